@@ -1,0 +1,23 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumExecutable, chromiumArgs } from './e2e/support/chromium';
+
+/**
+ * End-to-end tests: the production build (e2e configuration: production plus test hooks) served by the stand-in
+ * company server on a free loopback port, driven in the system's Chromium. No browser is ever downloaded.
+ */
+export default defineConfig({
+  testDir: './e2e',
+  outputDir: './e2e/.out',
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  fullyParallel: false,
+  workers: process.env['CI'] ? 4 : 2,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    launchOptions: { executablePath: chromiumExecutable(), args: chromiumArgs() },
+    trace: 'retain-on-failure',
+  },
+});

@@ -1,0 +1,19 @@
+import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
+import { platformProviders } from './platform/platform-providers';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    // The toolkit no longer has the status-bar padding and focus-assist switches; both stay at their off/on
+    // behaviour by default.
+    provideIonicAngular({
+      scrollAssist: true,
+      scrollPadding: false,
+    }),
+    provideHttpClient(withFetch()),
+    ...platformProviders(Capacitor.isNativePlatform()),
+  ],
+};

@@ -1,0 +1,84 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { IonNav, ModalController, type ModalOptions } from '@ionic/angular';
+import { findPage } from './page-table';
+
+/** A page given by its class, or by its segment or class name from the page table. */
+export type PageRef = Type<unknown> | string;
+
+/**
+ * Page navigation over the app's `ion-nav` stacks. The root component registers the root navigator; a page that
+ * holds a navigator of its own (the side menu's inner one) registers it while it is shown, and pushes go to the
+ * innermost registered navigator.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly modals = inject(ModalController);
+  private readonly navs: IonNav[] = [];
+
+  register(nav: IonNav): void {
+    if (!this.navs.includes(nav)) this.navs.push(nav);
+  }
+
+  unregister(nav: IonNav): void {
+    const i = this.navs.indexOf(nav);
+    if (i >= 0) this.navs.splice(i, 1);
+  }
+
+  /** The outermost navigator (the root view's). */
+  get rootNav(): IonNav | undefined {
+    return this.navs[0];
+  }
+
+  /** The innermost navigator shown now. */
+  get activeNav(): IonNav | undefined {
+    return this.navs[this.navs.length - 1];
+  }
+
+  async resolve(page: PageRef): Promise<Type<unknown>> {
+    if (typeof page !== 'string') return page;
+    const entry = findPage(page);
+    if (!entry) throw new Error(`Unknown page: ${page}`);
+    return entry.load();
+  }
+
+  async push(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {
+    const nav = this.require(this.activeNav);
+    return nav.push(await this.resolve(page), params);
+  }
+
+  async pop(): Promise<boolean> {
+    return this.require(this.activeNav).pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.activeNav?.canGoBack()) ?? false;
+  }
+
+  /** Sets the page as root of the root navigator (the inner navigators go with the pages that held them). */
+  async setRoot(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {
+    const nav = this.require(this.rootNav);
+    this.navs.length = 1;
+    return nav.setRoot(await this.resolve(page), params);
+  }
+
+  /** Sets the root of the innermost navigator. */
+  async setActiveRoot(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {
+    return this.require(this.activeNav).setRoot(await this.resolve(page), params);
+  }
+
+  /** Presents a page as a modal and resolves with what it was dismissed with. */
+  async openModal<T = unknown>(
+    page: PageRef,
+    componentProps?: Record<string, unknown>,
+    options: Omit<ModalOptions, 'component' | 'componentProps'> = {},
+  ): Promise<{ data?: T; role?: string }> {
+    const modal = await this.modals.create({ ...options, component: await this.resolve(page), componentProps });
+    await modal.present();
+    return modal.onDidDismiss<T>();
+  }
+
+  private require(nav: IonNav | undefined): IonNav {
+    if (!nav) throw new Error('No navigator is shown');
+    return nav;
+  }
+}

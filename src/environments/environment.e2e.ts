@@ -1,0 +1,7 @@
+import { baseEnvironment, type Environment } from './environment.base';
+
+/** Production build with the end-to-end test hooks switched on. */
+export const environment: Environment = {
+  ...baseEnvironment,
+  e2eHooks: true,
+};
