@@ -3,6 +3,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { Capacitor } from '@capacitor/core';
 import { platformProviders } from './platform/platform-providers';
+import { provideCoreServices } from './core/core-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -12,8 +13,11 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({
       scrollAssist: true,
       scrollPadding: false,
+      // Alerts show a few dictionary texts with inline markup (line breaks, links); Ionic still sanitises them.
+      innerHTMLTemplatesEnabled: true,
     }),
     provideHttpClient(withFetch()),
     ...platformProviders(Capacitor.isNativePlatform()),
+    ...provideCoreServices(),
   ],
 };

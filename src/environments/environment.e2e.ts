@@ -4,4 +4,6 @@ import { baseEnvironment, type Environment } from './environment.base';
 export const environment: Environment = {
   ...baseEnvironment,
   e2eHooks: true,
+  // The stand-in company server serves the app, so the service is the page's own origin.
+  httprequestFromPageOrigin: true,
 };

@@ -1,0 +1,186 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  ToastController,
+  type AlertOptions,
+  type LoadingOptions,
+  type ModalOptions,
+} from '@ionic/angular';
+import { createLogger } from '../logging/logger';
+import { Translator } from '../translations/translator.service';
+import { alertStyleClass, loaderStyleClass, modalStyleClass } from './overlay-styles';
+
+const log = createLogger('MessageService');
+
+/** Files of a multimedia event that could not be read: the photo count, and 1 or 0 for the others. */
+export interface MissingMediaCounts {
+  photos: number;
+  sound: number;
+  signature: number;
+  video: number;
+}
+
+/** Confirm-button text when even the lookup of `ok` fails. */
+const FALLBACK_OK = 'OK';
+
+/**
+ * Toasts and alerts. Every alert has one confirm button unless stated, cannot be closed by a tap outside it and takes
+ * "darkAlert" or "lightAlert" by the theme at the moment it is created. The show operations return at once (their
+ * promise settles when the element is shown and never rejects); callers need not wait.
+ */
+@Injectable({ providedIn: 'root' })
+export class MessageService {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loaders = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly translator = inject(Translator);
+
+  /** Shows `message` for 2000 ms at the top, whatever `position` is named. */
+  showtoast(message: string, position?: string): Promise<void> {
+    void position;
+    return this.presentToast({ message, duration: 2000, position: 'top', cssClass: 'yourtoastclass' });
+  }
+
+  /** Shows `message` for 4000 ms at the top; the colour is not used. */
+  toastMessageColor(message: string, color?: unknown): Promise<void> {
+    void color;
+    return this.presentToast({ message, duration: 4000, position: 'top' });
+  }
+
+  showalert(title: string, message: string): Promise<void> {
+    return this.alertWithOk({ header: title, message });
+  }
+
+  showalert2(title: string, subtitle: string, message: string): Promise<void> {
+    return this.alertWithOk({ header: title, subHeader: subtitle, message });
+  }
+
+  /** The checkpoint's notes under the title "Notes". */
+  async showCheckpointsNotes(notes: string): Promise<void> {
+    const title = await this.translator.translateValue('notes');
+    return this.alertWithOk({ header: title, message: notes });
+  }
+
+  /** The demo notice shown when the demo account logs in and at its posts. */
+  async showAlertForLogInAsDemo(): Promise<void> {
+    const [caution, demoLogin, warning] = await this.translator.translateAll([
+      'caution',
+      'demoLogin',
+      'warningMessageDemo',
+    ]);
+    return this.alertWithOk({ header: caution, subHeader: demoLogin, message: warning });
+  }
+
+  /** The demo account's credentials (opened from the login screen). */
+  async showDemoCredentials(): Promise<void> {
+    const [caution, credentials] = await this.translator.translateAll(['caution', 'demoLoginCredentials']);
+    return this.alertWithOk({ header: caution, message: credentials });
+  }
+
+  /**
+   * Asks what to do with a multimedia event some of whose files could not be read. `texts` are the translations of
+   * `warning`, `sendRestOfMMEResources`, `delete`, `failedToDeleteEvent`, `forceSendEvent`, `failedToDeleteFile`,
+   * `failedToLoadMMEResources`, `photos`, `sound`, `signature`, `video`, in this order. Resolves "cancel" (delete)
+   * or "continue" (send anyway).
+   */
+  async confirmationAlertForMultimediaEvent(
+    counts: MissingMediaCounts,
+    texts: readonly string[],
+  ): Promise<'cancel' | 'continue'> {
+    const lines = [texts[6]];
+    if (counts.photos) lines.push(`${texts[7]} ${counts.photos}`);
+    if (counts.sound) lines.push(texts[8]);
+    if (counts.signature) lines.push(texts[9]);
+    if (counts.video) lines.push(texts[10]);
+    lines.push(texts[1]);
+    return new Promise((resolve) => {
+      this.alerts
+        .create({
+          header: texts[0],
+          message: lines.join('<br>'),
+          backdropDismiss: false,
+          cssClass: alertStyleClass(),
+          buttons: [
+            { text: texts[2], role: 'cancel', handler: () => resolve('cancel') },
+            { text: texts[4], handler: () => resolve('continue') },
+          ],
+        })
+        .then((alert) => alert.present())
+        .catch((error) => {
+          log.error('showing the multimedia confirmation failed', error);
+          resolve('continue');
+        });
+    });
+  }
+
+  /** The text of one key in the current language (see `Translator`). */
+  translateValue(key: string): Promise<string> {
+    return this.translator.translateValue(key);
+  }
+
+  /** The texts of the keys, in their order (see `Translator`). */
+  translateAll(keys: readonly string[]): Promise<string[]> {
+    return this.translator.translateAll(keys);
+  }
+
+  /**
+   * Creates an alert of the app's kind from the caller's options: not closed by a tap outside, with the theme's
+   * style class added.
+   */
+  createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    return this.alerts.create({
+      ...options,
+      backdropDismiss: false,
+      cssClass: withClasses(options.cssClass, [alertStyleClass()]),
+    });
+  }
+
+  /** Creates a loading overlay with the theme's style class ("darkLoader" / "lightLoader"). */
+  createLoader(options: LoadingOptions = {}): Promise<HTMLIonLoadingElement> {
+    return this.loaders.create({ ...options, cssClass: withClasses(options.cssClass, [loaderStyleClass()]) });
+  }
+
+  /** Creates a modal page with the theme's style class ("darkModal" / "lightModal", plus "modal-fullscreen"). */
+  createModal(options: ModalOptions, fullscreen = false): Promise<HTMLIonModalElement> {
+    return this.modals.create({ ...options, cssClass: withClasses(options.cssClass, modalStyleClass(fullscreen)) });
+  }
+
+  private async alertWithOk(options: Pick<AlertOptions, 'header' | 'subHeader' | 'message'>): Promise<void> {
+    let ok: string;
+    try {
+      ok = await this.translator.translateValue('ok');
+    } catch (error) {
+      log.warn('looking up the button text failed', error);
+      ok = FALLBACK_OK;
+    }
+    if (!ok || ok === 'ok') ok = FALLBACK_OK;
+    try {
+      const alert = await this.alerts.create({
+        ...options,
+        buttons: [ok],
+        backdropDismiss: false,
+        cssClass: alertStyleClass(),
+      });
+      await alert.present();
+    } catch (error) {
+      log.error('showing an alert failed', error);
+    }
+  }
+
+  private async presentToast(options: Parameters<ToastController['create']>[0]): Promise<void> {
+    try {
+      const toast = await this.toasts.create(options);
+      await toast.present();
+    } catch (error) {
+      log.error('showing a toast failed', error);
+    }
+  }
+}
+
+function withClasses(given: string | string[] | undefined, extra: string[]): string[] {
+  const base = given === undefined ? [] : Array.isArray(given) ? given : given.split(' ').filter(Boolean);
+  return [...base, ...extra];
+}

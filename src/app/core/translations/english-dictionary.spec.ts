@@ -1,0 +1,150 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { builtInText, ENGLISH_DICTIONARY } from './english-dictionary';
+
+/** Every text key of the dictionary ("ok", "homePage.scan"). */
+function dictionaryKeys(): string[] {
+  const keys: string[] = [];
+  for (const [key, value] of Object.entries(ENGLISH_DICTIONARY)) {
+    if (typeof value === 'string') keys.push(key);
+    else for (const inner of Object.keys(value)) keys.push(`${key}.${inner}`);
+  }
+  return keys;
+}
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
+    else if (/\.(ts|html)$/.test(name) && !name.endsWith('.spec.ts')) out.push(path);
+  }
+  return out;
+}
+
+const KEY = String.raw`'([A-Za-z0-9_.\- ]+)'|"([A-Za-z0-9_.\- ]+)"`;
+const LITERALS = new RegExp(KEY, 'g');
+
+/** The translation keys a source text looks up through the translator, the messages or the translate pipe. */
+function keysUsedIn(text: string): string[] {
+  const keys: string[] = [];
+  const add = (chunk: string) => {
+    for (const m of chunk.matchAll(LITERALS)) keys.push(m[1] ?? m[2]);
+  };
+  // translateValue('k'), translate.instant('k'), translate.get('k'), translate.stream('k'), _('k')
+  for (const m of text.matchAll(/\b(?:translateValue|instant|getAsync|stream|_)\(\s*(?:'[^']*'|"[^"]*")/g)) add(m[0]);
+  for (const m of text.matchAll(/\btranslate(?:Service)?\.get\(\s*(?:'[^']*'|"[^"]*")/g)) add(m[0]);
+  // translateAll(['a', 'b'])
+  for (const m of text.matchAll(/\btranslateAll\(\s*\[([^\]]*)\]/g)) add(m[1]);
+  // {{ 'k' | translate }}, [x]="'k' | translate"
+  for (const m of text.matchAll(/(?:'[^'{}]*'|"[^"{}]*")\s*\|\s*translate\b/g)) add(m[0]);
+  return keys;
+}
+
+describe('built-in English dictionary', () => {
+  it('holds 691 texts: 364 top-level and 327 in 34 groups of the listed sizes', () => {
+    const groups = Object.entries(ENGLISH_DICTIONARY).filter(([, v]) => typeof v === 'object') as [string, object][];
+    const sizes = Object.fromEntries(groups.map(([name, g]) => [name, Object.keys(g).length]));
+    expect(dictionaryKeys()).toHaveLength(691);
+    expect(Object.values(ENGLISH_DICTIONARY).filter((v) => typeof v === 'string')).toHaveLength(364);
+    expect(sizes).toEqual({
+      aboutPage: 3,
+      assignSosButtonPage: 4,
+      beaconAssignPage: 4,
+      checkModalPage: 3,
+      checkpointAssignmentPage: 16,
+      clientsPage: 1,
+      eventsPage: 25,
+      helpPage: 26,
+      historyPage: 3,
+      homePage: 17,
+      incidentsPage: 6,
+      incidentAssignPage: 7,
+      loginPage: 14,
+      manDownPage: 8,
+      mmePage: 13,
+      modalEventPage: 18,
+      modalScanBeaconsPage: 5,
+      photoModalPage: 1,
+      scanPage: 12,
+      checkpointListPage: 8,
+      scanFreeFormsPage: 1,
+      settingsPage: 54,
+      sideBarPage: 2,
+      sosButtonPage: 11,
+      timelinePage: 9,
+      timelineFiltersPage: 4,
+      timelineInfoPage: 6,
+      voiceRecorderPage: 1,
+      sosButtonsInRangePage: 1,
+      workOrderDetailsPage: 26,
+      buttons: 6,
+      eventStatus: 4,
+      checkbox: 2,
+      kvFooter: 6,
+    });
+  });
+
+  it('every text is a non-empty string and names the product Korvata where it names one', () => {
+    for (const key of dictionaryKeys()) {
+      const text = builtInText(key);
+      expect(typeof text === 'string' && text.length > 0, key).toBe(true);
+    }
+    expect(builtInText('helpPage.slider1Header')).toContain('Korvata');
+  });
+
+  it.each([
+    ['ok', 'OK'],
+    ['cancel', 'Cancel'],
+    ['yes', 'Yes'],
+    ['no', 'No'],
+    ['error', 'Error'],
+    ['caution', 'Caution'],
+    ['warning', 'Warning'],
+    ['alert', 'Alert'],
+    ['notes', 'Notes'],
+    ['loader', 'Please wait...'],
+    ['syncingLoader', 'Syncing...'],
+    ['newUpdates', 'Updates Available'],
+    ['unsent-events', 'You have unsent events!'],
+    ['internetRequired', 'Check your internet connection and try again'],
+    ['connectionError', 'Connection Error'],
+    ['errorSyncing', 'Error syncing Data'],
+    ['wrong-id', 'The ID entered is not valid'],
+    ['eventSent', 'Event sent'],
+    ['eventSubmitted', 'Events submitted successfully to the service'],
+    ['FailedToUpdateToken', 'Probably another guard logged in with the same credentials'],
+    ['fileSystemError', 'Filesystem was not initialized properly'],
+    ['startTourFirst', 'You should start a Patrol Tour in order to send events'],
+    ['endPatrolToLogout', 'You should end your patrol tour to continue. End now?'],
+    ['redownloadData', 'This action will re-download all necessary data for your tour. Do you wish to continue?'],
+    ['warningMessageDemo', expect.stringContaining('public')],
+  ])('%s reads %j', (key, text) => {
+    expect(builtInText(key)).toEqual(text);
+  });
+
+  it('has every key that the app looks up', () => {
+    // Shown only by another edition's login card, which has no English text of its own.
+    const withoutText = new Set(['loginPage.nfcLoginText']);
+    const used = new Map<string, string>();
+    for (const file of sourceFiles('src/app')) {
+      for (const key of keysUsedIn(readFileSync(file, 'utf8'))) if (!used.has(key)) used.set(key, file);
+    }
+    const missing = [...used]
+      .filter(([key]) => builtInText(key) === undefined && !withoutText.has(key))
+      .map(([key, file]) => `${key} (${file})`);
+    expect(missing).toEqual([]);
+    expect(used.size).toBeGreaterThan(0);
+  });
+
+  it('the key scan finds keys in each way the app looks them up', () => {
+    expect(
+      keysUsedIn(`
+        await this.translator.translateValue('homePage.scan');
+        this.message.translateAll(['ok', "cancel"]);
+        this.translate.instant('error');
+        <ion-label>{{ 'settingsPage.title' | translate }}</ion-label>
+      `),
+    ).toEqual(['homePage.scan', 'error', 'ok', 'cancel', 'settingsPage.title']);
+  });
+});

@@ -1,0 +1,126 @@
+import { TestBed } from '@angular/core/testing';
+import { DOCUMENT } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { FileAccess, FileAccessError } from '../../platform/file-access/file-access.port';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store.port';
+import { FakeFileAccess } from '../../../testing/fake-file-access';
+import { FakeOverlayController } from '../../../testing/fake-overlays';
+import { FakeKeyValueStore } from '../../../testing/fake-storage-ports';
+import { captureLogs } from '../../../testing/logs';
+import { testingProviders } from '../../../testing/providers';
+import { ENGLISH_DICTIONARY } from './english-dictionary';
+import { LanguageDirectionSource } from './language-direction';
+import { Translator } from './translator.service';
+
+describe('Translator', () => {
+  let files: FakeFileAccess;
+  let kv: FakeKeyValueStore;
+  let alerts: FakeOverlayController;
+  let directions: Record<string, string>;
+  let logs: ReturnType<typeof captureLogs>;
+
+  const english = { directory: 'data' as const, path: 'en-US.json' };
+
+  function setUp(): Translator {
+    TestBed.configureTestingModule({
+      providers: [
+        ...testingProviders(),
+        {
+          provide: LanguageDirectionSource,
+          useValue: { getLanguageDirection: async (code: string) => directions[code] ?? 0 },
+        },
+      ],
+    });
+    files = TestBed.inject(FileAccess) as FakeFileAccess;
+    kv = TestBed.inject(KeyValueStore) as FakeKeyValueStore;
+    alerts = TestBed.inject(AlertController) as unknown as FakeOverlayController;
+    return TestBed.inject(Translator);
+  }
+
+  const dir = () => TestBed.inject(DOCUMENT).documentElement.dir;
+
+  beforeEach(() => {
+    logs = captureLogs();
+    directions = {};
+  });
+  afterEach(() => {
+    logs.restore();
+    TestBed.inject(DOCUMENT).documentElement.dir = '';
+  });
+
+  it('first start: writes the built-in English dictionary, uses it left to right and stores the choice', async () => {
+    const translator = setUp();
+    await translator.getTranslations();
+    expect(JSON.parse(files.peekText(english)!)).toEqual(ENGLISH_DICTIONARY);
+    expect(dir()).toBe('ltr');
+    expect(kv.peek('languageSettings')).toEqual({ selected: 'en-US' });
+    expect(await translator.translateValue('homePage.scan')).toBe('Scan');
+    expect(await translator.translateValue('ok')).toBe('OK');
+  });
+
+  it('an existing "en-US.json" is used as it is and not overwritten', async () => {
+    const translator = setUp();
+    files.putText('data', 'en-US.json', JSON.stringify({ ok: 'Okay', homePage: { scan: 'Scan now' } }));
+    await translator.getTranslations();
+    expect(JSON.parse(files.peekText(english)!)).toEqual({ ok: 'Okay', homePage: { scan: 'Scan now' } });
+    expect(await translator.translateAll(['homePage.scan', 'ok', 'homePage.scan'])).toEqual([
+      'Scan now',
+      'Okay',
+      'Scan now',
+    ]);
+  });
+
+  it('a stored "en" is treated as English and rewritten as "en-US"', async () => {
+    const translator = setUp();
+    kv.data.set('languageSettings', JSON.stringify({ selected: 'en' }));
+    await translator.getTranslations();
+    expect(translator.currentLanguage()).toBe('en-US');
+    expect(kv.peek('languageSettings')).toEqual({ selected: 'en-US' });
+  });
+
+  it.each([
+    ['true', 'rtl'],
+    ['false', 'ltr'],
+  ])('a downloaded language whose rightleft is "%s" is shown %s', async (rightleft, expected) => {
+    const translator = setUp();
+    directions['ar-SA'] = rightleft;
+    kv.data.set('languageSettings', JSON.stringify({ selected: 'ar-SA' }));
+    files.putText('data', 'ar-SA.json', JSON.stringify({ ok: 'حسنا' }));
+    await translator.getTranslations();
+    expect(dir()).toBe(expected);
+    expect(await translator.translateValue('ok')).toBe('حسنا');
+    expect(files.peekText(english)).toBeUndefined();
+  });
+
+  it('a language code that is no language tag is never used in a path: English instead', async () => {
+    const translator = setUp();
+    kv.data.set('languageSettings', JSON.stringify({ selected: '../../secret' }));
+    await translator.getTranslations();
+    expect(translator.currentLanguage()).toBe('en-US');
+    expect([...files.entries.keys()].some((k) => k.includes('secret'))).toBe(false);
+    expect(kv.peek('languageSettings')).toEqual({ selected: 'en-US' });
+  });
+
+  it('a failed write of the English file shows the alert and leaves the lookup alone', async () => {
+    const translator = setUp();
+    files.failures.writeText = new FileAccessError('FAILED', 'read-only');
+    await translator.getTranslations();
+    const alert = alerts.shown()[0];
+    expect(alert.options).toMatchObject({
+      header: 'Error',
+      subHeader: 'Can not write to DataDirectory',
+      backdropDismiss: false,
+    });
+    expect(alert.buttonTexts()).toEqual(['Ok']);
+    expect(translator.currentLanguage()).toBeNull();
+    expect(kv.peek('languageSettings')).toBeUndefined();
+  });
+
+  it('a dictionary that cannot be loaded keeps the language in use', async () => {
+    const translator = setUp();
+    await translator.getTranslations();
+    expect(await translator.useLanguage('de-DE')).toBe(false);
+    expect(translator.currentLanguage()).toBe('en-US');
+    expect(await translator.translateValue('cancel')).toBe('Cancel');
+  });
+});

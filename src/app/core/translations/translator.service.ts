@@ -1,0 +1,144 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { FileAccess } from '../../platform/file-access/file-access.port';
+import { createLogger } from '../logging/logger';
+import { alertStyleClass } from '../messages/overlay-styles';
+import { NativeStorageService } from '../settings/native-storage.service';
+import { KvKey, type LanguageSettings } from '../settings/settings-records';
+import { builtInText, ENGLISH_DICTIONARY } from './english-dictionary';
+import { LanguageDirectionSource } from './language-direction';
+import { DEFAULT_LANGUAGE, isLanguageTag } from './language-tag';
+import { TranslationFiles } from './translation-files';
+
+const log = createLogger('Translator');
+
+/**
+ * Chooses the language at start-up, keeps the English dictionary file in place, sets the text direction, and offers
+ * the two lookups every part uses. A lookup never fails: when the translation lookup reports a failure the built-in
+ * English text (or, for an unknown key, the key itself) is given instead.
+ */
+@Injectable({ providedIn: 'root' })
+export class Translator {
+  private readonly translate = inject(TranslateService);
+  private readonly storage = inject(NativeStorageService);
+  private readonly files = inject(FileAccess);
+  private readonly location = inject(TranslationFiles);
+  private readonly alerts = inject(AlertController);
+  private readonly directionSource = inject(LanguageDirectionSource, { optional: true });
+  private readonly document = inject(DOCUMENT);
+
+  /** Resolves the text of one key in the language in use. */
+  async translateValue(key: string): Promise<string> {
+    try {
+      const text = await firstValueFrom(this.translate.get(key));
+      return typeof text === 'string' ? text : String(text ?? key);
+    } catch (error) {
+      log.warn(`looking up "${key}" failed`, error);
+      return builtInText(key) ?? key;
+    }
+  }
+
+  /** Resolves the texts of the keys, in their order, once all are known. */
+  translateAll(keys: readonly string[]): Promise<string[]> {
+    return Promise.all(keys.map((key) => this.translateValue(key)));
+  }
+
+  /**
+   * Chooses the language and text direction at start-up from `languageSettings`: English (writing "en-US.json" from
+   * the built-in dictionary when it is missing) unless another language is selected. Completes when done; failures
+   * are logged and the lookup keeps the language it had.
+   */
+  async getTranslations(): Promise<void> {
+    let settings: LanguageSettings | null;
+    try {
+      settings = await this.storage.getStoredItem<LanguageSettings>(KvKey.languageSettings);
+    } catch (error) {
+      log.warn('reading the language settings failed', error);
+      return;
+    }
+    const selected = settings?.selected;
+    if (!settings || selected === 'en' || selected === DEFAULT_LANGUAGE || !isLanguageTag(selected)) {
+      await this.useEnglish();
+    } else {
+      await this.useLanguage(selected);
+    }
+  }
+
+  /**
+   * Switches the lookup to `code` and, once its dictionary has loaded, sets the text direction from the stored
+   * languages. Resolves false when the dictionary could not be loaded (the lookup keeps the language it had).
+   */
+  async useLanguage(code: string): Promise<boolean> {
+    if (!(await this.switchLookup(code))) return false;
+    let rtl = false;
+    try {
+      rtl = String(await this.directionSource?.getLanguageDirection(code)) === 'true';
+    } catch (error) {
+      log.warn(`reading the direction of "${code}" failed`, error);
+    }
+    this.setTextDirection(rtl);
+    return true;
+  }
+
+  /** Sets the document's text direction. */
+  setTextDirection(rightToLeft: boolean): void {
+    this.document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
+  }
+
+  /** The language the lookup uses now (null before the first one has loaded). */
+  currentLanguage(): string | null {
+    return this.translate.getCurrentLang();
+  }
+
+  private async useEnglish(): Promise<void> {
+    const file = this.location.fileOf(DEFAULT_LANGUAGE);
+    let exists: boolean;
+    try {
+      exists = await this.files.exists(file);
+    } catch (error) {
+      log.warn('checking for the English dictionary failed', error);
+      return;
+    }
+    if (!exists) {
+      try {
+        await this.files.writeText(file, JSON.stringify(ENGLISH_DICTIONARY));
+      } catch (error) {
+        log.error('writing the English dictionary failed', error);
+        this.showWriteError();
+        return;
+      }
+    }
+    if (!(await this.switchLookup(DEFAULT_LANGUAGE))) return;
+    this.setTextDirection(false);
+    try {
+      await this.storage.setItem<LanguageSettings>(KvKey.languageSettings, { selected: DEFAULT_LANGUAGE });
+    } catch (error) {
+      log.warn('storing the language settings failed', error);
+    }
+  }
+
+  private async switchLookup(code: string): Promise<boolean> {
+    try {
+      await firstValueFrom(this.translate.use(code));
+      return true;
+    } catch (error) {
+      log.warn(`loading the dictionary of "${code}" failed`, error);
+      return false;
+    }
+  }
+
+  private showWriteError(): void {
+    this.alerts
+      .create({
+        header: 'Error',
+        subHeader: 'Can not write to DataDirectory',
+        buttons: ['Ok'],
+        backdropDismiss: false,
+        cssClass: alertStyleClass(),
+      })
+      .then((alert) => alert.present())
+      .catch((e) => log.error('showing the alert failed', e));
+  }
+}
