@@ -1,0 +1,69 @@
+import { builtInText } from '../app/core/translations/english-dictionary';
+import { FakeOverlay } from './fake-overlays';
+
+/** English texts of the keys the send queues, the welfare check and the server messages show. */
+const TEXTS: Record<string, string> = {
+  ok: 'OK',
+  alert: 'Alert',
+  error: 'Error',
+  caution: 'Caution',
+  cancel: 'Cancel',
+  pin: 'PIN',
+  message: 'Message',
+  assignmentsEmptyData: 'Empty description!',
+  checkpointAssigned: 'Checkpoint Assigned',
+  'wrong-id': 'The ID entered is not valid',
+  'no-internet-connection': 'No internet connection',
+  eventAdded: 'Event added in queue',
+  eventSubmitted: 'Events submitted successfully to the service',
+  noInternetTryAgain: 'Check your internet connection and try again.',
+  healthCheckNotReady: 'Available in',
+  healthCheckReady: 'Tap within:',
+  healthCheckExpired: 'Missed Welfare Check',
+  healthCheckStart: 'Welfare Check is available',
+  healthCheckEnd: 'Welfare Check will soon expire',
+  signalSubmitted: 'Welfare Check submitted',
+  availableLinks: 'Available links in message',
+  confirmYourIdentity: 'Confirm your identity with your PIN',
+  pinMissmatch: 'The PIN does not match',
+};
+
+/**
+ * A stand-in for `MessageService` that records what would be shown: toasts, alerts (title and message) and the
+ * alerts built with `createAlert` (as `FakeOverlay`s the test can tap). Texts resolve to their English.
+ */
+export class RecordingMessageService {
+  readonly toasts: string[] = [];
+  readonly alerts: [title: string, message: string][] = [];
+  readonly prompts: FakeOverlay[] = [];
+
+  async translateValue(key: string): Promise<string> {
+    return TEXTS[key] ?? builtInText(key) ?? key;
+  }
+
+  translateAll(keys: readonly string[]): Promise<string[]> {
+    return Promise.all(keys.map((k) => this.translateValue(k)));
+  }
+
+  async showtoast(message: string): Promise<void> {
+    this.toasts.push(message);
+  }
+
+  async showalert(title: string, message: string): Promise<void> {
+    this.alerts.push([title, message]);
+  }
+
+  async showalert2(title: string, _subtitle: string, message: string): Promise<void> {
+    this.alerts.push([title, message]);
+  }
+
+  async showAlertForLogInAsDemo(): Promise<void> {
+    this.alerts.push(['Caution', 'demo']);
+  }
+
+  async createAlert(options: Record<string, unknown>): Promise<FakeOverlay> {
+    const overlay = new FakeOverlay({ ...options, backdropDismiss: false });
+    this.prompts.push(overlay);
+    return overlay;
+  }
+}
