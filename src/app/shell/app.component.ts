@@ -1,19 +1,71 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
+import { AppConfig } from '../core/config/app-config';
+import { createLogger } from '../core/logging/logger';
+import { exposeForE2e } from '../e2e-hooks';
 import { NavService } from './navigation/nav.service';
+import { FooterState, usersInfoForFooter } from './shell-state';
+import { AppStartup } from './startup/app-startup.service';
+import { ShellE2eHooks } from './shell-e2e-hooks';
 
-/** The root view: one navigator whose root page the start-up chooses. */
+const log = createLogger('AppComponent');
+
+/**
+ * The root view: one navigator whose root page the start-up chooses. Once the platform is ready the start-up prepares
+ * the settings, theme, permissions and media folder, opens the database and restores the stored session.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-nav #rootNav></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav #rootNav [class]="selectedTheme() ?? ''"></ion-nav></ion-app>`,
 })
-export class AppComponent implements AfterViewInit {
+export class AppComponent implements OnInit, AfterViewInit {
   private readonly nav = inject(NavService);
+  private readonly startup = inject(AppStartup);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly rootNav = viewChild.required<IonNav>('rootNav');
+
+  readonly selectedTheme = signal<string | null>(null);
+  readonly isLoginPage = signal(true);
+  readonly isClient = signal(false);
+  /** A client's RadeZoza runs (followed from the footer). */
+  readonly start = signal(false);
+  readonly isFlashlightOpen = signal(false);
+  readonly isFlashlightEnabled = signal(true);
+  readonly isAndroid = signal(true);
+  readonly isDarkThemeEnabled = signal(false);
+
+  constructor() {
+    // The footer channels are followed for the life of the app.
+    FooterState.radeZozaState.subscribe((v) => this.start.set(v));
+    FooterState.isFlashLightOn.subscribe((v) => this.isFlashlightOpen.set(v));
+    usersInfoForFooter.subscribe(({ isClient, loginPage }) => {
+      this.isClient.set(isClient);
+      this.isLoginPage.set(loginPage);
+    });
+    inject(ShellE2eHooks).install();
+  }
+
+  ngOnInit(): void {
+    exposeForE2e('root', { footer: () => ({ isClient: this.isClient(), isLoginPage: this.isLoginPage() }) });
+  }
 
   ngAfterViewInit(): void {
     this.nav.register(this.rootNav());
+    this.startup
+      .run({
+        setAndroid: (v) => this.isAndroid.set(v),
+        setFooter: (isClient, isLoginPage) => {
+          this.isClient.set(isClient);
+          this.isLoginPage.set(isLoginPage);
+        },
+        setTheme: (name) => {
+          this.selectedTheme.set(name);
+          this.isDarkThemeEnabled.set(AppConfig.darkTheme === true);
+        },
+        setStyle: (name, value) => this.host.nativeElement.style.setProperty(name, value),
+      })
+      .catch((err: unknown) => log.error('start-up failed', err));
   }
 }

@@ -77,6 +77,29 @@ export class NavService {
     return modal.onDidDismiss<T>();
   }
 
+  /** Whether `component` is the page of that class name in the page table (false when the page is not listed). */
+  async isPage(component: unknown, className: string): Promise<boolean> {
+    if (!component) return false;
+    const entry = findPage(className);
+    if (!entry) return false;
+    try {
+      return component === (await entry.load());
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether the page shown in the innermost navigator is the page of that class name. */
+  async activeIs(className: string): Promise<boolean> {
+    const view = await this.activeNav?.getActive();
+    return this.isPage(view?.component, className);
+  }
+
+  /** Pops the root navigator back to its first page. */
+  async popRootToRoot(): Promise<boolean> {
+    return this.require(this.rootNav).popToRoot();
+  }
+
   private require(nav: IonNav | undefined): IonNav {
     if (!nav) throw new Error('No navigator is shown');
     return nav;

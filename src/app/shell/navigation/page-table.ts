@@ -13,6 +13,26 @@ export interface PageEntry {
  * Add a line here when a page is built.
  */
 export const PAGE_TABLE: readonly PageEntry[] = [
+  // The login page has no deep link of its own; it is listed so that services can show it by name.
+  {
+    className: 'LoginPage',
+    segment: 'login',
+    load: () => import('../../pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    className: 'FaceVerificationCapturePhotoPage',
+    segment: 'face-verification-capture-photo',
+    load: () =>
+      import('../../pages/face-verification-capture-photo/face-verification-capture-photo.page').then(
+        (m) => m.FaceVerificationCapturePhotoPage,
+      ),
+  },
+  {
+    className: 'SrcPagesMessageModalPage',
+    segment: 'src-pages-message-modal',
+    load: () =>
+      import('../../pages/src-pages-message-modal/src-pages-message-modal.page').then((m) => m.SrcPagesMessageModalPage),
+  },
 ];
 
 export function findPage(segmentOrClassName: string): PageEntry | undefined {

@@ -1,0 +1,503 @@
+import { inject } from '@angular/core';
+import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, SqliteTransaction } from '../../platform/sqlite/sqlite-driver';
+import { GuardIdChecker } from '../../server/guard-id-checker';
+import { AppConfig } from '../config/app-config';
+import { createLogger } from '../logging/logger';
+import { CURRENT_DATABASE_VERSION, TABLE_DEFINITIONS, createTableSql } from './schema';
+import { FollowUp, MIGRATION_STEPS, runMigrationSteps } from './migration';
+
+const log = createLogger('DatabaseService');
+
+/** The failure value of every database operation. */
+export class DbError extends Error {
+  readonly error = true as const;
+  override readonly name = 'DbError';
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+export function isDbError(value: unknown): value is DbError {
+  return value instanceof DbError;
+}
+
+/** A parameter as callers may pass it; {@link DatabaseCore.bind} turns it into what the engine stores. */
+export type DbParam = string | number | boolean | bigint | Date | Uint8Array | null | undefined;
+
+/** One statement of a batch: the SQL text and its positional parameters. */
+export type DbStatement = readonly [sql: string, params?: readonly DbParam[]];
+
+/** The outcome of one statement run by {@link DatabaseCore.executeTransaction}. */
+export interface DbResult<R = SqlRow> {
+  /** The rows a reading statement yields (empty for a changing statement). */
+  rows: R[];
+  /** Rows changed by a changing statement (0 for a reading one). */
+  rowsAffected: number;
+  /** Rowid of the last row inserted by the statement (0 when none). */
+  insertId: number;
+}
+
+/** The statements available inside {@link DatabaseCore.runTransaction}; parameters are bound as everywhere. */
+export interface DbTransaction {
+  query<R = SqlRow>(sql: string, params?: readonly DbParam[]): Promise<R[]>;
+  run(sql: string, params?: readonly DbParam[]): Promise<SqlRunResult>;
+}
+
+const READING = /^\s*(select|pragma|with|explain|values)\b/i;
+const WRITING = /\b(insert|update|delete|replace)\b/i;
+
+/** Whether a statement yields rows (and changes nothing): a query, or a common table expression that only reads. */
+function isReading(sql: string): boolean {
+  return READING.test(sql) && !(/^\s*with\b/i.test(sql) && WRITING.test(sql));
+}
+
+/**
+ * What opening and migrating the database needs from outside the file: the stored schema version, the string and
+ * key-value stores the upgrade steps reset, and media files. The service supplies the real ones; the default is an
+ * environment without stored version (a fresh install) whose outside writes do nothing.
+ */
+export interface DatabaseEnvironment {
+  /** The stored `lastDatabaseVersion`; null when none is stored. Rejects when the store fails. */
+  readVersion(): Promise<number | null>;
+  writeVersion(version: number): Promise<void>;
+  /** Writes one text of the string store (sync stamps). */
+  setStamp(key: string, value: string): Promise<void>;
+  /** Writes one key-value record whole. */
+  writeRecord(key: string, value: unknown): Promise<void>;
+  /** Writes raw base64 media as a new file of the type's kind; resolves the file's path. */
+  saveBase64AsFile(type: string, base64: string): Promise<string>;
+  /** A file's content as text (a full path). */
+  readFileAsText(path: string): Promise<string>;
+  /** A file's content as base64 without any data-URL prefix (a full path). */
+  readFileAsBase64(path: string): Promise<string>;
+}
+
+const INERT_ENVIRONMENT: DatabaseEnvironment = {
+  readVersion: async () => null,
+  writeVersion: async () => undefined,
+  setStamp: async () => undefined,
+  writeRecord: async () => undefined,
+  saveBase64AsFile: async () => {
+    throw new Error('no media folder');
+  },
+  readFileAsText: async () => {
+    throw new Error('no file access');
+  },
+  readFileAsBase64: async () => {
+    throw new Error('no file access');
+  },
+};
+
+/** Follow-ups whose failure fails the start (and leaves the stored version as it was, to be retried). */
+const WAITED_FOR: readonly FollowUp[] = ['A', 'B'];
+
+/**
+ * The app's one SQLite connection: opening, parameter binding and the single queue in which every transaction runs.
+ *
+ * Transactions run one at a time in the order they were requested, whoever requests them; a failing transaction rolls
+ * back only itself and the next one starts as usual. Callers rely on this: writes started back to back without waiting
+ * take effect in the order started.
+ */
+export class DatabaseCore {
+  protected readonly driver = inject(SqliteDriver);
+
+  /** The open database; null until {@link initializeDatabase} has opened the file. */
+  dbObject: SqliteDriver | null = null;
+
+  readonly currentDatabaseVersion = CURRENT_DATABASE_VERSION;
+  /** The version the stored file had at this start (null on a fresh install); the current one once migrated. */
+  lastDatabaseVersion: number | null = null;
+  /** Tells guard IDs from client IDs for the upgrade of old event rows. */
+  miroPatrol = new GuardIdChecker();
+
+  private queueTail: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Opens the database file and brings it to the current schema: the upgrade steps for the stored version and the
+   * creation of every missing table run in one transaction, ahead of anything requested meanwhile. After the commit
+   * the steps' follow-up work starts; the start waits for the user-type and SOS-queue fill-ins, and only when those
+   * have succeeded is the new version stored. A failure anywhere before that leaves the stored version as it was, so
+   * the next start tries again: a failed transaction has changed nothing in the file, and a committed one is marked
+   * in the file itself, so a retry runs only the fill-ins again.
+   */
+  async initializeDatabase(): Promise<'db'> {
+    const env = this.databaseEnvironment();
+    try {
+      await this.driver.open(AppConfig.shortName);
+    } catch (e) {
+      this.alert('Error', 'Failed to create Database');
+      throw e;
+    }
+    this.dbObject = this.driver;
+    const db = this.driver;
+    const migrated = this.enqueue(async () => {
+      const stored = await env.readVersion();
+      const v = stored ?? CURRENT_DATABASE_VERSION;
+      if (v < CURRENT_DATABASE_VERSION && (await this.fileVersion()) === CURRENT_DATABASE_VERSION) {
+        // The upgrade itself was committed at an earlier start; only the fill-ins it waits for are due again.
+        const due = MIGRATION_STEPS.filter((s) => s.applies(v)).flatMap((s) =>
+          s.ops.flatMap((o) => (o.op === 'followUp' && WAITED_FOR.includes(o.name) ? [o.name] : [])),
+        );
+        return { stored, v, followUps: due, retry: true };
+      }
+      try {
+        const followUps = await db.transaction(async (raw) => {
+          const tx = this.wrap(raw);
+          const outside = { ...env, isGuardId: (id: unknown) => this.miroPatrol.verify_guard_id(id) };
+          const due = v < CURRENT_DATABASE_VERSION ? await runMigrationSteps(tx, v, outside) : [];
+          for (const [table, columns] of TABLE_DEFINITIONS) await tx.run(createTableSql(table, columns));
+          await tx.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
+          return due;
+        });
+        return { stored, v, followUps, retry: false };
+      } catch (e) {
+        log.error('------Init DB Transaction Error------', e);
+        throw e;
+      }
+    });
+    const { stored, v, followUps, retry } = await migrated;
+    const waited: Promise<unknown>[] = [];
+    for (const name of followUps) {
+      const run = this.startFollowUp(name, env, retry);
+      if (WAITED_FOR.includes(name)) waited.push(run);
+      else run.catch((e) => log.warn(`migration follow-up ${name} failed`, e));
+    }
+    await Promise.all(waited);
+    if (stored !== CURRENT_DATABASE_VERSION) await env.writeVersion(CURRENT_DATABASE_VERSION);
+    this.lastDatabaseVersion = CURRENT_DATABASE_VERSION;
+    if (v < CURRENT_DATABASE_VERSION) log.info(`database upgraded from version ${v}`);
+    return 'db';
+  }
+
+  /**
+   * Follow-up A of the upgrade of files of version 47 and older: every event row without a user kind gets "guard" or
+   * "client" by its user ID; then the media of unsent multimedia events still held as data are written as files and
+   * their rows point to the files. A file that cannot be written shows "Error" / "Failed to convert files" and fails.
+   */
+  async addUserTypeInExistingPatrolEntiesTable(): Promise<'PatrolEntries-OK'> {
+    const env = this.databaseEnvironment();
+    // The kind follows the ID alone, so the rows of one user are updated together.
+    const users = await this.selectRows<{ GuardID: SqlValue }>(
+      'SELECT DISTINCT GuardID FROM PatrolEntries WHERE userType IS NULL',
+    );
+    await this.executeBatch(
+      users.map((u): DbStatement => [
+        'UPDATE PatrolEntries SET userType = ? WHERE GuardID IS ? AND userType IS NULL',
+        [this.miroPatrol.verify_guard_id(u.GuardID) ? 'guard' : 'client', u.GuardID],
+      ]),
+    );
+    const guids = await this.getAllUnsentMMEEvents();
+    const media: { type: string; resource: string }[] = [];
+    for (let i = 0; i < guids.length; i += 500) {
+      const part = guids.slice(i, i + 500);
+      media.push(
+        ...(await this.selectRows<{ type: string; resource: string }>(
+          `SELECT type, resource FROM MME_PatrolEvents WHERE TX_GUID IN (${part.map(() => '?').join(', ')})`,
+          part,
+        )),
+      );
+    }
+    // Rows converted at an earlier attempt hold a path already.
+    const held = media.filter((m) => typeof m.resource === 'string' && mediaData(m.resource) !== null);
+    let paths: string[];
+    try {
+      paths = await Promise.all(held.map((m) => env.saveBase64AsFile(m.type, mediaData(m.resource) as string)));
+    } catch (e) {
+      this.alert('Error', 'Failed to convert files');
+      throw e;
+    }
+    await this.executeBatch(
+      held.map((m, i): DbStatement => [
+        'UPDATE MME_PatrolEvents SET resource = ? WHERE resource = ?',
+        [paths[i], m.resource],
+      ]),
+    );
+    return 'PatrolEntries-OK';
+  }
+
+  /** The `TX_GUID` of every multimedia event not yet sent. */
+  async getAllUnsentMMEEvents(): Promise<string[]> {
+    const rows = await this.selectRows<{ TX_GUID: string }>(
+      "SELECT TX_GUID FROM PatrolEntries WHERE Snapshot = 'MME' AND sent = 'false'",
+    );
+    return rows.map((r) => r.TX_GUID);
+  }
+
+  /** Resets the schedules' sync stamp and empties the schedule tables, so the next poll brings them whole. */
+  async re_addSchedules(): Promise<'ok'> {
+    await this.databaseEnvironment().setStamp('routeLastModified', '0');
+    await Promise.all([
+      this.executeTransaction('DELETE FROM Route_Points'),
+      this.executeTransaction('DELETE FROM Route_Headers'),
+    ]);
+    return 'ok';
+  }
+
+  /** Resets the forms' sync stamp and empties `Forms` (not `FormImages`), so the next poll brings them whole. */
+  async re_addForms(): Promise<'ok'> {
+    await this.databaseEnvironment().setStamp('lastFormsSync', '0');
+    await this.executeTransaction('DELETE FROM Forms');
+    return 'ok';
+  }
+
+  /**
+   * Runs one statement in a transaction of its own, in queue order, and completes with its rows (or change count).
+   * Fails with `DbError` "database is null" (no alert) before the database is open; a failing statement is rolled
+   * back, shows the alert "Error" / "Database transaction error" and fails with `DbError` "execute sql error" (the
+   * engine's failure is its `cause`).
+   */
+  executeTransaction<R = SqlRow>(sql: string, params?: readonly DbParam[]): Promise<DbResult<R>> {
+    const db = this.dbObject;
+    if (!db) return Promise.reject(new DbError('database is null'));
+    let bound: SqlValue[];
+    try {
+      bound = this.bind(params);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.enqueue(async () => {
+      try {
+        if (isReading(sql)) {
+          const rows = (await db.query(sql, bound)) as R[];
+          return { rows, rowsAffected: 0, insertId: 0 };
+        }
+        const r = await db.run(sql, bound);
+        return { rows: [] as R[], rowsAffected: r.changes, insertId: r.lastInsertId };
+      } catch (cause) {
+        this.alert('Error', 'Database transaction error');
+        throw new DbError('execute sql error', { cause });
+      }
+    });
+  }
+
+  /** The rows of one reading statement ({@link executeTransaction}). */
+  protected async selectRows<R = SqlRow>(sql: string, params?: readonly DbParam[]): Promise<R[]> {
+    return (await this.executeTransaction<R>(sql, params)).rows;
+  }
+
+  /**
+   * Runs the statements in one transaction, in list order, in queue order: all take effect or none. Fails with the
+   * engine's failure (no alert); `DbError` "database is null" before the database is open. An empty list succeeds
+   * without a transaction. Completes with the total change count and the last inserted rowid.
+   */
+  executeBatch(statements: readonly DbStatement[]): Promise<SqlRunResult> {
+    const db = this.dbObject;
+    if (!db) return Promise.reject(new DbError('database is null'));
+    let bound: { sql: string; params: SqlValue[] }[];
+    try {
+      bound = statements.map(([sql, params]) => ({ sql, params: this.bind(params) }));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (bound.length === 0) return this.enqueue(async () => ({ changes: 0, lastInsertId: 0 }));
+    return this.enqueue(() => db.batch(bound));
+  }
+
+  /**
+   * Runs `work` as one transaction in queue order: commits when it resolves, rolls back and fails with its failure
+   * when it rejects (no alert). Use it when later statements depend on what earlier ones read. Inside `work`, use only
+   * the given handle: an operation of this class would wait behind the running transaction.
+   */
+  protected runTransaction<T>(work: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    const db = this.dbObject;
+    if (!db) return Promise.reject(new DbError('database is null'));
+    return this.enqueue(() => db.transaction((tx) => work(this.wrap(tx))));
+  }
+
+  /** Opens the database file; the driver given by injection becomes {@link dbObject}. */
+  protected async openDatabase(name: string): Promise<void> {
+    await this.driver.open(name);
+    this.dbObject = this.driver;
+  }
+
+  /**
+   * Turns parameters into stored values: numbers, texts and blobs as they are; a missing value as NULL; a boolean as
+   * the text "true" or "false"; a date as its ISO date-and-time text; a bigint as its decimal text. A plain object or
+   * an array is refused with `DbError`: callers store JSON as text on purpose (JSON.stringify), never by accident.
+   */
+  bind(params: readonly DbParam[] | undefined): SqlValue[] {
+    if (!params) return [];
+    return params.map((p, i) => {
+      if (p === null || p === undefined) return null;
+      switch (typeof p) {
+        case 'string':
+        case 'number':
+          return p;
+        case 'boolean':
+          return p ? 'true' : 'false';
+        case 'bigint':
+          return p.toString();
+      }
+      if (p instanceof Uint8Array) return p;
+      if (p instanceof Date) return p.toISOString();
+      if (Array.isArray(p) || isPlainObject(p)) {
+        throw new DbError(`parameter ${i + 1} is an object; bind its JSON text instead`);
+      }
+      return String(p);
+    });
+  }
+
+  /** Appends a job to the one transaction queue; a failed job never stalls the jobs behind it. */
+  protected enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.queueTail.then(job);
+    this.queueTail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Shows a plain alert; the service wires it to the app's message service. */
+  protected alert(title: string, message: string): void {
+    log.error(`${title}: ${message}`);
+  }
+
+  /** The stores and files opening and migrating need; the service supplies the real ones. */
+  protected databaseEnvironment(): DatabaseEnvironment {
+    return INERT_ENVIRONMENT;
+  }
+
+  /** Follow-up B of the upgrade: gives every queued SOS-button request its user (the queue store does the work). */
+  protected sosQueueFillIn(): Promise<unknown> {
+    return Promise.reject(new DbError('the SOS-button queue fill-in is not available'));
+  }
+
+  /**
+   * The expression of the first free key at or after `?` in `table`.`column`: the wanted key when it is free, else the
+   * next millisecond not taken. Bind the wanted key as its one parameter.
+   */
+  protected firstFreeKey(table: string, column: string): string {
+    return (
+      `(WITH RECURSIVE k(t) AS (SELECT ? UNION ALL SELECT t + 1 FROM k ` +
+      `WHERE EXISTS (SELECT 1 FROM ${table} WHERE ${column} = k.t)) SELECT max(t) FROM k)`
+    );
+  }
+
+  private async fileVersion(): Promise<number> {
+    const rows = await this.driver.query('PRAGMA user_version');
+    return Number(rows[0]?.['user_version'] ?? 0);
+  }
+
+  private startFollowUp(name: FollowUp, env: DatabaseEnvironment, retry: boolean): Promise<unknown> {
+    switch (name) {
+      case 'A':
+        return this.addUserTypeInExistingPatrolEntiesTable();
+      case 'B':
+        return retry ? this.retrySosQueueFillIn() : this.sosQueueFillIn();
+      case 'C':
+        return this.fillIncidentKeys();
+      case 'D':
+        return this.convertOldMultimedia(env);
+      case 're_addSchedules':
+        return this.re_addSchedules();
+      case 're_addForms':
+        return this.re_addForms();
+    }
+  }
+
+  /** On a retry the queue fill-in runs only when rows without their own GUID are still there. */
+  private async retrySosQueueFillIn(): Promise<unknown> {
+    const rows = await this.selectRows('SELECT 1 FROM SosButtonAssigningList WHERE TX_GUID IS NULL LIMIT 1');
+    return rows.length > 0 ? this.sosQueueFillIn() : 'SosButtonAssigningList-OK';
+  }
+
+  /**
+   * Follow-up C: incident rows from before incidents carried their event's GUID take it from the event row of the
+   * same time (the INCIDENT row when several share it). Rows without such an event keep none and are logged.
+   */
+  private async fillIncidentKeys(): Promise<void> {
+    await this.executeTransaction(
+      'UPDATE Patrol_Incidents SET TX_GUID = (SELECT p.TX_GUID FROM PatrolEntries p ' +
+        "WHERE p.eventTimestamp = Patrol_Incidents.eventTimestamp ORDER BY p.Snapshot = 'INCIDENT' DESC, p.id LIMIT 1) " +
+        'WHERE TX_GUID IS NULL',
+    );
+    const left = await this.selectRows('SELECT code, eventTimestamp FROM Patrol_Incidents WHERE TX_GUID IS NULL');
+    if (left.length > 0) log.warn(`${left.length} incident rows have no event to take a GUID from`);
+  }
+
+  /**
+   * Follow-up D: the multimedia data of old files (`MME_Patrol` photos, and signatures and voice notes named by the
+   * multimedia events) becomes `MME_PatrolEvents` rows, one per media item, replacing a row of the same data.
+   * Unreadable files are skipped.
+   */
+  private async convertOldMultimedia(env: DatabaseEnvironment): Promise<void> {
+    // Files older than 37 lost the old table with the rest; there is nothing to convert then.
+    const old = await this.selectRows("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'MME_Patrol'");
+    // Only multimedia events carry media: a photo goes to the multimedia event of its time, not to another event
+    // that shares the time (which would take it over, as the resource is unique).
+    const photos =
+      old.length === 0
+        ? []
+        : await this.selectRows<{ base64: SqlValue; TX_GUID: SqlValue; scan: SqlValue }>(
+            'SELECT m.base64 AS base64, p.TX_GUID AS TX_GUID, p.scan AS scan FROM MME_Patrol m ' +
+              "JOIN PatrolEntries p ON p.eventTimestamp = m.eventTimestamp WHERE p.Snapshot = 'MME'",
+          );
+    const events = await this.selectRows<{ TX_GUID: SqlValue; scan: SqlValue }>(
+      "SELECT TX_GUID, scan FROM PatrolEntries WHERE Snapshot = 'MME'",
+    );
+    const rows: DbStatement[] = [];
+    const insert = (type: string, resource: string, guid: SqlValue): void => {
+      rows.push([
+        'INSERT OR REPLACE INTO MME_PatrolEvents (type, resource, TX_GUID) VALUES (?, ?, ?)',
+        [type, resource, guid],
+      ]);
+    };
+    const addVoiceAndSignature = async (scan: SqlValue, guid: SqlValue): Promise<void> => {
+      const record = parseRecord(scan);
+      if (!record) return;
+      if (typeof record['signature'] === 'string' && record['signature']) {
+        try {
+          const text = await env.readFileAsText(record['signature']);
+          insert('signature', stripPrefix(text, 'data:image/png;base64,'), guid);
+        } catch (e) {
+          log.warn('old signature file cannot be read', e);
+        }
+      }
+      if (typeof record['sound'] === 'string' && record['sound']) {
+        try {
+          insert('sound', await env.readFileAsBase64(record['sound']), guid);
+        } catch (e) {
+          log.warn('old voice file cannot be read', e);
+        }
+      }
+    };
+    for (const p of photos) {
+      insert('photo', stripPrefix(String(p.base64 ?? ''), 'data:image/jpeg;base64,'), p.TX_GUID);
+      await addVoiceAndSignature(p.scan, p.TX_GUID);
+    }
+    for (const e of events) await addVoiceAndSignature(e.scan, e.TX_GUID);
+    await this.executeBatch(rows);
+  }
+
+  private wrap(tx: SqliteTransaction): DbTransaction {
+    return {
+      query: <R = SqlRow>(sql: string, params?: readonly DbParam[]) => tx.query(sql, this.bind(params)) as Promise<R[]>,
+      run: (sql: string, params?: readonly DbParam[]) => tx.run(sql, this.bind(params)),
+    };
+  }
+}
+
+/** The raw base64 of media held as data (raw base64 or a data URL); null when the text is something else (a path). */
+function mediaData(text: string): string | null {
+  const m = /^data:[^,]*;base64,(.*)$/s.exec(text);
+  const b64 = m ? m[1] : text;
+  return b64.length > 0 && /^[A-Za-z0-9+/=\s]+$/.test(b64) ? b64 : null;
+}
+
+function stripPrefix(text: string, prefix: string): string {
+  return text.startsWith(prefix) ? text.slice(prefix.length) : text;
+}
+
+function parseRecord(scan: SqlValue): Record<string, unknown> | null {
+  if (typeof scan !== 'string') return null;
+  try {
+    const v: unknown = JSON.parse(scan);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function isPlainObject(v: unknown): boolean {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}

@@ -1,0 +1,711 @@
+import { createTestDatabase, settle, TestDatabase } from '../../../testing/database-testing';
+import { FaultyDriver } from '../../../testing/faulty-sqlite-driver';
+import { SqlValue } from '../../platform/sqlite/sqlite-driver';
+import type { EventData } from '../../server/event-records';
+import { DbError } from './database-core';
+import { EVENTS_KEPT, TrackingPoint } from './database.service';
+
+let seq = 0;
+function event(over: Partial<EventData> = {}): EventData {
+  seq++;
+  return {
+    PIN: '1234',
+    guardId: 'G1',
+    TX_GUID: `guid-${seq}`,
+    accuracy: 5,
+    latitude: 1.25,
+    longitude: 2.5,
+    posTimestamp: 1_000,
+    patrolId: 12,
+    snapshot: 'SCAN',
+    timestamp: 10_000 + seq,
+    userType: 'guard',
+    value: 'QR1',
+    form: null,
+    latestAction: '',
+    qrpoint_id: null,
+    rssi: 100,
+    ...over,
+  };
+}
+
+const PNG = 'data:image/png;base64,UE5H';
+const JPEG = 'data:image/jpeg;base64,SlBFRw==';
+
+describe('DatabaseService', () => {
+  let t: TestDatabase;
+  const q = (sql: string, params: SqlValue[] = []) => t.node.query(sql, params);
+  const count = async (table: string, where = '1') =>
+    Number((await q(`SELECT count(*) AS n FROM ${table} WHERE ${where}`))[0]['n']);
+
+  beforeEach(async () => {
+    t = await createTestDatabase({ wrap: (n) => new FaultyDriver(n) });
+  });
+  afterEach(async () => t.destroy());
+  const faulty = () => t.driver as FaultyDriver;
+
+  describe('storing events', () => {
+    it.each([
+      ['SP_START', 99999],
+      ['SP_END', 99999],
+      ['START', 12],
+    ] as const)('stores a %s of patrol 12 with PatrolID %i', async (snapshot, patrol) => {
+      await t.db.addNewEvent(event({ snapshot }));
+      expect(await q('SELECT PatrolID, sent, formPending, errorMessage FROM PatrolEntries')).toEqual([
+        { PatrolID: patrol, sent: 'false', formPending: 'false', errorMessage: '' },
+      ]);
+    });
+
+    it('keeps the face check as JSON text and the form text as given', async () => {
+      await t.db.addNewEvent(
+        event({ face_verification_data: { nonce: 'n1', check_status: 'passed' } as never, form: '{"id":3}' }),
+      );
+      expect(await q('SELECT faceVerificationData, formData FROM PatrolEntries')).toEqual([
+        { faceVerificationData: '{"nonce":"n1","check_status":"passed"}', formData: '{"id":3}' },
+      ]);
+    });
+
+    it('fails with the engine message when the insert fails', async () => {
+      faulty().failOn = /INSERT INTO PatrolEntries/;
+      const e = await t.db.addNewEvent(event()).catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(DbError);
+      expect((e as DbError).message).toContain('injected failure');
+    });
+
+    it('stores automatic scans with rssi 100, all or none', async () => {
+      await expect(
+        t.db.addMultipleAutoEvents([event({ snapshot: 'BEACONSCAN', rssi: -60 }), event({ snapshot: 'BEACONSCAN' })]),
+      ).resolves.toBe(true);
+      expect(await q('SELECT DISTINCT rssi, formData, faceVerificationData FROM PatrolEntries')).toEqual([
+        { rssi: 100, formData: null, faceVerificationData: null },
+      ]);
+      faulty().failOn = /INSERT INTO PatrolEntries/;
+      faulty().remaining = 1;
+      await expect(t.db.addMultipleAutoEvents([event(), event()])).resolves.toBe(false);
+      expect(await count('PatrolEntries')).toBe(2);
+    });
+
+    describe('RadeZoza alerts posted directly', () => {
+      const record = {
+        ID: 'C1',
+        PIN: '9',
+        SNAPSHOT: 'SP_ALERT',
+        SCAN_TIMESTAMP: 1700,
+        POS_TIMESTAMP: 1600,
+        ACCURACY: 4,
+        LATITUDE: 1,
+        LONGITUDE: 2,
+        SCANVALUE: '---',
+        TX_GUID: 'rz',
+      };
+
+      it('adds a sent client row when none exists', async () => {
+        await t.db.addOrUpdateRadeZozaEvent([record]);
+        expect(
+          await q(
+            'SELECT PatrolID, GuardID, eventTimestamp, posTimestamp, sent, rssi, qrpoint_id, userType FROM PatrolEntries',
+          ),
+        ).toEqual([
+          {
+            PatrolID: 99999,
+            GuardID: 'C1',
+            eventTimestamp: 1_700_000,
+            posTimestamp: 1_600_000,
+            sent: 'true',
+            rssi: 100,
+            qrpoint_id: '',
+            userType: 'client',
+          },
+        ]);
+      });
+
+      it('marks its row sent when it exists, and does nothing without a user ID', async () => {
+        await t.db.addNewEvent(event({ TX_GUID: 'rz', snapshot: 'SP_ALERT' }));
+        await t.db.addOrUpdateRadeZozaEvent([record]);
+        await t.db.addOrUpdateRadeZozaEvent([{ ...record, ID: '', TX_GUID: 'other' }]);
+        expect(await q('SELECT TX_GUID, sent FROM PatrolEntries')).toEqual([{ TX_GUID: 'rz', sent: 'true' }]);
+      });
+    });
+
+    describe('incident types', () => {
+      const attachment = {
+        checkpointCode: 'QR1',
+        checkpointType: 'SCAN',
+        checkpointName: 'Gate',
+        sendReportChecked: 1 as const,
+      };
+
+      it('stores one row per code and drops a code given twice', async () => {
+        await t.db.addNewEvent(event({ snapshot: 'INCIDENT', TX_GUID: 'inc', timestamp: 500 }));
+        await t.db.addIncidentEvent(['A', 'B', 'A'], 500, attachment, 1, ['Fire', 'Smoke', 'Fire again'], 'inc');
+        expect(
+          await q(
+            'SELECT code, descr, assigned_code, assigned_cdtype, extra_info_mask, sent, TX_GUID, pointsName, sendReport FROM Patrol_Incidents ORDER BY rowid',
+          ),
+        ).toEqual([
+          {
+            code: 'A',
+            descr: 'Fire',
+            assigned_code: 'QR1',
+            assigned_cdtype: 'SCAN',
+            extra_info_mask: 1,
+            sent: 'false',
+            TX_GUID: 'inc',
+            pointsName: 'Gate',
+            sendReport: 1,
+          },
+          {
+            code: 'B',
+            descr: 'Smoke',
+            assigned_code: 'QR1',
+            assigned_cdtype: 'SCAN',
+            extra_info_mask: 1,
+            sent: 'false',
+            TX_GUID: 'inc',
+            pointsName: 'Gate',
+            sendReport: 1,
+          },
+        ]);
+      });
+
+      it('withdraws the incident event when its types cannot be stored', async () => {
+        await t.db.addNewEvent(event({ snapshot: 'INCIDENT', TX_GUID: 'first', timestamp: 500 }));
+        await t.db.addIncidentEvent(['A'], 500, attachment, 0, ['Fire'], 'first');
+        // Same code in the same millisecond: the key is taken.
+        const creating = [
+          t.db.addNewEvent(event({ snapshot: 'INCIDENT', TX_GUID: 'second', timestamp: 500 })),
+          t.db.addIncidentEvent(['B', 'A'], 500, attachment, 0, ['Smoke', 'Fire'], 'second'),
+        ];
+        await expect(Promise.all(creating)).rejects.toBeDefined();
+        expect(await q('SELECT TX_GUID FROM PatrolEntries')).toEqual([{ TX_GUID: 'first' }]);
+        expect(await q('SELECT code, TX_GUID FROM Patrol_Incidents')).toEqual([{ code: 'A', TX_GUID: 'first' }]);
+      });
+    });
+
+    it('stores media rows in list order', async () => {
+      await t.db.addMultimediaResources([
+        { type: 'photo', base64: '/p/1.jpg', guid: 'm' },
+        { type: 'sound', base64: '/p/2.mp3', guid: 'm' },
+      ]);
+      expect(await q('SELECT type, resource, TX_GUID FROM MME_PatrolEvents ORDER BY rowid')).toEqual([
+        { type: 'photo', resource: '/p/1.jpg', TX_GUID: 'm' },
+        { type: 'sound', resource: '/p/2.mp3', TX_GUID: 'm' },
+      ]);
+    });
+  });
+
+  describe('form media', () => {
+    const form = (data: Record<string, unknown>) => JSON.stringify({ id: 7, data });
+    const media = () => q('SELECT mediaKey, mediaType, filePathMedia FROM FormioMedia ORDER BY rowid');
+
+    it('turns drawn signatures and taken images into files and form-media rows', async () => {
+      await t.db.addNewEvent(event({ TX_GUID: 'f' }));
+      const text = await t.db.updateEventWithFormData(
+        { TX_GUID: 'f' },
+        form({ signatureA: PNG, signatureB: PNG, imageC: '', imageD: JPEG, name: 'Bob' }),
+      );
+      expect(JSON.parse(text)).toEqual({
+        id: 7,
+        data: { signatureA: 'signature00', signatureB: 'signature01', imageC: false, imageD: true, name: 'Bob' },
+      });
+      const rows = await media();
+      expect(rows.map((r) => [r['mediaKey'], r['mediaType']])).toEqual([
+        ['signature00', 'signature'],
+        ['signature01', 'signature'],
+        ['imageD', 'photo'],
+      ]);
+      expect(rows.map((r) => String(r['filePathMedia']).slice(-4))).toEqual(['.png', '.png', '.jpg']);
+      expect(t.files.peekText({ path: String(rows[2]['filePathMedia']) })).toBe('JPEG');
+      expect(await q('SELECT formData, formPending FROM PatrolEntries')).toEqual([
+        { formData: text, formPending: 'false' },
+      ]);
+    });
+
+    it('keeps text answers, handles each key once and names the file by its real type', async () => {
+      const text = await t.db.updateEventWithFormData(
+        { TX_GUID: 'f' },
+        form({
+          imageCaption: 'a nice view',
+          signatureImage: PNG,
+          signatureJpeg: JPEG,
+          signatureNote: 'by hand',
+          signatureEmpty: '',
+        }),
+      );
+      expect(JSON.parse(text).data).toEqual({
+        imageCaption: 'a nice view',
+        signatureImage: 'signature00',
+        signatureJpeg: 'signature01',
+        signatureNote: 'by hand',
+        signatureEmpty: '',
+      });
+      const rows = await media();
+      expect(rows.map((r) => [r['mediaKey'], String(r['filePathMedia']).slice(-4)])).toEqual([
+        ['signature00', '.png'],
+        ['signature01', '.jpg'],
+      ]);
+    });
+
+    it('fails when a file cannot be written', async () => {
+      t.media.failSave = new Error('full');
+      await expect(t.db.updateEventWithFormData({ TX_GUID: 'f' }, form({ imageD: JPEG }))).rejects.toBeDefined();
+      expect(await count('FormioMedia')).toBe(0);
+    });
+  });
+
+  describe('send state', () => {
+    it('writes the state after an answer and reports false instead of failing', async () => {
+      await t.db.addNewEvent(event({ TX_GUID: 's' }));
+      await expect(t.db.updateEventsStatusAfterSubmition('s', 'error', 'refused')).resolves.toBe(true);
+      expect(await q('SELECT sent, errorMessage FROM PatrolEntries')).toEqual([
+        { sent: 'error', errorMessage: 'refused' },
+      ]);
+      faulty().failOn = /UPDATE PatrolEntries/;
+      await expect(t.db.updateEventsStatusAfterSubmition('s', 'true', '')).resolves.toBe(false);
+    });
+
+    it("holds a user's waiting events on a PIN change and gives back exactly those at the next login", async () => {
+      const states: [string, string][] = [
+        ['A', 'false'],
+        ['A', 'false'],
+        ['A', 'error'],
+        ['A', 'true'],
+        ['B', 'false'],
+      ];
+      for (const [guardId, sent] of states) {
+        await t.db.addNewEvent(event({ guardId }));
+        if (sent !== 'false')
+          await t.node.run('UPDATE PatrolEntries SET sent = ? WHERE id = (SELECT max(id) FROM PatrolEntries)', [sent]);
+      }
+      const before = await q('SELECT GuardID, sent FROM PatrolEntries ORDER BY id');
+      await t.db.setEventsStatusPending('A');
+      expect((await q('SELECT sent FROM PatrolEntries ORDER BY id')).map((r) => r['sent'])).toEqual([
+        'pending',
+        'pending',
+        'error',
+        'true',
+        'false',
+      ]);
+      expect(await t.db.getUnsentEvents()).toHaveLength(4);
+      await t.db.getPendingEvents('A');
+      expect(await q('SELECT GuardID, sent FROM PatrolEntries ORDER BY id')).toEqual(before);
+      await expect(t.db.setEventsStatusPending('')).rejects.toMatchObject({
+        message: 'updateEvent: ERROR null guardsId',
+      });
+    });
+  });
+
+  describe('reading events', () => {
+    beforeEach(async () => {
+      await t.db.addNewEvent(event({ guardId: 'G1', userType: 'guard', TX_GUID: 'g1', timestamp: 100 }));
+      await t.db.addNewEvent(event({ guardId: 'C1', userType: 'client', TX_GUID: 'c1', timestamp: 300 }));
+      await t.db.addNewEvent(event({ guardId: 'G1', userType: 'guard', TX_GUID: 'g2', timestamp: 200 }));
+      await t.db.addNewEvent(event({ guardId: 'G1', userType: 'guard', TX_GUID: 'g3', timestamp: 400 }));
+      await t.db.updateEventsStatusAfterSubmition('g3', 'true', '');
+    });
+    const guids = (rows: { TX_GUID: SqlValue }[]) => rows.map((r) => r.TX_GUID);
+
+    it.each([
+      [{ ID: 'C1', isClient: true }, ['c1']],
+      [{ ID: 'G1', isClient: false }, ['g1', 'g2']],
+      [null, ['g1', 'g2']],
+    ])('gives the unsent rows of the user kind of %j', async (user, expected) => {
+      if (user) t.storage.data.set('guardModel', user);
+      expect(guids(await t.db.getUnsentEventsDependingOnUser())).toEqual(expected);
+    });
+
+    it('orders and filters as each reader says', async () => {
+      expect(guids(await t.db.updateUiWithLatestEvent(false, 'G1'))).toEqual(['g3', 'g2']);
+      expect(guids(await t.db.getEvents())).toEqual(['g3', 'c1', 'g2', 'g1']);
+      expect(guids(await t.db.getEventsOftheDay(200, 400))).toEqual(['c1', 'g2']);
+      expect(guids(await t.db.getEvent('c1'))).toEqual(['c1']);
+    });
+
+    it('refuses an empty GUID and reports 0 for an event without incident rows', async () => {
+      await expect(t.db.getEvent('')).rejects.toMatchObject({ message: 'getEvent: ERROR null timestamp' });
+      await expect(t.db.getIncidentEvents('')).rejects.toMatchObject({
+        message: 'getPatrolIncident: ERROR null timestamp',
+      });
+      await expect(t.db.getIncidentEvents('g1')).rejects.toBe(0);
+    });
+
+    it('finds the enabled form of a checkpoint by id or by code, else null', async () => {
+      await t.node.run("INSERT INTO Checkpoints (id, code, form_id) VALUES (12, 'nfc_04A1B2', 5), (13, 'QR9', 6)");
+      await t.node.run("INSERT INTO Forms (id, enabled) VALUES (5, 'true'), (6, 'false')");
+      expect(await t.db.checkForEnabledAssignedForm('012', true)).toBe(5);
+      expect(await t.db.checkForEnabledAssignedForm('04a1b2', false)).toBe(5);
+      expect(await t.db.checkForEnabledAssignedForm('QR9', false)).toBeNull();
+      expect(await t.db.checkForEnabledAssignedForm('none', false)).toBeNull();
+    });
+
+    it('assembles the records to post, one list per unsent row in table order', async () => {
+      await t.db.addNewEvent(event({ snapshot: 'INCIDENT', TX_GUID: 'inc', timestamp: 5_999, posTimestamp: 4_001 }));
+      await t.db.addIncidentEvent(
+        ['A', 'B'],
+        5_999,
+        { checkpointCode: '', checkpointType: '', checkpointName: '', sendReportChecked: 0 },
+        0,
+        ['Fire', 'Smoke'],
+        'inc',
+      );
+      const mme = {
+        image: ['/x.jpg'],
+        sound: null,
+        signature: null,
+        video: null,
+        text: 'hello',
+        code: 'QR1',
+        codeType: 'SCAN',
+        assignedToIncident: true,
+        name: '',
+        workOrderID: 8,
+      };
+      await t.db.addNewEvent(event({ snapshot: 'MME', TX_GUID: 'mme', value: JSON.stringify(mme) }));
+      await t.db.addNewEvent(
+        event({
+          snapshot: 'SCAN',
+          TX_GUID: 'form',
+          userType: 'client',
+          form: JSON.stringify({ id: 3, data: { a: 1 } }),
+        }),
+      );
+      const all = await t.db.getUnsentEventForSubmition();
+      expect(all.map((u) => u.eventType)).toEqual(['SCAN', 'SCAN', 'SCAN', 'INCIDENT', 'MME', 'SCAN']);
+      const incident = all[3].currentEvent;
+      expect(
+        incident.map((r) => [
+          r['INCIDENTCD'],
+          r['SCANVALUE'],
+          r['SCAN_TIMESTAMP'],
+          r['POS_TIMESTAMP'],
+          r['GUARDINCIDENTREPORT'],
+        ]),
+      ).toEqual([
+        ['A', 'Fire', 5, 4, 0],
+        ['B', 'Smoke', 5, 4, 0],
+      ]);
+      expect(all[4].currentEvent[0]).toMatchObject({
+        mme_type_mask: 0,
+        message: 'hello',
+        MME_ASS_CODE: 'QR1',
+        workOrderId: 8,
+        assignedToIncident: true,
+      });
+      expect(all[4].currentEvent[0]['SNAPSHOT']).toBeUndefined();
+      expect(all[5].currentEvent[0]).toMatchObject({ user_type: 1, FORM: { ID: 3, DATA: '{"a":1}' } });
+      expect(await t.db.getUnsentEventForSubmition('g3')).toEqual([]);
+      expect((await t.db.getUnsentEventForSubmition('g1')).map((u) => u.currentEvent[0]['TX_GUID'])).toEqual(['g1']);
+    });
+  });
+
+  describe('removing events', () => {
+    it('drops missing media from a multimedia event and keeps the rest of its record', async () => {
+      const mme = {
+        image: ['/a.jpg', '/b.jpg'],
+        sound: '/s.mp3',
+        signature: '/g.png',
+        video: null,
+        text: 'T',
+        code: 'Q',
+        workOrderID: 4,
+      };
+      await t.db.addNewEvent(event({ snapshot: 'MME', TX_GUID: 'm', value: JSON.stringify(mme) }));
+      await t.db.addMultimediaResources(
+        ['/a.jpg', '/b.jpg', '/s.mp3', '/g.png'].map((p) => ({ type: 'x', base64: p, guid: 'm' })),
+      );
+      await t.db.updateMMEEvent(
+        [
+          { type: 'photo', path: '/a.jpg' },
+          { type: 'sound', path: '/s.mp3' },
+        ],
+        'm',
+      );
+      const [row] = await q('SELECT scan FROM PatrolEntries');
+      expect(JSON.parse(String(row['scan']))).toEqual({ ...mme, image: ['/b.jpg'], sound: null });
+      expect((await q('SELECT resource FROM MME_PatrolEvents ORDER BY rowid')).map((r) => r['resource'])).toEqual([
+        '/b.jpg',
+        '/g.png',
+      ]);
+    });
+
+    it('deletes an unsent event with its incident, media and form-media rows and the form files', async () => {
+      await t.db.addNewEvent(event({ TX_GUID: 'u' }));
+      await t.db.addIncidentEvent(
+        ['A'],
+        1,
+        { checkpointCode: '', checkpointType: '', checkpointName: '', sendReportChecked: 0 },
+        0,
+        ['x'],
+        'u',
+      );
+      await t.db.addMultimediaResources([{ type: 'photo', base64: '/p.jpg', guid: 'u' }]);
+      const text = await t.db.updateEventWithFormData(
+        { TX_GUID: 'u' },
+        JSON.stringify({ id: 1, data: { imageA: JPEG } }),
+      );
+      expect(JSON.parse(text).data.imageA).toBe(true);
+      const [{ filePathMedia }] = await q('SELECT filePathMedia FROM FormioMedia');
+      await t.db.deleteEvent('u');
+      await settle(t.db);
+      for (const table of ['PatrolEntries', 'Patrol_Incidents', 'MME_PatrolEvents', 'FormioMedia'])
+        expect(await count(table)).toBe(0);
+      expect(await t.media.has(String(filePathMedia))).toBe(false);
+    });
+
+    it('leaves a sent event whole and refuses an empty GUID', async () => {
+      await t.db.addNewEvent(event({ TX_GUID: 'sent' }));
+      await t.db.addMultimediaResources([{ type: 'photo', base64: '/p.jpg', guid: 'sent' }]);
+      await t.db.updateEventsStatusAfterSubmition('sent', 'true', '');
+      await t.db.deleteEvent('sent');
+      expect([await count('PatrolEntries'), await count('MME_PatrolEvents')]).toEqual([1, 1]);
+      await expect(t.db.deleteEvent('')).rejects.toMatchObject({ message: 'deleteEvent: ERROR null guid' });
+    });
+
+    it('deletes a multimedia event in any state with its media rows', async () => {
+      await t.db.addNewEvent(event({ snapshot: 'MME', TX_GUID: 'm' }));
+      await t.db.updateEventsStatusAfterSubmition('m', 'true', '');
+      await t.db.addMultimediaResources([{ type: 'photo', base64: '/p.jpg', guid: 'm' }]);
+      expect((await t.db.deleteMMEEvent('m')).rowsAffected).toBe(1);
+      expect([await count('PatrolEntries'), await count('MME_PatrolEvents')]).toEqual([0, 0]);
+    });
+  });
+
+  describe('retention', () => {
+    /** `total` rows: the first `sent` of them sent, times from 1 upwards unless given. */
+    async function fill(total: number, sent: number, time: (i: number) => number = (i) => i + 1): Promise<void> {
+      const rows: [string, SqlValue[]][] = [];
+      for (let i = 0; i < total; i++) {
+        rows.push([
+          'INSERT INTO PatrolEntries (TX_GUID, eventTimestamp, sent, Snapshot) VALUES (?, ?, ?, ?)',
+          [`r${i}`, time(i), i < sent ? 'true' : 'false', 'SCAN'],
+        ]);
+      }
+      await t.db.executeBatch(rows);
+    }
+
+    it('keeps 1000 rows whatever their state', async () => {
+      await fill(EVENTS_KEPT, EVENTS_KEPT);
+      await t.db.deleteOldEvent();
+      expect(await count('PatrolEntries')).toBe(EVENTS_KEPT);
+    });
+
+    it.each([
+      [3, 3],
+      [0, 0],
+      [10, 5],
+    ])('with 1005 rows of which %i sent removes %i', async (sent, removed) => {
+      await fill(EVENTS_KEPT + 5, sent);
+      await t.db.deleteOldEvent();
+      expect(await count('PatrolEntries')).toBe(EVENTS_KEPT + 5 - removed);
+      expect(await count('PatrolEntries', "sent = 'false'")).toBe(EVENTS_KEPT + 5 - sent);
+    });
+
+    it('removes every sent row of an oldest time, and never an unsent row of that time', async () => {
+      // Row 0 (sent) and row 1 (sent) share time 1; row 2 (unsent) too.
+      await fill(EVENTS_KEPT + 1, 2, (i) => (i < 3 ? 1 : i));
+      await t.db.deleteOldEvent();
+      expect(await q('SELECT TX_GUID FROM PatrolEntries WHERE eventTimestamp = 1')).toEqual([{ TX_GUID: 'r2' }]);
+    });
+
+    it("takes the removed events' incident, media and form-media rows and files along", async () => {
+      await fill(EVENTS_KEPT + 1, 1);
+      const path = (await t.media.saveBase64AsFile('photo', 'UA==')).filepath;
+      for (const guid of ['r0', 'r1']) {
+        await t.db.addIncidentEvent(
+          ['A'],
+          guid === 'r0' ? 1 : 2,
+          { checkpointCode: '', checkpointType: '', checkpointName: '', sendReportChecked: 0 },
+          0,
+          ['x'],
+          guid,
+        );
+        await t.db.addMultimediaResources([{ type: 'photo', base64: guid === 'r0' ? path : '/kept.jpg', guid }]);
+        await t.node.run("INSERT INTO FormioMedia VALUES (?, 'imageA', 'photo', ?)", [guid, `/${guid}.jpg`]);
+      }
+      await t.db.deleteOldEvent();
+      await settle(t.db);
+      for (const table of ['Patrol_Incidents', 'MME_PatrolEvents', 'FormioMedia']) {
+        expect(
+          (await q(`SELECT DISTINCT TX_GUID FROM ${table}`)).map((r) => r['TX_GUID']),
+          table,
+        ).toEqual(['r1']);
+      }
+      expect(await t.media.has(path)).toBe(false);
+    });
+  });
+
+  describe('clearing', () => {
+    async function sessionData(): Promise<void> {
+      for (const [guid, sent] of [
+        ['a', 'false'],
+        ['b', 'false'],
+        ['p', 'pending'],
+        ['e', 'error'],
+        ['s', 'true'],
+      ]) {
+        await t.db.addNewEvent(event({ TX_GUID: guid }));
+        await t.db.updateEventsStatusAfterSubmition(guid, sent, '');
+        await t.db.addMultimediaResources([{ type: 'photo', base64: `/${guid}.jpg`, guid }]);
+      }
+      await t.node.script(`
+        INSERT INTO Checkpoints (id, code) VALUES (1, 'Q');
+        INSERT INTO Forms (id) VALUES (1);
+        INSERT INTO Tracking (status) VALUES ('unsent');
+        INSERT INTO ScanHistory (guardId, timestamp) VALUES ('g', 1);
+        INSERT INTO Languages (lang_iso) VALUES ('de');
+        INSERT INTO Sites (site_id) VALUES (1);
+        INSERT INTO Messages (transaction_id) VALUES (1);
+        INSERT INTO Point_Assignment (timestamp, sent) VALUES (1, 'error'), (2, 'true'), (3, 'false');
+        INSERT INTO SosButtonAssigningList (status) VALUES ('true'), ('false');
+        INSERT INTO LogError (timestamp) VALUES (1);
+      `);
+    }
+
+    it('logout keeps what the server has not received and empties the session tables', async () => {
+      await sessionData();
+      await t.db.ClearDB();
+      expect((await q('SELECT TX_GUID FROM PatrolEntries ORDER BY id')).map((r) => r['TX_GUID'])).toEqual([
+        'a',
+        'b',
+        'p',
+        'e',
+      ]);
+      expect((await q('SELECT TX_GUID FROM MME_PatrolEvents ORDER BY rowid')).map((r) => r['TX_GUID'])).toEqual([
+        'a',
+        'b',
+        'p',
+        'e',
+      ]);
+      for (const table of ['Checkpoints', 'Forms', 'Tracking', 'ScanHistory', 'Sites', 'Messages'])
+        expect(await count(table), table).toBe(0);
+      expect((await q('SELECT sent FROM Point_Assignment ORDER BY timestamp')).map((r) => r['sent'])).toEqual([
+        'error',
+        'false',
+      ]);
+      expect(await count('SosButtonAssigningList')).toBe(1);
+      expect([await count('Languages'), await count('LogError')]).toEqual([1, 1]);
+    });
+
+    it('logout that fails changes nothing and alerts', async () => {
+      await sessionData();
+      faulty().failOn = /DELETE FROM Sites/;
+      await t.db.ClearDB();
+      expect(await count('PatrolEntries')).toBe(5);
+      expect(await count('Checkpoints')).toBe(1);
+      expect(t.messages.alerts).toEqual([['Error', 'Failed to clear local Database']]);
+    });
+
+    it('before a full download empties the server-data tables but not sites and messages', async () => {
+      await sessionData();
+      await t.db.clearTablesBeforeSync();
+      expect([await count('Checkpoints'), await count('Forms'), await count('Languages')]).toEqual([0, 0, 0]);
+      expect([await count('Sites'), await count('Messages'), await count('PatrolEntries')]).toEqual([1, 1, 5]);
+    });
+
+    it('prunes the diagnostic log below the given second', async () => {
+      await t.node.script('INSERT INTO LogError (timestamp) VALUES (99), (100), (101)');
+      await t.db.ClearLogError(100);
+      expect((await q('SELECT timestamp FROM LogError ORDER BY timestamp')).map((r) => r['timestamp'])).toEqual([
+        100, 101,
+      ]);
+    });
+  });
+
+  describe('tracking points', () => {
+    const point = (over: Partial<TrackingPoint> = {}): TrackingPoint => ({
+      ID: 'G1',
+      PIN: '1',
+      LATITUDE: 1,
+      LONGITUDE: 2,
+      ACCURACY: 3,
+      FLOOR: 0,
+      TIMESTAMP: 1,
+      PATROL_ID: 7,
+      TRACKING: true,
+      TX_GUID: `t${++seq}`,
+      userType: 'guard',
+      ...over,
+    });
+    const ids = (rows: { id?: SqlValue }[]) => rows.map((r) => r['id']);
+
+    it('stores a point as unsent with the tracking switch as text', async () => {
+      await t.db.addTrackingEvent(point());
+      expect(await q('SELECT status, trackingStatus FROM Tracking')).toEqual([
+        { status: 'unsent', trackingStatus: 'true' },
+      ]);
+    });
+
+    it('keeps only the newest sent point and every unsent one', async () => {
+      for (let i = 1; i <= 5; i++) await t.db.addTrackingEvent(point({ TIMESTAMP: i * 10, TX_GUID: `p${i}` }));
+      for (let i = 1; i <= 4; i++) await t.db.updateTrackingStatus(`p${i}`);
+      await t.db.deleteOldTrackingEvents();
+      expect(await q('SELECT TX_GUID, status FROM Tracking ORDER BY id')).toEqual([
+        { TX_GUID: 'p4', status: 'sent' },
+        { TX_GUID: 'p5', status: 'unsent' },
+      ]);
+    });
+
+    it('reads the next unsent points by id', async () => {
+      for (let i = 1; i <= 4; i++) await t.db.addTrackingEvent(point({ TX_GUID: `p${i}` }));
+      await t.db.updateTrackingStatus('p2');
+      await t.db.updateTrackingStatus('p3');
+      await t.node.run("DELETE FROM Tracking WHERE TX_GUID = 'p2'");
+      expect(ids(await t.db.getNextUnsentTrackingEvent(2))).toEqual([4]);
+      expect(await t.db.getUnsentTrackingEventById(3)).toEqual([]);
+      expect(ids(await t.db.getUnsentTrackingEvents())).toEqual([1, 4]);
+      expect(ids(await t.db.getLastTrackingEvent())).toEqual([4]);
+    });
+  });
+
+  describe('scan history', () => {
+    it('gives scans of one batch consecutive keys, moving past keys that are taken', async () => {
+      await t.db.addScan('G1', 'X', 5001);
+      const scans = ['A', 'B', 'C'].map((value) => ({ guardId: 'G1', value, timestamp: 5000 }));
+      await expect(t.db.addMultipleScansToHistory(scans)).resolves.toBe(true);
+      expect(await q('SELECT check_code, timestamp FROM ScanHistory ORDER BY timestamp')).toEqual([
+        { check_code: 'A', timestamp: 5000 },
+        { check_code: 'X', timestamp: 5001 },
+        { check_code: 'B', timestamp: 5002 },
+        { check_code: 'C', timestamp: 5003 },
+      ]);
+    });
+
+    it('keeps a second scan of the same millisecond under the next one', async () => {
+      await t.db.addScan('G1', 'A', 7000);
+      await t.db.addScan('G1', 'B', 7000);
+      expect((await q('SELECT timestamp FROM ScanHistory ORDER BY timestamp')).map((r) => r['timestamp'])).toEqual([
+        7000, 7001,
+      ]);
+    });
+
+    it('reports false and stores nothing when the batch fails', async () => {
+      faulty().failOn = /INSERT INTO ScanHistory/;
+      faulty().remaining = 1;
+      await expect(
+        t.db.addMultipleScansToHistory([
+          { guardId: 'G', value: 'A', timestamp: 1 },
+          { guardId: 'G', value: 'B', timestamp: 2 },
+        ]),
+      ).resolves.toBe(false);
+      expect(await count('ScanHistory')).toBe(0);
+    });
+  });
+
+  describe('error log', () => {
+    it.each([
+      [['', 'm', 1], 'addError: ERROR null code'],
+      [['c', '', 1], 'addError: ERROR null message'],
+      [['c', 'm', 0], 'addError: ERROR null timestamp'],
+      [[undefined, undefined, undefined], 'addError: ERROR null code'],
+    ])('refuses %j with "%s" and stores nothing', async (args, message) => {
+      await expect(t.db.addError(...(args as [unknown, unknown, unknown]))).rejects.toMatchObject({ message });
+      expect(await count('ErrorHistory')).toBe(0);
+    });
+
+    it('lists entries newest first', async () => {
+      await t.db.addError('Sync Error', '255 no', 1);
+      await t.db.addError('Error submitting event', '1 bad id', 2);
+      expect((await t.db.getErrors()).map((r) => r['Code'])).toEqual(['Error submitting event', 'Sync Error']);
+    });
+  });
+});

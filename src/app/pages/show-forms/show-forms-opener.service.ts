@@ -1,0 +1,40 @@
+import { Injectable, inject } from '@angular/core';
+import { createLogger } from '../../core/logging/logger';
+import { modalStyleClass } from '../../core/messages/overlay-styles';
+import type { FormResult } from '../../core/state/records';
+import { NavService } from '../../shell/navigation/nav.service';
+
+const log = createLogger('ShowFormsOpener');
+
+/** What the form page is opened with. */
+export interface ShowFormsParams {
+  /** The checkpoint's description. */
+  name: string;
+  /** Id of the form to fill in. */
+  id: number | string;
+  /** True when the checkpoint was chosen without a physical scan. */
+  scanFreeForm: boolean;
+}
+
+const CANCELLED: FormResult = { action: 'cancel', data: null };
+
+/** Opens the checkpoint form page as a modal and completes with the `FormResult` it closes with. */
+@Injectable({ providedIn: 'root' })
+export class ShowFormsOpener {
+  private readonly nav = inject(NavService);
+
+  /** Never fails: a page that cannot be opened, or closes without a result, counts as cancelled. */
+  async open(params: ShowFormsParams): Promise<FormResult> {
+    try {
+      const { data } = await this.nav.openModal<FormResult>('ShowFormsPage', { ...params }, {
+        cssClass: modalStyleClass(),
+        backdropDismiss: false,
+      });
+      if (data && data.action === 'submit' && typeof data.data === 'string') return data;
+      return CANCELLED;
+    } catch (err) {
+      log.error('opening the form page failed', err instanceof Error ? err.message : String(err));
+      return CANCELLED;
+    }
+  }
+}

@@ -1,0 +1,9 @@
+/** The app's life-cycle on the device: going to the background, coming back, and minimising. */
+export abstract class AppLifecyclePort {
+  /** Calls `handler` each time the app goes to the background. */
+  abstract onPause(handler: () => void): Promise<void>;
+  /** Calls `handler` each time the app comes back to the foreground. */
+  abstract onResume(handler: () => void): Promise<void>;
+  /** Sends the app to the background; it keeps running. */
+  abstract minimize(): Promise<void>;
+}

@@ -1,0 +1,68 @@
+import { Injectable } from '@angular/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { LocalNotificationsPort, type LocalNotificationRequest } from './local-notifications.port';
+
+/** Largest id the platforms accept (a 32-bit signed integer). */
+const MAX_ID = 2147483647;
+
+/** The app's ids made from times in ms exceed 32 bits; they are folded into the platform's range. */
+export function platformId(id: number): number {
+  const n = Math.floor(Math.abs(id));
+  return n <= MAX_ID ? n : n % MAX_ID;
+}
+
+/** Local notifications through the Capacitor plugin (Android and iOS). */
+@Injectable()
+export class CapacitorLocalNotificationsAdapter extends LocalNotificationsPort {
+  async schedule(notifications: LocalNotificationRequest[]): Promise<void> {
+    await LocalNotifications.schedule({
+      notifications: notifications.map((n) => ({
+        id: platformId(n.id),
+        title: n.title,
+        body: n.text,
+        schedule: { at: new Date(n.at), allowWhileIdle: true },
+        sound: n.sound,
+        smallIcon: n.smallIcon?.replace('res://', ''),
+        iconColor: n.color,
+        silent: n.silent,
+        autoCancel: true,
+        extra: { text: n.text, appId: n.id },
+      })),
+    });
+  }
+
+  async cancel(ids: number[]): Promise<void> {
+    if (ids.length) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id: platformId(id) })) });
+  }
+
+  async clear(ids: number[]): Promise<void> {
+    if (!ids.length) return;
+    const { notifications } = await LocalNotifications.getDeliveredNotifications();
+    const wanted = new Set(ids.map(platformId));
+    const shown = notifications.filter((n) => wanted.has(n.id));
+    if (shown.length) await LocalNotifications.removeDeliveredNotifications({ notifications: shown });
+  }
+
+  async cancelAll(): Promise<void> {
+    const { notifications } = await LocalNotifications.getPending();
+    if (notifications.length) await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+  }
+
+  async clearAll(): Promise<void> {
+    await LocalNotifications.removeAllDeliveredNotifications();
+  }
+
+  async getScheduled(): Promise<LocalNotificationRequest[]> {
+    const { notifications } = await LocalNotifications.getPending();
+    return notifications.map((n) => ({
+      id: Number((n.extra as { appId?: number } | undefined)?.appId ?? n.id),
+      title: n.title,
+      text: String((n.extra as { text?: string } | undefined)?.text ?? n.body),
+      at: n.schedule?.at ? new Date(n.schedule.at).getTime() : 0,
+    }));
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return (await LocalNotifications.requestPermissions()).display === 'granted';
+  }
+}

@@ -1,0 +1,16 @@
+import { Injectable } from '@angular/core';
+import { Network } from '@capacitor/network';
+import { NetworkPort, type NetworkStatus } from './network.port';
+
+/** Network state through the Capacitor plugin. */
+@Injectable()
+export class CapacitorNetworkAdapter extends NetworkPort {
+  getStatus(): Promise<NetworkStatus> {
+    return Network.getStatus();
+  }
+
+  async onChange(listener: (status: NetworkStatus) => void): Promise<() => void> {
+    const handle = await Network.addListener('networkStatusChange', listener);
+    return () => void handle.remove();
+  }
+}

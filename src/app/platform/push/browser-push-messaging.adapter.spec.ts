@@ -1,0 +1,36 @@
+import { BrowserPushMessaging } from "./browser-push-messaging.adapter";
+
+const OPTIONS = {
+  android: { sound: true, vibrate: true, forceShow: true, topics: ["KV7"] },
+  ios: {
+    alert: true,
+    badge: true,
+    sound: true,
+    sandbox: false,
+    topics: ["KV7"],
+  },
+};
+
+describe("BrowserPushMessaging", () => {
+  beforeEach(() => localStorage.clear());
+
+  it("hands out the registration id made on this device, the same at every registration", async () => {
+    const push = new BrowserPushMessaging();
+    const ids: string[] = [];
+    (await push.init(OPTIONS))!.onRegistration((id) => ids.push(id));
+    (await push.init(OPTIONS))!.onRegistration((id) => ids.push(id));
+    await Promise.resolve();
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toMatch(/^browser-/);
+    expect(ids[1]).toBe(ids[0]);
+  });
+
+  it("reports nothing once unregistered", async () => {
+    const reg = (await new BrowserPushMessaging().init(OPTIONS))!;
+    const ids: string[] = [];
+    reg.onRegistration((id) => ids.push(id));
+    await reg.unregister();
+    await Promise.resolve();
+    expect(ids).toEqual([]);
+  });
+});

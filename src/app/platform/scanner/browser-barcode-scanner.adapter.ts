@@ -1,0 +1,135 @@
+import { Injectable } from '@angular/core';
+import { BrowserMultiFormatReader, type IScannerControls } from '@zxing/browser';
+import { BarcodeFormat } from '@zxing/library';
+import { BarcodeScannerPort, type BarcodeScanOptions, type BarcodeScanOutcome } from './barcode-scanner.port';
+
+/** The scanner's full-screen view in the browser: the camera picture with a cancel and a torch button. */
+interface ScannerView {
+  root: HTMLElement;
+  video: HTMLVideoElement;
+  cancel: HTMLButtonElement;
+  torch: HTMLButtonElement;
+}
+
+/**
+ * The browser's scanner: the rear camera (or whatever camera there is) streamed into a full-screen view and decoded
+ * frame by frame, closing on the first code read or on Cancel.
+ */
+@Injectable()
+export class BrowserBarcodeScannerAdapter extends BarcodeScannerPort {
+  private controls?: IScannerControls;
+  private torchOn = false;
+
+  async scan(options: BarcodeScanOptions = {}): Promise<BarcodeScanOutcome> {
+    if (this.controls) throw new Error('A scan is already running');
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error('No camera is available');
+    const view = createView();
+    document.body.appendChild(view.root);
+    const reader = new BrowserMultiFormatReader();
+
+    return new Promise<BarcodeScanOutcome>((resolve, reject) => {
+      let settled = false;
+      const finish = (outcome: BarcodeScanOutcome | Error) => {
+        if (settled) return;
+        settled = true;
+        this.controls?.stop();
+        this.controls = undefined;
+        this.torchOn = false;
+        view.root.remove();
+        if (outcome instanceof Error) reject(outcome);
+        else resolve(outcome);
+      };
+      view.cancel.addEventListener('click', () => finish({ cancelled: true }));
+      view.torch.addEventListener('click', () => void this.toggleTorch().catch(() => undefined));
+
+      reader
+        .decodeFromConstraints({ video: { facingMode: 'environment' }, audio: false }, view.video, (result) => {
+          if (!result || settled) return;
+          finish({ cancelled: false, text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] });
+        })
+        .then((controls) => {
+          if (settled) {
+            controls.stop();
+            return;
+          }
+          this.controls = controls;
+          view.torch.hidden = !(options.showTorchButton && controls.switchTorch);
+        })
+        .catch((err: unknown) => finish(err instanceof Error ? err : new Error(String(err))));
+    });
+  }
+
+  async isTorchAvailable(): Promise<boolean> {
+    return !!this.controls?.switchTorch;
+  }
+
+  async isTorchEnabled(): Promise<boolean> {
+    return this.torchOn;
+  }
+
+  async enableTorch(): Promise<void> {
+    await this.setTorch(true);
+  }
+
+  async disableTorch(): Promise<void> {
+    await this.setTorch(false);
+  }
+
+  async toggleTorch(): Promise<void> {
+    await this.setTorch(!this.torchOn);
+  }
+
+  private async setTorch(on: boolean): Promise<void> {
+    const switchTorch = this.controls?.switchTorch;
+    if (!switchTorch) throw new Error('The torch is not available');
+    await switchTorch(on);
+    this.torchOn = on;
+  }
+}
+
+function createView(): ScannerView {
+  const root = document.createElement('div');
+  root.className = 'kv-barcode-scanner';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-label', 'Barcode scanner');
+  Object.assign(root.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '100000',
+    background: '#000',
+    display: 'flex',
+    flexDirection: 'column',
+  } satisfies Partial<CSSStyleDeclaration>);
+
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  Object.assign(video.style, { flex: '1', width: '100%', objectFit: 'cover', minHeight: '0' });
+
+  const bar = document.createElement('div');
+  Object.assign(bar.style, { display: 'flex', justifyContent: 'space-between', padding: '16px' });
+
+  const cancel = button('Cancel', 'kv-barcode-scanner-cancel');
+  const torch = button('Torch', 'kv-barcode-scanner-torch');
+  torch.hidden = true;
+  bar.append(cancel, torch);
+  root.append(video, bar);
+  return { root, video, cancel, torch };
+}
+
+function button(label: string, className: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = className;
+  b.textContent = label;
+  Object.assign(b.style, {
+    font: 'inherit',
+    fontSize: '16px',
+    padding: '12px 20px',
+    borderRadius: '8px',
+    border: '0',
+    background: '#ffffff',
+    color: '#000000',
+  });
+  return b;
+}

@@ -1,0 +1,19 @@
+import { Injectable } from '@angular/core';
+import { SmsPort, openSystemLink, smsComposerLink, type SmsOutcome } from './sms.port';
+
+/**
+ * SMS in the browser: the system composer through an `sms:` link. `sentLinks` keeps every link opened, for the
+ * tests; `openLinks` false (a test switch) only records them.
+ */
+@Injectable()
+export class BrowserSmsAdapter extends SmsPort {
+  readonly sentLinks: string[] = [];
+  openLinks = true;
+
+  async send(numbers: string[], text: string): Promise<SmsOutcome> {
+    const link = smsComposerLink(numbers, text);
+    this.sentLinks.push(link);
+    if (this.openLinks) openSystemLink(link);
+    return 'composer';
+  }
+}

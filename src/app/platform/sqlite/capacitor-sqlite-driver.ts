@@ -1,0 +1,173 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { SecureStore } from '../secure-store/secure-store.port';
+import { SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteTransaction } from './sqlite-driver';
+
+/** Secure-store key of the database passphrase (made once per installation). */
+export const DATABASE_KEY_NAME = 'databaseKey';
+
+let connectionManager: SQLiteConnection | null = null;
+
+/**
+ * The plugin's connection manager, one for the whole app: the plugin closes every connection it does not find in the
+ * manager that checks, so two managers would close each other's connections.
+ */
+function sqliteConnections(): SQLiteConnection {
+  return (connectionManager ??= new SQLiteConnection(CapacitorSQLite));
+}
+
+/**
+ * The database driver of the phone and the browser: `@capacitor-community/sqlite`. On the phone the file is opened
+ * encrypted with a passphrase made once and kept in the secure store; in the browser it runs on the `jeep-sqlite`
+ * element (see `defineSqliteWebElement`), which keeps the file in IndexedDB.
+ */
+@Injectable()
+export class CapacitorSqliteDriver extends SqliteDriver {
+  private readonly secureStore = inject(SecureStore);
+  private readonly sqlite = sqliteConnections();
+  private readonly native = Capacitor.isNativePlatform();
+  private db: SQLiteDBConnection | null = null;
+  private dbName = '';
+  private lock: Promise<unknown> = Promise.resolve();
+
+  open(name: string): Promise<void> {
+    return this.serial(async () => {
+      if (this.db) return;
+      const base = name.endsWith('.db') ? name.slice(0, -3) : name;
+      this.dbName = base;
+      if (this.native) {
+        await this.adoptUnsuffixedFile(name);
+        await this.ensureSecret();
+        const exists = (await this.sqlite.isDatabase(base)).result === true;
+        const encrypted = exists && (await this.sqlite.isDatabaseEncrypted(base)).result === true;
+        // An existing plain file is encrypted in place when first opened this way.
+        const mode = exists && !encrypted ? 'encryption' : 'secret';
+        this.db = await this.connection(base, true, mode);
+      } else {
+        await this.sqlite.initWebStore();
+        this.db = await this.connection(base, false, 'no-encryption');
+      }
+      await this.db.open();
+    });
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.serial(async () => this.doQuery(sql, params));
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this.serial(async () => {
+      const r = await this.doRun(sql, params, true);
+      await this.persist();
+      return r;
+    });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult> {
+    return this.serial(async () => {
+      const res = await this.conn().executeSet(
+        statements.map((s) => ({ statement: s.sql, values: [...(s.params ?? [])] })),
+        true,
+      );
+      await this.persist();
+      return { changes: res.changes?.changes ?? 0, lastInsertId: res.changes?.lastId ?? 0 };
+    });
+  }
+
+  transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
+    return this.serial(async () => {
+      const db = this.conn();
+      await db.beginTransaction();
+      const tx: SqliteTransaction = {
+        query: (sql, params = []) => this.doQuery(sql, params),
+        run: (sql, params = []) => this.doRun(sql, params, false),
+      };
+      let out: T;
+      try {
+        out = await work(tx);
+      } catch (e) {
+        await this.rollbackQuietly(db);
+        throw e;
+      }
+      await db.commitTransaction();
+      await this.persist();
+      return out;
+    });
+  }
+
+  script(sql: string): Promise<void> {
+    return this.serial(async () => {
+      await this.conn().execute(sql, true);
+      await this.persist();
+    });
+  }
+
+  private async doQuery(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    const res = await this.conn().query(sql, [...params]);
+    return (res.values ?? []) as SqlRow[];
+  }
+
+  private async doRun(sql: string, params: readonly SqlValue[], ownTransaction: boolean): Promise<SqlRunResult> {
+    const res = await this.conn().run(sql, [...params], ownTransaction);
+    return { changes: res.changes?.changes ?? 0, lastInsertId: res.changes?.lastId ?? 0 };
+  }
+
+  private async rollbackQuietly(db: SQLiteDBConnection): Promise<void> {
+    try {
+      if ((await db.isTransactionActive()).result) await db.rollbackTransaction();
+    } catch {
+      // The engine has rolled back already.
+    }
+  }
+
+  /** The browser keeps the file in IndexedDB; each finished write is saved there so that it survives a reload. */
+  private async persist(): Promise<void> {
+    if (!this.native) await this.sqlite.saveToStore(this.dbName);
+  }
+
+  private async connection(base: string, encrypted: boolean, mode: string): Promise<SQLiteDBConnection> {
+    const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
+    const known = (await this.sqlite.isConnection(base, false)).result;
+    if (consistent && known) return this.sqlite.retrieveConnection(base, false);
+    return this.sqlite.createConnection(base, encrypted, mode, 1, false);
+  }
+
+  /** Hands the plugin the passphrase of this installation (made and kept in the secure store the first time). */
+  private async ensureSecret(): Promise<void> {
+    if ((await this.sqlite.isSecretStored()).result) return;
+    let key = await this.secureStore.get(DATABASE_KEY_NAME);
+    if (typeof key !== 'string' || key === '') {
+      key = randomKey();
+      await this.secureStore.set(DATABASE_KEY_NAME, key);
+    }
+    await this.sqlite.setEncryptionSecret(key as string);
+  }
+
+  /** A file left under its plain name in the default folder (as older builds kept it) is taken over first. */
+  private async adoptUnsuffixedFile(name: string): Promise<void> {
+    try {
+      const list = (await this.sqlite.getMigratableDbList('default')).values ?? [];
+      if (list.includes(name)) await this.sqlite.addSQLiteSuffix('default', [name]);
+    } catch {
+      // Nothing to take over.
+    }
+  }
+
+  private conn(): SQLiteDBConnection {
+    if (!this.db) throw new Error('database not open');
+    return this.db;
+  }
+
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.lock.then(job);
+    this.lock = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function randomKey(): string {
+  const bytes = new Uint8Array(32);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -1,0 +1,34 @@
+/** The code of a virtual checkpoint, which is reached by position and named by its id: never part of a QR text. */
+export const VIRTUAL_CHECKPOINT_CODE = '---';
+
+/** A stored checkpoint as far as the QR match reads it. */
+export interface MatchableCheckpoint {
+  code: unknown;
+}
+
+/**
+ * The checkpoint a scanned QR text names. Checkpoints without a usable code (empty, null, or the virtual marker)
+ * never match. A code equal to the whole text wins; otherwise the longest code contained in the text (so "XA12Y"
+ * finds A12, not A1); codes of equal length go by stored order. Containment is case-sensitive.
+ */
+export function matchCheckpoint<T extends MatchableCheckpoint>(checkpoints: readonly T[], scanned: string): T | undefined {
+  let best: T | undefined;
+  let bestLength = -1;
+  for (const cp of checkpoints) {
+    const code = usableCode(cp.code);
+    if (code === undefined) continue;
+    if (code === scanned) return cp;
+    if (code.length > bestLength && scanned.includes(code)) {
+      best = cp;
+      bestLength = code.length;
+    }
+  }
+  return best;
+}
+
+function usableCode(code: unknown): string | undefined {
+  if (code === null || code === undefined) return undefined;
+  const text = String(code);
+  if (text === '' || text === VIRTUAL_CHECKPOINT_CODE) return undefined;
+  return text;
+}

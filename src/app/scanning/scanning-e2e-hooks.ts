@@ -1,0 +1,28 @@
+import { EnvironmentProviders, Injector, inject, provideEnvironmentInitializer } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { exposeForE2e } from '../e2e-hooks';
+import type { FaceVerificationData } from '../core/state/records';
+import { FaceVerificationService, type FaceCheckContext } from './face-verification.service';
+import { ScanService, type ScanCallingPage } from './scan.service';
+
+/**
+ * Publishes the QR scan and the face check for the end-to-end tests (e2e build only): `scan.scanqrcode` as the
+ * service has it, and `scan.scanAsHomeScreen`, which runs the face check for a scan first, as the Scan button does.
+ * The services are made on first use.
+ */
+export function provideScanningE2eHooks(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    if (!environment.e2eHooks) return;
+    const injector = inject(Injector);
+    const scan = () => injector.get(ScanService);
+    const faceVerification = () => injector.get(FaceVerificationService);
+    exposeForE2e('scan', {
+      scanqrcode: (faceCheck: FaceVerificationData | null = null, callingPage: ScanCallingPage = null) =>
+        scan().scanqrcode(faceCheck, callingPage),
+      scanAsHomeScreen: async () => scan().scanqrcode(await faceVerification().openCamera('scanEvent')),
+    });
+    exposeForE2e('faceVerification', {
+      openCamera: (context: FaceCheckContext) => faceVerification().openCamera(context),
+    });
+  });
+}

@@ -1,0 +1,71 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { ScheduleEngine } from './schedule-engine';
+
+/** One row of the day's timeline (the schedule engine fills it). */
+export interface TimelineRow {
+  eventType?: string;
+  name?: string;
+  item?: string;
+  [field: string]: unknown;
+}
+
+/** The timeline filters that list everything. */
+export const ALL_TIMELINE_OPTIONS = ['Show Events', 'Show Schedules', 'Show Work Orders'] as const;
+
+/** Today as "YYYY-MM-DD" in local time. */
+export function localDay(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/**
+ * The day's timeline lists of the schedule engine. The logout empties both lists in place, so the next timeline is
+ * built anew.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScheduleManipulator {
+  /** The selected day as "YYYY-MM-DD". */
+  myDate = localDay();
+  /** The day's timeline list. */
+  readonly EventsSchedulesOfTheDay: TimelineRow[] = [];
+  /** The same list reduced to the guard's items, newest first. */
+  readonly showArray: TimelineRow[] = [];
+  /** The timeline filter texts. */
+  selectedOption: string[] = [...ALL_TIMELINE_OPTIONS];
+
+  /** The engine is reached only when a day is built, so holders of the lists need not bring the database. */
+  private readonly injector = inject(Injector);
+  /** The latest run's lists; an older run that ends later does not replace them. */
+  private runs = 0;
+
+  /** The greatest `date_modified` of a list of server schedules; 0 for an empty list. */
+  getLastModifiedHeader(routes: readonly { date_modified?: unknown }[]): number {
+    let greatest = 0;
+    for (const r of routes ?? []) {
+      const v = Number(r?.date_modified);
+      if (Number.isFinite(v) && v > greatest) greatest = v;
+    }
+    return greatest;
+  }
+
+  /**
+   * Rebuilds the timeline list of the day `myDate` from the stored schedules, the day's events and the work orders.
+   * Mode null keeps the rows of the tab in `tabSelected`, "all" every row. Completes once both lists hold the new
+   * rows; fails when a step fails. Overlapping runs do not mix: each builds its own list and only the latest one
+   * started publishes it.
+   */
+  async createSchedules(mode: 'all' | null = null): Promise<void> {
+    const run = ++this.runs;
+    this.showArray.length = 0;
+    const rows = await this.injector.get(ScheduleEngine).buildDay(this.myDate, mode, this.selectedOption);
+    if (run !== this.runs) return;
+    this.EventsSchedulesOfTheDay.splice(0, this.EventsSchedulesOfTheDay.length, ...rows);
+    this.showArray.splice(0, this.showArray.length, ...rows.filter((r) => r['userType'] === 'guard'));
+  }
+
+  /** Empties both lists in place. */
+  clearDay(): void {
+    this.EventsSchedulesOfTheDay.length = 0;
+    this.showArray.length = 0;
+  }
+}

@@ -1,0 +1,111 @@
+import { TestBed } from "@angular/core/testing";
+import { testingProviders } from "../../testing/providers";
+import { RecordingMessageService } from "../../testing/recording-message-service";
+import { MessageService } from "../core/messages/message.service";
+import { AppUiState } from "../core/state/app-state";
+import { NavService } from "../shell/navigation/nav.service";
+import { NotificationsService } from "./notifications.service";
+import {
+  WorkOrdersService,
+  type WorkOrderReminder,
+} from "./work-orders.service";
+
+describe("WorkOrdersService", () => {
+  let service: WorkOrdersService;
+  let messages: RecordingMessageService;
+  const scheduled: WorkOrderReminder[][] = [];
+  const cancelled: number[][] = [];
+  const pushed: string[] = [];
+  let notices = 0;
+  const NOW = new Date(2026, 4, 10, 12).getTime();
+  const s = (ms: number) => Math.floor(ms / 1000);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(NOW);
+    scheduled.length = 0;
+    cancelled.length = 0;
+    pushed.length = 0;
+    notices = 0;
+    AppUiState.activePage = "HomePage";
+    TestBed.configureTestingModule({
+      providers: [
+        ...testingProviders(),
+        { provide: MessageService, useClass: RecordingMessageService },
+        {
+          provide: NotificationsService,
+          useValue: {
+            cancelArrayOfLocalNotitications: async (ids: number[]) =>
+              void cancelled.push(ids),
+            createNotificationsForWorkOrders: async (l: WorkOrderReminder[]) =>
+              void scheduled.push(l),
+            createNotificationForNewWorkOrders: async () => void notices++,
+          },
+        },
+        {
+          provide: NavService,
+          useValue: {
+            push: async (p: string) => pushed.push(p),
+            setActiveRoot: async () => true,
+          },
+        },
+      ],
+    });
+    messages = TestBed.inject(
+      MessageService,
+    ) as unknown as RecordingMessageService;
+    service = TestBed.inject(WorkOrdersService);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it("announces a first sync: reminders, the expires-soon alert and the pop-up whose answer schedules the rest", async () => {
+    await service.notifyUserAboutPendingWO(
+      [
+        { id: 1, name: "No deadline", autorejection_time: 0 },
+        {
+          id: 2,
+          name: "In two hours",
+          autorejection_time: s(NOW + 2 * 3600000),
+        },
+        { id: 3, name: "In ten minutes", autorejection_time: s(NOW + 600000) },
+      ],
+      [],
+    );
+    expect(cancelled).toEqual([[12315, 22315, 32315]]);
+    expect(scheduled[0].map((r) => [r.id, r.at])).toEqual([
+      [22315, NOW + 2 * 3600000 - 900000],
+    ]);
+    expect(messages.alerts[0][1]).toContain("<li>In ten minutes</li>");
+    expect(notices).toBe(1);
+    const popup = messages.prompts[0];
+    expect(popup.buttonTexts()).toEqual(["Notify me later", "Show me"]);
+
+    vi.setSystemTime(NOW + 60000);
+    await popup.tapButton("Show me");
+    expect(scheduled[1].map((r) => [r.id, r.at, r.text])).toEqual([
+      [12315, NOW + 60000 + 900000, "wo: No deadline"],
+    ]);
+    await vi.waitFor(() => expect(pushed).toEqual(["TimelinePage"]));
+  });
+
+  it("moves only the reminder of a changed deadline, without a pop-up", async () => {
+    await service.notifyUserAboutPendingWO(
+      [],
+      [{ id: 9, name: "Moved", autorejection_time: s(NOW + 3 * 3600000) }],
+    );
+    expect(cancelled).toEqual([[92315]]);
+    expect(scheduled[0].map((r) => r.id)).toEqual([92315]);
+    expect(messages.prompts).toEqual([]);
+  });
+
+  it("lists closed orders the guard had answered, not those still pending", async () => {
+    await service.notifyUserAboutDeletedWO([
+      { id: 1, title: "Answered", currentGuardState: 1 },
+      { id: 2, title: "Never answered", currentGuardState: 0 },
+    ] as never);
+    expect(messages.alerts).toHaveLength(1);
+    expect(messages.alerts[0][1]).toContain("Answered");
+    expect(messages.alerts[0][1]).not.toContain("Never answered");
+  });
+});

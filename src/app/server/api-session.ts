@@ -1,0 +1,105 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { AppConfig, isDemoAccount } from '../core/config/app-config';
+import { createLogger } from '../core/logging/logger';
+import { MessageService } from '../core/messages/message.service';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import type { GuardModel } from '../core/settings/settings-records';
+import { NavService } from '../shell/navigation/nav.service';
+
+const log = createLogger('ApiService');
+
+type EndpointField =
+  | 'eventsEndpoint'
+  | 'loginEndpoint'
+  | 'refreshTokenEndpoint'
+  | 'logoutEndpoint'
+  | 'loginNfcEndpoint'
+  | 'faceVerification'
+  | 'prerederListEndpoint';
+
+/** The text of an HTTP failure for the user: the error body, or the failure's own message. */
+export function httpErrorBody(err: unknown): string {
+  if (err instanceof HttpErrorResponse) {
+    const body = err.error;
+    if (typeof body === 'string' && body) return body;
+    if (body && typeof body === 'object' && !(typeof ProgressEvent !== 'undefined' && body instanceof ProgressEvent)) {
+      try {
+        return JSON.stringify(body);
+      } catch {
+        /* fall through */
+      }
+    }
+    return err.message;
+  }
+  return String(err);
+}
+
+/** What the REST client needs of the rest of the app: addresses, the session record, notices, the login page. */
+@Injectable({ providedIn: 'root' })
+export class ApiSession {
+  private readonly storage = inject(NativeStorageService);
+  private readonly messages = inject(MessageService);
+  private readonly nav = inject(NavService);
+
+  baseUrl(): string {
+    return AppConfig.httprequest;
+  }
+
+  path(field: EndpointField): string {
+    return AppConfig[field];
+  }
+
+  url(field: EndpointField): string {
+    return this.baseUrl() + this.path(field);
+  }
+
+  eventsUrl(): string {
+    return this.url('eventsEndpoint');
+  }
+
+  /** The stored `guardModel`, or null when it is missing or cannot be read. */
+  async guard(): Promise<GuardModel | null> {
+    try {
+      return await this.storage.getStoredItem<GuardModel>('guardModel');
+    } catch {
+      return null;
+    }
+  }
+
+  isDemoAccount(id: string): boolean {
+    return isDemoAccount(id);
+  }
+
+  showDemoNotice(): void {
+    void this.messages.showAlertForLogInAsDemo();
+  }
+
+  /** Writes the new token pair into `guardModel`. */
+  async storeTokens(token: string, refreshToken: string): Promise<void> {
+    await this.storage.set<GuardModel>('guardModel', { token, refreshToken });
+  }
+
+  /** The alert of a failed token request: the error body, a line break, "Error status " and the HTTP status. */
+  async showHttpErrorAlert(err: unknown): Promise<void> {
+    const [title, statusText] = await this.messages.translateAll(['error', 'errorStatus']);
+    const status = err instanceof HttpErrorResponse ? err.status : '';
+    void this.messages.showalert(title, `${httpErrorBody(err)}\n${statusText}${status}`);
+  }
+
+  /** Shows the login page; entering it tears the session down. */
+  showLoginPage(): void {
+    this.nav.setRoot('LoginPage').catch((err) => log.error('showing the login page failed', errorSummary(err)));
+  }
+
+  log(what: string, err: unknown): void {
+    log.warn(what, errorSummary(err));
+  }
+}
+
+/** A failure as a short text for the log: HTTP status and message, never a body or a record. */
+export function errorSummary(err: unknown): string {
+  if (err instanceof HttpErrorResponse) return `HTTP ${err.status} ${err.statusText}`.trim();
+  if (err instanceof Error) return `${err.name}: ${err.message}`;
+  return typeof err === 'string' ? err : typeof err;
+}

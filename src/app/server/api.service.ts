@@ -1,0 +1,316 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { SessionTokens } from '../core/state/app-state';
+import { ApiSession } from './api-session';
+import type { EventRecord, ServerReply } from './event-records';
+
+export type { ServerReply } from './event-records';
+
+/** The texts the REST layer fails with besides the HTTP error itself. */
+export const UPDATED_TOKEN = 'updatedToken';
+export const LOGOUT = 'logout';
+export const ALREADY_LOGGING_OUT = 'already trying to logout';
+export type ApiFailureText = typeof UPDATED_TOKEN | typeof LOGOUT | typeof ALREADY_LOGGING_OUT;
+
+/** A second token request while one is in flight fails with this text; no request is sent for it. */
+export const TOKEN_REQUEST_BUSY = 'token request in flight';
+
+/** True when `err` is one of the failure texts (or the one given). */
+export function isApiFailureText(err: unknown, text?: ApiFailureText): err is ApiFailureText {
+  if (text) return err === text;
+  return err === UPDATED_TOKEN || err === LOGOUT || err === ALREADY_LOGGING_OUT;
+}
+
+/** What `submitEvents` posts for one event. Files are blobs that carry their own content type. */
+export interface SubmitRequest {
+  isMultimediaEvent: boolean;
+  event: EventRecord[];
+  images?: Blob[];
+  sound?: Blob | null;
+  signature?: Blob | null;
+  video?: Blob | null;
+  photoBlobs?: { mediaKey: string; value: Blob }[];
+}
+
+/** What `submitEvents` completes with. `response` is the reply, or the failure (HTTP error, failure text, null). */
+export interface SubmitResult {
+  successfullySubmitted: boolean;
+  response: ServerReply | HttpErrorResponse | ApiFailureText | string | null;
+  typeOfEvent: string;
+  guardID: string;
+  eventTxguid: string;
+}
+
+/** The body of the token endpoints' replies as far as the app reads it. */
+export interface TokenReply {
+  result?: number;
+  resultMessage?: string;
+  data?: {
+    accessToken?: string;
+    refreshToken?: string;
+    [field: string]: unknown;
+  } | null;
+  [field: string]: unknown;
+}
+
+/** The file name a video of this content type is posted under; null when the post cannot carry that type. */
+export function videoPartName(contentType: string): string | null {
+  if (contentType === 'video/mp4') return 'VIDEO_ANDROID.00.mp4';
+  if (contentType === 'video/quicktime') return 'VIDEO_IOS.00.mov';
+  return null;
+}
+
+/** The file name of the voice note by its content type. */
+export function soundPartName(contentType: string): string {
+  return contentType === 'audio/mpeg' ? 'AUDIO.00.mp3' : 'IOS_AUDIO.00.m4a';
+}
+
+/** The multipart body of one event post, parts in the order the server reads them. */
+export function buildSubmitForm(req: SubmitRequest): FormData {
+  const form = new FormData();
+  if (req.isMultimediaEvent) {
+    if (req.signature) form.append('files_collection', req.signature, 'SIGNATURE.00.png');
+    if (req.sound) form.append('files_collection', req.sound, soundPartName(req.sound.type));
+    if (req.video) {
+      const name = videoPartName(req.video.type);
+      if (name) form.append('files_collection', req.video, name);
+    }
+    (req.images ?? []).forEach((photo, i) =>
+      form.append('files_collection', photo, `PHOTO.${String(i).padStart(2, '0')}.jpg`),
+    );
+    form.append('xtendcmd', 'mobilesubmittmessage');
+    form.append('jsoncallback', '?');
+  }
+  form.append('data', JSON.stringify(req.event));
+  for (const p of req.photoBlobs ?? []) form.append('files_collection', p.value, p.mediaKey);
+  return form;
+}
+
+/** A failure that got no answer from the server: no connection, a dropped connection, a time-out, HTTP 5xx. */
+export function isNoAnswer(err: unknown): boolean {
+  if (err === TOKEN_REQUEST_BUSY) return true;
+  return err instanceof HttpErrorResponse && (err.status === 0 || err.status >= 500);
+}
+
+function isUnauthorized(err: unknown): boolean {
+  return err instanceof HttpErrorResponse && err.status === 401;
+}
+
+/** A refresh the server turned down (as opposed to one that got no answer). */
+function isRefusal(err: unknown): boolean {
+  return err instanceof HttpErrorResponse && (err.status === 400 || err.status === 401 || err.status === 403);
+}
+
+const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+/** How long after a refresh a 401 on the new token counts as the server refusing it. */
+const FRESH_TOKEN_WINDOW_MS = 60000;
+
+/**
+ * The app's only client of the company's server: event posts and commands as multipart posts to the events
+ * endpoint, the token endpoints as JSON posts, the selfie of a face verification and the entity search of forms.
+ * Every request carries the session's bearer token. On HTTP 401 the token is refreshed once (one refresh at a time
+ * for all callers); a refresh the server refuses ends the session, one that gets no answer keeps it.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly session = inject(ApiSession);
+
+  /** Set while a token request (login, NFC login, sign-out or refresh) is in flight. */
+  alreadyTryingToUpdateToken = false;
+
+  private refreshInFlight: Promise<typeof UPDATED_TOKEN> | null = null;
+  /** The token the last refresh brought, until a post made with it has been answered. */
+  private freshToken: { token: string; at: number } | null = null;
+
+  /** Posts one event (or a multimedia message) to the events endpoint. Never fails. */
+  async submitEvents(req: SubmitRequest): Promise<SubmitResult> {
+    const first = req.event[0] ?? {};
+    const who = {
+      typeOfEvent: req.isMultimediaEvent ? 'MME' : String(first.SNAPSHOT ?? ''),
+      guardID: String(first.ID ?? ''),
+      eventTxguid: String(first.TX_GUID ?? ''),
+    };
+    const guard = await this.session.guard();
+    if (!guard?.ID || !SessionTokens.token) {
+      await delay(1000);
+      return { successfullySubmitted: false, response: null, typeOfEvent: '', guardID: '', eventTxguid: '' };
+    }
+    if (this.session.isDemoAccount(guard.ID)) this.session.showDemoNotice();
+    return this.postEvent(req, who, false);
+  }
+
+  private async postEvent(
+    req: SubmitRequest,
+    who: Pick<SubmitResult, 'typeOfEvent' | 'guardID' | 'eventTxguid'>,
+    repeated: boolean,
+  ): Promise<SubmitResult> {
+    const usedToken = SessionTokens.token;
+    try {
+      const reply = await this.post<ServerReply>(this.session.eventsUrl(), buildSubmitForm(req), usedToken);
+      return { successfullySubmitted: true, response: reply, ...who };
+    } catch (err) {
+      if (!isUnauthorized(err)) {
+        this.session.log('event post failed', err);
+        await delay(1000);
+        return { successfullySubmitted: false, response: err as HttpErrorResponse, ...who };
+      }
+      let failure: unknown;
+      try {
+        // A 401 on the post that already follows a refresh means the server refuses the new pair too.
+        if (repeated) await this.endSession();
+        else await this.refreshAfter401(usedToken);
+      } catch (e) {
+        failure = e;
+      }
+      await delay(1000);
+      if (failure === undefined) return this.postEvent(req, who, true);
+      return { successfullySubmitted: false, response: failure as SubmitResult['response'], ...who };
+    }
+  }
+
+  /**
+   * Posts a server command (or plain records without one) to the events endpoint and completes with the reply.
+   * Fails with "already trying to logout" (no session), "updatedToken" (HTTP 401 and the token has just been
+   * refreshed: the caller repeats its post), "logout" (HTTP 401 and the refresh was refused), or the HTTP error.
+   */
+  async generalPost<T = unknown>(data: unknown[], command?: string): Promise<ServerReply<T>> {
+    const guard = await this.session.guard();
+    if (!guard?.ID || !SessionTokens.token) throw ALREADY_LOGGING_OUT;
+    if (this.session.isDemoAccount(guard.ID) && (!command || command === 'assignpatrolpoint' || command === 'assignsosbutton')) {
+      this.session.showDemoNotice();
+    }
+    const form = new FormData();
+    if (command) form.append('xtendcmd', command);
+    form.append('data', JSON.stringify(data));
+    return this.postWithRefresh<ServerReply<T>>(this.session.eventsUrl(), form);
+  }
+
+  /** Posts the selfie of a face verification; the reply is passed on unchanged. Fails like `generalPost`. */
+  async verifyGuard<T = unknown>(photo: Blob): Promise<T> {
+    const form = new FormData();
+    form.append('selfie_files', photo, 'PHOTO.0.jpg');
+    return this.postWithRefresh<T>(this.session.url('faceVerification'), form);
+  }
+
+  /** The entity search of forms, {`entity_to_search`, `search_value`}; the reply is passed on unchanged. */
+  async getPrerenderEntitiesList<T = unknown>(body: { entity_to_search: string; search_value: string }): Promise<T> {
+    return this.postWithRefresh<T>(this.session.url('prerederListEndpoint'), body, true);
+  }
+
+  /**
+   * Posts a JSON body to a token endpoint (base URL + path). Only one token request is in flight at a time; a
+   * second one fails with {@link TOKEN_REQUEST_BUSY} and sends nothing. A failure shows the alert "Error" with the
+   * error body and status (not for the NFC login) and fails with the HTTP error.
+   */
+  async postRequestToken<T = TokenReply>(path: string, body: unknown): Promise<T> {
+    if (this.alreadyTryingToUpdateToken) throw TOKEN_REQUEST_BUSY;
+    this.alreadyTryingToUpdateToken = true;
+    try {
+      const reply = await this.post<T>(this.session.baseUrl() + path, body, SessionTokens.token, true);
+      this.alreadyTryingToUpdateToken = false;
+      return reply;
+    } catch (err) {
+      this.alreadyTryingToUpdateToken = false;
+      if (path !== this.session.path('loginNfcEndpoint')) void this.session.showHttpErrorAlert(err);
+      throw err;
+    }
+  }
+
+  /**
+   * Asks for a new token pair. Completes with "updatedToken" once the new pair is stored. Callers that come while a
+   * refresh is in flight share it. Fails with "logout" when the server refuses the refresh (the session ends and the
+   * login page is shown), "already trying to logout" when there is no session, or with the HTTP error when the
+   * refresh got no answer (the session is kept; the caller tries again later).
+   */
+  refreshToken(): Promise<typeof UPDATED_TOKEN> {
+    if (!this.refreshInFlight) {
+      this.refreshInFlight = this.doRefresh().finally(() => (this.refreshInFlight = null));
+    }
+    return this.refreshInFlight;
+  }
+
+  private async doRefresh(): Promise<typeof UPDATED_TOKEN> {
+    const guard = await this.session.guard();
+    if (!SessionTokens.token || !guard?.ID) throw ALREADY_LOGGING_OUT;
+    let reply: TokenReply;
+    try {
+      reply = await this.postRequestToken<TokenReply>(this.session.path('refreshTokenEndpoint'), {
+        AccessToken: SessionTokens.token,
+        RefreshToken: SessionTokens.refreshToken,
+      });
+    } catch (err) {
+      if (isRefusal(err)) return this.endSession();
+      this.session.log('token refresh got no answer', err);
+      throw err;
+    }
+    const accessToken = reply?.data?.accessToken;
+    const refreshToken = reply?.data?.refreshToken;
+    if (!accessToken || !refreshToken) return this.endSession();
+    SessionTokens.token = accessToken;
+    SessionTokens.refreshToken = refreshToken;
+    this.freshToken = { token: accessToken, at: Date.now() };
+    try {
+      await this.session.storeTokens(accessToken, refreshToken);
+    } catch (err) {
+      this.session.log('storing the new tokens failed', err);
+    }
+    return UPDATED_TOKEN;
+  }
+
+  /** The refresh turned down: the token is emptied and the login page shown (which tears the session down). */
+  private async endSession(): Promise<never> {
+    if (!SessionTokens.token) throw ALREADY_LOGGING_OUT;
+    SessionTokens.token = '';
+    this.freshToken = null;
+    this.session.showLoginPage();
+    throw LOGOUT;
+  }
+
+  /**
+   * What a 401 on a post made with `usedToken` leads to: a refresh (shared with any in flight), none when the pair
+   * has been replaced since the post went out, and the end of the session when the server refuses a pair that a
+   * refresh has only just brought.
+   */
+  private async refreshAfter401(usedToken: string): Promise<typeof UPDATED_TOKEN> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    if (SessionTokens.token && SessionTokens.token !== usedToken) return UPDATED_TOKEN;
+    const fresh = this.freshToken;
+    if (fresh && fresh.token === usedToken && Date.now() - fresh.at < FRESH_TOKEN_WINDOW_MS) {
+      return this.endSession();
+    }
+    return this.refreshToken();
+  }
+
+  /** A post that hands HTTP 401 to its caller as "updatedToken" (after a refresh) or the refresh's failure. */
+  private async postWithRefresh<T>(url: string, body: unknown, json = false): Promise<T> {
+    const usedToken = SessionTokens.token;
+    try {
+      return await this.post<T>(url, body, usedToken, json);
+    } catch (err) {
+      if (!isUnauthorized(err)) throw err;
+      await this.refreshAfter401(usedToken);
+      throw UPDATED_TOKEN;
+    }
+  }
+
+  private async post<T>(url: string, body: unknown, token: string, json = false): Promise<T> {
+    let headers = new HttpHeaders({ Authorization: `Bearer ${token}` });
+    if (json) headers = headers.set('Content-Type', 'application/json');
+    try {
+      const reply = await firstValueFrom(
+        this.http.post<T>(url, body, { headers }).pipe(timeout({ first: environment.httpTimeoutMs })),
+      );
+      if (this.freshToken?.token === token) this.freshToken = null;
+      return reply;
+    } catch (err) {
+      if (err instanceof TimeoutError) {
+        throw new HttpErrorResponse({ status: 0, statusText: 'Timeout', error: 'timeout', url });
+      }
+      throw err;
+    }
+  }
+}

@@ -1,0 +1,1032 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { AppConfig } from '../core/config/app-config';
+import { createLogger } from '../core/logging/logger';
+import { FileSystemService } from '../core/media/file-system.service';
+import { MessageService } from '../core/messages/message.service';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import type {
+  BeaconSettings,
+  EmergencySettings,
+  GuardModel,
+  TrackingSettings,
+  VirtualScanSettings,
+  WelfareSettings,
+} from '../core/settings/settings-records';
+import { EventSubmitOutcome, WorkOrderGuardState, WorkOrderSubmitResult, type EventType } from '../core/state/enums';
+import { DeviceInfo } from '../platform/device-info/device-info.port';
+import { SmsPort } from '../platform/sms/sms.port';
+import { ShowFormsOpener } from '../pages/show-forms/show-forms-opener.service';
+import { NotificationsService } from '../schedules/notifications.service';
+import {
+  ApiService,
+  LOGOUT,
+  ALREADY_LOGGING_OUT,
+  UPDATED_TOKEN,
+  videoPartName,
+  type SubmitRequest,
+  type SubmitResult,
+} from './api.service';
+import { errorSummary } from './api-session';
+import { newGuid } from './generate-event-data.service';
+import { CheckState } from './check-state.service';
+import { WelfareService } from './welfare.service';
+import {
+  toWireSeconds,
+  type EventData,
+  type EventRecord,
+  type MultimediaObject,
+  type ServerReply,
+  type WorkOrderStatusEvent,
+} from './event-records';
+import {
+  getSmsContent,
+  getValidEmergencyPhones,
+  multimediaTypeMask,
+  withCommonFields,
+  type CommonRecordFields,
+} from './event-wire';
+import { PIPELINE_DB, type MultimediaResource, type MultimediaResourceItem, type UnsentEvent } from './pipeline-db';
+
+const log = createLogger('StoreAndSubmitEvents');
+
+/** Checkpoint scans: a ScanHistory row each, and what the timeline completes schedules from. */
+const SCAN_TYPES: ReadonlySet<string> = new Set(['SCAN', 'NFCSCAN', 'BEACONSCAN', 'BEACONFOUND', 'VCPSCAN']);
+/** Scans whose post carries the pictures of their form. */
+const FORM_SCAN_TYPES: ReadonlySet<string> = new Set(['SCAN', 'NFCSCAN', 'BEACONSCAN', 'VCPSCAN']);
+const PLAIN_TYPES: ReadonlySet<string> = new Set(['START', 'FINISH', 'TEST', 'PANIC', 'MANDOWN', 'SP_START', 'SP_END', 'SP_ALERT', 'MME']);
+const SCHEDULE_SCAN_TYPES: ReadonlySet<string> = new Set(['SCAN', 'NFCSCAN', 'BEACONSCAN', 'BEACONFOUND', 'BEACONLOST', 'VCPSCAN']);
+
+/** What the form step found: a form was filled in, with its JSON text. */
+export interface FormCheck {
+  formAdded: boolean;
+  formData: string | null;
+}
+
+/** The files of one multimedia post, read just before it. */
+interface MultimediaFiles {
+  images: Blob[];
+  sound: Blob | null;
+  signature: Blob | null;
+  video: Blob | null;
+  /** Paths of the files sent (deleted once the event is accepted). */
+  sentPaths: string[];
+  /** A video the post cannot carry: kept on the phone and recorded in the error log once the event is accepted. */
+  videoLeftOut: { path: string; type: string } | null;
+}
+
+const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+function parseMultimedia(value: unknown): MultimediaObject | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const o = JSON.parse(value);
+    return o && typeof o === 'object' ? (o as MultimediaObject) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The media rows of a multimedia object: each photo in order, then voice note, signature and video. */
+export function getMultimediaElementsIfExists(mme: MultimediaObject | null, txGuid: string): MultimediaResourceItem[] {
+  if (!mme) return [];
+  const items: MultimediaResourceItem[] = (mme.image ?? []).map((p) => ({ type: 'photo', base64: p, guid: txGuid }));
+  if (mme.sound) items.push({ type: 'sound', base64: mme.sound, guid: txGuid });
+  if (mme.signature) items.push({ type: 'signature', base64: mme.signature, guid: txGuid });
+  if (mme.video) items.push({ type: 'video', base64: mme.video, guid: txGuid });
+  return items;
+}
+
+/**
+ * The road of every event to the server: stores it (with its side rows) in the local database, then posts the
+ * unsent events one at a time, strictly in table order, and applies the server's reply to each row.
+ *
+ * Two switches keep posts apart: `postInFlight` (this sender's own: one post at a time) and the sending block (set by
+ * the login page, by going offline and by logout through {@link blockSending}; only {@link unblockSending} clears it).
+ * A send request that arrives while a run is posting does not wait for the resend timer: the run takes that event
+ * next, and reads the queue again when it ends.
+ */
+@Injectable({ providedIn: 'root' })
+export class StoreAndSubmitEvents {
+  private readonly db = inject(PIPELINE_DB);
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(NativeStorageService);
+  private readonly message = inject(MessageService);
+  private readonly files = inject(FileSystemService);
+  private readonly checkState = inject(CheckState);
+  private readonly device = inject(DeviceInfo);
+  private readonly sms = inject(SmsPort);
+  private readonly forms = inject(ShowFormsOpener);
+  private readonly notifications = inject(NotificationsService);
+  private readonly welfare = inject(WelfareService);
+
+  /** The latest action shown on the home screen. */
+  readonly latestAction = new BehaviorSubject<string>('');
+  /** True whenever events may wait to be sent. */
+  readonly unsentEvents = new BehaviorSubject<boolean>(false);
+  /** "sending_in_progress" / "sending_has_finished" around the post of a multimedia event. */
+  readonly multimediaEventStatus = new BehaviorSubject<string | null>(null);
+  /** The timeline rebuilds its lists whenever a value is published here. */
+  readonly updateEventsTimelineUi = new BehaviorSubject<boolean>(true);
+
+  /** Wait before every post (ms). */
+  prePostWaitMs = 1000;
+
+  /** A post of this sender is in flight. */
+  postInFlight = false;
+  private blocked = false;
+  /** The running send run, if any. */
+  private active: Promise<EventSubmitOutcome> | null = null;
+  /** Events asked for while a run was posting: posted next, before the rest of the run. */
+  private readonly priority: string[] = [];
+  /** A request for all events came during a run: read the queue again when it ends. */
+  private rereadQueue = false;
+  /** Callers waiting for one event's post in the running run. */
+  private readonly waiters = new Map<string, ((o: EventSubmitOutcome) => void)[]>();
+  /** Events whose form page is open: stored, held back from sending until the form is done. */
+  private readonly formsOpen = new Set<string>();
+  private deviceText: Promise<{ DEVICE: string; OS: string }> | null = null;
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // The sending block
+
+  /** True while sending is blocked (login page, offline, logout). */
+  get sendingProcedure(): boolean {
+    return this.blocked;
+  }
+
+  /** Setting true blocks sending, false lifts the block (what the login page and the resend timer do). */
+  set sendingProcedure(value: boolean) {
+    if (value) this.blockSending();
+    else this.unblockSending();
+  }
+
+  blockSending(): void {
+    this.blocked = true;
+  }
+
+  unblockSending(): void {
+    this.blocked = false;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Creation
+
+  /** Stores the event and tries to send it; completes with its outcome. Never fails. */
+  async createEvent(event: EventData): Promise<EventSubmitOutcome> {
+    void this.showNotesIfExists(event.snapshot, event.value);
+    const formId = await this.formIdFor(event);
+
+    if (event.snapshot === 'SP_ALERT' && !AppConfig.isAppInForeground) return this.createBackgroundAlert(event);
+
+    if (formId === null) {
+      event.form = null;
+      if (!(await this.writeRows(event, false))) return EventSubmitOutcome.unexpectedError;
+    } else {
+      // The scan is stored at once, held back from sending while its form is open, so nothing is lost if the app
+      // ends before the form is done.
+      this.formsOpen.add(event.TX_GUID);
+      try {
+        event.form = null;
+        if (!(await this.writeRows(event, true))) return EventSubmitOutcome.unexpectedError;
+        const check = await this.fillForm(event, formId);
+        if (check.formAdded && check.formData !== null) {
+          try {
+            event.form = await this.db.updateEventWithFormData(event, check.formData);
+          } catch (err) {
+            log.error('storing the form answers failed', errorSummary(err));
+            await this.db.setFormPending(event.TX_GUID, false).catch(() => undefined);
+          }
+        } else {
+          await this.db.setFormPending(event.TX_GUID, false).catch((err) => log.warn('releasing the form hold failed', errorSummary(err)));
+        }
+      } finally {
+        this.formsOpen.delete(event.TX_GUID);
+      }
+    }
+    this.latestAction.next(event.latestAction);
+    return this.finishEventProcessing(event);
+  }
+
+  /**
+   * A lone-worker alert raised in the background: stored first (unsent), then posted straight away with the alert
+   * record, and the emergency SMS sent. Accepted, the row becomes sent; otherwise the resend and the re-armed
+   * notification carry it.
+   */
+  private async createBackgroundAlert(event: EventData): Promise<EventSubmitOutcome> {
+    event.form = null;
+    try {
+      await this.db.addNewEvent(event);
+    } catch (err) {
+      log.error('storing the background alert failed', errorSummary(err));
+    }
+    const records = await this.createRadeZozaEvent(event);
+    void this.submitRadeZozaAlert(records);
+    void this.sendAlertSMS('SP_ALERT', event.guardId, event.latitude, event.longitude);
+    return EventSubmitOutcome.submittedSuccessfully;
+  }
+
+  /** Writes the event's rows: the event, its scan-history row, incident rows, multimedia rows. False on failure. */
+  private async writeRows(event: EventData, formPending: boolean): Promise<boolean> {
+    const writes: Promise<unknown>[] = [this.db.addNewEvent(event)];
+    if (formPending) writes.push(this.db.setFormPending(event.TX_GUID, true));
+    if (SCAN_TYPES.has(event.snapshot)) writes.push(this.db.addScan(event.guardId, event.value, event.timestamp));
+    if (event.snapshot === 'INCIDENT') {
+      const att = event.attachment;
+      if (att?.checkpointCode) writes.push(this.db.addScan(event.guardId, att.checkpointCode, event.timestamp));
+      const mask = att?.mme ? 1 : 0;
+      if (att) {
+        writes.push(
+          this.db.addIncidentEvent(event.incidentCodes ?? [], event.timestamp, att, mask, event.incidentValues ?? [], event.TX_GUID),
+        );
+      }
+      if (att?.mme) {
+        const mmeEvent = this.incidentMultimediaEvent(event);
+        writes.push(this.db.addNewEvent(mmeEvent));
+        const items = getMultimediaElementsIfExists(att.mme, mmeEvent.TX_GUID);
+        if (items.length) writes.push(this.db.addMultimediaResources(items));
+      }
+    }
+    if (event.snapshot === 'MME') {
+      const items = getMultimediaElementsIfExists(parseMultimedia(event.value), event.TX_GUID);
+      if (items.length) writes.push(this.db.addMultimediaResources(items));
+    }
+    const results = await Promise.allSettled(writes);
+    const failed = results.find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
+    if (failed) {
+      log.error('storing the event failed', event.snapshot, errorSummary(failed.reason));
+      void this.message.showalert('Error', 'Failed to store events');
+      return false;
+    }
+    return true;
+  }
+
+  /** The separate MME event of an incident's multimedia attachment. */
+  private incidentMultimediaEvent(incident: EventData): EventData {
+    const att = incident.attachment!;
+    return {
+      PIN: incident.PIN,
+      patrolId: incident.patrolId,
+      guardId: incident.guardId,
+      snapshot: 'MME',
+      timestamp: incident.timestamp,
+      accuracy: incident.accuracy,
+      latitude: incident.latitude,
+      longitude: incident.longitude,
+      posTimestamp: incident.posTimestamp,
+      value: JSON.stringify(att.mme),
+      form: null,
+      rssi: 100,
+      TX_GUID: newGuid(),
+      qrpoint_id: att.checkpointType === 'VCPSCAN' && att.checkpointCode ? Number(att.checkpointCode) : null,
+      userType: incident.userType,
+      latestAction: 'MME',
+      face_verification_data: null,
+    };
+  }
+
+  /** The steps after the rows are written; completes with the outcome of `createEvent`. */
+  async finishEventProcessing(event: EventData): Promise<EventSubmitOutcome> {
+    this.unsentEvents.next(true);
+    this.db.deleteOldEvent().catch((err) => log.warn('retention failed', errorSummary(err)));
+    const type = event.snapshot;
+    if (PLAIN_TYPES.has(type)) {
+      if (type === 'FINISH') {
+        this.storage.set<GuardModel>('guardModel', { onPatrol: false }).catch((e) => log.warn('storing onPatrol failed', errorSummary(e)));
+        this.storage
+          .set<WelfareSettings>('welfareSettings', { tolerancePeriod: 0, minTimestamp: 0, maxTimestamp: 0 })
+          .catch((e) => log.warn('clearing the welfare window failed', errorSummary(e)));
+        this.welfare.stopWelfareInterval();
+      }
+      if (type === 'PANIC' || type === 'MANDOWN') void this.sendAlertSMS(type, event.guardId, event.latitude, event.longitude);
+      this.updateEventsTimelineUi.next(false);
+    } else if (SCHEDULE_SCAN_TYPES.has(type)) {
+      this.updateEventsTimelineUi.next(true);
+    } else if (type === 'INCIDENT') {
+      this.updateEventsTimelineUi.next(!!event.attachment?.checkpointCode);
+    }
+    if (!(await this.internetConnectionAvailable())) return EventSubmitOutcome.internetConnectionError;
+    const outcome = await this.sentAllUnsentEventsOrByTX_GUI(event.TX_GUID);
+    void this.sentAllUnsentEventsOrByTX_GUI();
+    return outcome;
+  }
+
+  /** Batch store of automatic scans; completes with true. Sends nothing (the scan services start the sending). */
+  async createMultipleEventsForAutoScan(events: readonly EventData[]): Promise<boolean> {
+    const [stored, history] = await Promise.all([
+      this.db.addMultipleAutoEvents(events).catch(() => false),
+      this.db
+        .addMultipleScansToHistory(events.map((e) => ({ guardId: e.guardId, code: e.value, timestamp: e.timestamp })))
+        .catch(() => false),
+    ]);
+    if (events.length) this.latestAction.next(events[events.length - 1].latestAction);
+    if ((events.length && stored !== true) || (events.length && history !== true)) {
+      void this.message.showalert('Error', 'Failed to store events');
+    }
+    return true;
+  }
+
+  /** True when online; offline shows the toast "Event added in queue" and completes with false. */
+  async internetConnectionAvailable(): Promise<boolean> {
+    if (await this.checkState.checkInternetConnection()) return true;
+    void this.message.translateValue('eventAdded').then((t) => this.message.showtoast(t, 'top'));
+    return false;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Notes and forms
+
+  /** Whether the event's type looks for checkpoint notes and forms under the current settings. */
+  private async scanSettings(): Promise<{ beacon: BeaconSettings | null; virtual: VirtualScanSettings | null }> {
+    const [beacon, virtual] = await Promise.all([
+      this.storage.getStoredItem<BeaconSettings>('beaconSettings').catch(() => null),
+      this.storage.getStoredItem<VirtualScanSettings>('virtualScan').catch(() => null),
+    ]);
+    return { beacon, virtual };
+  }
+
+  private byHandScan(type: EventType, s: { beacon: BeaconSettings | null; virtual: VirtualScanSettings | null }): boolean {
+    if (type === 'SCAN' || type === 'NFCSCAN') return true;
+    if (type === 'BEACONSCAN') return s.beacon?.type === 'manual';
+    if (type === 'VCPSCAN') return s.virtual?.mode === 'manual';
+    return false;
+  }
+
+  /** Shows the checkpoint's notes for scans made by hand. */
+  async showNotesIfExists(type: EventType, value: string): Promise<void> {
+    try {
+      if (!this.byHandScan(type, await this.scanSettings())) return;
+      await this.db.getCheckpointsNotes(value, type === 'VCPSCAN');
+    } catch (err) {
+      log.warn('showing the notes failed', errorSummary(err));
+    }
+  }
+
+  /** The id of the form to fill in for this event, or null. */
+  private async formIdFor(event: EventData): Promise<number | string | null> {
+    const type = event.snapshot;
+    const scanFree = event.formSubmition?.formWithoutPhysicalScan === true;
+    if (!FORM_SCAN_TYPES.has(type)) return null;
+    if (!scanFree && !this.byHandScan(type, await this.scanSettings())) return null;
+    if (scanFree) return event.formSubmition?.formId ?? null;
+    try {
+      return await this.db.checkForEnabledAssignedForm(event.value, type === 'VCPSCAN');
+    } catch {
+      return null;
+    }
+  }
+
+  /** Opens the form page for the checkpoint and completes with what it closed with. */
+  private async fillForm(event: EventData, formId: number | string): Promise<FormCheck> {
+    let name = '';
+    try {
+      name = (await this.db.getCheckpointsName(event.snapshot === 'VCPSCAN', event.value)) ?? '';
+    } catch {
+      name = '';
+    }
+    const result = await this.forms.open({
+      name,
+      id: formId,
+      scanFreeForm: event.formSubmition?.formWithoutPhysicalScan === true,
+    });
+    return result.action === 'submit' ? { formAdded: true, formData: result.data } : { formAdded: false, formData: null };
+  }
+
+  /** The form step on its own: opens the checkpoint's form when it has one. */
+  async checkForFormAttachedToCheckpoint(event: EventData): Promise<FormCheck> {
+    const formId = await this.formIdFor(event);
+    if (formId === null) return { formAdded: false, formData: null };
+    return this.fillForm(event, formId);
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Emergency SMS
+
+  /**
+   * The emergency SMS to up to three numbers. The toast says what happened: "Sending SMS..." only when the phone sent
+   * it, a text that the messaging app was opened when only that was possible, "ERROR sending sms" on failure.
+   */
+  async sendAlertSMS(type: string, userId: string, latitude: number, longitude: number): Promise<void> {
+    const [sent, failed, composer] = await this.message.translateAll(['smsSent', 'smsError', 'smsComposerOpened']);
+    const settings = await this.storage.getStoredItem<EmergencySettings>('emergencySettings').catch(() => null);
+    const numbers = getValidEmergencyPhones(settings);
+    if (!numbers.length) return;
+    const text = getSmsContent(type, userId, latitude, longitude, environment.emergencySmsMapUrl);
+    try {
+      const outcome = await this.sms.send(numbers, text);
+      const composerText = composer && composer !== 'smsComposerOpened' ? composer : 'Emergency SMS opened in the messaging app: press Send';
+      void this.message.showtoast(outcome === 'sent' ? sent : composerText, 'top');
+    } catch (err) {
+      log.warn('emergency SMS failed', errorSummary(err));
+      void this.message.showtoast(failed, 'top');
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // The lone-worker alert posted from the background
+
+  /** The alert record list posted for a background alert. */
+  async createRadeZozaEvent(event: EventData): Promise<EventRecord[]> {
+    const [{ DEVICE, OS }, tracking] = await Promise.all([this.deviceFields(), this.trackingEnabled()]);
+    return [
+      {
+        PIN: event.PIN,
+        SNAPSHOT: event.snapshot,
+        SCAN_TIMESTAMP: toWireSeconds(event.timestamp),
+        SCANVALUE: event.value,
+        POS_TIMESTAMP: toWireSeconds(event.posTimestamp),
+        LATITUDE: event.latitude,
+        LONGITUDE: event.longitude,
+        ACCURACY: event.accuracy,
+        ID: event.guardId,
+        PATROL_ID: event.patrolId,
+        APP: AppConfig.app,
+        DEVICE,
+        OS,
+        RSSI: 100,
+        TX_GUID: event.TX_GUID,
+        qrpoint_id: null,
+        FORM: null,
+        user_type: 1,
+        TRACKING: tracking,
+        MobileDeviceUNQID: AppConfig.deviceID,
+      },
+    ];
+  }
+
+  /** Posts the alert records at once; accepted, the alert is stored as sent. Never fails. */
+  async submitRadeZozaAlert(records: EventRecord[]): Promise<void> {
+    records = await this.withPin(records);
+    const result = await this.api.submitEvents({ isMultimediaEvent: false, event: records });
+    if (result.successfullySubmitted) {
+      const accepted = await this.handleSuccessfullPostRequest(
+        result.response as ServerReply,
+        result.typeOfEvent,
+        result.guardID,
+        result.eventTxguid,
+        records,
+      );
+      this.unsentEvents.next(!accepted);
+      if (accepted) this.latestAction.next(String(records[0]?.SNAPSHOT ?? 'SP_ALERT'));
+      return;
+    }
+    const outcome = await this.handlePostFailure(result.response, true, records);
+    if (outcome === EventSubmitOutcome.updatedToken) {
+      await delay(500);
+      return this.submitRadeZozaAlert(records);
+    }
+  }
+
+  /** Records handed back by the retry notification carry no PIN: it is put back from the session, in first place. */
+  private async withPin(records: EventRecord[]): Promise<EventRecord[]> {
+    if (!records.some((r) => r['PIN'] === undefined)) return records;
+    const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
+    return records.map((r) => (r['PIN'] === undefined && guard && guard.ID === r.ID ? { PIN: guard.PIN, ...r } : r));
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Sending
+
+  /**
+   * Sends every unsent event, or only the one of `txGuid`, one post at a time in table order. Completes with
+   * `submittedSuccessfully` when every event asked for was accepted (also when there was nothing to send), else
+   * `unexpectedError`. Never fails.
+   */
+  async sentAllUnsentEventsOrByTX_GUI(txGuid?: string): Promise<EventSubmitOutcome> {
+    if (this.active) {
+      // A run is posting: this event goes next, or the run reads the queue again at its end.
+      if (txGuid) {
+        if (!this.priority.includes(txGuid)) this.priority.push(txGuid);
+        return new Promise((resolve) => {
+          const list = this.waiters.get(txGuid) ?? [];
+          list.push(resolve);
+          this.waiters.set(txGuid, list);
+        });
+      }
+      this.rereadQueue = true;
+      return this.active;
+    }
+    // The run clears `active` itself, in the same step in which it stops taking requests.
+    const run = this.runSend(txGuid);
+    this.active = run;
+    return run;
+  }
+
+  private async runSend(txGuid?: string): Promise<EventSubmitOutcome> {
+    const attempted = new Set<string>();
+    let failures = 0;
+    try {
+      let items = await this.readQueue(txGuid);
+      for (;;) {
+        const r = await this.sendList(items, attempted);
+        failures += r.notAccepted;
+        if (r.stopped) break;
+        // Asked for during the run: those events first, then whatever was added to the queue meanwhile.
+        if (this.priority.length) {
+          items = [];
+          continue;
+        }
+        if (!this.rereadQueue) break;
+        this.rereadQueue = false;
+        items = (await this.readQueue()).filter((i) => !attempted.has(txGuidOf(i)));
+      }
+    } catch (err) {
+      log.error('send run failed', errorSummary(err));
+      failures++;
+    }
+    // From the last check on nothing waits, so no request can slip in between the end of the run and this.
+    this.endRun();
+    this.unsentEvents.next(failures > 0);
+    return failures > 0 ? EventSubmitOutcome.unexpectedError : EventSubmitOutcome.submittedSuccessfully;
+  }
+
+  /** Ends the run: whoever still waits for an event it did not reach is told it was not sent. */
+  private endRun(): void {
+    this.active = null;
+    this.rereadQueue = false;
+    this.priority.length = 0;
+    const waiting = [...this.waiters.values()];
+    this.waiters.clear();
+    waiting.forEach((list) => list.forEach((resolve) => resolve(EventSubmitOutcome.unexpectedError)));
+  }
+
+  private async readQueue(txGuid?: string): Promise<UnsentEvent[]> {
+    try {
+      return await this.db.getUnsentEventForSubmition(txGuid);
+    } catch (err) {
+      log.error('reading the unsent events failed', errorSummary(err));
+      return [];
+    }
+  }
+
+  /** Posts the list in order; events asked for meanwhile go first. */
+  private async sendList(items: UnsentEvent[], attempted: Set<string>): Promise<{ notAccepted: number; stopped: boolean }> {
+    const queue = [...items];
+    const common = await this.commonFields();
+    // Welfare starts after the last START of the run, unless a FINISH follows it.
+    const types = items.map((i) => String(i.currentEvent[0]?.SNAPSHOT ?? i.eventType));
+    const lastStart = types.lastIndexOf('START');
+    const lastFinish = types.lastIndexOf('FINISH');
+    const welfareAfter = lastStart > lastFinish ? txGuidOf(items[lastStart]) : null;
+
+    let notAccepted = 0;
+    if (queue.length) this.unsentEvents.next(true);
+    for (;;) {
+      const next = await this.nextItem(queue, attempted);
+      if (!next) break;
+      if (this.blocked) {
+        notAccepted += 1 + queue.length;
+        return { notAccepted, stopped: true };
+      }
+      const guid = txGuidOf(next);
+      attempted.add(guid);
+      if (this.formsOpen.has(guid)) {
+        notAccepted++;
+        this.resolveWaiters(guid, EventSubmitOutcome.unexpectedError);
+        continue;
+      }
+      const result = await this.sendOne(next, common, guid === welfareAfter);
+      this.resolveWaiters(guid, result === 'accepted' ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError);
+      if (result === 'accepted' || result === 'dropped') continue;
+      notAccepted++;
+      if (result === 'loggingOut' || result === 'blocked') {
+        notAccepted += queue.length;
+        return { notAccepted, stopped: true };
+      }
+    }
+    return { notAccepted, stopped: false };
+  }
+
+  /** The next event to post: one asked for during the run first, else the next of the list. */
+  private async nextItem(queue: UnsentEvent[], attempted: Set<string>): Promise<UnsentEvent | undefined> {
+    while (this.priority.length) {
+      const guid = this.priority.shift()!;
+      const i = queue.findIndex((q) => txGuidOf(q) === guid);
+      if (i >= 0) return queue.splice(i, 1)[0];
+      if (attempted.has(guid)) {
+        this.resolveWaiters(guid, await this.outcomeOf(guid));
+        continue;
+      }
+      const [item] = await this.readQueue(guid);
+      if (item) return item;
+      this.resolveWaiters(guid, await this.outcomeOf(guid));
+    }
+    while (queue.length) {
+      const item = queue.shift()!;
+      if (!attempted.has(txGuidOf(item))) return item;
+    }
+    return undefined;
+  }
+
+  private async outcomeOf(txGuid: string): Promise<EventSubmitOutcome> {
+    try {
+      const rows = await this.db.getEvent(txGuid);
+      return rows.length && rows.every((r) => r['sent'] === 'true') ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError;
+    } catch {
+      return EventSubmitOutcome.unexpectedError;
+    }
+  }
+
+  private resolveWaiters(txGuid: string, outcome: EventSubmitOutcome): void {
+    const list = this.waiters.get(txGuid);
+    if (!list) return;
+    this.waiters.delete(txGuid);
+    list.forEach((resolve) => resolve(outcome));
+  }
+
+  /**
+   * One event: its files are read just before its post and let go after it. "dropped": the user deleted it (missing
+   * media) or it has nothing to post.
+   */
+  private async sendOne(
+    item: UnsentEvent,
+    common: CommonRecordFields,
+    startsWelfare: boolean,
+  ): Promise<'accepted' | 'refused' | 'failed' | 'loggingOut' | 'blocked' | 'dropped'> {
+    const records = item.currentEvent.map((r) => withCommonFields(r, common));
+    const guid = txGuidOf(item);
+    if (!records.length) {
+      log.warn('an event without records was skipped', item.eventType);
+      return 'failed';
+    }
+    const isMultimedia = item.eventType === 'MME' || (records[0].SNAPSHOT === undefined && 'mme_type_mask' in records[0]);
+    let repeats = 0;
+    for (;;) {
+      let request: SubmitRequest | null;
+      let mmeFiles: MultimediaFiles | null = null;
+      if (isMultimedia) {
+        mmeFiles = await this.getBlobFilesAndCalculateMultimediaTypeMask(guid, records[0]['assignedToIncident'], records[0]['message']);
+        if (!mmeFiles) return 'dropped';
+        const event = records.map((r, i) => (i === 0 ? { ...r, mme_type_mask: this.maskOf(records[0], mmeFiles!) } : r));
+        request = {
+          isMultimediaEvent: true,
+          event,
+          images: mmeFiles.images,
+          signature: mmeFiles.signature,
+          sound: mmeFiles.sound,
+          video: mmeFiles.video,
+        };
+      } else if (FORM_SCAN_TYPES.has(item.eventType)) {
+        request = { isMultimediaEvent: false, event: records, photoBlobs: await this.formPhotos(guid) };
+      } else {
+        request = { isMultimediaEvent: false, event: records };
+      }
+
+      if (this.blocked) return 'blocked';
+      this.postInFlight = true;
+      if (isMultimedia) this.multimediaEventStatus.next('sending_in_progress');
+      let result: SubmitResult;
+      try {
+        await delay(this.prePostWaitMs);
+        if (this.blocked) return 'blocked';
+        result = await this.api.submitEvents(request);
+      } finally {
+        this.postInFlight = false;
+        if (isMultimedia) this.multimediaEventStatus.next('sending_has_finished');
+        request = null;
+      }
+
+      if (result.successfullySubmitted) {
+        if (startsWelfare) await this.startWelfareIfEnabled();
+        const accepted = await this.handleSuccessfullPostRequest(
+          result.response as ServerReply,
+          result.typeOfEvent,
+          result.guardID,
+          result.eventTxguid,
+          records,
+          mmeFiles,
+        );
+        return accepted ? 'accepted' : 'refused';
+      }
+      const outcome = await this.handlePostFailure(result.response, false, records);
+      if (outcome === EventSubmitOutcome.updatedToken && repeats++ < 1) continue;
+      return outcome === EventSubmitOutcome.loggingOut ? 'loggingOut' : 'failed';
+    }
+  }
+
+  private maskOf(record: EventRecord, f: MultimediaFiles): number {
+    return multimediaTypeMask(
+      {
+        assignedToIncident: record['assignedToIncident'] === true,
+        message: record['message'],
+        photos: f.images.length,
+        sound: !!f.sound,
+        signature: !!f.signature,
+        video: !!f.video,
+      },
+      this.device.platform === 'ios',
+    );
+  }
+
+  private async startWelfareIfEnabled(): Promise<void> {
+    try {
+      const settings = await this.storage.getStoredItem<WelfareSettings>('welfareSettings');
+      if (settings?.isEnabled === true) await this.welfare.startProccedureForWelfareCheck();
+    } catch (err) {
+      log.warn('starting the welfare check failed', errorSummary(err));
+    }
+  }
+
+  /** The pictures of a scan's form, each as `files_collection` named by its key + ".png". Unreadable ones are left out. */
+  private async formPhotos(txGuid: string): Promise<{ mediaKey: string; value: Blob }[]> {
+    let rows: Awaited<ReturnType<typeof this.db.getFormioMedia>> = [];
+    try {
+      rows = await this.db.getFormioMedia(txGuid);
+    } catch {
+      rows = [];
+    }
+    const out: { mediaKey: string; value: Blob }[] = [];
+    for (const row of rows) {
+      const blob = await this.files.fileToBlob({
+        type: row.mediaType === 'signature' ? 'signature' : 'photo',
+        resource: row.filePathMedia,
+        removeFromFolder: this.files.folder?.nativeURL ?? '',
+      });
+      if (blob.corruptedFilePath || typeof blob.blob === 'string') {
+        log.warn('a form picture could not be read and is left out', row.mediaKey);
+        continue;
+      }
+      out.push({ mediaKey: `${row.mediaKey}.png`, value: blob.blob });
+    }
+    return out;
+  }
+
+  /**
+   * Reads the files of a multimedia event. When some are missing the user chooses: send the rest (the missing ones
+   * are dropped from the event) or delete the event (null: nothing is posted).
+   */
+  async getBlobFilesAndCalculateMultimediaTypeMask(txGuid: string, assignedToIncident: unknown, message: unknown): Promise<MultimediaFiles | null> {
+    void assignedToIncident;
+    void message;
+    const { read, missing } = await this.mmeFilesToBeSent(txGuid);
+    if (missing.length) {
+      const choice = await this.confirmationDialog(missing);
+      if (choice === 'cancel') {
+        await this.deleteMultimediaEvent(txGuid, read.map((r) => r.item.resource));
+        return null;
+      }
+      try {
+        await this.db.updateMMEEvent(missing.map((m) => ({ type: m.type, path: m.resource })), txGuid);
+      } catch (err) {
+        log.warn('dropping the missing files from the event failed', errorSummary(err));
+      }
+    }
+    return this.calculateNewMultimediaResources(read);
+  }
+
+  /** The event's media rows with each file read from the media folder. */
+  async mmeFilesToBeSent(txGuid: string): Promise<{ read: { item: MultimediaResource; blob: Blob }[]; missing: MultimediaResource[] }> {
+    let rows: MultimediaResource[] = [];
+    try {
+      rows = await this.db.getMultimediaResourcesByTxguid(txGuid);
+    } catch {
+      rows = [];
+    }
+    const read: { item: MultimediaResource; blob: Blob }[] = [];
+    const missing: MultimediaResource[] = [];
+    for (const row of rows) {
+      const b = await this.files.fileToBlob({ type: row.type, resource: row.resource, removeFromFolder: this.files.folder?.nativeURL ?? '' });
+      if (b.corruptedFilePath || typeof b.blob === 'string') missing.push(row);
+      else read.push({ item: row, blob: b.blob });
+    }
+    return { read, missing };
+  }
+
+  /** The files to send by kind. A video whose type the post cannot carry is left out and kept on the phone. */
+  calculateNewMultimediaResources(read: { item: MultimediaResource; blob: Blob }[]): MultimediaFiles {
+    const f: MultimediaFiles = { images: [], sound: null, signature: null, video: null, sentPaths: [], videoLeftOut: null };
+    for (const { item, blob } of read) {
+      if (item.type === 'photo') f.images.push(blob);
+      else if (item.type === 'sound') f.sound = blob;
+      else if (item.type === 'signature') f.signature = blob;
+      else if (item.type === 'video') {
+        if (videoPartName(blob.type) === null) {
+          f.videoLeftOut = { path: item.resource, type: blob.type };
+          continue;
+        }
+        f.video = blob;
+      } else continue;
+      f.sentPaths.push(item.resource);
+    }
+    return f;
+  }
+
+  /** Asks whether to send a multimedia event without its missing files, or to delete it. */
+  async confirmationDialog(missing: readonly MultimediaResource[]): Promise<'cancel' | 'continue'> {
+    const counts = {
+      photos: missing.filter((m) => m.type === 'photo').length,
+      sound: missing.some((m) => m.type === 'sound') ? 1 : 0,
+      signature: missing.some((m) => m.type === 'signature') ? 1 : 0,
+      video: missing.some((m) => m.type === 'video') ? 1 : 0,
+    };
+    const texts = await this.message.translateAll([
+      'warning', 'sendRestOfMMEResources', 'delete', 'failedToDeleteEvent', 'forceSendEvent', 'failedToDeleteFile',
+      'failedToLoadMMEResources', 'photos', 'sound', 'signature', 'video',
+    ]);
+    return this.message.confirmationAlertForMultimediaEvent(counts, texts);
+  }
+
+  private async deleteMultimediaEvent(txGuid: string, existingPaths: string[]): Promise<void> {
+    if (existingPaths.length) void this.files.removeFile(existingPaths);
+    try {
+      await this.db.deleteMMEEvent(txGuid);
+    } catch (err) {
+      log.warn('deleting the multimedia event failed', errorSummary(err));
+    }
+    this.unsentEvents.next(true);
+    try {
+      const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+      const rows = await this.db.updateUiWithLatestEvent(guard?.isClient === true, guard?.ID ?? '');
+      this.latestAction.next(rows.length ? String(rows[0]['Snapshot'] ?? '') : '');
+    } catch {
+      this.latestAction.next('');
+    }
+  }
+
+  /** Applies the server's reply to an event; completes with true when the event was accepted. */
+  async handleSuccessfullPostRequest(
+    reply: ServerReply | null,
+    typeOfEvent: string,
+    recordUserId: string,
+    txGuid: string,
+    records: EventRecord[],
+    mmeFiles: MultimediaFiles | null = null,
+  ): Promise<boolean> {
+    const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
+    const [submitted, wrongId] = await this.message.translateAll(['eventSubmitted', 'wrong-id']);
+    const ownEvent = !!guard && guard.ID === recordUserId;
+    const result = reply?.result;
+    const text = typeof reply?.message === 'string' ? reply.message : '';
+    const isAlert = typeOfEvent === 'SP_ALERT';
+
+    if (result === 0) {
+      try {
+        if (isAlert) await this.db.addOrUpdateRadeZozaEvent(records);
+        else await this.db.updateEventsStatusAfterSubmition(txGuid, 'true', '');
+      } catch (err) {
+        log.error('marking the event sent failed', errorSummary(err));
+      }
+      if (ownEvent) void this.message.showtoast(submitted, 'top');
+      if (typeOfEvent === 'MME') await this.releaseMultimedia(txGuid, mmeFiles);
+      else await this.releaseFormMedia(txGuid);
+      this.updateEventsTimelineUi.next(true);
+      return true;
+    }
+    if (result === 1 && ownEvent) void this.message.showtoast(wrongId, 'top');
+    if (result === 255) {
+      await this.db.updateEventsStatusAfterSubmition(txGuid, 'error', text).catch(() => false);
+      if (ownEvent) void this.message.showtoast(text, 'top');
+    } else {
+      await this.db.addError('Error submitting event', `${String(result)} ${text}`, Date.now()).catch(() => undefined);
+    }
+    if (isAlert && !AppConfig.isAppInForeground) void this.rearmAlert(records);
+    return false;
+  }
+
+  /** After acceptance: the files sent and the media rows go; a video the post could not carry stays, logged. */
+  private async releaseMultimedia(txGuid: string, mmeFiles: MultimediaFiles | null): Promise<void> {
+    let paths = mmeFiles?.sentPaths;
+    if (!mmeFiles) {
+      const rows = await this.db.getMultimediaResourcesByTxguid(txGuid).catch(() => [] as MultimediaResource[]);
+      paths = rows.map((r) => r.resource);
+    }
+    if (paths?.length) void this.files.removeFile(paths);
+    if (mmeFiles?.videoLeftOut) {
+      const v = mmeFiles.videoLeftOut;
+      await this.db
+        .addError('Video not sent', `${v.path}: the type ${v.type || 'unknown'} cannot be posted; the file is kept`, Date.now())
+        .catch(() => undefined);
+    }
+    await Promise.resolve(this.db.deleteMMEPatrol(txGuid)).catch((err) => log.warn('deleting media rows failed', errorSummary(err)));
+  }
+
+  private async releaseFormMedia(txGuid: string): Promise<void> {
+    try {
+      const rows = await this.db.getFormioMedia(txGuid);
+      if (rows.length) {
+        await this.files.removeFile(rows.map((r) => r.filePathMedia));
+        await this.db.deleteFormioMedia(txGuid);
+      }
+    } catch (err) {
+      log.warn('releasing the form pictures failed', errorSummary(err));
+    }
+  }
+
+  /** What a failed post means for the run. */
+  async handlePostFailure(failure: unknown, isRadeZozaAlert: boolean, records: EventRecord[]): Promise<EventSubmitOutcome> {
+    if (failure === UPDATED_TOKEN) return EventSubmitOutcome.updatedToken;
+    if (failure === LOGOUT || failure === ALREADY_LOGGING_OUT) return EventSubmitOutcome.loggingOut;
+    if (isRadeZozaAlert && !AppConfig.isAppInForeground) await this.rearmAlert(records);
+    return EventSubmitOutcome.unexpectedError;
+  }
+
+  /** The alert goes again in 30 s through a local notification. */
+  private async rearmAlert(records: EventRecord[]): Promise<void> {
+    const title = await this.message.translateValue('homePage.radeZozaExpired');
+    await this.notifications.rescheduleRadeZozaNotification('reschedule', Date.now(), 0, 30, title, records);
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Work-order actions
+
+  /** Posts a guard's work-order action at once; completes with how it went. */
+  async submitNextWorkOrderEvent(list: WorkOrderStatusEvent, alreadyInSeconds = false): Promise<WorkOrderSubmitResult> {
+    if (!(await this.checkState.checkInternetConnection())) return WorkOrderSubmitResult.FAILED_DUE_NOINTERNET;
+    const posted: WorkOrderStatusEvent = alreadyInSeconds
+      ? list
+      : [{ ...list[0], StateTimestamp: toWireSeconds(list[0].StateTimestamp) }];
+    let reply: ServerReply;
+    try {
+      reply = await this.api.generalPost(posted, 'submitwoguardaction');
+    } catch (err) {
+      if (err === UPDATED_TOKEN) {
+        await delay(1000);
+        return this.submitNextWorkOrderEvent(posted, true);
+      }
+      log.warn('work-order action post failed', errorSummary(err));
+      return WorkOrderSubmitResult.GENERIC_ERROR;
+    }
+    return this.handleSuccessfullWorkOrderPost(posted, reply);
+  }
+
+  /** Applies the reply to a work-order action. */
+  async handleSuccessfullWorkOrderPost(list: WorkOrderStatusEvent, reply: ServerReply): Promise<WorkOrderSubmitResult> {
+    const [error, wrongId, errorOccured, guardUnassigned, stateSubmitted] = await this.message.translateAll([
+      'error', 'wrong-id', 'errorOccured', 'guardUnassigned', 'stateSubmitted',
+    ]);
+    const record = list[0];
+    const text = typeof reply?.message === 'string' ? reply.message : '';
+    const alreadyCompleted = text.includes('WorkOrder already completed');
+    if (reply?.result === 0 || (record.State === 'Completed' && reply?.result === 255 && alreadyCompleted)) {
+      void this.message.showtoast(stateSubmitted, 'top');
+      const progress = guardStateOf(record.State);
+      const results = await Promise.allSettled([
+        this.db.updateWorkOrdersGuardProgress(record.WorkOrderID, progress, progress),
+        this.db.addWorkOrderEventAsSent({ ...record }),
+      ]);
+      if (results.some((r) => r.status === 'rejected')) {
+        log.error('storing the work-order action failed');
+        return WorkOrderSubmitResult.GENERIC_ERROR;
+      }
+      return WorkOrderSubmitResult.SUBMITTED_SUCCESSFULLY;
+    }
+    if (reply?.result === 1) {
+      void this.message.showtoast(wrongId, 'top');
+      return WorkOrderSubmitResult.GENERIC_ERROR;
+    }
+    if (reply?.result === 255) {
+      if (text.includes("Guard isn't assigned to this work order")) {
+        void this.message.showalert(error, guardUnassigned);
+        await Promise.resolve(this.db.deleteWorkOrderById(record.WorkOrderID)).catch(() => undefined);
+        return WorkOrderSubmitResult.GUARD_UNASSIGNED_FROM_WO;
+      }
+      void this.message.showtoast(text, 'top');
+      return alreadyCompleted ? WorkOrderSubmitResult.COMPLETED_BY_ANOTHER_GUARD : WorkOrderSubmitResult.GENERIC_ERROR;
+    }
+    void this.message.showalert(error, errorOccured);
+    return WorkOrderSubmitResult.GENERIC_ERROR;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+
+  private async commonFields(): Promise<CommonRecordFields> {
+    const [{ DEVICE, OS }, tracking] = await Promise.all([this.deviceFields(), this.trackingEnabled()]);
+    return { APP: AppConfig.app, DEVICE, OS, TRACKING: tracking, MobileDeviceUNQID: AppConfig.deviceID };
+  }
+
+  private deviceFields(): Promise<{ DEVICE: string; OS: string }> {
+    this.deviceText ??= this.device
+      .getInfo()
+      .then((d) => ({ DEVICE: `${d.manufacturer} ${d.model}`, OS: d.osVersion }))
+      .catch(() => {
+        this.deviceText = null;
+        return { DEVICE: '', OS: '' };
+      });
+    return this.deviceText;
+  }
+
+  private async trackingEnabled(): Promise<boolean> {
+    const t = await this.storage.getStoredItem<TrackingSettings>('trackingSettings').catch(() => null);
+    return t?.enabled === true;
+  }
+}
+
+function txGuidOf(item: UnsentEvent): string {
+  return String(item.currentEvent[0]?.TX_GUID ?? '');
+}
+
+function guardStateOf(state: string): WorkOrderGuardState {
+  switch (state) {
+    case 'Accepted':
+      return WorkOrderGuardState.Accepted;
+    case 'Rejected':
+      return WorkOrderGuardState.Rejected;
+    case 'Working':
+      return WorkOrderGuardState.Working;
+    case 'Completed':
+      return WorkOrderGuardState.Completed;
+    default:
+      return WorkOrderGuardState.Aborted;
+  }
+}

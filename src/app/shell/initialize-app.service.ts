@@ -1,0 +1,195 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConfig } from '../core/config/app-config';
+import { BleScanFlags } from '../core/state/app-state';
+import { DatabaseService } from '../core/database/database.service';
+import { FileSystemService } from '../core/media/file-system.service';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import { Translator } from '../core/translations/translator.service';
+import { createLogger } from '../core/logging/logger';
+import type {
+  GuardModel,
+  LanguageSettings,
+  ManDownSettings,
+  TrackingSettings,
+  VirtualScanSettings,
+} from '../core/settings/settings-records';
+import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
+import { AssignSosButtonEvents } from '../server/assign-sos-button-events.service';
+import { TrackingService } from '../server/tracking.service';
+import { LocationTracker } from '../server/location-tracker.service';
+import { AutoVirtualScan } from '../scanning/auto-virtual-scan.service';
+import { BeaconFunctSrv } from '../devices/beacon-funct.service';
+import { EddystoneSrv } from '../devices/eddystone.service';
+import { MetawearService } from '../devices/metawear.service';
+import { SosBtnSrv } from '../devices/sos-button.service';
+import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
+import { DevicePlatform } from '../platform/device-platform/device-platform.port';
+import { ListenersService } from './listeners/listeners.service';
+
+const log = createLogger('InitializeApp');
+
+/** How long (ms) the app may stay in the background before beacon monitoring, tracking and the position timer stop. */
+export const BACKGROUND_STOP_DELAY_MS = 10000;
+/** Delay (ms) of the automatic virtual scan after a session restore. */
+export const VIRTUAL_SCAN_RESTORE_DELAY_MS = 2000;
+
+/** The one test that the return to the foreground needs. */
+@Injectable({ providedIn: 'root' })
+export class AskForBackgroundPermissions {
+  private readonly storage = inject(NativeStorageService);
+
+  /** True when tracking is enabled and the user is on patrol. */
+  async checkIfGuardSettingsAllowTracking(): Promise<boolean> {
+    const [tracking, guard] = (await this.storage.getMultipleStoredItems(['trackingSettings', 'guardModel'])) as [
+      TrackingSettings | null,
+      GuardModel | null,
+    ];
+    return tracking?.enabled === true && guard?.onPatrol === true;
+  }
+}
+
+/**
+ * The start-up steps that the root component runs at start and when it restores a logged-in user, and the
+ * background handling: what stops when the app stays in the background and what restarts when it comes back.
+ */
+@Injectable({ providedIn: 'root' })
+export class InitializeApp {
+  private readonly storage = inject(NativeStorageService);
+  private readonly translator = inject(Translator);
+  private readonly db = inject(DatabaseService);
+  private readonly filesystem = inject(FileSystemService);
+  private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
+  private readonly assignSosButtonEvents = inject(AssignSosButtonEvents);
+  private readonly trackingSrv = inject(TrackingService);
+  private readonly locationTracker = inject(LocationTracker);
+  private readonly autoVirtualScan = inject(AutoVirtualScan);
+  private readonly beaconFunctSrv = inject(BeaconFunctSrv);
+  private readonly eddystoneSrv = inject(EddystoneSrv);
+  private readonly metawearService = inject(MetawearService);
+  private readonly sosButtonService = inject(SosBtnSrv);
+  private readonly listenersSrv = inject(ListenersService);
+  private readonly lifecycle = inject(AppLifecyclePort);
+  private readonly platform = inject(DevicePlatform);
+  private readonly askForBackgroundPermissions = inject(AskForBackgroundPermissions);
+
+  private listenersStarted = false;
+
+  /** The SMS permission is asked by the SMS service when it first sends; there is nothing to ask ahead here. */
+  requiredSMSPermission(): void {
+    log.debug('SMS permission is requested when the first alert SMS is sent');
+  }
+
+  /** Switches the translations to the chosen language and sets the text direction from it. */
+  languageDir(): void {
+    void (async () => {
+      try {
+        const settings = await this.storage.getStoredItem<LanguageSettings>('languageSettings');
+        if (!settings?.selected) return;
+        if (!(await this.translator.useLanguage(settings.selected))) return;
+        const answer = await this.db.getLanguageDirection(settings.selected);
+        this.translator.setTextDirection(String(answer) === 'true');
+      } catch (err) {
+        log.warn('language direction', err);
+      }
+    })();
+  }
+
+  /** Sends every unsent event, then the first queued SOS-button assignment; resolves "ok". */
+  async sendUnsentEvents(): Promise<'ok'> {
+    void Promise.resolve(this.filesystem.init()).catch((err: unknown) => log.warn(err));
+    await this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI();
+    void Promise.resolve(this.assignSosButtonEvents.sendNext(null)).catch((err: unknown) => log.warn(err));
+    return 'ok';
+  }
+
+  /** Re-applies the stored tracking settings (the timer runs when enabled and on patrol). */
+  async checkForTracking(): Promise<void> {
+    try {
+      const t = await this.storage.getStoredItem<TrackingSettings>('trackingSettings');
+      if (t) await this.trackingSrv.trackingSettings(t.enabled, t.interval, t.thresHold);
+    } catch (err) {
+      log.warn('tracking check', err);
+    }
+  }
+
+  /** 2000 ms later starts the automatic virtual scan when its mode is "auto" and the user is on patrol. */
+  checkForVirtualScan(): void {
+    setTimeout(async () => {
+      try {
+        const [guard, scan] = await Promise.all([
+          this.storage.getStoredItem<GuardModel>('guardModel'),
+          this.storage.getStoredItem<VirtualScanSettings>('virtualScan'),
+        ]);
+        if (scan?.mode === 'auto' && guard?.onPatrol === true) await this.autoVirtualScan.init(scan.interval);
+      } catch (err) {
+        log.warn('virtual scan check', err);
+      }
+    }, VIRTUAL_SCAN_RESTORE_DELAY_MS);
+  }
+
+  /** Starts the man-down clip (when it connects automatically) and then the SOS button. */
+  async connectBleDevices(): Promise<void> {
+    let settings: ManDownSettings | null = null;
+    try {
+      settings = await this.storage.getStoredItem<ManDownSettings>('manDownSettings');
+    } catch (err) {
+      log.warn('man-down settings', err);
+    }
+    if (!settings?.autoconnect) {
+      this.sosButtonService.init();
+      return;
+    }
+    try {
+      const reconnect = await this.metawearService.init();
+      await this.metawearService.mainInit(reconnect);
+    } catch (err) {
+      log.warn('starting the man-down clip failed', err);
+      return;
+    }
+    this.sosButtonService.init();
+  }
+
+  /** The platform listeners (NFC on Android only) and the pause and resume handlers; once per run. */
+  listeners(): void {
+    if (this.listenersStarted) return;
+    this.listenersStarted = true;
+    this.listenersSrv.bluetoothListener();
+    if (this.platform.name === 'android') this.listenersSrv.nfcListener();
+    void this.listenersSrv.internetConnectionListener().catch((err: unknown) => log.warn(err));
+    this.listenersSrv.locationListener();
+    this.lifecycle.onPause(() => this.onPause()).catch((err: unknown) => log.warn(err));
+    this.lifecycle.onResume(() => void this.onResume()).catch((err: unknown) => log.warn(err));
+  }
+
+  /** The app went to the background. */
+  onPause(): void {
+    AppConfig.isAppInForeground = false;
+    setTimeout(() => {
+      if (AppConfig.isAppInForeground) return;
+      this.beaconFunctSrv.stopBeaconScanBackround();
+      this.trackingSrv.stopTracking();
+      this.locationTracker.stopLocationInterval();
+    }, BACKGROUND_STOP_DELAY_MS);
+  }
+
+  /** The app came back to the foreground. */
+  async onResume(): Promise<void> {
+    let wanted = false;
+    try {
+      wanted = await this.askForBackgroundPermissions.checkIfGuardSettingsAllowTracking();
+    } catch (err) {
+      log.warn('tracking check on resume', err);
+    }
+    this.locationTracker.initializeLocation().then(
+      () => {
+        if (wanted) void this.trackingSrv.startTracking();
+      },
+      (err: unknown) => log.info('no position on resume', err),
+    );
+    AppConfig.isAppInForeground = true;
+    this.eddystoneSrv.initializeEddystoneScanAfterBackground();
+    BleScanFlags.scanning = false;
+    void this.beaconFunctSrv.updateAutoCondition();
+  }
+}
+

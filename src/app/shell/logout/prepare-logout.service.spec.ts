@@ -1,0 +1,221 @@
+import { TestBed } from '@angular/core/testing';
+import { AppConfig } from '../../core/config/app-config';
+import { ScheduleCounter, SessionTokens } from '../../core/state/app-state';
+import { DatabaseService } from '../../core/database/database.service';
+import { FileSystemService } from '../../core/media/file-system.service';
+import { LocalStorageService } from '../../core/settings/local-storage.service';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import { settingsDefaults } from '../../core/settings/settings-defaults';
+import type { EventData } from '../../server/event-records';
+import { PollMessages } from '../../server/poll-messages.service';
+import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { Timers } from '../../server/timers.service';
+import { TrackingService } from '../../server/tracking.service';
+import { LocationTracker } from '../../server/location-tracker.service';
+import { AutoVirtualScan } from '../../scanning/auto-virtual-scan.service';
+import { BeaconFunctSrv } from '../../devices/beacon-funct.service';
+import { MetawearService } from '../../devices/metawear.service';
+import { SosBtnSrv } from '../../devices/sos-button.service';
+import { NotificationsService } from '../../schedules/notifications.service';
+import { ScheduleManipulator } from '../../schedules/schedule-manipulator.service';
+import { TorchPort } from '../../platform/torch/torch.port';
+import { ListenersService } from '../listeners/listeners.service';
+import { Initialization } from '../patrol/initialization.service';
+import { PrepareLogout } from './prepare-logout.service';
+import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
+import { testingProviders } from '../../../testing/providers';
+import { pipelineWorld, nextRequest, recordsOf, startSession, tick, TEST_GUARD, type PipelineWorld } from '../../../testing/pipeline-testing';
+import { provideStubs, stub } from '../../../testing/shell-testing';
+
+/** The collaborators of the tear-down that these tests do not look into. */
+function quietCollaborators(extra: [unknown, unknown][] = []) {
+  const has = new Set(extra.map(([t]) => t));
+  const all: [unknown, unknown][] = [
+    [PollMessages, stub()],
+    [Timers, stub()],
+    [TrackingService, stub()],
+    [LocationTracker, stub()],
+    [AutoVirtualScan, stub({ stopInterval: async () => undefined })],
+    [BeaconFunctSrv, stub({ updateAutoCondition: async () => undefined })],
+    [MetawearService, stub({ status: 'Disconnected', searchForDeviceInterval: null })],
+    [SosBtnSrv, stub({ status: 'Disconnected', sosButtonToConnect: { next: vi.fn() } })],
+    [NotificationsService, stub({ cancelAllLocalNotifications: async () => 'ok' })],
+    [ScheduleManipulator, { showArray: [{ a: 1 }], EventsSchedulesOfTheDay: [{ a: 1 }] }],
+    [TorchPort, stub({ switchOff: async () => undefined })],
+    [ListenersService, stub()],
+  ];
+  return provideStubs([...extra, ...all.filter(([t]) => !has.has(t))] as never);
+}
+
+let seq = 0;
+function event(over: Partial<EventData> = {}): EventData {
+  seq++;
+  return {
+    PIN: '1234',
+    guardId: TEST_GUARD.ID,
+    TX_GUID: `guid-${seq}`,
+    accuracy: 5,
+    latitude: 1,
+    longitude: 2,
+    posTimestamp: 1000,
+    patrolId: 3,
+    snapshot: 'SCAN',
+    timestamp: 10000 + seq,
+    userType: 'guard',
+    value: 'QR1',
+    form: null,
+    latestAction: 'SCAN',
+    qrpoint_id: null,
+    rssi: 100,
+    ...over,
+  };
+}
+
+describe('PrepareLogout: what survives a logout', () => {
+  let t: TestDatabase;
+
+  beforeEach(async () => {
+    t = await createTestDatabase();
+    TestBed.configureTestingModule({
+      providers: [
+        ...testingProviders(),
+        ...quietCollaborators([
+          [DatabaseService, t.db],
+          [FileSystemService, { initialized: true }],
+          [Initialization, stub()],
+        ]),
+      ],
+    });
+  });
+  afterEach(async () => t.destroy());
+
+  it('keeps every unsent row and the records without defaults; everything else is back at its default', async () => {
+    const storage = TestBed.inject(NativeStorageService);
+    await TestBed.inject(LocalStorageService).init();
+    await storage.set('guardModel', { ID: TEST_GUARD.ID, PIN: '1234', token: 'at', refreshToken: 'rt', patrolId: 3 });
+    await storage.setItem('rememberGuardId', { guardId: TEST_GUARD.ID });
+    await storage.setItem('fingerprint', { ID: TEST_GUARD.ID, PIN: '1234', companyID: 7, enabled: true });
+    await storage.setItem('helpPage', true);
+    await storage.setItem('languageSettings', { selected: 'de-DE' });
+    await storage.setItem('UniqueDeviceID', 'DEVICE-1');
+    await storage.setItem('mapEnabled', false);
+    await storage.setItem('defaultScanMethod', { scanMethod: 'NFC' });
+
+    const unsent = [event(), event({ snapshot: 'FINISH', value: '---' })];
+    const sent = event();
+    for (const e of [...unsent, sent]) await t.db.addNewEvent(e);
+    await t.db.updateEventsStatusAfterSubmition(sent.TX_GUID, 'true', '');
+    await t.db.addCheckpoint({ data: [{ point_id: 1, patrol_point_code: 'QR1', point_type: 'qrcode', enabled: 1 }] });
+    SessionTokens.token = 'at';
+    SessionTokens.patrolIdMax = 12;
+    ScheduleCounter.unseenSchedules = 4;
+
+    await TestBed.inject(PrepareLogout).forceLogout();
+
+    const rows = await t.node.query('SELECT TX_GUID, sent FROM PatrolEntries ORDER BY id', []);
+    expect(rows).toEqual(unsent.map((e) => ({ TX_GUID: e.TX_GUID, sent: 'false' })));
+    expect(await t.node.query('SELECT count(*) AS n FROM Checkpoints', [])).toEqual([{ n: 0 }]);
+
+    expect(await storage.getStoredItem('rememberGuardId')).toEqual({ guardId: TEST_GUARD.ID });
+    expect(await storage.getStoredItem('fingerprint')).toMatchObject({ enabled: true });
+    expect(await storage.getStoredItem('helpPage')).toBe(true);
+    expect(await storage.getStoredItem('languageSettings')).toEqual({ selected: 'de-DE' });
+    expect(await storage.getStoredItem('UniqueDeviceID')).toBe('DEVICE-1');
+    expect(await storage.getStoredItem('mapEnabled')).toBe(true);
+    expect(await storage.getStoredItem('defaultScanMethod')).toEqual({ scanMethod: 'QR Code' });
+    expect(await storage.getStoredItem('guardModel')).toEqual(settingsDefaults().guardModel);
+    expect(SessionTokens).toEqual({ token: '', refreshToken: '', patrolIdMax: 0 });
+    expect(ScheduleCounter.unseenSchedules).toBe(0);
+    expect(TestBed.inject(ScheduleManipulator).EventsSchedulesOfTheDay).toEqual([]);
+  });
+
+  it('marks the media folder uninitialised only when no unsent event is left', async () => {
+    const fs = TestBed.inject(FileSystemService);
+    await TestBed.inject(LocalStorageService).init();
+    await TestBed.inject(PrepareLogout).forceLogout();
+    expect(fs.initialized).toBe(false);
+  });
+
+  it('stops a connected clip and disconnects a connected SOS button; leaves disconnected ones alone', async () => {
+    const clip = TestBed.inject(MetawearService) as unknown as ReturnType<typeof stub<MetawearService>>;
+    const sos = TestBed.inject(SosBtnSrv) as unknown as ReturnType<typeof stub<SosBtnSrv>>;
+    await TestBed.inject(LocalStorageService).init();
+    clip.status = 'Connected';
+    await TestBed.inject(PrepareLogout).forceLogout();
+    expect(clip.stopDevice).toHaveBeenCalledTimes(1);
+    expect(sos.disconnect).not.toHaveBeenCalled();
+    expect(sos.sosButtonToConnect.next).toHaveBeenCalledWith({ name: '', macAddress: '' });
+  });
+});
+
+describe('PrepareLogout: a forced logout during a patrol', () => {
+  let world: PipelineWorld;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const w = pipelineWorld();
+    world = w.world;
+    const localStorage = {
+      // Writes the defaults as the real service does for the records these tests read.
+      init: async () => void world.storage.data.set('guardModel', settingsDefaults().guardModel),
+      setDefaultValuesInLocalStorage: async () => undefined,
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...w.providers,
+        ...quietCollaborators([
+          [LocalStorageService, localStorage],
+          [
+            DatabaseService,
+            {
+              getUnsentEvents: async () => world.db.events.filter((r) => r.sent !== 'true'),
+              ClearDB: async () => undefined,
+            },
+          ],
+        ]),
+      ],
+    });
+    startSession(world);
+    world.storage.data.set('guardModel', { ...structuredClone(TEST_GUARD), onPatrol: true, patrolId: 6 });
+    SessionTokens.patrolIdMax = 6;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('stores exactly one FINISH, keeps it unsent through the logout, and posts it with the closed patrol number after the next login', async () => {
+    const events = TestBed.inject(StoreAndSubmitEvents);
+    events.sendingProcedure = true; // the login page blocks sending on entry
+    const logout = TestBed.inject(PrepareLogout);
+    // Two pages showing the login page at once (a refused refresh and a refused push registration) join one tear-down.
+    const first = logout.forceLogout();
+    const second = logout.forceLogout();
+    await tick(3000);
+    await Promise.all([first, second]);
+
+    const finishes = world.db.events.filter((r) => r.Snapshot === 'FINISH');
+    expect(finishes).toHaveLength(1);
+    expect(finishes[0]).toMatchObject({ sent: 'false', PatrolID: 6 });
+    world.http().expectNone(() => true);
+    expect(AppConfig.login).toBe(true);
+
+    // The next login: a new session for the same guard; its completion sends everything left unsent.
+    SessionTokens.token = 'at-2';
+    world.storage.data.set('guardModel', { ...structuredClone(TEST_GUARD), onPatrol: false, patrolId: 0, token: 'at-2' });
+    events.sendingProcedure = false;
+    const run = events.sentAllUnsentEventsOrByTX_GUI();
+    const req = await nextRequest(world.http(), AppConfig.httprequest + AppConfig.eventsEndpoint);
+    expect(recordsOf(req)).toEqual([expect.objectContaining({ SNAPSHOT: 'FINISH', PATROL_ID: 6, TX_GUID: finishes[0].TX_GUID })]);
+    req.flush({ result: 0, message: '' });
+    await tick(2000);
+    await run;
+    expect(world.db.events.filter((r) => r.Snapshot === 'FINISH')[0].sent).toBe('true');
+  });
+
+  it('runs the whole tear-down also when the closing event cannot be stored', async () => {
+    world.db.fail.add('addNewEvent');
+    const done = TestBed.inject(PrepareLogout).forceLogout();
+    await tick(3000);
+    await done;
+    expect(world.storage.data.get('guardModel')).toEqual(settingsDefaults().guardModel);
+    expect(SessionTokens.token).toBe('');
+  });
+});

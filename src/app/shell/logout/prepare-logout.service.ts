@@ -1,0 +1,178 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConfig } from '../../core/config/app-config';
+import { ScheduleCounter, ScheduleNotificationState, SessionTokens } from '../../core/state/app-state';
+import { DatabaseService } from '../../core/database/database.service';
+import { FileSystemService } from '../../core/media/file-system.service';
+import { LocalStorageService } from '../../core/settings/local-storage.service';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import { createLogger } from '../../core/logging/logger';
+import type { GuardModel } from '../../core/settings/settings-records';
+import { PollMessages } from '../../server/poll-messages.service';
+import { Timers } from '../../server/timers.service';
+import { TrackingService } from '../../server/tracking.service';
+import { LocationTracker } from '../../server/location-tracker.service';
+import { AutoVirtualScan } from '../../scanning/auto-virtual-scan.service';
+import { BeaconFunctSrv } from '../../devices/beacon-funct.service';
+import { MetawearService } from '../../devices/metawear.service';
+import { SosBtnSrv } from '../../devices/sos-button.service';
+import { NotificationsService } from '../../schedules/notifications.service';
+import { ScheduleManipulator } from '../../schedules/schedule-manipulator.service';
+import { TorchPort } from '../../platform/torch/torch.port';
+import { ListenersService } from '../listeners/listeners.service';
+import { Initialization, foundLostScanRunning } from '../patrol/initialization.service';
+import { HomeScreenState, stopRadeZozaRing } from '../shell-state';
+
+const log = createLogger('PrepareLogout');
+
+/**
+ * Ends a session. Entering the login page calls `forceLogout`: a patrol or a client's RadeZoza still running is closed
+ * first (its FINISH or SP_END stays unsent until the next login), then every timer, listener and device of the session
+ * is stopped, the session state and all settings go back to their defaults and the synchronised tables are emptied.
+ * Unsent events and the unsent send queues survive.
+ */
+@Injectable({ providedIn: 'root' })
+export class PrepareLogout {
+  private readonly storage = inject(NativeStorageService);
+  private readonly localStorage = inject(LocalStorageService);
+  private readonly db = inject(DatabaseService);
+  private readonly filesystem = inject(FileSystemService);
+  private readonly pollMessages = inject(PollMessages);
+  private readonly timers = inject(Timers);
+  private readonly trackingSrv = inject(TrackingService);
+  private readonly locationTracker = inject(LocationTracker);
+  private readonly autoVirtualScan = inject(AutoVirtualScan);
+  private readonly beaconFunctSrv = inject(BeaconFunctSrv);
+  private readonly metawearService = inject(MetawearService);
+  private readonly sosButtonService = inject(SosBtnSrv);
+  private readonly notifications = inject(NotificationsService);
+  private readonly scheduleManipulator = inject(ScheduleManipulator);
+  private readonly torch = inject(TorchPort);
+  private readonly listenersService = inject(ListenersService);
+  private readonly initialization = inject(Initialization);
+
+  private running: Promise<void> | null = null;
+
+  /** Whether a tear-down is under way. */
+  get busy(): boolean {
+    return this.running !== null;
+  }
+
+  /**
+   * The whole tear-down. Resolves once its lasting effects are done (the closing event stored, the settings defaults
+   * written, the synchronised tables emptied), so that a login started afterwards is not overwritten by them. A call
+   * while a tear-down runs joins it instead of closing the patrol a second time.
+   */
+  forceLogout(): Promise<void> {
+    this.running ??= this.tearDown().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async tearDown(): Promise<void> {
+    let guard: GuardModel | null = null;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    } catch (err) {
+      log.warn('reading the session failed', err);
+    }
+    if (guard?.onPatrol === true || (guard?.isClient === true && guard.hasClientStartedRadeZoza === true)) {
+      try {
+        await this.endPatrol();
+      } catch (err) {
+        // The session must still end; the closing event is lost, the rest of the session's data is not.
+        log.error('closing the running patrol failed', err);
+      }
+    }
+    await this.logout();
+  }
+
+  /** Closes the running patrol or RadeZoza; resolves "ok" once the closing events are stored. */
+  async endPatrol(): Promise<'ok'> {
+    const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    this.scheduleManipulator.showArray.length = 0;
+    ScheduleCounter.unseenSchedules = 0;
+    AppConfig.login = true;
+    void this.autoVirtualScan.stopInterval();
+    this.trackingSrv.stopTracking();
+    if (foundLostScanRunning()) {
+      await this.beaconFunctSrv.sendFinalFoundLost('finish');
+      return 'ok';
+    }
+    void this.beaconFunctSrv.updateAutoCondition();
+    if (!guard?.ID) return 'ok';
+    if (!guard.isClient) {
+      await this.initialization.storeClosingEvent('FINISH');
+      return 'ok';
+    }
+    if (guard.hasClientStartedRadeZoza) {
+      await this.notifications.cancelAllLocalNotifications();
+      await this.initialization.storeClosingEvent('SP_END');
+      stopRadeZozaRing();
+      this.storage.set('guardModel', { hasClientStartedRadeZoza: false }).catch((err: unknown) => log.warn(err));
+    }
+    return 'ok';
+  }
+
+  /**
+   * Stops everything of the session and resets it. The steps start one after another; the returned promise settles
+   * when the settings writes and the clearing of the tables have finished.
+   */
+  logout(): Promise<void> {
+    ScheduleCounter.unseenSchedules = 0;
+    this.scheduleManipulator.EventsSchedulesOfTheDay.length = 0;
+    this.step('push timers', () => {
+      this.pollMessages.registerStop();
+      this.pollMessages.pollTimerStop();
+      return this.pollMessages.clearPushPlugin();
+    });
+    this.step('resend timer', () => this.timers.stopUnsentEventsInterval());
+    this.step('push unregistration', () => this.pollMessages.unregister());
+    this.listenersService.releaseNetworkListeners();
+    this.listenersService.releaseDeviceStateHandlers();
+    this.step('unsent-events reminder', () => this.timers.stopReminder());
+    SessionTokens.patrolIdMax = 0;
+    SessionTokens.token = '';
+    SessionTokens.refreshToken = '';
+    this.step('local notifications', () => this.notifications.cancelAllLocalNotifications());
+    if (HomeScreenState.maptimeinterval) clearInterval(HomeScreenState.maptimeinterval);
+    HomeScreenState.maptimeinterval = null;
+    if (HomeScreenState.markerTimeout) clearTimeout(HomeScreenState.markerTimeout);
+    HomeScreenState.markerTimeout = null;
+    HomeScreenState.subscription?.unsubscribe();
+    HomeScreenState.subscription = null;
+    stopRadeZozaRing();
+    this.step('position timer', () => this.locationTracker.stopLocationInterval());
+    ScheduleNotificationState.notificationsArray.length = 0;
+    ScheduleNotificationState.scheduleIdsAlreadyAssigned.length = 0;
+    const defaults = this.localStorage.init();
+    const merged = this.localStorage.setDefaultValuesInLocalStorage();
+    if (this.metawearService.status === 'Connected') this.step('man-down clip', () => this.metawearService.stopDevice());
+    if (this.sosButtonService.status === 'Connected') this.step('SOS button', () => this.sosButtonService.disconnect());
+    const unsent = this.db.getUnsentEvents();
+    if (this.metawearService.searchForDeviceInterval) clearInterval(this.metawearService.searchForDeviceInterval);
+    this.metawearService.searchForDeviceInterval = null;
+    this.sosButtonService.sosButtonToConnect.next({ name: '', macAddress: '' });
+    const cleared = unsent.then(
+      async (rows) => {
+        if (!rows.length) this.filesystem.initialized = false;
+        this.trackingSrv.stopTracking();
+        await this.torch.switchOff().catch((err: unknown) => log.warn('torch', err));
+        await this.db.ClearDB();
+      },
+      (err: unknown) => log.warn('reading the unsent events failed; the tables are kept', err),
+    );
+    return Promise.all([defaults, merged, cleared]).then(
+      () => undefined,
+      (err: unknown) => log.warn('logout', err),
+    );
+  }
+
+  /** Runs one step; a failure is logged and never stops the tear-down. */
+  private step(name: string, run: () => unknown): void {
+    try {
+      const r = run();
+      if (r instanceof Promise) r.catch((err: unknown) => log.warn(name, err));
+    } catch (err) {
+      log.warn(name, err);
+    }
+  }
+}

@@ -1,0 +1,251 @@
+import { Injectable, inject } from '@angular/core';
+import { MenuController, ModalController, Platform } from '@ionic/angular';
+import { AppConfig } from '../../core/config/app-config';
+import { AppUiState } from '../../core/state/app-state';
+import { DatabaseService } from '../../core/database/database.service';
+import { FileSystemService } from '../../core/media/file-system.service';
+import { MessageService } from '../../core/messages/message.service';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import { welfareDefaults } from '../../core/settings/settings-defaults';
+import type { GuardModel } from '../../core/settings/settings-records';
+import { ThemeService } from '../../core/theme/theme.service';
+import { Translator } from '../../core/translations/translator.service';
+import { createLogger } from '../../core/logging/logger';
+import { CheckState } from '../../server/check-state.service';
+import { LocationTracker } from '../../server/location-tracker.service';
+import { NotificationsService } from '../../schedules/notifications.service';
+import { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle.port';
+import { DeviceInfo } from '../../platform/device-info/device-info.port';
+import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
+import { LocalNotificationsPort } from '../../platform/local-notifications/local-notifications.port';
+import { StatusBarPort } from '../../platform/status-bar/status-bar.port';
+import { StringStore } from '../../platform/string-store/string-store.port';
+import { ROOT_BACK_BUTTON_PRIORITY, backButtonStep } from '../back-button';
+import { DeviceIdGenerator } from '../device-id-generator';
+import { InitializeApp } from '../initialize-app.service';
+import { NavService } from '../navigation/nav.service';
+import { HomeScreenState } from '../shell-state';
+import { SessionRestore, type RestoredSession } from './session-restore.service';
+
+const log = createLogger('AppStartup');
+
+/** Delay (ms) of the reminder-permission request after the start. */
+export const REMINDER_PERMISSION_DELAY_MS = 4000;
+/** Background colour of the status bar. */
+export const STATUS_BAR_COLOR = '#06111a';
+
+/** The body colour variables by theme (dark, light). */
+export const BODY_COLOURS: Record<string, [string, string]> = {
+  '--dateTimeBackground': ['#000000', '#ffffff'],
+  '--selectedElement': ['#f0f0f0', '#424242'],
+  '--alertSubtitle': ['#f4f4f4', '#666'],
+  '--isoAlertButtonObnclick': ['#333333', '#e9e9e9'],
+  '--radeZozaBackgroundFooter': ['#000000', '#f4f4f4'],
+  '--radeZozaColorFooter': ['#f4f4f4', '#000000'],
+};
+
+/** What the start-up tells the root view. */
+export interface StartupView {
+  setAndroid(isAndroid: boolean): void;
+  setFooter(isClient: boolean, isLoginPage: boolean): void;
+  setTheme(name: string): void;
+  /** Sets a style variable on the root component's element. */
+  setStyle(name: string, value: string): void;
+}
+
+/** How the start-up ended. */
+export type StartupOutcome = { kind: 'restored'; session: RestoredSession } | { kind: 'databaseFailed' };
+
+/**
+ * The root's start-up once the platform is ready: settings, theme, permissions, media folder, translations, status
+ * bar, back button, device ID, the database, and then the session restore. The platform listeners go live before the
+ * database is open.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppStartup {
+  private readonly platform = inject(Platform);
+  private readonly devicePlatform = inject(DevicePlatform);
+  private readonly deviceInfo = inject(DeviceInfo);
+  private readonly storage = inject(NativeStorageService);
+  private readonly strings = inject(StringStore);
+  private readonly theme = inject(ThemeService);
+  private readonly filesystem = inject(FileSystemService);
+  private readonly checkState = inject(CheckState);
+  private readonly locationTracker = inject(LocationTracker);
+  private readonly translator = inject(Translator);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly notifications = inject(NotificationsService);
+  private readonly localNotifications = inject(LocalNotificationsPort);
+  private readonly initializeApp = inject(InitializeApp);
+  private readonly deviceId = inject(DeviceIdGenerator);
+  private readonly db = inject(DatabaseService);
+  private readonly message = inject(MessageService);
+  private readonly restore = inject(SessionRestore);
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly lifecycle = inject(AppLifecyclePort);
+
+  async run(view: StartupView): Promise<StartupOutcome> {
+    await this.platform.ready();
+    await this.writeWelfareDefaultsIfMissing();
+    view.setAndroid(this.devicePlatform.name === 'android');
+    this.strings.set('tabSelected', 'PendingTasks').catch((err: unknown) => log.warn('tabSelected', err));
+    view.setFooter(false, true);
+    view.setStyle('--topGradient', AppConfig.topGradient);
+    view.setStyle('--bottomGradient', AppConfig.bottomGradient);
+    view.setStyle('--buttonsFontSize', this.devicePlatform.name === 'android' ? '1.4rem' : '1.7rem');
+    this.requestNotificationPermission().catch((err: unknown) => log.info('notification permission', err));
+    setTimeout(() => {
+      this.notifications.askForRemindersPermission().catch((err: unknown) => log.info('reminder permission', err));
+    }, REMINDER_PERMISSION_DELAY_MS);
+    void this.theme
+      .initialization()
+      .then(() => this.theme.getActiveTheme().subscribe({ next: (name) => view.setTheme(name), error: (e) => log.warn(e) }))
+      .catch((err: unknown) => log.warn('theme', err));
+
+    this.filesystem.initialized = false;
+    await this.filesystem.init();
+
+    void this.checkState
+      .locationState()
+      .then((on) => (on ? this.locationTracker.initializeLocation() : undefined))
+      .catch((err: unknown) => log.info('no first position', err));
+    this.initializeApp.requiredSMSPermission();
+    void this.translator.getTranslations().catch((err: unknown) => log.warn('translations', err));
+    this.statusBar.setUp(STATUS_BAR_COLOR).catch((err: unknown) => log.info('status bar', err));
+    this.statusBar.unlockOrientation().catch((err: unknown) => log.info('orientation', err));
+    this.registerBackButton();
+    const storedId = this.storage.getStoredItem<string>('UniqueDeviceID');
+    HomeScreenState.firstEnter = true;
+    this.initializeApp.listeners();
+
+    await this.applyDeviceId(storedId);
+    this.setBodyColours();
+    if (!(await this.openDatabase())) return { kind: 'databaseFailed' };
+    return { kind: 'restored', session: await this.restoreSession(view) };
+  }
+
+  private async writeWelfareDefaultsIfMissing(): Promise<void> {
+    const stored = await this.storage.getStoredItem('welfareSettings');
+    if (stored === null) await this.storage.setItem('welfareSettings', { ...welfareDefaults(), interval: 30000, tolerancePeriod: 10000 });
+  }
+
+  /** Android 13 and later ask for the permission to post notifications; elsewhere it counts as granted. */
+  async requestNotificationPermission(): Promise<boolean> {
+    if (this.devicePlatform.name !== 'android') return true;
+    const info = await this.deviceInfo.getInfo();
+    if (parseFloat(info.osVersion) < 13) return true;
+    return this.localNotifications.requestPermission();
+  }
+
+  private async applyDeviceId(stored: Promise<string | null>): Promise<void> {
+    let id: string | null = null;
+    try {
+      id = await stored;
+    } catch (err) {
+      log.warn('reading the device ID failed', err);
+    }
+    if (typeof id === 'string' && id) {
+      AppConfig.deviceID = id;
+      return;
+    }
+    AppConfig.deviceID = this.deviceId.generateUniqueID();
+    this.storage.setItem('UniqueDeviceID', AppConfig.deviceID).catch((err: unknown) => log.warn('storing the device ID failed', err));
+  }
+
+  private setBodyColours(): void {
+    const dark = AppConfig.darkTheme === true;
+    for (const [name, [d, l]] of Object.entries(BODY_COLOURS)) document.body.style.setProperty(name, dark ? d : l);
+  }
+
+  /**
+   * Opens the database. When that fails the user is told and offered a retry; when the retry fails too, the login
+   * page is shown so that the app never stays on an empty screen.
+   */
+  async openDatabase(): Promise<boolean> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.db.initializeDatabase();
+        return true;
+      } catch (err) {
+        log.error('opening the database failed', err);
+      }
+      if (attempt >= 2) {
+        this.message.showalert('Error', 'Failed to initialize Database');
+        await this.nav.setRoot('LoginPage').catch((e: unknown) => log.error('showing the login page failed', e));
+        return false;
+      }
+      await this.askToRetry();
+    }
+  }
+
+  /** The alert "Error" / "Failed to initialize Database" with a "Retry" button; resolves when it is pressed. */
+  private async askToRetry(): Promise<void> {
+    const retry = (await this.message.translateValue('retry').catch(() => 'Retry')) || 'Retry';
+    await new Promise<void>((resolve) => {
+      void this.message
+        .createAlert({
+          header: 'Error',
+          message: 'Failed to initialize Database',
+          buttons: [{ text: retry === 'retry' ? 'Retry' : retry, handler: () => resolve() }],
+        })
+        .then((a) => a.present())
+        .catch((err: unknown) => {
+          log.error('showing the database alert failed', err);
+          resolve();
+        });
+    });
+  }
+
+  private async restoreSession(view: StartupView): Promise<RestoredSession> {
+    void this.db.ClearLogError(Math.floor(Date.now() / 1000)).catch((err: unknown) => log.warn('ClearLogError', err));
+    let guard: GuardModel | null = null;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    } catch (err) {
+      log.error('reading the session failed', err);
+    }
+    return this.restore.restore(guard, (s) => view.setFooter(s.isClient, s.isLoginPage));
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Hardware back button
+
+  private registerBackButton(): void {
+    this.platform.backButton.subscribeWithPriority(ROOT_BACK_BUTTON_PRIORITY, () => void this.onBackButton());
+  }
+
+  async onBackButton(): Promise<void> {
+    try {
+      const menuOpen = await this.menu.isOpen().catch(() => false);
+      const single = !(await this.nav.canGoBack());
+      switch (backButtonStep(menuOpen, AppUiState.activePage, single ? 1 : 2)) {
+        case 'closeMenu':
+          await this.menu.close();
+          return;
+        case 'minimize':
+          await this.lifecycle.minimize();
+          return;
+        case 'markHome':
+          AppUiState.activePage = 'HomePage';
+          return;
+        case 'popToRoot':
+          await this.nav.popRootToRoot();
+          AppUiState.activePage = '';
+          return;
+        case 'helpToSidebar':
+          await this.nav.setRoot('SidebarPage');
+          return;
+        case 'pop': {
+          const top = await this.modals.getTop();
+          if (top) await top.dismiss();
+          else if (await this.nav.canGoBack()) await this.nav.pop();
+          return;
+        }
+      }
+    } catch (err) {
+      log.warn('back button', err);
+    }
+  }
+}

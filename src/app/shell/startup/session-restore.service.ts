@@ -1,0 +1,119 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConfig, isDemoAccount } from '../../core/config/app-config';
+import { BleFeatureFlags, SessionTokens } from '../../core/state/app-state';
+import { DatabaseService } from '../../core/database/database.service';
+import { LocalStorageService } from '../../core/settings/local-storage.service';
+import { createLogger } from '../../core/logging/logger';
+import type { GuardModel } from '../../core/settings/settings-records';
+import { PollMessages } from '../../server/poll-messages.service';
+import { Timers } from '../../server/timers.service';
+import { WelfareService } from '../../server/welfare.service';
+import { BeaconFunctSrv } from '../../devices/beacon-funct.service';
+import { NotificationsService } from '../../schedules/notifications.service';
+import { NavService } from '../navigation/nav.service';
+import { InitializeApp } from '../initialize-app.service';
+
+const log = createLogger('SessionRestore');
+
+/** Which session the start-up found, and what the root view's footer shows for it. */
+export interface RestoredSession {
+  kind: 'none' | 'loggedOut' | 'demo' | 'user';
+  root: 'LoginPage' | 'SidebarPage';
+  isClient: boolean;
+  isLoginPage: boolean;
+}
+
+/**
+ * Restores the session stored in `guardModel` once the database is open: the login page when nobody is logged in;
+ * otherwise the side menu, with the session's services started again so that a phone restarted in the middle of a
+ * patrol carries on where it stopped.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionRestore {
+  private readonly localStorage = inject(LocalStorageService);
+  private readonly db = inject(DatabaseService);
+  private readonly pollMessages = inject(PollMessages);
+  private readonly timers = inject(Timers);
+  private readonly welfareService = inject(WelfareService);
+  private readonly beaconFuncSrv = inject(BeaconFunctSrv);
+  private readonly notifications = inject(NotificationsService);
+  private readonly initializeApp = inject(InitializeApp);
+  private readonly nav = inject(NavService);
+
+  /**
+   * Restores by the stored record. `onFooter` is told the footer state as soon as it is known (before the slower
+   * steps of a user session). Resolves once the session's start steps have been started.
+   */
+  async restore(guard: GuardModel | null, onFooter?: (s: RestoredSession) => void): Promise<RestoredSession> {
+    if (!guard) {
+      void this.localStorage.init();
+      const s: RestoredSession = { kind: 'none', root: 'LoginPage', isClient: false, isLoginPage: true };
+      AppConfig.login = true;
+      onFooter?.(s);
+      await this.show('LoginPage');
+      return s;
+    }
+    SessionTokens.token = String(guard.token ?? '');
+    SessionTokens.refreshToken = String(guard.refreshToken ?? '');
+    BleFeatureFlags.firstBluetoothMessage = true;
+    const id = String(guard.ID ?? '');
+
+    // The demo account's ID is stored lower-cased by its login, so it is recognised without regard to case.
+    if (isDemoAccount(id, true)) {
+      const s: RestoredSession = { kind: 'demo', root: 'SidebarPage', isClient: false, isLoginPage: false };
+      void this.localStorage.pollNotificationInit();
+      onFooter?.(s);
+      await this.show('SidebarPage');
+      this.pollMessages.clear('loginPage');
+      void this.timers.unsentEventsNotificationHandler();
+      AppConfig.login = true;
+      return s;
+    }
+
+    if (id === '') {
+      void this.localStorage.init();
+      const s: RestoredSession = { kind: 'loggedOut', root: 'LoginPage', isClient: false, isLoginPage: true };
+      AppConfig.login = true;
+      onFooter?.(s);
+      await this.show('LoginPage');
+      return s;
+    }
+
+    const s: RestoredSession = { kind: 'user', root: 'SidebarPage', isClient: guard.isClient === true, isLoginPage: false };
+    onFooter?.(s);
+    AppConfig.login = false;
+    try {
+      void Promise.resolve(this.welfareService.initializeWelfareProcessIfNecessary()).catch((err: unknown) =>
+        log.warn('welfare start', err),
+      );
+    } catch (err) {
+      log.warn('welfare start', err);
+    }
+    await this.notifications.getAllPendingNotifications();
+    await this.db.deleteResolvedWorkOrders();
+    SessionTokens.patrolIdMax = Number(guard.patrolId) || 0;
+    this.beaconFuncSrv.init();
+    void this.initializeApp.connectBleDevices();
+    this.initializeApp.languageDir();
+    void this.localStorage.pollNotificationInit();
+    await this.show('SidebarPage');
+    this.pollMessages.clear(null);
+    void this.timers.unsentEventsNotificationHandler();
+    void this.initializeApp
+      .sendUnsentEvents()
+      .then(() => {
+        void this.initializeApp.checkForTracking();
+        this.initializeApp.checkForVirtualScan();
+      })
+      .catch((err: unknown) => log.warn('sending the unsent events failed', err));
+    return s;
+  }
+
+  private async show(page: 'LoginPage' | 'SidebarPage'): Promise<void> {
+    try {
+      await this.nav.setRoot(page);
+    } catch (err) {
+      log.error(`showing ${page} failed`, err);
+    }
+  }
+}

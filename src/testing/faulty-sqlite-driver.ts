@@ -1,0 +1,62 @@
+import {
+  SqliteDriver,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+  SqliteTransaction,
+} from '../app/platform/sqlite/sqlite-driver';
+
+/**
+ * A driver that passes every call to another one, except that a statement matching `failOn` fails (inside batches
+ * and transactions too) as the engine would. `remaining` limits how many times it fails (Infinity by default).
+ * `statements` records every statement text that reached the driver.
+ */
+export class FaultyDriver extends SqliteDriver {
+  failOn: RegExp | null = null;
+  remaining = Infinity;
+  readonly statements: string[] = [];
+
+  constructor(readonly inner: SqliteDriver) {
+    super();
+  }
+
+  open(name: string): Promise<void> {
+    return this.inner.open(name);
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.inner.query(this.check(sql), params);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this.inner.run(this.check(sql), params);
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult> {
+    return this.inner.batch(statements.map((s) => ({ ...s, sql: this.check(s.sql) })));
+  }
+
+  transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
+    return this.inner.transaction((tx) =>
+      work({
+        query: (sql, params) => tx.query(this.check(sql), params),
+        run: (sql, params) => tx.run(this.check(sql), params),
+      }),
+    );
+  }
+
+  script(sql: string): Promise<void> {
+    return this.inner.script(this.check(sql));
+  }
+
+  /** Turns a matching statement into one the engine refuses, so it fails where the real one would have run. */
+  private check(sql: string): string {
+    this.statements.push(sql);
+    if (this.failOn && this.remaining > 0 && this.failOn.test(sql)) {
+      this.remaining--;
+      return `SELECT * FROM "injected failure: ${sql.replace(/"/g, "'").slice(0, 60)}"`;
+    }
+    return sql;
+  }
+}

@@ -1,0 +1,236 @@
+import type { EnvironmentProviders, Provider } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AppConfig } from '../app/core/config/app-config';
+import { FileSystemService } from '../app/core/media/file-system.service';
+import type { MediaBlob, MediaItem } from '../app/core/media/media.types';
+import { MessageService } from '../app/core/messages/message.service';
+import { NativeStorageService } from '../app/core/settings/native-storage.service';
+import { SessionTokens } from '../app/core/state/app-state';
+import type { FormResult } from '../app/core/state/records';
+import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info/device-info.port';
+import { SmsPort, type SmsOutcome } from '../app/platform/sms/sms.port';
+import { ShowFormsOpener, type ShowFormsParams } from '../app/pages/show-forms/show-forms-opener.service';
+import { NotificationsService } from '../app/schedules/notifications.service';
+import { CheckState } from '../app/server/check-state.service';
+import { PIPELINE_DB } from '../app/server/pipeline-db';
+import { WelfareService } from '../app/server/welfare.service';
+import { NavService } from '../app/shell/navigation/nav.service';
+import { FakeNativeStorage } from './database-testing';
+import { FakePipelineDb } from './fake-pipeline-db';
+import { RecordingMessageService } from './recording-message-service';
+
+/** The message service stand-in of the pipeline tests: records, and answers the missing-media question as told. */
+export class PipelineMessages extends RecordingMessageService {
+  missingMediaAnswer: 'cancel' | 'continue' = 'continue';
+  readonly missingMediaAsked: { photos: number; sound: number; signature: number; video: number }[] = [];
+
+  async confirmationAlertForMultimediaEvent(counts: { photos: number; sound: number; signature: number; video: number }): Promise<'cancel' | 'continue'> {
+    this.missingMediaAsked.push(counts);
+    return this.missingMediaAnswer;
+  }
+}
+
+/** Media files by path; `reads` lists every read in order, `removed` every deleted path. */
+export class FakeMediaFolder {
+  initialized = true;
+  folder = { nativeURL: 'file:///data/PatrolFiles/', internalURL: '' };
+  readonly files = new Map<string, Blob>();
+  readonly reads: string[] = [];
+  readonly removed: string[] = [];
+
+  put(path: string, content: string, type: string): string {
+    this.files.set(path, new Blob([content], { type }));
+    return path;
+  }
+
+  async init(): Promise<string> {
+    return 'SUCCESSFULLY INITIALIZED FILESYSTEM!';
+  }
+
+  async fileToBlob(item: MediaItem): Promise<MediaBlob> {
+    this.reads.push(item.resource);
+    const blob = this.files.get(item.resource);
+    return blob ? { typeOfItem: item.type, blob, corruptedFilePath: false } : { typeOfItem: item.type, blob: item.resource, corruptedFilePath: true };
+  }
+
+  async removeFile(paths: readonly string[]): Promise<void> {
+    for (const p of paths) {
+      this.removed.push(p);
+      this.files.delete(p);
+    }
+  }
+}
+
+export class FakeSms extends SmsPort {
+  outcome: SmsOutcome | Error = 'sent';
+  readonly sent: { numbers: string[]; text: string }[] = [];
+
+  async send(numbers: string[], text: string): Promise<SmsOutcome> {
+    this.sent.push({ numbers, text });
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
+export class FakeForms {
+  readonly opened: ShowFormsParams[] = [];
+  /** Resolves the open page; set by the test. */
+  close: ((r: FormResult) => void) | null = null;
+
+  open(params: ShowFormsParams): Promise<FormResult> {
+    this.opened.push(params);
+    return new Promise((resolve) => (this.close = resolve));
+  }
+}
+
+export class FakeDevice {
+  platform: 'android' | 'ios' | 'web' = 'android';
+  async getInfo(): Promise<DeviceDetails> {
+    return { platform: this.platform, model: 'Model X', manufacturer: 'Maker', operatingSystem: this.platform, osVersion: '14', isVirtual: false };
+  }
+  async getId(): Promise<string> {
+    return 'id';
+  }
+  async getLanguageTag(): Promise<string> {
+    return 'en-US';
+  }
+}
+
+export const TEST_GUARD = {
+  ID: 'G000000001',
+  PIN: '1234',
+  companyID: 7,
+  patrolId: 3,
+  onPatrol: true,
+  isClient: false,
+  allowClientsData: false,
+  branchID: 0,
+  allowScanless: false,
+  token: 'at-1',
+  refreshToken: 'rt-1',
+  hasClientStartedRadeZoza: false,
+  name: 'Guard',
+};
+
+/** Everything the pipeline tests share. */
+export interface PipelineWorld {
+  db: FakePipelineDb;
+  storage: FakeNativeStorage;
+  messages: PipelineMessages;
+  media: FakeMediaFolder;
+  sms: FakeSms;
+  forms: FakeForms;
+  device: FakeDevice;
+  nav: { roots: string[]; setRoot(page: string): Promise<boolean> };
+  online: { value: boolean };
+  welfare: { started: number; stopped: number };
+  notifications: { rearmed: { mode: string; minutes: number; seconds: number; records: unknown[] }[] };
+  http: () => HttpTestingController;
+}
+
+/** Providers of the pipeline tests, with the fake HTTP backend; returns the world to arrange and inspect. */
+export function pipelineWorld(): { providers: (Provider | EnvironmentProviders)[]; world: PipelineWorld } {
+  const world: PipelineWorld = {
+    db: new FakePipelineDb(),
+    storage: new FakeNativeStorage({
+      guardModel: TEST_GUARD,
+      trackingSettings: { enabled: false, interval: 60000, thresHold: 50 },
+      welfareSettings: { isEnabled: false, minTimestamp: 0, maxTimestamp: 0 },
+      beaconSettings: { type: 'disabled', time: 300000 },
+      virtualScan: { mode: 'disabled', interval: 6000 },
+      emergencySettings: { smsPhone1: '', smsPhone2: '', smsPhone3: '' },
+      eventsNotification: { enabled: true, timeout: 300000 },
+    }),
+    messages: new PipelineMessages(),
+    media: new FakeMediaFolder(),
+    sms: new FakeSms(),
+    forms: new FakeForms(),
+    device: new FakeDevice(),
+    nav: {
+      roots: [],
+      async setRoot(page: string) {
+        this.roots.push(page);
+        return true;
+      },
+    },
+    online: { value: true },
+    welfare: { started: 0, stopped: 0 },
+    notifications: { rearmed: [] },
+    http: () => TestBed.inject(HttpTestingController),
+  };
+  const providers: (Provider | EnvironmentProviders)[] = [
+    provideHttpClient(withFetch()),
+    provideHttpClientTesting(),
+    { provide: PIPELINE_DB, useValue: world.db },
+    { provide: NativeStorageService, useValue: world.storage },
+    { provide: MessageService, useValue: world.messages },
+    { provide: FileSystemService, useValue: world.media },
+    { provide: SmsPort, useValue: world.sms },
+    { provide: ShowFormsOpener, useValue: world.forms },
+    { provide: DeviceInfo, useValue: world.device },
+    { provide: NavService, useValue: world.nav },
+    { provide: CheckState, useValue: { checkInternetConnection: async () => world.online.value } },
+    {
+      provide: WelfareService,
+      useValue: {
+        startProccedureForWelfareCheck: async () => void world.welfare.started++,
+        stopWelfareInterval: () => void world.welfare.stopped++,
+      },
+    },
+    {
+      provide: NotificationsService,
+      useValue: {
+        rescheduleRadeZozaNotification: async (mode: string, _t: number, minutes: number, seconds: number, _title: string, records: unknown[]) =>
+          void world.notifications.rearmed.push({ mode, minutes, seconds, records }),
+      },
+    },
+  ];
+  return { providers, world };
+}
+
+/** The session of a logged-in guard. */
+export function startSession(world: PipelineWorld): void {
+  SessionTokens.token = 'at-1';
+  SessionTokens.refreshToken = 'rt-1';
+  SessionTokens.patrolIdMax = 0;
+  AppConfig.deviceID = 'device-1';
+  AppConfig.isAppInForeground = true;
+  world.storage.data.set('guardModel', structuredClone(TEST_GUARD));
+}
+
+export function endSession(): void {
+  SessionTokens.token = '';
+  SessionTokens.refreshToken = '';
+  SessionTokens.patrolIdMax = 0;
+  AppConfig.isAppInForeground = true;
+}
+
+/** Lets promise chains run (and fake timers fire) for `ms` of fake time. */
+export async function tick(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+/** The parts of a posted multipart body: [name, file name or text value]. */
+export function partsOf(req: TestRequest): [string, string][] {
+  const body = req.request.body as FormData;
+  return [...body.entries()].map(([name, v]) => [name, typeof v === 'string' ? v : (v as File).name]);
+}
+
+/** The record list of a posted multipart body. */
+export function recordsOf(req: TestRequest): Record<string, unknown>[] {
+  return JSON.parse(String((req.request.body as FormData).get('data')));
+}
+
+/** Waits (in fake time) until a request to `url` is pending, and returns it. */
+export async function nextRequest(http: HttpTestingController, url: string, maxMs = 5000): Promise<TestRequest> {
+  for (let waited = 0; waited <= maxMs; waited += 100) {
+    const found = http.match(url);
+    if (found.length > 1) throw new Error(`${found.length} requests to ${url} in flight at once`);
+    if (found.length) return found[0];
+    await tick(100);
+  }
+  throw new Error(`no request to ${url} within ${maxMs} ms`);
+}

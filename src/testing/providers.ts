@@ -1,0 +1,36 @@
+import type { Provider } from '@angular/core';
+import { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { DarkModeDetector } from '../app/platform/dark-mode/dark-mode.port';
+import { DeviceInfo } from '../app/platform/device-info/device-info.port';
+import { FileAccess } from '../app/platform/file-access/file-access.port';
+import { KeyValueStore } from '../app/platform/key-value-store/key-value-store.port';
+import { SecureStore } from '../app/platform/secure-store/secure-store.port';
+import { StringStore } from '../app/platform/string-store/string-store.port';
+import { provideTranslations } from '../app/core/translations/provide-translations';
+import { FakeDarkModeDetector, FakeDeviceInfo } from './fake-device-info';
+import { FakeFileAccess } from './fake-file-access';
+import { FakeOverlayController } from './fake-overlays';
+import { FakeKeyValueStore, FakeSecureStore, FakeStringStore } from './fake-storage-ports';
+
+/**
+ * Providers that replace every platform port and the toolkit's overlay controllers with the fakes of this folder,
+ * plus the translation lookup over the fake file system. Use in `TestBed.configureTestingModule({ providers })` and
+ * reach a fake with `TestBed.inject(KeyValueStore) as FakeKeyValueStore`.
+ *
+ * Add the fakes of further ports to this list.
+ */
+export function testingProviders(): Provider[] {
+  return [
+    { provide: KeyValueStore, useClass: FakeKeyValueStore },
+    { provide: StringStore, useClass: FakeStringStore },
+    { provide: SecureStore, useClass: FakeSecureStore },
+    { provide: FileAccess, useClass: FakeFileAccess },
+    { provide: DeviceInfo, useClass: FakeDeviceInfo },
+    { provide: DarkModeDetector, useClass: FakeDarkModeDetector },
+    { provide: AlertController, useClass: FakeOverlayController },
+    { provide: ToastController, useClass: FakeOverlayController },
+    { provide: LoadingController, useClass: FakeOverlayController },
+    { provide: ModalController, useClass: FakeOverlayController },
+    ...provideTranslations(),
+  ];
+}
