@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests go through Angular's HttpClient with the fetch backend.
     CapacitorHttp: { enabled: false },
+    // The database holds PINs: it is opened encrypted on the phone, with its passphrase in the secure store.
+    CapacitorSQLite: { androidIsEncryption: true, iosIsEncryption: true, iosKeychainPrefix: 'korvata' },
   },
 };
 

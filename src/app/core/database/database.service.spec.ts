@@ -293,6 +293,33 @@ describe('DatabaseService', () => {
         message: 'updateEvent: ERROR null guardsId',
       });
     });
+
+    it('pending events given back at a login take the PIN of that login', async () => {
+      await t.db.addNewEvent(event({ guardId: 'A' }));
+      await t.db.addNewEvent(event({ guardId: 'A' }));
+      await t.node.run("UPDATE PatrolEntries SET sent = 'true' WHERE id = (SELECT max(id) FROM PatrolEntries)");
+      await t.db.setEventsStatusPending('A');
+      await t.db.getPendingEvents('A', 'newpin');
+      expect(await q('SELECT sent, PIN FROM PatrolEntries ORDER BY id')).toEqual([
+        { sent: 'false', PIN: 'newpin' },
+        { sent: 'true', PIN: expect.not.stringMatching(/^newpin$/) },
+      ]);
+    });
+
+    it('holds an event back from sending while its form is open, and lets all holds go at the next start', async () => {
+      await t.db.addNewEvent(event({ guardId: 'A', TX_GUID: 'held' }));
+      await t.db.addNewEvent(event({ guardId: 'A', TX_GUID: 'free' }));
+      await t.db.setFormPending('held', true);
+      const guids = async () =>
+        (await t.db.getUnsentEventForSubmition()).map((e) => (e.currentEvent[0] as { TX_GUID: string }).TX_GUID);
+      expect(await guids()).toEqual(['free']);
+      expect(await t.db.getUnsentEventForSubmition('held')).toEqual([]);
+      expect(await t.db.getUnsentEvents()).toHaveLength(2);
+
+      t = await t.restart();
+      await t.db.initializeDatabase();
+      expect(await guids()).toEqual(['held', 'free']);
+    });
   });
 
   describe('reading events', () => {

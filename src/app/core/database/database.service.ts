@@ -542,11 +542,41 @@ export class DatabaseService extends ReferenceStore {
     ]);
   }
 
-  /** The user's "pending" events become "false" again (after the user's next login). */
-  async getPendingEvents(guardId: string): Promise<void> {
-    await this.executeTransaction("UPDATE PatrolEntries SET sent = 'false' WHERE GuardID = ? AND sent = 'pending'", [
-      guardId,
+  /**
+   * The user's "pending" events become "false" again (after the user's next login). With `pin` they take the PIN of
+   * that login, so they are not posted again with the one the server refused.
+   */
+  async getPendingEvents(guardId: string, pin?: string): Promise<void> {
+    if (pin === undefined) {
+      await this.executeTransaction("UPDATE PatrolEntries SET sent = 'false' WHERE GuardID = ? AND sent = 'pending'", [
+        guardId,
+      ]);
+      return;
+    }
+    await this.executeTransaction(
+      "UPDATE PatrolEntries SET sent = 'false', PIN = ? WHERE GuardID = ? AND sent = 'pending'",
+      [pin, guardId],
+    );
+  }
+
+  /** Holds a stored event back from sending while the form of its checkpoint is open, or lets it go again. */
+  setFormPending(txGuid: string, pending: boolean): Promise<DbResult> {
+    return this.executeTransaction('UPDATE PatrolEntries SET formPending = ? WHERE TX_GUID = ?', [
+      pending ? 'true' : 'false',
+      txGuid,
     ]);
+  }
+
+  /**
+   * Opens the database and lets every form hold go: no form can be open when the app starts, so an event whose form
+   * was left open when the app was killed is sent without a form.
+   */
+  override async initializeDatabase(): Promise<'db'> {
+    const opened = await super.initializeDatabase();
+    await this.executeTransaction("UPDATE PatrolEntries SET formPending = 'false' WHERE formPending = 'true'").catch(
+      (e) => log.warn('releasing the form holds failed', e),
+    );
+    return opened;
   }
 
   // ===============================================================================================================
@@ -660,10 +690,13 @@ export class DatabaseService extends ReferenceStore {
     try {
       const rows = txGuid
         ? await this.selectRows<PatrolEntryRow>(
-            "SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND TX_GUID = ? ORDER BY id LIMIT 1",
+            "SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND formPending IS NOT 'true' AND TX_GUID = ? " +
+              'ORDER BY id LIMIT 1',
             [txGuid],
           )
-        : await this.getUnsentEvents();
+        : await this.selectRows<PatrolEntryRow>(
+            "SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND formPending IS NOT 'true' ORDER BY id",
+          );
       for (const row of rows) {
         const type = String(row.Snapshot);
         if (type === 'INCIDENT') {

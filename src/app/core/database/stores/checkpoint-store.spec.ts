@@ -64,8 +64,8 @@ describe('CheckpointStore', () => {
       expect([...found].sort()).toEqual([...expected].sort());
     });
 
-    it('treats a missing value as matching nothing', async () => {
-      expect(await db.getCheckpoint(null)).toEqual([]);
+    it.each([[null], ['']])('treats the value %j as matching nothing', async (value) => {
+      expect(await db.getCheckpoint(value)).toEqual([]);
     });
 
     it('exact lookup by code is case-sensitive and never a suffix match', async () => {

@@ -98,6 +98,19 @@ describe('QueueStore', () => {
       expect((await db.getFirstUnsentCheckpointAssignment()).map((r) => r.timestamp)).toEqual([NOW + 1]);
     });
 
+    it('two batches queued in the same millisecond both land, on the next free keys', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(NOW);
+      await db.addCheckpointAssignment([{ SCANVALUE: 'A' }, { SCANVALUE: 'B' }]);
+      await db.addCheckpointAssignment([{ SCANVALUE: 'C' }]);
+      const list = await db.getCheckpointAssignments();
+      expect(list.map((r) => [r.timestamp, r.scanvalue])).toEqual([
+        [NOW + 3, 'C'],
+        [NOW + 2, 'B'],
+        [NOW + 1, 'A'],
+      ]);
+    });
+
     it('updates, reads by key and deletes only rows that are not accepted', async () => {
       await rows('false', 'false', 'error');
       await db.updateAssignment(1, 'true');

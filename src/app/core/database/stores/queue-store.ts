@@ -184,7 +184,7 @@ export class QueueStore extends ReferenceDataStore {
       await this.executeBatch(
         records.map((r, i): DbStatement => [
           'INSERT INTO Point_Assignment (timestamp, scanvalue, latitude, longitude, accuracy, point_type, cust_code, ' +
-            "point_alias, sent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'false')",
+            `point_alias, sent) VALUES (${this.firstFreeKey('Point_Assignment', 'timestamp')}, ?, ?, ?, ?, ?, ?, ?, 'false')`,
           [now + i + 1, r.SCANVALUE, r.LATITUDE, r.LONGITUDE, r.ACCURACY, r.POINT_TYPE, r.CUST_CODE, r.POINT_ALIAS],
         ]),
       );

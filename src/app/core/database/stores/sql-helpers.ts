@@ -32,7 +32,8 @@ export function escapeLike(value: string): string {
  * "\" in it are no wildcards.
  */
 export function codeMatch(column: string, value: unknown): { sql: string; params: DbParam[] } {
-  const text = value === null || value === undefined ? null : String(value);
+  // An empty value names no checkpoint: it would otherwise end every code.
+  const text = value === null || value === undefined || String(value) === '' ? null : String(value);
   return {
     sql: `(${column} = ? OR ${column} LIKE ? ESCAPE '\\')`,
     params: [text, text === null ? null : '%_' + escapeLike(text)],
@@ -45,7 +46,10 @@ export function codeMatch(column: string, value: unknown): { sql: string; params
  */
 export function codeMatchColumns(codeColumn: string, valueColumn: string): string {
   const escaped = `replace(replace(replace(${valueColumn}, '\\', '\\\\'), '%', '\\%'), '_', '\\_')`;
-  return `(${codeColumn} = ${valueColumn} OR ${codeColumn} LIKE '%_' || ${escaped} ESCAPE '\\')`;
+  return (
+    `(${valueColumn} <> '' AND ` +
+    `(${codeColumn} = ${valueColumn} OR ${codeColumn} LIKE '%_' || ${escaped} ESCAPE '\\'))`
+  );
 }
 
 /** The value read as an integer (leading digits, as `parseInt` reads them); null when it holds no number. */
