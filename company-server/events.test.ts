@@ -250,6 +250,19 @@ describe('events endpoint', () => {
   });
 });
 
+describe('random 401s', () => {
+  test('only a token that has served a post runs out; the fresh pair of a refresh always gets through', async () => {
+    const t = await login();
+    await control('POST', 'events/random-failures', { share: 1, kinds: ['401'] });
+    assert.equal((await post(eventForm([scanRecord('g-t1')]), t.accessToken)).status, 200);
+    assert.equal((await post(eventForm([scanRecord('g-t2')]), t.accessToken)).status, 401);
+    const next = await json(TOKEN_PATHS.refresh, { AccessToken: t.accessToken, RefreshToken: t.refreshToken });
+    assert.equal((await post(eventForm([scanRecord('g-t2')]), next.body.data.accessToken)).status, 200);
+    await control('POST', 'events/random-failures', { share: 0 });
+    assert.deepEqual((await control('GET', 'events')).accepted, ['g-t1', 'g-t2']);
+  });
+});
+
 describe('record check', () => {
   test('incident and lone-worker alert layouts', () => {
     const incident = {

@@ -1,7 +1,7 @@
 import type { ApiReply, ApiRequest } from '../http.ts';
 import type { ServerContext, ServerModule } from '../registry.ts';
 import type { ServerState } from '../state.ts';
-import { bearerUser, tokenStore } from './tokens.ts';
+import { bearerUser, expireIfUsed, markTokenUsed, tokenStore } from './tokens.ts';
 
 export const EVENTS_PATH = '/coreapi/Events/PostEvent2';
 
@@ -119,7 +119,10 @@ function layoutProblems(parts: ReturnType<typeof partList>, multimedia: boolean)
   return rest === 'xtendcmd,jsoncallback' ? [] : [`multimedia parts out of order: ${names.join(',')}`];
 }
 
-/** A failure the random mode may answer with. "drop-after" stores the event and then drops the connection. */
+/**
+ * A failure the random mode may answer with. "drop-after" stores the event and then drops the connection; "401"
+ * lets a token that has served a post run out.
+ */
 export type FailureKind = '500' | 'drop' | 'drop-after' | '401' | 'slow';
 
 export interface EventsStore {
@@ -187,7 +190,8 @@ export const eventsModule: ServerModule = (ctx: ServerContext) => {
       random.failed++;
       if (failure === '500') return { status: 500, body: { error: 'internal error' } };
       if (failure === 'drop') return { drop: true };
-      if (failure === '401') return { status: 401, body: 'Unauthorized' };
+      // A token runs out: the app refreshes and repeats. A pair fresh from a refresh is never refused.
+      if (failure === '401' && expireIfUsed(ctx.state, req)) return { status: 401, body: 'Unauthorized' };
     }
 
     const user = bearerUser(ctx.state, req);
@@ -196,6 +200,7 @@ export const eventsModule: ServerModule = (ctx: ServerContext) => {
     let reply: ApiReply;
     if (command && !multimedia) reply = await runCommand(ctx, command, data, req);
     else reply = acceptEvents(ctx.state, parts, data, multimedia);
+    markTokenUsed(ctx.state, req);
 
     if (failure === 'drop-after') return { drop: true };
     if (failure === 'slow') return { ...reply, delayMs: (reply.delayMs ?? 0) + random.slowMs };

@@ -39,6 +39,8 @@ interface Session {
   access: string;
   refresh: string;
   issuedAt: number;
+  /** A post with the access token has been answered. */
+  used?: boolean;
 }
 
 export interface TokenStore {
@@ -94,6 +96,29 @@ export function bearerUser(state: ServerState, req: ApiRequest): DemoUser | unde
   if (!s) return undefined;
   if (store.accessTtlMs > 0 && Date.now() - s.issuedAt > store.accessTtlMs) return undefined;
   return store.users.find((u) => u.id === s.userId);
+}
+
+function sessionOf(state: ServerState, req: ApiRequest): Session | undefined {
+  const m = /^Bearer (\S+)$/.exec(String(req.headers['authorization'] ?? ''));
+  return m ? tokenStore(state).byAccess.get(m[1]) : undefined;
+}
+
+/** Notes that a post with the request's access token was answered. */
+export function markTokenUsed(state: ServerState, req: ApiRequest): void {
+  const s = sessionOf(state, req);
+  if (s) s.used = true;
+}
+
+/**
+ * Lets the request's access token run out, as a token does after its lifetime: only a token that has already served
+ * a post (a pair fresh from a refresh is never refused). True when it was ended.
+ */
+export function expireIfUsed(state: ServerState, req: ApiRequest): boolean {
+  const s = sessionOf(state, req);
+  if (!s?.used) return false;
+  tokenStore(state).byAccess.delete(s.access);
+  s.access = '';
+  return true;
 }
 
 /** Ends every session's access token, so the next post with it is answered 401 (the refresh tokens stay good). */

@@ -180,6 +180,19 @@ describe('ApiService', () => {
       expect(world.nav.roots).toEqual(['LoginPage']);
     });
 
+    it('a command repeated after a refresh and refused again ends the session without a second refresh', async () => {
+      const first = api.generalPost([{}], 'pollformessages');
+      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(world.http(), REFRESH)).flush({ data: { accessToken: 'at-2', refreshToken: 'rt-2' } });
+      await expect(first).rejects.toBe(UPDATED_TOKEN);
+      await tick(1000);
+      const repeat = api.generalPost([{}], 'pollformessages');
+      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      await expect(repeat).rejects.toBe(LOGOUT);
+      expect(world.http().match(REFRESH)).toHaveLength(0);
+      expect(world.nav.roots).toEqual(['LoginPage']);
+    });
+
     it('concurrent 401s share one refresh and each repeats with the new pair', async () => {
       const a = api.submitEvents({ isMultimediaEvent: false, event: [scan('g-a')] });
       const b = api.generalPost([{ ID: 'G000000001' }], 'pollformessages');

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppConfig } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
@@ -130,6 +130,9 @@ export class StoreAndSubmitEvents {
   /** The timeline rebuilds its lists whenever a value is published here. */
   readonly updateEventsTimelineUi = new BehaviorSubject<boolean>(true);
 
+  /** Sending was blocked and is allowed again (the login page after a login, the resend timer's start). */
+  readonly sendingUnblocked = new Subject<void>();
+
   /** Wait before every post (ms). */
   prePostWaitMs = 1000;
 
@@ -167,7 +170,9 @@ export class StoreAndSubmitEvents {
   }
 
   unblockSending(): void {
+    const was = this.blocked;
     this.blocked = false;
+    if (was) this.sendingUnblocked.next();
   }
 
   // ---------------------------------------------------------------------------------------------------------------
@@ -297,7 +302,7 @@ export class StoreAndSubmitEvents {
         this.storage
           .set<WelfareSettings>('welfareSettings', { tolerancePeriod: 0, minTimestamp: 0, maxTimestamp: 0 })
           .catch((e) => log.warn('clearing the welfare window failed', errorSummary(e)));
-        this.welfare.stopWelfareInterval();
+        void Promise.resolve(this.welfare.stopWelfareInterval()).catch((e) => log.warn('stopping the welfare countdown failed', errorSummary(e)));
       }
       if (type === 'PANIC' || type === 'MANDOWN') void this.sendAlertSMS(type, event.guardId, event.latitude, event.longitude);
       this.updateEventsTimelineUi.next(false);

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { EventSubmitOutcome } from '../core/state/enums';
@@ -33,9 +34,15 @@ describe('Timers', () => {
     unsentRows = [];
     storage = new FakeNativeStorage({ eventsNotification: { enabled: true, timeout: 300000 } });
     messages = new RecordingMessageService();
+    const unblocked = new Subject<void>();
     const events = {
+      sendingUnblocked: unblocked,
       blockSending: () => void (blocked = true),
-      unblockSending: () => void (blocked = false),
+      unblockSending: () => {
+        const was = blocked;
+        blocked = false;
+        if (was) unblocked.next();
+      },
       sentAllUnsentEventsOrByTX_GUI: () => {
         calls.push(blocked ? 'events (blocked)' : 'events');
         return new Promise<EventSubmitOutcome>((resolve) => (finishRun = () => resolve(EventSubmitOutcome.submittedSuccessfully)));
@@ -98,10 +105,16 @@ describe('Timers', () => {
     timers.stopUnsentEventsInterval();
     await settle(2 * UNSENT_EVENTS_PERIOD_MS);
     expect(calls).toEqual([]);
+    // The login page lifts the block when the login is accepted.
+    TestBed.inject(StoreAndSubmitEvents).unblockSending();
+    await settle(UNSENT_EVENTS_PERIOD_MS);
+    expect(calls).toEqual(['events']);
+    finishRun!();
+    timers.stopUnsentEventsInterval();
     timers.loginCompleted();
     expect(blocked).toBe(false);
     await settle(UNSENT_EVENTS_PERIOD_MS);
-    expect(calls).toEqual(['events']);
+    expect(calls.filter((c) => c === 'events')).toHaveLength(2);
   });
 
   describe('the unsent-events reminder', () => {

@@ -38,12 +38,20 @@ export class Timers {
 
   constructor() {
     this.startUnsentEventsInterval();
+    // A login after a logout lifts the block that the tear-down set: the resend timer runs again from then on.
+    this.events.sendingUnblocked?.subscribe(() => {
+      if (!this.unsentEventsInterval) this.startTimer();
+    });
     exposePipelineForE2e(inject(Injector));
   }
 
   /** Lets events be sent again and (re)starts the resend timer with a full period. */
   startUnsentEventsInterval(): void {
+    this.startTimer();
     this.events.unblockSending();
+  }
+
+  private startTimer(): void {
     if (this.unsentEventsInterval) clearInterval(this.unsentEventsInterval);
     this.unsentEventsInterval = setInterval(() => void this.unsentTimerTask(), UNSENT_EVENTS_PERIOD_MS);
   }
@@ -55,7 +63,7 @@ export class Timers {
     this.events.blockSending();
   }
 
-  /** A login completed: the resend timer runs again (it was stopped by the logout that came before). */
+  /** A login completed: sending is allowed and the resend timer runs (it was stopped by the logout before). */
   loginCompleted(): void {
     this.startUnsentEventsInterval();
   }

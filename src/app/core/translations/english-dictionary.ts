@@ -778,6 +778,11 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   requiredCharacters: 'Required at least three characters',
   searchButton: 'Search',
   'non-existent': "Couldn't retrieve any results. Please change your search and try again",
+  // Texts the app shows that the original list left without an English entry.
+  confirmYourIdentity: 'Confirm your identity with your PIN',
+  pinMissmatch: 'The PIN does not match',
+  smsComposerOpened: 'Emergency SMS opened in the messaging app: press Send',
+  retry: 'Retry',
 };
 
 /** The built-in English text of a key ("ok" or "group.key"), or undefined when the dictionary lacks it. */

@@ -225,7 +225,6 @@ export class RadeZozaService {
     await this.cancelExpiry(runId);
     this.clearRing();
     this.createEvent('SP_END');
-    FooterState.radeZozaState.next(false);
     this.storage
       .set<GuardModel>('guardModel', { hasClientStartedRadeZoza: false })
       .catch((err: unknown) => log.warn('clearing the RadeZoza flag failed', err));

@@ -1,0 +1,173 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonIcon, IonRippleEffect } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { flashlight } from 'ionicons/icons';
+import { BehaviorSubject } from 'rxjs';
+import { AppConfig } from '../../core/config/app-config';
+import { createLogger } from '../../core/logging/logger';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import type { GuardModel } from '../../core/settings/settings-records';
+import { ThemeService } from '../../core/theme/theme.service';
+import { FooterState } from '../shell-state';
+import { SosCountdownDialog } from '../sos/sos-countdown.dialog';
+import { FooterControls } from './footer-controls';
+import { welfareMessageShown, welfareMissed } from './footer-welfare';
+
+const log = createLogger('FooterComponent');
+
+/**
+ * The safety bar that modal pages carry at their bottom edge: for guards the welfare bar with Check, the torch and
+ * SOS (swipe, then the 15-second countdown); for client users SOS, the RadeZoza start and end, and the torch.
+ */
+@Component({
+  selector: 'kvfooter',
+  imports: [TranslatePipe, IonIcon, IonRippleEffect],
+  providers: [FooterControls, SosCountdownDialog],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  styleUrl: './footer-bar.scss',
+  template: `
+    <div
+      class="kv-footer"
+      [class.kv-footer--dark]="dark()"
+      [class.kv-footer--flashlight-on]="controls.flashLightEnabled()"
+      [attr.dir]="controls.isRtlLanguage() ? 'rtl' : null"
+    >
+      @if (!client()) {
+        <div class="kv-footer__half kv-footer__left">
+          @let w = controls.welfare();
+          @if (!w.torchShown || w.checkShown || w.barWidth > 0) {
+            <div class="kv-footer__bar" [class.kv-footer__bar--missed]="missed()" [style.width.%]="w.barWidth"></div>
+          }
+          @if (!w.torchShown || messageShown()) {
+            <div class="kv-footer__welfare">
+              @if (messageShown()) {
+                <span class="kv-footer__message" [class.kv-footer__message--missed]="missed()">{{ w.messageForWelfare }}</span>
+              }
+              @if (w.checkShown) {
+                <button type="button" class="kv-footer__check ion-activatable" [disabled]="!w.checkEnabled" (click)="controls.sendSignal()">
+                  {{ 'kvFooter.healthCheck' | translate }}
+                  <ion-ripple-effect></ion-ripple-effect>
+                </button>
+              }
+            </div>
+          }
+          @if (w.torchShown) {
+            <button type="button" class="kv-footer__torch ion-activatable" [class]="getFlashlightButtonClass()" (click)="controls.openTorch()">
+              <ion-icon name="flashlight" aria-hidden="true"></ion-icon>
+              <span>{{ 'kvFooter.torch' | translate }}</span>
+              <ion-ripple-effect></ion-ripple-effect>
+            </button>
+          }
+        </div>
+        <div class="kv-footer__divider"></div>
+        <div class="kv-footer__half">
+          <button type="button" class="kv-footer__sos ion-activatable" [class]="getSOSButtonClass()" (click)="controls.actionForClick()">
+            {{ 'kvFooter.sos' | translate }}
+            <ion-ripple-effect></ion-ripple-effect>
+          </button>
+        </div>
+      } @else {
+        <div class="kv-footer__quarter">
+          <button type="button" class="sos ion-activatable" (click)="controls.showSOSCountdown()">
+            {{ 'homePage.sosEvent' | translate }}
+            <ion-ripple-effect></ion-ripple-effect>
+          </button>
+        </div>
+        <div class="kv-footer__middle">
+          @if (!controls.start()) {
+            <button type="button" class="kv-footer__radezoza radeZozaColorFooter ion-activatable" (click)="controls.startRadeZoza()">
+              {{ 'homePage.startSp' | translate }}
+              <ion-ripple-effect></ion-ripple-effect>
+            </button>
+          } @else {
+            <button type="button" class="kv-footer__radezoza radeZozaEndFooter ion-activatable" (click)="controls.openConfirmationDialog()">
+              {{ 'homePage.endSp' | translate }}
+              <ion-ripple-effect></ion-ripple-effect>
+            </button>
+          }
+        </div>
+        <div class="kv-footer__quarter">
+          <button type="button" class="kv-footer__torch-picture ion-activatable" [attr.aria-label]="'kvFooter.torch' | translate" (click)="controls.openTorch()">
+            <img
+              src="assets/imgs/flashlight.png"
+              alt=""
+              [class.torchDarkTheme]="isDarkThemeEnabled()"
+              [class.torchLightTheme]="!isDarkThemeEnabled()"
+            />
+            <ion-ripple-effect></ion-ripple-effect>
+          </button>
+        </div>
+      }
+    </div>
+  `,
+})
+export class FooterComponent implements OnInit, AfterViewInit, OnDestroy {
+  /** The torch state, published by every footer when it is made and at each toggle; the root view follows it. */
+  static readonly isFlashLightOn: BehaviorSubject<boolean> = FooterState.isFlashLightOn;
+  /** Whether a client's RadeZoza runs, published at each start and end; the root view follows it. */
+  static readonly radeZozaState: BehaviorSubject<boolean> = FooterState.radeZozaState;
+
+  readonly controls = inject(FooterControls);
+  private readonly storage = inject(NativeStorageService);
+  private readonly theme = inject(ThemeService);
+
+  /** The user is a client user (read at initialisation; the guard controls show until then). */
+  readonly client = signal(false);
+  readonly isDarkThemeEnabled = signal(AppConfig.darkTheme === true);
+  readonly dark = computed(() => {
+    const active = this.theme.activeTheme();
+    return active === null ? this.isDarkThemeEnabled() : active !== 'light-theme';
+  });
+  readonly missed = computed(() => welfareMissed(this.controls.welfare()));
+  readonly messageShown = computed(() => welfareMessageShown(this.controls.welfare()));
+
+  constructor() {
+    addIcons({ flashlight });
+    this.controls.variant = 'footer';
+    void this.controls.readTorch();
+  }
+
+  ngOnInit(): void {
+    this.isDarkThemeEnabled.set(AppConfig.darkTheme === true);
+    this.storage
+      .getStoredItem<GuardModel>('guardModel')
+      .then((guard) => this.client.set(guard?.isClient === true))
+      .catch((err: unknown) => log.warn('reading the user failed', err));
+    void this.controls.readTorch();
+  }
+
+  ngAfterViewInit(): void {
+    this.controls.startWelfare();
+  }
+
+  ngOnDestroy(): void {
+    // A running SOS countdown and RadeZoza go on after the page has closed.
+    this.controls.stopWelfare();
+  }
+
+  getFlashlightButtonClass(): string {
+    const on = this.controls.flashLightEnabled() ? 'flashlightOnCSS' : 'flashlightOffCSS';
+    return `kv-footer__torch ion-activatable ${on} ${this.controls.isIos ? 'flashlightCSSIOS' : 'flashlightCSSAndroid'}`;
+  }
+
+  getSOSButtonClass(): string {
+    const platform = this.controls.isIos
+      ? 'iosSosButtonCss'
+      : this.controls.isRtlLanguage()
+        ? 'androidSosButtonCssRTL'
+        : 'androidSosButtonCss';
+    return `kv-footer__sos ion-activatable ${platform}`;
+  }
+}

@@ -1,0 +1,194 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { AppConfig } from '../../core/config/app-config';
+import { createLogger } from '../../core/logging/logger';
+import { MessageService } from '../../core/messages/message.service';
+import { alertStyleClass } from '../../core/messages/overlay-styles';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import type { GuardModel } from '../../core/settings/settings-records';
+import { Beeper } from '../../platform/beep/beeper.port';
+import { VibrationPort } from '../../platform/vibration/vibration.port';
+import { GenerateEventData } from '../../server/generate-event-data.service';
+import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { systemClock, type Clock } from '../radezoza/clock';
+import { SosCountdown } from './sos-countdown';
+
+const log = createLogger('SosCountdown');
+
+/** The animated pie of the countdown dialog: it empties over the 15 seconds (styled with the footer). */
+const PIE_TIMER = '<div class="sos-pie"><div class="sos-pie__face"></div></div>';
+
+/** How the PIN typed to cancel an SOS is compared: as the login stores it (lower case, no outer blanks). */
+export function normalisePin(pin: unknown): string {
+  return pin === null || pin === undefined ? '' : String(pin).trim().toLowerCase();
+}
+
+/**
+ * The SOS countdown dialog of one footer: "SOS event will be sent in N" with Cancel Event and Send now, over a
+ * 15-second countdown that ends in a PANIC event. A user with a PIN cancels with the PIN. One countdown at a time
+ * per footer; it goes on when the footer's page closes.
+ */
+@Injectable()
+export class SosCountdownDialog {
+  private readonly alerts = inject(AlertController);
+  private readonly message = inject(MessageService);
+  private readonly storage = inject(NativeStorageService);
+  private readonly beeper = inject(Beeper);
+  private readonly vibration = inject(VibrationPort);
+  private readonly generateEventData = inject(GenerateEventData);
+  private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
+
+  clock: Clock = systemClock;
+
+  /** The open countdown dialog (a second countdown is refused while it is open). */
+  confirm: HTMLIonAlertElement | null = null;
+  /** The PIN dialog, while open. */
+  alert: HTMLIonAlertElement | null = null;
+  /** The running countdown. */
+  countdown: SosCountdown | null = null;
+  private opening = false;
+
+  /** Whether this footer's countdown dialog is showing. */
+  get isOpen(): boolean {
+    return this.opening || this.confirm !== null;
+  }
+
+  async showSOSCountdown(): Promise<void> {
+    if (this.isOpen) return;
+    this.opening = true;
+    try {
+      await this.open();
+    } catch (err) {
+      log.error('the SOS countdown could not be shown', err);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async open(): Promise<void> {
+    const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
+    // The PIN is read once, when the countdown opens.
+    const pin = normalisePin(guard?.PIN);
+    const [sosEvent, cancelEvent, enterPin, cancel, sosCanceled, invalidPin, pinPlaceholder, sendNow] =
+      await this.message.translateAll(['sosEvent', 'cancelEvent', 'enterPin', 'cancel', 'sosCanceled', 'invalidPIN', 'pin', 'sendNow']);
+
+    let dialog: HTMLIonAlertElement | null = null;
+    const countdown = new SosCountdown(
+      {
+        showSeconds: (s) => {
+          if (dialog) dialog.header = `${sosEvent}${s}`;
+        },
+        vibrate: (ms) => void this.vibration.vibrate(ms),
+        beep: () => void this.beeper.beep(1),
+        closeDialogs: () => void this.closeAll(),
+        sendPanic: () => this.sendPanic(),
+      },
+      this.clock,
+    );
+
+    dialog = await this.alerts.create({
+      header: `${sosEvent}${15}`,
+      message: PIE_TIMER,
+      backdropDismiss: false,
+      cssClass: AppConfig.darkTheme === true ? 'internalSosCountDownDark' : 'internalSosCountDownLight',
+      buttons: [
+        {
+          text: cancelEvent,
+          cssClass: 'sos-cancel-button',
+          handler: () => {
+            if (pin === '') {
+              countdown.cancel();
+              void this.message.showtoast(sosCanceled, 'top');
+              return true;
+            }
+            void this.openPinDialog(countdown, pin, { enterPin, cancel, sosCanceled, invalidPin, pinPlaceholder });
+            return false;
+          },
+        },
+        {
+          text: sendNow,
+          cssClass: 'sos-send-button',
+          handler: () => {
+            countdown.sendNow();
+            return true;
+          },
+        },
+      ],
+    });
+    this.confirm = dialog;
+    this.countdown = countdown;
+    void dialog.onDidDismiss().then(() => {
+      if (this.confirm === dialog) this.confirm = null;
+      void this.alert?.dismiss();
+    });
+    countdown.start();
+    await dialog.present();
+  }
+
+  private async openPinDialog(
+    countdown: SosCountdown,
+    pin: string,
+    t: { enterPin: string; cancel: string; sosCanceled: string; invalidPin: string; pinPlaceholder: string },
+  ): Promise<void> {
+    if (this.alert) return;
+    const prompt = await this.alerts.create({
+      header: t.enterPin,
+      inputs: [{ name: 'pin', type: 'password', placeholder: t.pinPlaceholder, attributes: { autocomplete: 'off' } }],
+      cssClass: alertStyleClass(),
+      // A tap outside counts as Cancel.
+      backdropDismiss: true,
+      buttons: [
+        { text: t.cancel, role: 'cancel' },
+        {
+          text: t.enterPin,
+          handler: (data: { pin?: unknown } | undefined) => {
+            if (normalisePin(data?.pin) !== pin) {
+              void this.message.showtoast(t.invalidPin, 'top');
+              return false;
+            }
+            countdown.cancel();
+            void this.message.showtoast(t.sosCanceled, 'top');
+            void this.confirm?.dismiss();
+            return true;
+          },
+        },
+      ],
+    });
+    this.alert = prompt;
+    void prompt.onDidDismiss().then(({ role }) => {
+      if (this.alert === prompt) this.alert = null;
+      // Cancel (or a tap outside) silences the countdown; it still ends in the PANIC.
+      if (role === 'cancel' || role === 'backdrop') countdown.stopBeeps();
+    });
+    await prompt.present();
+  }
+
+  private async closeAll(): Promise<void> {
+    try {
+      await this.confirm?.dismiss();
+    } catch (err) {
+      log.warn('closing the countdown dialog failed', err);
+    }
+    try {
+      await this.alert?.dismiss();
+    } catch (err) {
+      log.warn('closing the PIN dialog failed', err);
+    }
+  }
+
+  private sendPanic(): void {
+    this.generateEventData
+      .genericEventData({
+        type: 'PANIC',
+        latestAction: 'PANIC',
+        value: '---',
+        timestampEventGenerated: this.clock.now(),
+        form: null,
+        formSubmition: null,
+        rssi: 100,
+        face_verification_data: null,
+      })
+      .then((data) => this.storeAndSubmitEvents.createEvent(data))
+      .catch((err: unknown) => log.error('the PANIC event was not created', err));
+  }
+}
