@@ -1,18 +1,20 @@
 import { resolve } from 'node:path';
 import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
 import { chromiumArgs, chromiumExecutable } from './support/chromium';
 import { writeQrClip } from './support/qr-clip';
 
 /**
- * A QR checkpoint scan on the main road: Chromium's fake camera plays a clip that shows the QR code of a checkpoint
- * the stand-in server hands out; a guard on patrol runs the scan as the home screen's Scan button does.
+ * A QR checkpoint scan on the main road: Chromium's fake camera plays a clip that shows the QR code of one of the
+ * stand-in server's checkpoints; a guard on patrol runs the scan as the home screen's Scan button does.
  */
 
-/** A checkpoint of the stand-in server's demo data (code and notes as the poll hands them out). */
-const CHECKPOINT = { code: 'KV-CP-0001', notes: 'Check the back door is locked' };
+/** The demo company's checkpoint "Yard" (QR), given notes for this test. */
+const CHECKPOINT = { id: 2, code: 'KVQR-YARD-0002', notes: 'Yard: check that the floodlights are on.' };
 /** The tag prints the code inside a longer text; the scan must send the code alone. */
 const QR_TEXT = `https://tags.korvata.test/p/${CHECKPOINT.code}?v=2`;
+const EVENTS = '/coreapi/Events/PostEvent2';
 
 const CLIP = resolve('e2e/.out/scan-checkpoint.y4m');
 mkdirSync(resolve('e2e/.out'), { recursive: true });
@@ -33,44 +35,68 @@ test.use({
 
 interface Received {
   key: string;
-  fields: { data?: Array<Record<string, unknown>> };
+  fields: { data?: Record<string, unknown>[] };
 }
 
-async function scanRecords(server: CompanyServer): Promise<Array<Record<string, unknown>>> {
-  const received = await server.control<Received[]>('GET', 'received');
-  return received.flatMap((r) => r.fields.data ?? []).filter((rec) => rec['SNAPSHOT'] === 'SCAN');
+async function receivedEvents(server: CompanyServer): Promise<Record<string, unknown>[]> {
+  const list = await server.control<Received[]>('GET', `received?key=${encodeURIComponent(EVENTS)}`);
+  return list.flatMap((r) => (Array.isArray(r.fields.data) ? r.fields.data : []));
+}
+
+/** Calls a hook of the e2e build, e.g. hook(page, 'scan', 'scanAsHomeScreen'). */
+function hook<T>(page: Page, group: string, name: string): Promise<T> {
+  return page.evaluate(
+    async ([g, n]) => {
+      const hooks = (window as unknown as { korvataE2e: Record<string, Record<string, () => Promise<unknown>>> }).korvataE2e;
+      return hooks[g][n]();
+    },
+    [group, name] as const,
+  ) as Promise<T>;
+}
+
+async function logIn(page: Page, server: CompanyServer): Promise<string> {
+  const demo = await server.control<{ users: { id: string; pin: string; isClient: boolean }[] }>('GET', 'demo');
+  const guard = demo.users.find((u) => !u.isClient && u.pin !== '')!;
+  await page.goto('/');
+  const login = page.locator('page-login');
+  const button = login.locator('ion-button.login-button');
+  await expect(button).not.toHaveAttribute('disabled', /.*/);
+  await login.locator('ion-input.id-input input').fill(guard.id);
+  await login.locator('ion-input.pin-input input').fill(guard.pin);
+  await button.click();
+  await expect(login).toBeHidden();
+  await expect.poll(() => hook<{ loggedIn: boolean }>(page, 'session', 'state')).toMatchObject({ loggedIn: true });
+  return guard.id;
 }
 
 test.describe('QR checkpoint scan', () => {
-  test.skip(
-    true,
-    'needs the login screen, the patrol start and the poll that brings the checkpoints onto the phone, ' +
-      'with the scanning hooks installed in the app (provideScanningE2eHooks)',
-  );
-
   test('a guard on patrol scans a checkpoint: its notes show and the SCAN event reaches the server', async ({ page, server }) => {
-    const users = await server.control<{ users: { id: string; alias: string }[] }>('GET', 'tokens');
-    const guard = users.users.find((u) => u.alias === 'Guard One');
-    expect(guard, 'demo guard').toBeTruthy();
+    test.setTimeout(120_000);
+    await server.control('POST', 'poll/touch', { section: 'checkpoints', id: CHECKPOINT.id, fields: { point_notes: CHECKPOINT.notes } });
+    const guardId = await logIn(page, server);
 
-    await page.goto('/');
-    await page.locator('ion-input.id-input input').fill(guard!.id);
-    await page.locator('ion-input.pin-input input').fill('1234');
-    await page.locator('ion-button.login-button').first().click();
-    await expect.poll(() => page.evaluate(() => (window as any).korvataE2e.session.state().then((s: any) => s.loggedIn))).toBe(true);
+    // The checkpoints come with the poll.
+    await expect
+      .poll(async () => {
+        const known = await hook<{ code: string }[]>(page, 'scan', 'storedCheckpoints');
+        if (!known.some((c) => c.code === CHECKPOINT.code)) await hook(page, 'pollMessages', 'Action');
+        return known.map((c) => c.code);
+      })
+      .toContain(CHECKPOINT.code);
 
-    // The checkpoints come with the poll; then the patrol starts as the home screen starts it.
-    await page.evaluate(() => (window as any).korvataE2e.pollMessages.Action());
-    await page.evaluate(() => (window as any).korvataE2e.session.startPatrol());
-    await expect.poll(() => page.evaluate(() => (window as any).korvataE2e.session.state().then((s: any) => s.onPatrol))).toBe(true);
+    await hook(page, 'session', 'startPatrol');
+    await expect.poll(async () => (await receivedEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
 
-    const result = await page.evaluate(() => (window as any).korvataE2e.scan.scanAsHomeScreen());
-    expect(result).toBe('scannedSuccessfully');
+    await expect(hook(page, 'scan', 'scanAsHomeScreen')).resolves.toBe('scannedSuccessfully');
 
-    await expect(page.locator('ion-alert')).toContainText(CHECKPOINT.notes);
-    await expect.poll(async () => (await scanRecords(server)).map((r) => r['SCANVALUE'])).toEqual([CHECKPOINT.code]);
-    const [record] = await scanRecords(server);
-    expect(record['ID']).toBe(guard!.id);
-    expect(record['RSSI']).toBe(100);
+    await expect(page.locator('ion-alert').filter({ hasText: CHECKPOINT.notes })).toBeVisible();
+    await expect
+      .poll(async () => (await receivedEvents(server)).filter((e) => e['SNAPSHOT'] === 'SCAN').map((e) => e['SCANVALUE']))
+      .toEqual([CHECKPOINT.code]);
+    const scan = (await receivedEvents(server)).find((e) => e['SNAPSHOT'] === 'SCAN')!;
+    expect(scan['ID']).toBe(guardId);
+    expect(scan['RSSI']).toBe(100);
+    // The scanner's view is gone once the code is read.
+    await expect(page.locator('.kv-barcode-scanner')).toHaveCount(0);
   });
 });

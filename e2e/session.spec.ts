@@ -39,9 +39,17 @@ interface SessionState {
   loggedIn: boolean;
 }
 
+/** Closes the alerts left open (the browser has no Bluetooth, so the app asks to switch it on). */
+async function closeAlerts(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const a of Array.from(document.querySelectorAll('ion-alert'))) await (a as unknown as { dismiss(): Promise<boolean> }).dismiss();
+  });
+}
+
 async function logIn(page: Page, server: CompanyServer): Promise<void> {
   const login = page.locator('page-login');
   await expect(login).toBeVisible();
+  await closeAlerts(page);
   const button = login.locator('ion-button.login-button');
   // The button waits for the tear-down of the previous session.
   await expect(button).not.toHaveAttribute('disabled', /.*/);

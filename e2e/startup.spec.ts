@@ -18,7 +18,8 @@ test.describe('start-up', () => {
   }) => {
     await page.goto('/');
     // The login screen comes up in English, with no untranslated key showing.
-    await expect(page.getByText('The No. 1 app for guard tours')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Enter ID' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     await expect(page.locator('body')).not.toContainText('loginPage.');
 
     await expect.poll(async () => (await readDictionary(page))['ok']).toBe('OK');
@@ -30,7 +31,7 @@ test.describe('start-up', () => {
       await hooks.fileAccess.writeText(ref, JSON.stringify({ ...dict, keptMarker: 'still here' }));
     }, EN);
     await page.reload();
-    await expect(page.getByText('The No. 1 app for guard tours')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Enter ID' })).toBeVisible();
     expect((await readDictionary(page))['keptMarker']).toBe('still here');
   });
 });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ApiReply, ApiRequest } from '../http.ts';
 import type { ServerContext, ServerModule } from '../registry.ts';
 import type { ServerState } from '../state.ts';
-import { clientIdFor, guardIdFor } from '../ids.ts';
+import { demoUserFixtures, type DemoUserFixture } from '../fixtures/demo-users.ts';
 import { baseEnvironment } from '../../src/environments/environment.base.ts';
 
 /** The token endpoints, as the app's configuration names them. */
@@ -14,22 +14,12 @@ export const TOKEN_PATHS = {
 } as const;
 
 /** One user the stand-in server knows. An empty `pin` means the user logs in without a PIN. */
-export interface DemoUser {
-  id: string;
-  pin: string;
-  companyID: number;
-  isClient: boolean;
-  alias: string;
-  /** UID (hexadecimal) of the user's NFC staff tag, if any. */
-  tag?: string;
-}
+export type DemoUser = DemoUserFixture;
 
-/** The demo users of a fresh start. */
+/** The demo users of a fresh start, and the public demo account. */
 export function demoUsers(): DemoUser[] {
   return [
-    { id: guardIdFor(7, 1), pin: '1234', companyID: 7, isClient: false, alias: 'Guard One', tag: '04A1B2C3D4E5F6' },
-    { id: guardIdFor(7, 2), pin: '', companyID: 7, isClient: false, alias: 'Guard Two', tag: '04FFEEDDCCBBAA' },
-    { id: clientIdFor(7, 3), pin: '4321', companyID: 7, isClient: true, alias: 'Client Three' },
+    ...demoUserFixtures(),
     { id: baseEnvironment.demoAccountId, pin: '', companyID: 1, isClient: false, alias: 'Demo' },
   ];
 }

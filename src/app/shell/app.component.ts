@@ -4,6 +4,7 @@ import { AppConfig } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
 import { exposeForE2e } from '../e2e-hooks';
 import { NavService } from './navigation/nav.service';
+import { RootFooterComponent } from './footer/root-footer.component';
 import { FooterState, usersInfoForFooter } from './shell-state';
 import { AppStartup } from './startup/app-startup.service';
 import { ShellE2eHooks } from './shell-e2e-hooks';
@@ -16,9 +17,17 @@ const log = createLogger('AppComponent');
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, RootFooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-nav #rootNav [class]="selectedTheme() ?? ''"></ion-nav></ion-app>`,
+  template: `<ion-app
+    ><ion-nav #rootNav [class]="selectedTheme() ?? ''"></ion-nav
+    ><kv-root-footer
+      [isLoginPage]="isLoginPage()"
+      [isClient]="isClient()"
+      [isAndroid]="isAndroid()"
+      [isDarkThemeEnabled]="isDarkThemeEnabled()"
+    ></kv-root-footer
+  ></ion-app>`,
 })
 export class AppComponent implements OnInit, AfterViewInit {
   private readonly nav = inject(NavService);
@@ -62,6 +71,8 @@ export class AppComponent implements OnInit, AfterViewInit {
         },
         setTheme: (name) => {
           this.selectedTheme.set(name);
+          // The toolkit's dark palette follows the active theme.
+          document.documentElement.classList.toggle('ion-palette-dark', name === 'dark-theme');
           this.isDarkThemeEnabled.set(AppConfig.darkTheme === true);
         },
         setStyle: (name, value) => this.host.nativeElement.style.setProperty(name, value),

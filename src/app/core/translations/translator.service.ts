@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -26,7 +26,8 @@ export class Translator {
   private readonly files = inject(FileAccess);
   private readonly location = inject(TranslationFiles);
   private readonly alerts = inject(AlertController);
-  private readonly directionSource = inject(LanguageDirectionSource, { optional: true });
+  // Looked up when first needed: the database (the usual source) itself shows its alerts through the translator.
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
 
   /** Resolves the text of one key in the language in use. */
@@ -74,7 +75,8 @@ export class Translator {
     if (!(await this.switchLookup(code))) return false;
     let rtl = false;
     try {
-      rtl = String(await this.directionSource?.getLanguageDirection(code)) === 'true';
+      const source = this.injector.get(LanguageDirectionSource, null, { optional: true });
+      rtl = String(await source?.getLanguageDirection(code)) === 'true';
     } catch (error) {
       log.warn(`reading the direction of "${code}" failed`, error);
     }

@@ -9,13 +9,17 @@ import { MapPort, type MapPoint, type MapView, type MapViewOptions } from './map
 @Injectable()
 export class GoogleMapAdapter extends MapPort {
   private started = false;
+  private optionsSet = false;
   private maps: google.maps.MapsLibrary | null = null;
   private markers: google.maps.MarkerLibrary | null = null;
 
   load(apiKey: string): void {
     if (this.started) return;
     this.started = true;
-    setOptions(apiKey ? { key: apiKey, v: 'weekly' } : { v: 'weekly' });
+    if (!this.optionsSet) {
+      this.optionsSet = true;
+      setOptions(apiKey ? { key: apiKey, v: 'weekly' } : { v: 'weekly' });
+    }
     Promise.all([importLibrary('maps'), importLibrary('marker')]).then(
       ([maps, markers]) => {
         this.maps = maps;

@@ -47,10 +47,8 @@ const log = createLogger('FooterComponent');
       @if (!client()) {
         <div class="kv-footer__half kv-footer__left">
           @let w = controls.welfare();
-          @if (!w.torchShown || w.checkShown || w.barWidth > 0) {
-            <div class="kv-footer__bar" [class.kv-footer__bar--missed]="missed()" [style.width.%]="w.barWidth"></div>
-          }
-          @if (!w.torchShown || messageShown()) {
+          <div class="kv-footer__bar" [class.kv-footer__bar--missed]="missed()" [style.width.%]="w.barWidth"></div>
+          @if (messageShown() || w.checkShown) {
             <div class="kv-footer__welfare">
               @if (messageShown()) {
                 <span class="kv-footer__message" [class.kv-footer__message--missed]="missed()">{{ w.messageForWelfare }}</span>

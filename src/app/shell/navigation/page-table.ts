@@ -33,6 +33,11 @@ export const PAGE_TABLE: readonly PageEntry[] = [
     load: () =>
       import('../../pages/src-pages-message-modal/src-pages-message-modal.page').then((m) => m.SrcPagesMessageModalPage),
   },
+  {
+    className: 'SidebarPage',
+    segment: 'sidebar',
+    load: () => import('../../pages/sidebar/sidebar.page').then((m) => m.SidebarPage),
+  },
 ];
 
 export function findPage(segmentOrClassName: string): PageEntry | undefined {

@@ -93,6 +93,8 @@ export class SosCountdown {
   private onDeadline(): void {
     this.deadline = null;
     if (this.result) return;
+    // The last second's tick falls due with the deadline; it comes first, so the count ends at 0.
+    if (this.tick !== null && this.remaining >= SOS_TICK_MS) this.onTick();
     this.stopAll();
     this.effects.closeDialogs();
     this.finish('panic');
