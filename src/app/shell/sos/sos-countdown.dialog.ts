@@ -18,9 +18,9 @@ const log = createLogger('SosCountdown');
 /** The animated pie of the countdown dialog: it empties over the 15 seconds (styled with the footer). */
 const PIE_TIMER = '<div class="sos-pie"><div class="sos-pie__face"></div></div>';
 
-/** How the PIN typed to cancel an SOS is compared: as the login stores it (lower case, no outer blanks). */
+/** How the PIN typed to cancel an SOS is compared: as the login stores it (lower case). */
 export function normalisePin(pin: unknown): string {
-  return pin === null || pin === undefined ? '' : String(pin).trim().toLowerCase();
+  return pin === null || pin === undefined ? '' : String(pin).toLowerCase();
 }
 
 /**
