@@ -94,6 +94,9 @@ import { BrowserVibrationAdapter } from './vibration/browser-vibration.adapter';
 import { AppLauncherPort } from './app-launcher/app-launcher.port';
 import { CapacitorAppLauncherAdapter } from './app-launcher/capacitor-app-launcher.adapter';
 import { BrowserAppLauncherAdapter } from './app-launcher/browser-app-launcher.adapter';
+import { EmailComposerPort } from './email-composer/email-composer.port';
+import { CapacitorEmailComposerAdapter } from './email-composer/capacitor-email-composer.adapter';
+import { BrowserEmailComposerAdapter } from './email-composer/browser-email-composer.adapter';
 import { MapPort } from './map/map.port';
 import { GoogleMapAdapter } from './map/google-map.adapter';
 import { OfflineMapAdapter } from './map/offline-map.adapter';
@@ -143,6 +146,7 @@ export function platformProviders(native: boolean): Provider[] {
     { provide: AppLauncherPort, useClass: pick(CapacitorAppLauncherAdapter, BrowserAppLauncherAdapter) },
     // The vendor's map script serves the phone's web view and the browser; the end-to-end build runs without network.
     { provide: MapPort, useClass: environment.e2eHooks ? OfflineMapAdapter : GoogleMapAdapter },
+    { provide: EmailComposerPort, useClass: pick(CapacitorEmailComposerAdapter, BrowserEmailComposerAdapter) },
     // { provide: SomePort, useClass: pick(CapacitorSomeAdapter, BrowserSomeAdapter) },
   ];
 }

@@ -43,7 +43,6 @@ import type {
   VirtualScanSettings,
 } from '../../core/settings/settings-records';
 import { AppUiState, NavigationMemo } from '../../core/state/app-state';
-import { Translator } from '../../core/translations/translator.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import type { EventInput } from '../../server/event-records';
 import { CheckState } from '../../server/check-state.service';
@@ -153,7 +152,6 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly generateEventData = inject(GenerateEventData);
   private readonly nav = inject(NavService);
   private readonly message = inject(MessageService);
-  private readonly translator = inject(Translator);
   private readonly gMaps = inject(GoogleMaps);
   private readonly radeZoza = inject(RadeZozaService);
   private readonly scheduleManipulator = inject(ScheduleManipulator);
@@ -342,7 +340,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private eventTypeText(type: string): Promise<string> {
-    return this.translator.translateValue(`eventsPage.${type}`).catch(() => type);
+    return this.message.translateValue(`eventsPage.${type}`).catch(() => type);
   }
 
   private setLatestActionOnEntry(guard: GuardModel | null): void {
@@ -395,7 +393,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   private async positionText(): Promise<string> {
     if (Lastknownlocation.timestamp !== 0) return new Date(Lastknownlocation.timestamp).toString();
-    return this.translator.translateValue('no-location-available');
+    return this.message.translateValue('no-location-available');
   }
 
   /** The position dialog, with Force Locate. */
@@ -446,7 +444,7 @@ export class HomePage implements OnInit, OnDestroy {
   async showHideMap(): Promise<void> {
     const online = await this.checkState.checkInternetConnection().catch(() => false);
     if (!online) {
-      void this.message.showtoast(await this.translator.translateValue('no-internet-connection'), 'top');
+      void this.message.showtoast(await this.message.translateValue('no-internet-connection'), 'top');
       return;
     }
     this.isMapOpen.update((open) => !open);
@@ -602,7 +600,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Start (true) or End (false): asks first. */
   async startPatrol(start: boolean): Promise<void> {
-    const title = await this.translator.translateValue(start ? 'startButton' : 'finishQuestion');
+    const title = await this.message.translateValue(start ? 'startButton' : 'finishQuestion');
     await this.popup(title);
   }
 

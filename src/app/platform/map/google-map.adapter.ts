@@ -8,6 +8,8 @@ import { MapPort, type MapPoint, type MapView, type MapViewOptions } from './map
  */
 @Injectable()
 export class GoogleMapAdapter extends MapPort {
+  /** The vendor's loader (its script address is fixed inside it). */
+  loader: { setOptions: typeof setOptions; importLibrary: typeof importLibrary } = { setOptions, importLibrary };
   private started = false;
   private optionsSet = false;
   private maps: google.maps.MapsLibrary | null = null;
@@ -18,9 +20,9 @@ export class GoogleMapAdapter extends MapPort {
     this.started = true;
     if (!this.optionsSet) {
       this.optionsSet = true;
-      setOptions(apiKey ? { key: apiKey, v: 'weekly' } : { v: 'weekly' });
+      this.loader.setOptions(apiKey ? { key: apiKey, v: 'weekly' } : { v: 'weekly' });
     }
-    Promise.all([importLibrary('maps'), importLibrary('marker')]).then(
+    Promise.all([this.loader.importLibrary('maps'), this.loader.importLibrary('marker')]).then(
       ([maps, markers]) => {
         this.maps = maps;
         this.markers = markers;

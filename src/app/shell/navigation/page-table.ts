@@ -38,6 +38,16 @@ export const PAGE_TABLE: readonly PageEntry[] = [
     segment: 'sidebar',
     load: () => import('../../pages/sidebar/sidebar.page').then((m) => m.SidebarPage),
   },
+  {
+    className: 'HelpPage',
+    segment: 'help',
+    load: () => import('../../pages/help/help.page').then((m) => m.HelpPage),
+  },
+  {
+    className: 'AboutPage',
+    segment: 'about',
+    load: () => import('../../pages/about/about.page').then((m) => m.AboutPage),
+  },
 ];
 
 export function findPage(segmentOrClassName: string): PageEntry | undefined {

@@ -63,14 +63,18 @@ const SWIPE_MIN_VELOCITY = 0.3;
     }
     swipe-sos.swipe-sos {
       display: flex;
+      flex-direction: row;
       align-items: center;
+      justify-content: stretch;
       height: 100px;
       padding: 10px 12px calc(10px + var(--ion-safe-area-bottom, 0px));
       box-sizing: border-box;
       background: transparent;
     }
     swipe-sos .swipe-sos__card {
-      flex: 1;
+      flex: 1 1 auto;
+      width: 100%;
+      min-width: 0;
       height: 80px;
       border-radius: 50px;
       border: 2px solid rgba(255, 255, 255, 0.35);

@@ -1,0 +1,221 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, type CompanyServer } from './support/fixtures';
+
+/**
+ * The shell on screen: a guard's day from login to logout (patrol, SOS swipe and countdown, PIN cancel, torch, side
+ * menu), and a client's RadeZoza (started and ended, and one that runs out), in the light and the dark theme.
+ * Screenshots of each step land in e2e/.out/screens for a look by eye.
+ */
+
+const SCREENS = resolve('e2e/.out/screens');
+mkdirSync(SCREENS, { recursive: true });
+
+interface Received {
+  key: string;
+  fields: { data?: Array<Record<string, unknown>> };
+}
+
+type Hooks = { torch: { isOn(): boolean } };
+
+async function records(server: CompanyServer, snapshot: string): Promise<Array<Record<string, unknown>>> {
+  const received = await server.control<Received[]>('GET', 'received');
+  return received.flatMap((r) => r.fields.data ?? []).filter((rec) => rec['SNAPSHOT'] === snapshot);
+}
+
+async function userId(server: CompanyServer, alias: string): Promise<string> {
+  const users = await server.control<{ users: { id: string; alias: string }[] }>('GET', 'tokens');
+  const user = users.users.find((u) => u.alias === alias);
+  expect(user, alias).toBeTruthy();
+  return user!.id;
+}
+
+async function logIn(page: Page, id: string, pin: string): Promise<void> {
+  // The help slides count as seen, so the login goes straight to the main screen.
+  await page.addInitScript(() => localStorage.setItem('korvata.kv.helpPage', 'true'));
+  await page.goto('/');
+  await page.locator('ion-input.id-input input').fill(id);
+  await page.locator('ion-input.pin-input input').fill(pin);
+  await page.locator('ion-button.login-button').first().click();
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+/** Closes the "new work order" notice the first poll may bring. */
+async function dismissNotices(page: Page): Promise<void> {
+  const later = page.locator('ion-alert button', { hasText: /notify me later/i });
+  if (await later.isVisible().catch(() => false)) await later.click();
+}
+
+async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+/** A swipe across the SOS strip's bar, as a finger would make it. */
+async function swipe(page: Page, bar: Locator): Promise<void> {
+  const box = (await bar.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 200, y, { steps: 10 });
+  await page.mouse.up();
+}
+
+function alertButton(page: Page, text: string | RegExp): Locator {
+  return page.locator('ion-alert button', { hasText: text });
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`shell, ${theme} theme`, () => {
+    test.use({ colorScheme: theme });
+
+    test('a guard: patrol, SOS to PANIC, SOS cancelled with the PIN, torch, side menu, end, logout', async ({ page, server }) => {
+      test.setTimeout(120_000);
+      const guardId = await userId(server, 'Guard One');
+      await logIn(page, guardId, '1234');
+      await dismissNotices(page);
+
+      const footer = page.locator('kv-root-footer');
+      await expect(footer.locator('.kv-footer__torch')).toBeVisible();
+      await expect(footer.locator('.kv-footer__sos')).toHaveText('SOS');
+      await expect(page.locator('[data-testid="latest-action"]')).toHaveText('-');
+      await snap(page, `${theme}-01-home`);
+
+      // Start a patrol.
+      await page.locator('.start-button').click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Start patrol tour?');
+      await alertButton(page, 'Yes').click();
+      await expect(page.locator('.tile--scan')).toBeVisible();
+      await expect.poll(async () => (await records(server, 'START')).length).toBe(1);
+      await expect(page.locator('[data-testid="latest-action"]')).toHaveText('Start');
+      await snap(page, `${theme}-02-patrol`);
+
+      // SOS: swipe, then the countdown runs out into a PANIC.
+      await footer.locator('.kv-footer__sos').click();
+      const bar = page.locator('swipe-sos .box');
+      await expect(page.locator('swipe-sos')).toContainText('Swipe left to send SOS Event');
+      await snap(page, `${theme}-03-swipe`);
+      await swipe(page, bar);
+      const countdown = page.locator('ion-alert.internalSosCountDownDark, ion-alert.internalSosCountDownLight');
+      await expect(countdown).toBeVisible({ timeout: 5_000 });
+      await expect(countdown.locator('.alert-title')).toContainText('SOS event will be sent in');
+      await snap(page, `${theme}-04-countdown`);
+      await expect(countdown).toBeHidden({ timeout: 20_000 });
+      await expect.poll(async () => (await records(server, 'PANIC')).length, { timeout: 10_000 }).toBe(1);
+      const [panic] = await records(server, 'PANIC');
+      expect(panic).toMatchObject({ SNAPSHOT: 'PANIC', SCANVALUE: '---', ID: guardId, RSSI: 100 });
+      expect(Number.isInteger(panic['SCAN_TIMESTAMP'])).toBe(true);
+      expect(panic['TX_GUID']).toMatch(/^[0-9a-f-]{36}$/i);
+      expect(panic['PATROL_ID']).toBeGreaterThan(0);
+      for (const field of ['POS_TIMESTAMP', 'LATITUDE', 'LONGITUDE', 'ACCURACY', 'PIN', 'qrpoint_id', 'APP', 'DEVICE', 'OS', 'TRACKING']) {
+        expect(panic, field).toHaveProperty(field);
+      }
+      expect(panic['MobileDeviceUNQID']).toMatch(/_\d{16}$/);
+      await expect(page.locator('[data-testid="latest-action"]')).toHaveText('Panic');
+
+      // A second SOS, cancelled with the PIN (typed in capitals: the login keeps PINs in lower case).
+      await footer.locator('.kv-footer__sos').click();
+      await swipe(page, bar);
+      await expect(countdown).toBeVisible({ timeout: 5_000 });
+      await countdown.locator('button', { hasText: 'Cancel Event' }).click();
+      const pinDialog = page.locator('ion-alert', { has: page.locator('input[type="password"]') });
+      await expect(pinDialog.locator('.alert-title')).toHaveText('Enter PIN');
+      await pinDialog.locator('input').fill('0000');
+      await pinDialog.locator('button', { hasText: 'Enter PIN' }).click();
+      await expect(page.locator('ion-toast').last()).toContainText('The PIN entered is not valid');
+      await snap(page, `${theme}-05-pin`);
+      await pinDialog.locator('input').fill('1234');
+      await pinDialog.locator('button', { hasText: 'Enter PIN' }).click();
+      await expect(countdown).toBeHidden();
+      await expect(page.locator('ion-toast').last()).toContainText('SOS event canceled');
+      await page.waitForTimeout(16_000);
+      expect(await records(server, 'PANIC')).toHaveLength(1);
+
+      // The torch.
+      const torch = footer.locator('.kv-footer__torch');
+      await torch.click();
+      await expect(torch).toHaveClass(/flashlightOnCSS/);
+      expect(await page.evaluate(() => (window as unknown as { korvataE2e: Hooks }).korvataE2e.torch.isOn())).toBe(true);
+      await snap(page, `${theme}-06-torch`);
+      await torch.click();
+      await expect(torch).toHaveClass(/flashlightOffCSS/);
+
+      // The side menu.
+      await page.locator('page-home .icon-button').first().click();
+      const menu = page.locator('ion-menu');
+      await expect(menu.locator('[data-testid="menu-user-name"]')).toHaveText('Guard One');
+      await expect(menu).toContainText(`ID: ${guardId}`);
+      await expect(menu.locator('ion-item')).toHaveText(['Events', 'History', 'Checkpoint Assignment', 'Settings', 'User Guide', 'About', 'Logout']);
+      await snap(page, `${theme}-07-menu`);
+      await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
+
+      // End the patrol.
+      await page.locator('.end-button').click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Finish current patrol tour?');
+      await alertButton(page, 'Yes').click();
+      await expect(page.locator('.start-button')).toBeVisible();
+      await expect.poll(async () => (await records(server, 'FINISH')).length).toBe(1);
+
+      // Log out.
+      await page.locator('page-home .icon-button').first().click();
+      await menu.locator('ion-item', { hasText: 'Logout' }).click();
+      await expect(page.locator('ion-alert')).toContainText('Are you sure you want to logout?');
+      await alertButton(page, 'Yes').click();
+      await expect(page.locator('page-login')).toBeVisible();
+      await expect(footer.locator('.kv-footer')).toHaveCount(0);
+      await snap(page, `${theme}-08-logged-out`);
+    });
+
+    test('a client: RadeZoza started and ended, and one that runs out raises the alert', async ({ page, server }) => {
+      const clientId = await userId(server, 'Client Three');
+      await logIn(page, clientId, '4321');
+      await dismissNotices(page);
+
+      const footer = page.locator('kv-root-footer');
+      await expect(footer.locator('.sos')).toHaveText('SOS');
+      await expect(page.locator('#notification-button')).toHaveCount(0);
+      await expect(page.locator('.start-button')).toHaveCount(0);
+      await expect(page.locator('#app #base-timer-label')).toHaveText('0:00');
+      await snap(page, `${theme}-11-client-home`);
+
+      async function startRadeZoza(minutes: string, seconds: string): Promise<void> {
+        await footer.locator('.radeZozaColorFooter').click();
+        const prompt = page.locator('ion-alert', { has: page.locator('input[type="number"]') });
+        await prompt.locator('input').nth(0).fill(minutes);
+        await prompt.locator('input').nth(1).fill(seconds);
+        await prompt.locator('button').last().click();
+      }
+
+      // A refused duration starts nothing.
+      await startRadeZoza('60', '0');
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Alert');
+      await alertButton(page, 'OK').click();
+      await expect(footer.locator('.radeZozaColorFooter')).toBeVisible();
+
+      // Start and end.
+      await startRadeZoza('5', '0');
+      await expect(footer.locator('.radeZozaEndFooter')).toHaveText('End RadeZoza');
+      await expect(page.locator('#base-timer-label')).toHaveText(/^4:5\d$/);
+      await expect.poll(async () => (await records(server, 'SP_START')).length).toBe(1);
+      expect((await records(server, 'SP_START'))[0]).toMatchObject({ ID: clientId, user_type: 1, PATROL_ID: 99999 });
+      await snap(page, `${theme}-12-radezoza-running`);
+      await footer.locator('.radeZozaEndFooter').click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('You are about to end your safe pass route. Are you sure?');
+      await alertButton(page, 'Radezoza End').click();
+      await expect(footer.locator('.radeZozaColorFooter')).toBeVisible();
+      await expect(page.locator('#base-timer-label')).toHaveText('0:00');
+      await expect.poll(async () => (await records(server, 'SP_END')).length).toBe(1);
+
+      // One that runs out while the app is in front: the alert goes to the office.
+      await startRadeZoza('0', '6');
+      await expect(page.locator('#base-timer-path-remaining')).toHaveClass(/red|orange/, { timeout: 5_000 });
+      await snap(page, `${theme}-13-radezoza-ending`);
+      await expect(footer.locator('.radeZozaColorFooter')).toBeVisible({ timeout: 10_000 });
+      await expect(page.locator('#base-timer-label')).toHaveText('0:00');
+      await expect.poll(async () => (await records(server, 'SP_ALERT')).length, { timeout: 10_000 }).toBe(1);
+      await expect(page.locator('[data-testid="latest-action"]')).toHaveText('Radezoza Alert');
+      expect(await records(server, 'SP_START')).toHaveLength(2);
+    });
+  });
+}

@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { expect, type CompanyServer } from './fixtures';
+
+/** The events endpoint: every event post and every server command goes there. */
+export const EVENTS_PATH = '/coreapi/Events/PostEvent2';
+
+export interface DemoUser {
+  id: string;
+  pin: string;
+  isClient: boolean;
+  alias: string;
+}
+
+/** The first demo guard with a PIN, as the stand-in server lists its users. */
+export async function demoGuard(server: CompanyServer): Promise<DemoUser> {
+  const demo = await server.control<{ users: DemoUser[] }>('GET', 'demo');
+  const guard = demo.users.find((u) => !u.isClient && u.pin !== '');
+  if (!guard) throw new Error('the stand-in server lists no guard with a PIN');
+  return guard;
+}
+
+/**
+ * Calls `window.korvataE2e[group][name](...args)` in the page and resolves with its (awaited) result, e.g.
+ * `hook(page, 'pipeline', 'createEvent', 'TEST')`.
+ */
+export function hook<T = unknown>(page: Page, group: string, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([g, n, a]) => {
+      const hooks = (window as unknown as { korvataE2e?: Record<string, Record<string, (...x: unknown[]) => unknown>> })
+        .korvataE2e;
+      const target = hooks?.[g as string];
+      if (!target || typeof target[n as string] !== 'function') throw new Error(`no e2e hook ${g}.${n}`);
+      return await target[n as string](...(a as unknown[]));
+    },
+    [group, name, args] as const,
+  ) as Promise<T>;
+}
+
+/** Waits until the e2e hooks of the app are published (after a load or a reload). */
+export async function waitForHooks(page: Page, ...groups: string[]): Promise<void> {
+  await page.waitForFunction((names) => {
+    const hooks = (window as unknown as { korvataE2e?: Record<string, unknown> }).korvataE2e;
+    return !!hooks && names.every((n) => !!hooks[n]);
+  }, groups.length ? groups : ['pipeline']);
+}
+
+/** Rows of one reading statement on the app's database. */
+export function sqlRows<R = Record<string, unknown>>(page: Page, sql: string, params: unknown[] = []): Promise<R[]> {
+  return page.evaluate(
+    async ([statement, values]) => {
+      const hooks = (window as unknown as { korvataE2e: { dataHandling: { db: { executeTransaction(s: string, p: unknown[]): Promise<{ rows: unknown[] }> } } } })
+        .korvataE2e;
+      return (await hooks.dataHandling.db.executeTransaction(statement as string, values as unknown[])).rows;
+    },
+    [sql, params] as const,
+  ) as Promise<R[]>;
+}
+
+/** Runs one changing statement on the app's database (to plant a marker a later sync must not touch). */
+export async function sqlRun(page: Page, sql: string, params: unknown[] = []): Promise<number> {
+  return page.evaluate(
+    async ([statement, values]) => {
+      const hooks = (window as unknown as { korvataE2e: { dataHandling: { db: { executeTransaction(s: string, p: unknown[]): Promise<{ rowsAffected: number }> } } } })
+        .korvataE2e;
+      return (await hooks.dataHandling.db.executeTransaction(statement as string, values as unknown[])).rowsAffected;
+    },
+    [sql, params] as const,
+  );
+}
+
+/** A text of the app's string store (sync stamps and the like); null when it was never written. */
+export function storedString(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`korvata.str.${k}`), key);
+}
+
+/** Closes the alerts left open (the browser has no Bluetooth, so the app asks to switch it on). */
+export async function closeAlerts(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const a of Array.from(document.querySelectorAll('ion-alert'))) {
+      await (a as unknown as { dismiss(): Promise<boolean> }).dismiss();
+    }
+  });
+}
+
+interface Received {
+  key: string;
+  fields: Record<string, unknown>;
+}
+
+/** What the stand-in server received under one route key ("/coreapi/User/Login", "cmd:registerpushid" ...). */
+export function received(server: CompanyServer, key: string): Promise<Received[]> {
+  return server.control<Received[]>('GET', `received?key=${encodeURIComponent(key)}`);
+}
+
+/**
+ * Marks the help slides as seen on this device (before the app loads), so that a login goes straight to the main
+ * screen. The help slides have tests of their own.
+ */
+export async function helpSlidesSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('korvata.kv.helpPage', 'true'));
+}
+
+/**
+ * Opens the app (unless `open` is false) and logs the first demo guard in through the login screen. The login is
+ * complete when the server has accepted the push registration and the login page has given way to the main screen
+ * (the help slides first for a guard who has not seen them, see {@link helpSlidesSeen}).
+ */
+export async function loginAsGuard(page: Page, server: CompanyServer, open = true): Promise<DemoUser> {
+  const guard = await demoGuard(server);
+  if (open) {
+    await helpSlidesSeen(page);
+    await page.goto('/');
+  }
+  const login = page.locator('page-login');
+  await expect(login).toBeVisible();
+  await closeAlerts(page);
+  const button = login.locator('ion-button.login-button');
+  // The button waits for the tear-down of the previous session.
+  await expect(button).not.toHaveAttribute('disabled', /.*/);
+  const registrations = (await received(server, 'cmd:registerpushid')).length;
+  await login.locator('ion-input.id-input input').fill(guard.id);
+  await login.locator('ion-input.pin-input input').fill(guard.pin);
+  await button.click();
+  await expect.poll(async () => (await received(server, 'cmd:registerpushid')).length).toBeGreaterThan(registrations);
+  await expect(login).toBeHidden();
+  await expect(page.locator('page-sidebar, page-help').first()).toBeVisible();
+  await expect
+    .poll(() => hook<{ ID: string | null; loggedIn: boolean }>(page, 'session', 'state'))
+    .toMatchObject({ ID: guard.id, loggedIn: true });
+  return guard;
+}

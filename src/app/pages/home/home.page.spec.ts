@@ -1,0 +1,245 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { AppConfig } from '../../core/config/app-config';
+import { DatabaseService } from '../../core/database/database.service';
+import { MessageService } from '../../core/messages/message.service';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import { settingsDefaults } from '../../core/settings/settings-defaults';
+import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
+import { MapPort } from '../../platform/map/map.port';
+import { CheckState } from '../../server/check-state.service';
+import { GenerateEventData } from '../../server/generate-event-data.service';
+import { LocationTracker } from '../../server/location-tracker.service';
+import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { ScheduleManipulator } from '../../schedules/schedule-manipulator.service';
+import { FaceVerificationService } from '../../scanning/face-verification.service';
+import { ScanService } from '../../scanning/scan.service';
+import { ListenersService } from '../../shell/listeners/listeners.service';
+import { NavService } from '../../shell/navigation/nav.service';
+import { Initialization } from '../../shell/patrol/initialization.service';
+import { RadeZozaService } from '../../shell/radezoza/radezoza.service';
+import { HomeScreenState } from '../../shell/shell-state';
+import { HomePage } from './home.page';
+import { FakeNativeStorage } from '../../../testing/database-testing';
+import { FakeMapPort } from '../../../testing/fake-shell-ports';
+import { testingProviders } from '../../../testing/providers';
+import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
+
+const FACE = { nonce: 'n-1', check_status: 1 };
+
+describe('home screen', () => {
+  let storage: FakeNativeStorage;
+  let messages: ShellMessages;
+  let order: string[];
+  let rows: Record<string, unknown>[];
+  let incidentRows: Promise<Record<string, unknown>[]>;
+  let fixes: BehaviorSubject<number>;
+  let faceVerification: ReturnType<typeof stub<FaceVerificationService>>;
+  let scan: ReturnType<typeof stub<ScanService>>;
+  let listeners: ReturnType<typeof stub<ListenersService>>;
+  let nav: ReturnType<typeof stub<NavService>>;
+  let initialization: ReturnType<typeof stub<Initialization>>;
+  let created: Record<string, unknown>[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 9, 0, 0));
+    AppConfig.login = false;
+    storage = new FakeNativeStorage({ guardModel: { ...settingsDefaults().guardModel, ID: '2700010005', allowClientsData: true } });
+    messages = new ShellMessages();
+    order = [];
+    rows = [];
+    incidentRows = Promise.reject(0);
+    incidentRows.catch(() => undefined);
+    fixes = new BehaviorSubject(0);
+    created = [];
+    faceVerification = stub<FaceVerificationService>({
+      openCamera: async (context: string) => (order.push(`face ${context}`), FACE),
+    });
+    scan = stub<ScanService>({ scanqrcode: async (face: unknown) => (order.push(`qr ${JSON.stringify(face)}`), 'scannedSuccessfully') });
+    listeners = stub<ListenersService>({
+      _networkChangeSubject: new BehaviorSubject(true),
+      isNfcAvailable: async () => 'enabled',
+      scanNFC: () => void order.push('nfc'),
+    });
+    nav = stub<NavService>({
+      openModal: async (page: string, params: unknown) => (order.push(`modal ${page} ${JSON.stringify(params)}`), {}),
+      push: async (page: string) => (order.push(`push ${page}`), true),
+    });
+    initialization = stub<Initialization>({
+      storeEvent: async (data: Record<string, unknown>) => void created.push(data),
+      prepareToStartPatrol: async () => (order.push('start steps'), 'eventStartCreated'),
+      prepareToFinishPatrol: async () => (order.push('finish steps'), 'ok'),
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        ...testingProviders(),
+        { provide: MapPort, useValue: new FakeMapPort() },
+        ...provideStubs([
+          [NativeStorageService, storage],
+          [MessageService, messages],
+          [
+            DatabaseService,
+            stub({
+              updateUiWithLatestEvent: async () => rows,
+              getIncidentEvents: () => incidentRows,
+              getUnsentEventsDependingOnUser: async () => [],
+            }),
+          ],
+          [
+            StoreAndSubmitEvents,
+            stub({
+              latestAction: new BehaviorSubject(''),
+              unsentEvents: new BehaviorSubject(false),
+              multimediaEventStatus: new BehaviorSubject(null),
+            }),
+          ],
+          [ListenersService, listeners],
+          [CheckState, stub({ checkInternetConnection: async () => true, locationState: async () => true })],
+          [LocationTracker, stub({ lastlocationTimestamp: fixes })],
+          [FaceVerificationService, faceVerification],
+          [ScanService, scan],
+          [Initialization, initialization],
+          [GenerateEventData, stub({ genericEventData: async (input: Record<string, unknown>) => ({ ...input }) })],
+          [NavService, nav],
+          [RadeZozaService, stub({ ring: () => ({ running: false, label: '0:00', dasharray: '283', color: 'green' }) })],
+          [ScheduleManipulator, stub()],
+          [MenuController, stub()],
+          [DevicePlatform, { name: 'android' }],
+        ]),
+      ],
+    });
+  });
+
+  afterEach(() => {
+    HomeScreenState.subscription?.unsubscribe();
+    HomeScreenState.subscription = null;
+    if (HomeScreenState.markerTimeout) clearInterval(HomeScreenState.markerTimeout);
+    HomeScreenState.markerTimeout = null;
+    vi.useRealTimers();
+  });
+
+  async function enter(): Promise<HomePage> {
+    const fixture = TestBed.createComponent(HomePage);
+    const page = fixture.componentInstance;
+    await page.ionViewWillEnter();
+    await flush();
+    return page;
+  }
+
+  describe('Scan button', () => {
+    it('asks for face verification before a QR scan and hands its result to the scan', async () => {
+      storage.data.set('defaultScanMethod', { scanMethod: 'QR Code' });
+      const page = await enter();
+      await page.openDefaultScanMethod();
+      expect(order).toEqual(['face scanEvent', `qr ${JSON.stringify(FACE)}`]);
+    });
+
+    it.each([
+      [{ scanMethod: 'NFC' }, {}, ['nfc']],
+      [{ scanMethod: 'Beacon' }, { beaconSettings: { type: 'manual' } }, ['modal ModalscanbeaconsPage {"prevpage":"HomePage","data":null}']],
+      [
+        { scanMethod: 'Virtual' },
+        { virtualScan: { mode: 'manual', interval: 6000 } },
+        ['modal VirtualCheckpointsPage {"allowClients":true,"prevpage":"HomePage","data":null}'],
+      ],
+    ])('runs the %j scan without a face verification of its own', async (method, settings, expected) => {
+      storage.data.set('defaultScanMethod', method);
+      for (const [k, v] of Object.entries(settings)) storage.data.set(k, v);
+      const page = await enter();
+      await page.openDefaultScanMethod();
+      expect(order).toEqual(expected);
+    });
+
+    it.each([[null], [{ scanMethod: 'Beacon' }], [{ scanMethod: 'Laser' }]])(
+      'falls back to a QR scan and stores "QR Code" for %j',
+      async (method) => {
+        if (method) storage.data.set('defaultScanMethod', method);
+        storage.data.set('beaconSettings', { type: 'auto' });
+        const page = await enter();
+        await page.openDefaultScanMethod();
+        expect(storage.data.get('defaultScanMethod')).toEqual({ scanMethod: 'QR Code' });
+        expect(order).toEqual(['face scanEvent', `qr ${JSON.stringify(FACE)}`]);
+      },
+    );
+
+    it('scans nothing when the face check sent the guard to the settings', async () => {
+      faceVerification['openCamera'] = vi.fn(async () => {
+        throw 'deniedPermission';
+      });
+      const page = await enter();
+      await page.openDefaultScanMethod();
+      expect(scan['scanqrcode']).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('latest action', () => {
+    it('reads " -" on the first entry after a login, without looking the events up', async () => {
+      AppConfig.login = true;
+      rows = [{ Snapshot: 'PANIC' }];
+      const page = await enter();
+      expect(page.latestAction()).toBe(' -');
+      expect(AppConfig.login).toBe(false);
+    });
+
+    it.each([
+      [[{ Snapshot: 'PANIC' }, { Snapshot: 'START' }], null, 'Panic'],
+      [[{ Snapshot: 'MME' }, { Snapshot: 'INCIDENT', TX_GUID: 'g' }], [{ extra_info_mask: 8 }], 'Incident'],
+      [[{ Snapshot: 'MME' }, { Snapshot: 'INCIDENT', TX_GUID: 'g' }], [{ extra_info_mask: 0 }], 'MME'],
+      // The incident's own row is missing: the newest row's own type.
+      [[{ Snapshot: 'MME' }, { Snapshot: 'INCIDENT', TX_GUID: 'g' }], 'missing', 'MME'],
+      [[], null, ' -'],
+    ])('rows %j with incident rows %j read %j', async (newest, incident, text) => {
+      rows = newest;
+      if (Array.isArray(incident)) incidentRows = Promise.resolve(incident);
+      const page = await enter();
+      await flush();
+      expect(page.latestAction()).toBe(text);
+    });
+  });
+
+  it('turns the pin orange at 120 s and red at 180 s without new fixes, then stops re-checking', async () => {
+    const page = await enter();
+    expect(page.markerColor()).toBe('red');
+    fixes.next(Date.now() - 100_000);
+    expect(page.markerColor()).toBe('green');
+    vi.advanceTimersByTime(60_000);
+    expect(page.markerColor()).toBe('orange');
+    vi.advanceTimersByTime(60_000);
+    expect(page.markerColor()).toBe('red');
+    expect(HomeScreenState.markerTimeout).toBeNull();
+    fixes.next(Date.now());
+    expect(page.markerColor()).toBe('green');
+  });
+
+  describe('patrol confirmation', () => {
+    it('"Yes" off patrol checks the face, shows the tiles, stores the START with the check and runs the start steps', async () => {
+      const page = await enter();
+      await page.startPatrol(true);
+      const dialog = messages.prompts.at(-1)!;
+      expect(dialog.options['header']).toBe('Start patrol tour?');
+      expect(dialog.buttonTexts()).toEqual(['No', 'Yes']);
+      await dialog.tapButton('Yes');
+      await flush();
+      expect(page.hasScanStarted()).toBe(true);
+      expect((storage.data.get('guardModel') as { onPatrol: boolean }).onPatrol).toBe(true);
+      expect(created).toEqual([expect.objectContaining({ type: 'START', value: '---', rssi: 100, face_verification_data: FACE })]);
+      expect(order).toEqual(['face startEvent', 'start steps']);
+    });
+
+    it('"Yes" on patrol shows Start at once and runs the finish steps', async () => {
+      storage.data.set('guardModel', { ...(storage.data.get('guardModel') as object), onPatrol: true });
+      const page = await enter();
+      expect(page.hasScanStarted()).toBe(true);
+      await page.startPatrol(false);
+      const dialog = messages.prompts.at(-1)!;
+      expect(dialog.options['header']).toBe('Finish current patrol tour?');
+      void dialog.tapButton('Yes');
+      expect(page.hasScanStarted()).toBe(false);
+      await flush();
+      expect((storage.data.get('guardModel') as { onPatrol: boolean }).onPatrol).toBe(false);
+      expect(order).toEqual(['finish steps']);
+    });
+  });
+});
