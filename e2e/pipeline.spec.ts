@@ -34,15 +34,19 @@ interface EventsInfo {
   refreshes: number;
 }
 
-/** True when no send run is going on (hooks published, no run active). */
+/** True when the app is up (its database open) and no send run is going on. */
 function senderIdle(page: Page): Promise<boolean> {
   return page
     .evaluate(() => {
       const hooks = (window as unknown as {
-        korvataE2e?: { pollMessages?: { storeAndSubmitEvents?: { active: unknown; postInFlight: boolean } } };
+        korvataE2e?: {
+          pollMessages?: { storeAndSubmitEvents?: { active: unknown; postInFlight: boolean } };
+          dataHandling?: { db?: { dbObject: unknown } };
+        };
       }).korvataE2e;
       const sender = hooks?.pollMessages?.storeAndSubmitEvents;
-      return !!sender && sender.active === null && !sender.postInFlight;
+      const dbOpen = !!hooks?.dataHandling?.db?.dbObject;
+      return dbOpen && !!sender && sender.active === null && !sender.postInFlight;
     })
     .catch(() => false);
 }

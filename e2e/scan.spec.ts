@@ -7,7 +7,7 @@ import { writeQrClip } from './support/qr-clip';
 
 /**
  * A QR checkpoint scan on the main road: Chromium's fake camera plays a clip that shows the QR code of one of the
- * stand-in server's checkpoints; a guard on patrol runs the scan as the home screen's Scan button does.
+ * stand-in server's checkpoints; a guard on patrol taps Scan on the home screen.
  */
 
 /** The demo company's checkpoint "Yard" (QR), given notes for this test. */
@@ -69,6 +69,17 @@ async function logIn(page: Page, server: CompanyServer): Promise<string> {
   return guard.id;
 }
 
+/** Leaves the user guide of a first login and puts off the demo company's work-order notice, up to the home screen. */
+async function toHomeScreen(page: Page): Promise<void> {
+  const help = page.locator('page-help [data-testid="help-leave"]');
+  const home = page.locator('page-home');
+  const later = page.locator('ion-alert').filter({ hasText: /work order/i }).locator('button').first();
+  await expect(help.or(home).first()).toBeVisible();
+  await expect(later).toBeVisible({ timeout: 5_000 }).then(() => later.click(), () => undefined);
+  if (await help.isVisible()) await help.click();
+  await expect(home).toBeVisible();
+}
+
 test.describe('QR checkpoint scan', () => {
   test('a guard on patrol scans a checkpoint: its notes show and the SCAN event reaches the server', async ({ page, server }) => {
     test.setTimeout(120_000);
@@ -84,10 +95,13 @@ test.describe('QR checkpoint scan', () => {
       })
       .toContain(CHECKPOINT.code);
 
-    await hook(page, 'session', 'startPatrol');
+    // Start the patrol on the home screen, then tap Scan.
+    await toHomeScreen(page);
+    const home = page.locator('page-home');
+    await home.locator('button.start-button').click();
+    await page.locator('ion-alert button').last().click();
     await expect.poll(async () => (await receivedEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
-
-    await expect(hook(page, 'scan', 'scanAsHomeScreen')).resolves.toBe('scannedSuccessfully');
+    await home.locator('.tile--scan button.tile__main').click();
 
     await expect(page.locator('ion-alert').filter({ hasText: CHECKPOINT.notes })).toBeVisible();
     await expect

@@ -41,10 +41,15 @@ async function logIn(page: Page, id: string, pin: string): Promise<void> {
   await expect(page.locator('page-home')).toBeVisible();
 }
 
-/** Closes the "new work order" notice the first poll may bring. */
+/** Closes the "new work order" notice that the first poll after a login brings with the demo data. */
 async function dismissNotices(page: Page): Promise<void> {
   const later = page.locator('ion-alert button', { hasText: /notify me later/i });
-  if (await later.isVisible().catch(() => false)) await later.click();
+  try {
+    await later.click({ timeout: 10_000 });
+  } catch {
+    // No new work orders this time.
+  }
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 async function snap(page: Page, name: string): Promise<void> {

@@ -193,6 +193,33 @@ describe('ApiService', () => {
       expect(world.nav.roots).toEqual(['LoginPage']);
     });
 
+    it.each([
+      ['a dropped connection', { status: 0, statusText: 'Unknown Error' }],
+      ['HTTP 500', { status: 500, statusText: 'Internal Server Error' }],
+    ])('after the new pair served a post that ended with %s, a later 401 refreshes again instead of ending the session', async (_what, failure) => {
+      const first = api.submitEvents({ isMultimediaEvent: false, event: [scan('g-a')] });
+      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(world.http(), REFRESH)).flush({ data: { accessToken: 'at-2', refreshToken: 'rt-2' } });
+      await tick(1000);
+      // The repeat may have reached the server; no answer comes back.
+      (await nextRequest(world.http(), EVENTS)).flush('', failure);
+      await tick(1000);
+      await expect(first).resolves.toMatchObject({ successfullySubmitted: false });
+
+      // The next event's token runs out: an ordinary refresh, and the post goes through.
+      const next = api.submitEvents({ isMultimediaEvent: false, event: [scan('g-b')] });
+      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      const refresh = await nextRequest(world.http(), REFRESH);
+      expect(refresh.request.body).toEqual({ AccessToken: 'at-2', RefreshToken: 'rt-2' });
+      refresh.flush({ data: { accessToken: 'at-3', refreshToken: 'rt-3' } });
+      await tick(1000);
+      const repeat = await nextRequest(world.http(), EVENTS);
+      expect(repeat.request.headers.get('Authorization')).toBe('Bearer at-3');
+      repeat.flush(REPLY_OK);
+      await expect(next).resolves.toMatchObject({ successfullySubmitted: true, eventTxguid: 'g-b' });
+      expect(world.nav.roots).toEqual([]);
+    });
+
     it('concurrent 401s share one refresh and each repeats with the new pair', async () => {
       const a = api.submitEvents({ isMultimediaEvent: false, event: [scan('g-a')] });
       const b = api.generalPost([{ ID: 'G000000001' }], 'pollformessages');

@@ -123,7 +123,11 @@ export class ApiService {
   alreadyTryingToUpdateToken = false;
 
   private refreshInFlight: Promise<typeof UPDATED_TOKEN> | null = null;
-  /** The token the last refresh brought, until a post made with it has been answered. */
+  /**
+   * The token the last refresh brought, until a post made with it has ended any other way than with HTTP 401 (an
+   * answer, another HTTP error, or no answer at all: a post that got no answer may have reached the server, so a
+   * later 401 is an expiry like any other and not a refusal of the new pair).
+   */
   private freshToken: { token: string; at: number } | null = null;
 
   /** Posts one event (or a multimedia message) to the events endpoint. Never fails. */
@@ -307,6 +311,7 @@ export class ApiService {
       if (this.freshToken?.token === token) this.freshToken = null;
       return reply;
     } catch (err) {
+      if (this.freshToken?.token === token && !isUnauthorized(err)) this.freshToken = null;
       if (err instanceof TimeoutError) {
         throw new HttpErrorResponse({ status: 0, statusText: 'Timeout', error: 'timeout', url });
       }
