@@ -69,13 +69,21 @@ async function logIn(page: Page, server: CompanyServer): Promise<string> {
   return guard.id;
 }
 
-/** Leaves the user guide of a first login and puts off the demo company's work-order notice, up to the home screen. */
+/** Puts off the notice of the demo company's new work order ("Notify me later") when it shows within `ms`. */
+async function putOffWorkOrderNotice(page: Page, ms: number): Promise<void> {
+  const later = page.locator('ion-alert').filter({ hasText: /work order/i }).locator('button').first();
+  await expect(later).toBeVisible({ timeout: ms }).then(
+    () => later.click(),
+    () => undefined,
+  );
+}
+
+/** Leaves the user guide of a first login, up to the home screen. */
 async function toHomeScreen(page: Page): Promise<void> {
   const help = page.locator('page-help [data-testid="help-leave"]');
   const home = page.locator('page-home');
-  const later = page.locator('ion-alert').filter({ hasText: /work order/i }).locator('button').first();
   await expect(help.or(home).first()).toBeVisible();
-  await expect(later).toBeVisible({ timeout: 5_000 }).then(() => later.click(), () => undefined);
+  await putOffWorkOrderNotice(page, 5_000);
   if (await help.isVisible()) await help.click();
   await expect(home).toBeVisible();
 }
@@ -86,6 +94,7 @@ test.describe('QR checkpoint scan', () => {
     await server.control('POST', 'poll/touch', { section: 'checkpoints', id: CHECKPOINT.id, fields: { point_notes: CHECKPOINT.notes } });
     const guardId = await logIn(page, server);
 
+    await toHomeScreen(page);
     // The checkpoints come with the poll.
     await expect
       .poll(async () => {
@@ -94,9 +103,9 @@ test.describe('QR checkpoint scan', () => {
         return known.map((c) => c.code);
       })
       .toContain(CHECKPOINT.code);
+    await putOffWorkOrderNotice(page, 1_000);
 
     // Start the patrol on the home screen, then tap Scan.
-    await toHomeScreen(page);
     const home = page.locator('page-home');
     await home.locator('button.start-button').click();
     await page.locator('ion-alert button').last().click();

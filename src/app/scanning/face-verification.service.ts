@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
+import { exposeForE2e } from '../e2e-hooks';
 import { modalStyleClass } from '../core/messages/overlay-styles';
 import { FaceCaptureError, FaceCheckStatus } from '../core/state/enums';
 import type { FaceVerificationData } from '../core/state/records';
@@ -64,6 +65,10 @@ export class FaceVerificationService {
   alreadyScansProvided = 0;
   /** Photos posted in the running check (raised by the capture page before each post). */
   currentAttempt = 0;
+
+  constructor() {
+    exposeForE2e('faceVerification', this);
+  }
 
   /**
    * Runs the check for a patrol start or a scan. Resolves the check's record, or null when none was due (or it ended
@@ -240,5 +245,5 @@ export class FaceVerificationService {
 }
 
 function record(nonce: string | null, status: FaceCheckStatus): FaceVerificationData {
-  return { nonce, check_status: status } as FaceVerificationData;
+  return { nonce, check_status: status };
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppUiState } from '../core/state/app-state';
+import { exposeForE2e } from '../e2e-hooks';
 import { createLogger } from '../core/logging/logger';
 import type { FaceVerificationData } from '../core/state/records';
 import { DatabaseService } from '../core/database/database.service';
@@ -42,6 +43,15 @@ export class ScanService {
 
   /** The matched checkpoint between the match and the name lookup; null once its code has been taken. */
   scanedQRCodeId: CheckpointLike | '' | null = '';
+
+  constructor() {
+    exposeForE2e('scan', {
+      scanqrcode: (faceCheck: FaceVerificationData | null = null, callingPage: ScanCallingPage = null) =>
+        this.scanqrcode(faceCheck, callingPage),
+      /** The codes and types of the checkpoints the phone knows. */
+      storedCheckpoints: async () => (await this.db.getBranchCheckpoints()).map((r) => ({ code: r.code, type: r.type })),
+    });
+  }
 
   /**
    * Runs one scan. `faceCheck` is the result of the face check made just before (or null); `callingPage` names the

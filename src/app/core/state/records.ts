@@ -1,8 +1,11 @@
 import type { FaceCheckStatus } from './enums';
 
-/** Result of the face check made before a patrol start or a scan; copied into `face_verification_data`. */
+/**
+ * Result of the face check made before a patrol start or a scan; copied into `face_verification_data`. `nonce` is set
+ * only after a passed comparison.
+ */
 export interface FaceVerificationData {
-  nonce: string;
+  nonce: string | null;
   check_status: FaceCheckStatus;
 }
 
