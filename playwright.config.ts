@@ -7,7 +7,7 @@ import { chromiumExecutable, chromiumArgs } from './e2e/support/chromium';
  */
 export default defineConfig({
   testDir: './e2e',
-  outputDir: './e2e/.out',
+  outputDir: process.env['E2E_OUT_DIR'] ?? './e2e/.out',
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,

@@ -8,7 +8,7 @@ export interface CompanyServer {
   control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T>;
 }
 
-const APP_DIR = resolve(process.cwd(), 'dist/e2e/browser');
+const APP_DIR = resolve(process.cwd(), process.env['E2E_APP_DIR'] ?? 'dist/e2e/browser');
 
 async function startServer(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['company-server/main.ts', '--port', '0', '--app', APP_DIR], {
