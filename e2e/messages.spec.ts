@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { hook, loginAsGuard, sqlRows } from './support/session';
+import { closeAlerts, hook, loginAsGuard, sqlRows } from './support/session';
 
 /**
  * A message from the office: it comes with a poll, its screen shows the text exactly as sent (markup in it is text,
@@ -52,8 +52,11 @@ test.describe('server messages', () => {
       .poll(() => sqlRows(page, 'SELECT confirmed FROM Messages WHERE transaction_id = ?', [id]))
       .toEqual([{ confirmed: 'true' }]);
 
-    // OK closes the screen.
-    await screen.locator('ion-footer ion-button').click();
+    // OK closes the screen (alerts that the same poll raised, such as a new work order, are closed first).
+    await expect(async () => {
+      await closeAlerts(page);
+      await screen.locator('ion-footer ion-button').click({ timeout: 2000 });
+    }).toPass();
     await expect(screen).toHaveCount(0);
   });
 });

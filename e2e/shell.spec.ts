@@ -67,8 +67,11 @@ async function swipe(page: Page, bar: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-function alertButton(page: Page, text: string | RegExp): Locator {
-  return page.locator('ion-alert button', { hasText: text });
+/** Answers the dialog titled `title` with its button `button`. */
+async function answer(page: Page, title: string | RegExp, button: string): Promise<void> {
+  const dialog = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+  await expect(dialog).toBeVisible();
+  await dialog.locator('button', { hasText: button }).click();
 }
 
 for (const theme of ['light', 'dark'] as const) {
@@ -89,8 +92,7 @@ for (const theme of ['light', 'dark'] as const) {
 
       // Start a patrol.
       await page.locator('.start-button').click();
-      await expect(page.locator('ion-alert .alert-title')).toHaveText('Start patrol tour?');
-      await alertButton(page, 'Yes').click();
+      await answer(page, 'Start patrol tour?', 'Yes');
       await expect(page.locator('.tile--scan')).toBeVisible();
       await expect.poll(async () => (await records(server, 'START')).length).toBe(1);
       await expect(page.locator('[data-testid="latest-action"]')).toHaveText('Start');
@@ -157,8 +159,7 @@ for (const theme of ['light', 'dark'] as const) {
 
       // End the patrol.
       await page.locator('.end-button').click();
-      await expect(page.locator('ion-alert .alert-title')).toHaveText('Finish current patrol tour?');
-      await alertButton(page, 'Yes').click();
+      await answer(page, 'Finish current patrol tour?', 'Yes');
       await expect(page.locator('.start-button')).toBeVisible();
       await expect.poll(async () => (await records(server, 'FINISH')).length).toBe(1);
 
@@ -166,7 +167,7 @@ for (const theme of ['light', 'dark'] as const) {
       await page.locator('page-home .icon-button').first().click();
       await menu.locator('ion-item', { hasText: 'Logout' }).click();
       await expect(page.locator('ion-alert')).toContainText('Are you sure you want to logout?');
-      await alertButton(page, 'Yes').click();
+      await answer(page, 'Caution', 'Yes');
       await expect(page.locator('page-login')).toBeVisible();
       await expect(footer.locator('.kv-footer')).toHaveCount(0);
       await snap(page, `${theme}-08-logged-out`);
@@ -194,8 +195,9 @@ for (const theme of ['light', 'dark'] as const) {
 
       // A refused duration starts nothing.
       await startRadeZoza('60', '0');
-      await expect(page.locator('ion-alert .alert-title')).toHaveText('Alert');
-      await alertButton(page, 'OK').click();
+      const refusal = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: /^Alert$/ }) });
+      await refusal.locator('button', { hasText: 'OK' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       await expect(footer.locator('.radeZozaColorFooter')).toBeVisible();
 
       // Start and end.
@@ -206,8 +208,7 @@ for (const theme of ['light', 'dark'] as const) {
       expect((await records(server, 'SP_START'))[0]).toMatchObject({ ID: clientId, user_type: 1, PATROL_ID: 99999 });
       await snap(page, `${theme}-12-radezoza-running`);
       await footer.locator('.radeZozaEndFooter').click();
-      await expect(page.locator('ion-alert .alert-title')).toHaveText('You are about to end your safe pass route. Are you sure?');
-      await alertButton(page, 'Radezoza End').click();
+      await answer(page, 'You are about to end your safe pass route. Are you sure?', 'Radezoza End');
       await expect(footer.locator('.radeZozaColorFooter')).toBeVisible();
       await expect(page.locator('#base-timer-label')).toHaveText('0:00');
       await expect.poll(async () => (await records(server, 'SP_END')).length).toBe(1);

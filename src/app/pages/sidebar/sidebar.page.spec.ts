@@ -13,8 +13,10 @@ import { PollMessages } from '../../server/poll-messages.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { SidebarPage, PATROL_LOGOUT_FAILURE_MS, PTT_NOT_FOUND_TEXT } from './sidebar.page';
+import { SideMenuHeaderComponent } from './side-menu-header.component';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeAppLauncher } from '../../../testing/fake-shell-ports';
+import { testingProviders } from '../../../testing/providers';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 
 describe('side menu logout and push-to-talk', () => {
@@ -117,5 +119,19 @@ describe('side menu logout and push-to-talk', () => {
     launcher.installed.add('com.korvata.ptt');
     await p.openPTT();
     expect(launcher.launched).toEqual(['com.korvata.ptt']);
+  });
+});
+
+describe('side menu header', () => {
+  it('shows the user\'s name as text, its line breaks kept by the style', () => {
+    TestBed.configureTestingModule({ providers: testingProviders() });
+    const fixture = TestBed.createComponent(SideMenuHeaderComponent);
+    fixture.componentRef.setInput('name', '<b>Ann</b>\nNight shift');
+    fixture.componentRef.setInput('gid', '2700010005');
+    fixture.detectChanges();
+    const name = fixture.nativeElement.querySelector('[data-testid="menu-user-name"]') as HTMLElement;
+    expect(name.textContent).toBe('<b>Ann</b>\nNight shift');
+    expect(name.querySelector('b')).toBeNull();
+    expect(getComputedStyle(name).whiteSpace).toBe('pre-line');
   });
 });

@@ -29,6 +29,7 @@ import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { HomeScreenState } from '../../shell/shell-state';
 import { HomePage } from '../home/home.page';
 import { SIDE_MENU_ID } from './side-menu-id';
+import { SideMenuHeaderComponent } from './side-menu-header.component';
 import { isPatrolCase, logoutQuestion, pttCandidates, sideMenuEntries, type SideMenuEntry } from './side-menu';
 
 const log = createLogger('SidebarPage');
@@ -50,7 +51,7 @@ export const PTT_NOT_FOUND_TEXT = 'PTT not found';
   templateUrl: './sidebar.page.html',
   styleUrl: './sidebar.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav, TranslatePipe],
+  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav, TranslatePipe, SideMenuHeaderComponent],
 })
 export class SidebarPage implements AfterViewInit, OnDestroy {
   private readonly storage = inject(NativeStorageService);
