@@ -59,6 +59,9 @@ async function snap(page: Page, name: string): Promise<void> {
 
 /** A swipe across the SOS strip's bar, as a finger would make it. */
 async function swipe(page: Page, bar: Locator): Promise<void> {
+  await expect(bar).toBeVisible();
+  // Let the strip finish sliding in.
+  await page.waitForTimeout(500);
   const box = (await bar.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 30, y);

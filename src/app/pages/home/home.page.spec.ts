@@ -20,6 +20,8 @@ import { NavService } from '../../shell/navigation/nav.service';
 import { Initialization } from '../../shell/patrol/initialization.service';
 import { RadeZozaService } from '../../shell/radezoza/radezoza.service';
 import { HomeScreenState } from '../../shell/shell-state';
+import { HelpScreenState } from '../help/help-state';
+import { builtInText } from '../../core/translations/english-dictionary';
 import { HomePage } from './home.page';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeMapPort } from '../../../testing/fake-shell-ports';
@@ -197,6 +199,21 @@ describe('home screen', () => {
       await flush();
       expect(page.latestAction()).toBe(text);
     });
+  });
+
+  it.each([
+    [false, false, false],
+    [true, false, true],
+    [true, true, false],
+  ])('on the first entry (online %s, help seen %s) keeps the first-entry flag: %s', async (online, helpSeen, kept) => {
+    HomeScreenState.firstEnter = true;
+    HelpScreenState.enteredHelp = helpSeen;
+    TestBed.overrideProvider(CheckState, { useValue: stub({ checkInternetConnection: async () => online }) });
+    const page = await enter();
+    expect(HomeScreenState.firstEnter).toBe(kept);
+    expect(page.lastPositionTime()).toBe(builtInText('no-location-available'));
+    HelpScreenState.enteredHelp = false;
+    HomeScreenState.firstEnter = false;
   });
 
   it('turns the pin orange at 120 s and red at 180 s without new fixes, then stops re-checking', async () => {

@@ -61,6 +61,7 @@ import { Initialization } from '../../shell/patrol/initialization.service';
 import { RadeZozaRingComponent } from '../../shell/radezoza/radezoza-ring.component';
 import { RadeZozaService, ringMapClass } from '../../shell/radezoza/radezoza.service';
 import { HomeScreenState } from '../../shell/shell-state';
+import { HelpScreenState } from '../help/help-state';
 import { SIDE_MENU_ID } from '../sidebar/side-menu-id';
 import {
   MAP_POLL_MS,
@@ -278,8 +279,8 @@ export class HomePage implements OnInit, OnDestroy {
     this.internetConnected.set(online);
 
     if (HomePage.firstEnter) {
-      // Offline the flag goes at once; online it stays for the help slides, which clear it when seen.
-      if (!online) HomePage.firstEnter = false;
+      // Offline the flag goes at once; online once the help slides have been seen.
+      if (!online || HelpScreenState.enteredHelp) HomePage.firstEnter = false;
       this.lastPositionTime.set(await this.positionText());
     }
 
