@@ -84,8 +84,8 @@ describe('RadeZoza timer', () => {
   async function startWith(minutes: string, seconds: string): Promise<void> {
     await service.startRadeZoza();
     const prompt = messages.prompts.at(-1)!;
-    expect(prompt.options['header']).toBe('RadeZoza Timer');
-    await prompt.tapButton('Start countdown', { minutes, seconds });
+    expect(prompt.options['header']).toBe('Set timer for countdown (max duration 59:59)');
+    await prompt.tapButton('Start Countdown', { minutes, seconds });
     await flush();
   }
 
