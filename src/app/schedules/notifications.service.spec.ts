@@ -76,6 +76,17 @@ describe('NotificationsService', () => {
     expect(svc.calculateTimestampAtSpecificPercent(0, 300000, 30)).toBe(210000);
   });
 
+  it('cancels only the RadeZoza expiry notifications, never a retried alert or another reminder', async () => {
+    plugin.getScheduled.mockResolvedValue([
+      { id: 5, title: 't', text: 'starts: x', at: 1 },
+      { id: 40, title: 'Radezoza Timer expired', text: 'create', at: 2 },
+      { id: 41, title: 'Radezoza Timer expired', text: 'reschedule[]', at: 3 },
+    ]);
+    await svc.cancelRadeZozaNotifications(77);
+    expect(plugin.cancel).toHaveBeenCalledWith([40, 77]);
+    expect(plugin.cancelAll).not.toHaveBeenCalled();
+  });
+
   it('iOS counts the reminder permission as given without asking', async () => {
     await expect(svc.askForRemindersPermission()).resolves.toBe(true);
     expect(plugin.requestPermission).not.toHaveBeenCalled();

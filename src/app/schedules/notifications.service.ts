@@ -171,6 +171,27 @@ export class NotificationsService {
     return 'ok';
   }
 
+  /** Text of a RadeZoza expiry notification (a retried alert carries "reschedule" and its records instead). */
+  static readonly RADEZOZA_EXPIRY_TEXT = 'create';
+
+  /** The pending RadeZoza expiry notifications (of this or an earlier run). */
+  async pendingRadeZozaExpiries(): Promise<LocalNotificationRequest[]> {
+    try {
+      return (await this.plugin.getScheduled()).filter((n) => n.text === NotificationsService.RADEZOZA_EXPIRY_TEXT);
+    } catch (err) {
+      log.warn('reading the pending notifications failed', err);
+      return [];
+    }
+  }
+
+  /** Cancels the RadeZoza expiry notifications (`runId`'s and any left from earlier runs); the others stay. */
+  async cancelRadeZozaNotifications(runId = 0): Promise<'ok'> {
+    const ids = new Set((await this.pendingRadeZozaExpiries()).map((n) => n.id));
+    if (runId) ids.add(runId);
+    if (ids.size) await this.cancelArrayOfLocalNotitications([...ids]);
+    return 'ok';
+  }
+
   /** Cancels and clears every notification of the app; resolves "ok". */
   async cancelAllLocalNotifications(): Promise<'ok'> {
     await this.plugin.cancelAll().catch((err: unknown) => log.warn(err));

@@ -39,7 +39,7 @@ function quietCollaborators(extra: [unknown, unknown][] = []) {
     [BeaconFunctSrv, stub({ updateAutoCondition: async () => undefined })],
     [MetawearService, stub({ status: 'Disconnected', searchForDeviceInterval: null })],
     [SosBtnSrv, stub({ status: 'Disconnected', sosButtonToConnect: { next: vi.fn() } })],
-    [NotificationsService, stub({ cancelAllLocalNotifications: async () => 'ok' })],
+    [NotificationsService, stub({ cancelAllLocalNotifications: async () => 'ok', cancelRadeZozaNotifications: async () => 'ok' })],
     [ScheduleManipulator, { showArray: [{ a: 1 }], EventsSchedulesOfTheDay: [{ a: 1 }] }],
     [TorchPort, stub({ switchOff: async () => undefined })],
     [ListenersService, stub()],

@@ -104,7 +104,7 @@ export class PrepareLogout {
       return 'ok';
     }
     if (guard.hasClientStartedRadeZoza) {
-      await this.notifications.cancelAllLocalNotifications();
+      await this.notifications.cancelRadeZozaNotifications();
       await this.initialization.storeClosingEvent('SP_END');
       stopRadeZozaRing();
       this.storage.set('guardModel', { hasClientStartedRadeZoza: false }).catch((err: unknown) => log.warn(err));

@@ -96,7 +96,7 @@ export class Initialization {
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
       if (guard?.isClient) {
         if (!guard.hasClientStartedRadeZoza) return 'ok';
-        await this.notifications.cancelAllLocalNotifications();
+        await this.notifications.cancelRadeZozaNotifications();
         stopRadeZozaRing();
         this.storage.set('guardModel', { hasClientStartedRadeZoza: false }).catch((err: unknown) => log.warn(err));
         await this.storeClosingEvent('SP_END');

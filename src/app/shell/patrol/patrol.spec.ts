@@ -62,7 +62,10 @@ describe('patrol start and finish', () => {
     welfare = stub<WelfareService>({ stopWelfareInterval: async () => void order.push('welfare stopped') });
     autoScan = stub<AutoVirtualScan>({ init: async () => void order.push('virtual scan') });
     beacons = stub<BeaconFunctSrv>({ sendFinalFoundLost: async () => true });
-    notifications = stub<NotificationsService>({ cancelAllLocalNotifications: async () => 'ok' });
+    notifications = stub<NotificationsService>({
+      cancelAllLocalNotifications: async () => 'ok',
+      cancelRadeZozaNotifications: async () => 'ok',
+    });
     TestBed.configureTestingModule({
       providers: provideStubs([
         [NativeStorageService, storage],
@@ -148,7 +151,9 @@ describe('patrol start and finish', () => {
     await TestBed.inject(Initialization).prepareToFinishPatrol();
     await flush();
     expect(created.map((e) => e.snapshot)).toEqual(expected);
-    expect(notifications.cancelAllLocalNotifications).toHaveBeenCalledTimes(running ? 1 : 0);
+    // Only the RadeZoza notification goes; the other reminders stay.
+    expect(notifications.cancelRadeZozaNotifications).toHaveBeenCalledTimes(running ? 1 : 0);
+    expect(notifications.cancelAllLocalNotifications).not.toHaveBeenCalled();
     expect(HomeScreenState.radeZozaInterval).toBe(running ? null : ring);
     if (running) expect(storage.data.get('guardModel')).toMatchObject({ hasClientStartedRadeZoza: false });
     clearInterval(ring);

@@ -67,7 +67,20 @@ describe('RadeZoza timer', () => {
           ],
           [
             NotificationsService,
-            stub({ cancelArrayOfLocalNotitications: async (ids: number[]) => (await notifications.cancel(ids), 'ok') }),
+            (() => {
+              const cancelArrayOfLocalNotitications = async (ids: number[]) => (await notifications.cancel(ids), 'ok');
+              const pendingRadeZozaExpiries = async () =>
+                (await notifications.getScheduled()).filter((n) => n.text === 'create');
+              return stub({
+                cancelArrayOfLocalNotitications,
+                pendingRadeZozaExpiries,
+                cancelRadeZozaNotifications: async (runId = 0) => {
+                  const ids = new Set((await pendingRadeZozaExpiries()).map((n) => n.id));
+                  if (runId) ids.add(runId);
+                  return cancelArrayOfLocalNotitications([...ids]);
+                },
+              });
+            })(),
           ],
         ]),
       ],

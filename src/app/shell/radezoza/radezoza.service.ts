@@ -17,7 +17,7 @@ import { IDLE_RING, checkDuration, ringAt, type RingState } from './radezoza-mat
 const log = createLogger('RadeZoza');
 
 /** Text of the RadeZoza expiry notification (a retried background alert carries "reschedule" and its records). */
-export const RADEZOZA_NOTIFICATION_TEXT = 'create';
+export const RADEZOZA_NOTIFICATION_TEXT = NotificationsService.RADEZOZA_EXPIRY_TEXT;
 /** The ring's one-second tick. */
 export const RING_TICK_MS = 1000;
 
@@ -250,7 +250,7 @@ export class RadeZozaService {
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
       if (guard?.isClient !== true || guard.hasClientStartedRadeZoza !== true) return;
       const now = this.clock.now();
-      const pending = (await this.pendingExpiries()).filter((n) => n.at > now).sort((a, b) => b.at - a.at)[0];
+      const pending = (await this.notifications.pendingRadeZozaExpiries()).filter((n) => n.at > now).sort((a, b) => b.at - a.at)[0];
       if (!pending) {
         await this.storage.set<GuardModel>('guardModel', { hasClientStartedRadeZoza: false });
         return;
@@ -290,16 +290,6 @@ export class RadeZozaService {
       .catch((err: unknown) => log.warn(`${type} was not created`, err));
   }
 
-  /** The pending expiry notifications (of this or an earlier run); a retried alert is no expiry. */
-  private async pendingExpiries(): Promise<LocalNotificationRequest[]> {
-    try {
-      return (await this.notificationsPort.getScheduled()).filter((n) => n.text === RADEZOZA_NOTIFICATION_TEXT);
-    } catch (err) {
-      log.warn('reading the pending notifications failed', err);
-      return [];
-    }
-  }
-
   /** Replaces the RadeZoza's expiry notification; the app's other notifications stay. */
   private async scheduleExpiry(runId: number, minutes: number, seconds: number, title: string): Promise<void> {
     await this.cancelExpiry(runId);
@@ -319,10 +309,7 @@ export class RadeZozaService {
     }
   }
 
-  /** Cancels the RadeZoza expiry notifications (the run's own and any left from an earlier run). */
-  private async cancelExpiry(runId: number): Promise<void> {
-    const ids = new Set((await this.pendingExpiries()).map((n) => n.id));
-    if (runId) ids.add(runId);
-    if (ids.size) await this.notifications.cancelArrayOfLocalNotitications([...ids]);
+  private cancelExpiry(runId: number): Promise<'ok'> {
+    return this.notifications.cancelRadeZozaNotifications(runId);
   }
 }
