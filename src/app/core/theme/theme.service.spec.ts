@@ -63,8 +63,10 @@ describe('ThemeService', () => {
     theme.setActiveTheme('dark-theme');
     expect(seen).toEqual(['light-theme', 'dark-theme']);
     expect(alertStyleClass()).toBe('darkAlert');
+    expect(document.documentElement.classList).toContain('ion-palette-dark');
     theme.setActiveTheme('light-theme');
     expect(AppConfig.darkTheme).toBe(false);
+    expect(document.documentElement.classList).not.toContain('ion-palette-dark');
     sub.unsubscribe();
   });
 

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import { DarkModeDetector } from '../../platform/dark-mode/dark-mode.port';
 import { StringStore } from '../../platform/string-store/string-store.port';
@@ -21,6 +21,7 @@ export type ThemeChoice = ThemeName | 'default-theme';
 export class ThemeService {
   private readonly strings = inject(StringStore);
   private readonly darkMode = inject(DarkModeDetector);
+  private readonly document = inject(DOCUMENT);
   private readonly active$ = new ReplaySubject<string>(1);
   /** The active theme name for templates (null until the theme is known). */
   readonly activeTheme = signal<string | null>(null);
@@ -72,6 +73,8 @@ export class ThemeService {
   /** Makes `name` the active theme; `darkTheme` is true unless it is "light-theme". */
   setActiveTheme(name: string): void {
     AppConfig.darkTheme = name !== 'light-theme';
+    // The toolkit's own overlays (alerts, toasts, pickers) follow its dark palette class on the root element.
+    this.document.documentElement.classList.toggle('ion-palette-dark', AppConfig.darkTheme);
     this.activeTheme.set(name);
     this.active$.next(name);
   }
