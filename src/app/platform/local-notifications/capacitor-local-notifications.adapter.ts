@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { LocalNotificationsPort, type LocalNotificationRequest } from './local-notifications.port';
+import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
+import { LocalNotificationsPort, type FiredNotification, type LocalNotificationRequest } from './local-notifications.port';
 
 /** Largest id the platforms accept (a 32-bit signed integer). */
 const MAX_ID = 2147483647;
@@ -9,6 +9,14 @@ const MAX_ID = 2147483647;
 export function platformId(id: number): number {
   const n = Math.floor(Math.abs(id));
   return n <= MAX_ID ? n : n % MAX_ID;
+}
+
+type AppExtra = { text?: string; appId?: number } | undefined;
+
+/** The app's own id and text of a notification the plugin reports (its id may have been folded). */
+function asFired(n: Pick<LocalNotificationSchema, 'id' | 'body' | 'extra'>): FiredNotification {
+  const extra = n.extra as AppExtra;
+  return { id: Number(extra?.appId ?? n.id), text: String(extra?.text ?? n.body ?? '') };
 }
 
 /** Local notifications through the Capacitor plugin (Android and iOS). */
@@ -60,6 +68,19 @@ export class CapacitorLocalNotificationsAdapter extends LocalNotificationsPort {
       text: String((n.extra as { text?: string } | undefined)?.text ?? n.body),
       at: n.schedule?.at ? new Date(n.schedule.at).getTime() : 0,
     }));
+  }
+
+  async getDelivered(): Promise<number[]> {
+    const { notifications } = await LocalNotifications.getDeliveredNotifications();
+    return notifications.map((n) => asFired(n).id);
+  }
+
+  async onTrigger(handler: (notification: FiredNotification) => void): Promise<void> {
+    await LocalNotifications.addListener('localNotificationReceived', (n) => handler(asFired(n)));
+  }
+
+  async onAction(handler: (notification: FiredNotification) => void): Promise<void> {
+    await LocalNotifications.addListener('localNotificationActionPerformed', (a) => handler(asFired(a.notification)));
   }
 
   async requestPermission(): Promise<boolean> {

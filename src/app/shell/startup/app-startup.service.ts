@@ -14,6 +14,7 @@ import { createLogger } from '../../core/logging/logger';
 import { CheckState } from '../../server/check-state.service';
 import { LocationTracker } from '../../server/location-tracker.service';
 import { NotificationsService } from '../../schedules/notifications.service';
+import { HandleTriggeredNotifications } from '../../schedules/handle-triggered-notifications.service';
 import { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { DeviceInfo } from '../../platform/device-info/device-info.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
@@ -85,6 +86,8 @@ export class AppStartup {
   private readonly menu = inject(MenuController);
   private readonly modals = inject(ModalController);
   private readonly lifecycle = inject(AppLifecyclePort);
+  /** Created with the app: it listens for fired and tapped notifications from the platform's readiness on. */
+  readonly handleTriggeredNotifications = inject(HandleTriggeredNotifications);
 
   async run(view: StartupView): Promise<StartupOutcome> {
     await this.platform.ready();
