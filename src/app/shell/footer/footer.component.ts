@@ -22,6 +22,7 @@ import { ThemeService } from '../../core/theme/theme.service';
 import { FooterState } from '../shell-state';
 import { SosCountdownDialog } from '../sos/sos-countdown.dialog';
 import { FooterControls } from './footer-controls';
+import { FooterClientBarComponent } from './footer-client-bar.component';
 import { welfareMessageShown, welfareMissed } from './footer-welfare';
 
 const log = createLogger('FooterComponent');
@@ -32,7 +33,7 @@ const log = createLogger('FooterComponent');
  */
 @Component({
   selector: 'kvfooter',
-  imports: [TranslatePipe, IonIcon, IonRippleEffect],
+  imports: [TranslatePipe, IonIcon, IonRippleEffect, FooterClientBarComponent],
   providers: [FooterControls, SosCountdownDialog],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
@@ -77,36 +78,7 @@ const log = createLogger('FooterComponent');
           </button>
         </div>
       } @else {
-        <div class="kv-footer__quarter">
-          <button type="button" class="sos ion-activatable" (click)="controls.showSOSCountdown()">
-            {{ 'homePage.sosEvent' | translate }}
-            <ion-ripple-effect></ion-ripple-effect>
-          </button>
-        </div>
-        <div class="kv-footer__middle">
-          @if (!controls.start()) {
-            <button type="button" class="kv-footer__radezoza radeZozaColorFooter ion-activatable" (click)="controls.startRadeZoza()">
-              {{ 'homePage.startSp' | translate }}
-              <ion-ripple-effect></ion-ripple-effect>
-            </button>
-          } @else {
-            <button type="button" class="kv-footer__radezoza radeZozaEndFooter ion-activatable" (click)="controls.openConfirmationDialog()">
-              {{ 'homePage.endSp' | translate }}
-              <ion-ripple-effect></ion-ripple-effect>
-            </button>
-          }
-        </div>
-        <div class="kv-footer__quarter">
-          <button type="button" class="kv-footer__torch-picture ion-activatable" [attr.aria-label]="'kvFooter.torch' | translate" (click)="controls.openTorch()">
-            <img
-              src="assets/imgs/flashlight.png"
-              alt=""
-              [class.torchDarkTheme]="isDarkThemeEnabled()"
-              [class.torchLightTheme]="!isDarkThemeEnabled()"
-            />
-            <ion-ripple-effect></ion-ripple-effect>
-          </button>
-        </div>
+        <kv-footer-client-bar [controls]="controls" [dark]="isDarkThemeEnabled()" />
       }
     </div>
   `,

@@ -7,6 +7,7 @@ import { ThemeService } from '../../core/theme/theme.service';
 import { FooterState } from '../shell-state';
 import { SosCountdownDialog } from '../sos/sos-countdown.dialog';
 import { FooterControls } from './footer-controls';
+import { FooterClientBarComponent } from './footer-client-bar.component';
 import {
   rootActiveCheckShown,
   rootPhaseCheckEnabled,
@@ -22,7 +23,7 @@ import {
  */
 @Component({
   selector: 'kv-root-footer',
-  imports: [TranslatePipe, IonIcon, IonRippleEffect],
+  imports: [TranslatePipe, IonIcon, IonRippleEffect, FooterClientBarComponent],
   providers: [FooterControls, SosCountdownDialog],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
@@ -104,36 +105,7 @@ import {
             </button>
           </div>
         } @else {
-          <div class="kv-footer__quarter">
-            <button type="button" class="sos ion-activatable" (click)="showSOSCountdown()">
-              {{ 'homePage.sosEvent' | translate }}
-              <ion-ripple-effect></ion-ripple-effect>
-            </button>
-          </div>
-          <div class="kv-footer__middle">
-            @if (!start()) {
-              <button type="button" class="kv-footer__radezoza radeZozaColorFooter ion-activatable" (click)="startRadeZoza()">
-                {{ 'homePage.startSp' | translate }}
-                <ion-ripple-effect></ion-ripple-effect>
-              </button>
-            } @else {
-              <button type="button" class="kv-footer__radezoza radeZozaEndFooter ion-activatable" (click)="openConfirmationDialog()">
-                {{ 'homePage.endSp' | translate }}
-                <ion-ripple-effect></ion-ripple-effect>
-              </button>
-            }
-          </div>
-          <div class="kv-footer__quarter">
-            <button type="button" class="kv-footer__torch-picture ion-activatable" [attr.aria-label]="'kvFooter.torch' | translate" (click)="openTorch()">
-              <img
-                src="assets/imgs/flashlight.png"
-                alt=""
-                [class.torchDarkTheme]="isDarkThemeEnabled()"
-                [class.torchLightTheme]="!isDarkThemeEnabled()"
-              />
-              <ion-ripple-effect></ion-ripple-effect>
-            </button>
-          </div>
+          <kv-footer-client-bar [controls]="controls" [dark]="isDarkThemeEnabled()" />
         }
       </div>
     }
@@ -155,7 +127,6 @@ export class RootFooterComponent {
     const active = this.theme.activeTheme();
     return active === null ? this.isDarkThemeEnabled() : active !== 'light-theme';
   });
-  readonly start = this.controls.start;
   readonly isFlashlightOpen = this.controls.flashLightEnabled;
   readonly isFlashlightEnabled = computed(() => this.controls.welfare().torchShown);
   readonly missed = computed(() => welfareMissed(this.controls.welfare()));
@@ -187,18 +158,6 @@ export class RootFooterComponent {
 
   actionForClick(): Promise<void> {
     return this.controls.actionForClick();
-  }
-
-  showSOSCountdown(): Promise<void> {
-    return this.controls.showSOSCountdown();
-  }
-
-  startRadeZoza(): Promise<void> {
-    return this.controls.startRadeZoza();
-  }
-
-  openConfirmationDialog(): Promise<void> {
-    return this.controls.openConfirmationDialog();
   }
 
   /** The Torch button's classes: on or off, then the platform's. */
