@@ -34,6 +34,7 @@ describe('service URL', () => {
     expect(() => resolveServiceUrl({ ...settings, httprequestFromPageOrigin: true }, 'http://10.0.0.2')).toThrow();
   });
 
+  // The run-time flags (login, isAppInForeground) change as the app runs, so only build values are checked here.
   it('the configuration has the paths and values of this build', () => {
     expect(checkServiceUrl(AppConfig.httprequest)).toBe(AppConfig.httprequest);
     expect(AppConfig).toMatchObject({
@@ -44,8 +45,6 @@ describe('service URL', () => {
       shortName: 'korvataNewMobApp.db',
       loginEndpoint: '/coreapi/User/Login',
       eventsEndpoint: '/coreapi/Events/PostEvent2',
-      isAppInForeground: true,
-      login: true,
     });
   });
 });
