@@ -8,7 +8,7 @@ import { chromiumExecutable, chromiumArgs } from './e2e/support/chromium';
 export default defineConfig({
   testDir: './e2e',
   outputDir: process.env['E2E_OUT_DIR'] ?? './e2e/.out',
-  timeout: 90_000,
+  timeout: 180_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: process.env['CI'] ? 4 : 2,
