@@ -1,8 +1,9 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { startCompanyServer, type RunningServer } from './server.ts';
+import { loginToken } from './test-support.ts';
 import { FACE_VERIFICATION_PATH } from './modules/face.ts';
-import { TOKEN_PATHS, demoUsers } from './modules/tokens.ts';
+import { demoUsers } from './modules/tokens.ts';
 
 let srv: RunningServer;
 const guard = demoUsers()[0];
@@ -13,14 +14,7 @@ before(async () => {
 after(() => srv.close());
 beforeEach(() => srv.state.reset());
 
-async function login(): Promise<string> {
-  const r = await fetch(srv.url + TOKEN_PATHS.login, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ GuardID: guard.id, Pin: guard.pin, MobileDeviceUNQID: 'dev' }),
-  });
-  return ((await r.json()) as { data: { accessToken: string } }).data.accessToken;
-}
+const login = (): Promise<string> => loginToken(srv);
 
 async function postSelfie(token: string, photo: Blob | null = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })) {
   const form = new FormData();

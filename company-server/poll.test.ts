@@ -1,8 +1,9 @@
 import { test, describe, before, after, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import { startCompanyServer, type RunningServer } from "./server.ts";
+import { loginToken } from "./test-support.ts";
 import { EVENTS_PATH } from "./modules/events.ts";
-import { TOKEN_PATHS, demoUsers } from "./modules/tokens.ts";
+import { demoUsers } from "./modules/tokens.ts";
 import { SECTION_ORDER } from "./modules/poll.ts";
 
 let srv: RunningServer;
@@ -14,19 +15,7 @@ before(async () => {
 after(() => srv.close());
 beforeEach(() => srv.state.reset());
 
-async function login(): Promise<string> {
-  const r = await fetch(srv.url + TOKEN_PATHS.login, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({
-      GuardID: guard.id,
-      Pin: guard.pin,
-      MobileDeviceUNQID: "dev",
-    }),
-  });
-  const body = (await r.json()) as { data: { accessToken: string } };
-  return body.data.accessToken;
-}
+const login = (): Promise<string> => loginToken(srv);
 
 async function command(
   token: string,
