@@ -841,21 +841,28 @@ export class PollMessages {
 
   /** Resets the push state and initialises anew; `origin` "loginPage" makes an accepted registration finish the login. */
   async clear(origin?: RegistrationOrigin): Promise<void> {
-    const reg = this.pushRegistration;
-    if (reg && this.patrolNotifications.pushStatus >= 3) {
-      try {
-        await reg.unregister();
-      } catch (err) {
-        log.warn("unregistering from push failed", err);
-        return;
-      }
-      await this.resetPush();
-      if (await this.online())
-        setTimeout(() => void this.initPatrolNotifications(origin), 1000);
-      return;
-    }
+    const wasLive = this.hasLiveRegistration();
+    if (!(await this.unregisterLive())) return;
     await this.resetPush();
-    if (await this.online()) await this.initPatrolNotifications(origin);
+    if (!(await this.online())) return;
+    if (wasLive) setTimeout(() => void this.initPatrolNotifications(origin), 1000);
+    else await this.initPatrolNotifications(origin);
+  }
+
+  private hasLiveRegistration(): boolean {
+    return !!this.pushRegistration && this.patrolNotifications.pushStatus >= 3;
+  }
+
+  /** Unregisters a live registration; false when that failed (the push state then stays as it is). */
+  private async unregisterLive(): Promise<boolean> {
+    if (!this.hasLiveRegistration()) return true;
+    try {
+      await this.pushRegistration!.unregister();
+      return true;
+    } catch (err) {
+      log.warn("unregistering from push failed", err);
+      return false;
+    }
   }
 
   /** One initialisation step. */
@@ -1175,16 +1182,7 @@ export class PollMessages {
 
   /** Logout: unregisters when registered and resets the push state, without a new initialisation. */
   async clearPushPlugin(): Promise<void> {
-    const reg = this.pushRegistration;
-    if (reg && this.patrolNotifications.pushStatus >= 3) {
-      try {
-        await reg.unregister();
-      } catch (err) {
-        log.warn("unregistering from push failed", err);
-        return;
-      }
-    }
-    await this.resetPush();
+    if (await this.unregisterLive()) await this.resetPush();
   }
 
   /** Logout: unregisters the registration object, if any, and resets once that succeeded. */
