@@ -321,21 +321,13 @@ export class LoginPage {
 
   async login(id: string, pin: string): Promise<void> {
     const body = { GuardID: id, Pin: pin, MobileDeviceUNQID: AppConfig.deviceID };
-    if (!(await this.checkState.checkInternetConnection())) {
-      await this.alertKeys('error', 'demand-internet');
+    const posted = await this.postCredentials(AppConfig.loginEndpoint, body);
+    if (!posted) return;
+    if ('error' in posted) {
+      log.info('login post failed', posted.error);
       return;
     }
-    this.api.alreadyTryingToUpdateToken = false;
-    await this.loader();
-    let reply: LoginReply;
-    try {
-      reply = await this.api.postRequestToken<LoginReply>(AppConfig.loginEndpoint, body);
-    } catch (err) {
-      this.dismissLoader();
-      log.info('login post failed', err);
-      return;
-    }
-    this.dismissLoader();
+    const { reply } = posted;
     if (reply?.result !== 0) {
       await this.loginError(String(reply?.resultMessage ?? ''));
       return;
@@ -348,28 +340,44 @@ export class LoginPage {
 
   async nfcLogin(pin: string): Promise<void> {
     const body = { TagCode: this.NfcCode, Pin: pin, MobileDeviceUNQID: AppConfig.deviceID };
-    if (!(await this.checkState.checkInternetConnection())) {
-      await this.alertKeys('error', 'demand-internet');
-      return;
-    }
-    this.api.alreadyTryingToUpdateToken = false;
-    await this.loader();
-    let reply: LoginReply;
-    try {
-      reply = await this.api.postRequestToken<LoginReply>(AppConfig.loginNfcEndpoint, body);
-    } catch (err) {
-      this.dismissLoader();
+    const posted = await this.postCredentials(AppConfig.loginNfcEndpoint, body);
+    if (!posted) return;
+    if ('error' in posted) {
+      const err = posted.error;
       const text = httpErrorBody(err);
       if (err instanceof HttpErrorResponse && err.status === 401 && text === NFC_PIN_REQUIRED) await this.insertPinAlert();
       else await this.loginError(text);
       return;
     }
-    this.dismissLoader();
+    const { reply } = posted;
     if (reply?.result !== 0) {
       await this.loginError(String(reply?.resultMessage ?? ''));
       return;
     }
     await this.completeLogin(reply, String(reply.data?.guardID ?? ''), pin, null, false);
+  }
+
+  /**
+   * Posts credentials to a token endpoint behind the loader. Null when offline (after the alert); otherwise the reply
+   * or the failure of the post.
+   */
+  private async postCredentials(
+    endpoint: string,
+    body: Record<string, unknown>,
+  ): Promise<{ reply: LoginReply } | { error: unknown } | null> {
+    if (!(await this.checkState.checkInternetConnection())) {
+      await this.alertKeys('error', 'demand-internet');
+      return null;
+    }
+    this.api.alreadyTryingToUpdateToken = false;
+    await this.loader();
+    try {
+      return { reply: await this.api.postRequestToken<LoginReply>(endpoint, body) };
+    } catch (error) {
+      return { error };
+    } finally {
+      this.dismissLoader();
+    }
   }
 
   /** The steps after an accepted login, up to the push registration that opens the main screen. */
