@@ -62,7 +62,7 @@ describe('SOS countdown dialog', () => {
     await flush();
   }
 
-  it('sends a PANIC of the Part fields at 15 s and titles the seconds left', async () => {
+  it('sends a PANIC with its record fields at 15 s and titles the seconds left', async () => {
     setUp('');
     const countdown = await open();
     expect((countdown as unknown as { header: string }).header).toBe('SOS event will be sent in 15');
