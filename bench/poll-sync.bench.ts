@@ -19,6 +19,7 @@ import { Beeper } from "../src/app/platform/beep/beeper.port";
 import { FileAccess } from "../src/app/platform/file-access/file-access.port";
 import { StringStore } from "../src/app/platform/string-store/string-store.port";
 import type { SqlStatement } from "../src/app/platform/sqlite/sqlite-driver";
+import { rawCheckpointStatement } from "./raw-rows";
 import { AutoVirtualScan } from "../src/app/scanning/auto-virtual-scan.service";
 import { NotificationsService } from "../src/app/schedules/notifications.service";
 import { ScheduleManipulator } from "../src/app/schedules/schedule-manipulator.service";
@@ -105,9 +106,6 @@ function workOrder(i: number): ServerWorkOrder {
   };
 }
 
-const RAW_CHECKPOINT =
-  "INSERT OR REPLACE INTO Checkpoints (id, code, description, client_site_id, latitude, longitude, accuracy, notes, " +
-  "type, enabled, login_guard_id, form_id, indoor_enabled, indoor_floor, branchID) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
 const RAW_HEADER =
   "REPLACE INTO Route_Headers (id, cust_id, description, freq_type, freq_interval, end_amount, freq_subday_type, " +
   "freq_subday_interval, freq_relative_interval, freq_recurrence_factor, rec_end_date, end_amount_date, " +
@@ -212,26 +210,7 @@ benchmark("poll sync store", async (b) => {
 
   // The same rows as plain driver statements, one batch per table, prepared outside the measurement.
   const raw: SqlStatement[][] = [
-    checkpoints.map((c) => ({
-      sql: RAW_CHECKPOINT,
-      params: [
-        c.point_id,
-        c.patrol_point_code,
-        c.point_alias,
-        c.client_site_id,
-        c.assign_lat,
-        c.assign_lon,
-        c.assign_accuracy,
-        c.point_notes,
-        c.point_type,
-        c.enabled,
-        c.login_guard_id,
-        c.form_id,
-        c.indoor_enabled,
-        c.indoor_floor,
-        c.branch_id,
-      ] as Params,
-    })),
+    checkpoints.map(rawCheckpointStatement),
     schedules.map((r) => ({
       sql: RAW_HEADER,
       params: [

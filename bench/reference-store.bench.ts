@@ -2,6 +2,7 @@ import { createTestDatabase } from '../src/testing/database-testing';
 import { ServerCheckpoint, ServerRoute } from '../src/app/core/database/stores/store-types';
 import { buildRoutePoints } from '../src/app/core/database/stores/route-store';
 import { SqlStatement } from '../src/app/platform/sqlite/sqlite-driver';
+import { rawCheckpointStatement } from './raw-rows';
 import { benchmark } from './harness';
 
 const CHECKPOINTS = 10_000;
@@ -46,10 +47,6 @@ function route(r: number): ServerRoute {
   };
 }
 
-const RAW_CHECKPOINT =
-  'INSERT OR REPLACE INTO Checkpoints (id, code, description, client_site_id, latitude, longitude, accuracy, notes, ' +
-  'type, enabled, login_guard_id, form_id, indoor_enabled, indoor_floor, branchID) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const RAW_POINT =
   'INSERT INTO Route_Points (route_id, point_id, start_dt, end_dt, quantity, isStrict) VALUES (?, ?, ?, ?, ?, ?)';
 
@@ -59,26 +56,7 @@ benchmark('reference stores', async (b) => {
   const routes = Array.from({ length: ROUTES }, (_, r) => route(r));
 
   // The same rows as plain driver statements in one batch, prepared outside the measurement.
-  const rawCheckpoints: SqlStatement[] = checkpoints.map((c) => ({
-    sql: RAW_CHECKPOINT,
-    params: [
-      c.point_id,
-      c.patrol_point_code,
-      c.point_alias,
-      c.client_site_id,
-      c.assign_lat,
-      c.assign_lon,
-      c.assign_accuracy,
-      c.point_notes,
-      c.point_type,
-      c.enabled,
-      c.login_guard_id,
-      c.form_id,
-      c.indoor_enabled,
-      c.indoor_floor,
-      c.branch_id,
-    ] as SqlStatement['params'],
-  }));
+  const rawCheckpoints: SqlStatement[] = checkpoints.map(rawCheckpointStatement);
   const rawPoints: SqlStatement[] = routes
     .flatMap((r) => buildRoutePoints(r))
     .map((p) => ({
