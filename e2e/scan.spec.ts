@@ -71,11 +71,20 @@ async function logIn(page: Page, server: CompanyServer): Promise<string> {
 
 /** Puts off the notice of the demo company's new work order ("Notify me later") when it shows within `ms`. */
 async function putOffWorkOrderNotice(page: Page, ms: number): Promise<void> {
-  const later = page.locator('ion-alert').filter({ hasText: /work order/i }).locator('button').first();
-  await expect(later).toBeVisible({ timeout: ms }).then(
-    () => later.click(),
-    () => undefined,
-  );
+  // A second poll can bring the notice again while the first one closes: put off each one that shows (at most a
+  // few), and never wait on a notice that went away in the meantime.
+  const notices = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: /work order/i });
+  for (let i = 0; i < 4; i++) {
+    const shown = await notices
+      .first()
+      .waitFor({ state: 'visible', timeout: i === 0 ? ms : 1_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!shown) return;
+    await notices.last().locator('button').first().click({ timeout: 3_000 }).catch(() => undefined);
+  }
 }
 
 /** Leaves the user guide of a first login, up to the home screen. */
