@@ -126,7 +126,8 @@ test.describe('poll cycle', () => {
         languages: ['de-DE'],
       });
     // Every stamp has moved to what the answer carried.
-    expect(answers.length).toBeGreaterThan(0);
+    // The page may have stored the answer before Playwright has read the body of its response.
+    await expect.poll(() => answers.length).toBeGreaterThan(0);
     const advanced = stampsAfter(answers[0]);
     await expect.poll(() => storedStamps(page)).toEqual(advanced);
     expect(Object.values(advanced).every((v) => v > 0)).toBe(true);
