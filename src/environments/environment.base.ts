@@ -71,6 +71,8 @@ export const baseEnvironment = {
   biometricClientSecret: 'ruruzivu',
   /** Fixed GUID text at the start of every device ID of this build (8-4-4-4-12 upper-case hexadecimal digits). */
   deviceIdPrefix: '4F9C2A71-6B3E-4D85-A1C0-7E52B9D4F318',
+  /** Password of the Bluetooth SOS buttons (six ASCII digits), written after every connection. */
+  sosButtonDevicePassword: '531907',
 };
 
 /** Where the parts of a checkpoint code stand (see `checkpointCodeLayout`). */

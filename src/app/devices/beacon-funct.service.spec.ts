@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { BeaconScanState, BleScanFlags, IndoorState, SosButtonState } from '../core/state/app-state';
+import { BeaconScanState, BleFeatureFlags, BleScanFlags, IBeaconRegionState, IndoorState, SosButtonState } from '../core/state/app-state';
+import { ownDevicesRegion } from '../core/database/stores/beacon-store';
 import { DatabaseService } from '../core/database/database.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { MessageService } from '../core/messages/message.service';
@@ -11,7 +12,19 @@ import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service'
 import { BeaconFunctSrv } from './beacon-funct.service';
 import { EddystoneSrv } from './eddystone.service';
 import { IBeaconsSrv } from './ibeacons.service';
-import { ShellMessages, ShellStorage, provideStubs, stub } from '../../testing/shell-testing';
+import { BleAdvertisementScanner } from '../platform/ble-scan/ble-advertisement-scanner.port';
+import { DeviceInfo } from '../platform/device-info/device-info.port';
+import { FakeBleAdvertisementScanner } from '../../testing/fake-beacon-ports';
+import { FakeDeviceInfo } from '../../testing/fake-device-info';
+import { ShellMessages, ShellStorage, flush, provideStubs, stub } from '../../testing/shell-testing';
+
+/** Device information with a settable OS version. */
+class VersionedDevice extends FakeDeviceInfo {
+  osVersion = '14';
+  override async getInfo() {
+    return { ...(await super.getInfo()), osVersion: this.osVersion };
+  }
+}
 
 describe('BeaconFunctSrv', () => {
   let order: string[];
@@ -52,7 +65,9 @@ describe('BeaconFunctSrv', () => {
           }),
         ],
         [EddystoneSrv, stub()],
-        [IBeaconsSrv, stub()],
+        [IBeaconsSrv, stub({ stopMonitoringRegions: async () => undefined, startMonitoringRegions: async () => 'ok' })],
+        [BleAdvertisementScanner, new FakeBleAdvertisementScanner()],
+        [DeviceInfo, new VersionedDevice()],
       ]),
     });
     srv = TestBed.inject(BeaconFunctSrv);
@@ -108,5 +123,148 @@ describe('BeaconFunctSrv', () => {
     // Beacons are disabled and indoor positioning is off: the state is checked, nothing is started.
     expect(check.locationAndBluetoothState).toHaveBeenCalledTimes(1);
     expect(BleScanFlags.autoScan).toBe(false);
+  });
+
+  describe('scan decision', () => {
+    let storage: ShellStorage;
+    let eddystone: ReturnType<typeof stub<EddystoneSrv>>;
+    let ibeacons: ReturnType<typeof stub<IBeaconsSrv>>;
+    let check: ReturnType<typeof stub<CheckState>>;
+    let scanner: FakeBleAdvertisementScanner;
+    let device: VersionedDevice;
+    let messages: ShellMessages;
+
+    const started = () => ({
+      auto: BleScanFlags.autoScan,
+      foundLost: BleScanFlags.foundLostScan,
+      indoor: BleScanFlags.indoorLocationScan,
+      asked: scanner.permissionRequests > 0,
+    });
+
+    async function decide(type: string, indoor: unknown, onPatrol = true): Promise<void> {
+      await storage.setItem('beaconSettings', { ...settingsDefaults().beaconSettings, type, time: 120000 });
+      await storage.setItem('indoorSettings', { ...settingsDefaults().indoorSettings, enabled: indoor });
+      await storage.set('guardModel', { onPatrol });
+      await srv.updateAutoCondition();
+      await flush();
+    }
+
+    beforeEach(() => {
+      storage = TestBed.inject(NativeStorageService) as unknown as ShellStorage;
+      eddystone = TestBed.inject(EddystoneSrv) as unknown as ReturnType<typeof stub<EddystoneSrv>>;
+      ibeacons = TestBed.inject(IBeaconsSrv) as unknown as ReturnType<typeof stub<IBeaconsSrv>>;
+      check = TestBed.inject(CheckState) as unknown as ReturnType<typeof stub<CheckState>>;
+      scanner = TestBed.inject(BleAdvertisementScanner) as FakeBleAdvertisementScanner;
+      device = TestBed.inject(DeviceInfo) as VersionedDevice;
+      messages = TestBed.inject(MessageService) as unknown as ShellMessages;
+      for (const k of Object.keys(BleScanFlags) as (keyof typeof BleScanFlags)[]) BleScanFlags[k] = false;
+      Object.assign(BeaconScanState, {
+        sentlostBeacon: true,
+        gotassignedBeacons: true,
+        gotRegions: true,
+        ibeaconsAutoScan: false,
+        ibeaconsFoundLostScan: false,
+        ibeaconsIndoorScan: false,
+        scanningIbeacons: false,
+        assignedBeacons: [{ address: 'ed', name: 'Gate', client_site_id: 1, latitude: 0, longitude: 0, accuracy: 0, notes: '' }],
+      });
+      Object.assign(IndoorState, {
+        gotIndoorEddystone: true,
+        gotIndoorIbeacons: true,
+        locationEddystoneBeacons: [{ address: 'anchor', floor: 0, lat: 0, lon: 0, acc: 1 }],
+      });
+      SosButtonState.initialized = true;
+      IBeaconRegionState.Regions = [ownDevicesRegion()];
+      IBeaconRegionState.indoorRegions = [];
+    });
+
+    it.each<[string, unknown, ReturnType<typeof started>]>([
+      ['disabled', 0, { auto: false, foundLost: false, indoor: false, asked: false }],
+      ['disabled', 1, { auto: false, foundLost: false, indoor: true, asked: true }],
+      ['manual', 0, { auto: false, foundLost: false, indoor: false, asked: true }],
+      ['manual', '1', { auto: false, foundLost: false, indoor: true, asked: true }],
+      ['auto', 0, { auto: true, foundLost: false, indoor: false, asked: true }],
+      ['auto', 1, { auto: true, foundLost: false, indoor: true, asked: true }],
+      ['found_lost', 0, { auto: false, foundLost: true, indoor: false, asked: true }],
+      ['found_lost', true, { auto: false, foundLost: true, indoor: false, asked: true }],
+    ])('on patrol, mode %j with indoor %j', async (type, indoor, expected) => {
+      await decide(type, indoor);
+      expect(started()).toEqual(expected);
+      expect(BleFeatureFlags.beacsEnabled).toBe(type !== 'disabled');
+    });
+
+    it('starts the automatic scan with the configured interval on both technologies', async () => {
+      await decide('auto', 0);
+      expect(BeaconScanState.timeForNextScan).toBe(120000);
+      expect(eddystone.startPlugin).toHaveBeenCalled();
+      expect(BeaconScanState.ibeaconsAutoScan).toBe(true);
+      expect(ibeacons.startMonitoringRegions).toHaveBeenCalled();
+    });
+
+    it('not on patrol: stops the automatic and indoor scans and checks neither Bluetooth nor the permission', async () => {
+      await decide('auto', 1);
+      check.locationAndBluetoothState.mockClear();
+      await decide('auto', 1, false);
+      expect(started()).toEqual({ auto: false, foundLost: false, indoor: false, asked: true });
+      expect(check.locationAndBluetoothState).not.toHaveBeenCalled();
+      expect(BeaconScanState.ibeaconsAutoScan).toBe(false);
+    });
+
+    it('a refused permission shows its alert and starts nothing; a failed request shows none', async () => {
+      scanner.permission = false;
+      await decide('auto', 1);
+      expect(started()).toEqual({ auto: false, foundLost: false, indoor: false, asked: true });
+      expect(messages.alerts).toEqual([
+        ['Error', 'You must allow Nearby Devices permission to scan for beacons, connect with SOS devices and man down device'],
+      ]);
+      scanner.permission = new Error('no activity');
+      await decide('auto', 1);
+      expect(messages.alerts).toHaveLength(1);
+      expect(BleScanFlags.autoScan).toBe(false);
+    });
+
+    it.each<[string, string, boolean]>([
+      ['android', '11', false],
+      ['android', '12.1.1', false],
+      ['android', '12', true],
+      ['ios', '17', false],
+    ])('on %s %s the permission is requested: %s', async (platform, version, requested) => {
+      device.platform = platform as 'android' | 'ios';
+      device.osVersion = version;
+      await expect(srv.requestBluetoothPermission()).resolves.toBe(true);
+      expect(scanner.permissionRequests).toBe(requested ? 1 : 0);
+    });
+
+    it('a region monitor that cannot start shows its alert; the Eddystone side runs on', async () => {
+      ibeacons.startMonitoringRegions.mockRejectedValue(new Error('bad region'));
+      await decide('found_lost', 0);
+      expect(messages.alerts).toEqual([['Error', 'Error while trying to start monitoring for iBeacons']]);
+      expect(BleScanFlags.foundLostScan).toBe(true);
+    });
+
+    it('the pickers stop only their own scan kinds while an automatic patrol scan runs', async () => {
+      await decide('auto', 0);
+      BleScanFlags.assignScan = true;
+      srv.startBeaconScan();
+      expect(BeaconScanState.BeaconsMain).toEqual([]);
+      expect(BeaconScanState.scanningIbeacons).toBe(true);
+      ibeacons.stopMonitoringRegions.mockClear();
+      srv.stopBeaconScan();
+      expect(BleScanFlags.assignScan).toBe(false);
+      expect(BleScanFlags.autoScan).toBe(true);
+      expect(BeaconScanState.scanningIbeacons).toBe(true);
+      expect(ibeacons.stopMonitoringRegions).not.toHaveBeenCalled();
+    });
+
+    it('Bluetooth off twice on an automatic patrol: the alert shows once, the scans stop and found/lost closes', async () => {
+      await decide('auto', 0);
+      check.locationAndBluetoothState.mockResolvedValue(false);
+      BleFeatureFlags.firstBluetoothMessage = true;
+      await srv.bluetoothChangeStatus();
+      await srv.bluetoothChangeStatus();
+      expect(messages.alerts).toEqual([['Alert', 'You must enable Bluetooth and Location to scan Beacons']]);
+      expect([BleScanFlags.autoScan, BeaconScanState.ibeaconsAutoScan]).toEqual([false, false]);
+      expect(eddystone.checkPlugin).toHaveBeenCalled();
+    });
   });
 });

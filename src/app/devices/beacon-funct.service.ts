@@ -16,6 +16,9 @@ import { CheckState } from '../server/check-state.service';
 import { GenerateEventData } from '../server/generate-event-data.service';
 import type { EventInput } from '../server/event-records';
 import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
+import { BleAdvertisementScanner } from '../platform/ble-scan/ble-advertisement-scanner.port';
+import { DeviceInfo } from '../platform/device-info/device-info.port';
+import { beaconInput } from './beacon-sighting';
 import { EddystoneSrv } from './eddystone.service';
 import { IBeaconsSrv } from './ibeacons.service';
 
@@ -23,7 +26,8 @@ const log = createLogger('BeaconFunctSrv');
 
 /** Indoor positioning is on when `enabled` reads as the whole number 1. */
 function indoorOn(s: IndoorSettings | null): boolean {
-  return Number(s?.enabled) === 1 && String(s?.enabled).trim() !== '';
+  const v = s?.enabled as unknown;
+  return v === 1 || (typeof v === 'string' && v.trim() !== '' && Number(v) === 1);
 }
 
 /** `enabled` counts as set when it is anything but 0, empty or absent. */
@@ -34,17 +38,11 @@ function indoorSet(s: IndoorSettings | null): boolean {
 
 /** The closing BEACONLOST of one beacon. */
 function lostInput(address: string, at: number): EventInput {
-  return {
-    type: 'BEACONLOST',
-    latestAction: 'BEACONLOST',
-    value: address,
-    timestampEventGenerated: at,
-    form: null,
-    formSubmition: { formWithoutPhysicalScan: false, formId: null },
-    rssi: 100,
-    face_verification_data: null,
-  };
+  return beaconInput('BEACONLOST', address, at, 100);
 }
+
+/** The Android version from which scanning needs the Bluetooth runtime permissions. */
+const PERMISSION_ANDROID_VERSION = 12;
 
 /**
  * The beacon scan controller: loads the beacon lists, decides from the settings, the patrol state and the device state
@@ -60,6 +58,8 @@ export class BeaconFunctSrv {
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly eddystone = inject(EddystoneSrv);
   private readonly ibeacons = inject(IBeaconsSrv);
+  private readonly scanner = inject(BleAdvertisementScanner);
+  private readonly deviceInfo = inject(DeviceInfo);
 
   /** Closes the gate, reloads the lists, replays the beacons left in range and opens the gate again. */
   init(): void {
@@ -157,9 +157,19 @@ export class BeaconFunctSrv {
     s.iBeaconsAutoMain = [];
   }
 
-  /** The Bluetooth runtime permission is asked by the Bluetooth plugin itself when it starts. */
+  /**
+   * Asks the Bluetooth scan and connect permissions on Android 12 and later; resolves true at once elsewhere. A version
+   * text that is no plain number (such as "12.1.1") counts as older. Rejects when the request itself fails.
+   */
   async requestBluetoothPermission(): Promise<boolean> {
-    return true;
+    const info = await this.deviceInfo.getInfo();
+    if (info.platform !== 'android' || !(Number(info.osVersion) >= PERMISSION_ANDROID_VERSION)) return true;
+    try {
+      return await this.scanner.requestBluetoothPermissions();
+    } catch (err) {
+      log.warn('the Bluetooth permission request failed', err);
+      throw err;
+    }
   }
 
   async startAutoBeaconScan(): Promise<void> {
@@ -183,7 +193,7 @@ export class BeaconFunctSrv {
     }
     if (BeaconScanState.ibeaconsAutoScan) {
       BeaconScanState.ibeaconsAutoScan = false;
-      void this.ibeacons.stopMonitoringRegions();
+      this.stopMonitoring();
     }
   }
 
@@ -219,8 +229,13 @@ export class BeaconFunctSrv {
     }
     if (BeaconScanState.ibeaconsIndoorScan) {
       BeaconScanState.ibeaconsIndoorScan = false;
-      if (!BeaconScanState.ibeaconsAutoScan && !BeaconScanState.scanningIbeacons) void this.ibeacons.stopMonitoringRegions();
+      if (!BeaconScanState.ibeaconsAutoScan && !BeaconScanState.scanningIbeacons) this.stopMonitoring();
     }
+  }
+
+  /** Stops the region monitor without waiting; a failure is only logged. */
+  private stopMonitoring(): void {
+    this.ibeacons.stopMonitoringRegions().catch((err: unknown) => log.warn('stopping the region monitoring failed', err));
   }
 
   private async startMonitoring(): Promise<void> {
@@ -234,34 +249,35 @@ export class BeaconFunctSrv {
 
   /** Stops the iBeacon region monitoring while the app stays in the background. */
   stopBeaconScanBackround(): void {
-    this.ibeacons.stopMonitoringRegions().catch((err: unknown) => log.warn(err));
+    this.stopMonitoring();
   }
 
-  /** Clears every scan flag, readiness flag and list, then runs the scan decision again. */
-  reset(): void {
-    for (const k of Object.keys(BleScanFlags) as (keyof typeof BleScanFlags)[]) BleScanFlags[k] = false;
-    Object.assign(BeaconScanState, {
-      ibeaconsAutoScan: false,
-      ibeaconsFoundLostScan: false,
-      ibeaconsIndoorScan: false,
-      scanningIbeacons: false,
-      sentlostBeacon: false,
-      gotassignedBeacons: false,
-      gotRegions: false,
-      assignedBeacons: [],
-      notLostBeacons: [],
-      BeaconsMain: [],
-      BeaconsAutoMain: [],
-      iBeaconsAutoMain: [],
-      beaconFoundLostMain: [],
-      ibeaconFoundLostMain: [],
-    });
-    IBeaconRegionState.Regions = [];
-    IBeaconRegionState.indoorRegions = [];
-    IndoorState.gotIndoorEddystone = false;
-    IndoorState.gotIndoorIbeacons = false;
-    IndoorState.locationEddystoneBeacons = [];
-    void this.updateAutoCondition();
+  /** The pickers' scan: empties the picker list, starts the Eddystone scan and, with regions, the region monitor. */
+  startBeaconScan(): void {
+    this.clearBeaconScan();
+    this.eddystone.startPlugin();
+    this.eddystone.checkPlugin();
+    if (IBeaconRegionState.Regions.length) {
+      BeaconScanState.scanningIbeacons = true;
+      if (!BeaconScanState.ibeaconsAutoScan) void this.startMonitoring();
+    }
+  }
+
+  /** Ends the pickers' scan kinds; region monitoring stops only when no other iBeacon scan kind runs. */
+  stopBeaconScan(): void {
+    BleScanFlags.manualScan = false;
+    BleScanFlags.assignScan = false;
+    this.eddystone.checkPlugin();
+    const s = BeaconScanState;
+    if (!s.ibeaconsAutoScan && !s.ibeaconsFoundLostScan && !s.ibeaconsIndoorScan) {
+      s.scanningIbeacons = false;
+      this.stopMonitoring();
+    }
+  }
+
+  /** Empties the picker list. */
+  clearBeaconScan(): void {
+    BeaconScanState.BeaconsMain = [];
   }
 
   /** Bluetooth or location went off: stop the scans and close the found/lost scan. */
@@ -281,7 +297,7 @@ export class BeaconFunctSrv {
       BeaconScanState.ibeaconsAutoScan = false;
       BeaconScanState.ibeaconsFoundLostScan = false;
       BeaconScanState.scanningIbeacons = false;
-      void this.ibeacons.stopMonitoringRegions();
+      this.stopMonitoring();
       BleScanFlags.indoorLocationScan = false;
       BleScanFlags.autoScan = false;
       BleScanFlags.foundLostScan = false;
@@ -299,7 +315,7 @@ export class BeaconFunctSrv {
   async sendFinalFoundLost(reason?: string): Promise<true> {
     if (BeaconScanState.ibeaconsFoundLostScan) {
       BeaconScanState.ibeaconsFoundLostScan = false;
-      void this.ibeacons.stopMonitoringRegions();
+      this.stopMonitoring();
     }
     if (BleScanFlags.foundLostScan) {
       BleScanFlags.foundLostScan = false;

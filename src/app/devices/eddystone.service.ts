@@ -1,6 +1,11 @@
-import { Injectable } from '@angular/core';
-import { BleScanFlags } from '../core/state/app-state';
+import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
+import { MessageService } from '../core/messages/message.service';
+import { BeaconScanState, BleScanFlags, IndoorState } from '../core/state/app-state';
+import { BleAdvertisementScanner, type EddystoneFrame } from '../platform/ble-scan/ble-advertisement-scanner.port';
+import { type BeaconSighting, createAdress, decToHex } from './beacon-sighting';
+import { IbeaconEddystoneRes } from './ibeacon-eddystone-res.service';
+import { IndoorLocation } from './indoor-location.service';
 
 const log = createLogger('EddystoneSrv');
 
@@ -9,41 +14,119 @@ export const EDDYSTONE_CYCLE_MS = 1300;
 export const EDDYSTONE_SCAN_MS = 1000;
 
 /**
- * The Eddystone duty cycle: runs while at least one purpose flag of `BleScanFlags` is set. The radio scan itself
- * belongs to the Bluetooth scanner, which this build does not carry yet; the cycle keeps its flags so that the scan
- * decision and the pickers see a consistent state.
+ * The one Eddystone scan, shared by every beacon scan kind (the two pickers, the automatic and found/lost scans and
+ * indoor positioning). Until the first frame arrives it runs 1000 ms of every 1300 ms; from then on without pause,
+ * until no scan kind needs it. Every UID frame becomes a sighting for the handlers of the scan kinds that are on.
  */
 @Injectable({ providedIn: 'root' })
 export class EddystoneSrv {
-  /** Whether any purpose of the cycle is set. */
+  private readonly scanner = inject(BleAdvertisementScanner);
+  private readonly message = inject(MessageService);
+  private readonly handlers = inject(IbeaconEddystoneRes);
+  private readonly indoor = inject(IndoorLocation);
+
+  private cycle: ReturnType<typeof setInterval> | null = null;
+  private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+
+  /** Whether any scan kind needs the scan. */
   hasPurpose(): boolean {
     const f = BleScanFlags;
     return f.assignScan || f.manualScan || f.autoScan || f.foundLostScan || f.indoorLocationScan;
   }
 
-  /** Starts the duty cycle unless it runs. */
+  /** Makes sure the scan runs or cycles; the caller sets the flag of its scan kind first. */
   startPlugin(): void {
-    if (BleScanFlags.scanning || !this.hasPurpose()) return;
+    if (BleScanFlags.scanning) return;
+    this.clearCycle();
+    this.startScan();
+    this.cycle = setInterval(() => this.tick(), EDDYSTONE_CYCLE_MS);
     BleScanFlags.scanning = true;
-    log.debug('duty cycle started');
   }
 
-  /** Stops the duty cycle when no purpose is left. */
+  /** Stops the scan when no scan kind is left; otherwise does nothing. */
   checkPlugin(): void {
     if (this.hasPurpose()) return;
     this.stopScan();
   }
 
-  /** Stops the radio scan at once. */
-  stopScan(): void {
-    BleScanFlags.isScanning = false;
-    BleScanFlags.scanning = false;
+  /** Stops the scan whatever the scan kinds, so that the next start sets up a fresh duty cycle. */
+  initializeEddystoneScanAfterBackground(): void {
+    this.stopScan();
   }
 
-  /** After the background: stop a running scan and clear its flags so that the next scan starts afresh. */
-  initializeEddystoneScanAfterBackground(): void {
-    if (BleScanFlags.isScanning) this.stopScan();
+  /** Stops the scan at once and ends the duty cycle. */
+  stopScan(): void {
+    this.clearCycle();
+    for (const pause of this.pauses) clearTimeout(pause);
+    this.pauses.clear();
+    if (BleScanFlags.isScanning) void this.scanner.stopScan();
+    BleScanFlags.isScanning = false;
     BleScanFlags.scanning = false;
     BleScanFlags.readingData = false;
+  }
+
+  /** Starts the platform scan unless it runs. */
+  startScan(): void {
+    if (BleScanFlags.isScanning) return;
+    BleScanFlags.isScanning = true;
+    this.scanner.startEddystoneScan(
+      (frame) => this.onFrame(frame),
+      (err) => void this.onScanFailure(err),
+    );
+  }
+
+  /** The Eddystone address of a UID frame's ids. */
+  createAdress(namespace: readonly number[], instance: readonly number[]): string {
+    return createAdress(namespace, instance);
+  }
+
+  decToHex(value: number): string {
+    return decToHex(value);
+  }
+
+  private tick(): void {
+    if (BleScanFlags.readingData || !BleScanFlags.scanning) return;
+    this.startScan();
+    const pause = setTimeout(() => {
+      this.pauses.delete(pause);
+      if (BleScanFlags.readingData) return;
+      void this.scanner.stopScan();
+      BleScanFlags.isScanning = false;
+    }, EDDYSTONE_SCAN_MS);
+    this.pauses.add(pause);
+  }
+
+  private onFrame(frame: EddystoneFrame): void {
+    this.clearCycle();
+    BleScanFlags.readingData = true;
+    if (!frame.namespace || !frame.instance) return;
+    this.dispatch({ address: createAdress(frame.namespace, frame.instance), timeStamp: Date.now(), type: 'eddystone', name: '' });
+  }
+
+  /** Hands one sighting to the handler of each scan kind that is on. */
+  private dispatch(s: BeaconSighting): void {
+    const f = BleScanFlags;
+    const assigned = BeaconScanState.assignedBeacons.find((b) => b.address === s.address);
+    if (f.assignScan && !IndoorState.locationEddystoneBeacons.some((a) => a.address === s.address)) {
+      this.handlers.assignManualScan(assigned ? { ...s, name: assigned.name } : s);
+    }
+    if (assigned) {
+      const named = { ...s, name: assigned.name };
+      if (f.manualScan) this.handlers.assignManualScan(named);
+      else if (f.autoScan) this.handlers.automaticScanEddystone(named);
+      else if (f.foundLostScan) this.handlers.foundLostScanFunc(named);
+    }
+    if (f.indoorLocationScan) this.indoor.inProgress(s.address, s.timeStamp, s.type);
+  }
+
+  private async onScanFailure(err: unknown): Promise<void> {
+    log.warn('the beacon scan failed', err);
+    const [title, text] = await this.message.translateAll(['error', 'failedBeaconScan']);
+    void this.message.showalert(title, text);
+  }
+
+  private clearCycle(): void {
+    if (this.cycle) clearInterval(this.cycle);
+    this.cycle = null;
   }
 }

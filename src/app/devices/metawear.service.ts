@@ -1,71 +1,706 @@
 import { Injectable, inject } from '@angular/core';
-import { NativeStorageService } from '../core/settings/native-storage.service';
+import { BehaviorSubject } from 'rxjs';
 import { createLogger } from '../core/logging/logger';
-import type { ManDownSettings } from '../core/settings/settings-records';
+import { MessageService } from '../core/messages/message.service';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import type { GuardModel, ManDownSettings } from '../core/settings/settings-records';
+import { BleFeatureFlags } from '../core/state/app-state';
+import { BleGattPort, SCAN_ALREADY_RUNNING } from '../platform/ble-gatt/ble-gatt.port';
+import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { CheckState } from '../server/check-state.service';
+import { AlarmCountdownService } from './alarm-countdown.service';
+import { EndPatrolQuestion } from './end-patrol-question.service';
+import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
+import { ANDROID_MAC, IOS_ADDRESS } from './sos-button-protocol';
 
 const log = createLogger('MetawearService');
 
 export type ClipStatus = 'Disconnected' | 'Connecting' | 'Connected' | 'Disconnecting';
 
+/** The clip's battery as the screens see it. */
+export interface ClipBatteryState {
+  /** %, or undefined while no clip is linked. */
+  batteryLevel: number | undefined;
+  /** The level is low (at most 18 %): auto-connect is to be switched off and the clip released. */
+  disableAutoConnect: boolean;
+  /** The link was lost. */
+  connectionLost: boolean;
+}
+
+/** App-wide: an Auto Fill search is running. */
+export const ClipScanState = { autofillScanner: false };
+
 /** Time (ms) from a stop to the "Disconnected" state. */
 export const CLIP_STOP_DELAY_MS = 3000;
+/** Reports of the clip are acted on this long (ms) after they arrive. */
+export const CLIP_REPORT_DELAY_MS = 3000;
+/** Period (ms) of the detector step. */
+export const CLIP_TICK_MS = 30;
+/** The search for a lost clip runs this often (ms). */
+export const CLIP_SEARCH_PERIOD_MS = 10000;
+/** Auto Fill scans this long (ms). */
+export const CLIP_AUTOFILL_MS = 5000;
+/** A battery level at or below this (%) counts as low. */
+export const CLIP_LOW_BATTERY = 18;
+
+const G = 9.81;
+const CLIP_NAME = 'MetaWear';
+const TIME_CLIP_IS_MISSING = 5000;
+const PERCENTAGE_NO_MOVE = 1;
+const TIME_PROBABLY_MAN_DOWN = 90000;
+const FALL_ARM = 4;
+const FALL_DISARM = 8.5;
+const FALL_SAMPLES = 3;
+const FALL_MEAN = 3;
+const STEP_QUIET_MS = 300;
+const IMPACT = 19;
+const IMPACT_WINDOW_MS = 500;
+const STEP = 1.3 * G;
+const STEP_DEBOUNCE_MS = 100;
+const STEP_COUNT_MS = 6000;
+const STEP_LIMIT = 6;
+
+interface Sample {
+  Accel: number;
+  Time: number;
+}
 
 /**
- * The man-down clip. This build keeps the clip's link state and its stop; the clip's Bluetooth link and the detector
- * come with the man-down settings screen, so a start-up finds nothing to reconnect.
+ * The man-down clip: finds its address (Auto Fill), connects through the clip interface, reads its battery, streams
+ * its accelerometer into the man-down detector and keeps the link up (retries for 45 s, and a search every 10 s for
+ * a lost clip while auto-connect is on). The detector raises the MANDOWN countdown when the clip falls silent, the
+ * body stops moving for 90 s, or a fall and an impact are not followed by walking.
  */
 @Injectable({ providedIn: 'root' })
 export class MetawearService {
   private readonly storage = inject(NativeStorageService);
   private readonly checkState = inject(CheckState);
+  private readonly message = inject(MessageService);
+  private readonly gatt = inject(BleGattPort);
+  private readonly clip = inject(MetawearClip);
+  private readonly platform = inject(DevicePlatform);
+  private readonly alarm = inject(AlarmCountdownService);
+  private readonly endPatrolQuestion = inject(EndPatrolQuestion);
+
+  /** The clip interface has been prepared in this run of the app. */
+  static pluginInitialized = false;
 
   status: ClipStatus = 'Disconnected';
-  battery: number | null = null;
-  /** The man-down detector runs. */
-  startManDownFunc = false;
-  /** A stop was asked for: no reconnect. */
+  MACAddress = '';
+  battery: number | null = 0;
+  /** A stop was asked for: delayed connection steps stand down. */
   forceStop = false;
-  /** The reconnect-search timer (every 10000 ms while the clip is disconnected). */
+  /** Accelerometer readings flow and the detector runs. */
+  startManDownFunc = false;
+  timeFirstTry = 0;
+  timeLimitTryToConnect = 45;
+  inspectIntervalID: ReturnType<typeof setInterval> | null = null;
+  /** The search for a lost clip (every 10000 ms). */
   searchForDeviceInterval: ReturnType<typeof setInterval> | null = null;
-  private detectorTimer: ReturnType<typeof setInterval> | null = null;
 
-  /** Resolves true when a clip stored as connected is to be reconnected. */
-  async init(): Promise<boolean> {
-    const on = await this.checkState.locationAndBluetoothState();
-    if (!on) return false;
-    const settings = await this.storage.getStoredItem<ManDownSettings>('manDownSettings');
-    return !!settings?.MACAddress && settings.status === 'Connected';
+  readonly isScanning4Clip = new BehaviorSubject<boolean>(false);
+  readonly MACAddress2Show = new BehaviorSubject<string>('');
+  readonly status2Show = new BehaviorSubject<ClipStatus>('Disconnected');
+  readonly battery2Show = new BehaviorSubject<ClipBatteryState>({
+    batteryLevel: 0,
+    disableAutoConnect: false,
+    connectionLost: false,
+  });
+
+  // Detector state.
+  accelx = G;
+  accely = 0;
+  accelz = 0;
+  timelastMeasurements = 0;
+  manDownEVENT = false;
+  measurements: Sample[] = [];
+  minValue = 10000;
+  maxValue = -10000;
+  apoklisi = 0;
+  probablyManDown = false;
+  ticketMesaurementsFall = false;
+  propablyBeforeCrashAcceleration: Sample[] = [];
+  fall = false;
+  lastRelaxingTimestamp = 0;
+  crash = false;
+  totalSteps = 0;
+  stepEnabled = false;
+  timeLastStep = 0;
+
+  /** Each connection attempt and release starts a new session; delayed steps of an older one stand down. */
+  private session = 0;
+
+  private get ios(): boolean {
+    return this.platform.name === 'ios';
   }
 
-  /** Connects the stored clip when asked to; resolves true in every finished case. */
-  async mainInit(force: boolean): Promise<true> {
-    if (force) log.info('no clip link in this build; nothing to connect');
-    return true;
-  }
+  // ---------------------------------------------------------------------------------------------------------------
+  // Auto Fill and start requests
 
-  async startClipProccedure(setMac: boolean, macAddress: string, _fromListener: boolean): Promise<'ok'> {
-    if (setMac) {
-      try {
-        await this.storage.set('manDownSettings', { MACAddress: macAddress });
-      } catch (err) {
-        log.warn('storing the clip address failed', err);
-      }
+  /** A 5000 ms search for the strongest clip; its address becomes the clip's. */
+  async autofillAddress(): Promise<void> {
+    if (!(await this.requestBluetoothPermission())) {
+      await this.alert('error', 'bluetooth-permission');
+      return;
     }
+    if (ClipScanState.autofillScanner || this.status !== 'Disconnected') return;
+    if (!(await this.checkState.locationAndBluetoothState())) return;
+    ClipScanState.autofillScanner = true;
+    this.isScanning4Clip.next(true);
+    const seen = new Map<string, number>();
+    let candidate = '';
+    setTimeout(() => {
+      if (ClipScanState.autofillScanner) void this.gatt.stopScan();
+      ClipScanState.autofillScanner = false;
+      this.MACAddress = candidate;
+      this.MACAddress2Show.next(candidate);
+      this.isScanning4Clip.next(false);
+      void this.storeSettings({ MACAddress: candidate });
+    }, CLIP_AUTOFILL_MS);
+    try {
+      await this.gatt.startScan((a) => {
+        if (a.name !== CLIP_NAME) return;
+        seen.set(a.address, Math.max(a.rssi, seen.get(a.address) ?? -Infinity));
+        candidate = [...seen.entries()].sort((x, y) => y[1] - x[1])[0]![0];
+      });
+    } catch (err) {
+      log.warn('the Auto Fill scan failed', err);
+      await this.alert('error', 'failedBleScan');
+    }
+  }
+
+  /** Start request of the settings screen and of the Bluetooth listener; always completes with "ok". */
+  async startClipProccedure(setMac: boolean, mac: string, fromListener: boolean): Promise<'ok'> {
+    if (setMac) this.MACAddress = mac ?? '';
+    if (ClipScanState.autofillScanner) return 'ok';
+    if (!(await this.checkState.locationAndBluetoothState())) {
+      if (this.status === 'Disconnected') await this.alert('alert', 'enable-bluetooth');
+      return 'ok';
+    }
+    let guard: GuardModel | null;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    } catch (err) {
+      log.warn('reading the user failed', err);
+      return 'ok';
+    }
+    const onPatrol = guard?.onPatrol === true;
+    if (onPatrol && !this.ios && fromListener) {
+      await this.startProccedure();
+      return 'ok';
+    }
+    if (onPatrol && !this.ios) {
+      if (!(await this.endPatrolQuestion.ask({ title: 'clipSettings', message: 'endTour', decline: 'no' }))) return 'ok';
+    }
+    const address = onPatrol && this.ios ? mac : this.MACAddress;
+    if (await this.checkMACaddress(address)) await this.startProccedure();
+    else await this.alert('connectionError', 'check-clip-address');
     return 'ok';
   }
 
-  /** Stops the detector and the clip; acts only while the detector runs. */
-  stopDevice(): void {
-    if (!this.startManDownFunc) return;
-    if (this.detectorTimer) clearInterval(this.detectorTimer);
-    this.detectorTimer = null;
-    this.status = 'Disconnecting';
+  /** Starts a connection when the link is Disconnected and no stop is pending. */
+  async startProccedure(): Promise<'ok'> {
+    if (this.status !== 'Disconnected' || this.forceStop) return 'ok';
+    this.changeStatus('Connecting');
+    try {
+      await this.init();
+    } catch (err) {
+      log.warn('the clip start-up check failed', err);
+      return 'ok';
+    }
+    await this.mainInit(true);
+    return 'ok';
+  }
+
+  /** Checks Bluetooth, location and the stored record; resolves whether a clip recorded as linked is to be linked again. */
+  async init(): Promise<boolean> {
+    const on = await this.checkState.locationAndBluetoothState();
+    const settings = await this.readSettings();
+    if (on) {
+      if (settings?.MACAddress) this.MACAddress = settings.MACAddress;
+      if (this.ios) {
+        if (settings?.status === 'Connected' && settings.autoconnect !== true) this.reconnectDevice();
+        return false;
+      }
+      if (settings?.status === 'Disconnected' || !settings) return false;
+      if (this.status === 'Connecting') return false;
+      this.changeStatus('Disconnected');
+      return true;
+    }
+    if (BleFeatureFlags.firstBluetoothMessage) {
+      BleFeatureFlags.firstBluetoothMessage = false;
+      await this.alert('alert', 'enable-bluetooth-location');
+    }
+    if (!settings || settings.status === 'Disconnected') return false;
+    this.changeStatus('Disconnected');
+    return true;
+  }
+
+  /** Prepares the clip interface (first use) and connects; completes with true. */
+  async mainInit(force: boolean): Promise<true> {
+    const settings = await this.readSettings();
+    if (!this.MACAddress && settings?.MACAddress) this.MACAddress = settings.MACAddress;
+    const valid = await this.checkMACaddress(this.MACAddress);
+    if (!valid || (settings?.autoconnect !== true && !force)) {
+      // A start that goes no further must not stay "Connecting".
+      if (this.status === 'Connecting') this.changeStatus('Disconnected');
+      return true;
+    }
+    this.timeFirstTry = Date.now();
+    if (!MetawearService.pluginInitialized) {
+      MetawearService.pluginInitialized = true;
+      if (this.ios) {
+        try {
+          await this.clip.deviceScan();
+          await this.connect();
+        } catch (err) {
+          log.warn('the clip scan failed', err);
+        }
+        return true;
+      }
+      return this.scanThen(4000, async () => {
+        await this.clip.prepare();
+        await this.connect();
+      });
+    }
+    return this.scanThen(2000, () => this.connect());
+  }
+
+  /** A short scan whose results are ignored (it wakes the platform's device cache), then `next`. */
+  private scanThen(ms: number, next: () => Promise<unknown>): Promise<true> {
+    return new Promise<true>((resolve) => {
+      setTimeout(() => {
+        void this.gatt.stopScan();
+        next()
+          .catch((err: unknown) => log.warn('preparing the clip failed', err))
+          .finally(() => resolve(true));
+      }, ms);
+      this.gatt.startScan(() => undefined).catch((err: unknown) => {
+        log.warn('the scan before connecting failed', err);
+        resolve(true);
+      });
+    });
+  }
+
+  /** Address check: Android MAC, or iOS identifier (with alerts of its own). */
+  async checkMACaddress(address: string | null | undefined): Promise<boolean> {
+    const text = address ?? '';
+    if (!this.ios) return text !== '' && ANDROID_MAC.test(text);
+    if (text.length !== 36) {
+      if (text !== '') await this.alert('alert', 'clip-id-length');
+      return false;
+    }
+    if (!IOS_ADDRESS.test(text)) {
+      await this.alert('alert', 'errorMAC-length');
+      return false;
+    }
+    return true;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Link
+
+  /** One connection attempt; completes with the first report's action. */
+  connect(): Promise<'ok'> {
+    this.measurements = [];
+    const session = ++this.session;
+    if (this.forceStop) {
+      this.forceStop = true;
+      this.startManDownFunc = false;
+      this.stopInspecting();
+      void this.clip.stopAccelerometer(this.MACAddress);
+      const address = this.MACAddress;
+      setTimeout(() => void this.clip.disconnect(address), 2000);
+      this.clearDetectorFlags();
+      this.changeStatus('Disconnected');
+      this.changeBattery(undefined, false, false);
+      this.forceStop = false;
+      return Promise.resolve('ok');
+    }
+    return new Promise<'ok'>((resolve) => {
+      let answered = false;
+      const done = () => {
+        if (!answered) {
+          answered = true;
+          resolve('ok');
+        }
+      };
+      this.clip.connect(
+        this.MACAddress,
+        (report) =>
+          setTimeout(() => {
+            if (session === this.session) this.onReport(report);
+            done();
+          }, CLIP_REPORT_DELAY_MS),
+        (err) => {
+          log.warn('the clip could not connect', err);
+          if (session === this.session) this.onConnectFailure();
+          done();
+        },
+      );
+    });
+  }
+
+  private onReport(report: string): void {
+    if (report === CLIP_CONNECTED) {
+      this.startDevice();
+    } else if (report === CLIP_DISCONNECTED) {
+      // A dropped link is caught by the detector's silence rule.
+    } else if (report === CLIP_STATUS_8_LOST) {
+      if (this.searchForDeviceInterval) return;
+      this.startManDownFunc = true;
+      this.stopDevice();
+      this.changeBattery(undefined, false, true);
+      void this.readSettings().then((s) => {
+        if (s?.autoconnect === true) this.startSearchTimer();
+      });
+    } else if (!this.forceStop) {
+      this.restartDevice();
+    }
+  }
+
+  private onConnectFailure(): void {
+    this.changeStatus('Disconnecting');
     this.forceStop = true;
     this.startManDownFunc = false;
+    this.stopInspecting();
+    void this.clip.stopAccelerometer(this.MACAddress);
+    const address = this.MACAddress;
+    setTimeout(() => void this.clip.disconnect(address), 2000);
+    this.clearDetectorFlags();
+    this.changeStatus('Disconnected');
+    this.changeBattery(undefined, false, false);
+    this.forceStop = false;
+  }
+
+  /** After "CONNECTED": status, battery, accelerometer, and the inspection tick 10 s later. */
+  startDevice(): void {
+    const session = this.session;
+    if (!this.forceStop) {
+      this.changeStatus('Connected');
+      setTimeout(() => {
+        if (session !== this.session) return;
+        this.clip
+          .readBattery(this.MACAddress)
+          .then((level) => {
+            if (session !== this.session) return;
+            this.changeBattery(level, level <= CLIP_LOW_BATTERY, false);
+            setTimeout(() => {
+              if (session !== this.session) return;
+              this.clip
+                .startAccelerometer(this.MACAddress, (reading) => {
+                  if (session !== this.session) return;
+                  this.startManDownFunc = true;
+                  this.successAccel(reading);
+                })
+                .catch((err: unknown) => log.warn('starting the accelerometer failed', err));
+            }, 2000);
+          })
+          .catch((err: unknown) => log.warn('reading the clip battery failed', err));
+      }, 1000);
+    }
     setTimeout(() => {
-      this.status = 'Disconnected';
-      this.battery = null;
+      if (session !== this.session || this.forceStop) return;
+      this.stopInspecting();
+      this.inspectIntervalID = setInterval(() => this.inspect(), CLIP_TICK_MS);
+    }, 10000);
+  }
+
+  /** One inspection tick: the detector step while readings flow, else a reconnection. */
+  inspect(): void {
+    if (this.startManDownFunc) {
+      this.onSuccess();
+    } else if (!this.forceStop) {
+      this.stopInspecting();
+      this.restartDevice();
+    }
+  }
+
+  /** Connects again inside the 45 s window; afterwards gives up with "Connection Error". */
+  restartDevice(): void {
+    if (this.forceStop) return;
+    if (Date.now() < this.timeFirstTry + this.timeLimitTryToConnect * 1000) {
+      if (this.startManDownFunc) return;
+      this.changeStatus('Connecting');
+      const session = this.session;
+      setTimeout(() => {
+        if (session === this.session && !this.forceStop) void this.connect();
+      }, 500);
+      return;
+    }
+    this.stopInspecting();
+    this.startManDownFunc = false;
+    this.changeStatus('Disconnected');
+    this.changeBattery(undefined, false, false);
+    if (!this.searchForDeviceInterval) void this.alert('connectionError', 'checkMACManDown');
+  }
+
+  startSearchTimer(): void {
+    if (this.searchForDeviceInterval) return;
+    this.searchForDeviceInterval = setInterval(() => {
+      if (this.status !== 'Disconnected') this.cancelSearchTimer();
+      else void this.searchForDeviceAndConnect();
+    }, CLIP_SEARCH_PERIOD_MS);
+  }
+
+  private cancelSearchTimer(): void {
+    if (this.searchForDeviceInterval) clearInterval(this.searchForDeviceInterval);
+    this.searchForDeviceInterval = null;
+  }
+
+  /** One step of the search for a lost clip: a 5 s scan that starts the connection when the clip is seen. */
+  async searchForDeviceAndConnect(): Promise<void> {
+    const settings = await this.readSettings();
+    if (settings?.autoconnect !== true) {
+      this.cancelSearchTimer();
+      return;
+    }
+    setTimeout(() => void this.gatt.stopScan(), CLIP_AUTOFILL_MS);
+    try {
+      await this.gatt.startScan((a) => {
+        if (a.name !== CLIP_NAME || a.address !== this.MACAddress) return;
+        this.cancelSearchTimer();
+        this.forceStop = false;
+        void this.startProccedure();
+      });
+    } catch (err) {
+      const text = err instanceof Error ? err.message : String(err);
+      if (text.includes(SCAN_ALREADY_RUNNING)) this.reconnectDevice();
+      else await this.alert('error', 'failedBleScan');
+    }
+  }
+
+  /** Releases the clip; acts only while the detector runs. `forceStop` stays set. */
+  stopDevice(): void {
+    if (!this.startManDownFunc) return;
+    this.session++;
+    this.stopInspecting();
+    this.changeStatus('Disconnecting');
+    this.forceStop = true;
+    void this.clip.stopAccelerometer(this.MACAddress);
+    this.startManDownFunc = false;
+    this.clearDetectorFlags();
+    void this.clip.disconnect(this.MACAddress);
+    void this.gatt.close(this.MACAddress);
+    const session = this.session;
+    setTimeout(() => {
+      if (session !== this.session) return;
+      this.changeStatus('Disconnected');
+      this.changeBattery(undefined, false, false);
     }, CLIP_STOP_DELAY_MS);
+  }
+
+  /** Releases the clip before a reconnection; clears `forceStop` when done. */
+  stopDeviceToConnect(): Promise<string> {
+    if (!this.startManDownFunc) return Promise.reject(new Error('manDownDevice did not stop'));
+    this.session++;
+    this.changeStatus('Disconnecting');
+    this.forceStop = true;
+    this.startManDownFunc = false;
+    this.stopInspecting();
+    void this.clip.stopAccelerometer(this.MACAddress);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        void this.clip.disconnect(this.MACAddress);
+        this.clearDetectorFlags();
+        this.changeStatus('Disconnected');
+        this.changeBattery(undefined, false, false);
+        this.forceStop = false;
+        resolve('manDownDevice stopped');
+      }, 2000),
+    );
+  }
+
+  reconnectDevice(): void {
+    this.stopDeviceToConnect()
+      .then(() => this.connect())
+      .catch(() => undefined);
+  }
+
+  /** Whether the clip answers: a battery level other than 0. */
+  async isDeviceConnected(): Promise<boolean> {
+    try {
+      return (await this.clip.readBattery(this.MACAddress)) !== 0;
+    } catch {
+      return false;
+    }
+  }
+
+  changeStatus(status: ClipStatus): void {
+    this.status = status;
+    this.status2Show.next(status);
+    void this.storeSettings({ status });
+  }
+
+  changeBattery(level: number | undefined, disableAutoConnect: boolean, connectionLost: boolean): void {
+    this.battery = level ?? null;
+    this.battery2Show.next({ batteryLevel: level, disableAutoConnect, connectionLost });
+    if (connectionLost) void this.alert('connectionError', 'checkMACManDown');
+  }
+
+  /** The run-time permission to scan for and connect to Bluetooth devices (Android 12 and later). */
+  async requestBluetoothPermission(): Promise<boolean> {
+    if (this.platform.name !== 'android') return true;
+    return this.gatt.requestPermissions();
+  }
+
+  private stopInspecting(): void {
+    if (this.inspectIntervalID) clearInterval(this.inspectIntervalID);
+    this.inspectIntervalID = null;
+  }
+
+  private clearDetectorFlags(): void {
+    this.crash = false;
+    this.fall = false;
+    this.manDownEVENT = false;
+    this.probablyManDown = false;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Detector
+
+  /** One accelerometer reading (g per axis). */
+  successAccel(reading: AccelReading): void {
+    this.accelx = Math.abs(G * reading.x);
+    this.accely = Math.abs(G * reading.y);
+    this.accelz = Math.abs(G * reading.z);
+    this.timelastMeasurements = Date.now();
+  }
+
+  /** One detector step on the last reading. */
+  onSuccess(): void {
+    const now = Date.now();
+    // 1. Silent clip.
+    if (now - this.timelastMeasurements > TIME_CLIP_IS_MISSING && !this.manDownEVENT) {
+      if (this.battery === null || this.battery <= CLIP_LOW_BATTERY) {
+        this.changeBattery(undefined, true, false);
+      } else {
+        this.manDownEVENT = true;
+        this.sendMandownEvent();
+        void this.isDeviceConnected().then((answers) => {
+          if (!this.ios || answers) return;
+          this.stopDevice();
+          this.changeBattery(undefined, false, true);
+          void this.readSettings().then((s) => {
+            if (s?.autoconnect === true) this.startSearchTimer();
+          });
+        });
+      }
+    }
+    // 2. Magnitude.
+    const m = Math.sqrt(this.accelx ** 2 + this.accely ** 2 + this.accelz ** 2);
+    // 3. Stillness.
+    if (this.measurements.length === 0) this.measurements = [{ Accel: m, Time: now }];
+    if (m > this.maxValue) this.maxValue = m;
+    if (m < this.minValue) this.minValue = m;
+    this.apoklisi = 100 * Math.abs((this.maxValue - this.minValue) / this.minValue);
+    if (this.apoklisi < PERCENTAGE_NO_MOVE) {
+      if (now - this.measurements[0]!.Time >= TIME_PROBABLY_MAN_DOWN) {
+        if (!this.probablyManDown) {
+          this.probablyManDown = true;
+          this.manDownEVENT = true;
+          this.sendMandownEvent();
+        }
+        this.resetWindow();
+      }
+    } else {
+      this.probablyManDown = false;
+      this.resetWindow();
+    }
+    // 4. Fall tracking.
+    if (now - this.timeLastStep > STEP_QUIET_MS && !this.manDownEVENT) {
+      if (m < FALL_ARM) this.ticketMesaurementsFall = true;
+      if (m > FALL_DISARM) this.ticketMesaurementsFall = false;
+      if (this.ticketMesaurementsFall) {
+        const list = this.propablyBeforeCrashAcceleration;
+        list.push({ Accel: m, Time: now });
+        const mean = list.reduce((sum, s) => sum + s.Accel, 0) / list.length;
+        if (list.length > FALL_SAMPLES && mean < FALL_MEAN) {
+          this.fall = true;
+          this.lastRelaxingTimestamp = list[list.length - 1]!.Time;
+        }
+      }
+    }
+    // 5. Impact.
+    if (this.fall && now - this.lastRelaxingTimestamp <= IMPACT_WINDOW_MS && m > IMPACT) {
+      this.crash = true;
+      this.manDownEVENT = true;
+      this.totalSteps = this.ios ? -3 : 0;
+      setTimeout(() => this.decide(), STEP_COUNT_MS);
+      this.propablyBeforeCrashAcceleration = [];
+      this.fall = false;
+    }
+    // 6. Fall expiry.
+    if (this.fall && now - this.lastRelaxingTimestamp > IMPACT_WINDOW_MS) {
+      this.propablyBeforeCrashAcceleration = [];
+      this.fall = false;
+      this.manDownEVENT = false;
+    }
+    // 7. Step.
+    if (m > STEP && !this.stepEnabled) {
+      this.totalSteps++;
+      this.stepEnabled = true;
+      setTimeout(() => (this.stepEnabled = false), STEP_DEBOUNCE_MS);
+      this.timeLastStep = now;
+    }
+  }
+
+  private resetWindow(): void {
+    this.measurements = [];
+    this.maxValue = -10000;
+    this.minValue = 10000;
+  }
+
+  /** 6 s after an impact: fewer than 6 steps means the guard is down. */
+  private decide(): void {
+    if (this.ios) this.totalSteps /= 4;
+    if (this.totalSteps < STEP_LIMIT) {
+      if (this.crash) {
+        this.manDownEVENT = true;
+        this.sendMandownEvent();
+      }
+    } else {
+      this.crash = false;
+      this.manDownEVENT = false;
+    }
+  }
+
+  /** Opens the MANDOWN countdown; it clears the alarm flags when it ends. */
+  sendMandownEvent(): void {
+    this.alarm
+      .open('MANDOWN', () => {
+        this.fall = false;
+        this.crash = false;
+        this.manDownEVENT = false;
+      })
+      .catch((err: unknown) => log.error('the MANDOWN countdown could not be opened', err));
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+
+  private async readSettings(): Promise<ManDownSettings | null> {
+    try {
+      return await this.storage.getStoredItem<ManDownSettings>('manDownSettings');
+    } catch (err) {
+      log.warn('reading the clip settings failed', err);
+      return null;
+    }
+  }
+
+  private async storeSettings(fields: Partial<ManDownSettings>): Promise<void> {
+    try {
+      await this.storage.set('manDownSettings', fields);
+    } catch (err) {
+      log.warn('storing the clip settings failed', err);
+    }
+  }
+
+  private async alert(titleKey: string, messageKey: string): Promise<void> {
+    try {
+      const [title, text] = await this.message.translateAll([titleKey, messageKey]);
+      await this.message.showalert(title ?? titleKey, text ?? messageKey);
+    } catch (err) {
+      log.warn('showing an alert failed', err);
+    }
   }
 }

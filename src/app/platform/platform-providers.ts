@@ -100,6 +100,29 @@ import { BrowserEmailComposerAdapter } from './email-composer/browser-email-comp
 import { MapPort } from './map/map.port';
 import { GoogleMapAdapter } from './map/google-map.adapter';
 import { OfflineMapAdapter } from './map/offline-map.adapter';
+import { WalkingRoutePort } from './walking-route/walking-route.port';
+import { GoogleWalkingRouteAdapter } from './walking-route/google-walking-route.adapter';
+import { OfflineWalkingRouteAdapter } from './walking-route/offline-walking-route.adapter';
+import { BleGattPort } from './ble-gatt/ble-gatt.port';
+import { CapacitorBleGattAdapter } from './ble-gatt/capacitor-ble-gatt.adapter';
+import { BrowserBleGattAdapter } from './ble-gatt/browser-ble-gatt.adapter';
+import { BleAdvertisementScanner } from './ble-scan/ble-advertisement-scanner.port';
+import { CapacitorBleAdvertisementScanner } from './ble-scan/capacitor-ble-advertisement-scanner.adapter';
+import { BrowserBleAdvertisementScanner } from './ble-scan/browser-ble-advertisement-scanner.adapter';
+import { BeaconMonitorPort } from './beacon-monitor/beacon-monitor.port';
+import { CordovaBeaconMonitor } from './beacon-monitor/cordova-beacon-monitor.adapter';
+import { BrowserBeaconMonitor } from './beacon-monitor/browser-beacon-monitor.adapter';
+import { CameraPreviewPort } from './camera-preview/camera-preview.port';
+import { CapacitorCameraPreviewAdapter } from './camera-preview/capacitor-camera-preview.adapter';
+import { BrowserCameraPreviewAdapter } from './camera-preview/browser-camera-preview.adapter';
+import { MediaCapturePort } from './media-capture/media-capture.port';
+import { CapacitorMediaCaptureAdapter } from './media-capture/capacitor-media-capture.adapter';
+import { BrowserMediaCaptureAdapter } from './media-capture/browser-media-capture.adapter';
+import { AudioRecorderPort } from './audio-recorder/audio-recorder.port';
+import { CapacitorAudioRecorderAdapter } from './audio-recorder/capacitor-audio-recorder.adapter';
+import { BrowserAudioRecorderAdapter } from './audio-recorder/browser-audio-recorder.adapter';
+import { DrawingPadPort } from './drawing-pad/drawing-pad.port';
+import { SignaturePadAdapter } from './drawing-pad/signature-pad.adapter';
 import { environment } from '../../environments/environment';
 /**
  * The adapters behind every platform port: the Capacitor plugin adapter on the phone, the browser adapter elsewhere.
@@ -146,7 +169,16 @@ export function platformProviders(native: boolean): Provider[] {
     { provide: AppLauncherPort, useClass: pick(CapacitorAppLauncherAdapter, BrowserAppLauncherAdapter) },
     // The vendor's map script serves the phone's web view and the browser; the end-to-end build runs without network.
     { provide: MapPort, useClass: environment.e2eHooks ? OfflineMapAdapter : GoogleMapAdapter },
+    { provide: WalkingRoutePort, useClass: environment.e2eHooks ? OfflineWalkingRouteAdapter : GoogleWalkingRouteAdapter },
     { provide: EmailComposerPort, useClass: pick(CapacitorEmailComposerAdapter, BrowserEmailComposerAdapter) },
+    { provide: BleGattPort, useClass: pick(CapacitorBleGattAdapter, BrowserBleGattAdapter) },
+    { provide: BleAdvertisementScanner, useClass: pick(CapacitorBleAdvertisementScanner, BrowserBleAdvertisementScanner) },
+    { provide: BeaconMonitorPort, useClass: pick(CordovaBeaconMonitor, BrowserBeaconMonitor) },
+    { provide: CameraPreviewPort, useClass: pick(CapacitorCameraPreviewAdapter, BrowserCameraPreviewAdapter) },
+    { provide: MediaCapturePort, useClass: pick(CapacitorMediaCaptureAdapter, BrowserMediaCaptureAdapter) },
+    { provide: AudioRecorderPort, useClass: pick(CapacitorAudioRecorderAdapter, BrowserAudioRecorderAdapter) },
+    // The drawing library serves the phone's web view and the browser alike.
+    { provide: DrawingPadPort, useClass: SignaturePadAdapter },
     // { provide: SomePort, useClass: pick(CapacitorSomeAdapter, BrowserSomeAdapter) },
   ];
 }

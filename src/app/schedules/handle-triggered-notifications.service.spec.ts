@@ -17,6 +17,10 @@ import { NavService } from '../shell/navigation/nav.service';
 import { RadeZozaService } from '../shell/radezoza/radezoza.service';
 import { FooterState, usersInfoForFooter } from '../shell/shell-state';
 import { FakeNativeStorage } from '../../testing/database-testing';
+import { FakeStringStore } from '../../testing/fake-storage-ports';
+import { AppUiState } from '../core/state/app-state';
+import { StringStore } from '../platform/string-store/string-store.port';
+import { ScheduleManipulator } from './schedule-manipulator.service';
 import { FakeBeeper } from '../../testing/fake-device-ports';
 import { RecordingMessageService } from '../../testing/recording-message-service';
 import { flush, provideStubs, stub } from '../../testing/shell-testing';
@@ -37,6 +41,7 @@ describe('HandleTriggeredNotifications', () => {
   let submitted: Record<string, unknown>[][];
   let welfare: { sendSignal: ReturnType<typeof vi.fn> };
   let pushed: unknown[];
+  let strings: FakeStringStore;
   let radeZoza: RadeZozaService;
   let service: HandleTriggeredNotifications;
 
@@ -54,7 +59,14 @@ describe('HandleTriggeredNotifications', () => {
           [Translator, messages],
           [Beeper, beeper],
           [WelfareService, welfare],
-          [NavService, { rootNav: { push: async (page: unknown) => (pushed.push(page), true) } }],
+          [
+            NavService,
+            {
+              rootNav: { push: async (page: unknown) => (pushed.push(page), true) },
+              resolve: async (page: unknown) => (typeof page === 'string' ? `class ${page}` : page),
+            },
+          ],
+          [StringStore, strings],
           [TrackingService, stub({ startTracking: async () => undefined, stopTracking: () => undefined })],
           [GenerateEventData, stub({ genericEventData: async (input: { type: string }) => ({ snapshot: input.type }) })],
           [
@@ -91,6 +103,8 @@ describe('HandleTriggeredNotifications', () => {
     created = [];
     submitted = [];
     pushed = [];
+    strings = new FakeStringStore({ tabSelected: 'History' });
+    AppUiState.activePage = '';
     welfare = { sendSignal: vi.fn(async () => undefined) };
     FooterState.radeZozaState.next(false);
     usersInfoForFooter.next({ isClient: true, loginPage: false });
@@ -258,15 +272,35 @@ describe('HandleTriggeredNotifications', () => {
       expect(welfare.sendSignal).toHaveBeenCalledTimes(1);
     });
 
-    it('goes home on a tap on the welfare notification and stays put on other taps', async () => {
-      await plugin.schedule([at(0, 1, 'healthCheck: HealthCheck'), at(0, 2, 'wo: Fix the gate')]);
+    it('goes home on a tap on the welfare notification', async () => {
+      await plugin.schedule([at(0, 1, 'healthCheck: HealthCheck')]);
       await advance(0);
-      plugin.tap(2);
-      await advance(0);
-      expect(pushed).toEqual([]);
       plugin.tap(1);
       await vi.waitFor(() => expect(pushed).toHaveLength(1), { timeout: 10_000 });
       expect(pushed[0]).toBe((await import('../pages/home/home.page')).HomePage);
     });
+
+    it('opens the timeline on its pending tasks with every filter on a tap on another reminder', async () => {
+      const engine = TestBed.inject(ScheduleManipulator);
+      engine.selectedOption = [];
+      await plugin.schedule([at(0, 2, 'wo: Fix the gate')]);
+      await advance(0);
+      plugin.tap(2);
+      await advance(0);
+      expect(pushed).toEqual(['class TimelinePage']);
+      expect(strings.peek('tabSelected')).toBe('PendingTasks');
+      expect(engine.selectedOption).toEqual(['Show Events', 'Show Schedules', 'Show Work Orders']);
+    });
+
+    it('does nothing on a tap while the timeline is the active page', async () => {
+      AppUiState.activePage = 'TimelinePage';
+      await plugin.schedule([at(0, 2, 'starts: Night round')]);
+      await advance(0);
+      plugin.tap(2);
+      await advance(0);
+      expect(pushed).toEqual([]);
+      expect(strings.peek('tabSelected')).toBe('History');
+    });
+
   });
 });

@@ -14,6 +14,9 @@ import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service'
 import { WelfareService, type HealthCheckButtonState } from '../server/welfare.service';
 import { RadeZozaService } from '../shell/radezoza/radezoza.service';
 import { NavService } from '../shell/navigation/nav.service';
+import { AppUiState } from '../core/state/app-state';
+import { StringStore } from '../platform/string-store/string-store.port';
+import { ALL_TIMELINE_OPTIONS, ScheduleManipulator } from './schedule-manipulator.service';
 
 const log = createLogger('HandleTriggeredNotifications');
 
@@ -54,7 +57,7 @@ interface GroupedAlert {
  * Reacts to the app's local notifications while the app runs. A guard's schedule and work-order reminders gather
  * into one alert per kind, a welfare-check notification opens the caution alert with its Check button. A client's
  * RadeZoza expiry raises the RadeZoza alert and a retried alert is posted again. A tap on a welfare notification
- * leads home.
+ * leads home, a tap on any other one to the timeline's pending tasks.
  */
 @Injectable({ providedIn: 'root' })
 export class HandleTriggeredNotifications {
@@ -85,6 +88,12 @@ export class HandleTriggeredNotifications {
   }
   private get nav(): NavService {
     return this.injector.get(NavService);
+  }
+  private get strings(): StringStore {
+    return this.injector.get(StringStore);
+  }
+  private get scheduleManipulator(): ScheduleManipulator {
+    return this.injector.get(ScheduleManipulator);
   }
 
   /** The check-in state set from the caution alert (the footer weighs it against the welfare service's own). */
@@ -295,8 +304,14 @@ export class HandleTriggeredNotifications {
       if (notification.id === HOME_NOTIFICATION_ID || (notification.text ?? '').startsWith('healthCheck')) {
         const { HomePage } = await import('../pages/home/home.page');
         await this.nav.rootNav?.push(HomePage);
+        return;
       }
-      // Other reminders lead to the timeline's pending tasks once that screen exists.
+      if (AppUiState.activePage === 'TimelinePage') return;
+      // Any other reminder opens the timeline on its pending tasks with every filter.
+      this.scheduleManipulator.selectedOption = [...ALL_TIMELINE_OPTIONS];
+      await this.strings.set('tabSelected', 'PendingTasks');
+      const rootNav = this.nav.rootNav;
+      if (rootNav) await rootNav.push(await this.nav.resolve('TimelinePage'));
     } catch (err) {
       log.warn('handling a notification tap failed', err);
     }

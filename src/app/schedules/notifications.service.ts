@@ -11,6 +11,9 @@ import { ScheduleManipulator } from './schedule-manipulator.service';
 
 const log = createLogger('NotificationsService');
 
+/** One local notification of the app, as handed to the platform. */
+export type LocalNotification = LocalNotificationRequest;
+
 /** Reminders come this long (ms) before a schedule starts or ends. */
 export const SCHEDULE_LEAD_MS = 900000;
 /** A notification "at once" is shown this long (ms) after it is made. */

@@ -9,6 +9,9 @@ export interface TimelineRow {
   [field: string]: unknown;
 }
 
+/** One row of the day's timeline, under the name the screens use. */
+export type TimelineItem = TimelineRow;
+
 /** The timeline filters that list everything. */
 export const ALL_TIMELINE_OPTIONS = ['Show Events', 'Show Schedules', 'Show Work Orders'] as const;
 
@@ -30,8 +33,8 @@ export class ScheduleManipulator {
   readonly EventsSchedulesOfTheDay: TimelineRow[] = [];
   /** The same list reduced to the guard's items, newest first. */
   readonly showArray: TimelineRow[] = [];
-  /** The timeline filter texts. */
-  selectedOption: string[] = [...ALL_TIMELINE_OPTIONS];
+  /** The timeline filter texts; work orders are listed only while "Show Work Orders" is among them. */
+  selectedOption: string[] = [];
 
   /** The engine is reached only when a day is built, so holders of the lists need not bring the database. */
   private readonly injector = inject(Injector);

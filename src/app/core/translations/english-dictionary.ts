@@ -783,6 +783,7 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   pinMissmatch: 'The PIN does not match',
   smsComposerOpened: 'Emergency SMS opened in the messaging app: press Send',
   retry: 'Retry',
+  reset: 'Reset',
 };
 
 /** The built-in English text of a key ("ok" or "group.key"), or undefined when the dictionary lacks it. */

@@ -26,6 +26,8 @@ import { HomePage } from './home.page';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeMapPort } from '../../../testing/fake-shell-ports';
 import { testingProviders } from '../../../testing/providers';
+import { FakeStringStore } from '../../../testing/fake-storage-ports';
+import { StringStore } from '../../platform/string-store/string-store.port';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 
 const FACE = { nonce: 'n-1', check_status: 1 };
@@ -258,5 +260,14 @@ describe('home screen', () => {
       expect((storage.data.get('guardModel') as { onPatrol: boolean }).onPatrol).toBe(false);
       expect(order).toEqual(['finish steps']);
     });
+  });
+  it('opens the timeline on its pending tab, stored where the timeline reads it', async () => {
+    const strings = TestBed.inject(StringStore) as FakeStringStore;
+    await strings.set('tabSelected', 'History');
+    const page = await enter();
+    order.length = 0;
+    await page.openTimeline();
+    expect(strings.peek('tabSelected')).toBe('PendingTasks');
+    expect(order).toEqual(['push TimelinePage']);
   });
 });

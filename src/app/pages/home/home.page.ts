@@ -1,3 +1,4 @@
+import { StringStore } from '../../platform/string-store/string-store.port';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -158,6 +159,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly scheduleManipulator = inject(ScheduleManipulator);
   private readonly menu = inject(MenuController);
   private readonly platform = inject(DevicePlatform);
+  private readonly strings = inject(StringStore);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly mapRef = viewChild<ElementRef<HTMLElement>>('map');
 
@@ -500,9 +502,10 @@ export class HomePage implements OnInit, OnDestroy {
     await this.menu.toggle(SIDE_MENU_ID);
   }
 
-  openTimeline(): void {
+  async openTimeline(): Promise<void> {
     this.scheduleManipulator.selectedOption = [...ALL_TIMELINE_OPTIONS];
-    writeWebStorage('tabSelected', 'PendingTasks');
+    // The timeline reads its tab from the string store when it opens.
+    await this.strings.set('tabSelected', 'PendingTasks').catch((err: unknown) => log.warn('storing the tab failed', err));
     this.push('TimelinePage');
   }
 
@@ -661,13 +664,5 @@ function readWebStorage(key: string): string | null {
     return globalThis.localStorage?.getItem(key) ?? null;
   } catch {
     return null;
-  }
-}
-
-function writeWebStorage(key: string, value: string): void {
-  try {
-    globalThis.localStorage?.setItem(key, value);
-  } catch {
-    // Storage refused (private mode): the timeline opens on its default tab.
   }
 }

@@ -41,7 +41,7 @@ export function isWebLink(word: string): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .title { font-weight: 500; text-align: center; }
-    .text { white-space: pre-wrap; overflow-wrap: anywhere; }
+    .text { white-space: pre-wrap; overflow-wrap: anywhere; font-size: var(--incomingMessagesFontSize, inherit); }
     .links-heading { font-style: italic; font-weight: 500; }
     .link { display: block; text-decoration: underline; overflow-wrap: anywhere; cursor: pointer; }
   `,

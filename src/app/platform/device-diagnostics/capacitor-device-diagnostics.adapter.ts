@@ -26,7 +26,7 @@ export class CapacitorDeviceDiagnosticsAdapter extends DeviceDiagnostics {
       return await BleClient.isEnabled();
     } catch {
       try {
-        this.bleReady ??= BleClient.initialize({ androidNeverForLocation: true });
+        this.bleReady ??= BleClient.initialize({ androidNeverForLocation: false });
         await this.bleReady;
         return await BleClient.isEnabled();
       } catch {

@@ -26,7 +26,7 @@ export class CapacitorDeviceStateAdapter extends DeviceStateEvents {
     if (!handler || this.bleStarted) return;
     this.bleStarted = true;
     try {
-      await BleClient.initialize({ androidNeverForLocation: true });
+      await BleClient.initialize({ androidNeverForLocation: false });
       await BleClient.startEnabledNotifications((enabled) => {
         const h = this.bleHandler;
         if (!h) return;

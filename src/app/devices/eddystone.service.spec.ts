@@ -1,0 +1,164 @@
+import { TestBed } from '@angular/core/testing';
+import { MessageService } from '../core/messages/message.service';
+import { BeaconScanState, BleScanFlags, IndoorState } from '../core/state/app-state';
+import { BleAdvertisementScanner, eddystoneFrameOf } from '../platform/ble-scan/ble-advertisement-scanner.port';
+import { FakeBleAdvertisementScanner } from '../../testing/fake-beacon-ports';
+import { RecordingMessageService } from '../../testing/recording-message-service';
+import { flush, provideStubs, stub } from '../../testing/shell-testing';
+import { createAdress } from './beacon-sighting';
+import { EddystoneSrv } from './eddystone.service';
+import { IbeaconEddystoneRes } from './ibeacon-eddystone-res.service';
+import { IndoorLocation } from './indoor-location.service';
+
+const NS = [0x0a, 0xff, 0, 0, 0, 0, 0, 0, 0, 0];
+const ID = (n: number) => [0, 0, 0, 0, 0, n];
+const addr = (n: number) => createAdress(NS, ID(n));
+
+describe('Eddystone addresses', () => {
+  it('writes every byte as two lower-case hex digits', () => {
+    expect(createAdress([0x0a, 0xff], [0x00, 0x01])).toBe('0aff_0001');
+  });
+
+  it('reads the ids of a UID frame and nothing from other frames', () => {
+    const uid = new Uint8Array([0x00, 0xee, ...NS, ...ID(7), 0, 0]);
+    expect(eddystoneFrameOf(new DataView(uid.buffer))).toEqual({ namespace: NS, instance: ID(7) });
+    const url = new Uint8Array([0x10, 0xee, 0x03, 0x61, 0x62]);
+    expect(eddystoneFrameOf(new DataView(url.buffer))).toEqual({});
+    expect(eddystoneFrameOf(undefined)).toEqual({});
+  });
+});
+
+describe('EddystoneSrv', () => {
+  let srv: EddystoneSrv;
+  let scanner: FakeBleAdvertisementScanner;
+  let handlers: ReturnType<typeof stub<IbeaconEddystoneRes>>;
+  let indoor: ReturnType<typeof stub<IndoorLocation>>;
+  let messages: RecordingMessageService;
+
+  const calls = () => [
+    ...handlers.assignManualScan.mock.calls.map(([s]) => `list ${s.address} ${s.name}`),
+    ...handlers.automaticScanEddystone.mock.calls.map(([s]) => `auto ${s.address} ${s.name}`),
+    ...handlers.foundLostScanFunc.mock.calls.map(([s]) => `foundLost ${s.address}`),
+    ...indoor.inProgress.mock.calls.map(([a]) => `indoor ${a}`),
+  ];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    for (const k of Object.keys(BleScanFlags) as (keyof typeof BleScanFlags)[]) BleScanFlags[k] = false;
+    BeaconScanState.assignedBeacons = [
+      { address: addr(1), name: 'Gate', client_site_id: 1, latitude: 0, longitude: 0, accuracy: 0, notes: '' },
+    ];
+    IndoorState.locationEddystoneBeacons = [{ address: addr(9), floor: 0, lat: 1, lon: 1, acc: 3 }];
+    scanner = new FakeBleAdvertisementScanner();
+    handlers = stub<IbeaconEddystoneRes>({ assignManualScan: () => undefined, automaticScanEddystone: () => undefined, foundLostScanFunc: () => undefined });
+    indoor = stub<IndoorLocation>({ inProgress: () => undefined });
+    messages = new RecordingMessageService();
+    TestBed.configureTestingModule({
+      providers: provideStubs([
+        [BleAdvertisementScanner, scanner],
+        [MessageService, messages],
+        [IbeaconEddystoneRes, handlers],
+        [IndoorLocation, indoor],
+      ]),
+    });
+    srv = TestBed.inject(EddystoneSrv);
+  });
+
+  afterEach(() => {
+    srv.stopScan();
+    vi.useRealTimers();
+  });
+
+  describe('duty cycle', () => {
+    it('scans at once, stops 1000 ms after the first tick and then runs 1000 ms of every 1300 ms', async () => {
+      BleScanFlags.autoScan = true;
+      srv.startPlugin();
+      srv.startPlugin();
+      expect(scanner.starts).toBe(1);
+      await vi.advanceTimersByTimeAsync(1300 + 999);
+      expect(scanner.running).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(scanner.running).toBe(false);
+      expect(BleScanFlags.isScanning).toBe(false);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(scanner.running).toBe(true);
+      expect(scanner.starts).toBe(2);
+    });
+
+    it('runs without pause from the first frame, of any kind, until no scan kind is left', async () => {
+      BleScanFlags.autoScan = true;
+      srv.startPlugin();
+      await vi.advanceTimersByTimeAsync(1500);
+      scanner.emit({});
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(scanner.running).toBe(true);
+      expect(scanner.starts).toBe(1);
+      expect(BleScanFlags.readingData).toBe(true);
+      expect(calls()).toEqual([]);
+      BleScanFlags.manualScan = true;
+      BleScanFlags.autoScan = false;
+      srv.checkPlugin();
+      expect(scanner.running).toBe(true);
+      BleScanFlags.manualScan = false;
+      srv.checkPlugin();
+      expect(scanner.running).toBe(false);
+      expect([BleScanFlags.scanning, BleScanFlags.isScanning, BleScanFlags.readingData]).toEqual([false, false, false]);
+    });
+
+    it('after the background the next start sets up a fresh cycle', async () => {
+      BleScanFlags.foundLostScan = true;
+      srv.startPlugin();
+      scanner.emit({});
+      srv.initializeEddystoneScanAfterBackground();
+      expect(scanner.running).toBe(false);
+      srv.startPlugin();
+      expect(scanner.starts).toBe(2);
+      expect(BleScanFlags.readingData).toBe(false);
+    });
+
+    it('a failed start shows "Failed scanning for beacons" again at every cycle', async () => {
+      scanner.failStart = new Error('off');
+      BleScanFlags.autoScan = true;
+      srv.startPlugin();
+      await flush();
+      expect(messages.alerts).toEqual([['Error', 'Failed scanning for beacons']]);
+      await vi.advanceTimersByTimeAsync(1300 + 1000 + 1300);
+      expect(messages.alerts.length).toBeGreaterThanOrEqual(2);
+    });
+  });
+
+  describe('dispatch', () => {
+    function sight(n: number): void {
+      srv.startPlugin();
+      scanner.emitUid(NS, ID(n));
+    }
+
+    it('the assign picker lists unassigned beacons as they are, assigned ones by name, indoor anchors not at all', () => {
+      BleScanFlags.assignScan = true;
+      sight(5);
+      sight(1);
+      sight(9);
+      expect(calls()).toEqual([`list ${addr(5)} `, `list ${addr(1)} Gate`]);
+    });
+
+    it.each<[string, Partial<typeof BleScanFlags>, string[]]>([
+      ['patrol picker and automatic scan: the list only', { manualScan: true, autoScan: true }, [`list ${addr(1)} Gate`]],
+      ['automatic scan', { autoScan: true }, [`auto ${addr(1)} Gate`]],
+      ['found/lost scan', { foundLostScan: true }, [`foundLost ${addr(1)}`]],
+      ['found/lost with indoor positioning', { foundLostScan: true, indoorLocationScan: true }, [`foundLost ${addr(1)}`, `indoor ${addr(1)}`]],
+    ])('an assigned beacon, %s', (_, flags, expected) => {
+      Object.assign(BleScanFlags, flags);
+      sight(1);
+      expect(calls()).toEqual(expected);
+    });
+
+    it('an unassigned beacon reaches no scan kind but indoor positioning', () => {
+      Object.assign(BleScanFlags, { autoScan: true, manualScan: true, foundLostScan: true });
+      sight(5);
+      expect(calls()).toEqual([]);
+      BleScanFlags.indoorLocationScan = true;
+      sight(9);
+      expect(calls()).toEqual([`indoor ${addr(9)}`]);
+    });
+  });
+});

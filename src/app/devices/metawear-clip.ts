@@ -1,0 +1,135 @@
+import { Injectable, inject } from '@angular/core';
+import { createLogger } from '../core/logging/logger';
+import { BleGattPort } from '../platform/ble-gatt/ble-gatt.port';
+import { getCanonicalUUID } from './sos-button-protocol';
+
+const log = createLogger('MetawearClip');
+
+/** Reports of a clip connection. */
+export const CLIP_CONNECTED = 'CONNECTED';
+export const CLIP_DISCONNECTED = 'DISCONNECTED';
+/** The Android link loss with Bluetooth status 8 (supervision time-out). */
+export const CLIP_STATUS_8_LOST = 'DISCONNECTED_STATUS_8';
+
+/** One accelerometer reading, in g per axis. */
+export interface AccelReading {
+  x: number;
+  y: number;
+  z: number;
+}
+
+const SERVICE = '326a9000-85cb-9195-d9dd-464cfbbae75a';
+const COMMAND = '326a9001-85cb-9195-d9dd-464cfbbae75a';
+const NOTIFY = '326a9006-85cb-9195-d9dd-464cfbbae75a';
+const BATTERY_SERVICE = getCanonicalUUID(0x180f);
+const BATTERY_LEVEL = getCanonicalUUID(0x2a19);
+
+const ACC = 0x03;
+const ACC_DATA = 0x04;
+const SETTINGS = 0x11;
+const SETTINGS_BATTERY_READ = 0x8c;
+/** Output data rate 100 Hz (normal filter) and range +-8 g: 4096 counts per g. */
+const ACC_CONFIG = [ACC, 0x03, 0x28, 0x08];
+const COUNTS_PER_G = 4096;
+const BATTERY_ANSWER_MS = 3000;
+
+/**
+ * The sensor clip over its Bluetooth LE command interface: connect with reports, battery level, and the
+ * accelerometer stream. Commands go to the clip's command characteristic; answers and data come back as
+ * notifications whose first two bytes name the module and register.
+ */
+@Injectable({ providedIn: 'root' })
+export class MetawearClip {
+  private readonly gatt = inject(BleGattPort);
+  private readonly readers = new Map<string, (reading: AccelReading) => void>();
+  private readonly batteryWaiters = new Map<string, (level: number) => void>();
+
+  /** Prepares the interface (Android); nothing to set up over the plain central. */
+  async prepare(): Promise<void> {}
+
+  /** The device scan that makes iOS know the clip; the central's own scan serves. */
+  async deviceScan(): Promise<void> {}
+
+  /** Connects; reports "CONNECTED" once ready and "DISCONNECTED" when the clip drops; `onFailure` when it cannot connect. */
+  connect(address: string, onReport: (report: string) => void, onFailure: (err: unknown) => void): void {
+    void (async () => {
+      await this.gatt.close(address);
+      try {
+        await this.gatt.connect(address, () => onReport(CLIP_DISCONNECTED));
+        await this.gatt.startNotifications(address, SERVICE, NOTIFY, (v) => this.onNotification(address, v));
+      } catch (err) {
+        onFailure(err);
+        return;
+      }
+      onReport(CLIP_CONNECTED);
+    })();
+  }
+
+  disconnect(address: string): Promise<void> {
+    this.readers.delete(address);
+    return this.gatt.close(address);
+  }
+
+  /** Battery level in %: the standard battery service, else the clip's own settings register. */
+  async readBattery(address: string): Promise<number> {
+    try {
+      const bytes = await this.gatt.read(address, BATTERY_SERVICE, BATTERY_LEVEL);
+      return bytes[0] ?? 0;
+    } catch {
+      return new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          this.batteryWaiters.delete(address);
+          reject(new Error('no battery answer'));
+        }, BATTERY_ANSWER_MS);
+        this.batteryWaiters.set(address, (level) => {
+          clearTimeout(timer);
+          resolve(level);
+        });
+        this.command(address, [SETTINGS, SETTINGS_BATTERY_READ]).catch((err: unknown) => {
+          clearTimeout(timer);
+          this.batteryWaiters.delete(address);
+          reject(err);
+        });
+      });
+    }
+  }
+
+  /** Starts the accelerometer stream; every reading goes to `onReading`. */
+  async startAccelerometer(address: string, onReading: (reading: AccelReading) => void): Promise<void> {
+    this.readers.set(address, onReading);
+    await this.command(address, ACC_CONFIG);
+    await this.command(address, [ACC, ACC_DATA, 0x01]);
+    await this.command(address, [ACC, 0x02, 0x01, 0x00]);
+    await this.command(address, [ACC, 0x01, 0x01]);
+  }
+
+  async stopAccelerometer(address: string): Promise<void> {
+    this.readers.delete(address);
+    try {
+      await this.command(address, [ACC, 0x01, 0x00]);
+      await this.command(address, [ACC, 0x02, 0x00, 0x01]);
+      await this.command(address, [ACC, ACC_DATA, 0x00]);
+    } catch (err) {
+      log.debug('stopping the accelerometer failed', err);
+    }
+  }
+
+  private command(address: string, bytes: number[]): Promise<void> {
+    return this.gatt.write(address, SERVICE, COMMAND, new Uint8Array(bytes));
+  }
+
+  private onNotification(address: string, value: Uint8Array): void {
+    if (value[0] === ACC && value[1] === ACC_DATA && value.length >= 8) {
+      const view = new DataView(value.buffer, value.byteOffset, value.byteLength);
+      this.readers.get(address)?.({
+        x: view.getInt16(2, true) / COUNTS_PER_G,
+        y: view.getInt16(4, true) / COUNTS_PER_G,
+        z: view.getInt16(6, true) / COUNTS_PER_G,
+      });
+    } else if (value[0] === SETTINGS && value[1] === SETTINGS_BATTERY_READ && value.length >= 3) {
+      const waiter = this.batteryWaiters.get(address);
+      this.batteryWaiters.delete(address);
+      waiter?.(value[2] ?? 0);
+    }
+  }
+}

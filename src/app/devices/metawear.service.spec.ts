@@ -1,0 +1,326 @@
+import { TestBed } from '@angular/core/testing';
+import { MessageService } from '../core/messages/message.service';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import { settingsDefaults } from '../core/settings/settings-defaults';
+import { BleFeatureFlags } from '../core/state/app-state';
+import { BleGattError, BleGattPort } from '../platform/ble-gatt/ble-gatt.port';
+import { DevicePlatform } from '../platform/device-platform/device-platform.port';
+import { CheckState } from '../server/check-state.service';
+import { Initialization } from '../shell/patrol/initialization.service';
+import { AlarmCountdownService } from './alarm-countdown.service';
+import { CLIP_CONNECTED, MetawearClip, type AccelReading } from './metawear-clip';
+import { ClipScanState, MetawearService } from './metawear.service';
+import { FakeNativeStorage } from '../../testing/database-testing';
+import { FakeBleGatt } from '../../testing/fake-ble-gatt';
+import { ShellMessages, flush, provideStubs, stub } from '../../testing/shell-testing';
+
+const MAC = 'C1:22:33:44:55:66';
+
+/** The clip interface, driven by the test. */
+class FakeClip {
+  readonly connects: string[] = [];
+  onReport: ((r: string) => void) | null = null;
+  onFailure: ((e: unknown) => void) | null = null;
+  battery: number | Error = 80;
+  reader: ((r: AccelReading) => void) | null = null;
+  accelStarts = 0;
+  async prepare(): Promise<void> {}
+  async deviceScan(): Promise<void> {}
+  connect(address: string, onReport: (r: string) => void, onFailure: (e: unknown) => void): void {
+    this.connects.push(address);
+    this.onReport = onReport;
+    this.onFailure = onFailure;
+  }
+  async disconnect(): Promise<void> {}
+  async readBattery(): Promise<number> {
+    if (this.battery instanceof Error) throw this.battery;
+    return this.battery;
+  }
+  async startAccelerometer(_a: string, onReading: (r: AccelReading) => void): Promise<void> {
+    this.accelStarts++;
+    this.reader = onReading;
+  }
+  async stopAccelerometer(): Promise<void> {
+    this.reader = null;
+  }
+}
+
+describe('MetawearService', () => {
+  let storage: FakeNativeStorage;
+  let gatt: FakeBleGatt;
+  let clip: FakeClip;
+  let messages: ShellMessages;
+  let countdowns: (() => void)[];
+  let bluetoothOn: boolean;
+  let srv: MetawearService;
+
+  function setUp(manDown: Record<string, unknown> = {}, onPatrol = false, name: 'android' | 'ios' = 'android'): void {
+    vi.useFakeTimers();
+    vi.setSystemTime(10_000_000);
+    const d = settingsDefaults();
+    storage = new FakeNativeStorage({
+      manDownSettings: { ...d.manDownSettings, MACAddress: MAC, ...manDown },
+      guardModel: { ...d.guardModel, ID: 'G1', onPatrol },
+    });
+    gatt = new FakeBleGatt();
+    clip = new FakeClip();
+    messages = new ShellMessages();
+    countdowns = [];
+    bluetoothOn = true;
+    MetawearService.pluginInitialized = false;
+    ClipScanState.autofillScanner = false;
+    BleFeatureFlags.firstBluetoothMessage = true;
+    TestBed.configureTestingModule({
+      providers: provideStubs([
+        [NativeStorageService, storage],
+        [MessageService, messages],
+        [BleGattPort, gatt],
+        [MetawearClip, clip],
+        [DevicePlatform, { name }],
+        [CheckState, stub({ locationAndBluetoothState: async () => bluetoothOn })],
+        [Initialization, stub({ prepareToFinishPatrol: async () => 'ok' })],
+        [AlarmCountdownService, { open: async (_k: string, clear: () => void) => void countdowns.push(clear) }],
+      ]),
+    });
+    srv = TestBed.inject(MetawearService);
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  async function run(ms = 0): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await flush();
+  }
+
+  const stored = () => storage.data.get('manDownSettings') as Record<string, unknown>;
+  const alerts = () => messages.alerts.map(([, m]) => m);
+
+  /** Start request from the screen, up to the clip's connect call. */
+  async function startToConnect(): Promise<void> {
+    void srv.startClipProccedure(true, MAC, false);
+    await run(4000);
+    expect(clip.connects).toEqual([MAC]);
+  }
+
+  describe('link', () => {
+    it('a good connection: Connected 3 s after the report, battery, accelerometer, detector 10 s later', async () => {
+      setUp();
+      await startToConnect();
+      expect(srv.status).toBe('Connecting');
+      clip.onReport!(CLIP_CONNECTED);
+      await run(2999);
+      expect(srv.status).toBe('Connecting');
+      await run(1);
+      expect(srv.status).toBe('Connected');
+      expect(stored()['status']).toBe('Connected');
+      await run(1000);
+      expect(srv.battery2Show.value).toEqual({ batteryLevel: 80, disableAutoConnect: false, connectionLost: false });
+      await run(2000);
+      expect(clip.accelStarts).toBe(1);
+      clip.reader!({ x: 1, y: 0, z: 0 });
+      expect(srv.startManDownFunc).toBe(true);
+      await run(7000);
+      expect(srv.inspectIntervalID).not.toBeNull();
+      expect(countdowns).toHaveLength(0);
+    });
+
+    it('a clip that goes silent while linked raises the MANDOWN countdown', async () => {
+      setUp();
+      await startToConnect();
+      clip.onReport!(CLIP_CONNECTED);
+      await run(6000);
+      clip.reader!({ x: 1, y: 0, z: 0 });
+      await run(7000);
+      expect(countdowns).toHaveLength(0);
+      await run(6000); // no reading for more than 5 s
+      expect(countdowns).toHaveLength(1);
+    });
+
+    it('a clip that never streams is connected again, then given up after 45 s with "Connection Error"', async () => {
+      setUp();
+      await startToConnect();
+      for (let i = 0; i < 3; i++) {
+        clip.onReport!(CLIP_CONNECTED);
+        await run(13_530); // 3 s report delay, 10 s to the first tick (plus one tick), 0.5 s retry delay
+      }
+      expect(clip.connects.length).toBe(4);
+      clip.onReport!(CLIP_CONNECTED);
+      await run(13_030);
+      expect(srv.status).toBe('Disconnected');
+      expect(srv.battery2Show.value.batteryLevel).toBeUndefined();
+      expect(alerts()).toEqual([expect.stringContaining('Please, check if Man Down device is connected')]);
+    });
+
+    it('a low battery at connection asks for auto-connect off', async () => {
+      setUp();
+      clip.battery = 18;
+      await startToConnect();
+      clip.onReport!(CLIP_CONNECTED);
+      await run(4000);
+      expect(srv.battery2Show.value).toEqual({ batteryLevel: 18, disableAutoConnect: true, connectionLost: false });
+    });
+
+    it('a connection failure ends Disconnected without an alert', async () => {
+      setUp();
+      await startToConnect();
+      clip.onFailure!(new Error('no'));
+      await run(3000);
+      expect([srv.status, srv.forceStop, messages.alerts]).toEqual(['Disconnected', false, []]);
+    });
+
+    it('a release stops the detector and stands down a waiting report', async () => {
+      setUp();
+      await startToConnect();
+      clip.onReport!(CLIP_CONNECTED);
+      await run(6000);
+      clip.reader!({ x: 1, y: 0, z: 0 });
+      await run(6900);
+      clip.reader!({ x: 1, y: 0, z: 0 });
+      await run(300);
+      expect(srv.inspectIntervalID).not.toBeNull();
+      srv.startManDownFunc = true;
+      srv.forceStop = true;
+      srv.stopDevice();
+      expect(srv.status).toBe('Disconnecting');
+      await run(3000);
+      expect([srv.status, srv.forceStop, srv.inspectIntervalID]).toEqual(['Disconnected', true, null]);
+      await run(60_000);
+      expect(countdowns).toHaveLength(0);
+    });
+
+    it.each([
+      ['Bluetooth off', () => (bluetoothOn = false), 'Enable Bluetooth'],
+      ['a bad address', () => undefined, "Check MANDOWN clip's address"],
+    ])('a start request with %s only alerts', async (_, arrange, text) => {
+      setUp();
+      arrange();
+      await srv.startClipProccedure(true, _ === 'a bad address' ? 'nonsense' : MAC, false);
+      await run(5000);
+      expect(alerts()).toEqual([text]);
+      expect(clip.connects).toEqual([]);
+      expect(srv.status).toBe('Disconnected');
+    });
+
+    it('on patrol (Android) the screen\'s request asks to end the patrol first; "No" leaves everything', async () => {
+      setUp({}, true);
+      const done = srv.startClipProccedure(true, MAC, false);
+      await run();
+      const question = messages.prompts.at(-1)!;
+      expect(question.buttonTexts()).toEqual(['End Patrol', 'No']);
+      await question.tapButton('No');
+      await done;
+      expect(clip.connects).toEqual([]);
+    });
+  });
+
+  describe('Auto Fill', () => {
+    it('takes the strongest clip named exactly "MetaWear" and stores it', async () => {
+      setUp({ MACAddress: '' });
+      await srv.autofillAddress();
+      expect(srv.isScanning4Clip.value).toBe(true);
+      gatt.advertise('MetaWear', 'C1:00:00:00:00:01', -70);
+      gatt.advertise('MetaWear', 'C1:00:00:00:00:02', -60);
+      gatt.advertise('metawear', 'C1:00:00:00:00:03', -20);
+      gatt.advertise('MetaWear', 'C1:00:00:00:00:01', -50);
+      await run(5000);
+      expect([srv.MACAddress2Show.value, stored()['MACAddress'], srv.isScanning4Clip.value]).toEqual([
+        'C1:00:00:00:00:01', 'C1:00:00:00:00:01', false,
+      ]);
+    });
+
+    it('stores the empty address when no clip is seen or the scan fails', async () => {
+      setUp();
+      gatt.scanError = new BleGattError('broken');
+      await srv.autofillAddress();
+      await run(5000);
+      expect(stored()['MACAddress']).toBe('');
+      expect(alerts()).toEqual(['Failed scanning for ble devices']);
+    });
+  });
+
+  describe('detector', () => {
+    /** Feeds one reading per 30 ms tick for `ms`. */
+    function feed(reading: AccelReading, ms: number): void {
+      for (let t = 0; t < ms; t += 30) {
+        srv.successAccel(reading);
+        vi.advanceTimersByTime(30);
+        srv.onSuccess();
+      }
+    }
+    const still = { x: 1, y: 0, z: 0 };
+
+    beforeEach(() => {
+      setUp();
+      srv.battery = 60;
+      srv.timelastMeasurements = Date.now();
+    });
+
+    it('silence over 5 s raises one countdown at a time; a low battery raises none', async () => {
+      feed(still, 300);
+      vi.advanceTimersByTime(5100);
+      srv.onSuccess();
+      srv.onSuccess();
+      expect(countdowns).toHaveLength(1);
+      countdowns[0]!();
+      srv.onSuccess();
+      expect(countdowns).toHaveLength(2);
+
+      srv.manDownEVENT = false;
+      srv.battery = 18;
+      countdowns.length = 0;
+      srv.onSuccess();
+      expect(countdowns).toHaveLength(0);
+      expect(srv.battery2Show.value).toEqual({ batteryLevel: undefined, disableAutoConnect: true, connectionLost: false });
+    });
+
+    it('lying still raises one countdown after 90 s, and none more until a movement', () => {
+      feed(still, 89_000);
+      expect(countdowns).toHaveLength(0);
+      feed(still, 1_100);
+      expect(countdowns).toHaveLength(1);
+      countdowns[0]!();
+      feed(still, 95_000);
+      expect(countdowns).toHaveLength(1);
+      feed({ x: 1.2, y: 0, z: 0 }, 60);
+      feed(still, 92_000);
+      expect(countdowns).toHaveLength(2);
+    });
+
+    it.each([
+      ['lying after the impact', 0, 1],
+      ['walking after the impact', 150, 0],
+    ])('a fall and an impact, then %s', (_, stepEvery, alarms) => {
+      feed(still, 1000);
+      feed({ x: 0.1, y: 0, z: 0 }, 150);
+      feed({ x: 2.5, y: 0, z: 0 }, 30);
+      expect(srv.crash).toBe(true);
+      for (let t = 0; t < 6000; t += 150) {
+        feed(stepEvery ? { x: 1.5, y: 0, z: 0 } : still, 30);
+        feed(still, 120);
+      }
+      vi.advanceTimersByTime(100);
+      expect(countdowns).toHaveLength(alarms);
+      if (!alarms) expect([srv.crash, srv.manDownEVENT]).toEqual([false, false]);
+    });
+
+    it('an impact more than 500 ms after the fall is no crash', () => {
+      feed(still, 1000);
+      feed({ x: 0.1, y: 0, z: 0 }, 150);
+      feed(still, 600);
+      feed({ x: 2.5, y: 0, z: 0 }, 30);
+      feed(still, 7000);
+      expect(srv.crash).toBe(false);
+      expect(countdowns).toHaveLength(0);
+    });
+
+    it('a release during the step count cancels the impact\'s alarm', () => {
+      feed(still, 1000);
+      feed({ x: 0.1, y: 0, z: 0 }, 150);
+      feed({ x: 2.5, y: 0, z: 0 }, 30);
+      srv.startManDownFunc = true;
+      srv.stopDevice();
+      vi.advanceTimersByTime(7000);
+      expect(countdowns).toHaveLength(0);
+    });
+  });
+});

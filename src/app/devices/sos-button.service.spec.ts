@@ -1,0 +1,441 @@
+import { TestBed } from '@angular/core/testing';
+import { DatabaseService } from '../core/database/database.service';
+import { MessageService } from '../core/messages/message.service';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import { settingsDefaults } from '../core/settings/settings-defaults';
+import { SosButtonState } from '../core/state/app-state';
+import { BleGattError, BleGattPort } from '../platform/ble-gatt/ble-gatt.port';
+import { DevicePlatform } from '../platform/device-platform/device-platform.port';
+import { AssignSosButtonEvents } from '../server/assign-sos-button-events.service';
+import { AlarmCountdownService } from './alarm-countdown.service';
+import { BeaconFunctSrv } from './beacon-funct.service';
+import { SosBtnSrv } from './sos-button.service';
+import { batteryLevel, getCanonicalUUID, kelburData, macFromBytes, passwordBytes } from './sos-button-protocol';
+import { createTestDatabase, settle, type TestDatabase } from '../../testing/database-testing';
+import { FakeBleGatt } from '../../testing/fake-ble-gatt';
+import { ShellMessages, provideStubs, stub } from '../../testing/shell-testing';
+
+const MAC = 'AA:BB:CC:DD:EE:01';
+const MAC2 = 'AA:BB:CC:DD:EE:02';
+const IOS_ID = '12345678-ABCD-ABCD-ABCD-123456789ABC';
+const PWD = kelburData.password.characteristic;
+const FIRMWARE = kelburData.firmware.characteristic;
+const BATTERY = kelburData.battery.characteristic;
+const BUTTON = kelburData.button.characteristic;
+const ALERT_LEVEL = kelburData.call.characteristic; // also the Link Loss alert level
+
+describe('SOS button protocol', () => {
+  it.each([
+    [0x1802, '00001802-0000-1000-8000-00805f9b34fb'],
+    ['FFF0', '0000fff0-0000-1000-8000-00805f9b34fb'],
+    ['0000FFF000001000800000805F9B34FB', '0000fff0-0000-1000-8000-00805f9b34fb'],
+    ['not-a-uuid-at-all', 'not-a-uuid-at-all'],
+  ])('expands %s', (input, full) => expect(getCanonicalUUID(input)).toBe(full));
+
+  it.each([
+    [100, 100], [95, 72.5], [82, 1], [81, 5], [110, 100], [0xff, 5],
+  ])('battery byte %i gives %d %%', (byte, level) => expect(batteryLevel(byte)).toBe(level));
+
+  it('builds the password per generation and reads the MAC last byte first', () => {
+    expect([...passwordBytes('531907', 3)]).toEqual([0x35, 0x33, 0x31, 0x39, 0x30, 0x37]);
+    expect([...passwordBytes('531907', null)]).toHaveLength(6);
+    expect([...passwordBytes('531907', 94)]).toEqual([0x10, 0, 0, 0, 0, 0x35, 0x33, 0x31, 0x39, 0x30, 0x37]);
+    expect(macFromBytes(new Uint8Array([0x01, 0x11, 0x22, 0x33, 0x44, 0x55, 0x66]))).toBe('66:55:44:33:22:11');
+  });
+});
+
+describe('SosBtnSrv', () => {
+  let t: TestDatabase;
+  let gatt: FakeBleGatt;
+  let messages: ShellMessages;
+  let countdowns: (() => void)[];
+  let scanDecisions: number;
+  let sent: (number | null)[];
+  let platform: { name: 'android' | 'ios' };
+  let srv: SosBtnSrv;
+
+  async function setUp(name: 'android' | 'ios', sosButtonSettings: Record<string, unknown> = {}): Promise<void> {
+    vi.useFakeTimers();
+    const defaults = settingsDefaults();
+    t = await createTestDatabase({
+      storage: {
+        sosButtonSettings: { ...defaults.sosButtonSettings, ...sosButtonSettings },
+        guardModel: { ...defaults.guardModel, ID: 'G1', PIN: '1234' },
+      },
+    });
+    await t.db.addSosButton([
+      { description: 'Front desk', beacon_type: 'vintaro', mac_address: MAC, password: '1' },
+      { description: 'Gate', beacon_type: 'vintaro', mac_address: MAC2, password: '1' },
+    ]);
+    Object.assign(SosButtonState, {
+      knownDevices: [], devicesFound: [], devicesSentButNoSynced: [], initialized: false, assigningDevice: false,
+      description: '', macAddressToAssign: '', iosAddressToAssign: '',
+    });
+    gatt = new FakeBleGatt();
+    gatt.reads.set(FIRMWARE, new Uint8Array([3]));
+    gatt.reads.set(BATTERY, new Uint8Array([95]));
+    messages = new ShellMessages();
+    countdowns = [];
+    scanDecisions = 0;
+    sent = [];
+    platform = { name };
+    TestBed.configureTestingModule({
+      providers: provideStubs([
+        [DatabaseService, t.db],
+        [NativeStorageService, t.storage],
+        [MessageService, messages],
+        [BleGattPort, gatt],
+        [DevicePlatform, platform],
+        [BeaconFunctSrv, stub({ updateAutoCondition: async () => void scanDecisions++ })],
+        [AlarmCountdownService, { open: async (_kind: string, clear: () => void) => void countdowns.push(clear) }],
+        [AssignSosButtonEvents, stub({ sendNext: async (id: number | null) => void sent.push(id) })],
+      ]),
+    });
+    srv = TestBed.inject(SosBtnSrv);
+  }
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await t.destroy();
+  });
+
+  async function run(ms = 0): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await settle(t.db);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  const stored = () => t.storage.data.get('sosButtonSettings') as Record<string, unknown>;
+  const alertTitles = () => messages.alerts.map(([title]) => title);
+
+  async function connected(settings: Record<string, unknown> = {}): Promise<void> {
+    await setUp('android', { autoEnabled: true, macAddress: MAC, ...settings });
+    srv.init();
+    await run(600);
+    await run(1000);
+    expect(srv.status).toBe('Connected');
+  }
+
+  describe('link', () => {
+    it('connects the stored button: password, presses, battery, ring, then "Connected" stored', async () => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC, separationAlertEnabled: true });
+      const statuses: string[] = [];
+      srv.status2Show.subscribe((s) => statuses.push(s));
+      srv.init();
+      await run(600);
+      expect(gatt.connectCalls).toEqual([MAC]);
+      expect(gatt.writesTo(PWD)).toEqual([[0x35, 0x33, 0x31, 0x39, 0x30, 0x37]]);
+      expect(srv.battery2Show.value).toBe(72.5);
+      expect(gatt.writes.filter((w) => w.characteristic === ALERT_LEVEL && w.service === kelburData.pairingMode.service))
+        .toMatchObject([{ value: [2], response: true }]);
+      expect(srv.status).toBe('Connecting');
+      await run(1000);
+      expect(srv.status).toBe('Connected');
+      expect(statuses).toEqual(['Disconnected', 'Disconnected', 'Connecting', 'Connected']);
+      expect(stored()).toMatchObject({ status: 'Connected', deviceName: 'Front desk' });
+      expect(SosButtonState.initialized).toBe(true);
+      expect(scanDecisions).toBe(1);
+      await run(2000);
+      const rings = gatt.writes.filter((w) => w.service === kelburData.call.service).map((w) => w.value);
+      expect(rings).toEqual([[2], [0]]);
+    });
+
+    it('uses the BLE5 forms on generation 93', async () => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC, separationAlertEnabled: true });
+      gatt.reads.set(FIRMWARE, new Uint8Array([93]));
+      srv.init();
+      await run(600);
+      expect(gatt.writesTo(PWD)).toEqual([
+        [0x10, 0, 0, 0, 0, 0x35, 0x33, 0x31, 0x39, 0x30, 0x37],
+        [0x20, 0x01, 0, 0, 0, 0, 0x0a, 0x01],
+      ]);
+    });
+
+    it('a press opens one countdown; the next notification only clears the flag; code 0 never alarms', async () => {
+      await connected();
+      gatt.notify(MAC, BUTTON, [0]);
+      await run();
+      expect(countdowns).toHaveLength(0);
+      gatt.notify(MAC, BUTTON, [8]);
+      await run();
+      expect(countdowns).toHaveLength(1);
+      gatt.notify(MAC, BUTTON, [7]);
+      await run();
+      expect(countdowns).toHaveLength(1);
+      gatt.notify(MAC, BUTTON, [2]);
+      await run();
+      expect(countdowns).toHaveLength(2);
+      countdowns[1]!();
+      expect(srv.alerting).toBe(false);
+      gatt.notify(MAC, BUTTON, [8]);
+      await run();
+      expect(countdowns).toHaveLength(3);
+    });
+
+    it('losing the connected button opens the PANIC countdown, even while a press alarm runs', async () => {
+      await connected();
+      gatt.notify(MAC, BUTTON, [8]);
+      gatt.drop(MAC);
+      await run();
+      expect(countdowns).toHaveLength(2);
+      expect(srv.status).toBe('Disconnected');
+      expect(srv.battery2Show.value).toBeNull();
+      expect(srv.battery).toBe(72.5);
+    });
+
+    it('a drop before the set-up is a connection error, not an alarm', async () => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC });
+      gatt.failWrites.add(PWD);
+      srv.init();
+      await run(600);
+      expect(countdowns).toHaveLength(0);
+      expect(alertTitles()).toContain('SOS Button Connection Error');
+      expect(srv.status).toBe('Disconnected');
+      expect(SosButtonState.initialized).toBe(true);
+    });
+
+    it.each([
+      ['succeeds on the retry', ['ok'], 'Connected', 0],
+      ['fails twice', [new BleGattError('GATT 133', 133)], 'Disconnected', 1],
+    ] as const)('error 133, then the retry %s', async (_, retry, status, errors) => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC });
+      gatt.connectResults.set(MAC, [new BleGattError('GATT error 133', 133), ...retry]);
+      srv.init();
+      await run(600);
+      await run(500);
+      await run(1000);
+      expect(gatt.connectCalls).toEqual([MAC, MAC]);
+      expect(srv.status).toBe(status);
+      expect(alertTitles().filter((a) => a === 'SOS Button Connection Error')).toHaveLength(errors);
+      expect(SosButtonState.initialized).toBe(true);
+      expect(scanDecisions).toBe(1);
+    });
+
+    it('gives up after 40 s without an answer', async () => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC });
+      gatt.connectResults.set(MAC, ['hang']);
+      srv.init();
+      await run(39_000);
+      expect(srv.status).toBe('Connecting');
+      expect(SosButtonState.initialized).toBe(false);
+      await run(1_000);
+      expect(srv.status).toBe('Disconnected');
+      expect(alertTitles()).toEqual(['SOS Button Connection Error']);
+      expect(gatt.closed).toContain(MAC);
+      expect([SosButtonState.initialized, scanDecisions]).toEqual([true, 1]);
+    });
+
+    it('a second start-up leaves a linked button linked', async () => {
+      await connected();
+      srv.init();
+      await run(2000);
+      expect(srv.status).toBe('Connected');
+      expect(gatt.connectCalls).toEqual([MAC]);
+      expect(gatt.closed).toEqual([]);
+    });
+
+    it('iOS connects the stored button after a short scan; the first notification only clears the flag', async () => {
+      await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
+      srv.init();
+      await run();
+      expect(gatt.scanning).toBe(true);
+      gatt.advertise('anything', 'x', -90);
+      await run(1600);
+      expect([gatt.scanning, gatt.connectCalls, srv.status]).toEqual([false, [IOS_ID], 'Connected']);
+      gatt.notify(IOS_ID, BUTTON, [8]);
+      gatt.notify(IOS_ID, BUTTON, [8]);
+      await run();
+      expect(countdowns).toHaveLength(1);
+    });
+
+    it('start-up without auto-connect ends at once and runs the scan decision', async () => {
+      await setUp('android');
+      srv.init();
+      await run();
+      expect(gatt.connectCalls).toEqual([]);
+      expect([SosButtonState.initialized, scanDecisions]).toEqual([true, 1]);
+      expect(SosButtonState.knownDevices.map((d) => d.macAddress)).toEqual([MAC, MAC2]);
+    });
+
+    it('a start-up that cannot connect (bad address) still releases the scan decision', async () => {
+      await setUp('android', { autoEnabled: true, macAddress: 'AABBCCDDEE01' });
+      srv.init();
+      await run(1000);
+      expect(alertTitles()).toEqual(['Error']);
+      expect(messages.alerts[0]![1]).toBe('Wrong MAC Address');
+      expect([SosButtonState.initialized, scanDecisions]).toEqual([true, 1]);
+    });
+
+    it('a disconnect during Call Device waits for the ring; a second call or disconnect changes nothing', async () => {
+      await connected();
+      await run(2000);
+      srv.callDevice();
+      srv.callDevice();
+      await run();
+      srv.disconnect();
+      srv.disconnect();
+      expect(srv.status).toBe('Disconnecting');
+      await run(3_999);
+      expect(srv.status).toBe('Disconnecting');
+      await run(1);
+      expect(srv.status).toBe('Disconnected');
+      expect(stored()['status']).toBe('Disconnected');
+      const callRings = gatt.writes.filter((w) => w.service === kelburData.call.service).map((w) => w.value);
+      expect(callRings).toEqual([[2], [0], [2], [0]]); // set-up ring, then one Call Device ring
+      gatt.drop(MAC);
+      await run();
+      expect(countdowns).toHaveLength(0);
+    });
+
+    it('an unknown button is refused with an alert on Android', async () => {
+      await setUp('android');
+      srv.init();
+      await run();
+      await srv.connect4Patrol('11:22:33:44:55:66');
+      expect(messages.alerts).toEqual([['Error', 'Unknown SOS Button device']]);
+      expect(gatt.connectCalls).toEqual([]);
+    });
+
+    it.each([
+      ['android', 'aa:bb:cc:dd:ee:ff', true, []],
+      ['android', 'AABBCCDDEEFF', false, []],
+      ['ios', IOS_ID, true, []],
+      ['ios', IOS_ID.slice(1), false, ['Check the length of Clip ID. Characters have to be numbers [0-9] and letters [A-F].']],
+      ['ios', IOS_ID.replace('A', 'Z'), false, ['Check the characters of Clip ID.']],
+      ['ios', '', false, []],
+    ] as const)('%s address %s valid: %s', async (name, address, valid, texts) => {
+      await setUp(name);
+      expect(await srv.checkMACaddress(address)).toBe(valid);
+      expect(messages.alerts.map(([, m]) => m.split('\n')[0]!.slice(0, texts[0]?.length ?? 0))).toEqual([...texts]);
+    });
+  });
+
+  describe('searches', () => {
+    it('Android assign search lists new buttons above -80 dBm, strongest first, once each', async () => {
+      await setUp('android');
+      srv.init();
+      await run();
+      await t.db.addSosButtonAssigningList({
+        description: 'x', macAddress: '11:00:00:00:00:03', pwd: '1', action: 'assign', timestamp: 1,
+        guardId: 'G1', guardPin: '1', isClient: 'false', TX_GUID: 'g',
+      });
+      SosButtonState.devicesSentButNoSynced.push({ macAddress: '11:00:00:00:00:04' });
+      await srv.searchForAssign();
+      expect(srv.searchingForAssign2Show.value).toBe(true);
+      gatt.advertise('vintaro', '11:00:00:00:00:01', -80);
+      gatt.advertise('Vintaro2', '11:00:00:00:00:01', -79);
+      gatt.advertise('vintaro', '11:00:00:00:00:02', -75);
+      gatt.advertise('vintaro', MAC, -40);
+      gatt.advertise('vintaro', '11:00:00:00:00:03', -40);
+      gatt.advertise('vintaro', '11:00:00:00:00:04', -40);
+      gatt.advertise('other', '11:00:00:00:00:05', -40);
+      await run();
+      gatt.advertise('vintaro', '11:00:00:00:00:02', -60);
+      await run();
+      expect(srv.sosButtonList.value).toEqual([
+        { macAddress: '11:00:00:00:00:02', rssi: -60 },
+        { macAddress: '11:00:00:00:00:01', rssi: -79 },
+      ]);
+      srv.stopSearchingForAssign();
+      expect([gatt.scanning, srv.searchingForAssign2Show.value]).toEqual([false, false]);
+    });
+
+    it('patrol search takes the strongest known button; none in range leaves the stored one', async () => {
+      await setUp('android', { macAddress: 'OLD' });
+      srv.init();
+      await run();
+      await srv.searchForPatrol();
+      gatt.advertise('vintaro', MAC, -50);
+      gatt.advertise('vintaro', MAC2, -40);
+      gatt.advertise('vintaro', '11:00:00:00:00:09', -30);
+      srv.stopSearching4Patrol();
+      await run();
+      expect(srv.sosButtonToConnect.value).toEqual({ name: 'Gate', macAddress: MAC2 });
+      expect(stored()['macAddress']).toBe(MAC2);
+
+      await srv.searchForPatrol();
+      srv.stopSearching4Patrol();
+      await run();
+      expect(stored()['macAddress']).toBe(MAC2);
+      expect(gatt.scanning).toBe(false);
+    });
+
+    it('iOS reads a new button\'s MAC once, then uses the cache; an unknown strongest button is not chosen', async () => {
+      await setUp('ios');
+      srv.init();
+      await run();
+      gatt.reads.set(kelburData.mac.characteristic, new Uint8Array([0x66, 0x55, 0x44, 0x33, 0x22, 0x11]));
+      await srv.searchForPatrol();
+      gatt.advertise('vintaro', IOS_ID, -50);
+      await run();
+      gatt.advertise('vintaro', IOS_ID, -45);
+      await run();
+      expect(gatt.connectCalls).toEqual([IOS_ID]);
+      expect(gatt.closed).toEqual([IOS_ID]);
+      expect(srv.sosButtonList.value).toEqual([{ macAddress: '11:22:33:44:55:66', rssi: -45, iosAddress: IOS_ID }]);
+      srv.stopSearching4PatrolIos();
+      await run();
+      expect(srv.sosButtonToConnect.value).toEqual({ name: '', macAddress: '' });
+    });
+  });
+
+  describe('assignment and removal', () => {
+    it('queues an "assign" request and rings the chosen button for 2 s', async () => {
+      await setUp('android');
+      srv.init();
+      await run();
+      Object.assign(SosButtonState, { macAddressToAssign: '11:00:00:00:00:07', description: 'Back door' });
+      await srv.assignDevice();
+      await run();
+      const rows = await t.db.getAllSosButtonAssigningListEvents();
+      expect(rows).toMatchObject([
+        { description: 'Back door', macAddress: '11:00:00:00:00:07', pwd: '531907', action: 'assign', guardId: 'G1', guardPin: '1234', isClient: 'false', status: 'false' },
+      ]);
+      expect(sent).toEqual([null]);
+      expect(stored()['device']).toEqual({ address: null, description: 'Back door', macAddress: '11:00:00:00:00:07' });
+      expect(srv.assigningDevice2Show.value).toBe(true);
+      await run(2000);
+      expect(srv.assigningDevice2Show.value).toBe(false);
+      await run(1000);
+      expect(gatt.writes.filter((w) => w.service === kelburData.call.service).map((w) => w.value)).toEqual([[2], [0]]);
+      expect(gatt.closed).toContain('11:00:00:00:00:07');
+    });
+
+    it('an unreachable button is still queued; no description or a linked button queues nothing', async () => {
+      await setUp('android');
+      srv.init();
+      await run();
+      gatt.connectResults.set('11:00:00:00:00:07', Array(20).fill(new BleGattError('unreachable')));
+      Object.assign(SosButtonState, { macAddressToAssign: '11:00:00:00:00:07', description: '' });
+      await srv.assignDevice();
+      expect(messages.alerts).toEqual([['Empty Description', 'Add a description to assign']]);
+      SosButtonState.description = 'Back door';
+      await srv.assignDevice();
+      await run(3000);
+      expect(await t.db.getAllSosButtonAssigningListEvents()).toHaveLength(1);
+
+      srv.status = 'Connected';
+      await srv.assignDevice();
+      await run(3000);
+      expect(await t.db.getAllSosButtonAssigningListEvents()).toHaveLength(1);
+      expect(SosButtonState.assigningDevice).toBe(false);
+    });
+
+    it('unassigning forgets the button, queues "delete", sends it to sleep, and its drop raises no alarm', async () => {
+      await connected();
+      srv.sosButtonToConnect.next({ name: 'Front desk', macAddress: MAC });
+      await srv.updateValuesForUnassign({ macAddress: MAC, iosAddress: '' });
+      await run();
+      expect(stored()).toMatchObject({ macAddress: '', iosAddress: '', status: 'Disconnected', deviceName: '' });
+      expect(srv.sosButtonToConnect.value).toEqual({ name: '', macAddress: '' });
+      expect(SosButtonState.knownDevices.map((d) => d.macAddress)).toEqual([MAC2]);
+      expect(await t.db.getAllSosButtonAssigningListEvents()).toMatchObject([{ macAddress: MAC, action: 'delete', description: '' }]);
+      expect(gatt.writes.at(-1)).toMatchObject({ service: kelburData.pairingMode.service, value: [3], response: false });
+      gatt.drop(MAC);
+      await run();
+      expect(countdowns).toHaveLength(0);
+      expect(messages.alerts).toEqual([]);
+      expect(srv.status).toBe('Disconnected');
+    });
+  });
+});

@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { IonContent, ModalController } from '@ionic/angular';
+import { createLogger } from '../../core/logging/logger';
+import {
+  CameraPreviewPort,
+  type CameraPreviewOptions,
+  type CameraPreviewResult,
+} from '../../platform/camera-preview/camera-preview.port';
+
+const log = createLogger('CameraViewPage');
+
+/**
+ * Hosts the in-app camera preview: starts it with `defaultCameraOpts` and closes with its first report that carries
+ * a capture or a cancel. The page itself shows nothing; the preview covers it.
+ */
+@Component({
+  selector: 'page-camera-view',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent],
+  template: `<ion-content class="camera-view"></ion-content>`,
+  styles: [':host ion-content.camera-view { --background: transparent; }'],
+})
+export class CameraViewPage {
+  private readonly preview = inject(CameraPreviewPort);
+  private readonly modalCtrl = inject(ModalController);
+
+  @Input() defaultCameraOpts: CameraPreviewOptions | null = null;
+  modal?: { dismiss(data?: unknown): Promise<boolean> };
+
+  private started = false;
+  private closed = false;
+
+  ionViewWillEnter(): void {
+    if (this.started || !this.defaultCameraOpts) return;
+    this.started = true;
+    this.preview.start(
+      this.defaultCameraOpts,
+      (result) => this.onReport(result),
+      (error) => this.onError(error),
+    );
+  }
+
+  /** The preview could not run: logged, and the page closes without a reply (nothing captured). */
+  onError(error: unknown): void {
+    log.debug('camera preview failed', error);
+    if (this.closed) return;
+    this.closed = true;
+    const done = this.modal ? this.modal.dismiss(undefined) : this.modalCtrl.dismiss(undefined);
+    done.catch((err: unknown) => log.warn('closing the camera page failed', err));
+  }
+
+  /** A report with a capture, or a cancel, closes the page with it; any other report is ignored. */
+  onReport(result: CameraPreviewResult): void {
+    if (this.closed) return;
+    const captured = result?.value !== undefined && result?.value !== null;
+    if (!captured && result?.status !== 'cancel') return;
+    this.closed = true;
+    const done = this.modal ? this.modal.dismiss(result) : this.modalCtrl.dismiss(result);
+    done.catch((err: unknown) => log.warn('closing the camera page failed', err));
+  }
+}

@@ -1,0 +1,167 @@
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AppConfig } from '../../core/config/app-config';
+import { DatabaseService } from '../../core/database/database.service';
+import type { CheckpointRow, ClientSummary } from '../../core/database/stores/store-types';
+import { createLogger } from '../../core/logging/logger';
+import { MessageService } from '../../core/messages/message.service';
+import { alertStyleClass } from '../../core/messages/overlay-styles';
+import { CheckState } from '../../server/check-state.service';
+import type { EventInput } from '../../server/event-records';
+import { GenerateEventData } from '../../server/generate-event-data.service';
+import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { FooterComponent } from '../../shell/footer/footer.component';
+import { NavService } from '../../shell/navigation/nav.service';
+
+const log = createLogger('CheckModalPage');
+
+/** The value of a client option. */
+export interface ChosenClient {
+  name: unknown;
+  id: unknown;
+}
+
+/** The text of a client option: the name, and " - " and the company when there is one. */
+export function clientOptionLabel(client: Pick<ClientSummary, 'name' | 'companyName'>): string {
+  const name = client.name === null || client.name === undefined ? '' : String(client.name);
+  const company = client.companyName === null || client.companyName === undefined ? '' : String(client.companyName);
+  return company ? `${name} - ${company}` : name;
+}
+
+/**
+ * Sends a checkpoint form without scanning the checkpoint: the guard picks a client, then one checkpoint on that
+ * client's sites; the chooser and the forms list close and a scan event of that checkpoint, naming the form, goes to
+ * the event pipeline, which opens the form.
+ */
+@Component({
+  selector: 'page-check-modal',
+  templateUrl: './check-modal.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .title-rtl { text-align: right; }
+    .client-row { display: flex; align-items: center; }
+    .point { white-space: normal; text-transform: none; }
+  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    TranslatePipe,
+    FooterComponent,
+  ],
+})
+export class CheckModalPage {
+  private readonly db = inject(DatabaseService);
+  private readonly message = inject(MessageService);
+  private readonly checkState = inject(CheckState);
+  private readonly generateEventData = inject(GenerateEventData);
+  private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
+  private readonly nav = inject(NavService);
+
+  /** Id of the form chosen in the forms list. */
+  @Input() formId: unknown = null;
+
+  readonly alertOptions = signal<{ cssClass: string }>({ cssClass: alertStyleClass() });
+  readonly rtl = signal(false);
+  readonly clientChoice = signal(false);
+  readonly clients = signal<ClientSummary[]>([]);
+  readonly clientId = signal<ChosenClient | null>(null);
+  readonly checkpoints = signal<CheckpointRow[]>([]);
+  readonly optionLabel = clientOptionLabel;
+  readonly compareClients = (a: ChosenClient | null, b: ChosenClient | null): boolean =>
+    a !== null && b !== null && a !== undefined && b !== undefined && String(a.id) === String(b.id);
+
+  /** Each client choice takes a new number; an answer for an older one is set aside. */
+  private listRequest = 0;
+
+  async ionViewWillEnter(): Promise<void> {
+    this.alertOptions.set({ cssClass: alertStyleClass() });
+    this.rtl.set(AppConfig.lngRTL === true);
+    this.clientChoice.set(false);
+    try {
+      this.clients.set(await this.db.getClients());
+    } catch (err) {
+      log.warn('reading the clients failed', err);
+    }
+  }
+
+  /** The client select changed: that client's checkpoints replace the list. */
+  async clientChosen(client: ChosenClient | null | undefined): Promise<void> {
+    if (!client) return;
+    const request = ++this.listRequest;
+    this.clientId.set(client);
+    this.clientChoice.set(true);
+    this.checkpoints.set([]);
+    try {
+      const rows = await this.db.getCheckpointsClient(client.id as number | string);
+      if (request === this.listRequest) this.checkpoints.set(rows);
+    } catch (err) {
+      log.warn('reading the client checkpoints failed', err);
+    }
+  }
+
+  /** A checkpoint tapped: back to the first page of this navigator, and the scan event goes to the pipeline. */
+  async send(code: unknown, id: unknown): Promise<void> {
+    const nav = this.nav.activeNav;
+    if (nav) void nav.popToRoot().catch((err: unknown) => log.warn('closing the chooser failed', err));
+    const formSubmition = { formWithoutPhysicalScan: true, formId: this.formId as number | string | null };
+    if (code === '---') {
+      if (!(await this.checkState.locationState())) {
+        const [title, text] = await this.message.translateAll(['alert', 'vr-enableLocation']);
+        void this.message.showalert(title, text);
+        return;
+      }
+      this.record({
+        type: 'VCPSCAN',
+        latestAction: 'VCPSCAN',
+        value: String(id),
+        timestampEventGenerated: Date.now(),
+        form: null,
+        formSubmition,
+        rssi: 100,
+        face_verification_data: null,
+      });
+      return;
+    }
+    this.record({
+      type: 'SCAN',
+      latestAction: 'SCAN',
+      value: code === null || code === undefined ? '' : String(code),
+      timestampEventGenerated: Date.now(),
+      form: null,
+      formSubmition,
+      rssi: 100,
+      face_verification_data: null,
+    });
+  }
+
+  private record(input: EventInput): void {
+    this.generateEventData
+      .genericEventData(input)
+      .then((event) => this.storeAndSubmitEvents.createEvent(event))
+      .catch((err: unknown) => log.error('recording the scan without a scan failed', err));
+  }
+}

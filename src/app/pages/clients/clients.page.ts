@@ -1,0 +1,203 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppConfig } from '../../core/config/app-config';
+import { DatabaseService } from '../../core/database/database.service';
+import { createLogger } from '../../core/logging/logger';
+import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
+import { FooterComponent } from '../../shell/footer/footer.component';
+
+const log = createLogger('ClientsPage');
+
+/** One client in the list; `selected` marks the chosen one. */
+export interface ClientRow {
+  name: string;
+  id: unknown;
+  companyName: unknown;
+  selected: boolean;
+}
+
+/** What the picker closes with. */
+export type ClientsResult =
+  | { action: 'save'; data: unknown }
+  | { action: 'delete'; data: null }
+  | { action: 'back'; data: unknown };
+
+/** The rows whose name holds the search text (both in lower case); a blank search keeps every row. */
+export function filterClients(rows: readonly ClientRow[], search: string | null | undefined): ClientRow[] {
+  if (!search || search.trim() === '') return [...rows];
+  const needle = search.toLowerCase();
+  return rows.filter((r) => r.name.toLowerCase().includes(needle));
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * The client picker: the stored clients, searchable by name; a tap marks one. Closes with the marked client's id
+ * ("save"), the removal of the chosen client ("delete") or no change ("back").
+ */
+@Component({
+  selector: 'page-clients',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRow,
+    IonCol,
+    IonFooter,
+    TranslatePipe,
+    FooterComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .selected { color: green; }
+    .rtlClass { text-align: right; }
+    .ltrClass { text-align: left; }
+  `,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="back" (click)="dismiss()">
+            <ion-icon slot="start" name="arrow-back"></ion-icon>
+            @if (isIos) {
+              {{ 'back' | translate }}
+            }
+          </ion-button>
+        </ion-buttons>
+        <ion-title [class]="rtl ? 'rtlClass' : 'ltrClass'">{{ 'clientsPage.title' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-searchbar
+        [placeholder]="'search' | translate"
+        showCancelButton="focus"
+        (ionInput)="filterItems($any($event).detail.value)"
+      ></ion-searchbar>
+      <ion-list>
+        @for (item of items(); track $index) {
+          <ion-item button class="client" (click)="getClient(item)">
+            <ion-label>
+              @if (item.selected) {
+                <span class="selected">{{ item.name }}{{ companyPart(item, ' - ') }}</span>
+              } @else {
+                {{ item.name }}{{ companyPart(item, ' -') }}
+              }
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      <ion-row>
+        <ion-col>
+          <ion-button expand="block" color="danger" class="delete" (click)="cancel()">{{ 'delete' | translate }}</ion-button>
+        </ion-col>
+        <ion-col>
+          <ion-button expand="block" class="save" (click)="save()">{{ 'saveChanges' | translate }}</ion-button>
+        </ion-col>
+      </ion-row>
+    </ion-content>
+    <ion-footer>
+      <kvfooter></kvfooter>
+    </ion-footer>
+  `,
+})
+export class ClientsPage implements OnInit {
+  private readonly db = inject(DatabaseService);
+  private readonly modal = inject(ModalController);
+  readonly isIos = inject(DevicePlatform).name === 'ios';
+  readonly rtl = AppConfig.lngRTL;
+
+  /** Every client, as read. */
+  myitems: ClientRow[] = [];
+  /** The clients shown now (the same row objects as in `myitems`). */
+  readonly items = signal<ClientRow[]>([]);
+  /** The id of the marked client; undefined until a row is tapped. */
+  clientIdSelected: unknown = undefined;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  async ngOnInit(): Promise<void> {
+    try {
+      const clients = await this.db.getClients();
+      this.myitems = clients.map((c) => ({
+        name: `${text(c.name)} ${text(c.surname)}`,
+        id: c.id,
+        companyName: c.companyName,
+        selected: false,
+      }));
+    } catch (err) {
+      log.error('reading the clients failed', err);
+      this.myitems = [];
+    }
+    this.items.set([...this.myitems]);
+  }
+
+  /** The company part of a row: the separator and the company name, or nothing when there is none. */
+  companyPart(row: ClientRow, separator: string): string {
+    const company = text(row.companyName);
+    return company === '' ? '' : `${separator}${company}`;
+  }
+
+  filterItems(search: string | null | undefined): void {
+    this.items.set(filterClients(this.myitems, search));
+  }
+
+  getClient(row: ClientRow): void {
+    this.clientIdSelected = row.id;
+    const marked = this.myitems.find((r) => r.selected);
+    if (marked) marked.selected = false;
+    const target = this.myitems.find((r) => r.id === row.id);
+    if (target) target.selected = true;
+    // New array so the list redraws with the moved mark.
+    this.items.set([...this.items()]);
+  }
+
+  save(): Promise<boolean> {
+    return this.close({ action: 'save', data: this.clientIdSelected });
+  }
+
+  cancel(): Promise<boolean> {
+    return this.close({ action: 'delete', data: null });
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.close({ action: 'back', data: this.clientIdSelected });
+  }
+
+  private close(result: ClientsResult): Promise<boolean> {
+    return this.modal.dismiss(result).catch((err: unknown) => {
+      log.warn('closing the page failed', err);
+      return false;
+    });
+  }
+}

@@ -1,0 +1,151 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowUndo, checkmark } from 'ionicons/icons';
+import { createLogger } from '../../core/logging/logger';
+import { DrawingPadPort, type DrawingPad } from '../../platform/drawing-pad/drawing-pad.port';
+import { calculateHeight, calculateWidth, type Size } from './edit-image-size';
+
+const log = createLogger('EditImagePage');
+
+export const EDIT_PEN_COLOR = 'rgb(255,0,0)';
+
+/**
+ * Freehand drawing in red over one photo (`base64`, a JPEG data URL). Closes with the canvas, photo and strokes, as a
+ * JPEG data URL at the canvas size; undo closes with the unmarked photo at that same size.
+ */
+@Component({
+  selector: 'page-edit-image',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonIcon],
+  styles: [
+    `
+      .surface {
+        display: flex;
+        justify-content: center;
+      }
+      canvas {
+        display: block;
+        touch-action: none;
+      }
+      .buttons {
+        display: flex;
+      }
+      .buttons ion-button {
+        flex: 1;
+      }
+    `,
+  ],
+  template: `
+    <ion-content [scrollY]="false">
+      <div class="surface">
+        <canvas
+          #canvas
+          data-testid="edit-canvas"
+          [style.width.px]="canvasWidth()"
+          [style.height.px]="canvasHeight()"
+        ></canvas>
+      </div>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <div class="buttons">
+          <ion-button fill="clear" aria-label="Undo" (click)="clearCanvas()" data-testid="edit-undo">
+            <ion-icon slot="icon-only" name="arrow-undo"></ion-icon>
+          </ion-button>
+          <ion-button fill="clear" color="success" aria-label="Save" (click)="saveChanges()" data-testid="edit-save">
+            <ion-icon slot="icon-only" name="checkmark"></ion-icon>
+          </ion-button>
+        </div>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class EditImagePage implements OnDestroy {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly pads = inject(DrawingPadPort);
+  private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('canvas');
+
+  /** The photo as a JPEG data URL. */
+  @Input() base64 = '';
+  modal?: { dismiss(data?: unknown): Promise<boolean> };
+
+  /** Canvas size in layout pixels; 0 until the photo has loaded. */
+  readonly canvasWidth = signal(0);
+  readonly canvasHeight = signal(0);
+  /** True once the photo is on the canvas. */
+  readonly drawing = signal(false);
+  private pad?: DrawingPad;
+  private closed = false;
+
+  constructor() {
+    addIcons({ arrowUndo, checkmark });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const canvas = this.canvas()?.nativeElement;
+    if (!canvas || this.drawing()) return;
+    let photo;
+    try {
+      photo = await this.pads.decodeImage(this.base64);
+    } catch (err) {
+      log.warn('the photo cannot be decoded', err);
+      return;
+    }
+    const viewport: Size = { width: window.innerWidth, height: window.innerHeight };
+    const width = Math.trunc(calculateWidth(photo, viewport));
+    const height = Math.trunc(calculateHeight(photo, viewport));
+    this.canvasWidth.set(width);
+    this.canvasHeight.set(height);
+    this.pad ??= this.pads.create(canvas, { width, height, penColor: EDIT_PEN_COLOR });
+    // Setting the size empties the canvas, so the photo is drawn after it.
+    this.pad.setSize(width, height);
+    this.pad.setPenColor(EDIT_PEN_COLOR);
+    this.pad.drawImage(photo, 0, 0, width, height);
+    this.drawing.set(true);
+  }
+
+  ngOnDestroy(): void {
+    this.pad?.off();
+  }
+
+  /** Closes with the whole canvas as a JPEG data URL. */
+  async saveChanges(): Promise<void> {
+    if (!this.pad || !this.drawing()) return;
+    await this.close(this.pad.toDataURL('image/jpeg'));
+  }
+
+  /** Covers every stroke with the photo again and closes with it. */
+  async clearCanvas(): Promise<void> {
+    const pad = this.pad;
+    if (!pad || !this.drawing()) return;
+    try {
+      const photo = await this.pads.decodeImage(this.base64);
+      pad.drawImage(photo, 0, 0, this.canvasWidth(), this.canvasHeight());
+    } catch (err) {
+      log.warn('the photo cannot be decoded', err);
+      return;
+    }
+    await this.saveChanges();
+  }
+
+  private async close(reply: string): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      if (this.modal) await this.modal.dismiss(reply);
+      else await this.modalCtrl.dismiss(reply);
+    } catch (err) {
+      log.warn('closing the drawing screen failed', err);
+    }
+  }
+}

@@ -1,0 +1,302 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { send, trash } from 'ionicons/icons';
+import { AppConfig } from '../../core/config/app-config';
+import { DatabaseService, type PatrolEntryRow } from '../../core/database/database.service';
+import { createLogger } from '../../core/logging/logger';
+import { FileSystemService } from '../../core/media/file-system.service';
+import { MessageService } from '../../core/messages/message.service';
+import { modalStyleClass } from '../../core/messages/overlay-styles';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import { KvKey, type GuardModel } from '../../core/settings/settings-records';
+import { AppUiState } from '../../core/state/app-state';
+import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { NavService } from '../../shell/navigation/nav.service';
+import {
+  EVENT_FILTERS,
+  PAGE_SIZE,
+  PAGING_DELAY_MS,
+  dateFormat,
+  hasSwipeActions,
+  keepsOwnColours,
+  rowsForFilter,
+  rowsForUser,
+  statusHeading,
+  timestamp2Date,
+  typeIcon,
+  typeLabelKey,
+  type EventFilter,
+} from './events-logic';
+
+const log = createLogger('EventsPage');
+
+/** The part of a toolkit control (refresher, infinite list) that the screen ends. */
+interface Completable {
+  complete(): unknown;
+}
+
+/**
+ * The events the phone has stored, newest first, with their send state, patrol number and time. The user narrows
+ * the list to sent or unsent events, pages further down, reloads, opens the details of his own events, and deletes
+ * or force-sends his own events that have not reached the server.
+ */
+@Component({
+  selector: 'page-events',
+  templateUrl: './events.page.html',
+  styleUrl: './events.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+})
+export class EventsPage implements OnDestroy {
+  private readonly db = inject(DatabaseService);
+  private readonly storage = inject(NativeStorageService);
+  private readonly files = inject(FileSystemService);
+  private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
+  private readonly message = inject(MessageService);
+  private readonly nav = inject(NavService);
+
+  readonly selectedOptions = signal<EventFilter>('All Events');
+  readonly allEvents = signal<PatrolEntryRow[]>([]);
+  readonly visibleEvents = signal<PatrolEntryRow[]>([]);
+  readonly counter = signal(0);
+  readonly isClient = signal(false);
+  readonly currentGuardId = signal('');
+  readonly isDarkThemeEnabled = signal(AppConfig.darkTheme === true);
+  readonly rtl = signal(AppConfig.lngRTL);
+
+  /** The one list that is drawn, by the chosen filter. */
+  readonly shownEvents = computed(() => rowsForFilter(this.visibleEvents(), this.selectedOptions()));
+
+  /** The open filter picker, closed when the screen is left. */
+  private filterPicker: HTMLIonAlertElement | null = null;
+  private pagingTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  readonly dateFormat = dateFormat;
+  readonly timestamp2Date = timestamp2Date;
+  readonly typeLabelKey = typeLabelKey;
+  readonly keepsOwnColours = keepsOwnColours;
+
+  constructor() {
+    addIcons({ trash, send });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.isDarkThemeEnabled.set(AppConfig.darkTheme === true);
+    this.rtl.set(AppConfig.lngRTL);
+    let guard: GuardModel | null;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
+    } catch (err) {
+      log.warn('reading the user failed', err);
+      return;
+    }
+    this.isClient.set(guard?.isClient === true);
+    this.currentGuardId.set(String(guard?.ID ?? ''));
+    this.counter.set(PAGE_SIZE);
+    await this.updateUI();
+  }
+
+  ionViewWillLeave(): void {
+    const picker = this.filterPicker;
+    this.filterPicker = null;
+    void picker?.dismiss().catch((err: unknown) => log.debug('closing the filter picker failed', err));
+  }
+
+  ngOnDestroy(): void {
+    for (const t of this.pagingTimers) clearTimeout(t);
+    this.pagingTimers.clear();
+  }
+
+  /** Reads every stored event and keeps the rows this user may see; a reload keeps the paging and the filter. */
+  async updateUI(): Promise<void> {
+    let guard: GuardModel | null;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
+    } catch (err) {
+      log.warn('reading the user failed', err);
+      return;
+    }
+    let rows: PatrolEntryRow[];
+    try {
+      rows = await this.db.getEvents();
+    } catch (err) {
+      log.error('reading the events failed', err);
+      this.allEvents.set([]);
+      this.visibleEvents.set([]);
+      return;
+    }
+    const mine = rowsForUser(rows, guard?.isClient === true, String(guard?.ID ?? ''));
+    this.allEvents.set(mine);
+    this.visibleEvents.set(mine.slice(0, this.counter()));
+  }
+
+  /** The header's filter button: a picker of the three lists. */
+  async doFilter(): Promise<void> {
+    const [title, cancel, confirm, ...labels] = await this.message.translateAll(['filters', 'cancel', 'confirm', ...EVENT_FILTERS]);
+    try {
+      const picker = await this.message.createAlert({
+        header: title,
+        inputs: EVENT_FILTERS.map((value, i) => ({
+          type: 'radio' as const,
+          label: labels[i],
+          value,
+          checked: value === this.selectedOptions(),
+        })),
+        buttons: [
+          { text: cancel, role: 'cancel' },
+          {
+            text: confirm,
+            handler: (value: unknown) => {
+              if (typeof value === 'string' && value !== this.selectedOptions()) void this.selectChanged(value);
+            },
+          },
+        ],
+      });
+      this.filterPicker = picker;
+      void picker.onDidDismiss().then(() => {
+        if (this.filterPicker === picker) this.filterPicker = null;
+      });
+      await picker.present();
+    } catch (err) {
+      log.error('showing the filter picker failed', err);
+    }
+  }
+
+  async selectChanged(value: string): Promise<void> {
+    if (!(EVENT_FILTERS as readonly string[]).includes(value)) return;
+    this.selectedOptions.set(value as EventFilter);
+    await this.updateUI();
+  }
+
+  /** Pull-to-refresh: starts a reload and closes the control at once. */
+  doRefresh(refresher: Completable): void {
+    void this.updateUI();
+    refresher.complete();
+  }
+
+  /** Near the end of the list: 10 more rows, shown after 2000 ms from what is already read. */
+  doInfinite(infinite: Completable): void {
+    this.counter.update((c) => c + PAGE_SIZE);
+    const timer = setTimeout(() => {
+      this.pagingTimers.delete(timer);
+      this.visibleEvents.set(this.allEvents().slice(0, this.counter()));
+      infinite.complete();
+    }, PAGING_DELAY_MS);
+    this.pagingTimers.add(timer);
+  }
+
+  /** A tap on a row: the details of the user's own event, or why they cannot be shown. */
+  async openEvent(txGuid: unknown, sent: unknown, guardId: unknown): Promise<void> {
+    if (String(guardId ?? '') !== this.currentGuardId()) {
+      const [title, text] = await this.message.translateAll(['alert', 'noDetailsAllowed']);
+      void this.message.showalert(title, text);
+      return;
+    }
+    if (sent === 'pending') {
+      const [title, text] = await this.message.translateAll(['alert', 'pinChanged']);
+      void this.message.showalert(title, text);
+      return;
+    }
+    AppUiState.activeModal = 'ModaleventPage';
+    try {
+      await this.nav.openModal('ModaleventPage', { id: String(txGuid ?? '') }, { cssClass: modalStyleClass() });
+    } catch (err) {
+      log.error('opening the event details failed', err);
+    } finally {
+      AppUiState.activeModal = null;
+    }
+  }
+
+  /** Delete: a multimedia event's files first, then the row. */
+  async deleteUnsentEvent(txGuid: unknown, snapshot: unknown): Promise<void> {
+    const guid = String(txGuid ?? '');
+    if (snapshot === 'MME') {
+      let media;
+      try {
+        media = await this.db.getMMEPatrol(guid);
+      } catch (err) {
+        log.error('reading the media of the event failed', err);
+        return;
+      }
+      const paths = media.map((m) => m.resource).filter((p): p is string => typeof p === 'string' && p !== '');
+      void this.files.removeFile(paths).catch((err: unknown) => log.warn('removing media files failed', err));
+    }
+    await this.deleteAndUpdateUI(guid);
+  }
+
+  async deleteAndUpdateUI(txGuid: string): Promise<void> {
+    const [deleted, alert, failed] = await this.message.translateAll(['eventDeleted', 'alert', 'faledToDeleteEvent']);
+    try {
+      await this.db.deleteEvent(txGuid);
+    } catch (err) {
+      log.error('deleting the event failed', err);
+      void this.message.showalert(alert, failed);
+      return;
+    }
+    void this.message.showtoast(deleted, 'top');
+    await this.updateUI();
+  }
+
+  /** Send: the pipeline submits this one event (when no other sending runs), then the list is reloaded. */
+  async forceSendUnsentEvent(txGuid: unknown): Promise<void> {
+    try {
+      await this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI(String(txGuid ?? ''));
+    } catch (err) {
+      log.warn('the forced send failed', err);
+    }
+    await this.updateUI();
+  }
+
+  icon(snapshot: unknown): string | null {
+    return typeIcon(snapshot, this.isDarkThemeEnabled());
+  }
+
+  heading(sent: unknown): { key: string; colour: string } {
+    return statusHeading(sent, this.selectedOptions());
+  }
+
+  swipeable(row: PatrolEntryRow): boolean {
+    return hasSwipeActions(row, this.currentGuardId(), this.selectedOptions());
+  }
+}

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, Input, type OnDestroy, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonIcon, ModalController, Platform } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { createLogger } from '../../core/logging/logger';
+import { PhotoModalState } from '../../core/state/app-state';
+import { FooterComponent } from '../../shell/footer/footer.component';
+
+const log = createLogger('FullScreenPhotoPage');
+
+/** Priority of the image's back-button action; registered after the form page's, it takes precedence. */
+export const FULL_SCREEN_PHOTO_BACK_BUTTON_PRIORITY = 9;
+
+/** One picture of a form over the whole screen, with the app's footer at hand. */
+@Component({
+  selector: 'page-full-screen-photo',
+  templateUrl: './fullScreenPhoto.page.html',
+  styleUrl: './fullScreenPhoto.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, IonIcon, IonFooter, FooterComponent],
+})
+export class FullScreenPhotoPage implements OnDestroy {
+  /** The picture's source, used as given. */
+  @Input() base64Url = '';
+  /** The image source shown. */
+  readonly imageUrl = signal('');
+
+  private readonly modals = inject(ModalController);
+  private readonly ionPlatform = inject(Platform);
+  private backButton?: Subscription;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ionViewWillEnter(): void {
+    this.imageUrl.set(this.base64Url);
+    PhotoModalState.isPhotoModalEnabled = true;
+    this.backButton?.unsubscribe();
+    this.backButton = this.ionPlatform.backButton.subscribeWithPriority(FULL_SCREEN_PHOTO_BACK_BUTTON_PRIORITY, () => {
+      this.back();
+    });
+  }
+
+  ionViewDidLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+    PhotoModalState.isPhotoModalEnabled = false;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewDidLeave();
+  }
+
+  back(): void {
+    PhotoModalState.isPhotoModalEnabled = false;
+    void this.modals.dismiss().catch((err: unknown) => log.warn('closing the picture failed', err));
+  }
+}

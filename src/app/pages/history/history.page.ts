@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AppConfig } from '../../core/config/app-config';
+import { DatabaseService } from '../../core/database/database.service';
+import { createLogger } from '../../core/logging/logger';
+import { MessageService } from '../../core/messages/message.service';
+import { NavService } from '../../shell/navigation/nav.service';
+import { buildHistory, errorDateText, sortArrayByTimestamp, type HistoryEntry } from './history-logic';
+
+const log = createLogger('HistoryPage');
+
+/**
+ * Everything kept for the user that is not an event, in one read-only list ordered by time: the error log and the
+ * office's messages. A tap shows an error's date and text, or opens a message in the message pop-up.
+ */
+@Component({
+  selector: 'page-history',
+  templateUrl: './history.page.html',
+  styleUrl: './history.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+})
+export class HistoryPage {
+  private readonly db = inject(DatabaseService);
+  private readonly message = inject(MessageService);
+  private readonly nav = inject(NavService);
+  private readonly modals = inject(ModalController);
+
+  readonly sortedArray = signal<HistoryEntry[]>([]);
+  /** A message pop-up opened from this screen is showing. */
+  readonly open = signal(false);
+  readonly rtl = signal(AppConfig.lngRTL);
+  readonly scrollEnabled = signal(true);
+
+  async ionViewWillEnter(): Promise<void> {
+    this.rtl.set(AppConfig.lngRTL);
+    try {
+      const [errors, messages] = await Promise.all([this.db.getErrors(), this.db.getMessages()]);
+      this.sortedArray.set(buildHistory(errors, messages));
+    } catch (err) {
+      log.debug('reading the history failed', err);
+    }
+  }
+
+  sortArrayByTimestamp(list: HistoryEntry[]): void {
+    this.sortedArray.set(sortArrayByTimestamp(list));
+  }
+
+  showDetails(entry: HistoryEntry): Promise<void> {
+    return entry.type === 0 ? this.showErrorDetails(entry) : this.showMessageDetails(entry);
+  }
+
+  async showErrorDetails(entry: HistoryEntry): Promise<void> {
+    const title = await this.message.translateValue('error');
+    await this.message.showalert2(title, errorDateText(entry.timestamp), entry.message);
+  }
+
+  async showMessageDetails(entry: HistoryEntry): Promise<void> {
+    const title = await this.message.translateValue('message');
+    this.open.set(true);
+    this.setDisableScroll(true);
+    try {
+      await this.nav.openModal(
+        'SrcPagesMessageModalPage',
+        { translation: title, timestamp: entry.timestamp, message: entry.message },
+        { cssClass: AppConfig.darkTheme === true ? 'myDarkModal' : 'myLightModal', backdropDismiss: true },
+      );
+    } catch (err) {
+      log.warn('opening the message failed', err);
+    } finally {
+      this.setDisableScroll(false);
+      this.open.set(false);
+    }
+  }
+
+  /** Closes the pop-up opened last. */
+  async dismiss(): Promise<void> {
+    try {
+      await this.modals.dismiss();
+    } catch (err) {
+      log.debug('no pop-up to close', err);
+    }
+    this.open.set(false);
+  }
+
+  setDisableScroll(disabled: boolean): void {
+    this.scrollEnabled.set(!disabled);
+  }
+
+  /** A tap on a row while a pop-up shows: that row's details, then the pop-up closes. */
+  async tapWhileOpen(entry: HistoryEntry, event: Event): Promise<void> {
+    event.stopPropagation();
+    await this.showDetails(entry);
+    await this.dismiss();
+  }
+}

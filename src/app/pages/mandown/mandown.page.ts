@@ -1,0 +1,243 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { AppConfig } from '../../core/config/app-config';
+import { createLogger } from '../../core/logging/logger';
+import { MessageService } from '../../core/messages/message.service';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import type { GuardModel, ManDownSettings } from '../../core/settings/settings-records';
+import { EndPatrolQuestion } from '../../devices/end-patrol-question.service';
+import { MetawearService, type ClipBatteryState } from '../../devices/metawear.service';
+import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
+import { ListenersService } from '../../shell/listeners/listeners.service';
+import { statusColor } from '../sosbutton/sosbutton.page';
+
+const log = createLogger('MandownPage');
+
+/** The Auto Fill overlay stays this long (ms). */
+export const CLIP_SEARCH_OVERLAY_MS = 5000;
+
+const BUTTON_TEXT: Record<string, string> = {
+  Disconnected: 'manDownPage.connectNow',
+  Connecting: 'Connecting',
+  Disconnecting: 'Disconnecting',
+  Connected: 'sosButtonPage.disconnect',
+};
+
+/**
+ * Pairs the man-down clip: its address (found by Auto Fill), link status and battery, Connect Automatically, and
+ * connect or disconnect by hand. Once entered, its battery handler also switches a clip with a low battery off for
+ * the rest of the app run.
+ */
+@Component({
+  selector: 'page-mandown',
+  templateUrl: './mandown.page.html',
+  styleUrl: './mandown.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonCheckbox,
+    IonButton,
+    IonFooter,
+    TranslatePipe,
+  ],
+})
+export class MandownPage {
+  /** The low-battery reaction, registered at the first entry and kept for the app run. */
+  static lowBatteryReaction: Subscription | null = null;
+  /** The screen now shown, if any. */
+  static current: MandownPage | null = null;
+  private static handlingLowBattery = false;
+
+  private readonly metawear = inject(MetawearService);
+  private readonly storage = inject(NativeStorageService);
+  private readonly message = inject(MessageService);
+  private readonly diagnostics = inject(DeviceDiagnostics);
+  private readonly listeners = inject(ListenersService);
+  private readonly endPatrolQuestion = inject(EndPatrolQuestion);
+
+  readonly status3 = signal('Disconnected');
+  readonly status3Translated = signal('Disconnected');
+  readonly statusColor = signal<'green' | 'red' | 'orange'>('red');
+  readonly buttonStatus = signal('manDownPage.connectNow');
+  readonly connected = signal(false);
+  readonly checked = signal(false);
+  readonly macaddress = signal<string | null>(null);
+  readonly battery = signal<number | undefined>(undefined);
+  readonly autoFillScanning = signal(false);
+  readonly isBluetoothEnabled = signal(false);
+  readonly rtl = signal(AppConfig.lngRTL);
+  private subscriptions: Subscription[] = [];
+
+  async ionViewWillEnter(): Promise<void> {
+    MandownPage.current = this;
+    this.release();
+    this.buttonStatus.set(BUTTON_TEXT['Disconnected']!);
+    this.rtl.set(AppConfig.lngRTL);
+    this.subscriptions = [
+      this.listeners.isBluetoothEnabled.subscribe((on) => this.isBluetoothEnabled.set(on)),
+      this.metawear.isScanning4Clip.subscribe((on) => this.autoFillScanning.set(on)),
+      this.metawear.MACAddress2Show.subscribe((address) => this.macaddress.set(address)),
+      this.metawear.status2Show.subscribe((s) => this.applyStatus(s)),
+      this.metawear.battery2Show.subscribe((b) => this.battery.set(b.batteryLevel)),
+    ];
+    MandownPage.lowBatteryReaction ??= this.metawear.battery2Show.subscribe((b) => void this.onBattery(b));
+    void this.diagnostics.isBluetoothEnabled().then((on) => this.isBluetoothEnabled.set(on));
+    const settings = await this.readSettings();
+    this.checked.set(settings?.autoconnect === true);
+    this.macaddress.set(settings?.MACAddress || null);
+  }
+
+  ionViewWillLeave(): void {
+    if (MandownPage.current === this) MandownPage.current = null;
+    this.release();
+  }
+
+  private applyStatus(status: string): void {
+    this.status3.set(status);
+    void this.message.translateValue(status).then((t) => this.status3Translated.set(t));
+    this.statusColor.set(statusColor(status));
+    if (BUTTON_TEXT[status]) this.buttonStatus.set(BUTTON_TEXT[status]!);
+    if (status === 'Connected') this.connected.set(true);
+    if (status === 'Disconnected') this.connected.set(false);
+  }
+
+  /** A clip with a low battery (or flat and silent) is switched off and the guard told. */
+  private async onBattery(state: ClipBatteryState): Promise<void> {
+    if (!state.disableAutoConnect || MandownPage.handlingLowBattery) return;
+    MandownPage.handlingLowBattery = true;
+    try {
+      await this.storage.set('manDownSettings', { autoconnect: false }).catch((err: unknown) => log.warn('store', err));
+      this.metawear.startManDownFunc = true;
+      this.metawear.stopDevice();
+      MandownPage.current?.checked.set(false);
+      if (!state.connectionLost) await this.alert('manDownDisconnected', 'lowBattery');
+    } finally {
+      MandownPage.handlingLowBattery = false;
+    }
+  }
+
+  async autofill(): Promise<void> {
+    if (!(await this.locationAndBluetooth())) {
+      await this.alert('alert', 'enable-bluetooth-location');
+      return;
+    }
+    const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
+    if (guard?.onPatrol === true) {
+      const ended = await this.endPatrolQuestion.ask({ title: 'clipSettings', message: 'endTour', decline: 'no' });
+      if (!ended) return;
+    }
+    if (this.metawear.status !== 'Disconnected') {
+      await this.alert('alert', 'disconnectFirst');
+      return;
+    }
+    void this.metawear.autofillAddress();
+    const loader = await this.message
+      .createLoader({ message: await this.message.translateValue('clipSearch'), duration: CLIP_SEARCH_OVERLAY_MS })
+      .catch(() => null);
+    await loader?.present();
+  }
+
+  async changeCheckboxStatus(): Promise<void> {
+    const ticked = !this.checked();
+    this.checked.set(ticked);
+    if (ticked) {
+      if (this.status3() === 'Disconnected') {
+        this.metawear.forceStop = false;
+        void this.metawear.startClipProccedure(true, this.macaddress() ?? '', false);
+      }
+      await this.store({ autoconnect: true });
+      return;
+    }
+    await this.store({ autoconnect: false });
+    if (this.metawear.searchForDeviceInterval) clearInterval(this.metawear.searchForDeviceInterval);
+    this.metawear.searchForDeviceInterval = null;
+  }
+
+  /** The manual button: connect while Disconnected, disconnect while Connected. */
+  async connectButton(): Promise<void> {
+    if (this.status3() === 'Disconnected') await this.connectClip();
+    else if (this.status3() === 'Connected') await this.disconnectClip();
+  }
+
+  async connectClip(): Promise<void> {
+    if (!(await this.locationAndBluetooth())) {
+      await this.alert('alert', 'enable-bluetooth-location');
+      return;
+    }
+    const settings = await this.readSettings();
+    this.metawear.forceStop = false;
+    await this.metawear.startClipProccedure(true, settings?.MACAddress ?? '', false);
+  }
+
+  async disconnectClip(): Promise<void> {
+    if (!(await this.locationAndBluetooth())) {
+      await this.alert('alert', 'enable-bluetooth-location');
+      return;
+    }
+    this.metawear.startManDownFunc = true;
+    this.checked.set(false);
+    await this.store({ autoconnect: false, status: 'Disconnected' });
+    this.metawear.forceStop = true;
+    this.metawear.stopDevice();
+  }
+
+  private async locationAndBluetooth(): Promise<boolean> {
+    const [location, bluetooth] = await Promise.all([
+      this.diagnostics.isLocationEnabled(),
+      this.diagnostics.isBluetoothEnabled(),
+    ]);
+    return location && bluetooth;
+  }
+
+  private release(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+  }
+
+  private async readSettings(): Promise<ManDownSettings | null> {
+    try {
+      return await this.storage.getStoredItem<ManDownSettings>('manDownSettings');
+    } catch (err) {
+      log.warn('reading the clip settings failed', err);
+      return null;
+    }
+  }
+
+  private async store(fields: Partial<ManDownSettings>): Promise<void> {
+    try {
+      await this.storage.set('manDownSettings', fields);
+    } catch (err) {
+      log.warn('storing the clip settings failed', err);
+    }
+  }
+
+  private async alert(titleKey: string, messageKey: string): Promise<void> {
+    const [title, text] = await this.message.translateAll([titleKey, messageKey]);
+    await this.message.showalert(title ?? titleKey, text ?? messageKey);
+  }
+}

@@ -1,0 +1,989 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, camera, close, mic, play, trash, videocam } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { AppConfig } from '../../core/config/app-config';
+import { createLogger } from '../../core/logging/logger';
+import { FileSystemService } from '../../core/media/file-system.service';
+import type { SavedMedia } from '../../core/media/media.types';
+import { MessageService } from '../../core/messages/message.service';
+import { alertStyleClass, modalStyleClass } from '../../core/messages/overlay-styles';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import type { GuardModel } from '../../core/settings/settings-records';
+import { AppUiState, NavigationMemo } from '../../core/state/app-state';
+import { Translator } from '../../core/translations/translator.service';
+import type { CameraPreviewResult } from '../../platform/camera-preview/camera-preview.port';
+import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
+import { MediaCapturePort, type PermissionAnswers } from '../../platform/media-capture/media-capture.port';
+import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
+import { FaceVerificationService } from '../../scanning/face-verification.service';
+import type { EventInput } from '../../server/event-records';
+import { GenerateEventData } from '../../server/generate-event-data.service';
+import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { FooterComponent } from '../../shell/footer/footer.component';
+import { ListenersService, type ScannedCheckpoint } from '../../shell/listeners/listeners.service';
+import { NavService } from '../../shell/navigation/nav.service';
+import { Initialization } from '../../shell/patrol/initialization.service';
+import {
+  PERMISSIONS_OF,
+  bulletList,
+  previewOptions,
+  refusedPermissionKeys,
+  splitFileUrl,
+  type PermissionKind,
+} from './mme-capture';
+import {
+  JPEG_PREFIX,
+  MAX_PHOTOS,
+  PNG_PREFIX,
+  TEXT_MAX_LENGTH,
+  emptyMultimediaObject,
+  type IncidentComposerReply,
+  type MediaWriteFailure,
+  type MmeMode,
+  type MmeWorkOrderAction,
+  type MultimediaObject,
+} from './multimedia-object';
+
+const log = createLogger('MmePage');
+
+/** Priority of the composer's back-button rule: the root's own, registered later, so it prevails. */
+const BACK_BUTTON_PRIORITY = 9;
+
+/** A closable overlay (the open checkpoint picker). */
+interface Closable {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * The multimedia composer: a text of up to 256 characters, up to 10 photos, a voice note, a video, a signature and at
+ * most one checkpoint. In "HomePage" and "WORKORDER_MODE" a send stores the media in the media folder and hands an
+ * MME event to the event pipeline; in "IncidentPage" mode it hands the media back raw to the incident screen.
+ */
+@Component({
+  selector: 'page-mme',
+  templateUrl: './mme.page.html',
+  styleUrl: './mme.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    TranslatePipe,
+    FooterComponent,
+  ],
+})
+export class MmePage implements OnInit, OnDestroy {
+  private readonly translator = inject(Translator);
+  private readonly message = inject(MessageService);
+  private readonly storage = inject(NativeStorageService);
+  private readonly fileSystem = inject(FileSystemService);
+  private readonly generateEventData = inject(GenerateEventData);
+  private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
+  private readonly listeners = inject(ListenersService);
+  private readonly initialization = inject(Initialization);
+  private readonly faceVerification = inject(FaceVerificationService);
+  private readonly nav = inject(NavService);
+  private readonly media = inject(MediaCapturePort);
+  private readonly devicePlatform = inject(DevicePlatform);
+  private readonly ionPlatform = inject(Platform);
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  // Navigation parameters.
+  @Input() mode: MmeMode = 'HomePage';
+  @Input() data: MultimediaObject | null = null;
+  @Input() checkedIncidents: unknown = undefined;
+  @Input() forceSendIncidentReportToClient: unknown = undefined;
+  @Input() action: MmeWorkOrderAction | null = null;
+  @Input() WorkOrderID: number | string | null = null;
+  /** The modal element when the composer is shown as a modal (set by the toolkit); absent when pushed. */
+  modal?: Closable;
+
+  /** The record; while composing it holds the chosen checkpoint. */
+  multimediaObject: MultimediaObject = emptyMultimediaObject();
+  /** The record the incident screen handed over, or null. */
+  previousDataEntered: MultimediaObject | null = null;
+  workOrderID: number | string | null = null;
+
+  readonly description = signal<string | null>(null);
+  readonly textlength = signal(0);
+  readonly photosArrayBase64 = signal<string[]>([]);
+  readonly numberOfPhotos = signal(0);
+  readonly base64Image = signal<string | null>(null);
+  readonly soundBase64 = signal<string | null>(null);
+  readonly soundAdded = signal(false);
+  readonly videoToPlay = signal<string | null>(null);
+  readonly videoAdded = signal(false);
+  readonly signatureBase64 = signal<string | null>(null);
+  readonly signatureAdded = signal(false);
+  readonly checkpointAdded = signal(false);
+  readonly pointsName = signal<string | null>('');
+  readonly addToIncident = signal(false);
+  readonly disableAssignCheckpoint = signal(false);
+  readonly enteredMMEForEdit = signal(false);
+  readonly showInstructions = signal<string | null>(null);
+  readonly whiteLabel = signal(AppConfig.id);
+  readonly rtl = signal(false);
+  readonly ios = signal(false);
+  readonly isSliderOpen = signal(false);
+  /** Shown as a modal: it then carries the safety footer itself (a pushed page has the root view's). */
+  readonly asModal = signal(false);
+  /** A send got past the first emptiness test. */
+  sendPressed = false;
+
+  /** The key of the send button's text. */
+  readonly sendButtonKey = computed(() => {
+    if (this.addToIncident()) return this.enteredMMEForEdit() ? 'mmePage.saveChanges' : 'mmePage.addToIncident';
+    if (this.modeSignal() === 'WORKORDER_MODE' && this.actionSignal() !== 'mme') return 'mmePage.completeAction';
+    return 'mmePage.send-mme';
+  });
+  readonly showVideoButton = computed(() => this.whiteLabel() !== 'VOSK');
+
+  /** The checkpoint picker last opened. */
+  assignPoint: Closable | null = null;
+  nfcSubscriber: Subscription | null = null;
+
+  private readonly modeSignal = signal<MmeMode>('HomePage');
+  private readonly actionSignal = signal<MmeWorkOrderAction | null>(null);
+  private backBinding?: Subscription;
+  /** Files stored by an earlier, failed send, by medium; a repeated send uses them instead of storing again. */
+  private readonly storedEarlier = new Map<string, string[]>();
+  private closed = false;
+
+  constructor() {
+    addIcons({ arrowBack, camera, close, mic, play, trash, videocam });
+  }
+
+  ngOnInit(): void {
+    this.modeSignal.set(this.mode);
+    this.actionSignal.set(this.action);
+    this.workOrderID = this.WorkOrderID ?? null;
+    this.previousDataEntered = this.data ?? null;
+    this.ios.set(this.devicePlatform.name === 'ios');
+    this.asModal.set(!!this.modal);
+
+    if (this.mode === 'IncidentPage') {
+      AppUiState.scanMode = 'INCIDENT_MODE';
+    } else {
+      AppUiState.scanMode = 'MME_MODE';
+      this.nfcSubscriber ??= this.listeners.scanData.subscribe((scanned) => this.onNfcCheckpoint(scanned));
+    }
+    // The listener hands the last tag read to every new subscriber: it belongs to an earlier message.
+    this.setCheckpoint(null, '', null);
+
+    this.whiteLabel.set(AppConfig.id);
+    this.rtl.set(AppConfig.lngRTL);
+    this.sendPressed = false;
+    NavigationMemo.lastPage = 'MME';
+
+    if (this.mode === 'IncidentPage') {
+      this.addToIncident.set(true);
+      this.disableAssignCheckpoint.set(true);
+      if (this.data) this.takeOver(this.data);
+    }
+    if (this.mode === 'WORKORDER_MODE') void this.chooseInstructions();
+
+    this.bindBackButton();
+    void this.fileSystem.init();
+  }
+
+  ionViewWillEnter(): void {
+    this.rtl.set(AppConfig.lngRTL);
+    this.bindBackButton();
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBackButton();
+  }
+
+  ngOnDestroy(): void {
+    this.releaseBackButton();
+    this.nfcSubscriber?.unsubscribe();
+    this.nfcSubscriber = null;
+  }
+
+  // ---- Text -------------------------------------------------------------------------------------------------
+
+  /** A text edit: the text is cut to 256 characters and the counter follows. */
+  change(text: string | null | undefined): void {
+    const cut = (text ?? '').slice(0, TEXT_MAX_LENGTH);
+    this.description.set(cut);
+    this.textlength.set(cut.length);
+  }
+
+  // ---- Checkpoint -------------------------------------------------------------------------------------------
+
+  /** Opens the checkpoint picker; a chosen checkpoint replaces the one held, any other reply keeps it. */
+  async assignCheckpoint(): Promise<void> {
+    let picker: HTMLIonModalElement;
+    try {
+      const component = await this.nav.resolve('ScanPage');
+      picker = await this.message.createModal(
+        { component, componentProps: { prevpage: 'MmePage', data: null } },
+        true,
+      );
+    } catch (err) {
+      log.error('opening the checkpoint picker failed', err);
+      return;
+    }
+    this.assignPoint = picker;
+    await picker.present();
+    const { data } = await picker.onDidDismiss<CheckpointChoice | string | null>();
+    if (this.assignPoint === picker) this.assignPoint = null;
+    if (!data || typeof data !== 'object') return;
+    this.setCheckpoint(data.assignedCode, data.assignedPointName, data.codeType);
+  }
+
+  /** Asks, then removes the chosen checkpoint. */
+  async deleteCheckpoint(): Promise<void> {
+    const [title, text, cancel, goOn] = await this.translator.translateAll([
+      'alert',
+      'delete-assigned-point',
+      'cancel',
+      'continue',
+    ]);
+    const alert = await this.message.createAlert({
+      header: title,
+      message: text,
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: goOn, handler: () => this.setCheckpoint(null, null, null) },
+      ],
+    });
+    await alert.present();
+  }
+
+  // ---- Back -------------------------------------------------------------------------------------------------
+
+  /** The back rules of the header's arrow and the hardware back button. */
+  async backButton(): Promise<void> {
+    if (this.mode === 'IncidentPage' && !this.sendPressed) {
+      if (this.checkForChangesInMMEObject()) {
+        await this.showWarningMessageForUnsavedChanges();
+        return;
+      }
+      if (!this.hasContent(false)) {
+        await this.message.showtoast('No data added');
+        await this.close(this.incidentReply(null));
+        return;
+      }
+      await this.sendMME();
+      return;
+    }
+    if (this.mode === 'WORKORDER_MODE') {
+      this.multimediaObject.code = null;
+      this.multimediaObject.codeType = null;
+      await this.close('canceledMme');
+      return;
+    }
+    if (this.mode === 'HomePage' && !this.sendPressed) this.deleteCapturedVideo();
+    await this.close(null);
+  }
+
+  /** Whether the content differs from what the composer was opened with. */
+  checkForChangesInMMEObject(): boolean {
+    const given = this.previousDataEntered;
+    const photos = this.photosArrayBase64();
+    if (!given) return this.hasContent(true);
+    const givenPhotos = given.image ?? [];
+    if (givenPhotos.length !== photos.length || givenPhotos.some((p, i) => p !== photos[i])) return true;
+    return (
+      (given.signature ?? null) !== this.signatureBase64() ||
+      (given.video ?? null) !== this.videoToPlay() ||
+      (given.text || null) !== (this.description() || null) ||
+      (given.sound ?? null) !== this.soundBase64()
+    );
+  }
+
+  async showWarningMessageForUnsavedChanges(): Promise<void> {
+    const [title, text, cancel, discard] = await this.translator.translateAll([
+      'warning',
+      'changedMMEFiles',
+      'cancel',
+      'discardChanges',
+    ]);
+    const alert = await this.alerts.create({
+      header: title,
+      message: text,
+      backdropDismiss: true,
+      cssClass: alertStyleClass(),
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: discard, role: 'discard' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'discard') return;
+    const video = this.videoToPlay();
+    if (video && video !== (this.previousDataEntered?.video ?? null)) this.removeVideoFile(video);
+    await this.close(undefined);
+  }
+
+  // ---- Sending ----------------------------------------------------------------------------------------------
+
+  /** The send of every mode. */
+  async sendMME(): Promise<void> {
+    if (this.description() === '') this.description.set(null);
+
+    if (this.mode !== 'WORKORDER_MODE' && !this.hasContent(false)) {
+      await this.emptyDataAlert();
+      return;
+    }
+    this.sendPressed = true;
+
+    if (this.mode === 'IncidentPage') {
+      const record: MultimediaObject = {
+        image: [...this.photosArrayBase64()],
+        sound: this.soundBase64(),
+        text: this.description(),
+        signature: this.signatureBase64(),
+        code: null,
+        codeType: null,
+        assignedToIncident: true,
+        video: this.videoToPlay(),
+        name: '',
+      };
+      void this.translator
+        .translateValue('addeMmeToIncident')
+        .then((t) => this.message.showtoast(t))
+        .catch((err: unknown) => log.warn('showing the toast failed', err));
+      await this.close(this.incidentReply(record));
+      return;
+    }
+
+    if (!this.hasContent(true)) {
+      if (this.action === 'complete') return this.closeWorkOrderWithoutMessage();
+      if (this.action === 'abort' || this.action === 'reject') {
+        if ((await this.popUpVerification()) === 'ok') await this.closeWorkOrderWithoutMessage();
+        return;
+      }
+      await this.emptyDataAlert();
+      return;
+    }
+
+    let stored: { photos: string[]; sound: string | null; signature: string | null; video: string | null };
+    try {
+      stored = await this.storeMedia();
+    } catch (failure) {
+      await this.warningAlertForMissingFiles(failure as MediaWriteFailure);
+      return;
+    }
+
+    const record: MultimediaObject = {
+      image: stored.photos,
+      sound: stored.sound,
+      text: this.description(),
+      signature: stored.signature,
+      code: this.multimediaObject.code,
+      codeType: this.multimediaObject.codeType,
+      assignedToIncident: false,
+      video: stored.video,
+      name: this.multimediaObject.name,
+      workOrderID: this.mode === 'WORKORDER_MODE' ? this.workOrderID : null,
+    };
+
+    if (this.mode === 'WORKORDER_MODE') {
+      if (this.action === 'abort' || this.action === 'reject') {
+        if ((await this.popUpVerification()) !== 'ok') return;
+      }
+      await this.autoCreateStartEventIfNecessary(record);
+      return;
+    }
+
+    this.handOver(record);
+    this.multimediaObject.code = null;
+    this.multimediaObject.codeType = null;
+    await this.close(undefined);
+  }
+
+  /** The confirmation before a work order is aborted or rejected: "ok" or "canceled". */
+  async popUpVerification(): Promise<'ok' | 'canceled'> {
+    const [title, cancel, ok] = await this.translator.translateAll([
+      this.action === 'reject' ? 'warningForReject' : 'warningForAbort',
+      'cancel',
+      'ok',
+    ]);
+    const alert = await this.alerts.create({
+      header: title,
+      backdropDismiss: false,
+      cssClass: AppConfig.darkTheme === true ? 'darkAlertWO' : 'lightAlertWO',
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: ok, role: 'ok' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'ok' ? 'ok' : 'canceled';
+  }
+
+  /** Work-order mode: sends the message, first offering to start a patrol when none runs. */
+  async autoCreateStartEventIfNecessary(record: MultimediaObject): Promise<void> {
+    let guard: GuardModel | null;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    } catch (err) {
+      log.error('reading guardModel failed', err);
+      return;
+    }
+    if (guard?.onPatrol) {
+      this.handOver(record);
+      this.multimediaObject.code = null;
+      this.multimediaObject.codeType = null;
+      await this.close('ok');
+      return;
+    }
+    const [title, start, cancel] = await this.translator.translateAll(['start-patrol-first', 'start-patrol', 'cancel']);
+    const alert = await this.message.createAlert({
+      header: title,
+      buttons: [
+        { text: start, role: 'start' },
+        { text: cancel, role: 'cancel' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'start') await this.startPatrolThenSend(record);
+  }
+
+  /** The missing-files alert after a failed media write. */
+  async warningAlertForMissingFiles(failure: MediaWriteFailure): Promise<void> {
+    const [title, error, errorCode, forceSendOrEdit, cancel, forceSend] = await this.translator.translateAll([
+      'errorOccured',
+      'error',
+      'errorCode',
+      'forceSendOrEdit',
+      'cancel',
+      'forceSendEvent',
+    ]);
+    const message =
+      `<p>${error}: ${String(failure?.error?.message ?? '')}</p>` +
+      `<p>${errorCode} ${String(failure?.error?.code ?? '')}</p>` +
+      `<p>${forceSendOrEdit}</p>`;
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      backdropDismiss: true,
+      cssClass: alertStyleClass(),
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: forceSend, role: 'force' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    this.updateMMEResources(failure);
+    if (role === 'force') await this.sendMME();
+  }
+
+  /** Drops the medium whose content or file URL failed to be stored. */
+  updateMMEResources(failure: MediaWriteFailure): void {
+    const path = failure?.path;
+    const photos = this.photosArrayBase64();
+    const i = photos.indexOf(path as string);
+    if (i >= 0) {
+      this.setPhotos(photos.filter((_, n) => n !== i));
+      return;
+    }
+    const signature = this.signatureBase64();
+    if (signature !== null && stripPrefix(signature, PNG_PREFIX) === path) {
+      this.signatureBase64.set(null);
+      this.signatureAdded.set(false);
+      return;
+    }
+    const video = this.videoToPlay();
+    if (video !== null && (video === path || splitFileUrl(video).directory === path)) {
+      this.videoToPlay.set(null);
+      this.videoAdded.set(false);
+      return;
+    }
+    if (this.soundBase64() !== null && this.soundBase64() === path) {
+      this.soundBase64.set(null);
+      this.soundAdded.set(false);
+    }
+  }
+
+  // ---- Media capture ----------------------------------------------------------------------------------------
+
+  async recordAudioPermissions(): Promise<void> {
+    if (await this.permissionCheck('audio')) await this.showRecordingPage();
+  }
+
+  /** Opens the voice recorder; its reply is the voice note (none for null or an empty reply). */
+  async showRecordingPage(): Promise<void> {
+    const reply = await this.openMediaScreen<string | null>('VoiceRecorderPage', { sound: this.soundBase64() });
+    if (reply === undefined) return;
+    const sound = typeof reply === 'string' && reply !== '' ? reply : null;
+    this.soundBase64.set(sound);
+    this.soundAdded.set(sound !== null);
+  }
+
+  async capturePhotoPermissions(): Promise<void> {
+    if (await this.permissionCheck('photo')) await this.photo();
+  }
+
+  /** Takes one photo: the system camera on iOS, the in-app preview elsewhere. */
+  async photo(): Promise<void> {
+    if (this.photosArrayBase64().length >= MAX_PHOTOS) {
+      const [title, text] = await this.translator.translateAll(['caution', 'img-limit']);
+      await this.message.showalert(title, text);
+      return;
+    }
+    if (this.ios()) await this.capturePhotoIosPlatform();
+    else await this.capturePhotoAndroidPlatform();
+  }
+
+  async capturePhotoIosPlatform(): Promise<void> {
+    let base64: string | null;
+    try {
+      base64 = await this.media.takePhoto({ width: 1000, height: 1000 });
+    } catch (err) {
+      log.warn('the camera failed', err);
+      return;
+    }
+    if (base64) this.addPhoto(base64);
+  }
+
+  async capturePhotoAndroidPlatform(): Promise<void> {
+    const reply = await this.openMediaScreen<CameraPreviewResult>(
+      'CameraViewPage',
+      { defaultCameraOpts: previewOptions(true) },
+      true,
+    );
+    if (reply?.value) this.addPhoto(reply.value);
+    else log.info('no photo was taken');
+  }
+
+  async recordVideoPermissions(): Promise<void> {
+    if (await this.permissionCheck('video')) await this.videoRecord();
+  }
+
+  /** The video options for a held video, else a new capture. */
+  async videoRecord(): Promise<void> {
+    if (this.videoAdded()) {
+      await this.showVideoOptions();
+      return;
+    }
+    if (this.ios()) await this.videoRecordIosPlatform();
+    else await this.videoRecordAndroidPlatform();
+  }
+
+  async videoRecordAndroidPlatform(): Promise<void> {
+    const reply = await this.openMediaScreen<CameraPreviewResult>(
+      'CameraViewPage',
+      { defaultCameraOpts: previewOptions(false) },
+      true,
+    );
+    if (reply?.value === undefined || reply?.value === null) return;
+    if (reply.status === 'ok') this.setVideo(`file://${reply.value}`);
+    else this.setVideo(null);
+  }
+
+  async videoRecordIosPlatform(): Promise<void> {
+    let url: string | null;
+    try {
+      url = await this.media.recordVideo({ limit: 1, duration: 10, quality: 0 });
+    } catch (err) {
+      log.warn('the video capture failed', err);
+      return;
+    }
+    if (url) this.setVideo(url);
+  }
+
+  async showVideoOptions(): Promise<void> {
+    const [header, remove, playText, cancel] = await this.translator.translateAll([
+      'videoOptions',
+      'delete',
+      'play',
+      'cancel',
+    ]);
+    const sheet = await this.actionSheets.create({
+      header,
+      buttons: [
+        { text: remove, role: 'destructive', icon: 'trash', handler: () => void this.deleteVideo() },
+        { text: playText, icon: 'play', handler: () => void this.playVideo() },
+        { text: cancel, role: 'cancel', icon: 'close' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async playVideo(): Promise<void> {
+    const url = this.videoToPlay();
+    if (!url) return;
+    try {
+      await this.media.playVideo(url);
+    } catch (err) {
+      log.warn('playing the video failed', err);
+      await this.message.showtoast(await this.translator.translateValue('errorStreamingVideo'));
+    }
+  }
+
+  /** Opens the photo slider; the list it closes with replaces the photos. */
+  async showSlider(): Promise<void> {
+    const list = [...this.photosArrayBase64()];
+    if (list.length === 0) return;
+    this.isSliderOpen.set(true);
+    const reply = await this.openMediaScreen<string[]>('PhotoModalPage', { base64Photos: list });
+    this.isSliderOpen.set(false);
+    this.setPhotos(Array.isArray(reply) ? reply : list);
+  }
+
+  /** Opens the signature pad; its reply replaces the signature. */
+  async openModelForSignatureDraw(): Promise<void> {
+    const reply = await this.openMediaScreen<string | null>('SignaturePage', { data: this.signatureBase64() });
+    if (reply === undefined) return;
+    const signature = typeof reply === 'string' && reply !== '' ? reply : null;
+    this.signatureBase64.set(signature);
+    this.signatureAdded.set(signature !== null);
+    if (signature !== null) await this.message.showtoast(await this.translator.translateValue('signature-added'));
+  }
+
+  /** Asks the platform for the permissions of a kind; resolves its answer per permission. */
+  runtimePermissions(kind: PermissionKind): Promise<PermissionAnswers> {
+    return this.media.requestPermissions(PERMISSIONS_OF[kind]);
+  }
+
+  // ---- Internals --------------------------------------------------------------------------------------------
+
+  /** Android only: whether the control may go on; a refusal shows the permission alert. */
+  private async permissionCheck(kind: PermissionKind): Promise<boolean> {
+    if (this.devicePlatform.name !== 'android') return true;
+    const needed = PERMISSIONS_OF[kind];
+    try {
+      if (await this.media.hasPermissions(needed)) return true;
+    } catch (err) {
+      log.warn('checking the permissions failed', err);
+    }
+    let answers: PermissionAnswers = {};
+    try {
+      answers = await this.runtimePermissions(kind);
+    } catch (err) {
+      log.warn('asking for the permissions failed', err);
+    }
+    if (needed.every((p) => answers[p] === 'GRANTED')) return true;
+    const keys = refusedPermissionKeys(kind, answers);
+    const [title, ...texts] = await this.translator.translateAll(['alert', ...keys]);
+    await this.message.showalert(title, bulletList(texts));
+    return false;
+  }
+
+  private async openMediaScreen<T>(
+    page: string,
+    params: Record<string, unknown>,
+    fullscreen = false,
+  ): Promise<T | undefined> {
+    try {
+      const { data } = await this.nav.openModal<T>(page, params, { cssClass: modalStyleClass(fullscreen) });
+      return data;
+    } catch (err) {
+      log.error(`opening ${page} failed`, err);
+      return undefined;
+    }
+  }
+
+  private onNfcCheckpoint(scanned: ScannedCheckpoint): void {
+    if (scanned?.value === null || scanned?.value === undefined) return;
+    if (this.assignPoint) {
+      const picker = this.assignPoint;
+      this.assignPoint = null;
+      void picker.dismiss().catch((err: unknown) => log.warn('closing the picker failed', err));
+    }
+    this.setCheckpoint(scanned.value, scanned.assignedPointName, 'NFCSCAN');
+  }
+
+  private setCheckpoint(code: string | number | null, name: string | null, codeType: string | null): void {
+    this.multimediaObject.code = code;
+    this.multimediaObject.name = name;
+    this.multimediaObject.codeType = codeType;
+    this.pointsName.set(name);
+    this.checkpointAdded.set(code !== null && code !== undefined && code !== '');
+  }
+
+  /** Takes over the attachment the incident screen handed in. */
+  private takeOver(given: MultimediaObject): void {
+    if (given.sound) {
+      this.soundBase64.set(given.sound);
+      this.soundAdded.set(true);
+    }
+    if (given.video) this.setVideo(given.video);
+    if (Array.isArray(given.image) && given.image.length > 0) this.setPhotos([...given.image]);
+    if (given.text) {
+      this.description.set(given.text);
+      this.textlength.set(given.text.length);
+    }
+    if (given.signature) {
+      this.signatureBase64.set(given.signature);
+      this.signatureAdded.set(true);
+    }
+    this.enteredMMEForEdit.set(
+      !!(given.sound || given.video || (given.image?.length ?? 0) > 0 || given.text || given.signature),
+    );
+  }
+
+  private async chooseInstructions(): Promise<void> {
+    const key =
+      this.action === 'abort'
+        ? 'mmePage.abortReason'
+        : this.action === 'reject'
+          ? 'mmePage.rejectReason'
+          : this.action === 'complete'
+            ? 'mmePage.completeReason'
+            : null;
+    if (!key) return;
+    this.showInstructions.set(key);
+  }
+
+  /** Whether the composer holds a text, a voice note, a photo or a video (and, when counted, a signature). */
+  private hasContent(countSignature: boolean): boolean {
+    return (
+      !!this.description() ||
+      this.soundBase64() !== null ||
+      this.photosArrayBase64().length > 0 ||
+      this.videoToPlay() !== null ||
+      (countSignature && this.signatureBase64() !== null)
+    );
+  }
+
+  private async emptyDataAlert(): Promise<void> {
+    const [title, text] = await this.translator.translateAll(['error', 'emptyData']);
+    await this.message.showalert(title, text);
+  }
+
+  private incidentReply(record: MultimediaObject | null): IncidentComposerReply {
+    return {
+      assignedMME: record,
+      checkedIncidents: this.checkedIncidents,
+      forceSendIncidentReportToClient: this.forceSendIncidentReportToClient,
+    };
+  }
+
+  private async closeWorkOrderWithoutMessage(): Promise<void> {
+    this.multimediaObject.code = null;
+    this.multimediaObject.codeType = null;
+    await this.close('ok');
+  }
+
+  /**
+   * Stores every medium, all started at once; rejects with the first failure while the others still complete. A
+   * medium stored by an earlier failed send is not stored again.
+   */
+  private async storeMedia(): Promise<{
+    photos: string[];
+    sound: string | null;
+    signature: string | null;
+    video: string | null;
+  }> {
+    const reuse = new Map([...this.storedEarlier].map(([k, v]) => [k, [...v]]));
+    const store = (
+      kind: string,
+      content: string,
+      write: () => Promise<SavedMedia>,
+      failedPath: string = content,
+    ): Promise<string> => {
+      const key = `${kind}\u0000${content}`;
+      const earlier = reuse.get(key)?.shift();
+      if (earlier) {
+        this.forget(key, earlier);
+        return Promise.resolve(earlier);
+      }
+      return write().then(
+        (saved) => {
+          this.remember(key, saved.filepath);
+          return saved.filepath;
+        },
+        (err: unknown) => {
+          // Every failure names the medium it belongs to, so that it can be dropped.
+          throw isWriteFailure(err) ? err : ({ path: failedPath, error: errorFields(err) } satisfies MediaWriteFailure);
+        },
+      );
+    };
+    const photos = this.photosArrayBase64().map((p) =>
+      store('photo', p, () => this.fileSystem.saveBase64AsFile('photo', p)),
+    );
+    const signature = this.signatureBase64();
+    const sound = this.soundBase64();
+    const video = this.videoToPlay();
+    const [photoPaths, signaturePath, soundPath, videoPath] = await Promise.all([
+      Promise.all(photos),
+      signature === null
+        ? null
+        : store(
+            'signature',
+            signature,
+            () => this.fileSystem.saveBase64AsFile('signature', stripPrefix(signature, PNG_PREFIX)),
+            stripPrefix(signature, PNG_PREFIX),
+          ),
+      sound === null ? null : store('sound', sound, () => this.fileSystem.saveBase64AsFile('sound', sound)),
+      video === null ? null : store('video', video, () => this.fileSystem.moveFileToApplicationFolder(video)),
+    ]);
+    // Every medium is in the record now: nothing is left over for a later send.
+    this.storedEarlier.clear();
+    return { photos: photoPaths, sound: soundPath, signature: signaturePath, video: videoPath };
+  }
+
+  private remember(key: string, path: string): void {
+    const list = this.storedEarlier.get(key) ?? [];
+    list.push(path);
+    this.storedEarlier.set(key, list);
+  }
+
+  private forget(key: string, path: string): void {
+    const list = this.storedEarlier.get(key);
+    if (!list) return;
+    const i = list.indexOf(path);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this.storedEarlier.delete(key);
+  }
+
+  /** Hands the MME to the event pipeline without waiting for it. */
+  private handOver(record: MultimediaObject): void {
+    const input: EventInput = {
+      type: 'MME',
+      latestAction: 'MME',
+      value: JSON.stringify(record),
+      timestampEventGenerated: Date.now(),
+      form: null,
+    };
+    void this.createEvent(input);
+  }
+
+  private async createEvent(input: EventInput): Promise<unknown> {
+    try {
+      const event = await this.generateEventData.genericEventData(input);
+      return await this.storeAndSubmitEvents.createEvent(event);
+    } catch (err) {
+      log.error(`handing the ${input.type} event over failed`, err);
+      return undefined;
+    }
+  }
+
+  /** The patrol start of the work-order hand-over: face check, onPatrol, START, then the MME after it is stored. */
+  private async startPatrolThenSend(record: MultimediaObject): Promise<void> {
+    let start: EventInput;
+    try {
+      this.faceVerification.randomNumberOfScansToComplete = 0;
+      const face = await this.faceVerification.openCamera('startEvent');
+      await this.storage.set('guardModel', { onPatrol: true });
+      start = {
+        type: 'START',
+        latestAction: 'START',
+        value: '---',
+        timestampEventGenerated: Date.now(),
+        form: null,
+        formSubmition: null,
+        rssi: 100,
+        face_verification_data: face ? { nonce: face.nonce, check_status: face.check_status } : null,
+      };
+    } catch (err) {
+      log.warn('the patrol could not be started', err);
+      return;
+    }
+    const started = this.createEvent(start);
+    await this.close('ok');
+    void started.then(() => {
+      void this.initialization.prepareToStartPatrol();
+      this.handOver(record);
+    });
+  }
+
+  private addPhoto(base64: string): void {
+    this.setPhotos([...this.photosArrayBase64(), base64]);
+  }
+
+  private setPhotos(list: string[]): void {
+    this.photosArrayBase64.set(list);
+    this.numberOfPhotos.set(list.length);
+    this.base64Image.set(list.length > 0 ? JPEG_PREFIX + list[list.length - 1] : null);
+  }
+
+  private setVideo(url: string | null): void {
+    this.videoToPlay.set(url);
+    this.videoAdded.set(url !== null);
+  }
+
+  private async deleteVideo(): Promise<void> {
+    const url = this.videoToPlay();
+    if (url) this.removeVideoFile(url);
+    this.setVideo(null);
+    await this.message.showtoast(await this.translator.translateValue('videoDeleted'));
+  }
+
+  private deleteCapturedVideo(): void {
+    const url = this.videoToPlay();
+    if (url) this.removeVideoFile(url);
+  }
+
+  private removeVideoFile(url: string): void {
+    const { directory, name } = splitFileUrl(url);
+    void this.fileSystem.removeFileFromCache(directory, name);
+  }
+
+  private bindBackButton(): void {
+    if (this.backBinding || this.closed) return;
+    this.backBinding = this.ionPlatform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      void this.backButton();
+    });
+  }
+
+  private releaseBackButton(): void {
+    this.backBinding?.unsubscribe();
+    this.backBinding = undefined;
+  }
+
+  /** Closes the composer: dismisses its modal with the reply, or goes back one screen when it was pushed. */
+  private async close(reply: unknown): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.releaseBackButton();
+    try {
+      if (this.modal) await this.modal.dismiss(reply);
+      else await this.nav.pop();
+    } catch (err) {
+      log.warn('closing the composer failed', err);
+    }
+  }
+}
+
+function isWriteFailure(err: unknown): err is MediaWriteFailure {
+  return !!err && typeof err === 'object' && 'path' in err && (err as MediaWriteFailure).path !== undefined;
+}
+
+function errorFields(err: unknown): { message?: unknown; code?: unknown } {
+  const e = err as { message?: unknown; code?: unknown } | null;
+  return { message: e?.message ?? String(err), code: e?.code };
+}
+
+function stripPrefix(text: string, prefix: string): string {
+  return text.startsWith(prefix) ? text.slice(prefix.length) : text;
+}

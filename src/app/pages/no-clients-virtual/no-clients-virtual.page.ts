@@ -1,0 +1,102 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppConfig } from '../../core/config/app-config';
+import { DatabaseService } from '../../core/database/database.service';
+import { createLogger } from '../../core/logging/logger';
+import { MessageService } from '../../core/messages/message.service';
+import { AppUiState } from '../../core/state/app-state';
+import { CheckpointPicker, PICKER_BODY, PICKER_STYLES, isScanless } from '../select-clients-checkpoint/checkpoint-picker';
+
+const log = createLogger('NoClientsVirtualPage');
+
+/**
+ * Picks one checkpoint of the whole local table: every checkpoint in scanless mode, otherwise the virtual checkpoints
+ * in range of the last known position.
+ */
+@Component({
+  selector: 'page-no-clients-virtual',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRow,
+    IonCol,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: PICKER_STYLES,
+  template:
+    `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="back" (click)="cancel()">
+            <ion-icon slot="start" name="arrow-back"></ion-icon>
+            @if (isIos) {
+              {{ 'back' | translate }}
+            }
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'incidentAssignPage.title' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  ` + PICKER_BODY,
+})
+export class NoClientsVirtualPage extends CheckpointPicker {
+  private readonly db = inject(DatabaseService);
+  private readonly message = inject(MessageService);
+
+  /** True: every checkpoint; otherwise the virtual checkpoints in range. */
+  @Input() scanless: unknown = false;
+  /** Accepted for the callers' sake; the table holds the guard's branch only. */
+  @Input() branchId: unknown = null;
+
+  readonly buttonColor = AppConfig.darkTheme === true ? 'light' : 'primary';
+
+  constructor() {
+    super();
+    addIcons({ arrowBack });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    if (isScanless(this.scanless)) await this.buildList(() => this.db.getBranchCheckpoints(), false);
+    else await this.buildList(() => this.db.getVirtualCheckpointsOfYourBranch(), true);
+  }
+
+  checkpointSelected(): Promise<void> {
+    const mode = AppUiState.scanMode;
+    const key = mode === 'INCIDENT_MODE' ? 'pointAssignedIncident' : mode === 'MME_MODE' ? 'pointAssignedMME' : null;
+    if (key) {
+      this.message.translateAll([key]).then(
+        ([text]) => void this.message.showtoast(text, 'top'),
+        (err: unknown) => log.warn('translation lookup failed', err),
+      );
+    }
+    return this.close(this.chosen() ?? undefined, false);
+  }
+}

@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { AlertController, IonButton, IonContent, IonFooter, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
+import { AppConfig } from '../../core/config/app-config';
+import { createLogger } from '../../core/logging/logger';
+import { alertStyleClass } from '../../core/messages/overlay-styles';
+import { Translator } from '../../core/translations/translator.service';
+
+const log = createLogger('PhotoModalFormioPage');
+
+/** Shows a photo just taken for a form; closes with the photo (OK) or the empty text (deleted). */
+@Component({
+  selector: 'page-photo-modal-formio',
+  templateUrl: './photo-modal-formio.page.html',
+  styleUrl: './photo-modal-formio.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton],
+})
+export class PhotoModalFormioPage {
+  /** The photo as bare base64 JPEG text. */
+  @Input() base64Photo = '';
+
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly translator = inject(Translator);
+
+  readonly image = signal('');
+  readonly darkTheme = signal(false);
+  readonly texts = signal<{ ok: string; remove: string }>({ ok: 'OK', remove: 'Delete' });
+
+  constructor() {
+    this.translator
+      .translateAll(['ok', 'eventStatus.delete'])
+      .then(([ok, remove]) => this.texts.set({ ok, remove }))
+      .catch((err: unknown) => log.warn('looking up the texts failed', err));
+  }
+
+  ionViewWillEnter(): void {
+    this.image.set(`data:image/jpeg;base64,${this.base64Photo}`);
+    this.darkTheme.set(AppConfig.darkTheme === true);
+  }
+
+  async Dismiss(): Promise<void> {
+    await this.modals.dismiss(this.base64Photo);
+  }
+
+  async DelPhoto(): Promise<void> {
+    const [question, yes, no] = await this.translator.translateAll(['deletePhoto', 'yes', 'no']);
+    const alert = await this.alerts.create({
+      header: question,
+      backdropDismiss: false,
+      cssClass: alertStyleClass(),
+      buttons: [
+        { text: no, role: 'cancel' },
+        {
+          text: yes,
+          handler: () => {
+            this.base64Photo = '';
+            void this.modals.dismiss('').catch((err: unknown) => log.warn('closing failed', err));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}

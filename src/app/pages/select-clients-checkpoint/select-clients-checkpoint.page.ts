@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppConfig } from '../../core/config/app-config';
+import { DatabaseService } from '../../core/database/database.service';
+import { createLogger } from '../../core/logging/logger';
+import { MessageService } from '../../core/messages/message.service';
+import { CheckpointPicker, PICKER_BODY, PICKER_STYLES, isScanless } from './checkpoint-picker';
+
+const log = createLogger('SelectClientsCheckpointPage');
+
+/** The site a picker lists: its `itemID` is the site's id (a number or its decimal text). */
+export interface PickerSite {
+  itemID: number | string;
+}
+
+/**
+ * Picks one checkpoint of a client site: every checkpoint of the site in scanless mode, otherwise the site's virtual
+ * checkpoints in range of the last known position.
+ */
+@Component({
+  selector: 'page-select-clients-checkpoint',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRow,
+    IonCol,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: PICKER_STYLES,
+  template:
+    `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="back" (click)="cancel()">
+            <ion-icon slot="start" name="arrow-back"></ion-icon>
+            @if (isIos) {
+              {{ 'back' | translate }}
+            }
+          </ion-button>
+        </ion-buttons>
+        <ion-title [class]="rtl ? 'rtlClass' : 'ltrClass'">{{ 'checkModalPage.title' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  ` + PICKER_BODY,
+})
+export class SelectClientsCheckpointPage extends CheckpointPicker {
+  private readonly db = inject(DatabaseService);
+  private readonly message = inject(MessageService);
+
+  /** The client site whose checkpoints are listed. */
+  @Input() code: PickerSite | null = null;
+  /** True: every checkpoint of the site; otherwise its virtual checkpoints in range. */
+  @Input() scanless: unknown = false;
+
+  readonly rtl = AppConfig.lngRTL;
+  readonly buttonColor = AppConfig.darkTheme === true ? 'light' : 'primary';
+
+  constructor() {
+    super();
+    addIcons({ arrowBack });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const siteId = this.code?.itemID;
+    if (siteId === undefined || siteId === null || siteId === '') {
+      // Without a site there is nothing to list.
+      log.warn('opened without a site');
+      await this.buildList(async () => [], false);
+      return;
+    }
+    if (isScanless(this.scanless)) {
+      await this.buildList(() => this.db.getClientsSiteCheckpoints(siteId), false);
+      return;
+    }
+    const list = await this.buildList(() => this.db.getVirtualCheckpointsBySite(siteId), true);
+    if (list && list.length === 0) {
+      try {
+        const [title, text] = await this.message.translateAll(['alert', 'no-vcp-in-range']);
+        void this.message.showalert(title, text);
+      } catch (err) {
+        log.warn('translation lookup failed', err);
+      }
+    }
+  }
+
+  checkpointSelected(): Promise<void> {
+    return this.close(this.chosen() ?? undefined, false);
+  }
+}

@@ -1,0 +1,671 @@
+import { normalisePin } from '../../shell/sos/sos-countdown.dialog';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DOCUMENT, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRange,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AppConfig, isDemoAccount } from '../../core/config/app-config';
+import { DatabaseService } from '../../core/database/database.service';
+import { createLogger } from '../../core/logging/logger';
+import { MessageService } from '../../core/messages/message.service';
+import { alertStyleClass } from '../../core/messages/overlay-styles';
+import { LocalStorageService } from '../../core/settings/local-storage.service';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import {
+  KvKey,
+  StringKey,
+  type BeaconSettings,
+  type EmergencySettings,
+  type EventsNotificationSettings,
+  type FaceVerificationSettings,
+  type FingerprintRecord,
+  type GuardModel,
+  type IndoorSettings,
+  type LanguageSettings,
+  type ManDownSettings,
+  type PositionSettings,
+  type TrackingSettings,
+  type VirtualScanSettings,
+} from '../../core/settings/settings-records';
+import { ScheduleNotificationState } from '../../core/state/app-state';
+import { ThemeService } from '../../core/theme/theme.service';
+import { BiometricPort } from '../../platform/biometric/biometric.port';
+import { StringStore } from '../../platform/string-store/string-store.port';
+import { NotificationsService } from '../../schedules/notifications.service';
+import { CheckState } from '../../server/check-state.service';
+import { LanguageDownload } from '../../server/language-download.service';
+import { PollMessages } from '../../server/poll-messages.service';
+import { POSITION_FALLBACK_MS, ServerSettingsEditor, type EmergencyInputs } from '../../server/server-settings-editor.service';
+import { NavService } from '../../shell/navigation/nav.service';
+import { BODY_COLOURS } from '../../shell/startup/app-startup.service';
+import {
+  ACCURACY_CHOICES,
+  AUTO_INTERVAL_CHOICES,
+  MESSAGE_FONT_SIZE_PROPERTY,
+  POSITION_INTERVAL_CHOICES,
+  REMINDER_INTERVAL_CHOICES,
+  SCAN_MODE_CHOICES,
+  TEXT_SIZE_MAX,
+  TEXT_SIZE_MIN,
+  THRESHOLD_CHOICES,
+  TRACKING_INTERVAL_CHOICES,
+  WATCH_TIMEOUT_CHOICES,
+  beaconRow,
+  durationParts,
+  indoorOn,
+  lastUpdateText,
+  shortDuration,
+  shownPhone,
+  themeChoiceOf,
+  virtualRow,
+  type ThemeChoiceValue,
+} from './settings-logic';
+
+const log = createLogger('SettingsPage');
+
+/** A language the select offers. */
+export interface LanguageChoice {
+  iso: string;
+  descr: string;
+}
+
+interface Completable {
+  complete(): unknown;
+}
+
+/**
+ * The phone's settings: theme, language, text size of incoming messages and biometric login, which belong to the
+ * phone; the settings the company's server defines (shown read-only, editable only by the demo account); the time of
+ * the last synchronisation, a poll by hand and, for users who are no client, a full refresh of the server data.
+ */
+@Component({
+  selector: 'page-settings',
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonCheckbox,
+    IonRange,
+    NgTemplateOutlet,
+    TranslatePipe,
+  ],
+})
+export class SettingsPage {
+  private readonly db = inject(DatabaseService);
+  private readonly storage = inject(NativeStorageService);
+  private readonly strings = inject(StringStore);
+  private readonly localStorage = inject(LocalStorageService);
+  private readonly message = inject(MessageService);
+  private readonly alerts = inject(AlertController);
+  private readonly theme = inject(ThemeService);
+  private readonly checkState = inject(CheckState);
+  private readonly poll = inject(PollMessages);
+  private readonly notifications = inject(NotificationsService);
+  private readonly languageDownload = inject(LanguageDownload);
+  private readonly editor = inject(ServerSettingsEditor);
+  private readonly biometric = inject(BiometricPort);
+  private readonly nav = inject(NavService);
+  private readonly document = inject(DOCUMENT);
+
+  // -- frame
+  readonly rtl = signal(AppConfig.lngRTL);
+  readonly darkAlert = signal(AppConfig.darkTheme === true);
+  readonly themeChoice = signal<ThemeChoiceValue | null>(null);
+  readonly languages = signal<LanguageChoice[]>([]);
+  readonly selectedLanguage = signal<string | null>(null);
+  readonly lastUpdate = signal('-');
+  /** The user is the demo account (assumed until the user record has been read). */
+  readonly guardDemo = signal(true);
+  /** The user is a client; null until the user record has been read. */
+  readonly client = signal<boolean | null>(null);
+  readonly fontSize = signal<number | null>(null);
+  readonly faceVerification = signal<Pick<FaceVerificationSettings, 'isEnabled' | 'status'> | null>(null);
+  readonly faceEnabled = computed(() => this.faceVerification()?.isEnabled === true);
+
+  // -- biometric login
+  readonly fingerprintAvailable = signal(false);
+  readonly fingerprintPresent = signal(false);
+  readonly fingerprintEnabled = signal(false);
+
+  // -- stored settings records, as read on entry
+  readonly beaconSettings = signal<BeaconSettings | null>(null);
+  readonly virtualScan = signal<VirtualScanSettings | null>(null);
+  readonly indoorSettings = signal<IndoorSettings | null>(null);
+  readonly eventsNotification = signal<EventsNotificationSettings | null>(null);
+  readonly trackingSettings = signal<TrackingSettings | null>(null);
+  readonly positionSettings = signal<PositionSettings | null>(null);
+  readonly mandownEnabled = signal(false);
+  readonly phone1 = signal('');
+  readonly phone2 = signal('');
+  readonly phone3 = signal('');
+
+  // -- controls of the demo form
+  readonly scanMode = signal<string>('');
+  readonly autoModeInterval = signal<number | null>(null);
+  readonly vibrEnabled = signal(false);
+  readonly soundEnabled = signal(false);
+  readonly mapEnabled = signal(false);
+  readonly notificationsChecked = signal(false);
+  readonly notificationCheckInterval = signal<number | null>(null);
+  readonly trackingOptions = signal(false);
+  readonly trackingCheckInterval = signal<number | null>(null);
+  readonly threshold = signal<number | null>(null);
+  readonly accuracyLocation = signal<number | null>(null);
+  readonly watchtimeoutLoaction = signal<number | null>(null);
+  readonly intervalLocation = signal<number | null>(null);
+
+  // -- derived texts of the read-only rows
+  readonly beaconRow = computed(() => beaconRow(this.beaconSettings()));
+  readonly virtualRow = computed(() => virtualRow(this.virtualScan()));
+  readonly indoorOn = computed(() => indoorOn(this.indoorSettings()?.enabled));
+
+  readonly choices = {
+    scanMode: SCAN_MODE_CHOICES,
+    autoInterval: AUTO_INTERVAL_CHOICES,
+    reminderInterval: REMINDER_INTERVAL_CHOICES,
+    trackingInterval: TRACKING_INTERVAL_CHOICES,
+    threshold: THRESHOLD_CHOICES,
+    accuracy: ACCURACY_CHOICES,
+    watchTimeout: WATCH_TIMEOUT_CHOICES,
+    positionInterval: POSITION_INTERVAL_CHOICES,
+  };
+  readonly textSizeMin = TEXT_SIZE_MIN;
+  readonly textSizeMax = TEXT_SIZE_MAX;
+  readonly durationParts = durationParts;
+  readonly shortDuration = shortDuration;
+
+  /** Options of the choice dialogs (alert style by theme). */
+  readonly selectOptions = computed(() => ({ cssClass: this.darkAlert() ? 'darkAlert' : 'lightAlert' }));
+
+  /** Every entry read, started together; resolves when all have settled (each fills its own values). */
+  ionViewWillEnter(): Promise<unknown> {
+    this.rtl.set(AppConfig.lngRTL);
+    this.darkAlert.set(AppConfig.darkTheme === true);
+    return Promise.allSettled([
+      this.read('theme', async () => this.themeChoice.set(themeChoiceOf(await this.strings.get(StringKey.theme)))),
+      this.read('languages', () => this.readLanguages()),
+      this.read('last sync', async () => this.lastUpdate.set(lastUpdateText(await this.strings.get(StringKey.lastSync)))),
+      this.read('user', async () => {
+        const guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
+        if (!guard) return;
+        this.guardDemo.set(isDemoAccount(guard.ID));
+        this.client.set(guard.isClient === true);
+      }),
+      this.read('man-down settings', async () => {
+        const r = await this.storage.getStoredItem<ManDownSettings>(KvKey.manDownSettings);
+        this.mandownEnabled.set(r?.enabled === true);
+      }),
+      this.read('text size', async () => {
+        const size = Number(await this.storage.getStoredItem<unknown>(KvKey.fontSize));
+        this.fontSize.set(Number.isFinite(size) && size > 0 ? size : null);
+      }),
+      this.read('face verification', async () =>
+        this.faceVerification.set(await this.storage.getStoredItem<FaceVerificationSettings>(KvKey.faceVerification)),
+      ),
+      this.read('biometric availability', () => this.readBiometricAvailability()),
+      this.read('biometric record', async () => {
+        const record = await this.storage.getStoredItem<FingerprintRecord>(KvKey.fingerprint);
+        this.fingerprintEnabled.set(record?.enabled === true);
+      }),
+      ...this.serverSettingsReads(),
+    ]);
+  }
+
+  // ===============================================================================================================
+  // Theme, language, text size
+
+  async themeChoices(choice: ThemeChoiceValue): Promise<void> {
+    this.themeChoice.set(choice);
+    if (choice === 'dark') {
+      this.applyTheme('dark-theme');
+      await this.storeTheme('dark-theme');
+    } else if (choice === 'light') {
+      this.theme.setActiveTheme('light-theme');
+      await this.storeTheme('light-theme');
+      this.applyPalette(false);
+      this.darkAlert.set(false);
+    } else {
+      await this.storeTheme('default-theme');
+      const device = await this.theme.getDevicesDefaultTheme();
+      this.applyTheme(device === 'light-theme' ? 'light-theme' : 'dark-theme');
+    }
+  }
+
+  /** A new choice in the language select: the download, then the switch to the choice made last. */
+  setLanguage(code: string): Promise<void> {
+    if (!code || code === this.selectedLanguage()) return Promise.resolve();
+    this.selectedLanguage.set(code);
+    return this.languageDownload.setLanguage(() => this.selectedLanguage() ?? code);
+  }
+
+  /** Every change of the slider: the style value of incoming-message text, and the stored size. */
+  getTextSize(size: unknown): void {
+    const n = Number(size);
+    if (!Number.isFinite(n)) return;
+    this.fontSize.set(n);
+    this.document.body.style.setProperty(MESSAGE_FONT_SIZE_PROPERTY, `${n}px`);
+    this.storage.setItem(KvKey.fontSize, n).catch((err: unknown) => log.warn('storing the text size failed', err));
+  }
+
+  // ===============================================================================================================
+  // Poll by hand and data refresh
+
+  async doRefresh(refresher: Completable): Promise<void> {
+    if (await this.checkState.checkInternetConnection()) {
+      await this.poll.Action();
+      refresher.complete();
+      return;
+    }
+    this.poll.alreadyWaitingForResponse = false;
+    refresher.complete();
+    void this.message.showtoast(await this.message.translateValue('no-internet-connection'), 'top');
+  }
+
+  async clearDataAndSync(): Promise<void> {
+    const [warning, text, cancel, ok] = await this.message.translateAll(['warning', 'redownloadData', 'cancel', 'ok']);
+    try {
+      const alert = await this.alerts.create({
+        header: warning,
+        message: text,
+        cssClass: alertStyleClass(),
+        buttons: [
+          { text: cancel, role: 'cancel' },
+          { text: ok, handler: () => void this.refreshData(warning) },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      log.error('showing the refresh question failed', err);
+    }
+  }
+
+  /** The confirmed data refresh: empties the downloaded data, resets the stamps and reminders, and polls again. */
+  async refreshData(warning: string): Promise<void> {
+    if (!(await this.checkState.checkInternetConnection())) {
+      void this.message.showalert(warning, await this.message.translateValue('internetRequired'));
+      return;
+    }
+    try {
+      await this.db.clearTablesBeforeSync();
+    } catch (err) {
+      log.error('emptying the downloaded data failed', err);
+      return;
+    }
+    await this.localStorage.clearLocalStorage();
+    ScheduleNotificationState.notificationsArray.splice(0);
+    ScheduleNotificationState.scheduleIdsAlreadyAssigned.splice(0);
+    await this.notifications.cancelAllLocalNotifications();
+    await this.poll.Action();
+  }
+
+  // ===============================================================================================================
+  // Biometric login
+
+  /** After a tap on the checkbox (the box has taken its new state). */
+  async fingerprint(checked?: boolean): Promise<void> {
+    if (checked !== undefined) this.fingerprintEnabled.set(checked);
+    let record: FingerprintRecord | null;
+    try {
+      record = await this.storage.getStoredItem<FingerprintRecord>(KvKey.fingerprint);
+    } catch (err) {
+      log.warn('reading the biometric record failed', err);
+      return;
+    }
+    if (record) {
+      this.storage
+        .set(KvKey.fingerprint, { enabled: this.fingerprintEnabled() })
+        .catch((err: unknown) => log.warn('storing the biometric record failed', err));
+      return;
+    }
+    let guard: GuardModel | null;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
+    } catch (err) {
+      log.warn('reading the user failed', err);
+      return;
+    }
+    const [title, no, yes] = await this.message.translateAll(['fingerprintID', 'no', 'yes']);
+    try {
+      const alert = await this.message.createAlert({
+        header: title,
+        buttons: [
+          { text: no, role: 'cancel', handler: () => this.fingerprintEnabled.set(false) },
+          {
+            text: yes,
+            handler: () => {
+              void this.writeFingerprint(guard, this.fingerprintEnabled()).then((written) => {
+                if (written) this.fingerprintPresent.set(true);
+              });
+            },
+          },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      log.error('showing the enrolment question failed', err);
+    }
+  }
+
+  async resetFingerprint(): Promise<void> {
+    const [enterPin, cancel, resetText, wasReset, invalidPin, pin] = await this.message.translateAll([
+      'loginPage.enter-pin-message',
+      'cancel',
+      'reset',
+      'fingerprintReset',
+      'invalidPIN',
+      'pin',
+    ]);
+    let guard: GuardModel | null;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
+    } catch (err) {
+      log.warn('reading the user failed', err);
+      return;
+    }
+    const userPin = typeof guard?.PIN === 'string' ? guard.PIN : '';
+    if (userPin === '') {
+      void this.writeFingerprint(guard, false);
+      void this.message.showtoast(wasReset, 'top');
+      return;
+    }
+    try {
+      const alert = await this.message.createAlert({
+        header: enterPin,
+        inputs: [{ name: 'pin', type: 'password', placeholder: pin }],
+        buttons: [
+          { text: cancel, role: 'cancel' },
+          {
+            text: resetText,
+            handler: (data: { pin?: string } | undefined) => {
+              if (normalisePin(data?.pin) !== normalisePin(userPin)) {
+                void this.message.showtoast(invalidPin, 'top');
+                return false;
+              }
+              void this.writeFingerprint(guard, false);
+              void this.message.showtoast(wasReset, 'top');
+              return true;
+            },
+          },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      log.error('showing the PIN question failed', err);
+    }
+  }
+
+  // ===============================================================================================================
+  // Server-defined settings (the demo account's controls) and the device screens
+
+  async beaconScanMode(mode: string): Promise<void> {
+    this.scanMode.set(mode);
+    await this.editor.beaconScanMode(mode);
+  }
+
+  async beaconInterval(ms: number): Promise<void> {
+    this.autoModeInterval.set(Number(ms));
+    await this.editor.beaconInterval(ms);
+  }
+
+  async beacVibr(): Promise<void> {
+    this.vibrEnabled.update((v) => !v);
+    await this.editor.beacVibr(this.vibrEnabled());
+  }
+
+  async beacSound(): Promise<void> {
+    this.soundEnabled.update((v) => !v);
+    await this.editor.beacSound(this.soundEnabled());
+  }
+
+  async mapSettings(): Promise<void> {
+    this.mapEnabled.update((v) => !v);
+    await this.editor.mapSettings(this.mapEnabled());
+  }
+
+  async enableNotification(): Promise<void> {
+    this.notificationsChecked.update((v) => !v);
+    await this.editor.enableNotification(this.notificationsChecked());
+  }
+
+  async notificationInterval(ms: number): Promise<void> {
+    this.notificationCheckInterval.set(Number(ms));
+    await this.editor.notificationInterval(ms);
+  }
+
+  async enableTracking(): Promise<void> {
+    this.trackingOptions.update((v) => !v);
+    await this.editor.enableTracking(this.trackingOptions());
+  }
+
+  async trackingTime(ms: number): Promise<void> {
+    this.trackingCheckInterval.set(Number(ms));
+    await this.editor.trackingTime(ms);
+  }
+
+  async thresholdEvent(metres: number): Promise<void> {
+    this.threshold.set(Number(metres));
+    await this.editor.thresholdEvent(metres);
+  }
+
+  async locationAccuracy(metres: number): Promise<void> {
+    this.accuracyLocation.set(Number(metres));
+    await this.editor.locationAccuracy(metres);
+  }
+
+  async location(ms: number): Promise<void> {
+    this.watchtimeoutLoaction.set(Number(ms));
+    if (!(await this.editor.location(ms))) this.positionFallback();
+  }
+
+  async positionInterval(ms: number): Promise<void> {
+    this.intervalLocation.set(Number(ms));
+    if (!(await this.editor.positionInterval(ms))) this.positionFallback();
+  }
+
+  /** The emergency phone dialog. */
+  async emergencyPhones(): Promise<void> {
+    let stored: EmergencySettings | null;
+    let texts: string[];
+    try {
+      stored = await this.storage.getStoredItem<EmergencySettings>(KvKey.emergencySettings);
+      texts = await this.message.translateAll(['emergencyPhones', 'addNumber', 'smsphone', 'cancel', 'saveChanges']);
+    } catch (err) {
+      log.warn('preparing the emergency phone dialog failed', err);
+      return;
+    }
+    const [title, subtitle, phone, cancel, save] = texts;
+    const inputs = (['Mob1', 'Mob2', 'Mob3'] as const).map((name, i) => ({
+      name,
+      type: 'text' as const,
+      placeholder: `${phone}${i + 1}: ${String(stored?.[`smsPhone${i + 1}`] ?? '')}`,
+    }));
+    try {
+      const alert = await this.message.createAlert({
+        header: title,
+        subHeader: subtitle,
+        inputs,
+        buttons: [
+          { text: cancel, role: 'cancel' },
+          { text: save, handler: (data: EmergencyInputs | undefined) => void this.saveEmergencyPhones(data ?? {}) },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      log.error('showing the emergency phone dialog failed', err);
+    }
+  }
+
+  async saveEmergencyPhones(inputs: EmergencyInputs): Promise<void> {
+    const shown = [this.phone1, this.phone2, this.phone3];
+    (['Mob1', 'Mob2', 'Mob3'] as const).forEach((name, i) => {
+      const v = inputs[name];
+      if (typeof v === 'string' && v !== '') shown[i].set(v);
+    });
+    await this.editor.saveEmergencyPhones(inputs);
+  }
+
+  openSosButton(): void {
+    this.nav.push('SosbuttonPage').catch((err: unknown) => log.warn('opening the SOS button screen failed', err));
+  }
+
+  openManDown(): void {
+    if (!this.mandownEnabled()) return;
+    this.nav.push('MandownPage').catch((err: unknown) => log.warn('opening the man-down screen failed', err));
+  }
+
+  // ===============================================================================================================
+
+  private positionFallback(): void {
+    this.watchtimeoutLoaction.set(POSITION_FALLBACK_MS);
+    this.intervalLocation.set(POSITION_FALLBACK_MS);
+  }
+
+  private applyTheme(name: 'dark-theme' | 'light-theme'): void {
+    const dark = name === 'dark-theme';
+    if (dark) this.applyPalette(true);
+    this.theme.setActiveTheme(name);
+    if (!dark) this.applyPalette(false);
+    this.darkAlert.set(dark);
+  }
+
+  private applyPalette(dark: boolean): void {
+    for (const [name, [d, l]] of Object.entries(BODY_COLOURS)) this.document.body.style.setProperty(name, dark ? d : l);
+  }
+
+  private async storeTheme(value: string): Promise<void> {
+    try {
+      await this.strings.set(StringKey.theme, value);
+    } catch (err) {
+      log.warn('storing the theme failed', err);
+    }
+  }
+
+  private async readLanguages(): Promise<void> {
+    const rows = await this.db.showLanguages();
+    this.languages.set(rows.map((r) => ({ iso: String(r['lang_iso'] ?? ''), descr: String(r['lang_descr'] ?? '') })));
+    const settings = await this.storage.getStoredItem<LanguageSettings>(KvKey.languageSettings);
+    this.selectedLanguage.set(settings?.selected ?? null);
+  }
+
+  private async readBiometricAvailability(): Promise<void> {
+    let available = false;
+    try {
+      available = await this.biometric.isAvailable();
+    } catch (err) {
+      log.info('no biometric prompt', err);
+    }
+    this.fingerprintAvailable.set(available);
+    if (!available) return;
+    const record = await this.storage.getStoredItem<FingerprintRecord>(KvKey.fingerprint);
+    this.fingerprintPresent.set(record !== null && record !== undefined);
+  }
+
+  private async writeFingerprint(guard: GuardModel | null, enabled: boolean): Promise<boolean> {
+    const record: FingerprintRecord = {
+      ID: String(guard?.ID ?? ''),
+      PIN: typeof guard?.PIN === 'string' ? guard.PIN : '',
+      companyID: guard?.companyID ?? null,
+      enabled,
+    };
+    try {
+      await this.storage.setItem(KvKey.fingerprint, record);
+      return true;
+    } catch (err) {
+      log.warn('storing the biometric record failed', err);
+      return false;
+    }
+  }
+
+  private serverSettingsReads(): Promise<void>[] {
+    return [
+      this.read('beacon settings', async () => {
+        const r = await this.storage.getStoredItem<BeaconSettings>(KvKey.beaconSettings);
+        this.beaconSettings.set(r);
+        if (!r) return;
+        this.scanMode.set(String(r.type));
+        this.autoModeInterval.set(Number(r.time));
+        this.vibrEnabled.set(r.beaconVibrCheckbox === true);
+        this.soundEnabled.set(r.beaconSoundCheckbox === true);
+      }),
+      this.read('virtual scan settings', async () =>
+        this.virtualScan.set(await this.storage.getStoredItem<VirtualScanSettings>(KvKey.virtualScan)),
+      ),
+      this.read('indoor settings', async () =>
+        this.indoorSettings.set(await this.storage.getStoredItem<IndoorSettings>(KvKey.indoorSettings)),
+      ),
+      this.read('map setting', async () =>
+        this.mapEnabled.set((await this.storage.getStoredItem<boolean>(KvKey.mapEnabled)) === true),
+      ),
+      this.read('reminder settings', async () => {
+        const r = await this.storage.getStoredItem<EventsNotificationSettings>(KvKey.eventsNotification);
+        this.eventsNotification.set(r);
+        if (!r) return;
+        this.notificationsChecked.set(r.enabled === true);
+        this.notificationCheckInterval.set(Number(r.timeout));
+      }),
+      this.read('tracking settings', async () => {
+        const r = await this.storage.getStoredItem<TrackingSettings>(KvKey.trackingSettings);
+        this.trackingSettings.set(r);
+        if (!r) return;
+        this.trackingOptions.set(r.enabled === true);
+        this.trackingCheckInterval.set(Number(r.interval));
+        this.threshold.set(Number(r.thresHold));
+      }),
+      this.read('position settings', async () => {
+        const r = await this.storage.getStoredItem<PositionSettings>(KvKey.positionSettings);
+        this.positionSettings.set(r);
+        if (!r) return;
+        this.accuracyLocation.set(Number(r.accuracy));
+        this.watchtimeoutLoaction.set(Number(r.watchTimeout));
+        this.intervalLocation.set(Number(r.interval));
+      }),
+      this.read('emergency settings', async () => {
+        const r = await this.storage.getStoredItem<EmergencySettings>(KvKey.emergencySettings);
+        const none = await this.message.translateValue('noEmergencyPhone');
+        this.phone1.set(shownPhone(r?.smsPhone1, none));
+        this.phone2.set(shownPhone(r?.smsPhone2, none));
+        this.phone3.set(shownPhone(r?.smsPhone3, none));
+      }),
+    ];
+  }
+
+  /** One entry read; a failure leaves its values as they were and is only logged. */
+  private async read(what: string, work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work();
+    } catch (err) {
+      log.warn(`reading the ${what} failed`, err);
+    }
+  }
+}

@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import { setLogSink } from '../../core/logging/logger';
+import { buttonRow, replaceCustomComponents } from './formio-definition';
+import { FormioRenderer } from './formio-renderer';
+
+async function settle(ms = 50): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** Runs the fake clock while the promise is pending (the renderer waits on timers while it draws). */
+async function drive<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  const out = promise.finally(() => (done = true));
+  for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(20);
+  return out;
+}
+
+describe('FormioRenderer (the real renderer)', () => {
+  let host: HTMLElement;
+
+  // Loaded once with the real clock: the renderer's module is fetched lazily by the first form.
+  beforeAll(async () => {
+    await import('@formio/js/form');
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => undefined);
+    host = document.createElement('div');
+    document.body.appendChild(host);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    host.remove();
+    setLogSink(null);
+  });
+
+  it('draws the prepared blocks and reports button presses, pictures and the submission', async () => {
+    const prepared = replaceCustomComponents(
+      [
+        { key: 'name', type: 'textfield', label: 'Name' },
+        { key: 'imagecapture', type: 'imagecapture', label: 'Photo' },
+        { key: 'guard', type: 'prerendered', defaultValue: 'guards' },
+      ],
+      'Search',
+    );
+    const form = await drive(
+      TestBed.inject(FormioRenderer).create(host, {
+        components: [...prepared.components, buttonRow('Send Form', 'Cancel')],
+      }),
+    );
+    const pressed: string[] = [];
+    let cancelled = 0;
+    let submitted: Record<string, unknown> | null = null;
+    form.on('customEvent', (e) => pressed.push(e.component.key));
+    form.on('cancel', () => (cancelled += 1));
+    form.on('submit', (s) => (submitted = s.data));
+    await settle();
+
+    const button = (key: string) => host.querySelector<HTMLButtonElement>(`.formio-component-${key} button`)!;
+    expect(button('cameraimagecapture')).not.toBeNull();
+    button('cameraimagecapture').click();
+    button('searchSelectListguard').click();
+    button('cancel').click();
+    await settle();
+    expect(pressed).toEqual(['cameraimagecapture', 'searchSelectListguard', 'cancel']);
+    expect(cancelled).toBe(1);
+
+    form.setPicture('htmlimagecapture', 'data:image/jpeg;base64,AAAA');
+    form.setHidden('htmlimagecapture', false);
+    await settle();
+    expect(host.querySelector('img.formio-photo-preview, .formio-component-htmlimagecapture img')?.getAttribute('src')).toBe(
+      'data:image/jpeg;base64,AAAA',
+    );
+
+    const searchBox = host.querySelector<HTMLInputElement>('.formio-component-selectPListguard input.choices__input--cloned')!;
+    searchBox.value = 'bob';
+    expect(form.searchText('selectPListguard')).toBe('bob');
+    form.clearSearch('selectPListguard');
+    expect(form.searchText('selectPListguard')).toBe('');
+    form.setEntries('selectPListguard', [{ label: 'Bob', value: '12 - Bob' }]);
+    form.setChoice('selectPListguard', '12 - Bob');
+    button('submit').click();
+    await settle(200);
+    expect(submitted).toMatchObject({ selectPListguard: '12 - Bob' });
+    form.destroy();
+  }, 20000);
+
+  it('keeps Send disabled until a required photo block holds a photo, and again after a reset', async () => {
+    const prepared = replaceCustomComponents([{ key: 'imagecapture', type: 'imagecapture', validate: {} }], 'Search');
+    const form = await drive(
+      TestBed.inject(FormioRenderer).create(host, {
+        components: [...prepared.components, buttonRow('Send Form', 'Cancel')],
+      }),
+    );
+    await settle();
+    const send = () => host.querySelector<HTMLButtonElement>('.formio-component-submit button')!;
+    expect(send().disabled).toBe(true);
+    host.querySelector<HTMLButtonElement>('.formio-component-cameraimagecapture button')!.click();
+    form.setFieldValue('photoTakenimagecapture', '1');
+    await settle(300);
+    expect(send().disabled).toBe(false);
+    form.resetButton('cameraimagecapture');
+    form.setFieldValue('photoTakenimagecapture', '');
+    await settle(300);
+    expect(send().disabled).toBe(true);
+    form.destroy();
+  }, 20000);
+});

@@ -1,0 +1,124 @@
+import { Injectable } from '@angular/core';
+import { createLogger } from '../../core/logging/logger';
+import type { FormioComponent } from './formio-definition';
+import { previewAttrs } from './formio-definition';
+
+const log = createLogger('FormioRenderer');
+
+export type FormioEventName = 'customEvent' | 'submit' | 'cancel';
+
+/** A form drawn by the renderer, reduced to what the form page does with it. */
+export interface RenderedForm {
+  on(event: FormioEventName, handler: (payload: any) => void): void;
+  setHidden(key: string, hidden: boolean): void;
+  /** Sets the picture of an image element and redraws it. */
+  setPicture(key: string, src: string): void;
+  /** Returns a button to its state before it was pressed. */
+  resetButton(key: string): void;
+  /** Sets the value of a field (no-op when the form has no such field). */
+  setFieldValue(key: string, value: string): void;
+  /** A message under the component; the empty text removes it. */
+  setCustomValidity(key: string, message: string): void;
+  /** The text typed in a searchable list's search box. */
+  searchText(key: string): string;
+  clearSearch(key: string): void;
+  setEntries(key: string, entries: { label: string; value: string }[]): void;
+  openList(key: string): void;
+  /** The empty text clears the choice. */
+  setChoice(key: string, value: string): void;
+  destroy(): void;
+}
+
+/** Draws Form.io definitions with the `@formio/js` renderer. */
+@Injectable({ providedIn: 'root' })
+export class FormioRenderer {
+  async create(element: HTMLElement, definition: { components: FormioComponent[] }): Promise<RenderedForm> {
+    const { Formio } = await import('@formio/js/form');
+    const form = await Formio.createForm(element, definition, { noAlerts: true });
+    return new FormioJsForm(form);
+  }
+}
+
+class FormioJsForm implements RenderedForm {
+  constructor(private readonly form: any) {}
+
+  private component(key: string): any {
+    const c = this.form.getComponent(key);
+    if (!c) log.warn('no component', key);
+    return c;
+  }
+
+  on(event: FormioEventName, handler: (payload: any) => void): void {
+    this.form.on(event, handler);
+  }
+
+  setHidden(key: string, hidden: boolean): void {
+    const c = this.component(key);
+    if (!c) return;
+    c.component.hidden = hidden;
+    c.visible = !hidden;
+    void c.redraw?.();
+  }
+
+  setPicture(key: string, src: string): void {
+    const c = this.component(key);
+    if (!c) return;
+    const attrs: { attr: string; value: string }[] = Array.isArray(c.component.attrs) ? c.component.attrs : [];
+    // The picture source is the last entry of the element's attribute list.
+    if (attrs.length > 0 && attrs[attrs.length - 1].attr === 'src') attrs.pop();
+    c.component.attrs = attrs.length > 0 ? [...attrs, { attr: 'src', value: src }] : previewAttrs(src);
+    c.setValue?.(c.dataValue);
+    void c.redraw?.();
+  }
+
+  resetButton(key: string): void {
+    const c = this.component(key);
+    if (!c) return;
+    c.resetValue?.();
+    c.dataValue = false;
+    this.form.checkValidity?.(this.form.data, false);
+  }
+
+  setFieldValue(key: string, value: string): void {
+    this.form.getComponent(key)?.setValue?.(value);
+  }
+
+  setCustomValidity(key: string, message: string): void {
+    this.component(key)?.setCustomValidity?.(message, true);
+  }
+
+  searchText(key: string): string {
+    const c = this.component(key);
+    const input = c?.choices?.input?.element ?? c?.choices?.input;
+    const value = input?.value;
+    return typeof value === 'string' ? value : '';
+  }
+
+  clearSearch(key: string): void {
+    const c = this.component(key);
+    c?.choices?.clearInput?.();
+  }
+
+  setEntries(key: string, entries: { label: string; value: string }[]): void {
+    const c = this.component(key);
+    if (!c) return;
+    c.component.data = { ...(c.component.data ?? {}), values: entries };
+    c.setItems?.(entries, false);
+  }
+
+  openList(key: string): void {
+    this.component(key)?.choices?.showDropdown?.();
+  }
+
+  setChoice(key: string, value: string): void {
+    this.component(key)?.setValue?.(value);
+  }
+
+  destroy(): void {
+    try {
+      this.form.destroy?.();
+    } catch (err) {
+      log.warn('destroying the form failed', err);
+    }
+  }
+}

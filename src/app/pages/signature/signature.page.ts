@@ -1,0 +1,129 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppConfig } from '../../core/config/app-config';
+import { createLogger } from '../../core/logging/logger';
+import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
+import { DrawingPadPort, type DrawingPad } from '../../platform/drawing-pad/drawing-pad.port';
+import { FooterComponent } from '../../shell/footer/footer.component';
+
+const log = createLogger('SignaturePage');
+
+/** Settings of the signature surface: the exported picture is always 340 x 200 pixels. */
+export const signaturePadOptions = {
+  canvasWidth: 340,
+  canvasHeight: 200,
+  minWidth: 2,
+  penColor: 'rgb(0,0,0)',
+  backgroundColor: 'rgba(0,0,0,0)',
+} as const;
+
+/**
+ * The signature pad of a multimedia message: opened as a modal with the signature already attached (`data`, a PNG data
+ * URL, or null), closes with the drawn signature, null for an empty pad, or the given one unchanged on Cancel.
+ */
+@Component({
+  selector: 'page-signature',
+  templateUrl: './signature.page.html',
+  styleUrl: './signature.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, FooterComponent],
+})
+export class SignaturePage implements OnDestroy {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly pads = inject(DrawingPadPort);
+  private readonly platform = inject(DevicePlatform);
+  private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('canvas');
+
+  /** The signature attached when the pad was opened: a PNG data URL, or null. */
+  @Input() data: string | null = null;
+  /** The modal element that shows this page (set by the toolkit). */
+  modal?: { dismiss(data?: unknown): Promise<boolean> };
+
+  readonly darkTheme = signal(AppConfig.darkTheme === true);
+  readonly ios = this.platform.name === 'ios';
+  /** The given signature, kept for Cancel. */
+  mysignature: string | null = null;
+  private pad?: DrawingPad;
+  private closed = false;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.darkTheme.set(AppConfig.darkTheme === true);
+    this.mysignature = this.data ?? null;
+    const pad = this.ensurePad();
+    if (!pad) return;
+    if (this.data) {
+      try {
+        await pad.fromDataURL(this.data);
+      } catch (err) {
+        log.warn('drawing the given signature failed', err);
+      }
+    }
+    pad.setPenColor(signaturePadOptions.penColor);
+    pad.setBackgroundColor(signaturePadOptions.backgroundColor);
+  }
+
+  ngOnDestroy(): void {
+    this.pad?.off();
+  }
+
+  /** Empties the surface; the given signature is still what Cancel returns. */
+  drawClear(): void {
+    this.pad?.clear();
+  }
+
+  cancel(): Promise<void> {
+    return this.close(this.mysignature);
+  }
+
+  /** Null for an empty surface, else the surface as a 340 x 200 PNG data URL. */
+  drawComplete(): Promise<void> {
+    const pad = this.pad;
+    if (!pad || pad.isEmpty()) return this.close(null);
+    return this.close(
+      pad.toDataURL('image/png', { width: signaturePadOptions.canvasWidth, height: signaturePadOptions.canvasHeight }),
+    );
+  }
+
+  private ensurePad(): DrawingPad | undefined {
+    if (this.pad) return this.pad;
+    const canvas = this.canvas()?.nativeElement;
+    if (!canvas) return undefined;
+    // The bitmap follows the size the surface is shown at, so strokes land under the finger; the export is scaled.
+    const width = canvas.clientWidth || signaturePadOptions.canvasWidth;
+    this.pad = this.pads.create(canvas, {
+      width,
+      height: signaturePadOptions.canvasHeight,
+      minWidth: signaturePadOptions.minWidth,
+      penColor: signaturePadOptions.penColor,
+      backgroundColor: signaturePadOptions.backgroundColor,
+    });
+    return this.pad;
+  }
+
+  private async close(reply: string | null): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      if (this.modal) await this.modal.dismiss(reply);
+      else await this.modalCtrl.dismiss(reply);
+    } catch (err) {
+      log.warn('closing the signature pad failed', err);
+    }
+  }
+}

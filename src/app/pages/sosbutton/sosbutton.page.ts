@@ -1,0 +1,264 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { AppConfig } from '../../core/config/app-config';
+import { createLogger } from '../../core/logging/logger';
+import { MessageService } from '../../core/messages/message.service';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import type { GuardModel, SosButtonSettings } from '../../core/settings/settings-records';
+import { EndPatrolQuestion } from '../../devices/end-patrol-question.service';
+import { SosBtnSrv } from '../../devices/sos-button.service';
+import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
+import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
+import { ListenersService } from '../../shell/listeners/listeners.service';
+import { NavService } from '../../shell/navigation/nav.service';
+
+const log = createLogger('SosbuttonPage');
+
+/** A patrol search runs this long (ms). */
+export const SOS_PATROL_SEARCH_MS = 5000;
+
+/** Colour of a link status line. */
+export function statusColor(status: string): 'green' | 'red' | 'orange' {
+  if (status === 'Connected') return 'green';
+  if (status === 'Disconnected') return 'red';
+  return 'orange';
+}
+
+/**
+ * The guard's SOS button: name, address, link status and battery; Connect Automatically; a search for the company's
+ * buttons nearby; connect and disconnect; and under Advanced Settings the assignment screen, Call Device and
+ * Unassign Device.
+ */
+@Component({
+  selector: 'page-sosbutton',
+  templateUrl: './sosbutton.page.html',
+  styleUrl: './sosbutton.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonCheckbox,
+    IonButton,
+    IonSpinner,
+    IonFooter,
+    TranslatePipe,
+  ],
+})
+export class SosbuttonPage {
+  private readonly sosBtnSrv = inject(SosBtnSrv);
+  private readonly storage = inject(NativeStorageService);
+  private readonly message = inject(MessageService);
+  private readonly diagnostics = inject(DeviceDiagnostics);
+  private readonly platform = inject(DevicePlatform);
+  private readonly listeners = inject(ListenersService);
+  private readonly nav = inject(NavService);
+  private readonly endPatrolQuestion = inject(EndPatrolQuestion);
+
+  readonly status3 = signal('Disconnected');
+  readonly status3Translated = signal('Disconnected');
+  readonly connected = signal(false);
+  readonly disconnected = signal(false);
+  readonly connecting = signal(false);
+  readonly disconnecting = signal(false);
+  readonly showColor = signal<'green' | 'red' | 'orange'>('red');
+  readonly checked = signal(false);
+  readonly name = signal('');
+  readonly macaddress = signal<string | null>(null);
+  readonly macAddressFound = computed(() => !!this.macaddress());
+  readonly battery3 = signal<number | null>(null);
+  readonly searchingDevices = signal(false);
+  readonly isBluetoothEnabled = signal(false);
+  readonly rtl = signal(AppConfig.lngRTL);
+  private subscriptions: Subscription[] = [];
+
+  async ionViewWillEnter(): Promise<void> {
+    this.rtl.set(AppConfig.lngRTL);
+    this.release();
+    const settings = await this.readSettings();
+    this.checked.set(settings?.autoEnabled === true);
+    this.macaddress.set(settings?.macAddress || null);
+    this.name.set(settings?.deviceName ?? '');
+    this.applyStatus(settings?.status ?? 'Disconnected');
+    this.subscriptions = [
+      this.sosBtnSrv.status2Show.subscribe((s) => this.applyStatus(s)),
+      this.sosBtnSrv.battery2Show.subscribe((level) => this.battery3.set(level)),
+      this.sosBtnSrv.sosButtonToConnect.subscribe(({ name, macAddress }) => {
+        if (name && macAddress) {
+          this.name.set(name);
+          this.macaddress.set(macAddress);
+        }
+      }),
+      this.listeners.isBluetoothEnabled.subscribe((on) => this.isBluetoothEnabled.set(on)),
+    ];
+    this.isBluetoothEnabled.set(await this.diagnostics.isBluetoothEnabled());
+  }
+
+  ionViewWillLeave(): void {
+    this.release();
+  }
+
+  private applyStatus(status: string): void {
+    this.status3.set(status);
+    void this.message.translateValue(status).then((t) => this.status3Translated.set(t));
+    const flags = { Connected: this.connected, Disconnected: this.disconnected, Connecting: this.connecting, Disconnecting: this.disconnecting };
+    if (!(status in flags)) return;
+    for (const [key, flag] of Object.entries(flags)) flag.set(key === status);
+    this.showColor.set(statusColor(status));
+  }
+
+  /** Search Devices: the strongest of the company's buttons nearby becomes the guard's. */
+  async searchDevice(): Promise<void> {
+    const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
+    if (guard?.onPatrol === true) {
+      const ended = await this.endPatrolQuestion.ask({ title: 'searchSOSOffPatrol', decline: 'cancel', declineFirst: true });
+      if (!ended) return;
+    }
+    if (!(await this.locationAndBluetooth())) {
+      await this.alert('alert', 'enable-bluetooth-location');
+      return;
+    }
+    const loader = await this.message
+      .createLoader({ message: await this.message.translateValue('SBdeviceSearch') })
+      .catch(() => null);
+    void loader?.present();
+    this.searchingDevices.set(true);
+    void this.sosBtnSrv.searchForPatrol();
+    setTimeout(() => {
+      if (this.platform.name === 'ios') this.sosBtnSrv.stopSearching4PatrolIos();
+      else this.sosBtnSrv.stopSearching4Patrol();
+      this.searchingDevices.set(false);
+      void loader?.dismiss();
+    }, SOS_PATROL_SEARCH_MS);
+  }
+
+  /** The Connect Automatically box was tapped. */
+  async toggleAuto(): Promise<void> {
+    this.checked.set(!this.checked());
+    await this.autoEnabled();
+  }
+
+  async autoEnabled(): Promise<void> {
+    const settings = await this.readSettings();
+    if (!this.checked()) {
+      await this.store({ autoEnabled: false });
+      return;
+    }
+    if (this.status3() !== 'Disconnected') {
+      await this.store({ autoEnabled: true });
+      return;
+    }
+    if (settings?.iosAddress || settings?.macAddress) {
+      await this.store({ autoEnabled: true });
+      await this.connect();
+      return;
+    }
+    this.checked.set(false);
+    await this.alert('caution', 'sosButtonPage.empty-device-found');
+  }
+
+  /** Connect SOS Device Now, and Disconnect. */
+  async connect(): Promise<void> {
+    if (!this.disconnected()) {
+      this.checked.set(false);
+      await this.store({ autoEnabled: false, status: 'Disconnected' });
+    }
+    const on = await this.locationAndBluetooth();
+    const address = this.macaddress();
+    if (!on) {
+      await this.alert('caution', 'enable-bluetooth-location');
+      return;
+    }
+    if (!address) {
+      await this.alert('caution', 'empty-device');
+      return;
+    }
+    await this.sosBtnSrv.connect4Patrol(address);
+  }
+
+  async assignSOSDevice(): Promise<void> {
+    const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
+    if (guard?.onPatrol === true) {
+      const ended = await this.endPatrolQuestion.ask({ title: 'SosButtonSettings', message: 'endTour', decline: 'no' });
+      if (!ended) return;
+    }
+    await this.nav.push('AssignSosButtonsPage').catch((err: unknown) => log.warn('opening the assignment failed', err));
+  }
+
+  callDevice(): void {
+    this.sosBtnSrv.callDevice();
+  }
+
+  async unassignDevice(): Promise<void> {
+    if (!this.connected()) return;
+    const settings = await this.readSettings();
+    const button =
+      this.platform.name === 'ios'
+        ? { macAddress: settings?.macAddress ?? '', iosAddress: settings?.iosAddress ?? '' }
+        : { macAddress: this.macaddress() ?? '', iosAddress: '' };
+    this.checked.set(false);
+    await this.store({ autoEnabled: false, status: 'Disconnected' });
+    await this.sosBtnSrv.updateValuesForUnassign(button);
+    this.name.set('');
+    this.macaddress.set(null);
+  }
+
+  private async locationAndBluetooth(): Promise<boolean> {
+    const [location, bluetooth] = await Promise.all([
+      this.diagnostics.isLocationEnabled(),
+      this.diagnostics.isBluetoothEnabled(),
+    ]);
+    return location && bluetooth;
+  }
+
+  private release(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+  }
+
+  private async readSettings(): Promise<SosButtonSettings | null> {
+    try {
+      return await this.storage.getStoredItem<SosButtonSettings>('sosButtonSettings');
+    } catch (err) {
+      log.warn('reading the SOS button settings failed', err);
+      return null;
+    }
+  }
+
+  private async store(fields: Partial<SosButtonSettings>): Promise<void> {
+    try {
+      await this.storage.set('sosButtonSettings', fields);
+    } catch (err) {
+      log.warn('storing the SOS button settings failed', err);
+    }
+  }
+
+  private async alert(titleKey: string, messageKey: string): Promise<void> {
+    const [title, text] = await this.message.translateAll([titleKey, messageKey]);
+    await this.message.showalert(title ?? titleKey, text ?? messageKey);
+  }
+}
