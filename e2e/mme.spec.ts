@@ -73,10 +73,11 @@ test('a photo and a text sent from the composer reach the server as one MME', as
   await composer.locator('[data-testid="mme-photo"]').click();
   const shutter = page.locator('.kv-camera-shutter');
   await expect(shutter).toBeVisible();
-  // The fake camera needs a moment before its first frame.
-  await page.waitForTimeout(500);
-  await shutter.click({ position: { x: 100, y: 300 } });
-  await expect(composer.locator('[data-testid="mme-photo-area"]')).toContainText('(1/1)');
+  // A tap before the fake camera's first frame takes nothing: tap until the photo is there.
+  await expect(async () => {
+    if (await shutter.isVisible()) await shutter.click({ position: { x: 100, y: 300 }, timeout: 1_000 });
+    await expect(composer.locator('[data-testid="mme-photo-area"]')).toContainText('(1/1)', { timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
 
   // The slider shows the photo; OK goes back with it.
   await composer.locator('[data-testid="mme-photo-area"] button').click();

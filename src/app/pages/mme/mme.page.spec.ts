@@ -383,6 +383,26 @@ describe('MmePage', () => {
       expect(photoFiles()).toHaveLength(2);
     });
 
+    it('a cancelled work-order confirmation keeps the stored files, and the next send uses them', async () => {
+      const { page, modal } = open({ mode: 'WORKORDER_MODE', action: 'reject', WorkOrderID: 5 });
+      screenReplies['CameraViewPage'] = [{ value: 'UDE=', status: 'ok' }];
+      await page.capturePhotoPermissions();
+      let sending = page.sendMME();
+      await flush(40);
+      await alerts.last().tapButton('Cancel');
+      await sending;
+      expect(photoFiles()).toHaveLength(1);
+      expect(modal.dismissed).toBeNull();
+      sending = page.sendMME();
+      await flush(40);
+      await alerts.last().tapButton('OK');
+      await sending;
+      await flush();
+      expect(photoFiles()).toHaveLength(1);
+      expect(mmeRecords()[0].image.map((p) => files.peekText({ path: p }))).toEqual(['P1']);
+      expect(modal.dismissed?.data).toBe('ok');
+    });
+
     it('in incident mode hands the raw media back with the incident fields and writes nothing', async () => {
       const { page, modal } = open({ mode: 'IncidentPage', data: null, checkedIncidents: ['A'], forceSendIncidentReportToClient: 0 });
       screenReplies['CameraViewPage'] = [{ value: 'UDE=', status: 'ok' }];

@@ -175,8 +175,11 @@ export class MmePage implements OnInit, OnDestroy {
   private readonly modeSignal = signal<MmeMode>('HomePage');
   private readonly actionSignal = signal<MmeWorkOrderAction | null>(null);
   private backBinding?: Subscription;
-  /** Files stored by an earlier, failed send, by medium; a repeated send uses them instead of storing again. */
-  private readonly storedEarlier = new Map<string, string[]>();
+  /**
+   * Files stored by a send that did not hand its MME over (a failed write, a cancelled confirmation or patrol start),
+   * by medium; a repeated send uses them instead of storing the medium again.
+   */
+  private storedEarlier = new Map<string, string[]>();
   private closed = false;
 
   constructor() {
@@ -804,7 +807,8 @@ export class MmePage implements OnInit, OnDestroy {
     signature: string | null;
     video: string | null;
   }> {
-    const reuse = new Map([...this.storedEarlier].map(([k, v]) => [k, [...v]]));
+    const reuse = this.storedEarlier;
+    this.storedEarlier = new Map();
     const store = (
       kind: string,
       content: string,
@@ -814,7 +818,7 @@ export class MmePage implements OnInit, OnDestroy {
       const key = `${kind}\u0000${content}`;
       const earlier = reuse.get(key)?.shift();
       if (earlier) {
-        this.forget(key, earlier);
+        this.remember(key, earlier);
         return Promise.resolve(earlier);
       }
       return write().then(
@@ -847,8 +851,6 @@ export class MmePage implements OnInit, OnDestroy {
       sound === null ? null : store('sound', sound, () => this.fileSystem.saveBase64AsFile('sound', sound)),
       video === null ? null : store('video', video, () => this.fileSystem.moveFileToApplicationFolder(video)),
     ]);
-    // Every medium is in the record now: nothing is left over for a later send.
-    this.storedEarlier.clear();
     return { photos: photoPaths, sound: soundPath, signature: signaturePath, video: videoPath };
   }
 
@@ -858,16 +860,9 @@ export class MmePage implements OnInit, OnDestroy {
     this.storedEarlier.set(key, list);
   }
 
-  private forget(key: string, path: string): void {
-    const list = this.storedEarlier.get(key);
-    if (!list) return;
-    const i = list.indexOf(path);
-    if (i >= 0) list.splice(i, 1);
-    if (list.length === 0) this.storedEarlier.delete(key);
-  }
-
-  /** Hands the MME to the event pipeline without waiting for it. */
+  /** Hands the MME to the event pipeline without waiting for it; its files belong to the event from now on. */
   private handOver(record: MultimediaObject): void {
+    this.storedEarlier = new Map();
     const input: EventInput = {
       type: 'MME',
       latestAction: 'MME',
