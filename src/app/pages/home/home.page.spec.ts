@@ -23,6 +23,7 @@ import { HomeScreenState } from '../../shell/shell-state';
 import { HelpScreenState } from '../help/help-state';
 import { builtInText } from '../../core/translations/english-dictionary';
 import { HomePage } from './home.page';
+import { HandleTriggeredNotifications } from '../../schedules/handle-triggered-notifications.service';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeMapPort } from '../../../testing/fake-shell-ports';
 import { testingProviders } from '../../../testing/providers';
@@ -45,6 +46,7 @@ describe('home screen', () => {
   let nav: ReturnType<typeof stub<NavService>>;
   let initialization: ReturnType<typeof stub<Initialization>>;
   let created: Record<string, unknown>[];
+  let clientsUi: BehaviorSubject<boolean>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -58,6 +60,7 @@ describe('home screen', () => {
     incidentRows.catch(() => undefined);
     fixes = new BehaviorSubject(0);
     created = [];
+    clientsUi = new BehaviorSubject(false);
     faceVerification = stub<FaceVerificationService>({
       openCamera: async (context: string) => (order.push(`face ${context}`), FACE),
     });
@@ -107,7 +110,14 @@ describe('home screen', () => {
           [Initialization, initialization],
           [GenerateEventData, stub({ genericEventData: async (input: Record<string, unknown>) => ({ ...input }) })],
           [NavService, nav],
-          [RadeZozaService, stub({ ring: () => ({ running: false, label: '0:00', dasharray: '283', color: 'green' }) })],
+          [
+            RadeZozaService,
+            stub({
+              ring: () => ({ running: false, label: '0:00', dasharray: '283', color: 'green' }),
+              clearRing: () => void order.push('ring cleared'),
+            }),
+          ],
+          [HandleTriggeredNotifications, stub({ updateClientsUI: clientsUi })],
           [ScheduleManipulator, stub()],
           [MenuController, stub()],
           [DevicePlatform, { name: 'android' }],
@@ -269,5 +279,15 @@ describe('home screen', () => {
     await page.openTimeline();
     expect(strings.peek('tabSelected')).toBe('PendingTasks');
     expect(order).toEqual(['push TimelinePage']);
+  });
+  it('clears a client\'s ring when the RadeZoza notification ended it, until the client leaves the screen', async () => {
+    storage.data.set('guardModel', { ...settingsDefaults().guardModel, ID: '2700010005', isClient: true });
+    const page = await enter();
+    order.length = 0;
+    clientsUi.next(true);
+    expect(order).toEqual(['ring cleared']);
+    page.ionViewWillLeave();
+    clientsUi.next(true);
+    expect(order).toEqual(['ring cleared']);
   });
 });

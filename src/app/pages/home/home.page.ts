@@ -1,3 +1,4 @@
+import { HandleTriggeredNotifications } from '../../schedules/handle-triggered-notifications.service';
 import { StringStore } from '../../platform/string-store/string-store.port';
 import {
   ChangeDetectionStrategy,
@@ -160,6 +161,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly platform = inject(DevicePlatform);
   private readonly strings = inject(StringStore);
+  private readonly triggeredNotifications = inject(HandleTriggeredNotifications);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly mapRef = viewChild<ElementRef<HTMLElement>>('map');
 
@@ -200,6 +202,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   private readonly lifeSubscriptions = new Subscription();
   private entrySubscriptions = new Subscription();
+  /** A client's RadeZoza ended by its notification while the app is in the foreground. */
+  private clientSubscription: Subscription | null = null;
 
   constructor() {
     addIcons({
@@ -259,6 +263,13 @@ export class HomePage implements OnInit, OnDestroy {
     this.guardDemo.set(isDemoAccount(guard?.ID, true));
     this.isClientUser.set(guard?.isClient === true);
     this.isClient.set(guard?.isClient === true);
+    this.clientSubscription?.unsubscribe();
+    this.clientSubscription =
+      guard?.isClient === true
+        ? this.triggeredNotifications.updateClientsUI.subscribe((ended) => {
+            if (ended) this.onTimesUp();
+          })
+        : null;
     this.hasScanStarted.set(guard?.onPatrol === true);
     this.showClients = guard?.allowClientsData === true;
     this.setLatestActionOnEntry(guard);
@@ -308,6 +319,8 @@ export class HomePage implements OnInit, OnDestroy {
     AppUiState.activePage = '';
     this.entrySubscriptions.unsubscribe();
     this.entrySubscriptions = new Subscription();
+    this.clientSubscription?.unsubscribe();
+    this.clientSubscription = null;
   }
 
   private subscribeToObservables(): void {

@@ -1,12 +1,13 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import { Subscription, combineLatest, map } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { TorchPort } from '../../platform/torch/torch.port';
 import { WelfareService } from '../../server/welfare.service';
+import { HandleTriggeredNotifications } from '../../schedules/handle-triggered-notifications.service';
 import { RadeZozaService } from '../radezoza/radezoza.service';
 import { FooterState } from '../shell-state';
 import { SosCountdownDialog } from '../sos/sos-countdown.dialog';
@@ -14,6 +15,7 @@ import { SwipeSosComponent, type SwipeSosResult } from '../swipe-sos/swipe-sos.c
 import {
   INITIAL_WELFARE_VIEW,
   applyCheckState,
+  findLatestDataFromSubscribers,
   applyWelfareData,
   type FooterVariant,
   type WelfareView,
@@ -34,6 +36,7 @@ export class FooterControls {
   private readonly message = inject(MessageService);
   private readonly torch = inject(TorchPort);
   private readonly welfareService = inject(WelfareService);
+  private readonly triggeredNotifications = inject(HandleTriggeredNotifications);
   private readonly platform = inject(DevicePlatform);
   readonly radeZoza = inject(RadeZozaService);
   readonly sos = inject(SosCountdownDialog);
@@ -63,14 +66,17 @@ export class FooterControls {
     }
   }
 
-  /** Follows the welfare check state and progress until `stopWelfare`. */
+  /**
+   * Follows the welfare check state and progress until `stopWelfare`. The check state is published both by the
+   * welfare service and by the handling of its reminder notification; the newer publication wins.
+   */
   startWelfare(): void {
     this.stopWelfare();
     const sub = new Subscription();
     sub.add(
-      this.welfareService.isButtonForHealthCheckEnabled.subscribe((state) =>
-        this.welfare.update((v) => applyCheckState(v, state, this.variant)),
-      ),
+      combineLatest([this.triggeredNotifications.isButtonForHealthCheckEnabled, this.welfareService.isButtonForHealthCheckEnabled])
+        .pipe(map(([fromNotification, fromWelfare]) => findLatestDataFromSubscribers(fromNotification, fromWelfare)))
+        .subscribe((state) => this.welfare.update((v) => applyCheckState(v, state, this.variant))),
     );
     sub.add(this.welfareService.welfareData.subscribe((data) => this.welfare.update((v) => applyWelfareData(v, data, this.variant))));
     this.welfareSubscription = sub;

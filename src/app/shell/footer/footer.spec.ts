@@ -13,6 +13,7 @@ import { VibrationPort } from '../../platform/vibration/vibration.port';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { WelfareService } from '../../server/welfare.service';
+import { HandleTriggeredNotifications } from '../../schedules/handle-triggered-notifications.service';
 import { IDLE_RING, type RingState } from '../radezoza/radezoza-math';
 import { RadeZozaService } from '../radezoza/radezoza.service';
 import { FooterState } from '../shell-state';
@@ -34,6 +35,9 @@ describe('footers', () => {
   let storage: FakeNativeStorage;
   let ring: ReturnType<typeof signal<RingState>>;
   let welfareData: BehaviorSubject<{ width: number; message: string; code: WelfarePhase }>;
+  type CheckState = { isActive: boolean; timestamp: number; isDisplayed: boolean };
+  let welfareCheck: BehaviorSubject<CheckState>;
+  let notificationCheck: BehaviorSubject<CheckState>;
 
   beforeEach(() => {
     torch = new FakeTorch();
@@ -43,6 +47,8 @@ describe('footers', () => {
     storage = new FakeNativeStorage({ guardModel: { ...settingsDefaults().guardModel, ID: 'C1A2B3C4D5', isClient: true } });
     ring = signal<RingState>(IDLE_RING);
     welfareData = new BehaviorSubject<{ width: number; message: string; code: WelfarePhase }>({ width: 0, message: '', code: WelfarePhase.DISABLED });
+    welfareCheck = new BehaviorSubject<CheckState>({ isActive: false, timestamp: 0, isDisplayed: false });
+    notificationCheck = new BehaviorSubject<CheckState>({ isActive: false, timestamp: 0, isDisplayed: false });
     FooterState.isFlashLightOn.next(false);
     TestBed.configureTestingModule({
       providers: [
@@ -60,9 +66,10 @@ describe('footers', () => {
             WelfareService,
             stub({
               welfareData,
-              isButtonForHealthCheckEnabled: new BehaviorSubject({ isActive: false, timestamp: 0, isDisplayed: false }),
+              isButtonForHealthCheckEnabled: welfareCheck,
             }),
           ],
+          [HandleTriggeredNotifications, stub({ isButtonForHealthCheckEnabled: notificationCheck })],
           [RadeZozaService, stub({ ring, restore: async () => undefined })],
           [GenerateEventData, stub({ genericEventData: async (input: object) => ({ ...input }) })],
           [StoreAndSubmitEvents, stub({ createEvent: async () => 5 })],
@@ -111,6 +118,27 @@ describe('footers', () => {
     expect(el.querySelector('#mybar')).toBeNull();
     expect(el.querySelector('.kv-footer__bar--missed')).not.toBeNull();
     expect((el.querySelector('.kv-footer__check') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('follows the newer of the two check states: the welfare service\'s and the reminder notification\'s', async () => {
+    const fixture = TestBed.createComponent(RootFooterComponent);
+    fixture.componentRef.setInput('isLoginPage', false);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const check = () => el.querySelector('.kv-footer__check') as HTMLButtonElement | null;
+    welfareCheck.next({ isActive: true, timestamp: 2000, isDisplayed: true });
+    fixture.detectChanges();
+    expect(check()?.disabled).toBe(false);
+    // Check pressed in the reminder's alert: displayed, no longer active.
+    notificationCheck.next({ isActive: false, timestamp: 3000, isDisplayed: true });
+    fixture.detectChanges();
+    expect(check()?.disabled).toBe(true);
+    // An older publication of the reminder does not undo the welfare service's newer one.
+    welfareCheck.next({ isActive: false, timestamp: 4000, isDisplayed: false });
+    notificationCheck.next({ isActive: true, timestamp: 3500, isDisplayed: true });
+    fixture.detectChanges();
+    expect(check()).toBeNull();
+    expect(el.querySelector('.kv-footer__torch')).not.toBeNull();
   });
 
   it('the modal pages\' footer reads the user and publishes the torch state; the global footer only follows it', async () => {

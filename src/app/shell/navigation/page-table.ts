@@ -204,7 +204,7 @@ export const PAGE_TABLE: readonly PageEntry[] = [
   },
   {
     className: 'FullScreenPhotoPage',
-    segment: 'fullScreenPhoto',
+    segment: 'full-screen-photo',
     load: () => import('../../pages/fullScreenPhoto/fullScreenPhoto.page').then((m) => m.FullScreenPhotoPage),
   },
   {
