@@ -32,6 +32,24 @@ test('a guard binds a new NFC tag to a checkpoint and sees it sent in the list',
   const assign = screen.locator('ion-button.assign');
   await expect(assign).toHaveAttribute('disabled', /.*/);
 
+  // A client chosen in the client picker brings the site select; "Delete" there takes the client away again.
+  const clientRow = screen.locator('ion-item.client-row');
+  await clientRow.click();
+  const picker = page.locator('page-clients');
+  await expect(picker.locator('ion-title')).toHaveText('Clients');
+  await expect(picker.locator('ion-button.back')).toBeVisible();
+  await picker.locator('ion-item.client', { hasText: 'Ana Novak' }).click();
+  await expect(picker.locator('.selected')).toHaveText('Ana Novak - Novak d.o.o.');
+  await picker.locator('ion-button.save').click();
+  await expect(picker).toBeHidden();
+  await expect(clientRow).toContainText('Client selected. Click to edit.');
+  await expect(screen.locator('ion-item.site')).toBeVisible();
+  await clientRow.click();
+  await picker.locator('ion-button.delete').click();
+  await expect(picker).toBeHidden();
+  await expect(clientRow).toContainText('Select client');
+  await expect(screen.locator('ion-item.site')).toHaveCount(0);
+
   // The browser counts as iOS here: the NFC picture starts a read session and the tag arrives through it.
   await screen.locator('img.nfc').click();
   await expect.poll(() => hook<boolean>(page, 'nfc', 'sessionOpen')).toBe(true);

@@ -1,6 +1,9 @@
-import { Component, type Provider } from '@angular/core';
+import type { Provider, Type } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { ModalController } from '@ionic/angular';
 import { DatabaseService } from '../app/core/database/database.service';
+import { setLogSink } from '../app/core/logging/logger';
 import { MessageService } from '../app/core/messages/message.service';
 import { NativeStorageService } from '../app/core/settings/native-storage.service';
 import { settingsDefaults } from '../app/core/settings/settings-defaults';
@@ -12,6 +15,7 @@ import {
   IndoorState,
 } from '../app/core/state/app-state';
 import { ownDevicesRegion } from '../app/core/database/stores/beacon-store';
+import { ENGLISH_DICTIONARY } from '../app/core/translations/english-dictionary';
 import { BeaconMonitorPort } from '../app/platform/beacon-monitor/beacon-monitor.port';
 import { Beeper } from '../app/platform/beep/beeper.port';
 import { BleAdvertisementScanner } from '../app/platform/ble-scan/ble-advertisement-scanner.port';
@@ -26,15 +30,12 @@ import { GenerateEventData } from '../app/server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../app/server/store-and-submit-events.service';
 import { FakeBeaconMonitor, FakeBleAdvertisementScanner } from './fake-beacon-ports';
 import { FakeDeviceInfo } from './fake-device-info';
+import { withFakeFooter } from './fake-footer.component';
 import { FakeBeeper, FakeDeviceDiagnostics } from './fake-device-ports';
 import { FakeVibration } from './fake-shell-ports';
 import { RecordingMessageService } from './recording-message-service';
-import { ShellStorage, provideStubs, stub } from './shell-testing';
+import { ShellStorage, flush, provideStubs, stub } from './shell-testing';
 import { testingProviders } from './providers';
-
-/** Stands in for the app footer in page tests. */
-@Component({ selector: 'kvfooter', template: '' })
-export class FakeFooterComponent {}
 
 /** Namespace of the test beacons; `edAddress(n)` is the address of instance n. */
 export const TEST_NAMESPACE = [0x0a, 0xff, 0, 0, 0, 0, 0, 0, 0, 0];
@@ -90,25 +91,121 @@ export function beaconPickerWorld(): BeaconPickerWorld {
   const providers = [
     ...testingProviders(),
     ...provideStubs([
-    [ModalController, { dismiss: async (data: unknown, role?: string) => (world.dismissed.push({ data, role }), true) }],
-    [MessageService, world.messages],
-    [NativeStorageService, world.storage],
-    [DatabaseService, stub<DatabaseService>()],
-    [CheckState, stub<CheckState>({ locationAndBluetoothState: async () => true })],
-    [
-      GenerateEventData,
-      stub<GenerateEventData>({ genericEventData: async (input: EventInput) => ({ ...input }) as unknown as EventData }),
-    ],
-    [StoreAndSubmitEvents, stub<StoreAndSubmitEvents>({ createEvent: async (e: EventInput) => (world.events.push(e), 5) })],
-    [FaceVerificationService, world.face],
-    [BleAdvertisementScanner, world.scanner],
-    [BeaconMonitorPort, world.monitor],
-    [DeviceDiagnostics, world.diagnostics],
-    [DeviceInfo, new FakeDeviceInfo()],
-    [DevicePlatform, { name: 'android' }],
-    [VibrationPort, new FakeVibration()],
-    [Beeper, new FakeBeeper()],
+      [ModalController, { dismiss: async (data: unknown, role?: string) => (world.dismissed.push({ data, role }), true) }],
+      [MessageService, world.messages],
+      [NativeStorageService, world.storage],
+      [DatabaseService, stub<DatabaseService>()],
+      [CheckState, stub<CheckState>({ locationAndBluetoothState: async () => true })],
+      [
+        GenerateEventData,
+        stub<GenerateEventData>({ genericEventData: async (input: EventInput) => ({ ...input }) as unknown as EventData }),
+      ],
+      [StoreAndSubmitEvents, stub<StoreAndSubmitEvents>({ createEvent: async (e: EventInput) => (world.events.push(e), 5) })],
+      [FaceVerificationService, world.face],
+      [BleAdvertisementScanner, world.scanner],
+      [BeaconMonitorPort, world.monitor],
+      [DeviceDiagnostics, world.diagnostics],
+      [DeviceInfo, new FakeDeviceInfo()],
+      [DevicePlatform, { name: 'android' }],
+      [VibrationPort, new FakeVibration()],
+      [Beeper, new FakeBeeper()],
     ]),
   ];
   return { ...world, providers };
+}
+
+/** Sets up the test module for one beacon picker page, with the footer stood in for. */
+export function configurePickerTest(world: BeaconPickerWorld, page: Type<unknown>): void {
+  TestBed.configureTestingModule({ providers: world.providers });
+  withFakeFooter(page);
+}
+
+/** One open beacon picker page. */
+export interface OpenPicker<T> {
+  fixture: ComponentFixture<T>;
+  page: T;
+  el: HTMLElement;
+  /** Eddystone frames of the test beacons with these instance numbers, then a refresh of the view. */
+  sight(...instances: number[]): void;
+  /** The rows shown, each as "name | id text". */
+  rows(): string[];
+}
+
+/** Creates the page in English with the given inputs, runs its entry and waits for what the entry started. */
+export async function openPicker<T>(
+  world: BeaconPickerWorld,
+  type: Type<T>,
+  inputs: Partial<T>,
+  enter: (page: T) => unknown,
+): Promise<OpenPicker<T>> {
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', ENGLISH_DICTIONARY);
+  translate.use('en');
+  const fixture = TestBed.createComponent(type);
+  const page = fixture.componentInstance;
+  Object.assign(page as object, inputs);
+  await enter(page);
+  await flush();
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    page,
+    el,
+    sight(...instances) {
+      for (const n of instances) world.scanner.emitUid(TEST_NAMESPACE, testInstance(n));
+      fixture.detectChanges();
+    },
+    rows: () =>
+      [...el.querySelectorAll('.beacon')].map(
+        (r) => `${r.querySelector('.beacon-name')?.textContent} | ${r.querySelector('.beacon-id')?.textContent}`,
+      ),
+  };
+}
+
+/** A beacon picker's test suite: a fresh world and test module before each test, the page left after it. */
+export interface PickerSuite<T> {
+  /** The world of the running test. */
+  readonly w: BeaconPickerWorld;
+  /** The page of the running test, once opened. */
+  readonly page: T;
+  open(inputs: Partial<T>): Promise<OpenPicker<T>>;
+}
+
+/**
+ * Registers the hooks of a picker suite: fake timers, a silent log, the world (adjusted by `setup`) and the test
+ * module before each test; `leave` on the opened page after it.
+ */
+export function usePickerSuite<T>(
+  type: Type<T>,
+  hooks: { enter: (page: T) => unknown; leave: (page: T) => void; setup?: (world: BeaconPickerWorld) => void },
+): PickerSuite<T> {
+  let world: BeaconPickerWorld;
+  let opened: OpenPicker<T> | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => undefined);
+    world = beaconPickerWorld();
+    hooks.setup?.(world);
+    configurePickerTest(world, type);
+  });
+  afterEach(() => {
+    if (opened) hooks.leave(opened.page);
+    opened = undefined;
+    setLogSink(null);
+    vi.useRealTimers();
+  });
+  return {
+    get w() {
+      return world;
+    },
+    get page() {
+      if (!opened) throw new Error('the page is not open');
+      return opened.page;
+    },
+    async open(inputs) {
+      opened = await openPicker(world, type, inputs, hooks.enter);
+      return opened;
+    },
+  };
 }

@@ -1,7 +1,17 @@
 import { BleAdvertisement, BleGattError, BleGattPort } from '../app/platform/ble-gatt/ble-gatt.port';
 
-/** What a scripted `connect` does: connect, fail (with a platform code), or never answer. */
-export type FakeConnectResult = 'ok' | 'hang' | BleGattError;
+/** What a scripted `connect` does: connect, fail (with a platform code), never answer, or answer when the test says. */
+export type FakeConnectResult = 'ok' | 'hang' | BleGattError | FakeLateAnswer;
+
+/** A connect answer the test gives later: `succeed()` connects, `fail(err)` rejects. */
+export class FakeLateAnswer {
+  succeed!: () => void;
+  fail!: (err: BleGattError) => void;
+  readonly answer = new Promise<void>((resolve, reject) => {
+    this.succeed = resolve;
+    this.fail = reject;
+  });
+}
 
 export interface FakeWrite {
   address: string;
@@ -29,6 +39,8 @@ export class FakeBleGatt extends BleGattPort {
   readonly reads = new Map<string, Uint8Array | Error>();
   readonly readCalls: string[] = [];
   readonly failWrites = new Set<string>();
+  /** Characteristic UUIDs whose notification subscription fails. */
+  readonly failNotifications = new Set<string>();
   private readonly links = new Map<string, () => void>();
   private readonly listeners = new Map<string, (value: Uint8Array) => void>();
   private onAdvertisement: ((a: BleAdvertisement) => void) | null = null;
@@ -54,6 +66,7 @@ export class FakeBleGatt extends BleGattPort {
     const result = this.connectResults.get(address)?.shift() ?? 'ok';
     if (result === 'hang') return new Promise(() => {});
     if (result instanceof BleGattError) return Promise.reject(result);
+    if (result instanceof FakeLateAnswer) return result.answer.then(() => void this.links.set(address, onDisconnected));
     this.links.set(address, onDisconnected);
     return Promise.resolve();
   }
@@ -91,6 +104,7 @@ export class FakeBleGatt extends BleGattPort {
     characteristic: string,
     onValue: (value: Uint8Array) => void,
   ): Promise<void> {
+    if (this.failNotifications.has(characteristic)) throw new BleGattError('subscription refused');
     this.listeners.set(`${address}|${characteristic}`, onValue);
   }
 

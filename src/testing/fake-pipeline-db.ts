@@ -40,7 +40,7 @@ const secs = (ms: number) => Math.floor(Number(ms) / 1000);
  */
 export class FakePipelineDb implements PipelineDb {
   events: FakeEventRow[] = [];
-  incidents: { code: string | number; eventTimestamp: number; descr: string; assigned_code: string; assigned_cdtype: string; extra_info_mask: number; TX_GUID: string; sendReport: number | null }[] = [];
+  incidents: { code: string | number; eventTimestamp: number; descr: string; assigned_code: string | number | null; assigned_cdtype: string | null; extra_info_mask: number; TX_GUID: string; sendReport: number | null }[] = [];
   media: MultimediaResource[] = [];
   formioMedia: FormioMediaRow[] = [];
   scans: { guardId: string; code: string; timestamp: number }[] = [];

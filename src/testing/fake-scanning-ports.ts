@@ -1,4 +1,6 @@
 import { BarcodeScannerPort, type BarcodeScanOptions, type BarcodeScanOutcome } from '../app/platform/scanner/barcode-scanner.port';
+import type { ServerCheckpoint } from '../app/core/database/stores/store-types';
+import { Lastknownlocation } from '../app/server/location-tracker.service';
 import {
   CameraPort,
   type CameraAuthorization,
@@ -110,4 +112,27 @@ export class FakeCamera extends CameraPort {
     if (n instanceof Error) throw n;
     return n;
   }
+}
+
+/** Metres per degree of latitude (one metre north is about 1/111195 of a degree). */
+const METRES_PER_DEGREE = 111195;
+
+/** A server checkpoint record of a virtual checkpoint `north` metres north of 45, 10 with the given radius. */
+export function virtualCheckpoint(id: number, site: number | null, north: number, radius: number): ServerCheckpoint {
+  return {
+    point_id: id,
+    patrol_point_code: '---',
+    point_alias: `VR${id}`,
+    point_type: 'vrpoint',
+    client_site_id: site,
+    assign_lat: 45 + north / METRES_PER_DEGREE,
+    assign_lon: 10,
+    assign_accuracy: radius,
+  };
+}
+
+/** Sets the app-wide last known position (0, 0, 0 is the state before the first fix). */
+export function moveFixTo(latitude: number, longitude: number, accuracy = 0): void {
+  Object.assign(Lastknownlocation.coords, { latitude, longitude, accuracy });
+  Lastknownlocation.timestamp = latitude === 0 && longitude === 0 && accuracy === 0 ? 0 : Date.now();
 }

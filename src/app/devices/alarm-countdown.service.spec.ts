@@ -165,6 +165,23 @@ describe('AlarmCountdownService', () => {
     expect(messages.toasts).not.toContain('SOS event canceled');
   });
 
+  it('a PIN prompt that is ready only after the countdown ended is not shown', async () => {
+    setUp('1234');
+    const dialog = await open();
+    const create = alerts.create.bind(alerts);
+    let release!: () => void;
+    alerts.create = async (options) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return create(options);
+    };
+    await dialog.tapButton('Cancel Event');
+    await dialog.tapButton('Send now');
+    release();
+    await flush();
+    expect(events).toHaveLength(1);
+    expect(alerts.last().presented).toBe(false);
+  });
+
   it('two countdowns run side by side, each with its own timers and event', async () => {
     setUp('');
     const first = await open();

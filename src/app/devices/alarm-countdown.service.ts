@@ -286,6 +286,8 @@ export class AlarmCountdownService {
         },
       ],
     });
+    // The countdown may have ended while the prompt was being made: then there is nothing left to cancel.
+    if (countdown.outcome) return;
     countdown.prompt = prompt;
     void prompt.onDidDismiss().then(() => {
       if (countdown.prompt === prompt) countdown.prompt = null;

@@ -162,6 +162,22 @@ describe('IbeaconEddystoneRes', () => {
       expect(Number(row['TimeInit'])).toBeGreaterThanOrEqual(T0 + 40000 - 18000);
     });
 
+    it('reports a lost beacon once, even when later loss checks run while its BEACONLOST is being stored', async () => {
+      const store = TestBed.inject(StoreAndSubmitEvents);
+      vi.mocked(store.createMultipleEventsForAutoScan).mockImplementation(
+        (list: readonly EventData[]) =>
+          new Promise((done) => setTimeout(() => (events.push(...list), done(true)), 1000)),
+      );
+      for (const ms of [0, 100, 200]) {
+        vi.setSystemTime(T0 + ms);
+        res.foundLostScanFunc(seen(ED, T0 + ms));
+      }
+      await vi.advanceTimersByTimeAsync(42500);
+      await flush();
+      expect(kinds()).toEqual([`BEACONFOUND ED ${T0 + 200}`, `BEACONLOST ED ${T0 + 200}`]);
+      expect(BeaconScanState.beaconFoundLostMain).toEqual([]);
+    });
+
     it('a beacon unseen for 30 s and then seen again produces no further event', async () => {
       res.foundLostScanFunc(seen(ED, Date.now()));
       await vi.advanceTimersByTimeAsync(30000);

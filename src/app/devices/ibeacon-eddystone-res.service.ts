@@ -51,6 +51,9 @@ export class IbeaconEddystoneRes {
   /** When each beacon in range was last written to Beacons_NotLost (ms), by kind and address. */
   private readonly storedAt = new Map<string, number>();
 
+  /** Found entries whose BEACONLOST is being stored; the checks that run meanwhile leave them alone. */
+  private readonly reporting = new WeakSet<FoundEntry>();
+
   /** The picker list: one entry per address, in the order of first sighting. */
   assignManualScan(s: BeaconSighting): void {
     const list = BeaconScanState.BeaconsMain;
@@ -117,6 +120,8 @@ export class IbeaconEddystoneRes {
     const inputs: EventInput[] = [];
     list.forEach((entry, k) => {
       if (entry.address !== s.address || !(entry.TimeInit + BeaconScanState.timeToLooseBeacon < now)) return;
+      if (this.reporting.has(entry)) return;
+      this.reporting.add(entry);
       void this.eventNotifications();
       const stamp = s.type === 'ibeacon' ? entry.TimeInit - IBEACON_LOST_SHIFT + k : entry.TimeInit + k;
       lost.push({ entry, seen: entry.TimeInit });
@@ -130,6 +135,8 @@ export class IbeaconEddystoneRes {
     } catch (err) {
       log.warn('recording a lost beacon failed', err);
       return;
+    } finally {
+      for (const l of lost) this.reporting.delete(l.entry);
     }
     void this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI();
     // An entry seen again while the events were stored stays in range.

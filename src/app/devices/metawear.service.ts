@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { createLogger } from '../core/logging/logger';
-import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, ManDownSettings } from '../core/settings/settings-records';
 import { BleFeatureFlags } from '../core/state/app-state';
@@ -9,6 +8,7 @@ import { BleGattPort, SCAN_ALREADY_RUNNING } from '../platform/ble-gatt/ble-gatt
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { CheckState } from '../server/check-state.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
+import { DeviceRecords } from './device-records';
 import { EndPatrolQuestion } from './end-patrol-question.service';
 import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
 import { ANDROID_MAC, IOS_ADDRESS } from './sos-button-protocol';
@@ -75,7 +75,7 @@ interface Sample {
 export class MetawearService {
   private readonly storage = inject(NativeStorageService);
   private readonly checkState = inject(CheckState);
-  private readonly message = inject(MessageService);
+  private readonly records = inject(DeviceRecords);
   private readonly gatt = inject(BleGattPort);
   private readonly clip = inject(MetawearClip);
   private readonly platform = inject(DevicePlatform);
@@ -305,16 +305,7 @@ export class MetawearService {
     this.measurements = [];
     const session = ++this.session;
     if (this.forceStop) {
-      this.forceStop = true;
-      this.startManDownFunc = false;
-      this.stopInspecting();
-      void this.clip.stopAccelerometer(this.MACAddress);
-      const address = this.MACAddress;
-      setTimeout(() => void this.clip.disconnect(address), 2000);
-      this.clearDetectorFlags();
-      this.changeStatus('Disconnected');
-      this.changeBattery(undefined, false, false);
-      this.forceStop = false;
+      this.abandonLink();
       return Promise.resolve('ok');
     }
     return new Promise<'ok'>((resolve) => {
@@ -361,6 +352,11 @@ export class MetawearService {
 
   private onConnectFailure(): void {
     this.changeStatus('Disconnecting');
+    this.abandonLink();
+  }
+
+  /** Ends a link that is not to be used (a stop pending, or a failed connection): Disconnected at once. */
+  private abandonLink(): void {
     this.forceStop = true;
     this.startManDownFunc = false;
     this.stopInspecting();
@@ -678,29 +674,15 @@ export class MetawearService {
 
   // ---------------------------------------------------------------------------------------------------------------
 
-  private async readSettings(): Promise<ManDownSettings | null> {
-    try {
-      return await this.storage.getStoredItem<ManDownSettings>('manDownSettings');
-    } catch (err) {
-      log.warn('reading the clip settings failed', err);
-      return null;
-    }
+  private readSettings(): Promise<ManDownSettings | null> {
+    return this.records.read('manDownSettings');
   }
 
-  private async storeSettings(fields: Partial<ManDownSettings>): Promise<void> {
-    try {
-      await this.storage.set('manDownSettings', fields);
-    } catch (err) {
-      log.warn('storing the clip settings failed', err);
-    }
+  private storeSettings(fields: Partial<ManDownSettings>): Promise<void> {
+    return this.records.store('manDownSettings', fields);
   }
 
-  private async alert(titleKey: string, messageKey: string): Promise<void> {
-    try {
-      const [title, text] = await this.message.translateAll([titleKey, messageKey]);
-      await this.message.showalert(title ?? titleKey, text ?? messageKey);
-    } catch (err) {
-      log.warn('showing an alert failed', err);
-    }
+  private alert(titleKey: string, messageKey: string): Promise<void> {
+    return this.records.alert(titleKey, messageKey);
   }
 }

@@ -4,7 +4,7 @@ import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { settingsDefaults } from '../core/settings/settings-defaults';
 import { SosButtonState } from '../core/state/app-state';
-import { BleGattError, BleGattPort } from '../platform/ble-gatt/ble-gatt.port';
+import { BleGattError, BleGattPort, SCAN_ALREADY_RUNNING } from '../platform/ble-gatt/ble-gatt.port';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { AssignSosButtonEvents } from '../server/assign-sos-button-events.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
@@ -12,7 +12,7 @@ import { BeaconFunctSrv } from './beacon-funct.service';
 import { SosBtnSrv } from './sos-button.service';
 import { batteryLevel, getCanonicalUUID, kelburData, macFromBytes, passwordBytes } from './sos-button-protocol';
 import { createTestDatabase, settle, type TestDatabase } from '../../testing/database-testing';
-import { FakeBleGatt } from '../../testing/fake-ble-gatt';
+import { FakeBleGatt, FakeLateAnswer } from '../../testing/fake-ble-gatt';
 import { ShellMessages, provideStubs, stub } from '../../testing/shell-testing';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
@@ -194,6 +194,18 @@ describe('SosBtnSrv', () => {
       expect(SosButtonState.initialized).toBe(true);
     });
 
+    it('a button whose presses cannot be subscribed to is a connection error, never shown as connected', async () => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC });
+      gatt.failNotifications.add(BUTTON);
+      srv.init();
+      await run(600);
+      await run(1000);
+      expect(srv.status).toBe('Disconnected');
+      expect(alertTitles()).toContain('SOS Button Connection Error');
+      expect(gatt.closed).toContain(MAC);
+      expect(SosButtonState.initialized).toBe(true);
+    });
+
     it.each([
       ['succeeds on the retry', ['ok'], 'Connected', 0],
       ['fails twice', [new BleGattError('GATT 133', 133)], 'Disconnected', 1],
@@ -225,6 +237,25 @@ describe('SosBtnSrv', () => {
       expect([SosButtonState.initialized, scanDecisions]).toEqual([true, 1]);
     });
 
+    it.each([
+      ['fails', (a: FakeLateAnswer) => a.fail(new BleGattError('Connection failed with status 133', 133))],
+      ['succeeds', (a: FakeLateAnswer) => a.succeed()],
+    ] as const)('an attempt given up at 40 s stays given up when the platform later %s', async (_, answer) => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC });
+      const late = new FakeLateAnswer();
+      gatt.connectResults.set(MAC, [late]);
+      srv.init();
+      await run(40_000);
+      gatt.closed.length = 0;
+      answer(late);
+      await run(5_000);
+      expect(alertTitles()).toEqual(['SOS Button Connection Error']);
+      expect(gatt.connectCalls).toEqual([MAC]);
+      expect(gatt.writesTo(PWD)).toEqual([]);
+      expect(gatt.isConnected(MAC)).toBe(false);
+      expect([srv.status, srv.deviceConnected, scanDecisions]).toEqual(['Disconnected', null, 1]);
+    });
+
     it('a second start-up leaves a linked button linked', async () => {
       await connected();
       srv.init();
@@ -246,6 +277,14 @@ describe('SosBtnSrv', () => {
       gatt.notify(IOS_ID, BUTTON, [8]);
       await run();
       expect(countdowns).toHaveLength(1);
+    });
+
+    it('iOS connects at once when another scan holds the radio', async () => {
+      await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
+      gatt.scanError = new BleGattError(SCAN_ALREADY_RUNNING);
+      srv.init();
+      await run(1600);
+      expect([gatt.connectCalls, srv.status]).toEqual([[IOS_ID], 'Connected']);
     });
 
     it('start-up without auto-connect ends at once and runs the scan decision', async () => {

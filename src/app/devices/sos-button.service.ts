@@ -4,7 +4,6 @@ import { environment } from '../../environments/environment';
 import { DatabaseService } from '../core/database/database.service';
 import type { SosButtonAssignmentInput } from '../core/database/stores/store-types';
 import { createLogger } from '../core/logging/logger';
-import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, SosButtonSettings } from '../core/settings/settings-records';
 import { BleFeatureFlags, SosButtonPress, SosButtonState } from '../core/state/app-state';
@@ -14,6 +13,7 @@ import { AssignSosButtonEvents } from '../server/assign-sos-button-events.servic
 import { newGuid } from '../server/generate-event-data.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
 import { BeaconFunctSrv } from './beacon-funct.service';
+import { DeviceRecords } from './device-records';
 import {
   ANDROID_MAC,
   IOS_ADDRESS,
@@ -84,7 +84,7 @@ function errorText(err: unknown): string {
 export class SosBtnSrv {
   private readonly db = inject(DatabaseService);
   private readonly storage = inject(NativeStorageService);
-  private readonly message = inject(MessageService);
+  private readonly records = inject(DeviceRecords);
   private readonly gatt = inject(BleGattPort);
   private readonly platform = inject(DevicePlatform);
   private readonly beacons = inject(BeaconFunctSrv);
@@ -255,6 +255,8 @@ export class SosBtnSrv {
     this.watchdog = setTimeout(() => {
       this.watchdog = null;
       if (id !== this.linkId || this.status !== 'Connecting') return;
+      // The attempt is given up: a late answer of the platform must neither alert again nor link the button.
+      this.linkId++;
       void this.throwSOSConnectionErrorAlert();
       void this.gatt.close(address);
       this.setStatus('Disconnected');
@@ -287,7 +289,11 @@ export class SosBtnSrv {
       this.endStartUp(true);
       return;
     }
-    if (id !== this.linkId) return;
+    if (id !== this.linkId) {
+      // A connection nobody waits for any more is closed, unless a newer attempt is already under way.
+      if (this.status === 'Disconnected') void this.gatt.close(address);
+      return;
+    }
     this.clearWatchdog();
     await this.setUpConnection(id, address, name);
   }
@@ -328,7 +334,17 @@ export class SosBtnSrv {
     }
     this.deviceConnected = address;
     this.sleepMode = false;
-    void this.enableNotificationsForCharacteristic(address, kelburData.button.service, kelburData.button.characteristic);
+    void this.enableNotificationsForCharacteristic(address, kelburData.button.service, kelburData.button.characteristic).then(
+      async (subscribed) => {
+        if (subscribed || id !== this.linkId) return;
+        // Without the press notifications the button would show as connected while its presses go nowhere.
+        this.linkId++;
+        this.deviceConnected = null;
+        void this.gatt.close(address);
+        await this.throwSOSConnectionErrorAlert();
+        this.endStartUp(true);
+      },
+    );
     void this.readCharacteristicFromService(address, kelburData.battery.service, kelburData.battery.characteristic);
     if (settings.separationAlertEnabled === true) void this.armSeparationAlarm(address);
     setTimeout(() => {
@@ -432,11 +448,14 @@ export class SosBtnSrv {
     }
   }
 
-  async enableNotificationsForCharacteristic(address: string, service: string, characteristic: string): Promise<void> {
+  /** Subscribes to the press notifications; resolves whether the subscription was taken. */
+  async enableNotificationsForCharacteristic(address: string, service: string, characteristic: string): Promise<boolean> {
     try {
       await this.gatt.startNotifications(address, service, characteristic, (value) => this.onPress(value));
+      return true;
     } catch (err) {
       log.error('subscribing to the button presses failed', err);
+      return false;
     }
   }
 
@@ -831,30 +850,16 @@ export class SosBtnSrv {
     this.status2Show.next(status);
   }
 
-  private async readSettings(): Promise<SosButtonSettings | null> {
-    try {
-      return await this.storage.getStoredItem<SosButtonSettings>('sosButtonSettings');
-    } catch (err) {
-      log.warn('reading the SOS button settings failed', err);
-      return null;
-    }
+  private readSettings(): Promise<SosButtonSettings | null> {
+    return this.records.read('sosButtonSettings');
   }
 
-  private async storeSettings(fields: Partial<SosButtonSettings>): Promise<void> {
-    try {
-      await this.storage.set('sosButtonSettings', fields);
-    } catch (err) {
-      log.warn('storing the SOS button settings failed', err);
-    }
+  private storeSettings(fields: Partial<SosButtonSettings>): Promise<void> {
+    return this.records.store('sosButtonSettings', fields);
   }
 
-  private async alert(titleKey: string, messageKey: string): Promise<void> {
-    try {
-      const [title, text] = await this.message.translateAll([titleKey, messageKey]);
-      await this.message.showalert(title ?? titleKey, text ?? messageKey);
-    } catch (err) {
-      log.warn('showing an alert failed', err);
-    }
+  private alert(titleKey: string, messageKey: string): Promise<void> {
+    return this.records.alert(titleKey, messageKey);
   }
 }
 

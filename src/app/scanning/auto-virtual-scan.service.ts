@@ -14,6 +14,14 @@ const log = createLogger('AutoVirtualScan');
 
 const EARTH_RADIUS_M = 6371000;
 
+/** The period the scan runs with when it is given none it can use (the setting's default). */
+export const DEFAULT_VIRTUAL_SCAN_MS = 6000;
+
+/** A period a repeating timer can run with: a positive number of ms, else the default (0 would fire nonstop). */
+export function usablePeriod(interval: unknown): number {
+  return typeof interval === 'number' && Number.isFinite(interval) && interval > 0 ? interval : DEFAULT_VIRTUAL_SCAN_MS;
+}
+
 /**
  * The range test of virtual checkpoints: 1 when the distance between the two points does not exceed the sum of their
  * radii (or the points are the same), else 2. Degrees and metres; symmetric in the two points.
@@ -64,9 +72,17 @@ export class AutoVirtualScan {
 
   readonly isInRange = isInRange;
 
-  /** Starts (or restarts) the scan with the given period; with location services off, shows the alert instead. */
+  /** Counts the stops, so that a start still waiting for the location answer can tell it was stopped meanwhile. */
+  private stops = 0;
+
+  /**
+   * Starts (or restarts) the scan with the given period; with location services off, shows the alert instead. A stop
+   * that comes while the location answer is awaited holds: this start then does nothing.
+   */
   async init(interval: number): Promise<void> {
+    const stopsBefore = this.stops;
     const on = await this.checkState.locationState();
+    if (this.stops !== stopsBefore) return;
     this.clearTimer();
     if (!on) {
       await this.locationAlert();
@@ -75,13 +91,15 @@ export class AutoVirtualScan {
     this.startAutoVirtualProcedure(interval);
   }
 
+  /** One tick at once, then one every period. */
   startAutoVirtualProcedure(interval: number): void {
-    void this.startScanningVrPoints();
-    this.timerForVirtual = setInterval(() => void this.startScanningVrPoints(), interval);
+    this.tick();
+    this.timerForVirtual = setInterval(() => this.tick(), usablePeriod(interval));
   }
 
   /** Stops the scan at once; during an automatic patrol with location off it then shows the location alert. */
   async stopInterval(): Promise<void> {
+    this.stops++;
     this.clearTimer();
     try {
       const [scan, guard] = await Promise.all([
@@ -126,6 +144,10 @@ export class AutoVirtualScan {
     if (!events.length) return;
     await this.storeAndSubmitEvents.createMultipleEventsForAutoScan(events);
     void this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI();
+  }
+
+  private tick(): void {
+    this.startScanningVrPoints().catch((err: unknown) => log.error('recording the virtual checkpoint scans failed', err));
   }
 
   private clearTimer(): void {

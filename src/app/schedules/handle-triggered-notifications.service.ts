@@ -17,6 +17,7 @@ import { NavService } from '../shell/navigation/nav.service';
 import { AppUiState } from '../core/state/app-state';
 import { StringStore } from '../platform/string-store/string-store.port';
 import { ALL_TIMELINE_OPTIONS, ScheduleManipulator } from './schedule-manipulator.service';
+import { escapeHtml } from './html-text';
 
 const log = createLogger('HandleTriggeredNotifications');
 
@@ -42,10 +43,6 @@ export type GroupedAlertTitles = [start: string, end: string, active: string, wo
 
 /** Id of the notification whose tap always leads home. */
 const HOME_NOTIFICATION_ID = 10000;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** One grouped alert: the names collected (as list items) while it is open or being opened, and the alert. */
 interface GroupedAlert {

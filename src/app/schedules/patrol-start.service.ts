@@ -104,6 +104,26 @@ export class PatrolStartService {
     }
   }
 
+  /**
+   * Runs `open` at once while a patrol runs. Otherwise asks to start one first; on "Start patrol" the patrol is
+   * started and `open` runs once its START event is built (see `startPatrol` for `waitFor`).
+   */
+  async openOnPatrol(open: () => void, waitFor: 'stored' | 'submitted'): Promise<void> {
+    let running: boolean;
+    try {
+      running = await this.onPatrol();
+    } catch (err) {
+      log.warn('reading the guard failed', err);
+      return;
+    }
+    if (running) {
+      open();
+      return;
+    }
+    if (!(await this.askToStartPatrol())) return;
+    await this.startPatrol(open, waitFor);
+  }
+
   /** A TEST event, handed over without waiting for its submission. */
   async testEvent(): Promise<void> {
     try {

@@ -1,5 +1,7 @@
 import { TestBed } from "@angular/core/testing";
 import { testingProviders } from "../../testing/providers";
+import { local, noonRound } from "../../testing/schedule-fixtures";
+import { flush } from "../../testing/shell-testing";
 import {
   closeServerTestDatabase,
   openServerTestDatabase,
@@ -19,12 +21,11 @@ import {
   isoWeek,
   loadSchedule,
   occurrencesOf,
+  ScheduleEngine,
   weeksOf,
 } from "./schedule-engine";
 import { ScheduleManipulator } from "./schedule-manipulator.service";
 
-const local = (y: number, m: number, d: number, h = 0, min = 0) =>
-  new Date(y, m - 1, d, h, min);
 const row = (fields: Record<string, unknown>) => ({
   id: 1,
   description: "R",
@@ -32,6 +33,25 @@ const row = (fields: Record<string, unknown>) => ({
   end_amount: 0,
   ...fields,
 });
+/** A loaded schedule of the given kind whose first shift runs from `from` to `to`. */
+const loaded = (
+  freq_type: number,
+  from: Date,
+  to: Date,
+  selected: Date,
+  fields: Record<string, unknown> = {},
+  serverOffset = 0,
+) =>
+  loadSchedule(
+    row({
+      freq_type,
+      active_start_date: from.getTime(),
+      active_end_date: to.getTime(),
+      ...fields,
+    }),
+    selected,
+    serverOffset,
+  );
 const hours = (o: { startShiftView: Date; endShiftView: Date }) => [
   o.startShiftView.getDate(),
   o.startShiftView.getHours(),
@@ -69,15 +89,7 @@ describe("schedule occurrences", () => {
   });
 
   it("gives an overnight daily schedule two shifts on one day", () => {
-    const rec = loadSchedule(
-      row({
-        freq_type: 4,
-        active_start_date: local(2026, 5, 1, 22).getTime(),
-        active_end_date: local(2026, 5, 2, 2).getTime(),
-      }),
-      local(2026, 5, 10),
-      0,
-    );
+    const rec = loaded(4, local(2026, 5, 1, 22), local(2026, 5, 2, 2), local(2026, 5, 10));
     expect(occurrencesOf([rec], local(2026, 5, 10)).map(hours)).toEqual([
       [10, 22, 11, 2],
       [9, 22, 10, 2],
@@ -85,15 +97,7 @@ describe("schedule occurrences", () => {
   });
 
   it("keeps a once schedule on its own days only", () => {
-    const rec = loadSchedule(
-      row({
-        freq_type: 0,
-        active_start_date: local(2026, 5, 1, 23).getTime(),
-        active_end_date: local(2026, 5, 2, 1).getTime(),
-      }),
-      local(2026, 5, 2),
-      0,
-    );
+    const rec = loaded(0, local(2026, 5, 1, 23), local(2026, 5, 2, 1), local(2026, 5, 2));
     expect(occurrencesOf([rec], local(2026, 5, 1))).toHaveLength(1);
     expect(occurrencesOf([rec], local(2026, 5, 2)).map(hours)).toEqual([
       [1, 23, 2, 1],
@@ -102,15 +106,12 @@ describe("schedule occurrences", () => {
   });
 
   it("runs a weekly schedule on its weekdays until the day before its end date", () => {
-    const rec = loadSchedule(
-      row({
-        freq_type: 8,
-        freq_interval: 2 + 32,
-        active_start_date: local(2026, 5, 4, 8).getTime(),
-        active_end_date: local(2026, 5, 4, 9).getTime(),
-        rec_end_date: local(2026, 5, 18).getTime(),
-      }),
+    const rec = loaded(
+      8,
+      local(2026, 5, 4, 8),
+      local(2026, 5, 4, 9),
       local(2026, 5, 8),
+      { freq_interval: 2 + 32, rec_end_date: local(2026, 5, 18).getTime() },
       new Date(2026, 4, 4).getTimezoneOffset() * -1,
     );
     const on = (d: number) => occurrencesOf([rec], local(2026, 5, d)).length;
@@ -135,26 +136,10 @@ describe("ScheduleManipulator.createSchedules", () => {
       "guardModel",
       { ID: "G1" },
     );
-    const s = (d: Date) => Math.floor(d.getTime() / 1000);
     await db.addCheckpoint({
       data: [{ point_id: 1, patrol_point_code: "QR1", point_type: "qrcode" }],
     });
-    const route = {
-      id: 7,
-      description: "Noon round",
-      freq_type: 4,
-      freq_recurrence_factor: 1,
-      active_start_date: s(local(2026, 5, 1, 11)),
-      active_end_date: s(local(2026, 5, 1, 14)),
-      date_modified: 1,
-      points: [
-        {
-          chpoint_id: 1,
-          start_dt: s(local(2026, 5, 1, 11)),
-          end_dt: s(local(2026, 5, 1, 14)),
-        },
-      ],
-    };
+    const route = noonRound();
     await db.addRouteHeader([route]);
     await db.addRoutePoint([route]);
     manipulator = TestBed.inject(ScheduleManipulator);
@@ -196,5 +181,69 @@ describe("ScheduleManipulator.createSchedules", () => {
         { date_modified: "9" },
       ]),
     ).toBe(9);
+  });
+});
+
+describe("ScheduleManipulator runs", () => {
+  type Deferred = { resolve: (rows: object[]) => void; reject: (e: unknown) => void };
+  let calls: { day: string; mode: unknown; done: Deferred }[];
+  let manipulator: ScheduleManipulator;
+
+  beforeEach(() => {
+    calls = [];
+    const engine = {
+      buildDay: (day: string, mode: unknown) =>
+        new Promise<object[]>((resolve, reject) =>
+          calls.push({ day, mode, done: { resolve, reject } }),
+        ),
+    };
+    TestBed.configureTestingModule({
+      providers: [{ provide: ScheduleEngine, useValue: engine }],
+    });
+    manipulator = TestBed.inject(ScheduleManipulator);
+  });
+
+  const settle = () => flush();
+  const guardRow = (name: string) => ({ name, userType: "guard" });
+
+  it("lets each caller read the list of its own run, one run after the other", async () => {
+    manipulator.myDate = "2026-05-10";
+    const seen: string[][] = [];
+    const first = manipulator
+      .createSchedules(null)
+      .then(() => seen.push(manipulator.showArray.map((r) => String(r.name))));
+    manipulator.myDate = "2026-05-11";
+    const second = manipulator
+      .createSchedules("all")
+      .then(() =>
+        seen.push(
+          manipulator.EventsSchedulesOfTheDay.map((r) => String(r.name)),
+        ),
+      );
+    await settle();
+    expect(calls.map((c) => [c.day, c.mode])).toEqual([["2026-05-10", null]]);
+    calls[0].done.resolve([guardRow("today")]);
+    await settle();
+    expect(calls.map((c) => [c.day, c.mode])).toEqual([
+      ["2026-05-10", null],
+      ["2026-05-11", "all"],
+    ]);
+    calls[1].done.resolve([guardRow("tomorrow"), { name: "client", userType: "client" }]);
+    await Promise.all([first, second]);
+    expect(seen).toEqual([["today"], ["tomorrow", "client"]]);
+    expect(manipulator.showArray.map((r) => r.name)).toEqual(["tomorrow"]);
+  });
+
+  it("empties the guard list when a run fails and still runs the next one", async () => {
+    const failing = manipulator.createSchedules(null);
+    const next = manipulator.createSchedules(null);
+    await settle();
+    calls[0].done.reject(new Error("read failed"));
+    await expect(failing).rejects.toThrow("read failed");
+    expect(manipulator.showArray).toEqual([]);
+    await settle();
+    calls[1].done.resolve([guardRow("again")]);
+    await next;
+    expect(manipulator.showArray.map((r) => r.name)).toEqual(["again"]);
   });
 });

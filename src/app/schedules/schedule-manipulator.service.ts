@@ -38,8 +38,8 @@ export class ScheduleManipulator {
 
   /** The engine is reached only when a day is built, so holders of the lists need not bring the database. */
   private readonly injector = inject(Injector);
-  /** The latest run's lists; an older run that ends later does not replace them. */
-  private runs = 0;
+  /** The run in progress (or the last one); a new run starts only after it has ended. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   /** The greatest `date_modified` of a list of server schedules; 0 for an empty list. */
   getLastModifiedHeader(routes: readonly { date_modified?: unknown }[]): number {
@@ -54,14 +54,26 @@ export class ScheduleManipulator {
   /**
    * Rebuilds the timeline list of the day `myDate` from the stored schedules, the day's events and the work orders.
    * Mode null keeps the rows of the tab in `tabSelected`, "all" every row. Completes once both lists hold the new
-   * rows; fails when a step fails. Overlapping runs do not mix: each builds its own list and only the latest one
-   * started publishes it.
+   * rows; fails when a step fails (`showArray` is then empty). Runs take turns: each one starts after the one before
+   * has ended and publishes its own complete list, so a caller reads the lists of its own run when it resumes. The
+   * day, mode and filters are those at the time of the call.
    */
-  async createSchedules(mode: 'all' | null = null): Promise<void> {
-    const run = ++this.runs;
-    this.showArray.length = 0;
-    const rows = await this.injector.get(ScheduleEngine).buildDay(this.myDate, mode, this.selectedOption);
-    if (run !== this.runs) return;
+  createSchedules(mode: 'all' | null = null): Promise<void> {
+    const day = this.myDate;
+    const options = [...this.selectedOption];
+    const run = this.queue.then(() => this.run(day, mode, options));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async run(day: string, mode: 'all' | null, options: readonly string[]): Promise<void> {
+    let rows: TimelineRow[];
+    try {
+      rows = await this.injector.get(ScheduleEngine).buildDay(day, mode, options);
+    } catch (err) {
+      this.showArray.length = 0;
+      throw err;
+    }
     this.EventsSchedulesOfTheDay.splice(0, this.EventsSchedulesOfTheDay.length, ...rows);
     this.showArray.splice(0, this.showArray.length, ...rows.filter((r) => r['userType'] === 'guard'));
   }

@@ -46,7 +46,7 @@ describe("WorkOrdersService", () => {
           provide: NavService,
           useValue: {
             push: async (p: string) => pushed.push(p),
-            setActiveRoot: async () => true,
+            setRoot: async (p: string) => (pushed.push(`root ${p}`), true),
           },
         },
       ],
@@ -97,6 +97,36 @@ describe("WorkOrdersService", () => {
     expect(cancelled).toEqual([[92315]]);
     expect(scheduled[0].map((r) => r.id)).toEqual([92315]);
     expect(messages.prompts).toEqual([]);
+  });
+
+  it("opens one pop-up for two syncs close together; its answer schedules the reminders of both", async () => {
+    await Promise.all([
+      service.notifyUserAboutPendingWO(
+        [{ id: 1, name: "First", autorejection_time: 0 }],
+        [],
+      ),
+      service.notifyUserAboutPendingWO(
+        [{ id: 2, name: "Second", autorejection_time: 0 }],
+        [],
+      ),
+    ]);
+    expect(messages.prompts).toHaveLength(1);
+    expect(notices).toBe(1);
+    await messages.prompts[0].tapButton("Notify me later");
+    expect(scheduled.flat().map((r) => r.id)).toEqual([12315, 22315]);
+    expect(pushed).toEqual([]);
+  });
+
+  it("leads from the help slides back to the side menu, then to the timeline", async () => {
+    AppUiState.activePage = "HelpPage";
+    await service.notifyUserAboutPendingWO(
+      [{ id: 1, name: "New", autorejection_time: 0 }],
+      [],
+    );
+    await messages.prompts[0].tapButton("Show me");
+    await vi.waitFor(() =>
+      expect(pushed).toEqual(["root SidebarPage", "TimelinePage"]),
+    );
   });
 
   it("lists closed orders the guard had answered, not those still pending", async () => {

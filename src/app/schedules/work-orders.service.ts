@@ -16,6 +16,7 @@ import {
   ALL_TIMELINE_OPTIONS,
   ScheduleManipulator,
 } from "./schedule-manipulator.service";
+import { escapeHtml } from "./html-text";
 
 const log = createLogger("WorkOrdersService");
 
@@ -37,12 +38,8 @@ export interface WorkOrderReminder {
 export type WorkOrderLike =
   Pick<WorkOrderNotice, "id" | "name" | "autorejection_time"> | ServerWorkOrder;
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function htmlList(names: readonly string[]): string {
-  return `<ul style="text-align: left">${names.map((n) => `<li>${escapeHtml(n)}</li>`).join("")}</ul>`;
+  return `<ul class="ion-text-left">${names.map((n) => `<li>${escapeHtml(n)}</li>`).join("")}</ul>`;
 }
 
 /**
@@ -130,6 +127,23 @@ export class WorkOrdersService {
 
   /** The new-work-order pop-up; either answer schedules the deferred reminders. */
   async showPopup(onTimeline: boolean): Promise<void> {
+    // Counts as open from here on, so that a sync arriving meanwhile adds to this pop-up instead of opening another.
+    this.popupOpen = true;
+    let alert: HTMLIonAlertElement;
+    try {
+      alert = await this.createPopup(onTimeline);
+    } catch (err) {
+      this.popupOpen = false;
+      throw err;
+    }
+    this.alert = alert;
+    void alert.onDidDismiss().then(() => {
+      if (this.alert === alert) this.popupOpen = false;
+    });
+    await alert.present();
+  }
+
+  private async createPopup(onTimeline: boolean): Promise<HTMLIonAlertElement> {
     const [title, text, notifyMe, ok, showMe] = await this.message.translateAll(
       ["alert", "newWorkOrdersFetched", "notifyMe", "ok", "showMe"],
     );
@@ -146,8 +160,7 @@ export class WorkOrdersService {
         ).catch((e: unknown) => log.warn(e));
       }
     };
-    this.popupOpen = true;
-    const alert = await this.message.createAlert({
+    return this.message.createAlert({
       header: title,
       message: text,
       buttons: [
@@ -161,11 +174,6 @@ export class WorkOrdersService {
         },
       ],
     });
-    this.alert = alert;
-    void alert.onDidDismiss().then(() => {
-      if (this.alert === alert) this.popupOpen = false;
-    });
-    await alert.present();
   }
 
   private async openTimeline(): Promise<void> {
@@ -173,7 +181,8 @@ export class WorkOrdersService {
     try {
       await this.strings.set("tabSelected", "PendingTasks");
       if (AppUiState.activePage === "HelpPage") {
-        await this.nav.setActiveRoot("SidebarPage");
+        // The help slides may sit on the side menu's own navigator: the whole app goes back to the side menu.
+        await this.nav.setRoot("SidebarPage");
         await this.alert?.onDidDismiss();
       }
       await this.nav.push("TimelinePage");

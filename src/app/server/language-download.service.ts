@@ -9,6 +9,7 @@ import { StringStore } from '../platform/string-store/string-store.port';
 import { ApiService, UPDATED_TOKEN } from './api.service';
 import { CheckState } from './check-state.service';
 import { DataHandling } from './data-handling.service';
+import { readStoredUser } from './stored-user';
 import type { LanguagePackage } from './sync/poll-types';
 
 const log = createLogger('LanguageDownload');
@@ -55,13 +56,8 @@ export class LanguageDownload {
       'errorStatus',
       'errorMessage',
     ]);
-    let guard: GuardModel | null;
-    try {
-      guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
-    } catch (err) {
-      log.warn('reading the user failed', err);
-      return;
-    }
+    const guard = await readStoredUser(this.storage, log);
+    if (guard === undefined) return;
     const request = await this.buildRequest(guard);
     if (!(await this.checkState.checkInternetConnection())) {
       void this.message.showtoast(await this.message.translateValue('internetRequired'), 'top');

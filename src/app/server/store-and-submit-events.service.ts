@@ -89,7 +89,10 @@ function parseMultimedia(value: unknown): MultimediaObject | null {
 }
 
 /** The media rows of a multimedia object: each photo in order, then voice note, signature and video. */
-export function getMultimediaElementsIfExists(mme: MultimediaObject | null, txGuid: string): MultimediaResourceItem[] {
+export function getMultimediaElementsIfExists(
+  mme: Pick<MultimediaObject, 'image' | 'sound' | 'signature' | 'video'> | null,
+  txGuid: string,
+): MultimediaResourceItem[] {
   if (!mme) return [];
   const items: MultimediaResourceItem[] = (mme.image ?? []).map((p) => ({ type: 'photo', base64: p, guid: txGuid }));
   if (mme.sound) items.push({ type: 'sound', base64: mme.sound, guid: txGuid });
@@ -239,7 +242,7 @@ export class StoreAndSubmitEvents {
     if (SCAN_TYPES.has(event.snapshot)) writes.push(this.db.addScan(event.guardId, event.value, event.timestamp));
     if (event.snapshot === 'INCIDENT') {
       const att = event.attachment;
-      if (att?.checkpointCode) writes.push(this.db.addScan(event.guardId, att.checkpointCode, event.timestamp));
+      if (att?.checkpointCode) writes.push(this.db.addScan(event.guardId, String(att.checkpointCode), event.timestamp));
       const mask = att?.mme ? 1 : 0;
       if (att) {
         writes.push(

@@ -128,13 +128,20 @@ describe('InitializeApp', () => {
   });
 
   it.each([
-    [false, ['sos']],
-    [true, ['clip init', 'clip connect', 'sos']],
-  ])('with auto-connect %s starts %o', async (autoconnect, expected) => {
+    [false, 'ok', ['sos']],
+    [true, 'ok', ['clip init', 'clip connect', 'sos']],
+    [true, 'clip init fails', ['clip init', 'sos']],
+    [true, 'clip connect fails', ['clip init', 'clip connect', 'sos']],
+  ])('with auto-connect %s (%s) starts %o', async (autoconnect, failure, expected) => {
     setUp('android', { manDownSettings: { autoconnect } });
     const order: string[] = [];
-    metawear.init.mockImplementation(async () => (order.push('clip init'), true));
-    metawear.mainInit.mockImplementation(async () => (order.push('clip connect'), true));
+    const step = (name: string): true => {
+      order.push(name);
+      if (failure === `${name} fails`) throw new Error(name);
+      return true;
+    };
+    metawear.init.mockImplementation(async () => step('clip init'));
+    metawear.mainInit.mockImplementation(async () => step('clip connect'));
     sos.init.mockImplementation(() => void order.push('sos'));
     await app.connectBleDevices();
     expect(order).toEqual(expected);

@@ -143,8 +143,9 @@ export class InitializeApp {
       const reconnect = await this.metawearService.init();
       await this.metawearService.mainInit(reconnect);
     } catch (err) {
+      // The panic button starts whatever became of the clip: it is an alarm device of its own, and the beacon scan
+      // waits for its start-up to finish.
       log.warn('starting the man-down clip failed', err);
-      return;
     }
     this.sosButtonService.init();
   }

@@ -118,6 +118,14 @@ describe('FileSystemService', () => {
       files.failures.mkdir = broken;
       await expect(fs.saveBase64AsFile('photo', ABC)).rejects.toEqual({ path: ABC, error: broken });
     });
+
+    it('fails with the base64 and the error when the file cannot be written', async () => {
+      const fs = setUp();
+      await fs.init();
+      const broken = new FileAccessError('FAILED', 'disk full');
+      files.failures.writeBase64 = broken;
+      await expect(fs.saveBase64AsFile('signature', ABC)).rejects.toEqual({ path: ABC, error: broken });
+    });
   });
 
   describe('fileToBlob', () => {
@@ -192,6 +200,13 @@ describe('FileSystemService', () => {
     expect(files.list({ directory: 'cache', path: '' })).toEqual([]);
     await expect(fs.moveFileToApplicationFolder('file:///fake/cache/none.mp4')).rejects.toMatchObject({
       path: 'file:///fake/cache/none.mp4',
+    });
+    files.putBase64({ path: 'file:///fake/cache/capture-2.mp4' }, ABC);
+    const broken = new FileAccessError('FAILED', 'no room');
+    files.failures.move = broken;
+    await expect(fs.moveFileToApplicationFolder('file:///fake/cache/capture-2.mp4')).rejects.toEqual({
+      path: 'file:///fake/cache/capture-2.mp4',
+      error: broken,
     });
   });
 

@@ -9,6 +9,7 @@ import {
   type MediaFolder,
   type MediaItem,
   type MediaType,
+  type MediaWriteFailure,
   type SavedMedia,
 } from './media.types';
 
@@ -31,6 +32,11 @@ export function extensionFor(type: string, ios: boolean): string {
     default:
       return ios ? '.mov' : '.mp4';
   }
+}
+
+/** The failure of a media write: the content or file URL that was being stored, with the file error. */
+function writeFailure(path: string, error: unknown): MediaWriteFailure {
+  return { path, error: error as MediaWriteFailure['error'] };
 }
 
 /** Video kinds accepted on Android, by file extension. */
@@ -116,10 +122,12 @@ export class FileSystemService {
       folder = this.folder ?? (await this.createPatrolFolder());
       name = await this.freeName(stamp, extension);
     } catch (error) {
-      throw { path: base64, error };
+      throw writeFailure(base64, error);
     }
     try {
       await this.files.writeBase64({ directory: 'data', path: `${MEDIA_FOLDER}/${name}` }, base64);
+    } catch (error) {
+      throw writeFailure(base64, error);
     } finally {
       this.reserved.delete(name);
     }
@@ -130,26 +138,25 @@ export class FileSystemService {
   async moveFileToApplicationFolder(path: string): Promise<SavedMedia> {
     const source: FileRef = { path };
     const name = fileNameOf(path);
-    const sourceDir = path.slice(0, path.length - name.length);
     let exists = false;
     try {
       exists = await this.files.exists(source);
     } catch (error) {
-      throw { path, error };
+      throw writeFailure(path, error);
     }
-    if (!exists) throw { path, error: new FileAccessError('NOT_FOUND', `File not found: ${name}`) };
+    if (!exists) throw writeFailure(path, new FileAccessError('NOT_FOUND', `File not found: ${name}`));
     let folder: MediaFolder;
     let target: string;
     try {
       folder = this.folder ?? (await this.createPatrolFolder());
       target = await this.freeTargetName(name);
     } catch (error) {
-      throw { path: sourceDir, error };
+      throw writeFailure(path, error);
     }
     try {
       await this.files.move(source, { directory: 'data', path: `${MEDIA_FOLDER}/${target}` });
     } catch (error) {
-      throw { path: sourceDir, error };
+      throw writeFailure(path, error);
     } finally {
       this.reserved.delete(target);
     }

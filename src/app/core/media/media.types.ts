@@ -23,6 +23,15 @@ export interface SavedMedia {
   type: MediaType | string;
 }
 
+/**
+ * How a media write fails: `path` is the content (base64, as it was handed over) or the file URL whose storing failed,
+ * `error` the file error.
+ */
+export interface MediaWriteFailure {
+  path: unknown;
+  error?: { message?: unknown; code?: unknown } | null;
+}
+
 /** The media folder once opened: its native URL (prefix of every stored path) and the URL the web view loads. */
 export interface MediaFolder {
   nativeURL: string;

@@ -10,33 +10,45 @@ export interface FaceVerificationData {
 }
 
 /**
- * The multimedia record built by the multimedia screen; an MME event carries it as JSON text in its value.
- * File members are paths in the media folder.
+ * The multimedia record: an MME event carries it as JSON text in its value (keys in this order). In a sent record the
+ * media members are paths of files in the media folder; in the record the composer hands to the incident screen they
+ * are the media themselves (photos and the voice note as bare base64, the signature as a PNG data URL, the video as
+ * the captured file's URL).
  */
 export interface MultimediaObject {
-  /** Photo file paths. */
+  /** The photos, in the order taken. */
   image: string[];
   sound: string | null;
+  /** At most 256 characters; never the empty text. */
+  text: string | null;
   signature: string | null;
-  video: string | null;
-  text: string;
-  /** Code of the attached checkpoint. */
-  code: string;
-  /** Kind of scan that chose the checkpoint ("VCPSCAN" for a virtual checkpoint). */
-  codeType: string;
-  /** False unless the record belongs to an incident. */
+  /** The chosen checkpoint's code (a virtual checkpoint's id may be a number). */
+  code: string | number | null;
+  /** "SCAN", "VCPSCAN" or "NFCSCAN". */
+  codeType: string | null;
+  /** True only in a record that belongs to an incident. */
   assignedToIncident: boolean;
-  name: string;
-  /** Present when the record was made for a work order. */
-  workOrderID?: number | string;
+  video: string | null;
+  /** The chosen checkpoint's name; "" when none was chosen, null once it was removed. */
+  name: string | null;
+  /** The work order a record sent for one belongs to (null otherwise); absent from a record kept for an incident. */
+  workOrderID?: number | string | null;
 }
 
-/** The attachment of an INCIDENT event (empty texts when no checkpoint is attached). */
+/** The multimedia record of an incident once its media are stored: file paths, and no name or work order. */
+export type IncidentMultimedia = Omit<MultimediaObject, 'name' | 'workOrderID'>;
+
+/** The attachment of an INCIDENT event. */
 export interface IncidentAttachment {
-  mme: MultimediaObject | null;
-  checkpointCode: string;
-  checkpointType: string;
-  checkpointName: string;
+  /** The multimedia record with file paths, or null when none is attached. */
+  mme: IncidentMultimedia | null;
+  /** The bound checkpoint's code (a virtual checkpoint's id may be a number); null when none is bound. */
+  checkpointCode: string | number | null;
+  /** "SCAN", "VCPSCAN" or "NFCSCAN"; null when none is bound. */
+  checkpointType: string | null;
+  /** The bound checkpoint's name; empty or null when none is bound. */
+  checkpointName: string | null;
+  /** 1 when the report is to be sent by e-mail. */
   sendReportChecked: 1 | 0;
 }
 

@@ -75,15 +75,9 @@ describe("AboutPage", () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const shown = (el: HTMLElement) =>
-    [
-      "company",
-      "version",
-      "contact",
-      "email",
-      "company-logo",
-      "copyright",
-    ].filter((id) => el.querySelector(`[data-testid="about-${id}"]`));
+  /** Every item the screen can show, in screen order. */
+  const ITEMS = ["company", "version", "contact", "email", "company-logo", "copyright"];
+  const shown = (el: HTMLElement) => ITEMS.filter((id) => el.querySelector(`[data-testid="about-${id}"]`));
 
   beforeEach(() => {
     setLogSink(() => undefined);
@@ -114,14 +108,7 @@ describe("AboutPage", () => {
   it("shows the configuration values and opens the site from the logos and the name", async () => {
     Object.assign(AppConfig, { app: "2.0.1", copyright: "© Example" });
     const el = open();
-    expect(shown(el)).toEqual([
-      "company",
-      "version",
-      "contact",
-      "email",
-      "company-logo",
-      "copyright",
-    ]);
+    expect(shown(el)).toEqual(ITEMS);
     expect(
       el.querySelector('[data-testid="about-version"]')?.textContent?.trim(),
     ).toBe("aboutPage.version 2.0.1");

@@ -5,21 +5,13 @@ import {
   inject,
   signal,
 } from "@angular/core";
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/angular";
-import { TranslatePipe } from "@ngx-translate/core";
 import { AppConfig } from "../../core/config/app-config";
 import { createLogger } from "../../core/logging/logger";
 import { DevicePlatform } from "../../platform/device-platform/device-platform.port";
 import { EmailComposerPort } from "../../platform/email-composer/email-composer.port";
 import { SystemBrowser } from "../../platform/system-browser/system-browser.port";
 import { aboutItems } from "./about-editions";
+import { PAGE_FRAME } from "../page-frame";
 
 const log = createLogger("AboutPage");
 
@@ -39,15 +31,7 @@ export interface AboutCategory {
   templateUrl: "./about.page.html",
   styleUrl: "./about.page.scss",
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    TranslatePipe,
-  ],
+  imports: [PAGE_FRAME],
 })
 export class AboutPage {
   private readonly browser = inject(SystemBrowser);

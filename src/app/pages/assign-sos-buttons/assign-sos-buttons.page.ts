@@ -18,8 +18,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
-import { MessageService } from '../../core/messages/message.service';
 import { SosButtonState } from '../../core/state/app-state';
+import { DeviceRecords, locationAndBluetoothOn } from '../../devices/device-records';
 import { SosBtnSrv, type FoundSosButton } from '../../devices/sos-button.service';
 import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
 import { NavService } from '../../shell/navigation/nav.service';
@@ -61,7 +61,7 @@ export function BeaconRSSIper100(rssi: number): number {
 })
 export class AssignSosButtonsPage {
   private readonly sosBtnSrv = inject(SosBtnSrv);
-  private readonly message = inject(MessageService);
+  private readonly records = inject(DeviceRecords);
   private readonly diagnostics = inject(DeviceDiagnostics);
   private readonly nav = inject(NavService);
 
@@ -94,11 +94,7 @@ export class AssignSosButtonsPage {
   }
 
   async startSearchingDevices(): Promise<void> {
-    const [location, bluetooth] = await Promise.all([
-      this.diagnostics.isLocationEnabled(),
-      this.diagnostics.isBluetoothEnabled(),
-    ]);
-    if (!location || !bluetooth) {
+    if (!(await locationAndBluetoothOn(this.diagnostics))) {
       await this.alert('alert', 'enable-bluetooth-location');
       return;
     }
@@ -150,8 +146,7 @@ export class AssignSosButtonsPage {
     this.subscriptions = [];
   }
 
-  private async alert(titleKey: string, messageKey: string): Promise<void> {
-    const [title, text] = await this.message.translateAll([titleKey, messageKey]);
-    await this.message.showalert(title ?? titleKey, text ?? messageKey);
+  private alert(titleKey: string, messageKey: string): Promise<void> {
+    return this.records.alert(titleKey, messageKey);
   }
 }

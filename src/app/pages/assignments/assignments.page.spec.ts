@@ -1,21 +1,13 @@
-import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
-import { DatabaseService } from '../../core/database/database.service';
 import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
-import { provideTranslations } from '../../core/translations/provide-translations';
-import { FileAccess } from '../../platform/file-access/file-access.port';
 import { AssignPoint } from '../../server/assign-point.service';
-import { FooterComponent } from '../../shell/footer/footer.component';
+import { pageTestProviders, recordingModalController } from '../../../testing/checkpoint-picker-testing';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
-import { FakeFileAccess } from '../../../testing/fake-file-access';
+import { withFakeFooter } from '../../../testing/fake-footer.component';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
 import { flush } from '../../../testing/shell-testing';
 import { AssignmentsPage, assignmentPicture } from './assignments.page';
-
-@Component({ selector: 'kvfooter', template: '' })
-class StubFooter {}
 
 describe('AssignmentsPage', () => {
   let t: TestDatabase;
@@ -61,15 +53,13 @@ describe('AssignmentsPage', () => {
     dismissed = [];
     TestBed.configureTestingModule({
       providers: [
-        ...provideTranslations(),
-        { provide: FileAccess, useValue: new FakeFileAccess() },
-        { provide: DatabaseService, useValue: t.db },
+        ...pageTestProviders(t),
         { provide: MessageService, useValue: messages },
         { provide: AssignPoint, useValue: { sendByTimestamp } },
-        { provide: ModalController, useValue: { dismiss: async (data: unknown) => (dismissed.push(data), true) } },
+        recordingModalController(dismissed),
       ],
     });
-    TestBed.overrideComponent(AssignmentsPage, { remove: { imports: [FooterComponent] }, add: { imports: [StubFooter] } });
+    withFakeFooter(AssignmentsPage);
   });
 
   afterEach(async () => {

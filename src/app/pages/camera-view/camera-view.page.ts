@@ -6,6 +6,7 @@ import {
   type CameraPreviewOptions,
   type CameraPreviewResult,
 } from '../../platform/camera-preview/camera-preview.port';
+import { ModalExit, type OwnModal } from '../modal-exit';
 
 const log = createLogger('CameraViewPage');
 
@@ -22,13 +23,12 @@ const log = createLogger('CameraViewPage');
 })
 export class CameraViewPage {
   private readonly preview = inject(CameraPreviewPort);
-  private readonly modalCtrl = inject(ModalController);
 
   @Input() defaultCameraOpts: CameraPreviewOptions | null = null;
-  modal?: { dismiss(data?: unknown): Promise<boolean> };
+  modal?: OwnModal;
 
   private started = false;
-  private closed = false;
+  private readonly exit = new ModalExit(inject(ModalController), log);
 
   ionViewWillEnter(): void {
     if (this.started || !this.defaultCameraOpts) return;
@@ -43,19 +43,14 @@ export class CameraViewPage {
   /** The preview could not run: logged, and the page closes without a reply (nothing captured). */
   onError(error: unknown): void {
     log.debug('camera preview failed', error);
-    if (this.closed) return;
-    this.closed = true;
-    const done = this.modal ? this.modal.dismiss(undefined) : this.modalCtrl.dismiss(undefined);
-    done.catch((err: unknown) => log.warn('closing the camera page failed', err));
+    void this.exit.close(this.modal, undefined);
   }
 
   /** A report with a capture, or a cancel, closes the page with it; any other report is ignored. */
   onReport(result: CameraPreviewResult): void {
-    if (this.closed) return;
+    if (this.exit.closed) return;
     const captured = result?.value !== undefined && result?.value !== null;
     if (!captured && result?.status !== 'cancel') return;
-    this.closed = true;
-    const done = this.modal ? this.modal.dismiss(result) : this.modalCtrl.dismiss(result);
-    done.catch((err: unknown) => log.warn('closing the camera page failed', err));
+    void this.exit.close(this.modal, result);
   }
 }

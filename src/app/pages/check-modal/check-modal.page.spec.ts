@@ -7,7 +7,7 @@ import type { EventInput } from '../../server/event-records';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { NavService } from '../../shell/navigation/nav.service';
-import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
+import { createTestDatabase, settle, type TestDatabase } from '../../../testing/database-testing';
 import { withFakeFooter } from '../../../testing/fake-footer.component';
 import { testingProviders } from '../../../testing/providers';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
@@ -70,12 +70,7 @@ describe('checkpoint chooser for a form without scan', () => {
     await t.destroy();
   });
 
-  async function settleDb(): Promise<void> {
-    for (let i = 0; i < 6; i++) {
-      await t.db.executeTransaction('SELECT 1');
-      await flush();
-    }
-  }
+  const settleDb = () => settle(t.db);
 
   async function open(formId: unknown = 77) {
     const fixture = TestBed.createComponent(CheckModalPage);

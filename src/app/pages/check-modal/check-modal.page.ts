@@ -24,6 +24,7 @@ import { CheckState } from '../../server/check-state.service';
 import type { EventInput } from '../../server/event-records';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { textOf } from '../../scanning/text-of';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { NavService } from '../../shell/navigation/nav.service';
 
@@ -37,8 +38,8 @@ export interface ChosenClient {
 
 /** The text of a client option: the name, and " - " and the company when there is one. */
 export function clientOptionLabel(client: Pick<ClientSummary, 'name' | 'companyName'>): string {
-  const name = client.name === null || client.name === undefined ? '' : String(client.name);
-  const company = client.companyName === null || client.companyName === undefined ? '' : String(client.companyName);
+  const name = textOf(client.name);
+  const company = textOf(client.companyName);
   return company ? `${name} - ${company}` : name;
 }
 
@@ -149,7 +150,7 @@ export class CheckModalPage {
     this.record({
       type: 'SCAN',
       latestAction: 'SCAN',
-      value: code === null || code === undefined ? '' : String(code),
+      value: textOf(code),
       timestampEventGenerated: Date.now(),
       form: null,
       formSubmition,

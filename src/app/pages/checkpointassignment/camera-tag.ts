@@ -1,4 +1,5 @@
 import type { CheckpointRow } from '../../core/database/stores/store-types';
+import { textOf } from '../../scanning/text-of';
 
 /** The firm's marker: what follows it on a printed tag is the tag's code. */
 const FIRM_MARKER = 'Security Services';
@@ -27,10 +28,6 @@ export interface CameraTagChecks {
 export function firmTagCode(text: string): string {
   const parts = text.split(FIRM_MARKER);
   return (parts.length > 1 ? parts[1] : text).replace(/\s+/g, '');
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /**

@@ -29,6 +29,7 @@ import type { BeaconSettings, GuardModel } from '../../core/settings/settings-re
 import { AppUiState, BeaconScanState } from '../../core/state/app-state';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { BarcodeScannerPort } from '../../platform/scanner/barcode-scanner.port';
+import { textOf } from '../../scanning/text-of';
 import { AssignPoint } from '../../server/assign-point.service';
 import { CheckpointValidation } from '../../server/checkpoint-validation';
 import { ListenersService } from '../../shell/listeners/listeners.service';
@@ -59,7 +60,6 @@ interface ClientChoice {
 const TAG_POINT_TYPES = new Set(['nfc', 'beacon', 'eddystone', 'ibeacon']);
 
 const isEmpty = (v: unknown): boolean => v === null || v === undefined || v === '';
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * Binds a physical tag (a QR code read with the camera, an NFC tag or a beacon) to a named checkpoint, optionally on a

@@ -1,5 +1,6 @@
 import type { SqlRow } from '../../platform/sqlite/sqlite-driver';
 import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
+import { textOf } from '../../scanning/text-of';
 
 /** One row of the checkpoint list. */
 export interface ListedCheckpoint {
@@ -22,10 +23,6 @@ export interface ClientOption {
 }
 
 export const SHOW_ALL: ClientOption = { id: '-6', label: 'Show All', stored: '-6' };
-
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** Name and surname joined by `separator`; the name alone without a surname. */
 export function personLabel(name: unknown, surname: unknown, separator: string): string {

@@ -4,12 +4,12 @@ import { DatabaseService } from '../../core/database/database.service';
 import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
-import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
+import { createTestDatabase, settle, type TestDatabase } from '../../../testing/database-testing';
 import { withFakeFooter } from '../../../testing/fake-footer.component';
 import { FakeOverlay, FakeOverlayController } from '../../../testing/fake-overlays';
 import { testingProviders } from '../../../testing/providers';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
-import { flush, provideStubs } from '../../../testing/shell-testing';
+import { provideStubs } from '../../../testing/shell-testing';
 import { CheckpointsListPage } from './checkpoints-list.page';
 import { searchRows, typeIcon, type ListedCheckpoint } from './checkpoints-list-logic';
 
@@ -56,12 +56,7 @@ describe('checkpoint list picker', () => {
     await t.destroy();
   });
 
-  async function settleDb(): Promise<void> {
-    for (let i = 0; i < 6; i++) {
-      await t.db.executeTransaction('SELECT 1');
-      await flush();
-    }
-  }
+  const settleDb = () => settle(t.db);
 
   async function open(prevpage = 'IncidentPage', data: unknown = null) {
     const fixture = TestBed.createComponent(CheckpointsListPage);

@@ -27,6 +27,7 @@ import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { FooterComponent } from '../../shell/footer/footer.component';
+import { textOf } from '../../scanning/text-of';
 import { closeModalPage } from '../scan/close-modal-page';
 import {
   type ClientOption,
@@ -36,11 +37,11 @@ import {
   listRow,
   personLabel,
   searchRows,
-  textOf,
   typeIcon,
   unfilteredRow,
 } from './checkpoints-list-logic';
-import { SearchableSelectComponent, type SelectEntry } from './searchable-select.component';
+import { ClientSiteFiltersComponent } from './client-site-filters.component';
+import type { SelectEntry } from './searchable-select.component';
 
 const log = createLogger('CheckpointsListPage');
 
@@ -70,7 +71,7 @@ const log = createLogger('CheckpointsListPage');
     IonFooter,
     TranslatePipe,
     FooterComponent,
-    SearchableSelectComponent,
+    ClientSiteFiltersComponent,
   ],
 })
 export class CheckpointsListPage {
@@ -103,13 +104,6 @@ export class CheckpointsListPage {
   readonly clientEntries = computed<SelectEntry<ClientOption>[]>(() =>
     this.clients().map((c) => ({ key: c.id, label: c.label, value: c })),
   );
-  readonly siteEntries = computed<SelectEntry<SiteSummary>[]>(() =>
-    this.clientsSiteCodes().map((s) => ({ key: textOf(s.siteId), label: textOf(s.siteName), value: s })),
-  );
-  readonly chosenSiteKey = computed(() => {
-    const site = this.siteName();
-    return site ? textOf(site.siteId) : null;
-  });
   readonly iconOf = typeIcon;
 
   /** Each load of the list takes a new number; an answer for an older load is set aside. */

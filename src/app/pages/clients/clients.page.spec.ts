@@ -1,19 +1,11 @@
-import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
-import { DatabaseService } from '../../core/database/database.service';
 import { setLogSink } from '../../core/logging/logger';
-import { provideTranslations } from '../../core/translations/provide-translations';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
-import { FileAccess } from '../../platform/file-access/file-access.port';
-import { FooterComponent } from '../../shell/footer/footer.component';
+import { pageTestProviders, recordingModalController } from '../../../testing/checkpoint-picker-testing';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
-import { FakeFileAccess } from '../../../testing/fake-file-access';
+import { withFakeFooter } from '../../../testing/fake-footer.component';
 import { flush } from '../../../testing/shell-testing';
 import { ClientsPage, filterClients, type ClientRow } from './clients.page';
-
-@Component({ selector: 'kvfooter', template: '' })
-class StubFooter {}
 
 describe('ClientsPage', () => {
   let t: TestDatabase;
@@ -43,14 +35,12 @@ describe('ClientsPage', () => {
     dismissed = [];
     TestBed.configureTestingModule({
       providers: [
-        ...provideTranslations(),
-        { provide: FileAccess, useValue: new FakeFileAccess() },
-        { provide: DatabaseService, useValue: t.db },
+        ...pageTestProviders(t),
         { provide: DevicePlatform, useValue: { name: 'android' } },
-        { provide: ModalController, useValue: { dismiss: async (data: unknown) => (dismissed.push(data), true) } },
+        recordingModalController(dismissed),
       ],
     });
-    TestBed.overrideComponent(ClientsPage, { remove: { imports: [FooterComponent] }, add: { imports: [StubFooter] } });
+    withFakeFooter(ClientsPage);
   });
 
   afterEach(async () => {

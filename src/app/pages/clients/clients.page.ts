@@ -1,29 +1,21 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRow,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonFooter, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
+import { textOf } from '../../scanning/text-of';
 import { FooterComponent } from '../../shell/footer/footer.component';
+import {
+  PICKER_HEADER,
+  PICKER_IMPORTS,
+  PICKER_SEARCHBAR,
+  PICKER_STYLES,
+  filterByText,
+  moveMark,
+} from '../select-clients-checkpoint/checkpoint-picker';
 
 const log = createLogger('ClientsPage');
 
@@ -43,13 +35,7 @@ export type ClientsResult =
 
 /** The rows whose name holds the search text (both in lower case); a blank search keeps every row. */
 export function filterClients(rows: readonly ClientRow[], search: string | null | undefined): ClientRow[] {
-  if (!search || search.trim() === '') return [...rows];
-  const needle = search.toLowerCase();
-  return rows.filter((r) => r.name.toLowerCase().includes(needle));
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return filterByText(rows, search, (r) => r.name);
 }
 
 /**
@@ -58,50 +44,16 @@ function text(value: unknown): string {
  */
 @Component({
   selector: 'page-clients',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonRow,
-    IonCol,
-    IonFooter,
-    TranslatePipe,
-    FooterComponent,
-  ],
+  imports: [PICKER_IMPORTS, IonFooter, FooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
-    .selected { color: green; }
-    .rtlClass { text-align: right; }
-    .ltrClass { text-align: left; }
-  `,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="dismiss()">
-            <ion-icon slot="start" name="arrow-back"></ion-icon>
-            @if (isIos) {
-              {{ 'back' | translate }}
-            }
-          </ion-button>
-        </ion-buttons>
-        <ion-title [class]="rtl ? 'rtlClass' : 'ltrClass'">{{ 'clientsPage.title' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+  styles: PICKER_STYLES,
+  template:
+    PICKER_HEADER +
+    `
     <ion-content>
-      <ion-searchbar
-        [placeholder]="'search' | translate"
-        showCancelButton="focus"
-        (ionInput)="filterItems($any($event).detail.value)"
-      ></ion-searchbar>
+` +
+    PICKER_SEARCHBAR +
+    `
       <ion-list>
         @for (item of items(); track $index) {
           <ion-item button class="client" (click)="getClient(item)">
@@ -133,7 +85,8 @@ export class ClientsPage implements OnInit {
   private readonly db = inject(DatabaseService);
   private readonly modal = inject(ModalController);
   readonly isIos = inject(DevicePlatform).name === 'ios';
-  readonly rtl = AppConfig.lngRTL;
+  readonly titleKey = 'clientsPage.title';
+  readonly titleClass = AppConfig.lngRTL ? 'rtlClass' : 'ltrClass';
 
   /** Every client, as read. */
   myitems: ClientRow[] = [];
@@ -150,7 +103,7 @@ export class ClientsPage implements OnInit {
     try {
       const clients = await this.db.getClients();
       this.myitems = clients.map((c) => ({
-        name: `${text(c.name)} ${text(c.surname)}`,
+        name: `${textOf(c.name)} ${textOf(c.surname)}`,
         id: c.id,
         companyName: c.companyName,
         selected: false,
@@ -164,7 +117,7 @@ export class ClientsPage implements OnInit {
 
   /** The company part of a row: the separator and the company name, or nothing when there is none. */
   companyPart(row: ClientRow, separator: string): string {
-    const company = text(row.companyName);
+    const company = textOf(row.companyName);
     return company === '' ? '' : `${separator}${company}`;
   }
 
@@ -174,10 +127,7 @@ export class ClientsPage implements OnInit {
 
   getClient(row: ClientRow): void {
     this.clientIdSelected = row.id;
-    const marked = this.myitems.find((r) => r.selected);
-    if (marked) marked.selected = false;
-    const target = this.myitems.find((r) => r.id === row.id);
-    if (target) target.selected = true;
+    moveMark(this.myitems, (r) => r.id === row.id);
     // New array so the list redraws with the moved mark.
     this.items.set([...this.items()]);
   }
@@ -192,6 +142,11 @@ export class ClientsPage implements OnInit {
 
   dismiss(): Promise<boolean> {
     return this.close({ action: 'back', data: this.clientIdSelected });
+  }
+
+  /** The header's back arrow. */
+  back(): Promise<boolean> {
+    return this.dismiss();
   }
 
   private close(result: ClientsResult): Promise<boolean> {

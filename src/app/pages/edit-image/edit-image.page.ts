@@ -14,6 +14,7 @@ import { arrowUndo, checkmark } from 'ionicons/icons';
 import { createLogger } from '../../core/logging/logger';
 import { DrawingPadPort, type DrawingPad } from '../../platform/drawing-pad/drawing-pad.port';
 import { calculateHeight, calculateWidth, type Size } from './edit-image-size';
+import { ModalExit, type OwnModal } from '../modal-exit';
 
 const log = createLogger('EditImagePage');
 
@@ -71,13 +72,12 @@ export const EDIT_PEN_COLOR = 'rgb(255,0,0)';
   `,
 })
 export class EditImagePage implements OnDestroy {
-  private readonly modalCtrl = inject(ModalController);
   private readonly pads = inject(DrawingPadPort);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('canvas');
 
   /** The photo as a JPEG data URL. */
   @Input() base64 = '';
-  modal?: { dismiss(data?: unknown): Promise<boolean> };
+  modal?: OwnModal;
 
   /** Canvas size in layout pixels; 0 until the photo has loaded. */
   readonly canvasWidth = signal(0);
@@ -85,7 +85,7 @@ export class EditImagePage implements OnDestroy {
   /** True once the photo is on the canvas. */
   readonly drawing = signal(false);
   private pad?: DrawingPad;
-  private closed = false;
+  private readonly exit = new ModalExit(inject(ModalController), log);
 
   constructor() {
     addIcons({ arrowUndo, checkmark });
@@ -138,14 +138,7 @@ export class EditImagePage implements OnDestroy {
     await this.saveChanges();
   }
 
-  private async close(reply: string): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    try {
-      if (this.modal) await this.modal.dismiss(reply);
-      else await this.modalCtrl.dismiss(reply);
-    } catch (err) {
-      log.warn('closing the drawing screen failed', err);
-    }
+  private close(reply: string): Promise<void> {
+    return this.exit.close(this.modal, reply);
   }
 }

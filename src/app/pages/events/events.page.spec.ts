@@ -14,6 +14,7 @@ import { createTestDatabase, type TestDatabase } from '../../../testing/database
 import { captureLogs } from '../../../testing/logs';
 import { testingProviders } from '../../../testing/providers';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
+import { storedEvent } from '../../../testing/stored-event-fixture';
 import { flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { statusHeading, typeIcon } from './events-logic';
 import { EventsPage } from './events.page';
@@ -55,25 +56,9 @@ describe('EventsPage', () => {
   async function addEvent(fields: Partial<EventData> & { sent?: string } = {}): Promise<string> {
     const guid = `g-${++time}`;
     const { sent, ...rest } = fields;
-    await t.db.addNewEvent({
-      qrpoint_id: null,
-      PIN: '1234',
-      guardId: ME,
-      TX_GUID: guid,
-      accuracy: 5,
-      latitude: 1,
-      longitude: 2,
-      posTimestamp: time,
-      patrolId: 7,
-      snapshot: 'SCAN',
-      timestamp: time,
-      userType: 'guard',
-      value: 'cp-1',
-      form: null,
-      latestAction: 'SCAN',
-      rssi: 100,
-      ...rest,
-    });
+    await t.db.addNewEvent(
+      storedEvent({ TX_GUID: guid, guardId: ME, posTimestamp: time, timestamp: time, ...rest }),
+    );
     if (sent) await t.node.run('UPDATE PatrolEntries SET sent = ? WHERE TX_GUID = ?', [sent, guid]);
     return guid;
   }

@@ -1,10 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -16,10 +12,7 @@ import {
   IonList,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send, trash } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/app-config';
@@ -29,9 +22,9 @@ import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
 import { modalStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
-import { KvKey, type GuardModel } from '../../core/settings/settings-records';
 import { AppUiState } from '../../core/state/app-state';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { readStoredUser } from '../../server/stored-user';
 import { NavService } from '../../shell/navigation/nav.service';
 import {
   EVENT_FILTERS,
@@ -48,6 +41,7 @@ import {
   typeLabelKey,
   type EventFilter,
 } from './events-logic';
+import { PAGE_FRAME } from '../page-frame';
 
 const log = createLogger('EventsPage');
 
@@ -67,13 +61,8 @@ interface Completable {
   styleUrl: './events.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
+    PAGE_FRAME,
     IonButton,
-    IonTitle,
-    IonContent,
     IonRefresher,
     IonRefresherContent,
     IonList,
@@ -85,7 +74,6 @@ interface Completable {
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    TranslatePipe,
   ],
 })
 export class EventsPage implements OnDestroy {
@@ -124,13 +112,8 @@ export class EventsPage implements OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     this.isDarkThemeEnabled.set(AppConfig.darkTheme === true);
     this.rtl.set(AppConfig.lngRTL);
-    let guard: GuardModel | null;
-    try {
-      guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
-    } catch (err) {
-      log.warn('reading the user failed', err);
-      return;
-    }
+    const guard = await readStoredUser(this.storage, log);
+    if (guard === undefined) return;
     this.isClient.set(guard?.isClient === true);
     this.currentGuardId.set(String(guard?.ID ?? ''));
     this.counter.set(PAGE_SIZE);
@@ -150,13 +133,8 @@ export class EventsPage implements OnDestroy {
 
   /** Reads every stored event and keeps the rows this user may see; a reload keeps the paging and the filter. */
   async updateUI(): Promise<void> {
-    let guard: GuardModel | null;
-    try {
-      guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
-    } catch (err) {
-      log.warn('reading the user failed', err);
-      return;
-    }
+    const guard = await readStoredUser(this.storage, log);
+    if (guard === undefined) return;
     let rows: PatrolEntryRow[];
     try {
       rows = await this.db.getEvents();

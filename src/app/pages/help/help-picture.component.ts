@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from "@angular/common";
 import { ChangeDetectionStrategy, Component, input } from "@angular/core";
 import type { HelpPictureName } from "./help-slides";
 
@@ -8,6 +9,7 @@ import type { HelpPictureName } from "./help-slides";
 @Component({
   selector: "kv-help-picture",
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [NgTemplateOutlet],
   styleUrl: "./help-picture.component.scss",
   templateUrl: "./help-picture.component.html",
   host: {

@@ -6,15 +6,6 @@ import {
   signal,
   viewChild,
 } from "@angular/core";
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/angular";
-import { TranslatePipe } from "@ngx-translate/core";
 import { AppConfig } from "../../core/config/app-config";
 import { createLogger } from "../../core/logging/logger";
 import { KvKey } from "../../core/settings/settings-records";
@@ -24,6 +15,7 @@ import { NavService } from "../../shell/navigation/nav.service";
 import { HelpPictureComponent } from "./help-picture.component";
 import { HelpScreenState } from "./help-state";
 import { HELP_SLIDES } from "./help-slides";
+import { PAGE_FRAME } from "../page-frame";
 
 const log = createLogger("HelpPage");
 
@@ -37,16 +29,7 @@ const log = createLogger("HelpPage");
   templateUrl: "./help.page.html",
   styleUrl: "./help.page.scss",
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    TranslatePipe,
-    HelpPictureComponent,
-  ],
+  imports: [PAGE_FRAME, HelpPictureComponent],
 })
 export class HelpPage {
   /** True once the guide has been entered since the app started. */

@@ -1,23 +1,13 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonItem, IonLabel, IonList, ModalController } from '@ionic/angular';
 import { AppConfig } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { buildHistory, errorDateText, sortArrayByTimestamp, type HistoryEntry } from './history-logic';
+import { PAGE_FRAME } from '../page-frame';
 
 const log = createLogger('HistoryPage');
 
@@ -30,7 +20,7 @@ const log = createLogger('HistoryPage');
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  imports: [PAGE_FRAME, IonList, IonItem, IonLabel, NgTemplateOutlet],
 })
 export class HistoryPage {
   private readonly db = inject(DatabaseService);

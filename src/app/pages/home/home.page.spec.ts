@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
+import { AppUiState } from '../../core/state/app-state';
 import { DatabaseService } from '../../core/database/database.service';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -271,6 +272,50 @@ describe('home screen', () => {
       expect(order).toEqual(['finish steps']);
     });
   });
+  describe('screens it opens', () => {
+    it.each([
+      ['goToScan', 'modal ScanPage {"prevpage":"HomePage","data":null}'],
+      ['goToMME', 'push MmePage {"mode":"HomePage","data":null}'],
+      ['goToIncident', 'push IncidentPage undefined'],
+      ['openEvents', 'push EventsPage undefined'],
+    ] as const)('%s opens %s', async (method, expected) => {
+      nav.push.mockImplementation(async (page, params) => (order.push(`push ${String(page)} ${JSON.stringify(params)}`), true));
+      const page = await enter();
+      page[method]();
+      await flush();
+      expect(order).toEqual([expected]);
+    });
+
+    it('counts as entered again when a modal page it opened closes', async () => {
+      let close!: () => void;
+      nav.openModal.mockImplementation(() => new Promise((resolve) => (close = () => resolve({}))));
+      const page = await enter();
+      page.ionViewDidEnter();
+      page.goToScan();
+      // The scan chooser takes the screen over: the active page and the scan mode are its own.
+      AppUiState.activePage = '';
+      AppUiState.scanMode = 'ASSIGN_MODE';
+      storage.data.set('guardModel', { ...(storage.data.get('guardModel') as object), onPatrol: true });
+      close();
+      await flush();
+      expect(AppUiState.activePage).toBe('HomePage');
+      expect(AppUiState.scanMode).toBe('PATROL_MODE');
+      expect(page.hasScanStarted()).toBe(true);
+    });
+
+    it('stays out of the way when it was left while the modal page was open', async () => {
+      let close!: () => void;
+      nav.openModal.mockImplementation(() => new Promise((resolve) => (close = () => resolve({}))));
+      const page = await enter();
+      page.goToScan();
+      page.ionViewWillLeave();
+      AppUiState.activePage = 'TimelinePage';
+      close();
+      await flush();
+      expect(AppUiState.activePage).toBe('TimelinePage');
+    });
+  });
+
   it('opens the timeline on its pending tab, stored where the timeline reads it', async () => {
     const strings = TestBed.inject(StringStore) as FakeStringStore;
     await strings.set('tabSelected', 'History');

@@ -1,3 +1,4 @@
+import { SHOW_NEW_FEATURE_KEY, readWebStorage } from '../../core/settings/web-storage';
 import { HandleTriggeredNotifications } from '../../schedules/handle-triggered-notifications.service';
 import { StringStore } from '../../platform/string-store/string-store.port';
 import {
@@ -46,7 +47,7 @@ import type {
 } from '../../core/settings/settings-records';
 import { AppUiState, NavigationMemo } from '../../core/state/app-state';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
-import type { EventInput } from '../../server/event-records';
+import { plainEventInput } from '../../shell/plain-event-input';
 import { CheckState } from '../../server/check-state.service';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { Lastknownlocation, LocationTracker } from '../../server/location-tracker.service';
@@ -59,7 +60,7 @@ import { ScanService } from '../../scanning/scan.service';
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { GoogleMaps } from '../../shell/maps/google-maps.service';
 import { NavService } from '../../shell/navigation/nav.service';
-import { Initialization } from '../../shell/patrol/initialization.service';
+import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { RadeZozaRingComponent } from '../../shell/radezoza/radezoza-ring.component';
 import { RadeZozaService, ringMapClass } from '../../shell/radezoza/radezoza.service';
 import { HomeScreenState } from '../../shell/shell-state';
@@ -81,19 +82,6 @@ const log = createLogger('HomePage');
 
 /** The latest-action text while nothing is known. */
 const NO_ACTION = ' -';
-
-function eventInput(type: 'TEST' | 'START', faceData: EventInput['face_verification_data'] = null): EventInput {
-  return {
-    type,
-    latestAction: type,
-    value: '---',
-    timestampEventGenerated: Date.now(),
-    form: null,
-    formSubmition: null,
-    rssi: 100,
-    face_verification_data: faceData,
-  };
-}
 
 /**
  * The main screen of a session: what the phone knows (unsent events, network, freshness of the position, the
@@ -151,7 +139,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly locationTracker = inject(LocationTracker);
   private readonly faceVerification = inject(FaceVerificationService);
   private readonly scan = inject(ScanService);
-  private readonly initialization = inject(Initialization);
+  private readonly patrolSession = inject(PatrolSession);
   private readonly generateEventData = inject(GenerateEventData);
   private readonly nav = inject(NavService);
   private readonly message = inject(MessageService);
@@ -204,6 +192,8 @@ export class HomePage implements OnInit, OnDestroy {
   private entrySubscriptions = new Subscription();
   /** A client's RadeZoza ended by its notification while the app is in the foreground. */
   private clientSubscription: Subscription | null = null;
+  /** Between an entry and the next leave: the screen is in its navigator's top place. */
+  private shown = false;
 
   constructor() {
     addIcons({
@@ -240,6 +230,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.shown = false;
     this.lifeSubscriptions.unsubscribe();
     this.entrySubscriptions.unsubscribe();
   }
@@ -248,6 +239,7 @@ export class HomePage implements OnInit, OnDestroy {
   // Page life cycle
 
   async ionViewWillEnter(): Promise<void> {
+    this.shown = true;
     this.lumirastCss.set(AppConfig.id === 'LUMIRAST');
     this.isDarkThemeEnabled.set(AppConfig.darkTheme === true);
     this.subscribeToObservables();
@@ -300,7 +292,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.isPlatformIos.set(this.platform.name === 'ios');
     this.listenersSrv.isNfcAvailable().then(
       () => {
-        if (readWebStorage('showNewFeature') === 'false') this.showNewBadge.set(false);
+        if (readWebStorage(SHOW_NEW_FEATURE_KEY) === 'false') this.showNewBadge.set(false);
       },
       () => this.showNewBadge.set(false),
     );
@@ -316,6 +308,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     AppUiState.activePage = '';
     this.entrySubscriptions.unsubscribe();
     this.entrySubscriptions = new Subscription();
@@ -543,10 +536,23 @@ export class HomePage implements OnInit, OnDestroy {
     this.nav.push(page, params).catch((err: unknown) => log.warn(`opening ${page} failed`, err));
   }
 
+  /**
+   * Opens a full-screen modal page. Closing it brings the guard back to this screen, which then counts as entered
+   * again (the toolkit itself only reports entries after pushes and pops).
+   */
   private openFullScreen(page: string, params: Record<string, unknown>): void {
     this.nav
       .openModal(page, params, { cssClass: modalStyleClass(true) })
-      .catch((err: unknown) => log.warn(`opening ${page} failed`, err));
+      .then(
+        () => this.reenterAfterModal().catch((err: unknown) => log.warn('refreshing the screen failed', err)),
+        (err: unknown) => log.warn(`opening ${page} failed`, err),
+      );
+  }
+
+  private async reenterAfterModal(): Promise<void> {
+    if (!this.shown) return;
+    await this.ionViewWillEnter();
+    this.ionViewDidEnter();
   }
 
   // ---------------------------------------------------------------------------------------------------------------
@@ -608,7 +614,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** A TEST event, at once. */
   async testEvent(): Promise<void> {
     try {
-      const data = await this.generateEventData.genericEventData(eventInput('TEST'));
+      const data = await this.generateEventData.genericEventData(plainEventInput('TEST'));
       void this.storeAndSubmitEvents.createEvent(data);
     } catch (err) {
       log.warn('the test event was not created', err);
@@ -636,31 +642,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   private async finishPatrol(): Promise<void> {
     this.hasScanStarted.set(false);
-    try {
-      await this.storage.set<GuardModel>('guardModel', { onPatrol: false });
-    } catch (err) {
-      log.warn('storing the patrol end failed', err);
-    }
-    await this.initialization.prepareToFinishPatrol();
+    await this.patrolSession.finishPatrol();
   }
 
   private async beginPatrol(): Promise<void> {
-    this.faceVerification.randomNumberOfScansToComplete = 0;
-    let face;
     try {
-      face = await this.faceVerification.openCamera('startEvent');
-    } catch (err) {
-      log.info('patrol not started', err);
-      return;
-    }
-    this.hasScanStarted.set(true);
-    try {
-      await this.storage.set<GuardModel>('guardModel', { onPatrol: true });
-      const data = await this.generateEventData.genericEventData(
-        eventInput('START', face ? { nonce: face.nonce, check_status: face.check_status } : null),
-      );
-      await this.initialization.storeEvent(data);
-      await this.initialization.prepareToStartPatrol();
+      await this.patrolSession.startPatrol(() => this.hasScanStarted.set(true));
     } catch (err) {
       log.warn('the patrol start failed', err);
     }
@@ -669,13 +656,5 @@ export class HomePage implements OnInit, OnDestroy {
   /** The RadeZoza ring back to 0:00 (its notification ended it while the app was in the foreground). */
   onTimesUp(): void {
     this.radeZoza.clearRing();
-  }
-}
-
-function readWebStorage(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? null;
-  } catch {
-    return null;
   }
 }

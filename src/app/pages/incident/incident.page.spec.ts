@@ -19,7 +19,7 @@ import { FakeOverlayController } from '../../../testing/fake-overlays';
 import { flush } from '../../../testing/shell-testing';
 import { testingProviders } from '../../../testing/providers';
 import { IncidentPage } from './incident.page';
-import type { ComposedMultimedia, IncidentReportAttachment } from './incident-report';
+import type { IncidentAttachment, MultimediaObject } from '../../core/state/records';
 
 const NO_TAG: ScannedCheckpoint = { value: null, assignedPointName: '', timestampEventGenerated: null, face_verification_data: null };
 const tag = (value: string, name: string): ScannedCheckpoint => ({ ...NO_TAG, value, assignedPointName: name, timestampEventGenerated: 1 });
@@ -42,7 +42,7 @@ class FakeWriter {
   }
 }
 
-function record(partial: Partial<ComposedMultimedia> = {}): ComposedMultimedia {
+function record(partial: Partial<MultimediaObject> = {}): MultimediaObject {
   return {
     image: [],
     sound: null,
@@ -117,7 +117,7 @@ describe('IncidentPage', () => {
   });
 
   const row = (code: string) => page.myitems().find((r) => r.key === code)!;
-  const sent = () => created[0].attachment as unknown as IncidentReportAttachment;
+  const sent = () => created[0].attachment as IncidentAttachment;
 
   async function pickerReplies(reply: unknown): Promise<void> {
     const done = page.assignOnIncident();
@@ -288,7 +288,7 @@ describe('IncidentPage', () => {
       expect(sent().checkpointCode).toBeNull();
     });
 
-    async function failingSend(rec: ComposedMultimedia, failed: string): Promise<void> {
+    async function failingSend(rec: MultimediaObject, failed: string): Promise<void> {
       writer.failing.set(failed, { message: 'disk full', code: 7 });
       page.onChange(row('A1'));
       composerReplies.push({ assignedMME: rec, checkedIncidents: ['A1'], forceSendIncidentReportToClient: 0 });

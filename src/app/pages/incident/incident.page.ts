@@ -24,10 +24,10 @@ import { AppConfig } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
-import type { SavedMedia } from '../../core/media/media.types';
-import { alertStyleClass, modalStyleClass } from '../../core/messages/overlay-styles';
+import { confirmAlert, showConfirm } from '../../core/messages/confirm-alert';
+import { modalStyleClass } from '../../core/messages/overlay-styles';
 import { AppUiState } from '../../core/state/app-state';
-import type { IncidentAttachment } from '../../core/state/records';
+import type { IncidentAttachment, IncidentMultimedia, MultimediaObject } from '../../core/state/records';
 import { Translator } from '../../core/translations/translator.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
@@ -37,17 +37,13 @@ import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.servi
 import { ListenersService, type ScannedCheckpoint } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import {
-  type ComposedMultimedia,
-  type ComposerReply,
-  type IncidentMultimedia,
-  type IncidentReportAttachment,
-  type IncidentRow,
   type MediaWriteFailure,
-  escapeHtml,
-  filterIncidentRows,
-  stripPngPrefix,
+  showMissingFilesAlert,
+  storeMedia,
   withoutFailedMedium,
-} from './incident-report';
+} from '../mme/media-writes';
+import { type IncidentComposerReply, isEmptyRecord } from '../mme/multimedia-object';
+import { type IncidentRow, filterIncidentRows } from './incident-report';
 
 const log = createLogger('IncidentPage');
 
@@ -98,14 +94,14 @@ export class IncidentPage {
   readonly enableSendButton = signal(false);
   readonly checked = signal(false);
   forceSendIncidentReportToClient: 1 | 0 = 0;
-  attachmentData: IncidentReportAttachment = {
+  attachmentData: IncidentAttachment = {
     mme: null,
     checkpointCode: '',
     checkpointType: '',
     checkpointName: '',
     sendReportChecked: 0,
   };
-  assignedMMEData: ComposedMultimedia | null = null;
+  assignedMMEData: MultimediaObject | null = null;
   readonly checkpointAdded = signal(false);
   readonly pointsName = signal('');
   readonly mmeAdded = signal(false);
@@ -194,37 +190,19 @@ export class IncidentPage {
   }
 
   async deleteCheckpoint(): Promise<void> {
-    const [title, message, cancel, cont] = await this.translator.translateAll([
-      'alert',
-      'delete-assigned-point',
-      'cancel',
-      'continue',
-    ]);
-    const alert = await this.alerts.create({
-      header: title,
-      message,
-      backdropDismiss: false,
-      cssClass: alertStyleClass(),
-      buttons: [
-        { text: cancel, role: 'cancel' },
-        {
-          text: cont,
-          handler: () => {
-            this.attachmentData.checkpointCode = null;
-            this.attachmentData.checkpointType = null;
-            this.attachmentData.checkpointName = null;
-            this.checkpointAdded.set(false);
-          },
-        },
-      ],
+    const keys = { header: 'alert', message: 'delete-assigned-point', cancel: 'cancel', confirm: 'continue' };
+    await showConfirm(this.alerts, this.translator, keys, () => {
+      this.attachmentData.checkpointCode = null;
+      this.attachmentData.checkpointType = null;
+      this.attachmentData.checkpointName = null;
+      this.checkpointAdded.set(false);
     });
-    await alert.present();
   }
 
   async addMME(): Promise<void> {
-    let reply: ComposerReply | undefined;
+    let reply: Partial<IncidentComposerReply> | undefined;
     try {
-      ({ data: reply } = await this.nav.openModal<ComposerReply>(
+      ({ data: reply } = await this.nav.openModal<Partial<IncidentComposerReply>>(
         'MmePage',
         {
           mode: 'IncidentPage',
@@ -232,7 +210,7 @@ export class IncidentPage {
           checkedIncidents: this.checkedIncidents(),
           forceSendIncidentReportToClient: this.forceSendIncidentReportToClient,
         },
-        { cssClass: modalStyleClass(true) },
+        { cssClass: modalStyleClass(true), backdropDismiss: false },
       ));
     } catch (err) {
       log.error('opening the multimedia composer failed', err);
@@ -294,8 +272,7 @@ export class IncidentPage {
       form: null,
       incidentCodes: this.checkedIncidents(),
       incidentValues: descriptions,
-      // The pipeline reads the nullable members as they are.
-      attachment: this.attachmentData as unknown as IncidentAttachment,
+      attachment: this.attachmentData,
     };
     let event: Awaited<ReturnType<GenerateEventData['genericEventData']>>;
     try {
@@ -310,63 +287,29 @@ export class IncidentPage {
   }
 
   /** Writes every medium of the record at once; fails with the first failure reported. */
-  private async writeMedia(record: ComposedMultimedia): Promise<IncidentMultimedia> {
-    const photos = record.image.map((p) => this.fileSystem.saveBase64AsFile('photo', p));
-    const signature = record.signature
-      ? this.fileSystem.saveBase64AsFile('signature', stripPngPrefix(record.signature))
-      : null;
-    const sound = record.sound ? this.fileSystem.saveBase64AsFile('sound', record.sound) : null;
-    const video = record.video ? this.fileSystem.moveFileToApplicationFolder(record.video) : null;
-    const all: Promise<SavedMedia | null>[] = [...photos, signature, sound, video].map((p) => p ?? Promise.resolve(null));
-    const saved = await Promise.all(all);
-    const path = (s: SavedMedia | null) => (s ? s.filepath : null);
+  private async writeMedia(record: MultimediaObject): Promise<IncidentMultimedia> {
+    const stored = await storeMedia(this.fileSystem, {
+      image: record.image ?? [],
+      signature: record.signature || null,
+      sound: record.sound || null,
+      video: record.video || null,
+    });
     return {
-      image: saved.slice(0, photos.length).map((s) => s!.filepath),
-      signature: path(saved[photos.length]),
-      sound: path(saved[photos.length + 1]),
-      video: path(saved[photos.length + 2]),
+      image: stored.image,
+      sound: stored.sound,
       text: record.text,
+      signature: stored.signature,
       code: record.code,
       codeType: record.codeType,
       assignedToIncident: true,
+      video: stored.video,
     };
   }
 
   async warningAlertForMissingFiles(failure: MediaWriteFailure): Promise<void> {
-    const [title, error, errorCode, advice, cancel, sendAnyway] = await this.translator.translateAll([
-      'errorOccured',
-      'error',
-      'errorCode',
-      'forceSendOrEdit',
-      'cancel',
-      'forceSendEvent',
-    ]);
-    const message =
-      `<p>${escapeHtml(error)}: ${escapeHtml(String(failure?.error?.message ?? ''))}</p>` +
-      `<p>${escapeHtml(errorCode)} ${escapeHtml(String(failure?.error?.code ?? ''))}</p>` +
-      `<p>${escapeHtml(advice)}</p>`;
-    const alert = await this.alerts.create({
-      header: title,
-      message,
-      backdropDismiss: false,
-      cssClass: alertStyleClass(),
-      buttons: [
-        {
-          text: cancel,
-          role: 'cancel',
-          handler: () => {
-            void this.afterMissingFile(failure, false);
-          },
-        },
-        {
-          text: sendAnyway,
-          handler: () => {
-            void this.afterMissingFile(failure, true);
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await showMissingFilesAlert(this.alerts, this.translator, failure, false, (sendAnyway) =>
+      this.afterMissingFile(failure, sendAnyway),
+    );
   }
 
   private async afterMissingFile(failure: MediaWriteFailure, sendAnyway: boolean): Promise<void> {
@@ -381,48 +324,25 @@ export class IncidentPage {
     const record = this.assignedMMEData;
     if (!record) return 'continue';
     const rest = withoutFailedMedium(record, failure?.path);
-    if (rest) {
+    if (!isEmptyRecord(rest)) {
       this.assignedMMEData = rest;
       return 'continue';
     }
     this.assignedMMEData = null;
-    const [title, message, cancel, sendOnly] = await this.translator.translateAll([
-      'mmeEmpty',
-      'sendIncidentOnlyOrEdit',
-      'cancel',
-      'sendOnlyIncident',
-    ]);
-    return new Promise<Decision>((resolve) => {
-      this.alerts
-        .create({
-          header: title,
-          message,
-          backdropDismiss: false,
-          cssClass: alertStyleClass(),
-          buttons: [
-            {
-              text: cancel,
-              role: 'cancel',
-              handler: () => {
-                this.mmeAdded.set(false);
-                resolve('cancel');
-              },
-            },
-            {
-              text: sendOnly,
-              handler: () => {
-                this.mmeAdded.set(false);
-                resolve('continue');
-              },
-            },
-          ],
-        })
-        .then((a) => a.present())
-        .catch((err: unknown) => {
-          log.error('showing the empty-record question failed', err);
-          resolve('cancel');
-        });
-    });
+    let sendOnly = false;
+    try {
+      sendOnly = await confirmAlert(this.alerts, this.translator, {
+        header: 'mmeEmpty',
+        message: 'sendIncidentOnlyOrEdit',
+        cancel: 'cancel',
+        confirm: 'sendOnlyIncident',
+      });
+    } catch (err) {
+      log.error('showing the empty-record question failed', err);
+      return 'cancel';
+    }
+    this.mmeAdded.set(false);
+    return sendOnly ? 'continue' : 'cancel';
   }
 
   private onTag(v: ScannedCheckpoint): void {

@@ -3,7 +3,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
@@ -17,17 +16,15 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
-import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
-import type { GuardModel, ManDownSettings } from '../../core/settings/settings-records';
+import type { GuardModel } from '../../core/settings/settings-records';
+import { DeviceRecords, locationAndBluetoothOn } from '../../devices/device-records';
 import { EndPatrolQuestion } from '../../devices/end-patrol-question.service';
 import { MetawearService, type ClipBatteryState } from '../../devices/metawear.service';
 import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
 import { ListenersService } from '../../shell/listeners/listeners.service';
-import { statusColor } from '../sosbutton/sosbutton.page';
-
-const log = createLogger('MandownPage');
+import { DeviceAutoConnectComponent, DeviceLinkStatusComponent, statusColor } from '../sosbutton/device-link-parts';
 
 /** The Auto Fill overlay stays this long (ms). */
 export const CLIP_SEARCH_OVERLAY_MS = 5000;
@@ -47,7 +44,7 @@ const BUTTON_TEXT: Record<string, string> = {
 @Component({
   selector: 'page-mandown',
   templateUrl: './mandown.page.html',
-  styleUrl: './mandown.page.scss',
+  styleUrl: '../sosbutton/device-settings.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -60,10 +57,11 @@ const BUTTON_TEXT: Record<string, string> = {
     IonListHeader,
     IonItem,
     IonLabel,
-    IonCheckbox,
     IonButton,
     IonFooter,
     TranslatePipe,
+    DeviceLinkStatusComponent,
+    DeviceAutoConnectComponent,
   ],
 })
 export class MandownPage {
@@ -76,6 +74,7 @@ export class MandownPage {
   private readonly metawear = inject(MetawearService);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
+  private readonly records = inject(DeviceRecords);
   private readonly diagnostics = inject(DeviceDiagnostics);
   private readonly listeners = inject(ListenersService);
   private readonly endPatrolQuestion = inject(EndPatrolQuestion);
@@ -107,7 +106,7 @@ export class MandownPage {
     ];
     MandownPage.lowBatteryReaction ??= this.metawear.battery2Show.subscribe((b) => void this.onBattery(b));
     void this.diagnostics.isBluetoothEnabled().then((on) => this.isBluetoothEnabled.set(on));
-    const settings = await this.readSettings();
+    const settings = await this.records.read('manDownSettings');
     this.checked.set(settings?.autoconnect === true);
     this.macaddress.set(settings?.MACAddress || null);
   }
@@ -131,19 +130,19 @@ export class MandownPage {
     if (!state.disableAutoConnect || MandownPage.handlingLowBattery) return;
     MandownPage.handlingLowBattery = true;
     try {
-      await this.storage.set('manDownSettings', { autoconnect: false }).catch((err: unknown) => log.warn('store', err));
+      await this.records.store('manDownSettings', { autoconnect: false });
       this.metawear.startManDownFunc = true;
       this.metawear.stopDevice();
       MandownPage.current?.checked.set(false);
-      if (!state.connectionLost) await this.alert('manDownDisconnected', 'lowBattery');
+      if (!state.connectionLost) await this.records.alert('manDownDisconnected', 'lowBattery');
     } finally {
       MandownPage.handlingLowBattery = false;
     }
   }
 
   async autofill(): Promise<void> {
-    if (!(await this.locationAndBluetooth())) {
-      await this.alert('alert', 'enable-bluetooth-location');
+    if (!(await locationAndBluetoothOn(this.diagnostics))) {
+      await this.records.alert('alert', 'enable-bluetooth-location');
       return;
     }
     const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
@@ -152,7 +151,7 @@ export class MandownPage {
       if (!ended) return;
     }
     if (this.metawear.status !== 'Disconnected') {
-      await this.alert('alert', 'disconnectFirst');
+      await this.records.alert('alert', 'disconnectFirst');
       return;
     }
     void this.metawear.autofillAddress();
@@ -170,10 +169,10 @@ export class MandownPage {
         this.metawear.forceStop = false;
         void this.metawear.startClipProccedure(true, this.macaddress() ?? '', false);
       }
-      await this.store({ autoconnect: true });
+      await this.records.store('manDownSettings', { autoconnect: true });
       return;
     }
-    await this.store({ autoconnect: false });
+    await this.records.store('manDownSettings', { autoconnect: false });
     if (this.metawear.searchForDeviceInterval) clearInterval(this.metawear.searchForDeviceInterval);
     this.metawear.searchForDeviceInterval = null;
   }
@@ -185,59 +184,29 @@ export class MandownPage {
   }
 
   async connectClip(): Promise<void> {
-    if (!(await this.locationAndBluetooth())) {
-      await this.alert('alert', 'enable-bluetooth-location');
+    if (!(await locationAndBluetoothOn(this.diagnostics))) {
+      await this.records.alert('alert', 'enable-bluetooth-location');
       return;
     }
-    const settings = await this.readSettings();
+    const settings = await this.records.read('manDownSettings');
     this.metawear.forceStop = false;
     await this.metawear.startClipProccedure(true, settings?.MACAddress ?? '', false);
   }
 
   async disconnectClip(): Promise<void> {
-    if (!(await this.locationAndBluetooth())) {
-      await this.alert('alert', 'enable-bluetooth-location');
+    if (!(await locationAndBluetoothOn(this.diagnostics))) {
+      await this.records.alert('alert', 'enable-bluetooth-location');
       return;
     }
     this.metawear.startManDownFunc = true;
     this.checked.set(false);
-    await this.store({ autoconnect: false, status: 'Disconnected' });
+    await this.records.store('manDownSettings', { autoconnect: false, status: 'Disconnected' });
     this.metawear.forceStop = true;
     this.metawear.stopDevice();
-  }
-
-  private async locationAndBluetooth(): Promise<boolean> {
-    const [location, bluetooth] = await Promise.all([
-      this.diagnostics.isLocationEnabled(),
-      this.diagnostics.isBluetoothEnabled(),
-    ]);
-    return location && bluetooth;
   }
 
   private release(): void {
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
-  }
-
-  private async readSettings(): Promise<ManDownSettings | null> {
-    try {
-      return await this.storage.getStoredItem<ManDownSettings>('manDownSettings');
-    } catch (err) {
-      log.warn('reading the clip settings failed', err);
-      return null;
-    }
-  }
-
-  private async store(fields: Partial<ManDownSettings>): Promise<void> {
-    try {
-      await this.storage.set('manDownSettings', fields);
-    } catch (err) {
-      log.warn('storing the clip settings failed', err);
-    }
-  }
-
-  private async alert(titleKey: string, messageKey: string): Promise<void> {
-    const [title, text] = await this.message.translateAll([titleKey, messageKey]);
-    await this.message.showalert(title ?? titleKey, text ?? messageKey);
   }
 }

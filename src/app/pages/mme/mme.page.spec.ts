@@ -13,7 +13,7 @@ import { ENGLISH_DICTIONARY, builtInText } from '../../core/translations/english
 import { TranslateService } from '@ngx-translate/core';
 import { Translator } from '../../core/translations/translator.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
-import { FileAccess } from '../../platform/file-access/file-access.port';
+import { FileAccess, FileAccessError } from '../../platform/file-access/file-access.port';
 import { MediaCapturePort, type DevicePermission, type PermissionAnswers } from '../../platform/media-capture/media-capture.port';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
 import type { EventData } from '../../server/event-records';
@@ -177,6 +177,18 @@ describe('MmePage', () => {
     return { page, modal };
   }
 
+  /** Two photos, a signature, a voice note and the captured video, each through its own control. */
+  async function captureEveryMedium(page: MmePage): Promise<void> {
+    screenReplies['CameraViewPage'] = [{ value: 'UDE=', status: 'ok' }, { value: 'UDI=', status: 'ok' }];
+    screenReplies['SignaturePage'] = [PNG];
+    screenReplies['VoiceRecorderPage'] = ['U05E'];
+    await page.capturePhotoPermissions();
+    await page.capturePhotoPermissions();
+    await page.openModelForSignatureDraw();
+    await page.recordAudioPermissions();
+    (page as unknown as { setVideo(u: string): void }).setVideo(VIDEO);
+  }
+
   function mmeRecords(): MultimediaObject[] {
     return events.filter((e) => e.snapshot === 'MME').map((e) => JSON.parse(e.value) as MultimediaObject);
   }
@@ -259,7 +271,7 @@ describe('MmePage', () => {
       const { page } = open();
       await pick(page, { assignedCode: 'QR1', codeType: 'SCAN', assignedPointName: 'Door' });
       await page.deleteCheckpoint();
-      await messages.prompts[0].tapButton('Continue');
+      await alerts.last().tapButton('Continue');
       expect(page.checkpointAdded()).toBe(false);
       page.change('note');
       await page.sendMME();
@@ -276,14 +288,7 @@ describe('MmePage', () => {
       await flush();
       await messages.pickers[0].dismiss({ assignedCode: '42', codeType: 'VCPSCAN', assignedPointName: 'Lot' });
       await picking;
-      screenReplies['CameraViewPage'] = [{ value: 'UDE=', status: 'ok' }, { value: 'UDI=', status: 'ok' }];
-      screenReplies['SignaturePage'] = [PNG];
-      screenReplies['VoiceRecorderPage'] = ['U05E'];
-      await page.capturePhotoPermissions();
-      await page.capturePhotoPermissions();
-      await page.openModelForSignatureDraw();
-      await page.recordAudioPermissions();
-      (page as unknown as { setVideo(u: string): void }).setVideo(VIDEO);
+      await captureEveryMedium(page);
       page.change('All quiet');
 
       await page.sendMME();
@@ -363,7 +368,7 @@ describe('MmePage', () => {
       vi.spyOn(fs, 'saveBase64AsFile').mockImplementation(async (type, content) => {
         if (content === 'UDI=' && failOnce) {
           failOnce = false;
-          throw new Error('disk full');
+          throw { path: content, error: new Error('disk full') };
         }
         return save(type, content);
       });
@@ -381,6 +386,38 @@ describe('MmePage', () => {
       const record = mmeRecords()[0];
       expect(record.image.map((p) => files.peekText({ path: p }))).toEqual(['P1', 'P3']);
       expect(photoFiles()).toHaveLength(2);
+    });
+
+    it.each([
+      ['a video that cannot be moved', 'move', 'no room'],
+      ['a photo that cannot be written', 'writeBase64', 'disk full'],
+    ] as const)('%s is named by the failure and dropped; "Send this event" sends the rest', async (_, step, text) => {
+      const { page } = open();
+      screenReplies['CameraViewPage'] = [{ value: 'UDE=', status: 'ok' }];
+      await page.capturePhotoPermissions();
+      page.change('note');
+      if (step === 'move') {
+        files.putBase64({ path: VIDEO }, 'VklE');
+        (page as unknown as { setVideo(u: string): void }).setVideo(VIDEO);
+      }
+      files.failures[step] = new FileAccessError('FAILED', text);
+
+      const sending = page.sendMME();
+      await flush(60);
+      delete files.failures[step];
+      const alert = alerts.last();
+      expect(alert.options['message']).toContain(`Error: ${text}`);
+      expect(alert.options['message']).toContain('Error code FAILED');
+      await alert.tapButton('Send this event');
+      await sending;
+      await flush();
+
+      const record = mmeRecords()[0];
+      expect(record.text).toBe('note');
+      expect(record.video).toBeNull();
+      expect(page.videoAdded()).toBe(false);
+      expect(record.image).toHaveLength(step === 'move' ? 1 : 0);
+      expect(page.numberOfPhotos()).toBe(step === 'move' ? 1 : 0);
     });
 
     it('a cancelled work-order confirmation keeps the stored files, and the next send uses them', async () => {
@@ -487,6 +524,11 @@ describe('MmePage', () => {
       const { page, modal } = open({ mode: 'IncidentPage', data: given, checkedIncidents: [], forceSendIncidentReportToClient: 0 });
       await page.backButton();
       expect((modal.dismissed?.data as { assignedMME: unknown }).assignedMME).toEqual(given);
+    });
+
+    it('as a modal, the hardware back button is left to the back rules', () => {
+      const { modal } = open({ mode: 'IncidentPage', data: null });
+      expect((modal as unknown as { backdropDismiss?: boolean }).backdropDismiss).toBe(false);
     });
 
     it('HomePage mode deletes a captured video; work-order mode replies "canceledMme"', async () => {
@@ -628,14 +670,7 @@ describe('MmePage', () => {
       };
       files.putBase64({ path: VIDEO }, 'VklE');
       const { page } = open();
-      screenReplies['CameraViewPage'] = [{ value: 'UDE=', status: 'ok' }, { value: 'UDI=', status: 'ok' }];
-      screenReplies['SignaturePage'] = [PNG];
-      screenReplies['VoiceRecorderPage'] = ['U05E'];
-      await page.capturePhotoPermissions();
-      await page.capturePhotoPermissions();
-      await page.openModelForSignatureDraw();
-      await page.recordAudioPermissions();
-      (page as unknown as { setVideo(u: string): void }).setVideo(VIDEO);
+      await captureEveryMedium(page);
       await page.sendMME();
       await flush(80);
 

@@ -28,8 +28,8 @@ import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
-import type { SavedMedia } from '../../core/media/media.types';
 import { MessageService } from '../../core/messages/message.service';
+import { showConfirm } from '../../core/messages/confirm-alert';
 import { alertStyleClass, modalStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import type { GuardModel } from '../../core/settings/settings-records';
@@ -56,13 +56,19 @@ import {
   type PermissionKind,
 } from './mme-capture';
 import {
+  type MediaSet,
+  type MediaWriteFailure,
+  StoredFiles,
+  showMissingFilesAlert,
+  storeMedia,
+  withoutFailedMedium,
+} from './media-writes';
+import {
   JPEG_PREFIX,
   MAX_PHOTOS,
-  PNG_PREFIX,
   TEXT_MAX_LENGTH,
   emptyMultimediaObject,
   type IncidentComposerReply,
-  type MediaWriteFailure,
   type MmeMode,
   type MmeWorkOrderAction,
   type MultimediaObject,
@@ -73,9 +79,10 @@ const log = createLogger('MmePage');
 /** Priority of the composer's back-button rule: the root's own, registered later, so it prevails. */
 const BACK_BUTTON_PRIORITY = 9;
 
-/** A closable overlay (the open checkpoint picker). */
+/** A closable overlay (the composer's own modal, the open checkpoint picker). */
 interface Closable {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
+  backdropDismiss?: boolean;
 }
 
 /**
@@ -121,8 +128,8 @@ export class MmePage implements OnInit, OnDestroy {
   // Navigation parameters.
   @Input() mode: MmeMode = 'HomePage';
   @Input() data: MultimediaObject | null = null;
-  @Input() checkedIncidents: unknown = undefined;
-  @Input() forceSendIncidentReportToClient: unknown = undefined;
+  @Input() checkedIncidents: (string | number)[] = [];
+  @Input() forceSendIncidentReportToClient: 1 | 0 = 0;
   @Input() action: MmeWorkOrderAction | null = null;
   @Input() WorkOrderID: number | string | null = null;
   /** The modal element when the composer is shown as a modal (set by the toolkit); absent when pushed. */
@@ -179,7 +186,7 @@ export class MmePage implements OnInit, OnDestroy {
    * Files stored by a send that did not hand its MME over (a failed write, a cancelled confirmation or patrol start),
    * by medium; a repeated send uses them instead of storing the medium again.
    */
-  private storedEarlier = new Map<string, string[]>();
+  private storedEarlier = new StoredFiles();
   private closed = false;
 
   constructor() {
@@ -193,6 +200,8 @@ export class MmePage implements OnInit, OnDestroy {
     this.previousDataEntered = this.data ?? null;
     this.ios.set(this.devicePlatform.name === 'ios');
     this.asModal.set(!!this.modal);
+    // The toolkit would close a modal on the hardware back button before any page rule runs: the back rules decide.
+    if (this.modal) this.modal.backdropDismiss = false;
 
     if (this.mode === 'IncidentPage') {
       AppUiState.scanMode = 'INCIDENT_MODE';
@@ -268,21 +277,8 @@ export class MmePage implements OnInit, OnDestroy {
 
   /** Asks, then removes the chosen checkpoint. */
   async deleteCheckpoint(): Promise<void> {
-    const [title, text, cancel, goOn] = await this.translator.translateAll([
-      'alert',
-      'delete-assigned-point',
-      'cancel',
-      'continue',
-    ]);
-    const alert = await this.message.createAlert({
-      header: title,
-      message: text,
-      buttons: [
-        { text: cancel, role: 'cancel' },
-        { text: goOn, handler: () => this.setCheckpoint(null, null, null) },
-      ],
-    });
-    await alert.present();
+    const keys = { header: 'alert', message: 'delete-assigned-point', cancel: 'cancel', confirm: 'continue' };
+    await showConfirm(this.alerts, this.translator, keys, () => this.setCheckpoint(null, null, null));
   }
 
   // ---- Back -------------------------------------------------------------------------------------------------
@@ -394,7 +390,7 @@ export class MmePage implements OnInit, OnDestroy {
       return;
     }
 
-    let stored: { photos: string[]; sound: string | null; signature: string | null; video: string | null };
+    let stored: MediaSet;
     try {
       stored = await this.storeMedia();
     } catch (failure) {
@@ -403,7 +399,7 @@ export class MmePage implements OnInit, OnDestroy {
     }
 
     const record: MultimediaObject = {
-      image: stored.photos,
+      image: stored.image,
       sound: stored.sound,
       text: this.description(),
       signature: stored.signature,
@@ -479,61 +475,24 @@ export class MmePage implements OnInit, OnDestroy {
     if (role === 'start') await this.startPatrolThenSend(record);
   }
 
-  /** The missing-files alert after a failed media write. */
+  /** The missing-files alert after a failed media write; either answer drops the failed medium. */
   async warningAlertForMissingFiles(failure: MediaWriteFailure): Promise<void> {
-    const [title, error, errorCode, forceSendOrEdit, cancel, forceSend] = await this.translator.translateAll([
-      'errorOccured',
-      'error',
-      'errorCode',
-      'forceSendOrEdit',
-      'cancel',
-      'forceSendEvent',
-    ]);
-    const message =
-      `<p>${error}: ${String(failure?.error?.message ?? '')}</p>` +
-      `<p>${errorCode} ${String(failure?.error?.code ?? '')}</p>` +
-      `<p>${forceSendOrEdit}</p>`;
-    const alert = await this.alerts.create({
-      header: title,
-      message,
-      backdropDismiss: true,
-      cssClass: alertStyleClass(),
-      buttons: [
-        { text: cancel, role: 'cancel' },
-        { text: forceSend, role: 'force' },
-      ],
+    const sendAnyway = await new Promise<boolean>((resolve, reject) => {
+      showMissingFilesAlert(this.alerts, this.translator, failure, true, resolve).catch(reject);
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
     this.updateMMEResources(failure);
-    if (role === 'force') await this.sendMME();
+    if (sendAnyway) await this.sendMME();
   }
 
   /** Drops the medium whose content or file URL failed to be stored. */
   updateMMEResources(failure: MediaWriteFailure): void {
-    const path = failure?.path;
-    const photos = this.photosArrayBase64();
-    const i = photos.indexOf(path as string);
-    if (i >= 0) {
-      this.setPhotos(photos.filter((_, n) => n !== i));
-      return;
-    }
-    const signature = this.signatureBase64();
-    if (signature !== null && stripPrefix(signature, PNG_PREFIX) === path) {
-      this.signatureBase64.set(null);
-      this.signatureAdded.set(false);
-      return;
-    }
-    const video = this.videoToPlay();
-    if (video !== null && (video === path || splitFileUrl(video).directory === path)) {
-      this.videoToPlay.set(null);
-      this.videoAdded.set(false);
-      return;
-    }
-    if (this.soundBase64() !== null && this.soundBase64() === path) {
-      this.soundBase64.set(null);
-      this.soundAdded.set(false);
-    }
+    const rest = withoutFailedMedium(this.heldMedia(), failure?.path);
+    if (rest.image.length !== this.photosArrayBase64().length) this.setPhotos(rest.image);
+    this.signatureBase64.set(rest.signature);
+    this.signatureAdded.set(rest.signature !== null);
+    this.setVideo(rest.video);
+    this.soundBase64.set(rest.sound);
+    this.soundAdded.set(rest.sound !== null);
   }
 
   // ---- Media capture ----------------------------------------------------------------------------------------
@@ -797,72 +756,29 @@ export class MmePage implements OnInit, OnDestroy {
     await this.close('ok');
   }
 
+  /** The media held: photos, signature, voice note and video. */
+  private heldMedia(): MediaSet {
+    return {
+      image: [...this.photosArrayBase64()],
+      signature: this.signatureBase64(),
+      sound: this.soundBase64(),
+      video: this.videoToPlay(),
+    };
+  }
+
   /**
    * Stores every medium, all started at once; rejects with the first failure while the others still complete. A
    * medium stored by an earlier failed send is not stored again.
    */
-  private async storeMedia(): Promise<{
-    photos: string[];
-    sound: string | null;
-    signature: string | null;
-    video: string | null;
-  }> {
-    const reuse = this.storedEarlier;
-    this.storedEarlier = new Map();
-    const store = (
-      kind: string,
-      content: string,
-      write: () => Promise<SavedMedia>,
-      failedPath: string = content,
-    ): Promise<string> => {
-      const key = `${kind}\u0000${content}`;
-      const earlier = reuse.get(key)?.shift();
-      if (earlier) {
-        this.remember(key, earlier);
-        return Promise.resolve(earlier);
-      }
-      return write().then(
-        (saved) => {
-          this.remember(key, saved.filepath);
-          return saved.filepath;
-        },
-        (err: unknown) => {
-          // Every failure names the medium it belongs to, so that it can be dropped.
-          throw isWriteFailure(err) ? err : ({ path: failedPath, error: errorFields(err) } satisfies MediaWriteFailure);
-        },
-      );
-    };
-    const photos = this.photosArrayBase64().map((p) =>
-      store('photo', p, () => this.fileSystem.saveBase64AsFile('photo', p)),
-    );
-    const signature = this.signatureBase64();
-    const sound = this.soundBase64();
-    const video = this.videoToPlay();
-    const [photoPaths, signaturePath, soundPath, videoPath] = await Promise.all([
-      Promise.all(photos),
-      signature === null
-        ? null
-        : store(
-            'signature',
-            signature,
-            () => this.fileSystem.saveBase64AsFile('signature', stripPrefix(signature, PNG_PREFIX)),
-            stripPrefix(signature, PNG_PREFIX),
-          ),
-      sound === null ? null : store('sound', sound, () => this.fileSystem.saveBase64AsFile('sound', sound)),
-      video === null ? null : store('video', video, () => this.fileSystem.moveFileToApplicationFolder(video)),
-    ]);
-    return { photos: photoPaths, sound: soundPath, signature: signaturePath, video: videoPath };
-  }
-
-  private remember(key: string, path: string): void {
-    const list = this.storedEarlier.get(key) ?? [];
-    list.push(path);
-    this.storedEarlier.set(key, list);
+  private storeMedia(): Promise<MediaSet> {
+    const earlier = this.storedEarlier;
+    this.storedEarlier = new StoredFiles();
+    return storeMedia(this.fileSystem, this.heldMedia(), earlier, this.storedEarlier);
   }
 
   /** Hands the MME to the event pipeline without waiting for it; its files belong to the event from now on. */
   private handOver(record: MultimediaObject): void {
-    this.storedEarlier = new Map();
+    this.storedEarlier = new StoredFiles();
     const input: EventInput = {
       type: 'MME',
       latestAction: 'MME',
@@ -968,17 +884,4 @@ export class MmePage implements OnInit, OnDestroy {
       log.warn('closing the composer failed', err);
     }
   }
-}
-
-function isWriteFailure(err: unknown): err is MediaWriteFailure {
-  return !!err && typeof err === 'object' && 'path' in err && (err as MediaWriteFailure).path !== undefined;
-}
-
-function errorFields(err: unknown): { message?: unknown; code?: unknown } {
-  const e = err as { message?: unknown; code?: unknown } | null;
-  return { message: e?.message ?? String(err), code: e?.code };
-}
-
-function stripPrefix(text: string, prefix: string): string {
-  return text.startsWith(prefix) ? text.slice(prefix.length) : text;
 }

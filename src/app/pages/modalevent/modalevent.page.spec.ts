@@ -16,6 +16,7 @@ import { FakeMapPort } from '../../../testing/fake-shell-ports';
 import { captureLogs } from '../../../testing/logs';
 import { testingProviders } from '../../../testing/providers';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
+import { storedEvent } from '../../../testing/stored-event-fixture';
 import { flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { coordinateText, titlePart } from './modalevent-logic';
 import { ModaleventPage } from './modalevent.page';
@@ -56,25 +57,17 @@ describe('ModaleventPage', () => {
 
   async function addEvent(fields: Partial<EventData>, errorMessage = ''): Promise<string> {
     const guid = `g-${++n}`;
-    await t.db.addNewEvent({
-      qrpoint_id: null,
-      PIN: '1234',
-      guardId: '2700010005',
-      TX_GUID: guid,
-      accuracy: 12,
-      latitude: 37.9838,
-      longitude: 23.7275,
-      posTimestamp: new Date(2024, 2, 7, 9, 5, 3).getTime(),
-      patrolId: 7,
-      snapshot: 'SCAN',
-      timestamp: new Date(2024, 2, 7, 9, 5, 7).getTime(),
-      userType: 'guard',
-      value: 'cp-1',
-      form: null,
-      latestAction: 'SCAN',
-      rssi: 100,
-      ...fields,
-    });
+    await t.db.addNewEvent(
+      storedEvent({
+        TX_GUID: guid,
+        accuracy: 12,
+        latitude: 37.9838,
+        longitude: 23.7275,
+        posTimestamp: new Date(2024, 2, 7, 9, 5, 3).getTime(),
+        timestamp: new Date(2024, 2, 7, 9, 5, 7).getTime(),
+        ...fields,
+      }),
+    );
     if (errorMessage) await t.node.run('UPDATE PatrolEntries SET errorMessage = ? WHERE TX_GUID = ?', [errorMessage, guid]);
     return guid;
   }

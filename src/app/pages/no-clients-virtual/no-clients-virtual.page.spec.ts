@@ -1,18 +1,11 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { DatabaseService } from '../../core/database/database.service';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { ServerCheckpoint } from '../../core/database/stores/store-types';
-import { setLogSink } from '../../core/logging/logger';
-import { MessageService } from '../../core/messages/message.service';
 import { AppUiState } from '../../core/state/app-state';
 import type { ScanMode } from '../../core/state/enums';
-import { provideTranslations } from '../../core/translations/provide-translations';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
-import { FileAccess } from '../../platform/file-access/file-access.port';
 import { Lastknownlocation } from '../../server/location-tracker.service';
-import { NavService } from '../../shell/navigation/nav.service';
-import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
-import { FakeFileAccess } from '../../../testing/fake-file-access';
-import { RecordingMessageService } from '../../../testing/recording-message-service';
+import { openPicker, pickerTestWorld, type PickerTestWorld } from '../../../testing/checkpoint-picker-testing';
+import type { RecordingMessageService } from '../../../testing/recording-message-service';
 import { flush } from '../../../testing/shell-testing';
 import { NoClientsVirtualPage } from './no-clients-virtual.page';
 
@@ -24,48 +17,29 @@ const CHECKPOINTS: ServerCheckpoint[] = [
 ];
 
 describe('NoClientsVirtualPage', () => {
-  let t: TestDatabase;
+  let world: PickerTestWorld;
   let fixture: ComponentFixture<NoClientsVirtualPage>;
   let page: NoClientsVirtualPage;
   let messages: RecordingMessageService;
-  let pop: ReturnType<typeof vi.fn>;
-  const savedCoords = { ...Lastknownlocation.coords };
+  let pop: PickerTestWorld['pop'];
 
   async function open(params: Record<string, unknown> = {}): Promise<void> {
-    fixture = TestBed.createComponent(NoClientsVirtualPage);
+    fixture = await openPicker(NoClientsVirtualPage, params);
     page = fixture.componentInstance;
-    Object.assign(page, params);
-    fixture.detectChanges();
-    await page.ionViewWillEnter();
-    fixture.detectChanges();
   }
 
   const ids = () => page.items().map((e) => e.id);
 
   beforeEach(async () => {
-    setLogSink(() => undefined);
-    t = await createTestDatabase();
-    await t.db.addCheckpoint({ data: CHECKPOINTS });
-    Object.assign(Lastknownlocation.coords, { latitude: 46.05, longitude: 14.5, accuracy: 5 });
-    messages = new RecordingMessageService();
-    pop = vi.fn(async () => true);
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideTranslations(),
-        { provide: FileAccess, useValue: new FakeFileAccess() },
-        { provide: DatabaseService, useValue: t.db },
-        { provide: MessageService, useValue: messages },
-        { provide: DevicePlatform, useValue: { name: 'ios' } },
-        { provide: NavService, useValue: { pop } },
-      ],
-    });
+    world = await pickerTestWorld(CHECKPOINTS, { latitude: 46.05, longitude: 14.5, accuracy: 5 }, [
+      { provide: DevicePlatform, useValue: { name: 'ios' } },
+    ]);
+    ({ messages, pop } = world);
   });
 
   afterEach(async () => {
-    Object.assign(Lastknownlocation.coords, savedCoords);
     AppUiState.scanMode = 'PATROL_MODE';
-    setLogSink(null);
-    await t.destroy();
+    await world.destroy();
   });
 
   it('scanless lists every checkpoint of every site; branchId does not narrow it', async () => {

@@ -1,28 +1,16 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRow,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
-import { AppConfig } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { AppUiState } from '../../core/state/app-state';
-import { CheckpointPicker, PICKER_BODY, PICKER_STYLES, isScanless } from '../select-clients-checkpoint/checkpoint-picker';
+import {
+  CheckpointPicker,
+  PICKER_BODY,
+  PICKER_HEADER,
+  PICKER_IMPORTS,
+  PICKER_STYLES,
+  isScanless,
+} from '../select-clients-checkpoint/checkpoint-picker';
 
 const log = createLogger('NoClientsVirtualPage');
 
@@ -32,40 +20,10 @@ const log = createLogger('NoClientsVirtualPage');
  */
 @Component({
   selector: 'page-no-clients-virtual',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonRow,
-    IonCol,
-    TranslatePipe,
-  ],
+  imports: [PICKER_IMPORTS],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: PICKER_STYLES,
-  template:
-    `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="cancel()">
-            <ion-icon slot="start" name="arrow-back"></ion-icon>
-            @if (isIos) {
-              {{ 'back' | translate }}
-            }
-          </ion-button>
-        </ion-buttons>
-        <ion-title>{{ 'incidentAssignPage.title' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-  ` + PICKER_BODY,
+  template: PICKER_HEADER + PICKER_BODY,
 })
 export class NoClientsVirtualPage extends CheckpointPicker {
   private readonly db = inject(DatabaseService);
@@ -76,12 +34,7 @@ export class NoClientsVirtualPage extends CheckpointPicker {
   /** Accepted for the callers' sake; the table holds the guard's branch only. */
   @Input() branchId: unknown = null;
 
-  readonly buttonColor = AppConfig.darkTheme === true ? 'light' : 'primary';
-
-  constructor() {
-    super();
-    addIcons({ arrowBack });
-  }
+  readonly titleKey = 'incidentAssignPage.title';
 
   async ionViewWillEnter(): Promise<void> {
     if (isScanless(this.scanless)) await this.buildList(() => this.db.getBranchCheckpoints(), false);

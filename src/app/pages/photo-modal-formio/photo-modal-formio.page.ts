@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angu
 import { AlertController, IonButton, IonContent, IonFooter, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
-import { alertStyleClass } from '../../core/messages/overlay-styles';
+import { DELETE_PHOTO_KEYS, showConfirm } from '../../core/messages/confirm-alert';
 import { Translator } from '../../core/translations/translator.service';
 
 const log = createLogger('PhotoModalFormioPage');
@@ -44,22 +44,9 @@ export class PhotoModalFormioPage {
   }
 
   async DelPhoto(): Promise<void> {
-    const [question, yes, no] = await this.translator.translateAll(['deletePhoto', 'yes', 'no']);
-    const alert = await this.alerts.create({
-      header: question,
-      backdropDismiss: false,
-      cssClass: alertStyleClass(),
-      buttons: [
-        { text: no, role: 'cancel' },
-        {
-          text: yes,
-          handler: () => {
-            this.base64Photo = '';
-            void this.modals.dismiss('').catch((err: unknown) => log.warn('closing failed', err));
-          },
-        },
-      ],
+    await showConfirm(this.alerts, this.translator, DELETE_PHOTO_KEYS, () => {
+      this.base64Photo = '';
+      void this.modals.dismiss('').catch((err: unknown) => log.warn('closing failed', err));
     });
-    await alert.present();
   }
 }

@@ -25,10 +25,12 @@ import { arrowBack, colorWand } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
-import { alertStyleClass, modalStyleClass } from '../../core/messages/overlay-styles';
+import { DELETE_PHOTO_KEYS, confirmAlert } from '../../core/messages/confirm-alert';
+import { modalStyleClass } from '../../core/messages/overlay-styles';
 import { Translator } from '../../core/translations/translator.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { NavService } from '../../shell/navigation/nav.service';
+import { ModalExit, type OwnModal } from '../modal-exit';
 
 const log = createLogger('PhotoModalPage');
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -45,7 +47,6 @@ const JPEG_PREFIX = 'data:image/jpeg;base64,';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TranslatePipe],
 })
 export class PhotoModalPage {
-  private readonly modalCtrl = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly message = inject(MessageService);
   private readonly translator = inject(Translator);
@@ -55,7 +56,7 @@ export class PhotoModalPage {
 
   /** The photos as bare base64 JPEG texts; changed in place and handed back. */
   @Input() base64Photos: string[] = [];
-  modal?: { dismiss(data?: unknown): Promise<boolean> };
+  modal?: OwnModal;
 
   /** One data URL per photo: what the slides show. */
   readonly photos = signal<string[]>([]);
@@ -63,7 +64,7 @@ export class PhotoModalPage {
   readonly ios = signal(false);
   readonly rtl = signal(false);
   readonly darkTheme = signal(false);
-  private closed = false;
+  private readonly exit = new ModalExit(inject(ModalController), log);
 
   constructor() {
     addIcons({ arrowBack, colorWand });
@@ -82,19 +83,9 @@ export class PhotoModalPage {
 
   /** Asks, then deletes the photo of the active slide; the slider shows the photo before it. */
   async DelPhoto(): Promise<void> {
-    const [title, yes, no] = await this.translator.translateAll(['deletePhoto', 'yes', 'no']);
-    const alert = await this.alerts.create({
-      header: title,
-      backdropDismiss: false,
-      cssClass: alertStyleClass(),
-      buttons: [
-        { text: no, role: 'cancel' },
-        { text: yes, role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'confirm') return;
+    if (!(await confirmAlert(this.alerts, this.translator, DELETE_PHOTO_KEYS))) {
+      return;
+    }
     const i = Math.min(this.activeIndex(), this.base64Photos.length - 1);
     if (i < 0) return;
     const last = i === this.base64Photos.length - 1;
@@ -161,14 +152,7 @@ export class PhotoModalPage {
     return this.base64Photos.map((p) => JPEG_PREFIX + p);
   }
 
-  private async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    try {
-      if (this.modal) await this.modal.dismiss(this.base64Photos);
-      else await this.modalCtrl.dismiss(this.base64Photos);
-    } catch (err) {
-      log.warn('closing the photo slider failed', err);
-    }
+  private close(): Promise<void> {
+    return this.exit.close(this.modal, this.base64Photos);
   }
 }

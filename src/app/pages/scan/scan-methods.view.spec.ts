@@ -17,7 +17,8 @@ import { FakeOverlay, FakeOverlayController } from '../../../testing/fake-overla
 import { testingProviders } from '../../../testing/providers';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
 import { flush, provideStubs, stub } from '../../../testing/shell-testing';
-import { ScanMethodsView, SHOW_NEW_FEATURE_KEY } from './scan-methods.view';
+import { ScanMethodsView } from './scan-methods.view';
+import { SHOW_NEW_FEATURE_KEY } from '../../core/settings/web-storage';
 import { beaconSubtitle, intervalParts, virtualSubtitle } from './scan-method-logic';
 
 const FACE = { nonce: 'n-7', check_status: 1 };
@@ -211,6 +212,15 @@ describe('scan chooser', () => {
       await page.doFilter();
       AppUiState.activePage = 'x';
       page.ionViewWillLeave();
+      expect(alerts().last().dismissed).not.toBeNull();
+      expect(AppUiState.activePage).toBe('');
+    });
+
+    it('is closed as well when the modal holding the page closes under it (no leave event reaches the page)', async () => {
+      const { page, fixture } = await open('HomePage');
+      await page.doFilter();
+      AppUiState.activePage = 'x';
+      fixture.destroy();
       expect(alerts().last().dismissed).not.toBeNull();
       expect(AppUiState.activePage).toBe('');
     });

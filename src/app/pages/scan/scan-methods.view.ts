@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, computed, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -33,6 +33,7 @@ import { FooterComponent } from '../../shell/footer/footer.component';
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { closeModalPage } from './close-modal-page';
+import { SHOW_NEW_FEATURE_KEY, readWebStorage, writeWebStorage } from '../../core/settings/web-storage';
 import {
   type CardSubtitle,
   beaconCardActive,
@@ -45,9 +46,6 @@ import {
 } from './scan-method-logic';
 
 const log = createLogger('ScanPage');
-
-/** Web-storage key: absent until the one-time iOS NFC notice was shown, then "false". */
-export const SHOW_NEW_FEATURE_KEY = 'showNewFeature';
 
 /**
  * The scan chooser: QR code, NFC, beacon, virtual checkpoint, a form without scan (patrol) or a checkpoint from the
@@ -62,7 +60,7 @@ export const SHOW_NEW_FEATURE_KEY = 'showNewFeature';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TranslatePipe, FooterComponent],
 })
-export class ScanMethodsView {
+export class ScanMethodsView implements OnDestroy {
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly alerts = inject(AlertController);
@@ -128,6 +126,14 @@ export class ScanMethodsView {
     void this.dialog?.dismiss();
     this.dialog = null;
     AppUiState.activePage = '';
+  }
+
+  /**
+   * The modal that holds this page tells only its own page (the navigator host) that it closes, so the leave step
+   * runs here as well: a dialog left open must not outlive the page.
+   */
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
   }
 
   private async enter(): Promise<void> {
@@ -314,21 +320,5 @@ export class ScanMethodsView {
       this.showExtraInfoForNewFeature.set(false);
       log.warn('showing the NFC notice failed', err);
     }
-  }
-}
-
-function readWebStorage(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function writeWebStorage(key: string, value: string): void {
-  try {
-    globalThis.localStorage?.setItem(key, value);
-  } catch {
-    // Storage refused: the notice may show again next time.
   }
 }

@@ -1,8 +1,28 @@
 import { Directive, inject, signal } from '@angular/core';
-import { IonModalToken } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModalToken,
+  IonRow,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppConfig } from '../../core/config/app-config';
 import type { CheckpointRow } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { rowInRange } from '../../scanning/auto-virtual-scan.service';
+import { textOf } from '../../scanning/text-of';
 import { Lastknownlocation } from '../../server/location-tracker.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { NavService } from '../../shell/navigation/nav.service';
@@ -21,8 +41,7 @@ export interface CheckpointPickerEntry {
 }
 
 export function pickerEntry(row: CheckpointRow): CheckpointPickerEntry {
-  const description = row.description === null || row.description === undefined ? '' : String(row.description);
-  return { description: `${row.id}: ${description}`, id: row.id, selected: false, data: row.code };
+  return { description: `${row.id}: ${textOf(row.description)}`, id: row.id, selected: false, data: row.code };
 }
 
 /** The virtual checkpoints among `rows` whose range holds the last known position, in the given order. */
@@ -33,14 +52,30 @@ export function inRangeEntries(rows: readonly CheckpointRow[]): CheckpointPicker
     .map(pickerEntry);
 }
 
+/**
+ * The rows whose text holds the search text, both in lower case; the search text is compared as typed (blanks
+ * included), and one that is missing or blank keeps every row.
+ */
+export function filterByText<T>(rows: readonly T[], search: string | null | undefined, text: (row: T) => string): T[] {
+  if (!search || search.trim() === '') return [...rows];
+  const needle = search.toLowerCase();
+  return rows.filter((row) => text(row).toLowerCase().includes(needle));
+}
+
+/** Moves the one mark of a single-choice list: off the row that has it, onto the first row `isChosen` accepts. */
+export function moveMark<T extends { selected: boolean }>(rows: readonly T[], isChosen: (row: T) => boolean): void {
+  const marked = rows.find((row) => row.selected);
+  if (marked) marked.selected = false;
+  const target = rows.find(isChosen);
+  if (target) target.selected = true;
+}
+
 /** The entries whose description holds the search text (both in lower case); a blank search keeps every entry. */
 export function filterEntries(
   entries: readonly CheckpointPickerEntry[],
   search: string | null | undefined,
 ): CheckpointPickerEntry[] {
-  if (!search || search.trim() === '') return [...entries];
-  const needle = search.toLowerCase();
-  return entries.filter((e) => e.description.toLowerCase().includes(needle));
+  return filterByText(entries, search, (e) => e.description);
 }
 
 /** A `scanless` parameter that asks for every checkpoint of the scope (anything else means the virtual mode). */
@@ -57,6 +92,14 @@ export abstract class CheckpointPicker {
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly nav = inject(NavService);
   readonly isIos = inject(DevicePlatform).name === 'ios';
+  /** The title's translation key and its alignment class. */
+  abstract readonly titleKey: string;
+  readonly titleClass: string = '';
+  readonly buttonColor = AppConfig.darkTheme === true ? 'light' : 'primary';
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
 
   /** Every entry of the scope, as read. */
   protected fullList: CheckpointPickerEntry[] = [];
@@ -87,15 +130,17 @@ export abstract class CheckpointPicker {
 
   getClient(entry: CheckpointPickerEntry): void {
     this.chosen.set(entry);
-    const marked = this.fullList.find((e) => e.selected);
-    if (marked) marked.selected = false;
-    const target = this.fullList.find((e) => e.id === entry.id);
-    if (target) target.selected = true;
+    moveMark(this.fullList, (e) => e.id === entry.id);
     this.items.set([...this.items()]);
   }
 
   cancel(): Promise<void> {
     return this.close(undefined, true);
+  }
+
+  /** The header's back arrow. */
+  back(): Promise<void> {
+    return this.cancel();
   }
 
   /** Closes the page: a modal with `data` as its result, a pushed page by going back. */
@@ -113,14 +158,57 @@ export abstract class CheckpointPicker {
   }
 }
 
-/** The markup both pickers share below their header. */
-export const PICKER_BODY = `
-  <ion-content>
+/** What the markup of the pickers (and of the client picker, which is built the same way) needs. */
+export const PICKER_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonButton,
+  IonIcon,
+  IonTitle,
+  IonContent,
+  IonSearchbar,
+  IonList,
+  IonItem,
+  IonLabel,
+  IonRow,
+  IonCol,
+  TranslatePipe,
+];
+
+/** The header: a back arrow ("Back" beside it on iOS) that runs `back()`, and the title `titleKey`. */
+export const PICKER_HEADER = `
+  <ion-header>
+    <ion-toolbar>
+      <ion-buttons slot="start">
+        <ion-button class="back" (click)="back()">
+          <ion-icon slot="start" name="arrow-back"></ion-icon>
+          @if (isIos) {
+            {{ 'back' | translate }}
+          }
+        </ion-button>
+      </ion-buttons>
+      <ion-title [class]="titleClass">{{ titleKey | translate }}</ion-title>
+    </ion-toolbar>
+  </ion-header>
+`;
+
+/** The search bar of a picker list: every input runs `filterItems`. */
+export const PICKER_SEARCHBAR = `
     <ion-searchbar
       [placeholder]="'search' | translate"
       showCancelButton="focus"
       (ionInput)="filterItems($any($event).detail.value)"
     ></ion-searchbar>
+`;
+
+/** The markup both pickers share below their header. */
+export const PICKER_BODY =
+  `
+  <ion-content>
+` +
+  PICKER_SEARCHBAR +
+  `
     <ion-list>
       @for (entry of items(); track $index) {
         <ion-item button class="entry" (click)="getClient(entry)">

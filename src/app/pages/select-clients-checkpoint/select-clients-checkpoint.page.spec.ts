@@ -1,17 +1,11 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular';
-import { DatabaseService } from '../../core/database/database.service';
 import type { ServerCheckpoint } from '../../core/database/stores/store-types';
-import { setLogSink } from '../../core/logging/logger';
-import { MessageService } from '../../core/messages/message.service';
-import { provideTranslations } from '../../core/translations/provide-translations';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
-import { FileAccess } from '../../platform/file-access/file-access.port';
 import { Lastknownlocation } from '../../server/location-tracker.service';
-import { NavService } from '../../shell/navigation/nav.service';
-import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
-import { FakeFileAccess } from '../../../testing/fake-file-access';
-import { RecordingMessageService } from '../../../testing/recording-message-service';
+import { openPicker, pickerTestWorld, type PickerTestWorld } from '../../../testing/checkpoint-picker-testing';
+import type { RecordingMessageService } from '../../../testing/recording-message-service';
 import { SelectClientsCheckpointPage } from './select-clients-checkpoint.page';
 
 /** Site 10: a QR point, a virtual point at the fix and one far away; site 20: a virtual point at the fix. */
@@ -23,51 +17,31 @@ const CHECKPOINTS: ServerCheckpoint[] = [
 ];
 
 describe('SelectClientsCheckpointPage', () => {
-  let t: TestDatabase;
+  let world: PickerTestWorld;
+  let t: PickerTestWorld['t'];
   let fixture: ComponentFixture<SelectClientsCheckpointPage>;
   let page: SelectClientsCheckpointPage;
   let messages: RecordingMessageService;
   let modal: { animated: boolean; dismiss: ReturnType<typeof vi.fn> };
-  const savedCoords = { ...Lastknownlocation.coords };
 
   async function open(params: Record<string, unknown>, platform = 'android'): Promise<HTMLElement> {
     TestBed.overrideProvider(DevicePlatform, { useValue: { name: platform } });
-    fixture = TestBed.createComponent(SelectClientsCheckpointPage);
+    fixture = await openPicker(SelectClientsCheckpointPage, params);
     page = fixture.componentInstance;
-    Object.assign(page, params);
-    fixture.detectChanges();
-    await page.ionViewWillEnter();
-    fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
 
   const ids = () => page.items().map((e) => e.id);
 
   beforeEach(async () => {
-    setLogSink(() => undefined);
-    t = await createTestDatabase();
-    await t.db.addCheckpoint({ data: CHECKPOINTS });
-    Object.assign(Lastknownlocation.coords, { latitude: 46.05, longitude: 14.5001, accuracy: 10 });
-    messages = new RecordingMessageService();
     modal = { animated: true, dismiss: vi.fn(async () => true) };
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideTranslations(),
-        { provide: FileAccess, useValue: new FakeFileAccess() },
-        { provide: DatabaseService, useValue: t.db },
-        { provide: MessageService, useValue: messages },
-        { provide: DevicePlatform, useValue: { name: 'android' } },
-        { provide: IonModalToken, useValue: modal },
-        { provide: NavService, useValue: { pop: vi.fn(async () => true) } },
-      ],
-    });
+    world = await pickerTestWorld(CHECKPOINTS, { latitude: 46.05, longitude: 14.5001, accuracy: 10 }, [
+      { provide: IonModalToken, useValue: modal },
+    ]);
+    ({ t, messages } = world);
   });
 
-  afterEach(async () => {
-    Object.assign(Lastknownlocation.coords, savedCoords);
-    setLogSink(null);
-    await t.destroy();
-  });
+  afterEach(() => world.destroy());
 
   it.each<[string, Record<string, unknown>, number[]]>([
     ['scanless: every checkpoint of the site, whatever its type or state', { code: { itemID: '10' }, scanless: true }, [1, 2, 3]],

@@ -1,27 +1,9 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRow,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
-import { CheckpointPicker, PICKER_BODY, PICKER_STYLES, isScanless } from './checkpoint-picker';
+import { CheckpointPicker, PICKER_BODY, PICKER_HEADER, PICKER_IMPORTS, PICKER_STYLES, isScanless } from './checkpoint-picker';
 
 const log = createLogger('SelectClientsCheckpointPage');
 
@@ -36,40 +18,10 @@ export interface PickerSite {
  */
 @Component({
   selector: 'page-select-clients-checkpoint',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonRow,
-    IonCol,
-    TranslatePipe,
-  ],
+  imports: [PICKER_IMPORTS],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: PICKER_STYLES,
-  template:
-    `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="cancel()">
-            <ion-icon slot="start" name="arrow-back"></ion-icon>
-            @if (isIos) {
-              {{ 'back' | translate }}
-            }
-          </ion-button>
-        </ion-buttons>
-        <ion-title [class]="rtl ? 'rtlClass' : 'ltrClass'">{{ 'checkModalPage.title' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-  ` + PICKER_BODY,
+  template: PICKER_HEADER + PICKER_BODY,
 })
 export class SelectClientsCheckpointPage extends CheckpointPicker {
   private readonly db = inject(DatabaseService);
@@ -80,13 +32,8 @@ export class SelectClientsCheckpointPage extends CheckpointPicker {
   /** True: every checkpoint of the site; otherwise its virtual checkpoints in range. */
   @Input() scanless: unknown = false;
 
-  readonly rtl = AppConfig.lngRTL;
-  readonly buttonColor = AppConfig.darkTheme === true ? 'light' : 'primary';
-
-  constructor() {
-    super();
-    addIcons({ arrowBack });
-  }
+  readonly titleKey = 'checkModalPage.title';
+  override readonly titleClass = AppConfig.lngRTL ? 'rtlClass' : 'ltrClass';
 
   async ionViewWillEnter(): Promise<void> {
     const siteId = this.code?.itemID;

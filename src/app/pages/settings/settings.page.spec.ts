@@ -311,6 +311,19 @@ describe('SettingsPage', () => {
       expect((t.storage.data.get('beaconSettings') as { type: string }).type).toBe('auto');
     });
 
+    it('binds each select and checkbox row to its stored value and its handler', async () => {
+      await open();
+      const el = fixture.nativeElement as HTMLElement;
+      const control = (row: string, tag: string) => el.querySelector(`[data-testid="row-${row}"] ${tag}`) as HTMLElement & Record<string, unknown>;
+      expect([control('accuracy', 'ion-select')['value'], control('position-interval', 'ion-select')['value']]).toEqual([50, 60000]);
+      control('accuracy', 'ion-select').dispatchEvent(new CustomEvent('ionChange', { detail: { value: 30 } }));
+      control('map-enabled', 'ion-checkbox').dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      await flush();
+      expect((t.storage.data.get('positionSettings') as { accuracy: number }).accuracy).toBe(30);
+      expect(page.accuracyLocation()).toBe(30);
+      expect(t.storage.data.get('mapEnabled')).toBe(false);
+    });
+
     it('toggles tracking and restarts it with the stored state', async () => {
       await open();
       await page.enableTracking();

@@ -1,14 +1,10 @@
 import { normalisePin } from '../../shell/sos/sos-countdown.dialog';
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DOCUMENT, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, computed, inject, signal, type WritableSignal } from '@angular/core';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCheckbox,
-  IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
@@ -17,10 +13,7 @@ import {
   IonRefresherContent,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig, isDemoAccount } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
@@ -52,6 +45,7 @@ import { NotificationsService } from '../../schedules/notifications.service';
 import { CheckState } from '../../server/check-state.service';
 import { LanguageDownload } from '../../server/language-download.service';
 import { PollMessages } from '../../server/poll-messages.service';
+import { readStoredUser } from '../../server/stored-user';
 import { POSITION_FALLBACK_MS, ServerSettingsEditor, type EmergencyInputs } from '../../server/server-settings-editor.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { BODY_COLOURS } from '../../shell/startup/app-startup.service';
@@ -75,8 +69,10 @@ import {
   shownPhone,
   themeChoiceOf,
   virtualRow,
+  type Choice,
   type ThemeChoiceValue,
 } from './settings-logic';
+import { PAGE_FRAME } from '../page-frame';
 
 const log = createLogger('SettingsPage');
 
@@ -90,6 +86,40 @@ interface Completable {
   complete(): unknown;
 }
 
+/** A select of the demo form, as its row template reads it. */
+interface SelectRow {
+  testid: string;
+  icon: string;
+  label: string;
+  choices: readonly Choice[];
+  value: () => unknown;
+  choose: (value: never) => Promise<void>;
+}
+
+/** A checkbox of the demo form, as its row template reads it. */
+interface CheckboxRow {
+  testid: string;
+  icon: string;
+  label: string;
+  checked: () => boolean;
+  toggle: () => Promise<void>;
+}
+
+function select<T>(
+  testid: string,
+  icon: string,
+  label: string,
+  choices: readonly Choice[],
+  value: () => unknown,
+  choose: (value: T) => Promise<void>,
+): SelectRow {
+  return { testid, icon, label, choices, value, choose };
+}
+
+function checkbox(testid: string, icon: string, label: string, checked: () => boolean, toggle: () => Promise<void>): CheckboxRow {
+  return { testid, icon, label, checked, toggle };
+}
+
 /**
  * The phone's settings: theme, language, text size of incoming messages and biometric login, which belong to the
  * phone; the settings the company's server defines (shown read-only, editable only by the demo account); the time of
@@ -101,13 +131,8 @@ interface Completable {
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
+    PAGE_FRAME,
     IonButton,
-    IonTitle,
-    IonContent,
     IonRefresher,
     IonRefresherContent,
     IonList,
@@ -118,7 +143,6 @@ interface Completable {
     IonCheckbox,
     IonRange,
     NgTemplateOutlet,
-    TranslatePipe,
   ],
 })
 export class SettingsPage {
@@ -190,16 +214,27 @@ export class SettingsPage {
   readonly virtualRow = computed(() => virtualRow(this.virtualScan()));
   readonly indoorOn = computed(() => indoorOn(this.indoorSettings()?.enabled));
 
-  readonly choices = {
-    scanMode: SCAN_MODE_CHOICES,
-    autoInterval: AUTO_INTERVAL_CHOICES,
-    reminderInterval: REMINDER_INTERVAL_CHOICES,
-    trackingInterval: TRACKING_INTERVAL_CHOICES,
-    threshold: THRESHOLD_CHOICES,
-    accuracy: ACCURACY_CHOICES,
-    watchTimeout: WATCH_TIMEOUT_CHOICES,
-    positionInterval: POSITION_INTERVAL_CHOICES,
+  /** The selects of the demo form, by row. */
+  readonly selects = {
+    scanMode: select('row-scan-mode', 'beacon.png', 'settingsPage.scanMode', SCAN_MODE_CHOICES, this.scanMode, (v: string) => this.beaconScanMode(v)),
+    autoInterval: select('row-auto-interval', 'beacon.png', 'settingsPage.autoModeInterval', AUTO_INTERVAL_CHOICES, this.autoModeInterval, (v: number) => this.beaconInterval(v)),
+    reminderInterval: select('row-reminder-interval', 'notifications-outline.svg', 'settingsPage.interval', REMINDER_INTERVAL_CHOICES, this.notificationCheckInterval, (v: number) => this.notificationInterval(v)),
+    trackingInterval: select('row-tracking-interval', 'tracking.png', 'settingsPage.interval', TRACKING_INTERVAL_CHOICES, this.trackingCheckInterval, (v: number) => this.trackingTime(v)),
+    threshold: select('row-threshold', 'tracking.png', 'settingsPage.threshold', THRESHOLD_CHOICES, this.threshold, (v: number) => this.thresholdEvent(v)),
+    accuracy: select('row-accuracy', 'pin.svg', 'settingsPage.posSuggestedAcc', ACCURACY_CHOICES, this.accuracyLocation, (v: number) => this.locationAccuracy(v)),
+    watchTimeout: select('row-watch-timeout', 'pin.svg', 'settingsPage.posWatchTimeout', WATCH_TIMEOUT_CHOICES, this.watchtimeoutLoaction, (v: number) => this.location(v)),
+    positionInterval: select('row-position-interval', 'pin.svg', 'settingsPage.posInterval', POSITION_INTERVAL_CHOICES, this.intervalLocation, (v: number) => this.positionInterval(v)),
   };
+
+  /** The checkboxes of the demo form, by row. */
+  readonly checkboxes = {
+    vibration: checkbox('row-vibration', 'beacon.png', 'settingsPage.eventVibration', this.vibrEnabled, () => this.beacVibr()),
+    sound: checkbox('row-sound', 'beacon.png', 'settingsPage.eventSound', this.soundEnabled, () => this.beacSound()),
+    map: checkbox('row-map-enabled', 'lat-long.png', 'settingsPage.mapEnabled', this.mapEnabled, () => this.mapSettings()),
+    notifications: checkbox('row-notifications-enabled', 'notifications-outline.svg', 'settingsPage.notificationsEnabled', this.notificationsChecked, () => this.enableNotification()),
+    tracking: checkbox('row-tracking-enabled', 'tracking.png', 'settingsPage.trackingenabled', this.trackingOptions, () => this.enableTracking()),
+  };
+
   readonly textSizeMin = TEXT_SIZE_MIN;
   readonly textSizeMax = TEXT_SIZE_MAX;
   readonly durationParts = durationParts;
@@ -348,13 +383,8 @@ export class SettingsPage {
         .catch((err: unknown) => log.warn('storing the biometric record failed', err));
       return;
     }
-    let guard: GuardModel | null;
-    try {
-      guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
-    } catch (err) {
-      log.warn('reading the user failed', err);
-      return;
-    }
+    const guard = await readStoredUser(this.storage, log);
+    if (guard === undefined) return;
     const [title, no, yes] = await this.message.translateAll(['fingerprintID', 'no', 'yes']);
     try {
       const alert = await this.message.createAlert({
@@ -386,13 +416,8 @@ export class SettingsPage {
       'invalidPIN',
       'pin',
     ]);
-    let guard: GuardModel | null;
-    try {
-      guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
-    } catch (err) {
-      log.warn('reading the user failed', err);
-      return;
-    }
+    const guard = await readStoredUser(this.storage, log);
+    if (guard === undefined) return;
     const userPin = typeof guard?.PIN === 'string' ? guard.PIN : '';
     if (userPin === '') {
       void this.writeFingerprint(guard, false);
@@ -428,59 +453,48 @@ export class SettingsPage {
   // ===============================================================================================================
   // Server-defined settings (the demo account's controls) and the device screens
 
-  async beaconScanMode(mode: string): Promise<void> {
-    this.scanMode.set(mode);
-    await this.editor.beaconScanMode(mode);
+  beaconScanMode(mode: string): Promise<void> {
+    return this.change(this.scanMode, String(mode), (v) => this.editor.beaconScanMode(v));
   }
 
-  async beaconInterval(ms: number): Promise<void> {
-    this.autoModeInterval.set(Number(ms));
-    await this.editor.beaconInterval(ms);
+  beaconInterval(ms: number): Promise<void> {
+    return this.change(this.autoModeInterval, Number(ms), (v) => this.editor.beaconInterval(v));
   }
 
-  async beacVibr(): Promise<void> {
-    this.vibrEnabled.update((v) => !v);
-    await this.editor.beacVibr(this.vibrEnabled());
+  beacVibr(): Promise<void> {
+    return this.toggle(this.vibrEnabled, (on) => this.editor.beacVibr(on));
   }
 
-  async beacSound(): Promise<void> {
-    this.soundEnabled.update((v) => !v);
-    await this.editor.beacSound(this.soundEnabled());
+  beacSound(): Promise<void> {
+    return this.toggle(this.soundEnabled, (on) => this.editor.beacSound(on));
   }
 
-  async mapSettings(): Promise<void> {
-    this.mapEnabled.update((v) => !v);
-    await this.editor.mapSettings(this.mapEnabled());
+  mapSettings(): Promise<void> {
+    return this.toggle(this.mapEnabled, (on) => this.editor.mapSettings(on));
   }
 
-  async enableNotification(): Promise<void> {
-    this.notificationsChecked.update((v) => !v);
-    await this.editor.enableNotification(this.notificationsChecked());
+  enableNotification(): Promise<void> {
+    return this.toggle(this.notificationsChecked, (on) => this.editor.enableNotification(on));
   }
 
-  async notificationInterval(ms: number): Promise<void> {
-    this.notificationCheckInterval.set(Number(ms));
-    await this.editor.notificationInterval(ms);
+  notificationInterval(ms: number): Promise<void> {
+    return this.change(this.notificationCheckInterval, Number(ms), (v) => this.editor.notificationInterval(v));
   }
 
-  async enableTracking(): Promise<void> {
-    this.trackingOptions.update((v) => !v);
-    await this.editor.enableTracking(this.trackingOptions());
+  enableTracking(): Promise<void> {
+    return this.toggle(this.trackingOptions, (on) => this.editor.enableTracking(on));
   }
 
-  async trackingTime(ms: number): Promise<void> {
-    this.trackingCheckInterval.set(Number(ms));
-    await this.editor.trackingTime(ms);
+  trackingTime(ms: number): Promise<void> {
+    return this.change(this.trackingCheckInterval, Number(ms), (v) => this.editor.trackingTime(v));
   }
 
-  async thresholdEvent(metres: number): Promise<void> {
-    this.threshold.set(Number(metres));
-    await this.editor.thresholdEvent(metres);
+  thresholdEvent(metres: number): Promise<void> {
+    return this.change(this.threshold, Number(metres), (v) => this.editor.thresholdEvent(v));
   }
 
-  async locationAccuracy(metres: number): Promise<void> {
-    this.accuracyLocation.set(Number(metres));
-    await this.editor.locationAccuracy(metres);
+  locationAccuracy(metres: number): Promise<void> {
+    return this.change(this.accuracyLocation, Number(metres), (v) => this.editor.locationAccuracy(v));
   }
 
   async location(ms: number): Promise<void> {
@@ -545,6 +559,18 @@ export class SettingsPage {
   }
 
   // ===============================================================================================================
+
+  /** A control's new value: the page state first, then the store and its follow-up step. */
+  private async change<T>(state: WritableSignal<T | null>, value: T, store: (value: T) => Promise<unknown>): Promise<void> {
+    state.set(value);
+    await store(value);
+  }
+
+  /** A checkbox: the page state flips first, then the new state is stored. */
+  private async toggle(state: WritableSignal<boolean>, store: (on: boolean) => Promise<unknown>): Promise<void> {
+    state.update((on) => !on);
+    await store(state());
+  }
 
   private positionFallback(): void {
     this.watchtimeoutLoaction.set(POSITION_FALLBACK_MS);

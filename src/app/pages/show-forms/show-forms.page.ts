@@ -34,6 +34,7 @@ import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
+import { DELETE_PHOTO_KEYS, showConfirm } from '../../core/messages/confirm-alert';
 import { alertStyleClass, modalStyleClass } from '../../core/messages/overlay-styles';
 import { AppUiState, PhotoModalState } from '../../core/state/app-state';
 import type { FormResult } from '../../core/state/records';
@@ -309,34 +310,16 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   }
 
   async presentConfirm(): Promise<void> {
-    const [title, message, cancel, cont] = await this.translator.translateAll([
-      'alert',
-      'noformfilled',
-      'cancel',
-      'continue',
-    ]);
-    const alert = await this.alerts.create({
-      header: title,
-      message,
-      backdropDismiss: false,
-      cssClass: alertStyleClass(),
-      buttons: [
-        { text: cancel, role: 'cancel' },
-        {
-          text: cont,
-          handler: () => {
-            if (this.scanFreeForm) {
-              this.releaseBackButton();
-              void this.reply({ action: 'cancel', data: null });
-            } else {
-              this.noFormFilled = true;
-              void this.submit();
-            }
-          },
-        },
-      ],
+    const keys = { header: 'alert', message: 'noformfilled', cancel: 'cancel', confirm: 'continue' };
+    await showConfirm(this.alerts, this.translator, keys, () => {
+      if (this.scanFreeForm) {
+        this.releaseBackButton();
+        void this.reply({ action: 'cancel', data: null });
+      } else {
+        this.noFormFilled = true;
+        void this.submit();
+      }
     });
-    await alert.present();
   }
 
   private async reply(result: FormResult): Promise<void> {
@@ -431,29 +414,16 @@ export class ShowFormsPage implements OnInit, OnDestroy {
 
   private async onDeletePhoto(k: string): Promise<void> {
     const keys = photoKeys(k);
-    const [question, yes, no] = await this.translator.translateAll(['deletePhoto', 'yes', 'no']);
-    const alert = await this.alerts.create({
-      header: question,
-      backdropDismiss: false,
-      cssClass: alertStyleClass(),
-      buttons: [
-        { text: no, role: 'cancel' },
-        {
-          text: yes,
-          handler: () => {
-            const form = this.rendered;
-            this.mapImageCapture.set(keys.preview, '');
-            if (!form) return;
-            form.setPicture(keys.preview, PHOTO_PLACEHOLDER);
-            form.setHidden(keys.preview, true);
-            form.setHidden(keys.remove, true);
-            form.resetButton(keys.camera);
-            form.setFieldValue(keys.taken, '');
-          },
-        },
-      ],
+    await showConfirm(this.alerts, this.translator, DELETE_PHOTO_KEYS, () => {
+      const form = this.rendered;
+      this.mapImageCapture.set(keys.preview, '');
+      if (!form) return;
+      form.setPicture(keys.preview, PHOTO_PLACEHOLDER);
+      form.setHidden(keys.preview, true);
+      form.setHidden(keys.remove, true);
+      form.resetButton(keys.camera);
+      form.setFieldValue(keys.taken, '');
     });
-    await alert.present();
   }
 
   private async onSearch(k: string): Promise<void> {

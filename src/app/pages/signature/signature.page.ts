@@ -17,6 +17,7 @@ import { createLogger } from '../../core/logging/logger';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { DrawingPadPort, type DrawingPad } from '../../platform/drawing-pad/drawing-pad.port';
 import { FooterComponent } from '../../shell/footer/footer.component';
+import { ModalExit, type OwnModal } from '../modal-exit';
 
 const log = createLogger('SignaturePage');
 
@@ -41,7 +42,6 @@ export const signaturePadOptions = {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, FooterComponent],
 })
 export class SignaturePage implements OnDestroy {
-  private readonly modalCtrl = inject(ModalController);
   private readonly pads = inject(DrawingPadPort);
   private readonly platform = inject(DevicePlatform);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('canvas');
@@ -49,14 +49,14 @@ export class SignaturePage implements OnDestroy {
   /** The signature attached when the pad was opened: a PNG data URL, or null. */
   @Input() data: string | null = null;
   /** The modal element that shows this page (set by the toolkit). */
-  modal?: { dismiss(data?: unknown): Promise<boolean> };
+  modal?: OwnModal;
 
   readonly darkTheme = signal(AppConfig.darkTheme === true);
   readonly ios = this.platform.name === 'ios';
   /** The given signature, kept for Cancel. */
   mysignature: string | null = null;
   private pad?: DrawingPad;
-  private closed = false;
+  private readonly exit = new ModalExit(inject(ModalController), log);
 
   constructor() {
     addIcons({ arrowBack });
@@ -116,14 +116,7 @@ export class SignaturePage implements OnDestroy {
     return this.pad;
   }
 
-  private async close(reply: string | null): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    try {
-      if (this.modal) await this.modal.dismiss(reply);
-      else await this.modalCtrl.dismiss(reply);
-    } catch (err) {
-      log.warn('closing the signature pad failed', err);
-    }
+  private close(reply: string | null): Promise<void> {
+    return this.exit.close(this.modal, reply);
   }
 }

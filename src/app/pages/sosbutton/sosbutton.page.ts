@@ -3,7 +3,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
@@ -21,25 +20,20 @@ import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
-import type { GuardModel, SosButtonSettings } from '../../core/settings/settings-records';
+import type { GuardModel } from '../../core/settings/settings-records';
+import { DeviceRecords, locationAndBluetoothOn } from '../../devices/device-records';
 import { EndPatrolQuestion } from '../../devices/end-patrol-question.service';
 import { SosBtnSrv } from '../../devices/sos-button.service';
 import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
+import { DeviceAutoConnectComponent, DeviceLinkStatusComponent, statusColor } from './device-link-parts';
 
 const log = createLogger('SosbuttonPage');
 
 /** A patrol search runs this long (ms). */
 export const SOS_PATROL_SEARCH_MS = 5000;
-
-/** Colour of a link status line. */
-export function statusColor(status: string): 'green' | 'red' | 'orange' {
-  if (status === 'Connected') return 'green';
-  if (status === 'Disconnected') return 'red';
-  return 'orange';
-}
 
 /**
  * The guard's SOS button: name, address, link status and battery; Connect Automatically; a search for the company's
@@ -49,7 +43,7 @@ export function statusColor(status: string): 'green' | 'red' | 'orange' {
 @Component({
   selector: 'page-sosbutton',
   templateUrl: './sosbutton.page.html',
-  styleUrl: './sosbutton.page.scss',
+  styleUrl: './device-settings.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -62,17 +56,19 @@ export function statusColor(status: string): 'green' | 'red' | 'orange' {
     IonListHeader,
     IonItem,
     IonLabel,
-    IonCheckbox,
     IonButton,
     IonSpinner,
     IonFooter,
     TranslatePipe,
+    DeviceLinkStatusComponent,
+    DeviceAutoConnectComponent,
   ],
 })
 export class SosbuttonPage {
   private readonly sosBtnSrv = inject(SosBtnSrv);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
+  private readonly records = inject(DeviceRecords);
   private readonly diagnostics = inject(DeviceDiagnostics);
   private readonly platform = inject(DevicePlatform);
   private readonly listeners = inject(ListenersService);
@@ -99,7 +95,7 @@ export class SosbuttonPage {
   async ionViewWillEnter(): Promise<void> {
     this.rtl.set(AppConfig.lngRTL);
     this.release();
-    const settings = await this.readSettings();
+    const settings = await this.records.read('sosButtonSettings');
     this.checked.set(settings?.autoEnabled === true);
     this.macaddress.set(settings?.macAddress || null);
     this.name.set(settings?.deviceName ?? '');
@@ -138,8 +134,8 @@ export class SosbuttonPage {
       const ended = await this.endPatrolQuestion.ask({ title: 'searchSOSOffPatrol', decline: 'cancel', declineFirst: true });
       if (!ended) return;
     }
-    if (!(await this.locationAndBluetooth())) {
-      await this.alert('alert', 'enable-bluetooth-location');
+    if (!(await locationAndBluetoothOn(this.diagnostics))) {
+      await this.records.alert('alert', 'enable-bluetooth-location');
       return;
     }
     const loader = await this.message
@@ -163,38 +159,38 @@ export class SosbuttonPage {
   }
 
   async autoEnabled(): Promise<void> {
-    const settings = await this.readSettings();
+    const settings = await this.records.read('sosButtonSettings');
     if (!this.checked()) {
-      await this.store({ autoEnabled: false });
+      await this.records.store('sosButtonSettings', { autoEnabled: false });
       return;
     }
     if (this.status3() !== 'Disconnected') {
-      await this.store({ autoEnabled: true });
+      await this.records.store('sosButtonSettings', { autoEnabled: true });
       return;
     }
     if (settings?.iosAddress || settings?.macAddress) {
-      await this.store({ autoEnabled: true });
+      await this.records.store('sosButtonSettings', { autoEnabled: true });
       await this.connect();
       return;
     }
     this.checked.set(false);
-    await this.alert('caution', 'sosButtonPage.empty-device-found');
+    await this.records.alert('caution', 'sosButtonPage.empty-device-found');
   }
 
   /** Connect SOS Device Now, and Disconnect. */
   async connect(): Promise<void> {
     if (!this.disconnected()) {
       this.checked.set(false);
-      await this.store({ autoEnabled: false, status: 'Disconnected' });
+      await this.records.store('sosButtonSettings', { autoEnabled: false, status: 'Disconnected' });
     }
-    const on = await this.locationAndBluetooth();
+    const on = await locationAndBluetoothOn(this.diagnostics);
     const address = this.macaddress();
     if (!on) {
-      await this.alert('caution', 'enable-bluetooth-location');
+      await this.records.alert('caution', 'enable-bluetooth-location');
       return;
     }
     if (!address) {
-      await this.alert('caution', 'empty-device');
+      await this.records.alert('caution', 'empty-device');
       return;
     }
     await this.sosBtnSrv.connect4Patrol(address);
@@ -215,50 +211,20 @@ export class SosbuttonPage {
 
   async unassignDevice(): Promise<void> {
     if (!this.connected()) return;
-    const settings = await this.readSettings();
+    const settings = await this.records.read('sosButtonSettings');
     const button =
       this.platform.name === 'ios'
         ? { macAddress: settings?.macAddress ?? '', iosAddress: settings?.iosAddress ?? '' }
         : { macAddress: this.macaddress() ?? '', iosAddress: '' };
     this.checked.set(false);
-    await this.store({ autoEnabled: false, status: 'Disconnected' });
+    await this.records.store('sosButtonSettings', { autoEnabled: false, status: 'Disconnected' });
     await this.sosBtnSrv.updateValuesForUnassign(button);
     this.name.set('');
     this.macaddress.set(null);
   }
 
-  private async locationAndBluetooth(): Promise<boolean> {
-    const [location, bluetooth] = await Promise.all([
-      this.diagnostics.isLocationEnabled(),
-      this.diagnostics.isBluetoothEnabled(),
-    ]);
-    return location && bluetooth;
-  }
-
   private release(): void {
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
-  }
-
-  private async readSettings(): Promise<SosButtonSettings | null> {
-    try {
-      return await this.storage.getStoredItem<SosButtonSettings>('sosButtonSettings');
-    } catch (err) {
-      log.warn('reading the SOS button settings failed', err);
-      return null;
-    }
-  }
-
-  private async store(fields: Partial<SosButtonSettings>): Promise<void> {
-    try {
-      await this.storage.set('sosButtonSettings', fields);
-    } catch (err) {
-      log.warn('storing the SOS button settings failed', err);
-    }
-  }
-
-  private async alert(titleKey: string, messageKey: string): Promise<void> {
-    const [title, text] = await this.message.translateAll([titleKey, messageKey]);
-    await this.message.showalert(title ?? titleKey, text ?? messageKey);
   }
 }

@@ -18,6 +18,7 @@ import { Initialization } from '../../shell/patrol/initialization.service';
 import { FakeMapPort } from '../../../testing/fake-shell-ports';
 import { FakeKeyValueStore, FakeStringStore } from '../../../testing/fake-storage-ports';
 import { testingProviders } from '../../../testing/providers';
+import { local, noonRound } from '../../../testing/schedule-fixtures';
 import {
   closeServerTestDatabase,
   openServerTestDatabase,
@@ -27,8 +28,6 @@ import {
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { TimelineInfoPage, progressOf } from './timeline-info.page';
 
-const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
-const s = (d: Date) => Math.floor(d.getTime() / 1000);
 
 describe('schedule details screen', () => {
   let db: ServerTestDatabase;
@@ -73,22 +72,7 @@ describe('schedule details screen', () => {
         { point_id: 2, patrol_point_code: 'NFC2', point_alias: 'Roof', point_type: 'nfc', assign_lat: 0, assign_lon: 13.6 },
       ],
     });
-    const window = { start_dt: s(local(2026, 5, 1, 11)), end_dt: s(local(2026, 5, 1, 14)) };
-    const route = {
-      id: 7,
-      description: 'Noon round',
-      freq_type: 4,
-      freq_recurrence_factor: 1,
-      active_start_date: s(local(2026, 5, 1, 11)),
-      active_end_date: s(local(2026, 5, 1, 14)),
-      date_modified: 1,
-      points: [
-        { chpoint_id: 1, ...window },
-        { chpoint_id: 1, ...window },
-        { chpoint_id: 1, ...window },
-        { chpoint_id: 2, ...window },
-      ],
-    };
+    const route = noonRound([1, 1, 1, 2]);
     await db.addRouteHeader([route]);
     await db.addRoutePoint([route]);
     TestBed.inject(ScheduleManipulator).myDate = '2026-05-10';

@@ -236,19 +236,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
 
   /** Scan Checkpoint: the scan chooser, after a patrol start when none runs. */
   async scan(): Promise<void> {
-    let onPatrol: boolean;
-    try {
-      onPatrol = await this.patrolStart.onPatrol();
-    } catch (err) {
-      log.warn('reading the guard failed', err);
-      return;
-    }
-    if (onPatrol) {
-      this.openScanPage();
-      return;
-    }
-    if (!(await this.patrolStart.askToStartPatrol())) return;
-    await this.patrolStart.startPatrol(() => this.openScanPage(), 'stored');
+    await this.patrolStart.openOnPatrol(() => this.openScanPage(), 'stored');
   }
 
   private openScanPage(): void {

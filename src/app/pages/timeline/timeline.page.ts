@@ -20,21 +20,6 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  albums,
-  arrowUp,
-  calendarOutline,
-  checkboxOutline,
-  clipboardOutline,
-  closeCircle,
-  documentTextOutline,
-  images,
-  informationCircleOutline,
-  list,
-  qrCodeOutline,
-  time,
-  checkmarkDoneCircle,
-} from 'ionicons/icons';
 import { Subscription, combineLatest } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
@@ -66,6 +51,7 @@ import {
   rowView,
   type RowView,
 } from './timeline-format';
+import * as TIMELINE_ICONS from './timeline-icons';
 
 const log = createLogger('TimelinePage');
 
@@ -167,21 +153,7 @@ export class TimelinePage implements OnDestroy {
   readonly makeTheFormat = makeTheFormat;
 
   constructor() {
-    addIcons({
-      albums,
-      arrowUp,
-      calendarOutline,
-      checkboxOutline,
-      clipboardOutline,
-      closeCircle,
-      documentTextOutline,
-      images,
-      informationCircleOutline,
-      list,
-      qrCodeOutline,
-      time,
-      checkmarkDoneCircle,
-    });
+    addIcons({ ...TIMELINE_ICONS });
   }
 
   async ionViewWillEnter(): Promise<void> {

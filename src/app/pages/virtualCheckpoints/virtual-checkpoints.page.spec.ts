@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { DatabaseService } from '../../core/database/database.service';
-import type { ServerCheckpoint } from '../../core/database/stores/store-types';
 import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { builtInText } from '../../core/translations/english-dictionary';
@@ -10,36 +9,18 @@ import { FaceVerificationService } from '../../scanning/face-verification.servic
 import { CheckState } from '../../server/check-state.service';
 import type { EventInput } from '../../server/event-records';
 import { GenerateEventData } from '../../server/generate-event-data.service';
-import { Lastknownlocation, LocationTracker } from '../../server/location-tracker.service';
+import { LocationTracker } from '../../server/location-tracker.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
-import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
+import { createTestDatabase, settle, type TestDatabase } from '../../../testing/database-testing';
 import { withFakeFooter } from '../../../testing/fake-footer.component';
 import { FakeOverlay, FakeOverlayController } from '../../../testing/fake-overlays';
+import { moveFixTo as moveTo, virtualCheckpoint as vr } from '../../../testing/fake-scanning-ports';
 import { testingProviders } from '../../../testing/providers';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
 import { flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { POSITION_CHECK_MS, VirtualCheckpointsPage } from './virtual-checkpoints.page';
 
 const FACE = { nonce: 'n-3', check_status: 1 };
-
-/** A virtual checkpoint `north` metres north of 45, 10 (one metre is about 1/111195 of a degree there). */
-function vr(id: number, site: number | null, north: number, radius: number): ServerCheckpoint {
-  return {
-    point_id: id,
-    patrol_point_code: '---',
-    point_alias: `VR${id}`,
-    point_type: 'vrpoint',
-    client_site_id: site,
-    assign_lat: 45 + north / 111195,
-    assign_lon: 10,
-    assign_accuracy: radius,
-  };
-}
-
-function moveTo(latitude: number, longitude: number, accuracy = 0): void {
-  Object.assign(Lastknownlocation.coords, { latitude, longitude, accuracy });
-  Lastknownlocation.timestamp = Date.now();
-}
 
 describe('virtual checkpoints screen', () => {
   let t: TestDatabase;
@@ -104,7 +85,6 @@ describe('virtual checkpoints screen', () => {
   afterEach(async () => {
     vi.useRealTimers();
     moveTo(0, 0, 0);
-    Lastknownlocation.timestamp = 0;
     setLogSink(null);
     await t.destroy();
   });
@@ -121,12 +101,7 @@ describe('virtual checkpoints screen', () => {
     return { page, fixture, el: fixture.nativeElement as HTMLElement };
   }
 
-  async function settleDb(): Promise<void> {
-    for (let i = 0; i < 6; i++) {
-      await t.db.executeTransaction('SELECT 1');
-      await flush();
-    }
-  }
+  const settleDb = () => settle(t.db);
 
   const shownIds = (page: VirtualCheckpointsPage) => page.vrCheckpointsToBeShown().map((e) => e.id);
 

@@ -27,13 +27,15 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform.p
 import { rowInRange } from '../../scanning/auto-virtual-scan.service';
 import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
+import { textOf } from '../../scanning/text-of';
 import { CheckState } from '../../server/check-state.service';
 import type { EventInput } from '../../server/event-records';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { Lastknownlocation, LocationTracker } from '../../server/location-tracker.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
-import { SearchableSelectComponent, type SelectEntry } from '../checkpoints-list/searchable-select.component';
+import { ClientSiteFiltersComponent } from '../checkpoints-list/client-site-filters.component';
+import type { SelectEntry } from '../checkpoints-list/searchable-select.component';
 import { closeModalPage } from '../scan/close-modal-page';
 
 const log = createLogger('VirtualCheckpointsPage');
@@ -51,10 +53,6 @@ export interface VrEntry {
 export interface VrClientEntry {
   name: string;
   id: string;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function entryOf(row: CheckpointRow): VrEntry {
@@ -91,7 +89,7 @@ function inRangeNow(row: CheckpointRow): boolean {
     IonFooter,
     TranslatePipe,
     FooterComponent,
-    SearchableSelectComponent,
+    ClientSiteFiltersComponent,
   ],
 })
 export class VirtualCheckpointsPage implements OnInit, OnDestroy {
@@ -129,13 +127,6 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
   readonly clientEntries = computed<SelectEntry<VrClientEntry>[]>(() =>
     this.clients().map((c) => ({ key: c.id, label: c.name, value: c })),
   );
-  readonly siteEntries = computed<SelectEntry<SiteSummary>[]>(() =>
-    this.sites().map((s) => ({ key: textOf(s.siteId), label: textOf(s.siteName), value: s })),
-  );
-  readonly chosenSiteKey = computed(() => {
-    const site = this.siteName();
-    return site ? textOf(site.siteId) : null;
-  });
 
   /** The position the list was last built for, once the position keeper has stored one. */
   private recorded: { latitude: number; longitude: number } | null = null;

@@ -21,6 +21,7 @@ import { AudioRecorderPort } from '../../platform/audio-recorder/audio-recorder.
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { FileAccess } from '../../platform/file-access/file-access.port';
 import { FooterComponent } from '../../shell/footer/footer.component';
+import { ModalExit, type OwnModal } from '../modal-exit';
 
 const log = createLogger('VoiceRecorderPage');
 
@@ -51,12 +52,11 @@ export class VoiceRecorderPage implements OnDestroy {
   private readonly files = inject(FileAccess);
   private readonly message = inject(MessageService);
   private readonly translator = inject(Translator);
-  private readonly modalCtrl = inject(ModalController);
   private readonly platform = inject(DevicePlatform);
 
   /** The voice note already attached: bare base64, or null. */
   @Input() sound: string | null = null;
-  modal?: { dismiss(data?: unknown): Promise<boolean> };
+  modal?: OwnModal;
 
   readonly ios = this.platform.name === 'ios';
   readonly rtl = signal(false);
@@ -78,7 +78,7 @@ export class VoiceRecorderPage implements OnDestroy {
   private timer?: ReturnType<typeof setInterval>;
   /** The stop of the running recording, until the recorder has reported the file. */
   private stopping?: Promise<string | null>;
-  private closed = false;
+  private readonly exit = new ModalExit(inject(ModalController), log);
 
   constructor() {
     addIcons({ arrowBack, close, mic, pause, play, save, trash });
@@ -94,7 +94,7 @@ export class VoiceRecorderPage implements OnDestroy {
     if (this.sound === null || this.sound === undefined || this.sound === '') return;
     try {
       const saved = await this.fileSystem.saveBase64AsFile('sound', this.sound);
-      if (this.closed || this.recording()) {
+      if (this.exit.closed || this.recording()) {
         // The screen moved on while the file was written: it is no one's recording.
         void this.removeFileAt(saved.filepath);
         return;
@@ -258,15 +258,8 @@ export class VoiceRecorderPage implements OnDestroy {
     this.timer = undefined;
   }
 
-  private async finish(reply: string | null): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    try {
-      if (this.modal) await this.modal.dismiss(reply);
-      else await this.modalCtrl.dismiss(reply);
-    } catch (err) {
-      log.warn('closing the voice recorder failed', err);
-    }
+  private finish(reply: string | null): Promise<void> {
+    return this.exit.close(this.modal, reply);
   }
 }
 

@@ -31,7 +31,8 @@ describe('work-order screen', () => {
   let outcomes: R[];
   let posted: string[];
   let cancelled: number[][];
-  let mmeReply: string;
+  let mmeReply: string | undefined;
+  let modalOptions: Record<string, unknown>[];
   let nav: string[];
   let order: string[];
 
@@ -62,6 +63,7 @@ describe('work-order screen', () => {
     posted = [];
     cancelled = [];
     mmeReply = 'ok';
+    modalOptions = [];
     nav = [];
     order = [];
     TestBed.configureTestingModule({
@@ -96,7 +98,9 @@ describe('work-order screen', () => {
           [
             NavService,
             stub({
-              openModal: async (page: string, params: { action: string }) => (nav.push(`modal ${page} ${params.action}`), { data: mmeReply }),
+              openModal: async (page: string, params: { action: string }, options: Record<string, unknown>) => (
+                nav.push(`modal ${page} ${params.action}`), modalOptions.push(options), { data: mmeReply }
+              ),
               push: async (page: string, params: { action: string }) => (nav.push(`push ${page} ${params.action}`), order.push('push'), true),
               pop: async () => (nav.push('pop'), true),
             }),
@@ -184,11 +188,24 @@ describe('work-order screen', () => {
     await page.rejectWorkOrder();
     expect(posted).toEqual([]);
     mmeReply = 'ok';
+    modalOptions = [];
     await page.rejectWorkOrder();
     expect(posted).toEqual(['Rejected']);
     expect(nav).toEqual(['modal MmePage reject', 'modal MmePage reject', 'pop']);
     expect(page.respondButtonText()).toBe('Rejected');
     expect(page.noActionAllowed()).toBe(true);
+  });
+
+  it('takes a composer closed without a reply as not confirmed, and keeps the back button to the composer', async () => {
+    await logAction('Accepted', 1000);
+    await logAction('Working', 1001);
+    const page = await open(order57({ guardsProgress: G.Working, status: S.InProgress }));
+    mmeReply = undefined;
+    await page.abort();
+    await page.addProof();
+    expect(posted).toEqual([]);
+    expect([page.guardsProgress(), page.proofAdded(), await t.db.checkIfProofAdded(57)]).toEqual(['Working', false, false]);
+    expect(modalOptions.map((o) => o['backdropDismiss'])).toEqual([false, false]);
   });
 
   it('records the proof on the phone only, and Complete closes also when another guard completed it', async () => {

@@ -295,14 +295,22 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     void this.notifications.cancelArrayOfLocalNotitications([workOrderNotificationId(this.workOrder.id)]);
   }
 
-  /** Opens the composer for the order; resolves its reply ("canceledMme" or "ok"). */
-  private async openMme(action: Exclude<MmeAction, 'mme'>): Promise<unknown> {
-    const { data } = await this.nav.openModal(
-      'MmePage',
-      { mode: 'WORKORDER_MODE', action, WorkOrderID: this.workOrder.id },
-      { cssClass: modalStyleClass(true) },
-    );
-    return data;
+  /**
+   * Opens the composer for the order; resolves whether the guard confirmed there. The composer handles the back
+   * button itself (its reply is then "canceledMme"); a close without any reply counts as not confirmed either.
+   */
+  private async confirmedInMme(action: Exclude<MmeAction, 'mme'>): Promise<boolean> {
+    try {
+      const { data } = await this.nav.openModal(
+        'MmePage',
+        { mode: 'WORKORDER_MODE', action, WorkOrderID: this.workOrder.id },
+        { cssClass: modalStyleClass(true), backdropDismiss: false },
+      );
+      return data !== undefined && data !== null && data !== 'canceledMme';
+    } catch (err) {
+      log.warn('opening the composer failed', err);
+      return false;
+    }
   }
 
   async respondToWorkOrder(): Promise<void> {
@@ -343,7 +351,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
 
   async rejectWorkOrder(): Promise<void> {
     if (!(await this.online())) return;
-    if ((await this.openMme('reject')) === 'canceledMme') return;
+    if (!(await this.confirmedInMme('reject'))) return;
     if (!(await this.online())) return;
     const outcome = await this.send('Rejected');
     if (outcome === WorkOrderSubmitResult.SUBMITTED_SUCCESSFULLY) {
@@ -397,14 +405,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   async addProof(): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.openMme('complete');
-    } catch (err) {
-      log.warn('opening the composer failed', err);
-      return;
-    }
-    if (reply === 'canceledMme') return;
+    if (!(await this.confirmedInMme('complete'))) return;
     this.proofAdded.set(true);
     this.nextStep();
     try {
@@ -446,14 +447,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
 
   async abort(): Promise<void> {
     if (!(await this.online())) return;
-    let reply: unknown;
-    try {
-      reply = await this.openMme('abort');
-    } catch (err) {
-      log.warn('opening the composer failed', err);
-      return;
-    }
-    if (reply === 'canceledMme') return;
+    if (!(await this.confirmedInMme('abort'))) return;
     if (!(await this.online())) return;
     const outcome = await this.send('Aborted');
     if (outcome === WorkOrderSubmitResult.SUBMITTED_SUCCESSFULLY) {
@@ -464,19 +458,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   async sendMME(): Promise<void> {
-    let onPatrol: boolean;
-    try {
-      onPatrol = await this.patrolStart.onPatrol();
-    } catch (err) {
-      log.warn('reading the guard failed', err);
-      return;
-    }
-    if (onPatrol) {
-      this.pushMme();
-      return;
-    }
-    if (!(await this.patrolStart.askToStartPatrol())) return;
-    await this.patrolStart.startPatrol(() => this.pushMme(), 'submitted');
+    await this.patrolStart.openOnPatrol(() => this.pushMme(), 'submitted');
   }
 
   private pushMme(): void {

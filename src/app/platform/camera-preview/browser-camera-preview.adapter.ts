@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { FileAccess } from '../file-access/file-access.port';
 import { blobToBase64, mountPreviewShutter } from '../camera/preview-shutter';
 import {
-  CameraPreviewPort,
   PreviewCamera,
+  SingleCameraPreview,
   type CameraPreviewOptions,
   type CameraPreviewResult,
 } from './camera-preview.port';
@@ -13,26 +13,10 @@ import {
  * first tap starts recording and the next one stops it, and the clip is written to the cache folder.
  */
 @Injectable()
-export class BrowserCameraPreviewAdapter extends CameraPreviewPort {
+export class BrowserCameraPreviewAdapter extends SingleCameraPreview {
   private readonly files = inject(FileAccess);
-  private running = false;
 
-  start(
-    options: CameraPreviewOptions,
-    onResult: (result: CameraPreviewResult) => void,
-    onError: (error: unknown) => void,
-  ): void {
-    if (this.running) {
-      onError(new Error('A camera preview is already running'));
-      return;
-    }
-    this.running = true;
-    this.run(options)
-      .then(onResult, onError)
-      .finally(() => (this.running = false));
-  }
-
-  private async run(options: CameraPreviewOptions): Promise<CameraPreviewResult> {
+  protected async run(options: CameraPreviewOptions): Promise<CameraPreviewResult> {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('No camera is available');
     const stream = await navigator.mediaDevices.getUserMedia({
       video: { facingMode: options.camera === PreviewCamera.FRONT ? 'user' : 'environment' },

@@ -41,3 +41,26 @@ export abstract class CameraPreviewPort {
     onError: (error: unknown) => void,
   ): void;
 }
+
+/** A preview that runs one capture at a time; a start while one runs is refused through `onError`. */
+export abstract class SingleCameraPreview extends CameraPreviewPort {
+  private running = false;
+
+  /** Runs one preview to its report. */
+  protected abstract run(options: CameraPreviewOptions): Promise<CameraPreviewResult>;
+
+  start(
+    options: CameraPreviewOptions,
+    onResult: (result: CameraPreviewResult) => void,
+    onError: (error: unknown) => void,
+  ): void {
+    if (this.running) {
+      onError(new Error('A camera preview is already running'));
+      return;
+    }
+    this.running = true;
+    this.run(options)
+      .then(onResult, onError)
+      .finally(() => (this.running = false));
+  }
+}

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { CameraPreview } from '@capacitor-community/camera-preview';
 import { createLogger } from '../../core/logging/logger';
 import { mountPreviewShutter } from '../camera/preview-shutter';
-import { CameraPreviewPort, type CameraPreviewOptions, type CameraPreviewResult } from './camera-preview.port';
+import { SingleCameraPreview, type CameraPreviewOptions, type CameraPreviewResult } from './camera-preview.port';
 
 const log = createLogger('CapacitorCameraPreview');
 
@@ -12,25 +12,8 @@ const log = createLogger('CapacitorCameraPreview');
  * leaves without a capture.
  */
 @Injectable()
-export class CapacitorCameraPreviewAdapter extends CameraPreviewPort {
-  private running = false;
-
-  start(
-    options: CameraPreviewOptions,
-    onResult: (result: CameraPreviewResult) => void,
-    onError: (error: unknown) => void,
-  ): void {
-    if (this.running) {
-      onError(new Error('A camera preview is already running'));
-      return;
-    }
-    this.running = true;
-    this.run(options)
-      .then(onResult, onError)
-      .finally(() => (this.running = false));
-  }
-
-  private async run(options: CameraPreviewOptions): Promise<CameraPreviewResult> {
+export class CapacitorCameraPreviewAdapter extends SingleCameraPreview {
+  protected async run(options: CameraPreviewOptions): Promise<CameraPreviewResult> {
     const startOptions = {
       position: options.camera,
       width: Math.round(options.width),

@@ -1,5 +1,9 @@
 import { Injectable } from '@angular/core';
-import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
+import {
+  LocalNotifications,
+  type LocalNotificationSchema,
+  type LocalNotificationsPlugin,
+} from '@capacitor/local-notifications';
 import { LocalNotificationsPort, type FiredNotification, type LocalNotificationRequest } from './local-notifications.port';
 
 /** Largest id the platforms accept (a 32-bit signed integer). */
@@ -11,7 +15,8 @@ export function platformId(id: number): number {
   return n <= MAX_ID ? n : n % MAX_ID;
 }
 
-type AppExtra = { text?: string; appId?: number } | undefined;
+/** What the app keeps with each notification: its own id and text, and the whole request it was scheduled with. */
+type AppExtra = { text?: string; appId?: number; request?: LocalNotificationRequest } | undefined;
 
 /** The app's own id and text of a notification the plugin reports (its id may have been folded). */
 function asFired(n: Pick<LocalNotificationSchema, 'id' | 'body' | 'extra'>): FiredNotification {
@@ -22,8 +27,10 @@ function asFired(n: Pick<LocalNotificationSchema, 'id' | 'body' | 'extra'>): Fir
 /** Local notifications through the Capacitor plugin (Android and iOS). */
 @Injectable()
 export class CapacitorLocalNotificationsAdapter extends LocalNotificationsPort {
+  plugin: LocalNotificationsPlugin = LocalNotifications;
+
   async schedule(notifications: LocalNotificationRequest[]): Promise<void> {
-    await LocalNotifications.schedule({
+    await this.plugin.schedule({
       notifications: notifications.map((n) => ({
         id: platformId(n.id),
         title: n.title,
@@ -34,56 +41,61 @@ export class CapacitorLocalNotificationsAdapter extends LocalNotificationsPort {
         iconColor: n.color,
         silent: n.silent,
         autoCancel: true,
-        extra: { text: n.text, appId: n.id },
+        extra: { text: n.text, appId: n.id, request: n } satisfies AppExtra,
       })),
     });
   }
 
   async cancel(ids: number[]): Promise<void> {
-    if (ids.length) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id: platformId(id) })) });
+    if (ids.length) await this.plugin.cancel({ notifications: ids.map((id) => ({ id: platformId(id) })) });
   }
 
   async clear(ids: number[]): Promise<void> {
     if (!ids.length) return;
-    const { notifications } = await LocalNotifications.getDeliveredNotifications();
+    const { notifications } = await this.plugin.getDeliveredNotifications();
     const wanted = new Set(ids.map(platformId));
     const shown = notifications.filter((n) => wanted.has(n.id));
-    if (shown.length) await LocalNotifications.removeDeliveredNotifications({ notifications: shown });
+    if (shown.length) await this.plugin.removeDeliveredNotifications({ notifications: shown });
   }
 
   async cancelAll(): Promise<void> {
-    const { notifications } = await LocalNotifications.getPending();
-    if (notifications.length) await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+    const { notifications } = await this.plugin.getPending();
+    if (notifications.length) await this.plugin.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
   }
 
   async clearAll(): Promise<void> {
-    await LocalNotifications.removeAllDeliveredNotifications();
+    await this.plugin.removeAllDeliveredNotifications();
   }
 
   async getScheduled(): Promise<LocalNotificationRequest[]> {
-    const { notifications } = await LocalNotifications.getPending();
-    return notifications.map((n) => ({
-      id: Number((n.extra as { appId?: number } | undefined)?.appId ?? n.id),
-      title: n.title,
-      text: String((n.extra as { text?: string } | undefined)?.text ?? n.body),
-      at: n.schedule?.at ? new Date(n.schedule.at).getTime() : 0,
-    }));
+    const { notifications } = await this.plugin.getPending();
+    // The request itself comes back, so that one handed to the plugin again keeps its sound, icon and colour.
+    return notifications.map((n) => {
+      const extra = n.extra as AppExtra;
+      return {
+        ...extra?.request,
+        id: Number(extra?.appId ?? n.id),
+        title: n.title,
+        text: String(extra?.text ?? n.body),
+        at: n.schedule?.at ? new Date(n.schedule.at).getTime() : 0,
+      };
+    });
   }
 
   async getDelivered(): Promise<number[]> {
-    const { notifications } = await LocalNotifications.getDeliveredNotifications();
+    const { notifications } = await this.plugin.getDeliveredNotifications();
     return notifications.map((n) => asFired(n).id);
   }
 
   async onTrigger(handler: (notification: FiredNotification) => void): Promise<void> {
-    await LocalNotifications.addListener('localNotificationReceived', (n) => handler(asFired(n)));
+    await this.plugin.addListener('localNotificationReceived', (n) => handler(asFired(n)));
   }
 
   async onAction(handler: (notification: FiredNotification) => void): Promise<void> {
-    await LocalNotifications.addListener('localNotificationActionPerformed', (a) => handler(asFired(a.notification)));
+    await this.plugin.addListener('localNotificationActionPerformed', (a) => handler(asFired(a.notification)));
   }
 
   async requestPermission(): Promise<boolean> {
-    return (await LocalNotifications.requestPermissions()).display === 'granted';
+    return (await this.plugin.requestPermissions()).display === 'granted';
   }
 }

@@ -9,10 +9,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonIcon, IonRippleEffect } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { flashlight } from 'ionicons/icons';
 import { BehaviorSubject } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
@@ -23,6 +19,7 @@ import { FooterState } from '../shell-state';
 import { SosCountdownDialog } from '../sos/sos-countdown.dialog';
 import { FooterControls } from './footer-controls';
 import { FooterClientBarComponent } from './footer-client-bar.component';
+import { FooterCheckButtonComponent, FooterSosHalfComponent, FooterTorchButtonComponent, torchButtonClasses } from './footer-guard-parts.component';
 import { welfareMessageShown, welfareMissed } from './footer-welfare';
 
 const log = createLogger('FooterComponent');
@@ -33,7 +30,7 @@ const log = createLogger('FooterComponent');
  */
 @Component({
   selector: 'kvfooter',
-  imports: [TranslatePipe, IonIcon, IonRippleEffect, FooterClientBarComponent],
+  imports: [FooterClientBarComponent, FooterCheckButtonComponent, FooterTorchButtonComponent, FooterSosHalfComponent],
   providers: [FooterControls, SosCountdownDialog],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
@@ -55,28 +52,15 @@ const log = createLogger('FooterComponent');
                 <span class="kv-footer__message" [class.kv-footer__message--missed]="missed()">{{ w.messageForWelfare }}</span>
               }
               @if (w.checkShown) {
-                <button type="button" class="kv-footer__check ion-activatable" [disabled]="!w.checkEnabled" (click)="controls.sendSignal()">
-                  {{ 'kvFooter.healthCheck' | translate }}
-                  <ion-ripple-effect></ion-ripple-effect>
-                </button>
+                <kv-footer-check [controls]="controls" [disabled]="!w.checkEnabled" />
               }
             </div>
           }
           @if (w.torchShown) {
-            <button type="button" class="kv-footer__torch ion-activatable" [class]="getFlashlightButtonClass()" (click)="controls.openTorch()">
-              <ion-icon name="flashlight" aria-hidden="true"></ion-icon>
-              <span>{{ 'kvFooter.torch' | translate }}</span>
-              <ion-ripple-effect></ion-ripple-effect>
-            </button>
+            <kv-footer-torch [controls]="controls" [classes]="getFlashlightButtonClass()" />
           }
         </div>
-        <div class="kv-footer__divider"></div>
-        <div class="kv-footer__half">
-          <button type="button" class="kv-footer__sos ion-activatable" [class]="getSOSButtonClass()" (click)="controls.actionForClick()">
-            {{ 'kvFooter.sos' | translate }}
-            <ion-ripple-effect></ion-ripple-effect>
-          </button>
-        </div>
+        <kv-footer-sos [controls]="controls" [platformClass]="sosPlatformClass()" />
       } @else {
         <kv-footer-client-bar [controls]="controls" [dark]="isDarkThemeEnabled()" />
       }
@@ -104,7 +88,6 @@ export class FooterComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly messageShown = computed(() => welfareMessageShown(this.controls.welfare()));
 
   constructor() {
-    addIcons({ flashlight });
     this.controls.variant = 'footer';
     void this.controls.readTorch();
   }
@@ -128,16 +111,12 @@ export class FooterComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   getFlashlightButtonClass(): string {
-    const on = this.controls.flashLightEnabled() ? 'flashlightOnCSS' : 'flashlightOffCSS';
-    return `kv-footer__torch ion-activatable ${on} ${this.controls.isIos ? 'flashlightCSSIOS' : 'flashlightCSSAndroid'}`;
+    return torchButtonClasses(this.controls.flashLightEnabled(), this.controls.isIos ? 'flashlightCSSIOS' : 'flashlightCSSAndroid');
   }
 
-  getSOSButtonClass(): string {
-    const platform = this.controls.isIos
-      ? 'iosSosButtonCss'
-      : this.controls.isRtlLanguage()
-        ? 'androidSosButtonCssRTL'
-        : 'androidSosButtonCss';
-    return `kv-footer__sos ion-activatable ${platform}`;
+  /** The SOS button's platform style (Android's has a right-to-left variant). */
+  sosPlatformClass(): string {
+    if (this.controls.isIos) return 'iosSosButtonCss';
+    return this.controls.isRtlLanguage() ? 'androidSosButtonCssRTL' : 'androidSosButtonCss';
   }
 }

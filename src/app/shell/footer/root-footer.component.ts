@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, effect, inject, input } from '@angular/core';
-import { IonIcon, IonRippleEffect } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { flashlight } from 'ionicons/icons';
 import { ThemeService } from '../../core/theme/theme.service';
 import { FooterState } from '../shell-state';
 import { SosCountdownDialog } from '../sos/sos-countdown.dialog';
 import { FooterControls } from './footer-controls';
 import { FooterClientBarComponent } from './footer-client-bar.component';
+import { FooterCheckButtonComponent, FooterSosHalfComponent, FooterTorchButtonComponent, torchButtonClasses } from './footer-guard-parts.component';
 import {
   rootActiveCheckShown,
   rootPhaseCheckEnabled,
@@ -23,7 +20,7 @@ import {
  */
 @Component({
   selector: 'kv-root-footer',
-  imports: [TranslatePipe, IonIcon, IonRippleEffect, FooterClientBarComponent],
+  imports: [FooterClientBarComponent, FooterCheckButtonComponent, FooterTorchButtonComponent, FooterSosHalfComponent],
   providers: [FooterControls, SosCountdownDialog],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
@@ -70,40 +67,18 @@ import {
                   <span class="kv-footer__message" [class.kv-footer__message--missed]="missed()">{{ w.messageForWelfare }}</span>
                 }
                 @if (phaseCheckShown()) {
-                  <button type="button" class="kv-footer__check ion-activatable" [disabled]="!phaseCheckEnabled()" (click)="sendSignal()">
-                    {{ 'kvFooter.healthCheck' | translate }}
-                    <ion-ripple-effect></ion-ripple-effect>
-                  </button>
+                  <kv-footer-check [controls]="controls" [disabled]="!phaseCheckEnabled()" />
                 }
                 @if (activeCheckShown()) {
-                  <button type="button" class="kv-footer__check ion-activatable" (click)="sendSignal()">
-                    {{ 'kvFooter.healthCheck' | translate }}
-                    <ion-ripple-effect></ion-ripple-effect>
-                  </button>
+                  <kv-footer-check [controls]="controls" />
                 }
               </div>
             }
             @if (isFlashlightEnabled()) {
-              <button type="button" class="kv-footer__torch ion-activatable" [class]="getButtonClasses()" (click)="openTorch()">
-                <ion-icon name="flashlight" aria-hidden="true"></ion-icon>
-                <span>{{ 'kvFooter.torch' | translate }}</span>
-                <ion-ripple-effect></ion-ripple-effect>
-              </button>
+              <kv-footer-torch [controls]="controls" [classes]="getButtonClasses()" />
             }
           </div>
-          <div class="kv-footer__divider"></div>
-          <div class="kv-footer__half">
-            <button
-              type="button"
-              class="kv-footer__sos ion-activatable"
-              [class.androidSosButtonCss]="isAndroid()"
-              [class.iosSosButtonCss]="!isAndroid()"
-              (click)="actionForClick()"
-            >
-              {{ 'kvFooter.sos' | translate }}
-              <ion-ripple-effect></ion-ripple-effect>
-            </button>
-          </div>
+          <kv-footer-sos [controls]="controls" [platformClass]="isAndroid() ? 'androidSosButtonCss' : 'iosSosButtonCss'" />
         } @else {
           <kv-footer-client-bar [controls]="controls" [dark]="isDarkThemeEnabled()" />
         }
@@ -136,7 +111,6 @@ export class RootFooterComponent {
   readonly activeCheckShown = computed(() => rootActiveCheckShown(this.controls.welfare()));
 
   constructor() {
-    addIcons({ flashlight });
     this.controls.variant = 'root';
     // Followed for the life of the app: the welfare check, and the torch as the modal pages' footers switch it.
     this.controls.startWelfare();
@@ -162,7 +136,6 @@ export class RootFooterComponent {
 
   /** The Torch button's classes: on or off, then the platform's. */
   getButtonClasses(): string {
-    const on = this.controls.flashLightEnabled() ? 'flashlightOnCSS' : 'flashlightOffCSS';
-    return `kv-footer__torch ion-activatable ${on} ${this.isAndroid() ? 'flashlightCSSAndroid' : 'flashlightCSSIOSAppComponents'}`;
+    return torchButtonClasses(this.controls.flashLightEnabled(), this.isAndroid() ? 'flashlightCSSAndroid' : 'flashlightCSSIOSAppComponents');
   }
 }

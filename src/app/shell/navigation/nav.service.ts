@@ -29,9 +29,33 @@ export class NavService {
     return this.navs[0];
   }
 
-  /** The innermost navigator shown now. */
+  /** The navigator registered last (the innermost one, unless a page now covers it: see `currentNav`). */
   get activeNav(): IonNav | undefined {
     return this.navs[this.navs.length - 1];
+  }
+
+  /**
+   * The navigator whose top page the user sees: the innermost registered one, passing over a navigator that sits in
+   * a page another page now covers (a page pushed onto the root navigator above the side menu, for instance).
+   */
+  async currentNav(): Promise<IonNav | undefined> {
+    for (let i = this.navs.length - 1; i > 0; i--) {
+      if (await this.isShown(this.navs[i])) return this.navs[i];
+    }
+    return this.navs[0];
+  }
+
+  /** A navigator is shown unless a navigator around it has another page than the one holding it on top. */
+  private async isShown(nav: IonNav): Promise<boolean> {
+    const el = elementOf(nav);
+    if (!el) return true;
+    for (const outer of this.navs) {
+      const outerEl = elementOf(outer);
+      if (outer === nav || !outerEl || outerEl === el || !outerEl.contains(el)) continue;
+      const top = (await outer.getActive())?.element;
+      if (top && !top.contains(el)) return false;
+    }
+    return true;
   }
 
   async resolve(page: PageRef): Promise<Type<unknown>> {
@@ -42,16 +66,16 @@ export class NavService {
   }
 
   async push(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {
-    const nav = this.require(this.activeNav);
+    const nav = this.require(await this.currentNav());
     return nav.push(await this.resolve(page), params);
   }
 
   async pop(): Promise<boolean> {
-    return this.require(this.activeNav).pop();
+    return this.require(await this.currentNav()).pop();
   }
 
   async canGoBack(): Promise<boolean> {
-    return (await this.activeNav?.canGoBack()) ?? false;
+    return (await (await this.currentNav())?.canGoBack()) ?? false;
   }
 
   /** Sets the page as root of the root navigator (the inner navigators go with the pages that held them). */
@@ -61,9 +85,9 @@ export class NavService {
     return nav.setRoot(await this.resolve(page), params);
   }
 
-  /** Sets the root of the innermost navigator. */
+  /** Sets the root of the navigator shown now. */
   async setActiveRoot(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {
-    return this.require(this.activeNav).setRoot(await this.resolve(page), params);
+    return this.require(await this.currentNav()).setRoot(await this.resolve(page), params);
   }
 
   /** Presents a page as a modal and resolves with what it was dismissed with. */
@@ -89,9 +113,9 @@ export class NavService {
     }
   }
 
-  /** Whether the page shown in the innermost navigator is the page of that class name. */
+  /** Whether the page shown in the current navigator is the page of that class name. */
   async activeIs(className: string): Promise<boolean> {
-    const view = await this.activeNav?.getActive();
+    const view = await (await this.currentNav())?.getActive();
     return this.isPage(view?.component, className);
   }
 
@@ -104,4 +128,10 @@ export class NavService {
     if (!nav) throw new Error('No navigator is shown');
     return nav;
   }
+}
+
+/** The `ion-nav` element behind a navigator (absent for stand-ins that have none). */
+function elementOf(nav: IonNav): HTMLElement | undefined {
+  const el = (nav as unknown as { el?: unknown }).el;
+  return el instanceof HTMLElement ? el : undefined;
 }

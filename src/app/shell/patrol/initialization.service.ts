@@ -15,21 +15,13 @@ import { AutoVirtualScan } from '../../scanning/auto-virtual-scan.service';
 import { BeaconFunctSrv } from '../../devices/beacon-funct.service';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { stopRadeZozaRing } from '../shell-state';
+import { plainEventInput } from '../plain-event-input';
 
 const log = createLogger('Initialization');
 
 /** The input of the event that closes a patrol (FINISH) or a client's RadeZoza (SP_END). */
 export function closingEventInput(type: 'FINISH' | 'SP_END', now = Date.now()): EventInput {
-  return {
-    type,
-    latestAction: type,
-    value: '---',
-    timestampEventGenerated: now,
-    form: null,
-    formSubmition: null,
-    rssi: 100,
-    face_verification_data: null,
-  };
+  return plainEventInput(type, now);
 }
 
 /** Whether a found/lost beacon scan is running (Eddystone or iBeacon side). */

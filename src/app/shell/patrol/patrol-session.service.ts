@@ -10,6 +10,7 @@ import { GenerateEventData } from '../../server/generate-event-data.service';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
 import { NavService } from '../navigation/nav.service';
 import { Initialization } from './initialization.service';
+import { plainEventInput } from '../plain-event-input';
 
 const log = createLogger('PatrolSession');
 
@@ -33,9 +34,10 @@ export class PatrolSession {
 
   /**
    * Starts a patrol: face check, `onPatrol` stored, the START stored and then the patrol's start steps. Resolves false
-   * when the face check sent the guard to the system settings (no patrol starts).
+   * when the face check sent the guard to the system settings (no patrol starts). `onFaceChecked` runs as soon as the
+   * check has let the start go on (a screen shows its patrol controls there).
    */
-  async startPatrol(): Promise<boolean> {
+  async startPatrol(onFaceChecked?: () => void): Promise<boolean> {
     this.faceVerification.randomNumberOfScansToComplete = 0;
     let face: FaceVerificationData | null;
     try {
@@ -44,17 +46,11 @@ export class PatrolSession {
       log.info('patrol not started', err);
       return false;
     }
+    onFaceChecked?.();
     await this.storage.set<GuardModel>('guardModel', { onPatrol: true });
-    const data = await this.generateEventData.genericEventData({
-      type: 'START',
-      latestAction: 'START',
-      value: '---',
-      timestampEventGenerated: Date.now(),
-      form: null,
-      formSubmition: null,
-      rssi: 100,
-      face_verification_data: face ? { nonce: face.nonce, check_status: face.check_status } : null,
-    });
+    const data = await this.generateEventData.genericEventData(
+      plainEventInput('START', Date.now(), face ? { nonce: face.nonce, check_status: face.check_status } : null),
+    );
     // The start steps follow the stored START at once; its send run goes on by itself.
     await this.initialization.storeEvent(data);
     await this.initialization.prepareToStartPatrol();

@@ -6,6 +6,7 @@ import { NativeStorageService } from '../../core/settings/native-storage.service
 import type { GuardModel } from '../../core/settings/settings-records';
 import { LocalNotificationsPort, type LocalNotificationRequest } from '../../platform/local-notifications/local-notifications.port';
 import type { EventInput } from '../../server/event-records';
+import { plainEventInput } from '../plain-event-input';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { TrackingService } from '../../server/tracking.service';
@@ -25,16 +26,7 @@ export const RING_TICK_MS = 1000;
 type RadeZozaEventType = 'SP_START' | 'SP_END' | 'SP_ALERT';
 
 export function radeZozaEventInput(type: RadeZozaEventType, now = Date.now()): EventInput {
-  return {
-    type,
-    latestAction: type,
-    value: '---',
-    timestampEventGenerated: now,
-    form: null,
-    formSubmition: null,
-    rssi: 100,
-    face_verification_data: null,
-  };
+  return plainEventInput(type, now);
 }
 
 /** The class of the ring's outer block: whether the home screen's map is open ("mapIsOpened") or not. */

@@ -1,0 +1,90 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController, type IonNav } from '@ionic/angular';
+import { NavService } from './nav.service';
+
+/** A navigator stand-in over a real element, with a stack of page elements. */
+class FakeNav {
+  readonly el = document.createElement('ion-nav');
+  readonly pushed: unknown[] = [];
+  readonly stack: HTMLElement[] = [];
+
+  constructor(parent: HTMLElement) {
+    parent.appendChild(this.el);
+  }
+
+  /** Puts a page element on top and returns it. */
+  show(tag: string): HTMLElement {
+    const page = document.createElement(tag);
+    this.el.appendChild(page);
+    this.stack.push(page);
+    return page;
+  }
+
+  async getActive() {
+    const element = this.stack.at(-1);
+    return element ? { element, component: element.tagName } : undefined;
+  }
+
+  async push(component: unknown) {
+    this.pushed.push(component);
+    return true;
+  }
+
+  async canGoBack() {
+    return this.stack.length > 1;
+  }
+
+  async pop() {
+    this.stack.pop()?.remove();
+    return true;
+  }
+}
+
+class TimelineStandIn {}
+
+describe('NavService', () => {
+  let nav: NavService;
+  let root: FakeNav;
+  let inner: FakeNav;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: {} }] });
+    nav = TestBed.inject(NavService);
+    document.body.innerHTML = '';
+    root = new FakeNav(document.body);
+    // The side menu's page on the root navigator holds the inner navigator with the home screen.
+    const sidebar = root.show('page-sidebar');
+    inner = new FakeNav(sidebar);
+    inner.show('page-home');
+    nav.register(root as unknown as IonNav);
+    nav.register(inner as unknown as IonNav);
+  });
+
+  it('pushes onto the side menu\'s navigator while the side menu shows', async () => {
+    await nav.push(TimelineStandIn);
+    expect(inner.pushed).toEqual([TimelineStandIn]);
+    expect(root.pushed).toEqual([]);
+    expect(await nav.currentNav()).toBe(inner);
+  });
+
+  it('pushes onto the root navigator when a page pushed there covers the side menu', async () => {
+    root.show('page-timeline');
+    await nav.push(TimelineStandIn);
+    expect(root.pushed).toEqual([TimelineStandIn]);
+    expect(inner.pushed).toEqual([]);
+    // The covering page is the one the back step closes; then the side menu's navigator is current again.
+    expect(await nav.canGoBack()).toBe(true);
+    await nav.pop();
+    expect(await nav.currentNav()).toBe(inner);
+    expect(await nav.canGoBack()).toBe(false);
+  });
+
+  it('takes a navigator outside the root one (a modal page\'s) as current while it is registered', async () => {
+    const modalNav = new FakeNav(document.body);
+    modalNav.show('page-scan');
+    nav.register(modalNav as unknown as IonNav);
+    expect(await nav.currentNav()).toBe(modalNav);
+    nav.unregister(modalNav as unknown as IonNav);
+    expect(await nav.currentNav()).toBe(inner);
+  });
+});
