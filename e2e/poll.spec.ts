@@ -118,7 +118,7 @@ test.describe('poll cycle', () => {
         incidents: ['Broken window', 'Door left open', 'Suspicious person'],
         routes: ['Morning round', 'Evening round'],
         routePoints: ['21:1', '21:2', '21:3', '22:1', '22:6'],
-        forms: ['Gate check'],
+        forms: ['Gate check', 'Round log'],
         sosButtons: ['D0:00:00:00:00:01'],
         clients: ['Novak d.o.o.'],
         sites: ['Head office', 'Warehouse'],

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { setLogSink } from '../../core/logging/logger';
 import { buttonRow, replaceCustomComponents } from './formio-definition';
-import { FormioRenderer } from './formio-renderer';
+import { FormioRenderer, formioOf, provideNodeGlobal } from './formio-renderer';
 
 async function settle(ms = 50): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
@@ -107,4 +107,35 @@ describe('FormioRenderer (the real renderer)', () => {
     expect(send().disabled).toBe(true);
     form.destroy();
   }, 20000);
+});
+
+describe('provideNodeGlobal', () => {
+  it('gives a browser without Node\'s global one that points at the global object', () => {
+    const browserGlobal: Record<string, unknown> = { CustomEvent: class {} };
+    provideNodeGlobal(browserGlobal);
+    expect(browserGlobal['global']).toBe(browserGlobal);
+    expect((browserGlobal['global'] as Record<string, unknown>)['CustomEvent']).toBe(browserGlobal['CustomEvent']);
+  });
+
+  it('leaves an existing global alone', () => {
+    const own = {};
+    const target: Record<string, unknown> = { global: own };
+    provideNodeGlobal(target);
+    expect(target['global']).toBe(own);
+  });
+});
+
+describe('formioOf', () => {
+  const entry = { createForm: () => undefined };
+
+  it.each([
+    ['named exports', { Formio: entry }],
+    ['exports only under default (CommonJS in a browser bundle)', { default: { Formio: entry } }],
+  ])('finds the renderer with %s', (_, loaded) => {
+    expect(formioOf(loaded)).toBe(entry);
+  });
+
+  it('fails plainly when the module has no renderer', () => {
+    expect(() => formioOf({ default: {} })).toThrow('the form renderer did not load');
+  });
 });

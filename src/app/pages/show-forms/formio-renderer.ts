@@ -29,11 +29,30 @@ export interface RenderedForm {
   destroy(): void;
 }
 
+/**
+ * Some of the renderer's bundled helpers (drag and drop, custom events) still read Node's `global`, which a browser
+ * does not have: point it at the global object before they load. An existing `global` is left alone.
+ */
+export function provideNodeGlobal(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
+  if (target['global'] === undefined) target['global'] = target;
+}
+
+/**
+ * The renderer's entry object from its loaded module. The package is CommonJS: depending on the bundler its exports
+ * arrive as named exports or only under `default`.
+ */
+export function formioOf<T>(loaded: { Formio?: T; default?: { Formio?: T } }): T {
+  const formio = loaded.Formio ?? loaded.default?.Formio;
+  if (!formio) throw new Error('the form renderer did not load');
+  return formio;
+}
+
 /** Draws Form.io definitions with the `@formio/js` renderer. */
 @Injectable({ providedIn: 'root' })
 export class FormioRenderer {
   async create(element: HTMLElement, definition: { components: FormioComponent[] }): Promise<RenderedForm> {
-    const { Formio } = await import('@formio/js/form');
+    provideNodeGlobal();
+    const Formio = formioOf(await import('@formio/js/form'));
     const form = await Formio.createForm(element, definition, { noAlerts: true });
     return new FormioJsForm(form);
   }

@@ -1,5 +1,13 @@
 import { WorkOrderGuardState as G, WorkOrderStatus as S } from '../../core/state/enums';
-import { convertTimestampToDateString, formatDay, getHours, makeTheFormat, rowView, workOrderColour } from './timeline-format';
+import {
+  convertTimestampToDateString,
+  formatDay,
+  getHours,
+  lastPickableDay,
+  makeTheFormat,
+  rowView,
+  workOrderColour,
+} from './timeline-format';
 
 const wo = (guardsProgress: number, status: number, extra: Record<string, unknown> = {}) => ({
   eventType: 'workOrder',
@@ -109,5 +117,15 @@ describe('time texts', () => {
   ])('takes the picker format from the locale date %s', (text, format) => {
     expect(makeTheFormat(new Date(2026, 0, 5), text)).toBe(format);
     expect(formatDay('2026-01-05', format)).toBe(format.replace('YYYY', '2026').replace('MM', '01').replace('DD', '05'));
+  });
+});
+
+describe('date picker range', () => {
+  it.each([
+    [new Date(2024, 5, 1), '2025-12-31'],
+    [new Date(2025, 11, 31), '2025-12-31'],
+    [new Date(2026, 11, 26), '2026-12-31'],
+  ])('on %s the last pickable day is %s', (today, last) => {
+    expect(lastPickableDay(today)).toBe(last);
   });
 });

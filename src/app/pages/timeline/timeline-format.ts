@@ -44,6 +44,11 @@ export function formatDay(day: string, format: string): string {
   return format.replace('YYYY', m[1]).replace('MM', m[2]).replace('DD', m[3]);
 }
 
+/** The picker's last day: the end of 2025, or of the current year once that is later (today must stay pickable). */
+export function lastPickableDay(today = new Date()): string {
+  return `${Math.max(2025, today.getFullYear())}-12-31`;
+}
+
 export type RowKind = 'schedule' | 'strict' | 'event' | 'workOrder';
 export type RowColour =
   | 'timeline-item-green'

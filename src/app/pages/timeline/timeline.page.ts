@@ -47,6 +47,7 @@ import {
   dateStringToDateFormat,
   formatDay,
   getHours,
+  lastPickableDay,
   makeTheFormat,
   rowView,
   type RowView,
@@ -139,7 +140,7 @@ export class TimelinePage implements OnDestroy {
   readonly pickerFormat = makeTheFormat();
   readonly pickedText = computed(() => formatDay(this.myDate(), this.pickerFormat));
   readonly minDate = '2010-01-01';
-  readonly maxDate = '2025-12-31';
+  readonly maxDate = lastPickableDay();
 
   syncLoader: HTMLIonLoadingElement | null = null;
   subscriptionForUpdatingUI: Subscription | null = null;
