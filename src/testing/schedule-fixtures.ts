@@ -1,3 +1,5 @@
+import { RecordingMessageService } from './recording-message-service';
+
 /** A local date-time (month 1 = January). */
 export const local = (y: number, m: number, d: number, h = 0, min = 0): Date => new Date(y, m - 1, d, h, min);
 
@@ -20,4 +22,26 @@ export function noonRound(checkpointIds: readonly number[] = [1]) {
     date_modified: 1,
     points: checkpointIds.map((chpoint_id) => ({ chpoint_id, ...window })),
   };
+}
+
+/** Alerts whose closing takes a while: they have begun to close long before they are gone. */
+export class SlowlyClosingMessages extends RecordingMessageService {
+  private release!: () => void;
+  readonly gone = new Promise<void>((r) => (this.release = r));
+
+  override async createAlert(options: Record<string, unknown>) {
+    const alert = await super.createAlert(options);
+    const closing = alert.onDidDismiss.bind(alert);
+    alert.onWillDismiss = closing;
+    alert.onDidDismiss = (async () => {
+      const result = await closing();
+      await this.gone;
+      return result;
+    }) as typeof alert.onDidDismiss;
+    return alert;
+  }
+
+  finishClosing(): void {
+    this.release();
+  }
 }

@@ -196,6 +196,26 @@ describe('AlarmCountdownService', () => {
     expect(beeper.beeps).toBe(20 - 8); // the first stopped after 2 s: 1 + 1 timed beeps, the second all 10
   });
 
+  it.each([
+    ['the texts cannot be translated', () => {
+      messages.translateAll = async () => {
+        throw new Error('no dictionary');
+      };
+    }],
+    ['the user cannot be read', () => {
+      TestBed.inject(NativeStorageService).getStoredItem = async () => {
+        throw new Error('storage broken');
+      };
+    }],
+  ])('still counts down and sends the alarm when %s', async (_, breakIt) => {
+    setUp('');
+    breakIt();
+    await open('MANDOWN');
+    await elapse(30_000);
+    expect(events).toEqual([expect.objectContaining({ type: 'MANDOWN', value: '---', rssi: 100 })]);
+    expect(flagClears).toBe(1);
+  });
+
   it('still sends the alarm when the dialog cannot be created', async () => {
     setUp('');
     alerts.create = async () => {

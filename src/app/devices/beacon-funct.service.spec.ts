@@ -111,6 +111,24 @@ describe('BeaconFunctSrv', () => {
     expect(BeaconScanState.sentlostBeacon).toBe(true);
   });
 
+  it('a replayed loss is stamped 40 s after its stored time plus 10 ms per row read before it; kept rows are not reported', async () => {
+    notLost = [
+      { address: 'young-ed', TimeInit: NOW - 39999, type: 'eddystone' },
+      { address: 'old-ib', TimeInit: NOW - 40000, type: 'ibeacon' },
+      { address: 'old-ed', TimeInit: NOW - 90000, type: 'eddystone' },
+    ];
+    await srv.sendLostBeaconAfterReboot();
+    const inputs = (TestBed.inject(GenerateEventData).createMultipleEvents as ReturnType<typeof vi.fn>).mock.calls[0][0] as EventInput[];
+    expect(inputs.map((i) => [i.type, i.value, i.timestampEventGenerated])).toEqual([
+      ['BEACONLOST', 'old-ib', NOW + 10],
+      ['BEACONLOST', 'old-ed', NOW - 50000 + 20],
+    ]);
+    expect(db.deleteNotLostBeacons).toHaveBeenCalledWith(['old-ib', 'old-ed']);
+    expect(BeaconScanState.beaconFoundLostMain).toEqual([{ address: 'young-ed', TimeInit: NOW - 39999 }]);
+    expect(BeaconScanState.ibeaconFoundLostMain).toEqual([]);
+    expect(order).toEqual(['BEACONLOST old-ib', 'BEACONLOST old-ed']);
+  });
+
   it('decides nothing until every list is loaded and the SOS button has started', async () => {
     Object.assign(BeaconScanState, { sentlostBeacon: true, gotassignedBeacons: true, gotRegions: true });
     Object.assign(IndoorState, { gotIndoorEddystone: true, gotIndoorIbeacons: true });

@@ -8,7 +8,7 @@ import { DevicePlatform } from '../platform/device-platform/device-platform.port
 import { CheckState } from '../server/check-state.service';
 import { Initialization } from '../shell/patrol/initialization.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
-import { CLIP_CONNECTED, MetawearClip, type AccelReading } from './metawear-clip';
+import { CLIP_CONNECTED, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
 import { ClipScanState, MetawearService } from './metawear.service';
 import { FakeNativeStorage } from '../../testing/database-testing';
 import { FakeBleGatt } from '../../testing/fake-ble-gatt';
@@ -211,6 +211,68 @@ describe('MetawearService', () => {
       await done;
       expect(clip.connects).toEqual([]);
     });
+
+    it.each([
+      ['"CONNECTED"', CLIP_CONNECTED],
+      ['any other report', 'GATT ERROR'],
+    ])('a release while %s waits out its 3 s stands the report down: no Connected, no retry', async (_, report) => {
+      setUp();
+      await startToConnect();
+      clip.onReport!(report);
+      await run(1000);
+      srv.startManDownFunc = true;
+      srv.stopDevice();
+      await run(60_000);
+      expect([srv.status, srv.inspectIntervalID, clip.connects.length, clip.accelStarts]).toEqual(['Disconnected', null, 1, 0]);
+      expect(countdowns).toHaveLength(0);
+    });
+
+    it('a status-8 loss releases the clip with "Connection Error", then the search finds it and connects again', async () => {
+      setUp({ autoconnect: true });
+      await startToConnect();
+      const report = clip.onReport!;
+      report(CLIP_CONNECTED);
+      await run(6000);
+      clip.reader!({ x: 1, y: 0, z: 0 });
+      report(CLIP_STATUS_8_LOST);
+      await run(3000);
+      expect(srv.status).toBe('Disconnecting');
+      expect(alerts()).toEqual([expect.stringContaining('Please, check if Man Down device is connected')]);
+      expect(srv.searchForDeviceInterval).not.toBeNull();
+      await run(3000);
+      expect([srv.status, srv.battery2Show.value.batteryLevel]).toEqual(['Disconnected', undefined]);
+      report(CLIP_STATUS_8_LOST); // a late second loss report changes nothing
+      await run(3000);
+      expect(alerts()).toHaveLength(1);
+      await run(4000); // the search's first tick, 10 s after it started
+      expect(gatt.scanning).toBe(true);
+      gatt.advertise('MetaWear', 'C1:00:00:00:00:09', -40);
+      gatt.advertise('MetaWear', MAC, -50);
+      gatt.advertise('MetaWear', MAC, -50);
+      await run(3000);
+      expect(clip.connects).toEqual([MAC, MAC]);
+      expect([srv.status, srv.searchForDeviceInterval, srv.forceStop]).toEqual(['Connecting', null, false]);
+    });
+
+    it('a status-8 loss without auto-connect releases the clip and does not search', async () => {
+      setUp({ autoconnect: false });
+      await startToConnect();
+      clip.onReport!(CLIP_CONNECTED);
+      await run(6000);
+      clip.reader!({ x: 1, y: 0, z: 0 });
+      clip.onReport!(CLIP_STATUS_8_LOST);
+      await run(60_000);
+      expect([srv.status, srv.searchForDeviceInterval, clip.connects.length]).toEqual(['Disconnected', null, 1]);
+      expect(alerts()).toHaveLength(1);
+    });
+
+    it('on patrol (Android) the Bluetooth listener\'s request connects without a question', async () => {
+      setUp({}, true);
+      void srv.startClipProccedure(true, MAC, true);
+      await run(4000);
+      expect(messages.prompts).toHaveLength(0);
+      expect(clip.connects).toEqual([MAC]);
+    });
   });
 
   describe('Auto Fill', () => {
@@ -226,6 +288,18 @@ describe('MetawearService', () => {
       expect([srv.MACAddress2Show.value, stored()['MACAddress'], srv.isScanning4Clip.value]).toEqual([
         'C1:00:00:00:00:01', 'C1:00:00:00:00:01', false,
       ]);
+    });
+
+    it('a start request while it runs is ignored; while the link is not Disconnected it does nothing', async () => {
+      setUp();
+      await srv.autofillAddress();
+      await srv.startClipProccedure(true, MAC, false);
+      await run(6000);
+      expect([clip.connects, srv.status, srv.isScanning4Clip.value]).toEqual([[], 'Disconnected', false]);
+      srv.status = 'Connecting';
+      const scans = gatt.scanStarts;
+      await srv.autofillAddress();
+      expect([gatt.scanStarts, srv.isScanning4Clip.value, alerts()]).toEqual([scans, false, []]);
     });
 
     it('stores the empty address when no clip is seen or the scan fails', async () => {
@@ -311,6 +385,91 @@ describe('MetawearService', () => {
       feed(still, 7000);
       expect(srv.crash).toBe(false);
       expect(countdowns).toHaveLength(0);
+    });
+
+    const low = { x: 0.1, y: 0, z: 0 };
+    const peak = { x: 1.5, y: 0, z: 0 };
+    const impact = { x: 2.5, y: 0, z: 0 };
+    const setPlatform = (name: 'android' | 'ios') => ((TestBed.inject(DevicePlatform) as { name: string }).name = name);
+
+    it.each([
+      ['android', 5, 1],
+      ['android', 6, 0],
+      ['ios', 26, 1],
+      ['ios', 27, 0],
+    ] as const)('on %s, %i step peaks from the impact on (its own tick included) give %i alarms', (os, peaks, alarms) => {
+      setPlatform(os);
+      feed(still, 1000);
+      feed(low, 150);
+      feed(impact, 30);
+      expect(srv.crash).toBe(true);
+      for (let i = 1; i < peaks; i++) {
+        feed(still, 120);
+        feed(peak, 30);
+      }
+      vi.advanceTimersByTime(6000);
+      expect(countdowns).toHaveLength(alarms);
+      expect(srv.manDownEVENT).toBe(alarms === 1);
+    });
+
+    it.each([
+      ['absent', null, 0],
+      ['19 %', 19, 1],
+    ])('silence with a battery %s gives %i alarms', (_, battery, alarms) => {
+      feed(still, 300);
+      srv.battery = battery;
+      vi.advanceTimersByTime(5100);
+      srv.onSuccess();
+      expect(countdowns).toHaveLength(alarms);
+      expect(srv.battery2Show.value.disableAutoConnect).toBe(alarms === 0);
+    });
+
+    it.each([
+      ['ios', 0, true],
+      ['ios', 80, false],
+      ['android', 0, false],
+    ] as const)('a silent clip on %s answering battery %i is released: %s', async (os, answer, released) => {
+      setPlatform(os);
+      storage.data.set('manDownSettings', { ...stored(), autoconnect: true });
+      srv.startManDownFunc = true;
+      clip.battery = answer;
+      feed(still, 300);
+      vi.advanceTimersByTime(5100);
+      srv.onSuccess();
+      await run();
+      expect(countdowns).toHaveLength(1);
+      expect(srv.startManDownFunc).toBe(!released);
+      expect(srv.searchForDeviceInterval !== null).toBe(released);
+      expect(alerts()).toEqual(released ? [expect.stringContaining('Please, check if Man Down device')] : []);
+    });
+
+    it('a second stillness alarm may open while the first countdown still runs, after a movement', () => {
+      feed(still, 90_100);
+      expect(countdowns).toHaveLength(1);
+      feed({ x: 1.2, y: 0, z: 0 }, 60);
+      feed(still, 90_100);
+      expect(countdowns).toHaveLength(2);
+    });
+
+    it('low readings within 300 ms after a step are not collected for the fall', () => {
+      feed(still, 1000);
+      feed(peak, 30);
+      feed(low, 270);
+      expect(srv.propablyBeforeCrashAcceleration).toEqual([]);
+      feed(low, 90);
+      expect(srv.propablyBeforeCrashAcceleration).toHaveLength(2);
+    });
+
+    it('samples of an earlier dip stay and count towards the next fall', () => {
+      feed(still, 1000);
+      feed(low, 90);
+      feed(still, 300);
+      expect([srv.fall, srv.propablyBeforeCrashAcceleration.length]).toEqual([false, 3]);
+      feed(low, 30);
+      expect(srv.fall).toBe(true);
+      feed(impact, 30);
+      expect(srv.crash).toBe(true);
+      expect(srv.propablyBeforeCrashAcceleration).toEqual([]);
     });
 
     it('a release during the step count cancels the impact\'s alarm', () => {

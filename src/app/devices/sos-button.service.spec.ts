@@ -183,6 +183,49 @@ describe('SosBtnSrv', () => {
       expect(srv.battery).toBe(72.5);
     });
 
+    it.each([
+      ['byte 0', new Uint8Array([0])],
+      ['a failed read', new Error('unreadable')],
+    ])('generation %s falls back to the BLE4 forms', async (_, firmware) => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC, separationAlertEnabled: true });
+      gatt.reads.set(FIRMWARE, firmware);
+      srv.init();
+      await run(600);
+      expect(gatt.writesTo(PWD)).toEqual([[0x35, 0x33, 0x31, 0x39, 0x30, 0x37]]);
+      expect(gatt.writes.filter((w) => w.characteristic === ALERT_LEVEL && w.service === kelburData.pairingMode.service))
+        .toMatchObject([{ value: [2], response: true }]);
+      await run(1000);
+      expect(srv.status).toBe('Connected');
+    });
+
+    it.each([
+      ['during a Call Device ring', () => srv.callDevice(), 1],
+      ['while a requested disconnect waits for the ring', () => (srv.callDevice(), srv.disconnect()), 0],
+    ])('the button dropping %s: %i PANIC countdowns', async (_, before, alarms) => {
+      await connected();
+      await run(2000);
+      before();
+      await run();
+      gatt.drop(MAC);
+      await run();
+      expect(countdowns).toHaveLength(alarms);
+      await run(4000);
+      expect(srv.status).toBe('Disconnected');
+      expect(countdowns).toHaveLength(alarms);
+    });
+
+    it('a drop during the set-up, before the ring, is a connection error and no alarm', async () => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC });
+      srv.init();
+      await run(600);
+      expect(srv.status).toBe('Connecting');
+      gatt.drop(MAC);
+      await run(3000);
+      expect(countdowns).toHaveLength(0);
+      expect(alertTitles()).toEqual(['SOS Button Connection Error']);
+      expect([srv.status, SosButtonState.initialized, stored()['status']]).toEqual(['Disconnected', true, 'Disconnected']);
+    });
+
     it('a drop before the set-up is a connection error, not an alarm', async () => {
       await setUp('android', { autoEnabled: true, macAddress: MAC });
       gatt.failWrites.add(PWD);

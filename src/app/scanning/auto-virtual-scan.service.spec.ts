@@ -124,6 +124,19 @@ describe('automatic virtual scan', () => {
     expect(messages.alerts).toEqual([['Alert', 'You must enable Location to scan virtual checkpoints']]);
   });
 
+  it('two starts that overlap each run their own tick but leave one timer, so later ticks are not doubled', async () => {
+    await Promise.all([scan.init(6000), scan.init(6000)]);
+    await settleTick();
+    expect(batches).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    await settleTick();
+    expect(batches).toHaveLength(3);
+    await scan.stopInterval();
+    await vi.advanceTimersByTimeAsync(12000);
+    await settleTick();
+    expect(batches).toHaveLength(3);
+  });
+
   it('a stop while the start still waits for the location answer holds: no scan runs afterwards', async () => {
     let answer!: (on: boolean) => void;
     locationOn = new Promise<boolean>((resolve) => (answer = resolve));

@@ -23,12 +23,14 @@ import { StringStore } from '../platform/string-store/string-store.port';
 import { ScheduleManipulator } from './schedule-manipulator.service';
 import { FakeBeeper } from '../../testing/fake-device-ports';
 import { RecordingMessageService } from '../../testing/recording-message-service';
+import { SlowlyClosingMessages } from '../../testing/schedule-fixtures';
 import { flush, provideStubs, stub } from '../../testing/shell-testing';
 import { HandleTriggeredNotifications } from './handle-triggered-notifications.service';
 import { NotificationsService } from './notifications.service';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 const at = (ms: number, id: number, text: string) => ({ id, title: 'Reminder', text, at: T0 + ms });
+
 /** The message an alert shows now (names that come while it is open are added to it). */
 const shownMessage = (alert: object) => (alert as { message?: string }).message;
 
@@ -218,6 +220,28 @@ describe('HandleTriggeredNotifications', () => {
       await advance(0);
       expect(messages.prompts).toHaveLength(2);
       expect(shownMessage(messages.prompts[1])).toBe('<li> Lobby</li>');
+    });
+
+    it('opens a new alert for a reminder that fires while the earlier alert is closing', async () => {
+      const slow = new SlowlyClosingMessages();
+      messages = slow;
+      TestBed.resetTestingModule();
+      setUp({ isClient: false });
+      await flush();
+      await plugin.schedule([at(0, 1, 'starts: Gate')]);
+      await advance(0);
+      await messages.prompts[0].tapButton('OK');
+      await flush();
+      await plugin.schedule([at(0, 2, 'starts: Yard')]);
+      await advance(0);
+      slow.finishClosing();
+      await flush();
+      expect(messages.prompts).toHaveLength(2);
+      expect(shownMessage(messages.prompts[1])).toBe('<li> Yard</li>');
+      await plugin.schedule([at(0, 3, 'starts: Lobby')]);
+      await advance(0);
+      expect(messages.prompts).toHaveLength(2);
+      expect(shownMessage(messages.prompts[1])).toBe('<li> Yard</li><li> Lobby</li>');
     });
 
     it.each([

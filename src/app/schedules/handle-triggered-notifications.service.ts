@@ -221,7 +221,8 @@ export class HandleTriggeredNotifications {
       group.alert = alert;
       alert.message = group.list;
       await alert.present();
-      await alert.onDidDismiss();
+      // Once the alert begins to close, a further reminder opens a new one rather than joining the one going away.
+      await alert.onWillDismiss();
     } catch (err) {
       log.warn('showing the reminders failed', err);
     } finally {

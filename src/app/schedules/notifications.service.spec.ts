@@ -32,6 +32,13 @@ describe('schedule reminders', () => {
     ]);
     expect(scheduleReminders(night, 'Night', day, at(8))).toEqual([]);
   });
+
+  it.each([null, undefined, ''])('keeps the end reminder of a schedule whose customer is %o apart from its start one', (cust_id) => {
+    expect(brief(scheduleReminders({ ...header, cust_id }, 'Day', day, at(8)))).toEqual([
+      [12, 'starts: Day', '8:45'],
+      [120, 'ends: Day', '16:45'],
+    ]);
+  });
 });
 
 describe('NotificationsService', () => {
@@ -85,6 +92,99 @@ describe('NotificationsService', () => {
     await svc.cancelRadeZozaNotifications(77);
     expect(plugin.cancel).toHaveBeenCalledWith([40, 77]);
     expect(plugin.cancelAll).not.toHaveBeenCalled();
+  });
+
+  describe('reminders of the day', () => {
+    const at = (h: number, m = 0) => new Date(2026, 2, 10, h, m).getTime();
+    const row = (id: number, name: string, start: string, end: string) => ({
+      eventType: 'schedule',
+      name,
+      item: JSON.stringify({ id, cust_id: 34, my_active_start_time: start, my_active_end_time: end }),
+    });
+    const setRows = (rows: unknown[]) => {
+      (TestBed.inject(ScheduleManipulator) as unknown as { showArray: unknown[] }).showArray = rows;
+    };
+    const handed = () =>
+      (plugin.schedule.mock.calls as unknown as [{ id: number; text: string; at: number; sound?: string }[]][]).map(([list]) =>
+        list.map((n) => `${n.id} ${n.text} ${new Date(n.at).getHours()}:${new Date(n.at).getMinutes()}${n.sound ? ' sound' : ''}`),
+      );
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(at(8));
+      // a strict route gives one row per checkpoint window, all of one schedule
+      setRows([
+        row(12, 'Day', '09:00', '17:00'),
+        row(12, 'Day', '09:00', '17:00'),
+        { eventType: 'event', name: 'SCAN', item: '{}' },
+        row(7, 'Gate', '08:10', '10:00'),
+      ]);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('hands a reminder due within 15 minutes at once and queues the others, each schedule once', async () => {
+      await svc.updateNotifications();
+      expect(handed()).toEqual([
+        ['7 starts: Gate 8:0 sound'],
+        ['12 starts: Day 8:45', '1234 ends: Day 16:45', '734 ends: Gate 9:45'],
+      ]);
+      expect(ScheduleNotificationState.scheduleIdsAlreadyAssigned).toEqual([12, 7]);
+    });
+
+    it('makes nothing new on a second sync but hands the queue again, without the reminders already shown', async () => {
+      await svc.updateNotifications();
+      plugin.schedule.mockClear();
+      vi.setSystemTime(at(9));
+      await svc.updateNotifications();
+      expect(handed()).toEqual([['1234 ends: Day 16:45', '734 ends: Gate 9:45']]);
+    });
+
+    it('makes each reminder once when two syncs overlap', async () => {
+      await Promise.all([svc.updateNotifications(), svc.updateNotifications()]);
+      const all = handed().flat();
+      expect(all.filter((n) => n.startsWith('7 starts'))).toHaveLength(1);
+      expect(handed().at(-1)).toEqual(['12 starts: Day 8:45', '1234 ends: Day 16:45', '734 ends: Gate 9:45']);
+    });
+
+    it('never brings back a cancelled notification of the start-up reload', async () => {
+      plugin.getScheduled.mockResolvedValue([
+        { id: 572315, title: 'Pending Work Orders', text: 'wo: Fence', at: at(11) },
+        { id: 99, title: 't', text: 'starts: Old', at: at(12) },
+      ]);
+      await svc.getAllPendingNotifications();
+      await svc.cancelArrayOfLocalNotitications([572315]);
+      setRows([]);
+      await svc.updateNotifications();
+      expect(handed()).toEqual([['99 starts: Old 12:0']]);
+      await svc.cancelAllLocalNotifications();
+      await svc.updateNotifications();
+      expect(handed().at(-1)).toEqual([]);
+    });
+  });
+
+  it('arms a RadeZoza only after cancelling all: "create" at its end, a retry 30 s later without the PIN', async () => {
+    const order: string[] = [];
+    plugin.cancelAll.mockImplementation(async () => void order.push('cancelAll'));
+    plugin.schedule.mockImplementation(async () => void order.push('schedule'));
+    const t = 1_781_000_000_000;
+    await svc.rescheduleRadeZozaNotification('create', t, 1, 30, 'Radezoza Timer expired');
+    await svc.rescheduleRadeZozaNotification('reschedule', t, 0, 30, 'Radezoza Timer expired', [{ PIN: '1234', lat: 1 }]);
+    expect(order).toEqual(['cancelAll', 'schedule', 'cancelAll', 'schedule']);
+    const [first, retry] = (plugin.schedule.mock.calls as unknown as [{ id: number; text: string; at: number }[]][]).map(
+      ([list]) => list[0],
+    );
+    expect([first.id, first.text, first.at]).toEqual([t, 'create', t + 90000]);
+    expect([retry.text, retry.at]).toEqual(['reschedule[{"lat":1}]', t + 30000]);
+  });
+
+  it.each([
+    ['ios', 0],
+    ['android', 1],
+  ])('on %s schedules the new-work-orders notice %i times', async (name, times) => {
+    (TestBed.inject(DevicePlatform) as { name: string }).name = name;
+    await svc.createNotificationForNewWorkOrders();
+    expect(plugin.schedule).toHaveBeenCalledTimes(times);
+    if (times) expect(plugin.schedule.mock.calls[0][0]).toEqual([expect.objectContaining({ id: 147455123, text: 'newworkorder: newworkorder' })]);
   });
 
   it('iOS counts the reminder permission as given without asking', async () => {

@@ -47,7 +47,9 @@ export function scheduleReminders(
   const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), s.hour, s.minute, 0).getTime();
   const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), e.hour, e.minute, 0).getTime();
   const id = Number(header.id);
-  const endId = Number(`${String(header.id)}${String(header.cust_id ?? '')}`);
+  // A schedule without a customer counts as customer 0, so that its end reminder never takes the id of its start one.
+  const customer = header.cust_id === null || header.cust_id === undefined || header.cust_id === '' ? 0 : header.cust_id;
+  const endId = Number(`${String(header.id)}${String(customer)}`);
   const out: { id: number; text: string; at: number; atOnce: boolean }[] = [];
   if (end >= now) {
     if (start <= now) out.push({ id, text: `active: ${name}`, at: now + AT_ONCE_DELAY_MS, atOnce: true });
@@ -103,7 +105,11 @@ export class NotificationsService {
           }
         }
       }
-      await this.plugin.schedule(ScheduleNotificationState.notificationsArray as unknown as LocalNotificationRequest[]);
+      // A queued reminder whose moment has passed has been shown already; handed again, the platform would show it
+      // a second time at once. It stays in the queue, so that cancelling by the queue still reaches it.
+      const due = Date.now();
+      const ahead = ScheduleNotificationState.notificationsArray.filter((n) => Number(n['at']) > due);
+      await this.plugin.schedule(ahead as unknown as LocalNotificationRequest[]);
     } catch (err) {
       log.warn('making the schedule reminders failed', err);
     }
@@ -169,6 +175,11 @@ export class NotificationsService {
 
   /** Cancels and clears the given notifications; always resolves "ok". */
   async cancelArrayOfLocalNotitications(ids: number[]): Promise<'ok'> {
+    // A cancelled notification must not come back when the queue is handed to the platform again.
+    const gone = new Set(ids.map(Number));
+    ScheduleNotificationState.notificationsArray = ScheduleNotificationState.notificationsArray.filter(
+      (n) => !gone.has(Number(n.id)),
+    );
     await this.plugin.cancel(ids).catch((err: unknown) => log.warn(err));
     await this.plugin.clear(ids).catch((err: unknown) => log.warn(err));
     return 'ok';
@@ -197,6 +208,7 @@ export class NotificationsService {
 
   /** Cancels and clears every notification of the app; resolves "ok". */
   async cancelAllLocalNotifications(): Promise<'ok'> {
+    ScheduleNotificationState.notificationsArray = [];
     await this.plugin.cancelAll().catch((err: unknown) => log.warn(err));
     await this.plugin.clearAll().catch((err: unknown) => log.warn(err));
     return 'ok';

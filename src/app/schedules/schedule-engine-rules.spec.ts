@@ -133,6 +133,18 @@ describe('timeline rows of a day', () => {
     ]);
   });
 
+  it('gives each of the two shifts of an overnight day its own row, with its own time and dates', () => {
+    const night = local(2026, 3, 3);
+    const rec = schedule({ freq_type: 4, active_start_date: local(2026, 3, 2, 22).getTime(), active_end_date: local(2026, 3, 3, 6).getTime() }, night);
+    const occ = occurrencesOf([rec], night);
+    const info = [windowInfo(false, local(2026, 3, 2, 22), local(2026, 3, 3, 6))];
+    const rows = scheduleRows(occ, info, [], null, 'all', local(2026, 3, 3, 12).getTime());
+    expect(rows.map((r) => [r['eventTimestamp'], r['startDate'], r['endDate'], r['expired']])).toEqual([
+      [local(2026, 3, 3, 22).getTime(), '03-03-2026', '04-03-2026', 'false'],
+      [local(2026, 3, 2, 22).getTime(), '02-03-2026', '03-03-2026', 'true'],
+    ]);
+  });
+
   it('never completes a loose occurrence whose windows lie off the shift', () => {
     const rec = schedule({ freq_type: 4, active_start_date: local(2026, 3, 1, 10).getTime(), active_end_date: local(2026, 3, 1, 12).getTime() }, day);
     const occ = occurrencesOf([rec], day);

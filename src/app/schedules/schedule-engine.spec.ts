@@ -17,6 +17,7 @@ import { StringStore } from "../platform/string-store/string-store.port";
 import {
   checkYearsDiff,
   checkYearsDiffForMonthlySchedules,
+  clientServerDaysDifference,
   getWeekDays,
   isoWeek,
   loadSchedule,
@@ -69,6 +70,16 @@ describe("schedule occurrences", () => {
   it("reads the weekday mask from Saturday down, moved by the server-day shift", () => {
     expect(getWeekDays(2 + 8, 0)).toEqual([3, 1]);
     expect(getWeekDays(1 + 64, 1)).toEqual([0, 1]);
+  });
+
+  it.each([
+    [local(2026, 3, 2, 1), -180, 1],
+    [local(2026, 3, 1, 1), -180, 1],
+    [local(2026, 3, 7, 23), 120, -1],
+    [local(2026, 3, 4, 12), 180, 0],
+  ])("gives %s, with the server's clock %i minutes off the phone's, the shift %i", (start, off, shift) => {
+    const serverOffset = -start.getTimezoneOffset() + off;
+    expect(clientServerDaysDifference(start, serverOffset)).toBe(shift);
   });
 
   it("carries the every-N-weeks phase across the year end", () => {
@@ -171,6 +182,55 @@ describe("ScheduleManipulator.createSchedules", () => {
     expect(
       manipulator.showArray.map((r) => [r["name"], r["sent"], r["startDate"]]),
     ).toEqual([["Noon round", true, "10-05-2026"]]);
+  });
+
+  it("a tab given to the run stands in for the stored one, which stays", async () => {
+    strings.data.set("tabSelected", "History");
+    await manipulator.createSchedules(null, "PendingTasks");
+    expect(manipulator.showArray.map((r) => r["name"])).toEqual(["Noon round"]);
+    expect(strings.peek("tabSelected")).toBe("History");
+  });
+
+  describe("events and work orders of the day", () => {
+    beforeEach(async () => {
+      const event = (guid: string, at: number, sent: string) =>
+        db.sql.run(
+          "INSERT INTO PatrolEntries (Snapshot, eventTimestamp, sent, TX_GUID, userType) VALUES ('SCAN', ?, ?, ?, 'guard')",
+          [at, sent, guid],
+        );
+      await event("late", Date.UTC(2026, 4, 10, 23, 59, 59, 500), "true");
+      await event("unsent", Date.UTC(2026, 4, 10, 8), "false");
+      await event("next", Date.UTC(2026, 4, 11), "true");
+      await db.sql.run(
+        "INSERT INTO WorkOrders (id, title, status, priority, dueDate, responseDueDate, startDateTimestamp, currentGuardState, completion_date) VALUES (3, 'Fence', 1, 0, 0, 0, ?, 0, 0)",
+        [local(2026, 5, 1).getTime()],
+      );
+    });
+    const listed = () =>
+      manipulator.showArray
+        .filter((r) => r["eventType"] !== "schedule")
+        .map((r) => [r["eventType"], r["eventType"] === "event" ? r["TX_GUID"] : r["name"], r["sent"] ?? null]);
+
+    it.each([
+      ["PendingTasks", [["workOrder", "Fence", null]]],
+      ["History", [["event", "late", true], ["event", "unsent", false]]],
+    ])("on %s lists %j", async (tab, expected) => {
+      strings.data.set("tabSelected", tab);
+      manipulator.selectedOption = ["Show Events", "Show Schedules", "Show Work Orders"];
+      await manipulator.createSchedules(null);
+      expect(listed()).toEqual(expected);
+    });
+
+    it("takes the events of the UTC day only, and lists no work order without its filter", async () => {
+      manipulator.selectedOption = ["Show Events", "Show Schedules"];
+      await manipulator.createSchedules("all");
+      expect(
+        manipulator.EventsSchedulesOfTheDay.filter((r) => r["eventType"] !== "schedule").map((r) => [r["TX_GUID"], r["sent"]]),
+      ).toEqual([
+        ["late", true],
+        ["unsent", false],
+      ]);
+    });
   });
 
   it("takes the greatest date_modified of a list, 0 for none", () => {

@@ -9,6 +9,9 @@ import { NativeStorageService } from "../core/settings/native-storage.service";
 import { KvKey, type GuardModel } from "../core/settings/settings-records";
 import { StringStore } from "../platform/string-store/string-store.port";
 
+/** The two tabs of the timeline. */
+export type TimelineTab = "PendingTasks" | "History";
+
 /** One row of the day's timeline. */
 export type TimelineItemRow = Record<string, unknown> & {
   eventTimestamp: number;
@@ -740,10 +743,11 @@ export class ScheduleEngine {
     myDate: string,
     mode: "all" | null,
     selectedOption: readonly string[],
+    tabOverride: TimelineTab | null = null,
   ): Promise<TimelineItemRow[]> {
     const day = parseDay(myDate);
     const now = Date.now();
-    const tab = await this.strings.get("tabSelected");
+    const tab = tabOverride ?? (await this.strings.get("tabSelected"));
     const utcStart = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate());
     const [events, orders] = await Promise.all([
       this.db.getEventsOftheDay(utcStart, utcStart + DAY_MS),

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ScheduleEngine } from './schedule-engine';
+import { ScheduleEngine, type TimelineTab } from './schedule-engine';
 
 /** One row of the day's timeline (the schedule engine fills it). */
 export interface TimelineRow {
@@ -56,20 +56,20 @@ export class ScheduleManipulator {
    * Mode null keeps the rows of the tab in `tabSelected`, "all" every row. Completes once both lists hold the new
    * rows; fails when a step fails (`showArray` is then empty). Runs take turns: each one starts after the one before
    * has ended and publishes its own complete list, so a caller reads the lists of its own run when it resumes. The
-   * day, mode and filters are those at the time of the call.
+   * day, mode and filters are those at the time of the call. `tab` stands in for the stored `tabSelected`.
    */
-  createSchedules(mode: 'all' | null = null): Promise<void> {
+  createSchedules(mode: 'all' | null = null, tab: TimelineTab | null = null): Promise<void> {
     const day = this.myDate;
     const options = [...this.selectedOption];
-    const run = this.queue.then(() => this.run(day, mode, options));
+    const run = this.queue.then(() => this.run(day, mode, options, tab));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async run(day: string, mode: 'all' | null, options: readonly string[]): Promise<void> {
+  private async run(day: string, mode: 'all' | null, options: readonly string[], tab: TimelineTab | null): Promise<void> {
     let rows: TimelineRow[];
     try {
-      rows = await this.injector.get(ScheduleEngine).buildDay(day, mode, options);
+      rows = await this.injector.get(ScheduleEngine).buildDay(day, mode, options, tab);
     } catch (err) {
       this.showArray.length = 0;
       throw err;

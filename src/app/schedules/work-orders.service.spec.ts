@@ -1,9 +1,11 @@
+import { Injector, runInInjectionContext } from "@angular/core";
 import { TestBed } from "@angular/core/testing";
 import { testingProviders } from "../../testing/providers";
 import { RecordingMessageService } from "../../testing/recording-message-service";
 import { MessageService } from "../core/messages/message.service";
 import { AppUiState } from "../core/state/app-state";
 import { NavService } from "../shell/navigation/nav.service";
+import { SlowlyClosingMessages } from "../../testing/schedule-fixtures";
 import { NotificationsService } from "./notifications.service";
 import {
   WorkOrdersService,
@@ -115,6 +117,67 @@ describe("WorkOrdersService", () => {
     await messages.prompts[0].tapButton("Notify me later");
     expect(scheduled.flat().map((r) => r.id)).toEqual([12315, 22315]);
     expect(pushed).toEqual([]);
+  });
+
+  it("lets a later deadline of an order replace its reminder still waiting for the pop-up's answer", async () => {
+    await service.notifyUserAboutPendingWO(
+      [{ id: 1, name: "First", autorejection_time: 0 }],
+      [],
+    );
+    const deadline = NOW + 2 * 3600000;
+    await service.notifyUserAboutPendingWO(
+      [],
+      [{ id: 1, name: "First", autorejection_time: s(deadline) }],
+    );
+    await messages.prompts[0].tapButton("Notify me later");
+    expect(scheduled.flat().map((r) => [r.id, r.at])).toEqual([
+      [12315, deadline - 900000],
+    ]);
+  });
+
+  it("offers Notify me later and OK while the timeline shows; neither navigates", async () => {
+    AppUiState.activePage = "TimelinePage";
+    for (const answer of ["Notify me later", "OK"]) {
+      await service.notifyUserAboutPendingWO(
+        [{ id: 1, name: "New", autorejection_time: 0 }],
+        [],
+      );
+      const popup = messages.prompts.at(-1)!;
+      expect(popup.buttonTexts()).toEqual(["Notify me later", "OK"]);
+      await popup.tapButton(answer);
+    }
+    expect(messages.prompts).toHaveLength(2);
+    expect(pushed).toEqual([]);
+  });
+
+  it("shows and schedules nothing when both lists are empty", async () => {
+    await service.notifyUserAboutPendingWO([], []);
+    expect([messages.alerts, messages.prompts, scheduled, cancelled, notices]).toEqual([[], [], [], [], 0]);
+  });
+
+  it("names an order closed while the guard was on it once; a later sync that finds it closed does not", async () => {
+    const server = [{ id: 4, name: "Fence", guardProgress: "Accepted", status: 4, completion_date: 0 }] as never;
+    await service.checkForStatusUpdate([{ id: 4, title: "Fence", status: 2, currentGuardState: 1 }] as never, server);
+    await service.checkForStatusUpdate([{ id: 4, title: "Fence", status: 4, currentGuardState: 1 }] as never, server);
+    expect(messages.alerts).toHaveLength(1);
+    expect(messages.alerts[0][1]).toContain("<li>Fence</li>");
+  });
+
+  it("opens a new pop-up for a sync that arrives while the answered one is closing", async () => {
+    const slow = new SlowlyClosingMessages();
+    messages = slow;
+    const injector = Injector.create({
+      providers: [{ provide: MessageService, useValue: slow }],
+      parent: TestBed.inject(Injector),
+    });
+    service = runInInjectionContext(injector, () => new WorkOrdersService());
+    await service.notifyUserAboutPendingWO([{ id: 1, name: "First", autorejection_time: 0 }], []);
+    await messages.prompts[0].tapButton("Notify me later");
+    await service.notifyUserAboutPendingWO([{ id: 2, name: "Second", autorejection_time: 0 }], []);
+    slow.finishClosing();
+    expect(messages.prompts).toHaveLength(2);
+    await messages.prompts[1].tapButton("Notify me later");
+    expect(scheduled.flat().map((r) => r.id)).toEqual([12315, 22315]);
   });
 
   it("leads from the help slides back to the side menu, then to the timeline", async () => {

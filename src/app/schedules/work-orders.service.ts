@@ -84,8 +84,16 @@ export class WorkOrdersService {
         smallIcon: "res://notification_icon",
         color: AppConfig.notificationIconColor,
       });
+      // An order listed again replaces its reminder still waiting for the pop-up's answer, so that the answer cannot
+      // bring back an out-of-date reminder under the same id.
+      const dropDeferred = (id: number) => {
+        this.createNotificationsAfterPopUpDialog = this.createNotificationsAfterPopUpDialog.filter(
+          (r) => r.id !== id,
+        );
+      };
       for (const o of fresh) {
         cancel.push(workOrderNotificationId(o.id));
+        dropDeferred(workOrderNotificationId(o.id));
         const deadline = Number(o.autorejection_time) * 1000 || 0;
         if (deadline === 0)
           this.createNotificationsAfterPopUpDialog.push(
@@ -100,6 +108,7 @@ export class WorkOrdersService {
       }
       for (const o of changed) {
         cancel.push(workOrderNotificationId(o.id));
+        dropDeferred(workOrderNotificationId(o.id));
         const deadline = Number(o.autorejection_time) * 1000 || 0;
         if (now >= deadline - WORK_ORDER_LEAD_MS) {
           if (now < deadline) soon.push(String(o.name ?? ""));
@@ -137,7 +146,9 @@ export class WorkOrdersService {
       throw err;
     }
     this.alert = alert;
-    void alert.onDidDismiss().then(() => {
+    // Once it begins to close, its answer has been given: a later sync needs a pop-up of its own, or the reminders
+    // it defers would wait for an answer that never comes.
+    void alert.onWillDismiss().then(() => {
       if (this.alert === alert) this.popupOpen = false;
     });
     await alert.present();

@@ -91,6 +91,7 @@ describe("DataHandling", () => {
   };
   const cancelled: number[][] = [];
   let rebuildFails = false;
+  let rebuiltWith: unknown[] = [];
 
   const rec = (name: string) => async () => void calls.push(name);
 
@@ -132,8 +133,9 @@ describe("DataHandling", () => {
             myDate: "",
             getLastModifiedHeader: (l: { date_modified: number }[]) =>
               Math.max(0, ...l.map((r) => r.date_modified)),
-            createSchedules: async () => {
+            createSchedules: async (mode: unknown, tab: unknown) => {
               calls.push("createSchedules");
+              rebuiltWith = [mode, tab];
               if (rebuildFails) throw new Error("rebuild failed");
             },
           },
@@ -275,6 +277,8 @@ describe("DataHandling", () => {
       expect(await count("Route_Headers")).toBe(2);
       expect(strings.peek("routeLastModified")).toBe("700");
       expect(calls).toEqual(["createSchedules", "updateNotifications", "beep"]);
+      // The reminders come from the pending schedules, whatever tab the timeline shows.
+      expect(rebuiltWith).toEqual([null, "PendingTasks"]);
       expect(published).toEqual([2]);
       expect(dh.updateSchedulesTimelineUi.value).toBe(true);
     });

@@ -240,7 +240,9 @@ export class DataHandling {
     await this.setStamp("routeLastModified", lastModified);
     this.scheduleManipulator.myDate = localDay();
     try {
-      await this.scheduleManipulator.createSchedules(null);
+      // The reminders are made from this list: it holds the day's pending schedules whichever tab the timeline was
+      // left on (on History the schedules still to come would get no reminder).
+      await this.scheduleManipulator.createSchedules(null, "PendingTasks");
     } catch (err) {
       log.error("rebuilding the day failed", err);
       throw err;

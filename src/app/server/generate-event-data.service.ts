@@ -102,7 +102,8 @@ export class GenerateEventData {
     try {
       mme = JSON.parse(input.value) ?? {};
     } catch {
-      log.warn('multimedia value is no JSON text');
+      // An incident's value is its own text ("---"), not a multimedia record.
+      if (input.type === 'MME') log.warn('multimedia value is no JSON text');
     }
     return {
       PIN: guard.PIN,

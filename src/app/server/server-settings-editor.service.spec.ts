@@ -93,6 +93,16 @@ describe('ServerSettingsEditor', () => {
     }
   });
 
+  it.each([
+    ['location', 600000],
+    ['positionInterval', 30000],
+  ] as const)('a refused %s choice of %s sets both stored values to 60000 and keeps the accuracy', async (op, value) => {
+    await storage.set('positionSettings', { interval: 180000, watchTimeout: 120000, accuracy: 40 });
+    expect(await editor[op](value)).toBe(false);
+    expect(storage.data.get('positionSettings')).toMatchObject({ interval: 60000, watchTimeout: 60000, accuracy: 40 });
+    expect(dataHandling.updatePositionTimeouts).not.toHaveBeenCalled();
+  });
+
   it('stores only the typed emergency numbers, and nothing for an empty dialog', async () => {
     expect(await editor.saveEmergencyPhones({ Mob2: '+30690000000' })).toEqual({ smsPhone2: '+30690000000' });
     expect(await editor.saveEmergencyPhones({ Mob1: '', Mob2: '', Mob3: '' })).toEqual({});

@@ -150,6 +150,28 @@ describe('checkpoint chooser for a form without scan', () => {
     expect(order).toEqual(['popToRoot', 'location?']);
   });
 
+  it.each([
+    ['a physical checkpoint', 'QR-4', 4],
+    ['a virtual checkpoint', '---', 2],
+  ])('%s tapped again while the chooser closes is recorded once', async (_case, code, id) => {
+    const { page } = await open(77);
+    await Promise.all([page.send(code, id), page.send(code, id)]);
+    await page.send(code, id);
+    await flush();
+    expect(inputs).toHaveLength(1);
+    expect(created).toHaveLength(1);
+  });
+
+  it('a virtual checkpoint refused for location off can be tapped again once location is on', async () => {
+    locationOn = false;
+    const { page } = await open();
+    await page.send('---', 2);
+    locationOn = true;
+    await page.send('---', 2);
+    await flush();
+    expect(inputs.map((i) => i.value)).toEqual(['2']);
+  });
+
   it('a failing checkpoint query leaves the list empty', async () => {
     const { page } = await open();
     vi.spyOn(t.db, 'getCheckpointsClient').mockRejectedValue(new Error('disk I/O error'));

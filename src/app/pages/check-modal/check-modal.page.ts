@@ -125,7 +125,12 @@ export class CheckModalPage {
   }
 
   /** A checkpoint tapped: back to the first page of this navigator, and the scan event goes to the pipeline. */
+  /** A tap under way or a scan recorded: the chooser is closing, further taps record nothing. */
+  private sending = false;
+
   async send(code: unknown, id: unknown): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
     const nav = this.nav.activeNav;
     if (nav) void nav.popToRoot().catch((err: unknown) => log.warn('closing the chooser failed', err));
     const formSubmition = { formWithoutPhysicalScan: true, formId: this.formId as number | string | null };
@@ -133,6 +138,7 @@ export class CheckModalPage {
       if (!(await this.checkState.locationState())) {
         const [title, text] = await this.message.translateAll(['alert', 'vr-enableLocation']);
         void this.message.showalert(title, text);
+        this.sending = false;
         return;
       }
       this.record({

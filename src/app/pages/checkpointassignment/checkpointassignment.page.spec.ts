@@ -421,6 +421,21 @@ describe('CheckpointassignmentPage', () => {
     });
   });
 
+  it('a second Assign tap while the first is queued or the screen is closing queues the binding once', async () => {
+    await open();
+    nfcScanned.next('CAFE01');
+    page.setName('');
+    await page.AssignCheckpoint();
+    await flush();
+    expect(await queued()).toEqual([]);
+    page.setName('New door');
+    await Promise.all([page.AssignCheckpoint(), page.AssignCheckpoint()]);
+    await page.AssignCheckpoint();
+    await flush();
+    expect(await queued()).toEqual([['nfc', 'CAFE01', ' -', 'New door']]);
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+
   it('the name is cut at 128 characters', async () => {
     await open();
     page.setName('x'.repeat(200));

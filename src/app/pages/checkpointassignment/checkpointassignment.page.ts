@@ -402,21 +402,42 @@ export class CheckpointassignmentPage implements OnDestroy {
     }
   }
 
+  /** An Assign under way, or the assignment queued: another tap would queue the same binding twice. */
+  private assigning = false;
+
   async AssignCheckpoint(): Promise<void> {
+    if (this.assigning) return;
+    this.assigning = true;
+    let queued = false;
+    try {
+      queued = await this.queueAssignment();
+    } finally {
+      if (!queued) this.assigning = false;
+    }
+    if (!queued) return;
+    try {
+      await this.nav.pop();
+    } catch (err) {
+      log.warn('leaving the screen failed', err);
+    }
+  }
+
+  /** Checks the screen's choices and queues the assignment; true when it went to the queue. */
+  private async queueAssignment(): Promise<boolean> {
     if (this.showClientsSite() && isEmpty(this.siteCode())) {
       const [title, text] = await this.texts(['alert', 'siteCodeRequired']);
       void this.message.showalert(title, text);
-      return;
+      return false;
     }
     const pointType = this.pointType();
     if (pointType === 'qrcode') {
       if (!this.validCheckpoint()) {
         const [invalid] = await this.texts(['invalidQR']);
         void this.message.showtoast(invalid, 'top');
-        return;
+        return false;
       }
     } else if (pointType === null || !TAG_POINT_TYPES.has(pointType)) {
-      return;
+      return false;
     }
     const site = this.siteCode();
     try {
@@ -424,13 +445,9 @@ export class CheckpointassignmentPage implements OnDestroy {
     } catch (err) {
       // Refused (no name): the queue has told the guard; everything stays for a correction.
       log.info('the assignment was not queued', err);
-      return;
+      return false;
     }
-    try {
-      await this.nav.pop();
-    } catch (err) {
-      log.warn('leaving the screen failed', err);
-    }
+    return true;
   }
 
   private releaseNfc(): void {

@@ -208,6 +208,47 @@ describe('EventsPage', () => {
     expect(guids()).toEqual([sent]);
   });
 
+  it('keeps a multimedia event, its media and its files when its media rows cannot be read', async () => {
+    const path = `file:///fake/data/${MEDIA_FOLDER}/222.jpg`;
+    t.files.putBase64({ directory: 'data', path: `${MEDIA_FOLDER}/222.jpg` }, 'AAAA');
+    const mme = await addEvent({ snapshot: 'MME', value: '{}' });
+    await t.db.addMultimediaResources([{ type: 'photo', base64: path, guid: mme }]);
+    await open();
+    vi.spyOn(t.db, 'getMMEPatrol').mockRejectedValueOnce(new Error('locked'));
+    const deleteEvent = vi.spyOn(t.db, 'deleteEvent');
+
+    await page.deleteUnsentEvent(mme, 'MME');
+    await flush();
+    expect(deleteEvent).not.toHaveBeenCalled();
+    expect(await t.media.has(path)).toBe(true);
+    expect(await t.db.getMMEPatrol(mme)).toHaveLength(1);
+    expect(guids()).toEqual([mme]);
+    expect([messages.alerts, messages.toasts]).toEqual([[], []]);
+    expect(logs.text()).toContain('reading the media of the event failed');
+  });
+
+  it('deletes a multimedia event whose media file is already gone', async () => {
+    const mme = await addEvent({ snapshot: 'MME', value: '{}' });
+    await t.db.addMultimediaResources([{ type: 'photo', base64: `file:///fake/data/${MEDIA_FOLDER}/gone.jpg`, guid: mme }]);
+    await open();
+    await page.deleteUnsentEvent(mme, 'MME');
+    await flush();
+    expect(await t.db.getEvent(mme)).toEqual([]);
+    expect(messages.toasts).toEqual(['Event successfully deleted']);
+    expect(guids()).toEqual([]);
+  });
+
+  it.each(['false', 'pending', 'error'])('deletes only the chosen own %s row and keeps every other unsent row', async (sent) => {
+    const keepBefore = await addEvent();
+    const target = await addEvent({ sent });
+    const keepOther = await addEvent({ guardId: OTHER });
+    const keepAfter = await addEvent({ sent: 'error' });
+    await open();
+    await page.deleteUnsentEvent(target, 'SCAN');
+    expect(guids()).toEqual([keepAfter, keepOther, keepBefore]);
+    expect(await t.db.getEvent(target)).toEqual([]);
+  });
+
   it('alerts when the deletion fails and leaves the list', async () => {
     const guid = await addEvent();
     await open();
@@ -227,6 +268,46 @@ describe('EventsPage', () => {
     await page.forceSendUnsentEvent(guid);
     expect(submit.sentAllUnsentEventsOrByTX_GUI).toHaveBeenCalledWith(guid);
     expect(page.shownEvents()[0].sent).toBe('true');
+  });
+
+  it('reloads after a forced send that the pipeline did not carry out, showing the row still unsent', async () => {
+    const guid = await addEvent();
+    await open();
+    submit.sentAllUnsentEventsOrByTX_GUI.mockResolvedValueOnce(4);
+    await page.forceSendUnsentEvent(guid);
+    expect(page.shownEvents().map((r) => r.sent)).toEqual(['false']);
+    expect(messages.toasts).toEqual([]);
+    expect(page.swipeable(page.shownEvents()[0])).toBe(true);
+  });
+
+  it('shows a row sent since it was drawn as sent, without swipe actions, after the reload', async () => {
+    const guid = await addEvent();
+    await open();
+    await t.node.run("UPDATE PatrolEntries SET sent = 'true' WHERE TX_GUID = ?", [guid]);
+    await page.deleteUnsentEvent(guid, 'SCAN');
+    expect((await t.db.getEvent(guid))[0]?.sent).toBe('true');
+    expect(page.shownEvents().map((r) => [r.sent, page.swipeable(r)])).toEqual([['true', false]]);
+  });
+
+  it('stops the entry and keeps the list when the user record cannot be read', async () => {
+    await addEvent();
+    await open();
+    const shown = guids();
+    await addEvent();
+    t.storage.failRead.set('guardModel', new Error('store'));
+    await page.ionViewWillEnter();
+    expect(guids()).toEqual(shown);
+  });
+
+  it('shows nothing for an empty table, also after a paging step', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const el = await open();
+    const infinite = { complete: vi.fn() };
+    page.doInfinite(infinite);
+    vi.advanceTimersByTime(2000);
+    fixture.detectChanges();
+    expect(infinite.complete).toHaveBeenCalledTimes(1);
+    expect(el.querySelectorAll('[data-testid="event-row"]')).toHaveLength(0);
   });
 
   it('keeps the lists empty when the read fails', async () => {

@@ -152,6 +152,19 @@ describe('IncidentPage', () => {
     expect(row('C3').checked).toBe(true);
   });
 
+  it.each([
+    ['no incident types', async () => [] as { key: unknown; value: unknown }[]],
+    ['a failed read', async () => Promise.reject({ error: true, message: 'execute sql error' })],
+  ])('%s: an empty list, Send disabled, nothing sent', async (_n, read) => {
+    vi.spyOn(t.db, 'getIncidents').mockImplementation(read as never);
+    page.ionViewWillLeave();
+    await page.ionViewWillEnter();
+    expect(page.items()).toEqual([]);
+    expect(page.enableSendButton()).toBe(false);
+    await page.sendIncidents();
+    expect(created).toEqual([]);
+  });
+
   it('sends the codes in tick order with their descriptions and the e-mail flag, then closes', async () => {
     page.onChange(row('A1'));
     page.onChange(row('B2'));
@@ -286,6 +299,18 @@ describe('IncidentPage', () => {
       await page.sendIncidents();
       expect(sent().mme).toBeNull();
       expect(sent().checkpointCode).toBeNull();
+    });
+
+    it('a record sent after its checkpoint was unbound carries null code and code type', async () => {
+      page.onChange(row('A1'));
+      await pickerReplies({ assignedCode: 'CP-9', codeType: 'SCAN', assignedPointName: 'Gate' });
+      composerReplies.push({ assignedMME: record({ text: 'seen' }), checkedIncidents: ['A1'], forceSendIncidentReportToClient: 0 });
+      await page.addMME();
+      await page.deleteCheckpoint();
+      await alerts.last().tapButton('Continue');
+      await page.sendIncidents();
+      expect(sent().mme).toMatchObject({ text: 'seen', code: null, codeType: null });
+      expect(sent()).toMatchObject({ checkpointCode: null, checkpointType: null });
     });
 
     async function failingSend(rec: MultimediaObject, failed: string): Promise<void> {

@@ -68,6 +68,25 @@ describe('MandownPage', () => {
     expect(page.macaddress()).toBe('');
   });
 
+  it('the connect button is off while Auto Fill runs or the address is empty, and idle while the link changes', async () => {
+    const el = await open();
+    const button = () => el.querySelector('ion-button.connect') as HTMLIonButtonElement;
+    const refresh = () => TestBed.tick();
+    expect(button().disabled).toBe(false);
+    clip.isScanning4Clip.next(true);
+    refresh();
+    expect(button().disabled).toBe(true);
+    clip.isScanning4Clip.next(false);
+    clip.MACAddress2Show.next('');
+    refresh();
+    expect(button().disabled).toBe(true);
+    for (const status of ['Connecting', 'Disconnecting']) {
+      clip.status2Show.next(status);
+      await page.connectButton();
+    }
+    expect(clip.calls).toEqual([]);
+  });
+
   it('a low battery unticks the box, stores auto-connect off, releases the clip and tells the guard', async () => {
     await open({ autoconnect: true });
     clip.battery2Show.next(lowBattery);

@@ -153,6 +153,18 @@ describe('ModaleventPage', () => {
     expect([page.latitude(), page.longitude()]).toEqual(['0', '0']);
   });
 
+  it('shows the position time normally when only the latitude is 0', async () => {
+    await open(await addEvent({ latitude: 0, longitude: 23.7275 }));
+    expect([page.latitude(), page.longitude()]).toEqual(['0', '23.727500']);
+    expect(page.posTimestamp()).toBe(`${new Date(2024, 2, 7).toLocaleDateString()} 9:05:03`);
+  });
+
+  it('ticks Text and shows an empty text row for a multimedia message with an empty text', async () => {
+    const el = await open(await addEvent({ snapshot: 'MME', value: JSON.stringify({ image: [], text: '' }) }));
+    expect(el.querySelector('[data-testid="mme-text"] ion-icon')?.getAttribute('data-present')).toBe('true');
+    expect(el.querySelector('[data-testid="mme-text-body"]')?.textContent).toBe('');
+  });
+
   it('lists the incident descriptions and the name stored with the incident', async () => {
     const guid = await addEvent({ snapshot: 'INCIDENT', value: '' });
     await t.db.addIncidentEvent(
@@ -215,6 +227,17 @@ describe('ModaleventPage', () => {
     online = true;
     await page.showMap();
     expect(map.views).toHaveLength(2);
+  });
+
+  it('keeps a shown map shown when the button is pressed offline', async () => {
+    map.loaded = true;
+    await open(await addEvent({}));
+    await page.showMap();
+    online = false;
+    await page.showMap();
+    expect(page.mapShown()).toBe(true);
+    expect(messages.toasts).toEqual(['No internet connection']);
+    expect(map.views).toHaveLength(1);
   });
 
   it('releases the map_ready listener when closed', async () => {

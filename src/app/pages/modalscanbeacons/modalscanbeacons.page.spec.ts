@@ -62,6 +62,29 @@ describe('ModalscanbeaconsPage', () => {
     expect(suite.w.messages.toasts).toEqual(['Checkpoint assigned to MME Event']);
   });
 
+  it('taps on Send while the first is under way, or after it, record the beacon once', async () => {
+    const { sight } = await open('HomePage');
+    sight(1);
+    suite.page.radioChecked(edAddress(1));
+    await Promise.all([suite.page.sendEvent(), suite.page.sendEvent()]);
+    await suite.page.sendEvent();
+    await flush();
+    expect(suite.w.face.openCamera).toHaveBeenCalledTimes(1);
+    expect(suite.w.events).toHaveLength(1);
+    expect(suite.w.dismissed).toHaveLength(1);
+  });
+
+  it('a Send refused by the face check can be tapped again and then records the beacon', async () => {
+    const { sight } = await open('HomePage');
+    sight(1);
+    suite.page.radioChecked(edAddress(1));
+    suite.w.face.openCamera.mockRejectedValueOnce('deniedPermission');
+    await suite.page.sendEvent();
+    await suite.page.sendEvent();
+    await flush();
+    expect(suite.w.events).toHaveLength(1);
+  });
+
   it('nothing chosen, or a refused camera permission: nothing is sent and the screen stays', async () => {
     const { sight } = await open('HomePage');
     await suite.page.sendEvent();

@@ -64,32 +64,50 @@ export class ModalscanbeaconsPage extends BeaconPicker {
     return this.sendEvent();
   }
 
+  /** A confirm under way, or a scan already recorded: further taps must not record the visit again. */
+  private confirming = false;
+  private scanRecorded = false;
+
   async sendEvent(): Promise<void> {
+    if (this.confirming) return;
+    this.confirming = true;
+    let recorded = false;
+    try {
+      recorded = await this.confirmChoice();
+    } finally {
+      if (!recorded && !this.scanRecorded) this.confirming = false;
+    }
+  }
+
+  /** Hands back or records the chosen beacon; true once the screen is closing with it. */
+  private async confirmChoice(): Promise<boolean> {
     const chosen = this.beacons();
-    if (!chosen) return;
+    if (!chosen) return false;
     const name = String(chosen.Name ?? '');
     if (this.assignment()) {
       const key = this.prevpage === 'IncidentPage' ? 'pointAssignedIncident' : 'pointAssignedMME';
       void this.message.showtoast(await this.message.translateValue(key), 'top');
       await this.dismissModal(chosen.Address, 'SCAN', name);
-      return;
+      return true;
     }
     let face;
     try {
       face = await this.faceVerification.openCamera('scanEvent');
     } catch (err) {
       this.log.debug('no face check, no scan', err);
-      return;
+      return false;
     }
-    if (AppUiState.scanMode === 'ASSIGN_MODE') return;
+    if (AppUiState.scanMode === 'ASSIGN_MODE') return false;
     const input = beaconInput('BEACONSCAN', chosen.Address, Date.now(), 100);
     input.face_verification_data = face ? { nonce: face.nonce, check_status: face.check_status } : null;
     this.generateEventData
       .genericEventData(input)
       .then((e) => this.storeAndSubmitEvents.createEvent(e))
       .catch((err: unknown) => this.log.warn('recording the beacon scan failed', err));
+    this.scanRecorded = true;
     // The scan-method screen beneath closes itself when this one closes.
     await this.close(undefined, true);
+    return true;
   }
 
   /** Hands the chosen beacon back as the checkpoint to attach, closing at once. */

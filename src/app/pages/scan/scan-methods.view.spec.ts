@@ -257,6 +257,18 @@ describe('scan chooser', () => {
       expect(self.dismissed?.data).toEqual(result);
     });
 
+    it('a second tap while a patrol scan is under way starts no second scan; after a refused face check it does', async () => {
+      const { page } = await open('HomePage');
+      await Promise.all([page.scanqrcode(), page.scanqrcode()]);
+      expect(scan['scanqrcode']).toHaveBeenCalledTimes(1);
+
+      face['openCamera'] = vi.fn().mockRejectedValueOnce('deniedPermission').mockResolvedValue(FACE);
+      const again = await open('HomePage');
+      await again.page.scanqrcode();
+      await again.page.scanqrcode();
+      expect(scan['scanqrcode']).toHaveBeenCalledTimes(2);
+    });
+
     it.each([['HomePage'], ['MmePage']])('a failing scanner closes the page without a value (%s)', async (prevpage) => {
       scan['scanqrcode'] = vi.fn(async () => {
         throw new Error('camera broke');
@@ -278,6 +290,12 @@ describe('scan chooser', () => {
       await flush();
       expect(order).toEqual([`modal ${pageName} ${JSON.stringify(params)} lightModal modal-fullscreen`]);
       expect(self.dismissed?.data).toEqual(pickerResult);
+    });
+
+    it('a second tap on a card while its picker is open opens no second picker', async () => {
+      const { page } = await open('HomePage');
+      await Promise.all([page.virtualScanFunction(), page.virtualScanFunction(), page.openBeaconModal()]);
+      expect(order).toHaveLength(1);
     });
 
     it('a cancelled picker closes this page with null as well', async () => {

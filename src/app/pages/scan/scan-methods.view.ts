@@ -227,7 +227,25 @@ export class ScanMethodsView implements OnDestroy {
   // ---------------------------------------------------------------------------------------------------------------
   // The ways to scan
 
-  async scanqrcode(): Promise<void> {
+  /** A scan or a picker under way: another tap meanwhile would start a second one for the same visit. */
+  private busy = false;
+
+  /** Runs `step` unless another scan or picker is under way. */
+  private async once(step: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await step();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  scanqrcode(): Promise<void> {
+    return this.once(() => this.runQrScan());
+  }
+
+  private async runQrScan(): Promise<void> {
     if (isChoiceMode(this.prevpage)) {
       let result: unknown;
       try {
@@ -286,7 +304,11 @@ export class ScanMethodsView implements OnDestroy {
   }
 
   /** However the picker closes, this page closes with its result unchanged. */
-  private async openPicker(page: string, params: Record<string, unknown>): Promise<void> {
+  private openPicker(page: string, params: Record<string, unknown>): Promise<void> {
+    return this.once(() => this.runPicker(page, params));
+  }
+
+  private async runPicker(page: string, params: Record<string, unknown>): Promise<void> {
     let result: unknown;
     try {
       ({ data: result } = await this.nav.openModal(page, params, { cssClass: modalStyleClass(true) }));

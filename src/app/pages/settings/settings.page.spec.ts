@@ -22,8 +22,18 @@ import { FakeDarkModeDetector } from '../../../testing/fake-device-info';
 import type { FakeOverlayController } from '../../../testing/fake-overlays';
 import { captureLogs } from '../../../testing/logs';
 import { testingProviders } from '../../../testing/providers';
+import { storedEvent } from '../../../testing/stored-event-fixture';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
-import { beaconRow, durationParts, lastUpdateText, shortDuration, virtualRow, WATCH_TIMEOUT_CHOICES } from './settings-logic';
+import {
+  beaconRow,
+  durationParts,
+  indoorOn,
+  lastUpdateText,
+  shortDuration,
+  themeChoiceOf,
+  virtualRow,
+  WATCH_TIMEOUT_CHOICES,
+} from './settings-logic';
 import { SettingsPage } from './settings.page';
 
 const GUARD = '2700010005';
@@ -53,6 +63,26 @@ describe('settings texts', () => {
       '2.5 minutes',
       '3 minutes',
     ]);
+  });
+
+  it.each([
+    [null, null],
+    ['blue-theme', null],
+    ['dark-theme', 'dark'],
+    ['default-theme', 'default'],
+  ])('stored theme %s shows the choice %s', (stored, choice) => {
+    expect(themeChoiceOf(stored)).toBe(choice);
+  });
+
+  it.each([
+    ['1', true],
+    [1, true],
+    [0, false],
+    ['0', false],
+    ['true', false],
+    [undefined, false],
+  ])('indoor enabled %s is on: %s', (enabled, on) => {
+    expect(indoorOn(enabled)).toBe(on);
   });
 
   it('shows "-" for no sync yet and the local date otherwise', () => {
@@ -232,6 +262,20 @@ describe('SettingsPage', () => {
     expect(notifications.cancelAllLocalNotifications).toHaveBeenCalled();
   });
 
+  it('keeps every stored event, sent or not, through a data refresh', async () => {
+    await t.db.addNewEvent(storedEvent({ TX_GUID: 'unsent-1', guardId: GUARD }));
+    await t.db.addNewEvent(storedEvent({ TX_GUID: 'sent-1', guardId: GUARD }));
+    await t.node.run("UPDATE PatrolEntries SET sent = 'true' WHERE TX_GUID = 'sent-1'");
+    await open();
+    await page.refreshData('Warning');
+    await vi.waitFor(() => expect(poll.Action).toHaveBeenCalled());
+    const rows = await t.node.query('SELECT TX_GUID, sent FROM PatrolEntries ORDER BY TX_GUID');
+    expect(rows).toEqual([
+      { TX_GUID: 'sent-1', sent: 'true' },
+      { TX_GUID: 'unsent-1', sent: 'false' },
+    ]);
+  });
+
   it('stops the data refresh when emptying the tables fails', async () => {
     await open();
     vi.spyOn(t.db, 'clearTablesBeforeSync').mockRejectedValueOnce(new Error('locked'));
@@ -265,6 +309,33 @@ describe('SettingsPage', () => {
       await flush();
       expect(record()).toEqual({ ID: GUARD, PIN: '1234', companyID: 18, enabled: false });
       expect(messages.prompts).toHaveLength(2);
+    });
+
+    it('switches a disabled record on again without asking, keeping its user', async () => {
+      t.storage.data.set('fingerprint', { ID: 'old', PIN: '9', companyID: 1, enabled: false });
+      const el = await open();
+      expect(rows(el)).toContain('fingerprint-reset');
+      await page.fingerprint(true);
+      await flush();
+      expect(record()).toEqual({ ID: 'old', PIN: '9', companyID: 1, enabled: true });
+      expect(messages.prompts).toHaveLength(0);
+    });
+
+    it('shows the explanation row until the availability check has answered', async () => {
+      let answer!: (v: boolean) => void;
+      const port = TestBed.inject(BiometricPort);
+      vi.spyOn(port, 'isAvailable').mockReturnValueOnce(new Promise<boolean>((r) => (answer = r)));
+      fixture = TestBed.createComponent(SettingsPage);
+      page = fixture.componentInstance;
+      const entered = page.ionViewWillEnter();
+      await flush();
+      fixture.detectChanges();
+      expect(rows(fixture.nativeElement)).toContain('fingerprint-info');
+      answer(true);
+      await entered;
+      await flush();
+      fixture.detectChanges();
+      expect(rows(fixture.nativeElement)).not.toContain('fingerprint-info');
     });
 
     it('resets at once for a user without a PIN', async () => {

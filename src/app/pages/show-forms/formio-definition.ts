@@ -1,4 +1,3 @@
-import { embeddedImages } from '../../core/database/stores/reference-data-store';
 
 /** A Form.io component definition (only the members the page reads are typed). */
 export interface FormioComponent {
@@ -64,19 +63,43 @@ export async function restorePictures(
     if (component?.type !== 'content') continue;
     if (images === undefined) images = await loadImages();
     if (!images || images.length === 0) continue;
-    let html = typeof component.html === 'string' ? component.html : String(component.html ?? '');
-    for (const span of embeddedImages(html)) {
+    const html = typeof component.html === 'string' ? component.html : String(component.html ?? '');
+    // Each placeholder is replaced where it stands: an id may also occur in the text before it or inside a picture
+    // already put back.
+    let restored = '';
+    let from = 0;
+    for (const [start, end] of pictureSpans(html)) {
       if (used >= images.length) break;
-      html = replaceFirst(html, span, images[used++]);
+      restored += html.slice(from, start) + images[used++];
+      from = end;
     }
-    component.html = html;
+    component.html = restored + html.slice(from);
   }
   return used;
 }
 
-function replaceFirst(text: string, value: string, by: string): string {
-  const at = text.indexOf(value);
-  return at < 0 ? text : text.slice(0, at) + by + text.slice(at + value.length);
+const IMG_SRC = 'img src=';
+
+/**
+ * Where the picture placeholders of a content component's HTML stand, as [start, end) offsets: behind each
+ * "img src=" up to the next ">" (or the next "img src="); without any, the HTML up to its first ">".
+ */
+export function pictureSpans(html: string): [number, number][] {
+  let at = html.indexOf(IMG_SRC);
+  if (at < 0) {
+    const gt = html.indexOf('>');
+    return [[0, gt < 0 ? html.length : gt]];
+  }
+  const spans: [number, number][] = [];
+  while (at >= 0) {
+    const start = at + IMG_SRC.length;
+    const next = html.indexOf(IMG_SRC, start);
+    const limit = next < 0 ? html.length : next;
+    const gt = html.indexOf('>', start);
+    spans.push([start, gt < 0 || gt > limit ? limit : gt]);
+    at = next;
+  }
+  return spans;
 }
 
 function escapeHtml(text: string): string {

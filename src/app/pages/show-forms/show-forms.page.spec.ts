@@ -248,6 +248,35 @@ describe('ShowFormsPage', () => {
       else expect(parsed(results[0]).data).toEqual({ c: false });
     });
 
+    it.each(['input', 'textarea'])('an optional %s typed into and cleared again counts as answered on a free form', async (type) => {
+      await storeOld([{ key: 'h', type: 'header', label: 'H' }, { key: 'f', type, label: 'F' }]);
+      await open({ id: 5, scanFreeForm: true });
+      page.setValue(item('f'), 'abc');
+      page.setValue(item('f'), '');
+      await page.check();
+      expect(messages.alerts).toEqual([]);
+      expect(parsed(results[0]).data).toEqual({ h: 'H', f: '' });
+    });
+
+    it('a free form of headers, radio buttons and images alone can never be sent', async () => {
+      await storeOld([
+        { key: 'h', type: 'header', label: 'H' },
+        { key: 'r', type: 'radio', options: [{ name: 'x', value: 'X' }, { name: 'y', value: 'Y' }] },
+        { key: 'i', type: 'image', imageData: 'data:image/png;base64,I' },
+      ]);
+      await open({ id: 5, scanFreeForm: true });
+      page.setRadio(item('r'), new CustomEvent('ionChange', { detail: { value: 'Y' } }));
+      await page.check();
+      await page.check();
+      expect(results).toEqual([]);
+      expect(messages.alerts).toEqual([
+        ['Empty Form', 'This event will not be sent!'],
+        ['Empty Form', 'This event will not be sent!'],
+      ]);
+      await page.dismiss();
+      expect(results).toEqual([{ action: 'cancel', data: null }]);
+    });
+
     it('a required select without options can never be sent', async () => {
       await storeOld([{ key: 's', type: 'select', label: 'S', required: true }]);
       await open({ id: 5 });
@@ -358,6 +387,18 @@ describe('ShowFormsPage', () => {
       expect(page.formioKeyOrder).toEqual(['intro', 'name', 'imagecapture', 'guard', 'more', 'signature']);
     });
 
+    it.each([
+      ['an id that also occurs in the text before it', '<p>Step 7: <img src="data:image/png;base64,AAA"> and <img src="data:image/png;base64,BBB"></p>', ['7', '8', '9']],
+      ['an id that occurs inside the picture put back before it', '<p><img src="data:image/png;base64,X2Y"><img src="data:image/png;base64,Z"></p>', ['1', '2', '3']],
+      ['three pictures, then a component without one', '<i>a</i><img src=A><img src=B><img src=C>', ['31', '32', '33', '34']],
+    ])('puts each picture back at its own place: %s', async (_n, html, ids) => {
+      const tail = { key: 'tail', type: 'content', html: '<b>tail</b>' };
+      await storeNew([{ key: 'c', type: 'content', html }, tail], ids);
+      await open({ id: 8 });
+      expect(rendered.definition.components.slice(0, 2).map((c) => c.html)).toEqual([html, '<b>tail</b>']);
+      expect(page.imageCounterFormio).toBe(ids.length);
+    });
+
     it('Android camera: preview kept → answer is the data URL; the answers follow the definition order', async () => {
       await openFormio();
       navReplies['CameraViewPage'] = [{ value: 'JPG1', status: 'ok' }];
@@ -405,6 +446,26 @@ describe('ShowFormsPage', () => {
       expect(rendered.named('resetButton')).toEqual([['resetButton', 'cameraimagecapture']]);
       expect(rendered.named('setFieldValue')).toEqual([['setFieldValue', 'photoTakenimagecapture', '']]);
       expect(page.mapImageCapture.get('htmlimagecapture')).toBe('');
+    });
+
+    it.each([
+      ['cancelled', { value: null }, undefined],
+      ['deleted in the preview', { value: 'JPG2' }, ''],
+    ])('Android camera %s on a block that holds a photo keeps that photo answered', async (_n, cameraReply, previewReply) => {
+      await openFormio();
+      navReplies['CameraViewPage'] = [{ value: 'JPG1', status: 'ok' }, cameraReply];
+      navReplies['PhotoModalFormioPage'] = ['JPG1', previewReply];
+      rendered.press('cameraimagecapture');
+      await flush(40);
+      rendered.calls.length = 0;
+      rendered.press('cameraimagecapture');
+      await flush(40);
+      expect(rendered.named('resetButton')).toEqual([]);
+      expect(rendered.named('setFieldValue')).toEqual([]);
+      expect(page.mapImageCapture.get('htmlimagecapture')).toBe('data:image/jpeg;base64,JPG1');
+      rendered.fire('submit', { data: { name: 'Ann' } });
+      await flush();
+      expect(parsed(results[0]).data.imagecapture).toBe('data:image/jpeg;base64,JPG1');
     });
 
     it('Android without permission: asks, and a refusal shows the alert and takes no photo', async () => {
@@ -472,6 +533,26 @@ describe('ShowFormsPage', () => {
           ['setEntries', 'selectPListguard', [{ label: 'Bob', value: '12 - Bob' }, { label: 'Bobby', value: '14 - Bobby' }]],
         ]);
         expect(rendered.named('openList')).toHaveLength(1);
+      });
+
+      it('two search blocks each post their own entity and fill only their own list', async () => {
+        await storeNew([
+          { key: 'a', type: 'prerendered', label: 'A', defaultValue: 'guards' },
+          { key: 'b', type: 'prerendered', label: 'B', defaultValue: 'clients' },
+        ]);
+        await open({ id: 8 });
+        vi.useFakeTimers();
+        rendered.typed = 'ann';
+        api.getPrerenderEntitiesList.mockResolvedValue({ success: true, data: { guards: [{ guard_id: 3, guard_alias: 'Ann' }], rows_found: 1 } });
+        rendered.press('searchSelectListb');
+        await flush();
+        vi.advanceTimersByTime(200);
+        rendered.press('searchSelectLista');
+        await flush();
+        vi.advanceTimersByTime(200);
+        expect(api.getPrerenderEntitiesList.mock.calls.map((c) => c[0].entity_to_search)).toEqual(['clients', 'guards']);
+        expect(rendered.named('setEntries').map((c) => c[1])).toEqual(['selectPListb', 'selectPLista']);
+        expect(rendered.named('openList').map((c) => c[1])).toEqual(['selectPListb', 'selectPLista']);
       });
 
       it.each([

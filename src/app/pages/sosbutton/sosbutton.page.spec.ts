@@ -110,6 +110,14 @@ describe('SosbuttonPage', () => {
     expect(srv.calls).toEqual([['connect4Patrol', MAC]]);
   });
 
+  it.each(['Connected', 'Connecting'] as const)('ticking Connect Automatically while %s only stores the choice', async (status) => {
+    await open({ macAddress: MAC });
+    srv.status2Show.next(status);
+    await flush();
+    await page.toggleAuto();
+    expect([page.checked(), stored()['autoEnabled'], srv.calls]).toEqual([true, true, []]);
+  });
+
   it('Disconnect clears Connect Automatically first; Unassign works only while linked', async () => {
     await open({ macAddress: MAC, autoEnabled: true });
     await page.unassignDevice();

@@ -130,6 +130,35 @@ describe('schedule details screen', () => {
     expect(page.loadProgress()[0]).toBe('100');
   });
 
+  it('shows the checkpoint of the tapped strict window among windows that share their times', async () => {
+    const at = (h: number) => Math.floor(local(2026, 5, 1, h).getTime() / 1000);
+    const strict = {
+      ...noonRound(),
+      id: 8,
+      description: 'Strict round',
+      points: [
+        { chpoint_id: 1, start_dt: at(11), end_dt: at(12) },
+        { chpoint_id: 2, start_dt: at(11), end_dt: at(12) },
+        { chpoint_id: 1, start_dt: at(12), end_dt: at(13) },
+      ],
+    };
+    await db.addRouteHeader([strict]);
+    await db.addRoutePoint([strict]);
+    const engine = TestBed.inject(ScheduleManipulator);
+    await engine.createSchedules('all');
+    const row = engine.EventsSchedulesOfTheDay.find((r) => r['strict'] === true && r['checkpointName'] === '2')!;
+    const fixture = TestBed.createComponent(TimelineInfoPage);
+    const page = fixture.componentInstance;
+    page.item = JSON.parse(String(row.item));
+    page.timeframe = { start: row['myActiveStartTime'], end: row['myActiveEndTime'] };
+    page.scheduleExtraInfo = { isStrict: true, cid: row['checkpointName'] };
+    fixture.detectChanges();
+    AppUiState.activeModal = 'TimelineInfoPage';
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page.checkpoints()).toHaveLength(1));
+    expect(page.checkpoints().map((c) => [c.cid, c.description])).toEqual([[2, 'Roof']]);
+  });
+
   it('warns about a checkpoint without a location and reports a route that cannot be found', async () => {
     const { page } = await open();
     page.showRoute(2);

@@ -223,7 +223,10 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
       }
       if (rid !== id) return false;
       if (this.scheduleExtraInfo?.isStrict === true) {
-        return r['myActiveStartTime'] === tf['start'] && r['myActiveEndTime'] === tf['end'];
+        // Windows of several checkpoints may share their times: the checkpoint tells them apart.
+        const cid = this.scheduleExtraInfo.cid;
+        const sameCheckpoint = cid === undefined || cid === null || String(r['checkpointName']) === String(cid);
+        return r['myActiveStartTime'] === tf['start'] && r['myActiveEndTime'] === tf['end'] && sameCheckpoint;
       }
       return (
         r['startDate'] === tf['startDate'] &&

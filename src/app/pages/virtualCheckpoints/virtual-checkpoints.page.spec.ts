@@ -244,6 +244,29 @@ describe('virtual checkpoints screen', () => {
       expect(self.dismissed).toEqual({ data: null, role: undefined });
     });
 
+    it('a second tap on confirm while the first is under way records the visit once', async () => {
+      const { page } = await open();
+      page.selectPoint(1);
+      await Promise.all([page.sendEvent(), page.sendEvent()]);
+      await page.sendEvent();
+      await flush();
+      expect(face['openCamera']).toHaveBeenCalledTimes(1);
+      expect(inputs).toHaveLength(1);
+      expect(created).toHaveLength(1);
+    });
+
+    it('after a confirm that stayed open (out of range), confirming again once in range records the visit', async () => {
+      const { page } = await open();
+      page.selectPoint(1);
+      moveTo(46, 10);
+      await page.sendEvent();
+      expect(inputs).toEqual([]);
+      moveTo(45, 10, 0);
+      await page.sendEvent();
+      await flush();
+      expect(inputs.map((i) => i.value)).toEqual(['1']);
+    });
+
     it('a patrol scan whose face check sent the guard to the settings records nothing and stays open', async () => {
       face['openCamera'] = vi.fn(async () => {
         throw 'deniedPermission';

@@ -272,9 +272,25 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
   // ---------------------------------------------------------------------------------------------------------------
   // Confirm and cancel
 
+  /** A confirm under way; a second tap meanwhile must not record the visit twice. */
+  private confirming = false;
+  private recordedVisit = false;
+
   async sendEvent(): Promise<void> {
     const point = this.selectedVrPoint();
-    if (!point) return;
+    if (!point || this.confirming) return;
+    this.confirming = true;
+    let closing = false;
+    try {
+      closing = await this.confirmPoint(point);
+    } finally {
+      // Once the visit is recorded or the screen closes with its result, it takes no further confirm.
+      if (!closing && !this.recordedVisit) this.confirming = false;
+    }
+  }
+
+  /** Checks the chosen point again and records or hands it back; true when the screen closes. */
+  private async confirmPoint(point: NonNullable<VrEntry>): Promise<boolean> {
     const [alertTitle, addedToIncident, addedToMme, outOfRange, enableLocation] = await this.message.translateAll([
       'alert',
       'addedVrToIncident',
@@ -284,19 +300,19 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     ]);
     if (!(await this.checkState.locationState())) {
       void this.message.showalert(alertTitle, enableLocation);
-      return;
+      return false;
     }
     let row: CheckpointRow | undefined;
     try {
       [row] = await this.db.getCheckpointByID(point.id, 'vrpoint');
     } catch (err) {
       log.warn('reading the chosen checkpoint failed', err);
-      return;
+      return false;
     }
-    if (!row) return;
+    if (!row) return false;
     if (!inRangeNow(row)) {
       void this.message.showalert(alertTitle, outOfRange);
-      return;
+      return false;
     }
 
     if (this.prevpage === 'IncidentPage' || this.prevpage === 'MmePage') {
@@ -307,7 +323,8 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
         assignedPointName: point.description,
         data: this.data,
       };
-      return this.close(choice, false);
+      await this.close(choice, false);
+      return true;
     }
 
     let face;
@@ -315,7 +332,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
       face = await this.faceVerification.openCamera('scanEvent');
     } catch (err) {
       log.info('scan not recorded', err);
-      return;
+      return false;
     }
     const input: EventInput = {
       type: 'VCPSCAN',
@@ -331,7 +348,9 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
       .genericEventData(input)
       .then((event) => this.storeAndSubmitEvents.createEvent(event))
       .catch((err: unknown) => log.error('recording the virtual checkpoint scan failed', err));
-    return this.close(null, false);
+    this.recordedVisit = true;
+    await this.close(null, false);
+    return true;
   }
 
   cancel(): Promise<void> {

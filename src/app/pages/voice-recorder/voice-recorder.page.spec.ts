@@ -141,6 +141,28 @@ describe('VoiceRecorderPage', () => {
     expect(page.recorded()).toBe(true);
   });
 
+  it('a given sound that cannot be written shows no recording, cannot be saved, and Close still replies with it', async () => {
+    files.failures.writeBase64 = new Error('disk full');
+    const { page, modal } = await enter(GIVEN);
+    expect(page.recorded()).toBe(false);
+    await page.confirm();
+    await page.playRecordedMessage();
+    expect([modal.dismissed, recorder.playing]).toEqual([null, null]);
+    await page.close();
+    expect(modal.dismissed?.data).toBe(GIVEN);
+  });
+
+  it('during a recording Save and Play do nothing, even with an earlier sound held', async () => {
+    const { page, modal } = await enter(GIVEN);
+    await record(page, 2);
+    await page.confirm();
+    await page.playRecordedMessage();
+    expect(modal.dismissed).toBeNull();
+    expect([page.recording(), page.playing(), recorder.playing]).toEqual([true, false, null]);
+    page.ionViewWillLeave();
+    await flush();
+  });
+
   it('Record is refused during playback; leaving stops the timer and the playback', async () => {
     const { page } = await enter(GIVEN);
     await page.playRecordedMessage();

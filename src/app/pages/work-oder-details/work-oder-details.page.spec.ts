@@ -182,6 +182,29 @@ describe('work-order screen', () => {
     expect(page.guardsProgress()).toBe('Pending');
   });
 
+  it.each([
+    ['Accept', R.FAILED_DUE_NOINTERNET, 0],
+    ['Accept', R.GENERIC_ERROR, 0],
+    ['Working', R.FAILED_DUE_NOINTERNET, 1],
+    ['Working', R.GENERIC_ERROR, 0],
+  ])('%s answered with %s changes nothing and shows %i toasts', async (action, outcome, toasts) => {
+    if (action === 'Working') await logAction('Accepted', 1000);
+    const page = await open(action === 'Accept' ? order57() : order57({ guardsProgress: G.Accepted, status: S.InProgress }));
+    const before = [page.guardsProgress(), page.marker(), page.respondButtonText()];
+    outcomes = [outcome];
+    if (action === 'Accept') await page.acceptWorkOrder();
+    else {
+      const done = page.onSite();
+      await flush();
+      await messages.prompts.at(-1)!.tapButton('OK');
+      await done;
+    }
+    await flush();
+    expect(posted).toEqual([action === 'Accept' ? 'Accepted' : 'Working']);
+    expect([page.guardsProgress(), page.marker(), page.respondButtonText()]).toEqual(before);
+    expect([messages.toasts.length, cancelled, nav]).toEqual([toasts, [], []]);
+  });
+
   it('rejects only after the reason was confirmed, then closes', async () => {
     const page = await open(order57());
     mmeReply = 'canceledMme';

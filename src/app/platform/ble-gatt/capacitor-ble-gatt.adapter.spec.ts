@@ -1,5 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SCAN_ALREADY_RUNNING } from './ble-gatt.port';
-import { gattError } from './capacitor-ble-gatt.adapter';
+import { CapacitorBleGattAdapter, gattError } from './capacitor-ble-gatt.adapter';
 
 describe('Bluetooth LE plugin failures', () => {
   it.each([
@@ -10,5 +12,45 @@ describe('Bluetooth LE plugin failures', () => {
   ])('%s becomes "%s" with code %s', (err, message, code) => {
     const e = gattError(err);
     expect([e.message, e.code]).toEqual([message, code]);
+  });
+});
+
+describe('CapacitorBleGattAdapter links', () => {
+  /** The platform's disconnect callback of the latest connection. */
+  let platformDrop: (() => void) | null;
+  let adapter: CapacitorBleGattAdapter;
+
+  beforeEach(() => {
+    platformDrop = null;
+    vi.spyOn(BleClient, 'initialize').mockResolvedValue();
+    vi.spyOn(BleClient, 'connect').mockImplementation(async (id, onDisconnect) => {
+      platformDrop = () => onDisconnect?.(id);
+    });
+    TestBed.configureTestingModule({ providers: [CapacitorBleGattAdapter] });
+    adapter = TestBed.inject(CapacitorBleGattAdapter);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a close the app asked for is not reported as a drop; the next link\'s drop is', async () => {
+    vi.spyOn(BleClient, 'disconnect').mockImplementation(async () => platformDrop?.());
+    const drops: string[] = [];
+    await adapter.connect('AA', () => drops.push('first'));
+    await adapter.close('AA');
+    expect(drops).toEqual([]);
+    await adapter.connect('AA', () => drops.push('second'));
+    platformDrop!();
+    expect(drops).toEqual(['second']);
+  });
+
+  it('a close of a link that had already gone does not hide the next link\'s drop', async () => {
+    vi.spyOn(BleClient, 'disconnect').mockRejectedValue(new Error('Not connected.'));
+    const drops: string[] = [];
+    await adapter.connect('AA', () => drops.push('first'));
+    platformDrop!();
+    await adapter.close('AA');
+    await adapter.connect('AA', () => drops.push('second'));
+    platformDrop!();
+    expect(drops).toEqual(['first', 'second']);
   });
 });

@@ -141,8 +141,12 @@ describe('PrepareLogout: what survives a logout', () => {
     const sos = TestBed.inject(SosBtnSrv) as unknown as ReturnType<typeof stub<SosBtnSrv>>;
     await TestBed.inject(LocalStorageService).init();
     clip.status = 'Connected';
+    clip.startManDownFunc = false;
+    let releasedInAnyPhase = false;
+    clip.stopDevice.mockImplementation(() => void (releasedInAnyPhase = clip.startManDownFunc && clip.forceStop));
     await TestBed.inject(PrepareLogout).forceLogout();
     expect(clip.stopDevice).toHaveBeenCalledTimes(1);
+    expect(releasedInAnyPhase).toBe(true);
     expect(sos.disconnect).not.toHaveBeenCalled();
     expect(sos.sosButtonToConnect.next).toHaveBeenCalledWith({ name: '', macAddress: '' });
   });

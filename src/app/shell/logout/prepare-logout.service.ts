@@ -145,7 +145,12 @@ export class PrepareLogout {
     ScheduleNotificationState.scheduleIdsAlreadyAssigned.length = 0;
     const defaults = this.localStorage.init();
     const merged = this.localStorage.setDefaultValuesInLocalStorage();
-    if (this.metawearService.status === 'Connected') this.step('man-down clip', () => this.metawearService.stopDevice());
+    if (this.metawearService.status === 'Connected') {
+      // Released in any phase, also before its first reading: a clip left linked would watch a user who left.
+      this.metawearService.startManDownFunc = true;
+      this.metawearService.forceStop = true;
+      this.step('man-down clip', () => this.metawearService.stopDevice());
+    }
     if (this.sosButtonService.status === 'Connected') this.step('SOS button', () => this.sosButtonService.disconnect());
     const unsent = this.db.getUnsentEvents();
     if (this.metawearService.searchForDeviceInterval) clearInterval(this.metawearService.searchForDeviceInterval);
