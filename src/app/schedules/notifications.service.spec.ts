@@ -139,6 +139,15 @@ describe('NotificationsService', () => {
       expect(handed()).toEqual([['1234 ends: Day 16:45', '734 ends: Gate 9:45']]);
     });
 
+    it('makes the reminders again on the next day, while the app keeps running', async () => {
+      await svc.updateNotifications();
+      plugin.schedule.mockClear();
+      vi.setSystemTime(new Date(2026, 2, 11, 8).getTime());
+      await svc.updateNotifications();
+      expect(handed().flat().filter((n) => n.includes('starts'))).toEqual(['7 starts: Gate 8:0 sound', '12 starts: Day 8:45']);
+      expect(ScheduleNotificationState.scheduleIdsAlreadyAssigned).toEqual([12, 7]);
+    });
+
     it('makes each reminder once when two syncs overlap', async () => {
       await Promise.all([svc.updateNotifications(), svc.updateNotifications()]);
       const all = handed().flat();

@@ -7,7 +7,7 @@ import { createLogger } from '../core/logging/logger';
 import type { WelfareSettings } from '../core/settings/settings-records';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { LocalNotificationsPort, type LocalNotificationRequest } from '../platform/local-notifications/local-notifications.port';
-import { ScheduleManipulator } from './schedule-manipulator.service';
+import { ScheduleManipulator, localDay } from './schedule-manipulator.service';
 
 const log = createLogger('NotificationsService');
 
@@ -86,6 +86,12 @@ export class NotificationsService {
       const title = await this.translator.translateValue('scheduleChanges');
       const now = Date.now();
       const day = new Date();
+      // The ids stand for the reminders of one day: on the next day the same schedules need reminders again.
+      const today = localDay(day);
+      if (ScheduleNotificationState.assignedDay !== today) {
+        ScheduleNotificationState.scheduleIdsAlreadyAssigned.length = 0;
+        ScheduleNotificationState.assignedDay = today;
+      }
       for (const row of [...this.scheduleManipulator.showArray]) {
         if (row.eventType !== 'schedule') continue;
         const header = JSON.parse(String(row.item)) as { id: unknown };

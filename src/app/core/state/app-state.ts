@@ -43,6 +43,8 @@ export interface ScheduledReminder {
 export const ScheduleNotificationState = {
   notificationsArray: [] as ScheduledReminder[],
   scheduleIdsAlreadyAssigned: [] as (number | string)[],
+  /** The local day ("YYYY-MM-DD") the ids above were assigned on; a new day starts the list again. */
+  assignedDay: '',
 };
 
 /** Schedules received by route syncs since the last reset. */
