@@ -327,9 +327,7 @@ export class SosBtnSrv {
     if (id !== this.linkId) return;
     if (!written) {
       // The button did not take the password: end the attempt as a failed connection.
-      void this.gatt.close(address);
-      if (this.status === 'Connecting') await this.throwSOSConnectionErrorAlert();
-      this.endStartUp(true);
+      await this.failSetUp(address, this.status === 'Connecting');
       return;
     }
     this.deviceConnected = address;
@@ -340,9 +338,7 @@ export class SosBtnSrv {
         // Without the press notifications the button would show as connected while its presses go nowhere.
         this.linkId++;
         this.deviceConnected = null;
-        void this.gatt.close(address);
-        await this.throwSOSConnectionErrorAlert();
-        this.endStartUp(true);
+        await this.failSetUp(address, true);
       },
     );
     void this.readCharacteristicFromService(address, kelburData.battery.service, kelburData.battery.characteristic);
@@ -360,6 +356,13 @@ export class SosBtnSrv {
         })
         .catch((err: unknown) => log.warn('the set-up ring failed', err));
     }, SOS_SETUP_RING_DELAY_MS);
+  }
+
+  /** Ends a set-up that failed: closes the link, shows the connection error when asked, finishes the start-up. */
+  private async failSetUp(address: string, alert: boolean): Promise<void> {
+    void this.gatt.close(address);
+    if (alert) await this.throwSOSConnectionErrorAlert();
+    this.endStartUp(true);
   }
 
   /** Marks the button's start-up finished and runs the beacon scan decision (`always`: even when it was finished). */

@@ -17,7 +17,7 @@ import { NavService } from '../shell/navigation/nav.service';
 import { AppUiState } from '../core/state/app-state';
 import { StringStore } from '../platform/string-store/string-store.port';
 import { ALL_TIMELINE_OPTIONS, ScheduleManipulator } from './schedule-manipulator.service';
-import { escapeHtml } from './html-text';
+import { escapeHtml } from '../core/messages/html-text';
 
 const log = createLogger('HandleTriggeredNotifications');
 

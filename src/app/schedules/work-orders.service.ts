@@ -16,7 +16,7 @@ import {
   ALL_TIMELINE_OPTIONS,
   ScheduleManipulator,
 } from "./schedule-manipulator.service";
-import { escapeHtml } from "./html-text";
+import { escapeHtml } from "../core/messages/html-text";
 
 const log = createLogger("WorkOrdersService");
 

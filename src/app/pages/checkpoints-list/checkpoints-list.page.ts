@@ -28,7 +28,7 @@ import { MessageService } from '../../core/messages/message.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { textOf } from '../../scanning/text-of';
-import { closeModalPage } from '../scan/close-modal-page';
+import { closeModalPage } from '../modal-exit';
 import {
   type ClientOption,
   type ListedCheckpoint,

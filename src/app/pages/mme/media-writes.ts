@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../core/messages/html-text';
 import type { AlertController } from '@ionic/angular';
 import type { FileSystemService } from '../../core/media/file-system.service';
 import type { MediaWriteFailure, SavedMedia } from '../../core/media/media.types';
@@ -131,8 +132,4 @@ export async function showMissingFilesAlert(
   });
   await alert.present();
   void alert.onDidDismiss().then(({ role }) => onChoice(role === 'send'));
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -30,7 +30,7 @@ import { IbeaconEddystoneRes } from '../../devices/ibeacon-eddystone-res.service
 import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { FooterComponent } from '../../shell/footer/footer.component';
-import { closeModalPage } from '../scan/close-modal-page';
+import { closeModalPage } from '../modal-exit';
 
 /** What the template shared by the two beacon pickers (`beacon-picker.html`) uses. */
 export const BEACON_PICKER_IMPORTS = [

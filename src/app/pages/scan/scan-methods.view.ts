@@ -32,7 +32,7 @@ import { ScanService, type ScanCallingPage } from '../../scanning/scan.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
-import { closeModalPage } from './close-modal-page';
+import { closeModalPage } from '../modal-exit';
 import { SHOW_NEW_FEATURE_KEY, readWebStorage, writeWebStorage } from '../../core/settings/web-storage';
 import {
   type CardSubtitle,

@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../core/messages/html-text';
 
 /** A Form.io component definition (only the members the page reads are typed). */
 export interface FormioComponent {
@@ -100,10 +101,6 @@ export function pictureSpans(html: string): [number, number][] {
     at = next;
   }
   return spans;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** The photo block (with its label and description elements) that replaces an `imagecapture` component. */

@@ -36,7 +36,7 @@ import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.servi
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { ClientSiteFiltersComponent } from '../checkpoints-list/client-site-filters.component';
 import type { SelectEntry } from '../checkpoints-list/searchable-select.component';
-import { closeModalPage } from '../scan/close-modal-page';
+import { closeModalPage } from '../modal-exit';
 
 const log = createLogger('VirtualCheckpointsPage');
 
