@@ -1,4 +1,4 @@
-import { Provider, Type } from '@angular/core';
+import { Provider } from '@angular/core';
 import { KeyValueStore } from './key-value-store/key-value-store.port';
 import { CapacitorKeyValueStore } from './key-value-store/capacitor-key-value-store.adapter';
 import { BrowserKeyValueStore } from './key-value-store/browser-key-value-store.adapter';
@@ -124,61 +124,77 @@ import { BrowserAudioRecorderAdapter } from './audio-recorder/browser-audio-reco
 import { DrawingPadPort } from './drawing-pad/drawing-pad.port';
 import { SignaturePadAdapter } from './drawing-pad/signature-pad.adapter';
 import { environment } from '../../environments/environment';
+/** A port: the abstract class that is also its injection token. */
+export type Port<T> = abstract new () => T;
+/** An adapter of a port: a class made by injection (no constructor arguments) whose instances are `T`. */
+export type Adapter<T> = new () => T;
+
+/** One row of the port table: a port with its phone and its browser adapter. */
+export interface PortBinding<T = unknown> {
+  readonly port: Port<T>;
+  readonly phone: Adapter<T>;
+  readonly browser: Adapter<T>;
+}
+
 /**
- * The adapters behind every platform port: the Capacitor plugin adapter on the phone, the browser adapter elsewhere.
- * Each entry maps one port (the abstract class used as injection token) to its adapter.
+ * A row of the table. The adapters are checked against the port (`NoInfer`: the port alone fixes `T`), so binding a
+ * port to an adapter that does not implement it does not compile. One adapter given serves the phone and the
+ * browser alike.
  */
+export function bind<T>(port: Port<T>, phone: Adapter<NoInfer<T>>, browser: Adapter<NoInfer<T>> = phone): PortBinding {
+  return { port, phone, browser };
+}
+
+/** Every platform port with the adapters behind it: the Capacitor plugin adapter on the phone, the browser one. */
+export const PORT_TABLE: readonly PortBinding[] = [
+  bind(KeyValueStore, CapacitorKeyValueStore, BrowserKeyValueStore),
+  bind(StringStore, CapacitorStringStore, BrowserStringStore),
+  bind(SecureStore, CapacitorSecureStore, BrowserSecureStore),
+  bind(FileAccess, CapacitorFileAccess, BrowserFileAccess),
+  bind(DeviceInfo, CapacitorDeviceInfo, BrowserDeviceInfo),
+  bind(DarkModeDetector, CapacitorDarkModeDetector, BrowserDarkModeDetector),
+  // One plugin serves both: encrypted file on the phone, jeep-sqlite (IndexedDB) in the browser.
+  bind(SqliteDriver, CapacitorSqliteDriver),
+  bind(NfcPort, CapacitorNfcAdapter, BrowserNfcAdapter),
+  bind(BiometricPort, CapacitorBiometricAdapter, BrowserBiometricAdapter),
+  bind(AppLifecyclePort, CapacitorAppLifecycleAdapter, BrowserAppLifecycleAdapter),
+  bind(StatusBarPort, CapacitorStatusBarAdapter, BrowserStatusBarAdapter),
+  bind(KeyboardPort, CapacitorKeyboardAdapter, BrowserKeyboardAdapter),
+  bind(TorchPort, CapacitorTorchAdapter, BrowserTorchAdapter),
+  bind(LocalNotificationsPort, CapacitorLocalNotificationsAdapter, BrowserLocalNotificationsAdapter),
+  bind(DeviceStateEvents, CapacitorDeviceStateAdapter, BrowserDeviceStateAdapter),
+  bind(BarcodeScannerPort, CapacitorBarcodeScannerAdapter, BrowserBarcodeScannerAdapter),
+  bind(CameraPort, CapacitorCameraAdapter, BrowserCameraAdapter),
+  bind(LocationPort, CapacitorLocationAdapter, BrowserLocationAdapter),
+  bind(DeviceDiagnostics, CapacitorDeviceDiagnosticsAdapter, BrowserDeviceDiagnosticsAdapter),
+  bind(SystemBrowser, CapacitorSystemBrowserAdapter, BrowserSystemBrowserAdapter),
+  // The web audio API serves the phone's web view and the browser alike.
+  bind(Beeper, WebAudioBeeper),
+  bind(PatrolInternetManager, NativePatrolInternetManager, BrowserPatrolInternetManager),
+  bind(PatrolLocationManager, NativePatrolLocationManager, BrowserPatrolLocationManager),
+  bind(PatrolNotificationManager, NativePatrolNotificationManager, BrowserPatrolNotificationManager),
+  bind(NetworkPort, CapacitorNetworkAdapter, BrowserNetworkAdapter),
+  bind(SmsPort, CapacitorSmsAdapter, BrowserSmsAdapter),
+  bind(PushMessaging, CapacitorPushMessaging, BrowserPushMessaging),
+  bind(DevicePlatform, CapacitorDevicePlatform, BrowserDevicePlatform),
+  bind(PatrolTracking, NativePatrolTracking, BrowserPatrolTracking),
+  bind(VibrationPort, CapacitorVibrationAdapter, BrowserVibrationAdapter),
+  bind(AppLauncherPort, CapacitorAppLauncherAdapter, BrowserAppLauncherAdapter),
+  // The vendor's map script serves the phone's web view and the browser; the end-to-end build runs without network.
+  bind(MapPort, environment.e2eHooks ? OfflineMapAdapter : GoogleMapAdapter),
+  bind(WalkingRoutePort, environment.e2eHooks ? OfflineWalkingRouteAdapter : GoogleWalkingRouteAdapter),
+  bind(EmailComposerPort, CapacitorEmailComposerAdapter, BrowserEmailComposerAdapter),
+  bind(BleGattPort, CapacitorBleGattAdapter, BrowserBleGattAdapter),
+  bind(BleAdvertisementScanner, CapacitorBleAdvertisementScanner, BrowserBleAdvertisementScanner),
+  bind(BeaconMonitorPort, CordovaBeaconMonitor, BrowserBeaconMonitor),
+  bind(CameraPreviewPort, CapacitorCameraPreviewAdapter, BrowserCameraPreviewAdapter),
+  bind(MediaCapturePort, CapacitorMediaCaptureAdapter, BrowserMediaCaptureAdapter),
+  bind(AudioRecorderPort, CapacitorAudioRecorderAdapter, BrowserAudioRecorderAdapter),
+  // The drawing library serves the phone's web view and the browser alike.
+  bind(DrawingPadPort, SignaturePadAdapter),
+];
+
+/** The providers of the port table: each port bound to its phone adapter (`native`) or its browser adapter. */
 export function platformProviders(native: boolean): Provider[] {
-  const pick = (phone: Type<unknown>, browser: Type<unknown>): Type<unknown> => (native ? phone : browser);
-  return [
-    { provide: KeyValueStore, useClass: pick(CapacitorKeyValueStore, BrowserKeyValueStore) },
-    { provide: StringStore, useClass: pick(CapacitorStringStore, BrowserStringStore) },
-    { provide: SecureStore, useClass: pick(CapacitorSecureStore, BrowserSecureStore) },
-    { provide: FileAccess, useClass: pick(CapacitorFileAccess, BrowserFileAccess) },
-    { provide: DeviceInfo, useClass: pick(CapacitorDeviceInfo, BrowserDeviceInfo) },
-    { provide: DarkModeDetector, useClass: pick(CapacitorDarkModeDetector, BrowserDarkModeDetector) },
-    // One plugin serves both: encrypted file on the phone, jeep-sqlite (IndexedDB) in the browser.
-    { provide: SqliteDriver, useClass: CapacitorSqliteDriver },
-    { provide: NfcPort, useClass: pick(CapacitorNfcAdapter, BrowserNfcAdapter) },
-    { provide: BiometricPort, useClass: pick(CapacitorBiometricAdapter, BrowserBiometricAdapter) },
-    { provide: AppLifecyclePort, useClass: pick(CapacitorAppLifecycleAdapter, BrowserAppLifecycleAdapter) },
-    { provide: StatusBarPort, useClass: pick(CapacitorStatusBarAdapter, BrowserStatusBarAdapter) },
-    { provide: KeyboardPort, useClass: pick(CapacitorKeyboardAdapter, BrowserKeyboardAdapter) },
-    { provide: TorchPort, useClass: pick(CapacitorTorchAdapter, BrowserTorchAdapter) },
-    { provide: LocalNotificationsPort, useClass: pick(CapacitorLocalNotificationsAdapter, BrowserLocalNotificationsAdapter) },
-    { provide: DeviceStateEvents, useClass: pick(CapacitorDeviceStateAdapter, BrowserDeviceStateAdapter) },
-    { provide: BarcodeScannerPort, useClass: pick(CapacitorBarcodeScannerAdapter, BrowserBarcodeScannerAdapter) },
-    { provide: CameraPort, useClass: pick(CapacitorCameraAdapter, BrowserCameraAdapter) },
-    { provide: LocationPort, useClass: pick(CapacitorLocationAdapter, BrowserLocationAdapter) },
-    { provide: DeviceDiagnostics, useClass: pick(CapacitorDeviceDiagnosticsAdapter, BrowserDeviceDiagnosticsAdapter) },
-    { provide: SystemBrowser, useClass: pick(CapacitorSystemBrowserAdapter, BrowserSystemBrowserAdapter) },
-    // The web audio API serves the phone's web view and the browser alike.
-    { provide: Beeper, useClass: WebAudioBeeper },
-    { provide: PatrolInternetManager, useClass: pick(NativePatrolInternetManager, BrowserPatrolInternetManager) },
-    { provide: PatrolLocationManager, useClass: pick(NativePatrolLocationManager, BrowserPatrolLocationManager) },
-    {
-      provide: PatrolNotificationManager,
-      useClass: pick(NativePatrolNotificationManager, BrowserPatrolNotificationManager),
-    },
-    { provide: NetworkPort, useClass: pick(CapacitorNetworkAdapter, BrowserNetworkAdapter) },
-    { provide: SmsPort, useClass: pick(CapacitorSmsAdapter, BrowserSmsAdapter) },
-    { provide: PushMessaging, useClass: pick(CapacitorPushMessaging, BrowserPushMessaging) },
-    { provide: DevicePlatform, useClass: pick(CapacitorDevicePlatform, BrowserDevicePlatform) },
-    { provide: PatrolTracking, useClass: pick(NativePatrolTracking, BrowserPatrolTracking) },
-    { provide: VibrationPort, useClass: pick(CapacitorVibrationAdapter, BrowserVibrationAdapter) },
-    { provide: AppLauncherPort, useClass: pick(CapacitorAppLauncherAdapter, BrowserAppLauncherAdapter) },
-    // The vendor's map script serves the phone's web view and the browser; the end-to-end build runs without network.
-    { provide: MapPort, useClass: environment.e2eHooks ? OfflineMapAdapter : GoogleMapAdapter },
-    { provide: WalkingRoutePort, useClass: environment.e2eHooks ? OfflineWalkingRouteAdapter : GoogleWalkingRouteAdapter },
-    { provide: EmailComposerPort, useClass: pick(CapacitorEmailComposerAdapter, BrowserEmailComposerAdapter) },
-    { provide: BleGattPort, useClass: pick(CapacitorBleGattAdapter, BrowserBleGattAdapter) },
-    { provide: BleAdvertisementScanner, useClass: pick(CapacitorBleAdvertisementScanner, BrowserBleAdvertisementScanner) },
-    { provide: BeaconMonitorPort, useClass: pick(CordovaBeaconMonitor, BrowserBeaconMonitor) },
-    { provide: CameraPreviewPort, useClass: pick(CapacitorCameraPreviewAdapter, BrowserCameraPreviewAdapter) },
-    { provide: MediaCapturePort, useClass: pick(CapacitorMediaCaptureAdapter, BrowserMediaCaptureAdapter) },
-    { provide: AudioRecorderPort, useClass: pick(CapacitorAudioRecorderAdapter, BrowserAudioRecorderAdapter) },
-    // The drawing library serves the phone's web view and the browser alike.
-    { provide: DrawingPadPort, useClass: SignaturePadAdapter },
-    // { provide: SomePort, useClass: pick(CapacitorSomeAdapter, BrowserSomeAdapter) },
-  ];
+  return PORT_TABLE.map((row) => ({ provide: row.port, useClass: native ? row.phone : row.browser }));
 }

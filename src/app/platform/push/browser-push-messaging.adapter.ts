@@ -1,10 +1,10 @@
 import { Injectable } from "@angular/core";
 import { exposeForE2e } from "../../e2e-hooks";
-import type {
-  PushInitOptions,
+import {
   PushMessaging,
-  PushNotification,
-  PushRegistration,
+  type PushInitOptions,
+  type PushNotification,
+  type PushRegistration,
 } from "./push-messaging.port";
 
 const ID_KEY = "korvataBrowserPushId";
@@ -74,10 +74,11 @@ class BrowserPushRegistration implements PushRegistration {
  * delivers a notification ({`data`: custom data}) to the current registration.
  */
 @Injectable()
-export class BrowserPushMessaging implements PushMessaging {
+export class BrowserPushMessaging extends PushMessaging {
   private current: BrowserPushRegistration | null = null;
 
   constructor() {
+    super();
     exposeForE2e("push", {
       deliver: (n: PushNotification | Record<string, unknown>) =>
         this.current?.deliver(asNotification(n)) ?? false,

@@ -6,11 +6,11 @@ import {
   type Notification,
 } from "@capacitor-firebase/messaging";
 import { createLogger } from "../../core/logging/logger";
-import type {
-  PushInitOptions,
+import {
   PushMessaging,
-  PushNotification,
-  PushRegistration,
+  type PushInitOptions,
+  type PushNotification,
+  type PushRegistration,
 } from "./push-messaging.port";
 
 const log = createLogger("CapacitorPushMessaging");
@@ -115,7 +115,7 @@ class FirebasePushRegistration implements PushRegistration {
 
 /** Push messaging through Firebase Cloud Messaging (`@capacitor-firebase/messaging`). */
 @Injectable()
-export class CapacitorPushMessaging implements PushMessaging {
+export class CapacitorPushMessaging extends PushMessaging {
   async init(options: PushInitOptions): Promise<PushRegistration | null> {
     const ios = Capacitor.getPlatform() === "ios";
     try {
