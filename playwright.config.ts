@@ -1,9 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumExecutable, chromiumArgs } from './e2e/support/chromium';
+import { chromiumArgs, prepareChromium } from './e2e/support/chromium';
+
+// The system's Chromium, else the one shipped inside an npm package, unpacked before the first test.
+const executablePath = await prepareChromium();
 
 /**
  * End-to-end tests: the production build (e2e configuration: production plus test hooks) served by the stand-in
- * company server on a free loopback port, driven in the system's Chromium. No browser is ever downloaded.
+ * company server on a free loopback port, driven in the system's Chromium or, without one, in the Chromium shipped
+ * inside `@sparticuz/chromium`. No browser is ever downloaded.
  */
 export default defineConfig({
   testDir: './e2e',
@@ -17,7 +21,7 @@ export default defineConfig({
   use: {
     headless: true,
     viewport: { width: 390, height: 844 },
-    launchOptions: { executablePath: chromiumExecutable(), args: chromiumArgs() },
+    launchOptions: { executablePath, args: chromiumArgs() },
     trace: 'retain-on-failure',
   },
 });
