@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: false },
     // The database holds PINs: it is opened encrypted on the phone, with its passphrase in the secure store.
     CapacitorSQLite: { androidIsEncryption: true, iosIsEncryption: true, iosKeychainPrefix: 'korvata' },
+    // A push message that arrives while the app is open is shown and heard as well (iOS).
+    FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
   },
 };
 
