@@ -646,11 +646,9 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async beginPatrol(): Promise<void> {
-    try {
-      await this.patrolSession.startPatrol(() => this.hasScanStarted.set(true));
-    } catch (err) {
-      log.warn('the patrol start failed', err);
-    }
+    // The tiles appear once the face check lets the start go on; a start that stored nothing takes them back.
+    const started = await this.patrolSession.startPatrol({ faceChecked: () => this.hasScanStarted.set(true) });
+    if (!started) this.hasScanStarted.set(false);
   }
 
   /** The RadeZoza ring back to 0:00 (its notification ended it while the app was in the foreground). */

@@ -154,7 +154,14 @@ describe('MmePage', () => {
           provide: FaceVerificationService,
           useValue: { randomNumberOfScansToComplete: 5, openCamera: () => faceAnswer() },
         },
-        { provide: Initialization, useValue: { prepareToStartPatrol: async () => (order.push('prepare'), 'eventStartCreated') } },
+        {
+          provide: Initialization,
+          useValue: {
+            // Resolves once the row is stored, as the real one does (here: once the test releases the store).
+            storeEvent: async (e: EventData) => void (await TestBed.inject(StoreAndSubmitEvents).createEvent(e)),
+            prepareToStartPatrol: async () => (order.push('prepare'), 'eventStartCreated'),
+          },
+        },
       ],
     });
     // The footer runs on app-wide services of its own; rendering tests leave it out.

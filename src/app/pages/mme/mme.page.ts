@@ -39,14 +39,13 @@ import type { CameraPreviewResult } from '../../platform/camera-preview/camera-p
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { MediaCapturePort, type PermissionAnswers } from '../../platform/media-capture/media-capture.port';
 import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
-import { FaceVerificationService } from '../../scanning/face-verification.service';
 import type { EventInput } from '../../server/event-records';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { ListenersService, type ScannedCheckpoint } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
-import { Initialization } from '../../shell/patrol/initialization.service';
+import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import {
   PERMISSIONS_OF,
   bulletList,
@@ -116,8 +115,7 @@ export class MmePage implements OnInit, OnDestroy {
   private readonly generateEventData = inject(GenerateEventData);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly listeners = inject(ListenersService);
-  private readonly initialization = inject(Initialization);
-  private readonly faceVerification = inject(FaceVerificationService);
+  private readonly patrolSession = inject(PatrolSession);
   private readonly nav = inject(NavService);
   private readonly media = inject(MediaCapturePort);
   private readonly devicePlatform = inject(DevicePlatform);
@@ -799,33 +797,25 @@ export class MmePage implements OnInit, OnDestroy {
     }
   }
 
-  /** The patrol start of the work-order hand-over: face check, onPatrol, START, then the MME after it is stored. */
+  /**
+   * The patrol start of the work-order hand-over: the composer closes with "ok" once the START is built, and the MME
+   * is handed over once the START is stored, so that it always follows the START. A start that stored nothing (face
+   * check refused, patrol state not written) keeps the composer open.
+   */
   private async startPatrolThenSend(record: MultimediaObject): Promise<void> {
-    let start: EventInput;
-    try {
-      this.faceVerification.randomNumberOfScansToComplete = 0;
-      const face = await this.faceVerification.openCamera('startEvent');
-      await this.storage.set('guardModel', { onPatrol: true });
-      start = {
-        type: 'START',
-        latestAction: 'START',
-        value: '---',
-        timestampEventGenerated: Date.now(),
-        form: null,
-        formSubmition: null,
-        rssi: 100,
-        face_verification_data: face ? { nonce: face.nonce, check_status: face.check_status } : null,
-      };
-    } catch (err) {
-      log.warn('the patrol could not be started', err);
-      return;
-    }
-    const started = this.createEvent(start);
-    await this.close('ok');
-    void started.then(() => {
-      void this.initialization.prepareToStartPatrol();
-      this.handOver(record);
+    let closing: Promise<void> | null = null;
+    let onBuilt!: () => void;
+    const built = new Promise<void>((resolve) => (onBuilt = resolve));
+    const started = this.patrolSession.startPatrol({
+      startBuilt: () => {
+        closing = this.close('ok');
+        onBuilt();
+      },
+      startStored: () => this.handOver(record),
     });
+    // Done once the composer closes (the START and the MME follow by themselves), or once a start stored nothing.
+    await Promise.race([built, started]);
+    if (closing) await closing;
   }
 
   private addPhoto(base64: string): void {

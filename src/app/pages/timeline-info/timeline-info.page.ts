@@ -30,7 +30,7 @@ import { AppUiState } from '../../core/state/app-state';
 import { WalkingRoutePort } from '../../platform/walking-route/walking-route.port';
 import { Lastknownlocation } from '../../server/location-tracker.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
-import { PatrolStartService } from '../../schedules/patrol-start.service';
+import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { ScheduleManipulator, type TimelineRow } from '../../schedules/schedule-manipulator.service';
 import { GoogleMaps } from '../../shell/maps/google-maps.service';
 import { NavService } from '../../shell/navigation/nav.service';
@@ -106,7 +106,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly maps = inject(GoogleMaps);
   private readonly routes = inject(WalkingRoutePort);
-  private readonly patrolStart = inject(PatrolStartService);
+  private readonly patrolSession = inject(PatrolSession);
 
   /** The schedule record of the tapped row. */
   @Input() item: Record<string, unknown> = {};
@@ -239,7 +239,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
 
   /** Scan Checkpoint: the scan chooser, after a patrol start when none runs. */
   async scan(): Promise<void> {
-    await this.patrolStart.openOnPatrol(() => this.openScanPage(), 'stored');
+    await this.patrolSession.openOnPatrol(() => this.openScanPage());
   }
 
   private openScanPage(): void {

@@ -33,7 +33,6 @@ import { StringStore } from '../../platform/string-store/string-store.port';
 import { DataHandling } from '../../server/data-handling.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { AppTopics } from '../../server/sync/app-topics';
-import { PatrolStartService } from '../../schedules/patrol-start.service';
 import {
   ALL_TIMELINE_OPTIONS,
   ScheduleManipulator,
@@ -41,6 +40,9 @@ import {
   type TimelineRow,
 } from '../../schedules/schedule-manipulator.service';
 import { NavService } from '../../shell/navigation/nav.service';
+import { PatrolSession } from '../../shell/patrol/patrol-session.service';
+import { plainEventInput } from '../../shell/plain-event-input';
+import { GenerateEventData } from '../../server/generate-event-data.service';
 import {
   convertTimestampToDateString,
   dateFormat,
@@ -121,7 +123,8 @@ export class TimelinePage implements OnDestroy {
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly dataHandling = inject(DataHandling);
   private readonly platform = inject(DevicePlatform);
-  private readonly patrolStart = inject(PatrolStartService);
+  private readonly patrolSession = inject(PatrolSession);
+  private readonly generateEventData = inject(GenerateEventData);
 
   readonly segment = signal<'PendingTasks' | 'History'>('PendingTasks');
   readonly myDate = signal(localDay());
@@ -275,24 +278,36 @@ export class TimelinePage implements OnDestroy {
     this.fabOpen.set(false);
     let onPatrol = false;
     try {
-      onPatrol = await this.patrolStart.onPatrol();
+      onPatrol = await this.patrolSession.onPatrol();
     } catch (err) {
       log.warn('reading the guard failed', err);
       return;
     }
     this.engine.selectedOption = [...ALL_TIMELINE_OPTIONS];
     if (onPatrol) {
-      if (kind === 'test') await this.patrolStart.testEvent();
+      if (kind === 'test') await this.testEvent();
       else this.openFor(kind);
       return;
     }
-    if (!(await this.patrolStart.askToStartPatrol())) return;
-    const started = await this.patrolStart.startPatrol(() => {
-      if (kind !== 'test') this.openFor(kind);
-    }, 'submitted');
+    if (!(await this.patrolSession.askToStartPatrol())) return;
+    const started = await this.patrolSession.startPatrol({
+      startBuilt: () => {
+        if (kind !== 'test') this.openFor(kind);
+      },
+    });
     if (!started) return;
     this.engine.selectedOption = [...ALL_TIMELINE_OPTIONS];
-    if (kind === 'test') await this.patrolStart.testEvent();
+    if (kind === 'test') await this.testEvent();
+  }
+
+  /** A TEST event, handed over without waiting for its submission. */
+  private async testEvent(): Promise<void> {
+    try {
+      const data = await this.generateEventData.genericEventData(plainEventInput('TEST'));
+      void this.storeAndSubmitEvents.createEvent(data);
+    } catch (err) {
+      log.warn('the test event was not created', err);
+    }
   }
 
   private openFor(kind: Exclude<TourKind, 'test'>): void {

@@ -106,7 +106,14 @@ describe('work-order screen', () => {
             }),
           ],
           [FaceVerificationService, stub({ openCamera: async () => (order.push('face'), null) })],
-          [Initialization, stub({ prepareToStartPatrol: async () => (order.push('patrol work'), 'eventStartCreated') })],
+          [
+            Initialization,
+            stub({
+              // Resolves once the event is handed over and stored, as the real one does.
+              storeEvent: async (data: { type: string }) => void order.push(`event ${data.type}`),
+              prepareToStartPatrol: async () => (order.push('patrol work'), 'eventStartCreated'),
+            }),
+          ],
         ]),
       ],
     });

@@ -28,7 +28,7 @@ import { Lastknownlocation } from '../../server/location-tracker.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { workOrderNotificationId } from '../../server/sync/work-order-sync';
 import { NotificationsService } from '../../schedules/notifications.service';
-import { PatrolStartService } from '../../schedules/patrol-start.service';
+import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { GoogleMaps } from '../../shell/maps/google-maps.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import {
@@ -78,7 +78,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavService);
   private readonly maps = inject(GoogleMaps);
   private readonly routes = inject(WalkingRoutePort);
-  private readonly patrolStart = inject(PatrolStartService);
+  private readonly patrolSession = inject(PatrolSession);
 
   @Input() workOrder: WorkOrderParam = {
     id: 0,
@@ -458,7 +458,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   async sendMME(): Promise<void> {
-    await this.patrolStart.openOnPatrol(() => this.pushMme(), 'submitted');
+    await this.patrolSession.openOnPatrol(() => this.pushMme());
   }
 
   private pushMme(): void {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { BeaconScanState, BleScanFlags } from '../../core/state/app-state';
+import { BeaconScanState, BleScanFlags, SessionTokens } from '../../core/state/app-state';
+import { AppConfig } from '../../core/config/app-config';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { MessageService } from '../../core/messages/message.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -104,6 +105,130 @@ describe('patrol start and finish', () => {
     expect(created).toHaveLength(1);
     expect(storage.data.get('guardModel')).toMatchObject({ onPatrol: true });
     finishSendRun(5);
+  });
+
+  it('asks for the face check now, and carries its result in the START', async () => {
+    const face = TestBed.inject(FaceVerificationService);
+    face.openCamera = vi.fn(async () => ({ nonce: 'n-1', check_status: 2, extra: 'dropped' }));
+    await TestBed.inject(PatrolSession).startPatrol();
+    expect(face.randomNumberOfScansToComplete).toBe(0);
+    expect(face.openCamera).toHaveBeenCalledWith('startEvent');
+    expect(created).toEqual([
+      expect.objectContaining({ snapshot: 'START', latestAction: 'START', value: '---', rssi: 100 }),
+    ]);
+    expect(TestBed.inject(GenerateEventData).genericEventData).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'START', form: null, formSubmition: null, face_verification_data: { nonce: 'n-1', check_status: 2 } }),
+    );
+    finishSendRun(5);
+  });
+
+  it('runs each screen step once, in order: face check, START built, START stored, then the start steps', async () => {
+    const session = TestBed.inject(PatrolSession);
+    const started = session.startPatrol({
+      faceChecked: () => order.push(`face checked, onPatrol ${String((storage.data.get('guardModel') as { onPatrol: boolean }).onPatrol)}`),
+      startBuilt: () => order.push(`built, ${created.length} handed over`),
+      startStored: () => order.push('stored hook'),
+    });
+    await expect(started).resolves.toBe(true);
+    expect(order).toEqual([
+      'face checked, onPatrol false',
+      'built, 0 handed over',
+      'stored START',
+      // The stored hook does not wait for the start steps (tracking, automatic scan).
+      'stored hook',
+      'tracking',
+      'virtual scan',
+    ]);
+    finishSendRun(5);
+  });
+
+  it.each([
+    ['the patrol state cannot be written', 'set'],
+    ['the START cannot be built', 'build'],
+  ])('stores nothing and resolves false when %s; the patrol state stays off', async (_case, failing) => {
+    const steps = { faceChecked: vi.fn(), startBuilt: vi.fn(), startStored: vi.fn() };
+    if (failing === 'set') storage.set = vi.fn(async () => Promise.reject(new Error('disk full')));
+    else TestBed.inject(GenerateEventData).genericEventData = vi.fn(async () => Promise.reject(new Error('no device id')));
+    await expect(TestBed.inject(PatrolSession).startPatrol(steps)).resolves.toBe(false);
+    expect(created).toEqual([]);
+    expect(steps.faceChecked).toHaveBeenCalledTimes(1);
+    expect(steps.startBuilt).not.toHaveBeenCalled();
+    expect(steps.startStored).not.toHaveBeenCalled();
+    expect(tracking.startTracking).not.toHaveBeenCalled();
+    expect(storage.data.get('guardModel')).toMatchObject({ onPatrol: false });
+  });
+
+  describe('"start patrol first"', () => {
+    it.each([
+      ['Start patrol', true],
+      ['Cancel', false],
+    ])('%s resolves %s', async (button, answer) => {
+      const asked = TestBed.inject(PatrolSession).askToStartPatrol();
+      await flush();
+      const alert = messages.prompts.at(-1)!;
+      expect(alert.options).toMatchObject({ header: 'You should start patrol tour to continue.' });
+      await alert.tapButton(button);
+      await expect(asked).resolves.toBe(answer);
+    });
+
+    it('on patrol opens at once; off patrol opens once the START is built, after Start patrol', async () => {
+      const session = TestBed.inject(PatrolSession);
+      storage.data.set('guardModel', { ...settingsDefaults().guardModel, ID: '7A2B3C4D51', onPatrol: true });
+      await session.openOnPatrol(() => order.push('open'));
+      expect(order).toEqual(['open']);
+      expect(messages.prompts).toHaveLength(0);
+
+      order.length = 0;
+      storage.data.set('guardModel', { ...settingsDefaults().guardModel, ID: '7A2B3C4D51', onPatrol: false });
+      const opening = session.openOnPatrol(() => order.push('open'));
+      await flush();
+      await messages.prompts.at(-1)!.tapButton('Start patrol');
+      await opening;
+      expect(order).toEqual(['open', 'stored START', 'tracking', 'virtual scan']);
+      finishSendRun(5);
+    });
+
+    it('Cancel opens nothing and stores nothing', async () => {
+      const opening = TestBed.inject(PatrolSession).openOnPatrol(() => order.push('open'));
+      await flush();
+      await messages.prompts.at(-1)!.tapButton('Cancel');
+      await opening;
+      expect(order).toEqual([]);
+      expect(created).toEqual([]);
+    });
+  });
+
+  describe('sign-out at the server', () => {
+    let api: { postRequestToken: ReturnType<typeof vi.fn> };
+    let nav: { setRoot: ReturnType<typeof vi.fn> };
+
+    beforeEach(() => {
+      api = TestBed.inject(ApiService) as unknown as typeof api;
+      nav = TestBed.inject(NavService) as unknown as typeof nav;
+      storage.data.set('guardModel', { ...settingsDefaults().guardModel, ID: '7A2B3C4D51', refreshToken: 'r-1' });
+      SessionTokens.token = 'old';
+      SessionTokens.refreshToken = 'old-r';
+    });
+
+    it('posts the guard and his refresh token, takes a new token pair, and shows the login page', async () => {
+      api.postRequestToken = vi.fn(async () => ({ data: { accessToken: 'a-2', refreshToken: 'r-2' } }));
+      await expect(TestBed.inject(PatrolSession).signOutAtServer()).resolves.toBe(true);
+      expect(api.postRequestToken).toHaveBeenCalledWith(AppConfig.logoutEndpoint, { GuardID: '7A2B3C4D51', RefreshToken: 'r-1' });
+      expect([SessionTokens.token, SessionTokens.refreshToken]).toEqual(['a-2', 'r-2']);
+      expect(nav.setRoot).toHaveBeenCalledWith('LoginPage');
+    });
+
+    it.each([
+      [200, true],
+      [401, true],
+      [500, false],
+      [0, false],
+    ])('a failed sign-out with HTTP %s signs out: %s', async (status, out) => {
+      api.postRequestToken = vi.fn(async () => Promise.reject({ status }));
+      await expect(TestBed.inject(PatrolSession).signOutAtServer()).resolves.toBe(out);
+      expect(nav.setRoot).toHaveBeenCalledTimes(out ? 1 : 0);
+      expect(SessionTokens.token).toBe('old');
+    });
   });
 
   it('starts the patrol without the automatic scan when location is off, with the alert', async () => {
