@@ -78,7 +78,12 @@ export class Initialization {
   async prepareToFinishPatrol(): Promise<'ok'> {
     try {
       void this.autoVirtualScan.stopInterval();
-      await Promise.resolve(this.trackingSrv.stopTracking()).catch((err: unknown) => log.warn('tracking stop', err));
+      // A tracking stop that throws must not keep the FINISH from being stored.
+      try {
+        this.trackingSrv.stopTracking();
+      } catch (err) {
+        log.warn('tracking stop', err);
+      }
       if (foundLostScanRunning()) {
         await this.beaconFunctSrv.sendFinalFoundLost('finish');
         this.welfareService.stopWelfareInterval();

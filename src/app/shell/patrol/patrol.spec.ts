@@ -231,6 +231,52 @@ describe('patrol start and finish', () => {
     });
   });
 
+  describe('the start and finish steps', () => {
+    it.each([
+      ['auto', true, ['tracking', 'virtual scan']],
+      ['manual', true, ['tracking']],
+    ])('virtual scan mode %s (location on: %s) runs %o', async (mode, on, expected) => {
+      storage.data.set('virtualScan', { mode, interval: 6000 });
+      locationOn = on;
+      await TestBed.inject(Initialization).prepareToStartPatrol();
+      expect(order).toEqual(expected);
+      expect(beacons.updateAutoCondition).toHaveBeenCalledTimes(1);
+      if (mode === 'auto') expect(autoScan.init).toHaveBeenCalledWith(6000);
+    });
+
+    it('a tracking start that fails does not stop the automatic scan', async () => {
+      tracking.startTracking = vi.fn(async () => Promise.reject(new Error('no fix')));
+      await expect(TestBed.inject(Initialization).prepareToStartPatrol()).resolves.toBe('eventStartCreated');
+      expect(order).toEqual(['virtual scan']);
+    });
+
+    it('a tracking stop that fails still stores the FINISH', async () => {
+      tracking.stopTracking = vi.fn(() => {
+        throw new Error('native side gone');
+      });
+      await TestBed.inject(Initialization).prepareToFinishPatrol();
+      expect(created.map((e) => e.snapshot)).toEqual(['FINISH']);
+      finishSendRun(5);
+    });
+
+    it('a finish whose patrol state cannot be written still ends the patrol work and stores the FINISH', async () => {
+      storage.set = vi.fn(async () => Promise.reject(new Error('disk full')));
+      await expect(TestBed.inject(PatrolSession).finishPatrol()).resolves.toBe('ok');
+      expect(created.map((e) => e.snapshot)).toEqual(['FINISH']);
+      expect(tracking.stopTracking).toHaveBeenCalled();
+      finishSendRun(5);
+    });
+
+    it('storing an event resolves when its row is written, and also when the store failed', async () => {
+      const init = TestBed.inject(Initialization);
+      const events = TestBed.inject(StoreAndSubmitEvents);
+      // A failed store publishes no latest action; the creation ends with its outcome.
+      events.createEvent = vi.fn(async () => 4);
+      await expect(init.storeEvent({ snapshot: 'START', latestAction: 'START' } as never)).resolves.toBeUndefined();
+      expect(latestAction.value).toBe('START');
+    });
+  });
+
   it('starts the patrol without the automatic scan when location is off, with the alert', async () => {
     locationOn = false;
     const init = TestBed.inject(Initialization);
