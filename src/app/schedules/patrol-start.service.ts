@@ -7,7 +7,7 @@ import type { EventInput, FaceVerificationData } from '../server/event-records';
 import { GenerateEventData } from '../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
 import { FaceVerificationService } from '../scanning/face-verification.service';
-import { Initialization } from '../shell/patrol/initialization.service';
+import { PatrolLifecycle } from '../core/patrol/patrol-lifecycle';
 
 const log = createLogger('PatrolStart');
 
@@ -39,7 +39,7 @@ export class PatrolStartService {
   private readonly faceVerification = inject(FaceVerificationService);
   private readonly generateEventData = inject(GenerateEventData);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
-  private readonly initialization = inject(Initialization);
+  private readonly initialization = inject(PatrolLifecycle);
 
   /** Whether a patrol runs now. */
   async onPatrol(): Promise<boolean> {
