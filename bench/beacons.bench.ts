@@ -29,7 +29,7 @@ import { DeviceInfo } from '../src/app/platform/device-info/device-info.port';
 import { DevicePlatform } from '../src/app/platform/device-platform/device-platform.port';
 import { SmsPort } from '../src/app/platform/sms/sms.port';
 import { VibrationPort } from '../src/app/platform/vibration/vibration.port';
-import { ShowFormsOpener } from '../src/app/pages/show-forms/show-forms-opener.service';
+import { ShowFormsOpener } from '../src/app/server/show-forms-opener.service';
 import { NotificationsService } from '../src/app/schedules/notifications.service';
 import { CheckState } from '../src/app/server/check-state.service';
 import { PIPELINE_DB, pipelineDbOf } from '../src/app/server/pipeline-db';

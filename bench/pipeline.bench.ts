@@ -11,7 +11,7 @@ import { NativeStorageService } from '../src/app/core/settings/native-storage.se
 import { SessionTokens } from '../src/app/core/state/app-state';
 import { DeviceInfo } from '../src/app/platform/device-info/device-info.port';
 import { SmsPort } from '../src/app/platform/sms/sms.port';
-import { ShowFormsOpener } from '../src/app/pages/show-forms/show-forms-opener.service';
+import { ShowFormsOpener } from '../src/app/server/show-forms-opener.service';
 import { NotificationsService } from '../src/app/schedules/notifications.service';
 import { CheckState } from '../src/app/server/check-state.service';
 import { GenerateEventData } from '../src/app/server/generate-event-data.service';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startCompanyServer } from './server.ts';
-import { readUserId } from '../src/app/server/guard-id-scheme.ts';
+import { readUserId } from '../src/app/core/ids/guard-id-scheme.ts';
 import { baseEnvironment } from '../src/environments/environment.base.ts';
 import { DEMO_CLIENT, DEMO_COMPANY_ID, DEMO_GUARD, DEMO_GUARD_NO_PIN, demoUserFixtures } from './fixtures/demo-users.ts';
 

@@ -1,4 +1,4 @@
-import { makeUserId, readUserId } from '../src/app/server/guard-id-scheme.ts';
+import { makeUserId, readUserId } from '../src/app/core/ids/guard-id-scheme.ts';
 import { baseEnvironment } from '../src/environments/environment.base.ts';
 
 /**

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { Capacitor } from '@capacitor/core';
 import { platformProviders } from './platform/platform-providers';
 import { provideCoreServices } from './core/core-providers';
+import { provideLayerBindings } from './layer-bindings';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,5 +20,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     ...platformProviders(Capacitor.isNativePlatform()),
     ...provideCoreServices(),
+    ...provideLayerBindings(),
   ],
 };

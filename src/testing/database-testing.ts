@@ -7,8 +7,8 @@ import { NativeStorageService } from '../app/core/settings/native-storage.servic
 import { FileAccess } from '../app/platform/file-access/file-access.port';
 import { SqliteDriver } from '../app/platform/sqlite/sqlite-driver';
 import { StringStore } from '../app/platform/string-store/string-store.port';
-import { GuardIdChecker } from '../app/server/guard-id-checker';
-import { makeUserId } from '../app/server/guard-id-scheme';
+import { GuardIdChecker } from '../app/core/ids/guard-id-checker';
+import { makeUserId } from '../app/core/ids/guard-id-scheme';
 import { FAKE_ROOTS, FakeFileAccess } from './fake-file-access';
 import { FakeStringStore } from './fake-storage-ports';
 import { NodeSqliteDriver } from './node-sqlite-driver';

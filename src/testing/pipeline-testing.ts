@@ -11,7 +11,7 @@ import { SessionTokens } from '../app/core/state/app-state';
 import type { FormResult } from '../app/core/state/records';
 import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info/device-info.port';
 import { SmsPort, type SmsOutcome } from '../app/platform/sms/sms.port';
-import { ShowFormsOpener, type ShowFormsParams } from '../app/pages/show-forms/show-forms-opener.service';
+import { ShowFormsOpener, type ShowFormsParams } from '../app/server/show-forms-opener.service';
 import { NotificationsService } from '../app/schedules/notifications.service';
 import { CheckState } from '../app/server/check-state.service';
 import { PIPELINE_DB } from '../app/server/pipeline-db';

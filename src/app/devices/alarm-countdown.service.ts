@@ -9,7 +9,7 @@ import { Beeper } from '../platform/beep/beeper.port';
 import { VibrationPort } from '../platform/vibration/vibration.port';
 import { GenerateEventData } from '../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
-import { normalisePin } from '../shell/sos/sos-countdown.dialog';
+import { normalisePin } from '../core/settings/pin';
 
 const log = createLogger('AlarmCountdown');
 

@@ -1,3 +1,4 @@
+import { BeaconControl } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import {
   BeaconScanState,
@@ -49,7 +50,7 @@ const PERMISSION_ANDROID_VERSION = 12;
  * which beacon scans run, and sends the closing BEACONLOST events of a found/lost scan.
  */
 @Injectable({ providedIn: 'root' })
-export class BeaconFunctSrv {
+export class BeaconFunctSrv implements BeaconControl {
   private readonly db = inject(DatabaseService);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);

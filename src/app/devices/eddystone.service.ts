@@ -1,3 +1,4 @@
+import { EddystoneControl } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
@@ -19,7 +20,7 @@ export const EDDYSTONE_SCAN_MS = 1000;
  * until no scan kind needs it. Every UID frame becomes a sighting for the handlers of the scan kinds that are on.
  */
 @Injectable({ providedIn: 'root' })
-export class EddystoneSrv {
+export class EddystoneSrv implements EddystoneControl {
   private readonly scanner = inject(BleAdvertisementScanner);
   private readonly message = inject(MessageService);
   private readonly handlers = inject(IbeaconEddystoneRes);

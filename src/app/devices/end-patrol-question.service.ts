@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
-import { Initialization } from '../shell/patrol/initialization.service';
+import { PatrolLifecycle } from '../core/patrol/patrol-lifecycle';
 
 const log = createLogger('EndPatrolQuestion');
 
@@ -44,7 +44,7 @@ export class EndPatrolQuestion {
   private async endPatrol(): Promise<void> {
     try {
       await this.storage.set('guardModel', { onPatrol: false });
-      await this.injector.get(Initialization).prepareToFinishPatrol();
+      await this.injector.get(PatrolLifecycle).prepareToFinishPatrol();
     } catch (err) {
       log.warn('ending the patrol failed', err);
     }

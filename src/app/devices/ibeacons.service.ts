@@ -1,3 +1,4 @@
+import { IBeaconRegions } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import { DatabaseService } from '../core/database/database.service';
 import { createLogger } from '../core/logging/logger';
@@ -30,7 +31,7 @@ export function regionName(identifier: string): string {
  * the same handlers as Eddystone sightings.
  */
 @Injectable({ providedIn: 'root' })
-export class IBeaconsSrv {
+export class IBeaconsSrv implements IBeaconRegions {
   private readonly db = inject(DatabaseService);
   private readonly monitor = inject(BeaconMonitorPort);
   private readonly platform = inject(DevicePlatform);

@@ -1,3 +1,4 @@
+import { SosButtonControl } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -81,7 +82,7 @@ function errorText(err: unknown): string {
  * removal of the guard's button.
  */
 @Injectable({ providedIn: 'root' })
-export class SosBtnSrv {
+export class SosBtnSrv implements SosButtonControl {
   private readonly db = inject(DatabaseService);
   private readonly storage = inject(NativeStorageService);
   private readonly records = inject(DeviceRecords);

@@ -1,3 +1,4 @@
+import { AutoScanControl } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import { DatabaseService } from '../core/database/database.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
@@ -60,7 +61,7 @@ export function rowInRange(
  * checkpoint in range of the last known position. Whoever starts and ends patrols starts and stops it.
  */
 @Injectable({ providedIn: 'root' })
-export class AutoVirtualScan {
+export class AutoVirtualScan implements AutoScanControl {
   private readonly db = inject(DatabaseService);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);

@@ -9,7 +9,7 @@ import type { FaceVerificationSettings } from '../core/settings/settings-records
 import { MessageService } from '../core/messages/message.service';
 import { Translator } from '../core/translations/translator.service';
 import { CheckState } from '../server/check-state.service';
-import { NavService } from '../shell/navigation/nav.service';
+import { Navigator } from '../core/navigation/navigator';
 import { CameraPort } from '../platform/camera/camera.port';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import {
@@ -50,7 +50,7 @@ export class FaceVerificationService {
   private readonly checkState = inject(CheckState);
   private readonly translator = inject(Translator);
   private readonly message = inject(MessageService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(Navigator);
   private readonly camera = inject(CameraPort);
   private readonly platform = inject(DevicePlatform);
   private readonly log = createLogger('FaceVerificationService');

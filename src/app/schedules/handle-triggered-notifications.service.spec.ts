@@ -13,7 +13,7 @@ import { GenerateEventData } from '../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
 import { TrackingService } from '../server/tracking.service';
 import { WelfareService } from '../server/welfare.service';
-import { NavService } from '../shell/navigation/nav.service';
+import { Navigator } from '../core/navigation/navigator';
 import { RadeZozaService } from '../shell/radezoza/radezoza.service';
 import { FooterState, usersInfoForFooter } from '../shell/shell-state';
 import { FakeNativeStorage } from '../../testing/database-testing';
@@ -61,13 +61,7 @@ describe('HandleTriggeredNotifications', () => {
           [Translator, messages],
           [Beeper, beeper],
           [WelfareService, welfare],
-          [
-            NavService,
-            {
-              rootNav: { push: async (page: unknown) => (pushed.push(page), true) },
-              resolve: async (page: unknown) => (typeof page === 'string' ? `class ${page}` : page),
-            },
-          ],
+          [Navigator, { pushOnRoot: async (page: unknown) => (pushed.push(page), true) }],
           [StringStore, strings],
           [TrackingService, stub({ startTracking: async () => undefined, stopTracking: () => undefined })],
           [GenerateEventData, stub({ genericEventData: async (input: { type: string }) => ({ snapshot: input.type }) })],
@@ -301,7 +295,7 @@ describe('HandleTriggeredNotifications', () => {
       await advance(0);
       plugin.tap(1);
       await vi.waitFor(() => expect(pushed).toHaveLength(1), { timeout: 10_000 });
-      expect(pushed[0]).toBe((await import('../pages/home/home.page')).HomePage);
+      expect(pushed).toEqual(['HomePage']);
     });
 
     it('opens the timeline on its pending tasks with every filter on a tap on another reminder', async () => {
@@ -311,7 +305,7 @@ describe('HandleTriggeredNotifications', () => {
       await advance(0);
       plugin.tap(2);
       await advance(0);
-      expect(pushed).toEqual(['class TimelinePage']);
+      expect(pushed).toEqual(['TimelinePage']);
       expect(strings.peek('tabSelected')).toBe('PendingTasks');
       expect(engine.selectedOption).toEqual(['Show Events', 'Show Schedules', 'Show Work Orders']);
     });

@@ -12,8 +12,8 @@ import { LocalNotificationsPort, type FiredNotification } from '../platform/loca
 import type { EventRecord } from '../server/event-records';
 import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
 import { WelfareService, type HealthCheckButtonState } from '../server/welfare.service';
-import { RadeZozaService } from '../shell/radezoza/radezoza.service';
-import { NavService } from '../shell/navigation/nav.service';
+import { RadeZozaAlerts } from '../core/patrol/patrol-lifecycle';
+import { Navigator } from '../core/navigation/navigator';
 import { AppUiState } from '../core/state/app-state';
 import { StringStore } from '../platform/string-store/string-store.port';
 import { ALL_TIMELINE_OPTIONS, ScheduleManipulator } from './schedule-manipulator.service';
@@ -80,11 +80,11 @@ export class HandleTriggeredNotifications {
   private get welfare(): WelfareService {
     return this.injector.get(WelfareService);
   }
-  private get radeZoza(): RadeZozaService {
-    return this.injector.get(RadeZozaService);
+  private get radeZoza(): RadeZozaAlerts {
+    return this.injector.get(RadeZozaAlerts);
   }
-  private get nav(): NavService {
-    return this.injector.get(NavService);
+  private get nav(): Navigator {
+    return this.injector.get(Navigator);
   }
   private get strings(): StringStore {
     return this.injector.get(StringStore);
@@ -300,16 +300,14 @@ export class HandleTriggeredNotifications {
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
       if (guard?.isClient === true) return;
       if (notification.id === HOME_NOTIFICATION_ID || (notification.text ?? '').startsWith('healthCheck')) {
-        const { HomePage } = await import('../pages/home/home.page');
-        await this.nav.rootNav?.push(HomePage);
+        await this.nav.pushOnRoot('HomePage');
         return;
       }
       if (AppUiState.activePage === 'TimelinePage') return;
       // Any other reminder opens the timeline on its pending tasks with every filter.
       this.scheduleManipulator.selectedOption = [...ALL_TIMELINE_OPTIONS];
       await this.strings.set('tabSelected', 'PendingTasks');
-      const rootNav = this.nav.rootNav;
-      if (rootNav) await rootNav.push(await this.nav.resolve('TimelinePage'));
+      await this.nav.pushOnRoot('TimelinePage');
     } catch (err) {
       log.warn('handling a notification tap failed', err);
     }

@@ -1,3 +1,4 @@
+import { ScheduleReminders, type HealthCheckTitles } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../core/config/app-config';
 import { ScheduleNotificationState, type ScheduledReminder } from '../core/state/app-state';
@@ -62,18 +63,14 @@ export function scheduleReminders(
   return out;
 }
 
-/** What the welfare pair and the RadeZoza notification are titled with, resolved by the caller. */
-export interface HealthCheckTitles {
-  available: string;
-  soonExpires: string;
-}
+export type { HealthCheckTitles };
 
 /**
  * The app's local notifications: the reload of the reminder queue at start-up, cancelling all or some, the permission
  * to post reminders, the welfare pair of a response window and the RadeZoza notification of a client user.
  */
 @Injectable({ providedIn: 'root' })
-export class NotificationsService {
+export class NotificationsService implements ScheduleReminders {
   private readonly plugin = inject(LocalNotificationsPort);
   private readonly platform = inject(DevicePlatform);
   private readonly storage = inject(NativeStorageService);

@@ -1,3 +1,5 @@
+import { ScheduleStore } from '../server/domain-hooks';
+import { localDay } from '../core/time/local-day';
 import { Injectable, Injector, inject } from '@angular/core';
 import { ScheduleEngine, type TimelineTab } from './schedule-engine';
 
@@ -15,18 +17,14 @@ export type TimelineItem = TimelineRow;
 /** The timeline filters that list everything. */
 export const ALL_TIMELINE_OPTIONS = ['Show Events', 'Show Schedules', 'Show Work Orders'] as const;
 
-/** Today as "YYYY-MM-DD" in local time. */
-export function localDay(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
+export { localDay };
 
 /**
  * The day's timeline lists of the schedule engine. The logout empties both lists in place, so the next timeline is
  * built anew.
  */
 @Injectable({ providedIn: 'root' })
-export class ScheduleManipulator {
+export class ScheduleManipulator implements ScheduleStore {
   /** The selected day as "YYYY-MM-DD". */
   myDate = localDay();
   /** The day's timeline list. */

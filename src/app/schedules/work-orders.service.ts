@@ -10,13 +10,14 @@ import { AppUiState } from "../core/state/app-state";
 import { StringStore } from "../platform/string-store/string-store.port";
 import type { WorkOrderNotice } from "../server/sync/work-order-sync";
 import { workOrderNotificationId } from "../server/sync/work-order-sync";
-import { NavService } from "../shell/navigation/nav.service";
+import { Navigator } from '../core/navigation/navigator';
 import { NotificationsService } from "./notifications.service";
 import {
   ALL_TIMELINE_OPTIONS,
   ScheduleManipulator,
 } from "./schedule-manipulator.service";
 import { escapeHtml } from "../core/messages/html-text";
+import { WorkOrderNotices, type WorkOrderLike } from "../server/domain-hooks";
 
 const log = createLogger("WorkOrdersService");
 
@@ -34,9 +35,7 @@ export interface WorkOrderReminder {
   color: string;
 }
 
-/** An order as the notices read it: the reduced notice, or (first sync) the server record itself. */
-export type WorkOrderLike =
-  Pick<WorkOrderNotice, "id" | "name" | "autorejection_time"> | ServerWorkOrder;
+export type { WorkOrderLike };
 
 function htmlList(names: readonly string[]): string {
   return `<ul class="ion-text-left">${names.map((n) => `<li>${escapeHtml(n)}</li>`).join("")}</ul>`;
@@ -47,12 +46,12 @@ function htmlList(names: readonly string[]): string {
  * the expires-soon alert, the new-work-order pop-up and the closed-orders alerts.
  */
 @Injectable({ providedIn: "root" })
-export class WorkOrdersService {
+export class WorkOrdersService implements WorkOrderNotices {
   private readonly message = inject(MessageService);
   private readonly notifications = inject(NotificationsService);
   private readonly scheduleManipulator = inject(ScheduleManipulator);
   private readonly strings = inject(StringStore);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(Navigator);
 
   /** Reminders of orders without a deadline, scheduled once the guard answers the pop-up. */
   createNotificationsAfterPopUpDialog: WorkOrderReminder[] = [];

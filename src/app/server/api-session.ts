@@ -5,7 +5,7 @@ import { createLogger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
-import { NavService } from '../shell/navigation/nav.service';
+import { Navigator } from '../core/navigation/navigator';
 
 const log = createLogger('ApiService');
 
@@ -40,7 +40,7 @@ export function httpErrorBody(err: unknown): string {
 export class ApiSession {
   private readonly storage = inject(NativeStorageService);
   private readonly messages = inject(MessageService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(Navigator);
 
   baseUrl(): string {
     return AppConfig.httprequest;

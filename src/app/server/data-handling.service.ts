@@ -28,20 +28,18 @@ import {
 } from "../core/state/app-state";
 import { isLanguageTag } from "../core/translations/language-tag";
 import { TranslationFiles } from "../core/translations/translation-files";
-import { BeaconFunctSrv } from "../devices/beacon-funct.service";
-import { EddystoneSrv } from "../devices/eddystone.service";
-import { IBeaconsSrv } from "../devices/ibeacons.service";
+import { BeaconControl, EddystoneControl, IBeaconRegions } from "./domain-hooks";
 import { exposeForE2e } from "../e2e-hooks";
 import { Beeper } from "../platform/beep/beeper.port";
 import { FileAccess } from "../platform/file-access/file-access.port";
 import { StringStore } from "../platform/string-store/string-store.port";
-import { AutoVirtualScan } from "../scanning/auto-virtual-scan.service";
-import { NotificationsService } from "../schedules/notifications.service";
+import { localDay } from "../core/time/local-day";
 import {
-  ScheduleManipulator,
-  localDay,
-} from "../schedules/schedule-manipulator.service";
-import { WorkOrdersService } from "../schedules/work-orders.service";
+  AutoScanControl,
+  ScheduleReminders,
+  ScheduleStore,
+  WorkOrderNotices,
+} from "./domain-hooks";
 import { CheckState } from "./check-state.service";
 import { LocationTracker } from "./location-tracker.service";
 import { Timers } from "./timers.service";
@@ -114,14 +112,14 @@ export class DataHandling {
   private readonly translationFiles = inject(TranslationFiles);
   private readonly beeper = inject(Beeper);
   private readonly checkState = inject(CheckState);
-  private readonly beaconFunctSrv = inject(BeaconFunctSrv);
-  private readonly eddystoneSrv = inject(EddystoneSrv);
-  private readonly iBeaconsSrv = inject(IBeaconsSrv);
-  private readonly scheduleManipulator = inject(ScheduleManipulator);
-  private readonly notifications = inject(NotificationsService);
-  private readonly workOrdersService = inject(WorkOrdersService);
+  private readonly beaconFunctSrv = inject(BeaconControl);
+  private readonly eddystoneSrv = inject(EddystoneControl);
+  private readonly iBeaconsSrv = inject(IBeaconRegions);
+  private readonly scheduleManipulator = inject(ScheduleStore);
+  private readonly notifications = inject(ScheduleReminders);
+  private readonly workOrdersService = inject(WorkOrderNotices);
   private readonly trackingService = inject(TrackingService);
-  private readonly autoVirtualScan = inject(AutoVirtualScan);
+  private readonly autoVirtualScan = inject(AutoScanControl);
   private readonly locationTracker = inject(LocationTracker);
   private readonly timers = inject(Timers);
   private readonly welfareService = inject(WelfareService);

@@ -16,8 +16,6 @@ import {
 } from "../core/settings/settings-records";
 import { SessionTokens } from "../core/state/app-state";
 import { Translator } from "../core/translations/translator.service";
-import { BeaconFunctSrv } from "../devices/beacon-funct.service";
-import { SosBtnSrv } from "../devices/sos-button.service";
 import { exposeForE2e } from "../e2e-hooks";
 import { DeviceInfo } from "../platform/device-info/device-info.port";
 import {
@@ -27,8 +25,9 @@ import {
   type PushRegistration,
 } from "../platform/push/push-messaging.port";
 import { StringStore } from "../platform/string-store/string-store.port";
-import { HomeScreenState } from "../shell/shell-state";
-import { NavService } from "../shell/navigation/nav.service";
+import { HomeScreenState } from "../core/state/shell-state";
+import { BeaconControl, SosButtonControl } from "./domain-hooks";
+import { Navigator } from '../core/navigation/navigator';
 import {
   ALREADY_LOGGING_OUT,
   ApiService,
@@ -214,13 +213,13 @@ export class PollMessages {
   private readonly serverMessages = inject(ServerMessages);
   private readonly push = inject(PushMessaging);
   private readonly device = inject(DeviceInfo);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(Navigator);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly assignPoint = inject(AssignPoint);
   private readonly trackingService = inject(TrackingService);
   private readonly assignSosButtonEvents = inject(AssignSosButtonEvents);
-  private readonly beaconFunctSrv = inject(BeaconFunctSrv);
-  private readonly sosBtnSrv = inject(SosBtnSrv);
+  private readonly beaconFunctSrv = inject(BeaconControl);
+  private readonly sosBtnSrv = inject(SosButtonControl);
 
   /** The user's name from the section `company_data`. */
   readonly guardName = new BehaviorSubject<string>("");

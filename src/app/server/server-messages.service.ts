@@ -9,7 +9,7 @@ import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
 import { Beeper } from '../platform/beep/beeper.port';
-import { NavService } from '../shell/navigation/nav.service';
+import { Navigator } from '../core/navigation/navigator';
 import { ApiService, UPDATED_TOKEN } from './api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
@@ -41,7 +41,7 @@ export class ServerMessages {
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly beeper = inject(Beeper);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(Navigator);
   private readonly modals = inject(ModalController);
 
   constructor() {

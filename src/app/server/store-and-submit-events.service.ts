@@ -17,8 +17,8 @@ import type {
 import { EventSubmitOutcome, WorkOrderGuardState, WorkOrderSubmitResult, type EventType } from '../core/state/enums';
 import { DeviceInfo } from '../platform/device-info/device-info.port';
 import { SmsPort } from '../platform/sms/sms.port';
-import { ShowFormsOpener } from '../pages/show-forms/show-forms-opener.service';
-import { NotificationsService } from '../schedules/notifications.service';
+import { ShowFormsOpener } from './show-forms-opener.service';
+import { ScheduleReminders } from './domain-hooks';
 import {
   ApiService,
   LOGOUT,
@@ -121,7 +121,7 @@ export class StoreAndSubmitEvents {
   private readonly device = inject(DeviceInfo);
   private readonly sms = inject(SmsPort);
   private readonly forms = inject(ShowFormsOpener);
-  private readonly notifications = inject(NotificationsService);
+  private readonly notifications = inject(ScheduleReminders);
   private readonly welfare = inject(WelfareService);
 
   /** The latest action shown on the home screen. */

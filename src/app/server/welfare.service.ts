@@ -7,7 +7,7 @@ import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, WelfareSettings } from '../core/settings/settings-records';
 import { WelfarePhase } from '../core/state/enums';
-import { NotificationsService } from '../schedules/notifications.service';
+import { ScheduleReminders } from './domain-hooks';
 import { ApiService, UPDATED_TOKEN } from './api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
@@ -50,7 +50,7 @@ export class WelfareService {
   private readonly checkState = inject(CheckState);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
-  private readonly notifications = inject(NotificationsService);
+  private readonly notifications = inject(ScheduleReminders);
 
   readonly welfareData = new BehaviorSubject<WelfareData>({ width: 0, message: '', code: WelfarePhase.DISABLED });
   readonly isButtonForHealthCheckEnabled = new BehaviorSubject<HealthCheckButtonState>({

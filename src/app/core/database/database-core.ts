@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, SqliteTransaction } from '../../platform/sqlite/sqlite-driver';
-import { GuardIdChecker } from '../../server/guard-id-checker';
+import { GuardIdChecker } from '../ids/guard-id-checker';
 import { AppConfig } from '../config/app-config';
 import { createLogger } from '../logging/logger';
 import { CURRENT_DATABASE_VERSION, TABLE_DEFINITIONS, createTableSql } from './schema';

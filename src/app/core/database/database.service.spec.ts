@@ -1,7 +1,7 @@
 import { createTestDatabase, settle, TestDatabase } from '../../../testing/database-testing';
 import { FaultyDriver } from '../../../testing/faulty-sqlite-driver';
 import { SqlValue } from '../../platform/sqlite/sqlite-driver';
-import type { EventData } from '../../server/event-records';
+import type { EventData } from '../events/event-records';
 import { DbError } from './database-core';
 import { EVENTS_KEPT, TrackingPoint } from './database.service';
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { FileAccess } from '../../platform/file-access/file-access.port';
 import { StringStore } from '../../platform/string-store/string-store.port';
 import { SqlRow, SqlValue } from '../../platform/sqlite/sqlite-driver';
-import type { EventData, EventRecord, MultimediaObject } from '../../server/event-records';
+import type { EventData, EventRecord, MultimediaObject } from '../events/event-records';
 import { createLogger } from '../logging/logger';
 import { FileSystemService, fileNameOf } from '../media/file-system.service';
 import { MEDIA_FOLDER } from '../media/media.types';

@@ -9,7 +9,7 @@ import { settingsDefaults } from '../../core/settings/settings-defaults';
 import { provideTranslations } from '../../core/translations/provide-translations';
 import { ApiService } from '../../server/api.service';
 import { CheckState } from '../../server/check-state.service';
-import { makeUserId } from '../../server/guard-id-scheme';
+import { makeUserId } from '../../core/ids/guard-id-scheme';
 import { PollMessages } from '../../server/poll-messages.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { BiometricPort } from '../../platform/biometric/biometric.port';

@@ -30,7 +30,7 @@ import type { FingerprintRecord, GuardModel, RememberGuardId } from '../../core/
 import { ApiService } from '../../server/api.service';
 import { httpErrorBody } from '../../server/api-session';
 import { CheckState } from '../../server/check-state.service';
-import { GuardIdChecker } from '../../server/guard-id-checker';
+import { GuardIdChecker } from '../../core/ids/guard-id-checker';
 import { PollMessages } from '../../server/poll-messages.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { BiometricPort } from '../../platform/biometric/biometric.port';

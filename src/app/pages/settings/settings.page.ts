@@ -1,4 +1,4 @@
-import { normalisePin } from '../../shell/sos/sos-countdown.dialog';
+import { normalisePin } from '../../core/settings/pin';
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DOCUMENT, computed, inject, signal, type WritableSignal } from '@angular/core';
 import {

@@ -1,9 +1,9 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { IonNav, ModalController, type ModalOptions } from '@ionic/angular';
+import { Navigator, type PageRef } from '../../core/navigation/navigator';
 import { findPage } from './page-table';
 
-/** A page given by its class, or by its segment or class name from the page table. */
-export type PageRef = Type<unknown> | string;
+export type { PageRef };
 
 /**
  * Page navigation over the app's `ion-nav` stacks. The root component registers the root navigator; a page that
@@ -11,7 +11,7 @@ export type PageRef = Type<unknown> | string;
  * innermost registered navigator.
  */
 @Injectable({ providedIn: 'root' })
-export class NavService {
+export class NavService extends Navigator {
   private readonly modals = inject(ModalController);
   private readonly navs: IonNav[] = [];
 
@@ -68,6 +68,10 @@ export class NavService {
   async push(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {
     const nav = this.require(await this.currentNav());
     return nav.push(await this.resolve(page), params);
+  }
+
+  async pushOnRoot(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {
+    return this.require(this.rootNav).push(await this.resolve(page), params);
   }
 
   async pop(): Promise<boolean> {

@@ -69,6 +69,11 @@ export const PAGE_TABLE: readonly PageEntry[] = [
     load: () => import('../../pages/check-modal/check-modal.page').then((m) => m.CheckModalPage),
   },
   {
+    className: 'HomePage',
+    segment: 'home',
+    load: () => import('../../pages/home/home.page').then((m) => m.HomePage),
+  },
+  {
     className: 'TimelinePage',
     segment: 'timeline',
     load: () => import('../../pages/timeline/timeline.page').then((m) => m.TimelinePage),

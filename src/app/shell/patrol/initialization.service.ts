@@ -1,3 +1,4 @@
+import { PatrolLifecycle } from '../../core/patrol/patrol-lifecycle';
 import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom, skip } from 'rxjs';
 import { BeaconScanState, BleScanFlags } from '../../core/state/app-state';
@@ -34,7 +35,7 @@ export function foundLostScanRunning(): boolean {
  * the beacon scans and the automatic virtual-checkpoint scan, and the closing event.
  */
 @Injectable({ providedIn: 'root' })
-export class Initialization {
+export class Initialization implements PatrolLifecycle {
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);

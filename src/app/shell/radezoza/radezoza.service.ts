@@ -1,3 +1,4 @@
+import { RadeZozaAlerts } from '../../core/patrol/patrol-lifecycle';
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
@@ -40,7 +41,7 @@ export const ringMapClass = signal<'mapIsClosed' | 'mapIsOpened'>('mapIsClosed')
  * through `raiseAlert`, and each run raises it once.
  */
 @Injectable({ providedIn: 'root' })
-export class RadeZozaService {
+export class RadeZozaService implements RadeZozaAlerts {
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly trackingSrv = inject(TrackingService);

@@ -1,3 +1,4 @@
+import { normalisePin } from '../../core/settings/pin';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { AppConfig } from '../../core/config/app-config';
@@ -18,10 +19,7 @@ const log = createLogger('SosCountdown');
 /** The animated pie of the countdown dialog: it empties over the 15 seconds (styled with the footer). */
 const PIE_TIMER = '<div class="sos-pie"><div class="sos-pie__face"></div></div>';
 
-/** How the PIN typed to cancel an SOS is compared: as the login stores it (lower case). */
-export function normalisePin(pin: unknown): string {
-  return pin === null || pin === undefined ? '' : String(pin).toLowerCase();
-}
+export { normalisePin };
 
 /**
  * The SOS countdown dialog of one footer: "SOS event will be sent in N" with Cancel Event and Send now, over a

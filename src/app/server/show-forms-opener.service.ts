@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { createLogger } from '../../core/logging/logger';
-import { modalStyleClass } from '../../core/messages/overlay-styles';
-import type { FormResult } from '../../core/state/records';
-import { NavService } from '../../shell/navigation/nav.service';
+import { createLogger } from '../core/logging/logger';
+import { modalStyleClass } from '../core/messages/overlay-styles';
+import type { FormResult } from '../core/state/records';
+import { Navigator } from '../core/navigation/navigator';
 
 const log = createLogger('ShowFormsOpener');
 
@@ -21,7 +21,7 @@ const CANCELLED: FormResult = { action: 'cancel', data: null };
 /** Opens the checkpoint form page as a modal and completes with the `FormResult` it closes with. */
 @Injectable({ providedIn: 'root' })
 export class ShowFormsOpener {
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(Navigator);
 
   /** Never fails: a page that cannot be opened, or closes without a result, counts as cancelled. */
   async open(params: ShowFormsParams): Promise<FormResult> {

@@ -1,0 +1,59 @@
+/**
+ * Layering of src/app (docs/architecture.md): each layer imports only the layers below it.
+ * platform < core < server < {scanning, schedules, devices} < shell < pages.
+ * The domain folders sit side by side and reach one another only through abstract classes in core.
+ * Lazy (dynamic) imports of pages by the page table are the one way up.
+ */
+const APP = '^src/app/';
+const layer = (folders) => `${APP}(${folders.join('|')})/`;
+const notTest = '\\.spec\\.ts$';
+
+const forbid = (name, from, to, comment) => ({
+  name,
+  comment,
+  severity: 'error',
+  from: { path: from, pathNot: notTest },
+  to: { path: to, dependencyTypesNot: ['dynamic-import'] },
+});
+
+module.exports = {
+  forbidden: [
+    {
+      ...forbid('platform-up', layer(['platform']), layer(['core', 'server', 'scanning', 'schedules', 'devices', 'shell', 'pages']),
+        'platform ports and adapters depend on nothing of the app above them but the redacting logger'),
+      to: { path: layer(['core', 'server', 'scanning', 'schedules', 'devices', 'shell', 'pages']), pathNot: `${APP}core/logging/logger\\.ts$`, dependencyTypesNot: ['dynamic-import'] },
+    },
+    forbid('core-up', layer(['core']), layer(['server', 'scanning', 'schedules', 'devices', 'shell', 'pages']),
+      'core reaches higher layers only through abstract classes it owns'),
+    forbid('server-up', layer(['server']), layer(['scanning', 'schedules', 'devices', 'shell', 'pages']),
+      'server reaches domain services and the shell only through abstract classes in core'),
+    forbid('scanning-side', layer(['scanning']), layer(['schedules', 'devices', 'shell', 'pages']),
+      'scanning uses schedules/devices only through core abstractions, never the shell or pages'),
+    forbid('schedules-side', layer(['schedules']), layer(['scanning', 'devices', 'shell', 'pages']),
+      'schedules uses scanning/devices only through core abstractions, never the shell or pages'),
+    forbid('devices-side', layer(['devices']), layer(['scanning', 'schedules', 'shell', 'pages']),
+      'devices uses scanning/schedules only through core abstractions, never the shell or pages'),
+    forbid('shell-up', layer(['shell']), layer(['pages']),
+      'the shell names pages only in the lazy page table'),
+    {
+      name: 'plugins-only-in-platform',
+      comment: 'the device is reached only through a port: Capacitor and Cordova plugins are imported in platform/ alone',
+      severity: 'error',
+      from: { path: APP, pathNot: [`${APP}platform/`, notTest] },
+      to: { path: 'node_modules/(@capacitor(?!/core)|@capacitor-community|@capacitor-firebase|@capacitor-mlkit|@capgo|@aparajita|capacitor-email-composer|jeep-sqlite)' },
+    },
+    {
+      name: 'no-circular-static',
+      comment: 'static import cycles make start-up order fragile',
+      severity: 'error',
+      from: { path: APP, pathNot: notTest },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import', 'type-only'] } },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.app.json' },
+    tsPreCompilationDeps: true,
+    exclude: { path: '\\.spec\\.ts$' },
+  },
+};
