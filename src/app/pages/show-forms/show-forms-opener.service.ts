@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
+import { exposeForE2e } from '../../e2e-hooks';
 import { modalStyleClass } from '../../core/messages/overlay-styles';
 import type { FormResult } from '../../core/state/records';
 import { NavService } from '../../shell/navigation/nav.service';
@@ -22,6 +23,10 @@ const CANCELLED: FormResult = { action: 'cancel', data: null };
 @Injectable({ providedIn: 'root' })
 export class ShowFormsOpener {
   private readonly nav = inject(NavService);
+
+  constructor() {
+    exposeForE2e('showForms', { open: (params: ShowFormsParams) => this.open(params) });
+  }
 
   /** Never fails: a page that cannot be opened, or closes without a result, counts as cancelled. */
   async open(params: ShowFormsParams): Promise<FormResult> {
