@@ -101,6 +101,11 @@ describe('safeFormDefinition', () => {
     expect(content['html']).toBe('<p>Gate  <img src="data:image/jpeg;base64,/9j/AA" alt="gate"></p>');
   });
 
+  it('keeps markup characters out of keys, which the renderer writes into attributes', () => {
+    const [field] = safeFormDefinition<FormioComponent>([{ key: 'a"><img src=x>', type: 'textfield' }]);
+    expect(field.key).toBe('a___img src=x_');
+  });
+
   it.each([
     ['an event handler', '<b onclick="boom()">Name</b>', '<b>Name</b>'],
     ['a script', 'Name<script>boom()</script>', 'Name'],

@@ -51,6 +51,7 @@ const ELEMENT_TAGS = new Set([
   'figcaption',
 ]);
 
+const MARKUP_CHARACTERS = /[<>"'`&]/g;
 const SAFE_ATTRIBUTE_NAME = /^[a-z][a-z0-9-]*$/i;
 const SAFE_CLASS_NAME = /^[\w\s-]*$/;
 /** Attributes through which a page loads a resource. */
@@ -119,6 +120,8 @@ function safeAttributes(attrs: unknown): { attr: string; value: string }[] {
 }
 
 function safeComponent(component: Record<string, unknown>): void {
+  // The renderer writes keys into attributes unescaped: a key never carries markup characters.
+  if (typeof component['key'] === 'string') component['key'] = component['key'].replace(MARKUP_CHARACTERS, '_');
   if (component['type'] === 'htmlelement') {
     const tag = String(component['tag'] ?? 'div').toLowerCase();
     component['tag'] = ELEMENT_TAGS.has(tag) ? tag : 'div';
