@@ -220,6 +220,30 @@ describe('ApiService', () => {
       expect(world.nav.roots).toEqual([]);
     });
 
+    it('a 401 on a post that is no repeat gets its own refresh and repeat, however new the token', async () => {
+      // A command meets 401; the refresh brings at-2 and the command is owed its repeat.
+      const poll = api.generalPost([{}], 'pollformessages');
+      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(world.http(), REFRESH)).flush({ data: { accessToken: 'at-2', refreshToken: 'rt-2' } });
+      await expect(poll).rejects.toBe(UPDATED_TOKEN);
+
+      // Before that repeat, an event post made with at-2 meets a stray 401: a refresh and a repeat, no logout.
+      const event = api.submitEvents({ isMultimediaEvent: false, event: [scan('g-x')] });
+      const first = await nextRequest(world.http(), EVENTS);
+      expect(first.request.headers.get('Authorization')).toBe('Bearer at-2');
+      first.flush('no', { status: 401, statusText: 'Unauthorized' });
+      const refresh = await nextRequest(world.http(), REFRESH);
+      expect(refresh.request.body).toEqual({ AccessToken: 'at-2', RefreshToken: 'rt-2' });
+      refresh.flush({ data: { accessToken: 'at-3', refreshToken: 'rt-3' } });
+      await tick(1000);
+      const repeat = await nextRequest(world.http(), EVENTS);
+      expect(repeat.request.headers.get('Authorization')).toBe('Bearer at-3');
+      repeat.flush(REPLY_OK);
+      await expect(event).resolves.toMatchObject({ successfullySubmitted: true, eventTxguid: 'g-x' });
+      expect(world.nav.roots).toEqual([]);
+      expect(SessionTokens.token).toBe('at-3');
+    });
+
     it('concurrent 401s share one refresh and each repeats with the new pair', async () => {
       const a = api.submitEvents({ isMultimediaEvent: false, event: [scan('g-a')] });
       const b = api.generalPost([{ ID: 'G000000001' }], 'pollformessages');

@@ -105,14 +105,12 @@ function isRefusal(err: unknown): boolean {
 
 const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
-/** How long after a refresh a 401 on the new token counts as the server refusing it. */
-const FRESH_TOKEN_WINDOW_MS = 60000;
-
 /**
  * The app's only client of the company's server: event posts and commands as multipart posts to the events
  * endpoint, the token endpoints as JSON posts, the selfie of a face verification and the entity search of forms.
- * Every request carries the session's bearer token. On HTTP 401 the token is refreshed once (one refresh at a time
- * for all callers); a refresh the server refuses ends the session, one that gets no answer keeps it.
+ * Every request carries the session's bearer token. Every HTTP 401 leads to a refresh (one at a time, shared by all
+ * callers) and one repeat of the post with the new pair. The session ends only when the server refuses the refresh,
+ * or answers the repeat that follows a successful refresh with 401 again; a refresh that gets no answer keeps it.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -124,11 +122,12 @@ export class ApiService {
 
   private refreshInFlight: Promise<typeof UPDATED_TOKEN> | null = null;
   /**
-   * The token the last refresh brought, until a post made with it has ended any other way than with HTTP 401 (an
-   * answer, another HTTP error, or no answer at all: a post that got no answer may have reached the server, so a
-   * later 401 is an expiry like any other and not a refusal of the new pair).
+   * The token that the last successful refresh brought, and how many commands were handed "updatedToken" for it and
+   * have not yet been repeated. The first commands posted with that token are taken as those repeats: a 401 on one
+   * of them means that the server refuses the new pair too, and ends the session.
    */
-  private freshToken: { token: string; at: number } | null = null;
+  private repeatToken: string | null = null;
+  private owedRepeats = 0;
 
   /** Posts one event (or a multimedia message) to the events endpoint. Never fails. */
   async submitEvents(req: SubmitRequest): Promise<SubmitResult> {
@@ -190,7 +189,7 @@ export class ApiService {
     const form = new FormData();
     if (command) form.append('xtendcmd', command);
     form.append('data', JSON.stringify(data));
-    return this.postWithRefresh<ServerReply<T>>(this.session.eventsUrl(), form);
+    return this.postWithRefresh<ServerReply<T>>(this.session.eventsUrl(), form, false, true);
   }
 
   /** Posts the selfie of a face verification; the reply is passed on unchanged. Fails like `generalPost`. */
@@ -256,7 +255,8 @@ export class ApiService {
     if (!accessToken || !refreshToken) return this.endSession();
     SessionTokens.token = accessToken;
     SessionTokens.refreshToken = refreshToken;
-    this.freshToken = { token: accessToken, at: Date.now() };
+    this.repeatToken = accessToken;
+    this.owedRepeats = 0;
     try {
       await this.session.storeTokens(accessToken, refreshToken);
     } catch (err) {
@@ -269,36 +269,45 @@ export class ApiService {
   private async endSession(): Promise<never> {
     if (!SessionTokens.token) throw ALREADY_LOGGING_OUT;
     SessionTokens.token = '';
-    this.freshToken = null;
+    this.repeatToken = null;
+    this.owedRepeats = 0;
     this.session.showLoginPage();
     throw LOGOUT;
   }
 
   /**
-   * What a 401 on a post made with `usedToken` leads to: a refresh (shared with any in flight), none when the pair
-   * has been replaced since the post went out, and the end of the session when the server refuses a pair that a
-   * refresh has only just brought.
+   * What a 401 on a post made with `usedToken` leads to: the shared refresh (the one in flight, or a new one), none
+   * when the pair has been replaced since the post went out (the caller repeats with the new pair).
    */
   private async refreshAfter401(usedToken: string): Promise<typeof UPDATED_TOKEN> {
     if (this.refreshInFlight) return this.refreshInFlight;
     if (SessionTokens.token && SessionTokens.token !== usedToken) return UPDATED_TOKEN;
-    const fresh = this.freshToken;
-    if (fresh && fresh.token === usedToken && Date.now() - fresh.at < FRESH_TOKEN_WINDOW_MS) {
-      return this.endSession();
-    }
     return this.refreshToken();
   }
 
-  /** A post that hands HTTP 401 to its caller as "updatedToken" (after a refresh) or the refresh's failure. */
-  private async postWithRefresh<T>(url: string, body: unknown, json = false): Promise<T> {
+  /**
+   * A post that hands HTTP 401 to its caller as "updatedToken" (after a refresh) or the refresh's failure. A command
+   * (`repeatable`) that meets 401 is owed one repeat by its caller; a 401 on that repeat ends the session.
+   */
+  private async postWithRefresh<T>(url: string, body: unknown, json = false, repeatable = false): Promise<T> {
     const usedToken = SessionTokens.token;
+    const isRepeat = repeatable && this.takeOwedRepeat(usedToken);
     try {
       return await this.post<T>(url, body, usedToken, json);
     } catch (err) {
       if (!isUnauthorized(err)) throw err;
+      if (isRepeat) return this.endSession();
       await this.refreshAfter401(usedToken);
+      if (repeatable && this.repeatToken !== null && this.repeatToken === SessionTokens.token) this.owedRepeats++;
       throw UPDATED_TOKEN;
     }
+  }
+
+  /** Whether a command posted with `token` is the repeat of one that met 401 (and counts it as done). */
+  private takeOwedRepeat(token: string): boolean {
+    if (this.owedRepeats <= 0 || token !== this.repeatToken) return false;
+    this.owedRepeats--;
+    return true;
   }
 
   private async post<T>(url: string, body: unknown, token: string, json = false): Promise<T> {
@@ -308,10 +317,8 @@ export class ApiService {
       const reply = await firstValueFrom(
         this.http.post<T>(url, body, { headers }).pipe(timeout({ first: environment.httpTimeoutMs })),
       );
-      if (this.freshToken?.token === token) this.freshToken = null;
       return reply;
     } catch (err) {
-      if (this.freshToken?.token === token && !isUnauthorized(err)) this.freshToken = null;
       if (err instanceof TimeoutError) {
         throw new HttpErrorResponse({ status: 0, statusText: 'Timeout', error: 'timeout', url });
       }

@@ -222,6 +222,9 @@ describe("DataHandling", () => {
       )[0].n,
     );
 
+  const column = async (sql: string) =>
+    ((await db.sql.query(sql)) as { v: unknown }[]).map((r) => String(r.v));
+
   describe("checkpoints", () => {
     beforeEach(async () => {
       await db.addCheckpoint({
@@ -263,6 +266,78 @@ describe("DataHandling", () => {
         }),
       ).rejects.toThrow();
       expect(strings.peek("lastCheckpointsSync")).toBe("10");
+    });
+  });
+
+  describe("malformed sections change no rows and no stamp", () => {
+    const STAMPS = [
+      "lastIncidentsVersion",
+      "lastCheckpointsSync",
+      "lastSosButtonsSync",
+      "routeLastModified",
+      "settingsLastSync",
+      "lastFormsSync",
+      "last_clients_sync",
+      "lastCheckpointsClientsSync",
+      "last_lang_translnumber",
+      "lastWOSync",
+    ];
+    const TABLES = ["Incident", "Checkpoints", "SosButtons", "Route_Headers", "Forms", "Clients", "WorkOrders", "Languages"];
+    const snapshot = async () => ({
+      stamps: Object.fromEntries(STAMPS.map((k) => [k, strings.peek(k)])),
+      rows: Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await count(t)] as const))),
+      files: [...files.entries.keys()].sort(),
+    });
+
+    beforeEach(async () => {
+      await db.addIncident([{ code: 1, descr: "Door open" }]);
+      await db.addCheckpoint({ data: [{ point_id: 1, patrol_point_code: "A" }] });
+      await dh.storeRoutes([route(21, 500)]);
+      await dh.storeWorkOrders({ data: [workOrder(7)], max_last_modified: 100 });
+      for (const k of STAMPS) strings.data.set(k, "10");
+      calls.length = 0;
+    });
+
+    const BIG = 9000000000;
+    it.each([
+      ["settings without data", () => dh.storeUsersSettings({ version: BIG })],
+      ["settings whose data is a list", () => dh.storeUsersSettings({ data: [] as never, version: BIG })],
+      ["settings with a version that is no number", () => dh.storeUsersSettings({ data: {}, version: "soon" })],
+      ["incidents without data", () => dh.storeIncidents({ version: BIG })],
+      ["incidents whose rows are texts", () => dh.storeIncidents({ data: ["x"] as never, version: BIG })],
+      ["checkpoints cleared with rows that are no list", () =>
+        dh.clearCheckpointsTable({ clear_existing_checkpoint: 1, data: "rows" as never, version: BIG })],
+      ["checkpoints with a version that is an object", () =>
+        dh.storeCheckpoints({ data: [{ point_id: 3, patrol_point_code: "C" }], version: {} as never })],
+      ["checkpoint alterations that are no records", () =>
+        dh.deleteCheckpoints([1] as never, { alterations: [1] as never, data: [], version: BIG })],
+      ["SOS buttons whose data is a text", () => dh.storeSosButtons({ data: "x" as never, version: BIG })],
+      ["schedules that are no records", () => dh.storeRoutes([5] as never)],
+      ["deleted schedules without a list of ids", () => dh.deleteRoutesByID({ maximumTimestamp: BIG, deletedScheduleIDs: null })],
+      ["forms whose data is an object", () => dh.storeForms({ data: {} as never, version: BIG })],
+      ["clients whose list is a text", () =>
+        dh.storeClients({ clients_arr: "x" as never, max_clients_modify_datetime: BIG, max_points_modify_datetime: BIG })],
+      ["work orders without data", () => dh.storeWorkOrders({ max_last_modified: BIG })],
+      ["work-order deletions that are no list", () =>
+        dh.updateWorkOrders({ workOrdersToDelete: "7" as never, data: [], max_last_modified: BIG })],
+      ["languages none of which is well formed", () =>
+        dh.storeLanguages([{ lang_iso: "de-DE", ver: BIG, filepayload: "not json" }, { lang_iso: "../x", ver: BIG, filepayload: "{}" }] as never)],
+    ] as [string, () => Promise<unknown>][])("%s", async (_what, store) => {
+      const before = await snapshot();
+      await expect(store()).rejects.toThrow();
+      await Promise.resolve();
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it("moves the language stamp only past the languages that were stored", async () => {
+      await dh.storeLanguages([
+        { lang_iso: "../../x", ver: 90, filepayload: "{}" },
+        { lang_iso: "fr", ver: 80, filepayload: "[1, 2]" },
+        { lang_iso: "es", ver: 40, filepayload: JSON.stringify({ hello: "hola" }) },
+        { lang_iso: "it", ver: "later", filepayload: "{}" },
+      ] as never);
+      expect(strings.peek("last_lang_translnumber")).toBe("40");
+      expect(await column("SELECT lang_iso AS v FROM Languages")).toEqual(["es"]);
     });
   });
 

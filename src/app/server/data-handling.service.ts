@@ -46,6 +46,15 @@ import { Timers } from "./timers.service";
 import { TrackingService } from "./tracking.service";
 import { WelfareService } from "./welfare.service";
 import { AppTopics } from "./sync/app-topics";
+import {
+  isAbsent,
+  isIdList,
+  isOptionalStamp,
+  isRecord,
+  isRowList,
+  isStampValue,
+  requireShape,
+} from "./sync/section-checks";
 import type {
   CheckpointsSection,
   ClientDataSection,
@@ -79,6 +88,15 @@ const log = createLogger("DataHandling");
 function stampText(value: unknown): string | null {
   if (value === undefined || value === null || value === "") return null;
   return String(value);
+}
+
+/** The rows and version of a checkpoints section: rows may be left out, but when present are a list of records. */
+function checkCheckpoints(section: CheckpointsSection): void {
+  requireShape("checkpoints", {
+    section: isRecord(section),
+    data: isAbsent(section?.data) || isRowList(section?.data),
+    version: isOptionalStamp(section?.version),
+  });
 }
 
 /** The dictionary of a language package as an object; null when the payload is no JSON object. */
@@ -138,6 +156,10 @@ export class DataHandling {
 
   /** Replaces the incident types, then advances `lastIncidentsVersion`. */
   async storeIncidents(section: IncidentsSection): Promise<void> {
+    requireShape("incidents", {
+      data: isRowList(section?.data),
+      version: isOptionalStamp(section?.version),
+    });
     await this.db.clearTableIncident();
     await this.db.addIncident(section.data ?? []);
     await this.setStamp("lastIncidentsVersion", section.version);
@@ -145,6 +167,7 @@ export class DataHandling {
 
   /** Stores the checkpoint rows, then advances `lastCheckpointsSync` and reloads the beacon lists in the background. */
   async storeCheckpoints(section: CheckpointsSection): Promise<void> {
+    checkCheckpoints(section);
     await this.db.addCheckpoint(section);
     await this.setStamp("lastCheckpointsSync", section.version);
     this.indoorReload();
@@ -152,6 +175,7 @@ export class DataHandling {
 
   /** Empties Checkpoints, then stores the section (also when it carries no rows). */
   async clearCheckpointsTable(section: CheckpointsSection): Promise<void> {
+    checkCheckpoints(section);
     await this.db.clearTableCheckpoints();
     await this.storeCheckpoints(section);
   }
@@ -161,6 +185,8 @@ export class DataHandling {
     alterations: CheckpointsSection["alterations"],
     section: CheckpointsSection,
   ): Promise<void> {
+    checkCheckpoints(section);
+    requireShape("checkpoints", { alterations: isAbsent(alterations) || isRowList(alterations) });
     await this.db.deleteCheckpoints(alterations ?? []);
     if (Array.isArray(section.data) && section.data.length > 0)
       await this.storeCheckpoints(section);
@@ -197,6 +223,10 @@ export class DataHandling {
 
   /** Stores the company's SOS buttons, advances `lastSosButtonsSync`, then refreshes the known list in the background. */
   async storeSosButtons(section: SosButtonsSection): Promise<void> {
+    requireShape("sosbuttons", {
+      data: isRowList(section?.data),
+      version: isOptionalStamp(section?.version),
+    });
     await this.db.addSosButton(section.data ?? []);
     await this.setStamp("lastSosButtonsSync", section.version);
     void this.refreshKnownSosButtons();
@@ -227,6 +257,7 @@ export class DataHandling {
    * timeline and the home screen, and beeps twice. Fails when the store or the day rebuild fails.
    */
   async storeRoutes(routes: readonly ServerRoute[]): Promise<void> {
+    requireShape("routes", { list: isRowList(routes) });
     if (routes.length === 0) {
       ScheduleCounter.unseenSchedules = 0;
       return;
@@ -259,9 +290,12 @@ export class DataHandling {
 
   /** Deletes the listed schedules with their points and reminders, then advances `routeLastModified`. */
   async deleteRoutesByID(section: DeletedRoutesSection): Promise<void> {
-    const ids = Array.isArray(section.deletedScheduleIDs)
-      ? section.deletedScheduleIDs
-      : [];
+    requireShape("deleted_routes", {
+      section: isRecord(section),
+      deletedScheduleIDs: isIdList(section?.deletedScheduleIDs),
+      maximumTimestamp: isOptionalStamp(section?.maximumTimestamp),
+    });
+    const ids = section.deletedScheduleIDs as (number | string)[];
     await this.db.deleteRouteHeadersByID(ids);
     await this.db.deleteRoutePointByID(ids);
     if (
@@ -291,12 +325,21 @@ export class DataHandling {
   // Forms, clients, languages
 
   async storeForms(section: FormsSection): Promise<void> {
+    requireShape("forms", {
+      data: isRowList(section?.data),
+      version: isOptionalStamp(section?.version),
+    });
     await this.db.addForms(section);
     await this.setStamp("lastFormsSync", section.version);
     this.merge(KvKey.guardModel, { isFormioUpgraded: section.isformioenabled });
   }
 
   async storeClients(section: ClientDataSection): Promise<void> {
+    requireShape("client_data", {
+      clients_arr: isRowList(section?.clients_arr),
+      max_clients_modify_datetime: isOptionalStamp(section?.max_clients_modify_datetime),
+      max_points_modify_datetime: isOptionalStamp(section?.max_points_modify_datetime),
+    });
     await this.db.addClients(section.clients_arr ?? []);
     await this.setStamp(
       "last_clients_sync",
@@ -310,37 +353,38 @@ export class DataHandling {
 
   /**
    * Stores the languages and writes each one's dictionary file "<code>.json" (from the parsed payload), then moves
-   * `last_lang_translnumber` to the highest version. Entries whose code is not a language tag are skipped. Fails at
-   * the first failed store or write; the version stamp then stays.
+   * `last_lang_translnumber` to the highest version among the languages stored. Entries whose code is not a language
+   * tag, whose dictionary is no JSON object or whose version is no number are skipped, and the stamp does not move
+   * past them. Fails when no entry can be stored, and at the first failed store or write; the stamp then stays.
    */
   async storeLanguages(languages: readonly LanguagePackage[]): Promise<void> {
     if (!Array.isArray(languages) || languages.length === 0)
       throw new Error("storeLanguages: empty list");
-    let highest = Number(languages[0]?.ver);
-    for (const l of languages) {
-      const v = Number(l?.ver);
-      if (Number.isFinite(v) && (!Number.isFinite(highest) || v > highest))
-        highest = v;
-    }
     const accepted: {
       entry: LanguagePackage;
       dictionary: Record<string, unknown>;
     }[] = [];
+    let highest = Number.NaN;
     for (const entry of languages) {
-      if (!isLanguageTag(entry?.lang_iso)) {
+      const isEntry = isRecord(entry as unknown);
+      if (!isEntry || !isLanguageTag(entry.lang_iso)) {
         log.warn(
           "skipping a language whose code is not a language tag",
-          entry?.lang_iso,
+          isEntry ? entry.lang_iso : entry,
         );
         continue;
       }
       const dictionary = parseDictionary(entry.filepayload);
-      if (!dictionary)
-        throw new Error(
-          `the dictionary of ${entry.lang_iso} is not a JSON object`,
-        );
+      const version = Number(entry.ver);
+      if (!dictionary || !isStampValue(entry.ver)) {
+        log.warn("skipping a malformed language", entry.lang_iso);
+        continue;
+      }
       accepted.push({ entry, dictionary });
+      if (!Number.isFinite(highest) || version > highest) highest = version;
     }
+    if (accepted.length === 0)
+      throw new Error("storeLanguages: no language could be stored");
     await this.db.storeLanguages(accepted.map((a) => a.entry));
     await Promise.all(
       accepted.map((a) =>
@@ -363,7 +407,11 @@ export class DataHandling {
    * writes it starts are not waited for and their failures are logged.
    */
   async storeUsersSettings(section: SettingsSection): Promise<void> {
-    const data = (section.data ?? {}) as Record<string, unknown>;
+    requireShape("settings", {
+      data: isRecord(section?.data),
+      version: isOptionalStamp(section?.version),
+    });
+    const data = section.data as Record<string, unknown>;
     void this.setStamp("settingsLastSync", section.version).catch(
       (e: unknown) => log.warn(e),
     );
@@ -589,9 +637,11 @@ export class DataHandling {
 
   /** Stores the section's work orders, raises the notices, then advances `lastWOSync`. */
   async storeWorkOrders(section: WorkOrdersSection): Promise<void> {
-    const list: ServerWorkOrder[] = Array.isArray(section.data)
-      ? section.data
-      : [];
+    requireShape("workOrders", {
+      data: isRowList(section?.data),
+      max_last_modified: isOptionalStamp(section?.max_last_modified),
+    });
+    const list = section.data as ServerWorkOrder[];
     const stored: WorkOrderRow[] = list.length
       ? await this.db.getWorkOrdersByID(list.map((w) => w.id))
       : [];
@@ -629,9 +679,12 @@ export class DataHandling {
 
   /** Deletes the work orders the server lists for deletion (with their reminders), then stores the section. */
   async updateWorkOrders(section: WorkOrdersSection): Promise<void> {
-    const ids = Array.isArray(section.workOrdersToDelete)
-      ? section.workOrdersToDelete
-      : [];
+    requireShape("workOrders", {
+      workOrdersToDelete: isIdList(section?.workOrdersToDelete),
+      data: isRowList(section?.data),
+      max_last_modified: isOptionalStamp(section?.max_last_modified),
+    });
+    const ids = section.workOrdersToDelete as (number | string)[];
     const rows: WorkOrderRow[] = await this.db.getDeletedWorkOrders(ids);
     await this.notifications.cancelArrayOfLocalNotitications(
       ids.map(workOrderNotificationId),

@@ -3,6 +3,7 @@ import { createLogger } from '../core/logging/logger';
 import { modalStyleClass } from '../core/messages/overlay-styles';
 import type { FormResult } from '../core/state/records';
 import { Navigator } from '../core/navigation/navigator';
+import { exposeForE2e } from '../e2e-hooks';
 
 const log = createLogger('ShowFormsOpener');
 
@@ -22,6 +23,10 @@ const CANCELLED: FormResult = { action: 'cancel', data: null };
 @Injectable({ providedIn: 'root' })
 export class ShowFormsOpener {
   private readonly nav = inject(Navigator);
+
+  constructor() {
+    exposeForE2e('showForms', { open: (params: ShowFormsParams) => this.open(params) });
+  }
 
   /** Never fails: a page that cannot be opened, or closes without a result, counts as cancelled. */
   async open(params: ShowFormsParams): Promise<FormResult> {

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
 import type { FormioComponent } from './formio-definition';
 import { previewAttrs } from './formio-definition';
+import { switchOffFormEvaluation } from './formio-safe-definition';
 
 const log = createLogger('FormioRenderer');
 
@@ -53,6 +54,8 @@ export class FormioRenderer {
   async create(element: HTMLElement, definition: { components: FormioComponent[] }): Promise<RenderedForm> {
     provideNodeGlobal();
     const Formio = formioOf(await import('@formio/js/form'));
+    // The definitions come from the server: the renderer never runs code it finds in them.
+    switchOffFormEvaluation(Formio);
     const form = await Formio.createForm(element, definition, { noAlerts: true });
     return new FormioJsForm(form);
   }

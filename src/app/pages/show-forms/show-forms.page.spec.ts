@@ -390,7 +390,11 @@ describe('ShowFormsPage', () => {
     it.each([
       ['an id that also occurs in the text before it', '<p>Step 7: <img src="data:image/png;base64,AAA"> and <img src="data:image/png;base64,BBB"></p>', ['7', '8', '9']],
       ['an id that occurs inside the picture put back before it', '<p><img src="data:image/png;base64,X2Y"><img src="data:image/png;base64,Z"></p>', ['1', '2', '3']],
-      ['three pictures, then a component without one', '<i>a</i><img src=A><img src=B><img src=C>', ['31', '32', '33', '34']],
+      [
+        'three pictures, then a component without one',
+        '<i>a</i><img src="data:image/png;base64,A"><img src="data:image/png;base64,B"><img src="data:image/png;base64,C">',
+        ['31', '32', '33', '34'],
+      ],
     ])('puts each picture back at its own place: %s', async (_n, html, ids) => {
       const tail = { key: 'tail', type: 'content', html: '<b>tail</b>' };
       await storeNew([{ key: 'c', type: 'content', html }, tail], ids);

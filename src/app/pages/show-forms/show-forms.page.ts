@@ -69,6 +69,7 @@ import {
   searchKeys,
 } from './formio-definition';
 import { FormioRenderer, type RenderedForm } from './formio-renderer';
+import { safeFormDefinition } from './formio-safe-definition';
 
 const log = createLogger('ShowFormsPage');
 
@@ -349,6 +350,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
     }
     this.formioKeyOrder = components.map((c) => c?.key as string);
     this.imageCounterFormio = await restorePictures(components, () => this.storedImages());
+    safeFormDefinition(components);
     this.prepared = replaceCustomComponents(components, this.searchButtonText);
     for (const k of this.prepared.photoBlocks) this.mapImageCapture.set(photoKeys(k).preview, '');
     const list = [...this.prepared.components];
