@@ -19,18 +19,21 @@ interface PollInfo {
 const polls = async (server: CompanyServer) => (await server.control<PollInfo>('GET', 'poll')).polls;
 
 /** Collects the answer of every poll the page posts, in order. */
-function collectPollAnswers(page: Page): Answer[] {
+async function collectPollAnswers(page: Page): Promise<Answer[]> {
   const answers: Answer[] = [];
-  page.on('response', async (response) => {
-    const request = response.request();
-    if (request.method() !== 'POST' || !new URL(response.url()).pathname.endsWith(EVENTS_PATH)) return;
-    if (!(request.postData() ?? '').includes('pollformessages')) return;
+  // Read the answers on their way to the page: a body read from a finished response can be gone already on a
+  // busy machine ("No data found for resource").
+  await page.route(`**${EVENTS_PATH}`, async (route) => {
+    const request = route.request();
+    if (request.method() !== 'POST' || !(request.postData() ?? '').includes('pollformessages')) return route.fallback();
+    const response = await route.fetch();
     try {
       const reply = (await response.json()) as { result: number; data: Answer };
       if (reply.result === 0) answers.push(reply.data);
     } catch {
-      // The page went away before the body was read.
+      // Not a JSON answer: nothing to collect.
     }
+    await route.fulfill({ response });
   });
   return answers;
 }
@@ -82,7 +85,7 @@ test.describe('poll cycle', () => {
     server,
   }) => {
     test.setTimeout(90_000);
-    const answers = collectPollAnswers(page);
+    const answers = await collectPollAnswers(page);
     const guard = await loginAsGuard(page, server);
 
     // The first poll after the login asks for every section.
