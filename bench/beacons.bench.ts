@@ -254,6 +254,8 @@ benchmark('beacon sightings', async (b) => {
   b.figure('(b) found/lost scan, per frame (incl. its loss-check timer)', (foundLost / FRAMES) * 1000, 'µs');
   b.figure('(b) 50 findings: frames to 50 rows + 50 stored BEACONFOUND', firstFoundMs, 'ms');
   b.figure('(b) loss checks pending after the run', timers.pending(), 'timers');
+  const inRange = BeaconScanState.beaconFoundLostMain.length;
+  b.figure('(b) pending loss checks per beacon in range', timers.pending() / inRange, 'timers/beacon');
 
   // Loss: the 50 beacons unseen for more than 40 s; one check each, as the timers would run them.
   const past = Date.now() - 41_000;
@@ -383,8 +385,26 @@ benchmark('beacon sightings', async (b) => {
   if ((await rowCount(t, 'BEACONSCAN')) !== ASSIGNED * 2 + IBEACON_REGIONS) throw new Error('replays created events');
   b.figure('(e) iBeacon replay tick of 25 regions (automatic + indoor)', (replay / TICKS) * 1000, 'µs');
 
+  // (f) iBeacon replay in found/lost mode: every replayed sighting refreshes its beacon and its loss check.
+  resetKinds();
+  timers2.clear();
+  const timers3 = trackTimers();
+  BeaconScanState.ibeaconsFoundLostScan = true;
+  const patrolSightings = sightings.slice(0, IBEACON_REGIONS);
+  for (const s of patrolSightings) ibeacons.results2Play(s);
+  await waitForRows(t, 'BEACONFOUND', ASSIGNED + IBEACON_REGIONS);
+  for (let k = 0; k < 60; k++) {
+    for (const s of patrolSightings) {
+      s.timeStamp += 1000;
+      ibeacons.results2Play(s);
+    }
+  }
+  const ibInRange = BeaconScanState.ibeaconFoundLostMain.length;
+  if (ibInRange !== IBEACON_REGIONS) throw new Error(`${ibInRange} iBeacons in range`);
+  b.figure('(f) iBeacon replay, pending loss checks per beacon in range after 60 ticks', timers3.pending() / ibInRange, 'timers/beacon');
+
   resetKinds();
   eddystoneSrv.initializeEddystoneScanAfterBackground();
-  timers2.clear();
+  timers3.clear();
   await t.destroy();
 });

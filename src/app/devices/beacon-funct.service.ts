@@ -20,6 +20,7 @@ import { BleAdvertisementScanner } from '../platform/ble-scan/ble-advertisement-
 import { DeviceInfo } from '../platform/device-info/device-info.port';
 import { beaconInput } from './beacon-sighting';
 import { EddystoneSrv } from './eddystone.service';
+import { IbeaconEddystoneRes } from './ibeacon-eddystone-res.service';
 import { IBeaconsSrv } from './ibeacons.service';
 
 const log = createLogger('BeaconFunctSrv');
@@ -58,6 +59,7 @@ export class BeaconFunctSrv {
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly eddystone = inject(EddystoneSrv);
   private readonly ibeacons = inject(IBeaconsSrv);
+  private readonly handlers = inject(IbeaconEddystoneRes);
   private readonly scanner = inject(BleAdvertisementScanner);
   private readonly deviceInfo = inject(DeviceInfo);
 
@@ -336,6 +338,7 @@ export class BeaconFunctSrv {
     BeaconScanState.beaconFoundLostMain = [];
     BeaconScanState.ibeaconFoundLostMain = [];
     BeaconScanState.BeaconsAutoMain = [];
+    this.handlers.cancelLossChecks();
     const events = inputs.length ? await this.generateEventData.createMultipleEvents(inputs) : [];
     if (events.length) {
       await this.storeAndSubmitEvents.createMultipleEventsForAutoScan(events);
