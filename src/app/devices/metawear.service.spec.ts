@@ -8,7 +8,7 @@ import { DevicePlatform } from '../platform/device-platform/device-platform.port
 import { CheckState } from '../server/check-state.service';
 import { Initialization } from '../shell/patrol/initialization.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
-import { CLIP_CONNECTED, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
+import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
 import { ClipScanState, MetawearService } from './metawear.service';
 import { FakeNativeStorage } from '../../testing/database-testing';
 import { FakeBleGatt } from '../../testing/fake-ble-gatt';
@@ -63,6 +63,7 @@ describe('MetawearService', () => {
       guardModel: { ...d.guardModel, ID: 'G1', onPatrol },
     });
     gatt = new FakeBleGatt();
+    gatt.platform = name;
     clip = new FakeClip();
     messages = new ShellMessages();
     countdowns = [];
@@ -252,6 +253,42 @@ describe('MetawearService', () => {
       await run(3000);
       expect(clip.connects).toEqual([MAC, MAC]);
       expect([srv.status, srv.searchForDeviceInterval, srv.forceStop]).toEqual(['Connecting', null, false]);
+    });
+
+    it('Android: a drop of the linked clip is a link loss: one alert, released, searched for, no countdown after another', async () => {
+      setUp({ autoconnect: true });
+      await startToConnect();
+      clip.onReport!(CLIP_CONNECTED);
+      await run(6000);
+      clip.reader!({ x: 1, y: 0, z: 0 });
+      await run(1000);
+      clip.onReport!(CLIP_DISCONNECTED);
+      await run(3000);
+      expect(srv.status).toBe('Disconnecting');
+      expect(alerts()).toEqual([expect.stringContaining('Please, check if Man Down device is connected')]);
+      await run(10_000); // the search's first scan starts, 10 s after the release
+      expect(gatt.scanning).toBe(true);
+      await run(5000); // ... and ends without the clip: the guard is told, once
+      expect(alerts()).toEqual([
+        expect.stringContaining('Please, check if Man Down device is connected'),
+        expect.stringContaining('Man down protection is off'),
+      ]);
+      await run(120_000);
+      expect(alerts()).toHaveLength(2);
+      expect([countdowns.length, srv.status, srv.startManDownFunc, srv.inspectIntervalID]).toEqual([0, 'Disconnected', false, null]);
+      expect(srv.searchForDeviceInterval).not.toBeNull();
+      while (!gatt.scanning) await run(1000);
+      gatt.advertise('MetaWear', MAC, -50);
+      await run(3000);
+      expect([clip.connects, srv.status]).toEqual([[MAC, MAC], 'Connecting']);
+    });
+
+    it('Android: a drop before the link was up is no link loss', async () => {
+      setUp({ autoconnect: true });
+      await startToConnect();
+      clip.onReport!(CLIP_DISCONNECTED);
+      await run(60_000);
+      expect([alerts(), srv.searchForDeviceInterval, countdowns.length]).toEqual([[], null, 0]);
     });
 
     it('a status-8 loss without auto-connect releases the clip and does not search', async () => {
