@@ -15,6 +15,7 @@ import { FakeBleGatt } from '../../testing/fake-ble-gatt';
 import { ShellMessages, flush, provideStubs, stub } from '../../testing/shell-testing';
 
 const MAC = 'C1:22:33:44:55:66';
+const IOS_CLIP = '12345678-ABCD-ABCD-ABCD-123456789ABC';
 
 /** The clip interface, driven by the test. */
 class FakeClip {
@@ -25,7 +26,13 @@ class FakeClip {
   reader: ((r: AccelReading) => void) | null = null;
   accelStarts = 0;
   async prepare(): Promise<void> {}
-  async deviceScan(): Promise<void> {}
+  /** What the device scan meets: the clip (null) or nothing within the time given. */
+  deviceScanError: Error | null = null;
+  readonly deviceScans: [string, number][] = [];
+  async deviceScan(address: string, withinMs: number): Promise<void> {
+    this.deviceScans.push([address, withinMs]);
+    if (this.deviceScanError) throw this.deviceScanError;
+  }
   connect(address: string, onReport: (r: string) => void, onFailure: (e: unknown) => void): void {
     this.connects.push(address);
     this.onReport = onReport;
@@ -301,6 +308,19 @@ describe('MetawearService', () => {
       await run(60_000);
       expect([srv.status, srv.searchForDeviceInterval, clip.connects.length]).toEqual(['Disconnected', null, 1]);
       expect(alerts()).toHaveLength(1);
+    });
+
+    it.each([
+      ['seen', null, [IOS_CLIP], 'Connecting', []],
+      ['not seen within the connection window', new Error('the clip was not seen'), [], 'Disconnected', ['checkMACManDown']],
+    ] as const)('iOS, first connect of the run: a scan for that very clip first; %s', async (_case, error, connects, status, said) => {
+      setUp({ MACAddress: IOS_CLIP }, false, 'ios');
+      clip.deviceScanError = error;
+      void srv.startClipProccedure(true, IOS_CLIP, false);
+      await run();
+      expect(clip.deviceScans).toEqual([[IOS_CLIP, 45_000]]);
+      expect([clip.connects, srv.status]).toEqual([connects, status]);
+      expect(alerts().map((m) => (m.startsWith('Please, check if Man Down') ? 'checkMACManDown' : m))).toEqual(said);
     });
 
     it('on patrol (Android) the Bluetooth listener\'s request connects without a question', async () => {
