@@ -35,7 +35,7 @@ import { CheckState } from '../src/app/server/check-state.service';
 import { PIPELINE_DB, pipelineDbOf } from '../src/app/server/pipeline-db';
 import { WelfareService } from '../src/app/server/welfare.service';
 import { NavService } from '../src/app/shell/navigation/nav.service';
-import { createTestDatabase, FakeNativeStorage, type TestDatabase } from '../src/testing/database-testing';
+import { createTestDatabase, FakeNativeStorage, settle, type TestDatabase } from '../src/testing/database-testing';
 import { FakeBeaconMonitor, FakeBleAdvertisementScanner } from '../src/testing/fake-beacon-ports';
 import { FakeBeeper } from '../src/testing/fake-device-ports';
 import { FakeVibration } from '../src/testing/fake-shell-ports';
@@ -406,5 +406,7 @@ benchmark('beacon sightings', async (b) => {
   resetKinds();
   eddystoneSrv.initializeEddystoneScanAfterBackground();
   timers3.clear();
+  // The refreshes of the beacons in range are written in the background; let them finish before the file closes.
+  await settle(t.db);
   await t.destroy();
 });
