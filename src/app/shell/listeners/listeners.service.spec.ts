@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { AppUiState, SessionTokens } from '../../core/state/app-state';
+import { AppUiState, BleScanFlags, SessionTokens } from '../../core/state/app-state';
 import { DatabaseService } from '../../core/database/database.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { MessageService } from '../../core/messages/message.service';
@@ -256,6 +256,19 @@ describe('ListenersService', () => {
       plugin.tap(KNOWN, 'tag');
       await settleAll();
       expect(events.createEvent).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('Bluetooth', () => {
+    it('Android powering off stops the beacon scan even between two windows of its duty cycle', async () => {
+      setUp();
+      BleScanFlags.isScanning = false;
+      BleScanFlags.scanning = true;
+      BleScanFlags.autoScan = true;
+      await svc.onBluetoothState('powering_off');
+      const eddystone = TestBed.inject(EddystoneSrv) as unknown as ReturnType<typeof stub<EddystoneSrv>>;
+      expect(eddystone.stopScan).toHaveBeenCalledTimes(1);
+      expect([BleScanFlags.autoScan, BleScanFlags.scanning]).toEqual([false, false]);
     });
   });
 
