@@ -35,7 +35,7 @@ import { CheckState } from '../src/app/server/check-state.service';
 import { PIPELINE_DB, pipelineDbOf } from '../src/app/server/pipeline-db';
 import { WelfareService } from '../src/app/server/welfare.service';
 import { NavService } from '../src/app/shell/navigation/nav.service';
-import { createTestDatabase, FakeNativeStorage, type TestDatabase } from '../src/testing/database-testing';
+import { createTestDatabase, FakeNativeStorage, settle, type TestDatabase } from '../src/testing/database-testing';
 import { FakeBeaconMonitor, FakeBleAdvertisementScanner } from '../src/testing/fake-beacon-ports';
 import { FakeBeeper } from '../src/testing/fake-device-ports';
 import { FakeVibration } from '../src/testing/fake-shell-ports';
@@ -254,6 +254,8 @@ benchmark('beacon sightings', async (b) => {
   b.figure('(b) found/lost scan, per frame (incl. its loss-check timer)', (foundLost / FRAMES) * 1000, 'µs');
   b.figure('(b) 50 findings: frames to 50 rows + 50 stored BEACONFOUND', firstFoundMs, 'ms');
   b.figure('(b) loss checks pending after the run', timers.pending(), 'timers');
+  const inRange = BeaconScanState.beaconFoundLostMain.length;
+  b.figure('(b) pending loss checks per beacon in range', timers.pending() / inRange, 'timers/beacon');
 
   // Loss: the 50 beacons unseen for more than 40 s; one check each, as the timers would run them.
   const past = Date.now() - 41_000;
@@ -383,8 +385,28 @@ benchmark('beacon sightings', async (b) => {
   if ((await rowCount(t, 'BEACONSCAN')) !== ASSIGNED * 2 + IBEACON_REGIONS) throw new Error('replays created events');
   b.figure('(e) iBeacon replay tick of 25 regions (automatic + indoor)', (replay / TICKS) * 1000, 'µs');
 
+  // (f) iBeacon replay in found/lost mode: every replayed sighting refreshes its beacon and its loss check.
+  resetKinds();
+  timers2.clear();
+  const timers3 = trackTimers();
+  BeaconScanState.ibeaconsFoundLostScan = true;
+  const patrolSightings = sightings.slice(0, IBEACON_REGIONS);
+  for (const s of patrolSightings) ibeacons.results2Play(s);
+  await waitForRows(t, 'BEACONFOUND', ASSIGNED + IBEACON_REGIONS);
+  for (let k = 0; k < 60; k++) {
+    for (const s of patrolSightings) {
+      s.timeStamp += 1000;
+      ibeacons.results2Play(s);
+    }
+  }
+  const ibInRange = BeaconScanState.ibeaconFoundLostMain.length;
+  if (ibInRange !== IBEACON_REGIONS) throw new Error(`${ibInRange} iBeacons in range`);
+  b.figure('(f) iBeacon replay, pending loss checks per beacon in range after 60 ticks', timers3.pending() / ibInRange, 'timers/beacon');
+
   resetKinds();
   eddystoneSrv.initializeEddystoneScanAfterBackground();
-  timers2.clear();
+  timers3.clear();
+  // The refreshes of the beacons in range are written in the background; let them finish before the file closes.
+  await settle(t.db);
   await t.destroy();
 });

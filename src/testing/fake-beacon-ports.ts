@@ -1,8 +1,16 @@
 import { BeaconMonitorPort, BeaconRegionSpec, RegionStateEvent } from '../app/platform/beacon-monitor/beacon-monitor.port';
-import { BleAdvertisementScanner, EddystoneFrame } from '../app/platform/ble-scan/ble-advertisement-scanner.port';
+import type { BleAdvertisement } from '../app/platform/ble-gatt/ble-gatt.port';
+import { EDDYSTONE_SERVICE_UUID, type EddystoneFrame } from '../app/platform/ble-scan/ble-advertisement-scanner.port';
+import { LeEddystoneScanner } from '../app/platform/ble-scan/le-eddystone-scanner';
+import { SharedLeScan } from '../app/platform/ble-scan/shared-le-scan';
+import { FakeBleGatt } from './fake-ble-gatt';
 
-/** The beacon scan for tests: records starts and stops; `emit` delivers a frame to the running scan. */
-export class FakeBleAdvertisementScanner extends BleAdvertisementScanner {
+/**
+ * The beacon scan for tests: the app's own Eddystone scanner (one user of the shared LE scan) over the plugin-like
+ * `FakeBleGatt`, so that beacon scanning shares the one native scan with the other Bluetooth users as on the phone.
+ * Records starts and stops; `emit` delivers a frame through the native scan (frames with ids of any length).
+ */
+export class FakeBleAdvertisementScanner extends LeEddystoneScanner {
   starts = 0;
   stops = 0;
   /** When set, every start fails with it. */
@@ -10,24 +18,32 @@ export class FakeBleAdvertisementScanner extends BleAdvertisementScanner {
   /** What the permission request answers; an Error makes the request fail. */
   permission: boolean | Error = true;
   permissionRequests = 0;
-  private onFrame: ((frame: EddystoneFrame) => void) | null = null;
+  private readonly frames = new WeakMap<BleAdvertisement, EddystoneFrame>();
 
-  get running(): boolean {
-    return this.onFrame !== null;
+  constructor(
+    readonly gatt: FakeBleGatt = new FakeBleGatt(),
+    scans: SharedLeScan = new SharedLeScan(gatt),
+  ) {
+    super(scans);
   }
 
-  startEddystoneScan(onFrame: (frame: EddystoneFrame) => void, onError: (error: unknown) => void): void {
+  /** Whether the beacon scan is registered with the shared scan. */
+  get running(): boolean {
+    return this.scanning;
+  }
+
+  override startEddystoneScan(onFrame: (frame: EddystoneFrame) => void, onError: (error: unknown) => void): void {
     this.starts++;
     if (this.failStart) {
       onError(this.failStart);
       return;
     }
-    this.onFrame = onFrame;
+    super.startEddystoneScan(onFrame, onError);
   }
 
-  async stopScan(): Promise<void> {
+  override async stopScan(): Promise<void> {
     this.stops++;
-    this.onFrame = null;
+    await super.stopScan();
   }
 
   async requestBluetoothPermissions(): Promise<boolean> {
@@ -36,14 +52,20 @@ export class FakeBleAdvertisementScanner extends BleAdvertisementScanner {
     return this.permission;
   }
 
-  /** Delivers a frame, as the platform does while the scan runs; ignored when no scan runs. */
+  /** Delivers a frame through the native scan, as the platform does while it runs; nothing while no scan runs. */
   emit(frame: EddystoneFrame): void {
-    this.onFrame?.(frame);
+    const advertisement: BleAdvertisement = { name: '', address: 'beacon', rssi: -60, uuids: [EDDYSTONE_SERVICE_UUID] };
+    this.frames.set(advertisement, frame);
+    this.gatt.deliver(advertisement);
   }
 
   /** Delivers a UID frame. */
   emitUid(namespace: number[], instance: number[]): void {
     this.emit({ namespace, instance });
+  }
+
+  protected override frameOf(a: BleAdvertisement): EddystoneFrame | null {
+    return this.frames.get(a) ?? super.frameOf(a);
   }
 }
 

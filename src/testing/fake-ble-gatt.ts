@@ -1,6 +1,17 @@
-import { BleAdvertisement, BleGattError, BleGattPort } from '../app/platform/ble-gatt/ble-gatt.port';
+import {
+  BLE_DEFAULT_CONNECT_TIMEOUT_MS,
+  BleAdvertisement,
+  type BleConnectOptions,
+  BleGattError,
+  BleGattPort,
+  type BleScanOptions,
+  SCAN_ALREADY_RUNNING,
+} from '../app/platform/ble-gatt/ble-gatt.port';
 
-/** What a scripted `connect` does: connect, fail (with a platform code), never answer, or answer when the test says. */
+/**
+ * What a scripted `connect` does: connect, fail (with a platform status: see `gattFailure`), not answer until the
+ * connection time-out, or answer when the test says.
+ */
 export type FakeConnectResult = 'ok' | 'hang' | BleGattError | FakeLateAnswer;
 
 /** A connect answer the test gives later: `succeed()` connects, `fail(err)` rejects. */
@@ -21,19 +32,46 @@ export interface FakeWrite {
   response: boolean;
 }
 
+/** The plugin's failure of a connection that the platform ended with a GATT status (Android, Device.kt). */
+export function gattFailure(status: number): BleGattError {
+  return new BleGattError(`Connection failed with status ${status} (GATT_ERROR).`, status);
+}
+
+/** The plugin's refusal of a connection to a peripheral no scan has seen (iOS, Plugin.swift `getDevice`). */
+export const DEVICE_NOT_FOUND = "Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.";
+
 /**
- * A Bluetooth LE central for tests. Script connects per address (`connectResults`, default "ok"), reads per
- * characteristic UUID (`reads`: bytes, or an Error to fail), failing writes (`failWrites`), scan failures
- * (`scanError`); then drive it with `advertise`, `drop` and `notify`.
+ * A Bluetooth LE central for tests that behaves as the community Bluetooth LE plugin does on the phone
+ * (node_modules/@capacitor-community/bluetooth-le: android BluetoothLe.kt, Device.kt; ios Plugin.swift,
+ * DeviceManager.swift):
+ * - one scan for the whole app: on Android a new scan replaces the running one (its callback gets nothing more), on
+ *   iOS a scan asked for while one runs stops it and fails; a stop ends the scan, whoever started it; a scan with a
+ *   service filter delivers only advertisements of those services;
+ * - a connection that the platform ends with a status (133) runs the disconnect callback first and rejects after
+ *   (Android); a connection that does not answer is rejected with "Connection timeout." after the time-out given,
+ *   10 s when none is given;
+ * - on iOS a device no scan of this app run has seen is refused with "Device not found".
+ * Script connects per address (`connectResults`, default "ok"), reads per characteristic UUID (`reads`: bytes, or
+ * an Error to fail), failing writes (`failWrites`), scan failures (`scanError`); then drive it with `advertise`,
+ * `drop` and `notify`.
  */
 export class FakeBleGatt extends BleGattPort {
   readonly available = true;
   permission = true;
+  /** Which platform's plugin this fake copies. */
+  platform: 'android' | 'ios' = 'android';
   scanning = false;
   scanStarts = 0;
+  scanStops = 0;
+  /** Options of the scan that runs (or ran last). */
+  scanOptions: BleScanOptions = {};
   scanError: BleGattError | null = null;
   readonly connectResults = new Map<string, FakeConnectResult[]>();
   readonly connectCalls: string[] = [];
+  /** The time-out (ms) each connect was given; undefined when none. */
+  readonly connectTimeouts: (number | undefined)[] = [];
+  /** Addresses some scan of this run has reported (the iOS plugin's device map). */
+  readonly seen = new Set<string>();
   readonly closed: string[] = [];
   readonly writes: FakeWrite[] = [];
   readonly reads = new Map<string, Uint8Array | Error>();
@@ -49,24 +87,48 @@ export class FakeBleGatt extends BleGattPort {
     return this.permission;
   }
 
-  async startScan(onResult: (advertisement: BleAdvertisement) => void): Promise<void> {
+  async startScan(onResult: (advertisement: BleAdvertisement) => void, options: BleScanOptions = {}): Promise<void> {
     this.scanStarts++;
+    if (this.platform === 'ios' && this.scanning) {
+      this.scanning = false;
+      this.onAdvertisement = null;
+      throw new BleGattError(SCAN_ALREADY_RUNNING);
+    }
+    this.onAdvertisement = null;
+    this.scanning = false;
     if (this.scanError) throw this.scanError;
     this.scanning = true;
+    this.scanOptions = options;
     this.onAdvertisement = onResult;
   }
 
   async stopScan(): Promise<void> {
+    this.scanStops++;
     this.scanning = false;
     this.onAdvertisement = null;
   }
 
-  connect(address: string, onDisconnected: () => void): Promise<void> {
+  connect(address: string, onDisconnected: () => void, options: BleConnectOptions = {}): Promise<void> {
     this.connectCalls.push(address);
+    this.connectTimeouts.push(options.timeoutMs);
+    if (this.platform === 'ios' && !this.seen.has(address)) return Promise.reject(new BleGattError(DEVICE_NOT_FOUND));
     const result = this.connectResults.get(address)?.shift() ?? 'ok';
-    if (result === 'hang') return new Promise(() => {});
-    if (result instanceof BleGattError) return Promise.reject(result);
-    if (result instanceof FakeLateAnswer) return result.answer.then(() => void this.links.set(address, onDisconnected));
+    if (result === 'hang') {
+      return new Promise((_resolve, reject) =>
+        setTimeout(() => reject(new BleGattError('Connection timeout.')), options.timeoutMs ?? BLE_DEFAULT_CONNECT_TIMEOUT_MS),
+      );
+    }
+    if (result instanceof BleGattError) {
+      // Android reports the dropped connection before the failed connect.
+      if (this.platform === 'android' && result.code !== null) onDisconnected();
+      return Promise.reject(result);
+    }
+    if (result instanceof FakeLateAnswer) {
+      const timeout = new Promise<never>((_resolve, reject) =>
+        setTimeout(() => reject(new BleGattError('Connection timeout.')), options.timeoutMs ?? BLE_DEFAULT_CONNECT_TIMEOUT_MS),
+      );
+      return Promise.race([result.answer, timeout]).then(() => void this.links.set(address, onDisconnected));
+    }
     this.links.set(address, onDisconnected);
     return Promise.resolve();
   }
@@ -108,9 +170,18 @@ export class FakeBleGatt extends BleGattPort {
     this.listeners.set(`${address}|${characteristic}`, onValue);
   }
 
-  /** Delivers an advertisement to the running scan. */
-  advertise(name: string, address: string, rssi: number): void {
-    this.onAdvertisement?.({ name, address, rssi });
+  /** Delivers an advertisement to the running scan, as its service filter lets it through. */
+  advertise(name: string, address: string, rssi: number, extra: Pick<BleAdvertisement, 'uuids' | 'serviceData'> = {}): void {
+    this.deliver({ name, address, rssi, ...extra });
+  }
+
+  deliver(advertisement: BleAdvertisement): void {
+    if (!this.onAdvertisement) return;
+    const wanted = (this.scanOptions.services ?? []).map((u) => u.toLowerCase());
+    const offered = [...(advertisement.uuids ?? []), ...Object.keys(advertisement.serviceData ?? {})].map((u) => u.toLowerCase());
+    if (wanted.length && !offered.some((u) => wanted.includes(u))) return;
+    this.seen.add(advertisement.address);
+    this.onAdvertisement(advertisement);
   }
 
   /** The device drops the link on its own. */

@@ -11,6 +11,7 @@ import { GenerateEventData } from '../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
 import { BeaconFunctSrv } from './beacon-funct.service';
 import { EddystoneSrv } from './eddystone.service';
+import { IbeaconEddystoneRes } from './ibeacon-eddystone-res.service';
 import { IBeaconsSrv } from './ibeacons.service';
 import { BleAdvertisementScanner } from '../platform/ble-scan/ble-advertisement-scanner.port';
 import { DeviceInfo } from '../platform/device-info/device-info.port';
@@ -31,12 +32,14 @@ describe('BeaconFunctSrv', () => {
   let notLost: { address: string; TimeInit: number; type: string }[];
   let db: ReturnType<typeof stub<DatabaseService>>;
   let srv: BeaconFunctSrv;
+  let lossChecksCancelled: number;
   const NOW = 1_800_000_000_000;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
     order = [];
     notLost = [];
+    lossChecksCancelled = 0;
     db = stub<DatabaseService>({
       deleteNotLostBeacons: async () => true,
       getNotLostBeacons: async () => notLost,
@@ -65,6 +68,7 @@ describe('BeaconFunctSrv', () => {
           }),
         ],
         [EddystoneSrv, stub()],
+        [IbeaconEddystoneRes, stub({ cancelLossChecks: () => void lossChecksCancelled++ })],
         [IBeaconsSrv, stub({ stopMonitoringRegions: async () => undefined, startMonitoringRegions: async () => 'ok' })],
         [BleAdvertisementScanner, new FakeBleAdvertisementScanner()],
         [DeviceInfo, new VersionedDevice()],
@@ -92,6 +96,7 @@ describe('BeaconFunctSrv', () => {
     expect(db.deleteNotLostBeacons).toHaveBeenCalledWith(['ib-1', 'ed-1', 'ed-2']);
     expect(BleScanFlags.foundLostScan).toBe(false);
     expect(BeaconScanState.beaconFoundLostMain).toEqual([]);
+    expect(lossChecksCancelled).toBe(1);
   });
 
   it('with nothing found only the FINISH is stored', async () => {

@@ -21,6 +21,7 @@ import { BleAdvertisementScanner } from '../platform/ble-scan/ble-advertisement-
 import { DeviceInfo } from '../platform/device-info/device-info.port';
 import { beaconInput } from './beacon-sighting';
 import { EddystoneSrv } from './eddystone.service';
+import { IbeaconEddystoneRes } from './ibeacon-eddystone-res.service';
 import { IBeaconsSrv } from './ibeacons.service';
 
 const log = createLogger('BeaconFunctSrv');
@@ -59,6 +60,7 @@ export class BeaconFunctSrv implements BeaconControl {
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly eddystone = inject(EddystoneSrv);
   private readonly ibeacons = inject(IBeaconsSrv);
+  private readonly handlers = inject(IbeaconEddystoneRes);
   private readonly scanner = inject(BleAdvertisementScanner);
   private readonly deviceInfo = inject(DeviceInfo);
 
@@ -337,6 +339,7 @@ export class BeaconFunctSrv implements BeaconControl {
     BeaconScanState.beaconFoundLostMain = [];
     BeaconScanState.ibeaconFoundLostMain = [];
     BeaconScanState.BeaconsAutoMain = [];
+    this.handlers.cancelLossChecks();
     const events = inputs.length ? await this.generateEventData.createMultipleEvents(inputs) : [];
     if (events.length) {
       await this.storeAndSubmitEvents.createMultipleEventsForAutoScan(events);

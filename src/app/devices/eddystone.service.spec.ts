@@ -70,19 +70,25 @@ describe('EddystoneSrv', () => {
   });
 
   describe('duty cycle', () => {
-    it('scans at once, stops 1000 ms after the first tick and then runs 1000 ms of every 1300 ms', async () => {
+    it('takes frames at once, until 1000 ms after the first tick, then 1000 ms of every 1300 ms, over one native scan', async () => {
       BleScanFlags.autoScan = true;
       srv.startPlugin();
       srv.startPlugin();
       expect(scanner.starts).toBe(1);
       await vi.advanceTimersByTimeAsync(1300 + 999);
-      expect(scanner.running).toBe(true);
+      expect(BleScanFlags.isScanning).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
-      expect(scanner.running).toBe(false);
       expect(BleScanFlags.isScanning).toBe(false);
+      // Between two windows a frame is not taken and does not end the cycle.
+      scanner.emitUid(NS, ID(1));
+      expect([calls(), BleScanFlags.readingData]).toEqual([[], false]);
       await vi.advanceTimersByTimeAsync(300);
-      expect(scanner.running).toBe(true);
-      expect(scanner.starts).toBe(2);
+      expect(BleScanFlags.isScanning).toBe(true);
+      await vi.advanceTimersByTimeAsync(1300 * 30);
+      // The native scan was started once and never stopped in between (Android drops starts beyond ~5 per 30 s).
+      expect([scanner.starts, scanner.stops, scanner.gatt.scanStarts, scanner.gatt.scanStops, scanner.running]).toEqual([1, 0, 1, 0, true]);
+      scanner.emitUid(NS, ID(1));
+      expect([calls(), BleScanFlags.readingData]).toEqual([[`auto ${addr(1)} Gate`], true]);
     });
 
     it('runs without pause from the first frame, of any kind, until no scan kind is left', async () => {
@@ -90,6 +96,7 @@ describe('EddystoneSrv', () => {
       srv.startPlugin();
       await vi.advanceTimersByTimeAsync(1500);
       scanner.emit({});
+      await vi.advanceTimersByTimeAsync(0);
       await vi.advanceTimersByTimeAsync(10000);
       expect(scanner.running).toBe(true);
       expect(scanner.starts).toBe(1);
@@ -101,15 +108,19 @@ describe('EddystoneSrv', () => {
       expect(scanner.running).toBe(true);
       BleScanFlags.manualScan = false;
       srv.checkPlugin();
-      expect(scanner.running).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([scanner.running, scanner.gatt.scanning]).toEqual([false, false]);
       expect([BleScanFlags.scanning, BleScanFlags.isScanning, BleScanFlags.readingData]).toEqual([false, false, false]);
     });
 
     it('after the background the next start sets up a fresh cycle', async () => {
       BleScanFlags.foundLostScan = true;
       srv.startPlugin();
+      await vi.advanceTimersByTimeAsync(0);
       scanner.emit({});
+      expect(BleScanFlags.readingData).toBe(true);
       srv.initializeEddystoneScanAfterBackground();
+      await vi.advanceTimersByTimeAsync(0);
       expect(scanner.running).toBe(false);
       srv.startPlugin();
       expect(scanner.starts).toBe(2);
@@ -128,16 +139,17 @@ describe('EddystoneSrv', () => {
   });
 
   describe('dispatch', () => {
-    function sight(n: number): void {
+    async function sight(n: number): Promise<void> {
       srv.startPlugin();
+      await vi.advanceTimersByTimeAsync(0);
       scanner.emitUid(NS, ID(n));
     }
 
-    it('the assign picker lists unassigned beacons as they are, assigned ones by name, indoor anchors not at all', () => {
+    it('the assign picker lists unassigned beacons as they are, assigned ones by name, indoor anchors not at all', async () => {
       BleScanFlags.assignScan = true;
-      sight(5);
-      sight(1);
-      sight(9);
+      await sight(5);
+      await sight(1);
+      await sight(9);
       expect(calls()).toEqual([`list ${addr(5)} `, `list ${addr(1)} Gate`]);
     });
 
@@ -146,18 +158,18 @@ describe('EddystoneSrv', () => {
       ['automatic scan', { autoScan: true }, [`auto ${addr(1)} Gate`]],
       ['found/lost scan', { foundLostScan: true }, [`foundLost ${addr(1)}`]],
       ['found/lost with indoor positioning', { foundLostScan: true, indoorLocationScan: true }, [`foundLost ${addr(1)}`, `indoor ${addr(1)}`]],
-    ])('an assigned beacon, %s', (_, flags, expected) => {
+    ])('an assigned beacon, %s', async (_, flags, expected) => {
       Object.assign(BleScanFlags, flags);
-      sight(1);
+      await sight(1);
       expect(calls()).toEqual(expected);
     });
 
-    it('an unassigned beacon reaches no scan kind but indoor positioning', () => {
+    it('an unassigned beacon reaches no scan kind but indoor positioning', async () => {
       Object.assign(BleScanFlags, { autoScan: true, manualScan: true, foundLostScan: true });
-      sight(5);
+      await sight(5);
       expect(calls()).toEqual([]);
       BleScanFlags.indoorLocationScan = true;
-      sight(9);
+      await sight(9);
       expect(calls()).toEqual([`indoor ${addr(9)}`]);
     });
   });

@@ -16,8 +16,11 @@ export const EDDYSTONE_SCAN_MS = 1000;
 
 /**
  * The one Eddystone scan, shared by every beacon scan kind (the two pickers, the automatic and found/lost scans and
- * indoor positioning). Until the first frame arrives it runs 1000 ms of every 1300 ms; from then on without pause,
- * until no scan kind needs it. Every UID frame becomes a sighting for the handlers of the scan kinds that are on.
+ * indoor positioning). Until the first frame arrives it takes frames 1000 ms of every 1300 ms; from then on without
+ * pause, until no scan kind needs it. Every UID frame becomes a sighting for the handlers of the scan kinds that are
+ * on. The native scan itself is started once and runs until no scan kind needs it: Android refuses scan starts
+ * beyond about five in 30 s, so the duty cycle only opens and closes the windows in which frames are taken
+ * (`isScanning`).
  */
 @Injectable({ providedIn: 'root' })
 export class EddystoneSrv implements EddystoneControl {
@@ -28,6 +31,8 @@ export class EddystoneSrv implements EddystoneControl {
 
   private cycle: ReturnType<typeof setInterval> | null = null;
   private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+  /** The native scan was asked for and has not failed or been stopped since. */
+  private registered = false;
 
   /** Whether any scan kind needs the scan. */
   hasPurpose(): boolean {
@@ -60,19 +65,25 @@ export class EddystoneSrv implements EddystoneControl {
     this.clearCycle();
     for (const pause of this.pauses) clearTimeout(pause);
     this.pauses.clear();
-    if (BleScanFlags.isScanning) void this.scanner.stopScan();
+    if (this.registered) void this.scanner.stopScan();
+    this.registered = false;
     BleScanFlags.isScanning = false;
     BleScanFlags.scanning = false;
     BleScanFlags.readingData = false;
   }
 
-  /** Starts the platform scan unless it runs. */
+  /** Opens a window for frames, and starts the native scan unless it runs. */
   startScan(): void {
     if (BleScanFlags.isScanning) return;
     BleScanFlags.isScanning = true;
+    if (this.registered) return;
+    this.registered = true;
     this.scanner.startEddystoneScan(
       (frame) => this.onFrame(frame),
-      (err) => void this.onScanFailure(err),
+      (err) => {
+        this.registered = false;
+        void this.onScanFailure(err);
+      },
     );
   }
 
@@ -91,13 +102,15 @@ export class EddystoneSrv implements EddystoneControl {
     const pause = setTimeout(() => {
       this.pauses.delete(pause);
       if (BleScanFlags.readingData) return;
-      void this.scanner.stopScan();
+      // The window closes; the native scan goes on.
       BleScanFlags.isScanning = false;
     }, EDDYSTONE_SCAN_MS);
     this.pauses.add(pause);
   }
 
   private onFrame(frame: EddystoneFrame): void {
+    // Frames that arrive between two windows of the duty cycle are not taken.
+    if (!BleScanFlags.isScanning) return;
     this.clearCycle();
     BleScanFlags.readingData = true;
     if (!frame.namespace || !frame.instance) return;

@@ -196,6 +196,21 @@ describe('IbeaconEddystoneRes', () => {
       expect(BeaconScanState.ibeaconFoundLostMain).toHaveLength(1);
     });
 
+    it('keeps one pending loss check per beacon, re-armed by every sighting, and none after the checks are cancelled', async () => {
+      for (let ms = 0; ms < 5000; ms += 100) {
+        res.foundLostScanFunc(seen(ED, Date.now()));
+        res.foundLostScanFunc(seen(IB, Date.now(), 'ibeacon'));
+        res.foundLostScanFunc(seen('other', Date.now()));
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      expect([res.pendingLossChecks, vi.getTimerCount()]).toEqual([3, 3]);
+      res.cancelLossChecks();
+      await vi.advanceTimersByTimeAsync(60000);
+      await flush();
+      expect([res.pendingLossChecks, vi.getTimerCount()]).toEqual([0, 0]);
+      expect(events.map((e) => e.snapshot)).toEqual(['BEACONFOUND', 'BEACONFOUND', 'BEACONFOUND']);
+    });
+
     it('no BEACONFOUND when the row cannot be written; the beacon stays found and is lost as usual', async () => {
       vi.spyOn(t.db, 'insertNotLostBeacon').mockRejectedValue(new Error('disk full'));
       res.foundLostScanFunc(seen(ED, T0));

@@ -54,6 +54,12 @@ export class IbeaconEddystoneRes {
   /** Found entries whose BEACONLOST is being stored; the checks that run meanwhile leave them alone. */
   private readonly reporting = new WeakSet<FoundEntry>();
 
+  /**
+   * The one pending loss check per beacon in range, by kind and address: each sighting re-arms it, so that it runs
+   * the loss delay after the beacon's latest sighting.
+   */
+  private readonly lossChecks = new Map<string, ReturnType<typeof setTimeout>>();
+
   /** The picker list: one entry per address, in the order of first sighting. */
   assignManualScan(s: BeaconSighting): void {
     const list = BeaconScanState.BeaconsMain;
@@ -91,7 +97,7 @@ export class IbeaconEddystoneRes {
     }
   }
 
-  /** Found/lost scan: BEACONFOUND for a beacon coming into range; every sighting arms its own loss check. */
+  /** Found/lost scan: BEACONFOUND for a beacon coming into range; every sighting re-arms the beacon's loss check. */
   foundLostScanFunc(s: BeaconSighting): void {
     const list = this.foundList(s.type);
     const entry = list.find((b) => b.address === s.address);
@@ -109,7 +115,31 @@ export class IbeaconEddystoneRes {
         })
         .catch((err: unknown) => log.warn('recording a found beacon failed', err));
     }
-    setTimeout(() => void this.checkKnownBeacons(s), LOSS_CHECK_DELAY());
+    this.armLossCheck(s);
+  }
+
+  /** Number of loss checks waiting to run. */
+  get pendingLossChecks(): number {
+    return this.lossChecks.size;
+  }
+
+  /** Cancels every pending loss check (the found/lost scan ended and its found lists were closed). */
+  cancelLossChecks(): void {
+    for (const timer of this.lossChecks.values()) clearTimeout(timer);
+    this.lossChecks.clear();
+  }
+
+  private armLossCheck(s: BeaconSighting): void {
+    const key = this.key(s.type, s.address);
+    const pending = this.lossChecks.get(key);
+    if (pending !== undefined) clearTimeout(pending);
+    this.lossChecks.set(
+      key,
+      setTimeout(() => {
+        this.lossChecks.delete(key);
+        void this.checkKnownBeacons(s);
+      }, LOSS_CHECK_DELAY()),
+    );
   }
 
   /** Loss check of one sighting's beacon: when unseen for the loss time it is reported lost and forgotten. */

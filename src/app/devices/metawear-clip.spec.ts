@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { BleGattError, BleGattPort } from '../platform/ble-gatt/ble-gatt.port';
 import { CLIP_CONNECTED, CLIP_DISCONNECTED, MetawearClip, type AccelReading } from './metawear-clip';
 import { getCanonicalUUID } from './sos-button-protocol';
-import { FakeBleGatt } from '../../testing/fake-ble-gatt';
+import { DEVICE_NOT_FOUND, FakeBleGatt, gattFailure } from '../../testing/fake-ble-gatt';
 
 const ADDRESS = 'C1:22:33:44:55:66';
 const NOTIFY = '326a9006-85cb-9195-d9dd-464cfbbae75a';
@@ -28,6 +28,37 @@ describe('MetawearClip', () => {
     clip.connect(ADDRESS, (r) => reports.push(r), (e) => failures.push(e));
     await vi.advanceTimersByTimeAsync(0);
   }
+
+  it('Android: a connect that fails with status 133 is a failure, not a drop', async () => {
+    gatt.connectResults.set(ADDRESS, [gattFailure(133)]);
+    await connect();
+    expect(reports).toEqual([]);
+    expect(failures).toMatchObject([{ code: 133 }]);
+  });
+
+  it('iOS: the device scan waits for this very clip, which can then be connected; unseen, it fails in time', async () => {
+    gatt.platform = 'ios';
+    const ID = '12345678-ABCD-ABCD-ABCD-123456789ABC';
+    await clip.connect(ID, (r) => reports.push(r), (e) => failures.push(e));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures).toMatchObject([{ message: DEVICE_NOT_FOUND }]);
+    const seen = clip.deviceScan(ID, 45_000);
+    const outcome: string[] = [];
+    seen.then(() => outcome.push('seen'), () => outcome.push('not seen'));
+    await vi.advanceTimersByTimeAsync(0);
+    gatt.advertise('MetaWear', '00000000-0000-0000-0000-000000000001', -40);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(outcome).toEqual([]);
+    gatt.advertise('MetaWear', ID, -50);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([outcome, gatt.scanning]).toEqual([['seen'], false]);
+    clip.connect(ID, (r) => reports.push(r), (e) => failures.push(e));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reports, failures.length]).toEqual([[CLIP_CONNECTED], 1]);
+    const late = clip.deviceScan('00000000-0000-0000-0000-0000000000FF', 45_000).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect([await late, gatt.scanning]).toEqual(['the clip was not seen', false]);
+  });
 
   it('reports "CONNECTED", then "DISCONNECTED" when the clip drops, but not after a release', async () => {
     await connect();

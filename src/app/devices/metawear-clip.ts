@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
 import { BleGattPort } from '../platform/ble-gatt/ble-gatt.port';
+import { type LeScanUser, SharedLeScan } from '../platform/ble-scan/shared-le-scan';
 import { getCanonicalUUID } from './sos-button-protocol';
 
 const log = createLogger('MetawearClip');
@@ -41,23 +42,53 @@ const BATTERY_ANSWER_MS = 3000;
 @Injectable({ providedIn: 'root' })
 export class MetawearClip {
   private readonly gatt = inject(BleGattPort);
+  private readonly scans = inject(SharedLeScan);
   private readonly readers = new Map<string, (reading: AccelReading) => void>();
   private readonly batteryWaiters = new Map<string, (level: number) => void>();
 
   /** Prepares the interface (Android); nothing to set up over the plain central. */
   async prepare(): Promise<void> {}
 
-  /** The device scan that makes iOS know the clip; the central's own scan serves. */
-  async deviceScan(): Promise<void> {}
+  /**
+   * The device scan that makes iOS know the clip: the system connects only a peripheral a scan of this app run has
+   * seen. Scans until the clip with this identifier is seen; rejects when it is not seen within `withinMs`.
+   */
+  deviceScan(address: string, withinMs: number): Promise<void> {
+    const wanted = address.toUpperCase();
+    return new Promise<void>((resolve, reject) => {
+      let done = false;
+      const finish = (err: Error | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        void this.scans.stop(user);
+        if (err) reject(err);
+        else resolve();
+      };
+      const user: LeScanUser = {
+        onResult: (a) => {
+          if (a.address.toUpperCase() === wanted) finish(null);
+        },
+      };
+      const timer = setTimeout(() => finish(new Error('the clip was not seen')), Math.max(0, withinMs));
+      this.scans.start(user).catch((err: unknown) => finish(err instanceof Error ? err : new Error(String(err))));
+    });
+  }
 
   /** Connects; reports "CONNECTED" once ready and "DISCONNECTED" when the clip drops; `onFailure` when it cannot connect. */
   connect(address: string, onReport: (report: string) => void, onFailure: (err: unknown) => void): void {
     void (async () => {
       await this.gatt.close(address);
+      // A drop reported while the connect is under way belongs to it (Android reports a failed connect so first).
+      let connecting = true;
       try {
-        await this.gatt.connect(address, () => onReport(CLIP_DISCONNECTED));
+        await this.gatt.connect(address, () => {
+          if (!connecting) onReport(CLIP_DISCONNECTED);
+        });
+        connecting = false;
         await this.gatt.startNotifications(address, SERVICE, NOTIFY, (v) => this.onNotification(address, v));
       } catch (err) {
+        connecting = false;
         onFailure(err);
         return;
       }

@@ -8,13 +8,14 @@ import { DevicePlatform } from '../platform/device-platform/device-platform.port
 import { CheckState } from '../server/check-state.service';
 import { Initialization } from '../shell/patrol/initialization.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
-import { CLIP_CONNECTED, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
+import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
 import { ClipScanState, MetawearService } from './metawear.service';
 import { FakeNativeStorage } from '../../testing/database-testing';
 import { FakeBleGatt } from '../../testing/fake-ble-gatt';
 import { ShellMessages, flush, provideStubs, stub } from '../../testing/shell-testing';
 
 const MAC = 'C1:22:33:44:55:66';
+const IOS_CLIP = '12345678-ABCD-ABCD-ABCD-123456789ABC';
 
 /** The clip interface, driven by the test. */
 class FakeClip {
@@ -25,7 +26,13 @@ class FakeClip {
   reader: ((r: AccelReading) => void) | null = null;
   accelStarts = 0;
   async prepare(): Promise<void> {}
-  async deviceScan(): Promise<void> {}
+  /** What the device scan meets: the clip (null) or nothing within the time given. */
+  deviceScanError: Error | null = null;
+  readonly deviceScans: [string, number][] = [];
+  async deviceScan(address: string, withinMs: number): Promise<void> {
+    this.deviceScans.push([address, withinMs]);
+    if (this.deviceScanError) throw this.deviceScanError;
+  }
   connect(address: string, onReport: (r: string) => void, onFailure: (e: unknown) => void): void {
     this.connects.push(address);
     this.onReport = onReport;
@@ -63,6 +70,7 @@ describe('MetawearService', () => {
       guardModel: { ...d.guardModel, ID: 'G1', onPatrol },
     });
     gatt = new FakeBleGatt();
+    gatt.platform = name;
     clip = new FakeClip();
     messages = new ShellMessages();
     countdowns = [];
@@ -254,6 +262,42 @@ describe('MetawearService', () => {
       expect([srv.status, srv.searchForDeviceInterval, srv.forceStop]).toEqual(['Connecting', null, false]);
     });
 
+    it('Android: a drop of the linked clip is a link loss: one alert, released, searched for, no countdown after another', async () => {
+      setUp({ autoconnect: true });
+      await startToConnect();
+      clip.onReport!(CLIP_CONNECTED);
+      await run(6000);
+      clip.reader!({ x: 1, y: 0, z: 0 });
+      await run(1000);
+      clip.onReport!(CLIP_DISCONNECTED);
+      await run(3000);
+      expect(srv.status).toBe('Disconnecting');
+      expect(alerts()).toEqual([expect.stringContaining('Please, check if Man Down device is connected')]);
+      await run(10_000); // the search's first scan starts, 10 s after the release
+      expect(gatt.scanning).toBe(true);
+      await run(5000); // ... and ends without the clip: the guard is told, once
+      expect(alerts()).toEqual([
+        expect.stringContaining('Please, check if Man Down device is connected'),
+        expect.stringContaining('Man down protection is off'),
+      ]);
+      await run(120_000);
+      expect(alerts()).toHaveLength(2);
+      expect([countdowns.length, srv.status, srv.startManDownFunc, srv.inspectIntervalID]).toEqual([0, 'Disconnected', false, null]);
+      expect(srv.searchForDeviceInterval).not.toBeNull();
+      while (!gatt.scanning) await run(1000);
+      gatt.advertise('MetaWear', MAC, -50);
+      await run(3000);
+      expect([clip.connects, srv.status]).toEqual([[MAC, MAC], 'Connecting']);
+    });
+
+    it('Android: a drop before the link was up is no link loss', async () => {
+      setUp({ autoconnect: true });
+      await startToConnect();
+      clip.onReport!(CLIP_DISCONNECTED);
+      await run(60_000);
+      expect([alerts(), srv.searchForDeviceInterval, countdowns.length]).toEqual([[], null, 0]);
+    });
+
     it('a status-8 loss without auto-connect releases the clip and does not search', async () => {
       setUp({ autoconnect: false });
       await startToConnect();
@@ -264,6 +308,19 @@ describe('MetawearService', () => {
       await run(60_000);
       expect([srv.status, srv.searchForDeviceInterval, clip.connects.length]).toEqual(['Disconnected', null, 1]);
       expect(alerts()).toHaveLength(1);
+    });
+
+    it.each([
+      ['seen', null, [IOS_CLIP], 'Connecting', []],
+      ['not seen within the connection window', new Error('the clip was not seen'), [], 'Disconnected', ['checkMACManDown']],
+    ] as const)('iOS, first connect of the run: a scan for that very clip first; %s', async (_case, error, connects, status, said) => {
+      setUp({ MACAddress: IOS_CLIP }, false, 'ios');
+      clip.deviceScanError = error;
+      void srv.startClipProccedure(true, IOS_CLIP, false);
+      await run();
+      expect(clip.deviceScans).toEqual([[IOS_CLIP, 45_000]]);
+      expect([clip.connects, srv.status]).toEqual([connects, status]);
+      expect(alerts().map((m) => (m.startsWith('Please, check if Man Down') ? 'checkMACManDown' : m))).toEqual(said);
     });
 
     it('on patrol (Android) the Bluetooth listener\'s request connects without a question', async () => {

@@ -4,7 +4,8 @@ import { createLogger } from '../core/logging/logger';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, ManDownSettings } from '../core/settings/settings-records';
 import { BleFeatureFlags } from '../core/state/app-state';
-import { BleGattPort, SCAN_ALREADY_RUNNING } from '../platform/ble-gatt/ble-gatt.port';
+import { type BleAdvertisement, BleGattPort, SCAN_ALREADY_RUNNING } from '../platform/ble-gatt/ble-gatt.port';
+import { type LeScanUser, SharedLeScan } from '../platform/ble-scan/shared-le-scan';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { CheckState } from '../server/check-state.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
@@ -77,6 +78,7 @@ export class MetawearService {
   private readonly checkState = inject(CheckState);
   private readonly records = inject(DeviceRecords);
   private readonly gatt = inject(BleGattPort);
+  private readonly scans = inject(SharedLeScan);
   private readonly clip = inject(MetawearClip);
   private readonly platform = inject(DevicePlatform);
   private readonly alarm = inject(AlarmCountdownService);
@@ -129,6 +131,15 @@ export class MetawearService {
 
   /** Each connection attempt and release starts a new session; delayed steps of an older one stand down. */
   private session = 0;
+  /**
+   * Android reported the clip's link dropped (cleared with the next "CONNECTED" report). The silence rule of the
+   * detector applies only while the link is up.
+   */
+  private linkDropped = false;
+  /** The guard has not yet been told that protection is off since the clip's link was lost. */
+  private protectionOffUntold = false;
+  /** This service's scans of the shared LE scan, by purpose. */
+  private readonly scanUsers = new Map<'autofill' | 'wake' | 'search', LeScanUser>();
 
   private get ios(): boolean {
     return this.platform.name === 'ios';
@@ -150,7 +161,7 @@ export class MetawearService {
     const seen = new Map<string, number>();
     let candidate = '';
     setTimeout(() => {
-      if (ClipScanState.autofillScanner) void this.gatt.stopScan();
+      if (ClipScanState.autofillScanner) this.stopScan('autofill');
       ClipScanState.autofillScanner = false;
       this.MACAddress = candidate;
       this.MACAddress2Show.next(candidate);
@@ -158,7 +169,7 @@ export class MetawearService {
       void this.storeSettings({ MACAddress: candidate });
     }, CLIP_AUTOFILL_MS);
     try {
-      await this.gatt.startScan((a) => {
+      await this.startScan('autofill', (a) => {
         if (a.name !== CLIP_NAME) return;
         seen.set(a.address, Math.max(a.rssi, seen.get(a.address) ?? -Infinity));
         candidate = [...seen.entries()].sort((x, y) => y[1] - x[1])[0]![0];
@@ -167,6 +178,24 @@ export class MetawearService {
       log.warn('the Auto Fill scan failed', err);
       await this.alert('error', 'failedBleScan');
     }
+  }
+
+  /** Starts this service's scan for one purpose (in place of an earlier one of the same purpose). */
+  private startScan(purpose: 'autofill' | 'wake' | 'search', onResult: (a: BleAdvertisement) => void): Promise<void> {
+    this.stopScan(purpose);
+    const user: LeScanUser = { onResult };
+    this.scanUsers.set(purpose, user);
+    return this.scans.start(user).catch((err: unknown) => {
+      if (this.scanUsers.get(purpose) === user) this.scanUsers.delete(purpose);
+      throw err;
+    });
+  }
+
+  /** Ends this service's scan for one purpose; the app's other scans go on. */
+  private stopScan(purpose: 'autofill' | 'wake' | 'search'): void {
+    const user = this.scanUsers.get(purpose);
+    this.scanUsers.delete(purpose);
+    if (user) void this.scans.stop(user);
   }
 
   /** Start request of the settings screen and of the Bluetooth listener; always completes with "ok". */
@@ -251,11 +280,14 @@ export class MetawearService {
       MetawearService.pluginInitialized = true;
       if (this.ios) {
         try {
-          await this.clip.deviceScan();
-          await this.connect();
+          // The system connects only a peripheral a scan has seen: wait, inside the connection window, for this one.
+          await this.clip.deviceScan(this.MACAddress, this.timeFirstTry + this.timeLimitTryToConnect * 1000 - Date.now());
         } catch (err) {
           log.warn('the clip scan failed', err);
+          this.giveUpConnecting();
+          return true;
         }
+        await this.connect();
         return true;
       }
       return this.scanThen(4000, async () => {
@@ -270,12 +302,12 @@ export class MetawearService {
   private scanThen(ms: number, next: () => Promise<unknown>): Promise<true> {
     return new Promise<true>((resolve) => {
       setTimeout(() => {
-        void this.gatt.stopScan();
+        this.stopScan('wake');
         next()
           .catch((err: unknown) => log.warn('preparing the clip failed', err))
           .finally(() => resolve(true));
       }, ms);
-      this.gatt.startScan(() => undefined).catch((err: unknown) => {
+      this.startScan('wake', () => undefined).catch((err: unknown) => {
         log.warn('the scan before connecting failed', err);
         resolve(true);
       });
@@ -318,11 +350,13 @@ export class MetawearService {
       };
       this.clip.connect(
         this.MACAddress,
-        (report) =>
+        (report) => {
+          if (session === this.session) this.onLinkReport(report);
           setTimeout(() => {
             if (session === this.session) this.onReport(report);
             done();
-          }, CLIP_REPORT_DELAY_MS),
+          }, CLIP_REPORT_DELAY_MS);
+        },
         (err) => {
           log.warn('the clip could not connect', err);
           if (session === this.session) this.onConnectFailure();
@@ -332,22 +366,51 @@ export class MetawearService {
     });
   }
 
+  /** The link state a report tells, taken when it arrives (its action follows later). */
+  private onLinkReport(report: string): void {
+    if (report === CLIP_CONNECTED) this.linkDropped = false;
+    else if (report === CLIP_STATUS_8_LOST || (report === CLIP_DISCONNECTED && !this.ios)) this.linkDropped = true;
+  }
+
   private onReport(report: string): void {
     if (report === CLIP_CONNECTED) {
       this.startDevice();
+    } else if (report === CLIP_DISCONNECTED && !this.ios) {
+      // Android reports every drop of a link: one that was up is lost as with status 8.
+      if (this.status === 'Connected' || this.startManDownFunc) this.linkLost();
     } else if (report === CLIP_DISCONNECTED) {
-      // A dropped link is caught by the detector's silence rule.
+      // iOS: a dropped link is caught by the detector's silence rule.
     } else if (report === CLIP_STATUS_8_LOST) {
-      if (this.searchForDeviceInterval) return;
-      this.startManDownFunc = true;
-      this.stopDevice();
-      this.changeBattery(undefined, false, true);
-      void this.readSettings().then((s) => {
-        if (s?.autoconnect === true) this.startSearchTimer();
-      });
+      this.linkLost();
     } else if (!this.forceStop) {
       this.restartDevice();
     }
+  }
+
+  /**
+   * The clip's link was lost: the clip is released (so that no rule of the detector runs on a stale reading) with
+   * the "Connection Error" alert once, and, with auto-connect, searched for every 10 s. While a search already runs
+   * only the release happens.
+   */
+  private linkLost(): void {
+    this.startManDownFunc = true;
+    this.stopDevice();
+    if (this.searchForDeviceInterval) return;
+    this.changeBattery(undefined, false, true);
+    void this.readSettings().then((s) => {
+      if (s?.autoconnect !== true) return;
+      this.protectionOffUntold = true;
+      this.startSearchTimer();
+    });
+  }
+
+  /** The connection window is used up before the clip could be reached: Disconnected, with the alert. */
+  private giveUpConnecting(): void {
+    this.stopInspecting();
+    this.startManDownFunc = false;
+    this.changeStatus('Disconnected');
+    this.changeBattery(undefined, false, false);
+    if (!this.searchForDeviceInterval) void this.alert('connectionError', 'checkMACManDown');
   }
 
   private onConnectFailure(): void {
@@ -424,11 +487,7 @@ export class MetawearService {
       }, 500);
       return;
     }
-    this.stopInspecting();
-    this.startManDownFunc = false;
-    this.changeStatus('Disconnected');
-    this.changeBattery(undefined, false, false);
-    if (!this.searchForDeviceInterval) void this.alert('connectionError', 'checkMACManDown');
+    this.giveUpConnecting();
   }
 
   startSearchTimer(): void {
@@ -451,10 +510,19 @@ export class MetawearService {
       this.cancelSearchTimer();
       return;
     }
-    setTimeout(() => void this.gatt.stopScan(), CLIP_AUTOFILL_MS);
+    let found = false;
+    setTimeout(() => {
+      this.stopScan('search');
+      if (found || !this.protectionOffUntold || !this.searchForDeviceInterval) return;
+      // The lost clip is not in range: the guard must know that nothing watches over him now.
+      this.protectionOffUntold = false;
+      void this.alert('alert', 'manDownProtectionOff');
+    }, CLIP_AUTOFILL_MS);
     try {
-      await this.gatt.startScan((a) => {
-        if (a.name !== CLIP_NAME || a.address !== this.MACAddress) return;
+      await this.startScan('search', (a) => {
+        if (found || a.name !== CLIP_NAME || a.address !== this.MACAddress) return;
+        found = true;
+        this.protectionOffUntold = false;
         this.cancelSearchTimer();
         this.forceStop = false;
         void this.startProccedure();
@@ -567,7 +635,7 @@ export class MetawearService {
   onSuccess(): void {
     const now = Date.now();
     // 1. Silent clip.
-    if (now - this.timelastMeasurements > TIME_CLIP_IS_MISSING && !this.manDownEVENT) {
+    if (now - this.timelastMeasurements > TIME_CLIP_IS_MISSING && !this.manDownEVENT && !this.linkDropped) {
       if (this.battery === null || this.battery <= CLIP_LOW_BATTERY) {
         this.changeBattery(undefined, true, false);
       } else {

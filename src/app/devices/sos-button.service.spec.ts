@@ -12,7 +12,9 @@ import { BeaconFunctSrv } from './beacon-funct.service';
 import { SosBtnSrv } from './sos-button.service';
 import { batteryLevel, getCanonicalUUID, kelburData, macFromBytes, passwordBytes } from './sos-button-protocol';
 import { createTestDatabase, settle, type TestDatabase } from '../../testing/database-testing';
-import { FakeBleGatt, FakeLateAnswer } from '../../testing/fake-ble-gatt';
+import { FakeBleAdvertisementScanner } from '../../testing/fake-beacon-ports';
+import { FakeBleGatt, FakeLateAnswer, gattFailure } from '../../testing/fake-ble-gatt';
+import { SharedLeScan } from '../platform/ble-scan/shared-le-scan';
 import { ShellMessages, provideStubs, stub } from '../../testing/shell-testing';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
@@ -72,6 +74,7 @@ describe('SosBtnSrv', () => {
       description: '', macAddressToAssign: '', iosAddressToAssign: '',
     });
     gatt = new FakeBleGatt();
+    gatt.platform = name;
     gatt.reads.set(FIRMWARE, new Uint8Array([3]));
     gatt.reads.set(BATTERY, new Uint8Array([95]));
     messages = new ShellMessages();
@@ -266,6 +269,48 @@ describe('SosBtnSrv', () => {
       expect(scanDecisions).toBe(1);
     });
 
+    it('Android status 133: the drop reported with the failed connect belongs to it; the retry links the button', async () => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC });
+      gatt.connectResults.set(MAC, [gattFailure(133)]);
+      const statuses: string[] = [];
+      srv.status2Show.subscribe((s) => statuses.push(s));
+      srv.init();
+      await run(600);
+      await run(500);
+      await run(1000);
+      expect([srv.status, alertTitles(), stored()['status']]).toEqual(['Connected', [], 'Connected']);
+      expect(statuses.slice(statuses.indexOf('Connecting'))).toEqual(['Connecting', 'Connected']);
+      expect(gatt.writesTo(PWD)).toHaveLength(1);
+      gatt.drop(MAC);
+      await run();
+      expect([countdowns.length, srv.status, alertTitles()]).toEqual([1, 'Disconnected', []]);
+    });
+
+    it('the connect is given the 40 s watchdog as its time-out: a button that answers after 15 s is linked', async () => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC });
+      const late = new FakeLateAnswer();
+      gatt.connectResults.set(MAC, [late]);
+      srv.init();
+      await run(15_000);
+      late.succeed();
+      await run(1000);
+      expect([gatt.connectTimeouts, srv.status, alertTitles()]).toEqual([[40_000], 'Connected', []]);
+    });
+
+    it('a set-up ring that cannot be written ends the set-up as a connection error and releases the scan decision', async () => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC });
+      gatt.failWrites.add(ALERT_LEVEL);
+      srv.init();
+      await run(600);
+      await run(1000);
+      expect([srv.status, srv.deviceConnected, alertTitles()]).toEqual(['Disconnected', null, ['SOS Button Connection Error']]);
+      expect([SosButtonState.initialized, scanDecisions, stored()['status']]).toEqual([true, 1, 'Disconnected']);
+      expect(gatt.isConnected(MAC)).toBe(false);
+      gatt.drop(MAC);
+      await run();
+      expect(countdowns).toEqual([]);
+    });
+
     it('gives up after 40 s without an answer', async () => {
       await setUp('android', { autoEnabled: true, macAddress: MAC });
       gatt.connectResults.set(MAC, ['hang']);
@@ -308,26 +353,62 @@ describe('SosBtnSrv', () => {
       expect(gatt.closed).toEqual([]);
     });
 
-    it('iOS connects the stored button after a short scan; the first notification only clears the flag', async () => {
+    it('iOS connects the stored button only once a scan has seen that very button, then stops its scan', async () => {
       await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
       srv.init();
-      await run();
-      expect(gatt.scanning).toBe(true);
-      gatt.advertise('anything', 'x', -90);
+      await run(600);
+      expect([gatt.scanning, srv.status]).toEqual([true, 'Connecting']);
+      gatt.advertise('vintaro', '00000000-0000-0000-0000-000000000001', -40);
+      await run(5000);
+      expect(gatt.connectCalls).toEqual([]);
+      gatt.advertise('vintaro', IOS_ID.toLowerCase(), -50);
+      gatt.advertise('vintaro', IOS_ID, -50);
       await run(1600);
       expect([gatt.scanning, gatt.connectCalls, srv.status]).toEqual([false, [IOS_ID], 'Connected']);
+      expect(alertTitles()).toEqual([]);
+    });
+
+    it('iOS: a button no scan sees is given up at the 40 s watchdog with one connection error, and the scan ends', async () => {
+      await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
+      srv.init();
+      await run(39000);
+      expect([gatt.scanning, gatt.connectCalls, alertTitles()]).toEqual([true, [], []]);
+      await run(1000);
+      expect([gatt.scanning, srv.status, SosButtonState.initialized]).toEqual([false, 'Disconnected', true]);
+      expect(alertTitles()).toEqual(['SOS Button Connection Error']);
+    });
+
+    it.each<[string, number[], number]>([
+      ['a press code is a press', [8], 1],
+      ['an empty notification only clears the flag', [0], 0],
+    ])('iOS, first notification after a reconnection: %s', async (_case, first, countdownsAfterFirst) => {
+      await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
+      srv.init();
+      await run(600);
+      gatt.advertise('vintaro', IOS_ID, -50);
+      await run(1600);
+      gatt.notify(IOS_ID, BUTTON, first);
+      await run();
+      expect(countdowns).toHaveLength(countdownsAfterFirst);
+      // From then on the usual rule: a press alarms once, the next notification clears the flag.
+      countdowns.forEach((clear) => clear());
       gatt.notify(IOS_ID, BUTTON, [8]);
       gatt.notify(IOS_ID, BUTTON, [8]);
       await run();
-      expect(countdowns).toHaveLength(1);
+      expect(countdowns).toHaveLength(countdownsAfterFirst + 1);
     });
 
-    it('iOS connects at once when another scan holds the radio', async () => {
+    it('iOS: when another scan holds the radio the connect is tried at once, and works for a button seen in this run', async () => {
       await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
       gatt.scanError = new BleGattError(SCAN_ALREADY_RUNNING);
       srv.init();
       await run(1600);
-      expect([gatt.connectCalls, srv.status]).toEqual([[IOS_ID], 'Connected']);
+      // Never seen: the platform refuses it, and the guard is told.
+      expect([gatt.connectCalls, srv.status, alertTitles()]).toEqual([[IOS_ID], 'Disconnected', ['SOS Button Connection Error']]);
+      gatt.seen.add(IOS_ID);
+      await srv.connect4Patrol(MAC);
+      await run(1600);
+      expect([gatt.connectCalls, srv.status]).toEqual([[IOS_ID, IOS_ID], 'Connected']);
     });
 
     it('start-up without auto-connect ends at once and runs the scan decision', async () => {
@@ -393,6 +474,27 @@ describe('SosBtnSrv', () => {
   });
 
   describe('searches', () => {
+    it('a search shares the one native scan with the beacon scan: stopping it leaves the beacon scan running', async () => {
+      await setUp('android');
+      srv.init();
+      await run();
+      const beacons = new FakeBleAdvertisementScanner(gatt, TestBed.inject(SharedLeScan));
+      const frames: unknown[] = [];
+      beacons.startEddystoneScan((f) => frames.push(f), () => undefined);
+      await run();
+      await srv.searchForPatrol();
+      await run();
+      gatt.advertise('vintaro', MAC, -40);
+      beacons.emitUid([1], [2]);
+      srv.stopSearching4Patrol();
+      await run();
+      beacons.emitUid([1], [3]);
+      expect([gatt.scanning, beacons.running, frames]).toEqual([true, true, [{ namespace: [1], instance: [2] }, { namespace: [1], instance: [3] }]]);
+      expect(srv.sosButtonToConnect.value.macAddress).toBe(MAC);
+      await beacons.stopScan();
+      expect(gatt.scanning).toBe(false);
+    });
+
     it('Android assign search lists new buttons above -80 dBm, strongest first, once each', async () => {
       await setUp('android');
       srv.init();
@@ -419,6 +521,7 @@ describe('SosBtnSrv', () => {
         { macAddress: '11:00:00:00:00:01', rssi: -79 },
       ]);
       srv.stopSearchingForAssign();
+      await run();
       expect([gatt.scanning, srv.searchingForAssign2Show.value]).toEqual([false, false]);
     });
 

@@ -9,6 +9,7 @@ import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, SosButtonSettings } from '../core/settings/settings-records';
 import { BleFeatureFlags, SosButtonPress, SosButtonState } from '../core/state/app-state';
 import { BleGattError, BleGattPort, SCAN_ALREADY_RUNNING } from '../platform/ble-gatt/ble-gatt.port';
+import { type LeScanUser, SharedLeScan } from '../platform/ble-scan/shared-le-scan';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { AssignSosButtonEvents } from '../server/assign-sos-button-events.service';
 import { newGuid } from '../server/generate-event-data.service';
@@ -59,8 +60,6 @@ export const SOS_SHORT_RING_MS = 2000;
 export const SOS_CALL_RING_MS = 4000;
 /** Delay (ms) of a disconnect asked for while the button rings. */
 export const RINGING_DISCONNECT_DELAY_MS = 4000;
-/** Longest scan (ms) before an iOS connection. */
-export const SOS_IOS_SCAN_MS = 5000;
 /** Connection attempts of one assignment's confirmation ring. */
 export const SOS_ASSIGN_RING_ATTEMPTS = 10;
 /** Signal bounds (dBm) of the searches. */
@@ -87,6 +86,7 @@ export class SosBtnSrv implements SosButtonControl {
   private readonly storage = inject(NativeStorageService);
   private readonly records = inject(DeviceRecords);
   private readonly gatt = inject(BleGattPort);
+  private readonly scans = inject(SharedLeScan);
   private readonly platform = inject(DevicePlatform);
   private readonly beacons = inject(BeaconFunctSrv);
   private readonly alarm = inject(AlarmCountdownService);
@@ -123,6 +123,12 @@ export class SosBtnSrv implements SosButtonControl {
   /** Each connection attempt gets a number; callbacks of an older attempt are ignored. */
   private linkId = 0;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
+  /** iOS: the next notification is the first one after a reconnection (see `onPress`). */
+  private firstAfterReconnect = false;
+  /** The scan of a search (assign or patrol), while it runs. */
+  private searchScan: LeScanUser | null = null;
+  /** iOS: ends the scan that waits for the button before a connection, while it runs. */
+  private endPreScan: (() => void) | null = null;
 
   private get ios(): boolean {
     return this.platform.name === 'ios';
@@ -194,42 +200,53 @@ export class SosBtnSrv implements SosButtonControl {
       if (!settings?.iosAddress) await this.alert('error', 'unknown-sosButton');
       return false;
     }
-    if (!this.ios) {
-      this.connect(address, known.description);
-      return true;
-    }
-    return this.scanThenConnect(address, known.description);
+    this.connect(address, known.description);
+    return true;
   }
 
-  /** iOS: a short scan first, so that the system knows the peripheral. */
-  private async scanThenConnect(address: string, name: string): Promise<boolean> {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      void this.gatt.stopScan();
-      this.alerting = true;
-      this.connect(address, name);
-    };
-    try {
-      await this.gatt.startScan(go);
-      // Nothing advertising nearby: connect all the same rather than wait for ever.
-      setTimeout(go, SOS_IOS_SCAN_MS);
-      return true;
-    } catch (err) {
-      const text = errorText(err);
-      if (text.includes(SCAN_ALREADY_RUNNING)) {
-        await this.gatt.stopScan();
-        this.connect(address, name);
-        return true;
-      }
-      if (text.includes(ANDROID_SCAN_START_FAILED)) {
-        this.connect(address, name);
-        return true;
-      }
-      log.warn('the scan before connecting failed', err);
-      return false;
-    }
+  /**
+   * iOS: the system connects only a peripheral that a scan of this app run has seen, so the connection waits for a
+   * scan to see this very button (by its identifier); the watchdog of the attempt bounds the wait. Resolves whether
+   * to connect now.
+   */
+  private seeButton(id: number, address: string): Promise<boolean> {
+    const wanted = address.toUpperCase();
+    return new Promise<boolean>((resolve) => {
+      let done = false;
+      const user: LeScanUser = {
+        onResult: (a) => {
+          if (a.address.toUpperCase() === wanted) finish(true);
+        },
+      };
+      const finish = (go: boolean) => {
+        if (done) return;
+        done = true;
+        if (this.endPreScan === end) this.endPreScan = null;
+        void this.scans.stop(user);
+        resolve(go && id === this.linkId);
+      };
+      const end = () => finish(false);
+      this.endPreScan = end;
+      this.scans.start(user).catch(async (err: unknown) => {
+        const text = errorText(err);
+        // Another scan holds the radio, or the platform could not start one: connect all the same.
+        if (text.includes(SCAN_ALREADY_RUNNING) || text.includes(ANDROID_SCAN_START_FAILED)) {
+          finish(true);
+          return;
+        }
+        log.warn('the scan before connecting failed', err);
+        finish(false);
+        if (id !== this.linkId) return;
+        this.linkId++;
+        this.clearWatchdog();
+        await this.throwSOSConnectionErrorAlert();
+        this.endStartUp(true);
+      });
+    });
+  }
+
+  private stopPreScan(): void {
+    this.endPreScan?.();
   }
 
   /** Address check: Android MAC "AA:BB:CC:DD:EE:FF"; iOS identifier of 36 characters (with alerts of its own). */
@@ -258,6 +275,7 @@ export class SosBtnSrv implements SosButtonControl {
       if (id !== this.linkId || this.status !== 'Connecting') return;
       // The attempt is given up: a late answer of the platform must neither alert again nor link the button.
       this.linkId++;
+      this.stopPreScan();
       void this.throwSOSConnectionErrorAlert();
       void this.gatt.close(address);
       this.setStatus('Disconnected');
@@ -269,9 +287,24 @@ export class SosBtnSrv implements SosButtonControl {
 
   private async attempt(id: number, address: string, name: string, isRetry: boolean): Promise<void> {
     if (id !== this.linkId) return;
+    if (this.ios && !isRetry) {
+      if (!(await this.seeButton(id, address))) return;
+      // A connection made from the stored button: the first notification after it is looked at apart (`onPress`).
+      this.alerting = true;
+      this.firstAfterReconnect = true;
+    }
+    // Drops reported while the connect is under way belong to it (Android reports a failed connect as a drop first).
+    let connecting = true;
     try {
-      await this.gatt.connect(address, () => this.onLinkDropped(id, address));
+      await this.gatt.connect(
+        address,
+        () => {
+          if (!connecting) this.onLinkDropped(id, address);
+        },
+        { timeoutMs: SOS_CONNECT_WATCHDOG_MS },
+      );
     } catch (err) {
+      connecting = false;
       if (id !== this.linkId) return;
       this.clearWatchdog();
       void this.gatt.close(address);
@@ -290,6 +323,7 @@ export class SosBtnSrv implements SosButtonControl {
       this.endStartUp(true);
       return;
     }
+    connecting = false;
     if (id !== this.linkId) {
       // A connection nobody waits for any more is closed, unless a newer attempt is already under way.
       if (this.status === 'Disconnected') void this.gatt.close(address);
@@ -355,7 +389,14 @@ export class SosBtnSrv implements SosButtonControl {
           void this.storeSettings({ status: 'Connected', deviceName: name });
           setTimeout(() => void this.stopCallingDevice(address).catch(() => undefined), SOS_SHORT_RING_MS);
         })
-        .catch((err: unknown) => log.warn('the set-up ring failed', err));
+        .catch(async (err: unknown) => {
+          log.warn('the set-up ring failed', err);
+          if (id !== this.linkId) return;
+          // The button does not take writes: the set-up ends as a failed connection.
+          this.linkId++;
+          this.deviceConnected = null;
+          await this.failSetUp(address, true);
+        });
     }, SOS_SETUP_RING_DELAY_MS);
   }
 
@@ -465,6 +506,17 @@ export class SosBtnSrv implements SosButtonControl {
 
   /** A press notification: a press code opens the PANIC countdown, unless a press alarm was just raised. */
   private onPress(value: Uint8Array): void {
+    if (this.firstAfterReconnect) {
+      // The first notification after an iOS reconnection: a press code is a press; only an empty one clears the flag.
+      this.firstAfterReconnect = false;
+      if (value.length > 0 && PRESS_CODES.includes(int8(value[0]))) {
+        this.alerting = true;
+        this.showAlert();
+      } else {
+        this.alerting = false;
+      }
+      return;
+    }
     if (value.length === 0) return;
     if (this.alerting) {
       this.alerting = false;
@@ -565,6 +617,7 @@ export class SosBtnSrv implements SosButtonControl {
 
   private closeLink(): void {
     this.linkId++;
+    this.stopPreScan();
     this.clearWatchdog();
     if (this.deviceConnected) void this.gatt.close(this.deviceConnected);
     this.deviceConnected = null;
@@ -605,7 +658,7 @@ export class SosBtnSrv implements SosButtonControl {
   }
 
   stopSearchingForAssign(): void {
-    void this.gatt.stopScan();
+    this.stopSearchScan();
     this.searchingForAssign = false;
     this.searchingForAssign2Show.next(false);
   }
@@ -642,7 +695,7 @@ export class SosBtnSrv implements SosButtonControl {
     if (!this.searching4Patrol) return;
     const list = SosButtonState.devicesFound;
     sortByRSSI(list);
-    void this.gatt.stopScan();
+    this.stopSearchScan();
     this.searching4Patrol = false;
     const first = list[0];
     if (!first) return;
@@ -691,14 +744,25 @@ export class SosBtnSrv implements SosButtonControl {
     if (this.searching4Patrol && known) this.addOrRaise({ ...entry, description: known.description }, false);
   }
 
+  /** Starts the search's own scan (in place of an earlier search's); other scans of the app go on beside it. */
   private async scan(onResult: (name: string, address: string, rssi: number) => void): Promise<boolean> {
+    this.stopSearchScan();
+    const user: LeScanUser = { onResult: (a) => onResult(a.name, a.address, a.rssi) };
+    this.searchScan = user;
     try {
-      await this.gatt.startScan((a) => onResult(a.name, a.address, a.rssi));
+      await this.scans.start(user);
       return true;
     } catch (err) {
+      if (this.searchScan === user) this.searchScan = null;
       log.warn('the Bluetooth scan failed', err);
       return false;
     }
+  }
+
+  private stopSearchScan(): void {
+    const user = this.searchScan;
+    this.searchScan = null;
+    if (user) void this.scans.stop(user);
   }
 
   private passes(name: string, rssi: number, lowest: number): boolean {

@@ -42,11 +42,11 @@ function keysUsedIn(text: string): string[] {
 }
 
 describe('built-in English dictionary', () => {
-  it('holds the 691 listed texts (364 top-level, 327 in 34 groups of the listed sizes) and the 5 it adds', () => {
+  it('holds the 691 listed texts (364 top-level, 327 in 34 groups of the listed sizes) and the 6 it adds', () => {
     const groups = Object.entries(ENGLISH_DICTIONARY).filter(([, v]) => typeof v === 'object') as [string, object][];
     const sizes = Object.fromEntries(groups.map(([name, g]) => [name, Object.keys(g).length]));
-    expect(dictionaryKeys()).toHaveLength(691 + 5);
-    expect(Object.values(ENGLISH_DICTIONARY).filter((v) => typeof v === 'string')).toHaveLength(364 + 5);
+    expect(dictionaryKeys()).toHaveLength(691 + 6);
+    expect(Object.values(ENGLISH_DICTIONARY).filter((v) => typeof v === 'string')).toHaveLength(364 + 6);
     expect(sizes).toEqual({
       aboutPage: 3,
       assignSosButtonPage: 4,

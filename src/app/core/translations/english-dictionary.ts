@@ -628,6 +628,8 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   lowBattery: "Attention, Clip's battery level is low. Please replace it.",
   checkMACManDown:
     'Please, check if Man Down device is connected to another mobile device. If not ensure the Man Down is within range of your mobile device.',
+  manDownProtectionOff:
+    'Man down protection is off: the Man Down device cannot be found. The app keeps searching for it and reconnects it when it is in range.',
   refreshing: 'Refreshing...',
   tapToOpen: 'Tap to open',
   search: 'Search...',

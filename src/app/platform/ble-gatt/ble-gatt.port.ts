@@ -6,7 +6,25 @@ export interface BleAdvertisement {
   address: string;
   /** Signal strength in dBm. */
   rssi: number;
+  /** Advertised service UUIDs, as the platform writes them. */
+  uuids?: string[];
+  /** Service data by service UUID, as the platform writes the UUID. */
+  serviceData?: Record<string, DataView>;
 }
+
+/** What a scan looks for: only these services (none: every advertisement), and whether to scan at full duty. */
+export interface BleScanOptions {
+  services?: readonly string[];
+  lowLatency?: boolean;
+}
+
+/** Options of a connection: how long (ms) the platform tries before it gives up with "Connection timeout.". */
+export interface BleConnectOptions {
+  timeoutMs?: number;
+}
+
+/** How long (ms) the platform tries to connect when no time-out is given. */
+export const BLE_DEFAULT_CONNECT_TIMEOUT_MS = 10000;
 
 /** A failed Bluetooth operation; `code` carries the platform's status number when it gave one (133 on Android). */
 export class BleGattError extends Error {
@@ -31,15 +49,23 @@ export abstract class BleGattPort {
   abstract readonly available: boolean;
   /** Asks for the run-time permissions to scan for and connect to devices; resolves whether they were granted. */
   abstract requestPermissions(): Promise<boolean>;
-  /** Starts a scan; every advertisement goes to `onResult`. Rejects with a `BleGattError` when the scan cannot start. */
-  abstract startScan(onResult: (advertisement: BleAdvertisement) => void): Promise<void>;
-  /** Stops the running scan; never fails. */
+  /**
+   * Starts the phone's one LE scan; every advertisement goes to `onResult`. Rejects with a `BleGattError` when the
+   * scan cannot start. There is one scan for the whole app: on Android a new scan replaces the running one (whose
+   * results then stop); on iOS asking while a scan runs stops it and fails with `SCAN_ALREADY_RUNNING`. Everything
+   * that scans goes through `SharedLeScan`, which keeps the one native scan for all of them.
+   */
+  abstract startScan(onResult: (advertisement: BleAdvertisement) => void, options?: BleScanOptions): Promise<void>;
+  /** Stops the scan, whoever started it; never fails. */
   abstract stopScan(): Promise<void>;
   /**
    * Connects to a device. Resolves once connected; rejects with a `BleGattError` (with the platform's code when
-   * known). `onDisconnected` runs when the link drops later, but not after a `close` the app asked for.
+   * known), or with "Connection timeout." after `timeoutMs` (default `BLE_DEFAULT_CONNECT_TIMEOUT_MS`).
+   * `onDisconnected` runs when the link drops, but not after a `close` the app asked for. On Android a connection
+   * that fails with a status (133 and the like) first runs `onDisconnected` and then rejects. On iOS only a device
+   * that a scan of this app run has seen can be connected; any other is refused with "Device not found".
    */
-  abstract connect(address: string, onDisconnected: () => void): Promise<void>;
+  abstract connect(address: string, onDisconnected: () => void, options?: BleConnectOptions): Promise<void>;
   /** Closes the connection of the address; never fails. */
   abstract close(address: string): Promise<void>;
   abstract read(address: string, service: string, characteristic: string): Promise<Uint8Array>;

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { BleAdvertisement, BleGattError, BleGattPort } from './ble-gatt.port';
+import { BleAdvertisement, BleGattError, BleGattPort, type BleScanOptions } from './ble-gatt.port';
 
 const UNAVAILABLE = 'Bluetooth LE is not available';
 
@@ -12,7 +12,7 @@ export class BrowserBleGattAdapter extends BleGattPort {
     return false;
   }
 
-  async startScan(_onResult: (advertisement: BleAdvertisement) => void): Promise<void> {
+  async startScan(_onResult: (advertisement: BleAdvertisement) => void, _options?: BleScanOptions): Promise<void> {
     throw new BleGattError(UNAVAILABLE);
   }
 

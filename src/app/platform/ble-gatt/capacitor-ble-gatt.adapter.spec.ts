@@ -32,6 +32,12 @@ describe('CapacitorBleGattAdapter links', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  it('hands the plugin the connect time-out given, and the plugin\'s own 10 s when none is', async () => {
+    await adapter.connect('AA', () => undefined, { timeoutMs: 40000 });
+    await adapter.connect('BB', () => undefined);
+    expect(vi.mocked(BleClient.connect).mock.calls.map((c) => c[2])).toEqual([{ timeout: 40000 }, { timeout: 10000 }]);
+  });
+
   it('a close the app asked for is not reported as a drop; the next link\'s drop is', async () => {
     vi.spyOn(BleClient, 'disconnect').mockImplementation(async () => platformDrop?.());
     const drops: string[] = [];

@@ -1,8 +1,15 @@
-import { Injectable, inject } from '@angular/core';
-import { BleClient } from '@capacitor-community/bluetooth-le';
+import { Injectable } from '@angular/core';
+import { BleClient, ScanMode } from '@capacitor-community/bluetooth-le';
 import { createLogger } from '../../core/logging/logger';
-import { SharedLeScan, type LeScanUser } from '../ble-scan/shared-le-scan';
-import { BleAdvertisement, BleGattError, BleGattPort, SCAN_ALREADY_RUNNING } from './ble-gatt.port';
+import {
+  BLE_DEFAULT_CONNECT_TIMEOUT_MS,
+  BleAdvertisement,
+  type BleConnectOptions,
+  BleGattError,
+  BleGattPort,
+  type BleScanOptions,
+  SCAN_ALREADY_RUNNING,
+} from './ble-gatt.port';
 
 const log = createLogger('BleGatt');
 
@@ -38,9 +45,6 @@ export class CapacitorBleGattAdapter extends BleGattPort {
   private ready: Promise<void> | null = null;
   /** Addresses whose close the app asked for: their coming disconnect is not a link loss. */
   private readonly closing = new Set<string>();
-  /** The phone's one scan, shared with the beacon scanner. */
-  private readonly sharedScan = inject(SharedLeScan);
-  private scanUser: LeScanUser | null = null;
 
   private initialize(): Promise<void> {
     this.ready ??= BleClient.initialize({ androidNeverForLocation: false }).catch((err: unknown) => {
@@ -60,38 +64,46 @@ export class CapacitorBleGattAdapter extends BleGattPort {
     }
   }
 
-  /** Joins the phone's shared scan (a running beacon scan goes on); a scan of this adapter's own is replaced. */
-  async startScan(onResult: (advertisement: BleAdvertisement) => void): Promise<void> {
+  /** The plugin's one scan (see the port); every advertisement is reported, so that a device in range keeps being seen. */
+  async startScan(onResult: (advertisement: BleAdvertisement) => void, options: BleScanOptions = {}): Promise<void> {
     try {
       await this.initialize();
-      if (this.scanUser) await this.sharedScan.stop(this.scanUser);
-      const user: LeScanUser = {
-        onResult: (r) =>
-          onResult({ name: r.localName ?? r.device.name ?? '', address: r.device.deviceId, rssi: r.rssi ?? -127 }),
-      };
-      this.scanUser = user;
-      await this.sharedScan.start(user);
+      await BleClient.requestLEScan(
+        {
+          ...(options.services?.length ? { services: [...options.services] } : {}),
+          allowDuplicates: true,
+          ...(options.lowLatency ? { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY } : {}),
+        },
+        (r) =>
+          onResult({
+            name: r.localName ?? r.device.name ?? '',
+            address: r.device.deviceId,
+            rssi: r.rssi ?? -127,
+            uuids: r.uuids,
+            serviceData: r.serviceData,
+          }),
+      );
     } catch (err) {
-      this.scanUser = null;
       throw gattError(err);
     }
   }
 
-  /** Leaves the shared scan; it stops only when nobody else scans. */
   async stopScan(): Promise<void> {
-    const user = this.scanUser;
-    this.scanUser = null;
-    if (user) await this.sharedScan.stop(user);
+    await BleClient.stopLEScan().catch((err: unknown) => log.debug('stopping the scan failed', err));
   }
 
-  async connect(address: string, onDisconnected: () => void): Promise<void> {
+  async connect(address: string, onDisconnected: () => void, options: BleConnectOptions = {}): Promise<void> {
     this.closing.delete(address);
     try {
       await this.initialize();
-      await BleClient.connect(address, () => {
-        if (this.closing.delete(address)) return;
-        onDisconnected();
-      });
+      await BleClient.connect(
+        address,
+        () => {
+          if (this.closing.delete(address)) return;
+          onDisconnected();
+        },
+        { timeout: options.timeoutMs ?? BLE_DEFAULT_CONNECT_TIMEOUT_MS },
+      );
     } catch (err) {
       throw gattError(err);
     }

@@ -1,29 +1,25 @@
-import { Injectable } from '@angular/core';
-import { BleClient, type RequestBleDeviceOptions, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
+import { type BleAdvertisement, BleGattPort, type BleScanOptions } from '../ble-gatt/ble-gatt.port';
 
 const log = createLogger('SharedLeScan');
-
-/** The scan calls of the Bluetooth LE plugin. */
-export interface LeScanPlugin {
-  requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void>;
-  stopLEScan(): Promise<void>;
-}
 
 /** One user of the scan: the services it looks for (none: every advertisement) and where its results go. */
 export interface LeScanUser {
   services?: readonly string[];
   lowLatency?: boolean;
-  onResult(result: ScanResult): void;
+  onResult(advertisement: BleAdvertisement): void;
 }
 
 /**
- * The one Bluetooth LE scan of the phone, shared by everyone who scans. The plugin runs a single scan with a single
- * listener: a second request replaces the first one's listener and stops its scan. Here every user is added to one
- * native scan that covers all of them (the union of their services, or no filter when one of them wants every
- * advertisement); each user gets every result and keeps what it looks for. The native scan stops with its last user.
+ * The one Bluetooth LE scan of the app, shared by everyone who scans (the beacon scan, the SOS button's searches,
+ * the clip's scans). The platform runs a single scan: a second request replaces the first one (Android) or stops it
+ * and fails (iOS), and a stop ends it for everyone. Here every user registers with its own filter and callback; one
+ * native scan covers all of them (the union of their services, or no filter when one of them wants every
+ * advertisement), each user gets every result and keeps what it looks for, and stopping one user never ends
+ * another's scan. The native scan runs while any user is registered.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new SharedLeScan(BleClient) })
+@Injectable({ providedIn: 'root', useFactory: () => new SharedLeScan(inject(BleGattPort)) })
 export class SharedLeScan {
   private readonly users = new Set<LeScanUser>();
   /** The options of the native scan that runs, as text; null while none runs. */
@@ -31,7 +27,12 @@ export class SharedLeScan {
   /** Changes of the native scan run one after the other. */
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly plugin: LeScanPlugin) {}
+  constructor(private readonly gatt: BleGattPort) {}
+
+  /** Whether the user is registered. */
+  has(user: LeScanUser): boolean {
+    return this.users.has(user);
+  }
 
   /** Adds a user; resolves once the native scan covers it, rejects (and drops the user) when it cannot start. */
   start(user: LeScanUser): Promise<void> {
@@ -60,26 +61,22 @@ export class SharedLeScan {
     if (key === this.runningAs) return;
     if (this.runningAs !== null) {
       this.runningAs = null;
-      await this.plugin.stopLEScan().catch((err: unknown) => log.debug('stopping the scan failed', err));
+      await this.gatt.stopScan();
     }
     if (!options) return;
-    await this.plugin.requestLEScan(options, (result) => {
-      for (const user of [...this.users]) user.onResult(result);
-    });
+    await this.gatt.startScan((advertisement) => {
+      for (const user of [...this.users]) user.onResult(advertisement);
+    }, options);
     this.runningAs = key;
   }
 
   /** One scan for all users; null when there is none. */
-  private options(): RequestBleDeviceOptions | null {
+  private options(): BleScanOptions | null {
     const users = [...this.users];
     if (!users.length) return null;
     const everything = users.some((u) => !u.services?.length);
     const services = everything ? undefined : [...new Set(users.flatMap((u) => u.services ?? []))].sort();
     const lowLatency = users.some((u) => u.lowLatency);
-    return {
-      ...(services ? { services } : {}),
-      allowDuplicates: true,
-      ...(lowLatency ? { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY } : {}),
-    };
+    return { ...(services ? { services } : {}), ...(lowLatency ? { lowLatency } : {}) };
   }
 }

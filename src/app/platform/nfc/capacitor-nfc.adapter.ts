@@ -1,6 +1,12 @@
-import { Injectable } from '@angular/core';
-import { CapacitorNfc, type NfcEvent, type PluginListenerHandle } from '@capgo/capacitor-nfc';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { CapacitorNfc, type CapacitorNfcPlugin, type NfcEvent, type PluginListenerHandle } from '@capgo/capacitor-nfc';
 import { NFC_SESSION_CLOSED_BY_USER, NfcPort, type NfcReadFamily, type NfcTagRead } from './nfc.port';
+
+/** The calls of the NFC plugin the adapter makes. */
+export type NfcPlugin = Pick<CapacitorNfcPlugin, 'addListener' | 'startScanning' | 'stopScanning' | 'getStatus'>;
+
+/** The NFC plugin; tests put a fake in its place. */
+export const NFC_PLUGIN = new InjectionToken<NfcPlugin>('NFC_PLUGIN', { providedIn: 'root', factory: () => CapacitorNfc });
 
 const FAMILY_OF: Record<string, NfcReadFamily> = {
   tagDiscovered: 'formatable',
@@ -9,59 +15,77 @@ const FAMILY_OF: Record<string, NfcReadFamily> = {
   ndefDiscovered: 'ndef',
 };
 
-/** NFC through the Capacitor NFC plugin (Android reader mode with four listeners; iOS tag reader sessions). */
+interface Session {
+  resolve: (id: number[]) => void;
+  reject: (reason: unknown) => void;
+  handles: PluginListenerHandle[];
+}
+
+/**
+ * NFC through the Capacitor NFC plugin (Android reader mode with four listeners; iOS tag reader sessions). On
+ * Android the plugin reports every tag twice, as the general "nfcEvent" and as the event of its tag type, and its
+ * reader mode is one for the whole app. So while the always-on tag listeners are attached, a one-shot read takes the
+ * next tag from them (that tag then reaches the listeners' handler no more), and ending it leaves the reader mode on.
+ */
 @Injectable()
 export class CapacitorNfcAdapter extends NfcPort {
+  private readonly plugin = inject(NFC_PLUGIN);
   private tagHandles: PluginListenerHandle[] = [];
-  private session: { reject: (reason: unknown) => void; handles: PluginListenerHandle[] } | null = null;
+  private session: Session | null = null;
 
   async attachTagListeners(onRead: (read: NfcTagRead) => void): Promise<void> {
     const old = this.tagHandles;
     this.tagHandles = [];
     await Promise.all(old.map((h) => h.remove().catch(() => undefined)));
     for (const [eventName, family] of Object.entries(FAMILY_OF)) {
-      const handle = await CapacitorNfc.addListener(eventName as 'tagDiscovered', (event: NfcEvent) =>
-        onRead({ family, id: event.tag?.id ?? [] }),
-      );
+      const handle = await this.plugin.addListener(eventName as 'tagDiscovered', (event: NfcEvent) => {
+        const id = event.tag?.id ?? [];
+        const session = this.session;
+        if (session) {
+          this.endSession(session);
+          session.resolve(id);
+          return;
+        }
+        onRead({ family, id });
+      });
       this.tagHandles.push(handle);
     }
-    await CapacitorNfc.startScanning();
+    await this.plugin.startScanning();
   }
 
   async onStateChange(handler: (state: string) => void): Promise<void> {
-    await CapacitorNfc.addListener('nfcStateChange', (e) => handler(e.enabled ? 'POWERED_ON' : 'POWERED_OFF'));
+    await this.plugin.addListener('nfcStateChange', (e) => handler(e.enabled ? 'POWERED_ON' : 'POWERED_OFF'));
   }
 
   async isEnabled(): Promise<string> {
-    const { status } = await CapacitorNfc.getStatus();
+    const { status } = await this.plugin.getStatus();
     if (status !== 'NFC_OK') throw new Error(status);
     return 'enabled';
   }
 
   async readOnce(): Promise<number[]> {
     await this.cancelSession();
+    const servedByListeners = this.tagHandles.length > 0;
     return new Promise<number[]>((resolve, reject) => {
-      const session = { reject, handles: [] as PluginListenerHandle[] };
+      const session: Session = { resolve, reject, handles: [] };
       this.session = session;
-      const end = () => {
-        if (this.session === session) this.session = null;
-        for (const h of session.handles) void h.remove().catch(() => undefined);
-      };
+      // The attached listeners hand the next tag to this read; the reader mode already runs.
+      if (servedByListeners) return;
       void (async () => {
         try {
           session.handles.push(
-            await CapacitorNfc.addListener('nfcEvent', (event: NfcEvent) => {
-              end();
+            await this.plugin.addListener('nfcEvent', (event: NfcEvent) => {
+              this.endSession(session);
               resolve(event.tag?.id ?? []);
             }),
-            await CapacitorNfc.addListener('nfcSessionEnd', (e) => {
-              end();
+            await this.plugin.addListener('nfcSessionEnd', (e) => {
+              this.endSession(session);
               reject(new Error(e.reason === 'userCancelled' ? NFC_SESSION_CLOSED_BY_USER : 'System resource unavailable'));
             }),
           );
-          await CapacitorNfc.startScanning({ invalidateAfterFirstRead: true, iosSessionType: 'tag' });
+          await this.plugin.startScanning({ invalidateAfterFirstRead: true, iosSessionType: 'tag' });
         } catch (err) {
-          end();
+          this.endSession(session);
           reject(err);
         }
       })();
@@ -71,9 +95,15 @@ export class CapacitorNfcAdapter extends NfcPort {
   async cancelSession(): Promise<void> {
     const session = this.session;
     if (!session) return;
-    this.session = null;
-    for (const h of session.handles) void h.remove().catch(() => undefined);
+    this.endSession(session);
     session.reject(new Error('Session cancelled'));
-    await CapacitorNfc.stopScanning();
+    // A read served by the always-on listeners ends alone: the reader mode stays on for them.
+    if (!session.handles.length && this.tagHandles.length) return;
+    await this.plugin.stopScanning();
+  }
+
+  private endSession(session: Session): void {
+    if (this.session === session) this.session = null;
+    for (const h of session.handles) void h.remove().catch(() => undefined);
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { AppUiState, SessionTokens } from '../../core/state/app-state';
+import { AppUiState, BleScanFlags, SessionTokens } from '../../core/state/app-state';
 import { DatabaseService } from '../../core/database/database.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { MessageService } from '../../core/messages/message.service';
@@ -22,6 +22,8 @@ import { MetawearService } from '../../devices/metawear.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { NetworkPort, type NetworkStatus } from '../../platform/network/network.port';
 import { NfcPort, NFC_SESSION_CLOSED_BY_USER, type NfcTagRead } from '../../platform/nfc/nfc.port';
+import { CapacitorNfcAdapter, NFC_PLUGIN } from '../../platform/nfc/capacitor-nfc.adapter';
+import { FakeNfcPlugin } from '../../../testing/fake-nfc-plugin';
 import { DeviceStateEvents } from '../../platform/device-state/device-state.port';
 import { NavService } from '../navigation/nav.service';
 import { ListenersService, NetworkMemory, RECONNECT_POLL_DELAY_MS } from './listeners.service';
@@ -48,7 +50,7 @@ describe('ListenersService', () => {
   let nfc: ReturnType<typeof stub<NfcPort>>;
   let activePageClass: string;
 
-  function setUp(platform: 'android' | 'ios' = 'android', onPatrol = true) {
+  function setUp(platform: 'android' | 'ios' = 'android', onPatrol = true, nfcPlugin?: FakeNfcPlugin) {
     storage = new FakeNativeStorage({
       guardModel: { ...settingsDefaults().guardModel, ID: '7A2B3C4D51', onPatrol },
       welfareSettings: { isEnabled: false, minTimestamp: 0, maxTimestamp: 0 },
@@ -102,6 +104,11 @@ describe('ListenersService', () => {
         [ModalController, { getTop: async () => modals.top }],
       ]),
     });
+    if (nfcPlugin) {
+      // The real adapter over the plugin as it behaves on the phone.
+      TestBed.overrideProvider(NFC_PLUGIN, { useValue: nfcPlugin });
+      TestBed.overrideProvider(NfcPort, { useFactory: () => new CapacitorNfcAdapter() });
+    }
     svc = TestBed.inject(ListenersService);
     AppUiState.scanMode = 'PATROL_MODE';
     AppUiState.activePage = 'HomePage';
@@ -201,6 +208,67 @@ describe('ListenersService', () => {
       await vi.waitFor(() => expect(events.createEvent).toHaveBeenCalledTimes(1));
       await flush();
       expect(events.createEvent).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('Android tag reads through the NFC plugin (each tag delivered twice)', () => {
+    let plugin: FakeNfcPlugin;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      plugin = new FakeNfcPlugin();
+      setUp('android', true, plugin);
+      NfcAcceptedReads.lastNfcScanFormatableListener = 0;
+      NfcAcceptedReads.lastNfcScanListener = 0;
+    });
+    afterEach(() => vi.useRealTimers());
+
+    async function settleAll(): Promise<void> {
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+    }
+
+    it('a tap read by the one-shot read makes one NFCSCAN, not two', async () => {
+      svc.initNfcListeners();
+      await settleAll();
+      svc.scanNFC();
+      await settleAll();
+      plugin.tap(KNOWN);
+      await settleAll();
+      expect(events.createEvent).toHaveBeenCalledTimes(1);
+      expect(events.createEvent).toHaveBeenCalledWith(expect.objectContaining({ type: 'NFCSCAN', value: KNOWN_UID }));
+    });
+
+    it('the one-shot read\'s 10 s limit ends only that read: the always-on listeners read the next tap', async () => {
+      svc.initNfcListeners();
+      await settleAll();
+      svc.scanNFC();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await settleAll();
+      expect([plugin.readerMode, plugin.calls]).toEqual([true, ['startScanning']]);
+      await vi.advanceTimersByTimeAsync(5000);
+      plugin.tap(KNOWN);
+      await settleAll();
+      expect(events.createEvent).toHaveBeenCalledTimes(1);
+    });
+
+    it('a tap without a one-shot read is routed once by the listeners', async () => {
+      svc.initNfcListeners();
+      await settleAll();
+      plugin.tap(KNOWN, 'tag');
+      await settleAll();
+      expect(events.createEvent).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('Bluetooth', () => {
+    it('Android powering off stops the beacon scan even between two windows of its duty cycle', async () => {
+      setUp();
+      BleScanFlags.isScanning = false;
+      BleScanFlags.scanning = true;
+      BleScanFlags.autoScan = true;
+      await svc.onBluetoothState('powering_off');
+      const eddystone = TestBed.inject(EddystoneSrv) as unknown as ReturnType<typeof stub<EddystoneSrv>>;
+      expect(eddystone.stopScan).toHaveBeenCalledTimes(1);
+      expect([BleScanFlags.autoScan, BleScanFlags.scanning]).toEqual([false, false]);
     });
   });
 

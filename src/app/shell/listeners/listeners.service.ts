@@ -134,7 +134,8 @@ export class ListenersService {
         BleScanFlags.autoScan = false;
         BleScanFlags.foundLostScan = false;
         BleScanFlags.indoorLocationScan = false;
-        if (BleScanFlags.isScanning) this.eddystoneSrv.stopScan();
+        // Between two windows of the duty cycle the native scan runs too: it is stopped in any case.
+        this.eddystoneSrv.stopScan();
         BleScanFlags.isScanning = false;
         BleScanFlags.scanning = false;
         BleScanFlags.readingData = false;
