@@ -145,6 +145,22 @@ describe('work-order screen', () => {
     expect(page.disabled().respond).toBe(true);
   });
 
+  it('takes the time left from the deadline at every tick, also after the timer was held back', async () => {
+    const page = await open(order57({ responseDueDate: NOW + 600_000 }));
+    expect(page.remainingTime()).toBe(600);
+    // The phone sleeps for 5 minutes with the timer held back; the next tick shows what is really left.
+    vi.setSystemTime(NOW + 300_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.remainingTime()).toBe(299);
+    expect(page.timeToRespond()).toBe('4m ');
+    // Asleep past the deadline: the next tick closes Respond at once.
+    vi.setSystemTime(NOW + 700_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.remainingTime()).toBe(0);
+    expect(page.disabled().respond).toBe(true);
+    expect(page.showExpiryLine()).toBe(true);
+  });
+
   it('shows neither line for an order without a deadline and keeps Respond enabled', async () => {
     const page = await open(order57({ responseDueDate: 0, priority: 7 }));
     expect([page.showResponseLine(), page.showExpiryLine(), page.disabled().respond]).toEqual([false, false, false]);
