@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Provider, Type } from '@angular/core';
 import { KeyValueStore } from './key-value-store/key-value-store.port';
 import { CapacitorKeyValueStore } from './key-value-store/capacitor-key-value-store.adapter';
@@ -39,6 +40,7 @@ import { BrowserTorchAdapter } from './torch/browser-torch.adapter';
 import { LocalNotificationsPort } from './local-notifications/local-notifications.port';
 import { CapacitorLocalNotificationsAdapter } from './local-notifications/capacitor-local-notifications.adapter';
 import { BrowserLocalNotificationsAdapter } from './local-notifications/browser-local-notifications.adapter';
+import { PatrolNotificationsAdapter } from './local-notifications/patrol-notifications.adapter';
 import { DeviceStateEvents } from './device-state/device-state.port';
 import { CapacitorDeviceStateAdapter } from './device-state/capacitor-device-state.adapter';
 import { BrowserDeviceStateAdapter } from './device-state/browser-device-state.adapter';
@@ -145,7 +147,14 @@ export function platformProviders(native: boolean): Provider[] {
     { provide: StatusBarPort, useClass: pick(CapacitorStatusBarAdapter, BrowserStatusBarAdapter) },
     { provide: KeyboardPort, useClass: pick(CapacitorKeyboardAdapter, BrowserKeyboardAdapter) },
     { provide: TorchPort, useClass: pick(CapacitorTorchAdapter, BrowserTorchAdapter) },
-    { provide: LocalNotificationsPort, useClass: pick(CapacitorLocalNotificationsAdapter, BrowserLocalNotificationsAdapter) },
+    // iOS schedules through the app's own notification manager, Android through the Capacitor plugin.
+    {
+      provide: LocalNotificationsPort,
+      useClass: pick(
+        Capacitor.getPlatform() === 'ios' ? PatrolNotificationsAdapter : CapacitorLocalNotificationsAdapter,
+        BrowserLocalNotificationsAdapter,
+      ),
+    },
     { provide: DeviceStateEvents, useClass: pick(CapacitorDeviceStateAdapter, BrowserDeviceStateAdapter) },
     { provide: BarcodeScannerPort, useClass: pick(CapacitorBarcodeScannerAdapter, BrowserBarcodeScannerAdapter) },
     { provide: CameraPort, useClass: pick(CapacitorCameraAdapter, BrowserCameraAdapter) },
