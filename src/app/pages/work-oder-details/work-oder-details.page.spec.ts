@@ -221,6 +221,26 @@ describe('work-order screen', () => {
     expect([messages.toasts.length, cancelled, nav]).toEqual([toasts, [], []]);
   });
 
+  it('takes one answer at a time: a second tap while one is asked for or posted sends nothing more', async () => {
+    await logAction('Accepted', 1000);
+    const page = await open(order57({ guardsProgress: G.Accepted, status: S.InProgress }));
+    const first = page.onSite();
+    const second = page.onSite();
+    const third = page.complete();
+    await flush();
+    expect(messages.prompts).toHaveLength(1);
+    await messages.prompts[0].tapButton('OK');
+    await Promise.all([first, second, third]);
+    await flush();
+    expect(posted).toEqual(['Working']);
+    // Once the answer is done, the next tap is taken.
+    const next = page.complete();
+    await flush();
+    expect(messages.prompts).toHaveLength(2);
+    await messages.prompts[1].tapButton('Cancel');
+    await next;
+  });
+
   it('rejects only after the reason was confirmed, then closes', async () => {
     const page = await open(order57());
     mmeReply = 'canceledMme';

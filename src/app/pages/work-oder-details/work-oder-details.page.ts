@@ -31,6 +31,7 @@ import { NotificationsService } from '../../schedules/notifications.service';
 import { PatrolStartService } from '../../schedules/patrol-start.service';
 import { GoogleMaps } from '../../shell/maps/google-maps.service';
 import { NavService } from '../../shell/navigation/nav.service';
+import { oneActionAtATime } from '../one-action-at-a-time';
 import {
   allowedActions,
   convertHMS,
@@ -135,6 +136,17 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ checkmarkCircle, ellipseOutline, locationOutline, radioButtonOn });
+    // One answer at a time: a second tap while an answer is asked for or posted sends nothing more.
+    oneActionAtATime(this, [
+      'respondToWorkOrder',
+      'acceptWorkOrder',
+      'rejectWorkOrder',
+      'onSite',
+      'addProof',
+      'complete',
+      'abort',
+      'sendMME',
+    ]);
   }
 
   async ngOnInit(): Promise<void> {
