@@ -140,4 +140,13 @@ describe('CapacitorLocalNotificationsAdapter with the plugin', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(fake.delivered.map((d) => d.id)).toEqual([12]);
   });
+
+  it('reports a shown notification under its app id, also when its platform id was folded', async () => {
+    const radeZoza = 1_781_000_000_123;
+    await adapter.schedule([{ ...base, id: radeZoza, text: 'create', at: Date.now() + 1000 }]);
+    fake.showDue(Date.now() + 1000);
+    expect(await adapter.getDelivered()).toEqual([radeZoza]);
+    await adapter.clear([radeZoza]);
+    expect(fake.delivered).toEqual([]);
+  });
 });

@@ -176,7 +176,9 @@ export class CapacitorLocalNotificationsAdapter extends LocalNotificationsPort {
 
   async getDelivered(): Promise<number[]> {
     const { notifications } = await this.plugin.getDeliveredNotifications();
-    return notifications.map((n) => asFired(n).id);
+    // The tray reports platform ids; each goes back to the app id it was handed out for.
+    const appIds = new Map([...this.platformIds].map(([appId, id]) => [id, appId]));
+    return notifications.map((n) => appIds.get(n.id) ?? asFired(n).id);
   }
 
   async onTrigger(handler: (notification: FiredNotification) => void): Promise<void> {
