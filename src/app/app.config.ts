@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { platformProviders } from './platform/platform-providers';
 import { provideCoreServices } from './core/core-providers';
 import { provideLayerBindings } from './layer-bindings';
+import { environment } from '../environments/environment';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -16,6 +17,9 @@ export const appConfig: ApplicationConfig = {
       scrollPadding: false,
       // Alerts show a few dictionary texts with inline markup (line breaks, links); Ionic still sanitises them.
       innerHTMLTemplatesEnabled: true,
+      // The end-to-end build takes the hardware back key in the browser too (a "backbutton" event on the document),
+      // so that the tests press it as a phone does.
+      ...(environment.e2eHooks ? { hardwareBackButton: true } : {}),
     }),
     provideHttpClient(withFetch()),
     ...platformProviders(Capacitor.isNativePlatform()),

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Provider } from '@angular/core';
 import { KeyValueStore } from './key-value-store/key-value-store.port';
 import { CapacitorKeyValueStore } from './key-value-store/capacitor-key-value-store.adapter';
@@ -39,6 +40,7 @@ import { BrowserTorchAdapter } from './torch/browser-torch.adapter';
 import { LocalNotificationsPort } from './local-notifications/local-notifications.port';
 import { CapacitorLocalNotificationsAdapter } from './local-notifications/capacitor-local-notifications.adapter';
 import { BrowserLocalNotificationsAdapter } from './local-notifications/browser-local-notifications.adapter';
+import { PatrolNotificationsAdapter } from './local-notifications/patrol-notifications.adapter';
 import { DeviceStateEvents } from './device-state/device-state.port';
 import { CapacitorDeviceStateAdapter } from './device-state/capacitor-device-state.adapter';
 import { BrowserDeviceStateAdapter } from './device-state/browser-device-state.adapter';
@@ -161,7 +163,12 @@ export const PORT_TABLE: readonly PortBinding[] = [
   bind(StatusBarPort, CapacitorStatusBarAdapter, BrowserStatusBarAdapter),
   bind(KeyboardPort, CapacitorKeyboardAdapter, BrowserKeyboardAdapter),
   bind(TorchPort, CapacitorTorchAdapter, BrowserTorchAdapter),
-  bind(LocalNotificationsPort, CapacitorLocalNotificationsAdapter, BrowserLocalNotificationsAdapter),
+  // iOS schedules through the app's own notification manager, Android through the Capacitor plugin.
+  bind(
+    LocalNotificationsPort,
+    Capacitor.getPlatform() === 'ios' ? PatrolNotificationsAdapter : CapacitorLocalNotificationsAdapter,
+    BrowserLocalNotificationsAdapter,
+  ),
   bind(DeviceStateEvents, CapacitorDeviceStateAdapter, BrowserDeviceStateAdapter),
   bind(BarcodeScannerPort, CapacitorBarcodeScannerAdapter, BrowserBarcodeScannerAdapter),
   bind(CameraPort, CapacitorCameraAdapter, BrowserCameraAdapter),

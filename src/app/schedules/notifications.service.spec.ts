@@ -131,6 +131,14 @@ describe('NotificationsService', () => {
       expect(ScheduleNotificationState.scheduleIdsAlreadyAssigned).toEqual([12, 7]);
     });
 
+    it('gives a reminder shown at once the bundled sound resource, and a queued one its tray time-out and vibration', async () => {
+      await svc.updateNotifications();
+      const [[atOnce], [queued]] = plugin.schedule.mock.calls as unknown as [Record<string, unknown>[]][];
+      expect(atOnce[0]['sound']).toBe('alert.wav');
+      expect(queued[0]).toMatchObject({ silent: false, foreground: true, timeoutAfter: 10000, vibrate: true });
+      expect(queued[0]['sound']).toBeUndefined();
+    });
+
     it('makes nothing new on a second sync but hands the queue again, without the reminders already shown', async () => {
       await svc.updateNotifications();
       plugin.schedule.mockClear();

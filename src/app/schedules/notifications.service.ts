@@ -22,7 +22,12 @@ export const AT_ONCE_DELAY_MS = 3000;
 /** Id of the new-work-orders notice. */
 export const NEW_WORK_ORDERS_ID = 147455123;
 const ICON = 'res://notification_icon';
-const SOUND = 'file://sound.mp3';
+/**
+ * Sound of the notifications shown at once and of the work-order reminders: a sound resource shipped with the app
+ * (Android res/raw, the iOS app bundle), named as the notification plugins expect it.
+ */
+export const NOTIFICATION_SOUND = 'alert.wav';
+const SOUND = NOTIFICATION_SOUND;
 
 /** Hour and minute of a time of day "hh:mm" or "hh.mm"; hour 24 counts as 0. */
 export function timeOfDay(text: unknown): { hour: number; minute: number } | null {

@@ -11,7 +11,7 @@ import { StringStore } from "../platform/string-store/string-store.port";
 import type { WorkOrderNotice } from "../server/sync/work-order-sync";
 import { workOrderNotificationId } from "../server/sync/work-order-sync";
 import { Navigator } from '../core/navigation/navigator';
-import { NotificationsService } from "./notifications.service";
+import { NOTIFICATION_SOUND, NotificationsService } from "./notifications.service";
 import {
   ALL_TIMELINE_OPTIONS,
   ScheduleManipulator,
@@ -79,7 +79,7 @@ export class WorkOrdersService implements WorkOrderNotices {
         title,
         text: `wo: ${String(o.name ?? "")}`,
         at,
-        sound: "file://sound.mp3",
+        sound: NOTIFICATION_SOUND,
         smallIcon: "res://notification_icon",
         color: AppConfig.notificationIconColor,
       });

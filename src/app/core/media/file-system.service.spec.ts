@@ -7,6 +7,7 @@ import { FakeFileAccess } from '../../../testing/fake-file-access';
 import { FakeOverlayController } from '../../../testing/fake-overlays';
 import { captureLogs } from '../../../testing/logs';
 import { testingProviders } from '../../../testing/providers';
+import { soundPartName } from '../../server/api.service';
 import { FileSystemService } from './file-system.service';
 
 const FOLDER = 'file:///fake/data/PatrolFiles/';
@@ -100,7 +101,7 @@ describe('FileSystemService', () => {
     it.each([
       ['android', 'photo', '.jpg'],
       ['android', 'signature', '.png'],
-      ['android', 'sound', '.mp3'],
+      ['android', 'sound', '.m4a'],
       ['android', 'video', '.mp4'],
       ['ios', 'sound', '.m4a'],
       ['ios', 'video', '.mov'],
@@ -129,6 +130,19 @@ describe('FileSystemService', () => {
   });
 
   describe('fileToBlob', () => {
+    it.each(['android', 'ios'] as const)(
+      'on %s a voice note (AAC in MPEG-4) is stored as .m4a, read back as MPEG-4 audio and posted in the m4a part',
+      async (platform) => {
+        const fs = setUp(platform);
+        await fs.init();
+        const { filepath } = await fs.saveBase64AsFile('sound', ABC);
+        expect(filepath).toMatch(/\.m4a$/);
+        const { blob } = await fs.fileToBlob({ type: 'sound', resource: filepath, removeFromFolder: FOLDER });
+        expect((blob as Blob).type).toBe('audio/x-m4a');
+        expect(soundPartName((blob as Blob).type)).toBe('IOS_AUDIO.00.m4a');
+      },
+    );
+
     it('reads a file back as a blob of its type', async () => {
       const fs = setUp();
       await fs.init();
@@ -142,7 +156,8 @@ describe('FileSystemService', () => {
     });
 
     it.each([
-      ['android', 'sound', 'a.mp3', 'audio/mpeg'],
+      ['android', 'sound', 'a.m4a', 'audio/x-m4a'],
+      ['android', 'sound', 'queued-before.mp3', 'audio/mpeg'],
       ['ios', 'sound', 'a.m4a', 'audio/x-m4a'],
       ['android', 'video', 'a.3gp', 'video/mp4'],
       ['ios', 'video', 'a.mov', 'video/quicktime'],

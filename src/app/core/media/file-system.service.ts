@@ -28,7 +28,8 @@ export function extensionFor(type: string, ios: boolean): string {
     case 'signature':
       return '.png';
     case 'sound':
-      return ios ? '.m4a' : '.mp3';
+      // Both platforms' recorders write AAC in MPEG-4.
+      return '.m4a';
     default:
       return ios ? '.mov' : '.mp4';
   }
@@ -244,7 +245,9 @@ export class FileSystemService {
       case 'signature':
         return 'image/png';
       case 'sound':
-        return ios ? 'audio/x-m4a' : 'audio/mpeg';
+        // Named by what the file holds: voice notes are MPEG-4 audio; an MP3 file stored by an earlier version
+        // stays MPEG audio.
+        return name.toLowerCase().endsWith('.mp3') ? 'audio/mpeg' : 'audio/x-m4a';
       default: {
         if (ios) return 'video/quicktime';
         const dot = name.lastIndexOf('.');

@@ -42,11 +42,11 @@ function keysUsedIn(text: string): string[] {
 }
 
 describe('built-in English dictionary', () => {
-  it('holds the 691 listed texts (364 top-level, 327 in 34 groups of the listed sizes) and the 6 it adds', () => {
+  it('holds the 691 listed texts (364 top-level, 327 in 34 groups of the listed sizes) and the 11 it adds', () => {
     const groups = Object.entries(ENGLISH_DICTIONARY).filter(([, v]) => typeof v === 'object') as [string, object][];
     const sizes = Object.fromEntries(groups.map(([name, g]) => [name, Object.keys(g).length]));
-    expect(dictionaryKeys()).toHaveLength(691 + 6);
-    expect(Object.values(ENGLISH_DICTIONARY).filter((v) => typeof v === 'string')).toHaveLength(364 + 6);
+    expect(dictionaryKeys()).toHaveLength(691 + 11);
+    expect(Object.values(ENGLISH_DICTIONARY).filter((v) => typeof v === 'string')).toHaveLength(364 + 11);
     expect(sizes).toEqual({
       aboutPage: 3,
       assignSosButtonPage: 4,
@@ -119,6 +119,13 @@ describe('built-in English dictionary', () => {
     ['endPatrolToLogout', 'You should end your patrol tour to continue. End now?'],
     ['redownloadData', 'This action will re-download all necessary data for your tour. Do you wish to continue?'],
     ['warningMessageDemo', expect.stringContaining('public')],
+    ['modalEventPage.description', 'Name'],
+    ['addNumber', 'Add up to 3 phone numbers'],
+    ['unsentEventsNotSubmitted', '(You have unsent events that will not be submitted.)'],
+    ['sureToLogout', 'Are you sure you want to logout?'],
+    ['logoutInProgress', 'Logout...'],
+    ['pttNotFound', 'PTT not found'],
+    ['torchNotSupported', 'Current device does not support this feature'],
   ])('%s reads %j', (key, text) => {
     expect(builtInText(key)).toEqual(text);
   });

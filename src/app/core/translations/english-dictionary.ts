@@ -200,7 +200,7 @@ export const ENGLISH_DICTIONARY: Dictionary = {
     ID: 'ID:',
     Name: 'Name',
     Notes: 'Notes:',
-    description: 'Description',
+    description: 'Name',
     image: 'Image',
     sound: 'Sound',
     signature: 'Signature',
@@ -745,7 +745,7 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   manDownEvent: 'Man Down event will be sent in ',
   manDownCanceled: 'Man Down event canceled',
   emergencyPhones: 'Emergency Phones',
-  addNumber: 'Add number',
+  addNumber: 'Add up to 3 phone numbers',
   smsphone: 'Mobile Phone',
   saveChanges: 'Save changes',
   'fill-required-fields': 'Please fill all required fields',
@@ -786,6 +786,11 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   smsComposerOpened: 'Emergency SMS opened in the messaging app: press Send',
   retry: 'Retry',
   reset: 'Reset',
+  unsentEventsNotSubmitted: '(You have unsent events that will not be submitted.)',
+  sureToLogout: 'Are you sure you want to logout?',
+  logoutInProgress: 'Logout...',
+  pttNotFound: 'PTT not found',
+  torchNotSupported: 'Current device does not support this feature',
 };
 
 /** The built-in English text of a key ("ok" or "group.key"), or undefined when the dictionary lacks it. */

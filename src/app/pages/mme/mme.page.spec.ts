@@ -320,6 +320,28 @@ describe('MmePage', () => {
       expect(modal.dismissed).toEqual({ data: undefined, role: undefined });
     });
 
+    it.each([
+      ['HomePage', { mode: 'HomePage', data: null }],
+      ['work-order', { mode: 'WORKORDER_MODE', action: 'mme', WorkOrderID: 9 }],
+    ])('in %s mode a second tap while the media are written makes no second MME nor second copies', async (_, params) => {
+      files.putBase64({ path: VIDEO }, 'VklE');
+      const { page } = open(params);
+      await captureEveryMedium(page);
+      const write = files.writeBase64.bind(files);
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      files.writeBase64 = async (...args: Parameters<FakeFileAccess['writeBase64']>) => (await gate, write(...args));
+      const first = page.sendMME();
+      await flush();
+      const second = page.sendMME();
+      release();
+      await Promise.all([first, second]);
+      await flush();
+      expect(mmeRecords()).toHaveLength(1);
+      // Two photos, the voice note, the signature and the moved video: each stored once.
+      expect(photoFiles()).toHaveLength(5);
+    });
+
     it('goes back one screen when it was pushed', async () => {
       const { page } = open({ mode: 'HomePage', data: null }, false);
       page.change('pushed');

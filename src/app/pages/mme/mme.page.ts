@@ -348,8 +348,21 @@ export class MmePage implements OnInit, OnDestroy {
 
   // ---- Sending ----------------------------------------------------------------------------------------------
 
-  /** The send of every mode. */
+  /** A send is under way: further taps on Send are ignored until it has finished. */
+  private sending = false;
+
+  /** The send of every mode; one tap, one event. */
   async sendMME(): Promise<void> {
+    if (this.sending || this.closed) return;
+    this.sending = true;
+    try {
+      await this.send();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async send(): Promise<void> {
     if (this.description() === '') this.description.set(null);
 
     if (this.mode !== 'WORKORDER_MODE' && !this.hasContent(false)) {
@@ -479,7 +492,7 @@ export class MmePage implements OnInit, OnDestroy {
       showMissingFilesAlert(this.alerts, this.translator, failure, true, resolve).catch(reject);
     });
     this.updateMMEResources(failure);
-    if (sendAnyway) await this.sendMME();
+    if (sendAnyway) await this.send();
   }
 
   /** Drops the medium whose content or file URL failed to be stored. */

@@ -9,9 +9,21 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav, Platform } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
 import { NavService } from '../../shell/navigation/nav.service';
 import { ScanMethodsView } from './scan-methods.view';
+
+/** Just above the toolkit's overlay rule (100), which would close the whole chooser. */
+export const SCAN_PAGE_BACK_BUTTON_PRIORITY = 101;
+
+/** The overlay shown on top (alerts, sheets, loaders, modals and popovers are appended in the order shown). */
+function topOverlay(): Element | undefined {
+  const shown = [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover')].filter(
+    (o) => !o.classList.contains('overlay-hidden'),
+  );
+  return shown.at(-1);
+}
 
 /**
  * The scan chooser as its openers show it: a full-screen modal page with a navigator of its own, whose first page is
@@ -29,6 +41,7 @@ import { ScanMethodsView } from './scan-methods.view';
 })
 export class ScanPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(NavService);
+  private readonly platform = inject(Platform);
   private readonly scanNav = viewChild.required<IonNav>('scanNav');
 
   /** "HomePage" for a patrol scan, "IncidentPage" or "MmePage" for a pick. */
@@ -36,8 +49,12 @@ export class ScanPage implements OnInit, AfterViewInit, OnDestroy {
   /** The opener's own value, handed to the pickers and back inside their choice. */
   @Input() data: unknown = null;
 
+  /** The modal element this page is shown in (set by the toolkit). */
+  modal?: HTMLElement;
+
   readonly root = ScanMethodsView;
   readonly rootParams = signal<Record<string, unknown>>({ prevpage: null, data: null });
+  private backButton?: Subscription;
 
   ngOnInit(): void {
     this.rootParams.set({ prevpage: this.prevpage, data: this.data });
@@ -45,9 +62,16 @@ export class ScanPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.nav.register(this.scanNav());
+    // Ahead of the toolkit's own rule, which closes the whole modal: while this page is the topmost overlay and its
+    // navigator holds a page above the chooser (the forms list), the back button goes back to the chooser.
+    this.backButton = this.platform.backButton.subscribeWithPriority(SCAN_PAGE_BACK_BUTTON_PRIORITY, async (next) => {
+      if (this.modal && topOverlay() === this.modal && (await this.scanNav().canGoBack())) await this.scanNav().pop();
+      else next();
+    });
   }
 
   ngOnDestroy(): void {
+    this.backButton?.unsubscribe();
     this.nav.unregister(this.scanNav());
   }
 }

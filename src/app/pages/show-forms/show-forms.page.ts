@@ -155,6 +155,8 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   private rendered: RenderedForm | null = null;
   private backButton?: Subscription;
   private replied = false;
+  /** One of the page's own alerts is shown or has just closed (see `onSendFocus`). */
+  private alertShown = false;
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -266,6 +268,15 @@ export class ShowFormsPage implements OnInit, OnDestroy {
       .catch((err: unknown) => log.warn('opening the picture failed', err));
   }
 
+  /**
+   * Send on Android: the button acts when it receives focus. The toolkit hands the focus back to Send when one of
+   * this page's alerts closes; that focus is no new press and is let pass.
+   */
+  onSendFocus(): void {
+    if (this.alertShown) return;
+    void this.check();
+  }
+
   async check(): Promise<void> {
     const state = checkItems(this.items());
     if (state === 'missing') {
@@ -277,18 +288,48 @@ export class ShowFormsPage implements OnInit, OnDestroy {
       return;
     }
     const [title, message] = await this.translator.translateAll(['emptyForm', 'eventDismissed']);
-    void this.message.showalert(title, message);
+    await this.ownAlert(() => this.message.showalert(title, message));
   }
 
   async showalert(): Promise<void> {
     const [title, ok] = await this.translator.translateAll(['fill-required-fields', 'ok']);
-    const alert = await this.alerts.create({
-      header: title,
-      backdropDismiss: false,
-      cssClass: alertStyleClass(),
-      buttons: [ok],
+    await this.ownAlert(async () => {
+      const alert = await this.alerts.create({
+        header: title,
+        backdropDismiss: false,
+        cssClass: alertStyleClass(),
+        buttons: [ok],
+      });
+      await alert.present();
     });
-    await alert.present();
+  }
+
+  /**
+   * Shows one of the page's own alerts. `alertShown` holds from before it is shown until the toolkit has given the
+   * focus back after it closed: the toolkit does so right after the alert's closing event, so a task later it is
+   * done.
+   */
+  private async ownAlert(show: () => Promise<void>): Promise<void> {
+    this.alertShown = true;
+    const closed = () => {
+      document.removeEventListener('ionAlertDidDismiss', closed);
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.alertShown = false;
+      }, 0);
+      this.timers.add(timer);
+    };
+    document.addEventListener('ionAlertDidDismiss', closed);
+    try {
+      await show();
+    } catch (err) {
+      log.warn('showing the alert failed', err);
+    }
+    // No alert came up: nothing will give the focus back.
+    if (!document.querySelector('ion-alert:not(.overlay-hidden)')) {
+      document.removeEventListener('ionAlertDidDismiss', closed);
+      this.alertShown = false;
+    }
   }
 
   async submit(): Promise<void> {

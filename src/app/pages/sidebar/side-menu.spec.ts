@@ -34,7 +34,12 @@ describe('side menu', () => {
   });
 
   it('words the logout questions with and without unsent events', () => {
-    const texts = { endPatrolToLogout: 'You should end your patrol tour to continue. End now?', unsentEvents: 'You have unsent events!' };
+    const texts = {
+      endPatrolToLogout: 'You should end your patrol tour to continue. End now?',
+      unsentEvents: 'You have unsent events!',
+      unsentEventsNotSubmitted: '(You have unsent events that will not be submitted.)',
+      sureToLogout: 'Are you sure you want to logout?',
+    };
     expect(logoutQuestion(false, 0, texts)).toBe('Are you sure you want to logout?');
     expect(logoutQuestion(false, 2, texts)).toBe('You have unsent events!Are you sure you want to logout?');
     expect(logoutQuestion(true, 0, texts)).toBe(texts.endPatrolToLogout);

@@ -34,14 +34,12 @@ export function sideMenuEntries(client: boolean, android: boolean, edition: stri
 export function logoutQuestion(
   patrolCase: boolean,
   unsent: number,
-  texts: { endPatrolToLogout: string; unsentEvents: string },
+  texts: { endPatrolToLogout: string; unsentEvents: string; unsentEventsNotSubmitted: string; sureToLogout: string },
 ): string {
   if (patrolCase) {
-    return unsent > 0
-      ? `${texts.endPatrolToLogout} (You have unsent events that will not be submitted.)`
-      : texts.endPatrolToLogout;
+    return unsent > 0 ? `${texts.endPatrolToLogout} ${texts.unsentEventsNotSubmitted}` : texts.endPatrolToLogout;
   }
-  return `${unsent > 0 ? texts.unsentEvents : ''}Are you sure you want to logout?`;
+  return `${unsent > 0 ? texts.unsentEvents : ''}${texts.sureToLogout}`;
 }
 
 /** A guard on patrol, or a client whose RadeZoza runs, must end it before logging out. */

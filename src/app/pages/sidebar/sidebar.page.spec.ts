@@ -12,7 +12,7 @@ import { CheckState } from '../../server/check-state.service';
 import { PollMessages } from '../../server/poll-messages.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
-import { SidebarPage, PATROL_LOGOUT_FAILURE_MS, PTT_NOT_FOUND_TEXT } from './sidebar.page';
+import { SidebarPage, PATROL_LOGOUT_FAILURE_MS } from './sidebar.page';
 import { SideMenuHeaderComponent } from './side-menu-header.component';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeAppLauncher } from '../../../testing/fake-shell-ports';
@@ -115,7 +115,7 @@ describe('side menu logout and push-to-talk', () => {
   it('launches the push-to-talk app, or says it is missing', async () => {
     const p = page();
     await p.openPTT();
-    expect(messages.toasts).toEqual([PTT_NOT_FOUND_TEXT]);
+    expect(messages.toasts).toEqual(['PTT not found']);
     launcher.installed.add('com.korvata.ptt');
     await p.openPTT();
     expect(launcher.launched).toEqual(['com.korvata.ptt']);

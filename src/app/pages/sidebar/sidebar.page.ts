@@ -36,10 +36,6 @@ const log = createLogger('SidebarPage');
 
 /** A failed sign-out in the patrol case leaves the overlay up this long (ms). */
 export const PATROL_LOGOUT_FAILURE_MS = 5000;
-/** Loading overlay of a logout. */
-export const LOGOUT_LOADER_TEXT = 'Logout...';
-/** Toast when the push-to-talk app is missing. */
-export const PTT_NOT_FOUND_TEXT = 'PTT not found';
 
 /**
  * The root page of a session: a side menu (opening from the right) over an inner navigator whose root is the home
@@ -149,28 +145,51 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
     const [guard, unsent, texts] = await Promise.all([
       this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null),
       this.db.getUnsentEventsDependingOnUser().catch(() => []),
-      this.message.translateAll(['alert', 'caution', 'endPatrolToLogout', 'unsent-events', 'cancel', 'yes', 'logoutFailed', 'internetRequired']),
+      this.message.translateAll([
+        'alert',
+        'caution',
+        'endPatrolToLogout',
+        'unsent-events',
+        'cancel',
+        'yes',
+        'logoutFailed',
+        'internetRequired',
+        'unsentEventsNotSubmitted',
+        'sureToLogout',
+        'logoutInProgress',
+      ]),
     ]);
     const [alertTitle, caution, endPatrolToLogout, unsentEvents, cancel, yes, logoutFailed, internetRequired] = texts;
+    const [unsentEventsNotSubmitted, sureToLogout, logoutInProgress] = texts.slice(8);
     const patrolCase = isPatrolCase(guard);
     const dialog = await this.message.createAlert({
       header: patrolCase ? alertTitle : caution,
-      message: logoutQuestion(patrolCase, unsent.length, { endPatrolToLogout, unsentEvents }),
+      message: logoutQuestion(patrolCase, unsent.length, { endPatrolToLogout, unsentEvents, unsentEventsNotSubmitted, sureToLogout }),
       buttons: [
         { text: cancel, role: 'cancel' },
         {
           text: yes,
           handler: () =>
-            void this.confirmedLogout(patrolCase, logoutFailed, patrolCase ? `${internetRequired}.` : internetRequired),
+            void this.confirmedLogout(
+              patrolCase,
+              logoutInProgress,
+              logoutFailed,
+              patrolCase ? `${internetRequired}.` : internetRequired,
+            ),
         },
       ],
     });
     await dialog.present();
   }
 
-  private async confirmedLogout(patrolCase: boolean, failedTitle: string, offlineText: string): Promise<void> {
+  private async confirmedLogout(
+    patrolCase: boolean,
+    loaderText: string,
+    failedTitle: string,
+    offlineText: string,
+  ): Promise<void> {
     await this.closeMenu().catch(() => false);
-    const loader = await this.message.createLoader({ message: LOGOUT_LOADER_TEXT });
+    const loader = await this.message.createLoader({ message: loaderText });
     this.loading = loader;
     await loader.present();
     const online = await this.checkState.checkInternetConnection().catch(() => false);
@@ -213,6 +232,6 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
         return;
       }
     }
-    void this.message.showtoast(PTT_NOT_FOUND_TEXT, 'middle');
+    void this.message.showtoast(await this.message.translateValue('pttNotFound'), 'middle');
   }
 }

@@ -1,3 +1,5 @@
+import { TranslateService } from '@ngx-translate/core';
+import { ENGLISH_DICTIONARY } from '../../core/translations/english-dictionary';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
@@ -97,6 +99,9 @@ describe('schedule details screen', () => {
     const engine = TestBed.inject(ScheduleManipulator);
     await engine.createSchedules(null);
     const row = engine.showArray[0];
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', ENGLISH_DICTIONARY);
+    translate.use('en');
     const fixture = TestBed.createComponent(TimelineInfoPage);
     const page = fixture.componentInstance;
     page.item = JSON.parse(String(row.item));
@@ -119,6 +124,8 @@ describe('schedule details screen', () => {
       [2, 'Roof', 0, 1, false],
     ]);
     expect(page.loadProgress()).toEqual(['33.33', '0']);
+    const lines = [...element.querySelectorAll('.checkpoint-lines')][0].querySelectorAll('div');
+    expect([...lines].map((l) => l.textContent?.trim())).toEqual(['ID: 1', 'Name: Gate', 'Notes: Side door']);
     expect(element.querySelectorAll('.progress-fill')).toHaveLength(1);
     expect(element.querySelector('.progress-fill')?.textContent?.trim()).toBe('33.33%');
     expect(element.querySelector('.scanned')?.textContent?.trim().endsWith('1/3')).toBe(true);

@@ -69,6 +69,11 @@ export function progressOf(count: number, quantity: number): string {
 }
 
 /** The picture of a checkpoint type (an icon name). */
+/** A label followed by one colon: the dictionary's texts may already end in one. */
+export function withColon(label: string): string {
+  return label.trimEnd().endsWith(':') ? label.trimEnd() : `${label}:`;
+}
+
 export function checkpointImage(type: string): string {
   switch (type) {
     case 'qrcode':
@@ -128,6 +133,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
   private tapped: number | null = null;
 
   readonly checkpointImage = checkpointImage;
+  readonly withColon = withColon;
 
   constructor() {
     addIcons({ bluetooth, ellipseOutline, informationCircleOutline, navigateCircleOutline, qrCodeOutline, radioOutline });

@@ -152,6 +152,22 @@ describe('work-order screen', () => {
     expect(page.disabled().respond).toBe(true);
   });
 
+  it('takes the time left from the deadline at every tick, also after the timer was held back', async () => {
+    const page = await open(order57({ responseDueDate: NOW + 600_000 }));
+    expect(page.remainingTime()).toBe(600);
+    // The phone sleeps for 5 minutes with the timer held back; the next tick shows what is really left.
+    vi.setSystemTime(NOW + 300_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.remainingTime()).toBe(299);
+    expect(page.timeToRespond()).toBe('4m ');
+    // Asleep past the deadline: the next tick closes Respond at once.
+    vi.setSystemTime(NOW + 700_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.remainingTime()).toBe(0);
+    expect(page.disabled().respond).toBe(true);
+    expect(page.showExpiryLine()).toBe(true);
+  });
+
   it('shows neither line for an order without a deadline and keeps Respond enabled', async () => {
     const page = await open(order57({ responseDueDate: 0, priority: 7 }));
     expect([page.showResponseLine(), page.showExpiryLine(), page.disabled().respond]).toEqual([false, false, false]);
@@ -210,6 +226,26 @@ describe('work-order screen', () => {
     expect(posted).toEqual([action === 'Accept' ? 'Accepted' : 'Working']);
     expect([page.guardsProgress(), page.marker(), page.respondButtonText()]).toEqual(before);
     expect([messages.toasts.length, cancelled, nav]).toEqual([toasts, [], []]);
+  });
+
+  it('takes one answer at a time: a second tap while one is asked for or posted sends nothing more', async () => {
+    await logAction('Accepted', 1000);
+    const page = await open(order57({ guardsProgress: G.Accepted, status: S.InProgress }));
+    const first = page.onSite();
+    const second = page.onSite();
+    const third = page.complete();
+    await flush();
+    expect(messages.prompts).toHaveLength(1);
+    await messages.prompts[0].tapButton('OK');
+    await Promise.all([first, second, third]);
+    await flush();
+    expect(posted).toEqual(['Working']);
+    // Once the answer is done, the next tap is taken.
+    const next = page.complete();
+    await flush();
+    expect(messages.prompts).toHaveLength(2);
+    await messages.prompts[1].tapButton('Cancel');
+    await next;
   });
 
   it('rejects only after the reason was confirmed, then closes', async () => {

@@ -31,6 +31,7 @@ import { NotificationsService } from '../../schedules/notifications.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { GoogleMaps } from '../../shell/maps/google-maps.service';
 import { NavService } from '../../shell/navigation/nav.service';
+import { oneActionAtATime } from '../one-action-at-a-time';
 import {
   allowedActions,
   convertHMS,
@@ -135,6 +136,17 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ checkmarkCircle, ellipseOutline, locationOutline, radioButtonOn });
+    // One answer at a time: a second tap while an answer is asked for or posted sends nothing more.
+    oneActionAtATime(this, [
+      'respondToWorkOrder',
+      'acceptWorkOrder',
+      'rejectWorkOrder',
+      'onSite',
+      'addProof',
+      'complete',
+      'abort',
+      'sendMME',
+    ]);
   }
 
   async ngOnInit(): Promise<void> {
@@ -182,19 +194,18 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   startCountDown(): void {
     const deadline = Number(this.workOrder.responseDueDate) || 0;
     if (deadline === 0) return;
-    const left = Math.floor(deadline / 1000) - Math.floor(Date.now() / 1000);
-    if (left <= 0) {
-      this.remainingTime.set(0);
-      this.timeToRespond.set(convertHMS(0));
-      return;
-    }
+    // The time left is read from the deadline at every tick: a timer the phone held back in the background must
+    // never leave more time on the screen than there is.
+    const secondsLeft = () => Math.max(0, Math.floor(deadline / 1000) - Math.floor(Date.now() / 1000));
+    const left = secondsLeft();
     this.remainingTime.set(left);
     this.timeToRespond.set(convertHMS(left));
+    if (left === 0) return;
     this.countdown = setInterval(() => {
-      const now = this.remainingTime() ?? 0;
+      const now = secondsLeft();
+      this.remainingTime.set(now);
       this.timeToRespond.set(convertHMS(now));
       if (now === 0) this.stopCountDown();
-      else this.remainingTime.set(now - 1);
     }, 1000);
   }
 

@@ -39,7 +39,8 @@ export class CapacitorCameraPreviewAdapter extends SingleCameraPreview {
             return { value, status: 'ok' };
           }
           if (!recording) {
-            await CameraPreview.startRecordVideo(startOptions);
+            // The recording quality goes with the recording options (Android takes the recorder's settings there).
+            await CameraPreview.startRecordVideo({ ...startOptions, quality: options.quality } as typeof startOptions);
             recording = true;
             shutter.element.style.boxShadow = 'inset 0 0 0 6px #e53935';
             continue;

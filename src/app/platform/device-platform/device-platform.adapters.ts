@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { exposeForE2e } from '../../e2e-hooks';
 import { DevicePlatform } from './device-platform.port';
 
 @Injectable()
@@ -12,5 +13,11 @@ export class CapacitorDevicePlatform extends DevicePlatform {
 
 @Injectable()
 export class BrowserDevicePlatform extends DevicePlatform {
-  readonly name = 'web' as const;
+  name: DevicePlatform['name'] = 'web';
+
+  constructor() {
+    super();
+    // The end-to-end tests let the screens opened next take a phone's platform path (Android's Send on focus).
+    exposeForE2e('devicePlatform', { set: (name: DevicePlatform['name']) => (this.name = name) });
+  }
 }

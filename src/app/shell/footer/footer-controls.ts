@@ -24,7 +24,6 @@ import {
 const log = createLogger('Footer');
 
 /** Toast of a phone without a torch. */
-export const NO_TORCH_TEXT = 'Current device does not support this feature';
 
 /**
  * The behaviour both footers share (each footer has its own instance): SOS with the swipe strip and the countdown,
@@ -133,7 +132,7 @@ export class FooterControls {
       log.info('the torch cannot be reached', err);
     }
     if (!available) {
-      void this.message.showtoast(NO_TORCH_TEXT, 'middle');
+      void this.message.showtoast(await this.message.translateValue('torchNotSupported'), 'middle');
       return;
     }
     try {

@@ -18,7 +18,6 @@ import { IDLE_RING, type RingState } from '../radezoza/radezoza-math';
 import { RadeZozaService } from '../radezoza/radezoza.service';
 import { FooterState } from '../shell-state';
 import { FooterComponent } from './footer.component';
-import { NO_TORCH_TEXT } from './footer-controls';
 import { RootFooterComponent } from './root-footer.component';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeBeeper } from '../../../testing/fake-device-ports';
@@ -163,7 +162,7 @@ describe('footers', () => {
     torch.available = false;
     const footer = TestBed.createComponent(FooterComponent);
     await footer.componentInstance.controls.openTorch();
-    expect(messages.toasts).toEqual([NO_TORCH_TEXT]);
+    expect(messages.toasts).toEqual(['Current device does not support this feature']);
     expect(FooterState.isFlashLightOn.value).toBe(false);
   });
 

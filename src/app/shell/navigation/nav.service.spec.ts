@@ -38,6 +38,19 @@ class FakeNav {
     this.stack.pop()?.remove();
     return true;
   }
+
+  async popToRoot() {
+    while (this.stack.length > 1) this.stack.pop()?.remove();
+    return true;
+  }
+}
+
+/** A modal page stand-in: a real element appended to the document, closed by `dismiss`. */
+function fakeModal(): HTMLElement & { dismiss(): Promise<boolean> } {
+  const el = document.createElement('ion-modal') as HTMLElement & { dismiss(): Promise<boolean> };
+  el.dismiss = async () => (el.remove(), true);
+  document.body.appendChild(el);
+  return el;
 }
 
 class TimelineStandIn {}
@@ -48,7 +61,14 @@ describe('NavService', () => {
   let inner: FakeNav;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: {} }] });
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ModalController,
+          useValue: { getTop: async () => [...document.querySelectorAll('ion-modal')].at(-1) ?? undefined },
+        },
+      ],
+    });
     nav = TestBed.inject(NavService);
     document.body.innerHTML = '';
     root = new FakeNav(document.body);
@@ -86,5 +106,37 @@ describe('NavService', () => {
     expect(await nav.currentNav()).toBe(modalNav);
     nav.unregister(modalNav as unknown as IonNav);
     expect(await nav.currentNav()).toBe(inner);
+  });
+
+  describe('the back step on what is shown', () => {
+    it('pops the shown navigator to its first page, not the root one', async () => {
+      inner.show('page-checkpointassignment');
+      await nav.popShownToRoot();
+      expect(inner.stack.map((p) => p.tagName.toLowerCase())).toEqual(['page-home']);
+      expect(root.stack).toHaveLength(1);
+    });
+
+    it('goes back inside a modal page\'s navigator before it closes the modal page', async () => {
+      const modal = fakeModal();
+      const modalNav = new FakeNav(modal);
+      modalNav.show('page-scan-methods');
+      modalNav.show('page-scan-free-forms');
+      nav.register(modalNav as unknown as IonNav);
+      await nav.back();
+      expect(modal.isConnected).toBe(true);
+      expect(modalNav.stack).toHaveLength(1);
+      await nav.back();
+      expect(modal.isConnected).toBe(false);
+    });
+
+    it('closes a modal page above the shown navigator, and without one goes back one page', async () => {
+      inner.show('page-timeline');
+      const modal = fakeModal();
+      await nav.back();
+      expect(modal.isConnected).toBe(false);
+      expect(inner.stack).toHaveLength(2);
+      await nav.back();
+      expect(inner.stack).toHaveLength(1);
+    });
   });
 });

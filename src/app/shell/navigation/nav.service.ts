@@ -128,6 +128,26 @@ export class NavService extends Navigator {
     return this.require(this.rootNav).popToRoot();
   }
 
+  /** Pops the navigator shown now back to its first page. */
+  async popShownToRoot(): Promise<boolean> {
+    return this.require(await this.currentNav()).popToRoot();
+  }
+
+  /**
+   * The standard back step on what the user sees: the topmost modal page closes, unless it holds the navigator
+   * shown now and that navigator can go back, which then goes back one page; without a modal, the shown navigator
+   * goes back one page. Resolves whether anything closed.
+   */
+  async back(): Promise<boolean> {
+    const top = await this.modals.getTop();
+    const nav = await this.currentNav();
+    const navEl = nav ? elementOf(nav) : undefined;
+    const navInTop = !!top && !!navEl && top.contains(navEl);
+    if (top && !navInTop) return top.dismiss();
+    if (nav && (await nav.canGoBack())) return nav.pop();
+    return top ? top.dismiss() : false;
+  }
+
   private require(nav: IonNav | undefined): IonNav {
     if (!nav) throw new Error('No navigator is shown');
     return nav;

@@ -41,7 +41,12 @@ describe('AppStartup', () => {
     storage = new FakeNativeStorage();
     db = stub<DatabaseService>({ initializeDatabase: initialize, ClearLogError: async () => undefined });
     canGoBack = false;
-    nav = stub<NavService>({ setRoot: async () => true, canGoBack: async () => canGoBack, popRootToRoot: async () => true });
+    nav = stub<NavService>({
+      setRoot: async () => true,
+      canGoBack: async () => canGoBack,
+      popShownToRoot: async () => true,
+      back: async () => true,
+    });
     restore = stub<SessionRestore>({
       restore: async () => ({ kind: 'none', root: 'LoginPage', isClient: false, isLoginPage: true }),
     });
@@ -149,7 +154,7 @@ describe('AppStartup', () => {
       AppUiState.activePage = page;
       await startup.onBackButton();
       expect(lifecycle.minimize).toHaveBeenCalledTimes(action === 'minimize' ? 1 : 0);
-      expect(nav.popRootToRoot).toHaveBeenCalledTimes(action === 'popToRoot' ? 1 : 0);
+      expect(nav.popShownToRoot).toHaveBeenCalledTimes(action === 'popToRoot' ? 1 : 0);
       if (action === 'sidebar') expect(nav.setRoot).toHaveBeenCalledWith('SidebarPage');
       expect(AppUiState.activePage).toBe(after);
       await flush();

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController, ModalController, Platform } from '@ionic/angular';
+import { MenuController, Platform } from '@ionic/angular';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
 import { DatabaseService } from '../../core/database/database.service';
@@ -84,7 +84,6 @@ export class AppStartup {
   private readonly restore = inject(SessionRestore);
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
-  private readonly modals = inject(ModalController);
   private readonly lifecycle = inject(AppLifecyclePort);
   /** Created with the app: it listens for fired and tapped notifications from the platform's readiness on. */
   readonly handleTriggeredNotifications = inject(HandleTriggeredNotifications);
@@ -234,18 +233,15 @@ export class AppStartup {
           AppUiState.activePage = 'HomePage';
           return;
         case 'popToRoot':
-          await this.nav.popRootToRoot();
+          await this.nav.popShownToRoot();
           AppUiState.activePage = '';
           return;
         case 'helpToSidebar':
           await this.nav.setRoot('SidebarPage');
           return;
-        case 'pop': {
-          const top = await this.modals.getTop();
-          if (top) await top.dismiss();
-          else if (await this.nav.canGoBack()) await this.nav.pop();
+        case 'pop':
+          await this.nav.back();
           return;
-        }
       }
     } catch (err) {
       log.warn('back button', err);
