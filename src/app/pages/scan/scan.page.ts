@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { NavService } from '../../shell/navigation/nav.service';
 import { ScanMethodsView } from './scan-methods.view';
 
