@@ -1,14 +1,11 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/shell/app.component';
 import { exposeForE2e } from './app/e2e-hooks';
 import { FileAccess } from './app/platform/file-access/file-access.port';
-import { defineSqliteWebElement } from './app/platform/sqlite/sqlite-web-element';
 import { exposeDriverContract } from './app/platform/sqlite/driver-contract-e2e';
 
 async function start(): Promise<void> {
-  await defineSqliteWebElement(Capacitor.isNativePlatform());
   const app = await bootstrapApplication(AppComponent, appConfig);
   exposeForE2e('fileAccess', app.injector.get(FileAccess));
   exposeDriverContract(app.injector);

@@ -111,7 +111,7 @@ export class EditImagePage implements OnDestroy {
     const height = Math.trunc(calculateHeight(photo, viewport));
     this.canvasWidth.set(width);
     this.canvasHeight.set(height);
-    this.pad ??= this.pads.create(canvas, { width, height, penColor: EDIT_PEN_COLOR });
+    this.pad ??= await this.pads.create(canvas, { width, height, penColor: EDIT_PEN_COLOR });
     // Setting the size empties the canvas, so the photo is drawn after it.
     this.pad.setSize(width, height);
     this.pad.setPenColor(EDIT_PEN_COLOR);

@@ -72,7 +72,7 @@ export class SignaturePage implements OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     this.darkTheme.set(AppConfig.darkTheme === true);
     this.mysignature = this.data ?? null;
-    const pad = this.ensurePad();
+    const pad = await this.ensurePad();
     if (!pad) return;
     if (this.data) {
       try {
@@ -107,13 +107,13 @@ export class SignaturePage implements OnDestroy {
     );
   }
 
-  private ensurePad(): DrawingPad | undefined {
+  private async ensurePad(): Promise<DrawingPad | undefined> {
     if (this.pad) return this.pad;
     const canvas = this.canvas()?.nativeElement;
     if (!canvas) return undefined;
     // The bitmap follows the size the surface is shown at, so strokes land under the finger; the export is scaled.
     const width = canvas.clientWidth || signaturePadOptions.canvasWidth;
-    this.pad = this.pads.create(canvas, {
+    this.pad = await this.pads.create(canvas, {
       width,
       height: signaturePadOptions.canvasHeight,
       minWidth: signaturePadOptions.minWidth,

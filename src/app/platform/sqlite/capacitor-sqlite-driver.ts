@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SecureStore } from '../secure-store/secure-store.port';
+import { defineSqliteWebElement } from './sqlite-web-element';
 import { SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteTransaction } from './sqlite-driver';
 
 /** Secure-store key of the database passphrase (made once per installation). */
@@ -20,7 +21,7 @@ function sqliteConnections(): SQLiteConnection {
 /**
  * The database driver of the phone and the browser: `@capacitor-community/sqlite`. On the phone the file is opened
  * encrypted with a passphrase made once and kept in the secure store; in the browser it runs on the `jeep-sqlite`
- * element (see `defineSqliteWebElement`), which keeps the file in IndexedDB.
+ * element (loaded by `defineSqliteWebElement` at the first open), which keeps the file in IndexedDB.
  */
 @Injectable()
 export class CapacitorSqliteDriver extends SqliteDriver {
@@ -45,6 +46,7 @@ export class CapacitorSqliteDriver extends SqliteDriver {
         const mode = exists && !encrypted ? 'encryption' : 'secret';
         this.db = await this.connection(base, true, mode);
       } else {
+        await defineSqliteWebElement();
         await this.sqlite.initWebStore();
         this.db = await this.connection(base, false, 'no-encryption');
       }

@@ -3,7 +3,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { flashlight } from 'ionicons/icons';
 import { FooterControls } from './footer-controls';
 
 /** The Torch button's classes: on or off, then the platform's own. */
@@ -52,7 +51,8 @@ export class FooterTorchButtonComponent {
   readonly classes = input.required<string>();
 
   constructor() {
-    addIcons({ flashlight });
+    // The icon set is loaded on its own, so that it is not part of the app's first load.
+    void import('ionicons/icons').then(({ flashlight }) => addIcons({ flashlight }));
   }
 }
 
