@@ -29,6 +29,7 @@ import { InitializeApp } from '../initialize-app.service';
 import { NavService } from '../navigation/nav.service';
 import { HomeScreenState } from '../shell-state';
 import { SessionRestore, type RestoredSession } from './session-restore.service';
+import { DatabaseUnavailablePage } from './database-unavailable.page';
 
 const log = createLogger('AppStartup');
 
@@ -58,6 +59,11 @@ export interface StartupView {
 
 /** How the start-up ended. */
 export type StartupOutcome = { kind: 'restored'; session: RestoredSession } | { kind: 'databaseFailed' };
+
+/** A stored session that shows the login screen: no record, or the record a logout leaves (empty ID). */
+function isNobodyLoggedIn(guard: GuardModel | null): boolean {
+  return guard === null || String(guard.ID ?? '') === '';
+}
 
 /**
  * The root's start-up once the platform is ready: settings, theme, permissions, media folder, translations, status
@@ -91,8 +97,14 @@ export class AppStartup {
   /** Created with the app: it listens for fired and tapped notifications from the platform's readiness on. */
   readonly handleTriggeredNotifications = inject(HandleTriggeredNotifications);
 
+  /** The session already shown before the database was open (nobody logged in), else null. */
+  private shownEarly: RestoredSession | null = null;
+
   async run(view: StartupView): Promise<StartupOutcome> {
     await this.platform.ready();
+    // What is asked of the database before it is open (the text direction of the stored language, the login
+    // screen's tear-down) waits for the open instead of failing.
+    this.db.expectOpen();
     await this.writeWelfareDefaultsIfMissing();
     view.setAndroid(this.devicePlatform.name === 'android');
     this.strings.set('tabSelected', 'PendingTasks').catch((err: unknown) => log.warn('tabSelected', err));
@@ -108,6 +120,10 @@ export class AppStartup {
       .initialization()
       .then(() => this.theme.getActiveTheme().subscribe({ next: (name) => view.setTheme(name), error: (e) => log.warn(e) }))
       .catch((err: unknown) => log.warn('theme', err));
+
+    // Nobody logged in: the login screen needs neither the media folder nor the database, so it is shown now. A
+    // stored user's session is restored only once both are ready, as before.
+    this.shownEarly = await this.showLoginIfNobodyIsLoggedIn(view);
 
     this.filesystem.initialized = false;
     await this.filesystem.init();
@@ -127,8 +143,56 @@ export class AppStartup {
 
     await this.applyDeviceId(storedId);
     this.setBodyColours();
-    if (!(await this.openDatabase())) return { kind: 'databaseFailed' };
-    return { kind: 'restored', session: await this.restoreSession(view) };
+    if (!(await this.openDatabase())) {
+      await this.showDatabaseUnavailable(view);
+      return { kind: 'databaseFailed' };
+    }
+    return { kind: 'restored', session: await this.afterDatabaseOpen(view) };
+  }
+
+  /** Reads `guardModel`; when nobody is logged in, restores that (the login screen) at once. */
+  private async showLoginIfNobodyIsLoggedIn(view: StartupView): Promise<RestoredSession | null> {
+    let guard: GuardModel | null;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    } catch (err) {
+      log.warn('reading the session early failed; it is read again once the database is open', err);
+      return null;
+    }
+    if (!isNobodyLoggedIn(guard)) return null;
+    return this.restore.restore(guard, (s) => view.setFooter(s.isClient, s.isLoginPage));
+  }
+
+  /** The database is open: the error log is pruned and the session restored (unless the login screen shows already). */
+  private async afterDatabaseOpen(view: StartupView): Promise<RestoredSession> {
+    void this.db.ClearLogError(Math.floor(Date.now() / 1000)).catch((err: unknown) => log.warn('ClearLogError', err));
+    if (this.shownEarly) return this.shownEarly;
+    return this.restoreSession(view);
+  }
+
+  /**
+   * The database cannot be opened: a blocking screen with Retry replaces whatever shows. The stored session is kept
+   * (the login screen, whose entry would end it, is not shown) and nobody can log in on a database that cannot
+   * store events. A retry that opens the database carries on with the start-up.
+   */
+  private async showDatabaseUnavailable(view: StartupView): Promise<void> {
+    const retry = async (): Promise<void> => {
+      try {
+        await this.db.initializeDatabase();
+      } catch (err) {
+        log.error('opening the database failed again', err);
+        return;
+      }
+      // The stored session is restored now (a login screen that showed before comes back).
+      this.shownEarly = null;
+      await this.afterDatabaseOpen(view);
+    };
+    try {
+      await this.nav.setRoot(DatabaseUnavailablePage, { retry });
+    } catch (err) {
+      log.error('showing the database screen failed', err);
+    }
+    view.setFooter(false, true);
   }
 
   private async writeWelfareDefaultsIfMissing(): Promise<void> {
@@ -165,8 +229,8 @@ export class AppStartup {
   }
 
   /**
-   * Opens the database. When that fails the user is told and offered a retry; when the retry fails too, the login
-   * page is shown so that the app never stays on an empty screen.
+   * Opens the database. When that fails the user is told and offered a retry; resolves false when the retry fails
+   * too (the caller then shows the blocking screen).
    */
   async openDatabase(): Promise<boolean> {
     for (let attempt = 1; ; attempt++) {
@@ -178,7 +242,6 @@ export class AppStartup {
       }
       if (attempt >= 2) {
         this.message.showalert('Error', 'Failed to initialize Database');
-        await this.nav.setRoot('LoginPage').catch((e: unknown) => log.error('showing the login page failed', e));
         return false;
       }
       await this.askToRetry();
@@ -204,7 +267,6 @@ export class AppStartup {
   }
 
   private async restoreSession(view: StartupView): Promise<RestoredSession> {
-    void this.db.ClearLogError(Math.floor(Date.now() / 1000)).catch((err: unknown) => log.warn('ClearLogError', err));
     let guard: GuardModel | null = null;
     try {
       guard = await this.storage.getStoredItem<GuardModel>('guardModel');
