@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SecureStore } from '../secure-store/secure-store.port';
 import { defineSqliteWebElement } from './sqlite-web-element';
+import { e2eFault } from '../../e2e-hooks';
 import { SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteTransaction } from './sqlite-driver';
 
 /** Secure-store key of the database passphrase (made once per installation). */
@@ -35,6 +36,7 @@ export class CapacitorSqliteDriver extends SqliteDriver {
   open(name: string): Promise<void> {
     return this.serial(async () => {
       if (this.db) return;
+      if (e2eFault('databaseOpen')) throw new Error('the database cannot be opened (e2e fault)');
       const base = name.endsWith('.db') ? name.slice(0, -3) : name;
       this.dbName = base;
       if (this.native) {

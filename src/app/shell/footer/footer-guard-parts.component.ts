@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -39,7 +39,9 @@ export class FooterCheckButtonComponent {
   template: `
     @let c = controls();
     <button type="button" [class]="classes()" (click)="c.openTorch()">
-      <ion-icon name="flashlight" aria-hidden="true"></ion-icon>
+      @if (iconReady()) {
+        <ion-icon name="flashlight" aria-hidden="true"></ion-icon>
+      }
       <span>{{ 'kvFooter.torch' | translate }}</span>
       <ion-ripple-effect></ion-ripple-effect>
     </button>
@@ -50,9 +52,17 @@ export class FooterTorchButtonComponent {
   /** The whole class list of the button (see `torchButtonClasses`). */
   readonly classes = input.required<string>();
 
+  /** The icon is drawn once registered (an unregistered name would be fetched as a file, and fail). */
+  readonly iconReady = signal(false);
+
   constructor() {
     // The icon set is loaded on its own, so that it is not part of the app's first load.
-    void import('ionicons/icons').then(({ flashlight }) => addIcons({ flashlight }));
+    void import('ionicons/icons')
+      .then(({ flashlight }) => {
+        addIcons({ flashlight });
+        this.iconReady.set(true);
+      })
+      .catch(() => undefined);
   }
 }
 

@@ -33,6 +33,8 @@ import { DatabaseUnavailablePage } from './database-unavailable.page';
 
 const log = createLogger('AppStartup');
 
+/** Longest wait (ms) of an early login screen for the dictionary, so that a stuck file read cannot hide it. */
+export const EARLY_LOGIN_TEXTS_WAIT_MS = 5000;
 /** Delay (ms) of the reminder-permission request after the start. */
 export const REMINDER_PERMISSION_DELAY_MS = 4000;
 /** Background colour of the status bar. */
@@ -97,8 +99,8 @@ export class AppStartup {
   /** Created with the app: it listens for fired and tapped notifications from the platform's readiness on. */
   readonly handleTriggeredNotifications = inject(HandleTriggeredNotifications);
 
-  /** The session already shown before the database was open (nobody logged in), else null. */
-  private shownEarly: RestoredSession | null = null;
+  /** The session shown before the database was open (nobody logged in), else null. */
+  private shownEarly: Promise<RestoredSession | null> = Promise.resolve(null);
 
   async run(view: StartupView): Promise<StartupOutcome> {
     await this.platform.ready();
@@ -121,9 +123,12 @@ export class AppStartup {
       .then(() => this.theme.getActiveTheme().subscribe({ next: (name) => view.setTheme(name), error: (e) => log.warn(e) }))
       .catch((err: unknown) => log.warn('theme', err));
 
-    // Nobody logged in: the login screen needs neither the media folder nor the database, so it is shown now. A
-    // stored user's session is restored only once both are ready, as before.
-    this.shownEarly = await this.showLoginIfNobodyIsLoggedIn(view);
+    // The dictionary is chosen first: the login screen reads its texts once, when it is made.
+    const translations = this.translator.getTranslations().catch((err: unknown) => log.warn('translations', err));
+    // Nobody logged in: the login screen needs neither the media folder nor the database, so it is shown as soon as
+    // its texts are there, while the rest of the start goes on. A stored user's session is restored only once both
+    // are ready, as before.
+    this.shownEarly = this.showLoginIfNobodyIsLoggedIn(view, translations);
 
     this.filesystem.initialized = false;
     await this.filesystem.init();
@@ -133,7 +138,6 @@ export class AppStartup {
       .then((on) => (on ? this.locationTracker.initializeLocation() : undefined))
       .catch((err: unknown) => log.info('no first position', err));
     this.initializeApp.requiredSMSPermission();
-    void this.translator.getTranslations().catch((err: unknown) => log.warn('translations', err));
     this.statusBar.setUp(STATUS_BAR_COLOR).catch((err: unknown) => log.info('status bar', err));
     this.statusBar.unlockOrientation().catch((err: unknown) => log.info('orientation', err));
     this.registerBackButton();
@@ -144,14 +148,15 @@ export class AppStartup {
     await this.applyDeviceId(storedId);
     this.setBodyColours();
     if (!(await this.openDatabase())) {
+      await this.shownEarly;
       await this.showDatabaseUnavailable(view);
       return { kind: 'databaseFailed' };
     }
     return { kind: 'restored', session: await this.afterDatabaseOpen(view) };
   }
 
-  /** Reads `guardModel`; when nobody is logged in, restores that (the login screen) at once. */
-  private async showLoginIfNobodyIsLoggedIn(view: StartupView): Promise<RestoredSession | null> {
+  /** Reads `guardModel`; when nobody is logged in, restores that (the login screen) once its texts are there. */
+  private async showLoginIfNobodyIsLoggedIn(view: StartupView, texts: Promise<unknown>): Promise<RestoredSession | null> {
     let guard: GuardModel | null;
     try {
       guard = await this.storage.getStoredItem<GuardModel>('guardModel');
@@ -160,13 +165,17 @@ export class AppStartup {
       return null;
     }
     if (!isNobodyLoggedIn(guard)) return null;
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([texts, new Promise<void>((r) => (bound = setTimeout(r, EARLY_LOGIN_TEXTS_WAIT_MS)))]);
+    clearTimeout(bound);
     return this.restore.restore(guard, (s) => view.setFooter(s.isClient, s.isLoginPage));
   }
 
   /** The database is open: the error log is pruned and the session restored (unless the login screen shows already). */
   private async afterDatabaseOpen(view: StartupView): Promise<RestoredSession> {
     void this.db.ClearLogError(Math.floor(Date.now() / 1000)).catch((err: unknown) => log.warn('ClearLogError', err));
-    if (this.shownEarly) return this.shownEarly;
+    const early = await this.shownEarly;
+    if (early) return early;
     return this.restoreSession(view);
   }
 
@@ -184,7 +193,7 @@ export class AppStartup {
         return;
       }
       // The stored session is restored now (a login screen that showed before comes back).
-      this.shownEarly = null;
+      this.shownEarly = Promise.resolve(null);
       await this.afterDatabaseOpen(view);
     };
     try {
