@@ -22,12 +22,14 @@ import { StringStore } from '../../platform/string-store/string-store.port';
 import { InitializeApp } from '../initialize-app.service';
 import { NavService } from '../navigation/nav.service';
 import { SessionRestore } from './session-restore.service';
+import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { AppStartup, type StartupView } from './app-startup.service';
 import { DatabaseUnavailablePage } from './database-unavailable.page';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeStringStore } from '../../../testing/fake-storage-ports';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { of } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
 
 describe('AppStartup', () => {
   let messages: ShellMessages;
@@ -38,6 +40,9 @@ describe('AppStartup', () => {
   let lifecycle: ReturnType<typeof stub<AppLifecyclePort>>;
   let menu: ReturnType<typeof stub<MenuController>>;
   let canGoBack: boolean;
+  let localDefaults: ReturnType<typeof stub<LocalStorageService>>;
+  /** How often the login page was made the root. */
+  const loginRoots = () => nav.setRoot.mock.calls.filter(([page]) => page === 'LoginPage').length;
 
   function setUp(
     initialize: () => Promise<unknown>,
@@ -53,6 +58,7 @@ describe('AppStartup', () => {
       restore: async () => ({ kind: 'none', root: 'LoginPage', isClient: false, isLoginPage: true }),
     });
     lifecycle = stub<AppLifecyclePort>();
+    localDefaults = stub<LocalStorageService>({ init: async () => undefined });
     menu = stub<MenuController>({ isOpen: async () => false });
     TestBed.configureTestingModule({
       providers: provideStubs([
@@ -65,7 +71,8 @@ describe('AppStartup', () => {
         [FileSystemService, stub({ init: mediaFolder })],
         [CheckState, stub({ locationState: async () => false })],
         [LocationTracker, stub()],
-        [Translator, stub({ getTranslations: async () => undefined })],
+        [Translator, stub({ getTranslations: async () => undefined, currentLanguage: () => 'en-US' })],
+        [TranslateService, stub()],
         [StatusBarPort, stub()],
         [NotificationsService, stub({ askForRemindersPermission: async () => true })],
         [LocalNotificationsPort, stub({ requestPermission: async () => true })],
@@ -73,6 +80,7 @@ describe('AppStartup', () => {
         [DatabaseService, db],
         [MessageService, messages],
         [SessionRestore, restore],
+        [LocalStorageService, localDefaults],
         [NavService, nav],
         [MenuController, menu],
         [ModalController, stub({ getTop: async () => undefined })],
@@ -91,6 +99,7 @@ describe('AppStartup', () => {
         if (++attempt === 1) throw new Error('disk full');
         return 'db';
       });
+      storage.data.set('guardModel', { ID: 'G-1', token: 't' });
       const run = startup.run(view());
       await vi.waitFor(() => expect(messages.prompts).toHaveLength(1));
       const prompt = messages.prompts[0];
@@ -143,14 +152,14 @@ describe('AppStartup', () => {
 
     it('replaces a login screen shown before the open with the blocking screen', async () => {
       const { state, retry } = await failingStart(null);
-      expect(restore.restore).toHaveBeenCalledTimes(1);
+      expect(loginRoots()).toBe(1);
       const roots = nav.setRoot.mock.calls.map(([page]) => page);
       expect(roots[roots.length - 1]).toBe(DatabaseUnavailablePage);
       state.opens = true;
       await retry!();
       // The login screen comes back through the restore once the file is open.
-      expect(restore.restore).toHaveBeenCalledTimes(2);
-      expect(restore.restore.mock.calls[1][0]).toBeNull();
+      expect(restore.restore).toHaveBeenCalledTimes(1);
+      expect(restore.restore.mock.calls[0][0]).toBeNull();
     });
   });
 
@@ -164,12 +173,15 @@ describe('AppStartup', () => {
       );
       storage.data.set('guardModel', { ID: '' });
       const run = startup.run(view());
-      await vi.waitFor(() => expect(restore.restore).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(loginRoots()).toBe(1));
+      expect(localDefaults.init).toHaveBeenCalledTimes(1);
+      expect(AppConfig.login).toBe(true);
       expect(db.initializeDatabase).not.toHaveBeenCalled();
       folderReady();
-      await expect(run).resolves.toMatchObject({ kind: 'restored', session: { root: 'LoginPage' } });
+      await expect(run).resolves.toMatchObject({ kind: 'restored', session: { kind: 'loggedOut', root: 'LoginPage' } });
       // The session is not restored a second time once the database is open; the error log is pruned.
-      expect(restore.restore).toHaveBeenCalledTimes(1);
+      expect(restore.restore).not.toHaveBeenCalled();
+      expect(loginRoots()).toBe(1);
       expect(db.ClearLogError).toHaveBeenCalledTimes(1);
     });
 
