@@ -6,11 +6,9 @@ import { FileAccess } from './app/platform/file-access/file-access.port';
 import { environment } from './environments/environment';
 
 async function start(): Promise<void> {
-  (window as any).__m = { mainRun: Math.round(performance.now()) };
   // The start-up's chunk is fetched while the app bootstraps, not once the root view is made.
   void import('./app/shell/startup/app-startup.service').catch(() => undefined);
   const app = await bootstrapApplication(AppComponent, appConfig);
-  (window as any).__m.boot = Math.round(performance.now());
   exposeForE2e('fileAccess', app.injector.get(FileAccess));
   if (environment.e2eHooks) {
     void import('./app/platform/sqlite/driver-contract-e2e').then((m) => m.exposeDriverContract(app.injector));

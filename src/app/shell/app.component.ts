@@ -8,7 +8,7 @@ import { NavService } from './navigation/nav.service';
 import { RootFooterComponent } from './footer/root-footer.component';
 import { FooterState, usersInfoForFooter } from './shell-state';
 import type { StartupView } from './startup/app-startup.service';
-import { environment } from '../../environments/environment';
+import { installShellE2eHooks } from './shell-e2e-install';
 
 const log = createLogger('AppComponent');
 
@@ -54,10 +54,7 @@ export class AppComponent implements OnInit, AfterViewInit {
       this.isClient.set(isClient);
       this.isLoginPage.set(loginPage);
     });
-    if (environment.e2eHooks) {
-      const injector = inject(Injector);
-      void import('./shell-e2e-hooks').then((m) => injector.get(m.ShellE2eHooks).install());
-    }
+    installShellE2eHooks(this.injector);
     // The start-up and what it starts come in their own chunk, fetched while the root view is made.
     this.startup = import('./startup/app-startup.service').then((m) => this.injector.get(m.AppStartup));
   }
