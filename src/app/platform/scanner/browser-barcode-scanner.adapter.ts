@@ -42,8 +42,15 @@ export class BrowserBarcodeScannerAdapter extends BarcodeScannerPort {
     }
     const { BrowserMultiFormatReader, BarcodeFormat } = decoder;
     const view = createView();
-    document.body.appendChild(view.root);
-    const reader = new BrowserMultiFormatReader();
+    let reader: InstanceType<typeof BrowserMultiFormatReader>;
+    try {
+      document.body.appendChild(view.root);
+      reader = new BrowserMultiFormatReader();
+    } catch (err) {
+      view.root.remove();
+      this.scanning = false;
+      throw err;
+    }
 
     return new Promise<BarcodeScanOutcome>((resolve, reject) => {
       let settled = false;
