@@ -1,5 +1,6 @@
 import { test, expect } from './support/fixtures';
 import type { Page } from '@playwright/test';
+import { closeAlerts, hook, loginAsGuard } from './support/session';
 
 type Hooks = { fileAccess: { readText(ref: object): Promise<string>; writeText(ref: object, t: string): Promise<void> } };
 const EN = { directory: 'data', path: 'en-US.json' };
@@ -33,5 +34,48 @@ test.describe('start-up', () => {
     await page.reload();
     await expect(page.getByRole('textbox', { name: 'Enter ID' })).toBeVisible();
     expect((await readDictionary(page))['keptMarker']).toBe('still here');
+  });
+});
+
+test.describe('a local database that cannot be opened', () => {
+  test('keeps the stored session behind a blocking screen with Retry, never the login page', async ({ page, server }) => {
+    const guard = await loginAsGuard(page, server);
+    const session = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('korvata.secure.guardModel') ?? 'null') as Record<string, unknown>);
+    const stored = await session();
+    expect(stored).toMatchObject({ ID: guard.id });
+
+    // The next three opens fail: the first start, its retry, and the first Retry on the blocking screen.
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('faultsSet')) {
+        sessionStorage.setItem('faultsSet', '1');
+        (window as unknown as { korvataE2eFaults: Record<string, number> }).korvataE2eFaults = { databaseOpen: 3 };
+      }
+    });
+    await page.reload();
+    const retryPrompt = page.locator('ion-alert').filter({ hasText: 'Failed to initialize Database' });
+    await expect(retryPrompt.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await retryPrompt.getByRole('button', { name: 'Retry' }).click();
+
+    const blocked = page.locator('page-database-unavailable');
+    await expect(blocked).toBeVisible();
+    await expect(blocked).toContainText('Cannot open local database');
+    await closeAlerts(page);
+    await expect(page.locator('page-login')).toHaveCount(0);
+    await expect(page.locator('page-sidebar')).toHaveCount(0);
+    // The session is kept as it was: same user, same tokens.
+    expect(await session()).toMatchObject({ ID: guard.id, PIN: stored['PIN'], token: stored['token'] });
+
+    // A Retry that fails leaves the screen; the next one opens the database and the kept session comes back.
+    await blocked.getByRole('button', { name: 'Retry' }).click();
+    await closeAlerts(page);
+    await expect(blocked).toBeVisible();
+    await expect(page.locator('page-login')).toHaveCount(0);
+    await blocked.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('page-sidebar')).toBeVisible();
+    await expect(blocked).toHaveCount(0);
+    await expect
+      .poll(() => hook<{ ID: string | null; loggedIn: boolean }>(page, 'session', 'state'))
+      .toMatchObject({ ID: guard.id, loggedIn: true });
   });
 });

@@ -1,17 +1,18 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/shell/app.component';
 import { exposeForE2e } from './app/e2e-hooks';
 import { FileAccess } from './app/platform/file-access/file-access.port';
-import { defineSqliteWebElement } from './app/platform/sqlite/sqlite-web-element';
-import { exposeDriverContract } from './app/platform/sqlite/driver-contract-e2e';
+import { environment } from './environments/environment';
 
 async function start(): Promise<void> {
-  await defineSqliteWebElement(Capacitor.isNativePlatform());
+  // The start-up's chunk is fetched while the app bootstraps, not once the root view is made.
+  void import('./app/shell/startup/app-startup.service').catch(() => undefined);
   const app = await bootstrapApplication(AppComponent, appConfig);
   exposeForE2e('fileAccess', app.injector.get(FileAccess));
-  exposeDriverContract(app.injector);
+  if (environment.e2eHooks) {
+    void import('./app/platform/sqlite/driver-contract-e2e').then((m) => m.exposeDriverContract(app.injector));
+  }
 }
 
 start().catch((err) => console.error(err));

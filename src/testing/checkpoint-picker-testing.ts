@@ -1,6 +1,6 @@
 import type { Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DatabaseService } from '../app/core/database/database.service';
 import type { ServerCheckpoint } from '../app/core/database/stores/store-types';
 import { setLogSink } from '../app/core/logging/logger';

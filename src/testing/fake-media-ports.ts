@@ -82,7 +82,7 @@ export class FakeDrawingPadPort extends DrawingPadPort {
   readonly pads: FakeDrawingPad[] = [];
   readonly sizes = new Map<string, { width: number; height: number }>();
 
-  create(_canvas: HTMLCanvasElement, options: DrawingPadOptions): DrawingPad {
+  async create(_canvas: HTMLCanvasElement, options: DrawingPadOptions): Promise<DrawingPad> {
     const pad = new FakeDrawingPad(options);
     this.pads.push(pad);
     return pad;

@@ -1,5 +1,8 @@
 import type { Provider } from '@angular/core';
-import { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { DarkModeDetector } from '../app/platform/dark-mode/dark-mode.port';
 import { DeviceInfo } from '../app/platform/device-info/device-info.port';
 import { FileAccess } from '../app/platform/file-access/file-access.port';

@@ -1,5 +1,4 @@
-import type { Provider } from '@angular/core';
-import { DatabaseService } from './database/database.service';
+import { Injectable, Injector, inject, type Provider } from '@angular/core';
 import { LanguageDirectionSource } from './translations/language-direction';
 import { provideTranslations } from './translations/provide-translations';
 
@@ -8,5 +7,16 @@ import { provideTranslations } from './translations/provide-translations';
  * translation lookup with its file loader, and the database as the source of each language's text direction.
  */
 export function provideCoreServices(): Provider[] {
-  return [...provideTranslations(), { provide: LanguageDirectionSource, useExisting: DatabaseService }];
+  return [...provideTranslations(), { provide: LanguageDirectionSource, useClass: DatabaseDirectionSource }];
+}
+
+/** Asks the database service, loaded when first asked (its code is not part of the app's first load). */
+@Injectable()
+class DatabaseDirectionSource extends LanguageDirectionSource {
+  private readonly injector = inject(Injector);
+
+  async getLanguageDirection(code: string): Promise<unknown> {
+    const { DatabaseService } = await import('./database/database.service');
+    return this.injector.get(DatabaseService).getLanguageDirection(code);
+  }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { createLogger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
 import { alertStyleClass } from '../core/messages/overlay-styles';

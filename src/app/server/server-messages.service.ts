@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { exposeForE2e } from '../e2e-hooks';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { AppConfig } from '../core/config/app-config';
 import { DatabaseService } from '../core/database/database.service';
 import type { ServerMessage, ServerValue } from '../core/database/stores/store-types';

@@ -1,13 +1,14 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { AppConfig } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
 import { exposeForE2e } from '../e2e-hooks';
 import { NavService } from './navigation/nav.service';
 import { RootFooterComponent } from './footer/root-footer.component';
 import { FooterState, usersInfoForFooter } from './shell-state';
-import { AppStartup } from './startup/app-startup.service';
-import { ShellE2eHooks } from './shell-e2e-hooks';
+import type { StartupView } from './startup/app-startup.service';
+import { installShellE2eHooks } from './shell-e2e-install';
 
 const log = createLogger('AppComponent');
 
@@ -21,17 +22,17 @@ const log = createLogger('AppComponent');
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-app
     ><ion-nav #rootNav [class]="selectedTheme() ?? ''"></ion-nav
-    ><kv-root-footer
-      [isLoginPage]="isLoginPage()"
-      [isClient]="isClient()"
-      [isAndroid]="isAndroid()"
-      [isDarkThemeEnabled]="isDarkThemeEnabled()"
-    ></kv-root-footer
-  ></ion-app>`,
+    >@defer (on immediate) {<kv-root-footer
+        [isLoginPage]="isLoginPage()"
+        [isClient]="isClient()"
+        [isAndroid]="isAndroid()"
+        [isDarkThemeEnabled]="isDarkThemeEnabled()"
+      ></kv-root-footer>}</ion-app
+  >`,
 })
 export class AppComponent implements OnInit, AfterViewInit {
   private readonly nav = inject(NavService);
-  private readonly startup = inject(AppStartup);
+  private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly rootNav = viewChild.required<IonNav>('rootNav');
 
@@ -53,30 +54,33 @@ export class AppComponent implements OnInit, AfterViewInit {
       this.isClient.set(isClient);
       this.isLoginPage.set(loginPage);
     });
-    inject(ShellE2eHooks).install();
+    installShellE2eHooks(this.injector);
+    // The start-up and what it starts come in their own chunk, fetched while the root view is made.
+    this.startup = import('./startup/app-startup.service').then((m) => this.injector.get(m.AppStartup));
   }
 
   ngOnInit(): void {
     exposeForE2e('root', { footer: () => ({ isClient: this.isClient(), isLoginPage: this.isLoginPage() }) });
   }
 
+  private readonly startup: Promise<{ run(view: StartupView): Promise<unknown> }>;
+
   ngAfterViewInit(): void {
     this.nav.register(this.rootNav());
-    this.startup
-      .run({
-        setAndroid: (v) => this.isAndroid.set(v),
-        setFooter: (isClient, isLoginPage) => {
-          this.isClient.set(isClient);
-          this.isLoginPage.set(isLoginPage);
-        },
-        setTheme: (name) => {
-          this.selectedTheme.set(name);
-          // The toolkit's dark palette follows the active theme.
-          document.documentElement.classList.toggle('ion-palette-dark', name === 'dark-theme');
-          this.isDarkThemeEnabled.set(AppConfig.darkTheme === true);
-        },
-        setStyle: (name, value) => this.host.nativeElement.style.setProperty(name, value),
-      })
-      .catch((err: unknown) => log.error('start-up failed', err));
+    const view: StartupView = {
+      setAndroid: (v) => this.isAndroid.set(v),
+      setFooter: (isClient, isLoginPage) => {
+        this.isClient.set(isClient);
+        this.isLoginPage.set(isLoginPage);
+      },
+      setTheme: (name) => {
+        this.selectedTheme.set(name);
+        // The toolkit's dark palette follows the active theme.
+        document.documentElement.classList.toggle('ion-palette-dark', name === 'dark-theme');
+        this.isDarkThemeEnabled.set(AppConfig.darkTheme === true);
+      },
+      setStyle: (name, value) => this.host.nativeElement.style.setProperty(name, value),
+    };
+    this.startup.then((startup) => startup.run(view)).catch((err: unknown) => log.error('start-up failed', err));
   }
 }

@@ -32,6 +32,21 @@ describe('DatabaseCore', () => {
       expect(t.messages.alerts).toEqual([]);
     });
 
+    it('holds operations asked for before an announced open, across a failed attempt, and runs them on the opened file', async () => {
+      const first = await createTestDatabase();
+      await first.db.storeLanguages([{ lang_iso: 'ar', ver: 1, rightleft: 'true', lang_descr: 'Arabic', weight: 1 }]);
+      t = await first.restart();
+      t.db.expectOpen();
+      const direction = t.db.getLanguageDirection('ar');
+      const rows = t.db.executeTransaction('SELECT count(*) AS n FROM Languages');
+      const open = vi.spyOn(t.node, 'open').mockRejectedValueOnce(new Error('busy'));
+      await expect(t.db.initializeDatabase()).rejects.toThrow('busy');
+      open.mockRestore();
+      await t.db.initializeDatabase();
+      await expect(direction).resolves.toBe('true');
+      await expect(rows).resolves.toMatchObject({ rows: [{ n: 1 }] });
+    });
+
     it('alerts "Failed to create Database" when the file cannot be opened', async () => {
       t = await createTestDatabase({ init: false });
       const failure = new Error('disk gone');

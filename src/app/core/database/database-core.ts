@@ -112,6 +112,26 @@ export class DatabaseCore {
   miroPatrol = new GuardIdChecker();
 
   private queueTail: Promise<unknown> = Promise.resolve();
+  /** An open announced by {@link expectOpen} that has not yet succeeded; operations asked for meanwhile wait for it. */
+  private awaitedOpen: { promise: Promise<void>; resolve: () => void } | null = null;
+
+  /**
+   * Announces that the start-up is going to open the database (it may retry a failed open). Until an open has
+   * succeeded, operations asked for wait for it and then run behind the migration, instead of failing with
+   * "database is null": screens shown before the open (the login screen, whose entry empties the tables) then work
+   * on the opened file. Without this call an operation before the open fails at once.
+   */
+  expectOpen(): void {
+    if (this.dbObject || this.awaitedOpen) return;
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    this.awaitedOpen = { promise, resolve };
+  }
+
+  /** Whether the database has been opened. */
+  get isOpen(): boolean {
+    return this.dbObject !== null;
+  }
 
   /**
    * Opens the database file and brings it to the current schema: the upgrade steps for the stored version and the
@@ -156,6 +176,10 @@ export class DatabaseCore {
         throw e;
       }
     });
+    // Whatever waited for the open now queues behind the migration.
+    const awaited = this.awaitedOpen;
+    this.awaitedOpen = null;
+    awaited?.resolve();
     const { stored, v, followUps, retry } = await migrated;
     const waited: Promise<unknown>[] = [];
     for (const name of followUps) {
@@ -243,13 +267,14 @@ export class DatabaseCore {
 
   /**
    * Runs one statement in a transaction of its own, in queue order, and completes with its rows (or change count).
-   * Fails with `DbError` "database is null" (no alert) before the database is open; a failing statement is rolled
+   * Fails with `DbError` "database is null" (no alert) before the database is open (an announced open is waited
+   * for, see {@link expectOpen}); a failing statement is rolled
    * back, shows the alert "Error" / "Database transaction error" and fails with `DbError` "execute sql error" (the
    * engine's failure is its `cause`).
    */
   executeTransaction<R = SqlRow>(sql: string, params?: readonly DbParam[]): Promise<DbResult<R>> {
     const db = this.dbObject;
-    if (!db) return Promise.reject(new DbError('database is null'));
+    if (!db) return this.afterOpen(() => this.executeTransaction<R>(sql, params));
     let bound: SqlValue[];
     try {
       bound = this.bind(params);
@@ -283,7 +308,7 @@ export class DatabaseCore {
    */
   executeBatch(statements: readonly DbStatement[]): Promise<SqlRunResult> {
     const db = this.dbObject;
-    if (!db) return Promise.reject(new DbError('database is null'));
+    if (!db) return this.afterOpen(() => this.executeBatch(statements));
     let bound: { sql: string; params: SqlValue[] }[];
     try {
       bound = statements.map(([sql, params]) => ({ sql, params: this.bind(params) }));
@@ -301,8 +326,14 @@ export class DatabaseCore {
    */
   protected runTransaction<T>(work: (tx: DbTransaction) => Promise<T>): Promise<T> {
     const db = this.dbObject;
-    if (!db) return Promise.reject(new DbError('database is null'));
+    if (!db) return this.afterOpen(() => this.runTransaction(work));
     return this.enqueue(() => db.transaction((tx) => work(this.wrap(tx))));
+  }
+
+  /** Runs `again` once an announced open has succeeded; without one, fails with "database is null". */
+  private afterOpen<T>(again: () => Promise<T>): Promise<T> {
+    if (!this.awaitedOpen) return Promise.reject(new DbError('database is null'));
+    return this.awaitedOpen.promise.then(again);
   }
 
   /** Opens the database file; the driver given by injection becomes {@link dbObject}. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { DeviceInfo } from '../../platform/device-info/device-info.port';
 import { FileAccess, FileAccessError } from '../../platform/file-access/file-access.port';
 import { FakeDeviceInfo } from '../../../testing/fake-device-info';

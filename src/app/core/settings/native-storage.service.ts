@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store.port';
 import { SecureStore } from '../../platform/secure-store/secure-store.port';
 import { createLogger, redactText } from '../logging/logger';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DOCUMENT } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { FileAccess, FileAccessError } from '../../platform/file-access/file-access.port';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store.port';
 import { FakeFileAccess } from '../../../testing/fake-file-access';

@@ -8,7 +8,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowUndo, checkmark } from 'ionicons/icons';
 import { createLogger } from '../../core/logging/logger';
@@ -106,7 +111,7 @@ export class EditImagePage implements OnDestroy {
     const height = Math.trunc(calculateHeight(photo, viewport));
     this.canvasWidth.set(width);
     this.canvasHeight.set(height);
-    this.pad ??= this.pads.create(canvas, { width, height, penColor: EDIT_PEN_COLOR });
+    this.pad ??= await this.pads.create(canvas, { width, height, penColor: EDIT_PEN_COLOR });
     // Setting the size empties the canvas, so the photo is drawn after it.
     this.pad.setSize(width, height);
     this.pad.setPenColor(EDIT_PEN_COLOR);

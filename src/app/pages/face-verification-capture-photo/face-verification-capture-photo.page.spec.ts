@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { setLogSink } from '../../core/logging/logger';
 import { HttpErrorResponse } from '@angular/common/http';
-import { ModalController, Platform } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { FaceCaptureError, FaceCheckStatus } from '../../core/state/enums';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';

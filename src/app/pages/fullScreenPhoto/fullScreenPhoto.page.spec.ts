@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController, Platform } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { PhotoModalState } from '../../core/state/app-state';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { testingProviders } from '../../../testing/providers';

@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { AppConfig } from '../../core/config/app-config';
 import { builtInText } from '../../core/translations/english-dictionary';
 import { Translator } from '../../core/translations/translator.service';

@@ -9,7 +9,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonNav, Platform } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 import { NavService } from '../../shell/navigation/nav.service';
 import { ScanMethodsView } from './scan-methods.view';

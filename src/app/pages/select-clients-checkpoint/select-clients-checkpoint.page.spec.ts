@@ -1,6 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import type { ServerCheckpoint } from '../../core/database/stores/store-types';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { Lastknownlocation } from '../../server/location-tracker.service';

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { AppConfig, BuiltInAccounts } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
 import { MessageService } from '../../core/messages/message.service';

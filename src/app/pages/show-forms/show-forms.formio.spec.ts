@@ -1,5 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, ModalController, Platform } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { FakeOverlayController } from '../../../testing/fake-overlays';
 import { DatabaseService } from '../../core/database/database.service';
 import { setLogSink } from '../../core/logging/logger';

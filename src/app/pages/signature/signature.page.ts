@@ -8,7 +8,14 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -65,7 +72,7 @@ export class SignaturePage implements OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     this.darkTheme.set(AppConfig.darkTheme === true);
     this.mysignature = this.data ?? null;
-    const pad = this.ensurePad();
+    const pad = await this.ensurePad();
     if (!pad) return;
     if (this.data) {
       try {
@@ -100,13 +107,13 @@ export class SignaturePage implements OnDestroy {
     );
   }
 
-  private ensurePad(): DrawingPad | undefined {
+  private async ensurePad(): Promise<DrawingPad | undefined> {
     if (this.pad) return this.pad;
     const canvas = this.canvas()?.nativeElement;
     if (!canvas) return undefined;
     // The bitmap follows the size the surface is shown at, so strokes land under the finger; the export is scaled.
     const width = canvas.clientWidth || signaturePadOptions.canvasWidth;
-    this.pad = this.pads.create(canvas, {
+    this.pad = await this.pads.create(canvas, {
       width,
       height: signaturePadOptions.canvasHeight,
       minWidth: signaturePadOptions.minWidth,

@@ -38,7 +38,8 @@ export interface DrawingPad {
 
 /** Makes drawing pads on canvases and decodes pictures from data URLs. */
 export abstract class DrawingPadPort {
-  abstract create(canvas: HTMLCanvasElement, options: DrawingPadOptions): DrawingPad;
+  /** Resolves once the pad listens to the pointer (the drawing code may have to load first). */
+  abstract create(canvas: HTMLCanvasElement, options: DrawingPadOptions): Promise<DrawingPad>;
   /** Rejects when the data URL holds no picture. */
   abstract decodeImage(dataUrl: string): Promise<DecodedImage>;
 }

@@ -1,11 +1,14 @@
 import { Injectable } from '@angular/core';
-import SignaturePad from 'signature_pad';
 import { DrawingPadPort, type DecodedImage, type DrawingPad, type DrawingPadOptions } from './drawing-pad.port';
 
-/** Drawing pads of the signature_pad library (the same on the phone's web view and in the browser). */
+/**
+ * Drawing pads of the signature_pad library (the same on the phone's web view and in the browser). The library is
+ * loaded when the first pad is made, so only the screens that draw carry it.
+ */
 @Injectable()
 export class SignaturePadAdapter extends DrawingPadPort {
-  create(canvas: HTMLCanvasElement, options: DrawingPadOptions): DrawingPad {
+  async create(canvas: HTMLCanvasElement, options: DrawingPadOptions): Promise<DrawingPad> {
+    const { default: SignaturePad } = await import('signature_pad');
     canvas.width = Math.trunc(options.width);
     canvas.height = Math.trunc(options.height);
     const pad = new SignaturePad(canvas, {

@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
-import { BrowserMultiFormatReader, type IScannerControls } from '@zxing/browser';
-import { BarcodeFormat } from '@zxing/library';
+import type { IScannerControls } from '@zxing/browser';
 import { BarcodeScannerPort, type BarcodeScanOptions, type BarcodeScanOutcome } from './barcode-scanner.port';
 
 /** The scanner's full-screen view in the browser: the camera picture with a cancel and a torch button. */
@@ -11,6 +10,14 @@ interface ScannerView {
   torch: HTMLButtonElement;
 }
 
+/** The decoding library, loaded at the first scan (it is large and most starts never scan in the browser). */
+function loadDecoder() {
+  return Promise.all([import('@zxing/browser'), import('@zxing/library')]).then(([browser, library]) => ({
+    BrowserMultiFormatReader: browser.BrowserMultiFormatReader,
+    BarcodeFormat: library.BarcodeFormat,
+  }));
+}
+
 /**
  * The browser's scanner: the rear camera (or whatever camera there is) streamed into a full-screen view and decoded
  * frame by frame, closing on the first code read or on Cancel.
@@ -19,19 +26,38 @@ interface ScannerView {
 export class BrowserBarcodeScannerAdapter extends BarcodeScannerPort {
   private controls?: IScannerControls;
   private torchOn = false;
+  /** A scan is running (from its call until it settles, the library's loading included). */
+  private scanning = false;
 
   async scan(options: BarcodeScanOptions = {}): Promise<BarcodeScanOutcome> {
-    if (this.controls) throw new Error('A scan is already running');
+    if (this.scanning || this.controls) throw new Error('A scan is already running');
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('No camera is available');
+    this.scanning = true;
+    let decoder: Awaited<ReturnType<typeof loadDecoder>>;
+    try {
+      decoder = await loadDecoder();
+    } catch (err) {
+      this.scanning = false;
+      throw err;
+    }
+    const { BrowserMultiFormatReader, BarcodeFormat } = decoder;
     const view = createView();
-    document.body.appendChild(view.root);
-    const reader = new BrowserMultiFormatReader();
+    let reader: InstanceType<typeof BrowserMultiFormatReader>;
+    try {
+      document.body.appendChild(view.root);
+      reader = new BrowserMultiFormatReader();
+    } catch (err) {
+      view.root.remove();
+      this.scanning = false;
+      throw err;
+    }
 
     return new Promise<BarcodeScanOutcome>((resolve, reject) => {
       let settled = false;
       const finish = (outcome: BarcodeScanOutcome | Error) => {
         if (settled) return;
         settled = true;
+        this.scanning = false;
         this.controls?.stop();
         this.controls = undefined;
         this.torchOn = false;

@@ -2,6 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SecureStore } from '../secure-store/secure-store.port';
+import { defineSqliteWebElement } from './sqlite-web-element';
+import { e2eFault } from '../../e2e-hooks';
+import { takeOverEarlierFile } from './database-file-takeover';
+import { createLogger } from '../../core/logging/logger';
+
+const log = createLogger('SqliteDriver');
 import { SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteTransaction } from './sqlite-driver';
 
 /** Secure-store key of the database passphrase (made once per installation). */
@@ -20,7 +26,7 @@ function sqliteConnections(): SQLiteConnection {
 /**
  * The database driver of the phone and the browser: `@capacitor-community/sqlite`. On the phone the file is opened
  * encrypted with a passphrase made once and kept in the secure store; in the browser it runs on the `jeep-sqlite`
- * element (see `defineSqliteWebElement`), which keeps the file in IndexedDB.
+ * element (loaded by `defineSqliteWebElement` at the first open), which keeps the file in IndexedDB.
  */
 @Injectable()
 export class CapacitorSqliteDriver extends SqliteDriver {
@@ -34,17 +40,16 @@ export class CapacitorSqliteDriver extends SqliteDriver {
   open(name: string): Promise<void> {
     return this.serial(async () => {
       if (this.db) return;
+      if (e2eFault('databaseOpen')) throw new Error('the database cannot be opened (e2e fault)');
       const base = name.endsWith('.db') ? name.slice(0, -3) : name;
       this.dbName = base;
       if (this.native) {
-        await this.adoptUnsuffixedFile(name);
+        const mode = await takeOverEarlierFile(this.sqlite, name, Capacitor.getPlatform(), (m, e) => log.error(m, e));
         await this.ensureSecret();
-        const exists = (await this.sqlite.isDatabase(base)).result === true;
-        const encrypted = exists && (await this.sqlite.isDatabaseEncrypted(base)).result === true;
-        // An existing plain file is encrypted in place when first opened this way.
-        const mode = exists && !encrypted ? 'encryption' : 'secret';
+        // An existing plain file (the one an earlier install left) is encrypted in place when first opened this way.
         this.db = await this.connection(base, true, mode);
       } else {
+        await defineSqliteWebElement();
         await this.sqlite.initWebStore();
         this.db = await this.connection(base, false, 'no-encryption');
       }
@@ -142,16 +147,6 @@ export class CapacitorSqliteDriver extends SqliteDriver {
       await this.secureStore.set(DATABASE_KEY_NAME, key);
     }
     await this.sqlite.setEncryptionSecret(key as string);
-  }
-
-  /** A file left under its plain name in the default folder (as older builds kept it) is taken over first. */
-  private async adoptUnsuffixedFile(name: string): Promise<void> {
-    try {
-      const list = (await this.sqlite.getMigratableDbList('default')).values ?? [];
-      if (list.includes(name)) await this.sqlite.addSQLiteSuffix('default', [name]);
-    } catch {
-      // Nothing to take over.
-    }
   }
 
   private conn(): SQLiteDBConnection {

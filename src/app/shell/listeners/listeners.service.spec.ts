@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { AppUiState, BleScanFlags, SessionTokens } from '../../core/state/app-state';
 import { DatabaseService } from '../../core/database/database.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';

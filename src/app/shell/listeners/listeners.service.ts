@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AppUiState, BeaconScanState, BleScanFlags, SessionTokens } from '../../core/state/app-state';
 import type { FaceVerificationData } from '../../core/state/records';

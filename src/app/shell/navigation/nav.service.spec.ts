@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, type IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavService } from './nav.service';
 
 /** A navigator stand-in over a real element, with a stack of page elements. */

@@ -1,5 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { IonNav, ModalController, type ModalOptions } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Navigator, type PageRef } from '../../core/navigation/navigator';
 import { findPage } from './page-table';
 

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ModalController, Platform } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
 import { DatabaseService } from '../../core/database/database.service';
@@ -20,11 +22,14 @@ import { StringStore } from '../../platform/string-store/string-store.port';
 import { InitializeApp } from '../initialize-app.service';
 import { NavService } from '../navigation/nav.service';
 import { SessionRestore } from './session-restore.service';
+import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { AppStartup, type StartupView } from './app-startup.service';
+import { DatabaseUnavailablePage } from './database-unavailable.page';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeStringStore } from '../../../testing/fake-storage-ports';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { of } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
 
 describe('AppStartup', () => {
   let messages: ShellMessages;
@@ -35,8 +40,15 @@ describe('AppStartup', () => {
   let lifecycle: ReturnType<typeof stub<AppLifecyclePort>>;
   let menu: ReturnType<typeof stub<MenuController>>;
   let canGoBack: boolean;
+  let localDefaults: ReturnType<typeof stub<LocalStorageService>>;
+  /** How often the login page was made the root. */
+  const loginRoots = () => nav.setRoot.mock.calls.filter(([page]) => page === 'LoginPage').length;
 
-  function setUp(initialize: () => Promise<unknown>, platform: 'android' | 'ios' = 'android') {
+  function setUp(
+    initialize: () => Promise<unknown>,
+    platform: 'android' | 'ios' = 'android',
+    mediaFolder: () => Promise<unknown> = async () => 'ok',
+  ) {
     messages = new ShellMessages();
     storage = new FakeNativeStorage();
     db = stub<DatabaseService>({ initializeDatabase: initialize, ClearLogError: async () => undefined });
@@ -51,6 +63,7 @@ describe('AppStartup', () => {
       restore: async () => ({ kind: 'none', root: 'LoginPage', isClient: false, isLoginPage: true }),
     });
     lifecycle = stub<AppLifecyclePort>();
+    localDefaults = stub<LocalStorageService>({ init: async () => undefined });
     menu = stub<MenuController>({ isOpen: async () => false });
     TestBed.configureTestingModule({
       providers: provideStubs([
@@ -60,10 +73,11 @@ describe('AppStartup', () => {
         [NativeStorageService, storage],
         [StringStore, new FakeStringStore()],
         [ThemeService, stub({ initialization: async () => 'ok', getActiveTheme: () => of('light-theme') })],
-        [FileSystemService, stub({ init: async () => 'ok' })],
+        [FileSystemService, stub({ init: mediaFolder })],
         [CheckState, stub({ locationState: async () => false })],
         [LocationTracker, stub()],
-        [Translator, stub({ getTranslations: async () => undefined })],
+        [Translator, stub({ getTranslations: async () => undefined, currentLanguage: () => 'en-US' })],
+        [TranslateService, stub()],
         [StatusBarPort, stub()],
         [NotificationsService, stub({ askForRemindersPermission: async () => true })],
         [LocalNotificationsPort, stub({ requestPermission: async () => true })],
@@ -71,6 +85,7 @@ describe('AppStartup', () => {
         [DatabaseService, db],
         [MessageService, messages],
         [SessionRestore, restore],
+        [LocalStorageService, localDefaults],
         [NavService, nav],
         [MenuController, menu],
         [ModalController, stub({ getTop: async () => undefined })],
@@ -89,6 +104,7 @@ describe('AppStartup', () => {
         if (++attempt === 1) throw new Error('disk full');
         return 'db';
       });
+      storage.data.set('guardModel', { ID: 'G-1', token: 't' });
       const run = startup.run(view());
       await vi.waitFor(() => expect(messages.prompts).toHaveLength(1));
       const prompt = messages.prompts[0];
@@ -100,18 +116,101 @@ describe('AppStartup', () => {
       expect(restore.restore).toHaveBeenCalledTimes(1);
     });
 
-    it('shows the login page when the retry fails too, instead of an empty screen', async () => {
+    const GUARD = { ID: 'G-1', PIN: '1234', token: 't', refreshToken: 'r', onPatrol: true };
+
+    /** Runs a start-up whose database fails to open until `opens` is set; taps Retry on the first prompt. */
+    async function failingStart(guard: object | null) {
+      const state = { opens: false };
       const startup = setUp(async () => {
-        throw new Error('corrupt');
+        if (!state.opens) throw new Error('corrupt');
+        return 'db';
       });
-      const run = startup.run(view());
+      if (guard) storage.data.set('guardModel', guard);
+      const v = view();
+      const run = startup.run(v);
       await vi.waitFor(() => expect(messages.prompts).toHaveLength(1));
       await messages.prompts[0].tapButton('Retry');
       await expect(run).resolves.toEqual({ kind: 'databaseFailed' });
+      const call = nav.setRoot.mock.calls.find(([page]) => page === DatabaseUnavailablePage);
+      return { state, v, retry: (call?.[1] as { retry: () => Promise<unknown> } | undefined)?.retry };
+    }
+
+    it('keeps a stored session behind a blocking screen with Retry, never the login page', async () => {
+      const { state, v, retry } = await failingStart(GUARD);
       expect(messages.alerts).toContainEqual(['Error', 'Failed to initialize Database']);
-      expect(nav.setRoot).toHaveBeenCalledWith('LoginPage');
+      expect(retry).toBeTypeOf('function');
+      expect(nav.setRoot).not.toHaveBeenCalledWith('LoginPage');
       expect(restore.restore).not.toHaveBeenCalled();
       expect(db.ClearLogError).not.toHaveBeenCalled();
+      expect(storage.data.get('guardModel')).toEqual(GUARD);
+      expect(v.setFooter).toHaveBeenLastCalledWith(false, true);
+
+      // A retry that fails again leaves the screen; one that opens the file restores the kept session.
+      await retry!();
+      expect(restore.restore).not.toHaveBeenCalled();
+      state.opens = true;
+      await retry!();
+      expect(restore.restore).toHaveBeenCalledTimes(1);
+      expect(restore.restore.mock.calls[0][0]).toEqual(GUARD);
+      expect(db.ClearLogError).toHaveBeenCalledTimes(1);
+    });
+
+    it('replaces a login screen shown before the open with the blocking screen', async () => {
+      const { state, retry } = await failingStart(null);
+      expect(loginRoots()).toBe(1);
+      const roots = nav.setRoot.mock.calls.map(([page]) => page);
+      expect(roots[roots.length - 1]).toBe(DatabaseUnavailablePage);
+      state.opens = true;
+      await retry!();
+      // The login screen comes back through the restore once the file is open.
+      expect(restore.restore).toHaveBeenCalledTimes(1);
+      expect(restore.restore.mock.calls[0][0]).toBeNull();
+    });
+  });
+
+  describe('the order of the start', () => {
+    it('shows the login screen of nobody logged in before the media folder and the database are ready', async () => {
+      let folderReady!: () => void;
+      const startup = setUp(
+        async () => 'db',
+        'android',
+        () => new Promise<void>((r) => (folderReady = () => r())),
+      );
+      storage.data.set('guardModel', { ID: '' });
+      const run = startup.run(view());
+      await vi.waitFor(() => expect(loginRoots()).toBe(1));
+      expect(localDefaults.init).toHaveBeenCalledTimes(1);
+      expect(AppConfig.login).toBe(true);
+      expect(db.initializeDatabase).not.toHaveBeenCalled();
+      folderReady();
+      await expect(run).resolves.toMatchObject({ kind: 'restored', session: { kind: 'loggedOut', root: 'LoginPage' } });
+      // The session is not restored a second time once the database is open; the error log is pruned.
+      expect(restore.restore).not.toHaveBeenCalled();
+      expect(loginRoots()).toBe(1);
+      expect(db.ClearLogError).toHaveBeenCalledTimes(1);
+    });
+
+    it('restores a stored user only once the database is open', async () => {
+      let opened!: () => void;
+      const startup = setUp(() => new Promise((r) => (opened = () => r('db'))));
+      storage.data.set('guardModel', { ID: 'G-1', token: 't' });
+      const run = startup.run(view());
+      await vi.waitFor(() => expect(db.initializeDatabase).toHaveBeenCalled());
+      await flush();
+      expect(restore.restore).not.toHaveBeenCalled();
+      opened();
+      await run;
+      expect(restore.restore).toHaveBeenCalledTimes(1);
+    });
+
+    it('announces the database open before the language (and so its text direction) is chosen', async () => {
+      const startup = setUp(async () => 'db');
+      const translator = TestBed.inject(Translator) as unknown as ReturnType<typeof stub<Translator>>;
+      await startup.run(view());
+      expect(db.expectOpen).toHaveBeenCalled();
+      expect(db.expectOpen.mock.invocationCallOrder[0]).toBeLessThan(
+        translator.getTranslations.mock.invocationCallOrder[0],
+      );
     });
   });
 

@@ -1,5 +1,9 @@
-import { Injectable, inject } from '@angular/core';
-import { MenuController, Platform } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
 import { DatabaseService } from '../../core/database/database.service';
@@ -11,10 +15,6 @@ import type { GuardModel } from '../../core/settings/settings-records';
 import { ThemeService } from '../../core/theme/theme.service';
 import { Translator } from '../../core/translations/translator.service';
 import { createLogger } from '../../core/logging/logger';
-import { CheckState } from '../../server/check-state.service';
-import { LocationTracker } from '../../server/location-tracker.service';
-import { NotificationsService } from '../../schedules/notifications.service';
-import { HandleTriggeredNotifications } from '../../schedules/handle-triggered-notifications.service';
 import { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { DeviceInfo } from '../../platform/device-info/device-info.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
@@ -23,13 +23,17 @@ import { StatusBarPort } from '../../platform/status-bar/status-bar.port';
 import { StringStore } from '../../platform/string-store/string-store.port';
 import { ROOT_BACK_BUTTON_PRIORITY, backButtonStep } from '../back-button';
 import { DeviceIdGenerator } from '../device-id-generator';
-import { InitializeApp } from '../initialize-app.service';
 import { NavService } from '../navigation/nav.service';
 import { HomeScreenState } from '../shell-state';
-import { SessionRestore, type RestoredSession } from './session-restore.service';
+import { isNobodyLoggedIn, restoreNobody, type RestoredSession } from './nobody-restore';
+import { LocalStorageService } from '../../core/settings/local-storage.service';
+import type { SessionServices } from './session-services';
+import { DatabaseUnavailablePage } from './database-unavailable.page';
 
 const log = createLogger('AppStartup');
 
+/** Longest wait (ms) of an early login screen for the dictionary, so that a stuck file read cannot hide it. */
+export const EARLY_LOGIN_TEXTS_WAIT_MS = 5000;
 /** Delay (ms) of the reminder-permission request after the start. */
 export const REMINDER_PERMISSION_DELAY_MS = 4000;
 /** Background colour of the status bar. */
@@ -57,6 +61,7 @@ export interface StartupView {
 /** How the start-up ended. */
 export type StartupOutcome = { kind: 'restored'; session: RestoredSession } | { kind: 'databaseFailed' };
 
+
 /**
  * The root's start-up once the platform is ready: settings, theme, permissions, media folder, translations, status
  * bar, back button, device ID, the database, and then the session restore. The platform listeners go live before the
@@ -71,25 +76,43 @@ export class AppStartup {
   private readonly strings = inject(StringStore);
   private readonly theme = inject(ThemeService);
   private readonly filesystem = inject(FileSystemService);
-  private readonly checkState = inject(CheckState);
-  private readonly locationTracker = inject(LocationTracker);
   private readonly translator = inject(Translator);
+  private readonly lookup = inject(TranslateService);
   private readonly statusBar = inject(StatusBarPort);
-  private readonly notifications = inject(NotificationsService);
   private readonly localNotifications = inject(LocalNotificationsPort);
-  private readonly initializeApp = inject(InitializeApp);
   private readonly deviceId = inject(DeviceIdGenerator);
   private readonly db = inject(DatabaseService);
   private readonly message = inject(MessageService);
-  private readonly restore = inject(SessionRestore);
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
   private readonly lifecycle = inject(AppLifecyclePort);
-  /** Created with the app: it listens for fired and tapped notifications from the platform's readiness on. */
-  readonly handleTriggeredNotifications = inject(HandleTriggeredNotifications);
+  private readonly injector = inject(Injector);
+  private readonly localStorage = inject(LocalStorageService);
+  private session?: Promise<SessionServices>;
+
+  /** The session's services (their own chunk), loaded once. */
+  private services(): Promise<SessionServices> {
+    this.session ??= import('./session-services').then((m) => m.sessionServices(this.injector));
+    return this.session;
+  }
+
+  /** The session shown before the database was open (nobody logged in), else null. */
+  private shownEarly: Promise<RestoredSession | null> = Promise.resolve(null);
 
   async run(view: StartupView): Promise<StartupOutcome> {
+    const loading = this.services();
+    // Nobody logged in: the login screen's code is fetched while the platform gets ready.
+    const stored = this.storage.getStoredItem<GuardModel>('guardModel');
+    stored.then(
+      (guard) => {
+        if (isNobodyLoggedIn(guard)) this.nav.resolve('LoginPage').catch(() => undefined);
+      },
+      () => undefined,
+    );
     await this.platform.ready();
+    // What is asked of the database before it is open (the text direction of the stored language, the login
+    // screen's tear-down) waits for the open instead of failing.
+    this.db.expectOpen();
     await this.writeWelfareDefaultsIfMissing();
     view.setAndroid(this.devicePlatform.name === 'android');
     this.strings.set('tabSelected', 'PendingTasks').catch((err: unknown) => log.warn('tabSelected', err));
@@ -99,33 +122,105 @@ export class AppStartup {
     view.setStyle('--buttonsFontSize', this.devicePlatform.name === 'android' ? '1.4rem' : '1.7rem');
     this.requestNotificationPermission().catch((err: unknown) => log.info('notification permission', err));
     setTimeout(() => {
-      this.notifications.askForRemindersPermission().catch((err: unknown) => log.info('reminder permission', err));
+      void loading
+        .then(({ notifications }) => notifications.askForRemindersPermission())
+        .catch((err: unknown) => log.info('reminder permission', err));
     }, REMINDER_PERMISSION_DELAY_MS);
     void this.theme
       .initialization()
       .then(() => this.theme.getActiveTheme().subscribe({ next: (name) => view.setTheme(name), error: (e) => log.warn(e) }))
       .catch((err: unknown) => log.warn('theme', err));
 
+    // The dictionary is chosen first: the login screen reads its texts once, when it is made.
+    const translations = this.translator.getTranslations().catch((err: unknown) => log.warn('translations', err));
+    // Nobody logged in: the login screen needs neither the media folder nor the database, so it is shown as soon as
+    // its texts are there, and the rest of the start follows (leaving the login screen the processor first). A stored
+    // user's session is restored only once both are ready, as before.
+    this.shownEarly = this.showLoginIfNobodyIsLoggedIn(view, this.textsReady(translations));
+    await this.shownEarly;
+    const { checkState, locationTracker, initializeApp } = await loading;
+
     this.filesystem.initialized = false;
     await this.filesystem.init();
 
-    void this.checkState
+    void checkState
       .locationState()
-      .then((on) => (on ? this.locationTracker.initializeLocation() : undefined))
+      .then((on) => (on ? locationTracker.initializeLocation() : undefined))
       .catch((err: unknown) => log.info('no first position', err));
-    this.initializeApp.requiredSMSPermission();
-    void this.translator.getTranslations().catch((err: unknown) => log.warn('translations', err));
+    initializeApp.requiredSMSPermission();
     this.statusBar.setUp(STATUS_BAR_COLOR).catch((err: unknown) => log.info('status bar', err));
     this.statusBar.unlockOrientation().catch((err: unknown) => log.info('orientation', err));
     this.registerBackButton();
     const storedId = this.storage.getStoredItem<string>('UniqueDeviceID');
     HomeScreenState.firstEnter = true;
-    this.initializeApp.listeners();
+    initializeApp.listeners();
 
     await this.applyDeviceId(storedId);
     this.setBodyColours();
-    if (!(await this.openDatabase())) return { kind: 'databaseFailed' };
-    return { kind: 'restored', session: await this.restoreSession(view) };
+    if (!(await this.openDatabase())) {
+      await this.shownEarly;
+      await this.showDatabaseUnavailable(view);
+      return { kind: 'databaseFailed' };
+    }
+    return { kind: 'restored', session: await this.afterDatabaseOpen(view) };
+  }
+
+  /**
+   * Resolves once the lookup has a language (its dictionary loaded), or the language choice has ended. The text
+   * direction may follow later: it is read from the database once that is open.
+   */
+  private textsReady(choice: Promise<unknown>): Promise<unknown> {
+    if (this.translator.currentLanguage()) return Promise.resolve();
+    return Promise.race([choice, firstValueFrom(this.lookup.onLangChange).catch(() => undefined)]);
+  }
+
+  /** Reads `guardModel`; when nobody is logged in, restores that (the login screen) once its texts are there. */
+  private async showLoginIfNobodyIsLoggedIn(view: StartupView, texts: Promise<unknown>): Promise<RestoredSession | null> {
+    let guard: GuardModel | null;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    } catch (err) {
+      log.warn('reading the session early failed; it is read again once the database is open', err);
+      return null;
+    }
+    if (!isNobodyLoggedIn(guard)) return null;
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([texts, new Promise<void>((r) => (bound = setTimeout(r, EARLY_LOGIN_TEXTS_WAIT_MS)))]);
+    clearTimeout(bound);
+    return restoreNobody(guard, this.localStorage, this.nav, (s) => view.setFooter(s.isClient, s.isLoginPage));
+  }
+
+  /** The database is open: the error log is pruned and the session restored (unless the login screen shows already). */
+  private async afterDatabaseOpen(view: StartupView): Promise<RestoredSession> {
+    void this.db.ClearLogError(Math.floor(Date.now() / 1000)).catch((err: unknown) => log.warn('ClearLogError', err));
+    const early = await this.shownEarly;
+    if (early) return early;
+    return this.restoreSession(view);
+  }
+
+  /**
+   * The database cannot be opened: a blocking screen with Retry replaces whatever shows. The stored session is kept
+   * (the login screen, whose entry would end it, is not shown) and nobody can log in on a database that cannot
+   * store events. A retry that opens the database carries on with the start-up.
+   */
+  private async showDatabaseUnavailable(view: StartupView): Promise<void> {
+    const retry = async (): Promise<void> => {
+      try {
+        await this.db.initializeDatabase();
+      } catch (err) {
+        log.error('opening the database failed again', err);
+        return;
+      }
+      // The stored session is restored now (a login screen that showed before comes back).
+      this.shownEarly = Promise.resolve(null);
+      await this.afterDatabaseOpen(view);
+    };
+    try {
+      await this.nav.setRoot(DatabaseUnavailablePage, { retry });
+    } catch (err) {
+      log.error('showing the database screen failed', err);
+    }
+    view.setFooter(false, true);
   }
 
   private async writeWelfareDefaultsIfMissing(): Promise<void> {
@@ -162,8 +257,8 @@ export class AppStartup {
   }
 
   /**
-   * Opens the database. When that fails the user is told and offered a retry; when the retry fails too, the login
-   * page is shown so that the app never stays on an empty screen.
+   * Opens the database. When that fails the user is told and offered a retry; resolves false when the retry fails
+   * too (the caller then shows the blocking screen).
    */
   async openDatabase(): Promise<boolean> {
     for (let attempt = 1; ; attempt++) {
@@ -175,7 +270,6 @@ export class AppStartup {
       }
       if (attempt >= 2) {
         this.message.showalert('Error', 'Failed to initialize Database');
-        await this.nav.setRoot('LoginPage').catch((e: unknown) => log.error('showing the login page failed', e));
         return false;
       }
       await this.askToRetry();
@@ -201,14 +295,13 @@ export class AppStartup {
   }
 
   private async restoreSession(view: StartupView): Promise<RestoredSession> {
-    void this.db.ClearLogError(Math.floor(Date.now() / 1000)).catch((err: unknown) => log.warn('ClearLogError', err));
     let guard: GuardModel | null = null;
     try {
       guard = await this.storage.getStoredItem<GuardModel>('guardModel');
     } catch (err) {
       log.error('reading the session failed', err);
     }
-    return this.restore.restore(guard, (s) => view.setFooter(s.isClient, s.isLoginPage));
+    return (await this.services()).restore.restore(guard, (s) => view.setFooter(s.isClient, s.isLoginPage));
   }
 
   // ---------------------------------------------------------------------------------------------------------------

@@ -12,16 +12,11 @@ import { BeaconFunctSrv } from '../../devices/beacon-funct.service';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { NavService } from '../navigation/nav.service';
 import { InitializeApp } from '../initialize-app.service';
+import { restoreNobody, type RestoredSession } from './nobody-restore';
+
+export type { RestoredSession } from './nobody-restore';
 
 const log = createLogger('SessionRestore');
-
-/** Which session the start-up found, and what the root view's footer shows for it. */
-export interface RestoredSession {
-  kind: 'none' | 'loggedOut' | 'demo' | 'user';
-  root: 'LoginPage' | 'SidebarPage';
-  isClient: boolean;
-  isLoginPage: boolean;
-}
 
 /**
  * Restores the session stored in `guardModel` once the database is open: the login page when nobody is logged in;
@@ -45,14 +40,7 @@ export class SessionRestore {
    * steps of a user session). Resolves once the session's start steps have been started.
    */
   async restore(guard: GuardModel | null, onFooter?: (s: RestoredSession) => void): Promise<RestoredSession> {
-    if (!guard) {
-      void this.localStorage.init();
-      const s: RestoredSession = { kind: 'none', root: 'LoginPage', isClient: false, isLoginPage: true };
-      AppConfig.login = true;
-      onFooter?.(s);
-      await this.show('LoginPage');
-      return s;
-    }
+    if (!guard) return restoreNobody(guard, this.localStorage, this.nav, onFooter);
     SessionTokens.token = String(guard.token ?? '');
     SessionTokens.refreshToken = String(guard.refreshToken ?? '');
     BleFeatureFlags.firstBluetoothMessage = true;
@@ -70,14 +58,7 @@ export class SessionRestore {
       return s;
     }
 
-    if (id === '') {
-      void this.localStorage.init();
-      const s: RestoredSession = { kind: 'loggedOut', root: 'LoginPage', isClient: false, isLoginPage: true };
-      AppConfig.login = true;
-      onFooter?.(s);
-      await this.show('LoginPage');
-      return s;
-    }
+    if (id === '') return restoreNobody(guard, this.localStorage, this.nav, onFooter);
 
     const s: RestoredSession = { kind: 'user', root: 'SidebarPage', isClient: guard.isClient === true, isLoginPage: false };
     onFooter?.(s);

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { GestureController, ModalController, Platform } from '@ionic/angular';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { SwipeSosComponent, SWIPE_SOS_BACK_PRIORITY } from './swipe-sos.component';
 import { testingProviders } from '../../../testing/providers';
 import { flush } from '../../../testing/shell-testing';

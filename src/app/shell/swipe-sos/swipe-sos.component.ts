@@ -10,7 +10,10 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
-import { GestureController, ModalController, Platform, type Gesture, type GestureDetail } from '@ionic/angular';
+import type { Gesture, GestureDetail } from '@ionic/angular';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';

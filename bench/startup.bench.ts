@@ -1,0 +1,166 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium';
+import { benchmark } from './harness';
+
+/**
+ * Start-up against a blank toolkit app. Builds the production app and the blank page of `bench/startup/blank`
+ * (same angular.json, tsconfig and node_modules) in this run, serves both statically, and loads each cold in
+ * headless Chromium at 390×844 with the CPU slowed down 4×, in turns, until its first input is visible and takes
+ * input. Prints the initial JS + CSS (gzip) and the median time to that input, with the ratios. It measures; it
+ * never fails on a figure.
+ */
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT = join(ROOT, 'dist', 'bench');
+const LOADS = 7;
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 390, height: 844 };
+
+interface Variant {
+  name: string;
+  project: string;
+  dir: string;
+  /** The input whose readiness ends a load. */
+  input: string;
+}
+
+const VARIANTS: Variant[] = [
+  { name: 'this app', project: 'korvata', dir: join(OUT, 'app', 'browser'), input: 'ion-input.id-input' },
+  { name: 'blank Ionic page', project: 'bench-blank', dir: join(OUT, 'blank', 'browser'), input: 'ion-input' },
+];
+
+function build(v: Variant): void {
+  const outputPath = resolve(v.dir, '..');
+  const r = spawnSync('npx', ['ng', 'build', v.project, '--configuration', 'production', '--output-path', outputPath], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (r.status !== 0) throw new Error(`building ${v.project} failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** The files the page loads before anything lazy: the index's scripts and styles and their static imports. */
+export function initialFiles(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const seen = new Set<string>();
+  const todo: string[] = [];
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) todo.push(m[1]);
+  while (todo.length) {
+    const file = todo.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(dir, file), 'utf8');
+    // Static imports only (`import{a}from"./x.js"`, `import"./x.js"`); `import("./x.js")` loads later.
+    for (const m of code.matchAll(/(?<![\w$.])import\s*(?:[\w${}\s,*]+?\s*from\s*)?["']\.\/([^"']+\.js)["']/g)) todo.push(m[1]);
+  }
+  return [...seen];
+}
+
+function gzipKiB(dir: string, files: string[]): number {
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0) / 1024;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+/** A static server of one build folder; unknown paths get the index (the app's own routes). */
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+/** One cold load: a fresh context (empty cache), slowed CPU; ms from navigation start until the input is usable. */
+async function coldLoad(browser: Browser, url: string, input: string): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (selector) => {
+        const host = document.querySelector(selector);
+        if (!host || !host.classList.contains('hydrated')) return false;
+        const field = host.querySelector('input') ?? host.shadowRoot?.querySelector('input');
+        if (!field || field.disabled || field.readOnly) return false;
+        const box = field.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) return false;
+        for (let el: Element | null = field; el; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+        }
+        // Nothing (a loading overlay, a page still coming in) lies over it.
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (!top || !(top === field || host.contains(top) || top.contains(host))) return false;
+        return performance.now();
+      },
+      input,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+benchmark('start-up', async (b) => {
+  for (const v of VARIANTS) build(v);
+  const sizes = VARIANTS.map((v) => gzipKiB(v.dir, initialFiles(v.dir)));
+  const servers = await Promise.all(VARIANTS.map((v) => serve(v.dir)));
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs(), headless: true });
+  const runs: number[][] = VARIANTS.map(() => []);
+  try {
+    const urls = servers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
+    // One unmeasured load of each first (disk caches), then the measured loads in turns.
+    for (let round = 0; round <= LOADS; round++) {
+      for (const [i, v] of VARIANTS.entries()) {
+        const ms = await coldLoad(browser, urls[i], v.input);
+        if (round > 0) runs[i].push(ms);
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const s of servers) s.close();
+  }
+  const starts = runs.map(median);
+  const [app, blank] = [0, 1];
+  const row = (label: string, a: string, z: string, ratio: number) =>
+    `| ${label.padEnd(34)} | ${a.padStart(10)} | ${z.padStart(16)} | ${(ratio.toFixed(2) + '×').padStart(6)} | ≤ 1.5× |`;
+  console.log(
+    [
+      '',
+      `Start-up (${LOADS} interleaved cold loads each, median; ${CPU_SLOWDOWN}× CPU slowdown, ${VIEWPORT.width}×${VIEWPORT.height})`,
+      `| ${'measure'.padEnd(34)} | ${'this app'.padStart(10)} | ${'blank Ionic page'.padStart(16)} | ratio  | goal   |`,
+      row('initial JS + CSS, gzip', `${sizes[app].toFixed(0)} KiB`, `${sizes[blank].toFixed(0)} KiB`, sizes[app] / sizes[blank]),
+      row('cold start to a usable login input', `${starts[app].toFixed(0)} ms`, `${starts[blank].toFixed(0)} ms`, starts[app] / starts[blank]),
+      `  loads (ms): this app ${runs[app].map((x) => x.toFixed(0)).join(', ')}; blank ${runs[blank].map((x) => x.toFixed(0)).join(', ')}`,
+      '',
+    ].join('\n'),
+  );
+  b.figure('initial JS + CSS, gzip: ratio to blank', sizes[app] / sizes[blank], '×', '≤ 1.5×');
+  b.figure('cold start to usable login input: ratio to blank', starts[app] / starts[blank], '×', '≤ 1.5×');
+});
