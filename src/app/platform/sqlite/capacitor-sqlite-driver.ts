@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { SecureStore } from '../secure-store/secure-store.port';
+import { DATABASE_KEY_NAME, SecureStore } from '../secure-store/secure-store.port';
 import { SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteTransaction } from './sqlite-driver';
 
-/** Secure-store key of the database passphrase (made once per installation). */
-export const DATABASE_KEY_NAME = 'databaseKey';
+export { DATABASE_KEY_NAME };
 
 let connectionManager: SQLiteConnection | null = null;
 

@@ -92,6 +92,8 @@ export class AppStartup {
   async run(view: StartupView): Promise<StartupOutcome> {
     await this.platform.ready();
     await this.writeWelfareDefaultsIfMissing();
+    // Secure records stored by earlier versions get the access that keeps them readable on a locked phone.
+    void this.storage.protectSecureRecords();
     view.setAndroid(this.devicePlatform.name === 'android');
     this.strings.set('tabSelected', 'PendingTasks').catch((err: unknown) => log.warn('tabSelected', err));
     view.setFooter(false, true);
