@@ -8,7 +8,8 @@ import { hook, loginAsGuard, sqlRows, waitForHooks } from './support/session';
  * The event pipeline under a bad connection: a backlog made offline reaches the server once the network returns,
  * through failed posts (HTTP 500, dropped connections before and after the server stored the event, expired tokens,
  * slow replies) and a reload of the app in the middle of a post, driven only by the resend triggers (the network's
- * return, the start-up, and the 900000 ms resend timer). Nothing is lost and nothing is accepted twice.
+ * return, the start-up, the short retry after a failed post, and the 900000 ms resend timer). Nothing is lost and
+ * nothing is accepted twice.
  *
  * Playwright's clock runs the app's time fast (the 1000 ms pause before each post, the pauses after failures) and
  * jumps to the resend timer's next tick between passes. Which posts fail is fixed by a seed.
