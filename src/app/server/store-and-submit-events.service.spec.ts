@@ -605,6 +605,22 @@ describe('StoreAndSubmitEvents', () => {
       expect(world.db.row(e.TX_GUID)?.sent).toBe('true');
     });
 
+    it('one alert, one post: a notification that fires while the run waits to post the alert posts nothing', async () => {
+      const e = await build(input('SP_ALERT'));
+      await world.db.addNewEvent(e);
+      const records = await pipeline.createRadeZozaEvent(e);
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await tick(300);
+      void pipeline.submitRadeZozaAlert(records);
+      await tick(300);
+      expect(world.http().match(EVENTS)).toHaveLength(0);
+      const req = await reply({ result: 0, message: 'OK' });
+      expect(recordsOf(req)[0]['TX_GUID']).toBe(e.TX_GUID);
+      await tick(3000);
+      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.db.row(e.TX_GUID)?.sent).toBe('true');
+    });
+
     it('one alert, one post: the re-armed notification neither posts beside the resend run nor after it delivered', async () => {
       const e = await build(input('SP_ALERT'));
       await pipeline.createEvent(e);

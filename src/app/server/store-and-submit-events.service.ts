@@ -485,17 +485,22 @@ export class StoreAndSubmitEvents {
   async submitRadeZozaAlert(records: EventRecord[]): Promise<void> {
     records = await this.withPin(records);
     const guid = String(records[0]?.TX_GUID ?? '');
-    // One post per alert: not while another path posts it, and not again once it has been delivered.
-    if (guid && (this.posting.has(guid) || (await this.alreadySent(guid)))) {
-      log.info('the alert is already being posted or was delivered');
+    // One post per alert: claimed at once (no wait in between), not while another path posts it, and not again once
+    // it has been delivered.
+    if (guid && this.posting.has(guid)) {
+      log.info('the alert is already being posted');
       return;
     }
     if (guid) this.posting.add(guid);
     let result: SubmitResult;
     try {
+      if (guid && (await this.alreadySent(guid))) {
+        log.info('the alert was already delivered');
+        return;
+      }
       result = await this.api.submitEvents({ isMultimediaEvent: false, event: records });
     } finally {
-      this.posting.delete(guid);
+      if (guid) this.posting.delete(guid);
     }
     if (result.successfullySubmitted) {
       const accepted = await this.handleSuccessfullPostRequest(
@@ -741,15 +746,6 @@ export class StoreAndSubmitEvents {
     }
   }
 
-  /**
-   * True when another path has this event in hand: an alert being posted directly right now, or one that the direct
-   * post has already delivered since the run read its row.
-   */
-  private async takenElsewhere(item: UnsentEvent, guid: string): Promise<boolean> {
-    if (this.posting.has(guid)) return true;
-    return item.eventType === 'SP_ALERT' && (await this.alreadySent(guid));
-  }
-
   private resolveWaiters(txGuid: string, outcome: EventSubmitOutcome): void {
     const list = this.waiters.get(txGuid);
     if (!list) return;
@@ -776,7 +772,7 @@ export class StoreAndSubmitEvents {
     const isMultimedia = item.eventType === 'MME' || (records[0].SNAPSHOT === undefined && 'mme_type_mask' in records[0]);
     let repeats = 0;
     for (;;) {
-      if (await this.takenElsewhere(item, guid)) return 'dropped';
+      if (this.posting.has(guid)) return 'dropped';
       let request: SubmitRequest | null;
       let mmeFiles: MultimediaFiles | null = null;
       if (isMultimedia) {
@@ -798,20 +794,20 @@ export class StoreAndSubmitEvents {
       }
 
       if (this.blocked) return 'blocked';
+      // The event is claimed for this post at once (no wait in between), so no other path posts it beside this one.
+      if (this.posting.has(guid)) return 'dropped';
+      this.posting.add(guid);
       this.postInFlight = true;
       if (isMultimedia) this.multimediaEventStatus.next('sending_in_progress');
       let result: SubmitResult;
       try {
         await delay(this.prePostWaitMs);
         if (this.blocked) return 'blocked';
-        if (await this.takenElsewhere(item, guid)) return 'dropped';
-        this.posting.add(guid);
-        try {
-          result = await this.api.submitEvents(request);
-        } finally {
-          this.posting.delete(guid);
-        }
+        // An alert the direct post delivered since this run read its row.
+        if (item.eventType === 'SP_ALERT' && (await this.alreadySent(guid))) return 'dropped';
+        result = await this.api.submitEvents(request);
       } finally {
+        this.posting.delete(guid);
         this.postInFlight = false;
         if (isMultimedia) this.multimediaEventStatus.next('sending_has_finished');
         request = null;
