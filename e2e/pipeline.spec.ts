@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { ClockPump } from './support/clock-pump';
 import { FAILURE_KINDS, PlannedPostFailures, failurePlan } from './support/post-failures';
-import { hook, loginAsGuard, sqlRows, waitForHooks } from './support/session';
+import { EVENTS_PATH, hook, loginAsGuard, received, sqlRows, waitForHooks } from './support/session';
 
 /**
  * The event pipeline under a bad connection: a backlog made offline reaches the server once the network returns,
@@ -151,5 +151,52 @@ test.describe('event pipeline under failures', () => {
       expect(storedUnanswered.has(guid), `repeat of ${guid}`).toBe(true);
     }
     expect(events.duplicates[heldBack!]).toBeGreaterThan(0);
+  });
+});
+
+test.describe('patrol start', () => {
+  test('a START made while another post is in flight starts the welfare check once the server accepts it', async ({ page, server }) => {
+    await loginAsGuard(page, server);
+    await expect.poll(() => senderIdle(page)).toBe(true);
+    await page.evaluate(async () => {
+      const welfare = (window as unknown as {
+        korvataE2e: { welfareService: { storage: { set(k: string, v: object): Promise<unknown> } } };
+      }).korvataE2e.welfareService;
+      await welfare.storage.set('welfareSettings', { isEnabled: true });
+    });
+    const checksBefore = (await received(server, 'cmd:welfarecheck')).length;
+
+    // The post of a first event is held at the network until the START has been made.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((ok) => (release = ok));
+    let held = false;
+    await page.route(`**${EVENTS_PATH}`, async (route) => {
+      if ((route.request().postData() ?? '').includes('held at the network')) {
+        held = true;
+        await released;
+      }
+      await route.continue();
+    });
+    const make = (type: string, value: string) =>
+      page.evaluate(
+        ([t, v]) => {
+          const pipeline = (window as unknown as {
+            korvataE2e: { pipeline: { createEvent(type: string, value: string): Promise<unknown> } };
+          }).korvataE2e.pipeline;
+          void pipeline.createEvent(t, v);
+        },
+        [type, value] as const,
+      );
+    await make('TEST', 'held at the network');
+    await expect.poll(() => held).toBe(true);
+    await make('START', '---');
+    await expect
+      .poll(async () => (await hook<Row[]>(page, 'pipeline', 'rows')).some((r) => r.type === 'START'))
+      .toBe(true);
+    release();
+
+    await expect.poll(async () => (await hook<Row[]>(page, 'pipeline', 'rows')).filter((r) => r.sent !== 'true')).toEqual([]);
+    await expect.poll(async () => (await received(server, 'cmd:welfarecheck')).length).toBeGreaterThan(checksBefore);
+    await page.unroute(`**${EVENTS_PATH}`);
   });
 });
