@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { ClockPump } from './support/clock-pump';
 import { FAILURE_KINDS, PlannedPostFailures, failurePlan } from './support/post-failures';
-import { EVENTS_PATH, hook, loginAsGuard, received, sqlRows, waitForHooks } from './support/session';
+import { EVENTS_PATH, hook, loginAsGuard, received, sqlRows, storedString, waitForHooks } from './support/session';
 
 /**
  * The event pipeline under a bad connection: a backlog made offline reaches the server once the network returns,
@@ -158,12 +158,16 @@ test.describe('patrol start', () => {
   test('a START made while another post is in flight starts the welfare check once the server accepts it', async ({ page, server }) => {
     await loginAsGuard(page, server);
     await expect.poll(() => senderIdle(page)).toBe(true);
-    await page.evaluate(async () => {
-      const welfare = (window as unknown as {
-        korvataE2e: { welfareService: { storage: { set(k: string, v: object): Promise<unknown> } } };
-      }).korvataE2e.welfareService;
-      await welfare.storage.set('welfareSettings', { isEnabled: true });
-    });
+    // The login's first poll has stored the server's settings (they would switch the welfare check back off).
+    await expect.poll(async () => Number(await storedString(page, 'lastSync'))).toBeGreaterThan(0);
+    const welfareOn = () =>
+      page.evaluate(async () => {
+        const storage = (window as unknown as {
+          korvataE2e: { welfareService: { storage: { set(k: string, v: object): Promise<{ isEnabled: boolean }> } } };
+        }).korvataE2e.welfareService.storage;
+        return (await storage.set('welfareSettings', { isEnabled: true })).isEnabled;
+      });
+    expect(await welfareOn()).toBe(true);
     const checksBefore = (await received(server, 'cmd:welfarecheck')).length;
 
     // The post of a first event is held at the network until the START has been made.
