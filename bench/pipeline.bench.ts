@@ -222,5 +222,89 @@ benchmark('pipeline', async (b) => {
     await server.close();
     await t.destroy();
   }
+  // (c) Alarm latency: PANIC made -> accepted by the stand-in server, with the 1000 ms wait before each post that a
+  // phone makes.
+  {
+    const panicInput = () => ({
+      type: 'PANIC' as const, latestAction: 'PANIC', value: '---', timestampEventGenerated: Date.now(), form: null, rssi: 100,
+      formSubmition: { formWithoutPhysicalScan: false, formId: null },
+    });
+    const backlog = async (t: Awaited<ReturnType<typeof setUp>>, n: number) => {
+      for (let i = 0; i < n; i++) {
+        await t.t.db.addNewEvent(
+          await t.builder.genericEventData({
+            type: 'TEST', latestAction: 'TEST', value: `backlog ${i}`, timestampEventGenerated: Date.now(), form: null, rssi: 100,
+            formSubmition: { formWithoutPhysicalScan: false, formId: null },
+          }),
+        );
+      }
+    };
+    const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+    const acceptedOnServer = async (url: string, txGuid: string) => {
+      for (;;) {
+        const seen = (await fetch(`${url}/__control/events`).then((r) => r.json())) as { accepted: string[] };
+        if (seen.accepted.includes(txGuid)) return;
+        await sleep(5);
+      }
+    };
+    const stop = async (t: Awaited<ReturnType<typeof setUp>>) => {
+      t.pipeline.blockSending();
+      await t.pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await t.server.close();
+      await t.t.destroy();
+    };
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+
+    // Alone.
+    {
+      const t = await setUp();
+      t.pipeline.prePostWaitMs = 1000;
+      const runs: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const e = await t.builder.genericEventData(panicInput());
+        const start = performance.now();
+        void t.pipeline.createEvent(e);
+        await acceptedOnServer(t.server.url, e.TX_GUID);
+        runs.push(performance.now() - start);
+      }
+      b.figure('(c) PANIC alone: made to accepted by the server', median(runs), 'ms', '<= 1500 ms');
+      await stop(t);
+    }
+    // Made while a run posts a backlog of 100 events.
+    {
+      const runs: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const t = await setUp();
+        t.pipeline.prePostWaitMs = 1000;
+        await backlog(t, 100);
+        void t.pipeline.sentAllUnsentEventsOrByTX_GUI();
+        await sleep(1500 + 300 * i);
+        const e = await t.builder.genericEventData(panicInput());
+        const start = performance.now();
+        void t.pipeline.createEvent(e);
+        await acceptedOnServer(t.server.url, e.TX_GUID);
+        runs.push(performance.now() - start);
+        await stop(t);
+      }
+      b.figure('(c) PANIC made while 100 queued events are being sent: made to accepted', median(runs), 'ms', '<= 2500 ms');
+    }
+    // Made offline behind a backlog of 100 events: from the network's return (the resend run) to accepted.
+    {
+      const runs: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const t = await setUp();
+        t.pipeline.prePostWaitMs = 1000;
+        await backlog(t, 100);
+        const e = await t.builder.genericEventData(panicInput());
+        await t.t.db.addNewEvent(e);
+        const start = performance.now();
+        void t.pipeline.sentAllUnsentEventsOrByTX_GUI();
+        await acceptedOnServer(t.server.url, e.TX_GUID);
+        runs.push(performance.now() - start);
+        await stop(t);
+      }
+      b.figure('(c) PANIC made offline behind 100 events: network back to accepted', median(runs), 'ms', '<= 2500 ms');
+    }
+  }
   AppConfig.httprequest = before;
 });

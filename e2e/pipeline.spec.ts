@@ -2,13 +2,14 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { ClockPump } from './support/clock-pump';
 import { FAILURE_KINDS, PlannedPostFailures, failurePlan } from './support/post-failures';
-import { hook, loginAsGuard, sqlRows, waitForHooks } from './support/session';
+import { EVENTS_PATH, hook, loginAsGuard, received, sqlRows, storedString, waitForHooks } from './support/session';
 
 /**
  * The event pipeline under a bad connection: a backlog made offline reaches the server once the network returns,
  * through failed posts (HTTP 500, dropped connections before and after the server stored the event, expired tokens,
  * slow replies) and a reload of the app in the middle of a post, driven only by the resend triggers (the network's
- * return, the start-up, and the 900000 ms resend timer). Nothing is lost and nothing is accepted twice.
+ * return, the start-up, the short retry after a failed post, and the 900000 ms resend timer). Nothing is lost and
+ * nothing is accepted twice.
  *
  * Playwright's clock runs the app's time fast (the 1000 ms pause before each post, the pauses after failures) and
  * jumps to the resend timer's next tick between passes. Which posts fail is fixed by a seed.
@@ -150,5 +151,56 @@ test.describe('event pipeline under failures', () => {
       expect(storedUnanswered.has(guid), `repeat of ${guid}`).toBe(true);
     }
     expect(events.duplicates[heldBack!]).toBeGreaterThan(0);
+  });
+});
+
+test.describe('patrol start', () => {
+  test('a START made while another post is in flight starts the welfare check once the server accepts it', async ({ page, server }) => {
+    await loginAsGuard(page, server);
+    await expect.poll(() => senderIdle(page)).toBe(true);
+    // The login's first poll has stored the server's settings (they would switch the welfare check back off).
+    await expect.poll(async () => Number(await storedString(page, 'lastSync'))).toBeGreaterThan(0);
+    const welfareOn = () =>
+      page.evaluate(async () => {
+        const storage = (window as unknown as {
+          korvataE2e: { welfareService: { storage: { set(k: string, v: object): Promise<{ isEnabled: boolean }> } } };
+        }).korvataE2e.welfareService.storage;
+        return (await storage.set('welfareSettings', { isEnabled: true })).isEnabled;
+      });
+    expect(await welfareOn()).toBe(true);
+    const checksBefore = (await received(server, 'cmd:welfarecheck')).length;
+
+    // The post of a first event is held at the network until the START has been made.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((ok) => (release = ok));
+    let held = false;
+    await page.route(`**${EVENTS_PATH}`, async (route) => {
+      if ((route.request().postData() ?? '').includes('held at the network')) {
+        held = true;
+        await released;
+      }
+      await route.continue();
+    });
+    const make = (type: string, value: string) =>
+      page.evaluate(
+        ([t, v]) => {
+          const pipeline = (window as unknown as {
+            korvataE2e: { pipeline: { createEvent(type: string, value: string): Promise<unknown> } };
+          }).korvataE2e.pipeline;
+          void pipeline.createEvent(t, v);
+        },
+        [type, value] as const,
+      );
+    await make('TEST', 'held at the network');
+    await expect.poll(() => held).toBe(true);
+    await make('START', '---');
+    await expect
+      .poll(async () => (await hook<Row[]>(page, 'pipeline', 'rows')).some((r) => r.type === 'START'))
+      .toBe(true);
+    release();
+
+    await expect.poll(async () => (await hook<Row[]>(page, 'pipeline', 'rows')).filter((r) => r.sent !== 'true')).toEqual([]);
+    await expect.poll(async () => (await received(server, 'cmd:welfarecheck')).length).toBeGreaterThan(checksBefore);
+    await page.unroute(`**${EVENTS_PATH}`);
   });
 });

@@ -65,6 +65,13 @@ export class FakeNativeStorage {
     this.data.set(key, structuredClone(value));
     return value;
   }
+
+  /** How often the secure records were written again for their access. */
+  protectCalls = 0;
+
+  async protectSecureRecords(): Promise<void> {
+    this.protectCalls++;
+  }
 }
 
 /** Media files written into the fake file system's media folder; `failSave` makes saving fail. */

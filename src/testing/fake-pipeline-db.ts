@@ -31,6 +31,7 @@ export interface FakeEventRow {
   faceVerificationData: string | null;
 }
 
+const ALARM_TYPES: ReadonlySet<string> = new Set(['PANIC', 'MANDOWN', 'SP_ALERT']);
 const secs = (ms: number) => Math.floor(Number(ms) / 1000);
 
 /**
@@ -212,6 +213,13 @@ export class FakePipelineDb implements PipelineDb {
     this.touch('getUnsentEventForSubmition');
     const rows = this.events.filter((e) => e.sent !== 'true' && (!txGuid || e.TX_GUID === txGuid));
     return rows.map((row) => ({ eventType: row.Snapshot, currentEvent: this.recordsOf(row) }));
+  }
+
+  async getUnsentAlarmsForSubmition(): Promise<UnsentEvent[]> {
+    this.touch('getUnsentAlarmsForSubmition');
+    return this.events
+      .filter((e) => e.sent !== 'true' && e.formPending !== 'true' && ALARM_TYPES.has(e.Snapshot))
+      .map((row) => ({ eventType: row.Snapshot, currentEvent: this.recordsOf(row) }));
   }
 
   private recordsOf(row: FakeEventRow): EventRecord[] {

@@ -58,9 +58,35 @@ export class FakeKeyValueStore extends KeyValueStore {
   }
 }
 
-/** In-memory secure store; same behaviour as `FakeKeyValueStore`. */
+/** Keychain access classes of iOS (the plugin's `KeychainAccess`). */
+export type KeychainAccessClass =
+  | 'whenUnlocked'
+  | 'whenUnlockedThisDeviceOnly'
+  | 'afterFirstUnlock'
+  | 'afterFirstUnlockThisDeviceOnly';
+
+/**
+ * In-memory secure store, with the iOS Keychain's locking as the secure-storage plugin shows it
+ * (@aparajita/capacitor-secure-storage: ios/Sources/SecureStoragePlugin/Plugin.swift over KeychainSwift, and
+ * dist/esm/base.js):
+ * - an item keeps the access it was written with. The plugin's default is "when unlocked" (`base.js`:
+ *   `this.access = KeychainAccess.whenUnlocked`); items put into `data` directly, or with {@link storeLegacy}, have it,
+ *   as the items of earlier app versions do. This port's `set` writes "after first unlock, this device only";
+ * - while the phone is locked (`locked`), reading an item it protects resolves as "no item" (`getItem` answers
+ *   `data: null`, since KeychainSwift's `get` gives nil on any failure): it is NOT an error;
+ * - writing or removing such an item while locked fails with the plugin's "An OS error occurred (-25308)"
+ *   (errSecInteractionNotAllowed, code "osError"), and the stored item stays as it was;
+ * - before the first unlock after a restart (`unlockedSinceBoot` false) no item at all can be read or written.
+ * Otherwise the same behaviour as `FakeKeyValueStore` (JSON texts, asynchronous calls, `failures`).
+ */
 export class FakeSecureStore extends SecureStore {
   private readonly inner: FakeKeyValueStore;
+  /** The access of each item that was written with one; items without an entry have the plugin's default. */
+  readonly access = new Map<string, KeychainAccessClass>();
+  /** The phone is locked. */
+  locked = false;
+  /** The phone was unlocked at least once since it started. */
+  unlockedSinceBoot = true;
 
   constructor(initial: Record<string, unknown> = {}) {
     super();
@@ -79,21 +105,56 @@ export class FakeSecureStore extends SecureStore {
     return this.inner.data;
   }
 
+  /** Every write that took effect, in order. */
+  get writes(): [string, unknown][] {
+    return this.inner.writes;
+  }
+
   peek(key: string): unknown {
     return this.inner.peek(key);
   }
 
-  get(key: string): Promise<unknown> {
-    return this.inner.get(key);
+  accessOf(key: string): KeychainAccessClass {
+    return this.access.get(key) ?? 'whenUnlocked';
   }
 
-  set(key: string, value: unknown): Promise<void> {
-    return this.inner.set(key, value);
+  /** An item as an earlier app version left it: the plugin's default access. */
+  storeLegacy(key: string, value: unknown): void {
+    this.inner.data.set(key, JSON.stringify(value));
+    this.access.delete(key);
   }
 
-  remove(key: string): Promise<void> {
-    return this.inner.remove(key);
+  async get(key: string): Promise<unknown> {
+    const value = await this.inner.get(key);
+    if (value !== undefined && !this.readable(this.accessOf(key))) return undefined;
+    return value;
   }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await hop();
+    const access: KeychainAccessClass = 'afterFirstUnlockThisDeviceOnly';
+    if (!this.readable(access) || (this.inner.data.has(key) && !this.readable(this.accessOf(key)))) throw interactionNotAllowed();
+    await this.inner.set(key, value);
+    this.access.set(key, access);
+  }
+
+  async remove(key: string): Promise<void> {
+    await hop();
+    if (this.inner.data.has(key) && !this.readable(this.accessOf(key))) throw interactionNotAllowed();
+    await this.inner.remove(key);
+    this.access.delete(key);
+  }
+
+  private readable(access: KeychainAccessClass): boolean {
+    if (!this.unlockedSinceBoot) return false;
+    if (!this.locked) return true;
+    return access === 'afterFirstUnlock' || access === 'afterFirstUnlockThisDeviceOnly';
+  }
+}
+
+/** The plugin's failure for a Keychain item the locked phone protects. */
+function interactionNotAllowed(): Error {
+  return Object.assign(new Error('An OS error occurred (-25308)'), { code: 'osError' });
 }
 
 /** In-memory string store; `failures` makes a kind of call reject until cleared. */

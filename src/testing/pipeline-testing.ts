@@ -10,7 +10,7 @@ import { NativeStorageService } from '../app/core/settings/native-storage.servic
 import { SessionTokens } from '../app/core/state/app-state';
 import type { FormResult } from '../app/core/state/records';
 import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info/device-info.port';
-import { SmsPort, type SmsOutcome } from '../app/platform/sms/sms.port';
+import { SmsPort, type SmsOutcome, type SmsPermission } from '../app/platform/sms/sms.port';
 import { ShowFormsOpener, type ShowFormsParams } from '../app/server/show-forms-opener.service';
 import { NotificationsService } from '../app/schedules/notifications.service';
 import { CheckState } from '../app/server/check-state.service';
@@ -66,6 +66,13 @@ export class FakeMediaFolder {
 export class FakeSms extends SmsPort {
   outcome: SmsOutcome | Error = 'sent';
   readonly sent: { numbers: string[]; text: string }[] = [];
+  permission: SmsPermission = 'granted';
+  permissionRequests = 0;
+
+  async requestSendPermission(): Promise<SmsPermission> {
+    this.permissionRequests++;
+    return this.permission;
+  }
 
   async send(numbers: string[], text: string): Promise<SmsOutcome> {
     this.sent.push({ numbers, text });

@@ -4,6 +4,9 @@ import { NativeStorageService } from '../core/settings/native-storage.service';
 import { SessionTokens } from '../core/state/app-state';
 import type { EventType } from '../core/state/enums';
 import { FakeNativeStorage } from '../../testing/database-testing';
+import { FakeSecureStore } from '../../testing/fake-storage-ports';
+import { testingProviders } from '../../testing/providers';
+import { SecureStore } from '../platform/secure-store/secure-store.port';
 import type { EventInput } from './event-records';
 import { GenerateEventData } from './generate-event-data.service';
 import { Lastknownlocation } from './location-tracker.service';
@@ -133,5 +136,35 @@ describe('GenerateEventData', () => {
     const incident = withCommonFields({ SNAPSHOT: 'INCIDENT', GUARDINCIDENTREPORT: null, TX_GUID: 't' }, common);
     expect(Object.keys(incident).slice(0, 3)).toEqual(['SNAPSHOT', 'GUARDINCIDENTREPORT', 'TX_GUID']);
     expect(incident['GUARDINCIDENTREPORT']).toBe(0);
+  });
+});
+
+describe('GenerateEventData on a locked iPhone', () => {
+  it.each(['PANIC', 'MANDOWN', 'SP_ALERT'] as const)('a %s made while the phone is locked carries the guard, PIN and patrol', async (type) => {
+    TestBed.configureTestingModule({ providers: testingProviders() });
+    const secure = TestBed.inject(SecureStore) as FakeSecureStore;
+    // As an earlier version stored it: the plugin's default access.
+    secure.storeLegacy('guardModel', { ...GUARD, patrolId: 12, onPatrol: true });
+    const storage = TestBed.inject(NativeStorageService);
+    SessionTokens.patrolIdMax = 12;
+    // The session restore read it while the phone was open; then the phone locks.
+    await storage.getStoredItem('guardModel');
+    secure.locked = true;
+    const e = await TestBed.inject(GenerateEventData).genericEventData(input(type));
+    expect(e).toMatchObject({ guardId: 'G000000001', PIN: '1234', patrolId: 12 });
+  });
+
+  it('after the start-up renewal the guard is there also for a run that starts while the phone is locked', async () => {
+    TestBed.configureTestingModule({ providers: testingProviders() });
+    const secure = TestBed.inject(SecureStore) as FakeSecureStore;
+    secure.storeLegacy('guardModel', { ...GUARD, patrolId: 12, onPatrol: true });
+    await TestBed.inject(NativeStorageService).protectSecureRecords();
+    secure.locked = true;
+    SessionTokens.patrolIdMax = 12;
+    // The next run of the app, on the same Keychain.
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [...testingProviders(), { provide: SecureStore, useValue: secure }] });
+    const e = await TestBed.inject(GenerateEventData).genericEventData(input('PANIC'));
+    expect(e).toMatchObject({ guardId: 'G000000001', PIN: '1234', patrolId: 12 });
   });
 });

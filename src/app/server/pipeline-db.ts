@@ -56,6 +56,8 @@ export interface PipelineDb {
   addError(code: string, message: string, time: number): Promise<unknown>;
 
   getUnsentEventForSubmition(txGuid?: string): Promise<UnsentEvent[]>;
+  /** The unsent PANIC, MANDOWN and SP_ALERT rows, in table order. */
+  getUnsentAlarmsForSubmition(): Promise<UnsentEvent[]>;
   updateEventsStatusAfterSubmition(txGuid: string, sent: string, errorMessage: string): Promise<boolean>;
   getEvent(txGuid: string): Promise<Record<string, unknown>[]>;
   getMultimediaResourcesByTxguid(txGuid: string): Promise<MultimediaResource[]>;
@@ -98,6 +100,7 @@ export function pipelineDbOf(db: DatabaseService): PipelineDb {
       db.addMultipleScansToHistory(scans.map((s) => ({ guardId: s.guardId, value: s.code, timestamp: s.timestamp }))),
     addError: (c, m, t) => db.addError(c, m, t),
     getUnsentEventForSubmition: (g) => db.getUnsentEventForSubmition(g),
+    getUnsentAlarmsForSubmition: () => db.getUnsentAlarmsForSubmition(),
     updateEventsStatusAfterSubmition: (g, s, m) => db.updateEventsStatusAfterSubmition(g, s, m),
     getEvent: (g) => db.getEvent(g),
     getMultimediaResourcesByTxguid: (g) => db.getMultimediaResourcesByTxguid(g),

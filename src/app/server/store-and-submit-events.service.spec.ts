@@ -257,6 +257,22 @@ describe('StoreAndSubmitEvents', () => {
     expect(world.welfare.started).toBe(1);
   });
 
+  it('a START made while another post is in flight starts the welfare check once it is accepted', async () => {
+    world.storage.data.set('welfareSettings', { isEnabled: true, minTimestamp: 0, maxTimestamp: 0 });
+    await store(input('TEST'));
+    void pipeline.sentAllUnsentEventsOrByTX_GUI();
+    const first = await nextRequest(world.http(), EVENTS);
+    const start = await build(input('START'));
+    const created = pipeline.createEvent(start);
+    await tick();
+    first.flush({ result: 0, message: 'OK' });
+    await tick();
+    const second = await reply({ result: 0, message: 'OK' });
+    expect(recordsOf(second)[0]['TX_GUID']).toBe(start.TX_GUID);
+    await expect(created).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
+    expect(world.welfare.started).toBe(1);
+  });
+
   describe('creating events', () => {
     it('online: stores the row, posts this event, then every other unsent one', async () => {
       const older = await store(input('TEST'));
@@ -435,6 +451,108 @@ describe('StoreAndSubmitEvents', () => {
     });
   });
 
+  describe('alarms first', () => {
+    const guidOf = (req: { request: { body: unknown } }) => String(recordsOf(req as never)[0]['TX_GUID']);
+
+    it('unsent PANIC, MANDOWN and SP_ALERT rows are posted before every other row, in their own order', async () => {
+      const tests = [];
+      for (let i = 0; i < 3; i++) tests.push((await store(input('TEST'))).TX_GUID);
+      const mandown = (await store(input('MANDOWN'))).TX_GUID;
+      tests.push((await store(input('SCAN', 'CP'))).TX_GUID);
+      const panic = (await store(input('PANIC'))).TX_GUID;
+      const run = pipeline.sentAllUnsentEventsOrByTX_GUI();
+      const posted: string[] = [];
+      for (let i = 0; i < 6; i++) posted.push(guidOf(await reply({ result: 0, message: 'OK' })));
+      await expect(run).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
+      expect(posted).toEqual([mandown, panic, ...tests]);
+    });
+
+    it('an alarm stored while a run is under way goes next, however it reached the table', async () => {
+      for (let i = 0; i < 4; i++) await store(input('TEST'));
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      const first = await nextRequest(world.http(), EVENTS);
+      // Stored without a send request of its own (as by a path that could not send).
+      const panic = await store(input('PANIC'));
+      first.flush({ result: 0, message: 'OK' });
+      await tick();
+      expect(guidOf(await reply({ result: 0, message: 'OK' }))).toBe(panic.TX_GUID);
+      for (let i = 0; i < 3; i++) await reply({ result: 0, message: 'OK' });
+      expect(world.db.events.every((r) => r.sent === 'true')).toBe(true);
+    });
+
+    it('a run asked for one scan still posts the waiting alarms first', async () => {
+      const panic = await store(input('PANIC'));
+      const scan = await store(input('SCAN', 'CP'));
+      const run = pipeline.sentAllUnsentEventsOrByTX_GUI(scan.TX_GUID);
+      expect(guidOf(await reply({ result: 0, message: 'OK' }))).toBe(panic.TX_GUID);
+      expect(guidOf(await reply({ result: 0, message: 'OK' }))).toBe(scan.TX_GUID);
+      await expect(run).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
+    });
+  });
+
+  describe('after a failed post', () => {
+    const fail = async () => {
+      (await nextRequest(world.http(), EVENTS)).flush('down', { status: 500, statusText: 'Error' });
+      await tick(1000);
+    };
+
+    it('the rows left are posted again 5 s after the run, not at the resend timer', async () => {
+      const a = await store(input('TEST'));
+      await store(input('TEST'));
+      const run = pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await fail();
+      await reply({ result: 0, message: 'OK' });
+      await expect(run).resolves.toBe(EventSubmitOutcome.unexpectedError);
+      expect(pipeline.retryPending).toBe(true);
+      await tick(4000);
+      expect(world.http().match(EVENTS)).toHaveLength(0);
+      const again = await reply({ result: 0, message: 'OK' });
+      expect(recordsOf(again)[0]['TX_GUID']).toBe(a.TX_GUID);
+      expect(world.db.events.every((r) => r.sent === 'true')).toBe(true);
+      expect(pipeline.retryPending).toBe(false);
+    });
+
+    it('the wait doubles while nothing gets through, up to its cap, and starts again at 5 s after a delivery', async () => {
+      await store(input('TEST'));
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await fail();
+      const gaps: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        const from = Date.now();
+        const req = await nextRequest(world.http(), EVENTS, 400000);
+        gaps.push(Math.round((Date.now() - from) / 1000) * 1000);
+        req.flush('down', { status: 500, statusText: 'Error' });
+        await tick(1000);
+      }
+      // Each gap holds the retry wait and the 1000 ms before the post.
+      expect(gaps).toEqual([6000, 11000, 21000, 41000, 81000, 161000, 301000, 301000]);
+      const req = await nextRequest(world.http(), EVENTS, 400000);
+      req.flush({ result: 0, message: 'OK' });
+      await tick();
+      expect(pipeline.retryPending).toBe(false);
+    });
+
+    it('refusals by the server, a blocked sender and a lost network bring no early retry', async () => {
+      await store(input('TEST'));
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await reply({ result: 255, message: 'X' });
+      expect(pipeline.retryPending).toBe(false);
+
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await fail();
+      expect(pipeline.retryPending).toBe(true);
+      pipeline.blockSending();
+      expect(pipeline.retryPending).toBe(false);
+      pipeline.unblockSending();
+
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await fail();
+      world.online.value = false;
+      await tick(60000);
+      expect(world.http().match(EVENTS)).toHaveLength(0);
+    });
+  });
+
   describe('the lone-worker alert in the background', () => {
     beforeEach(() => {
       AppConfig.isAppInForeground = false;
@@ -470,6 +588,56 @@ describe('StoreAndSubmitEvents', () => {
       void pipeline.submitRadeZozaAlert([withoutPin]);
       const req = await reply({ result: 0, message: 'OK' });
       expect(Object.entries(recordsOf(req)[0])[0]).toEqual(['PIN', TEST_GUARD.PIN]);
+      expect(world.db.row(e.TX_GUID)?.sent).toBe('true');
+    });
+    it('one alert, one post: the resend run leaves an alert alone while its direct post is under way', async () => {
+      const e = await build(input('SP_ALERT'));
+      await pipeline.createEvent(e);
+      const direct = await nextRequest(world.http(), EVENTS);
+      const run = pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await tick(3000);
+      // (the direct post was taken off the list of pending requests above: none has come beside it)
+      expect(world.http().match(EVENTS)).toHaveLength(0);
+      direct.flush({ result: 0, message: 'OK' });
+      await tick();
+      await run;
+      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.db.row(e.TX_GUID)?.sent).toBe('true');
+    });
+
+    it('one alert, one post: a notification that fires while the run waits to post the alert posts nothing', async () => {
+      const e = await build(input('SP_ALERT'));
+      await world.db.addNewEvent(e);
+      const records = await pipeline.createRadeZozaEvent(e);
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await tick(300);
+      void pipeline.submitRadeZozaAlert(records);
+      await tick(300);
+      expect(world.http().match(EVENTS)).toHaveLength(0);
+      const req = await reply({ result: 0, message: 'OK' });
+      expect(recordsOf(req)[0]['TX_GUID']).toBe(e.TX_GUID);
+      await tick(3000);
+      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.db.row(e.TX_GUID)?.sent).toBe('true');
+    });
+
+    it('one alert, one post: the re-armed notification neither posts beside the resend run nor after it delivered', async () => {
+      const e = await build(input('SP_ALERT'));
+      await pipeline.createEvent(e);
+      (await nextRequest(world.http(), EVENTS)).flush('down', { status: 500, statusText: 'Error' });
+      await tick(1000);
+      const records = world.notifications.rearmed[0].records as Record<string, unknown>[];
+      // The resend run takes the stored row; the notification fires while that post is in flight.
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      const byRun = await nextRequest(world.http(), EVENTS);
+      await pipeline.submitRadeZozaAlert(records);
+      expect(world.http().match(EVENTS)).toHaveLength(0);
+      byRun.flush({ result: 0, message: 'OK' });
+      await tick();
+      // And once delivered, a late notification posts nothing.
+      await pipeline.submitRadeZozaAlert(records);
+      await tick(3000);
+      expect(world.http().match(EVENTS)).toHaveLength(0);
       expect(world.db.row(e.TX_GUID)?.sent).toBe('true');
     });
   });

@@ -55,8 +55,21 @@ const log = createLogger('StoreAndSubmitEvents');
 const SCAN_TYPES: ReadonlySet<string> = new Set(['SCAN', 'NFCSCAN', 'BEACONSCAN', 'BEACONFOUND', 'VCPSCAN']);
 /** Scans whose post carries the pictures of their form. */
 const FORM_SCAN_TYPES: ReadonlySet<string> = new Set(['SCAN', 'NFCSCAN', 'BEACONSCAN', 'VCPSCAN']);
+/** Alarms: whenever a run starts or continues, these unsent rows are posted before any other. */
+export const ALARM_TYPES: ReadonlySet<string> = new Set(['PANIC', 'MANDOWN', 'SP_ALERT']);
+/** First wait (ms) before a run that follows a failed post. */
+export const RETRY_FIRST_MS = 5000;
+/** Longest wait (ms) before such a run; well below the 900000 ms resend timer. */
+export const RETRY_MAX_MS = 300000;
 const PLAIN_TYPES: ReadonlySet<string> = new Set(['START', 'FINISH', 'TEST', 'PANIC', 'MANDOWN', 'SP_START', 'SP_END', 'SP_ALERT', 'MME']);
 const SCHEDULE_SCAN_TYPES: ReadonlySet<string> = new Set(['SCAN', 'NFCSCAN', 'BEACONSCAN', 'BEACONFOUND', 'BEACONLOST', 'VCPSCAN']);
+
+/** What a run did: events not accepted, accepted, and posts that got no answer (or an HTTP error). */
+interface RunTally {
+  notAccepted: number;
+  accepted: number;
+  failedPosts: number;
+}
 
 /** What the form step found: a form was filled in, with its JSON text. */
 export interface FormCheck {
@@ -153,6 +166,10 @@ export class StoreAndSubmitEvents {
   /** Events whose form page is open: stored, held back from sending until the form is done. */
   private readonly formsOpen = new Set<string>();
   private deviceText: Promise<{ DEVICE: string; OS: string }> | null = null;
+  /** Events being posted right now, by whichever path (the send run, the direct alert post): one post per event. */
+  private readonly posting = new Set<string>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelayMs = RETRY_FIRST_MS;
 
   // ---------------------------------------------------------------------------------------------------------------
   // The sending block
@@ -170,6 +187,7 @@ export class StoreAndSubmitEvents {
 
   blockSending(): void {
     this.blocked = true;
+    this.cancelRetry();
   }
 
   unblockSending(): void {
@@ -466,7 +484,24 @@ export class StoreAndSubmitEvents {
   /** Posts the alert records at once; accepted, the alert is stored as sent. Never fails. */
   async submitRadeZozaAlert(records: EventRecord[]): Promise<void> {
     records = await this.withPin(records);
-    const result = await this.api.submitEvents({ isMultimediaEvent: false, event: records });
+    const guid = String(records[0]?.TX_GUID ?? '');
+    // One post per alert: claimed at once (no wait in between), not while another path posts it, and not again once
+    // it has been delivered.
+    if (guid && this.posting.has(guid)) {
+      log.info('the alert is already being posted');
+      return;
+    }
+    if (guid) this.posting.add(guid);
+    let result: SubmitResult;
+    try {
+      if (guid && (await this.alreadySent(guid))) {
+        log.info('the alert was already delivered');
+        return;
+      }
+      result = await this.api.submitEvents({ isMultimediaEvent: false, event: records });
+    } finally {
+      if (guid) this.posting.delete(guid);
+    }
     if (result.successfullySubmitted) {
       const accepted = await this.handleSuccessfullPostRequest(
         result.response as ServerReply,
@@ -522,31 +557,29 @@ export class StoreAndSubmitEvents {
   }
 
   private async runSend(txGuid?: string): Promise<EventSubmitOutcome> {
+    this.cancelRetry();
     const attempted = new Set<string>();
-    let failures = 0;
+    const tally: RunTally = { notAccepted: 0, accepted: 0, failedPosts: 0 };
+    let stopped = false;
     try {
-      let items = await this.readQueue(txGuid);
+      const queue = await this.readQueue(txGuid);
       for (;;) {
-        const r = await this.sendList(items, attempted);
-        failures += r.notAccepted;
-        if (r.stopped) break;
-        // Asked for during the run: those events first, then whatever was added to the queue meanwhile.
-        if (this.priority.length) {
-          items = [];
-          continue;
-        }
+        stopped = await this.sendList(queue, attempted, tally);
+        if (stopped) break;
+        if (this.priority.length) continue;
         if (!this.rereadQueue) break;
         this.rereadQueue = false;
-        items = (await this.readQueue()).filter((i) => !attempted.has(txGuidOf(i)));
+        queue.push(...(await this.readQueue()).filter((i) => !attempted.has(txGuidOf(i))));
       }
     } catch (err) {
       log.error('send run failed', errorSummary(err));
-      failures++;
+      tally.notAccepted++;
     }
     // From the last check on nothing waits, so no request can slip in between the end of the run and this.
     this.endRun();
-    this.unsentEvents.next(failures > 0);
-    return failures > 0 ? EventSubmitOutcome.unexpectedError : EventSubmitOutcome.submittedSuccessfully;
+    this.unsentEvents.next(tally.notAccepted > 0);
+    if (!stopped) this.scheduleRetry(tally);
+    return tally.notAccepted > 0 ? EventSubmitOutcome.unexpectedError : EventSubmitOutcome.submittedSuccessfully;
   }
 
   /** Ends the run: whoever still waits for an event it did not reach is told it was not sent. */
@@ -559,6 +592,51 @@ export class StoreAndSubmitEvents {
     waiting.forEach((list) => list.forEach((resolve) => resolve(EventSubmitOutcome.unexpectedError)));
   }
 
+  // ---------------------------------------------------------------------------------------------------------------
+  // Retry after a failed post
+
+  /**
+   * A run in which a post failed (no answer, HTTP error, timeout) is followed by another run after a short wait, so
+   * the rows left do not sit until the resend timer. The wait starts at {@link RETRY_FIRST_MS} and doubles while the
+   * runs deliver nothing at all, up to {@link RETRY_MAX_MS}; a run that delivered something starts again from the
+   * first wait. Refusals by the server (1, 255, ...) are no reason to retry sooner.
+   */
+  private scheduleRetry(tally: RunTally): void {
+    if (tally.failedPosts === 0) {
+      this.retryDelayMs = RETRY_FIRST_MS;
+      return;
+    }
+    if (this.blocked) return;
+    const wait = tally.accepted > 0 ? RETRY_FIRST_MS : this.retryDelayMs;
+    this.retryDelayMs = Math.min(wait * 2, RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.retryAfterFailure();
+    }, wait);
+  }
+
+  private async retryAfterFailure(): Promise<void> {
+    if (this.blocked) return;
+    try {
+      if (!(await this.checkState.checkInternetConnection())) return;
+    } catch {
+      return;
+    }
+    void this.sentAllUnsentEventsOrByTX_GUI();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** True while a retry run is waiting to start. */
+  get retryPending(): boolean {
+    return this.retryTimer !== null;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+
   private async readQueue(txGuid?: string): Promise<UnsentEvent[]> {
     try {
       return await this.db.getUnsentEventForSubmition(txGuid);
@@ -568,71 +646,103 @@ export class StoreAndSubmitEvents {
     }
   }
 
-  /** Posts the list in order; events asked for meanwhile go first. */
-  private async sendList(items: UnsentEvent[], attempted: Set<string>): Promise<{ notAccepted: number; stopped: boolean }> {
-    const queue = [...items];
-    const common = await this.commonFields();
-    // Welfare starts after the last START of the run, unless a FINISH follows it.
-    const types = items.map((i) => String(i.currentEvent[0]?.SNAPSHOT ?? i.eventType));
-    const lastStart = types.lastIndexOf('START');
-    const lastFinish = types.lastIndexOf('FINISH');
-    const welfareAfter = lastStart > lastFinish ? txGuidOf(items[lastStart]) : null;
-
-    let notAccepted = 0;
+  /** Posts the queue; events asked for meanwhile and alarms go first. True when the run must stop. */
+  private async sendList(queue: UnsentEvent[], attempted: Set<string>, tally: RunTally): Promise<boolean> {
     if (queue.length) this.unsentEvents.next(true);
+    let common: Promise<CommonRecordFields> | null = null;
     for (;;) {
       const next = await this.nextItem(queue, attempted);
-      if (!next) break;
+      if (!next) return false;
       if (this.blocked) {
-        notAccepted += 1 + queue.length;
-        return { notAccepted, stopped: true };
+        tally.notAccepted += 1 + queue.length;
+        return true;
       }
       const guid = txGuidOf(next);
       attempted.add(guid);
       if (this.formsOpen.has(guid)) {
-        notAccepted++;
+        tally.notAccepted++;
         this.resolveWaiters(guid, EventSubmitOutcome.unexpectedError);
         continue;
       }
-      const result = await this.sendOne(next, common, guid === welfareAfter);
+      // The welfare check starts with the accepted START of a patrol, unless the patrol's FINISH already waits.
+      const startsWelfare =
+        snapshotOf(next) === 'START' && !queue.some((q) => snapshotOf(q) === 'FINISH' && scanTime(q) >= scanTime(next));
+      const result = await this.sendOne(next, (common ??= this.commonFields()), startsWelfare);
       this.resolveWaiters(guid, result === 'accepted' ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError);
+      if (result === 'accepted') tally.accepted++;
       if (result === 'accepted' || result === 'dropped') continue;
-      notAccepted++;
+      tally.notAccepted++;
+      if (result === 'failed') tally.failedPosts++;
       if (result === 'loggingOut' || result === 'blocked') {
-        notAccepted += queue.length;
-        return { notAccepted, stopped: true };
+        tally.notAccepted += queue.length;
+        return true;
       }
     }
-    return { notAccepted, stopped: false };
   }
 
-  /** The next event to post: one asked for during the run first, else the next of the list. */
+  /**
+   * The next event to post. Unsent alarms come first, in table order, wherever they came from (made offline, asked
+   * for during the run, or found in the table); then the events asked for during the run; then the rest of the queue.
+   */
   private async nextItem(queue: UnsentEvent[], attempted: Set<string>): Promise<UnsentEvent | undefined> {
+    if (this.rereadQueue) {
+      this.rereadQueue = false;
+      const held = new Set(queue.map(txGuidOf));
+      queue.push(...(await this.readQueue()).filter((i) => !attempted.has(txGuidOf(i)) && !held.has(txGuidOf(i))));
+    }
+    const asked: UnsentEvent[] = [];
     while (this.priority.length) {
       const guid = this.priority.shift()!;
+      if (asked.some((a) => txGuidOf(a) === guid)) continue;
       const i = queue.findIndex((q) => txGuidOf(q) === guid);
-      if (i >= 0) return queue.splice(i, 1)[0];
-      if (attempted.has(guid)) {
-        this.resolveWaiters(guid, await this.outcomeOf(guid));
+      if (i >= 0) {
+        asked.push(queue.splice(i, 1)[0]);
         continue;
       }
-      const [item] = await this.readQueue(guid);
-      if (item) return item;
+      if (!attempted.has(guid)) {
+        const [item] = await this.readQueue(guid);
+        if (item) {
+          asked.push(item);
+          continue;
+        }
+      }
       this.resolveWaiters(guid, await this.outcomeOf(guid));
     }
-    while (queue.length) {
-      const item = queue.shift()!;
-      if (!attempted.has(txGuidOf(item))) return item;
+    queue.unshift(...asked);
+    for (let i = queue.length - 1; i >= 0; i--) if (attempted.has(txGuidOf(queue[i]))) queue.splice(i, 1);
+
+    const alarm = await this.firstUnsentAlarm(attempted);
+    if (alarm) {
+      const i = queue.findIndex((q) => txGuidOf(q) === txGuidOf(alarm));
+      if (i >= 0) return queue.splice(i, 1)[0];
+      return alarm;
     }
-    return undefined;
+    const i = queue.findIndex((q) => ALARM_TYPES.has(snapshotOf(q)));
+    return queue.splice(i >= 0 ? i : 0, 1)[0];
+  }
+
+  /** The oldest unsent alarm of the table that this run has not posted yet. */
+  private async firstUnsentAlarm(attempted: Set<string>): Promise<UnsentEvent | undefined> {
+    try {
+      const alarms = await this.db.getUnsentAlarmsForSubmition();
+      return alarms.find((a) => !attempted.has(txGuidOf(a)) && !this.formsOpen.has(txGuidOf(a)));
+    } catch (err) {
+      log.warn('looking up the unsent alarms failed', errorSummary(err));
+      return undefined;
+    }
   }
 
   private async outcomeOf(txGuid: string): Promise<EventSubmitOutcome> {
+    return (await this.alreadySent(txGuid)) ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError;
+  }
+
+  /** True when the event's row is stored and accepted by the server. */
+  private async alreadySent(txGuid: string): Promise<boolean> {
     try {
       const rows = await this.db.getEvent(txGuid);
-      return rows.length && rows.every((r) => r['sent'] === 'true') ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError;
+      return rows.length > 0 && rows.every((r) => r['sent'] === 'true');
     } catch {
-      return EventSubmitOutcome.unexpectedError;
+      return false;
     }
   }
 
@@ -645,22 +755,24 @@ export class StoreAndSubmitEvents {
 
   /**
    * One event: its files are read just before its post and let go after it. "dropped": the user deleted it (missing
-   * media) or it has nothing to post.
+   * media), or another path is posting or has delivered it. "skipped": it has nothing to post.
    */
   private async sendOne(
     item: UnsentEvent,
-    common: CommonRecordFields,
+    commonFields: Promise<CommonRecordFields>,
     startsWelfare: boolean,
-  ): Promise<'accepted' | 'refused' | 'failed' | 'loggingOut' | 'blocked' | 'dropped'> {
+  ): Promise<'accepted' | 'refused' | 'failed' | 'loggingOut' | 'blocked' | 'dropped' | 'skipped'> {
+    const common = await commonFields;
     const records = item.currentEvent.map((r) => withCommonFields(r, common));
     const guid = txGuidOf(item);
     if (!records.length) {
       log.warn('an event without records was skipped', item.eventType);
-      return 'failed';
+      return 'skipped';
     }
     const isMultimedia = item.eventType === 'MME' || (records[0].SNAPSHOT === undefined && 'mme_type_mask' in records[0]);
     let repeats = 0;
     for (;;) {
+      if (this.posting.has(guid)) return 'dropped';
       let request: SubmitRequest | null;
       let mmeFiles: MultimediaFiles | null = null;
       if (isMultimedia) {
@@ -682,14 +794,20 @@ export class StoreAndSubmitEvents {
       }
 
       if (this.blocked) return 'blocked';
+      // The event is claimed for this post at once (no wait in between), so no other path posts it beside this one.
+      if (this.posting.has(guid)) return 'dropped';
+      this.posting.add(guid);
       this.postInFlight = true;
       if (isMultimedia) this.multimediaEventStatus.next('sending_in_progress');
       let result: SubmitResult;
       try {
         await delay(this.prePostWaitMs);
         if (this.blocked) return 'blocked';
+        // An alert the direct post delivered since this run read its row.
+        if (item.eventType === 'SP_ALERT' && (await this.alreadySent(guid))) return 'dropped';
         result = await this.api.submitEvents(request);
       } finally {
+        this.posting.delete(guid);
         this.postInFlight = false;
         if (isMultimedia) this.multimediaEventStatus.next('sending_has_finished');
         request = null;
@@ -1022,6 +1140,14 @@ export class StoreAndSubmitEvents {
 
 function txGuidOf(item: UnsentEvent): string {
   return String(item.currentEvent[0]?.TX_GUID ?? '');
+}
+
+function snapshotOf(item: UnsentEvent): string {
+  return String(item.currentEvent[0]?.SNAPSHOT ?? item.eventType);
+}
+
+function scanTime(item: UnsentEvent): number {
+  return Number(item.currentEvent[0]?.['SCAN_TIMESTAMP'] ?? 0);
 }
 
 function guardStateOf(state: string): WorkOrderGuardState {

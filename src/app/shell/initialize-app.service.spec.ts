@@ -17,6 +17,10 @@ import { MetawearService } from '../devices/metawear.service';
 import { SosBtnSrv } from '../devices/sos-button.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
+import { SmsPort } from '../platform/sms/sms.port';
+import { CapacitorSmsAdapter } from '../platform/sms/capacitor-sms.adapter';
+import { Capacitor } from '@capacitor/core';
+import { FakeCordovaSms } from '../../testing/fake-sms-plugin';
 import { ListenersService } from './listeners/listeners.service';
 import { BACKGROUND_STOP_DELAY_MS, InitializeApp, VIRTUAL_SCAN_RESTORE_DELAY_MS } from './initialize-app.service';
 import { ShellStorage, flush, provideStubs, stub } from '../../testing/shell-testing';
@@ -48,7 +52,7 @@ describe('InitializeApp', () => {
     metawear = stub<MetawearService>({ init: async () => true, mainInit: async () => true });
     sos = stub<SosBtnSrv>();
     TestBed.configureTestingModule({
-      providers: provideStubs([
+      providers: [...provideStubs([
         [NativeStorageService, storage],
         [Translator, stub()],
         [DatabaseService, stub()],
@@ -66,6 +70,8 @@ describe('InitializeApp', () => {
         [AppLifecyclePort, stub()],
         [DevicePlatform, { name: platform }],
       ]),
+      // The phone's SMS adapter over the plugin stand-in.
+      { provide: SmsPort, useClass: CapacitorSmsAdapter }],
     });
     app = TestBed.inject(InitializeApp);
   }
@@ -74,6 +80,45 @@ describe('InitializeApp', () => {
   afterEach(() => {
     vi.useRealTimers();
     AppConfig.isAppInForeground = true;
+  });
+
+  describe('the SMS permission at start-up', () => {
+    let plugin: FakeCordovaSms;
+    beforeEach(() => {
+      plugin = new FakeCordovaSms();
+      (globalThis as { sms?: unknown }).sms = plugin;
+    });
+    afterEach(() => {
+      delete (globalThis as { sms?: unknown }).sms;
+      vi.restoreAllMocks();
+    });
+
+    it('Android: a missing SEND_SMS permission is asked for at once, so the alarm SMS later goes out without a dialog', async () => {
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+      setUp('android');
+      app.requiredSMSPermission();
+      await flush();
+      expect(plugin.dialogs).toBe(1);
+      expect(plugin.granted).toBe(true);
+      await expect(TestBed.inject(SmsPort).send(['0640111222'], 'help')).resolves.toBe('sent');
+      expect(plugin.dialogs).toBe(1);
+    });
+
+    it('Android: a granted permission is not asked again; iOS asks nothing', async () => {
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+      plugin.granted = true;
+      setUp('android');
+      app.requiredSMSPermission();
+      await flush();
+      expect(plugin.dialogs).toBe(0);
+      TestBed.resetTestingModule();
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
+      plugin.granted = false;
+      setUp('ios');
+      app.requiredSMSPermission();
+      await flush();
+      expect(plugin.dialogs).toBe(0);
+    });
   });
 
   it('stops beacon monitoring, tracking and the position timer only after 10 s in the background', async () => {

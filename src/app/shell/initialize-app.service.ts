@@ -24,6 +24,7 @@ import { MetawearService } from '../devices/metawear.service';
 import { SosBtnSrv } from '../devices/sos-button.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
+import { SmsPort } from '../platform/sms/sms.port';
 import { ListenersService } from './listeners/listeners.service';
 
 const log = createLogger('InitializeApp');
@@ -71,12 +72,22 @@ export class InitializeApp {
   private readonly lifecycle = inject(AppLifecyclePort);
   private readonly platform = inject(DevicePlatform);
   private readonly askForBackgroundPermissions = inject(AskForBackgroundPermissions);
+  private readonly sms = inject(SmsPort);
 
   private listenersStarted = false;
 
-  /** The SMS permission is asked by the SMS service when it first sends; there is nothing to ask ahead here. */
+  /**
+   * Checks the permission to send SMS and asks for it when it is missing, so that the alarm SMS never waits on a
+   * system dialog at the moment of an emergency. No result; the outcome is logged.
+   */
   requiredSMSPermission(): void {
-    log.debug('SMS permission is requested when the first alert SMS is sent');
+    void this.sms
+      .requestSendPermission()
+      .then((answer) => {
+        if (answer === 'denied') log.warn('SMS permission refused: alarm SMS will open the messaging app instead');
+        else log.debug('SMS permission', answer);
+      })
+      .catch((err: unknown) => log.warn('SMS permission check failed', err));
   }
 
   /** Switches the translations to the chosen language and sets the text direction from it. */

@@ -425,6 +425,21 @@ describe('DatabaseService', () => {
     });
   });
 
+  it('the unsent alarms, in table order, with the records of every other event', async () => {
+    for (const [type, guid] of [['SCAN', 's1'], ['MANDOWN', 'm1'], ['PANIC', 'p1'], ['SP_ALERT', 'a1'], ['PANIC', 'p2'], ['TEST', 't1']] as const) {
+      await t.db.addNewEvent(event({ snapshot: type, TX_GUID: guid }));
+    }
+    await t.db.updateEventsStatusAfterSubmition('p1', 'true', '');
+    const alarms = await t.db.getUnsentAlarmsForSubmition();
+    expect(alarms.map((a) => [a.eventType, a.currentEvent[0]['TX_GUID']])).toEqual([
+      ['MANDOWN', 'm1'],
+      ['SP_ALERT', 'a1'],
+      ['PANIC', 'p2'],
+    ]);
+    const all = await t.db.getUnsentEventForSubmition();
+    expect(alarms[2].currentEvent).toEqual(all.find((u) => u.currentEvent[0]['TX_GUID'] === 'p2')!.currentEvent);
+  });
+
   describe('removing events', () => {
     it('drops missing media from a multimedia event and keeps the rest of its record', async () => {
       const mme = {

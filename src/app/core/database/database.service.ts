@@ -716,6 +716,20 @@ export class DatabaseService extends ReferenceStore {
     return out;
   }
 
+  /** The records of the unsent alarms (PANIC, MANDOWN, SP_ALERT), in table order: posted before any other row. */
+  async getUnsentAlarmsForSubmition(): Promise<UnsentEvent[]> {
+    try {
+      const rows = await this.selectRows<PatrolEntryRow>(
+        "SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND formPending IS NOT 'true' " +
+          "AND Snapshot IN ('PANIC', 'MANDOWN', 'SP_ALERT') ORDER BY id",
+      );
+      return rows.map((row) => ({ eventType: String(row.Snapshot), currentEvent: [genericRecord(row)] }));
+    } catch (e) {
+      log.error('reading the unsent alarms failed', e);
+      return [];
+    }
+  }
+
   // ===============================================================================================================
   // Event store: removing
 

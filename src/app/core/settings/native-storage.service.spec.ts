@@ -28,6 +28,38 @@ describe('NativeStorageService', () => {
     AppConfig.darkTheme = null;
   });
 
+  describe('secure records on a locked iPhone', () => {
+    it('the session read earlier in this run stays in use while the Keychain answers "no item"', async () => {
+      secure.storeLegacy('guardModel', { ID: 'G1', PIN: '1234', patrolId: 5 });
+      await expect(storage.getStoredItem('guardModel')).resolves.toMatchObject({ ID: 'G1' });
+      secure.locked = true;
+      await expect(storage.getStoredItem('guardModel')).resolves.toEqual({ ID: 'G1', PIN: '1234', patrolId: 5 });
+    });
+
+    it('at start-up the records of earlier versions are written again with the access that a locked phone can read', async () => {
+      secure.storeLegacy('guardModel', { ID: 'G1', PIN: '1234' });
+      secure.storeLegacy('fingerprint', { ID: 'G1', enabled: true });
+      secure.storeLegacy('databaseKey', 'k'.repeat(32));
+      await storage.protectSecureRecords();
+      for (const key of ['guardModel', 'fingerprint', 'databaseKey']) expect(secure.accessOf(key)).toBe('afterFirstUnlockThisDeviceOnly');
+      expect(secure.peek('databaseKey')).toBe('k'.repeat(32));
+      // The next run starts while the phone is locked: nothing of this run is held, the Keychain answers all the same.
+      secure.locked = true;
+      const next = TestBed.runInInjectionContext(() => new NativeStorageService());
+      await expect(next.getStoredItem('guardModel')).resolves.toEqual({ ID: 'G1', PIN: '1234' });
+    });
+
+    it('a locked phone at start-up leaves the records alone (nothing lost), and they are taken up at the next start', async () => {
+      secure.storeLegacy('guardModel', { ID: 'G1', PIN: '1234' });
+      secure.locked = true;
+      await storage.protectSecureRecords();
+      secure.locked = false;
+      expect(secure.peek('guardModel')).toEqual({ ID: 'G1', PIN: '1234' });
+      expect(secure.accessOf('guardModel')).toBe('whenUnlocked');
+      expect(alerts.created).toHaveLength(0);
+    });
+  });
+
   describe('set (merge into the stored record)', () => {
     it('keeps both fields when two merges are issued together', async () => {
       kv.data.set('trackingSettings', JSON.stringify({ enabled: false, interval: 60000, thresHold: 50 }));

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store.port';
-import { SecureStore } from '../../platform/secure-store/secure-store.port';
+import { DATABASE_KEY_NAME, SecureStore } from '../../platform/secure-store/secure-store.port';
 import { createLogger, redactText } from '../logging/logger';
 import { alertStyleClass } from '../messages/overlay-styles';
 
@@ -36,12 +36,17 @@ export class NativeStorageService {
   private readonly alerts = inject(AlertController);
   /** The last queued operation of each key. */
   private readonly queues = new Map<string, Promise<unknown>>();
+  /**
+   * The secure records as this run last read or wrote them. A locked iPhone answers "no item" for Keychain items it
+   * protects; the session the app already holds then stays in use (the alarms of a locked phone carry the guard).
+   */
+  private readonly secureCopies = new Map<string, string>();
 
   /** Resolves the stored value; null when the key was never stored. Other failures show the error alert and reject. */
   getStoredItem<T = any>(key: string): Promise<T | null> {
     return this.enqueue(key, async () => {
       try {
-        const value = await this.storeFor(key).get(key);
+        const value = await this.readStore(key);
         return (value === undefined ? null : value) as T | null;
       } catch (error) {
         log.error(`reading "${key}" failed`, error);
@@ -60,7 +65,7 @@ export class NativeStorageService {
       const store = this.storeFor(key);
       let current: unknown;
       try {
-        current = await store.get(key);
+        current = await this.readStore(key);
       } catch (error) {
         log.error(`reading "${key}" for a merge failed`, error);
         this.errorAlert(error);
@@ -71,6 +76,7 @@ export class NativeStorageService {
       const merged = { ...current, ...(fields as Record<string, unknown>) };
       try {
         await store.set(key, merged);
+        this.remember(key, merged);
       } catch (error) {
         log.error(`writing "${key}" failed`, error);
         this.errorAlert(error);
@@ -85,6 +91,7 @@ export class NativeStorageService {
     return this.enqueue(key, async () => {
       try {
         await this.storeFor(key).set(key, value);
+        this.remember(key, value);
         return value;
       } catch (error) {
         log.error(`writing "${key}" failed`, error);
@@ -99,9 +106,10 @@ export class NativeStorageService {
     return this.enqueue(key, async () => {
       const store = this.storeFor(key);
       try {
-        const current = await store.get(key);
+        const current = await this.readStore(key);
         if (current !== undefined && current !== null) return false;
         await store.set(key, value);
+        this.remember(key, value);
         return true;
       } catch (error) {
         log.error(`creating "${key}" failed`, error);
@@ -116,6 +124,7 @@ export class NativeStorageService {
     return this.enqueue(key, async () => {
       try {
         await this.storeFor(key).remove(key);
+        this.secureCopies.delete(key);
       } catch (error) {
         log.error(`removing "${key}" failed`, error);
         this.errorAlert(error);
@@ -149,6 +158,54 @@ export class NativeStorageService {
       })
       .then((alert) => alert.present())
       .catch((e) => log.error('showing the storage error failed', e));
+  }
+
+  /**
+   * Writes every secure record again, so that each carries the secure store's access (on iOS "after first unlock,
+   * this device only"; earlier versions stored them with the plugin's default, unreadable while the phone is locked).
+   * A record that reads as missing (never stored, or protected by a locked phone) is left alone and taken up at the
+   * next start. Failures are logged; it never rejects.
+   */
+  async protectSecureRecords(): Promise<void> {
+    const rewrite = async (key: string, read: () => Promise<unknown>, write: (v: unknown) => Promise<void>) => {
+      try {
+        const value = await read();
+        if (value !== undefined && value !== null) await write(value);
+      } catch (err) {
+        log.warn(`renewing the protection of "${key}" failed`, err);
+      }
+    };
+    await Promise.all([
+      ...[...SECURE_KEYS].map((key) =>
+        this.enqueue(key, () =>
+          rewrite(key, () => this.secureStore.get(key), async (v) => {
+            await this.secureStore.set(key, v);
+            this.remember(key, v);
+          }),
+        ),
+      ),
+      rewrite(DATABASE_KEY_NAME, () => this.secureStore.get(DATABASE_KEY_NAME), (v) => this.secureStore.set(DATABASE_KEY_NAME, v)),
+    ]);
+  }
+
+  /** Reads the key; a secure record the store answers as missing is the copy this run holds, if any. */
+  private async readStore(key: string): Promise<unknown> {
+    const value = await this.storeFor(key).get(key);
+    if (!SECURE_KEYS.has(key)) return value;
+    if (value === undefined || value === null) {
+      const copy = this.secureCopies.get(key);
+      if (copy === undefined) return value;
+      log.info(`"${key}" reads as missing (a locked phone): the record of this run is used`);
+      return JSON.parse(copy);
+    }
+    this.remember(key, value);
+    return value;
+  }
+
+  private remember(key: string, value: unknown): void {
+    if (!SECURE_KEYS.has(key)) return;
+    if (value === undefined || value === null) this.secureCopies.delete(key);
+    else this.secureCopies.set(key, JSON.stringify(value));
   }
 
   private storeFor(key: string): KeyValueStore | SecureStore {

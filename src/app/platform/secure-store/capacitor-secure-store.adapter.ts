@@ -1,21 +1,29 @@
 import { Injectable } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage, type DataType } from '@aparajita/capacitor-secure-storage';
 import { SecureStore } from './secure-store.port';
 
-/** The secure store on the phone: the iOS Keychain and the Android Keystore. Values are kept as JSON texts. */
+/**
+ * The secure store on the phone: the iOS Keychain and the Android Keystore. Values are kept as JSON texts. On iOS
+ * every write gives the item the access "after first unlock, this device only" (the plugin's default would make it
+ * unreadable while the phone is locked); Android ignores the access.
+ */
 @Injectable()
 export class CapacitorSecureStore extends SecureStore {
+  /** The plugin (replaceable in tests). */
+  plugin: Pick<typeof SecureStorage, 'getItem' | 'set' | 'removeItem'> = SecureStorage;
+
   async get(key: string): Promise<unknown> {
-    const text = await SecureStorage.getItem(key);
+    const text = await this.plugin.getItem(key);
     if (text === null) return undefined;
     return JSON.parse(text);
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await SecureStorage.setItem(key, JSON.stringify(value ?? null));
+    // `set` writes the JSON text of the value, as `getItem` reads it back; dates are not converted.
+    await this.plugin.set(key, (value ?? null) as DataType, false, undefined, KeychainAccess.afterFirstUnlockThisDeviceOnly);
   }
 
   async remove(key: string): Promise<void> {
-    await SecureStorage.removeItem(key);
+    await this.plugin.removeItem(key);
   }
 }

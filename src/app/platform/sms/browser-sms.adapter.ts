@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { SmsPort, openSystemLink, smsComposerLink, type SmsOutcome } from './sms.port';
+import { SmsPort, openSystemLink, smsComposerLink, type SmsOutcome, type SmsPermission } from './sms.port';
 
 /**
  * SMS in the browser: the system composer through an `sms:` link. `sentLinks` keeps every link opened, for the
@@ -9,6 +9,11 @@ import { SmsPort, openSystemLink, smsComposerLink, type SmsOutcome } from './sms
 export class BrowserSmsAdapter extends SmsPort {
   readonly sentLinks: string[] = [];
   openLinks = true;
+
+  /** A browser has no SMS permission: the composer needs none. */
+  async requestSendPermission(): Promise<SmsPermission> {
+    return 'not-needed';
+  }
 
   async send(numbers: string[], text: string): Promise<SmsOutcome> {
     const link = smsComposerLink(numbers, text);

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { SecureStore } from '../secure-store/secure-store.port';
+import { DATABASE_KEY_NAME, SecureStore } from '../secure-store/secure-store.port';
 import { defineSqliteWebElement } from './sqlite-web-element';
 import { e2eFault } from '../../e2e-hooks';
 import { takeOverEarlierFile } from './database-file-takeover';
@@ -10,8 +10,7 @@ import { createLogger } from '../../core/logging/logger';
 const log = createLogger('SqliteDriver');
 import { SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteTransaction } from './sqlite-driver';
 
-/** Secure-store key of the database passphrase (made once per installation). */
-export const DATABASE_KEY_NAME = 'databaseKey';
+export { DATABASE_KEY_NAME };
 
 let connectionManager: SQLiteConnection | null = null;
 

@@ -228,6 +228,8 @@ describe('AppStartup', () => {
       const id = storage.data.get('UniqueDeviceID') as string;
       expect(id).toMatch(/^[0-9A-F-]{36}_\d{16}$/);
       expect(AppConfig.deviceID).toBe(id);
+      // The secure records get the access that keeps them readable on a locked phone, once per start.
+      expect(storage.protectCalls).toBe(1);
     });
 
     it('never overwrites a stored welfare record or device ID', async () => {

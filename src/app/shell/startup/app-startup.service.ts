@@ -114,6 +114,8 @@ export class AppStartup {
     // screen's tear-down) waits for the open instead of failing.
     this.db.expectOpen();
     await this.writeWelfareDefaultsIfMissing();
+    // Secure records stored by earlier versions get the access that keeps them readable on a locked phone.
+    void this.storage.protectSecureRecords();
     view.setAndroid(this.devicePlatform.name === 'android');
     this.strings.set('tabSelected', 'PendingTasks').catch((err: unknown) => log.warn('tabSelected', err));
     view.setFooter(false, true);
