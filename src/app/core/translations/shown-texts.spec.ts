@@ -29,6 +29,10 @@ const FIXED_TEXTS = new Set([
   'Failed to find file',
   'Failed to delete file',
   'Service not available',
+  // The screen shown when the database cannot be opened, before any dictionary can be relied on.
+  'Cannot open local database',
+  'The app cannot store events on this phone now. Your session is kept. Tap Retry, or restart the app.',
+  'Retry',
   // Fixed English the screens show by design.
   'Select an option',
   'Add description',
