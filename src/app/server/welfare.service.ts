@@ -11,6 +11,7 @@ import { NotificationsService } from '../schedules/notifications.service';
 import { ApiService, UPDATED_TOKEN } from './api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
+import { newGuid } from '../core/ids/guid';
 
 const log = createLogger('WelfareService');
 
@@ -285,7 +286,7 @@ export class WelfareService {
       ID: guard?.ID ?? '',
       PIN: guard?.PIN ?? '',
       APP: AppConfig.app,
-      TX_GUID: crypto.randomUUID(),
+      TX_GUID: newGuid(),
       MobileDeviceUNQID: AppConfig.deviceID,
       Lat: Lastknownlocation.coords.latitude,
       Lon: Lastknownlocation.coords.longitude,

@@ -33,4 +33,13 @@ describe("BrowserPushMessaging", () => {
     await Promise.resolve();
     expect(ids).toEqual([]);
   });
+
+  it("offers no push where the browser's notifications were refused", async () => {
+    vi.stubGlobal("Notification", { permission: "denied" });
+    try {
+      expect(await new BrowserPushMessaging().init(OPTIONS)).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
