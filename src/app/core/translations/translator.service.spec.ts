@@ -123,4 +123,45 @@ describe('Translator', () => {
     expect(translator.currentLanguage()).toBe('en-US');
     expect(await translator.translateValue('cancel')).toBe('Cancel');
   });
+
+  describe('texts a dictionary lacks', () => {
+    it('a selected language whose file is missing starts in English, left to right, and English becomes the choice', async () => {
+      const translator = setUp();
+      directions['ar-SA'] = 'true';
+      kv.data.set('languageSettings', JSON.stringify({ selected: 'ar-SA' }));
+      await translator.getTranslations();
+      expect(translator.currentLanguage()).toBe('en-US');
+      expect(await translator.translateAll(['homePage.scan', 'kvFooter.sos'])).toEqual(['Scan', 'SOS']);
+      expect(dir()).toBe('ltr');
+      expect(kv.peek('languageSettings')).toEqual({ selected: 'en-US' });
+    });
+
+    it.each([
+      ['a downloaded dictionary without a key of a newer app version', 'de-DE', { ok: 'Gut', homePage: { end: 'Ende' } }],
+      ['a stored English file that lacks it', 'en-US', { ok: 'Okay' }],
+    ])('%s gives the built-in English text for it', async (_what, code, dictionary) => {
+      const translator = setUp();
+      files.putText('data', `${code}.json`, JSON.stringify(dictionary));
+      kv.data.set('languageSettings', JSON.stringify({ selected: code }));
+      await translator.getTranslations();
+      expect(translator.currentLanguage()).toBe(code);
+      expect(await translator.translateAll(['homePage.scan', 'kvFooter.sos', 'no-such-text'])).toEqual([
+        'Scan',
+        'SOS',
+        'no-such-text',
+      ]);
+      expect(await translator.translateValue('ok')).toBe(code === 'de-DE' ? 'Gut' : 'Okay');
+    });
+
+    it('switching to English without its file (never written while another language was in use) still works', async () => {
+      const translator = setUp();
+      files.putText('data', 'de-DE.json', JSON.stringify({ ok: 'Gut' }));
+      kv.data.set('languageSettings', JSON.stringify({ selected: 'de-DE' }));
+      await translator.getTranslations();
+      expect(files.peekText(english)).toBeUndefined();
+      expect(await translator.useLanguage('en-US')).toBe(true);
+      expect(translator.currentLanguage()).toBe('en-US');
+      expect(await translator.translateValue('ok')).toBe('OK');
+    });
+  });
 });
