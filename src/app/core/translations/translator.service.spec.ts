@@ -7,10 +7,13 @@ import { FakeFileAccess } from '../../../testing/fake-file-access';
 import { FakeOverlayController } from '../../../testing/fake-overlays';
 import { FakeKeyValueStore } from '../../../testing/fake-storage-ports';
 import { captureLogs } from '../../../testing/logs';
-import { testingProviders } from '../../../testing/providers';
+import { testingProviders, withBuiltInEnglishTexts } from '../../../testing/providers';
 import { ENGLISH_DICTIONARY } from './english-dictionary';
 import { LanguageDirectionSource } from './language-direction';
 import { Translator } from './translator.service';
+import { MissingTranslationHandler } from '@ngx-translate/core';
+import { BuiltInEnglishText } from './built-in-english-text';
+import { provideTranslations } from './provide-translations';
 
 describe('Translator', () => {
   let files: FakeFileAccess;
@@ -25,6 +28,7 @@ describe('Translator', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
+        ...withBuiltInEnglishTexts(),
         {
           provide: LanguageDirectionSource,
           useValue: { getLanguageDirection: async (code: string) => directions[code] ?? 0 },
@@ -163,5 +167,10 @@ describe('Translator', () => {
       expect(translator.currentLanguage()).toBe('en-US');
       expect(await translator.translateValue('ok')).toBe('OK');
     });
+  });
+
+  it("the app's lookup gives the built-in English text for a key its dictionary lacks", () => {
+    TestBed.configureTestingModule({ providers: [...provideTranslations(), { provide: FileAccess, useClass: FakeFileAccess }] });
+    expect(TestBed.inject(MissingTranslationHandler)).toBeInstanceOf(BuiltInEnglishText);
   });
 });

@@ -6,7 +6,7 @@ import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
-import { provideTranslations } from '../../core/translations/provide-translations';
+import { testTranslations } from '../../../testing/providers';
 import { ApiService } from '../../server/api.service';
 import { CheckState } from '../../server/check-state.service';
 import { makeUserId } from '../../server/guard-id-scheme';
@@ -83,7 +83,7 @@ describe('LoginPage', () => {
     AppConfig.deviceID = 'DEVICE-1';
     TestBed.configureTestingModule({
       providers: [
-        ...provideTranslations(),
+        ...testTranslations(),
         ...provideStubs([
           [FileAccess, new FakeFileAccess()],
           [NativeStorageService, storage],
