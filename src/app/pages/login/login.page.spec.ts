@@ -274,6 +274,34 @@ describe('LoginPage', () => {
       expect(messages.alerts).toEqual([['Login Error', 'Tag not known']]);
     });
 
+    it('keeps a tag read while the previous session is being closed and logs in with it when that has finished', async () => {
+      await open();
+      tagRead('04cafe');
+      await flush(40);
+      expect(api.postRequestToken).not.toHaveBeenCalled();
+      await teardownDone();
+      await flush(40);
+      expect(api.postRequestToken).toHaveBeenCalledTimes(1);
+      expect(api.postRequestToken).toHaveBeenCalledWith(AppConfig.loginNfcEndpoint, expect.objectContaining({ TagCode: '04cafe' }));
+    });
+
+    it('opens the login screen also when closing the previous session failed, without an unhandled rejection', async () => {
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<void>((_r, j) => (reject = j));
+      teardown = { resolve: () => reject(new Error('storage gone')), promise };
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        const el = await open();
+        await teardownDone();
+        expect((el.querySelector('ion-button.login-button') as HTMLElement & { disabled: boolean }).disabled).toBe(false);
+        await new Promise((r) => setTimeout(r, 0));
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    });
+
     it('ignores the empty values of the channel', async () => {
       await open();
       await teardownDone();
