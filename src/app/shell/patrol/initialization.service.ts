@@ -81,7 +81,7 @@ export class Initialization {
       await Promise.resolve(this.trackingSrv.stopTracking()).catch((err: unknown) => log.warn('tracking stop', err));
       if (foundLostScanRunning()) {
         await this.beaconFunctSrv.sendFinalFoundLost('finish');
-        this.welfareService.stopWelfareInterval();
+        this.stopWelfare();
         return 'ok';
       }
       void this.beaconFunctSrv.updateAutoCondition();
@@ -95,7 +95,7 @@ export class Initialization {
         return 'ok';
       }
       const stored = this.storeClosingEvent('FINISH');
-      this.welfareService.stopWelfareInterval();
+      this.stopWelfare();
       await stored;
     } catch (err) {
       log.warn('patrol finish steps failed', err);
@@ -104,6 +104,13 @@ export class Initialization {
   }
 
   /** Builds and stores a FINISH or SP_END; resolves once the row is stored (sending goes on by itself). */
+  /** Stops the welfare countdown without waiting; a failure is logged. */
+  private stopWelfare(): void {
+    Promise.resolve()
+      .then(() => this.welfareService.stopWelfareInterval())
+      .catch((err: unknown) => log.warn('stopping the welfare countdown failed', err));
+  }
+
   async storeClosingEvent(type: 'FINISH' | 'SP_END'): Promise<void> {
     const data = await this.generateEventData.genericEventData(closingEventInput(type));
     await this.storeEvent(data);
