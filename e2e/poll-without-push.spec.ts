@@ -36,9 +36,9 @@ test('without push the app polls at start-up and then every 600000 ms in DEFAULT
   await loginAsGuard(page, server);
   await expect.poll(() => polls(server)).toBeGreaterThan(0);
 
-  // The guard refuses the notifications; the app is started again with the stored session.
+  // The app is started again with the stored session, on a web view without notifications (no push service).
   await page.addInitScript(() => {
-    Object.defineProperty(Notification, 'permission', { get: () => 'denied', configurable: true });
+    delete (window as unknown as { Notification?: unknown }).Notification;
   });
   const before = await polls(server);
   await page.reload();

@@ -71,7 +71,7 @@ class BrowserPushRegistration implements PushRegistration {
 
 /**
  * The browser has no push service the app can reach: registration succeeds with an id made on this device (unless
- * the browser's notifications were refused: then there is no push), and no notification ever arrives by itself. The end-to-end build publishes `push` on the test hooks, through which a test
+ * the browser has no notifications at all: then there is no push), and no notification ever arrives by itself. The end-to-end build publishes `push` on the test hooks, through which a test
  * delivers a notification ({`data`: custom data}) to the current registration.
  */
 @Injectable()
@@ -88,9 +88,9 @@ export class BrowserPushMessaging implements PushMessaging {
     });
   }
 
-  /** No push where the browser's notifications were refused, as on a phone whose user refused them. */
+  /** No push where the browser has no notifications at all, as on a phone without the messaging service. */
   async init(options: PushInitOptions): Promise<PushRegistration | null> {
-    if (notificationsRefused()) {
+    if (!notificationsSupported()) {
       this.current = null;
       return null;
     }
@@ -99,8 +99,8 @@ export class BrowserPushMessaging implements PushMessaging {
   }
 }
 
-function notificationsRefused(): boolean {
-  return typeof Notification !== "undefined" && Notification.permission === "denied";
+function notificationsSupported(): boolean {
+  return typeof globalThis.Notification !== "undefined";
 }
 
 function asNotification(
