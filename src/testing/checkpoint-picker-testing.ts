@@ -5,7 +5,7 @@ import { DatabaseService } from '../app/core/database/database.service';
 import type { ServerCheckpoint } from '../app/core/database/stores/store-types';
 import { setLogSink } from '../app/core/logging/logger';
 import { MessageService } from '../app/core/messages/message.service';
-import { provideTranslations } from '../app/core/translations/provide-translations';
+import { testTranslations } from './providers';
 import { DevicePlatform } from '../app/platform/device-platform/device-platform.port';
 import { FileAccess } from '../app/platform/file-access/file-access.port';
 import { Lastknownlocation } from '../app/server/location-tracker.service';
@@ -17,7 +17,7 @@ import { RecordingMessageService } from './recording-message-service';
 /** Translations over a fake file system and the test database: what the page tests of these screens share. */
 export function pageTestProviders(t: TestDatabase): Provider[] {
   return [
-    ...provideTranslations(),
+    ...testTranslations(),
     { provide: FileAccess, useValue: new FakeFileAccess() },
     { provide: DatabaseService, useValue: t.db },
   ];

@@ -163,6 +163,20 @@ describe('NotificationsService', () => {
       expect(handed().at(-1)).toEqual(['12 starts: Day 8:45', '1234 ends: Day 16:45', '734 ends: Gate 9:45']);
     });
 
+    it('makes the reminders of the list it was given, also when a later rebuild replaces the shared list meanwhile', async () => {
+      let release!: (text: string) => void;
+      const translator = TestBed.inject(Translator) as unknown as { translateValue: (k: string) => Promise<string> };
+      translator.translateValue = () => new Promise<string>((r) => (release = r));
+      const shared = (TestBed.inject(ScheduleManipulator) as unknown as { showArray: unknown[] }).showArray;
+      const made = svc.updateNotifications();
+      // Another rebuild (the timeline on its History tab) publishes its rows in place while the title is looked up.
+      shared.splice(0, shared.length, { eventType: 'event', name: 'SCAN', item: '{}' });
+      release('scheduleChanges');
+      await made;
+      expect(ScheduleNotificationState.scheduleIdsAlreadyAssigned).toEqual([12, 7]);
+      expect(handed().flat()).toContain('12 starts: Day 8:45');
+    });
+
     it('never brings back a cancelled notification of the start-up reload', async () => {
       plugin.getScheduled.mockResolvedValue([
         { id: 572315, title: 'Pending Work Orders', text: 'wo: Fence', at: at(11) },

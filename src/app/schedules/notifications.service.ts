@@ -8,7 +8,7 @@ import { createLogger } from '../core/logging/logger';
 import type { WelfareSettings } from '../core/settings/settings-records';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { LocalNotificationsPort, type LocalNotificationRequest } from '../platform/local-notifications/local-notifications.port';
-import { ScheduleManipulator, localDay } from './schedule-manipulator.service';
+import { ScheduleManipulator, localDay, type TimelineRow } from './schedule-manipulator.service';
 
 const log = createLogger('NotificationsService');
 
@@ -83,7 +83,10 @@ export class NotificationsService implements ScheduleReminders {
   private readonly scheduleManipulator = inject(ScheduleManipulator);
 
   /** Makes the reminders of the day's schedules (each schedule once) and hands the whole queue to the platform. */
-  async updateNotifications(): Promise<void> {
+  async updateNotifications(rows: readonly TimelineRow[] = this.scheduleManipulator.showArray): Promise<void> {
+    // The rows of the run the caller made, taken before anything is awaited: a later rebuild may replace the shared
+    // list in the meantime.
+    const ownRows = [...rows];
     try {
       const title = await this.translator.translateValue('scheduleChanges');
       const now = Date.now();
@@ -94,7 +97,7 @@ export class NotificationsService implements ScheduleReminders {
         ScheduleNotificationState.scheduleIdsAlreadyAssigned.length = 0;
         ScheduleNotificationState.assignedDay = today;
       }
-      for (const row of [...this.scheduleManipulator.showArray]) {
+      for (const row of ownRows) {
         if (row.eventType !== 'schedule') continue;
         const header = JSON.parse(String(row.item)) as { id: unknown };
         if (ScheduleNotificationState.scheduleIdsAlreadyAssigned.includes(header.id as number)) continue;

@@ -184,6 +184,16 @@ describe("ScheduleManipulator.createSchedules", () => {
     ).toEqual([["Noon round", true, "10-05-2026"]]);
   });
 
+  it("skips a schedule without checkpoints and lists every other one", async () => {
+    strings.data.set("tabSelected", "PendingTasks");
+    // The server sent a schedule with an empty point list: only its header is stored.
+    await db.addRouteHeader([{ ...noonRound([]), id: 8, description: "Empty round" }]);
+    await manipulator.createSchedules(null);
+    expect(manipulator.showArray.map((r) => r["name"])).toEqual(["Noon round"]);
+    await manipulator.createSchedules("all");
+    expect(manipulator.showArray.map((r) => r["name"])).toEqual(["Noon round"]);
+  });
+
   it("a tab given to the run stands in for the stored one, which stays", async () => {
     strings.data.set("tabSelected", "History");
     await manipulator.createSchedules(null, "PendingTasks");

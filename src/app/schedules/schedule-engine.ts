@@ -8,6 +8,9 @@ import type {
 import { NativeStorageService } from "../core/settings/native-storage.service";
 import { KvKey, type GuardModel } from "../core/settings/settings-records";
 import { StringStore } from "../platform/string-store/string-store.port";
+import { createLogger } from "../core/logging/logger";
+
+const log = createLogger("ScheduleEngine");
 
 /** The two tabs of the timeline. */
 export type TimelineTab = "PendingTasks" | "History";
@@ -625,7 +628,11 @@ export function scheduleRows(
     rec["my_active_start_time"] = hhmm(rec.active_start_date);
     rec["my_active_end_time"] = hhmm(rec.active_end_date);
     const info = infos.find((i) => Number(i.id) === rec.id);
-    if (!info) throw new Error(`schedule ${rec.id} has no checkpoints`);
+    if (!info || info.checkpoints.length === 0) {
+      // Nothing to scan, nothing to show: the other schedules of the day are listed as usual.
+      log.warn(`schedule ${rec.id} has no checkpoints; it is left out of the day`);
+      continue;
+    }
     const own = windows.filter((w) => Number(w.scheduleId) === rec.id);
     const o = dayOf(occ.startShiftView);
     const base = {

@@ -1,15 +1,9 @@
-import { ScheduleStore } from '../server/domain-hooks';
+import { ScheduleStore, type TimelineRow } from '../server/domain-hooks';
 import { localDay } from '../core/time/local-day';
 import { Injectable, Injector, inject } from '@angular/core';
 import { ScheduleEngine, type TimelineTab } from './schedule-engine';
 
-/** One row of the day's timeline (the schedule engine fills it). */
-export interface TimelineRow {
-  eventType?: string;
-  name?: string;
-  item?: string;
-  [field: string]: unknown;
-}
+export type { TimelineRow };
 
 /** One row of the day's timeline, under the name the screens use. */
 export type TimelineItem = TimelineRow;
@@ -54,9 +48,10 @@ export class ScheduleManipulator implements ScheduleStore {
    * Mode null keeps the rows of the tab in `tabSelected`, "all" every row. Completes once both lists hold the new
    * rows; fails when a step fails (`showArray` is then empty). Runs take turns: each one starts after the one before
    * has ended and publishes its own complete list, so a caller reads the lists of its own run when it resumes. The
-   * day, mode and filters are those at the time of the call. `tab` stands in for the stored `tabSelected`.
+   * day, mode and filters are those at the time of the call. `tab` stands in for the stored `tabSelected`. Resolves
+   * with the guard rows of this run (a list of its own, which later runs leave alone).
    */
-  createSchedules(mode: 'all' | null = null, tab: TimelineTab | null = null): Promise<void> {
+  createSchedules(mode: 'all' | null = null, tab: TimelineTab | null = null): Promise<TimelineRow[]> {
     const day = this.myDate;
     const options = [...this.selectedOption];
     const run = this.queue.then(() => this.run(day, mode, options, tab));
@@ -64,7 +59,12 @@ export class ScheduleManipulator implements ScheduleStore {
     return run;
   }
 
-  private async run(day: string, mode: 'all' | null, options: readonly string[], tab: TimelineTab | null): Promise<void> {
+  private async run(
+    day: string,
+    mode: 'all' | null,
+    options: readonly string[],
+    tab: TimelineTab | null,
+  ): Promise<TimelineRow[]> {
     let rows: TimelineRow[];
     try {
       rows = await this.injector.get(ScheduleEngine).buildDay(day, mode, options, tab);
@@ -73,7 +73,9 @@ export class ScheduleManipulator implements ScheduleStore {
       throw err;
     }
     this.EventsSchedulesOfTheDay.splice(0, this.EventsSchedulesOfTheDay.length, ...rows);
-    this.showArray.splice(0, this.showArray.length, ...rows.filter((r) => r['userType'] === 'guard'));
+    const guardRows = rows.filter((r) => r['userType'] === 'guard');
+    this.showArray.splice(0, this.showArray.length, ...guardRows);
+    return guardRows;
   }
 
   /** Empties both lists in place. */

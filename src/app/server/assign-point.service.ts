@@ -11,6 +11,7 @@ import { Beeper } from '../platform/beep/beeper.port';
 import { ApiService, UPDATED_TOKEN } from './api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
+import { newGuid } from '../core/ids/guid';
 
 const log = createLogger('AssignPoint');
 
@@ -105,7 +106,7 @@ export class AssignPoint {
 
   /** Posts one row; `sendingInProgress` is set and is cleared once the reply is applied or the attempt failed. */
   private async submit(row: CheckpointAssignmentRow): Promise<void> {
-    const txGuid = crypto.randomUUID();
+    const txGuid = newGuid();
     let guard: GuardModel | null;
     try {
       guard = await this.storage.getStoredItem<GuardModel>('guardModel');

@@ -39,6 +39,7 @@ import {
   ScheduleReminders,
   ScheduleStore,
   WorkOrderNotices,
+  type TimelineRow,
 } from "./domain-hooks";
 import { CheckState } from "./check-state.service";
 import { LocationTracker } from "./location-tracker.service";
@@ -268,16 +269,17 @@ export class DataHandling {
     await this.db.addRoutePoint(routes);
     await this.setStamp("routeLastModified", lastModified);
     this.scheduleManipulator.myDate = localDay();
+    let dayRows: TimelineRow[];
     try {
       // The reminders are made from this list: it holds the day's pending schedules whichever tab the timeline was
       // left on (on History the schedules still to come would get no reminder).
-      await this.scheduleManipulator.createSchedules(null, "PendingTasks");
+      dayRows = await this.scheduleManipulator.createSchedules(null, "PendingTasks");
     } catch (err) {
       log.error("rebuilding the day failed", err);
       throw err;
     }
     try {
-      await this.notifications.updateNotifications();
+      await this.notifications.updateNotifications(dayRows);
     } catch (err) {
       log.warn("renewing the schedule reminders failed", err);
     }

@@ -40,13 +40,22 @@ export abstract class AutoScanControl {
   abstract stopInterval(): Promise<void>;
 }
 
+/** One row of the day's timeline (the schedule engine fills it). */
+export interface TimelineRow {
+  eventType?: string;
+  name?: string;
+  item?: string;
+  [field: string]: unknown;
+}
+
 /** The schedule engine's timeline lists. */
 export abstract class ScheduleStore {
   /** The day the lists are built for ("YYYY-MM-DD"). */
   abstract myDate: string;
   /** The newest `date_modified` of the routes, 0 when none has one. */
   abstract getLastModifiedHeader(routes: readonly { date_modified?: unknown }[]): number;
-  abstract createSchedules(mode?: 'all' | null, tab?: 'PendingTasks' | 'History' | null): Promise<void>;
+  /** Rebuilds the day's lists; resolves with the guard's rows of this very run. */
+  abstract createSchedules(mode?: 'all' | null, tab?: 'PendingTasks' | 'History' | null): Promise<TimelineRow[]>;
 }
 
 /** What the welfare pair and the RadeZoza notification are titled with, resolved by the caller. */
@@ -57,7 +66,8 @@ export interface HealthCheckTitles {
 
 /** The local notifications of schedules, work orders, welfare checks and RadeZoza. */
 export abstract class ScheduleReminders {
-  abstract updateNotifications(): Promise<void>;
+  /** Makes the reminders of the rows given (by default the engine's current guard list). */
+  abstract updateNotifications(rows?: readonly TimelineRow[]): Promise<void>;
   abstract cancellLocalnotificationsForDeletedSchedules(ids: readonly (string | number)[]): Promise<'ok'>;
   abstract cancelAllScheduleNotifications(): void;
   abstract cancelArrayOfLocalNotitications(ids: number[]): Promise<'ok'>;

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../core/config/app-config';
+import { newGuid } from '../core/ids/guid';
 import { createLogger } from '../core/logging/logger';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
@@ -10,17 +11,8 @@ import type { EventData, EventInput, MultimediaObject, WorkOrderStatusEvent } fr
 
 const log = createLogger('GenerateEventData');
 
-/** A new random GUID text (version 4). */
-export function newGuid(): string {
-  const c = globalThis.crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  const b = new Uint8Array(16);
-  c.getRandomValues(b);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
+/** The one GUID maker, also reached from here by the event code. */
+export { newGuid };
 
 interface Position {
   accuracy: number;

@@ -11,6 +11,7 @@ import { CheckState } from './check-state.service';
 import { DataHandling } from './data-handling.service';
 import { readStoredUser } from './stored-user';
 import type { LanguagePackage } from './sync/poll-types';
+import { newGuid } from '../core/ids/guid';
 
 const log = createLogger('LanguageDownload');
 
@@ -127,7 +128,7 @@ export class LanguageDownload {
       ID: String(guard?.ID ?? ''),
       PIN: guard?.PIN as string,
       mobile_ver: Number.isFinite(version) ? version : null,
-      TX_GUID: crypto.randomUUID(),
+      TX_GUID: newGuid(),
       MobileDeviceUNQID: AppConfig.deviceID,
     };
     if (guard?.isClient === true) request.user_type = 1;

@@ -38,7 +38,9 @@ import {
   PUSH_MODE,
   PollMessages,
   DEFAULT_MODE,
+  IN_FLIGHT_LIMIT_MS,
 } from "./poll-messages.service";
+import { withoutRandomUUID } from "../../testing/without-random-uuid";
 import { ServerMessages } from "./server-messages.service";
 import { StoreAndSubmitEvents } from "./store-and-submit-events.service";
 import { TrackingService } from "./tracking.service";
@@ -369,19 +371,75 @@ describe("PollMessages", () => {
       });
     });
 
-    it("posts nothing while a poll is in flight, however long the first takes, and polls again after its reply", async () => {
+    it("posts nothing while a poll is in flight, and polls again after its reply", async () => {
       const first = new Deferred<Reply>();
       api.script("pollformessages", first);
       void poll.Action();
       await flush();
       await poll.Action();
-      await vi.advanceTimersByTimeAsync(15000);
+      await vi.advanceTimersByTimeAsync(5000);
       await poll.Action();
       expect(api.sent("pollformessages")).toHaveLength(1);
       first.resolve({ result: 0, data: {} });
       await flush();
       await poll.Action();
       expect(api.sent("pollformessages")).toHaveLength(2);
+    });
+
+    describe("a poll whose reply does not come", () => {
+      it("blocks the next poll for 10000 ms after it was set, not longer", async () => {
+        api.script("pollformessages", new Deferred<Reply>());
+        void poll.Action();
+        await flush();
+        await vi.advanceTimersByTimeAsync(IN_FLIGHT_LIMIT_MS - 1);
+        await poll.Action();
+        expect(api.sent("pollformessages")).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(poll.alreadyWaitingForResponse).toBe(false);
+        await poll.Action();
+        await flush();
+        expect(api.sent("pollformessages")).toHaveLength(2);
+      });
+
+      it("still has its late reply stored when no newer poll went out, and dropped when one did", async () => {
+        const late = new Deferred<Reply>();
+        api.script("pollformessages", late);
+        void poll.Action();
+        await flush();
+        await vi.advanceTimersByTimeAsync(IN_FLIGHT_LIMIT_MS);
+        late.resolve({ result: 0, data: { incidents: { data: [{ code: "A" }], version: 1 } } });
+        await flush();
+        expect(dh.calls).toEqual([["storeIncidents", { data: [{ code: "A" }], version: 1 }]]);
+
+        dh.calls.length = 0;
+        const stale = new Deferred<Reply>();
+        api.script("pollformessages", stale, { result: 0, data: { incidents: { data: [{ code: "C" }], version: 3 } } });
+        void poll.Action();
+        await flush();
+        await vi.advanceTimersByTimeAsync(IN_FLIGHT_LIMIT_MS);
+        await poll.Action();
+        await flush();
+        stale.resolve({ result: 0, data: { incidents: { data: [{ code: "B" }], version: 2 } } });
+        await flush();
+        expect(dh.calls).toEqual([["storeIncidents", { data: [{ code: "C" }], version: 3 }]]);
+      });
+
+      it("does not block polling when building the record fails", async () => {
+        vi.spyOn(poll, "buildPollRequest").mockRejectedValueOnce(new Error("no random source"));
+        await poll.Action();
+        expect(poll.alreadyWaitingForResponse).toBe(false);
+        await poll.Action();
+        await flush();
+        expect(api.sent("pollformessages")).toHaveLength(1);
+      });
+    });
+
+    it("posts its record also where the web view has no crypto.randomUUID", async () => {
+      await withoutRandomUUID(() => poll.Action());
+      await flush();
+      const [record] = api.sent("pollformessages");
+      expect(record?.["TX_GUID"]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(poll.alreadyWaitingForResponse).toBe(false);
     });
 
     it("drops the reply of a poll that was superseded", async () => {
@@ -730,6 +788,32 @@ describe("PollMessages", () => {
       await registerWith({ result: 4, message: "pin" }, "loginPage");
       expect(messages.prompts).toHaveLength(1);
       expect(nav.pushed).toEqual([]);
+    });
+
+    it("polls at once and every 600000 ms in DEFAULT_MODE when push cannot be initialised at start-up", async () => {
+      // At start-up the record already says DEFAULT_MODE while no timer runs.
+      push.available = false;
+      await poll.clear(null);
+      await flush();
+      expect(mode()).toBe(DEFAULT_MODE);
+      expect(api.sent("pollformessages")).toHaveLength(1);
+      expect(poll.pollTimerInterval).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(600000);
+      await flush();
+      expect(api.sent("pollformessages")).toHaveLength(2);
+      // Asked again, the same mode leaves the running timer alone and polls nothing more.
+      await poll.onPushReady(false);
+      await flush();
+      expect(api.sent("pollformessages")).toHaveLength(2);
+    });
+
+    it("registers for push also where the web view has no crypto.randomUUID", async () => {
+      await withoutRandomUUID(async () => {
+        await registerWith({ result: 0 }, "loginPage");
+      });
+      const [record] = api.sent("registerpushid");
+      expect(String(record?.["TX_GUID"])).toHaveLength(36);
+      expect(nav.pushed).toEqual(["HelpPage"]);
     });
 
     it("asks for DEFAULT_MODE with a poll when push cannot be initialised", async () => {

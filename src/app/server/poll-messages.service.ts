@@ -48,6 +48,7 @@ import {
   type PollRequest,
 } from "./sync/poll-types";
 import { TrackingService } from "./tracking.service";
+import { newGuid } from "../core/ids/guid";
 
 const log = createLogger("PollMessages");
 
@@ -62,6 +63,8 @@ const SYNC_LOADER_LIMIT_MS = 60000;
 const REGISTER_RETRY_MS = 30000;
 /** A re-registration after a push-service error waits this long. */
 const PUSH_ERROR_RETRY_MS = 10000;
+/** The longest a poll keeps the next one from being posted (ms). */
+export const IN_FLIGHT_LIMIT_MS = 10000;
 
 /** Push registration states: not initialised, service initialised, id known, registered on the server. */
 export type PushStatus = 1 | 2 | 3 | 5;
@@ -242,6 +245,7 @@ export class PollMessages {
   pushRegistration: PushRegistration | null = null;
 
   private inFlight = false;
+  private inFlightTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts the polls; a reply is applied only by the poll that is still the one in flight. */
   private pollGeneration = 0;
   private loaderTimer: ReturnType<typeof setTimeout> | null = null;
@@ -258,7 +262,24 @@ export class PollMessages {
 
   set alreadyWaitingForResponse(value: boolean) {
     if (!value && this.inFlight) this.pollGeneration++;
+    this.setInFlight(value);
+  }
+
+  /**
+   * Sets or clears the in-flight flag. A set flag clears itself `IN_FLIGHT_LIMIT_MS` later whatever became of the
+   * poll, so that a lost reply never blocks polling for longer; the reply, should it still come, is applied unless a
+   * newer poll has started meanwhile.
+   */
+  private setInFlight(value: boolean): void {
+    if (this.inFlightTimer) clearTimeout(this.inFlightTimer);
+    this.inFlightTimer = null;
     this.inFlight = value;
+    if (value) {
+      this.inFlightTimer = setTimeout(() => {
+        this.inFlightTimer = null;
+        this.inFlight = false;
+      }, IN_FLIGHT_LIMIT_MS);
+    }
   }
 
   /** Whether push is ready: registered on the server. The poll timer leaves "ERROR_MODE" for "PUSH_MODE" then. */
@@ -274,11 +295,12 @@ export class PollMessages {
    * handlers); never fails, also when nothing was sent.
    */
   async Action(): Promise<"ok"> {
+    let poll: number | null = null;
     try {
       await this.localStorage.initializeLocalStorage();
       if (this.inFlight) return "ok";
-      this.inFlight = true;
-      const poll = ++this.pollGeneration;
+      this.setInFlight(true);
+      poll = ++this.pollGeneration;
       let guard: GuardModel | null = null;
       try {
         guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
@@ -315,6 +337,8 @@ export class PollMessages {
       }
     } catch (err) {
       log.error("poll failed", err);
+      // Whatever failed, this poll no longer blocks the next one.
+      if (poll !== null) this.endPoll(poll);
     }
     return "ok";
   }
@@ -346,7 +370,7 @@ export class PollMessages {
       last_sosbuttons_sync: s("lastSosButtonsSync"),
       last_clients_sync: s("last_clients_sync"),
       last_lang_translnumber: s("last_lang_translnumber"),
-      TX_GUID: crypto.randomUUID(),
+      TX_GUID: newGuid(),
       last_cli_chkpoints_stamp: s("lastCheckpointsClientsSync"),
       schedules_fetch_only_newer: true,
       OperationType: 1,
@@ -358,19 +382,20 @@ export class PollMessages {
     return request;
   }
 
+  /** Whether no newer poll has started (or superseded this one) since `poll` began. */
   private isCurrent(poll: number): boolean {
-    return this.inFlight && this.pollGeneration === poll;
+    return this.pollGeneration === poll;
   }
 
   private endPoll(poll: number): void {
-    if (this.pollGeneration === poll) this.inFlight = false;
+    if (this.pollGeneration === poll) this.setInFlight(false);
   }
 
   private async handleReply(
     reply: ServerReply<PollAnswer>,
     guard: GuardModel,
   ): Promise<void> {
-    this.inFlight = false;
+    this.setInFlight(false);
     const result = Number(reply?.result);
     if (result === 0) {
       this.continueWithSavingData = true;
@@ -399,7 +424,7 @@ export class PollMessages {
   }
 
   private async pollFailure(err: unknown): Promise<void> {
-    this.inFlight = false;
+    this.setInFlight(false);
     await this.dismissSyncLoader();
     if (err === UPDATED_TOKEN) {
       if (await this.online()) setTimeout(() => void this.Action(), 1000);
@@ -704,10 +729,14 @@ export class PollMessages {
     this.pollTimerInterval = null;
   }
 
-  /** Switches the timer mode; with `pollNow` polls at once when online. A switch to the stored mode does nothing. */
+  /**
+   * Switches the timer mode; with `pollNow` polls at once when online. A switch to the stored mode leaves a running
+   * timer as it is; with no timer running (the mode as written at start-up and logout) it starts the timer, so that
+   * a phone without push, which never reaches "PUSH_MODE", still polls in "DEFAULT_MODE".
+   */
   async setMode(mode: string, pollNow: boolean): Promise<void> {
     const settings = await this.readTimerSettings();
-    if (settings.mode === mode) return;
+    if (settings.mode === mode && this.pollTimerInterval) return;
     const period =
       mode === PUSH_MODE
         ? settings.pushTimeout
@@ -987,7 +1016,7 @@ export class PollMessages {
       PIN: guard.PIN ?? "",
       push_token: st.regID,
       platform,
-      TX_GUID: crypto.randomUUID(),
+      TX_GUID: newGuid(),
       MobileDeviceUNQID: AppConfig.deviceID,
     };
     if (guard.isClient) record.user_type = 1;

@@ -13,6 +13,7 @@ import { Navigator } from '../core/navigation/navigator';
 import { ApiService, UPDATED_TOKEN } from './api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
+import { newGuid } from '../core/ids/guid';
 
 const log = createLogger('ServerMessages');
 
@@ -101,7 +102,7 @@ export class ServerMessages {
       ID: guard?.ID ?? '',
       PIN: guard?.PIN ?? '',
       confirm_data: list,
-      TX_GUID: crypto.randomUUID(),
+      TX_GUID: newGuid(),
       MobileDeviceUNQID: AppConfig.deviceID,
     };
     if (guard?.isClient) record['user_type'] = 1;

@@ -434,6 +434,15 @@ export class StoreAndSubmitEvents {
    * it, a text that the messaging app was opened when only that was possible, "ERROR sending sms" on failure.
    */
   async sendAlertSMS(type: string, userId: string, latitude: number, longitude: number): Promise<void> {
+    try {
+      await this.sendAlertSmsSteps(type, userId, latitude, longitude);
+    } catch (err) {
+      // Started without waiting, beside the alarm's own post: a failure here must not become an unhandled one.
+      log.error('the emergency SMS could not be sent', errorSummary(err));
+    }
+  }
+
+  private async sendAlertSmsSteps(type: string, userId: string, latitude: number, longitude: number): Promise<void> {
     const [sent, failed, composer] = await this.message.translateAll(['smsSent', 'smsError', 'smsComposerOpened']);
     const settings = await this.storage.getStoredItem<EmergencySettings>('emergencySettings').catch(() => null);
     const numbers = getValidEmergencyPhones(settings);
@@ -483,6 +492,14 @@ export class StoreAndSubmitEvents {
 
   /** Posts the alert records at once; accepted, the alert is stored as sent. Never fails. */
   async submitRadeZozaAlert(records: EventRecord[]): Promise<void> {
+    try {
+      await this.submitRadeZozaAlertSteps(records);
+    } catch (err) {
+      log.error('posting the RadeZoza alert failed', errorSummary(err));
+    }
+  }
+
+  private async submitRadeZozaAlertSteps(records: EventRecord[]): Promise<void> {
     records = await this.withPin(records);
     const guid = String(records[0]?.TX_GUID ?? '');
     // One post per alert: claimed at once (no wait in between), not while another path posts it, and not again once
@@ -517,7 +534,7 @@ export class StoreAndSubmitEvents {
     const outcome = await this.handlePostFailure(result.response, true, records);
     if (outcome === EventSubmitOutcome.updatedToken) {
       await delay(500);
-      return this.submitRadeZozaAlert(records);
+      return this.submitRadeZozaAlertSteps(records);
     }
   }
 
@@ -1049,8 +1066,12 @@ export class StoreAndSubmitEvents {
 
   /** The alert goes again in 30 s through a local notification. */
   private async rearmAlert(records: EventRecord[]): Promise<void> {
-    const title = await this.message.translateValue('homePage.radeZozaExpired');
-    await this.notifications.rescheduleRadeZozaNotification('reschedule', Date.now(), 0, 30, title, records);
+    try {
+      const title = await this.message.translateValue('homePage.radeZozaExpired');
+      await this.notifications.rescheduleRadeZozaNotification('reschedule', Date.now(), 0, 30, title, records);
+    } catch (err) {
+      log.error('re-arming the RadeZoza alert failed', errorSummary(err));
+    }
   }
 
   // ---------------------------------------------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { CheckState } from './check-state.service';
 import { toWireSeconds } from './event-records';
 import { intervalSetting } from './interval-setting';
 import { Lastknownlocation } from './location-tracker.service';
+import { newGuid } from '../core/ids/guid';
 
 const log = createLogger('TrackingService');
 
@@ -124,7 +125,7 @@ export class TrackingService {
         TIMESTAMP: loc.timestamp,
         PATROL_ID: guard?.patrolId ?? 0,
         TRACKING: settings?.enabled === true,
-        TX_GUID: crypto.randomUUID(),
+        TX_GUID: newGuid(),
         userType: guard?.isClient ? 'client' : 'guard',
       };
       const last = (await this.db.getLastTrackingEvent())[0] as TrackingRow | undefined;

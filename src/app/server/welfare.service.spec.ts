@@ -211,13 +211,34 @@ describe('WelfareService', () => {
     expect(data).toHaveLength(count);
   });
 
-  it('a window that began before the countdown starts shows its phase from the first tick; the tick does not open the button', async () => {
-    vi.setSystemTime(at('10:01:00'));
-    await welfare.startWelfareInterval(Date.now(), at('10:00:00'), at('10:05:00'));
-    button = [];
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(data.at(-1)!.code).toBe(WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP);
-    expect(button).toEqual([]);
+  describe('a window that began before the countdown starts', () => {
+    it('opens the button at once and shows its phase from the first tick', async () => {
+      vi.setSystemTime(at('10:01:00'));
+      await welfare.startWelfareInterval(Date.now(), at('10:00:00'), at('10:05:00'));
+      expect(button.at(-1)).toMatchObject({ isActive: true, isDisplayed: true });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(data.at(-1)).toMatchObject({ width: 0, code: WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP });
+      expect(button.at(-1)).toMatchObject({ isActive: true, isDisplayed: true });
+    });
+
+    it('as the server answers it to a request made after its start, then runs out as "Missed Welfare Check"', async () => {
+      replies.push(windowReply(at('09:58:00'), at('09:59:30')));
+      expect(await welfare.startProccedureForWelfareCheck()).toBe(true);
+      expect(button.at(-1)).toMatchObject({ isActive: true, isDisplayed: true });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(data.at(-1)).toMatchObject({ code: WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP, message: 'Tap within: 29 sec ' });
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(data.at(-1)).toMatchObject({ code: WelfarePhase.AFTER_MAX_TIMESTAMP, message: 'Missed Welfare Check' });
+    });
+
+    it('does not open the button when it has ended already', async () => {
+      vi.setSystemTime(at('10:06:00'));
+      button = [];
+      await welfare.startWelfareInterval(Date.now(), at('10:00:00'), at('10:05:00'));
+      expect(button).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(data.at(-1)).toMatchObject({ code: WelfarePhase.AFTER_MAX_TIMESTAMP });
+    });
   });
 
   it('a window starting right now opens the button at the first tick', async () => {

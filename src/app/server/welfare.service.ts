@@ -11,6 +11,7 @@ import { ScheduleReminders } from './domain-hooks';
 import { ApiService, UPDATED_TOKEN } from './api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
+import { newGuid } from '../core/ids/guid';
 
 const log = createLogger('WelfareService');
 
@@ -87,8 +88,11 @@ export class WelfareService {
 
   /** (Re)starts the countdown from `start` towards the window [`windowStart`, `windowEnd`] (all ms). */
   async startWelfareInterval(start: number, windowStart: number, windowEnd: number): Promise<void> {
-    const step = 100 / ((windowStart - start) / 1000);
-    let width = 100 - ((Date.now() - start) / 1000) * step;
+    // The bar shows the wait before the window. A window that has begun already has no wait: the bar is empty and
+    // the button opens at once (a step of 0 or less would never empty it).
+    const wait = windowStart - start;
+    const step = wait > 0 ? 100 / (wait / 1000) : 0;
+    let width = wait > 0 ? 100 - ((Date.now() - start) / 1000) * step : 0;
     this.clearCountdown();
     const generation = ++this.generation;
     const [notReady, ready, expired] = await this.texts(
@@ -96,6 +100,8 @@ export class WelfareService {
       ['Available in', 'Tap within:', 'Missed Welfare Check'],
     );
     if (generation !== this.generation) return;
+    const now = Date.now();
+    if (!(width > 0) && now >= windowStart && now <= windowEnd) this.publishButton(true, true);
     this.countdown = setInterval(() => {
       const now = Date.now();
       if (width > 0) {
@@ -285,7 +291,7 @@ export class WelfareService {
       ID: guard?.ID ?? '',
       PIN: guard?.PIN ?? '',
       APP: AppConfig.app,
-      TX_GUID: crypto.randomUUID(),
+      TX_GUID: newGuid(),
       MobileDeviceUNQID: AppConfig.deviceID,
       Lat: Lastknownlocation.coords.latitude,
       Lon: Lastknownlocation.coords.longitude,

@@ -3,7 +3,8 @@ import { TranslateLoader, type TranslationObject } from '@ngx-translate/core';
 import { from, Observable } from 'rxjs';
 import { BaseDirectory, FileAccess } from '../../platform/file-access/file-access.port';
 import { createLogger } from '../logging/logger';
-import { dictionaryFileName, isLanguageTag } from './language-tag';
+import { ENGLISH_DICTIONARY } from './english-dictionary';
+import { DEFAULT_LANGUAGE, dictionaryFileName, isLanguageTag } from './language-tag';
 
 const log = createLogger('TranslationFiles');
 
@@ -37,7 +38,17 @@ export class FileTranslationLoader extends TranslateLoader {
   }
 
   private async read(lang: string): Promise<TranslationObject> {
-    const text = await this.files.readText(this.location.fileOf(lang));
+    let text: string;
+    try {
+      text = await this.files.readText(this.location.fileOf(lang));
+    } catch (error) {
+      // English is built in: without its file (not yet written, or removed) the app still has its texts.
+      if (!isLanguageTag(lang) || lang === DEFAULT_LANGUAGE) {
+        log.warn('the English dictionary file cannot be read; using the built-in one', error);
+        return ENGLISH_DICTIONARY as TranslationObject;
+      }
+      throw error;
+    }
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Error(`The dictionary of "${lang}" is not a JSON object`);

@@ -7,10 +7,13 @@ import { FakeFileAccess } from '../../../testing/fake-file-access';
 import { FakeOverlayController } from '../../../testing/fake-overlays';
 import { FakeKeyValueStore } from '../../../testing/fake-storage-ports';
 import { captureLogs } from '../../../testing/logs';
-import { testingProviders } from '../../../testing/providers';
+import { testingProviders, withBuiltInEnglishTexts } from '../../../testing/providers';
 import { ENGLISH_DICTIONARY } from './english-dictionary';
 import { LanguageDirectionSource } from './language-direction';
 import { Translator } from './translator.service';
+import { MissingTranslationHandler } from '@ngx-translate/core';
+import { BuiltInEnglishText } from './built-in-english-text';
+import { provideTranslations } from './provide-translations';
 
 describe('Translator', () => {
   let files: FakeFileAccess;
@@ -25,6 +28,7 @@ describe('Translator', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
+        ...withBuiltInEnglishTexts(),
         {
           provide: LanguageDirectionSource,
           useValue: { getLanguageDirection: async (code: string) => directions[code] ?? 0 },
@@ -122,5 +126,51 @@ describe('Translator', () => {
     expect(await translator.useLanguage('de-DE')).toBe(false);
     expect(translator.currentLanguage()).toBe('en-US');
     expect(await translator.translateValue('cancel')).toBe('Cancel');
+  });
+
+  describe('texts a dictionary lacks', () => {
+    it('a selected language whose file is missing starts in English, left to right, and English becomes the choice', async () => {
+      const translator = setUp();
+      directions['ar-SA'] = 'true';
+      kv.data.set('languageSettings', JSON.stringify({ selected: 'ar-SA' }));
+      await translator.getTranslations();
+      expect(translator.currentLanguage()).toBe('en-US');
+      expect(await translator.translateAll(['homePage.scan', 'kvFooter.sos'])).toEqual(['Scan', 'SOS']);
+      expect(dir()).toBe('ltr');
+      expect(kv.peek('languageSettings')).toEqual({ selected: 'en-US' });
+    });
+
+    it.each([
+      ['a downloaded dictionary without a key of a newer app version', 'de-DE', { ok: 'Gut', homePage: { end: 'Ende' } }],
+      ['a stored English file that lacks it', 'en-US', { ok: 'Okay' }],
+    ])('%s gives the built-in English text for it', async (_what, code, dictionary) => {
+      const translator = setUp();
+      files.putText('data', `${code}.json`, JSON.stringify(dictionary));
+      kv.data.set('languageSettings', JSON.stringify({ selected: code }));
+      await translator.getTranslations();
+      expect(translator.currentLanguage()).toBe(code);
+      expect(await translator.translateAll(['homePage.scan', 'kvFooter.sos', 'no-such-text'])).toEqual([
+        'Scan',
+        'SOS',
+        'no-such-text',
+      ]);
+      expect(await translator.translateValue('ok')).toBe(code === 'de-DE' ? 'Gut' : 'Okay');
+    });
+
+    it('switching to English without its file (never written while another language was in use) still works', async () => {
+      const translator = setUp();
+      files.putText('data', 'de-DE.json', JSON.stringify({ ok: 'Gut' }));
+      kv.data.set('languageSettings', JSON.stringify({ selected: 'de-DE' }));
+      await translator.getTranslations();
+      expect(files.peekText(english)).toBeUndefined();
+      expect(await translator.useLanguage('en-US')).toBe(true);
+      expect(translator.currentLanguage()).toBe('en-US');
+      expect(await translator.translateValue('ok')).toBe('OK');
+    });
+  });
+
+  it("the app's lookup gives the built-in English text for a key its dictionary lacks", () => {
+    TestBed.configureTestingModule({ providers: [...provideTranslations(), { provide: FileAccess, useClass: FakeFileAccess }] });
+    expect(TestBed.inject(MissingTranslationHandler)).toBeInstanceOf(BuiltInEnglishText);
   });
 });

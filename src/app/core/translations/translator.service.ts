@@ -16,8 +16,8 @@ const log = createLogger('Translator');
 
 /**
  * Chooses the language at start-up, keeps the English dictionary file in place, sets the text direction, and offers
- * the two lookups every part uses. A lookup never fails: when the translation lookup reports a failure the built-in
- * English text (or, for an unknown key, the key itself) is given instead.
+ * the two lookups every part uses. A lookup never fails: a text the dictionary in use lacks, or a failed lookup,
+ * gives the built-in English text (or, for a key the app has no text of, the key itself).
  */
 @Injectable({ providedIn: 'root' })
 export class Translator {
@@ -48,8 +48,8 @@ export class Translator {
 
   /**
    * Chooses the language and text direction at start-up from `languageSettings`: English (writing "en-US.json" from
-   * the built-in dictionary when it is missing) unless another language is selected. Completes when done; failures
-   * are logged and the lookup keeps the language it had.
+   * the built-in dictionary when it is missing) unless another language is selected whose dictionary loads. Completes
+   * when done; failures are logged.
    */
   async getTranslations(): Promise<void> {
     let settings: LanguageSettings | null;
@@ -62,8 +62,9 @@ export class Translator {
     const selected = settings?.selected;
     if (!settings || selected === 'en' || selected === DEFAULT_LANGUAGE || !isLanguageTag(selected)) {
       await this.useEnglish();
-    } else {
-      await this.useLanguage(selected);
+    } else if (!(await this.useLanguage(selected))) {
+      // The chosen language's file is missing or unreadable: English rather than the bare keys of no dictionary.
+      await this.useEnglish();
     }
   }
 

@@ -9,7 +9,7 @@ import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
 import { AppUiState, BeaconScanState } from '../../core/state/app-state';
-import { provideTranslations } from '../../core/translations/provide-translations';
+import { testTranslations } from '../../../testing/providers';
 import { Beeper } from '../../platform/beep/beeper.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { FileAccess } from '../../platform/file-access/file-access.port';
@@ -118,7 +118,7 @@ describe('CheckpointassignmentPage', () => {
     ];
     TestBed.configureTestingModule({
       providers: [
-        ...provideTranslations(),
+        ...testTranslations(),
         { provide: FileAccess, useValue: new FakeFileAccess() },
         { provide: DatabaseService, useValue: t.db },
         { provide: NativeStorageService, useValue: { getStoredItem: async (key: string) => structuredClone(storage[key] ?? null) } },

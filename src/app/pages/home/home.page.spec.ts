@@ -335,4 +335,30 @@ describe('home screen', () => {
     clientsUi.next(true);
     expect(order).toEqual(['ring cleared']);
   });
+
+  it('clears the ring once per RadeZoza that ran out; a later RadeZoza survives any number of entries', async () => {
+    storage.data.set('guardModel', { ...settingsDefaults().guardModel, ID: '2700010005', isClient: true });
+    const first = await enter();
+    order.length = 0;
+    // The expiry notification fires while the client is on the home screen.
+    clientsUi.next(true);
+    expect(order).toEqual(['ring cleared']);
+    first.ionViewWillLeave();
+    // The client starts another RadeZoza and comes back to the home screen, again and again.
+    for (let i = 0; i < 3; i++) {
+      const page = await enter();
+      page.ionViewWillLeave();
+    }
+    expect(order).toEqual(['ring cleared']);
+  });
+
+  it('clears the ring of a RadeZoza that ran out while the client was on another screen at the next entry', async () => {
+    storage.data.set('guardModel', { ...settingsDefaults().guardModel, ID: '2700010005', isClient: true });
+    clientsUi.next(true);
+    order.length = 0;
+    (await enter()).ionViewWillLeave();
+    expect(order).toEqual(['ring cleared']);
+    (await enter()).ionViewWillLeave();
+    expect(order).toEqual(['ring cleared']);
+  });
 });

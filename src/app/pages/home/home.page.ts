@@ -264,7 +264,10 @@ export class HomePage implements OnInit, OnDestroy {
     this.clientSubscription =
       guard?.isClient === true
         ? this.triggeredNotifications.updateClientsUI.subscribe((ended) => {
-            if (ended) this.onTimesUp();
+            if (!ended) return;
+            // Taken once: the subject keeps its last value, and a later entry must not end a RadeZoza started since.
+            this.triggeredNotifications.updateClientsUI.next(false);
+            this.onTimesUp();
           })
         : null;
     this.hasScanStarted.set(guard?.onPatrol === true);

@@ -6,7 +6,7 @@ import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
-import { provideTranslations } from '../../core/translations/provide-translations';
+import { testTranslations } from '../../../testing/providers';
 import { ApiService } from '../../server/api.service';
 import { CheckState } from '../../server/check-state.service';
 import { makeUserId } from '../../core/ids/guard-id-scheme';
@@ -83,7 +83,7 @@ describe('LoginPage', () => {
     AppConfig.deviceID = 'DEVICE-1';
     TestBed.configureTestingModule({
       providers: [
-        ...provideTranslations(),
+        ...testTranslations(),
         ...provideStubs([
           [FileAccess, new FakeFileAccess()],
           [NativeStorageService, storage],
@@ -272,6 +272,34 @@ describe('LoginPage', () => {
       await flush(40);
       expect(messages.prompts).toHaveLength(0);
       expect(messages.alerts).toEqual([['Login Error', 'Tag not known']]);
+    });
+
+    it('keeps a tag read while the previous session is being closed and logs in with it when that has finished', async () => {
+      await open();
+      tagRead('04cafe');
+      await flush(40);
+      expect(api.postRequestToken).not.toHaveBeenCalled();
+      await teardownDone();
+      await flush(40);
+      expect(api.postRequestToken).toHaveBeenCalledTimes(1);
+      expect(api.postRequestToken).toHaveBeenCalledWith(AppConfig.loginNfcEndpoint, expect.objectContaining({ TagCode: '04cafe' }));
+    });
+
+    it('opens the login screen also when closing the previous session failed, without an unhandled rejection', async () => {
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<void>((_r, j) => (reject = j));
+      teardown = { resolve: () => reject(new Error('storage gone')), promise };
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        const el = await open();
+        await teardownDone();
+        expect((el.querySelector('ion-button.login-button') as HTMLElement & { disabled: boolean }).disabled).toBe(false);
+        await new Promise((r) => setTimeout(r, 0));
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
     });
 
     it('ignores the empty values of the channel', async () => {

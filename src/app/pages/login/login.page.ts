@@ -151,6 +151,8 @@ export class LoginPage {
   IdSource = 0;
   /** UID of the last tag handed to the page. */
   NfcCode = '';
+  /** A staff tag was read while the previous session was being closed; it logs in when that has finished. */
+  private tagWaiting = false;
   guardIdRemember = '';
   private loggingInLoader: HTMLIonLoadingElement | null = null;
   private nfcSubscriber: Subscription | null = null;
@@ -169,6 +171,12 @@ export class LoginPage {
       if (list[0] === '' && list[1] === '') return;
       this.NfcCode = String(list[0]);
       this.IdSource = Number(list[1]);
+      if (this.tearingDown()) {
+        // Kept, not dropped: the login with it runs once the previous session is closed.
+        log.info('staff tag kept until the previous session is closed');
+        this.tagWaiting = true;
+        return;
+      }
       void this.verifyID('', '');
     });
   }
@@ -201,7 +209,15 @@ export class LoginPage {
       );
     }
     this.tearingDown.set(true);
-    this.prepareLogout.forceLogout().finally(() => this.tearingDown.set(false));
+    this.prepareLogout
+      .forceLogout()
+      .catch((err: unknown) => log.error('closing the previous session failed', err))
+      .finally(() => {
+        this.tearingDown.set(false);
+        if (!this.tagWaiting) return;
+        this.tagWaiting = false;
+        void this.verifyID('', '');
+      });
     this.guard_ID.set('');
     AppUiState.activePage = 'LoginPage';
     void this.checkBiometrics();

@@ -20,6 +20,25 @@ export function themeChoiceOf(stored: string | null): ThemeChoiceValue | null {
   return null;
 }
 
+/** A language the select offers. */
+export interface LanguageChoice {
+  iso: string;
+  descr: string;
+}
+
+/** The built-in language, offered whether or not the server's languages list it. */
+export const BUILT_IN_LANGUAGE: LanguageChoice = { iso: 'en-US', descr: 'English' };
+
+/**
+ * The languages of the select: the stored ones, in their order, with the built-in English first unless the server
+ * lists English itself ("en-US" or "en"), so that a guard can always go back to it.
+ */
+export function languageChoices(rows: readonly Record<string, unknown>[]): LanguageChoice[] {
+  const stored = rows.map((r) => ({ iso: String(r['lang_iso'] ?? ''), descr: String(r['lang_descr'] ?? '') }));
+  const hasEnglish = stored.some((l) => l.iso === BUILT_IN_LANGUAGE.iso || l.iso === 'en');
+  return hasEnglish ? stored : [BUILT_IN_LANGUAGE, ...stored];
+}
+
 /** The last-update text: "-" for 0 or no stamp, else the local date and time in the platform's long form. */
 export function lastUpdateText(stamp: string | null): string {
   const ms = Number(stamp ?? 0);

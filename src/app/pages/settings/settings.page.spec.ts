@@ -232,13 +232,32 @@ describe('SettingsPage', () => {
     expect(messages.toasts).toEqual(['No internet connection']);
   });
 
+  it.each([
+    ['no language stored', [], ['en-US']],
+    ['only another language', [['de-DE', 'Deutsch']], ['en-US', 'de-DE']],
+    ['English among them', [['de-DE', 'Deutsch'], ['en-US', 'English (company)']], ['de-DE', 'en-US']],
+    ['English as "en"', [['en', 'English'], ['sl-SI', 'Slovenščina']], ['en', 'sl-SI']],
+  ])('offers the built-in English in the language list with %s', async (_what, stored, offered) => {
+    if (stored.length) {
+      await t.db.storeLanguages(
+        stored.map(([lang_iso, lang_descr], i) => ({ lang_iso, lang_descr, ver: 1, rightleft: 'false', weight: i })) as never,
+      );
+    }
+    await open();
+    expect(page.languages().map((l) => l.iso).sort()).toEqual([...offered].sort());
+    expect(page.languages()[0].iso).toBe(offered[0]);
+  });
+
   it('refreshes the application data only after OK and online', async () => {
     await t.db.storeLanguages([{ lang_iso: 'de-DE', ver: 2, rightleft: 'false', lang_descr: 'Deutsch', weight: 1 }] as never);
     await t.strings.set('lastCheckpointsSync', '123');
     ScheduleNotificationState.notificationsArray.push({ id: 1 });
     ScheduleNotificationState.scheduleIdsAlreadyAssigned.push(4);
     await open();
-    expect(page.languages()).toEqual([{ iso: 'de-DE', descr: 'Deutsch' }]);
+    expect(page.languages()).toEqual([
+      { iso: 'en-US', descr: 'English' },
+      { iso: 'de-DE', descr: 'Deutsch' },
+    ]);
 
     await page.clearDataAndSync();
     const question = alerts().last();

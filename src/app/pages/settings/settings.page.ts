@@ -62,23 +62,19 @@ import {
   beaconRow,
   durationParts,
   indoorOn,
+  languageChoices,
   lastUpdateText,
   shortDuration,
   shownPhone,
   themeChoiceOf,
   virtualRow,
   type Choice,
+  type LanguageChoice,
   type ThemeChoiceValue,
 } from './settings-logic';
 import { PAGE_FRAME } from '../page-frame';
 
 const log = createLogger('SettingsPage');
-
-/** A language the select offers. */
-export interface LanguageChoice {
-  iso: string;
-  descr: string;
-}
 
 interface Completable {
   complete(): unknown;
@@ -597,7 +593,7 @@ export class SettingsPage {
 
   private async readLanguages(): Promise<void> {
     const rows = await this.db.showLanguages();
-    this.languages.set(rows.map((r) => ({ iso: String(r['lang_iso'] ?? ''), descr: String(r['lang_descr'] ?? '') })));
+    this.languages.set(languageChoices(rows));
     const settings = await this.storage.getStoredItem<LanguageSettings>(KvKey.languageSettings);
     this.selectedLanguage.set(settings?.selected ?? null);
   }

@@ -21,6 +21,7 @@ import { RecordingMessageService } from '../../../testing/recording-message-serv
 import { flush } from '../../../testing/shell-testing';
 import { testingProviders } from '../../../testing/providers';
 import { FormioRenderer, type RenderedForm } from './formio-renderer';
+import { watchUnhandledRejections } from '../../../testing/unhandled-rejections';
 import { ShowFormsPage } from './show-forms.page';
 
 /** Records what the page does to the drawn form and lets the test fire its events. */
@@ -586,6 +587,23 @@ describe('ShowFormsPage', () => {
       await alerts.last().tapButton('Continue');
       await flush();
       expect(results).toEqual([{ action: 'cancel', data: null }]);
+    });
+
+    it('a renderer that fails while the form is wired up is logged, never left unhandled', async () => {
+      rendered.on = () => {
+        throw new Error('renderer broke');
+      };
+      const logged: unknown[][] = [];
+      setLogSink((level, _scope, args) => void (level === 'error' && logged.push(args)));
+      const watch = watchUnhandledRejections();
+      try {
+        await openFormio();
+        await watch.settle();
+        expect(watch.reasons).toEqual([]);
+        expect(logged.map((a) => a[0])).toContain('opening the form failed');
+      } finally {
+        watch.stop();
+      }
     });
 
     it('a form without stored images is rendered as stored; a broken definition renders nothing', async () => {

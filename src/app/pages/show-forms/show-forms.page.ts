@@ -158,7 +158,16 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
+  /** Opens the form; a failure on the way is logged (the page shows what it got so far), never left unhandled. */
   async ngOnInit(): Promise<void> {
+    try {
+      await this.start();
+    } catch (err) {
+      log.error('opening the form failed', err);
+    }
+  }
+
+  private async start(): Promise<void> {
     const [search] = await this.translator.translateAll(['searchButton']);
     const [send, cancel, associated] = await this.translator.translateAll(['sendForm', 'cancel', 'associatedCheckpoint']);
     this.searchButtonText = search;

@@ -21,6 +21,7 @@ import { testingProviders } from '../../../testing/providers';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 import type { WorkOrderParam } from './work-order-logic';
 import { WorkOderDetailsPage } from './work-oder-details.page';
+import { watchUnhandledRejections } from '../../../testing/unhandled-rejections';
 
 const NOW = new Date(2026, 2, 5, 10, 0, 0).getTime();
 
@@ -137,6 +138,19 @@ describe('work-order screen', () => {
   async function logAction(state: string, seconds: number): Promise<void> {
     await t.db.addWorkOrderEventAsSent({ ID: 'G1', PIN: '1234', TX_GUID: `tx-${seconds}`, State: state, WorkOrderID: 57, StateTimestamp: seconds });
   }
+
+  it('a start-up that fails (its texts cannot be read) is logged, never left unhandled', async () => {
+    (messages as unknown as Record<string, unknown>)['translateAll'] = () => Promise.reject(new Error('texts gone'));
+    const watch = watchUnhandledRejections();
+    try {
+      const page = await open(order57());
+      await watch.settle();
+      expect(watch.reasons).toEqual([]);
+      expect(page.title()).toBe(order57().title);
+    } finally {
+      watch.stop();
+    }
+  });
 
   it('counts the response time down and shows the expiry once the deadline is reached', async () => {
     const page = await open(order57());

@@ -156,7 +156,16 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     ]);
   }
 
+  /** Fills the screen from the work order and its stored progress; a failure is logged, never left unhandled. */
   async ngOnInit(): Promise<void> {
+    try {
+      await this.start();
+    } catch (err) {
+      log.error('opening the work order failed', err);
+    }
+  }
+
+  private async start(): Promise<void> {
     const wo = this.workOrder;
     this.title.set(String(wo.title ?? ''));
     this.details.set(String(wo.details ?? ''));

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { exposeForE2e } from '../../e2e-hooks';
 import { LocalNotificationsPort, type FiredNotification, type LocalNotificationRequest } from './local-notifications.port';
 
 /** Longest delay a browser timer takes; later notifications wait in steps of it. */
@@ -6,7 +7,9 @@ const MAX_TIMER_MS = 2147483647;
 
 /**
  * The browser keeps scheduled notifications in memory and shows none on screen, but fires each at its time (one in
- * the past at once), like the phone does, so the listeners run. `tap` stands in for the user's tap.
+ * the past at once), like the phone does, so the listeners run. `tap` stands in for the user's tap. The end-to-end
+ * build publishes `localNotifications` on the test hooks: the scheduled notifications, and `fireNow`, which fires
+ * one ahead of its time (as the phone's notification may come a moment before the app's own timer of the same end).
  */
 @Injectable()
 export class BrowserLocalNotificationsAdapter extends LocalNotificationsPort {
@@ -16,6 +19,17 @@ export class BrowserLocalNotificationsAdapter extends LocalNotificationsPort {
   private readonly delivered = new Map<number, LocalNotificationRequest>();
   private readonly triggerHandlers: ((n: FiredNotification) => void)[] = [];
   private readonly actionHandlers: ((n: FiredNotification) => void)[] = [];
+
+  constructor() {
+    super();
+    exposeForE2e('localNotifications', {
+      scheduled: () => [...this.scheduled.values()].map((n) => ({ id: n.id, text: n.text, at: n.at })),
+      fireNow: (id: number) => {
+        this.stopTimer(id);
+        this.fire(id);
+      },
+    });
+  }
 
   async schedule(notifications: LocalNotificationRequest[]): Promise<void> {
     for (const n of notifications) {

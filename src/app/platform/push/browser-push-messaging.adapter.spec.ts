@@ -12,7 +12,12 @@ const OPTIONS = {
 };
 
 describe("BrowserPushMessaging", () => {
-  beforeEach(() => localStorage.clear());
+  // A browser with notifications (the test DOM has none of its own).
+  beforeEach(() => {
+    localStorage.clear();
+    vi.stubGlobal("Notification", class {});
+  });
+  afterEach(() => vi.unstubAllGlobals());
 
   it("hands out the registration id made on this device, the same at every registration", async () => {
     const push = new BrowserPushMessaging();
@@ -32,5 +37,10 @@ describe("BrowserPushMessaging", () => {
     await reg.unregister();
     await Promise.resolve();
     expect(ids).toEqual([]);
+  });
+
+  it("offers no push where the browser has no notifications", async () => {
+    vi.stubGlobal("Notification", undefined);
+    expect(await new BrowserPushMessaging().init(OPTIONS)).toBeNull();
   });
 });

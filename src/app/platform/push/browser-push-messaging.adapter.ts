@@ -6,6 +6,7 @@ import {
   type PushNotification,
   type PushRegistration,
 } from "./push-messaging.port";
+import { newGuid } from "../../core/ids/guid";
 
 const ID_KEY = "korvataBrowserPushId";
 
@@ -14,11 +15,11 @@ function deviceRegistrationId(): string {
   try {
     const known = localStorage.getItem(ID_KEY);
     if (known) return known;
-    const made = `browser-${crypto.randomUUID()}`;
+    const made = `browser-${newGuid()}`;
     localStorage.setItem(ID_KEY, made);
     return made;
   } catch {
-    return `browser-${crypto.randomUUID()}`;
+    return `browser-${newGuid()}`;
   }
 }
 
@@ -69,8 +70,8 @@ class BrowserPushRegistration implements PushRegistration {
 }
 
 /**
- * The browser has no push service the app can reach: registration succeeds with an id made on this device, and no
- * notification ever arrives by itself. The end-to-end build publishes `push` on the test hooks, through which a test
+ * The browser has no push service the app can reach: registration succeeds with an id made on this device (unless
+ * the browser has no notifications at all: then there is no push), and no notification ever arrives by itself. The end-to-end build publishes `push` on the test hooks, through which a test
  * delivers a notification ({`data`: custom data}) to the current registration.
  */
 @Injectable()
@@ -88,10 +89,19 @@ export class BrowserPushMessaging extends PushMessaging {
     });
   }
 
+  /** No push where the browser has no notifications at all, as on a phone without the messaging service. */
   async init(options: PushInitOptions): Promise<PushRegistration | null> {
+    if (!notificationsSupported()) {
+      this.current = null;
+      return null;
+    }
     this.current = new BrowserPushRegistration([...options.android.topics]);
     return this.current;
   }
+}
+
+function notificationsSupported(): boolean {
+  return typeof globalThis.Notification !== "undefined";
 }
 
 function asNotification(

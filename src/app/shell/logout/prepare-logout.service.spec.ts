@@ -21,7 +21,8 @@ import { ScheduleManipulator } from '../../schedules/schedule-manipulator.servic
 import { TorchPort } from '../../platform/torch/torch.port';
 import { ListenersService } from '../listeners/listeners.service';
 import { Initialization } from '../patrol/initialization.service';
-import { PrepareLogout } from './prepare-logout.service';
+import { PrepareLogout, TEARDOWN_STEP_LIMIT_MS } from './prepare-logout.service';
+import { captureLogs } from '../../../testing/logs';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
 import { testingProviders } from '../../../testing/providers';
 import { pipelineWorld, nextRequest, recordsOf, startSession, tick, TEST_GUARD, type PipelineWorld } from '../../../testing/pipeline-testing';
@@ -221,5 +222,68 @@ describe('PrepareLogout: a forced logout during a patrol', () => {
     await done;
     expect(world.storage.data.get('guardModel')).toEqual(settingsDefaults().guardModel);
     expect(SessionTokens.token).toBe('');
+  });
+});
+
+describe('PrepareLogout: steps that never settle', () => {
+  const never = () => new Promise<never>(() => undefined);
+  let logs: ReturnType<typeof captureLogs>;
+  let settled: boolean;
+
+  function setUp(over: [unknown, unknown][]): void {
+    TestBed.configureTestingModule({
+      providers: [
+        ...testingProviders(),
+        ...quietCollaborators([
+          [LocalStorageService, stub({ init: never, setDefaultValuesInLocalStorage: never })],
+          [DatabaseService, stub({ getUnsentEvents: async () => [], ClearDB: never })],
+          [TorchPort, stub({ switchOff: never })],
+          [FileSystemService, { initialized: true }],
+          [Initialization, stub({ storeClosingEvent: never })],
+          ...over,
+        ]),
+      ],
+    });
+  }
+
+  async function tearDownWithin(ms: number): Promise<void> {
+    settled = false;
+    void TestBed.inject(PrepareLogout)
+      .forceLogout()
+      .then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    logs = captureLogs();
+  });
+  afterEach(() => {
+    logs.restore();
+    vi.useRealTimers();
+  });
+
+  it('skips each platform step after its limit, logs it, and still resets the session', async () => {
+    setUp([[NativeStorageService, stub({ getStoredItem: never, set: async () => undefined })]]);
+    SessionTokens.token = 'at';
+    // Reading the session, then the torch and the table clear, one after the other, each at its limit; the settings
+    // writes meanwhile.
+    await tearDownWithin(3 * TEARDOWN_STEP_LIMIT_MS);
+    expect(SessionTokens.token).toBe('');
+    const text = logs.text();
+    for (const step of ['reading the session', 'writing the settings defaults', 'switching the torch off', 'clearing the tables']) {
+      expect(text).toContain(`${step} did not finish within ${TEARDOWN_STEP_LIMIT_MS} ms`);
+    }
+  });
+
+  it('ends a patrol whose closing event is never stored, then tears the session down', async () => {
+    setUp([[NativeStorageService, stub({ getStoredItem: async () => ({ ID: TEST_GUARD.ID, onPatrol: true }), set: async () => undefined })]]);
+    // The FINISH, then the torch and the table clear.
+    await tearDownWithin(3 * TEARDOWN_STEP_LIMIT_MS);
+    expect(logs.text()).toContain('storing the FINISH did not finish');
+    expect(TestBed.inject(TorchPort).switchOff).toHaveBeenCalled();
   });
 });

@@ -24,6 +24,32 @@ import { HomeScreenState, stopRadeZozaRing } from '../shell-state';
 
 const log = createLogger('PrepareLogout');
 
+/** The longest one step of the tear-down may wait on the platform (ms); a step still pending then is skipped. */
+export const TEARDOWN_STEP_LIMIT_MS = 5000;
+
+/** Raised in place of the result of a step that did not settle within its limit. */
+class StepTimedOut extends Error {
+  constructor(step: string) {
+    super(`${step} did not finish within ${TEARDOWN_STEP_LIMIT_MS} ms`);
+  }
+}
+
+/**
+ * The outcome of `run` (started at once; a throw becomes a failure), or a `StepTimedOut` failure once
+ * `TEARDOWN_STEP_LIMIT_MS` have passed without one: a store, a table clear or a device that never answers must not
+ * keep the login screen waiting.
+ */
+function bounded<T>(step: string, run: () => Promise<T>): Promise<T> {
+  const work = new Promise<T>((resolve) => resolve(run()));
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new StepTimedOut(step)), TEARDOWN_STEP_LIMIT_MS);
+  });
+  return Promise.race([work, limit]).finally(() => {
+    if (timer) clearTimeout(timer);
+  });
+}
+
 /**
  * Ends a session. Entering the login page calls `forceLogout`: a patrol or a client's RadeZoza still running is closed
  * first (its FINISH or SP_END stays unsent until the next login), then every timer, listener and device of the session
@@ -63,14 +89,16 @@ export class PrepareLogout {
    * while a tear-down runs joins it instead of closing the patrol a second time.
    */
   forceLogout(): Promise<void> {
-    this.running ??= this.tearDown().finally(() => (this.running = null));
+    this.running ??= this.tearDown()
+      .catch((err: unknown) => log.error('the tear-down failed', err))
+      .finally(() => (this.running = null));
     return this.running;
   }
 
   private async tearDown(): Promise<void> {
     let guard: GuardModel | null = null;
     try {
-      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+      guard = await bounded('reading the session', () => this.storage.getStoredItem<GuardModel>('guardModel'));
     } catch (err) {
       log.warn('reading the session failed', err);
     }
@@ -87,25 +115,27 @@ export class PrepareLogout {
 
   /** Closes the running patrol or RadeZoza; resolves "ok" once the closing events are stored. */
   async endPatrol(): Promise<'ok'> {
-    const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    const guard = await bounded('reading the session', () => this.storage.getStoredItem<GuardModel>('guardModel'));
     this.scheduleManipulator.showArray.length = 0;
     ScheduleCounter.unseenSchedules = 0;
     AppConfig.login = true;
     void this.autoVirtualScan.stopInterval();
     this.trackingSrv.stopTracking();
     if (foundLostScanRunning()) {
-      await this.beaconFunctSrv.sendFinalFoundLost('finish');
+      await bounded('the closing beacon events', () => this.beaconFunctSrv.sendFinalFoundLost('finish'));
       return 'ok';
     }
     void this.beaconFunctSrv.updateAutoCondition();
     if (!guard?.ID) return 'ok';
     if (!guard.isClient) {
-      await this.initialization.storeClosingEvent('FINISH');
+      await bounded('storing the FINISH', () => this.initialization.storeClosingEvent('FINISH'));
       return 'ok';
     }
     if (guard.hasClientStartedRadeZoza) {
-      await this.notifications.cancelRadeZozaNotifications();
-      await this.initialization.storeClosingEvent('SP_END');
+      await bounded('cancelling the RadeZoza notification', () => this.notifications.cancelRadeZozaNotifications()).catch(
+        (err: unknown) => log.warn(err),
+      );
+      await bounded('storing the SP_END', () => this.initialization.storeClosingEvent('SP_END'));
       stopRadeZozaRing();
       this.storage.set('guardModel', { hasClientStartedRadeZoza: false }).catch((err: unknown) => log.warn(err));
     }
@@ -126,8 +156,8 @@ export class PrepareLogout {
     });
     this.step('resend timer', () => this.timers.stopUnsentEventsInterval());
     this.step('push unregistration', () => this.pollMessages.unregister());
-    this.listenersService.releaseNetworkListeners();
-    this.listenersService.releaseDeviceStateHandlers();
+    this.step('network listeners', () => this.listenersService.releaseNetworkListeners());
+    this.step('device-state handlers', () => this.listenersService.releaseDeviceStateHandlers());
     this.step('unsent-events reminder', () => this.timers.stopReminder());
     SessionTokens.patrolIdMax = 0;
     SessionTokens.token = '';
@@ -143,8 +173,8 @@ export class PrepareLogout {
     this.step('position timer', () => this.locationTracker.stopLocationInterval());
     ScheduleNotificationState.notificationsArray.length = 0;
     ScheduleNotificationState.scheduleIdsAlreadyAssigned.length = 0;
-    const defaults = this.localStorage.init();
-    const merged = this.localStorage.setDefaultValuesInLocalStorage();
+    const defaults = bounded('writing the settings defaults', () => this.localStorage.init());
+    const merged = bounded('merging the settings defaults', () => this.localStorage.setDefaultValuesInLocalStorage());
     if (this.metawearService.status === 'Connected') {
       // Released in any phase, also before its first reading: a clip left linked would watch a user who left.
       this.metawearService.startManDownFunc = true;
@@ -152,7 +182,7 @@ export class PrepareLogout {
       this.step('man-down clip', () => this.metawearService.stopDevice());
     }
     if (this.sosButtonService.status === 'Connected') this.step('SOS button', () => this.sosButtonService.disconnect());
-    const unsent = this.db.getUnsentEvents();
+    const unsent = bounded('reading the unsent events', () => this.db.getUnsentEvents());
     if (this.metawearService.searchForDeviceInterval) clearInterval(this.metawearService.searchForDeviceInterval);
     this.metawearService.searchForDeviceInterval = null;
     this.sosButtonService.sosButtonToConnect.next({ name: '', macAddress: '' });
@@ -160,15 +190,16 @@ export class PrepareLogout {
       async (rows) => {
         if (!rows.length) this.filesystem.initialized = false;
         this.trackingSrv.stopTracking();
-        await this.torch.switchOff().catch((err: unknown) => log.warn('torch', err));
-        await this.db.ClearDB();
+        await bounded('switching the torch off', () => this.torch.switchOff()).catch((err: unknown) => log.warn('torch', err));
+        await bounded('clearing the tables', () => this.db.ClearDB());
       },
       (err: unknown) => log.warn('reading the unsent events failed; the tables are kept', err),
     );
-    return Promise.all([defaults, merged, cleared]).then(
-      () => undefined,
-      (err: unknown) => log.warn('logout', err),
-    );
+    // Each part settles on its own: one that failed or timed out neither hides the others' failures nor ends the wait
+    // for them early.
+    return Promise.allSettled([defaults, merged, cleared]).then((results) => {
+      for (const r of results) if (r.status === 'rejected') log.warn('logout', r.reason);
+    });
   }
 
   /** Runs one step; a failure is logged and never stops the tear-down. */

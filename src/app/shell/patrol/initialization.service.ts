@@ -87,7 +87,7 @@ export class Initialization implements PatrolLifecycle {
       }
       if (foundLostScanRunning()) {
         await this.beaconFunctSrv.sendFinalFoundLost('finish');
-        this.welfareService.stopWelfareInterval();
+        this.stopWelfare();
         return 'ok';
       }
       void this.beaconFunctSrv.updateAutoCondition();
@@ -101,7 +101,7 @@ export class Initialization implements PatrolLifecycle {
         return 'ok';
       }
       const stored = this.storeClosingEvent('FINISH');
-      this.welfareService.stopWelfareInterval();
+      this.stopWelfare();
       await stored;
     } catch (err) {
       log.warn('patrol finish steps failed', err);
@@ -110,6 +110,13 @@ export class Initialization implements PatrolLifecycle {
   }
 
   /** Builds and stores a FINISH or SP_END; resolves once the row is stored (sending goes on by itself). */
+  /** Stops the welfare countdown without waiting; a failure is logged. */
+  private stopWelfare(): void {
+    Promise.resolve()
+      .then(() => this.welfareService.stopWelfareInterval())
+      .catch((err: unknown) => log.warn('stopping the welfare countdown failed', err));
+  }
+
   async storeClosingEvent(type: 'FINISH' | 'SP_END'): Promise<void> {
     const data = await this.generateEventData.genericEventData(closingEventInput(type));
     await this.storeEvent(data);

@@ -11,6 +11,7 @@ import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { TrackingService } from '../../server/tracking.service';
 import { WelfareService } from '../../server/welfare.service';
+import { watchUnhandledRejections } from '../../../testing/unhandled-rejections';
 import { AutoVirtualScan } from '../../scanning/auto-virtual-scan.service';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
 import { BeaconFunctSrv } from '../../devices/beacon-funct.service';
@@ -302,6 +303,25 @@ describe('patrol start and finish', () => {
     expect(autoScan.stopInterval).toHaveBeenCalled();
     expect(tracking.stopTracking).toHaveBeenCalled();
     finishSendRun(5);
+  });
+
+  it.each([
+    ['a guard', false],
+    ['a found/lost scan', true],
+  ])('%s: a welfare stop that fails is logged; the finish goes on and nothing is left unhandled', async (_who, foundLost) => {
+    BleScanFlags.foundLostScan = foundLost;
+    // A plain function: a mock would itself take note of the rejection and so handle it.
+    (welfare as unknown as Record<string, unknown>)['stopWelfareInterval'] = () => Promise.reject(new Error('notifications gone'));
+    const watch = watchUnhandledRejections();
+    try {
+      await expect(TestBed.inject(Initialization).prepareToFinishPatrol()).resolves.toBe('ok');
+      await watch.settle();
+      expect(watch.reasons).toEqual([]);
+      if (!foundLost) expect(created.map((e) => e.snapshot)).toEqual(['FINISH']);
+    } finally {
+      watch.stop();
+      BleScanFlags.foundLostScan = false;
+    }
   });
 
   it('a finish during a found/lost scan leaves the closing events to the beacon controller', async () => {

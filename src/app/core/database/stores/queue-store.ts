@@ -11,6 +11,7 @@ import {
   SosButtonAssignmentRow,
 } from './store-types';
 import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
+import { newGuid } from '../../ids/guid';
 
 /** Rows of `Point_Assignment` a pruning looks past before it deletes accepted ones. */
 export const CHECKPOINT_ASSIGNMENTS_KEPT = 20;
@@ -163,7 +164,7 @@ export class QueueStore extends ReferenceDataStore {
       rows.map((r): DbStatement => [
         'UPDATE SosButtonAssigningList SET guardId = ?, guardPin = ?, isClient = ?, TX_GUID = ?, status = ? ' +
           'WHERE id = ?',
-        [owner.ID, owner.PIN, flagText(owner.isClient), crypto.randomUUID(), 'false', r['id']],
+        [owner.ID, owner.PIN, flagText(owner.isClient), newGuid(), 'false', r['id']],
       ]),
     );
     return 'SosButtonAssigningList-OK';

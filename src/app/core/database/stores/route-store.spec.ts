@@ -238,6 +238,7 @@ describe('RouteStore', () => {
           { point_id: 14, patrol_point_code: '12', point_type: 'qrcode' },
           { point_id: 15, patrol_point_code: 'nfc_04A1B2', point_type: 'nfc' },
           { point_id: 16, patrol_point_code: 'GATE', point_type: 'qrcode' },
+          { point_id: 17, patrol_point_code: 'TÜR%1', point_type: 'qrcode' },
         ],
       });
     });
@@ -327,6 +328,13 @@ describe('RouteStore', () => {
       ['a numeric QR text against the checkpoint of that code', 'G1', '12', 14, 1],
       ['a numeric QR text against a QR checkpoint with that id', 'G1', '16', 16, 0],
       ['a beacon-style value taken literally', 'G1', '04A1B_', 15, 0],
+      ['the code in other letter case (equal only as written)', 'G1', 'gate', 16, 0],
+      ['the end of a code in other letter case', 'G1', 'ate', 16, 1],
+      ['an empty value', 'G1', '', 16, 0],
+      ['a value with "%" taken literally', 'G1', 'r%1', 17, 1],
+      ['a "%" value that ends no code', 'G1', '%1', 16, 0],
+      ['a non-ASCII letter in other case', 'G1', 'ür%1', 17, 0],
+      ['a non-ASCII letter as written', 'G1', 'Ür%1', 17, 1],
     ])('%s: scan %s/%s of checkpoint %i counts %i', async (_n, guard, code, point, count) => {
       await scans([guard, code, at(...D, 10, 30)]);
       expect(await check([{ id: 1, points: [pt(point, 10, 0, 1)] }], [{ scheduleId: 1, date: day() }])).toEqual([

@@ -1,6 +1,6 @@
 import { DbParam, DbStatement } from '../database-core';
 import { BeaconStore } from './beacon-store';
-import { chunks, codeMatchColumns, intSecondsToMs, placeholders, placeWindow, sameId, toInt } from './sql-helpers';
+import { chunks, intSecondsToMs, placeholders, placeWindow, sameId, toInt } from './sql-helpers';
 import {
   DayInput,
   RouteCheckWindow,
@@ -152,8 +152,6 @@ export class RouteStore extends BeaconStore {
     checkpointIds: readonly DbParam[],
     occurrences: readonly ScheduleOccurrence[],
   ): Promise<RouteCheckWindow[]> {
-    const pairs = await this.scanPairs(guardId, checkpointIds);
-
     const windows: RouteCheckWindow[] = [];
     for (const info of schedules) {
       for (const occ of occurrences) {
@@ -169,6 +167,14 @@ export class RouteStore extends BeaconStore {
         }
       }
     }
+
+    let from = Infinity;
+    let to = -Infinity;
+    for (const w of windows) {
+      from = Math.min(from, w.viewStart);
+      to = Math.max(to, w.viewEnd);
+    }
+    const pairs = windows.length ? await this.scanPairs(guardId, checkpointIds, from, to) : [];
 
     const byCheckpoint = new Map<string, RouteCheckWindow[]>();
     for (const w of windows) {
@@ -216,29 +222,81 @@ export class RouteStore extends BeaconStore {
   }
 
   /**
-   * (checkpoint id, scan time) for every scan of the guard and every listed checkpoint it reaches, checkpoint by
-   * checkpoint and, within one checkpoint, in the order the scans were stored.
+   * (checkpoint id, scan time) for every scan of the guard and every listed checkpoint it reaches, in the order the
+   * scans were stored within one checkpoint. Scans outside [`from`, `to`] reach no window and are left out.
+   *
+   * A virtual checkpoint is reached by its id, compared by SQLite (a numeric text reaches the number). Any other
+   * checkpoint is reached by the code match of `codeMatchColumns`, here done in memory over one read of the guard's
+   * scans and one of the checkpoints: matching every scan against every code in SQL costs a LIKE per pair.
    */
   private async scanPairs(
     guardId: DbParam,
     checkpointIds: readonly DbParam[],
-  ): Promise<{ point_id: number; timestamp: number }[]> {
+    from: number,
+    to: number,
+  ): Promise<{ point_id: number; timestamp: number; seq: number }[]> {
     const parts = chunks(distinctIds(checkpointIds));
-    const reach =
-      "CASE WHEN c.type = 'vrpoint' THEN c.id = s.check_code ELSE " +
-      codeMatchColumns('c.code', 's.check_code') +
-      ' END';
-    const results = await Promise.all(
-      parts.map((part) =>
-        this.selectRows<{ point_id: number; timestamp: number }>(
-          'SELECT c.id AS point_id, s.timestamp AS timestamp FROM ScanHistory s JOIN Checkpoints c ON ' +
-            `${reach} WHERE s.guardId = ? AND c.id IN (${placeholders(part.length)}) ORDER BY c.id, s.rowid`,
-          [guardId, ...part],
+    if (!parts.length) return [];
+    const [virtual, scans, coded] = await Promise.all([
+      Promise.all(
+        parts.map((part) =>
+          this.selectRows<{ point_id: number; timestamp: number; seq: number }>(
+            'SELECT c.id AS point_id, s.timestamp AS timestamp, s.rowid AS seq FROM ScanHistory s JOIN Checkpoints c ' +
+              `ON c.id = s.check_code WHERE c.type = 'vrpoint' AND s.guardId = ? AND c.id IN (${placeholders(part.length)})`,
+            [guardId, ...part],
+          ),
         ),
       ),
-    );
-    return results.flat();
+      this.selectRows<{ seq: number; check_code: unknown; timestamp: number }>(
+        'SELECT rowid AS seq, check_code, timestamp FROM ScanHistory WHERE guardId = ?',
+        [guardId],
+      ),
+      Promise.all(
+        parts.map((part) =>
+          this.selectRows<{ id: number; code: unknown }>(
+            `SELECT id, code FROM Checkpoints WHERE type IS NOT 'vrpoint' AND id IN (${placeholders(part.length)})`,
+            part,
+          ),
+        ),
+      ),
+    ]);
+    const inSpan = (time: unknown) => {
+      const t = Number(time);
+      return t >= from && t <= to;
+    };
+    const pairs = virtual.flat().filter((p) => inSpan(p.timestamp));
+    // The codes by their last letter (ASCII letters folded): a code can only end with a value that ends alike.
+    const byLast = new Map<string, { id: number; code: string; folded: string }[]>();
+    for (const c of coded.flat()) {
+      if (c.code === null || c.code === undefined) continue;
+      const code = String(c.code);
+      if (code === '') continue;
+      const folded = foldAscii(code);
+      const last = folded.slice(-1);
+      const list = byLast.get(last);
+      const entry = { id: c.id, code, folded };
+      if (list) list.push(entry);
+      else byLast.set(last, [entry]);
+    }
+    for (const s of scans) {
+      if (s.check_code === null || s.check_code === undefined || !inSpan(s.timestamp)) continue;
+      const value = String(s.check_code);
+      if (value === '') continue;
+      const folded = foldAscii(value);
+      for (const c of byLast.get(folded.slice(-1)) ?? []) {
+        // Equal (case-sensitive), or ending with the value after at least one more character (LIKE '%_' || value).
+        if (c.code === value || (c.code.length > value.length && c.folded.endsWith(folded))) {
+          pairs.push({ point_id: c.id, timestamp: s.timestamp, seq: s.seq });
+        }
+      }
+    }
+    return pairs.sort((a, b) => Number(a.point_id) - Number(b.point_id) || Number(a.seq) - Number(b.seq));
   }
+}
+
+/** ASCII letters in lower case, every other character unchanged (as SQLite's LIKE compares them). */
+function foldAscii(text: string): string {
+  return text.replace(/[A-Z]+/g, (m) => m.toLowerCase());
 }
 
 /** The `Route_Points` rows of one server schedule, in point order. */
