@@ -158,6 +158,6 @@ export class AutoVirtualScan implements AutoScanControl {
 
   private async locationAlert(): Promise<void> {
     const [title, text] = await this.message.translateAll(['alert', 'vr-enableLocation']);
-    this.message.showalert(title, text);
+    void this.message.showalert(title, text);
   }
 }

@@ -66,7 +66,7 @@ export class ScanService {
     try {
       outcome = await this.scanner.scan({ showTorchButton: true });
     } catch (err) {
-      this.message.showtoast(failedScanning, 'top');
+      void this.message.showtoast(failedScanning, 'top');
       throw err;
     }
     if (outcome.cancelled) {
@@ -77,7 +77,7 @@ export class ScanService {
     const checkpoints = await this.dbRead(() => this.db.getBranchCheckpoints());
     const match = matchCheckpoint<CheckpointLike>(checkpoints, outcome.text);
     if (!match) {
-      this.message.showalert(errorTitle, unrecognisedQR);
+      void this.message.showalert(errorTitle, unrecognisedQR);
       return 'unknown';
     }
 
@@ -90,7 +90,7 @@ export class ScanService {
     const name = textOf(named?.description);
 
     if (callingPage === 'IncidentPage' || callingPage === 'MmePage') {
-      this.message.showtoast(callingPage === 'IncidentPage' ? pointAssignedIncident : pointAssignedMME, 'top');
+      void this.message.showtoast(callingPage === 'IncidentPage' ? pointAssignedIncident : pointAssignedMME, 'top');
       return { assignedCode: code, codeType: 'SCAN', assignedPointName: name };
     }
 
