@@ -129,7 +129,7 @@ export class BeaconFunctSrv implements BeaconControl {
       }
       if (!granted) {
         const [title, text] = await this.message.translateAll(['error', 'bluetooth-permission']);
-        this.message.showalert(title, text);
+        void this.message.showalert(title, text);
         return;
       }
       if (isIndoorOn) await this.indoorStartScan();
@@ -246,7 +246,7 @@ export class BeaconFunctSrv implements BeaconControl {
       await this.ibeacons.startMonitoringRegions();
     } catch {
       const [title, text] = await this.message.translateAll(['error', 'errorStartMonitoringIbeacons']);
-      this.message.showalert(title, text);
+      void this.message.showalert(title, text);
     }
   }
 
@@ -295,7 +295,7 @@ export class BeaconFunctSrv implements BeaconControl {
       if (BleFeatureFlags.firstBluetoothMessage) {
         BleFeatureFlags.firstBluetoothMessage = false;
         const [title, text] = await this.message.translateAll(['alert', 'autobeaconScan']);
-        this.message.showalert(title, text);
+        void this.message.showalert(title, text);
       }
       BeaconScanState.ibeaconsAutoScan = false;
       BeaconScanState.ibeaconsFoundLostScan = false;

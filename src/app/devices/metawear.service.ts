@@ -172,7 +172,7 @@ export class MetawearService {
       await this.startScan('autofill', (a) => {
         if (a.name !== CLIP_NAME) return;
         seen.set(a.address, Math.max(a.rssi, seen.get(a.address) ?? -Infinity));
-        candidate = [...seen.entries()].sort((x, y) => y[1] - x[1])[0]![0];
+        candidate = [...seen.entries()].sort((x, y) => y[1] - x[1])[0][0];
       });
     } catch (err) {
       log.warn('the Auto Fill scan failed', err);
@@ -659,7 +659,7 @@ export class MetawearService {
     if (m < this.minValue) this.minValue = m;
     this.apoklisi = 100 * Math.abs((this.maxValue - this.minValue) / this.minValue);
     if (this.apoklisi < PERCENTAGE_NO_MOVE) {
-      if (now - this.measurements[0]!.Time >= TIME_PROBABLY_MAN_DOWN) {
+      if (now - this.measurements[0].Time >= TIME_PROBABLY_MAN_DOWN) {
         if (!this.probablyManDown) {
           this.probablyManDown = true;
           this.manDownEVENT = true;
@@ -681,7 +681,7 @@ export class MetawearService {
         const mean = list.reduce((sum, s) => sum + s.Accel, 0) / list.length;
         if (list.length > FALL_SAMPLES && mean < FALL_MEAN) {
           this.fall = true;
-          this.lastRelaxingTimestamp = list[list.length - 1]!.Time;
+          this.lastRelaxingTimestamp = list[list.length - 1].Time;
         }
       }
     }
