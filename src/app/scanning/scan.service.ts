@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppUiState } from '../core/state/app-state';
 import { exposeForE2e } from '../e2e-hooks';
 import { createLogger } from '../core/logging/logger';
+import { runLogged } from '../core/logging/run-logged';
 import type { FaceVerificationData } from '../core/state/records';
 import { DatabaseService } from '../core/database/database.service';
 import { MessageService } from '../core/messages/message.service';
@@ -105,9 +106,7 @@ export class ScanService {
       face_verification_data: faceCheck ? { nonce: faceCheck.nonce, check_status: faceCheck.check_status } : null,
     };
     const event = await this.generateEventData.genericEventData(input);
-    void Promise.resolve(this.storeAndSubmitEvents.createEvent(event)).catch((err: unknown) =>
-      this.log.error('storing the scan event failed', err),
-    );
+    runLogged(this.log, 'storing the scan event', Promise.resolve(this.storeAndSubmitEvents.createEvent(event)));
     return 'scannedSuccessfully';
   }
 
