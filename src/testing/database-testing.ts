@@ -84,6 +84,7 @@ export class FakeMediaFiles {
 
   async saveBase64AsFile(type: string, base64: string): Promise<SavedMedia> {
     await Promise.resolve();
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- FileSystemService rejects with this record, which its callers read
     if (this.failSave) throw { path: base64, error: this.failSave };
     const name = `${this.counter++}${extensionFor(type, false)}`;
     this.files.putBase64({ directory: 'data', path: `${MEDIA_FOLDER}/${name}` }, base64);

@@ -1,9 +1,21 @@
+import { Injector } from '@angular/core';
 import { BeaconMonitorPort, BeaconRegionSpec, RegionStateEvent } from '../app/platform/beacon-monitor/beacon-monitor.port';
-import type { BleAdvertisement } from '../app/platform/ble-gatt/ble-gatt.port';
 import { EDDYSTONE_SERVICE_UUID, type EddystoneFrame } from '../app/platform/ble-scan/ble-advertisement-scanner.port';
 import { LeEddystoneScanner } from '../app/platform/ble-scan/le-eddystone-scanner';
 import { SharedLeScan } from '../app/platform/ble-scan/shared-le-scan';
+import { type BleAdvertisement, BleGattPort } from '../app/platform/ble-gatt/ble-gatt.port';
 import { FakeBleGatt } from './fake-ble-gatt';
+
+/** A `SharedLeScan` over the given plugin stand-in, made outside any test module. */
+export function sharedLeScanOver(gatt: BleGattPort): SharedLeScan {
+  const injector = Injector.create({
+    providers: [
+      { provide: BleGattPort, useValue: gatt },
+      { provide: SharedLeScan, useClass: SharedLeScan },
+    ],
+  });
+  return injector.get(SharedLeScan);
+}
 
 /**
  * The beacon scan for tests: the app's own Eddystone scanner (one user of the shared LE scan) over the plugin-like
@@ -22,7 +34,7 @@ export class FakeBleAdvertisementScanner extends LeEddystoneScanner {
 
   constructor(
     readonly gatt: FakeBleGatt = new FakeBleGatt(),
-    scans: SharedLeScan = new SharedLeScan(gatt),
+    scans: SharedLeScan = sharedLeScanOver(gatt),
   ) {
     super(scans);
   }
@@ -74,7 +86,7 @@ export class FakeBeaconMonitor extends BeaconMonitorPort {
   readonly monitored = new Map<string, BeaconRegionSpec>();
   readonly calls: string[] = [];
   /** When set, starting a region fails with it. */
-  failStart: unknown = null;
+  failStart: Error | null = null;
   handler: ((event: RegionStateEvent) => void) | null = null;
   handlersSet = 0;
 

@@ -43,7 +43,7 @@ function bytesToBase64(bytes: Uint8Array): string {
  */
 export class FakeFileAccess extends FileAccess {
   readonly entries = new Map<string, Entry>();
-  failures: Partial<Record<keyof FileAccess, unknown>> = {};
+  failures: Partial<Record<keyof FileAccess, Error>> = {};
 
   constructor() {
     super();

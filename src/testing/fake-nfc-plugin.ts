@@ -1,7 +1,6 @@
 import type { PluginListenerHandle } from '@capgo/capacitor-nfc';
 import type { NfcPlugin } from '../app/platform/nfc/capacitor-nfc.adapter';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (event: any) => void;
 
 /** Tag types of the plugin and the event each one fires besides "nfcEvent". */

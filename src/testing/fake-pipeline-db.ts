@@ -1,3 +1,4 @@
+import { textOf } from '../app/scanning/text-of';
 import type { EventData, EventRecord, IncidentAttachment, MultimediaObject } from '../app/server/event-records';
 import type {
   FormioMediaRow,
@@ -115,7 +116,7 @@ export class FakePipelineDb implements PipelineDb {
     else {
       this.events.push({
         id: this.nextId++,
-        PIN: String(r['PIN'] ?? ''),
+        PIN: textOf(r['PIN']),
         PatrolID: 99999,
         GuardID: String(r.ID),
         Snapshot: String(r.SNAPSHOT),

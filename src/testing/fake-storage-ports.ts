@@ -18,7 +18,7 @@ async function hop(): Promise<void> {
 export class FakeKeyValueStore extends KeyValueStore {
   readonly data = new Map<string, string>();
   /** Errors that the next calls of a kind reject with (kept until set back to undefined). */
-  failures: { get?: unknown; set?: unknown; remove?: unknown } = {};
+  failures: { get?: Error; set?: Error; remove?: Error } = {};
   /** Every write, in the order it took effect: [key, value]. */
   readonly writes: [string, unknown][] = [];
 
@@ -160,7 +160,7 @@ function interactionNotAllowed(): Error {
 /** In-memory string store; `failures` makes a kind of call reject until cleared. */
 export class FakeStringStore extends StringStore {
   readonly data = new Map<string, string>();
-  failures: { get?: unknown; set?: unknown; remove?: unknown } = {};
+  failures: { get?: Error; set?: Error; remove?: Error } = {};
 
   constructor(initial: Record<string, string> = {}) {
     super();

@@ -223,12 +223,14 @@ export async function tick(ms = 0): Promise<void> {
 /** The parts of a posted multipart body: [name, file name or text value]. */
 export function partsOf(req: TestRequest): [string, string][] {
   const body = req.request.body as FormData;
-  return [...body.entries()].map(([name, v]) => [name, typeof v === 'string' ? v : (v as File).name]);
+  return [...body.entries()].map(([name, v]) => [name, typeof v === 'string' ? v : v.name]);
 }
 
 /** The record list of a posted multipart body. */
 export function recordsOf(req: TestRequest): Record<string, unknown>[] {
-  return JSON.parse(String((req.request.body as FormData).get('data')));
+  const data = (req.request.body as FormData).get('data');
+  if (typeof data !== 'string') throw new Error(`the body posted to ${req.request.url} has no "data" text`);
+  return JSON.parse(data);
 }
 
 /** Waits (in fake time) until a request to `url` is pending, and returns it. */

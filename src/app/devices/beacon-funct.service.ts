@@ -12,6 +12,7 @@ import { DatabaseService } from '../core/database/database.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { MessageService } from '../core/messages/message.service';
 import { createLogger } from '../core/logging/logger';
+import { runLogged } from '../core/logging/run-logged';
 import type { BeaconSettings, GuardModel, IndoorSettings } from '../core/settings/settings-records';
 import { CheckState } from '../server/check-state.service';
 import { GenerateEventData } from '../server/generate-event-data.service';
@@ -84,7 +85,7 @@ export class BeaconFunctSrv implements BeaconControl {
       .getAssignedBeacons(BeaconScanState.assignedBeacons)
       .then(() => this.updateAutoBeaconCondition())
       .catch((err: unknown) => log.warn('assigned beacons', err));
-    void this.sendLostBeaconAfterReboot();
+    runLogged(log, 'replaying the beacons in range', this.sendLostBeaconAfterReboot());
     void this.ibeacons.init();
   }
 
@@ -129,7 +130,7 @@ export class BeaconFunctSrv implements BeaconControl {
       }
       if (!granted) {
         const [title, text] = await this.message.translateAll(['error', 'bluetooth-permission']);
-        this.message.showalert(title, text);
+        void this.message.showalert(title, text);
         return;
       }
       if (isIndoorOn) await this.indoorStartScan();
@@ -246,7 +247,7 @@ export class BeaconFunctSrv implements BeaconControl {
       await this.ibeacons.startMonitoringRegions();
     } catch {
       const [title, text] = await this.message.translateAll(['error', 'errorStartMonitoringIbeacons']);
-      this.message.showalert(title, text);
+      void this.message.showalert(title, text);
     }
   }
 
@@ -295,7 +296,7 @@ export class BeaconFunctSrv implements BeaconControl {
       if (BleFeatureFlags.firstBluetoothMessage) {
         BleFeatureFlags.firstBluetoothMessage = false;
         const [title, text] = await this.message.translateAll(['alert', 'autobeaconScan']);
-        this.message.showalert(title, text);
+        void this.message.showalert(title, text);
       }
       BeaconScanState.ibeaconsAutoScan = false;
       BeaconScanState.ibeaconsFoundLostScan = false;
@@ -344,10 +345,10 @@ export class BeaconFunctSrv implements BeaconControl {
     if (events.length) {
       await this.storeAndSubmitEvents.createMultipleEventsForAutoScan(events);
       if (reason === 'finish') await this.storeFinish();
-      else void this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI();
+      else runLogged(log, 'sending the BEACONLOST events', this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI());
       return true;
     }
-    if (reason === 'finish') void this.storeFinish();
+    if (reason === 'finish') runLogged(log, 'storing the FINISH', this.storeFinish());
     return true;
   }
 
@@ -404,7 +405,7 @@ export class BeaconFunctSrv implements BeaconControl {
       const events = inputs.length ? await this.generateEventData.createMultipleEvents(inputs) : [];
       if (events.length) {
         await this.storeAndSubmitEvents.createMultipleEventsForAutoScan(events);
-        void this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI();
+        runLogged(log, 'sending the replayed BEACONLOST events', this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI());
       }
     } catch (err) {
       log.warn('replaying the beacons in range failed', err);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { DatabaseService } from '../core/database/database.service';
 import { createLogger } from '../core/logging/logger';
+import { runLogged } from '../core/logging/run-logged';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { BeaconSettings } from '../core/settings/settings-records';
 import { BeaconScanState, type BeaconListEntry } from '../core/state/app-state';
@@ -137,7 +138,7 @@ export class IbeaconEddystoneRes {
       key,
       setTimeout(() => {
         this.lossChecks.delete(key);
-        void this.checkKnownBeacons(s);
+        runLogged(log, 'the lost-beacon check', this.checkKnownBeacons(s));
       }, LOSS_CHECK_DELAY()),
     );
   }
@@ -168,7 +169,7 @@ export class IbeaconEddystoneRes {
     } finally {
       for (const l of lost) this.reporting.delete(l.entry);
     }
-    void this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI();
+    runLogged(log, 'sending the BEACONLOST events', this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI());
     // An entry seen again while the events were stored stays in range.
     const gone = lost.filter((l) => l.entry.TimeInit === l.seen).map((l) => l.entry);
     const field = s.type === 'ibeacon' ? 'ibeaconFoundLostMain' : 'beaconFoundLostMain';

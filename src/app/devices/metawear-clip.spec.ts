@@ -39,7 +39,7 @@ describe('MetawearClip', () => {
   it('iOS: the device scan waits for this very clip, which can then be connected; unseen, it fails in time', async () => {
     gatt.platform = 'ios';
     const ID = '12345678-ABCD-ABCD-ABCD-123456789ABC';
-    await clip.connect(ID, (r) => reports.push(r), (e) => failures.push(e));
+    clip.connect(ID, (r) => reports.push(r), (e) => failures.push(e));
     await vi.advanceTimersByTimeAsync(0);
     expect(failures).toMatchObject([{ message: DEVICE_NOT_FOUND }]);
     const seen = clip.deviceScan(ID, 45_000);

@@ -119,7 +119,7 @@ export class MetawearClip {
         this.command(address, [SETTINGS, SETTINGS_BATTERY_READ]).catch((err: unknown) => {
           clearTimeout(timer);
           this.batteryWaiters.delete(address);
-          reject(err);
+          reject(err instanceof Error ? err : new Error('the battery read command failed', { cause: err }));
         });
       });
     }

@@ -392,7 +392,7 @@ describe('MetawearService', () => {
       srv.onSuccess();
       srv.onSuccess();
       expect(countdowns).toHaveLength(1);
-      countdowns[0]!();
+      countdowns[0]();
       srv.onSuccess();
       expect(countdowns).toHaveLength(2);
 
@@ -409,7 +409,7 @@ describe('MetawearService', () => {
       expect(countdowns).toHaveLength(0);
       feed(still, 1_100);
       expect(countdowns).toHaveLength(1);
-      countdowns[0]!();
+      countdowns[0]();
       feed(still, 95_000);
       expect(countdowns).toHaveLength(1);
       feed({ x: 1.2, y: 0, z: 0 }, 60);

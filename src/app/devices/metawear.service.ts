@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { createLogger } from '../core/logging/logger';
+import { runLogged } from '../core/logging/run-logged';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, ManDownSettings } from '../core/settings/settings-records';
 import { BleFeatureFlags } from '../core/state/app-state';
@@ -166,13 +167,13 @@ export class MetawearService {
       this.MACAddress = candidate;
       this.MACAddress2Show.next(candidate);
       this.isScanning4Clip.next(false);
-      void this.storeSettings({ MACAddress: candidate });
+      runLogged(log, 'storing the clip address', this.storeSettings({ MACAddress: candidate }));
     }, CLIP_AUTOFILL_MS);
     try {
       await this.startScan('autofill', (a) => {
         if (a.name !== CLIP_NAME) return;
         seen.set(a.address, Math.max(a.rssi, seen.get(a.address) ?? -Infinity));
-        candidate = [...seen.entries()].sort((x, y) => y[1] - x[1])[0]![0];
+        candidate = [...seen.entries()].sort((x, y) => y[1] - x[1])[0][0];
       });
     } catch (err) {
       log.warn('the Auto Fill scan failed', err);
@@ -397,11 +398,15 @@ export class MetawearService {
     this.stopDevice();
     if (this.searchForDeviceInterval) return;
     this.changeBattery(undefined, false, true);
-    void this.readSettings().then((s) => {
-      if (s?.autoconnect !== true) return;
-      this.protectionOffUntold = true;
-      this.startSearchTimer();
-    });
+    runLogged(
+      log,
+      'starting the search for the lost clip',
+      this.readSettings().then((s) => {
+        if (s?.autoconnect !== true) return;
+        this.protectionOffUntold = true;
+        this.startSearchTimer();
+      }),
+    );
   }
 
   /** The connection window is used up before the clip could be reached: Disconnected, with the alert. */
@@ -483,7 +488,7 @@ export class MetawearService {
       this.changeStatus('Connecting');
       const session = this.session;
       setTimeout(() => {
-        if (session === this.session && !this.forceStop) void this.connect();
+        if (session === this.session && !this.forceStop) runLogged(log, 'connecting the clip', this.connect());
       }, 500);
       return;
     }
@@ -494,7 +499,7 @@ export class MetawearService {
     if (this.searchForDeviceInterval) return;
     this.searchForDeviceInterval = setInterval(() => {
       if (this.status !== 'Disconnected') this.cancelSearchTimer();
-      else void this.searchForDeviceAndConnect();
+      else runLogged(log, 'searching for the clip', this.searchForDeviceAndConnect());
     }, CLIP_SEARCH_PERIOD_MS);
   }
 
@@ -525,7 +530,7 @@ export class MetawearService {
         this.protectionOffUntold = false;
         this.cancelSearchTimer();
         this.forceStop = false;
-        void this.startProccedure();
+        runLogged(log, 'connecting the found clip', this.startProccedure());
       });
     } catch (err) {
       const text = err instanceof Error ? err.message : String(err);
@@ -593,7 +598,7 @@ export class MetawearService {
   changeStatus(status: ClipStatus): void {
     this.status = status;
     this.status2Show.next(status);
-    void this.storeSettings({ status });
+    runLogged(log, 'storing the clip status', this.storeSettings({ status }));
   }
 
   changeBattery(level: number | undefined, disableAutoConnect: boolean, connectionLost: boolean): void {
@@ -641,14 +646,16 @@ export class MetawearService {
       } else {
         this.manDownEVENT = true;
         this.sendMandownEvent();
-        void this.isDeviceConnected().then((answers) => {
-          if (!this.ios || answers) return;
-          this.stopDevice();
-          this.changeBattery(undefined, false, true);
-          void this.readSettings().then((s) => {
-            if (s?.autoconnect === true) this.startSearchTimer();
-          });
-        });
+        runLogged(
+          log,
+          'checking the silent clip',
+          this.isDeviceConnected().then(async (answers) => {
+            if (!this.ios || answers) return;
+            this.stopDevice();
+            this.changeBattery(undefined, false, true);
+            if ((await this.readSettings())?.autoconnect === true) this.startSearchTimer();
+          }),
+        );
       }
     }
     // 2. Magnitude.
@@ -659,7 +666,7 @@ export class MetawearService {
     if (m < this.minValue) this.minValue = m;
     this.apoklisi = 100 * Math.abs((this.maxValue - this.minValue) / this.minValue);
     if (this.apoklisi < PERCENTAGE_NO_MOVE) {
-      if (now - this.measurements[0]!.Time >= TIME_PROBABLY_MAN_DOWN) {
+      if (now - this.measurements[0].Time >= TIME_PROBABLY_MAN_DOWN) {
         if (!this.probablyManDown) {
           this.probablyManDown = true;
           this.manDownEVENT = true;
@@ -681,7 +688,7 @@ export class MetawearService {
         const mean = list.reduce((sum, s) => sum + s.Accel, 0) / list.length;
         if (list.length > FALL_SAMPLES && mean < FALL_MEAN) {
           this.fall = true;
-          this.lastRelaxingTimestamp = list[list.length - 1]!.Time;
+          this.lastRelaxingTimestamp = list[list.length - 1].Time;
         }
       }
     }

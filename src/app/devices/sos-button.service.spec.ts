@@ -168,7 +168,7 @@ describe('SosBtnSrv', () => {
       gatt.notify(MAC, BUTTON, [2]);
       await run();
       expect(countdowns).toHaveLength(2);
-      countdowns[1]!();
+      countdowns[1]();
       expect(srv.alerting).toBe(false);
       gatt.notify(MAC, BUTTON, [8]);
       await run();
@@ -425,7 +425,7 @@ describe('SosBtnSrv', () => {
       srv.init();
       await run(1000);
       expect(alertTitles()).toEqual(['Error']);
-      expect(messages.alerts[0]![1]).toBe('Wrong MAC Address');
+      expect(messages.alerts[0][1]).toBe('Wrong MAC Address');
       expect([SosButtonState.initialized, scanDecisions]).toEqual([true, 1]);
     });
 
@@ -469,7 +469,7 @@ describe('SosBtnSrv', () => {
     ] as const)('%s address %s valid: %s', async (name, address, valid, texts) => {
       await setUp(name);
       expect(await srv.checkMACaddress(address)).toBe(valid);
-      expect(messages.alerts.map(([, m]) => m.split('\n')[0]!.slice(0, texts[0]?.length ?? 0))).toEqual([...texts]);
+      expect(messages.alerts.map(([, m]) => m.split('\n')[0].slice(0, texts[0]?.length ?? 0))).toEqual([...texts]);
     });
   });
 

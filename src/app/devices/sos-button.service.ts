@@ -5,6 +5,7 @@ import { environment } from '../../environments/environment';
 import { DatabaseService } from '../core/database/database.service';
 import type { SosButtonAssignmentInput } from '../core/database/stores/store-types';
 import { createLogger } from '../core/logging/logger';
+import { runLogged } from '../core/logging/run-logged';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, SosButtonSettings } from '../core/settings/settings-records';
 import { BleFeatureFlags, SosButtonPress, SosButtonState } from '../core/state/app-state';
@@ -367,17 +368,21 @@ export class SosBtnSrv implements SosButtonControl {
     }
     this.deviceConnected = address;
     this.sleepMode = false;
-    void this.enableNotificationsForCharacteristic(address, kelburData.button.service, kelburData.button.characteristic).then(
-      async (subscribed) => {
-        if (subscribed || id !== this.linkId) return;
-        // Without the press notifications the button would show as connected while its presses go nowhere.
-        this.linkId++;
-        this.deviceConnected = null;
-        await this.failSetUp(address, true);
-      },
+    runLogged(
+      log,
+      'subscribing to the button presses',
+      this.enableNotificationsForCharacteristic(address, kelburData.button.service, kelburData.button.characteristic).then(
+        async (subscribed) => {
+          if (subscribed || id !== this.linkId) return;
+          // Without the press notifications the button would show as connected while its presses go nowhere.
+          this.linkId++;
+          this.deviceConnected = null;
+          await this.failSetUp(address, true);
+        },
+      ),
     );
     void this.readCharacteristicFromService(address, kelburData.battery.service, kelburData.battery.characteristic);
-    if (settings.separationAlertEnabled === true) void this.armSeparationAlarm(address);
+    if (settings.separationAlertEnabled === true) runLogged(log, 'arming the separation alarm', this.armSeparationAlarm(address));
     setTimeout(() => {
       if (id !== this.linkId || this.status !== 'Connecting') return;
       const ring = this.startCallingDevice(address);
@@ -386,7 +391,7 @@ export class SosBtnSrv implements SosButtonControl {
       ring
         .then(() => {
           this.endStartUp(false);
-          void this.storeSettings({ status: 'Connected', deviceName: name });
+          runLogged(log, 'storing the button status', this.storeSettings({ status: 'Connected', deviceName: name }));
           setTimeout(() => void this.stopCallingDevice(address).catch(() => undefined), SOS_SHORT_RING_MS);
         })
         .catch(async (err: unknown) => {
@@ -605,7 +610,7 @@ export class SosBtnSrv implements SosButtonControl {
       return;
     }
     this.closeLink();
-    void this.storeSettings({ status: 'Disconnected' });
+    runLogged(log, 'storing the button status', this.storeSettings({ status: 'Disconnected' }));
   }
 
   /** Closes the link at once; status "Disconnected" (shown and stored). */
@@ -703,7 +708,11 @@ export class SosBtnSrv implements SosButtonControl {
     if (ios && !known) return;
     const name = first.description ?? known?.description ?? '';
     this.sosButtonToConnect.next({ name, macAddress: first.macAddress });
-    void this.storeSettings(ios ? { macAddress: first.macAddress, iosAddress: first.iosAddress ?? '' } : { macAddress: first.macAddress });
+    runLogged(
+      log,
+      'storing the button address',
+      this.storeSettings(ios ? { macAddress: first.macAddress, iosAddress: first.iosAddress ?? '' } : { macAddress: first.macAddress }),
+    );
   }
 
   private onIosAdvertisement(name: string, address: string, rssi: number): void {

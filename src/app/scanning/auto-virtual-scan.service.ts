@@ -4,6 +4,7 @@ import { DatabaseService } from '../core/database/database.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { MessageService } from '../core/messages/message.service';
 import { createLogger } from '../core/logging/logger';
+import { runLogged } from '../core/logging/run-logged';
 import type { GuardModel, VirtualScanSettings } from '../core/settings/settings-records';
 import { CheckState } from '../server/check-state.service';
 import { GenerateEventData } from '../server/generate-event-data.service';
@@ -144,7 +145,7 @@ export class AutoVirtualScan implements AutoScanControl {
     const events = await this.generateEventData.createMultipleEvents(inputs);
     if (!events.length) return;
     await this.storeAndSubmitEvents.createMultipleEventsForAutoScan(events);
-    void this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI();
+    runLogged(log, 'sending the virtual checkpoint scans', this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI());
   }
 
   private tick(): void {
@@ -158,6 +159,6 @@ export class AutoVirtualScan implements AutoScanControl {
 
   private async locationAlert(): Promise<void> {
     const [title, text] = await this.message.translateAll(['alert', 'vr-enableLocation']);
-    this.message.showalert(title, text);
+    void this.message.showalert(title, text);
   }
 }

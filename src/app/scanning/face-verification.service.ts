@@ -39,6 +39,13 @@ export interface FaceCaptureMaxAttempts {
 
 const CAPTURE_PAGE = 'FaceVerificationCapturePhotoPage';
 
+/** How a capture cycle ends without a passed comparison or the three failed ones: carries the failure record. */
+class CaptureCycleEnded extends Error {
+  constructor(readonly failure: FaceCaptureFailure) {
+    super(`face capture ended: ${failure.error}`);
+  }
+}
+
 /**
  * The selfie check before a patrol start or a checkpoint scan: decides from the stored settings whether one is due,
  * asks the guard, runs the capture page (up to three compared captures) and yields the `FaceVerificationData` that
@@ -104,20 +111,20 @@ export class FaceVerificationService {
 
   /**
    * One capture-and-compare cycle with its retries. Resolves a passed comparison or, after three failed ones,
-   * `maxAttemptsReached`; rejects with the failure record of any other end.
+   * `maxAttemptsReached`; rejects with a `CaptureCycleEnded` carrying the failure record of any other end.
    */
   async verifyGuardPhoto(): Promise<FaceCapturePassed | FaceCaptureMaxAttempts> {
     const permission = await this.checkCameraPermissions();
-    if (permission === 'denied') throw captureFailure(FaceCaptureError.qrcodeScanCanceledByUser);
-    if (permission === 'wait') throw captureFailure(FaceCaptureError.userDeniedCameraPermission);
+    if (permission === 'denied') throw new CaptureCycleEnded(captureFailure(FaceCaptureError.qrcodeScanCanceledByUser));
+    if (permission === 'wait') throw new CaptureCycleEnded(captureFailure(FaceCaptureError.userDeniedCameraPermission));
 
     const { data } = await this.nav.openModal<FaceCaptureOutcome>(CAPTURE_PAGE, undefined, {
       cssClass: modalStyleClass(),
       backdropDismiss: false,
     });
     // A page closed without a word (by the toolkit itself) counts as the guard leaving it.
-    if (!data) throw captureFailure(FaceCaptureError.qrcodeScanCanceledByUser);
-    if (isCaptureFailure(data)) throw data;
+    if (!data) throw new CaptureCycleEnded(captureFailure(FaceCaptureError.qrcodeScanCanceledByUser));
+    if (isCaptureFailure(data)) throw new CaptureCycleEnded(data);
 
     if (data.result === 59 || data.data?.is_identical === false) {
       if (this.currentAttempt >= this.maxFailedAttempts) {
@@ -130,14 +137,14 @@ export class FaceVerificationService {
         'ok',
       ]);
       if (!(await this.confirm(title, text, cancel, ok))) {
-        throw captureFailure(FaceCaptureError.qrcodeScanCanceledByUser);
+        throw new CaptureCycleEnded(captureFailure(FaceCaptureError.qrcodeScanCanceledByUser));
       }
       return this.verifyGuardPhoto();
     }
     if (data.result !== 0) {
       const title = await this.translator.translateValue('error');
-      this.message.showalert(title, data.resultMessage ?? '');
-      throw captureFailure(FaceCaptureError.serverErrorResponse);
+      void this.message.showalert(title, data.resultMessage ?? '');
+      throw new CaptureCycleEnded(captureFailure(FaceCaptureError.serverErrorResponse));
     }
     return { success: true, nonce: data.data?.nonce ?? null };
   }
@@ -196,16 +203,18 @@ export class FaceVerificationService {
   }
 
   private fromFailure(err: unknown): FaceVerificationData | null {
-    if (!isCaptureFailure(err)) {
+    if (!(err instanceof CaptureCycleEnded)) {
       this.log.error('face verification failed', err);
       return null;
     }
-    const failure: FaceCaptureFailure = err;
+    const { failure } = err;
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- openCamera rejects with the bare text, as its callers expect
     if (failure.sessionEnded) throw SESSION_ENDED;
     switch (failure.error) {
       case FaceCaptureError.qrcodeScanCanceledByUser:
         return record(null, FaceCheckStatus.ABORTED_BY_USER);
       case FaceCaptureError.userDeniedCameraPermission:
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- openCamera rejects with the bare text, as its callers expect
         throw DENIED_PERMISSION;
       // A check that was due but could not be made is sent as not checked, never as "no check was due".
       case FaceCaptureError.serverErrorResponse:

@@ -1,3 +1,5 @@
+import { textOf } from './text-of';
+
 /** The code of a virtual checkpoint, which is reached by position and named by its id: never part of a QR text. */
 export const VIRTUAL_CHECKPOINT_CODE = '---';
 
@@ -27,8 +29,7 @@ export function matchCheckpoint<T extends MatchableCheckpoint>(checkpoints: read
 }
 
 function usableCode(code: unknown): string | undefined {
-  if (code === null || code === undefined) return undefined;
-  const text = String(code);
+  const text = textOf(code);
   if (text === '' || text === VIRTUAL_CHECKPOINT_CODE) return undefined;
   return text;
 }

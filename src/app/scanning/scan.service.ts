@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppUiState } from '../core/state/app-state';
 import { exposeForE2e } from '../e2e-hooks';
 import { createLogger } from '../core/logging/logger';
+import { runLogged } from '../core/logging/run-logged';
 import type { FaceVerificationData } from '../core/state/records';
 import { DatabaseService } from '../core/database/database.service';
 import { MessageService } from '../core/messages/message.service';
@@ -66,7 +67,7 @@ export class ScanService {
     try {
       outcome = await this.scanner.scan({ showTorchButton: true });
     } catch (err) {
-      this.message.showtoast(failedScanning, 'top');
+      void this.message.showtoast(failedScanning, 'top');
       throw err;
     }
     if (outcome.cancelled) {
@@ -77,7 +78,7 @@ export class ScanService {
     const checkpoints = await this.dbRead(() => this.db.getBranchCheckpoints());
     const match = matchCheckpoint<CheckpointLike>(checkpoints, outcome.text);
     if (!match) {
-      this.message.showalert(errorTitle, unrecognisedQR);
+      void this.message.showalert(errorTitle, unrecognisedQR);
       return 'unknown';
     }
 
@@ -90,7 +91,7 @@ export class ScanService {
     const name = textOf(named?.description);
 
     if (callingPage === 'IncidentPage' || callingPage === 'MmePage') {
-      this.message.showtoast(callingPage === 'IncidentPage' ? pointAssignedIncident : pointAssignedMME, 'top');
+      void this.message.showtoast(callingPage === 'IncidentPage' ? pointAssignedIncident : pointAssignedMME, 'top');
       return { assignedCode: code, codeType: 'SCAN', assignedPointName: name };
     }
 
@@ -105,9 +106,7 @@ export class ScanService {
       face_verification_data: faceCheck ? { nonce: faceCheck.nonce, check_status: faceCheck.check_status } : null,
     };
     const event = await this.generateEventData.genericEventData(input);
-    void Promise.resolve(this.storeAndSubmitEvents.createEvent(event)).catch((err: unknown) =>
-      this.log.error('storing the scan event failed', err),
-    );
+    runLogged(this.log, 'storing the scan event', Promise.resolve(this.storeAndSubmitEvents.createEvent(event)));
     return 'scannedSuccessfully';
   }
 

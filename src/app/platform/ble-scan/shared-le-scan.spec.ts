@@ -1,9 +1,10 @@
 import type { BleAdvertisement } from '../ble-gatt/ble-gatt.port';
 import { setLogSink } from '../../core/logging/logger';
 import { FakeBleGatt } from '../../../testing/fake-ble-gatt';
+import { sharedLeScanOver } from '../../../testing/fake-beacon-ports';
 import { EDDYSTONE_SERVICE_UUID } from './ble-advertisement-scanner.port';
 import { isEddystone } from './le-eddystone-scanner';
-import { type LeScanUser, SharedLeScan } from './shared-le-scan';
+import type { LeScanUser, SharedLeScan } from './shared-le-scan';
 
 const user = (services?: string[], lowLatency = false) => {
   const seen: string[] = [];
@@ -19,7 +20,7 @@ describe.each(['android', 'ios'] as const)('SharedLeScan over the %s plugin', (p
     setLogSink(() => undefined);
     gatt = new FakeBleGatt();
     gatt.platform = platform;
-    scan = new SharedLeScan(gatt);
+    scan = sharedLeScanOver(gatt);
   });
   afterEach(() => setLogSink(null));
 

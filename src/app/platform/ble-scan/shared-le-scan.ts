@@ -19,15 +19,14 @@ export interface LeScanUser {
  * advertisement), each user gets every result and keeps what it looks for, and stopping one user never ends
  * another's scan. The native scan runs while any user is registered.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new SharedLeScan(inject(BleGattPort)) })
+@Injectable({ providedIn: 'root' })
 export class SharedLeScan {
+  private readonly gatt = inject(BleGattPort);
   private readonly users = new Set<LeScanUser>();
   /** The options of the native scan that runs, as text; null while none runs. */
   private runningAs: string | null = null;
   /** Changes of the native scan run one after the other. */
   private queue: Promise<void> = Promise.resolve();
-
-  constructor(private readonly gatt: BleGattPort) {}
 
   /** Whether the user is registered. */
   has(user: LeScanUser): boolean {

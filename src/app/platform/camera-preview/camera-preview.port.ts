@@ -7,7 +7,7 @@ export type PreviewCameraDirection = (typeof PreviewCamera)[keyof typeof Preview
 
 /** What the in-app preview is started with. */
 export interface CameraPreviewOptions {
-  camera: PreviewCameraDirection | string;
+  camera: PreviewCameraDirection;
   /** Size of the preview (the screen's). */
   width: number;
   height: number;

@@ -18,7 +18,7 @@ export class BrowserCameraAdapter extends CameraPort {
 
   async checkPermission(): Promise<CameraAuthorization> {
     try {
-      const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+      const status = await navigator.permissions.query({ name: 'camera' });
       if (status.state === 'granted') return 'GRANTED';
       if (status.state === 'denied') return 'DENIED_ALWAYS';
       return 'NOT_REQUESTED';

@@ -113,5 +113,5 @@ function toAuthorization(state: PermissionState | 'limited'): CameraAuthorizatio
 function isCancel(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
   if (e?.code === CameraErrorCode.TakePhotoCancelled) return true;
-  return /cancel/i.test(String(e?.message ?? ''));
+  return typeof e?.message === 'string' && /cancel/i.test(e.message);
 }

@@ -3,6 +3,9 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { DeviceDiagnostics } from '../device-diagnostics/device-diagnostics.port';
 import { DevicePlatform } from '../device-platform/device-platform.port';
 import { DeviceStateEvents, type BluetoothState, type LocationState } from './device-state.port';
+import { createLogger } from '../../core/logging/logger';
+
+const log = createLogger('CapacitorDeviceStateAdapter');
 
 /** How often (ms) the location service's state is compared with the last one seen. */
 const LOCATION_CHECK_MS = 5000;
@@ -46,11 +49,15 @@ export class CapacitorDeviceStateAdapter extends DeviceStateEvents {
     this.locationTimer = null;
     if (!handler) return;
     let last = await this.diagnostics.isLocationEnabled();
-    this.locationTimer = setInterval(async () => {
-      const now = await this.diagnostics.isLocationEnabled();
-      if (now === last) return;
-      last = now;
-      handler(now ? 'location_on' : 'location_off');
+    this.locationTimer = setInterval(() => {
+      this.diagnostics
+        .isLocationEnabled()
+        .then((now) => {
+          if (now === last) return;
+          last = now;
+          handler(now ? 'location_on' : 'location_off');
+        })
+        .catch((err: unknown) => log.error('sampling the location service state failed', err));
     }, LOCATION_CHECK_MS);
   }
 }

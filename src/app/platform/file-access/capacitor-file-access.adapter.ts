@@ -17,7 +17,8 @@ function options(ref: FileRef): { path: string; directory?: Directory } {
 export function toFileError(error: unknown): FileAccessError {
   if (error instanceof FileAccessError) return error;
   const message = error instanceof Error ? error.message : String(error);
-  const text = `${message} ${(error as { code?: unknown })?.code ?? ''}`;
+  const pluginCode = (error as { code?: unknown } | null)?.code;
+  const text = `${message} ${typeof pluginCode === 'string' || typeof pluginCode === 'number' ? pluginCode : ''}`;
   let code: FileErrorCode = 'FAILED';
   if (/does not exist|not exist|no such file|not found|doesn't exist|ENOENT/i.test(text)) code = 'NOT_FOUND';
   else if (/already exist|EEXIST/i.test(text)) code = 'EXISTS';

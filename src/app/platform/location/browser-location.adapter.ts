@@ -43,7 +43,7 @@ export class BrowserLocationAdapter extends LocationPort {
       try {
         geolocation().getCurrentPosition((p) => resolve(fixOf(p)), reject, { ...options, maximumAge: 0 });
       } catch (e) {
-        reject(e);
+        reject(e instanceof Error ? e : new Error('Location unavailable', { cause: e }));
       }
     });
   }

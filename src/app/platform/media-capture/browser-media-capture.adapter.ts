@@ -17,7 +17,7 @@ export class BrowserMediaCaptureAdapter extends MediaCapturePort {
   async hasPermissions(permissions: readonly DevicePermission[]): Promise<boolean> {
     for (const p of permissions) {
       try {
-        const status = await navigator.permissions.query({ name: p as PermissionName });
+        const status = await navigator.permissions.query({ name: p });
         if (status.state !== 'granted') return false;
       } catch {
         return false;
@@ -82,7 +82,7 @@ export class BrowserMediaCaptureAdapter extends MediaCapturePort {
       video.controls = false;
       video.playsInline = true;
       Object.assign(video.style, { position: 'fixed', inset: '0', width: '100%', height: '100%', zIndex: '100000', background: '#000' });
-      const end = (err?: unknown) => {
+      const end = (err?: Error) => {
         video.remove();
         if (err) reject(err);
         else resolve();
@@ -90,7 +90,7 @@ export class BrowserMediaCaptureAdapter extends MediaCapturePort {
       video.onended = () => end();
       video.onerror = () => end(new Error('The video cannot be played'));
       document.body.appendChild(video);
-      video.play().catch(end);
+      video.play().catch((err: unknown) => end(err instanceof Error ? err : new Error('The video cannot be played', { cause: err })));
     });
   }
 }

@@ -74,5 +74,5 @@ export class CapacitorMediaCaptureAdapter extends MediaCapturePort {
 function isCancel(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
   if (e?.code === CameraErrorCode.TakePhotoCancelled || e?.code === CameraErrorCode.RecordVideoCancelled) return true;
-  return /cancel/i.test(String(e?.message ?? ''));
+  return typeof e?.message === 'string' && /cancel/i.test(e.message);
 }

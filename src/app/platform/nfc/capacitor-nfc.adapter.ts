@@ -86,7 +86,7 @@ export class CapacitorNfcAdapter extends NfcPort {
           await this.plugin.startScanning({ invalidateAfterFirstRead: true, iosSessionType: 'tag' });
         } catch (err) {
           this.endSession(session);
-          reject(err);
+          reject(err instanceof Error ? err : new Error('The NFC reader could not be started', { cause: err }));
         }
       })();
     });

@@ -60,5 +60,5 @@ export class CapacitorBarcodeScannerAdapter extends BarcodeScannerPort {
 }
 
 function messageOf(err: unknown): string {
-  return typeof err === 'object' && err !== null && 'message' in err ? String((err as { message: unknown }).message) : String(err);
+  return typeof err === 'object' && err !== null && 'message' in err ? String(err.message) : String(err);
 }

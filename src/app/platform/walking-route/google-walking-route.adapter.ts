@@ -36,7 +36,7 @@ export class GoogleWalkingRouteAdapter extends WalkingRoutePort {
       const answer = await new routes.DirectionsService().route({
         origin: from,
         destination: to,
-        travelMode: 'WALKING' as google.maps.TravelMode,
+        travelMode: 'WALKING',
       });
       renderer.setDirections(answer);
       return 'OK';
