@@ -82,7 +82,7 @@ export class ModaleventPage implements OnDestroy {
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
   private readonly gMaps = inject(GoogleMaps);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly platform = inject(DevicePlatform);
   private readonly mapRef = viewChild<ElementRef<HTMLElement>>('map');
   private readonly mapReady: Subscription;
@@ -168,7 +168,7 @@ export class ModaleventPage implements OnDestroy {
   }
 
   dismiss(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modals.dismiss();
   }
 
   /** The header's map button: toggles the map area while online; offline only tells so. */
