@@ -167,6 +167,19 @@ describe('StoreAndSubmitEvents', () => {
       expect(pipeline.unsentEvents.value).toBe(result !== 0);
     });
 
+    it.each([
+      ['PANIC', 'SOS alarm delivered to the service'],
+      ['MANDOWN', 'Man-down alarm delivered to the service'],
+      ['START', 'Events submitted successfully to the service'],
+    ] as const)('an accepted %s confirms with "%s"', async (type, toast) => {
+      await store(input(type));
+      const run = pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await reply({ result: 0, message: 'OK' });
+      await expect(run).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
+      expect(world.messages.toasts).toContain(toast);
+      expect(world.messages.toasts.filter((t) => /delivered|submitted/.test(t))).toEqual([toast]);
+    });
+
     it('a row refused with 255 is posted again at the next run', async () => {
       const e = await store(input('TEST'));
       void pipeline.sentAllUnsentEventsOrByTX_GUI();

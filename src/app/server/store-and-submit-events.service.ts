@@ -49,6 +49,12 @@ import {
 } from './event-wire';
 import { PIPELINE_DB, type MultimediaResource, type MultimediaResourceItem, type UnsentEvent } from './pipeline-db';
 
+/** The confirmation texts of accepted alarms; every other event gets the generic one. */
+const ACCEPTED_ALARM_TEXT: Record<string, string> = {
+  PANIC: 'sosAlarmDelivered',
+  MANDOWN: 'manDownAlarmDelivered',
+};
+
 const log = createLogger('StoreAndSubmitEvents');
 
 /** Checkpoint scans: a ScanHistory row each, and what the timeline completes schedules from. */
@@ -862,7 +868,9 @@ export class StoreAndSubmitEvents {
     mmeFiles: MultimediaFiles | null = null,
   ): Promise<boolean> {
     const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
-    const [submitted, wrongId] = await this.message.translateAll(['eventSubmitted', 'wrong-id']);
+    // An alarm's acceptance names the alarm, so the guard knows it was that one that got through.
+    const acceptedKey = ACCEPTED_ALARM_TEXT[typeOfEvent] ?? 'eventSubmitted';
+    const [submitted, wrongId] = await this.message.translateAll([acceptedKey, 'wrong-id']);
     const ownEvent = !!guard && guard.ID === recordUserId;
     const result = reply?.result;
     const text = typeof reply?.message === 'string' ? reply.message : '';
