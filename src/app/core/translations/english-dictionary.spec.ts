@@ -42,7 +42,16 @@ function keysUsedIn(text: string): string[] {
 }
 
 /** Top-level texts of the alarm confirmations, empty screens, capture hints and control names. */
-const SCREEN_TEXTS = ['sosAlarmDelivered', 'manDownAlarmDelivered', 'undo'];
+const SCREEN_TEXTS = [
+  'sosAlarmDelivered',
+  'manDownAlarmDelivered',
+  'undo',
+  'emptyEventList',
+  'emptyUnsentList',
+  'emptySentList',
+  'emptyHistory',
+  'mapUnavailable',
+];
 
 describe('built-in English dictionary', () => {
   it('holds the 691 listed texts (364 top-level, 327 in 34 groups of the listed sizes), the 5 it adds and the screen texts', () => {

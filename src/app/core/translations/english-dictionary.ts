@@ -788,6 +788,11 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   sosAlarmDelivered: 'SOS alarm delivered to the service',
   manDownAlarmDelivered: 'Man-down alarm delivered to the service',
   undo: 'Undo',
+  emptyEventList: 'No events are stored on this phone yet.',
+  emptyUnsentList: 'No unsent events: everything has reached the service.',
+  emptySentList: 'No event has reached the service yet.',
+  emptyHistory: 'No errors and no messages from the office so far.',
+  mapUnavailable: 'The map cannot be shown: it needs a network connection and the maps service.',
 };
 
 /** The built-in English text of a key ("ok" or "group.key"), or undefined when the dictionary lacks it. */

@@ -118,6 +118,8 @@ export class ModaleventPage implements OnDestroy {
   readonly showText = signal(false);
   readonly text = signal('');
   readonly mapShown = signal(false);
+  /** The map was asked for but its library is not there (no network, or no maps key). */
+  readonly mapUnavailable = signal(false);
   readonly isClient = signal(false);
   readonly isIos = signal(false);
   readonly isDarkModeEnabled = signal(false);
@@ -190,9 +192,15 @@ export class ModaleventPage implements OnDestroy {
     if (AppUiState.activeModal !== 'ModaleventPage') return;
     const element = this.mapRef()?.nativeElement;
     if (!element) return;
+    if (!this.gMaps.isLoaded()) {
+      this.mapUnavailable.set(true);
+      return;
+    }
     try {
       this.gMaps.loadMapWithLatLng(element, this.lat(), this.lng());
+      this.mapUnavailable.set(false);
     } catch (err) {
+      this.mapUnavailable.set(true);
       log.debug('drawing the map failed', err);
     }
   }
