@@ -344,6 +344,19 @@ describe('StoreAndSubmitEvents', () => {
       expect(world.db.row(e.TX_GUID)).toMatchObject({ sent: 'true', formPending: 'false' });
     });
 
+    it("the checkpoint's notes are looked up only once its form is on screen, so they stand above it", async () => {
+      world.forms.holdShowing = true;
+      const e = await build(input('SCAN', 'CP-F'));
+      void pipeline.createEvent(e);
+      await tick();
+      expect(world.forms.opened).toHaveLength(1);
+      expect(world.db.calls['getCheckpointsNotes'] ?? 0).toBe(0);
+      world.forms.show();
+      await tick();
+      expect(world.db.calls['getCheckpointsNotes']).toBe(1);
+      world.forms.close!({ action: 'cancel', data: null });
+    });
+
     it('a cancelled form sends the scan without a form', async () => {
       const e = await build(input('NFCSCAN', 'CP-F'));
       const created = pipeline.createEvent(e);

@@ -189,8 +189,10 @@ export class StoreAndSubmitEvents {
 
   /** Stores the event and tries to send it; completes with its outcome. Never fails. */
   async createEvent(event: EventData): Promise<EventSubmitOutcome> {
-    void this.showNotesIfExists(event.snapshot, event.value);
     const formId = await this.formIdFor(event);
+    // The checkpoint's notes stand above its form: with a form they are shown once the form is on screen.
+    const showNotes = () => void this.showNotesIfExists(event.snapshot, event.value);
+    if (formId === null) showNotes();
 
     if (event.snapshot === 'SP_ALERT' && !AppConfig.isAppInForeground) return this.createBackgroundAlert(event);
 
@@ -204,7 +206,7 @@ export class StoreAndSubmitEvents {
       try {
         event.form = null;
         if (!(await this.writeRows(event, true))) return EventSubmitOutcome.unexpectedError;
-        const check = await this.fillForm(event, formId);
+        const check = await this.fillForm(event, formId, showNotes);
         if (check.formAdded && check.formData !== null) {
           try {
             event.form = await this.db.updateEventWithFormData(event, check.formData);
@@ -392,7 +394,7 @@ export class StoreAndSubmitEvents {
   }
 
   /** Opens the form page for the checkpoint and completes with what it closed with. */
-  private async fillForm(event: EventData, formId: number | string): Promise<FormCheck> {
+  private async fillForm(event: EventData, formId: number | string, onShown?: () => void): Promise<FormCheck> {
     let name = '';
     try {
       name = (await this.db.getCheckpointsName(event.snapshot === 'VCPSCAN', event.value)) ?? '';
@@ -403,7 +405,7 @@ export class StoreAndSubmitEvents {
       name,
       id: formId,
       scanFreeForm: event.formSubmition?.formWithoutPhysicalScan === true,
-    });
+    }, onShown);
     return result.action === 'submit' ? { formAdded: true, formData: result.data } : { formAdded: false, formData: null };
   }
 

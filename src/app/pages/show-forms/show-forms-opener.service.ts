@@ -23,13 +23,18 @@ const CANCELLED: FormResult = { action: 'cancel', data: null };
 export class ShowFormsOpener {
   private readonly nav = inject(NavService);
 
-  /** Never fails: a page that cannot be opened, or closes without a result, counts as cancelled. */
-  async open(params: ShowFormsParams): Promise<FormResult> {
+  /**
+   * Never fails: a page that cannot be opened, or closes without a result, counts as cancelled. `onShown` runs once
+   * the page is on screen (what it shows then stands above the form).
+   */
+  async open(params: ShowFormsParams, onShown?: () => void): Promise<FormResult> {
     try {
-      const { data } = await this.nav.openModal<FormResult>('ShowFormsPage', { ...params }, {
-        cssClass: modalStyleClass(),
-        backdropDismiss: false,
-      });
+      const { data } = await this.nav.openModal<FormResult>(
+        'ShowFormsPage',
+        { ...params },
+        { cssClass: modalStyleClass(), backdropDismiss: false },
+        onShown,
+      );
       if (data && data.action === 'submit' && typeof data.data === 'string') return data;
       return CANCELLED;
     } catch (err) {

@@ -95,9 +95,11 @@ export class NavService {
     page: PageRef,
     componentProps?: Record<string, unknown>,
     options: Omit<ModalOptions, 'component' | 'componentProps'> = {},
+    onPresented?: () => void,
   ): Promise<{ data?: T; role?: string }> {
     const modal = await this.modals.create({ ...options, component: await this.resolve(page), componentProps });
     await modal.present();
+    onPresented?.();
     return modal.onDidDismiss<T>();
   }
 
