@@ -51,6 +51,7 @@ const SCREEN_TEXTS = [
   'emptySentList',
   'emptyHistory',
   'mapUnavailable',
+  'quickActions',
 ];
 
 describe('built-in English dictionary', () => {

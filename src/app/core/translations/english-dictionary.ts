@@ -793,6 +793,7 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   emptySentList: 'No event has reached the service yet.',
   emptyHistory: 'No errors and no messages from the office so far.',
   mapUnavailable: 'The map cannot be shown: it needs a network connection and the maps service.',
+  quickActions: 'Quick actions',
 };
 
 /** The built-in English text of a key ("ok" or "group.key"), or undefined when the dictionary lacks it. */
