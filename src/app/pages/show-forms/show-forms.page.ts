@@ -13,9 +13,11 @@ import {
 import {
   AlertController,
   IonButton,
+  IonButtons,
   IonCheckbox,
   IonContent,
   IonHeader,
+  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -28,6 +30,9 @@ import {
   ModalController,
   Platform,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
@@ -85,6 +90,8 @@ interface SearchReply {
  * The form attached to a checkpoint, in the old item model or as a Form.io form. It always closes with a
  * `FormResult`: the answers, the form sent unfilled, or a cancel.
  */
+addIcons({ arrowBack });
+
 @Component({
   selector: 'page-show-forms',
   templateUrl: './show-forms.page.html',
@@ -104,6 +111,9 @@ interface SearchReply {
     IonSelect,
     IonSelectOption,
     IonButton,
+    IonButtons,
+    IonIcon,
+    TranslatePipe,
   ],
 })
 export class ShowFormsPage implements OnInit, OnDestroy {
