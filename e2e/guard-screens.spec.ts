@@ -65,7 +65,11 @@ async function openMenuItem(page: Page, label: string): Promise<void> {
   await page.locator('page-home .icon-button').first().click();
   const menu = page.locator('ion-menu');
   await expect(menu).toBeVisible();
+  // Let the menu finish sliding in: a tap during its animation does not close it.
+  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen());
+  await page.waitForTimeout(300);
   await menu.locator('ion-item', { hasText: label }).click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 /** Goes back one screen with the header's back button of the given page. */

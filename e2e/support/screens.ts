@@ -22,13 +22,13 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
 }
 
 /**
- * Runs axe-core (WCAG 2.1 A and AA rules) over what is on screen and fails on any serious or critical violation.
+ * Runs axe-core (WCAG 2.1 A and AA rules and its best practices) over what is on screen and fails on any serious or critical violation.
  * Hidden pages of the navigation stack are left out, as a screen reader leaves them.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(300);
   const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .exclude('.ion-page-hidden')
     .exclude('[aria-hidden="true"]')
     .analyze();
