@@ -23,5 +23,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath, args: chromiumArgs() },
     trace: 'retain-on-failure',
+    // A phone with its location service on: positions are answered at once (a test may change or withhold them).
+    permissions: ['geolocation'],
+    geolocation: { latitude: 46.0569, longitude: 14.5058, accuracy: 10 },
   },
 });

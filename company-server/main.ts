@@ -3,10 +3,12 @@ import { startCompanyServer } from './server.ts';
 /**
  * Starts the stand-in company server on loopback.
  *   node company-server/main.ts [--port 8100] [--app dist/korvata/browser]
+ * The port is the last --port given, else the environment's PORT, else 8100 (0 takes a free one), so both
+ * `PORT=9000 npm start` and `npm start -- --port 9000` choose it.
  */
 const args = process.argv.slice(2);
 const opt = (name: string): string | undefined => {
-  const i = args.indexOf(`--${name}`);
+  const i = args.lastIndexOf(`--${name}`);
   return i >= 0 ? args[i + 1] : undefined;
 };
 

@@ -124,6 +124,17 @@ describe("pollformessages", () => {
     assert.equal(reply.data.company_data.guardName, guard.alias);
   });
 
+  test("a client user's poll carries no work orders; a guard's does", async () => {
+    const client = demoUsers().find((u) => u.isClient);
+    assert.ok(client, "the demo users include a client");
+    const clientToken = await loginToken(srv, client);
+    const forClient = await command(clientToken, "pollformessages", pollRecord({ ID: client.id, PIN: client.pin }));
+    assert.equal(forClient.result, 0);
+    assert.equal(forClient.data.workOrders, undefined);
+    const forGuard = await command(await login(), "pollformessages", pollRecord());
+    assert.ok(forGuard.data.workOrders.data.length >= 1);
+  });
+
   test("a second poll with the advanced stamps gets only what changed", async () => {
     const token = await login();
     const first = await command(token, "pollformessages", pollRecord());

@@ -29,7 +29,7 @@ test.use({
       `--use-file-for-fake-video-capture=${CLIP}`,
     ],
   },
-  permissions: ['camera'],
+  permissions: ['camera', 'geolocation'],
 });
 
 type EventRecord = Record<string, unknown>;

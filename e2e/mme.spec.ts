@@ -16,7 +16,7 @@ test.use({
     executablePath: chromiumExecutable(),
     args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
-  permissions: ['camera', 'microphone'],
+  permissions: ['camera', 'microphone', 'geolocation'],
 });
 
 interface Received {

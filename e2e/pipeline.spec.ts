@@ -57,6 +57,10 @@ async function ourRows(page: Page, guids: ReadonlySet<string>): Promise<Row[]> {
 }
 
 test.describe('event pipeline under failures', () => {
+  // The failed posts this test plans are reported by the browser and logged by the REST client; and the clock's jumps
+  // can run a position request out of time before the browser answers, which the position keeper logs.
+  test.use({ allowedConsole: /Failed to load resource|\[ApiService\] event post failed|\[LocationTracker\] no position/ });
+
   test('100 events made offline reach the server exactly once through failed posts, resend passes and a reload', async ({
     page,
     server,

@@ -27,7 +27,7 @@ test.use({
       `--use-file-for-fake-video-capture=${CLIP}`,
     ],
   },
-  permissions: ['camera'],
+  permissions: ['camera', 'geolocation'],
 });
 
 async function sentEvents(server: CompanyServer): Promise<Record<string, unknown>[]> {

@@ -30,7 +30,7 @@ test.use({
       `--use-file-for-fake-video-capture=${CLIP}`,
     ],
   },
-  permissions: ['camera'],
+  permissions: ['camera', 'geolocation'],
 });
 
 interface Received {

@@ -64,6 +64,11 @@ async function logIn(page: Page, server: CompanyServer): Promise<void> {
 }
 
 test.describe('a guard session', () => {
+  // The scripted server failure is reported by the browser and logged by the REST client.
+  test.use({
+    allowedConsole: /Failed to load resource: the server responded with a status of 500|\[ApiService\] event post failed HTTP 500/,
+  });
+
   test('log in, patrol across a restart, log out, and nothing unsent is lost', async ({ page, server }) => {
     test.setTimeout(120_000);
     await page.goto('/');

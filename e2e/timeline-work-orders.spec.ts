@@ -35,7 +35,7 @@ test.use({
       `--use-file-for-fake-video-capture=${CLIP}`,
     ],
   },
-  permissions: ['camera'],
+  permissions: ['camera', 'geolocation'],
 });
 
 /** Moves the demo schedule onto a window of the current hour (whole minutes) with the Yard as its one checkpoint. */

@@ -188,8 +188,9 @@ export function pollAnswer(
   sections["mobileuser_gendata"] = [d.branchId, d.patrolIdMax];
   sections["company_data"] = { guardName: user.alias };
 
+  // Work orders are assigned to guards; a client user never gets them.
   const woStamp = stampOf(record, "last_wo_sync");
-  const orders = newer(d.workOrders, woStamp);
+  const orders = user.isClient ? [] : newer(d.workOrders, woStamp);
   if (orders.length) {
     sections["workOrders"] = {
       data: orders,

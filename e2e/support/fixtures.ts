@@ -38,8 +38,73 @@ function controlClient(url: string, request: APIRequestContext): CompanyServer['
   };
 }
 
+/**
+ * What the app writes to the browser console. In normal use no screen logs an error or a warning, so every test
+ * fails on one it did not expect. A test that provokes one on purpose says so, before or while it runs:
+ *   test.use({ allowedConsole: /lost the connection|HTTP 500/ });   // for a whole file or group
+ *   consoleWatch.allow(/Service not available/);               // from inside a test
+ */
+export interface ConsoleWatch {
+  /** Accepts the messages matching `pattern` for the rest of this test. */
+  allow(...patterns: RegExp[]): void;
+  /** The unexpected messages so far, as "type: text". */
+  unexpected(): string[];
+}
+
+/** Messages of the browser and of libraries, not of the app; they say nothing about the app's health. */
+const BROWSER_NOISE: RegExp[] = [
+  // A headless browser without a GPU driver says so on every WebGL context.
+  /GPU stall due to ReadPixels|WebGL|Automatic fallback to software WebGL/i,
+  // The QR library's reader warns about every camera frame that holds no code.
+  /^warning: MultiFormatReader: non-ReaderException from reader/,
+];
+
+class Watch implements ConsoleWatch {
+  private readonly allowed: RegExp[];
+  private readonly seen: string[] = [];
+
+  constructor(allowed: RegExp | null) {
+    this.allowed = allowed ? [...BROWSER_NOISE, allowed] : [...BROWSER_NOISE];
+  }
+
+  allow(...patterns: RegExp[]): void {
+    this.allowed.push(...patterns);
+  }
+
+  record(kind: string, text: string): void {
+    this.seen.push(`${kind}: ${text}`);
+  }
+
+  unexpected(): string[] {
+    return this.seen.filter((line) => !this.allowed.some((re) => re.test(line)));
+  }
+}
+
 /** One stand-in server per worker; its state is reset before every test. */
-export const test = base.extend<{ server: CompanyServer }, { serverUrl: string }>({
+export const test = base.extend<
+  { server: CompanyServer; allowedConsole: RegExp | null; consoleWatch: ConsoleWatch },
+  { serverUrl: string }
+>({
+  allowedConsole: [null, { option: true }],
+  consoleWatch: [
+    async ({ context, allowedConsole }, use, testInfo) => {
+      const watch = new Watch(allowedConsole);
+      context.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') {
+          const where = m.location();
+          watch.record(m.type(), where.url ? `${m.text()} (${where.url}:${where.lineNumber})` : m.text());
+        }
+      });
+      context.on('weberror', (e) => watch.record('uncaught', String(e.error())));
+      await use(watch);
+      const unexpected = watch.unexpected();
+      // A test that failed already is not failed twice.
+      if (unexpected.length && testInfo.status === 'passed') {
+        expect(unexpected, 'console errors and warnings no test expected').toEqual([]);
+      }
+    },
+    { auto: true },
+  ],
   serverUrl: [
     async ({}, use) => {
       const { child, url } = await startServer();

@@ -81,14 +81,27 @@ export class FakeSms extends SmsPort {
   }
 }
 
+/** The form page opener: the page counts as on screen at once (then `onShown` runs) and stays until `close`. */
 export class FakeForms {
   readonly opened: ShowFormsParams[] = [];
   /** Resolves the open page; set by the test. */
   close: ((r: FormResult) => void) | null = null;
+  /** Set when the page is to be opened; the opener then waits for `show()` before the page counts as shown. */
+  holdShowing = false;
+  private pendingShown: (() => void) | undefined;
 
-  open(params: ShowFormsParams): Promise<FormResult> {
+  open(params: ShowFormsParams, onShown?: () => void): Promise<FormResult> {
     this.opened.push(params);
+    if (this.holdShowing) this.pendingShown = onShown;
+    else onShown?.();
     return new Promise((resolve) => (this.close = resolve));
+  }
+
+  /** The held page appears on screen. */
+  show(): void {
+    const shown = this.pendingShown;
+    this.pendingShown = undefined;
+    shown?.();
   }
 }
 

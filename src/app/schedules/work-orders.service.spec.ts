@@ -3,6 +3,7 @@ import { TestBed } from "@angular/core/testing";
 import { testingProviders } from "../../testing/providers";
 import { RecordingMessageService } from "../../testing/recording-message-service";
 import { MessageService } from "../core/messages/message.service";
+import { NativeStorageService } from "../core/settings/native-storage.service";
 import { AppUiState } from "../core/state/app-state";
 import { NavService } from "../shell/navigation/nav.service";
 import { SlowlyClosingMessages } from "../../testing/schedule-fixtures";
@@ -19,6 +20,7 @@ describe("WorkOrdersService", () => {
   const cancelled: number[][] = [];
   const pushed: string[] = [];
   let notices = 0;
+  let isClient = false;
   const NOW = new Date(2026, 4, 10, 12).getTime();
   const s = (ms: number) => Math.floor(ms / 1000);
 
@@ -29,6 +31,7 @@ describe("WorkOrdersService", () => {
     cancelled.length = 0;
     pushed.length = 0;
     notices = 0;
+    isClient = false;
     AppUiState.activePage = "HomePage";
     TestBed.configureTestingModule({
       providers: [
@@ -43,6 +46,10 @@ describe("WorkOrdersService", () => {
               void scheduled.push(l),
             createNotificationForNewWorkOrders: async () => void notices++,
           },
+        },
+        {
+          provide: NativeStorageService,
+          useValue: { getStoredItem: async () => ({ ID: "U1", isClient }) },
         },
         {
           provide: NavService,
@@ -60,6 +67,20 @@ describe("WorkOrdersService", () => {
   });
 
   afterEach(() => vi.useRealTimers());
+
+  it("a client gets no work-order notice, reminder or pop-up, so nothing leads him to the timeline", async () => {
+    isClient = true;
+    await service.notifyUserAboutPendingWO(
+      [
+        { id: 1, name: "No deadline", autorejection_time: 0 },
+        { id: 3, name: "In ten minutes", autorejection_time: s(NOW + 600000) },
+      ],
+      [{ id: 2, name: "Moved", autorejection_time: s(NOW + 2 * 3600000) }],
+    );
+    expect([scheduled, cancelled, notices, pushed]).toEqual([[], [], 0, []]);
+    expect(messages.alerts).toEqual([]);
+    expect(service.createNotificationsAfterPopUpDialog).toEqual([]);
+  });
 
   it("announces a first sync: reminders, the expires-soon alert and the pop-up whose answer schedules the rest", async () => {
     await service.notifyUserAboutPendingWO(

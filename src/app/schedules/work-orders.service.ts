@@ -6,6 +6,8 @@ import type {
 } from "../core/database/stores/store-types";
 import { createLogger } from "../core/logging/logger";
 import { MessageService } from "../core/messages/message.service";
+import { NativeStorageService } from "../core/settings/native-storage.service";
+import type { GuardModel } from "../core/settings/settings-records";
 import { AppUiState } from "../core/state/app-state";
 import { StringStore } from "../platform/string-store/string-store.port";
 import type { WorkOrderNotice } from "../server/sync/work-order-sync";
@@ -52,6 +54,7 @@ export class WorkOrdersService implements WorkOrderNotices {
   private readonly scheduleManipulator = inject(ScheduleManipulator);
   private readonly strings = inject(StringStore);
   private readonly nav = inject(Navigator);
+  private readonly storage = inject(NativeStorageService);
 
   /** Reminders of orders without a deadline, scheduled once the guard answers the pop-up. */
   createNotificationsAfterPopUpDialog: WorkOrderReminder[] = [];
@@ -65,6 +68,8 @@ export class WorkOrdersService implements WorkOrderNotices {
     changed: readonly WorkOrderLike[],
   ): Promise<void> {
     try {
+      // Work orders are a guard's: a client is neither reminded of them nor led into the guard's timeline.
+      if (await this.isClient()) return;
       const [title, soonTitle] = await this.message.translateAll([
         "pendingWorkOrders",
         "woExpiresSoon",
@@ -131,6 +136,11 @@ export class WorkOrdersService implements WorkOrderNotices {
     } catch (err) {
       log.warn("announcing the work orders failed", err);
     }
+  }
+
+  private async isClient(): Promise<boolean> {
+    const user = await this.storage.getStoredItem<GuardModel>("guardModel").catch(() => null);
+    return user?.isClient === true;
   }
 
   /** The new-work-order pop-up; either answer schedules the deferred reminders. */

@@ -75,7 +75,7 @@ describe('LocationTracker', () => {
     await expect(take()).resolves.toBe(LOCATION_FETCHED);
     expect(Lastknownlocation).toEqual({ timestamp: NOW - 2000, coords: { latitude: 46, longitude: 14, accuracy: 12, floor: 0 } });
     expect(tracker.lastlocationTimestamp.value).toEqual(new Date(NOW - 2000));
-    expect(location.requests).toEqual([{ enableHighAccuracy: true }]);
+    expect(location.requests).toEqual([{ enableHighAccuracy: true, timeout: WATCH }]);
   });
 
   describe('what counts as a good fix', () => {
@@ -214,6 +214,13 @@ describe('LocationTracker', () => {
     });
   });
 
+  it('every single request of the platform carries the watch timeout as its time limit', async () => {
+    setup('ios');
+    location.nextFixes = [fix()];
+    await take();
+    expect(location.requests).toEqual([{ enableHighAccuracy: true, timeout: WATCH }]);
+  });
+
   describe('on Android', () => {
     it('reads the plugin answer into the fix', async () => {
       setup('android');
@@ -234,6 +241,26 @@ describe('LocationTracker', () => {
       await expect(done).resolves.toBe(LOCATION_FETCHED);
       android.watches[0].success(FakePatrolLocationManager.answer(fix({ accuracy: 5, latitude: 8 })));
       expect(Lastknownlocation.coords).toMatchObject({ latitude: 7, accuracy: 250, floor: 0 });
+    });
+
+    it('a fix request the plugin never answers fails with "GPS disabled" once the watch timeout has passed', async () => {
+      setup('android');
+      const done = take();
+      const outcome = expect(done).rejects.toBe(GPS_DISABLED);
+      await vi.advanceTimersByTimeAsync(WATCH - 1);
+      expect(Lastknownlocation.timestamp).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await outcome;
+    });
+
+    it('a forced watch that never answers fails with "GPS disabled" a little after its own timeout', async () => {
+      setup('android');
+      android.nextAnswers = [FakePatrolLocationManager.answer(fix({ accuracy: 400 }))];
+      const done = take();
+      const outcome = expect(done).rejects.toBe(GPS_DISABLED);
+      await vi.advanceTimersByTimeAsync(WATCH + 5000);
+      await outcome;
+      expect(Lastknownlocation.timestamp).toBe(0);
     });
 
     it('an unreadable answer counts as a failed request', async () => {

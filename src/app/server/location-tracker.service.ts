@@ -5,7 +5,7 @@ import { createLogger } from '../core/logging/logger';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { IndoorState, type IndoorPosition } from '../core/state/app-state';
 import { DeviceInfo } from '../platform/device-info/device-info.port';
-import { LocationPort, type LocationFix } from '../platform/location/location.port';
+import { LocationPort, withPositionTimeout, type LocationFix } from '../platform/location/location.port';
 import { PatrolLocationManager } from '../platform/native-plugins/patrol-location-manager';
 import { intervalSetting } from './interval-setting';
 
@@ -39,6 +39,8 @@ export const GPS_DISABLED = 'GPS disabled';
 const DEFAULT_INTERVAL = 60000;
 const DEFAULT_ACCURACY = 50;
 const DEFAULT_WATCH_TIMEOUT = 60000;
+/** How much longer than its own time limit a watch of the Android plugin may take to give its first answer. */
+const WATCH_GRACE = 5000;
 /** A fix older (or further in the future) than this is not good enough. */
 const MAX_FIX_AGE = 10000;
 
@@ -121,8 +123,8 @@ export class LocationTracker {
     try {
       fix =
         this.device.platform === 'android'
-          ? await this.getLocationAndroid()
-          : await this.location.getCurrentPosition({ enableHighAccuracy: true });
+          ? await this.getLocationAndroid(watchTimeout)
+          : await this.location.getCurrentPosition({ enableHighAccuracy: true, timeout: watchTimeout });
     } catch {
       const indoor = this.indoor();
       if (indoor && indoor.acc <= accuracyLimit && this.isFresh(indoor, interval)) {
@@ -151,20 +153,27 @@ export class LocationTracker {
     return LOCATION_FETCHED;
   }
 
-  /** One fix from the app's own Android plugin (which always answers once). */
-  getLocationAndroid(): Promise<LocationFix> {
-    return new Promise((resolve, reject) => {
+  /**
+   * One fix from the app's own Android plugin. It answers once; should that answer not come within `timeLimit`, the
+   * request fails as a refused one does.
+   */
+  getLocationAndroid(timeLimit = DEFAULT_WATCH_TIMEOUT): Promise<LocationFix> {
+    const request = new Promise<LocationFix>((resolve, reject) => {
       this.patrolLocation.getCurrentPosition({ enableHighAccuracy: true }, (answer) => {
         const fix = parseAnswer(answer);
         if (fix) resolve(fix);
         else reject(new Error('unreadable position answer'));
       });
     });
+    return withPositionTimeout(request, timeLimit);
   }
 
-  /** A watch of the app's own Android plugin: the first readable answer completes it, later ones are ignored. */
+  /**
+   * A watch of the app's own Android plugin: the first readable answer completes it, later ones are ignored. It fails
+   * when no readable answer came within its own time limit and a grace of {@link WATCH_GRACE} ms.
+   */
   watchLocationAndroid(watchTimeout: number, accuracyLimit: number): Promise<LocationFix> {
-    return new Promise((resolve) => {
+    const request = new Promise<LocationFix>((resolve) => {
       let answered = false;
       this.patrolLocation.watchPosition({ timeout: watchTimeout, accuracy: accuracyLimit }, (answer) => {
         if (answered) return;
@@ -174,12 +183,19 @@ export class LocationTracker {
         resolve(fix);
       });
     });
+    return withPositionTimeout(request, watchTimeout + WATCH_GRACE);
   }
 
   /** The forced fix: a position watch whose first position is stored whatever its accuracy. */
   async forceLocation(watchTimeout: number, accuracyLimit: number): Promise<typeof LOCATION_FETCHED> {
     if (this.device.platform === 'android') {
-      this.storeFix(await this.watchLocationAndroid(watchTimeout, accuracyLimit));
+      let fix: LocationFix;
+      try {
+        fix = await this.watchLocationAndroid(watchTimeout, accuracyLimit);
+      } catch {
+        throw GPS_DISABLED;
+      }
+      this.storeFix(fix);
       return LOCATION_FETCHED;
     }
     await this.watchPlatform(watchTimeout, accuracyLimit);

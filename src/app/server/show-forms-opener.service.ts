@@ -28,13 +28,18 @@ export class ShowFormsOpener {
     exposeForE2e('showForms', { open: (params: ShowFormsParams) => this.open(params) });
   }
 
-  /** Never fails: a page that cannot be opened, or closes without a result, counts as cancelled. */
-  async open(params: ShowFormsParams): Promise<FormResult> {
+  /**
+   * Never fails: a page that cannot be opened, or closes without a result, counts as cancelled. `onShown` runs once
+   * the page is on screen (what it shows then stands above the form).
+   */
+  async open(params: ShowFormsParams, onShown?: () => void): Promise<FormResult> {
     try {
-      const { data } = await this.nav.openModal<FormResult>('ShowFormsPage', { ...params }, {
-        cssClass: modalStyleClass(),
-        backdropDismiss: false,
-      });
+      const { data } = await this.nav.openModal<FormResult>(
+        'ShowFormsPage',
+        { ...params },
+        { cssClass: modalStyleClass(), backdropDismiss: false },
+        onShown,
+      );
       if (data && data.action === 'submit' && typeof data.data === 'string') return data;
       return CANCELLED;
     } catch (err) {

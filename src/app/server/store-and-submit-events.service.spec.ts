@@ -167,6 +167,19 @@ describe('StoreAndSubmitEvents', () => {
       expect(pipeline.unsentEvents.value).toBe(result !== 0);
     });
 
+    it.each([
+      ['PANIC', 'SOS alarm delivered to the service'],
+      ['MANDOWN', 'Man-down alarm delivered to the service'],
+      ['START', 'Events submitted successfully to the service'],
+    ] as const)('an accepted %s confirms with "%s"', async (type, toast) => {
+      await store(input(type));
+      const run = pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await reply({ result: 0, message: 'OK' });
+      await expect(run).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
+      expect(world.messages.toasts).toContain(toast);
+      expect(world.messages.toasts.filter((t) => /delivered|submitted/.test(t))).toEqual([toast]);
+    });
+
     it('a row refused with 255 is posted again at the next run', async () => {
       const e = await store(input('TEST'));
       void pipeline.sentAllUnsentEventsOrByTX_GUI();
@@ -345,6 +358,19 @@ describe('StoreAndSubmitEvents', () => {
       expect(recordsOf(req)[0]['FORM']).toEqual({ ID: 9, DATA: '{"q1":"yes"}' });
       await expect(created).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
       expect(world.db.row(e.TX_GUID)).toMatchObject({ sent: 'true', formPending: 'false' });
+    });
+
+    it("the checkpoint's notes are looked up only once its form is on screen, so they stand above it", async () => {
+      world.forms.holdShowing = true;
+      const e = await build(input('SCAN', 'CP-F'));
+      void pipeline.createEvent(e);
+      await tick();
+      expect(world.forms.opened).toHaveLength(1);
+      expect(world.db.calls['getCheckpointsNotes'] ?? 0).toBe(0);
+      world.forms.show();
+      await tick();
+      expect(world.db.calls['getCheckpointsNotes']).toBe(1);
+      world.forms.close!({ action: 'cancel', data: null });
     });
 
     it('a cancelled form sends the scan without a form', async () => {

@@ -49,6 +49,12 @@ import {
 } from './event-wire';
 import { PIPELINE_DB, type MultimediaResource, type MultimediaResourceItem, type UnsentEvent } from './pipeline-db';
 
+/** The confirmation texts of accepted alarms; every other event gets the generic one. */
+const ACCEPTED_ALARM_TEXT: Record<string, string> = {
+  PANIC: 'sosAlarmDelivered',
+  MANDOWN: 'manDownAlarmDelivered',
+};
+
 const log = createLogger('StoreAndSubmitEvents');
 
 /** Checkpoint scans: a ScanHistory row each, and what the timeline completes schedules from. */
@@ -201,8 +207,10 @@ export class StoreAndSubmitEvents {
 
   /** Stores the event and tries to send it; completes with its outcome. Never fails. */
   async createEvent(event: EventData): Promise<EventSubmitOutcome> {
-    void this.showNotesIfExists(event.snapshot, event.value);
     const formId = await this.formIdFor(event);
+    // The checkpoint's notes stand above its form: with a form they are shown once the form is on screen.
+    const showNotes = () => void this.showNotesIfExists(event.snapshot, event.value);
+    if (formId === null) showNotes();
 
     if (event.snapshot === 'SP_ALERT' && !AppConfig.isAppInForeground) return this.createBackgroundAlert(event);
 
@@ -216,7 +224,7 @@ export class StoreAndSubmitEvents {
       try {
         event.form = null;
         if (!(await this.writeRows(event, true))) return EventSubmitOutcome.unexpectedError;
-        const check = await this.fillForm(event, formId);
+        const check = await this.fillForm(event, formId, showNotes);
         if (check.formAdded && check.formData !== null) {
           try {
             event.form = await this.db.updateEventWithFormData(event, check.formData);
@@ -404,7 +412,7 @@ export class StoreAndSubmitEvents {
   }
 
   /** Opens the form page for the checkpoint and completes with what it closed with. */
-  private async fillForm(event: EventData, formId: number | string): Promise<FormCheck> {
+  private async fillForm(event: EventData, formId: number | string, onShown?: () => void): Promise<FormCheck> {
     let name = '';
     try {
       name = (await this.db.getCheckpointsName(event.snapshot === 'VCPSCAN', event.value)) ?? '';
@@ -415,7 +423,7 @@ export class StoreAndSubmitEvents {
       name,
       id: formId,
       scanFreeForm: event.formSubmition?.formWithoutPhysicalScan === true,
-    });
+    }, onShown);
     return result.action === 'submit' ? { formAdded: true, formData: result.data } : { formAdded: false, formData: null };
   }
 
@@ -997,7 +1005,9 @@ export class StoreAndSubmitEvents {
     mmeFiles: MultimediaFiles | null = null,
   ): Promise<boolean> {
     const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
-    const [submitted, wrongId] = await this.message.translateAll(['eventSubmitted', 'wrong-id']);
+    // An alarm's acceptance names the alarm, so the guard knows it was that one that got through.
+    const acceptedKey = ACCEPTED_ALARM_TEXT[typeOfEvent] ?? 'eventSubmitted';
+    const [submitted, wrongId] = await this.message.translateAll([acceptedKey, 'wrong-id']);
     const ownEvent = !!guard && guard.ID === recordUserId;
     const result = reply?.result;
     const text = typeof reply?.message === 'string' ? reply.message : '';

@@ -21,11 +21,15 @@ export abstract class Navigator {
   abstract setRoot(page: PageRef, params?: Record<string, unknown>): Promise<boolean>;
   /** Sets the root of the navigator shown now. */
   abstract setActiveRoot(page: PageRef, params?: Record<string, unknown>): Promise<boolean>;
-  /** Presents a page as a modal and resolves with what it was dismissed with. */
+  /**
+   * Presents a page as a modal and resolves with what it was dismissed with; `onPresented` runs once the page is on
+   * screen.
+   */
   abstract openModal<T = unknown>(
     page: PageRef,
     componentProps?: Record<string, unknown>,
     options?: Omit<ModalOptions, 'component' | 'componentProps'>,
+    onPresented?: () => void,
   ): Promise<{ data?: T; role?: string }>;
   /** Whether the page shown in the current navigator is the page of that class name. */
   abstract activeIs(className: string): Promise<boolean>;

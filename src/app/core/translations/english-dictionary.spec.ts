@@ -41,12 +41,26 @@ function keysUsedIn(text: string): string[] {
   return keys;
 }
 
+/** Top-level texts of the alarm confirmations, empty screens, capture hints and control names. */
+const SCREEN_TEXTS = [
+  'sosAlarmDelivered',
+  'manDownAlarmDelivered',
+  'undo',
+  'emptyEventList',
+  'emptyUnsentList',
+  'emptySentList',
+  'emptyHistory',
+  'mapUnavailable',
+  'quickActions',
+];
+
 describe('built-in English dictionary', () => {
-  it('holds the 691 listed texts (364 top-level, 327 in 34 groups of the listed sizes) and the 11 it adds', () => {
+  it('holds the 691 listed texts (364 top-level, 327 in 34 groups of the listed sizes), the 11 it adds and the screen texts', () => {
+    for (const key of SCREEN_TEXTS) expect(typeof ENGLISH_DICTIONARY[key], key).toBe('string');
     const groups = Object.entries(ENGLISH_DICTIONARY).filter(([, v]) => typeof v === 'object') as [string, object][];
     const sizes = Object.fromEntries(groups.map(([name, g]) => [name, Object.keys(g).length]));
-    expect(dictionaryKeys()).toHaveLength(691 + 11);
-    expect(Object.values(ENGLISH_DICTIONARY).filter((v) => typeof v === 'string')).toHaveLength(364 + 11);
+    expect(dictionaryKeys()).toHaveLength(691 + 11 + SCREEN_TEXTS.length);
+    expect(Object.values(ENGLISH_DICTIONARY).filter((v) => typeof v === 'string')).toHaveLength(364 + 11 + SCREEN_TEXTS.length);
     expect(sizes).toEqual({
       aboutPage: 3,
       assignSosButtonPage: 4,

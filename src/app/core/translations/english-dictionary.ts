@@ -98,9 +98,9 @@ export const ENGLISH_DICTIONARY: Dictionary = {
     slider5P2: 'Attach a checkpoint to tell where the media were taken.',
     slider5P3: 'Unsent media stay on the phone until they have been delivered.',
     slider6Header: 'SOS',
-    slider6P1: 'Swipe the SOS button to raise an alarm.',
-    slider6P2: 'You can cancel the alarm during its countdown.',
-    slider6P3: 'A paired Bluetooth panic button raises the same alarm.',
+    slider6P1: 'Tap SOS (1), then swipe left along the bar (2) to raise an alarm.',
+    slider6P2: 'The alarm is sent when its 15-second countdown ends, or at once with Send now.',
+    slider6P3: 'Raised by mistake? Tap Cancel Event (and enter your PIN) before the countdown ends.',
     slider7Header: 'Timeline',
     slider7P1: 'The timeline lists the schedules, events and work orders of the day.',
     slider7P2: 'Open a schedule to see its checkpoints on the map.',
@@ -770,7 +770,7 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   slider4: 'Send multimedia',
   slider41: 'Photos, voice, video, signature and text.',
   slider5: 'Stay safe',
-  slider51: 'Swipe SOS to raise an alarm.',
+  slider51: 'Tap SOS, then swipe left along the bar to raise an alarm.',
   slider52: 'Answer welfare checks in time.',
   slider6: 'Follow your timeline',
   slider61: 'Schedules and work orders of the day.',
@@ -791,6 +791,16 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   logoutInProgress: 'Logout...',
   pttNotFound: 'PTT not found',
   torchNotSupported: 'Current device does not support this feature',
+  // Confirmations of alarms, empty screens, capture hints and control names.
+  sosAlarmDelivered: 'SOS alarm delivered to the service',
+  manDownAlarmDelivered: 'Man-down alarm delivered to the service',
+  undo: 'Undo',
+  emptyEventList: 'No events are stored on this phone yet.',
+  emptyUnsentList: 'No unsent events: everything has reached the service.',
+  emptySentList: 'No event has reached the service yet.',
+  emptyHistory: 'No errors and no messages from the office so far.',
+  mapUnavailable: 'The map cannot be shown: it needs a network connection and the maps service.',
+  quickActions: 'Quick actions',
 };
 
 /** The built-in English text of a key ("ok" or "group.key"), or undefined when the dictionary lacks it. */

@@ -123,7 +123,7 @@ export class AssignmentsPage {
   private readonly db = inject(DatabaseService);
   private readonly assignPoint = inject(AssignPoint);
   private readonly message = inject(MessageService);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
 
   /** The rows as read when the page was last entered. */
   readonly assignments = signal<CheckpointAssignmentRow[]>([]);
@@ -168,7 +168,7 @@ export class AssignmentsPage {
   }
 
   Dismiss(): Promise<boolean> {
-    return this.modal.dismiss().catch((err: unknown) => {
+    return this.modals.dismiss().catch((err: unknown) => {
       log.warn('closing the page failed', err);
       return false;
     });

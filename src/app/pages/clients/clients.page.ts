@@ -84,7 +84,7 @@ export function filterClients(rows: readonly ClientRow[], search: string | null 
 })
 export class ClientsPage implements OnInit {
   private readonly db = inject(DatabaseService);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   readonly isIos = inject(DevicePlatform).name === 'ios';
   readonly titleKey = 'clientsPage.title';
   readonly titleClass = AppConfig.lngRTL ? 'rtlClass' : 'ltrClass';
@@ -151,7 +151,7 @@ export class ClientsPage implements OnInit {
   }
 
   private close(result: ClientsResult): Promise<boolean> {
-    return this.modal.dismiss(result).catch((err: unknown) => {
+    return this.modals.dismiss(result).catch((err: unknown) => {
       log.warn('closing the page failed', err);
       return false;
     });

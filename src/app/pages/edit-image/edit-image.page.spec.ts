@@ -61,6 +61,14 @@ describe('drawing on a photo', () => {
       expect(String(modal.dismissed?.data)).toMatch(/^data:image\/jpeg;base64,360x270;.*\|stroke:rgb\(255,0,0\)\|image:1000x750@0,0,360,270$/);
     });
 
+    it('the close button leaves without a reply, strokes and all', async () => {
+      const { page, modal } = await enter();
+      pads.last.stroke();
+      await page.discard();
+      expect(modal.dismissed).not.toBeNull();
+      expect(modal.dismissed?.data).toBeUndefined();
+    });
+
     it('a photo that cannot be decoded leaves save and undo without effect', async () => {
       const { page, modal } = await enter('data:image/jpeg;base64,broken');
       await page.saveChanges();

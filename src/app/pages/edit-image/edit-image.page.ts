@@ -15,7 +15,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { arrowUndo, checkmark } from 'ionicons/icons';
+import { arrowUndo, checkmark, close } from 'ionicons/icons';
+import { TranslatePipe } from '@ngx-translate/core';
 import { createLogger } from '../../core/logging/logger';
 import { DrawingPadPort, type DrawingPad } from '../../platform/drawing-pad/drawing-pad.port';
 import { calculateHeight, calculateWidth, type Size } from './edit-image-size';
@@ -27,12 +28,13 @@ export const EDIT_PEN_COLOR = 'rgb(255,0,0)';
 
 /**
  * Freehand drawing in red over one photo (`base64`, a JPEG data URL). Closes with the canvas, photo and strokes, as a
- * JPEG data URL at the canvas size; undo closes with the unmarked photo at that same size.
+ * JPEG data URL at the canvas size; undo closes with the unmarked photo at that same size; the close button leaves
+ * without a reply.
  */
 @Component({
   selector: 'page-edit-image',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonIcon],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonIcon, TranslatePipe],
   styles: [
     `
       .surface {
@@ -65,11 +67,14 @@ export const EDIT_PEN_COLOR = 'rgb(255,0,0)';
     <ion-footer>
       <ion-toolbar>
         <div class="buttons">
-          <ion-button fill="clear" aria-label="Undo" (click)="clearCanvas()" data-testid="edit-undo">
-            <ion-icon slot="icon-only" name="arrow-undo"></ion-icon>
+          <ion-button fill="clear" color="medium" [attr.aria-label]="'cancel' | translate" (click)="discard()" data-testid="edit-discard">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
-          <ion-button fill="clear" color="success" aria-label="Save" (click)="saveChanges()" data-testid="edit-save">
-            <ion-icon slot="icon-only" name="checkmark"></ion-icon>
+          <ion-button fill="clear" [attr.aria-label]="'undo' | translate" (click)="clearCanvas()" data-testid="edit-undo">
+            <ion-icon slot="icon-only" name="arrow-undo" aria-hidden="true"></ion-icon>
+          </ion-button>
+          <ion-button fill="clear" color="success" [attr.aria-label]="'saveChanges' | translate" (click)="saveChanges()" data-testid="edit-save">
+            <ion-icon slot="icon-only" name="checkmark" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
       </ion-toolbar>
@@ -93,7 +98,7 @@ export class EditImagePage implements OnDestroy {
   private readonly exit = new ModalExit(inject(ModalController), log);
 
   constructor() {
-    addIcons({ arrowUndo, checkmark });
+    addIcons({ arrowUndo, checkmark, close });
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -127,6 +132,11 @@ export class EditImagePage implements OnDestroy {
   async saveChanges(): Promise<void> {
     if (!this.pad || !this.drawing()) return;
     await this.close(this.pad.toDataURL('image/jpeg'));
+  }
+
+  /** Leaves without saving: no reply, so the photo stays as it was. */
+  async discard(): Promise<void> {
+    await this.exit.close(this.modal, undefined);
   }
 
   /** Covers every stroke with the photo again and closes with it. */

@@ -310,6 +310,21 @@ describe('EventsPage', () => {
     expect(el.querySelectorAll('[data-testid="event-row"]')).toHaveLength(0);
   });
 
+  it.each([
+    ['All Events', [], 'emptyEventList'],
+    ['Unsent Events', ['true'], 'emptyUnsentList'],
+    ['Sent Events', ['false'], 'emptySentList'],
+    ['All Events', ['false'], null],
+  ] as const)('%s with rows sent %j says in a line what is missing (text key %s)', async (filter, rows, text) => {
+    for (const sent of rows) await addEvent({ sent });
+    const el = await open();
+    await page.selectChanged(filter);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(el.querySelector('[data-testid="events-empty"]')?.textContent?.trim() ?? null).toBe(text);
+  });
+
   it('keeps the lists empty when the read fails', async () => {
     await addEvent();
     vi.spyOn(t.db, 'getEvents').mockRejectedValueOnce(new Error('locked'));

@@ -53,6 +53,13 @@ interface Completable {
  * the list to sent or unsent events, pages further down, reloads, opens the details of his own events, and deletes
  * or force-sends his own events that have not reached the server.
  */
+/** What an empty list says, by filter. */
+const EMPTY_LIST_TEXT: Partial<Record<EventFilter, string>> = {
+  'All Events': 'emptyEventList',
+  'Unsent Events': 'emptyUnsentList',
+  'Sent Events': 'emptySentList',
+};
+
 @Component({
   selector: 'page-events',
   templateUrl: './events.page.html',
@@ -90,6 +97,10 @@ export class EventsPage implements OnDestroy {
   readonly currentGuardId = signal('');
   readonly isDarkThemeEnabled = signal(AppConfig.darkTheme === true);
   readonly rtl = signal(AppConfig.lngRTL);
+  /** The stored events have been read once, so an empty list means there are none. */
+  readonly loaded = signal(false);
+  /** The line shown instead of an empty list, by the chosen filter. */
+  readonly emptyTextKey = computed(() => EMPTY_LIST_TEXT[this.selectedOptions()] ?? 'emptyEventList');
 
   /** The one list that is drawn, by the chosen filter. */
   readonly shownEvents = computed(() => rowsForFilter(this.visibleEvents(), this.selectedOptions()));
@@ -116,6 +127,7 @@ export class EventsPage implements OnDestroy {
     this.currentGuardId.set(String(guard?.ID ?? ''));
     this.counter.set(PAGE_SIZE);
     await this.updateUI();
+    this.loaded.set(true);
   }
 
   ionViewWillLeave(): void {

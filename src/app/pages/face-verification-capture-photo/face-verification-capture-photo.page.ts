@@ -33,7 +33,7 @@ export class FaceVerificationCapturePhotoPage {
   private readonly camera = inject(CameraPort);
   private readonly device = inject(DevicePlatform);
   private readonly ionPlatform = inject(Platform);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly api = inject(ApiService);
   private readonly fileSystem = inject(FileSystemService);
   private readonly message = inject(MessageService);
@@ -128,7 +128,7 @@ export class FaceVerificationCapturePhotoPage {
     if (this.closed) return;
     this.closed = true;
     this.releaseBackButton();
-    await this.modal.dismiss(outcome).catch((err: unknown) => this.log.warn('closing the page failed', err));
+    await this.modals.dismiss(outcome).catch((err: unknown) => this.log.warn('closing the page failed', err));
   }
 
   private releaseBackButton(): void {

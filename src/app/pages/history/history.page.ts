@@ -36,6 +36,8 @@ export class HistoryPage {
   readonly open = signal(false);
   readonly rtl = signal(AppConfig.lngRTL);
   readonly scrollEnabled = signal(true);
+  /** The history has been read once, so an empty list means there is nothing in it. */
+  readonly loaded = signal(false);
 
   async ionViewWillEnter(): Promise<void> {
     this.rtl.set(AppConfig.lngRTL);
@@ -45,6 +47,7 @@ export class HistoryPage {
     } catch (err) {
       log.debug('reading the history failed', err);
     }
+    this.loaded.set(true);
   }
 
   sortArrayByTimestamp(list: HistoryEntry[]): void {

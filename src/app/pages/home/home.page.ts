@@ -181,6 +181,8 @@ export class HomePage implements OnInit, OnDestroy {
   showClients = false;
 
   readonly eventsIcon = computed(() => eventsIcon(this.unsentEventsExist(), this.sendingInProgress()));
+  /** The map was asked for but its library is not there (no network, or no maps key). */
+  readonly mapUnavailable = signal(false);
   readonly mapShown = computed(() => this.internetConnected() && this.mapEnabled() && this.isMapOpen());
   readonly logo = computed(() =>
     this.guardDemo() && !this.hvcss() ? 'assets/imgs/backgroundHomeDemo.png' : 'assets/imgs/backgroundHome.png',
@@ -222,6 +224,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.lifeSubscriptions.add(
       this.gMaps.mapReady.subscribe(() => {
         if (AppUiState.activePage !== 'HomePage') return;
+        this.mapUnavailable.set(!this.gMaps.isLoaded());
         this.stopMapPoll();
         this.reloadMap();
       }),
@@ -498,6 +501,7 @@ export class HomePage implements OnInit, OnDestroy {
   private drawSafely(draw: () => unknown): void {
     try {
       draw();
+      this.mapUnavailable.set(false);
     } catch (err) {
       log.warn('drawing the map failed', err);
     }

@@ -285,6 +285,13 @@ export class LoginPage {
     this.remember.set(onPinChanged(this.remember(), this.guard_ID(), pin));
   }
 
+  /** The remember-me checkbox was toggled: the rule decides, and the box shows what it decided. */
+  async rememberToggled(box: { checked: boolean } | null): Promise<void> {
+    const done = this.rememberMeChanges();
+    if (box) box.checked = this.remember().enabled;
+    await done;
+  }
+
   async rememberMeChanges(): Promise<void> {
     const { state, refused } = onRememberTapped(this.remember(), this.guard_ID(), this.guard_PIN());
     this.remember.set(state);

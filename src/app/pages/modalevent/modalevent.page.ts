@@ -80,7 +80,7 @@ export class ModaleventPage implements OnDestroy {
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
   private readonly gMaps = inject(GoogleMaps);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly platform = inject(DevicePlatform);
   private readonly mapRef = viewChild<ElementRef<HTMLElement>>('map');
   private readonly mapReady: Subscription;
@@ -116,6 +116,8 @@ export class ModaleventPage implements OnDestroy {
   readonly showText = signal(false);
   readonly text = signal('');
   readonly mapShown = signal(false);
+  /** The map was asked for but its library is not there (no network, or no maps key). */
+  readonly mapUnavailable = signal(false);
   readonly isClient = signal(false);
   readonly isIos = signal(false);
   readonly isDarkModeEnabled = signal(false);
@@ -166,7 +168,7 @@ export class ModaleventPage implements OnDestroy {
   }
 
   dismiss(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modals.dismiss();
   }
 
   /** The header's map button: toggles the map area while online; offline only tells so. */
@@ -188,9 +190,15 @@ export class ModaleventPage implements OnDestroy {
     if (AppUiState.activeModal !== 'ModaleventPage') return;
     const element = this.mapRef()?.nativeElement;
     if (!element) return;
+    if (!this.gMaps.isLoaded()) {
+      this.mapUnavailable.set(true);
+      return;
+    }
     try {
       this.gMaps.loadMapWithLatLng(element, this.lat(), this.lng());
+      this.mapUnavailable.set(false);
     } catch (err) {
+      this.mapUnavailable.set(true);
       log.debug('drawing the map failed', err);
     }
   }

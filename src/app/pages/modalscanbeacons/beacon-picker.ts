@@ -56,7 +56,7 @@ export const BEACON_PICKER_IMPORTS = [
  */
 @Directive()
 export abstract class BeaconPicker implements OnDestroy {
-  protected readonly modal = inject(ModalController);
+  protected readonly modals = inject(ModalController);
   protected readonly message = inject(MessageService);
   protected readonly storage = inject(NativeStorageService);
   protected readonly beaconFunctSrv = inject(BeaconFunctSrv);
@@ -155,6 +155,6 @@ export abstract class BeaconPicker implements OnDestroy {
 
   /** Closes the picker handing `data` to its opener; a choice closes at once, without the transition. */
   protected close(data: unknown, animated: boolean): Promise<void> {
-    return closeModalPage(this.host.nativeElement, this.modal, data, animated);
+    return closeModalPage(this.host.nativeElement, this.modals, data, animated);
   }
 }

@@ -189,6 +189,14 @@ describe('scan chooser', () => {
     });
   });
 
+  it('on Android the NFC card tells the guard to hold the tag to the phone and reads nothing itself', async () => {
+    const { card } = await open('HomePage');
+    card('nfc')!.click();
+    await flush();
+    expect((TestBed.inject(MessageService) as unknown as RecordingMessageService).toasts).toEqual(['Hold NFC Tag near your phone to scan NFC']);
+    expect(order).toEqual([]);
+  });
+
   describe('default method dialog', () => {
     it('marks the stored method and stores a different confirmed one whole', async () => {
       storage.data.set('defaultScanMethod', { scanMethod: 'Virtual' });

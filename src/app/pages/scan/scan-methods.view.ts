@@ -275,6 +275,18 @@ export class ScanMethodsView implements OnDestroy {
     this.listenersSrv.scanNFC();
   }
 
+  /**
+   * The NFC card: on iOS it starts a read; elsewhere the tag listeners are always on, so a tap only tells the guard
+   * to hold the tag to the phone.
+   */
+  async nfcCardTapped(): Promise<void> {
+    if (this.isIos()) {
+      this.nfcScanInIos();
+      return;
+    }
+    void this.message.showtoast(await this.message.translateValue('scanNfcInfo'), 'middle');
+  }
+
   openBeaconModal(): Promise<void> {
     return this.openPicker('ModalscanbeaconsPage', { prevpage: this.prevpage, data: this.data });
   }

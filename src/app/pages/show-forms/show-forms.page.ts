@@ -12,9 +12,11 @@ import {
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -26,6 +28,9 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
@@ -84,6 +89,8 @@ interface SearchReply {
  * The form attached to a checkpoint, in the old item model or as a Form.io form. It always closes with a
  * `FormResult`: the answers, the form sent unfilled, or a cancel.
  */
+addIcons({ arrowBack });
+
 @Component({
   selector: 'page-show-forms',
   templateUrl: './show-forms.page.html',
@@ -103,6 +110,9 @@ interface SearchReply {
     IonSelect,
     IonSelectOption,
     IonButton,
+    IonButtons,
+    IonIcon,
+    TranslatePipe,
   ],
 })
 export class ShowFormsPage implements OnInit, OnDestroy {

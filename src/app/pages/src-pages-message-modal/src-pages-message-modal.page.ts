@@ -72,7 +72,7 @@ export function isWebLink(word: string): boolean {
   `,
 })
 export class SrcPagesMessageModalPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly storage = inject(NativeStorageService);
   private readonly messages = inject(MessageService);
   private readonly browser = inject(SystemBrowser);
@@ -153,7 +153,7 @@ export class SrcPagesMessageModalPage implements OnInit {
   }
 
   dismiss(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modals.dismiss();
   }
 }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { FileAccess } from '../file-access/file-access.port';
-import { blobToBase64, mountPreviewShutter } from '../camera/preview-shutter';
+import { SHUTTER_HINTS, blobToBase64, mountPreviewShutter } from '../camera/preview-shutter';
 import {
   PreviewCamera,
   SingleCameraPreview,
@@ -26,7 +26,7 @@ export class BrowserCameraPreviewAdapter extends SingleCameraPreview {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    const shutter = mountPreviewShutter({ content: video });
+    const shutter = mountPreviewShutter({ content: video, hint: options.isPhoto ? SHUTTER_HINTS.photo : SHUTTER_HINTS.video });
     let recorder: MediaRecorder | undefined;
     const chunks: Blob[] = [];
     try {

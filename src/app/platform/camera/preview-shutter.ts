@@ -1,7 +1,16 @@
 /** A tap on the shutter layer, or its cancel control. */
 export type ShutterAction = 'capture' | 'cancel';
 
-/** The full-screen layer over a camera preview: a tap anywhere captures, the cancel control leaves. */
+/** The hint under the shutter button: what a tap does now. */
+export const SHUTTER_HINTS = {
+  photo: 'Tap the round button (or anywhere) to take the photo',
+  video: 'Tap the round button to start recording, and again to stop',
+} as const;
+
+/**
+ * The full-screen layer over a camera preview: the round shutter button (a tap anywhere does the same) with a
+ * one-line hint above it, and the cancel control.
+ */
 export interface PreviewShutter {
   element: HTMLElement;
   /** Resolves with the user's next action (or 'cancel' once `cancel()` was called). */
@@ -18,7 +27,9 @@ const STYLE_ID = 'kv-camera-preview-style';
  * Mounts the shutter layer. With `seeThrough` the app's own view is hidden and made transparent so that a native
  * preview drawn behind the web view shows; otherwise `content` (for example a video element) fills the layer.
  */
-export function mountPreviewShutter(opts: { seeThrough?: boolean; content?: HTMLElement } = {}): PreviewShutter {
+export function mountPreviewShutter(
+  opts: { seeThrough?: boolean; content?: HTMLElement; hint?: string } = {},
+): PreviewShutter {
   const root = document.createElement('div');
   root.className = 'kv-camera-shutter';
   root.setAttribute('role', 'dialog');
@@ -51,6 +62,43 @@ export function mountPreviewShutter(opts: { seeThrough?: boolean; content?: HTML
     color: '#fff',
   });
   root.appendChild(cancelButton);
+
+  const hint = document.createElement('p');
+  hint.className = 'kv-camera-shutter-hint';
+  hint.textContent = opts.hint ?? SHUTTER_HINTS.photo;
+  Object.assign(hint.style, {
+    position: 'absolute',
+    left: '16px',
+    right: '16px',
+    bottom: 'calc(env(safe-area-inset-bottom, 0px) + 112px)',
+    margin: '0',
+    padding: '6px 10px',
+    borderRadius: '8px',
+    background: 'rgba(0,0,0,0.6)',
+    color: '#fff',
+    font: '500 15px/1.3 system-ui, sans-serif',
+    textAlign: 'center',
+  });
+  root.appendChild(hint);
+
+  // The shutter: a white ring round a white disc, as on a phone's own camera.
+  const shutterButton = document.createElement('button');
+  shutterButton.type = 'button';
+  shutterButton.className = 'kv-camera-shutter-button';
+  shutterButton.setAttribute('aria-label', 'Capture');
+  Object.assign(shutterButton.style, {
+    position: 'absolute',
+    left: 'calc(50% - 38px)',
+    bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+    width: '76px',
+    height: '76px',
+    borderRadius: '50%',
+    border: '5px solid #fff',
+    background: 'rgba(255,255,255,0.85)',
+    boxShadow: '0 0 0 3px rgba(0,0,0,0.35), inset 0 0 0 4px rgba(0,0,0,0.35)',
+    padding: '0',
+  });
+  root.appendChild(shutterButton);
 
   let cancelled = false;
   let waiting: ((a: ShutterAction) => void) | undefined;

@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
 import { exposeForE2e } from '../../e2e-hooks';
-import { LocationFix, LocationPort, LocationRequestOptions } from './location.port';
+import {
+  DEFAULT_POSITION_TIMEOUT,
+  LocationFix,
+  LocationPort,
+  LocationRequestOptions,
+  withPositionTimeout,
+} from './location.port';
 
 function fixOf(p: GeolocationPosition): LocationFix {
   return {
@@ -39,13 +45,15 @@ export class BrowserLocationAdapter extends LocationPort {
     const scripted = this.scripted;
     if (scripted === 'unavailable') return Promise.reject(new Error('Location unavailable'));
     if (scripted) return Promise.resolve({ ...scripted, timestamp: Date.now() });
-    return new Promise((resolve, reject) => {
+    const timeout = options.timeout ?? DEFAULT_POSITION_TIMEOUT;
+    const request = new Promise<LocationFix>((resolve, reject) => {
       try {
-        geolocation().getCurrentPosition((p) => resolve(fixOf(p)), reject, { ...options, maximumAge: 0 });
+        geolocation().getCurrentPosition((p) => resolve(fixOf(p)), reject, { ...options, timeout, maximumAge: 0 });
       } catch (e) {
         reject(e instanceof Error ? e : new Error('Location unavailable', { cause: e }));
       }
     });
+    return withPositionTimeout(request, timeout);
   }
 
   async watchPosition(

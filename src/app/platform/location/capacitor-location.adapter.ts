@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
-import { LocationFix, LocationPort, LocationRequestOptions } from './location.port';
+import {
+  DEFAULT_POSITION_TIMEOUT,
+  LocationFix,
+  LocationPort,
+  LocationRequestOptions,
+  withPositionTimeout,
+} from './location.port';
 
 function fixOf(p: Position): LocationFix {
   return {
@@ -15,7 +21,8 @@ function fixOf(p: Position): LocationFix {
 @Injectable()
 export class CapacitorLocationAdapter extends LocationPort {
   async getCurrentPosition(options: LocationRequestOptions): Promise<LocationFix> {
-    return fixOf(await Geolocation.getCurrentPosition({ ...options, maximumAge: 0 }));
+    const timeout = options.timeout ?? DEFAULT_POSITION_TIMEOUT;
+    return fixOf(await withPositionTimeout(Geolocation.getCurrentPosition({ ...options, timeout, maximumAge: 0 }), timeout));
   }
 
   watchPosition(

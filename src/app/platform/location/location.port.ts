@@ -10,8 +10,40 @@ export interface LocationFix {
 
 export interface LocationRequestOptions {
   enableHighAccuracy: boolean;
-  /** ms the platform may take for one position. */
+  /** ms the platform may take for one position; {@link DEFAULT_POSITION_TIMEOUT} when not given. */
   timeout?: number;
+}
+
+/** How long a single position request may take when its caller sets no limit. */
+export const DEFAULT_POSITION_TIMEOUT = 30_000;
+
+/** The failure of a position request that got no answer within its time limit. */
+export class PositionTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`no position within ${ms} ms`);
+    this.name = 'PositionTimeoutError';
+  }
+}
+
+/**
+ * `request` with a time limit of its own: it fails with {@link PositionTimeoutError} when it has not settled after
+ * `ms`. The platforms' own timeouts do not count the time a permission prompt stays unanswered, so a request could
+ * otherwise wait for ever.
+ */
+export function withPositionTimeout<T>(request: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const limit = setTimeout(() => reject(new PositionTimeoutError(ms)), ms);
+    request.then(
+      (value) => {
+        clearTimeout(limit);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(limit);
+        reject(err);
+      },
+    );
+  });
 }
 
 /**
@@ -19,6 +51,7 @@ export interface LocationRequestOptions {
  * `onFix` and a failure (for example its time limit passing without a position) to `onError`.
  */
 export abstract class LocationPort {
+  /** One position; fails when none came within the request's time limit. */
   abstract getCurrentPosition(options: LocationRequestOptions): Promise<LocationFix>;
   /** Starts a watch and resolves its id. */
   abstract watchPosition(

@@ -1,5 +1,5 @@
 import { BrowserPatrolInternetManager, NativePatrolInternetManager } from './patrol-internet-manager';
-import { BrowserPatrolLocationManager, NativePatrolLocationManager } from './patrol-location-manager';
+import { BROWSER_FIX_TIMEOUT, BrowserPatrolLocationManager, NativePatrolLocationManager } from './patrol-location-manager';
 import { BrowserPatrolNotificationManager, NativePatrolNotificationManager } from './patrol-notification-manager';
 import { NativePatrolTracking } from './patrol-tracking';
 
@@ -125,6 +125,28 @@ describe('browser stand-ins', () => {
       expect(answers[1]).toBe(answers[0]);
       vi.advanceTimersByTime(5000);
       expect(geo.clearWatch).toHaveBeenCalledWith(7);
+    } finally {
+      delete (navigator as { geolocation?: unknown }).geolocation;
+    }
+  });
+
+  it('the location stand-in answers "no position" when the browser never calls back (a permission prompt left open)', () => {
+    const geo = { getCurrentPosition: vi.fn(), watchPosition: vi.fn(() => 3), clearWatch: vi.fn() };
+    Object.defineProperty(navigator, 'geolocation', { value: geo, configurable: true });
+    try {
+      const answers: string[] = [];
+      const m = new BrowserPatrolLocationManager();
+      m.getCurrentPosition({ enableHighAccuracy: true }, (a) => answers.push(`fix ${a}`));
+      m.watchPosition({ timeout: 5000, accuracy: 50 }, (a) => answers.push(`watch ${a}`));
+      vi.advanceTimersByTime(5000);
+      const none = JSON.stringify({ Latitude: 0, Longitude: 0, Accuracy: 0, Timestamp: 0 });
+      expect(answers).toEqual([`watch ${none}`]);
+      expect(geo.clearWatch).toHaveBeenCalledWith(3);
+      vi.advanceTimersByTime(BROWSER_FIX_TIMEOUT);
+      expect(answers).toEqual([`watch ${none}`, `fix ${none}`]);
+      // A late browser answer changes nothing: each request answers once.
+      (geo.getCurrentPosition.mock.calls[0] as unknown as [(p: unknown) => void])[0]({ coords: { latitude: 1, longitude: 2, accuracy: 3 }, timestamp: 4 });
+      expect(answers).toHaveLength(2);
     } finally {
       delete (navigator as { geolocation?: unknown }).geolocation;
     }

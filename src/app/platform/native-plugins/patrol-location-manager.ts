@@ -55,9 +55,14 @@ function answerOf(p: GeolocationPosition): string {
 /** What the stand-in answers when the browser has no position: zeros, an old fix that nobody takes as good. */
 const NO_POSITION = JSON.stringify({ Latitude: 0, Longitude: 0, Accuracy: 0, Timestamp: 0 });
 
+/** How long the stand-in waits for the browser's single fix before it answers with no position. */
+export const BROWSER_FIX_TIMEOUT = 30_000;
+
 /**
- * Browser stand-in with the native side's answering rules: a fix answers once, a watch at least once (a failure is
- * answered as a zero position); a watch ends by itself when its time limit has passed.
+ * Browser stand-in with the native side's answering rules: a fix answers once, a watch at least once (a failure, or
+ * no position within the time limit, is answered as a zero position); a watch ends by itself when its time limit
+ * has passed. The browser's own timeout does not count an unanswered permission prompt, so the stand-in keeps its
+ * own time limits.
  */
 @Injectable()
 export class BrowserPatrolLocationManager extends PatrolLocationManager {
@@ -67,10 +72,18 @@ export class BrowserPatrolLocationManager extends PatrolLocationManager {
       queueMicrotask(() => success(NO_POSITION));
       return;
     }
+    let answered = false;
+    const answer = (text: string) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(limit);
+      success(text);
+    };
+    const limit = setTimeout(() => answer(NO_POSITION), BROWSER_FIX_TIMEOUT);
     geo.getCurrentPosition(
-      (p) => success(answerOf(p)),
-      () => success(NO_POSITION),
-      { enableHighAccuracy: true, maximumAge: 0 },
+      (p) => answer(answerOf(p)),
+      () => answer(NO_POSITION),
+      { enableHighAccuracy: true, timeout: BROWSER_FIX_TIMEOUT, maximumAge: 0 },
     );
   }
 
@@ -94,6 +107,12 @@ export class BrowserPatrolLocationManager extends PatrolLocationManager {
       },
       { enableHighAccuracy: true, timeout: options.timeout, maximumAge: 0 },
     );
-    setTimeout(() => geo.clearWatch(id), Math.max(1000, options.timeout));
+    setTimeout(() => {
+      geo.clearWatch(id);
+      if (!answered) {
+        answered = true;
+        success(NO_POSITION);
+      }
+    }, Math.max(1000, options.timeout));
   }
 }

@@ -2,6 +2,9 @@ import { Injectable } from '@angular/core';
 import type { IScannerControls } from '@zxing/browser';
 import { BarcodeScannerPort, type BarcodeScanOptions, type BarcodeScanOutcome } from './barcode-scanner.port';
 
+/** The instruction over the viewfinder. */
+export const SCANNER_HINT = "Hold the checkpoint's QR code inside the square";
+
 /** The scanner's full-screen view in the browser: the camera picture with a cancel and a torch button. */
 interface ScannerView {
   root: HTMLElement;
@@ -130,7 +133,37 @@ function createView(): ScannerView {
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
-  Object.assign(video.style, { flex: '1', width: '100%', objectFit: 'cover', minHeight: '0' });
+  Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover' });
+  // The camera picture with a square viewfinder in its middle and the instruction above it.
+  const picture = document.createElement('div');
+  Object.assign(picture.style, { flex: '1', position: 'relative', minHeight: '0', overflow: 'hidden' });
+  const finder = document.createElement('div');
+  finder.className = 'kv-barcode-scanner-finder';
+  finder.setAttribute('aria-hidden', 'true');
+  Object.assign(finder.style, {
+    position: 'absolute',
+    left: 'calc(50% - 34vmin)',
+    top: 'calc(50% - 34vmin)',
+    width: '68vmin',
+    height: '68vmin',
+    border: '3px solid #ffffff',
+    borderRadius: '16px',
+    boxShadow: '0 0 0 100vmax rgba(0,0,0,0.45)',
+  } satisfies Partial<CSSStyleDeclaration>);
+  const hint = document.createElement('p');
+  hint.className = 'kv-barcode-scanner-hint';
+  hint.textContent = SCANNER_HINT;
+  Object.assign(hint.style, {
+    position: 'absolute',
+    left: '16px',
+    right: '16px',
+    top: 'calc(50% - 34vmin - 56px)',
+    margin: '0',
+    color: '#ffffff',
+    font: '500 16px/1.3 system-ui, sans-serif',
+    textAlign: 'center',
+  } satisfies Partial<CSSStyleDeclaration>);
+  picture.append(video, finder, hint);
 
   const bar = document.createElement('div');
   Object.assign(bar.style, { display: 'flex', justifyContent: 'space-between', padding: '16px' });
@@ -139,7 +172,7 @@ function createView(): ScannerView {
   const torch = button('Torch', 'kv-barcode-scanner-torch');
   torch.hidden = true;
   bar.append(cancel, torch);
-  root.append(video, bar);
+  root.append(picture, bar);
   return { root, video, cancel, torch };
 }
 

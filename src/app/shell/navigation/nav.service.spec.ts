@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavService } from './nav.service';
+import { NavService, nameDialog } from './nav.service';
 
 /** A navigator stand-in over a real element, with a stack of page elements. */
 class FakeNav {
@@ -139,5 +139,25 @@ describe('NavService', () => {
       await nav.back();
       expect(inner.stack).toHaveLength(1);
     });
+  });
+});
+
+describe('naming a modal page\'s dialog', () => {
+  function modal(title: string | null): HTMLElement {
+    const el = document.createElement('div');
+    el.attachShadow({ mode: 'open' }).innerHTML = '<div class="modal-wrapper" role="dialog"></div>';
+    if (title !== null) el.innerHTML = `<ion-header><ion-toolbar><ion-title>  ${title}\n </ion-title></ion-toolbar></ion-header>`;
+    return el;
+  }
+  const nameOf = (el: HTMLElement) => el.shadowRoot!.querySelector('.modal-wrapper')!.getAttribute('aria-label');
+
+  it.each([
+    ['the title shown', 'Select Checkpoint', 'CheckModalPage', 'Select Checkpoint'],
+    ['the class name without a title', null, 'ScanFreeFormsPage', 'Scan Free Forms'],
+    ['the class name when the title is empty', '', 'ScanPage', 'Scan'],
+  ])('takes %s', (_case, title, className, name) => {
+    const el = modal(title);
+    nameDialog(el, className);
+    expect(nameOf(el)).toBe(name);
   });
 });

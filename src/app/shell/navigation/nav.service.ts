@@ -101,9 +101,12 @@ export class NavService extends Navigator {
     page: PageRef,
     componentProps?: Record<string, unknown>,
     options: Omit<ModalOptions, 'component' | 'componentProps'> = {},
+    onPresented?: () => void,
   ): Promise<{ data?: T; role?: string }> {
     const modal = await this.modals.create({ ...options, component: await this.resolve(page), componentProps });
     await modal.present();
+    nameDialog(modal, typeof page === 'string' ? page : '');
+    onPresented?.();
     return modal.onDidDismiss<T>();
   }
 
@@ -160,4 +163,17 @@ export class NavService extends Navigator {
 function elementOf(nav: IonNav): HTMLElement | undefined {
   const el = (nav as unknown as { el?: unknown }).el;
   return el instanceof HTMLElement ? el : undefined;
+}
+
+/**
+ * Gives a modal page's dialog the name a screen reader announces: the page's title as shown, else its class name
+ * without "Page" ("ScanPage" reads "Scan"). The toolkit leaves the dialog unnamed.
+ */
+export function nameDialog(modal: HTMLElement, className: string): void {
+  const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+  if (!wrapper || wrapper.hasAttribute('aria-label')) return;
+  const shown = modal.querySelector('ion-title, [data-testid$="-title"]')?.textContent?.replace(/\s+/g, ' ').trim();
+  const fallback = className.replace(/Page$/, '').replace(/([a-z])([A-Z])/g, '$1 $2');
+  const name = shown || fallback;
+  if (name) wrapper.setAttribute('aria-label', name);
 }
