@@ -61,6 +61,8 @@ async function swipe(page: Page, bar: Locator): Promise<void> {
 }
 
 test.describe('the alarm path', () => {
+  // The stand-in server is scripted to refuse and drop posts.
+  test.use({ allowedConsole: /Failed to load resource|\[ApiService\] event post failed/ });
   test('a PANIC made offline behind 100 events is the first event the server gets when the network returns', async ({
     page,
     server,

@@ -17,7 +17,7 @@ test.use({
     // Chromium's own fake camera: enough for the scanner to open and be cancelled.
     args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
-  permissions: ['camera'],
+  permissions: ['camera', 'geolocation'],
 });
 
 type EventRecord = Record<string, unknown>;

@@ -42,6 +42,8 @@ async function expectNoBareKeys(page: Page): Promise<void> {
   expect(text).not.toMatch(/\b(kvFooter|settingsPage|homePage|sideBarPage)\.[A-Za-z-]+/);
 }
 
+// The file of the chosen language is taken away on purpose: its failed load is logged.
+test.use({ allowedConsole: /failed to load "fr-FR"|loading the dictionary of "fr-FR" failed/ });
 test('a language that lacks texts shows them in English; English stays in the list; a missing file starts in English', async ({
   page,
   server,

@@ -32,7 +32,7 @@ test.use({
       `--use-file-for-fake-video-capture=${CLIP}`,
     ],
   },
-  permissions: ['camera'],
+  permissions: ['camera', 'geolocation'],
 });
 
 const STAMPS = [
@@ -149,6 +149,8 @@ function plantedForm(id: number) {
 }
 
 test.describe('what the server sends is data', () => {
+  // The planted poll sections are refused, and say so.
+  test.use({ allowedConsole: /\[DataHandling\] skipping a|\[PollMessages\] storing .* failed/ });
   test('a planted Form.io form runs none of its code and shows none of its markup; the declarative parts still work', async ({
     page,
     server,

@@ -38,6 +38,7 @@ test.describe('start-up', () => {
 });
 
 test.describe('a local database that cannot be opened', () => {
+  test.use({ allowedConsole: /\[AppStartup\] opening the database failed/ });
   test('keeps the stored session behind a blocking screen with Retry, never the login page', async ({ page, server }) => {
     const guard = await loginAsGuard(page, server);
     const session = () =>
