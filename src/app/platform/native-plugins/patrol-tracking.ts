@@ -27,7 +27,7 @@ export class NativePatrolTracking extends PatrolTracking {
           pair = null;
         }
       }
-      callback(pair && typeof pair === 'object' ? (pair as PatrolTrackingTokens) : null);
+      callback(pair && typeof pair === 'object' ? pair : null);
     });
   }
 }
