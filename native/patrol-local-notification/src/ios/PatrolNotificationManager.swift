@@ -25,7 +25,7 @@ import UserNotifications
 /// own alert on "trigger" for the others. All state lives on the main queue; the notification center's calls run one
 /// after another in the order of the app's calls.
 @objc(PatrolNotificationManager)
-class PatrolNotificationManager: CDVPlugin, NotificationHandlerProtocol {
+final class PatrolNotificationManager: CDVPlugin, NotificationHandlerProtocol {
     /// The user-info key holding the record, as JSON text, in each notification of this plugin.
     static let recordKey = "patrolRecord"
     static let soundName = "alert.wav"

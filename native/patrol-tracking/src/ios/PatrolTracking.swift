@@ -7,7 +7,7 @@ import Foundation
 /// Tracking runs in the app itself (its tracking timer), not in a native component, so there is nothing to end here
 /// and never a token pair to hand back: the answer is always null (the JSON text "null").
 @objc(PatrolTracking)
-class PatrolTracking: CDVPlugin {
+final class PatrolTracking: CDVPlugin {
     @objc(stopTracking:)
     func stopTracking(_ command: CDVInvokedUrlCommand) {
         let answer: String = "null"
