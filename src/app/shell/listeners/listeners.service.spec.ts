@@ -30,6 +30,7 @@ import { ListenersService, NetworkMemory, RECONNECT_POLL_DELAY_MS } from './list
 import { NfcAcceptedReads } from './nfc-routing';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
+import { captureLogs } from '../../../testing/logs';
 
 const KNOWN_UID = '04a1b2c3';
 const KNOWN = [0x04, 0xa1, 0xb2, 0xc3];
@@ -348,6 +349,25 @@ describe('ListenersService', () => {
       networkListener!({ connected: true, connectionType: 'wifi' });
       await vi.advanceTimersByTimeAsync(RECONNECT_POLL_DELAY_MS);
       expect(poll.clear).toHaveBeenCalledTimes(1);
+    });
+
+    it('a push renewal that fails on the return is logged, and the poll and the resend pass still follow', async () => {
+      setUp();
+      const logs = captureLogs();
+      try {
+        poll.clear.mockRejectedValue(new Error('no push service'));
+        NetworkMemory.hasLastStateConnection = false;
+        await svc.onConnected();
+        await flush();
+        expect(logs.lines).toContainEqual(
+          expect.objectContaining({ level: 'error', args: ['renewing the push registration failed', expect.objectContaining({ message: 'no push service' })] }),
+        );
+        await vi.advanceTimersByTimeAsync(RECONNECT_POLL_DELAY_MS);
+        await flush();
+        expect([poll.Action.mock.calls.length, timers.unsentTimerTask.mock.calls.length]).toEqual([1, 1]);
+      } finally {
+        logs.restore();
+      }
     });
 
     it('does nothing on the return while nobody is logged in; losing the network blocks sending', async () => {
