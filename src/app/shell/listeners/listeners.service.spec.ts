@@ -390,6 +390,26 @@ describe('ListenersService', () => {
     });
   });
 
+  it('location back on during a patrol: tracking and the automatic virtual scan restart; a failed restart is logged', async () => {
+    setUp();
+    storage.data.set('virtualScan', { mode: 'auto', interval: 6000, outdatedThreshold: 600000 });
+    storage.data.set('trackingSettings', { enabled: true, interval: 60000, thresHold: 50 });
+    const scan = TestBed.inject(AutoVirtualScan) as unknown as ReturnType<typeof stub<AutoVirtualScan>>;
+    scan.init.mockRejectedValue(new Error('location state unknown'));
+    const logs = captureLogs();
+    try {
+      await svc.onLocationState('location_on');
+      await flush();
+      expect(TestBed.inject(TrackingService).startTracking).toHaveBeenCalledTimes(1);
+      expect(scan.init).toHaveBeenCalledWith(6000);
+      expect(logs.lines).toContainEqual(
+        expect.objectContaining({ level: 'error', args: ['restarting the automatic virtual scan failed', expect.objectContaining({ message: 'location state unknown' })] }),
+      );
+    } finally {
+      logs.restore();
+    }
+  });
+
   it('location off: the background tracker may hand back a newer token pair', async () => {
     setUp();
     const tracking = TestBed.inject(PatrolTracking) as unknown as ReturnType<typeof stub<PatrolTracking>>;

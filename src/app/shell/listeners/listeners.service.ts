@@ -434,8 +434,8 @@ export class ListenersService {
         this.storage.getStoredItem<TrackingSettings>('trackingSettings'),
       ]);
       if (!guard?.onPatrol) return;
-      if (tracking?.enabled) void this.trackingSrv.startTracking();
-      if (scan?.mode === 'auto') void this.autoVirtualScan.init(scan.interval);
+      if (tracking?.enabled) runLogged(log, 'restarting tracking', this.trackingSrv.startTracking());
+      if (scan?.mode === 'auto') runLogged(log, 'restarting the automatic virtual scan', this.autoVirtualScan.init(scan.interval));
     } catch (err) {
       log.warn('location back on, but no position', err);
     }
