@@ -21,7 +21,7 @@ type EndpointField =
 /** The text of an HTTP failure for the user: the error body, or the failure's own message. */
 export function httpErrorBody(err: unknown): string {
   if (err instanceof HttpErrorResponse) {
-    const body = err.error;
+    const body: unknown = err.error;
     if (typeof body === 'string' && body) return body;
     if (body && typeof body === 'object' && !(typeof ProgressEvent !== 'undefined' && body instanceof ProgressEvent)) {
       try {

@@ -47,7 +47,7 @@ describe('ApiService', () => {
       [true, 'IOS_AUDIO.00.m4a', 'VIDEO_IOS.00.mov'],
       [false, 'AUDIO.00.mp3', 'VIDEO_ANDROID.00.mp4'],
     ])('multimedia from %s: files, then xtendcmd, jsoncallback and data', (ios, audio, video) => {
-      const parts = [...buildSubmitForm(media(ios)).entries()].map(([n, v]) => [n, typeof v === 'string' ? v : (v as File).name]);
+      const parts = [...buildSubmitForm(media(ios)).entries()].map(([n, v]) => [n, typeof v === 'string' ? v : v.name]);
       expect(parts).toEqual([
         ['files_collection', 'SIGNATURE.00.png'],
         ['files_collection', audio],
@@ -72,7 +72,7 @@ describe('ApiService', () => {
           { mediaKey: 'photoA.png', value: blob('image/jpeg') },
         ],
       });
-      expect([...form.entries()].map(([n, v]) => (typeof v === 'string' ? n : (v as File).name))).toEqual([
+      expect([...form.entries()].map(([n, v]) => (typeof v === 'string' ? n : v.name))).toEqual([
         'data',
         'signature00.png',
         'photoA.png',

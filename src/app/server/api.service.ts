@@ -5,6 +5,7 @@ import { environment } from '../../environments/environment';
 import { SessionTokens } from '../core/state/app-state';
 import { ApiSession } from './api-session';
 import type { EventRecord, ServerReply } from './event-records';
+import { failWithText } from './fail-with-text';
 
 export type { ServerReply } from './event-records';
 
@@ -34,10 +35,10 @@ export interface SubmitRequest {
   photoBlobs?: { mediaKey: string; value: Blob }[];
 }
 
-/** What `submitEvents` completes with. `response` is the reply, or the failure (HTTP error, failure text, null). */
+/** What `submitEvents` completes with. `response` is the reply, or the failure (HTTP error, a failure text such as `ApiFailureText`, null). */
 export interface SubmitResult {
   successfullySubmitted: boolean;
-  response: ServerReply | HttpErrorResponse | ApiFailureText | string | null;
+  response: ServerReply | HttpErrorResponse | string | null;
   typeOfEvent: string;
   guardID: string;
   eventTxguid: string;
@@ -182,7 +183,7 @@ export class ApiService {
    */
   async generalPost<T = unknown>(data: unknown[], command?: string): Promise<ServerReply<T>> {
     const guard = await this.session.guard();
-    if (!guard?.ID || !SessionTokens.token) throw ALREADY_LOGGING_OUT;
+    if (!guard?.ID || !SessionTokens.token) failWithText(ALREADY_LOGGING_OUT);
     if (this.session.isDemoAccount(guard.ID) && (!command || command === 'assignpatrolpoint' || command === 'assignsosbutton')) {
       this.session.showDemoNotice();
     }
@@ -210,7 +211,7 @@ export class ApiService {
    * error body and status (not for the NFC login) and fails with the HTTP error.
    */
   async postRequestToken<T = TokenReply>(path: string, body: unknown): Promise<T> {
-    if (this.alreadyTryingToUpdateToken) throw TOKEN_REQUEST_BUSY;
+    if (this.alreadyTryingToUpdateToken) failWithText(TOKEN_REQUEST_BUSY);
     this.alreadyTryingToUpdateToken = true;
     try {
       const reply = await this.post<T>(this.session.baseUrl() + path, body, SessionTokens.token, true);
@@ -238,7 +239,7 @@ export class ApiService {
 
   private async doRefresh(): Promise<typeof UPDATED_TOKEN> {
     const guard = await this.session.guard();
-    if (!SessionTokens.token || !guard?.ID) throw ALREADY_LOGGING_OUT;
+    if (!SessionTokens.token || !guard?.ID) failWithText(ALREADY_LOGGING_OUT);
     let reply: TokenReply;
     try {
       reply = await this.postRequestToken<TokenReply>(this.session.path('refreshTokenEndpoint'), {
@@ -267,12 +268,12 @@ export class ApiService {
 
   /** The refresh turned down: the token is emptied and the login page shown (which tears the session down). */
   private async endSession(): Promise<never> {
-    if (!SessionTokens.token) throw ALREADY_LOGGING_OUT;
+    if (!SessionTokens.token) failWithText(ALREADY_LOGGING_OUT);
     SessionTokens.token = '';
     this.repeatToken = null;
     this.owedRepeats = 0;
     this.session.showLoginPage();
-    throw LOGOUT;
+    failWithText(LOGOUT);
   }
 
   /**
@@ -299,7 +300,7 @@ export class ApiService {
       if (isRepeat) return this.endSession();
       await this.refreshAfter401(usedToken);
       if (repeatable && this.repeatToken !== null && this.repeatToken === SessionTokens.token) this.owedRepeats++;
-      throw UPDATED_TOKEN;
+      failWithText(UPDATED_TOKEN);
     }
   }
 
@@ -320,6 +321,7 @@ export class ApiService {
       return reply;
     } catch (err) {
       if (err instanceof TimeoutError) {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- a time-out fails as HttpClient's own failures do, which callers tell apart with instanceof HttpErrorResponse
         throw new HttpErrorResponse({ status: 0, statusText: 'Timeout', error: 'timeout', url });
       }
       throw err;

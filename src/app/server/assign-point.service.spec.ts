@@ -17,6 +17,7 @@ import { ApiService, UPDATED_TOKEN } from './api.service';
 import { AssignPoint, EMPTY_DATA } from './assign-point.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
+import { failWithText } from './fail-with-text';
 
 const GUARD = { ID: '32A00B0018', PIN: '1234', isClient: false };
 
@@ -61,7 +62,7 @@ describe('AssignPoint', () => {
               posts.push({ data, command });
               const next = replies.shift() ?? { result: 0, message: 'OK' };
               if (typeof next === 'function') return next(posts.length);
-              if (typeof next === 'string') throw next;
+              if (typeof next === 'string') failWithText(next);
               return next;
             },
           },

@@ -12,6 +12,7 @@ import { ApiService, UPDATED_TOKEN } from './api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { newGuid } from '../core/ids/guid';
+import { failWithText } from './fail-with-text';
 
 const log = createLogger('AssignPoint');
 
@@ -47,7 +48,7 @@ export class AssignPoint {
     const [title, text] = await this.texts(['error', 'assignmentsEmptyData'], ['Error', 'Empty description!']);
     if (!alias) {
       void this.message.showalert(title, text);
-      throw EMPTY_DATA;
+      failWithText(EMPTY_DATA);
     }
     const record: CheckpointAssignmentInput = {
       SCANVALUE: scanValue,

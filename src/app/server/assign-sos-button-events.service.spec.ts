@@ -17,6 +17,7 @@ import {
 import { ApiService, UPDATED_TOKEN } from './api.service';
 import { AssignSosButtonEvents, SOS_BUTTON_EXISTS } from './assign-sos-button-events.service';
 import { CheckState } from './check-state.service';
+import { failWithText } from './fail-with-text';
 
 const ME = { ID: '32A00B0018', PIN: '1234', isClient: false };
 
@@ -33,7 +34,7 @@ describe('AssignSosButtonEvents', () => {
     for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
   };
   const statuses = async () =>
-    (await db.sql.query('SELECT TX_GUID, status FROM SosButtonAssigningList ORDER BY id')).map((r) => `${r['TX_GUID']}:${r['status']}`);
+    (await db.sql.query('SELECT TX_GUID, status FROM SosButtonAssigningList ORDER BY id')).map((r) => `${String(r['TX_GUID'])}:${String(r['status'])}`);
 
   function queueRequest(guid: string, action: 'assign' | 'delete', mac = 'AA:BB:CC:00:00:01', user = ME.ID, isClient = false) {
     return db.addSosButtonAssigningList({
@@ -73,7 +74,7 @@ describe('AssignSosButtonEvents', () => {
               expect(command).toBe('assignsosbutton');
               posts.push(data[0]);
               const next = replies.shift() ?? { result: 0, message: 'OK' };
-              if (typeof next === 'string') throw next;
+              if (typeof next === 'string') failWithText(next);
               return next;
             },
           },

@@ -496,7 +496,7 @@ describe("DataHandling", () => {
     const lang = (
       code: unknown,
       ver: number,
-      payload: unknown = JSON.stringify({ hello: `${code}` }),
+      payload: unknown = JSON.stringify({ hello: String(code) }),
     ) => ({
       lang_iso: code,
       ver,

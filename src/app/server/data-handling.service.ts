@@ -88,7 +88,8 @@ const log = createLogger("DataHandling");
 /** A stamp value as the decimal text the string store keeps. */
 function stampText(value: unknown): string | null {
   if (value === undefined || value === null || value === "") return null;
-  return String(value);
+  if (typeof value === "string") return value;
+  return typeof value === "number" ? String(value) : JSON.stringify(value);
 }
 
 /** The rows and version of a checkpoints section: rows may be left out, but when present are a list of records. */
@@ -367,15 +368,15 @@ export class DataHandling {
       dictionary: Record<string, unknown>;
     }[] = [];
     let highest = Number.NaN;
-    for (const entry of languages) {
-      const isEntry = isRecord(entry as unknown);
-      if (!isEntry || !isLanguageTag(entry.lang_iso)) {
+    for (const item of languages as readonly unknown[]) {
+      if (!isRecord(item) || !isLanguageTag(item["lang_iso"])) {
         log.warn(
           "skipping a language whose code is not a language tag",
-          isEntry ? entry.lang_iso : entry,
+          isRecord(item) ? item["lang_iso"] : item,
         );
         continue;
       }
+      const entry = item as LanguagePackage;
       const dictionary = parseDictionary(entry.filepayload);
       const version = Number(entry.ver);
       if (!dictionary || !isStampValue(entry.ver)) {
@@ -486,7 +487,9 @@ export class DataHandling {
     }
 
     // Beacons.
-    const beaconType = String(data["beacon_scan_mode"] ?? "disabled");
+    const scanMode = data["beacon_scan_mode"] ?? "disabled";
+    const beaconType =
+      typeof scanMode === "string" ? scanMode : JSON.stringify(scanMode);
     this.background("beacons", async () => {
       await this.guardBeaconSettings(
         secondsToMs(data["beacon_auto_interval"]),

@@ -74,7 +74,8 @@ export abstract class ScheduleReminders {
   abstract createNotificationForHealthCheck(titles: HealthCheckTitles): Promise<void>;
   abstract cancelNotificationForHealthCheck(): Promise<void>;
   abstract rescheduleRadeZozaNotification(
-    mode: 'create' | 'reschedule' | string,
+    /** "create" or "reschedule". */
+    mode: string,
     id: number,
     minutes: number,
     seconds: number,

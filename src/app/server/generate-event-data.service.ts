@@ -92,7 +92,8 @@ export class GenerateEventData {
   getMultimediaEventData(input: EventInput, guard: GuardModel, position: Position): EventData {
     let mme: Partial<MultimediaObject> = {};
     try {
-      mme = JSON.parse(input.value) ?? {};
+      const parsed: unknown = JSON.parse(input.value);
+      if (typeof parsed === 'object' && parsed !== null) mme = parsed;
     } catch {
       // An incident's value is its own text ("---"), not a multimedia record.
       if (input.type === 'MME') log.warn('multimedia value is no JSON text');
@@ -155,7 +156,7 @@ export class GenerateEventData {
     guard.patrolId = next;
     this.storage
       .set<GuardModel>('guardModel', { patrolId: next, onPatrol: true })
-      .catch((err) => log.warn('storing the patrol number failed', String(err?.message ?? err)));
+      .catch((err: unknown) => log.warn('storing the patrol number failed', err instanceof Error ? err.message : err));
     return next;
   }
 

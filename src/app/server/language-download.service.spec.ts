@@ -13,6 +13,7 @@ import { ApiService } from './api.service';
 import { CheckState } from './check-state.service';
 import { DataHandling } from './data-handling.service';
 import { LanguageDownload } from './language-download.service';
+import { failWithText } from './fail-with-text';
 
 const GREEK = { lang_iso: 'el-GR', ver: 7, rightleft: 'false', lang_descr: 'Ελληνικά', weight: 1, filepayload: '{}' };
 
@@ -42,7 +43,8 @@ describe('LanguageDownload', () => {
     api = stub<ApiService>({
       generalPost: async () => {
         const next = replies.shift();
-        if (next instanceof Error || typeof next === 'string') throw next;
+        if (next instanceof Error) throw next;
+        if (typeof next === 'string') failWithText(next);
         return next;
       },
     });

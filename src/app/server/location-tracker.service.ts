@@ -7,6 +7,7 @@ import { IndoorState, type IndoorPosition } from '../core/state/app-state';
 import { DeviceInfo } from '../platform/device-info/device-info.port';
 import { LocationPort, withPositionTimeout, type LocationFix } from '../platform/location/location.port';
 import { PatrolLocationManager } from '../platform/native-plugins/patrol-location-manager';
+import { failWithText } from './fail-with-text';
 import { intervalSetting } from './interval-setting';
 
 /** The one app-wide position; all zeros before the first fix. */
@@ -131,7 +132,7 @@ export class LocationTracker {
         this.storeIndoor(indoor);
         return LOCATION_FETCHED;
       }
-      throw GPS_DISABLED;
+      failWithText(GPS_DISABLED);
     }
 
     const now = Date.now();
@@ -193,7 +194,7 @@ export class LocationTracker {
       try {
         fix = await this.watchLocationAndroid(watchTimeout, accuracyLimit);
       } catch {
-        throw GPS_DISABLED;
+        failWithText(GPS_DISABLED);
       }
       this.storeFix(fix);
       return LOCATION_FETCHED;
@@ -227,6 +228,7 @@ export class LocationTracker {
         ended = true;
         clearTimeout(limit);
         if (watchId !== null) this.location.clearWatch(watchId).catch(() => undefined);
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers compare the failure with the text itself
         if (first) reject(GPS_DISABLED);
       };
       const limit = setTimeout(end, watchTimeout);

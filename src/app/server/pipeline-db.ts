@@ -11,14 +11,16 @@ export interface UnsentEvent {
 
 /** A media file of a multimedia event. */
 export interface MultimediaResource {
-  type: 'photo' | 'sound' | 'signature' | 'video' | string;
+  /** "photo", "sound", "signature" or "video" (`MediaType`); other kinds are passed on as they come. */
+  type: string;
   resource: string;
   TX_GUID: string;
 }
 
 /** A media item as it is stored for an event. */
 export interface MultimediaResourceItem {
-  type: 'photo' | 'sound' | 'signature' | 'video' | string;
+  /** "photo", "sound", "signature" or "video" (`MediaType`); other kinds are passed on as they come. */
+  type: string;
   base64: string;
   guid: string;
 }

@@ -44,6 +44,7 @@ import { withoutRandomUUID } from "../../testing/without-random-uuid";
 import { ServerMessages } from "./server-messages.service";
 import { StoreAndSubmitEvents } from "./store-and-submit-events.service";
 import { TrackingService } from "./tracking.service";
+import { failWithText } from "./fail-with-text";
 
 type Reply = { result: number; message?: string; data?: unknown };
 type Scripted = Reply | Error | HttpErrorResponse | string | Deferred<Reply>;
@@ -80,12 +81,10 @@ class FakeApi {
       data: {},
     };
     if (next instanceof Deferred) return next.promise;
-    if (
-      next instanceof Error ||
-      next instanceof HttpErrorResponse ||
-      typeof next === "string"
-    )
-      throw next;
+    if (next instanceof Error) throw next;
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- HttpClient fails with an HttpErrorResponse, which is no Error
+    if (next instanceof HttpErrorResponse) throw next;
+    if (typeof next === "string") failWithText(next);
     return next;
   }
 }

@@ -526,7 +526,11 @@ export class PollMessages {
       try {
         handled = this.dispatchSection(name, value, guard);
       } catch (err) {
-        handled = Promise.reject(err);
+        handled = Promise.reject(
+          err instanceof Error
+            ? err
+            : new Error(`the ${name} section failed`, { cause: err }),
+        );
       }
       if (handled) awaited.push(handled);
     }
@@ -553,7 +557,7 @@ export class PollMessages {
   ): Promise<unknown> | null {
     const dh = this.dataHandling;
     const guardsOnly = !guard.isClient;
-    const section = (value ?? {}) as Record<string, any>;
+    const section = (value ?? {}) as Record<string, unknown>;
     switch (name) {
       case "incidents":
         return isSet(value) && guardsOnly ? dh.storeIncidents(section) : null;
@@ -1099,12 +1103,7 @@ export class PollMessages {
   private async restoreSession(guard: GuardModel): Promise<void> {
     try {
       // The rows take the PIN of this login, so they are not posted with the one the server refused.
-      const restore = this.db.getPendingEvents as (
-        this: DatabaseService,
-        guardId: string,
-        pin?: string,
-      ) => Promise<unknown>;
-      await restore.call(this.db, guard.ID, guard.PIN ?? "");
+      await this.db.getPendingEvents(guard.ID, guard.PIN ?? "");
     } catch (err) {
       log.warn("restoring the pending events failed", err);
     }
@@ -1167,7 +1166,9 @@ export class PollMessages {
       ? (data["gcm.notification.guard_id"] ?? data["guard_id"])
       : data["guard_id"];
     if (target === undefined || target === null) return;
-    if (String(target) !== String(guard.ID) && target !== "group") return;
+    const targetId =
+      typeof target === "string" ? target : JSON.stringify(target);
+    if (targetId !== String(guard.ID) && target !== "group") return;
     if (!ios && carriesWelfareAction(data["actions"])) {
       void this.dataHandling
         .setWelfareSettings()

@@ -20,6 +20,7 @@ import { ApiService, UPDATED_TOKEN } from './api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { ServerMessages } from './server-messages.service';
+import { failWithText } from './fail-with-text';
 
 const MESSAGES = [
   { transaction_id: 11, message: 'Gate 3 is closed today', submitted: 1772440000 },
@@ -70,7 +71,7 @@ describe('ServerMessages', () => {
               expect(command).toBe('confirmmessages');
               posts.push(list[0]);
               const next = replies.shift() ?? { result: 0, message: 'OK' };
-              if (typeof next === 'string') throw next;
+              if (typeof next === 'string') failWithText(next);
               return next;
             },
           },

@@ -79,12 +79,14 @@ export class ServerMessages {
   async showMessageDetails(item: { timestamp: unknown; message: unknown }): Promise<void> {
     try {
       const title = await this.message.translateValue('message').catch(() => 'Message');
+      const text = item.message;
+      const message = text === null || text === undefined ? '' : typeof text === 'string' ? text : JSON.stringify(text);
       const modal = await this.modals.create({
         component: await this.nav.resolve(MESSAGE_MODAL_PAGE),
         componentProps: {
           translation: title,
           timestamp: Number(item.timestamp) * 1000,
-          message: item.message === null || item.message === undefined ? '' : String(item.message),
+          message,
         },
         cssClass: AppConfig.darkTheme === true ? 'myDarkModal' : 'myLightModal',
         backdropDismiss: true,

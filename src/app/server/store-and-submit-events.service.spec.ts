@@ -228,7 +228,7 @@ describe('StoreAndSubmitEvents', () => {
     }
 
     it('"Send this event" posts the two photos left and drops the third from the event', async () => {
-      const e = await mmeWithMissingPhoto();
+      await mmeWithMissingPhoto();
       world.messages.missingMediaAnswer = 'continue';
       void pipeline.sentAllUnsentEventsOrByTX_GUI();
       await tick();

@@ -100,7 +100,7 @@ const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 function parseMultimedia(value: unknown): MultimediaObject | null {
   if (typeof value !== 'string') return null;
   try {
-    const o = JSON.parse(value);
+    const o: unknown = JSON.parse(value);
     return o && typeof o === 'object' ? (o as MultimediaObject) : null;
   } catch {
     return null;
@@ -287,7 +287,7 @@ export class StoreAndSubmitEvents {
       if (items.length) writes.push(this.db.addMultimediaResources(items));
     }
     const results = await Promise.allSettled(writes);
-    const failed = results.find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
       log.error('storing the event failed', event.snapshot, errorSummary(failed.reason));
       void this.message.showalert('Error', 'Failed to store events');
@@ -989,7 +989,8 @@ export class StoreAndSubmitEvents {
     try {
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
       const rows = await this.db.updateUiWithLatestEvent(guard?.isClient === true, guard?.ID ?? '');
-      this.latestAction.next(rows.length ? String(rows[0]['Snapshot'] ?? '') : '');
+      const snapshot = rows.length ? rows[0]['Snapshot'] : null;
+      this.latestAction.next(typeof snapshot === 'string' || typeof snapshot === 'number' ? String(snapshot) : '');
     } catch {
       this.latestAction.next('');
     }

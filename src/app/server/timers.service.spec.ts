@@ -54,8 +54,8 @@ describe('Timers', () => {
         { provide: NativeStorageService, useValue: storage },
         { provide: MessageService, useValue: messages },
         { provide: AssignPoint, useValue: { sendNext: async () => void calls.push('assignments') } },
-        { provide: AssignSosButtonEvents, useValue: { sendNext: async (id: unknown) => void calls.push(`sos ${id}`) } },
-        { provide: TrackingService, useValue: { sendNext: async (id: unknown) => void calls.push(`tracking ${id}`) } },
+        { provide: AssignSosButtonEvents, useValue: { sendNext: async (id: unknown) => void calls.push(`sos ${String(id)}`) } },
+        { provide: TrackingService, useValue: { sendNext: async (id: unknown) => void calls.push(`tracking ${String(id)}`) } },
         {
           provide: PIPELINE_DB,
           useValue: {

@@ -15,6 +15,7 @@ import { ApiService, UPDATED_TOKEN } from './api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { TrackingService, haversineKm } from './tracking.service';
+import { failWithText } from './fail-with-text';
 
 const BASE = { lat: 46.05, lon: 14.5 };
 
@@ -77,7 +78,7 @@ describe('TrackingService', () => {
               expect(command).toBe('postcurrguardpos');
               posts.push(data[0]);
               const next = replies.shift() ?? { result: 0, message: 'OK' };
-              if (typeof next === 'string') throw next;
+              if (typeof next === 'string') failWithText(next);
               return next;
             },
           },

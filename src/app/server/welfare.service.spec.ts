@@ -10,6 +10,7 @@ import { ApiService, UPDATED_TOKEN } from './api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { WelfareService, type HealthCheckButtonState, type WelfareData } from './welfare.service';
+import { failWithText } from './fail-with-text';
 
 const at = (hms: string) => new Date(`2026-03-02T${hms}Z`).getTime();
 const sec = (ms: number) => Math.floor(ms / 1000);
@@ -79,7 +80,7 @@ describe('WelfareService', () => {
               expect(command).toBe('welfarecheck');
               posts.push(list[0]);
               const next = replies.shift() ?? windowReply(at('10:00:00'), at('10:05:00'));
-              if (typeof next === 'string') throw next;
+              if (typeof next === 'string') failWithText(next);
               return next;
             },
           },

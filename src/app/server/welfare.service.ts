@@ -329,5 +329,6 @@ export class WelfareService {
 }
 
 function normalisePin(pin: unknown): string {
-  return typeof pin === 'string' ? pin.toLowerCase() : pin === undefined || pin === null ? '' : String(pin).toLowerCase();
+  if (pin === undefined || pin === null) return '';
+  return (typeof pin === 'string' ? pin : JSON.stringify(pin)).toLowerCase();
 }

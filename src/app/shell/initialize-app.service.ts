@@ -6,6 +6,7 @@ import { FileSystemService } from '../core/media/file-system.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { Translator } from '../core/translations/translator.service';
 import { createLogger } from '../core/logging/logger';
+import { runLogged } from '../core/logging/run-logged';
 import type {
   GuardModel,
   LanguageSettings,
@@ -125,17 +126,22 @@ export class InitializeApp {
 
   /** 2000 ms later starts the automatic virtual scan when its mode is "auto" and the user is on patrol. */
   checkForVirtualScan(): void {
-    setTimeout(async () => {
-      try {
-        const [guard, scan] = await Promise.all([
-          this.storage.getStoredItem<GuardModel>('guardModel'),
-          this.storage.getStoredItem<VirtualScanSettings>('virtualScan'),
-        ]);
-        if (scan?.mode === 'auto' && guard?.onPatrol === true) await this.autoVirtualScan.init(scan.interval);
-      } catch (err) {
-        log.warn('virtual scan check', err);
-      }
-    }, VIRTUAL_SCAN_RESTORE_DELAY_MS);
+    setTimeout(
+      () => runLogged(log, 'the virtual scan check', () => this.restoreVirtualScan()),
+      VIRTUAL_SCAN_RESTORE_DELAY_MS,
+    );
+  }
+
+  private async restoreVirtualScan(): Promise<void> {
+    try {
+      const [guard, scan] = await Promise.all([
+        this.storage.getStoredItem<GuardModel>('guardModel'),
+        this.storage.getStoredItem<VirtualScanSettings>('virtualScan'),
+      ]);
+      if (scan?.mode === 'auto' && guard?.onPatrol === true) await this.autoVirtualScan.init(scan.interval);
+    } catch (err) {
+      log.warn('virtual scan check', err);
+    }
   }
 
   /** Starts the man-down clip (when it connects automatically) and then the SOS button. */

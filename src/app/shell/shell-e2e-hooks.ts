@@ -21,7 +21,7 @@ export class ShellE2eHooks {
 
   install(): void {
     if (!environment.e2eHooks) return;
-    const get = <T>(token: new (...args: never[]) => T): T => this.injector.get(token as never) as T;
+    const get = <T>(token: new (...args: never[]) => T): T => this.injector.get<T>(token);
     exposeForE2e('session', {
       startPatrol: () => get(PatrolSession).startPatrol(),
       finishPatrol: () => get(PatrolSession).finishPatrol(),

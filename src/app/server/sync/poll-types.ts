@@ -133,7 +133,7 @@ export function isSet(value: unknown): boolean {
   )
     return false;
   if (Array.isArray(value)) return value.length > 0;
-  if (typeof value === "object") return Object.keys(value as object).length > 0;
+  if (typeof value === "object") return Object.keys(value).length > 0;
   return true;
 }
 

@@ -125,7 +125,7 @@ describe('footers', () => {
     fixture.componentRef.setInput('isLoginPage', false);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    const check = () => el.querySelector('.kv-footer__check') as HTMLButtonElement | null;
+    const check = () => el.querySelector<HTMLButtonElement>('.kv-footer__check');
     welfareCheck.next({ isActive: true, timestamp: 2000, isDisplayed: true });
     fixture.detectChanges();
     expect(check()?.disabled).toBe(false);

@@ -30,6 +30,7 @@ import { ListenersService, NetworkMemory, RECONNECT_POLL_DELAY_MS } from './list
 import { NfcAcceptedReads } from './nfc-routing';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
+import { captureLogs } from '../../../testing/logs';
 
 const KNOWN_UID = '04a1b2c3';
 const KNOWN = [0x04, 0xa1, 0xb2, 0xc3];
@@ -350,6 +351,25 @@ describe('ListenersService', () => {
       expect(poll.clear).toHaveBeenCalledTimes(1);
     });
 
+    it('a push renewal that fails on the return is logged, and the poll and the resend pass still follow', async () => {
+      setUp();
+      const logs = captureLogs();
+      try {
+        poll.clear.mockRejectedValue(new Error('no push service'));
+        NetworkMemory.hasLastStateConnection = false;
+        await svc.onConnected();
+        await flush();
+        expect(logs.lines).toContainEqual(
+          expect.objectContaining({ level: 'error', args: ['renewing the push registration failed', expect.objectContaining({ message: 'no push service' })] }),
+        );
+        await vi.advanceTimersByTimeAsync(RECONNECT_POLL_DELAY_MS);
+        await flush();
+        expect([poll.Action.mock.calls.length, timers.unsentTimerTask.mock.calls.length]).toEqual([1, 1]);
+      } finally {
+        logs.restore();
+      }
+    });
+
     it('does nothing on the return while nobody is logged in; losing the network blocks sending', async () => {
       setUp();
       storage.data.set('guardModel', { ...settingsDefaults().guardModel, ID: '' });
@@ -368,6 +388,26 @@ describe('ListenersService', () => {
       await svc.onConnected();
       expect(messages.colouredToasts).toEqual(['Back online. You can now send Welfare Confirmation']);
     });
+  });
+
+  it('location back on during a patrol: tracking and the automatic virtual scan restart; a failed restart is logged', async () => {
+    setUp();
+    storage.data.set('virtualScan', { mode: 'auto', interval: 6000, outdatedThreshold: 600000 });
+    storage.data.set('trackingSettings', { enabled: true, interval: 60000, thresHold: 50 });
+    const scan = TestBed.inject(AutoVirtualScan) as unknown as ReturnType<typeof stub<AutoVirtualScan>>;
+    scan.init.mockRejectedValue(new Error('location state unknown'));
+    const logs = captureLogs();
+    try {
+      await svc.onLocationState('location_on');
+      await flush();
+      expect(TestBed.inject(TrackingService).startTracking).toHaveBeenCalledTimes(1);
+      expect(scan.init).toHaveBeenCalledWith(6000);
+      expect(logs.lines).toContainEqual(
+        expect.objectContaining({ level: 'error', args: ['restarting the automatic virtual scan failed', expect.objectContaining({ message: 'location state unknown' })] }),
+      );
+    } finally {
+      logs.restore();
+    }
   });
 
   it('location off: the background tracker may hand back a newer token pair', async () => {

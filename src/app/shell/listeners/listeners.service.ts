@@ -7,6 +7,7 @@ import { DatabaseService } from '../../core/database/database.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { MessageService } from '../../core/messages/message.service';
 import { createLogger } from '../../core/logging/logger';
+import { runLogged } from '../../core/logging/run-logged';
 import type {
   GuardModel,
   ManDownSettings,
@@ -370,13 +371,13 @@ export class ListenersService {
       const now = Date.now();
       if (welfare?.isEnabled && guard?.onPatrol && welfare.minTimestamp !== 0 && now >= welfare.minTimestamp) {
         const text = await this.message.translateValue('wfcInternetCheck');
-        this.message.toastMessageColor(text, 'success');
+        void this.message.toastMessageColor(text, 'success');
       }
       NetworkMemory.hasLastStateConnection = true;
       if (!guard?.ID) return;
       this.timers.startUnsentEventsInterval();
       this._networkChangeSubject.next(true);
-      this.pollMessages.clear(null);
+      runLogged(log, 'renewing the push registration', this.pollMessages.clear(null));
       setTimeout(() => {
         void Promise.resolve()
           .then(() => this.pollMessages.Action())
@@ -433,8 +434,8 @@ export class ListenersService {
         this.storage.getStoredItem<TrackingSettings>('trackingSettings'),
       ]);
       if (!guard?.onPatrol) return;
-      if (tracking?.enabled) void this.trackingSrv.startTracking();
-      if (scan?.mode === 'auto') void this.autoVirtualScan.init(scan.interval);
+      if (tracking?.enabled) runLogged(log, 'restarting tracking', this.trackingSrv.startTracking());
+      if (scan?.mode === 'auto') runLogged(log, 'restarting the automatic virtual scan', this.autoVirtualScan.init(scan.interval));
     } catch (err) {
       log.warn('location back on, but no position', err);
     }
@@ -450,11 +451,11 @@ export class ListenersService {
 
   private async toast(key: string): Promise<void> {
     if (!this.isAndroid) return;
-    this.message.showtoast(await this.message.translateValue(key), 'top');
+    void this.message.showtoast(await this.message.translateValue(key), 'top');
   }
 
   private async alert(titleKey: string, textKey: string): Promise<void> {
     const [title, text] = await this.message.translateAll([titleKey, textKey]);
-    this.message.showalert(title, text);
+    void this.message.showalert(title, text);
   }
 }

@@ -1,5 +1,3 @@
-import type { ScanMode } from '../../core/state/enums';
-
 /** What one NFC tag read turns into. */
 export type NfcRoute =
   /** The open incident screen takes the tag as its checkpoint. */
@@ -21,7 +19,8 @@ export interface NfcRouteInput {
   onPatrol: boolean;
   /** The uid is the code of at least one stored checkpoint. */
   known: boolean;
-  scanMode: ScanMode | string;
+  /** The scan mode (a `ScanMode` of core/state/enums), or whatever else the stored setting holds. */
+  scanMode: string;
   activePage: string;
 }
 

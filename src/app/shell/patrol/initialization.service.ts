@@ -63,7 +63,7 @@ export class Initialization implements PatrolLifecycle {
         if (locationOn) await this.autoVirtualScan.init(virtualScan.interval);
         else {
           const [title, text] = await this.message.translateAll(['alert', 'enableLocToScanVr']);
-          this.message.showalert(title, text);
+          void this.message.showalert(title, text);
         }
       }
     } catch (err) {

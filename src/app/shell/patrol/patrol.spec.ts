@@ -225,7 +225,7 @@ describe('patrol start and finish', () => {
       [500, false],
       [0, false],
     ])('a failed sign-out with HTTP %s signs out: %s', async (status, out) => {
-      api.postRequestToken = vi.fn(async () => Promise.reject({ status }));
+      api.postRequestToken = vi.fn(async () => Promise.reject(Object.assign(new Error(`HTTP ${status}`), { status })));
       await expect(TestBed.inject(PatrolSession).signOutAtServer()).resolves.toBe(out);
       expect(nav.setRoot).toHaveBeenCalledTimes(out ? 1 : 0);
       expect(SessionTokens.token).toBe('old');
@@ -289,6 +289,7 @@ describe('patrol start and finish', () => {
   });
 
   it('no patrol starts when the face check sends the guard to the settings', async () => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- openCamera rejects with the bare text, as its callers expect
     TestBed.inject(FaceVerificationService).openCamera = vi.fn(async () => Promise.reject('deniedPermission'));
     await expect(TestBed.inject(PatrolSession).startPatrol()).resolves.toBe(false);
     expect(created).toEqual([]);

@@ -1,3 +1,5 @@
+import { textOf } from '../../scanning/text-of';
+
 /** Full dash length of the ring: the circumference of a circle of radius 45, rounded. */
 export const FULL_DASH_ARRAY = 283;
 
@@ -21,8 +23,7 @@ export type DurationCheck =
   | { ok: false; reason: DurationRefusal };
 
 function fieldValue(raw: unknown): number {
-  if (raw === null || raw === undefined) return 0;
-  const text = String(raw).trim();
+  const text = textOf(raw).trim();
   return text === '' ? 0 : Number(text);
 }
 

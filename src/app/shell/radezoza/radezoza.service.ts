@@ -5,7 +5,7 @@ import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import type { GuardModel } from '../../core/settings/settings-records';
-import { LocalNotificationsPort, type LocalNotificationRequest } from '../../platform/local-notifications/local-notifications.port';
+import { LocalNotificationsPort } from '../../platform/local-notifications/local-notifications.port';
 import type { EventInput } from '../../server/event-records';
 import { plainEventInput } from '../plain-event-input';
 import { GenerateEventData } from '../../server/generate-event-data.service';
