@@ -164,7 +164,7 @@ export function scriptTexts(text: string): string[] {
   // Sentences written into template literals (a text assembled around looked-up parts), outside logging, errors
   // and SQL.
   for (const line of code.split('\n')) {
-    if (/\blog\.\w+\(|console\.|\bError\(|\bthrow\b|createLogger|\b(?:SELECT|INSERT|CREATE|UPDATE|DELETE|WITH)\b/.test(line)) continue;
+    if (/\blog\.\w+\(|console\.|\bError\(|\bthrow\b|createLogger|\b(?:SELECT|INSERT|CREATE|UPDATE|DELETE|WITH|WHERE)\b/.test(line)) continue;
     for (const m of line.matchAll(/`([^`]*)`/g)) {
       const value = staticText(m[1]);
       if (/[A-Za-z]+[ ,]+[A-Za-z]+[ ,]+[A-Za-z]+/.test(value) && /[.?!)]\s*$|^\(/.test(value)) found.push(value);
