@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject } from 'rxjs';
 import { AppConfig } from '../core/config/app-config';
+import { setLogSink, type LogLevel } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { settingsDefaults } from '../core/settings/settings-defaults';
@@ -288,6 +289,24 @@ describe('HandleTriggeredNotifications', () => {
       await messages.prompts[1].tapButton('Cancel');
       await flush();
       expect(welfare.sendSignal).toHaveBeenCalledTimes(1);
+    });
+
+    it('logs a check-in that fails after Check instead of leaving the failure unhandled', async () => {
+      const lines: [LogLevel, string, unknown[]][] = [];
+      const previous = setLogSink((level, scope, args) => lines.push([level, scope, args]));
+      try {
+        welfare.sendSignal.mockRejectedValueOnce(new Error('offline'));
+        await plugin.schedule([at(0, 1, 'healthCheck: HealthCheck')]);
+        await advance(0);
+        await messages.prompts[0].tapButton('Check');
+        await flush();
+        expect(welfare.sendSignal).toHaveBeenCalledTimes(1);
+        expect(lines.filter(([level]) => level === 'error').map(([, , args]) => args)).toEqual([
+          ['sending the welfare check-in failed', expect.objectContaining({ message: 'offline' })],
+        ]);
+      } finally {
+        setLogSink(previous);
+      }
     });
 
     it('goes home on a tap on the welfare notification', async () => {

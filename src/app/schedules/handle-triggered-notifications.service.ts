@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject } from 'rxjs';
 import { AppConfig } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
+import { runLogged } from '../core/logging/run-logged';
 import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
@@ -250,7 +251,7 @@ export class HandleTriggeredNotifications {
             text: check,
             handler: () => {
               this.isButtonForHealthCheckEnabled.next({ isActive: false, timestamp: Date.now(), isDisplayed: true });
-              void this.welfare.sendSignal();
+              runLogged(log, 'sending the welfare check-in', this.welfare.sendSignal());
             },
           },
         ],

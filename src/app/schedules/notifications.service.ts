@@ -1,6 +1,7 @@
 import { ScheduleReminders, type HealthCheckTitles } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../core/config/app-config';
+import { valueText } from '../core/database/value-text';
 import { ScheduleNotificationState, type ScheduledReminder } from '../core/state/app-state';
 import { Translator } from '../core/translations/translator.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
@@ -31,7 +32,7 @@ const SOUND = NOTIFICATION_SOUND;
 
 /** Hour and minute of a time of day "hh:mm" or "hh.mm"; hour 24 counts as 0. */
 export function timeOfDay(text: unknown): { hour: number; minute: number } | null {
-  const parts = String(text ?? '').split(/[.:]+/);
+  const parts = valueText(text).split(/[.:]+/);
   if (parts.length < 2) return null;
   let hour = Number(parts[0]);
   const minute = Number(parts[1]);
@@ -55,7 +56,7 @@ export function scheduleReminders(
   const id = Number(header.id);
   // A schedule without a customer counts as customer 0, so that its end reminder never takes the id of its start one.
   const customer = header.cust_id === null || header.cust_id === undefined || header.cust_id === '' ? 0 : header.cust_id;
-  const endId = Number(`${String(header.id)}${String(customer)}`);
+  const endId = Number(`${String(header.id)}${valueText(customer)}`);
   const out: { id: number; text: string; at: number; atOnce: boolean }[] = [];
   if (end >= now) {
     if (start <= now) out.push({ id, text: `active: ${name}`, at: now + AT_ONCE_DELAY_MS, atOnce: true });
@@ -112,7 +113,7 @@ export class NotificationsService implements ScheduleReminders {
               foreground: true,
               timeoutAfter: 10000,
               vibrate: true,
-            } as ScheduledReminder);
+            });
           }
         }
       }
@@ -262,9 +263,12 @@ export class NotificationsService implements ScheduleReminders {
     await this.cancelArrayOfLocalNotitications([Math.floor(win.min / 1000), win.warning + 1]);
   }
 
-  /** Cancels every notification, then schedules the RadeZoza notification ("create", or a retried alert). */
+  /**
+   * Cancels every notification, then schedules the RadeZoza notification: `mode` "create" for a new one, anything
+   * else ("reschedule") for a retried alert.
+   */
   async rescheduleRadeZozaNotification(
-    mode: 'create' | 'reschedule' | string,
+    mode: string,
     id: number,
     minutes: number,
     seconds: number,

@@ -114,7 +114,7 @@ describe('timeline rows of a day', () => {
   const windowInfo = (strict: boolean, start: Date, end: Date): ScheduleInfo =>
     ({ id: 1, strict, checkpoints: [{ point_id: 9, start_dt: start.getTime(), end_dt: end.getTime(), quantity: 1 }] }) as unknown as ScheduleInfo;
   const check = (start: number, end: number, scans: number): RouteCheckWindow =>
-    ({ scheduleId: 1, scanned_point_id: 9, quantity: 1, totalScansOnTime: scans, viewStart: start, viewEnd: end }) as RouteCheckWindow;
+    ({ scheduleId: 1, scanned_point_id: 9, quantity: 1, totalScansOnTime: scans, viewStart: start, viewEnd: end });
 
   it('takes a strict window that ends now as expired, a loose occurrence whose window ends now as open', () => {
     const rec = schedule({ freq_type: 4, active_start_date: local(2026, 3, 1, 10).getTime(), active_end_date: local(2026, 3, 1, 12).getTime() }, day);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from "@angular/core";
 import { DatabaseService } from "../core/database/database.service";
+import { valueText } from "../core/database/value-text";
 import type {
   RouteCheckWindow,
   ScheduleInfo,
@@ -605,7 +606,7 @@ export function eventRow(e: Record<string, unknown>): TimelineItemRow {
     sent: e["sent"] === "true",
     expired: "false",
     item: JSON.stringify(e),
-    userType: String(e["userType"] ?? ""),
+    userType: valueText(e["userType"]),
   };
 }
 
@@ -769,7 +770,7 @@ export class ScheduleEngine {
       Number(await this.storage.getStoredItem(KvKey.serverOffset)) || 0;
     const stored = await this.db.getRoutesTimeline();
     const schedules = stored.map((r) =>
-      loadSchedule(r as Record<string, unknown>, day, offset),
+      loadSchedule(r, day, offset),
     );
     const occurrences = occurrencesOf(schedules, day);
     if (occurrences.length) {

@@ -10,7 +10,6 @@ import { NativeStorageService } from "../core/settings/native-storage.service";
 import type { GuardModel } from "../core/settings/settings-records";
 import { AppUiState } from "../core/state/app-state";
 import { StringStore } from "../platform/string-store/string-store.port";
-import type { WorkOrderNotice } from "../server/sync/work-order-sync";
 import { workOrderNotificationId } from "../server/sync/work-order-sync";
 import { Navigator } from '../core/navigation/navigator';
 import { NOTIFICATION_SOUND, NotificationsService } from "./notifications.service";

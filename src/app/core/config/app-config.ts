@@ -20,7 +20,7 @@ export const AppConfig = {
   companyName: 'Korvata',
   copyright: environment.copyright,
   siteUrl: environment.siteUrl,
-  domain: 'KV' as DomainCode | string,
+  domain: 'KV' as DomainCode,
   /** True while the current language is written right to left. */
   lngRTL: false,
   /** File name of the SQLite database. */
@@ -41,7 +41,7 @@ export const AppConfig = {
   isAppInForeground: true,
   /** True when the current session began at the login screen. */
   login: true,
-  id: 'KVT' as EditionId | string,
+  id: 'KVT' as EditionId,
   notificationIconColor: '#ee4d4d',
   topGradient: '#124A65',
   bottomGradient: '#155676',

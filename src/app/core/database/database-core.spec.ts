@@ -86,7 +86,7 @@ describe('DatabaseCore', () => {
         ])
         .then(note('batch'));
       const read = t.db.executeTransaction('SELECT count(*) AS n FROM ErrorHistory').then((r) => {
-        order.push(`read ${r.rows[0]['n']}`);
+        order.push(`read ${Number(r.rows[0]['n'])}`);
       });
       await Promise.all([first, failing, batch, read]);
       expect(order).toEqual(['1', 'failed: execute sql error', 'batch', 'read 3']);

@@ -279,7 +279,7 @@ export class DatabaseCore {
     try {
       bound = this.bind(params);
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(bindFailure(e));
     }
     return this.enqueue(async () => {
       try {
@@ -313,7 +313,7 @@ export class DatabaseCore {
     try {
       bound = statements.map(([sql, params]) => ({ sql, params: this.bind(params) }));
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(bindFailure(e));
     }
     if (bound.length === 0) return this.enqueue(async () => ({ changes: 0, lastInsertId: 0 }));
     return this.enqueue(() => db.batch(bound));
@@ -527,8 +527,13 @@ function parseRecord(scan: SqlValue): Record<string, unknown> | null {
   }
 }
 
+/** A parameter that could not be bound, as the `Error` the caller's promise fails with. */
+function bindFailure(e: unknown): Error {
+  return e instanceof Error ? e : new DbError('parameter could not be bound', { cause: e });
+}
+
 function isPlainObject(v: unknown): boolean {
   if (typeof v !== 'object' || v === null) return false;
-  const proto = Object.getPrototypeOf(v);
+  const proto: unknown = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
 }

@@ -22,7 +22,8 @@ export const EVENTS_KEPT = 1000;
 
 /** A media file of a multimedia event, as the multimedia screens hand it over. */
 export interface MediaResourceItem {
-  type: 'photo' | 'sound' | 'signature' | 'video' | string;
+  /** "photo", "sound", "signature" or "video", as the screen names it. */
+  type: string;
   /** The file's path. */
   base64: string;
   guid: string;
@@ -30,7 +31,8 @@ export interface MediaResourceItem {
 
 /** A media file of an event that can no longer be read. */
 export interface MissingMediaItem {
-  type: 'photo' | 'sound' | 'signature' | 'video' | string;
+  /** "photo", "sound", "signature" or "video", as the screen names it. */
+  type: string;
   path: string;
 }
 
@@ -46,7 +48,8 @@ export interface TrackingPoint {
   PATROL_ID: number | string;
   TRACKING: boolean;
   TX_GUID: string;
-  userType: 'guard' | 'client' | string;
+  /** "guard" or "client". */
+  userType: string;
 }
 
 /** One scan for the scan history. */
@@ -632,6 +635,7 @@ export class DatabaseService extends ReferenceStore {
   async getIncidentEvents(txGuid: string): Promise<SqlRow[]> {
     if (!txGuid) throw new DbError('getPatrolIncident: ERROR null timestamp');
     const rows = await this.selectRows('SELECT * FROM Patrol_Incidents WHERE TX_GUID = ? ORDER BY rowid', [txGuid]);
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers take the number 0 for "no incident rows"
     if (rows.length === 0) throw 0;
     return rows;
   }

@@ -80,10 +80,15 @@ const dihedral = new DihedralCheck();
  */
 export function assertIdPermutation(permutation: readonly number[]): void {
   const ok =
-    Array.isArray(permutation) &&
+    isList(permutation) &&
     permutation.length === 8 &&
     [...permutation].sort((a, b) => a - b).every((v, i) => v === i);
   if (!ok) throw new Error('the ID permutation must list each of the positions 0 to 7 once');
+}
+
+/** `Array.isArray` that keeps the element type (the built-in one narrows to `any[]`). */
+function isList(value: unknown): value is readonly unknown[] {
+  return Array.isArray(value);
 }
 
 function checkDigitOf(value: number, kind: UserIdKind): string {
@@ -118,7 +123,7 @@ export function makeUserId(customer: number, user: number, kind: UserIdKind, per
   }
   const hex4 = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
   const plain = hex4(customer) + hex4(user);
-  const middle: string[] = new Array(8);
+  const middle = new Array<string>(8);
   for (let k = 0; k < 8; k++) middle[permutation[k]] = plain[k];
   return checkDigitOf(customer, kind) + middle.join('') + checkDigitOf(user, kind);
 }

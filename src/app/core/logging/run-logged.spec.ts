@@ -16,7 +16,7 @@ describe('runLogged', () => {
       throw new Error('offline');
     }],
   ])('logs the failure of %s instead of leaving it unhandled', async (_name, work) => {
-    runLogged(new Logger('Test'), 'posting the event', work as () => Promise<unknown>);
+    runLogged(new Logger('Test'), 'posting the event', work);
     await Promise.resolve();
     await Promise.resolve();
     expect(lines).toHaveLength(1);

@@ -8,7 +8,6 @@ import {
   type MediaBlob,
   type MediaFolder,
   type MediaItem,
-  type MediaType,
   type MediaWriteFailure,
   type SavedMedia,
 } from './media.types';
@@ -35,9 +34,11 @@ export function extensionFor(type: string, ios: boolean): string {
   }
 }
 
-/** The failure of a media write: the content or file URL that was being stored, with the file error. */
-function writeFailure(path: string, error: unknown): MediaWriteFailure {
-  return { path, error: error as MediaWriteFailure['error'] };
+/** Fails a media write with the content or file URL that was being stored and the file error. */
+function failWrite(path: string, error: unknown): never {
+  const failure: MediaWriteFailure = { path, error: error as MediaWriteFailure['error'] };
+  // eslint-disable-next-line @typescript-eslint/only-throw-error -- a plain record by contract: the media screens read its `path` and `error`
+  throw failure;
 }
 
 /** Video kinds accepted on Android, by file extension. */
@@ -61,7 +62,7 @@ export class FileSystemService {
   private readonly reserved = new Set<string>();
 
   /** Opens the media folder; resolves a success text, or the error when the folder could not be opened. */
-  async init(): Promise<string | unknown> {
+  async init(): Promise<unknown> {
     try {
       await this.createPatrolFolder();
       this.initialized = true;
@@ -112,9 +113,10 @@ export class FileSystemService {
 
   /**
    * Writes base64 content (no data-URL prefix) as a new file of the type into the media folder. The name is the time
-   * in ms plus, when that name is taken, "_1", "_2"...; an existing file is never overwritten.
+   * in ms plus, when that name is taken, "_1", "_2"...; an existing file is never overwritten. `type` is a
+   * `MediaType`; any other name gets the video extension.
    */
-  async saveBase64AsFile(type: MediaType | string, base64: string): Promise<SavedMedia> {
+  async saveBase64AsFile(type: string, base64: string): Promise<SavedMedia> {
     const stamp = Date.now();
     const extension = extensionFor(type, this.isIos());
     let folder: MediaFolder;
@@ -123,12 +125,12 @@ export class FileSystemService {
       folder = this.folder ?? (await this.createPatrolFolder());
       name = await this.freeName(stamp, extension);
     } catch (error) {
-      throw writeFailure(base64, error);
+      failWrite(base64, error);
     }
     try {
       await this.files.writeBase64({ directory: 'data', path: `${MEDIA_FOLDER}/${name}` }, base64);
     } catch (error) {
-      throw writeFailure(base64, error);
+      failWrite(base64, error);
     } finally {
       this.reserved.delete(name);
     }
@@ -143,21 +145,21 @@ export class FileSystemService {
     try {
       exists = await this.files.exists(source);
     } catch (error) {
-      throw writeFailure(path, error);
+      failWrite(path, error);
     }
-    if (!exists) throw writeFailure(path, new FileAccessError('NOT_FOUND', `File not found: ${name}`));
+    if (!exists) failWrite(path, new FileAccessError('NOT_FOUND', `File not found: ${name}`));
     let folder: MediaFolder;
     let target: string;
     try {
       folder = this.folder ?? (await this.createPatrolFolder());
       target = await this.freeTargetName(name);
     } catch (error) {
-      throw writeFailure(path, error);
+      failWrite(path, error);
     }
     try {
       await this.files.move(source, { directory: 'data', path: `${MEDIA_FOLDER}/${target}` });
     } catch (error) {
-      throw writeFailure(path, error);
+      failWrite(path, error);
     } finally {
       this.reserved.delete(target);
     }

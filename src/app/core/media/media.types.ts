@@ -3,7 +3,8 @@ export type MediaType = 'photo' | 'sound' | 'video' | 'signature';
 
 /** A file to read back for an upload. */
 export interface MediaItem {
-  type: MediaType | string;
+  /** A `MediaType`, or the type name as it was stored. */
+  type: string;
   /** The file's path (only its last segment is used, as the name inside `removeFromFolder`). */
   resource: string;
   /** URL of the folder that holds the file (the media folder's native URL). */
@@ -12,7 +13,8 @@ export interface MediaItem {
 
 /** The content of a media file, or the path with `corruptedFilePath` true when it could not be found or read. */
 export interface MediaBlob {
-  typeOfItem: MediaType | string;
+  /** The `type` of the item read. */
+  typeOfItem: string;
   blob: Blob | string;
   corruptedFilePath: boolean;
 }
@@ -20,7 +22,8 @@ export interface MediaBlob {
 /** A file saved into the media folder. */
 export interface SavedMedia {
   filepath: string;
-  type: MediaType | string;
+  /** The type the file was saved as (a `MediaType`, or the name the caller gave). */
+  type: string;
 }
 
 /**

@@ -43,7 +43,7 @@ export class NativeStorageService {
   private readonly secureCopies = new Map<string, string>();
 
   /** Resolves the stored value; null when the key was never stored. Other failures show the error alert and reject. */
-  getStoredItem<T = any>(key: string): Promise<T | null> {
+  getStoredItem<T = unknown>(key: string): Promise<T | null> {
     return this.enqueue(key, async () => {
       try {
         const value = await this.readStore(key);
@@ -60,7 +60,7 @@ export class NativeStorageService {
    * Merges `fields` into the record stored under `key` (fields not named stay as they were) and resolves the merged
    * record. Rejects, writing nothing, when the key was never stored.
    */
-  set<T = any>(key: string, fields: Partial<T> | Record<string, unknown>): Promise<T> {
+  set<T = unknown>(key: string, fields: Partial<T> | Record<string, unknown>): Promise<T> {
     return this.enqueue(key, async () => {
       const store = this.storeFor(key);
       let current: unknown;
@@ -134,7 +134,7 @@ export class NativeStorageService {
   }
 
   /** Resolves the values of all keys in their order (null for missing keys). */
-  async getMultipleStoredItems(keys: readonly string[]): Promise<any[]> {
+  async getMultipleStoredItems(keys: readonly string[]): Promise<unknown[]> {
     try {
       return await Promise.all(keys.map((key) => this.getStoredItem(key)));
     } catch (error) {

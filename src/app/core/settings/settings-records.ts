@@ -34,11 +34,13 @@ export interface WelfareSettings {
 export type ScanMethod = 'QR Code' | 'NFC' | 'Beacon' | 'Virtual';
 
 export interface DefaultScanMethod {
-  scanMethod: ScanMethod | string;
+  /** A `ScanMethod`, as stored. */
+  scanMethod: string;
 }
 
 export interface BeaconSettings {
-  type: 'disabled' | 'auto' | 'found_lost' | 'manual' | string;
+  /** "disabled", "auto", "found_lost" or "manual", as stored. */
+  type: string;
   /** Least time (ms) between two automatic scan events of one beacon. */
   time: number;
   beaconVibrCheckbox: boolean;
@@ -113,14 +115,17 @@ export interface TrackingSettings {
 }
 
 export interface VirtualScanSettings {
-  mode: 'disabled' | 'auto' | 'manual' | string;
+  /** "disabled", "auto" or "manual", as stored. */
+  mode: string;
   interval: number;
   [field: string]: unknown;
 }
 
 export interface FaceVerificationSettings {
-  status: 'disabled' | 'constant' | 'random' | string;
-  frequency: 'less_often' | 'very_often' | string;
+  /** "disabled", "constant" or "random", as stored. */
+  status: string;
+  /** "less_often" or "very_often", as stored. */
+  frequency: string;
   isEnabled: boolean;
   [field: string]: unknown;
 }

@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import {
   MissingTranslationHandler,
   TranslateParser,
-  type InterpolationParameters,
   type MissingTranslationHandlerParams,
 } from '@ngx-translate/core';
 import { builtInText } from './english-dictionary';
@@ -20,6 +19,6 @@ export class BuiltInEnglishText extends MissingTranslationHandler {
     const text = builtInText(params.key);
     if (text === undefined) return params.key;
     if (!params.interpolateParams) return text;
-    return this.parser.interpolate(text, params.interpolateParams as InterpolationParameters) ?? text;
+    return this.parser.interpolate(text, params.interpolateParams) ?? text;
   }
 }

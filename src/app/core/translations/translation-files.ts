@@ -45,7 +45,7 @@ export class FileTranslationLoader extends TranslateLoader {
       // English is built in: without its file (not yet written, or removed) the app still has its texts.
       if (!isLanguageTag(lang) || lang === DEFAULT_LANGUAGE) {
         log.warn('the English dictionary file cannot be read; using the built-in one', error);
-        return ENGLISH_DICTIONARY as TranslationObject;
+        return ENGLISH_DICTIONARY;
       }
       throw error;
     }

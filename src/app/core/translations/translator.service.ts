@@ -33,8 +33,18 @@ export class Translator {
   /** Resolves the text of one key in the language in use. */
   async translateValue(key: string): Promise<string> {
     try {
-      const text = await firstValueFrom(this.translate.get(key));
-      return typeof text === 'string' ? text : String(text ?? key);
+      const text: unknown = await firstValueFrom(this.translate.get(key));
+      switch (typeof text) {
+        case 'string':
+          return text;
+        case 'undefined':
+          return key;
+        case 'object':
+          // A key that names a section answers with the section's object.
+          return text === null ? key : JSON.stringify(text);
+        default:
+          return String(text);
+      }
     } catch (error) {
       log.warn(`looking up "${key}" failed`, error);
       return builtInText(key) ?? key;

@@ -53,7 +53,7 @@ export class PatrolNotificationsAdapter extends LocalNotificationsPort {
 
   async onTrigger(handler: (notification: FiredNotification) => void): Promise<void> {
     // The plugin names only the text of a fired notification.
-    this.manager.on('trigger', (text) => handler({ id: 0, text: String(text ?? '') }));
+    this.manager.on('trigger', (text) => handler({ id: 0, text: payloadText(text) }));
   }
 
   async onAction(handler: (notification: FiredNotification) => void): Promise<void> {
@@ -71,5 +71,21 @@ export class PatrolNotificationsAdapter extends LocalNotificationsPort {
 
 function asRequest(r: PatrolNotificationRecord): LocalNotificationRequest {
   const at = r.at instanceof Date ? r.at.getTime() : typeof r.at === 'string' ? Date.parse(r.at) : Number(r.at ?? 0);
-  return { ...r, id: Number(r.id), title: String(r.title ?? ''), text: String(r.text ?? ''), at } as LocalNotificationRequest;
+  return { ...r, id: Number(r.id), title: String(r.title ?? ''), text: String(r.text ?? ''), at };
+}
+
+/** The plugin's payload as text: a text as it is, a number or boolean as `String` writes it, an object as JSON. */
+function payloadText(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      return value === null ? '' : JSON.stringify(value);
+    default:
+      return '';
+  }
 }

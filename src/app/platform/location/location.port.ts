@@ -40,6 +40,7 @@ export function withPositionTimeout<T>(request: Promise<T>, ms: number): Promise
       },
       (err: unknown) => {
         clearTimeout(limit);
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the request's own failure, passed on unchanged
         reject(err);
       },
     );

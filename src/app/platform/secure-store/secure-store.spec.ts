@@ -32,7 +32,7 @@ describe('CapacitorSecureStore', () => {
   it('writes every item with "after first unlock, this device only", as the JSON text that it reads back', async () => {
     const set = vi.fn(async () => undefined);
     const store = new CapacitorSecureStore();
-    store.plugin = { set, getItem: async () => '{"ID":"G1","PIN":"1"}', removeItem: async () => undefined } as unknown as typeof store.plugin;
+    store.plugin = { set, getItem: async () => '{"ID":"G1","PIN":"1"}', removeItem: async () => undefined };
     await store.set('guardModel', { ID: 'G1', PIN: '1' });
     expect(set).toHaveBeenCalledWith('guardModel', { ID: 'G1', PIN: '1' }, false, undefined, KeychainAccess.afterFirstUnlockThisDeviceOnly);
     await expect(store.get('guardModel')).resolves.toEqual({ ID: 'G1', PIN: '1' });

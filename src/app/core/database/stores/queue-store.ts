@@ -1,7 +1,8 @@
 import { DbError, DbParam, DbStatement } from '../database-core';
 import { SosButtonDevice, SosButtonState } from '../../state/app-state';
 import { ReferenceDataStore } from './reference-data-store';
-import { messageOf } from './sql-helpers';
+import { failWithMessage, messageOf } from './sql-helpers';
+import { valueText } from '../value-text';
 import {
   CheckpointAssignmentInput,
   CheckpointAssignmentRow,
@@ -43,10 +44,10 @@ export class QueueStore extends ReferenceDataStore {
   async getSosButtonDevices(list: SosButtonDevice[]): Promise<SosButtonDevice[]> {
     const rows = await this.selectRows("SELECT * FROM SosButtons WHERE type = 'vintaro'");
     const devices = rows.map((r): SosButtonDevice => ({
-      description: text(r['description']),
-      type: text(r['type']),
-      macAddress: text(r['macAddress']).toUpperCase(),
-      pwd: text(r['pwd']),
+      description: valueText(r['description']),
+      type: valueText(r['type']),
+      macAddress: valueText(r['macAddress']).toUpperCase(),
+      pwd: valueText(r['pwd']),
     }));
     list.splice(0, list.length, ...devices);
     SosButtonState.knownDevices = list;
@@ -64,16 +65,16 @@ export class QueueStore extends ReferenceDataStore {
     try {
       queued = await this.selectRows('SELECT id FROM SosButtonAssigningList WHERE macAddress = ?', [device.macAddress]);
     } catch (e) {
-      throw messageOf(e);
+      failWithMessage(e);
     }
     if (queued.length > 0) {
       await this.executeTransaction('DELETE FROM SosButtonAssigningList WHERE macAddress = ?', [device.macAddress]);
     } else {
       await this.executeTransaction('DELETE FROM SosButtons WHERE macAddress = ?', [device.macAddress]);
     }
-    const mac = text(device.macAddress).toUpperCase();
+    const mac = valueText(device.macAddress).toUpperCase();
     const known = SosButtonState.knownDevices;
-    known.splice(0, known.length, ...known.filter((d) => text(d.macAddress).toUpperCase() !== mac));
+    known.splice(0, known.length, ...known.filter((d) => valueText(d.macAddress).toUpperCase() !== mac));
   }
 
   async deleteSosButtonByMacAddress(address: DbParam): Promise<void> {
@@ -244,10 +245,6 @@ export class QueueStore extends ReferenceDataStore {
   protected readQueueOwner(): Promise<QueueOwner | null> {
     return Promise.reject(new DbError('guardModel is not available'));
   }
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /** A flag as the texts "true" and "false" (a text "true" stays "true"). */

@@ -2,7 +2,8 @@ import { DbError, DbParam, DbStatement } from '../database-core';
 import { AppConfig } from '../../config/app-config';
 import { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-driver';
 import { WorkOrderStore } from './work-order-store';
-import { messageOf, secondsToMs, toInt } from './sql-helpers';
+import { failWithMessage, messageOf, secondsToMs, toInt } from './sql-helpers';
+import { valueText } from '../value-text';
 import { createLogger } from '../../logging/logger';
 
 const log = createLogger('DatabaseService');
@@ -115,6 +116,7 @@ export class ReferenceDataStore extends WorkOrderStore {
       'SELECT formId, imageId, base64Image FROM FormImages WHERE formId = ? ORDER BY rowid',
       [formId],
     );
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers take the number 0 for "no images"
     if (rows.length === 0) throw 0;
     return rows;
   }
@@ -159,7 +161,7 @@ export class ReferenceDataStore extends WorkOrderStore {
     try {
       return await this.selectRows('SELECT * FROM Messages ORDER BY transaction_id DESC');
     } catch (e) {
-      throw messageOf(e);
+      failWithMessage(e);
     }
   }
 
@@ -169,7 +171,7 @@ export class ReferenceDataStore extends WorkOrderStore {
       await this.executeBatch(
         (confirmations ?? []).map((c): DbStatement => [
           "UPDATE Messages SET confirmed = 'true' WHERE transaction_id = ? AND confirmed = 'false'",
-          [c.id as ServerValue],
+          [c.id],
         ]),
       );
     } catch (e) {
@@ -196,7 +198,7 @@ export class ReferenceDataStore extends WorkOrderStore {
    * Sets the app's text direction from the stored language: right to left when its `rightleft` is "true". Completes
    * with `rightleft`, or with 0 (and left to right) when the language is not stored.
    */
-  async getLanguageDirection(code: DbParam): Promise<SqlValue | 0> {
+  async getLanguageDirection(code: DbParam): Promise<SqlValue> {
     const rows = await this.selectRows('SELECT rightleft FROM Languages WHERE lang_iso = ?', [code]);
     if (rows.length === 0) {
       AppConfig.lngRTL = false;
@@ -260,7 +262,7 @@ export function cutFormImages(form: ServerForm): FormCut | null {
 
   for (const component of items) {
     if (!isRecord(component) || component['type'] !== 'content') continue;
-    let html = typeof component['html'] === 'string' ? component['html'] : String(component['html'] ?? '');
+    let html = valueText(component['html']);
     for (const value of embeddedImages(html)) {
       const placeholder = nextPlaceholder();
       images.push([INSERT_FORM_IMAGE, [form.id, placeholder, value]]);

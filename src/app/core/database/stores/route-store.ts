@@ -10,7 +10,7 @@ import {
   ScheduleOccurrence,
   ServerRoute,
 } from './store-types';
-import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
+import { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-driver';
 
 const INSERT_HEADER =
   'REPLACE INTO Route_Headers (id, cust_id, description, freq_type, freq_interval, end_amount, freq_subday_type, ' +
@@ -218,7 +218,7 @@ export class RouteStore extends BeaconStore {
     return results
       .flat()
       .sort((a, b) => a._order - b._order)
-      .map(({ _order, ...row }) => row as RoutePointRow);
+      .map(({ _order, ...row }) => row);
   }
 
   /**
@@ -247,13 +247,13 @@ export class RouteStore extends BeaconStore {
           ),
         ),
       ),
-      this.selectRows<{ seq: number; check_code: unknown; timestamp: number }>(
+      this.selectRows<{ seq: number; check_code: SqlValue; timestamp: number }>(
         'SELECT rowid AS seq, check_code, timestamp FROM ScanHistory WHERE guardId = ?',
         [guardId],
       ),
       Promise.all(
         parts.map((part) =>
-          this.selectRows<{ id: number; code: unknown }>(
+          this.selectRows<{ id: number; code: SqlValue }>(
             `SELECT id, code FROM Checkpoints WHERE type IS NOT 'vrpoint' AND id IN (${placeholders(part.length)})`,
             part,
           ),

@@ -1,4 +1,5 @@
 import { DbParam } from '../database-core';
+import { valueText } from '../value-text';
 import { DayInput, ServerValue } from './store-types';
 
 /**
@@ -33,7 +34,7 @@ export function escapeLike(value: string): string {
  */
 export function codeMatch(column: string, value: unknown): { sql: string; params: DbParam[] } {
   // An empty value names no checkpoint: it would otherwise end every code.
-  const text = value === null || value === undefined || String(value) === '' ? null : String(value);
+  const text = valueText(value) || null;
   return {
     sql: `(${column} = ? OR ${column} LIKE ? ESCAPE '\\')`,
     params: [text, text === null ? null : '%_' + escapeLike(text)],
@@ -97,12 +98,18 @@ export function placeWindow(day: DayInput, startMs: number, endMs: number): { vi
 
 /** Loose id comparison: 12 and "12" are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+  return a !== null && a !== undefined && b !== null && b !== undefined && valueText(a) === valueText(b);
 }
 
 /** The message text of a failure value. */
 export function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && 'message' in e) return String((e as { message: unknown }).message);
+  if (typeof e === 'object' && e !== null && 'message' in e) return String(e.message);
   return String(e);
+}
+
+/** Fails with the message text of a failure value: the operations whose callers take the text alone. */
+export function failWithMessage(e: unknown): never {
+  // eslint-disable-next-line @typescript-eslint/only-throw-error -- the failure is the bare text by contract
+  throw messageOf(e);
 }

@@ -316,7 +316,8 @@ export interface SosButtonAssignmentInput {
   description?: ServerValue;
   macAddress: ServerValue;
   pwd?: ServerValue;
-  action: 'assign' | 'delete' | string;
+  /** "assign" or "delete". */
+  action: string;
   timestamp: ServerValue;
   guardId: ServerValue;
   guardPin: ServerValue;
