@@ -117,7 +117,7 @@ describe('MandownPage', () => {
     clip.status = 'Disconnected';
     await page.autofill();
     expect(clip.calls).toEqual([['autofillAddress']]);
-    expect(messages.loaders[0]!.options['duration']).toBe(5000);
+    expect(messages.loaders[0].options['duration']).toBe(5000);
   });
 
   it('ticking connects at once; unticking only ends the search for a lost clip', async () => {

@@ -93,7 +93,7 @@ export class MandownPage {
   async ionViewWillEnter(): Promise<void> {
     MandownPage.current = this;
     this.release();
-    this.buttonStatus.set(BUTTON_TEXT['Disconnected']!);
+    this.buttonStatus.set(BUTTON_TEXT['Disconnected']);
     this.rtl.set(AppConfig.lngRTL);
     this.subscriptions = [
       this.listeners.isBluetoothEnabled.subscribe((on) => this.isBluetoothEnabled.set(on)),
@@ -118,7 +118,7 @@ export class MandownPage {
     this.status3.set(status);
     void this.message.translateValue(status).then((t) => this.status3Translated.set(t));
     this.statusColor.set(statusColor(status));
-    if (BUTTON_TEXT[status]) this.buttonStatus.set(BUTTON_TEXT[status]!);
+    if (BUTTON_TEXT[status]) this.buttonStatus.set(BUTTON_TEXT[status]);
     if (status === 'Connected') this.connected.set(true);
     if (status === 'Disconnected') this.connected.set(false);
   }

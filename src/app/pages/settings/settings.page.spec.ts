@@ -240,7 +240,7 @@ describe('SettingsPage', () => {
   ])('offers the built-in English in the language list with %s', async (_what, stored, offered) => {
     if (stored.length) {
       await t.db.storeLanguages(
-        stored.map(([lang_iso, lang_descr], i) => ({ lang_iso, lang_descr, ver: 1, rightleft: 'false', weight: i })) as never,
+        stored.map(([lang_iso, lang_descr], i) => ({ lang_iso, lang_descr, ver: 1, rightleft: 'false', weight: i })),
       );
     }
     await open();
