@@ -73,6 +73,7 @@ import {
   type ThemeChoiceValue,
 } from './settings-logic';
 import { PAGE_FRAME } from '../page-frame';
+import { textOf } from '../../scanning/text-of';
 
 const log = createLogger('SettingsPage');
 
@@ -516,7 +517,7 @@ export class SettingsPage {
     const inputs = (['Mob1', 'Mob2', 'Mob3'] as const).map((name, i) => ({
       name,
       type: 'text' as const,
-      placeholder: `${phone}${i + 1}: ${String(stored?.[`smsPhone${i + 1}`] ?? '')}`,
+      placeholder: `${phone}${i + 1}: ${textOf(stored?.[`smsPhone${i + 1}`])}`,
     }));
     try {
       const alert = await this.message.createAlert({
