@@ -57,7 +57,7 @@ describe('home screen', () => {
     messages = new ShellMessages();
     order = [];
     rows = [];
-    incidentRows = Promise.reject(0);
+    incidentRows = Promise.reject(new Error('no incident rows'));
     incidentRows.catch(() => undefined);
     fixes = new BehaviorSubject(0);
     created = [];
@@ -181,6 +181,7 @@ describe('home screen', () => {
 
     it('scans nothing when the face check sent the guard to the settings', async () => {
       faceVerification['openCamera'] = vi.fn(async () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- openCamera rejects with the bare text, as the service does
         throw 'deniedPermission';
       });
       const page = await enter();

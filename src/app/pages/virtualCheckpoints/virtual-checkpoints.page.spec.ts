@@ -269,6 +269,7 @@ describe('virtual checkpoints screen', () => {
 
     it('a patrol scan whose face check sent the guard to the settings records nothing and stays open', async () => {
       face['openCamera'] = vi.fn(async () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- openCamera rejects with the bare text, as the service does
         throw 'deniedPermission';
       });
       const { page } = await open();
@@ -278,7 +279,7 @@ describe('virtual checkpoints screen', () => {
       expect(self.dismissed).toBeNull();
     });
 
-    it.each([
+    it.each<[string, () => unknown, unknown[][]]>([
       ['location off', () => void (locationOn = false), [['Alert', 'You must enable Location to scan virtual checkpoints']]],
       ['moved out of range', () => moveTo(46, 10), [['Alert', builtInText('outDatedVRscan')]]],
       ['deleted by a sync', () => t.db.executeTransaction('DELETE FROM Checkpoints WHERE id = 1'), []],
