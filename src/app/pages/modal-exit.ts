@@ -33,7 +33,7 @@ export async function closeModalPage(
   data: unknown,
   animated: boolean,
 ): Promise<void> {
-  const modal = host.closest('ion-modal') as HTMLIonModalElement | null;
+  const modal = host.closest('ion-modal');
   if (modal && !animated) modal.animated = false;
   await dismissModal(modal, modals, data, log);
 }

@@ -14,7 +14,7 @@ import { aboutItems } from "./about-editions";
 
 class FakeEmailComposer extends EmailComposerPort {
   readonly drafts: EmailDraft[] = [];
-  failure: unknown = null;
+  failure: Error | null = null;
   async hasAccount(): Promise<boolean> {
     if (this.failure) throw this.failure;
     return true;

@@ -16,6 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
+import { runLogged } from '../../core/logging/run-logged';
 import { SosButtonState } from '../../core/state/app-state';
 import { DeviceRecords, locationAndBluetoothOn } from '../../devices/device-records';
 import { SosBtnSrv, type FoundSosButton } from '../../devices/sos-button.service';
@@ -135,7 +136,7 @@ export class AssignSosButtonsPage {
       await this.alert('alert', 'addDescriptionSos');
       return;
     }
-    void this.sosBtnSrv.assignDevice();
+    runLogged(log, 'assigning the SOS button', this.sosBtnSrv.assignDevice());
     await this.nav.pop().catch((err: unknown) => log.warn('closing the screen failed', err));
   }
 

@@ -1,3 +1,4 @@
+import type { Mock } from 'vitest';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
@@ -46,7 +47,7 @@ describe('CheckpointassignmentPage', () => {
   let messages: RecordingMessageService;
   let toasts: FakeOverlayController;
   let nfcScanned: Subject<string>;
-  let listeners: { nfcScanned: Subject<string>; isNfcAvailable: ReturnType<typeof vi.fn>; scanNFC: ReturnType<typeof vi.fn> };
+  let listeners: { nfcScanned: Subject<string>; isNfcAvailable: Mock<() => Promise<string>>; scanNFC: ReturnType<typeof vi.fn> };
   let modalResults: Record<string, unknown>;
   let nav: { openModal: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
   let storage: Record<string, unknown>;
@@ -162,6 +163,21 @@ describe('CheckpointassignmentPage', () => {
       expect(el().querySelector('.tag-panel')).toBeNull();
       expect(assignDisabled()).toBe(true);
       expect(listeners.isNfcAvailable).not.toHaveBeenCalled();
+    });
+
+    it('each source picture starts its read on a tap and on Enter', async () => {
+      await open();
+      const started: string[] = [];
+      vi.spyOn(page, 'scanQRcode').mockImplementation(async () => void started.push('qr'));
+      vi.spyOn(page, 'scanIosNFC').mockImplementation(async () => void started.push('nfc'));
+      vi.spyOn(page, 'scanBeacon').mockImplementation(async () => void started.push('beacon'));
+      for (const source of ['qr', 'nfc', 'beacon']) {
+        const picture = el().querySelector<HTMLImageElement>(`img.${source}`)!;
+        expect([picture.getAttribute('role'), picture.tabIndex]).toEqual(['button', 0]);
+        picture.click();
+        picture.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      }
+      expect(started).toEqual(['qr', 'qr', 'nfc', 'nfc', 'beacon', 'beacon']);
     });
 
     it('hides the beacon source when beacons are disabled and the client row without client data', async () => {

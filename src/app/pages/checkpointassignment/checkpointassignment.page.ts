@@ -148,12 +148,12 @@ const isEmpty = (v: unknown): boolean => v === null || v === undefined || v === 
       }
       <div class="select-scan">{{ 'checkpointAssignmentPage.selectType' | translate }}</div>
       <ion-row class="sources">
-        <ion-col size="auto"><img class="qr" src="assets/imgs/qrcode.png" alt="QR" (click)="scanQRcode()" /></ion-col>
+        <ion-col size="auto"><img class="qr" src="assets/imgs/qrcode.png" alt="QR" role="button" tabindex="0" (click)="scanQRcode()" (keyup.enter)="scanQRcode()" /></ion-col>
         @if (isNfcAvailableInIosPlatform()) {
-          <ion-col size="auto"><img class="nfc" src="assets/imgs/nfc.png" alt="NFC" (click)="scanIosNFC()" /></ion-col>
+          <ion-col size="auto"><img class="nfc" src="assets/imgs/nfc.png" alt="NFC" role="button" tabindex="0" (click)="scanIosNFC()" (keyup.enter)="scanIosNFC()" /></ion-col>
         }
         @if (beacsEnabled()) {
-          <ion-col size="auto"><img class="beacon" src="./assets/imgs/beacon.png" alt="Beacon" (click)="scanBeacon()" /></ion-col>
+          <ion-col size="auto"><img class="beacon" src="./assets/imgs/beacon.png" alt="Beacon" role="button" tabindex="0" (click)="scanBeacon()" (keyup.enter)="scanBeacon()" /></ion-col>
         }
       </ion-row>
       <ion-button expand="block" class="assign" [disabled]="!canAssign()" (click)="AssignCheckpoint()">

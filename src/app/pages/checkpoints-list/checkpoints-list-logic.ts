@@ -67,7 +67,7 @@ const ICONS: Record<string, string> = {
 
 /** The picture of a checkpoint type, or null. */
 export function typeIcon(type: string): string | null {
-  return Object.hasOwn(ICONS, type) ? ICONS[type]! : null;
+  return Object.hasOwn(ICONS, type) ? ICONS[type] : null;
 }
 
 /** The choice handed back for a row: a virtual checkpoint is named by its id. */

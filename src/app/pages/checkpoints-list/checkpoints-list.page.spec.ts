@@ -131,7 +131,7 @@ describe('checkpoint list picker', () => {
     ]);
 
     page.selectPoint(1);
-    await page.getCheckpoints(page.clientsSiteCodes()[0]!);
+    await page.getCheckpoints(page.clientsSiteCodes()[0]);
     expect(page.selectedCheckpoint()).toBeNull();
     expect(rowsOf(page)).toEqual([
       [1, 'Ann Lee', 'North'],

@@ -100,7 +100,12 @@ export class ClientsPage implements OnInit {
     addIcons({ arrowBack });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.loadClients();
+  }
+
+  /** Fills the list from the stored clients; a failed read leaves it empty (and is logged). */
+  private async loadClients(): Promise<void> {
     try {
       const clients = await this.db.getClients();
       this.myitems = clients.map((c) => ({

@@ -1,4 +1,5 @@
 import type { PatrolEntryRow } from '../../core/database/database.service';
+import { textOf } from '../../scanning/text-of';
 
 /** The filter choices of the event list; each value is also its translation key. */
 export const EVENT_FILTERS = ['All Events', 'Sent Events', 'Unsent Events'] as const;
@@ -26,7 +27,7 @@ export function rowsForUser<T extends EventRow>(rows: readonly T[], isClient: bo
 }
 
 /** The rows of the paged-in list that the chosen filter draws. */
-export function rowsForFilter<T extends EventRow>(rows: readonly T[], filter: EventFilter | string): T[] {
+export function rowsForFilter<T extends EventRow>(rows: readonly T[], filter: EventFilter): T[] {
   if (filter === 'Sent Events') return rows.filter((r) => r.sent === 'true');
   if (filter === 'Unsent Events') return rows.filter((r) => r.sent !== 'true');
   return [...rows];
@@ -35,7 +36,7 @@ export function rowsForFilter<T extends EventRow>(rows: readonly T[], filter: Ev
 export type StatusColour = 'green' | 'red' | 'grey';
 
 /** The status heading of a row: its translation key and colour, by list and send state. */
-export function statusHeading(sent: unknown, filter: EventFilter | string): { key: string; colour: StatusColour } {
+export function statusHeading(sent: unknown, filter: EventFilter): { key: string; colour: StatusColour } {
   if (sent === 'true') return { key: 'eventStatus.sentAssignment', colour: 'green' };
   if (filter === 'Unsent Events') return { key: 'eventStatus.unsentAssignment', colour: 'red' };
   if (sent === 'error') return { key: 'historyPage.error', colour: 'red' };
@@ -44,7 +45,7 @@ export function statusHeading(sent: unknown, filter: EventFilter | string): { ke
 }
 
 /** Whether a row offers Delete and Send: the user's own row, not yet accepted, outside the "Sent Events" list. */
-export function hasSwipeActions(row: EventRow, currentGuardId: string, filter: EventFilter | string): boolean {
+export function hasSwipeActions(row: EventRow, currentGuardId: string, filter: EventFilter): boolean {
   return filter !== 'Sent Events' && String(row.GuardID ?? '') === currentGuardId && row.sent !== 'true';
 }
 
@@ -71,7 +72,7 @@ const OWN_COLOUR_TYPES: ReadonlySet<string> = new Set(['BEACONLOST', 'VCPSCAN', 
 
 /** The path of a type's icon; null for a type without one. */
 export function typeIcon(snapshot: unknown, darkTheme: boolean): string | null {
-  const type = String(snapshot ?? '');
+  const type = textOf(snapshot);
   if (type === 'BEACONLOST') return `assets/imgs/${darkTheme ? 'beaconLostWhite.png' : 'beaconLostBlack.png'}`;
   const file = ICONS[type];
   return file ? `assets/imgs/${file}` : null;
@@ -79,12 +80,12 @@ export function typeIcon(snapshot: unknown, darkTheme: boolean): string | null {
 
 /** Whether a type's icon keeps its colours under the dark theme (never colour-inverted). */
 export function keepsOwnColours(snapshot: unknown): boolean {
-  return OWN_COLOUR_TYPES.has(String(snapshot ?? ''));
+  return OWN_COLOUR_TYPES.has(textOf(snapshot));
 }
 
 /** The label key of an event type. */
 export function typeLabelKey(snapshot: unknown): string {
-  return `eventsPage.${String(snapshot ?? '')}`;
+  return `eventsPage.${textOf(snapshot)}`;
 }
 
 /** The date of a time in the device's short numeric form (its default locale and time zone). */

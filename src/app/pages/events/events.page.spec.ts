@@ -16,14 +16,14 @@ import { testingProviders } from '../../../testing/providers';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
 import { storedEvent } from '../../../testing/stored-event-fixture';
 import { flush, provideStubs, stub } from '../../../testing/shell-testing';
-import { statusHeading, typeIcon } from './events-logic';
+import { type EventFilter, statusHeading, typeIcon } from './events-logic';
 import { EventsPage } from './events.page';
 
 const ME = '2700010005';
 const OTHER = '2700020006';
 
 describe('event list rules', () => {
-  it.each([
+  it.each<[string, EventFilter, string, string]>([
     ['true', 'All Events', 'eventStatus.sentAssignment', 'green'],
     ['false', 'All Events', 'eventStatus.unsentAssignment', 'red'],
     ['pending', 'All Events', 'eventStatus.unsentAssignment', 'grey'],

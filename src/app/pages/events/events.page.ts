@@ -40,6 +40,7 @@ import {
   type EventFilter,
 } from './events-logic';
 import { PAGE_FRAME } from '../page-frame';
+import { textOf } from '../../scanning/text-of';
 
 const log = createLogger('EventsPage');
 
@@ -216,7 +217,7 @@ export class EventsPage implements OnDestroy {
 
   /** A tap on a row: the details of the user's own event, or why they cannot be shown. */
   async openEvent(txGuid: unknown, sent: unknown, guardId: unknown): Promise<void> {
-    if (String(guardId ?? '') !== this.currentGuardId()) {
+    if (textOf(guardId) !== this.currentGuardId()) {
       const [title, text] = await this.message.translateAll(['alert', 'noDetailsAllowed']);
       void this.message.showalert(title, text);
       return;
@@ -228,7 +229,7 @@ export class EventsPage implements OnDestroy {
     }
     AppUiState.activeModal = 'ModaleventPage';
     try {
-      await this.nav.openModal('ModaleventPage', { id: String(txGuid ?? '') }, { cssClass: modalStyleClass() });
+      await this.nav.openModal('ModaleventPage', { id: textOf(txGuid) }, { cssClass: modalStyleClass() });
     } catch (err) {
       log.error('opening the event details failed', err);
     } finally {
@@ -238,7 +239,7 @@ export class EventsPage implements OnDestroy {
 
   /** Delete: a multimedia event's files first, then the row. */
   async deleteUnsentEvent(txGuid: unknown, snapshot: unknown): Promise<void> {
-    const guid = String(txGuid ?? '');
+    const guid = textOf(txGuid);
     if (snapshot === 'MME') {
       let media;
       try {
@@ -269,7 +270,7 @@ export class EventsPage implements OnDestroy {
   /** Send: the pipeline submits this one event (when no other sending runs), then the list is reloaded. */
   async forceSendUnsentEvent(txGuid: unknown): Promise<void> {
     try {
-      await this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI(String(txGuid ?? ''));
+      await this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI(textOf(txGuid));
     } catch (err) {
       log.warn('the forced send failed', err);
     }

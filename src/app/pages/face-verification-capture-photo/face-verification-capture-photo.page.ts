@@ -118,7 +118,7 @@ export class FaceVerificationCapturePhotoPage {
     }
     this.log.warn('face verification post failed', err);
     const [title, fallback] = await this.translator.translateAll(['error', 'fvConnectionError']);
-    this.message.showalert(title, resultMessageOf(err) ?? fallback);
+    void this.message.showalert(title, resultMessageOf(err) ?? fallback);
     // A server that answered with an error is told apart from one that could not be reached.
     const answered = err instanceof HttpErrorResponse && err.status > 0;
     return captureFailure(answered ? FaceCaptureError.serverErrorResponse : FaceCaptureError.serverConnectionFailed);

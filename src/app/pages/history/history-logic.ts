@@ -1,4 +1,5 @@
 import type { SqlRow } from '../../platform/sqlite/sqlite-driver';
+import { textOf } from '../../scanning/text-of';
 
 /** One row of the history: an error of the log (type 0) or a message from the office (type 1). */
 export interface HistoryEntry {
@@ -40,5 +41,5 @@ export function errorDateText(ms: number): string {
 }
 
 function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
+  return textOf(v);
 }

@@ -1,3 +1,5 @@
+import { textOf } from '../../scanning/text-of';
+
 /** The position pin turns orange this long (ms) after the newest fix, and red after the second limit. */
 export const PIN_ORANGE_AFTER_MS = 120000;
 export const PIN_RED_AFTER_MS = 180000;
@@ -37,9 +39,9 @@ export interface LatestRow {
  */
 export function latestActionType(rows: readonly LatestRow[]): null | { type: string } | { incidentOf: string; fallback: string } {
   if (rows.length === 0) return null;
-  const newest = String(rows[0].Snapshot ?? '');
-  if (newest === 'MME' && rows.length === 2 && String(rows[1].Snapshot ?? '') === 'INCIDENT') {
-    return { incidentOf: String(rows[1].TX_GUID ?? ''), fallback: newest };
+  const newest = textOf(rows[0].Snapshot);
+  if (newest === 'MME' && rows.length === 2 && textOf(rows[1].Snapshot) === 'INCIDENT') {
+    return { incidentOf: textOf(rows[1].TX_GUID), fallback: newest };
   }
   return { type: newest };
 }

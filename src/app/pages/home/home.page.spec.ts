@@ -1,3 +1,5 @@
+import { watchUnhandledRejections } from '../../../testing/unhandled-rejections';
+import { setLogSink } from '../../core/logging/logger';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { BehaviorSubject } from 'rxjs';
@@ -57,7 +59,7 @@ describe('home screen', () => {
     messages = new ShellMessages();
     order = [];
     rows = [];
-    incidentRows = Promise.reject(0);
+    incidentRows = Promise.reject(new Error('no incident rows'));
     incidentRows.catch(() => undefined);
     fixes = new BehaviorSubject(0);
     created = [];
@@ -143,6 +145,24 @@ describe('home screen', () => {
     return page;
   }
 
+  it('a TEST event whose storing fails is logged, never left unhandled', async () => {
+    const page = await enter();
+    const events = TestBed.inject(StoreAndSubmitEvents) as unknown as Record<string, unknown>;
+    events['createEvent'] = () => Promise.reject(new Error('disk full'));
+    const logged: unknown[] = [];
+    setLogSink((level, _scope, args) => void (level === 'error' && logged.push(args[0])));
+    const watch = watchUnhandledRejections();
+    try {
+      await page.testEvent();
+      await watch.settle();
+      expect(watch.reasons).toEqual([]);
+      expect(logged).toEqual(['storing the test event failed']);
+    } finally {
+      watch.stop();
+      setLogSink(null);
+    }
+  });
+
   describe('Scan button', () => {
     it('asks for face verification before a QR scan and hands its result to the scan', async () => {
       storage.data.set('defaultScanMethod', { scanMethod: 'QR Code' });
@@ -181,6 +201,7 @@ describe('home screen', () => {
 
     it('scans nothing when the face check sent the guard to the settings', async () => {
       faceVerification['openCamera'] = vi.fn(async () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- openCamera rejects with the bare text, as the service does
         throw 'deniedPermission';
       });
       const page = await enter();

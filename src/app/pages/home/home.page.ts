@@ -41,6 +41,7 @@ import { Subscription } from 'rxjs';
 import { AppConfig, isDemoAccount } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
+import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
 import { modalStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -627,7 +628,7 @@ export class HomePage implements OnInit, OnDestroy {
   async testEvent(): Promise<void> {
     try {
       const data = await this.generateEventData.genericEventData(plainEventInput('TEST'));
-      void this.storeAndSubmitEvents.createEvent(data);
+      runLogged(log, 'storing the test event', this.storeAndSubmitEvents.createEvent(data));
     } catch (err) {
       log.warn('the test event was not created', err);
     }

@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject } from 'rxjs';
+import { DbError } from '../../core/database/database-core';
 import { DatabaseService } from '../../core/database/database.service';
 import { setLogSink } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
@@ -31,12 +32,14 @@ class FakeWriter {
   private n = 0;
   async saveBase64AsFile(type: string, data: string): Promise<SavedMedia> {
     await Promise.resolve();
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- the file service fails with its failure record, as the real one does
     if (this.failing.has(data)) throw { path: data, error: this.failing.get(data) };
     this.written.push([type, data]);
     return { filepath: `file:///media/${type}-${++this.n}`, type };
   }
   async moveFileToApplicationFolder(path: string): Promise<SavedMedia> {
     await Promise.resolve();
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- the file service fails with its failure record, as the real one does
     if (this.failing.has(path)) throw { path, error: this.failing.get(path) };
     this.written.push(['video', path]);
     return { filepath: `file:///media/${path.split('/').pop()}`, type: 'video' };
@@ -155,7 +158,7 @@ describe('IncidentPage', () => {
 
   it.each([
     ['no incident types', async () => [] as { key: unknown; value: unknown }[]],
-    ['a failed read', async () => Promise.reject({ error: true, message: 'execute sql error' })],
+    ['a failed read', async () => Promise.reject(new DbError('execute sql error'))],
   ])('%s: an empty list, Send disabled, nothing sent', async (_n, read) => {
     vi.spyOn(t.db, 'getIncidents').mockImplementation(read as never);
     page.ionViewWillLeave();

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
+import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -12,6 +13,7 @@ import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeDeviceDiagnostics } from '../../../testing/fake-device-ports';
 import { FakeMetawearService } from '../../../testing/fake-device-services';
 import { testingProviders } from '../../../testing/providers';
+import { watchUnhandledRejections } from '../../../testing/unhandled-rejections';
 import { ShellMessages, flush, stub } from '../../../testing/shell-testing';
 
 const MAC = 'C1:22:33:44:55:66';
@@ -117,7 +119,26 @@ describe('MandownPage', () => {
     clip.status = 'Disconnected';
     await page.autofill();
     expect(clip.calls).toEqual([['autofillAddress']]);
-    expect(messages.loaders[0]!.options['duration']).toBe(5000);
+    expect(messages.loaders[0].options['duration']).toBe(5000);
+  });
+
+  it('a clip connection or address search that fails is logged, never left unhandled', async () => {
+    await open();
+    clip.startClipProccedure = () => Promise.reject(new Error('bluetooth off'));
+    clip.autofillAddress = () => Promise.reject(new Error('no permission'));
+    const logged: unknown[] = [];
+    setLogSink((level, _scope, args) => void (level === 'error' && logged.push(args[0])));
+    const watch = watchUnhandledRejections();
+    try {
+      await page.changeCheckboxStatus();
+      await page.autofill();
+      await watch.settle();
+      expect(watch.reasons).toEqual([]);
+      expect(logged).toEqual(['connecting the man-down clip failed', 'searching for the clip to fill in its address failed']);
+    } finally {
+      watch.stop();
+      setLogSink(null);
+    }
   });
 
   it('ticking connects at once; unticking only ends the search for a lost clip', async () => {

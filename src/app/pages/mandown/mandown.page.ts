@@ -14,6 +14,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
+import { createLogger } from '../../core/logging/logger';
+import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import type { GuardModel } from '../../core/settings/settings-records';
@@ -26,6 +28,8 @@ import { DeviceAutoConnectComponent, DeviceLinkStatusComponent, statusColor } fr
 
 /** The Auto Fill overlay stays this long (ms). */
 export const CLIP_SEARCH_OVERLAY_MS = 5000;
+
+const log = createLogger('MandownPage');
 
 const BUTTON_TEXT: Record<string, string> = {
   Disconnected: 'manDownPage.connectNow',
@@ -93,7 +97,7 @@ export class MandownPage {
   async ionViewWillEnter(): Promise<void> {
     MandownPage.current = this;
     this.release();
-    this.buttonStatus.set(BUTTON_TEXT['Disconnected']!);
+    this.buttonStatus.set(BUTTON_TEXT['Disconnected']);
     this.rtl.set(AppConfig.lngRTL);
     this.subscriptions = [
       this.listeners.isBluetoothEnabled.subscribe((on) => this.isBluetoothEnabled.set(on)),
@@ -118,7 +122,7 @@ export class MandownPage {
     this.status3.set(status);
     void this.message.translateValue(status).then((t) => this.status3Translated.set(t));
     this.statusColor.set(statusColor(status));
-    if (BUTTON_TEXT[status]) this.buttonStatus.set(BUTTON_TEXT[status]!);
+    if (BUTTON_TEXT[status]) this.buttonStatus.set(BUTTON_TEXT[status]);
     if (status === 'Connected') this.connected.set(true);
     if (status === 'Disconnected') this.connected.set(false);
   }
@@ -152,7 +156,7 @@ export class MandownPage {
       await this.records.alert('alert', 'disconnectFirst');
       return;
     }
-    void this.metawear.autofillAddress();
+    runLogged(log, 'searching for the clip to fill in its address', this.metawear.autofillAddress());
     const loader = await this.message
       .createLoader({ message: await this.message.translateValue('clipSearch'), duration: CLIP_SEARCH_OVERLAY_MS })
       .catch(() => null);
@@ -165,7 +169,7 @@ export class MandownPage {
     if (ticked) {
       if (this.status3() === 'Disconnected') {
         this.metawear.forceStop = false;
-        void this.metawear.startClipProccedure(true, this.macaddress() ?? '', false);
+        runLogged(log, 'connecting the man-down clip', this.metawear.startClipProccedure(true, this.macaddress() ?? '', false));
       }
       await this.records.store('manDownSettings', { autoconnect: true });
       return;

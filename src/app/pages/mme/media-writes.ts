@@ -5,6 +5,7 @@ import type { MediaWriteFailure, SavedMedia } from '../../core/media/media.types
 import { alertStyleClass } from '../../core/messages/overlay-styles';
 import type { MultimediaObject } from '../../core/state/records';
 import type { Translator } from '../../core/translations/translator.service';
+import { textOf } from '../../scanning/text-of';
 
 export type { MediaWriteFailure };
 
@@ -101,8 +102,8 @@ export function missingFilesMessage(
   failure: MediaWriteFailure | null | undefined,
 ): string {
   return (
-    `<p>${escapeHtml(error)}: ${escapeHtml(String(failure?.error?.message ?? ''))}</p>` +
-    `<p>${escapeHtml(errorCode)} ${escapeHtml(String(failure?.error?.code ?? ''))}</p>` +
+    `<p>${escapeHtml(error)}: ${escapeHtml(textOf(failure?.error?.message))}</p>` +
+    `<p>${escapeHtml(errorCode)} ${escapeHtml(textOf(failure?.error?.code))}</p>` +
     `<p>${escapeHtml(advice)}</p>`
   );
 }

@@ -19,7 +19,6 @@ import { FileAccess, FileAccessError } from '../../platform/file-access/file-acc
 import { MediaCapturePort, type DevicePermission, type PermissionAnswers } from '../../platform/media-capture/media-capture.port';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
 import type { EventData } from '../../server/event-records';
-import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents, getMultimediaElementsIfExists } from '../../server/store-and-submit-events.service';
 import { ListenersService, type ScannedCheckpoint } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
@@ -399,6 +398,7 @@ describe('MmePage', () => {
       vi.spyOn(fs, 'saveBase64AsFile').mockImplementation(async (type, content) => {
         if (content === 'UDI=' && failOnce) {
           failOnce = false;
+          // eslint-disable-next-line @typescript-eslint/only-throw-error -- the file service fails with its failure record, as the real one does
           throw { path: content, error: new Error('disk full') };
         }
         return save(type, content);
@@ -518,6 +518,7 @@ describe('MmePage', () => {
     it('a refused face check stores nothing and keeps the composer open', async () => {
       storage.data.set('guardModel', { ...GUARD, onPatrol: false });
       faceAnswer = async () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- openCamera rejects with the bare text, as the service does
         throw 'deniedPermission';
       };
       const { page, modal } = open({ mode: 'WORKORDER_MODE', action: 'mme', WorkOrderID: 9 });

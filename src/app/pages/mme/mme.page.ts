@@ -814,19 +814,20 @@ export class MmePage implements OnInit, OnDestroy {
    * check refused, patrol state not written) keeps the composer open.
    */
   private async startPatrolThenSend(record: MultimediaObject): Promise<void> {
-    let closing: Promise<void> | null = null;
+    // Filled by the callback below (a plain variable would read as never set after it).
+    const closing: Promise<void>[] = [];
     let onBuilt!: () => void;
     const built = new Promise<void>((resolve) => (onBuilt = resolve));
     const started = this.patrolSession.startPatrol({
       startBuilt: () => {
-        closing = this.close('ok');
+        closing.push(this.close('ok'));
         onBuilt();
       },
       startStored: () => this.handOver(record),
     });
     // Done once the composer closes (the START and the MME follow by themselves), or once a start stored nothing.
     await Promise.race([built, started]);
-    if (closing) await closing;
+    await Promise.all(closing);
   }
 
   private addPhoto(base64: string): void {

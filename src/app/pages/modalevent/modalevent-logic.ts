@@ -1,3 +1,5 @@
+import { textOf } from '../../scanning/text-of';
+
 /** Event types whose details show the scanned value with its checkpoint, and how the checkpoint is looked up. */
 export type ScanLookup = 'byCode' | 'codeOrSuffix' | 'virtual';
 
@@ -101,9 +103,9 @@ export function multimediaSummary(value: unknown): MultimediaSummary | null {
     sound: present(r['sound']),
     video: present(r['video']),
     showText: present(r['text']),
-    text: present(r['text']) ? String(r['text']) : '',
+    text: present(r['text']) ? textOf(r['text']) : '',
     checkpoint: present(r['codeType'])
-      ? { code: present(r['code']) ? String(r['code']) : '', byId: r['codeType'] === 'VCPSCAN' }
+      ? { code: present(r['code']) ? textOf(r['code']) : '', byId: r['codeType'] === 'VCPSCAN' }
       : null,
   };
 }

@@ -45,6 +45,7 @@ import {
   timestamp2Date,
   titlePart,
 } from './modalevent-logic';
+import { textOf } from '../../scanning/text-of';
 
 const log = createLogger('ModaleventPage');
 
@@ -150,7 +151,7 @@ export class ModaleventPage implements OnDestroy {
       log.debug('reading the user failed', err);
     }
     this.descr.set([]);
-    const txGuid = String(this.id ?? '');
+    const txGuid = textOf(this.id);
     let row: PatrolEntryRow | undefined;
     try {
       row = (await this.db.getEvent(txGuid))[0];

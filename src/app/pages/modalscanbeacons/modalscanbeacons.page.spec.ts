@@ -50,7 +50,7 @@ describe('ModalscanbeaconsPage', () => {
 
   it('hands the choice back at once, without the closing transition, to the modal that holds it', async () => {
     const { el, sight } = await open('MmePage', 'd');
-    const holder = document.createElement('ion-modal') as HTMLIonModalElement;
+    const holder = document.createElement('ion-modal');
     const handed: unknown[] = [];
     Object.assign(holder, { animated: true, dismiss: async (data: unknown) => (handed.push(data), true) });
     holder.appendChild(el);

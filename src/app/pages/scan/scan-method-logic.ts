@@ -1,7 +1,7 @@
-/** Who opened the scan chooser: a patrol scan ("HomePage") or a pick for the incident or multimedia screen. */
-export type ScanOpener = 'HomePage' | 'IncidentPage' | 'MmePage' | string | null;
-
-/** The opener picks a checkpoint for its report: nothing is sent from the chooser. */
+/**
+ * The opener picks a checkpoint for its report: nothing is sent from the chooser. The chooser is opened for a patrol
+ * scan ("HomePage") or for a pick of the incident or multimedia screen.
+ */
 export function isChoiceMode(prevpage: unknown): prevpage is 'IncidentPage' | 'MmePage' {
   return prevpage === 'IncidentPage' || prevpage === 'MmePage';
 }

@@ -51,7 +51,7 @@ describe('scan chooser', () => {
     order = [];
     pickerResult = { assignedCode: 'B1', codeType: 'SCAN', assignedPointName: 'Gate', data: { a: 1 } };
     platform = { name: 'android' };
-    scan = stub<ScanService>({ scanqrcode: async (f: unknown, page: unknown) => (order.push(`qr ${JSON.stringify(f)} ${page}`), 'scannedSuccessfully') });
+    scan = stub<ScanService>({ scanqrcode: async (f: unknown, page: string | null) => (order.push(`qr ${JSON.stringify(f)} ${page}`), 'scannedSuccessfully') });
     face = stub<FaceVerificationService>({ openCamera: async (context: string) => (order.push(`face ${context}`), FACE) });
     nav = stub<NavService>({
       openModal: async (page: string, params: unknown, options: { cssClass: string[] }) => (
@@ -245,6 +245,7 @@ describe('scan chooser', () => {
 
     it('patrol scan refused by the face check: no scan, the page stays open', async () => {
       face['openCamera'] = vi.fn(async () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- openCamera rejects with the bare text, as the service does
         throw 'deniedPermission';
       });
       const { page } = await open('HomePage');

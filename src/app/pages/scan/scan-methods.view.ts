@@ -26,7 +26,7 @@ import type {
 import { AppUiState } from '../../core/state/app-state';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
-import { ScanService, type ScanCallingPage } from '../../scanning/scan.service';
+import { ScanService } from '../../scanning/scan.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
@@ -247,7 +247,7 @@ export class ScanMethodsView implements OnDestroy {
     if (isChoiceMode(this.prevpage)) {
       let result: unknown;
       try {
-        result = await this.scan.scanqrcode(null, this.prevpage as ScanCallingPage);
+        result = await this.scan.scanqrcode(null, this.prevpage);
       } catch (err) {
         log.warn('the QR scan failed', err);
         return this.close(undefined, false);

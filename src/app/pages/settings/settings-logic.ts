@@ -1,4 +1,5 @@
 import type { BeaconSettings, VirtualScanSettings } from '../../core/settings/settings-records';
+import { textOf } from '../../scanning/text-of';
 
 /**
  * The app-wide style value (a CSS custom property on the document body) that sizes the paragraph text of incoming
@@ -34,7 +35,7 @@ export const BUILT_IN_LANGUAGE: LanguageChoice = { iso: 'en-US', descr: 'English
  * lists English itself ("en-US" or "en"), so that a guard can always go back to it.
  */
 export function languageChoices(rows: readonly Record<string, unknown>[]): LanguageChoice[] {
-  const stored = rows.map((r) => ({ iso: String(r['lang_iso'] ?? ''), descr: String(r['lang_descr'] ?? '') }));
+  const stored = rows.map((r) => ({ iso: textOf(r['lang_iso']), descr: textOf(r['lang_descr']) }));
   const hasEnglish = stored.some((l) => l.iso === BUILT_IN_LANGUAGE.iso || l.iso === 'en');
   return hasEnglish ? stored : [BUILT_IN_LANGUAGE, ...stored];
 }

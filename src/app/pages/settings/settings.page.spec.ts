@@ -21,6 +21,7 @@ import { createTestDatabase, type TestDatabase } from '../../../testing/database
 import { FakeDarkModeDetector } from '../../../testing/fake-device-info';
 import type { FakeOverlayController } from '../../../testing/fake-overlays';
 import { captureLogs } from '../../../testing/logs';
+import { ServerSettingsEditor } from '../../server/server-settings-editor.service';
 import { testingProviders } from '../../../testing/providers';
 import { storedEvent } from '../../../testing/stored-event-fixture';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
@@ -240,7 +241,7 @@ describe('SettingsPage', () => {
   ])('offers the built-in English in the language list with %s', async (_what, stored, offered) => {
     if (stored.length) {
       await t.db.storeLanguages(
-        stored.map(([lang_iso, lang_descr], i) => ({ lang_iso, lang_descr, ver: 1, rightleft: 'false', weight: i })) as never,
+        stored.map(([lang_iso, lang_descr], i) => ({ lang_iso, lang_descr, ver: 1, rightleft: 'false', weight: i })),
       );
     }
     await open();
@@ -444,6 +445,15 @@ describe('SettingsPage', () => {
       await flush();
       expect(t.storage.data.get('emergencySettings')).toEqual({ smsPhone1: '111', smsPhone2: '+30690000000', smsPhone3: '333' });
       expect([page.phone1(), page.phone2(), page.phone3()]).toEqual(['111', '+30690000000', '333']);
+    });
+
+    it('emergency numbers that cannot be stored are logged, never left unhandled', async () => {
+      await open();
+      vi.spyOn(TestBed.inject(ServerSettingsEditor), 'saveEmergencyPhones').mockImplementation(() => Promise.reject(new Error('storage gone')));
+      await page.emergencyPhones();
+      await messages.prompts.at(-1)!.tapButton('Save changes', { Mob1: '+30690000001', Mob2: '', Mob3: '' });
+      await flush();
+      expect(logs.lines.filter((l) => l.level === 'error').map((l) => l.args[0])).toEqual(['storing the emergency phones failed']);
     });
   });
 });

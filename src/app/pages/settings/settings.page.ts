@@ -15,6 +15,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AppConfig, isDemoAccount } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
+import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
 import { alertStyleClass } from '../../core/messages/overlay-styles';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
@@ -73,6 +74,7 @@ import {
   type ThemeChoiceValue,
 } from './settings-logic';
 import { PAGE_FRAME } from '../page-frame';
+import { textOf } from '../../scanning/text-of';
 
 const log = createLogger('SettingsPage');
 
@@ -330,7 +332,7 @@ export class SettingsPage {
         cssClass: alertStyleClass(),
         buttons: [
           { text: cancel, role: 'cancel' },
-          { text: ok, handler: () => void this.refreshData(warning) },
+          { text: ok, handler: () => runLogged(log, 'refreshing the downloaded data', this.refreshData(warning)) },
         ],
       });
       await alert.present();
@@ -516,7 +518,7 @@ export class SettingsPage {
     const inputs = (['Mob1', 'Mob2', 'Mob3'] as const).map((name, i) => ({
       name,
       type: 'text' as const,
-      placeholder: `${phone}${i + 1}: ${String(stored?.[`smsPhone${i + 1}`] ?? '')}`,
+      placeholder: `${phone}${i + 1}: ${textOf(stored?.[`smsPhone${i + 1}`])}`,
     }));
     try {
       const alert = await this.message.createAlert({
@@ -525,7 +527,7 @@ export class SettingsPage {
         inputs,
         buttons: [
           { text: cancel, role: 'cancel' },
-          { text: save, handler: (data: EmergencyInputs | undefined) => void this.saveEmergencyPhones(data ?? {}) },
+          { text: save, handler: (data: EmergencyInputs | undefined) => runLogged(log, 'storing the emergency phones', this.saveEmergencyPhones(data ?? {})) },
         ],
       });
       await alert.present();

@@ -50,10 +50,10 @@ describe('FormioRenderer (the real renderer)', () => {
         components: [...prepared.components, buttonRow('Send Form', 'Cancel')],
       }),
     );
-    const pressed: string[] = [];
+    const pressed: (string | undefined)[] = [];
     let cancelled = 0;
-    let submitted: Record<string, unknown> | null = null;
-    form.on('customEvent', (e) => pressed.push(e.component.key));
+    let submitted: Record<string, unknown> | undefined;
+    form.on('customEvent', (e) => pressed.push(e.component?.key));
     form.on('cancel', () => (cancelled += 1));
     form.on('submit', (s) => (submitted = s.data));
     await settle();

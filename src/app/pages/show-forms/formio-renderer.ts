@@ -6,11 +6,19 @@ import { switchOffFormEvaluation } from './formio-safe-definition';
 
 const log = createLogger('FormioRenderer');
 
-export type FormioEventName = 'customEvent' | 'submit' | 'cancel';
+/** What the renderer hands to the handler of each event the form page listens to. */
+export interface FormioEvents {
+  /** A button whose action is a custom event was pressed. */
+  customEvent: { component?: { key?: string } };
+  submit: { data?: Record<string, unknown> };
+  cancel: unknown;
+}
+
+export type FormioEventName = keyof FormioEvents;
 
 /** A form drawn by the renderer, reduced to what the form page does with it. */
 export interface RenderedForm {
-  on(event: FormioEventName, handler: (payload: any) => void): void;
+  on<E extends FormioEventName>(event: E, handler: (payload: FormioEvents[E]) => void): void;
   setHidden(key: string, hidden: boolean): void;
   /** Sets the picture of an image element and redraws it. */
   setPicture(key: string, src: string): void;
@@ -34,7 +42,7 @@ export interface RenderedForm {
  * Some of the renderer's bundled helpers (drag and drop, custom events) still read Node's `global`, which a browser
  * does not have: point it at the global object before they load. An existing `global` is left alone.
  */
-export function provideNodeGlobal(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
+export function provideNodeGlobal(target: Record<string, unknown> = globalThis): void {
   if (target['global'] === undefined) target['global'] = target;
 }
 
@@ -48,12 +56,47 @@ export function formioOf<T>(loaded: { Formio?: T; default?: { Formio?: T } }): T
   return formio;
 }
 
+/**
+ * The renderer's entry object, reduced to what is used here (the package's own typings of it do not resolve).
+ */
+interface FormioEntry {
+  Evaluator?: { noeval?: boolean };
+  createForm(element: HTMLElement, definition: { components: FormioComponent[] }, options: { noAlerts: boolean }): Promise<FormioJsWebform>;
+}
+
+/** A form drawn by the renderer, as far as it is used here. */
+interface FormioJsWebform {
+  data: unknown;
+  getComponent(key: string): FormioJsComponent | null | undefined;
+  on(event: string, handler: (payload: never) => void): void;
+  checkValidity?(data: unknown, dirty: boolean): unknown;
+  destroy?(): unknown;
+}
+
+/** One drawn component of a form, as far as it is used here; most members exist only on some kinds. */
+interface FormioJsComponent {
+  component: { hidden?: boolean; attrs?: unknown; data?: Record<string, unknown> };
+  visible: boolean;
+  dataValue: unknown;
+  redraw?(): unknown;
+  setValue?(value: unknown): unknown;
+  resetValue?(): unknown;
+  setCustomValidity?(message: string, dirty: boolean): unknown;
+  setItems?(items: { label: string; value: string }[], fromSearch: boolean): unknown;
+  choices?: {
+    input?: { element?: { value?: unknown }; value?: unknown };
+    clearInput?(): unknown;
+    showDropdown?(): unknown;
+  };
+}
+
 /** Draws Form.io definitions with the `@formio/js` renderer. */
 @Injectable({ providedIn: 'root' })
 export class FormioRenderer {
   async create(element: HTMLElement, definition: { components: FormioComponent[] }): Promise<RenderedForm> {
     provideNodeGlobal();
-    const Formio = formioOf(await import('@formio/js/form'));
+    const loaded: { Formio?: FormioEntry; default?: { Formio?: FormioEntry } } = await import('@formio/js/form');
+    const Formio = formioOf(loaded);
     // The definitions come from the server: the renderer never runs code it finds in them.
     switchOffFormEvaluation(Formio);
     const form = await Formio.createForm(element, definition, { noAlerts: true });
@@ -62,15 +105,15 @@ export class FormioRenderer {
 }
 
 class FormioJsForm implements RenderedForm {
-  constructor(private readonly form: any) {}
+  constructor(private readonly form: FormioJsWebform) {}
 
-  private component(key: string): any {
+  private component(key: string): FormioJsComponent | null | undefined {
     const c = this.form.getComponent(key);
     if (!c) log.warn('no component', key);
     return c;
   }
 
-  on(event: FormioEventName, handler: (payload: any) => void): void {
+  on<E extends FormioEventName>(event: E, handler: (payload: FormioEvents[E]) => void): void {
     this.form.on(event, handler);
   }
 
@@ -85,7 +128,7 @@ class FormioJsForm implements RenderedForm {
   setPicture(key: string, src: string): void {
     const c = this.component(key);
     if (!c) return;
-    const attrs: { attr: string; value: string }[] = Array.isArray(c.component.attrs) ? c.component.attrs : [];
+    const attrs = Array.isArray(c.component.attrs) ? (c.component.attrs as { attr: string; value: string }[]) : [];
     // The picture source is the last entry of the element's attribute list.
     if (attrs.length > 0 && attrs[attrs.length - 1].attr === 'src') attrs.pop();
     c.component.attrs = attrs.length > 0 ? [...attrs, { attr: 'src', value: src }] : previewAttrs(src);

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { textOf } from '../../scanning/text-of';
 
 /**
  * A form definition comes from the company's server and is data, never code. Before it is drawn:
@@ -106,8 +107,8 @@ function safeAttributes(attrs: unknown): { attr: string; value: string }[] {
   const out: { attr: string; value: string }[] = [];
   for (const entry of attrs) {
     if (!entry || typeof entry !== 'object') continue;
-    const attr = String((entry as { attr?: unknown }).attr ?? '');
-    const value = withoutTemplateExpressions(String((entry as { value?: unknown }).value ?? ''));
+    const attr = textOf((entry as { attr?: unknown }).attr);
+    const value = withoutTemplateExpressions(textOf((entry as { value?: unknown }).value));
     const name = attr.toLowerCase();
     if (!SAFE_ATTRIBUTE_NAME.test(attr) || name.startsWith('on') || name === 'srcdoc') continue;
     if (/["<>`]/.test(value)) continue;
@@ -123,11 +124,12 @@ function safeComponent(component: Record<string, unknown>): void {
   // The renderer writes keys into attributes unescaped: a key never carries markup characters.
   if (typeof component['key'] === 'string') component['key'] = component['key'].replace(MARKUP_CHARACTERS, '_');
   if (component['type'] === 'htmlelement') {
-    const tag = String(component['tag'] ?? 'div').toLowerCase();
+    // A tag that is no text is none of the allowed ones.
+    const tag = typeof component['tag'] === 'string' ? component['tag'].toLowerCase() : 'div';
     component['tag'] = ELEMENT_TAGS.has(tag) ? tag : 'div';
     if ('attrs' in component) component['attrs'] = safeAttributes(component['attrs']);
   }
-  if ('className' in component && !SAFE_CLASS_NAME.test(String(component['className'] ?? ''))) {
+  if ('className' in component && !SAFE_CLASS_NAME.test(textOf(component['className']))) {
     delete component['className'];
   }
   // A nested form is loaded from another address and drawn unchecked: it is not loaded at all.

@@ -194,6 +194,11 @@ describe('ShowFormsPage', () => {
       expect(item('name').placeholder).toBe('your name');
       expect(item('notes').placeholder).toBe('');
       expect(el.querySelector<HTMLImageElement>('img.item-picture')?.getAttribute('src')).toBe('data:image/png;base64,MAP');
+      // The picture is a button named by its label that opens it full screen.
+      const picture = el.querySelector<HTMLButtonElement>('button.item-picture-button')!;
+      expect(picture.getAttribute('aria-label')).toBe('Map');
+      picture.click();
+      expect(nav.openModal).toHaveBeenCalledWith('FullScreenPhotoPage', { base64Url: 'data:image/png;base64,MAP' }, expect.anything());
     });
 
     it('a required item unanswered shows "Please fill all required fields" and returns nothing', async () => {

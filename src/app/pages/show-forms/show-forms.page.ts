@@ -35,6 +35,7 @@ import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
+import { runLogged } from '../../core/logging/run-logged';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
 import { DELETE_PHOTO_KEYS, showConfirm } from '../../core/messages/confirm-alert';
@@ -46,6 +47,7 @@ import { PreviewCamera } from '../../platform/camera-preview/camera-preview.port
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { MediaCapturePort, type PermissionAnswers } from '../../platform/media-capture/media-capture.port';
 import { ApiService } from '../../server/api.service';
+import { textOf } from '../../scanning/text-of';
 import { CheckState } from '../../server/check-state.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import {
@@ -169,12 +171,8 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** Opens the form; a failure on the way is logged (the page shows what it got so far), never left unhandled. */
-  async ngOnInit(): Promise<void> {
-    try {
-      await this.start();
-    } catch (err) {
-      log.error('opening the form failed', err);
-    }
+  ngOnInit(): void {
+    runLogged(log, 'opening the form', () => this.start());
   }
 
   private async start(): Promise<void> {
@@ -270,7 +268,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
 
   setRadio(item: PageItem, event: Event): void {
     const value = (event as CustomEvent<{ value: unknown }>).detail?.value;
-    item.value = value === null || value === undefined ? value : String(value);
+    item.value = value === null || value === undefined ? value : textOf(value);
   }
 
   getOption(item: PageItem, index: number, option: EasyFormOption | null | undefined): void {

@@ -60,7 +60,10 @@ describe('SignaturePage', () => {
     ['a signature, a stroke, the back arrow', GIVEN, ['stroke'], 'back', GIVEN],
   ])('opened with %s replies as given', async (_name, data, steps, end, reply) => {
     const { page, modal, pad, el } = await enter(data);
-    for (const step of steps) step === 'stroke' ? pad.stroke() : page.drawClear();
+    for (const step of steps) {
+      if (step === 'stroke') pad.stroke();
+      else page.drawClear();
+    }
     const button = { confirm: 'signature-confirm', cancel: 'signature-cancel', back: 'signature-back' }[end];
     (el.querySelector(`[data-testid="${button}"]`) as HTMLElement).click();
     await Promise.resolve();

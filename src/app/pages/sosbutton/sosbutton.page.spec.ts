@@ -91,7 +91,7 @@ describe('SosbuttonPage', () => {
     expect(initialization.prepareToFinishPatrol).toHaveBeenCalledTimes(1);
     expect([srv.names(), page.searchingDevices()]).toEqual([['searchForPatrol'], true]);
     vi.advanceTimersByTime(5000);
-    expect([srv.names(), page.searchingDevices(), messages.loaders[0]!.dismissed]).toEqual([
+    expect([srv.names(), page.searchingDevices(), messages.loaders[0].dismissed]).toEqual([
       ['searchForPatrol', 'stopSearching4Patrol'], false, expect.anything(),
     ]);
   });

@@ -16,6 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
+import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import type { GuardModel } from '../../core/settings/settings-records';
@@ -141,7 +142,7 @@ export class SosbuttonPage {
       .catch(() => null);
     void loader?.present();
     this.searchingDevices.set(true);
-    void this.sosBtnSrv.searchForPatrol();
+    runLogged(log, 'searching for the SOS buttons of the patrol', this.sosBtnSrv.searchForPatrol());
     setTimeout(() => {
       if (this.platform.name === 'ios') this.sosBtnSrv.stopSearching4PatrolIos();
       else this.sosBtnSrv.stopSearching4Patrol();

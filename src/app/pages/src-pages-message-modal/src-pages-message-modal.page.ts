@@ -9,6 +9,7 @@ import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { SystemBrowser } from '../../platform/system-browser/system-browser.port';
+import { textOf } from '../../scanning/text-of';
 
 const log = createLogger('SrcPagesMessageModalPage');
 
@@ -158,5 +159,5 @@ export class SrcPagesMessageModalPage implements OnInit {
 }
 
 function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return textOf(value);
 }

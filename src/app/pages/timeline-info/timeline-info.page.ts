@@ -41,6 +41,7 @@ import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { ScheduleManipulator, type TimelineRow } from '../../schedules/schedule-manipulator.service';
 import { GoogleMaps } from '../../shell/maps/google-maps.service';
 import { NavService } from '../../shell/navigation/nav.service';
+import { textOf } from '../../scanning/text-of';
 
 const log = createLogger('TimelineInfoPage');
 
@@ -151,7 +152,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.title.set(String(this.item?.['description'] ?? ''));
+    this.title.set(textOf(this.item?.['description']));
     this.mapReady = this.maps.mapReady.subscribe(() => void this.drawMaps());
   }
 
@@ -164,7 +165,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
     this.mapShown.set(false);
     this.rtl.set(AppConfig.lngRTL === true);
     this.isDarkModeEnabled.set(AppConfig.darkTheme === true);
-    this.title.set(String(this.item?.['description'] ?? ''));
+    this.title.set(textOf(this.item?.['description']));
     this.updates?.unsubscribe();
     this.updates = this.storeAndSubmitEvents.updateEventsTimelineUi.subscribe(() => void this.refresh());
   }
@@ -238,7 +239,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
       if (this.scheduleExtraInfo?.isStrict === true) {
         // Windows of several checkpoints may share their times: the checkpoint tells them apart.
         const cid = this.scheduleExtraInfo.cid;
-        const sameCheckpoint = cid === undefined || cid === null || String(r['checkpointName']) === String(cid);
+        const sameCheckpoint = cid === undefined || cid === null || String(r['checkpointName']) === textOf(cid);
         return r['myActiveStartTime'] === tf['start'] && r['myActiveEndTime'] === tf['end'] && sameCheckpoint;
       }
       return (

@@ -1,5 +1,7 @@
 import { WorkOrderGuardState, WorkOrderStatus } from '../../core/state/enums';
 import type { TimelineRow } from '../../schedules/schedule-manipulator.service';
+import { textOf } from '../../scanning/text-of';
+import { guardStateOf, statusOf } from '../work-oder-details/work-order-logic';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -17,8 +19,8 @@ export function dateFormat(value: unknown): string {
 
 /** The local day of a "DD-MM-YYYY" text as the locale's default date text. */
 export function dateStringToDateFormat(text: unknown): string {
-  const m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(String(text ?? ''));
-  if (!m) return String(text ?? '');
+  const m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(textOf(text));
+  if (!m) return textOf(text);
   return new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1])).toLocaleDateString();
 }
 
@@ -77,16 +79,14 @@ export interface RowView {
   row: TimelineRow;
 }
 
-const ACTIVE_STATUS = [WorkOrderStatus.Open, WorkOrderStatus.InProgress];
-const ON_IT = [WorkOrderGuardState.Accepted, WorkOrderGuardState.Working];
-
 /** The style class of a work-order row by its states. */
 export function workOrderColour(row: TimelineRow): RowColour {
-  const g = Number(row['guardsProgress']);
-  const st = Number(row['worksOrderManagerStatus']);
+  const g = guardStateOf(row['guardsProgress']);
+  const st = statusOf(row['worksOrderManagerStatus']);
   const expired = row['expired'] === 'true';
   const elsewhere = row['workOrderCompletedByAnotherGuard'] === true;
-  const onIt = ON_IT.includes(g);
+  const onIt = g === WorkOrderGuardState.Accepted || g === WorkOrderGuardState.Working;
+  const active = st === WorkOrderStatus.Open || st === WorkOrderStatus.InProgress;
   if (g === WorkOrderGuardState.Completed || (onIt && (st === WorkOrderStatus.Closed || elsewhere))) return 'timeline-item-green';
   if (
     g === WorkOrderGuardState.Rejected ||
@@ -95,8 +95,8 @@ export function workOrderColour(row: TimelineRow): RowColour {
     (onIt && st === WorkOrderStatus.Cancelled)
   )
     return 'timeline-item-red';
-  if (onIt && ACTIVE_STATUS.includes(st) && !elsewhere) return 'timeline-item-yellow';
-  if (g === WorkOrderGuardState.Pending && !expired && ACTIVE_STATUS.includes(st)) return 'timeline-item-pendingResponse';
+  if (onIt && active && !elsewhere) return 'timeline-item-yellow';
+  if (g === WorkOrderGuardState.Pending && !expired && active) return 'timeline-item-pendingResponse';
   return '';
 }
 
@@ -149,7 +149,7 @@ export function rowView(row: TimelineRow): RowView {
       row,
     };
   }
-  const pending = Number(row['guardsProgress']) === WorkOrderGuardState.Pending;
+  const pending = guardStateOf(row['guardsProgress']) === WorkOrderGuardState.Pending;
   const priority = row['workOrdersPriority'];
   const [lineKey, value] = !pending
     ? ['timelinePage.dueDate', row['endDate']]
@@ -164,7 +164,7 @@ export function rowView(row: TimelineRow): RowView {
     title: String(row.name ?? ''),
     lineKey,
     lines: [dateAndTime(value)],
-    badge: priority ? { text: String(priority), pending: pending && !expired } : null,
+    badge: priority ? { text: textOf(priority), pending: pending && !expired } : null,
     row,
   };
 }

@@ -1,3 +1,4 @@
+import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
@@ -19,6 +20,8 @@ import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeStringStore } from '../../../testing/fake-storage-ports';
 import { testingProviders } from '../../../testing/providers';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
+import { setLogSink } from '../../core/logging/logger';
+import { watchUnhandledRejections } from '../../../testing/unhandled-rejections';
 import { TimelinePage } from './timeline.page';
 
 const ALL = ['Show Events', 'Show Schedules', 'Show Work Orders'];
@@ -27,11 +30,12 @@ describe('timeline screen', () => {
   let storage: FakeNativeStorage;
   let strings: FakeStringStore;
   let messages: ShellMessages;
-  let engine: { myDate: string; selectedOption: string[]; EventsSchedulesOfTheDay: TimelineRow[]; createSchedules: ReturnType<typeof vi.fn> };
+  let engine: { myDate: string; selectedOption: string[]; EventsSchedulesOfTheDay: TimelineRow[]; createSchedules: Mock<() => Promise<void>> };
   let dayRows: TimelineRow[];
   let eventsSignal: BehaviorSubject<boolean>;
   let order: string[];
-  let sendAll: ReturnType<typeof vi.fn>;
+  let createEvent: (data: { type: string }) => Promise<number>;
+  let sendAll: Mock<(txGuid?: string) => Promise<number>>;
   let nav: ReturnType<typeof stub<NavService>>;
 
   const eventRow = (i: number, extra: Record<string, unknown> = {}): TimelineRow => ({
@@ -56,11 +60,12 @@ describe('timeline screen', () => {
     messages = new ShellMessages();
     dayRows = Array.from({ length: 25 }, (_, i) => eventRow(i));
     order = [];
+    createEvent = async (data) => (order.push(`event ${data.type}`), 5);
     engine = {
       myDate: '2020-01-01',
       selectedOption: [],
       EventsSchedulesOfTheDay: [],
-      createSchedules: vi.fn(async () => {
+      createSchedules: vi.fn(async (): Promise<void> => {
         engine.EventsSchedulesOfTheDay.splice(0, engine.EventsSchedulesOfTheDay.length, ...dayRows);
       }),
     };
@@ -84,7 +89,7 @@ describe('timeline screen', () => {
             stub({
               updateEventsTimelineUi: eventsSignal,
               sentAllUnsentEventsOrByTX_GUI: sendAll,
-              createEvent: async (data: { type: string }) => (order.push(`event ${data.type}`), 5),
+              createEvent: (data: { type: string }) => createEvent(data),
             }),
           ],
           [DataHandling, { updateSchedulesTimelineUi: new BehaviorSubject(false), updateWokrOrdersTimelineUi: new BehaviorSubject(false) }],
@@ -200,6 +205,29 @@ describe('timeline screen', () => {
     await page.eventSent(eventRow(3).item, false);
     await messages.prompts.at(-1)!.tapButton('OK');
     expect(sendAll).toHaveBeenCalledWith();
+  });
+
+  it('a TEST event or a resend that fails is logged, never left unhandled', async () => {
+    const page = await enter();
+    storage.data.set('guardModel', { ...settingsDefaults().guardModel, ID: 'G1', onPatrol: true });
+    createEvent = () => Promise.reject(new Error('disk full'));
+    const resend = () => Promise.reject(new Error('offline'));
+    sendAll.mockImplementation(resend);
+    const logged: unknown[] = [];
+    setLogSink((level, _scope, args) => void (level === 'error' && logged.push(args[0])));
+    const watch = watchUnhandledRejections();
+    try {
+      await page.startTour('test');
+      await page.eventSent(eventRow(3).item, false);
+      await messages.prompts.at(-1)!.tapButton('OK');
+      await flush();
+      await watch.settle();
+      expect(watch.reasons).toEqual([]);
+      expect(logged).toEqual(['storing the test event failed', 'sending the unsent events failed']);
+    } finally {
+      watch.stop();
+      setLogSink(null);
+    }
   });
 
   it('Test off patrol starts the patrol first, so the TEST event follows the START event', async () => {

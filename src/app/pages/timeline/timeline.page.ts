@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { Subscription, combineLatest } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
+import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
 import { modalStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -37,6 +38,7 @@ import {
   localDay,
   type TimelineRow,
 } from '../../schedules/schedule-manipulator.service';
+import { textOf } from '../../scanning/text-of';
 import { NavService } from '../../shell/navigation/nav.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { plainEventInput } from '../../shell/plain-event-input';
@@ -302,7 +304,7 @@ export class TimelinePage implements OnDestroy {
   private async testEvent(): Promise<void> {
     try {
       const data = await this.generateEventData.genericEventData(plainEventInput('TEST'));
-      void this.storeAndSubmitEvents.createEvent(data);
+      runLogged(log, 'storing the test event', this.storeAndSubmitEvents.createEvent(data));
     } catch (err) {
       log.warn('the test event was not created', err);
     }
@@ -335,14 +337,14 @@ export class TimelinePage implements OnDestroy {
     }
     const [title, text, cancel, ok] = await this.message.translateAll(['unsentEvent', 'forceSendEvent', 'cancel', 'ok']);
     const alert = await this.message.createAlert({
-      header: `${title} ${String(entry['Snapshot'] ?? '')}`,
+      header: `${title} ${textOf(entry['Snapshot'])}`,
       message: text,
       buttons: [
         { text: cancel, role: 'cancel' },
         {
           text: ok,
           handler: () => {
-            void this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI();
+            runLogged(log, 'sending the unsent events', this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI());
             this.engine.selectedOption = [...ALL_TIMELINE_OPTIONS];
           },
         },
@@ -360,7 +362,7 @@ export class TimelinePage implements OnDestroy {
       log.warn('reading the event failed', err);
       return;
     }
-    if (String(entry['GuardID'] ?? '') !== this.currentGuardId) {
+    if (textOf(entry['GuardID']) !== this.currentGuardId) {
       const [title, text] = await this.message.translateAll(['alert', 'noDetailsAllowed']);
       void this.message.showalert(title, text);
       return;

@@ -126,14 +126,14 @@ describe('virtual checkpoints screen', () => {
         { name: 'Bob', id: '20' },
       ]);
       expect(page.clientClicked()).toBe(false);
-      await page.getClient(page.clients()[0]!);
+      await page.getClient(page.clients()[0]);
       expect(page.sites().map((s) => s.siteName)).toEqual(['North', 'South']);
       expect(shownIds(page)).toEqual([1, 3]);
-      await page.getVRpoints(page.sites()[1]!);
+      await page.getVRpoints(page.sites()[1]);
       expect(shownIds(page)).toEqual([3]);
 
       // Another client drops the site and offers its own sites.
-      await page.getClient(page.clients()[1]!);
+      await page.getClient(page.clients()[1]);
       expect(page.siteName()).toBeNull();
       expect(page.sites().map((s) => s.siteName)).toEqual(['Depot']);
       expect(shownIds(page)).toEqual([4]);
@@ -143,8 +143,8 @@ describe('virtual checkpoints screen', () => {
       await t.db.addCheckpoint({ data: [vr(7, 101, 900, 1)] });
       await t.db.executeTransaction('DELETE FROM Checkpoints WHERE id = 3');
       const { page } = await open();
-      await page.getClient(page.clients()[0]!);
-      await page.getVRpoints(page.sites()[1]!);
+      await page.getClient(page.clients()[0]);
+      await page.getVRpoints(page.sites()[1]);
       expect(shownIds(page)).toEqual([]);
       expect(messages.alerts).toEqual([['Alert', builtInText('no-vcp-in-range')]]);
       await page.clearFilters();
@@ -156,9 +156,9 @@ describe('virtual checkpoints screen', () => {
     it('keeps a selection across a client choice; a site choice and Update List clear it', async () => {
       const { page } = await open();
       page.selectPoint(1);
-      await page.getClient(page.clients()[0]!);
+      await page.getClient(page.clients()[0]);
       expect(page.selectedVRCheckpoint()).toBe(true);
-      await page.getVRpoints(page.sites()[0]!);
+      await page.getVRpoints(page.sites()[0]);
       expect(page.selectedVRCheckpoint()).toBe(false);
       page.selectPoint(1);
       await page.refreshList();
@@ -168,7 +168,7 @@ describe('virtual checkpoints screen', () => {
 
     it('a late answer of an earlier filter does not replace the list of the latest choice', async () => {
       const { page } = await open();
-      const first = page.getClient(page.clients()[0]!);
+      const first = page.getClient(page.clients()[0]);
       const second = page.clearFilters();
       await Promise.all([first, second]);
       expect(shownIds(page)).toEqual([1, 3, 4, 5]);
@@ -180,7 +180,7 @@ describe('virtual checkpoints screen', () => {
       const { page } = await open();
       located.resolve();
       await flush();
-      await page.getClient(page.clients()[0]!);
+      await page.getClient(page.clients()[0]);
       const reads = vi.spyOn(t.db, 'getVrPointsByClient');
       await vi.advanceTimersByTimeAsync(POSITION_CHECK_MS);
       expect(reads).not.toHaveBeenCalled();
@@ -269,6 +269,7 @@ describe('virtual checkpoints screen', () => {
 
     it('a patrol scan whose face check sent the guard to the settings records nothing and stays open', async () => {
       face['openCamera'] = vi.fn(async () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- openCamera rejects with the bare text, as the service does
         throw 'deniedPermission';
       });
       const { page } = await open();
@@ -278,7 +279,7 @@ describe('virtual checkpoints screen', () => {
       expect(self.dismissed).toBeNull();
     });
 
-    it.each([
+    it.each<[string, () => unknown, unknown[][]]>([
       ['location off', () => void (locationOn = false), [['Alert', 'You must enable Location to scan virtual checkpoints']]],
       ['moved out of range', () => moveTo(46, 10), [['Alert', builtInText('outDatedVRscan')]]],
       ['deleted by a sync', () => t.db.executeTransaction('DELETE FROM Checkpoints WHERE id = 1'), []],

@@ -23,11 +23,12 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipseOutline, locationOutline, radioButtonOn } from 'ionicons/icons';
 import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
+import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
 import { modalStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import type { GuardModel } from '../../core/settings/settings-records';
-import { WorkOrderGuardState, WorkOrderPriority, WorkOrderSubmitResult } from '../../core/state/enums';
+import { WorkOrderPriority, WorkOrderSubmitResult } from '../../core/state/enums';
 import { WalkingRoutePort } from '../../platform/walking-route/walking-route.port';
 import { CheckState } from '../../server/check-state.service';
 import { GenerateEventData, newGuid } from '../../server/generate-event-data.service';
@@ -45,6 +46,7 @@ import {
   dateFormatWO,
   disabledControls,
   guardStateName,
+  priorityOf,
   restoreSteps,
   statusName,
   type GuardStateName,
@@ -157,12 +159,8 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   /** Fills the screen from the work order and its stored progress; a failure is logged, never left unhandled. */
-  async ngOnInit(): Promise<void> {
-    try {
-      await this.start();
-    } catch (err) {
-      log.error('opening the work order failed', err);
-    }
+  ngOnInit(): void {
+    runLogged(log, 'opening the work order', () => this.start());
   }
 
   private async start(): Promise<void> {
@@ -187,7 +185,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     ]);
     this.texts = { accepted, rejected };
     this.respondButtonText.set(respond);
-    const priority = Number(wo.priority);
+    const priority = priorityOf(wo.priority);
     if (priority === WorkOrderPriority.High) this.setPriority(0, high);
     else if (priority === WorkOrderPriority.Medium) this.setPriority(1, medium);
     else if (priority === WorkOrderPriority.Low) this.setPriority(2, low);

@@ -1,7 +1,34 @@
-import { WorkOrderGuardState as G } from '../../core/state/enums';
-import { allowedActions, convertHMS, dateFormatWO, disabledControls, restoreSteps } from './work-order-logic';
+import { WorkOrderGuardState as G, WorkOrderPriority, WorkOrderStatus } from '../../core/state/enums';
+import {
+  allowedActions,
+  convertHMS,
+  dateFormatWO,
+  disabledControls,
+  guardStateOf,
+  priorityOf,
+  restoreSteps,
+  statusOf,
+} from './work-order-logic';
 
 describe('work-order screen rules', () => {
+  it.each([
+    // A value reads as the number it converts to, as the stored rows and the server's texts did before.
+    [guardStateOf, 5, G.Completed],
+    [guardStateOf, '4', G.Working],
+    [guardStateOf, '', G.Pending],
+    [guardStateOf, null, G.Pending],
+    [guardStateOf, 7, null],
+    [guardStateOf, 1.5, null],
+    [guardStateOf, 'x', null],
+    [guardStateOf, undefined, null],
+    [statusOf, '3', WorkOrderStatus.Cancelled],
+    [statusOf, 0, null],
+    [priorityOf, 1, WorkOrderPriority.High],
+    [priorityOf, 'High', null],
+  ])('%o reads %o as %o', (read: (v: unknown) => number | null, value, member) => {
+    expect(read(value)).toBe(member);
+  });
+
   it.each([
     [90061, '1d 1h 1m '],
     [3600, '1h '],

@@ -1,4 +1,4 @@
-import { WorkOrderGuardState, WorkOrderStatus } from '../../core/state/enums';
+import { WorkOrderGuardState, WorkOrderPriority, WorkOrderStatus } from '../../core/state/enums';
 
 /** The navigation record of the screen, built from a stored work-order row. */
 export interface WorkOrderParam {
@@ -16,6 +16,27 @@ export interface WorkOrderParam {
 
 export type GuardStateName = 'Pending' | 'Accepted' | 'Rejected' | 'Aborted' | 'Working' | 'Completed';
 export type StatusName = 'Open' | 'InProgress' | 'Cancelled' | 'Closed';
+
+/**
+ * A stored or server value read as a number, as a member of a numeric work-order enum; null when that number is no
+ * member (such a value equals none of the members, as the bare number did).
+ */
+function memberOf<E extends number>(members: Record<number, string>, value: unknown): E | null {
+  const n = Number(value);
+  return typeof members[n] === 'string' ? (n as E) : null;
+}
+
+export function guardStateOf(value: unknown): WorkOrderGuardState | null {
+  return memberOf<WorkOrderGuardState>(WorkOrderGuardState, value);
+}
+
+export function statusOf(value: unknown): WorkOrderStatus | null {
+  return memberOf<WorkOrderStatus>(WorkOrderStatus, value);
+}
+
+export function priorityOf(value: unknown): WorkOrderPriority | null {
+  return memberOf<WorkOrderPriority>(WorkOrderPriority, value);
+}
 
 /** The member name of a guard-state number (none for numbers outside the screen's states). */
 export function guardStateName(n: unknown): GuardStateName | '' {
