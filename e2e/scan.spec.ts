@@ -1,9 +1,6 @@
-import { resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
-import { chromiumArgs, chromiumExecutable } from './support/chromium';
-import { writeQrClip } from './support/qr-clip';
+import { fakeCamera, qrClip } from './support/fake-camera';
 
 /**
  * A QR checkpoint scan on the main road: Chromium's fake camera plays a clip that shows the QR code of one of the
@@ -16,22 +13,9 @@ const CHECKPOINT = { id: 2, code: 'KVQR-YARD-0002', notes: 'Yard: check that the
 const QR_TEXT = `https://tags.korvata.test/p/${CHECKPOINT.code}?v=2`;
 const EVENTS = '/coreapi/Events/PostEvent2';
 
-const CLIP = resolve('e2e/.out/scan-checkpoint.y4m');
-mkdirSync(resolve('e2e/.out'), { recursive: true });
-writeQrClip(CLIP, QR_TEXT);
+const CLIP = qrClip('scan-checkpoint', QR_TEXT);
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumExecutable(),
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${CLIP}`,
-    ],
-  },
-  permissions: ['camera', 'geolocation'],
-});
+test.use(fakeCamera(CLIP));
 
 interface Received {
   key: string;

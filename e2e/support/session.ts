@@ -129,3 +129,50 @@ export async function loginAsGuard(page: Page, server: CompanyServer, open = tru
     .toMatchObject({ ID: guard.id, loggedIn: true });
   return guard;
 }
+
+/** Closes the alerts that keep coming for a while (work-order notices, checkpoint notes, Bluetooth warnings). */
+export async function clearAlerts(page: Page, rounds = 3, pauseMs = 300): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await page.waitForTimeout(pauseMs);
+    await closeAlerts(page);
+  }
+}
+
+export type EventRecord = Record<string, unknown>;
+
+/** The event records the server received at the events endpoint, oldest first. */
+export async function sentEvents(server: CompanyServer): Promise<EventRecord[]> {
+  const list = (await received(server, EVENTS_PATH)) as { fields: { data?: unknown } }[];
+  return list.flatMap((r) => (Array.isArray(r.fields.data) ? (r.fields.data as EventRecord[]) : []));
+}
+
+/** The records of one SNAPSHOT among all the server received (on any route), oldest first. */
+export async function receivedRecords(server: CompanyServer, snapshot: string): Promise<EventRecord[]> {
+  const list = await server.control<{ fields: { data?: EventRecord[] } }[]>('GET', 'received');
+  return list.flatMap((r) => r.fields.data ?? []).filter((rec) => rec['SNAPSHOT'] === snapshot);
+}
+
+/** The id of the stand-in server's user called `alias` ("Guard One", "Client Three" ...). */
+export async function userId(server: CompanyServer, alias: string): Promise<string> {
+  const users = await server.control<{ users: { id: string; alias: string }[] }>('GET', 'tokens');
+  const user = users.users.find((u) => u.alias === alias);
+  expect(user, alias).toBeTruthy();
+  return user!.id;
+}
+
+/** Opens the app with the help slides seen and logs in with `id` and `pin`; resolves on the home screen. */
+export async function logInToHome(page: Page, id: string, pin: string): Promise<void> {
+  await helpSlidesSeen(page);
+  await page.goto('/');
+  await page.locator('ion-input.id-input input').fill(id);
+  await page.locator('ion-input.pin-input input').fill(pin);
+  await page.locator('ion-button.login-button').first().click();
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+/** Closes the "new work order" notice that the first poll after a login brings with the demo data (if it comes). */
+export async function dismissWorkOrderNotice(page: Page): Promise<void> {
+  const later = page.locator('ion-alert button', { hasText: /notify me later/i });
+  await later.click({ timeout: 10_000 }).catch(() => undefined);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
