@@ -176,3 +176,21 @@ export async function dismissWorkOrderNotice(page: Page): Promise<void> {
   await later.click({ timeout: 10_000 }).catch(() => undefined);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
+
+/**
+ * Opens the app and logs the first demo guard in through the login form, as on a device that has not seen the help
+ * slides; resolves once the session says logged in (the help slides or the home screen follow).
+ */
+export async function logInThroughForm(page: Page, server: CompanyServer): Promise<DemoUser> {
+  const guard = await demoGuard(server);
+  await page.goto('/');
+  const login = page.locator('page-login');
+  const button = login.locator('ion-button.login-button');
+  await expect(button).not.toHaveAttribute('disabled', /.*/);
+  await login.locator('ion-input.id-input input').fill(guard.id);
+  await login.locator('ion-input.pin-input input').fill(guard.pin);
+  await button.click();
+  await expect(login).toBeHidden();
+  await expect.poll(() => hook<{ loggedIn: boolean }>(page, 'session', 'state')).toMatchObject({ loggedIn: true });
+  return guard;
+}
