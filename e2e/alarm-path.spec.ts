@@ -1,6 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { ClockPump } from './support/clock-pump';
+import { swipe } from './support/gestures';
+import { goOffline, makeEvents, senderIdle, type EventsInfo, type PipelineRow } from './support/pipeline';
 import { PlannedPostFailures, failurePlan } from './support/post-failures';
 import { closeAlerts, hook, loginAsGuard } from './support/session';
 
@@ -12,53 +13,6 @@ import { closeAlerts, hook, loginAsGuard } from './support/session';
 
 const COUNT = 100;
 const RESEND_PERIOD_MS = 900_000;
-
-interface Row {
-  txGuid: string;
-  type: string;
-  sent: string;
-}
-
-interface EventsInfo {
-  accepted: string[];
-}
-
-/** True when the app is up and no send run is going on. */
-function senderIdle(page: Page): Promise<boolean> {
-  return page
-    .evaluate(() => {
-      const hooks = (window as unknown as {
-        korvataE2e?: { pollMessages?: { storeAndSubmitEvents?: { active: unknown; postInFlight: boolean } } };
-      }).korvataE2e;
-      const sender = hooks?.pollMessages?.storeAndSubmitEvents;
-      return !!sender && sender.active === null && !sender.postInFlight;
-    })
-    .catch(() => false);
-}
-
-/** Makes `n` TEST events through the pipeline; resolves their TX_GUIDs in the order made. */
-function makeEvents(page: Page, n: number): Promise<string[]> {
-  return page.evaluate(async (count) => {
-    const pipeline = (window as unknown as {
-      korvataE2e: { pipeline: { createEvent(type: string, value: string): Promise<{ txGuid: string }> } };
-    }).korvataE2e.pipeline;
-    const out: string[] = [];
-    for (let i = 0; i < count; i++) out.push((await pipeline.createEvent('TEST', `backlog ${i}`)).txGuid);
-    return out;
-  }, n);
-}
-
-/** A swipe across the SOS strip's bar, as a finger would make it. */
-async function swipe(page: Page, bar: Locator): Promise<void> {
-  await expect(bar).toBeVisible();
-  await page.waitForTimeout(500);
-  const box = (await bar.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 200, y, { steps: 10 });
-  await page.mouse.up();
-}
 
 test.describe('the alarm path', () => {
   // The stand-in server is scripted to refuse and drop posts.
@@ -72,9 +26,8 @@ test.describe('the alarm path', () => {
     await expect.poll(() => senderIdle(page)).toBe(true);
     await closeAlerts(page);
 
-    await hook(page, 'pipeline', 'setOffline', true);
-    await expect.poll(() => hook<boolean>(page, 'pipeline', 'sendingBlocked')).toBe(true);
-    const backlog = await makeEvents(page, COUNT);
+    await goOffline(page);
+    const backlog = await makeEvents(page, COUNT, 'backlog');
 
     // The SOS through the footer's swipe; its countdown runs out into a PANIC, stored while offline. (The notices of
     // the login's first poll, a new work order among them, are closed first.)
@@ -91,9 +44,9 @@ test.describe('the alarm path', () => {
     await expect(countdown).toBeVisible({ timeout: 5_000 });
     await expect(countdown).toBeHidden({ timeout: 20_000 });
     await expect
-      .poll(async () => (await hook<Row[]>(page, 'pipeline', 'rows')).filter((r) => r.type === 'PANIC').length)
+      .poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).filter((r) => r.type === 'PANIC').length)
       .toBe(1);
-    const panic = (await hook<Row[]>(page, 'pipeline', 'rows')).find((r) => r.type === 'PANIC')!;
+    const panic = (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).find((r) => r.type === 'PANIC')!;
     expect(panic.sent).toBe('false');
     const ours = new Set([...backlog, panic.txGuid]);
     expect((await server.control<EventsInfo>('GET', 'events')).accepted.filter((g) => ours.has(g))).toEqual([]);
@@ -116,9 +69,8 @@ test.describe('the alarm path', () => {
     await loginAsGuard(page, server);
     await expect.poll(() => senderIdle(page)).toBe(true);
 
-    await hook(page, 'pipeline', 'setOffline', true);
-    await expect.poll(() => hook<boolean>(page, 'pipeline', 'sendingBlocked')).toBe(true);
-    const guids = await makeEvents(page, COUNT);
+    await goOffline(page);
+    const guids = await makeEvents(page, COUNT, 'backlog');
     const ours = new Set(guids);
 
     const plan = failurePlan(COUNT, { seed: 0x6b76_0013, share: 1 / 3, maxFailures: 3 });
@@ -131,7 +83,7 @@ test.describe('the alarm path', () => {
     try {
       await hook(page, 'pipeline', 'setOffline', false);
       await expect
-        .poll(async () => (await hook<Row[]>(page, 'pipeline', 'rows')).filter((r) => ours.has(r.txGuid) && r.sent !== 'true').length, {
+        .poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).filter((r) => ours.has(r.txGuid) && r.sent !== 'true').length, {
           timeout: 90_000,
         })
         .toBe(0);

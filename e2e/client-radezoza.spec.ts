@@ -1,27 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type CompanyServer } from './support/fixtures';
-import { closeAlerts, hook } from './support/session';
+import { test, expect } from './support/fixtures';
+import { closeAlerts, dismissWorkOrderNotice, hook, logInToHome, receivedRecords, userId } from './support/session';
 
 /**
  * A client's RadeZoza after one has run out (by its notification) while the app was in front: the next RadeZoza keeps running however
  * often the client leaves the home screen and comes back, and the client can still end it (SP_END, no SP_ALERT).
  */
-
-interface Received {
-  fields: { data?: Array<Record<string, unknown>> };
-}
-
-async function records(server: CompanyServer, snapshot: string): Promise<Array<Record<string, unknown>>> {
-  const received = await server.control<Received[]>('GET', 'received');
-  return received.flatMap((r) => r.fields.data ?? []).filter((rec) => rec['SNAPSHOT'] === snapshot);
-}
-
-async function clientId(server: CompanyServer): Promise<string> {
-  const users = await server.control<{ users: { id: string; alias: string }[] }>('GET', 'tokens');
-  const user = users.users.find((u) => u.alias === 'Client Three');
-  expect(user).toBeTruthy();
-  return user!.id;
-}
 
 async function startRadeZoza(page: Page, minutes: string, seconds: string): Promise<void> {
   await page.locator('kv-root-footer .radeZozaColorFooter').click();
@@ -44,16 +28,8 @@ async function awayAndBack(page: Page): Promise<void> {
 
 test('a RadeZoza started after one ran out survives every return to the home screen', async ({ page, server }) => {
   test.setTimeout(120_000);
-  const id = await clientId(server);
-  await page.addInitScript(() => localStorage.setItem('korvata.kv.helpPage', 'true'));
-  await page.goto('/');
-  await page.locator('ion-input.id-input input').fill(id);
-  await page.locator('ion-input.pin-input input').fill('4321');
-  await page.locator('ion-button.login-button').first().click();
-  await expect(page.locator('page-home')).toBeVisible();
-  const later = page.locator('ion-alert button', { hasText: /notify me later/i });
-  await later.click({ timeout: 10_000 }).catch(() => undefined);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await logInToHome(page, await userId(server, 'Client Three'), '4321');
+  await dismissWorkOrderNotice(page);
 
   const footer = page.locator('kv-root-footer');
   const label = page.locator('#app #base-timer-label');
@@ -67,7 +43,7 @@ test('a RadeZoza started after one ran out survives every return to the home scr
   await expect.poll(async () => (await expiries()).length).toBe(1);
   const expiry = await expiries();
   await hook(page, 'localNotifications', 'fireNow', expiry[0].id);
-  await expect.poll(async () => (await records(server, 'SP_ALERT')).length, { timeout: 15_000 }).toBe(1);
+  await expect.poll(async () => (await receivedRecords(server, 'SP_ALERT')).length, { timeout: 15_000 }).toBe(1);
   await expect(footer.locator('.radeZozaColorFooter')).toBeVisible();
   await expect(label).toHaveText('0:00');
 
@@ -98,7 +74,7 @@ test('a RadeZoza started after one ran out survives every return to the home scr
     has: page.locator('.alert-title', { hasText: 'You are about to end your safe pass route. Are you sure?' }),
   });
   await dialog.locator('button', { hasText: 'Radezoza End' }).click();
-  await expect.poll(async () => (await records(server, 'SP_END')).length).toBe(1);
+  await expect.poll(async () => (await receivedRecords(server, 'SP_END')).length).toBe(1);
   await expect(label).toHaveText('0:00');
-  expect(await records(server, 'SP_ALERT')).toHaveLength(1);
+  expect(await receivedRecords(server, 'SP_ALERT')).toHaveLength(1);
 });

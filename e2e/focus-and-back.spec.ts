@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
-import { chromiumArgs, chromiumExecutable } from './support/chromium';
-import { EVENTS_PATH, closeAlerts, hook, loginAsGuard, sqlRows } from './support/session';
+import { fakeCamera } from './support/fake-camera';
+import { clearAlerts, hook, loginAsGuard, sentEvents, sqlRows } from './support/session';
 
 /**
  * What the toolkit itself does around the app's screens, in the browser: the focus it gives back when an alert
@@ -11,32 +11,8 @@ import { EVENTS_PATH, closeAlerts, hook, loginAsGuard, sqlRows } from './support
 
 const GATE = { id: 1, code: 'KVQR-GATE-0001' };
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumExecutable(),
-    // Chromium's own fake camera: enough for the scanner to open and be cancelled.
-    args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-  permissions: ['camera', 'geolocation'],
-});
-
-type EventRecord = Record<string, unknown>;
-
-async function sentRecords(server: CompanyServer): Promise<EventRecord[]> {
-  const list = await server.control<{ fields: { data?: EventRecord[] } }[]>(
-    'GET',
-    `received?key=${encodeURIComponent(EVENTS_PATH)}`,
-  );
-  return list.flatMap((r) => (Array.isArray(r.fields.data) ? r.fields.data : []));
-}
-
-/** Closes the pop-ups that the first polls bring (work-order notices, Bluetooth warnings). */
-async function clearAlerts(page: Page, rounds = 3): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await page.waitForTimeout(300);
-    await closeAlerts(page);
-  }
-}
+// Chromium's own fake camera: enough for the scanner to open and be cancelled.
+test.use(fakeCamera());
 
 /** The hardware back key. */
 async function pressBack(page: Page): Promise<void> {
@@ -47,7 +23,7 @@ async function startPatrol(page: Page, server: CompanyServer): Promise<void> {
   const home = page.locator('page-home');
   await home.locator('button.start-button').click();
   await page.locator('ion-alert button').last().click();
-  await expect.poll(async () => (await sentRecords(server)).map((r) => r['SNAPSHOT'])).toContain('START');
+  await expect.poll(async () => (await sentEvents(server)).map((r) => r['SNAPSHOT'])).toContain('START');
   await clearAlerts(page, 2);
 }
 
@@ -87,15 +63,15 @@ test('the item-model form on Android: closing its alert gives Send the focus bac
   await page.waitForTimeout(1000);
   await expect(required).toHaveCount(0);
   await expect(form).toBeVisible();
-  expect((await sentRecords(server)).filter((r) => r['SNAPSHOT'] === 'SCAN')).toEqual([]);
+  expect((await sentEvents(server)).filter((r) => r['SNAPSHOT'] === 'SCAN')).toEqual([]);
 
   // Filled in, the next touch on Send sends the form.
   await form.locator('[data-type="input"] ion-input input').fill('Gate lamp still out');
   await form.locator('[data-testid="form-send"]').click();
   await expect(form).toHaveCount(0);
   await scan;
-  await expect.poll(async () => (await sentRecords(server)).filter((r) => r['SNAPSHOT'] === 'SCAN').length, { timeout: 20_000 }).toBe(1);
-  const [sent] = (await sentRecords(server)).filter((r) => r['SNAPSHOT'] === 'SCAN');
+  await expect.poll(async () => (await sentEvents(server)).filter((r) => r['SNAPSHOT'] === 'SCAN').length, { timeout: 20_000 }).toBe(1);
+  const [sent] = (await sentEvents(server)).filter((r) => r['SNAPSHOT'] === 'SCAN');
   expect(JSON.parse((sent['FORM'] as { DATA: string }).DATA)).toMatchObject({ note: 'Gate lamp still out' });
 });
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type CompanyServer } from './support/fixtures';
-import { closeAlerts, loginAsGuard } from './support/session';
+import { test, expect } from './support/fixtures';
+import { answer, swipe } from './support/gestures';
+import { closeAlerts, loginAsGuard, receivedRecords } from './support/session';
 import { expectAccessible, snap } from './support/screens';
 
 /**
@@ -10,37 +11,11 @@ import { expectAccessible, snap } from './support/screens';
  * screen, and Send now confirms the alarm by name.
  */
 
-interface Received {
-  fields: { data?: Array<Record<string, unknown>> };
-}
-
-async function records(server: CompanyServer, snapshot: string): Promise<Array<Record<string, unknown>>> {
-  const received = await server.control<Received[]>('GET', 'received');
-  return received.flatMap((r) => r.fields.data ?? []).filter((rec) => rec['SNAPSHOT'] === snapshot);
-}
-
 /** Closes the "new work order" notice the first poll brings, and any other alert left open. */
 async function clearNotices(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
   await closeAlerts(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-async function answer(page: Page, title: string | RegExp, button: string): Promise<void> {
-  const dialog = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
-  await expect(dialog).toBeVisible();
-  await dialog.locator('button', { hasText: button }).click();
-}
-
-async function swipe(page: Page, bar: Locator): Promise<void> {
-  await expect(bar).toBeVisible();
-  await page.waitForTimeout(500);
-  const box = (await bar.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 200, y, { steps: 10 });
-  await page.mouse.up();
 }
 
 /** The alpha of an element's computed background colour (1 = opaque). */
@@ -245,7 +220,7 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(page.locator('ion-toast', { hasText: 'SOS alarm delivered to the service' })).toBeVisible({ timeout: 15_000 });
         await expect(page.locator('ion-toast', { hasText: 'Events submitted successfully' })).toHaveCount(0);
         await snap(page, `${prefix}-15-sos-sent`);
-        expect(await records(server, 'PANIC')).toHaveLength(1);
+        expect(await receivedRecords(server, 'PANIC')).toHaveLength(1);
       });
     });
   });

@@ -1,10 +1,7 @@
-import { resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
-import { chromiumArgs, chromiumExecutable } from './support/chromium';
-import { writeQrClip } from './support/qr-clip';
-import { EVENTS_PATH, closeAlerts, hook, loginAsGuard, sqlRows } from './support/session';
+import { fakeCamera, qrClip } from './support/fake-camera';
+import { clearAlerts, hook, loginAsGuard, sentEvents, sqlRows, type EventRecord } from './support/session';
 
 /**
  * A guard on patrol reports an incident bound to a checkpoint picked with the QR scanner, then scans a checkpoint
@@ -14,50 +11,18 @@ import { EVENTS_PATH, closeAlerts, hook, loginAsGuard, sqlRows } from './support
  */
 
 const GATE = { id: 1, code: 'KVQR-GATE-0001', name: 'Main gate' };
-const OUT = resolve(process.env['E2E_OUT_DIR'] ?? 'e2e/.out');
-const CLIP = resolve(OUT, 'incident-forms-gate.y4m');
-mkdirSync(OUT, { recursive: true });
-writeQrClip(CLIP, `https://tags.korvata.test/p/${GATE.code}`);
+const CLIP = qrClip('incident-forms-gate', `https://tags.korvata.test/p/${GATE.code}`);
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumExecutable(),
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${CLIP}`,
-    ],
-  },
-  permissions: ['camera', 'geolocation'],
-});
-
-type EventRecord = Record<string, unknown>;
-
-async function sentRecords(server: CompanyServer): Promise<EventRecord[]> {
-  const list = await server.control<{ fields: { data?: EventRecord[] } }[]>(
-    'GET',
-    `received?key=${encodeURIComponent(EVENTS_PATH)}`,
-  );
-  return list.flatMap((r) => (Array.isArray(r.fields.data) ? r.fields.data : []));
-}
+test.use(fakeCamera(CLIP));
 
 async function bySnapshot(server: CompanyServer, snapshot: string): Promise<EventRecord[]> {
-  return (await sentRecords(server)).filter((r) => r['SNAPSHOT'] === snapshot);
+  return (await sentEvents(server)).filter((r) => r['SNAPSHOT'] === snapshot);
 }
 
 /** What the server accepted: any record it refused as malformed shows here. */
 async function invalidPosts(server: CompanyServer): Promise<unknown[]> {
   const s = await server.control<{ invalid?: unknown[] }>('GET', 'events');
   return s.invalid ?? [];
-}
-
-/** Closes the pop-ups that polls and scans bring (work-order notices, checkpoint notes, Bluetooth warnings). */
-async function clearAlerts(page: Page, rounds = 3): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await page.waitForTimeout(300);
-    await closeAlerts(page);
-  }
 }
 
 /** Polls until the app holds the checkpoint with the given form. */
@@ -149,7 +114,7 @@ test('incident with a picked checkpoint, then checkpoint scans with a Form.io an
     expect(records[0]['PATROL_ID']).toBe((await bySnapshot(server, 'START'))[0]['PATROL_ID']);
     expect(new Set(records.map((r) => r['TX_GUID'])).size).toBe(1);
     // A report without a multimedia record sends no MME.
-    expect((await sentRecords(server)).filter((r) => r['SNAPSHOT'] === undefined)).toEqual([]);
+    expect((await sentEvents(server)).filter((r) => r['SNAPSHOT'] === undefined)).toEqual([]);
   });
 
   await test.step('scan of a checkpoint with a Form.io form: the form travels with the SCAN', async () => {

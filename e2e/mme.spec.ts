@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
-import { chromiumArgs, chromiumExecutable } from './support/chromium';
-import { EVENTS_PATH, demoGuard, hook } from './support/session';
+import { fakeCamera } from './support/fake-camera';
+import { EVENTS_PATH, closeAlerts, logInThroughForm } from './support/session';
 
 /**
  * A multimedia message from the home screen: Chromium's fake camera stands for the phone's, the guard takes one
@@ -11,13 +11,8 @@ import { EVENTS_PATH, demoGuard, hook } from './support/session';
 
 const SHOTS = resolve(process.env['E2E_OUT_DIR'] ?? 'e2e/.out');
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumExecutable(),
-    args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-  permissions: ['camera', 'microphone', 'geolocation'],
-});
+// The voice note wants the microphone as well.
+test.use({ ...fakeCamera(), permissions: ['camera', 'microphone', 'geolocation'] });
 
 interface Received {
   fields: { command?: string | null; parts?: { name: string; file?: unknown }[]; data?: Record<string, unknown>[] };
@@ -29,16 +24,7 @@ async function multimediaPosts(server: CompanyServer): Promise<Received['fields'
 }
 
 async function logInToHome(page: Page, server: CompanyServer): Promise<void> {
-  const guard = await demoGuard(server);
-  await page.goto('/');
-  const login = page.locator('page-login');
-  const button = login.locator('ion-button.login-button');
-  await expect(button).not.toHaveAttribute('disabled', /.*/);
-  await login.locator('ion-input.id-input input').fill(guard.id);
-  await login.locator('ion-input.pin-input input').fill(guard.pin);
-  await button.click();
-  await expect(login).toBeHidden();
-  await expect.poll(() => hook<{ loggedIn: boolean }>(page, 'session', 'state')).toMatchObject({ loggedIn: true });
+  await logInThroughForm(page, server);
   const help = page.locator('page-help [data-testid="help-leave"]');
   const home = page.locator('page-home');
   await expect(help.or(home).first()).toBeVisible();
@@ -48,15 +34,6 @@ async function logInToHome(page: Page, server: CompanyServer): Promise<void> {
     if (await help.isVisible()) await help.click({ timeout: 2_000 });
     await expect(home).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 30_000 });
-}
-
-/** Closes the pop-ups a poll may bring (work-order notices and the like). */
-async function closeAlerts(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (const a of Array.from(document.querySelectorAll('ion-alert'))) {
-      await (a as unknown as { dismiss(): Promise<boolean> }).dismiss();
-    }
-  });
 }
 
 test('a photo and a text sent from the composer reach the server as one MME', async ({ page, server }) => {

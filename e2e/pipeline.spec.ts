@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { ClockPump } from './support/clock-pump';
 import { FAILURE_KINDS, PlannedPostFailures, failurePlan } from './support/post-failures';
+import { goOffline, makeEvents, senderIdle, type EventsInfo, type PipelineRow } from './support/pipeline';
 import { EVENTS_PATH, hook, loginAsGuard, received, sqlRows, storedString, waitForHooks } from './support/session';
 
 /**
@@ -22,38 +23,8 @@ const RESEND_PERIOD_MS = 900_000;
 /** Planned posts that go through before the page is reloaded in the middle of one. */
 const RELOAD_AFTER = 30;
 
-interface Row {
-  txGuid: string;
-  type: string;
-  sent: string;
-}
-
-interface EventsInfo {
-  accepted: string[];
-  duplicates: Record<string, number>;
-  invalid: { txGuids: string[]; problems: string[] }[];
-  refreshes: number;
-}
-
-/** True when the app is up (its database open) and no send run is going on. */
-function senderIdle(page: Page): Promise<boolean> {
-  return page
-    .evaluate(() => {
-      const hooks = (window as unknown as {
-        korvataE2e?: {
-          pollMessages?: { storeAndSubmitEvents?: { active: unknown; postInFlight: boolean } };
-          dataHandling?: { db?: { dbObject: unknown } };
-        };
-      }).korvataE2e;
-      const sender = hooks?.pollMessages?.storeAndSubmitEvents;
-      const dbOpen = !!hooks?.dataHandling?.db?.dbObject;
-      return dbOpen && !!sender && sender.active === null && !sender.postInFlight;
-    })
-    .catch(() => false);
-}
-
-async function ourRows(page: Page, guids: ReadonlySet<string>): Promise<Row[]> {
-  return (await hook<Row[]>(page, 'pipeline', 'rows')).filter((r) => guids.has(r.txGuid));
+async function ourRows(page: Page, guids: ReadonlySet<string>): Promise<PipelineRow[]> {
+  return (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).filter((r) => guids.has(r.txGuid));
 }
 
 test.describe('event pipeline under failures', () => {
@@ -71,16 +42,8 @@ test.describe('event pipeline under failures', () => {
     await expect.poll(() => senderIdle(page)).toBe(true);
 
     // Offline: sending is blocked, the events are only stored.
-    await hook(page, 'pipeline', 'setOffline', true);
-    await expect.poll(() => hook<boolean>(page, 'pipeline', 'sendingBlocked')).toBe(true);
-    const guids = await page.evaluate(async (n) => {
-      const pipeline = (window as unknown as {
-        korvataE2e: { pipeline: { createEvent(type: string, value: string): Promise<{ txGuid: string }> } };
-      }).korvataE2e.pipeline;
-      const out: string[] = [];
-      for (let i = 0; i < n; i++) out.push((await pipeline.createEvent('TEST', `offline ${i}`)).txGuid);
-      return out;
-    }, COUNT);
+    await goOffline(page);
+    const guids = await makeEvents(page, COUNT, 'offline');
     const ours = new Set(guids);
     expect(ours.size).toBe(COUNT);
     // Stored in the order made, none sent.
@@ -134,7 +97,7 @@ test.describe('event pipeline under failures', () => {
     expect(heldBack).not.toBeNull();
 
     // The app: every row is "true", none lost, none doubled, and nothing is flagged unsent.
-    const rows = await hook<Row[]>(page, 'pipeline', 'rows');
+    const rows = await hook<PipelineRow[]>(page, 'pipeline', 'rows');
     expect(rows.filter((r) => ours.has(r.txGuid)).map((r) => r.txGuid).sort()).toEqual([...guids].sort());
     expect(rows.filter((r) => r.sent !== 'true')).toEqual([]);
     expect(await hook<boolean>(page, 'pipeline', 'unsentFlag')).toBe(false);
@@ -199,11 +162,11 @@ test.describe('patrol start', () => {
     await expect.poll(() => held).toBe(true);
     await make('START', '---');
     await expect
-      .poll(async () => (await hook<Row[]>(page, 'pipeline', 'rows')).some((r) => r.type === 'START'))
+      .poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).some((r) => r.type === 'START'))
       .toBe(true);
     release();
 
-    await expect.poll(async () => (await hook<Row[]>(page, 'pipeline', 'rows')).filter((r) => r.sent !== 'true')).toEqual([]);
+    await expect.poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).filter((r) => r.sent !== 'true')).toEqual([]);
     await expect.poll(async () => (await received(server, 'cmd:welfarecheck')).length).toBeGreaterThan(checksBefore);
     await page.unroute(`**${EVENTS_PATH}`);
   });

@@ -1,21 +1,12 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type CompanyServer } from './support/fixtures';
-import { closeAlerts, loginAsGuard } from './support/session';
+import { test, expect } from './support/fixtures';
+import { closeAlerts, loginAsGuard, receivedRecords } from './support/session';
 
 /**
  * A browser whose location service never answers (a permission prompt nobody answers does that): every position
  * request still ends, in the no-position path, within its time limit; an SOS goes out at once without waiting for a
  * position; and the home screen's position details say that no position is known.
  */
-
-interface Received {
-  fields: { data?: Array<Record<string, unknown>> };
-}
-
-async function records(server: CompanyServer, snapshot: string): Promise<Array<Record<string, unknown>>> {
-  const received = await server.control<Received[]>('GET', 'received');
-  return received.flatMap((r) => r.fields.data ?? []).filter((rec) => rec['SNAPSHOT'] === snapshot);
-}
 
 /** Replaces the browser's location service with one that takes every request and never calls back. */
 async function silentLocation(page: Page): Promise<void> {
@@ -81,9 +72,9 @@ test.describe('position requests that get no answer', () => {
     await expect(countdown).toBeVisible({ timeout: 5_000 });
     const sent = Date.now();
     await countdown.locator('button', { hasText: 'Send now' }).click();
-    await expect.poll(async () => (await records(server, 'PANIC')).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await receivedRecords(server, 'PANIC')).length, { timeout: 10_000 }).toBe(1);
     expect(Date.now() - sent).toBeLessThan(10_000);
-    const [panic] = await records(server, 'PANIC');
+    const [panic] = await receivedRecords(server, 'PANIC');
     expect([panic['LATITUDE'], panic['LONGITUDE']]).toEqual([0, 0]);
   });
 });

@@ -1,10 +1,6 @@
-import { resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { test, expect, type CompanyServer } from './support/fixtures';
-import { chromiumArgs, chromiumExecutable } from './support/chromium';
-import { writeQrClip } from './support/qr-clip';
-import { EVENTS_PATH, closeAlerts, hook, loginAsGuard } from './support/session';
+import { test, expect } from './support/fixtures';
+import { fakeCamera, qrClip } from './support/fake-camera';
+import { clearAlerts, hook, loginAsGuard, sentEvents } from './support/session';
 
 /**
  * The scan chooser opened from the Scan tile's gear: its cards show the stored settings, and its QR card records a
@@ -12,39 +8,9 @@ import { EVENTS_PATH, closeAlerts, hook, loginAsGuard } from './support/session'
  */
 
 const CODE = 'KVQR-YARD-0002';
-const OUT = resolve(process.env['E2E_OUT_DIR'] ?? 'e2e/.out');
-const CLIP = resolve(OUT, 'scan-method-checkpoint.y4m');
-mkdirSync(OUT, { recursive: true });
-writeQrClip(CLIP, `https://tags.korvata.test/p/${CODE}`);
+const CLIP = qrClip('scan-method-checkpoint', `https://tags.korvata.test/p/${CODE}`);
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumExecutable(),
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${CLIP}`,
-    ],
-  },
-  permissions: ['camera', 'geolocation'],
-});
-
-async function sentEvents(server: CompanyServer): Promise<Record<string, unknown>[]> {
-  const list = await server.control<{ fields: { data?: Record<string, unknown>[] } }[]>(
-    'GET',
-    `received?key=${encodeURIComponent(EVENTS_PATH)}`,
-  );
-  return list.flatMap((r) => (Array.isArray(r.fields.data) ? r.fields.data : []));
-}
-
-/** Closes whatever alerts are up (work-order notices, Bluetooth warnings) a few times while they keep coming. */
-async function clearAlerts(page: Page): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await page.waitForTimeout(500);
-    await closeAlerts(page);
-  }
-}
+test.use(fakeCamera(CLIP));
 
 test('the scan chooser shows the methods and its QR card records a SCAN, then closes', async ({ page, server }) => {
   test.setTimeout(120_000);
@@ -58,12 +24,12 @@ test('the scan chooser shows the methods and its QR card records a SCAN, then cl
       return known.map((c) => c.code);
     })
     .toContain(CODE);
-  await clearAlerts(page);
+  await clearAlerts(page, 3, 500);
 
   await home.locator('button.start-button').click();
   await page.locator('ion-alert button').last().click();
   await expect.poll(async () => (await sentEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
-  await clearAlerts(page);
+  await clearAlerts(page, 3, 500);
 
   await home.locator('[data-testid="scan-method"]').click();
   const chooser = page.locator('page-scan page-scan-methods');

@@ -1,9 +1,7 @@
-import { resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, type CompanyServer } from './support/fixtures';
-import { chromiumArgs, chromiumExecutable } from './support/chromium';
-import { writeQrClip } from './support/qr-clip';
+import { test, expect } from './support/fixtures';
+import { fakeCamera, qrClip } from './support/fake-camera';
+import { hook, logInThroughForm, sentEvents } from './support/session';
 
 /**
  * A QR checkpoint scan on the main road: Chromium's fake camera plays a clip that shows the QR code of one of the
@@ -14,60 +12,10 @@ import { writeQrClip } from './support/qr-clip';
 const CHECKPOINT = { id: 2, code: 'KVQR-YARD-0002', notes: 'Yard: check that the floodlights are on.' };
 /** The tag prints the code inside a longer text; the scan must send the code alone. */
 const QR_TEXT = `https://tags.korvata.test/p/${CHECKPOINT.code}?v=2`;
-const EVENTS = '/coreapi/Events/PostEvent2';
 
-const CLIP = resolve('e2e/.out/scan-checkpoint.y4m');
-mkdirSync(resolve('e2e/.out'), { recursive: true });
-writeQrClip(CLIP, QR_TEXT);
+const CLIP = qrClip('scan-checkpoint', QR_TEXT);
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumExecutable(),
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${CLIP}`,
-    ],
-  },
-  permissions: ['camera', 'geolocation'],
-});
-
-interface Received {
-  key: string;
-  fields: { data?: Record<string, unknown>[] };
-}
-
-async function receivedEvents(server: CompanyServer): Promise<Record<string, unknown>[]> {
-  const list = await server.control<Received[]>('GET', `received?key=${encodeURIComponent(EVENTS)}`);
-  return list.flatMap((r) => (Array.isArray(r.fields.data) ? r.fields.data : []));
-}
-
-/** Calls a hook of the e2e build, e.g. hook(page, 'scan', 'scanAsHomeScreen'). */
-function hook<T>(page: Page, group: string, name: string): Promise<T> {
-  return page.evaluate(
-    async ([g, n]) => {
-      const hooks = (window as unknown as { korvataE2e: Record<string, Record<string, () => Promise<unknown>>> }).korvataE2e;
-      return hooks[g][n]();
-    },
-    [group, name] as const,
-  ) as Promise<T>;
-}
-
-async function logIn(page: Page, server: CompanyServer): Promise<string> {
-  const demo = await server.control<{ users: { id: string; pin: string; isClient: boolean }[] }>('GET', 'demo');
-  const guard = demo.users.find((u) => !u.isClient && u.pin !== '')!;
-  await page.goto('/');
-  const login = page.locator('page-login');
-  const button = login.locator('ion-button.login-button');
-  await expect(button).not.toHaveAttribute('disabled', /.*/);
-  await login.locator('ion-input.id-input input').fill(guard.id);
-  await login.locator('ion-input.pin-input input').fill(guard.pin);
-  await button.click();
-  await expect(login).toBeHidden();
-  await expect.poll(() => hook<{ loggedIn: boolean }>(page, 'session', 'state')).toMatchObject({ loggedIn: true });
-  return guard.id;
-}
+test.use(fakeCamera(CLIP));
 
 /** Puts off the notice of the demo company's new work order ("Notify me later") when it shows within `ms`. */
 async function putOffWorkOrderNotice(page: Page, ms: number): Promise<void> {
@@ -101,7 +49,7 @@ test.describe('QR checkpoint scan', () => {
   test('a guard on patrol scans a checkpoint: its notes show and the SCAN event reaches the server', async ({ page, server }) => {
     test.setTimeout(120_000);
     await server.control('POST', 'poll/touch', { section: 'checkpoints', id: CHECKPOINT.id, fields: { point_notes: CHECKPOINT.notes } });
-    const guardId = await logIn(page, server);
+    const guardId = (await logInThroughForm(page, server)).id;
 
     await toHomeScreen(page);
     // The checkpoints come with the poll.
@@ -118,14 +66,14 @@ test.describe('QR checkpoint scan', () => {
     const home = page.locator('page-home');
     await home.locator('button.start-button').click();
     await page.locator('ion-alert button').last().click();
-    await expect.poll(async () => (await receivedEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
+    await expect.poll(async () => (await sentEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
     await home.locator('.tile--scan button.tile__main').click();
 
     await expect(page.locator('ion-alert').filter({ hasText: CHECKPOINT.notes })).toBeVisible();
     await expect
-      .poll(async () => (await receivedEvents(server)).filter((e) => e['SNAPSHOT'] === 'SCAN').map((e) => e['SCANVALUE']))
+      .poll(async () => (await sentEvents(server)).filter((e) => e['SNAPSHOT'] === 'SCAN').map((e) => e['SCANVALUE']))
       .toEqual([CHECKPOINT.code]);
-    const scan = (await receivedEvents(server)).find((e) => e['SNAPSHOT'] === 'SCAN')!;
+    const scan = (await sentEvents(server)).find((e) => e['SNAPSHOT'] === 'SCAN')!;
     expect(scan['ID']).toBe(guardId);
     expect(scan['RSSI']).toBe(100);
     // The scanner's view is gone once the code is read.

@@ -1,9 +1,6 @@
-import { resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
-import { chromiumArgs, chromiumExecutable } from './support/chromium';
-import { writeQrClip } from './support/qr-clip';
+import { fakeCamera, qrClip } from './support/fake-camera';
 import { EVENTS_PATH, closeAlerts, hook, loginAsGuard, received, sqlRows, storedString } from './support/session';
 
 /**
@@ -17,23 +14,9 @@ const ODD_CODE = "KV'Q%_\\--7";
 /** A checkpoint whose code a pattern match of the odd code (with % and _ as wildcards) would also take. */
 const LOOKALIKE_CODE = "KV'QxY\\--7";
 const QR_TEXT = `https://tags.korvata.test/p/${ODD_CODE}`;
-const OUT = resolve(process.env['E2E_OUT_DIR'] ?? 'e2e/.out');
-const CLIP = resolve(OUT, 'server-data-odd-code.y4m');
-mkdirSync(OUT, { recursive: true });
-writeQrClip(CLIP, QR_TEXT);
+const CLIP = qrClip('server-data-odd-code', QR_TEXT);
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumExecutable(),
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${CLIP}`,
-    ],
-  },
-  permissions: ['camera', 'geolocation'],
-});
+test.use(fakeCamera(CLIP));
 
 const STAMPS = [
   'lastCheckpointsSync',

@@ -1,81 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, type CompanyServer } from './support/fixtures';
+import { test, expect } from './support/fixtures';
+import { answer, swipe } from './support/gestures';
+import { snap } from './support/screens';
+import { dismissWorkOrderNotice, logInToHome, receivedRecords, userId } from './support/session';
 
 /**
  * The shell on screen: a guard's day from login to logout (patrol, SOS swipe and countdown, PIN cancel, torch, side
  * menu), and a client's RadeZoza (started and ended, and one that runs out), in the light and the dark theme.
- * Screenshots of each step land in e2e/.out/screens for a look by eye.
+ * Screenshots of each step land in the run's output folder (e2e/.out/screens) for a look by eye.
  */
 
-const SCREENS = resolve('e2e/.out/screens');
-mkdirSync(SCREENS, { recursive: true });
-
-interface Received {
-  key: string;
-  fields: { data?: Array<Record<string, unknown>> };
-}
-
 type Hooks = { torch: { isOn(): boolean } };
-
-async function records(server: CompanyServer, snapshot: string): Promise<Array<Record<string, unknown>>> {
-  const received = await server.control<Received[]>('GET', 'received');
-  return received.flatMap((r) => r.fields.data ?? []).filter((rec) => rec['SNAPSHOT'] === snapshot);
-}
-
-async function userId(server: CompanyServer, alias: string): Promise<string> {
-  const users = await server.control<{ users: { id: string; alias: string }[] }>('GET', 'tokens');
-  const user = users.users.find((u) => u.alias === alias);
-  expect(user, alias).toBeTruthy();
-  return user!.id;
-}
-
-async function logIn(page: Page, id: string, pin: string): Promise<void> {
-  // The help slides count as seen, so the login goes straight to the main screen.
-  await page.addInitScript(() => localStorage.setItem('korvata.kv.helpPage', 'true'));
-  await page.goto('/');
-  await page.locator('ion-input.id-input input').fill(id);
-  await page.locator('ion-input.pin-input input').fill(pin);
-  await page.locator('ion-button.login-button').first().click();
-  await expect(page.locator('page-home')).toBeVisible();
-}
-
-/** Closes the "new work order" notice that the first poll after a login brings with the demo data. */
-async function dismissNotices(page: Page): Promise<void> {
-  const later = page.locator('ion-alert button', { hasText: /notify me later/i });
-  try {
-    await later.click({ timeout: 10_000 });
-  } catch {
-    // No new work orders this time.
-  }
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
-}
-
-/** A swipe across the SOS strip's bar, as a finger would make it. */
-async function swipe(page: Page, bar: Locator): Promise<void> {
-  await expect(bar).toBeVisible();
-  // Let the strip finish sliding in.
-  await page.waitForTimeout(500);
-  const box = (await bar.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 200, y, { steps: 10 });
-  await page.mouse.up();
-}
-
-/** Answers the dialog titled `title` with its button `button`. */
-async function answer(page: Page, title: string | RegExp, button: string): Promise<void> {
-  const dialog = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
-  await expect(dialog).toBeVisible();
-  await dialog.locator('button', { hasText: button }).click();
-}
 
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`shell, ${theme} theme`, () => {
@@ -84,8 +18,8 @@ for (const theme of ['light', 'dark'] as const) {
     test('a guard: patrol, SOS to PANIC, SOS cancelled with the PIN, torch, side menu, end, logout', async ({ page, server }) => {
       test.setTimeout(120_000);
       const guardId = await userId(server, 'Guard One');
-      await logIn(page, guardId, '1234');
-      await dismissNotices(page);
+      await logInToHome(page, guardId, '1234');
+      await dismissWorkOrderNotice(page);
 
       const footer = page.locator('kv-root-footer');
       await expect(footer.locator('.kv-footer__torch')).toBeVisible();
@@ -97,7 +31,7 @@ for (const theme of ['light', 'dark'] as const) {
       await page.locator('.start-button').click();
       await answer(page, 'Start patrol tour?', 'Yes');
       await expect(page.locator('.tile--scan')).toBeVisible();
-      await expect.poll(async () => (await records(server, 'START')).length).toBe(1);
+      await expect.poll(async () => (await receivedRecords(server, 'START')).length).toBe(1);
       await expect(page.locator('[data-testid="latest-action"]')).toHaveText('Start');
       await snap(page, `${theme}-02-patrol`);
 
@@ -112,8 +46,8 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(countdown.locator('.alert-title')).toContainText('SOS event will be sent in');
       await snap(page, `${theme}-04-countdown`);
       await expect(countdown).toBeHidden({ timeout: 20_000 });
-      await expect.poll(async () => (await records(server, 'PANIC')).length, { timeout: 10_000 }).toBe(1);
-      const [panic] = await records(server, 'PANIC');
+      await expect.poll(async () => (await receivedRecords(server, 'PANIC')).length, { timeout: 10_000 }).toBe(1);
+      const [panic] = await receivedRecords(server, 'PANIC');
       expect(panic).toMatchObject({ SNAPSHOT: 'PANIC', SCANVALUE: '---', ID: guardId, RSSI: 100 });
       expect(Number.isInteger(panic['SCAN_TIMESTAMP'])).toBe(true);
       expect(panic['TX_GUID']).toMatch(/^[0-9a-f-]{36}$/i);
@@ -140,7 +74,7 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(countdown).toBeHidden();
       await expect(page.locator('ion-toast').last()).toContainText('SOS event canceled');
       await page.waitForTimeout(16_000);
-      expect(await records(server, 'PANIC')).toHaveLength(1);
+      expect(await receivedRecords(server, 'PANIC')).toHaveLength(1);
 
       // The torch.
       const torch = footer.locator('.kv-footer__torch');
@@ -164,7 +98,7 @@ for (const theme of ['light', 'dark'] as const) {
       await page.locator('.end-button').click();
       await answer(page, 'Finish current patrol tour?', 'Yes');
       await expect(page.locator('.start-button')).toBeVisible();
-      await expect.poll(async () => (await records(server, 'FINISH')).length).toBe(1);
+      await expect.poll(async () => (await receivedRecords(server, 'FINISH')).length).toBe(1);
 
       // Log out.
       await page.locator('page-home .icon-button').first().click();
@@ -178,8 +112,8 @@ for (const theme of ['light', 'dark'] as const) {
 
     test('a client: RadeZoza started and ended, and one that runs out raises the alert', async ({ page, server }) => {
       const clientId = await userId(server, 'Client Three');
-      await logIn(page, clientId, '4321');
-      await dismissNotices(page);
+      await logInToHome(page, clientId, '4321');
+      await dismissWorkOrderNotice(page);
 
       const footer = page.locator('kv-root-footer');
       await expect(footer.locator('.sos')).toHaveText('SOS');
@@ -207,14 +141,14 @@ for (const theme of ['light', 'dark'] as const) {
       await startRadeZoza('5', '0');
       await expect(footer.locator('.radeZozaEndFooter')).toHaveText('End RadeZoza');
       await expect(page.locator('#base-timer-label')).toHaveText(/^4:5\d$/);
-      await expect.poll(async () => (await records(server, 'SP_START')).length).toBe(1);
-      expect((await records(server, 'SP_START'))[0]).toMatchObject({ ID: clientId, user_type: 1, PATROL_ID: 99999 });
+      await expect.poll(async () => (await receivedRecords(server, 'SP_START')).length).toBe(1);
+      expect((await receivedRecords(server, 'SP_START'))[0]).toMatchObject({ ID: clientId, user_type: 1, PATROL_ID: 99999 });
       await snap(page, `${theme}-12-radezoza-running`);
       await footer.locator('.radeZozaEndFooter').click();
       await answer(page, 'You are about to end your safe pass route. Are you sure?', 'Radezoza End');
       await expect(footer.locator('.radeZozaColorFooter')).toBeVisible();
       await expect(page.locator('#base-timer-label')).toHaveText('0:00');
-      await expect.poll(async () => (await records(server, 'SP_END')).length).toBe(1);
+      await expect.poll(async () => (await receivedRecords(server, 'SP_END')).length).toBe(1);
 
       // One that runs out while the app is in front: the alert goes to the office.
       await startRadeZoza('0', '6');
@@ -222,9 +156,9 @@ for (const theme of ['light', 'dark'] as const) {
       await snap(page, `${theme}-13-radezoza-ending`);
       await expect(footer.locator('.radeZozaColorFooter')).toBeVisible({ timeout: 10_000 });
       await expect(page.locator('#base-timer-label')).toHaveText('0:00');
-      await expect.poll(async () => (await records(server, 'SP_ALERT')).length, { timeout: 10_000 }).toBe(1);
+      await expect.poll(async () => (await receivedRecords(server, 'SP_ALERT')).length, { timeout: 10_000 }).toBe(1);
       await expect(page.locator('[data-testid="latest-action"]')).toHaveText('Radezoza Alert');
-      expect(await records(server, 'SP_START')).toHaveLength(2);
+      expect(await receivedRecords(server, 'SP_START')).toHaveLength(2);
     });
   });
 }

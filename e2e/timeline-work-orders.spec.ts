@@ -1,10 +1,7 @@
-import { resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
-import { chromiumArgs, chromiumExecutable } from './support/chromium';
-import { writeQrClip } from './support/qr-clip';
-import { EVENTS_PATH, hook, loginAsGuard, received, sqlRows, type DemoUser } from './support/session';
+import { fakeCamera, qrClip } from './support/fake-camera';
+import { hook, loginAsGuard, sentEvents, sqlRows, type DemoUser } from './support/session';
 
 /**
  * The day's timeline and a work order, against the stand-in company: a guard opens the timeline from the home
@@ -20,23 +17,9 @@ const ROUND = { id: 22, name: 'Yard round' };
 const ORDER = { id: 57, title: 'Replace the gate lamp' };
 const ACTION_FIELDS = ['ID', 'PIN', 'TX_GUID', 'State', 'WorkOrderID', 'StateTimestamp', 'MobileDeviceUNQID'];
 
-const OUT = resolve(process.env['E2E_OUT_DIR'] ?? 'e2e/.out');
-const CLIP = resolve(OUT, 'timeline-yard.y4m');
-mkdirSync(OUT, { recursive: true });
-writeQrClip(CLIP, YARD.code);
+const CLIP = qrClip('timeline-yard', YARD.code);
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumExecutable(),
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${CLIP}`,
-    ],
-  },
-  permissions: ['camera', 'geolocation'],
-});
+test.use(fakeCamera(CLIP));
 
 /** Moves the demo schedule onto a window of the current hour (whole minutes) with the Yard as its one checkpoint. */
 async function scheduleAroundNow(server: CompanyServer): Promise<void> {
@@ -129,11 +112,6 @@ interface ActionRecord {
 /** The work-order actions the server received and answered, oldest first. */
 const actions = (server: CompanyServer) => server.control<ActionRecord[]>('GET', `work-orders/actions?id=${ORDER.id}`);
 
-async function receivedEvents(server: CompanyServer): Promise<Record<string, unknown>[]> {
-  const list = (await received(server, EVENTS_PATH)) as { fields: { data?: unknown } }[];
-  return list.flatMap((r) => (Array.isArray(r.fields.data) ? (r.fields.data as Record<string, unknown>[]) : []));
-}
-
 test.describe('timeline and work orders', () => {
   test('the day\'s schedule and the work order wait on Pending Tasks; a scan of its checkpoint completes the schedule', async ({
     page,
@@ -146,7 +124,7 @@ test.describe('timeline and work orders', () => {
     const home = page.locator('page-home');
     await home.locator('button.start-button').click();
     await page.locator('ion-alert button').last().click();
-    await expect.poll(async () => (await receivedEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
+    await expect.poll(async () => (await sentEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
 
     await openTimelineFromHome(page);
     const round = timelineRow(page, ROUND.name);
@@ -160,7 +138,7 @@ test.describe('timeline and work orders', () => {
     await page.locator('page-scan [data-testid="card-qr"]').click();
     await expect(page.locator('ion-alert').filter({ hasText: YARD.notes })).toBeVisible();
     await expect
-      .poll(async () => (await receivedEvents(server)).filter((e) => e['SNAPSHOT'] === 'SCAN').map((e) => e['SCANVALUE']))
+      .poll(async () => (await sentEvents(server)).filter((e) => e['SNAPSHOT'] === 'SCAN').map((e) => e['SCANVALUE']))
       .toEqual([YARD.code]);
     await page.locator('ion-alert').filter({ hasText: YARD.notes }).locator('button').first().click();
 
@@ -247,7 +225,7 @@ test.describe('timeline and work orders', () => {
     }
     // The proof's text reached the server as a multimedia message.
     await expect
-      .poll(async () => (await receivedEvents(server)).some((e) => JSON.stringify(e).includes('Lamp replaced, gate lit.')))
+      .poll(async () => (await sentEvents(server)).some((e) => JSON.stringify(e).includes('Lamp replaced, gate lit.')))
       .toBe(true);
     await expect
       .poll(() => sqlRows(page, 'SELECT currentGuardState AS g FROM WorkOrders WHERE id = ?', [ORDER.id]))

@@ -129,3 +129,68 @@ export async function loginAsGuard(page: Page, server: CompanyServer, open = tru
     .toMatchObject({ ID: guard.id, loggedIn: true });
   return guard;
 }
+
+/** Closes the alerts that keep coming for a while (work-order notices, checkpoint notes, Bluetooth warnings). */
+export async function clearAlerts(page: Page, rounds = 3, pauseMs = 300): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await page.waitForTimeout(pauseMs);
+    await closeAlerts(page);
+  }
+}
+
+export type EventRecord = Record<string, unknown>;
+
+/** The event records the server received at the events endpoint, oldest first. */
+export async function sentEvents(server: CompanyServer): Promise<EventRecord[]> {
+  const list = (await received(server, EVENTS_PATH)) as { fields: { data?: unknown } }[];
+  return list.flatMap((r) => (Array.isArray(r.fields.data) ? (r.fields.data as EventRecord[]) : []));
+}
+
+/** The records of one SNAPSHOT among all the server received (on any route), oldest first. */
+export async function receivedRecords(server: CompanyServer, snapshot: string): Promise<EventRecord[]> {
+  const list = await server.control<{ fields: { data?: EventRecord[] } }[]>('GET', 'received');
+  return list.flatMap((r) => r.fields.data ?? []).filter((rec) => rec['SNAPSHOT'] === snapshot);
+}
+
+/** The id of the stand-in server's user called `alias` ("Guard One", "Client Three" ...). */
+export async function userId(server: CompanyServer, alias: string): Promise<string> {
+  const users = await server.control<{ users: { id: string; alias: string }[] }>('GET', 'tokens');
+  const user = users.users.find((u) => u.alias === alias);
+  expect(user, alias).toBeTruthy();
+  return user!.id;
+}
+
+/** Opens the app with the help slides seen and logs in with `id` and `pin`; resolves on the home screen. */
+export async function logInToHome(page: Page, id: string, pin: string): Promise<void> {
+  await helpSlidesSeen(page);
+  await page.goto('/');
+  await page.locator('ion-input.id-input input').fill(id);
+  await page.locator('ion-input.pin-input input').fill(pin);
+  await page.locator('ion-button.login-button').first().click();
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+/** Closes the "new work order" notice that the first poll after a login brings with the demo data (if it comes). */
+export async function dismissWorkOrderNotice(page: Page): Promise<void> {
+  const later = page.locator('ion-alert button', { hasText: /notify me later/i });
+  await later.click({ timeout: 10_000 }).catch(() => undefined);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/**
+ * Opens the app and logs the first demo guard in through the login form, as on a device that has not seen the help
+ * slides; resolves once the session says logged in (the help slides or the home screen follow).
+ */
+export async function logInThroughForm(page: Page, server: CompanyServer): Promise<DemoUser> {
+  const guard = await demoGuard(server);
+  await page.goto('/');
+  const login = page.locator('page-login');
+  const button = login.locator('ion-button.login-button');
+  await expect(button).not.toHaveAttribute('disabled', /.*/);
+  await login.locator('ion-input.id-input input').fill(guard.id);
+  await login.locator('ion-input.pin-input input').fill(guard.pin);
+  await button.click();
+  await expect(login).toBeHidden();
+  await expect.poll(() => hook<{ loggedIn: boolean }>(page, 'session', 'state')).toMatchObject({ loggedIn: true });
+  return guard;
+}
