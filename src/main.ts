@@ -4,16 +4,10 @@ import { AppComponent } from './app/shell/app.component';
 import { exposeForE2e } from './app/e2e-hooks';
 import { FileAccess } from './app/platform/file-access/file-access.port';
 import { environment } from './environments/environment';
-import { findPage } from './app/shell/navigation/page-table';
 
 async function start(): Promise<void> {
   // The start-up's chunk is fetched while the app bootstraps, not once the root view is made.
   void import('./app/shell/startup/app-startup.service').catch(() => undefined);
-  // So is the login screen's (what nobody logged in sees first; for a stored user only fetched, never made): its
-  // chunks come in side by side with the start-up's instead of after the stored session was read.
-  void findPage('LoginPage')
-    ?.load()
-    .catch(() => undefined);
   const app = await bootstrapApplication(AppComponent, appConfig);
   exposeForE2e('fileAccess', app.injector.get(FileAccess));
   if (environment.e2eHooks) {
