@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { platformProviders } from './platform/platform-providers';
 import { provideCoreServices } from './core/core-providers';
-import { provideLayerBindings } from './layer-bindings';
+import { provideDeferredLayerBindings } from './layer-bindings-deferred';
 import { environment } from '../environments/environment';
 
 export const appConfig: ApplicationConfig = {
@@ -24,6 +24,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     ...platformProviders(Capacitor.isNativePlatform()),
     ...provideCoreServices(),
-    ...provideLayerBindings(),
+    ...provideDeferredLayerBindings(),
   ],
 };

@@ -1,6 +1,7 @@
-import type { Provider } from '@angular/core';
+import type { Provider, Type } from '@angular/core';
 import { Navigator } from './core/navigation/navigator';
 import { PatrolLifecycle, RadeZozaAlerts } from './core/patrol/patrol-lifecycle';
+import { SessionCode, SessionCodeLoaded, bindImplementations, type AbstractToken } from './core/session/session-code';
 import { BeaconFunctSrv } from './devices/beacon-funct.service';
 import { EddystoneSrv } from './devices/eddystone.service';
 import { IBeaconsSrv } from './devices/ibeacons.service';
@@ -24,22 +25,36 @@ import { Initialization } from './shell/patrol/initialization.service';
 import { RadeZozaService } from './shell/radezoza/radezoza.service';
 
 /**
- * Binds each abstract class a lower layer asks for to the service of a higher layer that implements it. The app and
- * every unit test get this table; a test that replaces the implementing service (a fake `NavService`, say) replaces
- * what the abstract class gives too.
+ * The abstract classes a lower layer asks for that are implemented by the session's services, with the service that
+ * implements each. The app loads this table with the session's code (`layer-bindings-deferred.ts`).
+ */
+export const SESSION_BINDINGS: readonly (readonly [AbstractToken, Type<unknown>])[] = [
+  [PatrolLifecycle, Initialization],
+  [RadeZozaAlerts, RadeZozaService],
+  [BeaconControl, BeaconFunctSrv],
+  [EddystoneControl, EddystoneSrv],
+  [IBeaconRegions, IBeaconsSrv],
+  [SosButtonControl, SosBtnSrv],
+  [AutoScanControl, AutoVirtualScan],
+  [ScheduleStore, ScheduleManipulator],
+  [ScheduleReminders, NotificationsService],
+  [WorkOrderNotices, WorkOrdersService],
+];
+
+/** Called by the app's session-code loader once this chunk is in. */
+export function registerSessionBindings(): void {
+  bindImplementations(SESSION_BINDINGS);
+}
+
+/**
+ * Binds each abstract class a lower layer asks for to the service of a higher layer that implements it, all at once
+ * (every unit test gets this table); a test that replaces the implementing service (a fake `NavService`, say)
+ * replaces what the abstract class gives too.
  */
 export function provideLayerBindings(): Provider[] {
   return [
     { provide: Navigator, useExisting: NavService },
-    { provide: PatrolLifecycle, useExisting: Initialization },
-    { provide: RadeZozaAlerts, useExisting: RadeZozaService },
-    { provide: BeaconControl, useExisting: BeaconFunctSrv },
-    { provide: EddystoneControl, useExisting: EddystoneSrv },
-    { provide: IBeaconRegions, useExisting: IBeaconsSrv },
-    { provide: SosButtonControl, useExisting: SosBtnSrv },
-    { provide: AutoScanControl, useExisting: AutoVirtualScan },
-    { provide: ScheduleStore, useExisting: ScheduleManipulator },
-    { provide: ScheduleReminders, useExisting: NotificationsService },
-    { provide: WorkOrderNotices, useExisting: WorkOrdersService },
+    ...SESSION_BINDINGS.map(([token, impl]) => ({ provide: token, useExisting: impl })),
+    { provide: SessionCode, useClass: SessionCodeLoaded },
   ];
 }

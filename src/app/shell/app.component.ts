@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { AppConfig } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
 import { exposeForE2e } from '../e2e-hooks';
+import { SessionCode } from '../core/session/session-code';
 import { NavService } from './navigation/nav.service';
 import { RootFooterComponent } from './footer/root-footer.component';
 import { FooterState, usersInfoForFooter } from './shell-state';
@@ -22,7 +23,7 @@ const log = createLogger('AppComponent');
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-app
     ><ion-nav #rootNav [class]="selectedTheme() ?? ''"></ion-nav
-    >@defer (on immediate) {<kv-root-footer
+    >@defer (when sessionReady()) {<kv-root-footer
         [isLoginPage]="isLoginPage()"
         [isClient]="isClient()"
         [isAndroid]="isAndroid()"
@@ -35,6 +36,8 @@ export class AppComponent implements OnInit, AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly rootNav = viewChild.required<IonNav>('rootNav');
+  /** The footer uses the session's services: it is made once their code is in (it is hidden on the login screen). */
+  readonly sessionReady = inject(SessionCode).ready;
 
   readonly selectedTheme = signal<string | null>(null);
   readonly isLoginPage = signal(true);

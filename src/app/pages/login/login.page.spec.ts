@@ -20,6 +20,7 @@ import { SystemBrowser } from '../../platform/system-browser/system-browser.port
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { PrepareLogout } from '../../shell/logout/prepare-logout.service';
 import { usersInfoForFooter } from '../../shell/shell-state';
+import { SessionCode, SessionCodeLoader } from '../../core/session/session-code';
 import { environment } from '../../../environments/environment';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeFileAccess } from '../../../testing/fake-file-access';
@@ -121,6 +122,31 @@ describe('LoginPage', () => {
       expect(events.sendingProcedure).toBe(true);
       expect(usersInfoForFooter.value).toEqual({ isClient: false, loginPage: true });
       expect(AppUiState.activePage).toBe('LoginPage');
+    });
+
+    it('is usable while the session\'s services load, keeps what was typed meanwhile, and then ends the session', async () => {
+      let loaded!: () => void;
+      TestBed.overrideProvider(SessionCode, {
+        useValue: new SessionCodeLoader(() => new Promise<void>((r) => (loaded = r))),
+      });
+      const channelBefore = listeners.nfcData;
+      fixture = TestBed.createComponent(LoginPage);
+      page = fixture.componentInstance;
+      fixture.detectChanges();
+      const entry = page.ionViewWillEnter();
+      await flush();
+      expect(AppUiState.activePage).toBe('LoginPage');
+      page.changeID(GUARD_ID);
+      expect(TestBed.inject(PrepareLogout).forceLogout).not.toHaveBeenCalled();
+      expect(page.tearingDown()).toBe(true);
+      loaded();
+      await entry;
+      expect(events.sendingProcedure).toBe(true);
+      expect(TestBed.inject(PrepareLogout).forceLogout).toHaveBeenCalledTimes(1);
+      expect(page.guard_ID()).toBe(GUARD_ID);
+      // The tag channel is the page's once the services are in.
+      await flush();
+      expect(listeners.nfcData).not.toBe(channelBefore);
     });
 
     it('keeps the login buttons disabled until the tear-down of the previous session has finished', async () => {

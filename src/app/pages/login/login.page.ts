@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -25,18 +25,12 @@ import { MessageService } from '../../core/messages/message.service';
 import { alertStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import type { FingerprintRecord, GuardModel, RememberGuardId } from '../../core/settings/settings-records';
-import { ApiService } from '../../server/api.service';
-import { httpErrorBody } from '../../server/api-session';
-import { CheckState } from '../../server/check-state.service';
 import { GuardIdChecker } from '../../core/ids/guard-id-checker';
-import { PollMessages } from '../../server/poll-messages.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { SessionCode } from '../../core/session/session-code';
 import { BiometricPort } from '../../platform/biometric/biometric.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { KeyboardPort } from '../../platform/keyboard/keyboard.port';
 import { SystemBrowser } from '../../platform/system-browser/system-browser.port';
-import { ListenersService } from '../../shell/listeners/listeners.service';
-import { PrepareLogout } from '../../shell/logout/prepare-logout.service';
 import { usersInfoForFooter } from '../../shell/shell-state';
 import {
   onIdChanged,
@@ -46,6 +40,7 @@ import {
   rememberedAfterLogin,
   type RememberMeState,
 } from './remember-me';
+import type { LoginSession } from './login-session';
 
 const log = createLogger('LoginPage');
 
@@ -113,12 +108,10 @@ export class LoginPage {
 
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
-  private readonly api = inject(ApiService);
-  private readonly checkState = inject(CheckState);
-  private readonly pollMessages = inject(PollMessages);
-  private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
-  private readonly listenersService = inject(ListenersService);
-  private readonly prepareLogout = inject(PrepareLogout);
+  private readonly injector = inject(Injector);
+  private readonly sessionCode = inject(SessionCode);
+  /** The session's services, loaded once per page (their code is not part of what draws the screen). */
+  private sessionServices: Promise<LoginSession> | null = null;
   private readonly biometric = inject(BiometricPort);
   private readonly keyboard = inject(KeyboardPort);
   private readonly browser = inject(SystemBrowser);
@@ -162,10 +155,24 @@ export class LoginPage {
     addIcons({ eyeOutline, eyeOffOutline, fingerPrint, radioOutline, personOutline, keyOutline, idCardOutline });
   }
 
+  /** The session's services, loaded on first use. */
+  private session(): Promise<LoginSession> {
+    this.sessionServices ??= Promise.all([import('./login-session'), this.sessionCode.load()]).then(([m]) =>
+      m.loginSession(this.injector),
+    );
+    return this.sessionServices;
+  }
+
   /** Page loaded: opens the tag channel. */
   ngOnInit(): void {
     const channel = new BehaviorSubject<unknown[]>([]);
-    this.listenersService.nfcData = channel;
+    this.session().then(
+      ({ listenersService }) => {
+        // A page that left before the services came in keeps the channel of the page shown now.
+        if (this.nfcSubscriber) listenersService.nfcData = channel;
+      },
+      (err: unknown) => log.error('loading the session services failed', err),
+    );
     this.nfcSubscriber = channel.subscribe((list) => {
       if (!Array.isArray(list) || list.length === 0) return;
       if (list[0] === '' && list[1] === '') return;
@@ -199,25 +206,10 @@ export class LoginPage {
     this.remember.set(rememberMeOnEntry(remembered));
     this.placeholder.set(remembered || (await this.message.translateValue('loginPage.enter-id')));
     usersInfoForFooter.next({ isClient: false, loginPage: true });
-    this.storeAndSubmitEvents.sendingProcedure = true;
-    if (this.platform.name === 'android') this.isIos.set(false);
-    else {
-      this.isIos.set(true);
-      this.listenersService.isNfcAvailable().then(
-        () => this.isNfcAvailableInIosPlatform.set(true),
-        () => this.isNfcAvailableInIosPlatform.set(false),
-      );
-    }
+    this.isIos.set(this.platform.name !== 'android');
     this.tearingDown.set(true);
-    this.prepareLogout
-      .forceLogout()
-      .catch((err: unknown) => log.error('closing the previous session failed', err))
-      .finally(() => {
-        this.tearingDown.set(false);
-        if (!this.tagWaiting) return;
-        this.tagWaiting = false;
-        void this.verifyID('', '');
-      });
+    // What the screen does by itself comes first, so that it is usable while the session's services load: the ID
+    // field is emptied before anyone types into it.
     this.guard_ID.set('');
     AppUiState.activePage = 'LoginPage';
     void this.checkBiometrics();
@@ -229,6 +221,31 @@ export class LoginPage {
       (remove) => (this.removeKeyboardListeners = remove),
       (err: unknown) => log.warn('keyboard listeners', err),
     );
+    let session: LoginSession;
+    try {
+      session = await this.session();
+    } catch (err) {
+      // Nobody can log in without them; the login controls stay disabled.
+      log.error('loading the session services failed', err);
+      return;
+    }
+    // No event is sent while the login screen is up; then the previous session ends (the login controls wait).
+    session.storeAndSubmitEvents.sendingProcedure = true;
+    if (this.isIos()) {
+      session.listenersService.isNfcAvailable().then(
+        () => this.isNfcAvailableInIosPlatform.set(true),
+        () => this.isNfcAvailableInIosPlatform.set(false),
+      );
+    }
+    session.prepareLogout
+      .forceLogout()
+      .catch((err: unknown) => log.error('closing the previous session failed', err))
+      .finally(() => {
+        this.tearingDown.set(false);
+        if (!this.tagWaiting) return;
+        this.tagWaiting = false;
+        void this.verifyID('', '');
+      });
   }
 
   /** Leaving the page: the root view shows the footer of the user who logged in. */
@@ -312,7 +329,8 @@ export class LoginPage {
       return;
     }
     const theId = id === '' && this.guardIdRemember ? this.guardIdRemember : id;
-    if (!(await this.checkState.checkInternetConnection())) {
+    const { checkState } = await this.session();
+    if (!(await checkState.checkInternetConnection())) {
       await this.alertKeys('error', 'demand-internet');
       return;
     }
@@ -365,7 +383,7 @@ export class LoginPage {
     if (!posted) return;
     if ('error' in posted) {
       const err = posted.error;
-      const text = httpErrorBody(err);
+      const text = (await this.session()).httpErrorBody(err);
       if (err instanceof HttpErrorResponse && err.status === 401 && text === NFC_PIN_REQUIRED) await this.insertPinAlert();
       else await this.loginError(text);
       return;
@@ -386,14 +404,15 @@ export class LoginPage {
     endpoint: string,
     body: Record<string, unknown>,
   ): Promise<{ reply: LoginReply } | { error: unknown } | null> {
-    if (!(await this.checkState.checkInternetConnection())) {
+    const { checkState, api } = await this.session();
+    if (!(await checkState.checkInternetConnection())) {
       await this.alertKeys('error', 'demand-internet');
       return null;
     }
-    this.api.alreadyTryingToUpdateToken = false;
+    api.alreadyTryingToUpdateToken = false;
     await this.loader();
     try {
-      return { reply: await this.api.postRequestToken<LoginReply>(endpoint, body) };
+      return { reply: await api.postRequestToken<LoginReply>(endpoint, body) };
     } catch (error) {
       return { error };
     } finally {
@@ -410,7 +429,8 @@ export class LoginPage {
     withLocationListener: boolean,
   ): Promise<void> {
     const data = reply.data ?? {};
-    this.storeAndSubmitEvents.sendingProcedure = false;
+    const { storeAndSubmitEvents, listenersService, pollMessages } = await this.session();
+    storeAndSubmitEvents.sendingProcedure = false;
     SessionTokens.token = String(data.accessToken ?? '');
     SessionTokens.refreshToken = String(data.refreshToken ?? '');
     writeRemembered?.();
@@ -429,10 +449,10 @@ export class LoginPage {
       log.error('storing the session failed', err);
       return;
     }
-    this.listenersService.bluetoothListener();
-    void this.listenersService.internetConnectionListener();
-    if (withLocationListener) this.listenersService.locationListener();
-    this.pollMessages.clear('loginPage');
+    listenersService.bluetoothListener();
+    void listenersService.internetConnectionListener();
+    if (withLocationListener) listenersService.locationListener();
+    pollMessages.clear('loginPage');
   }
 
   /** The PIN prompt of an NFC login whose tag owner has a PIN. */
@@ -454,7 +474,10 @@ export class LoginPage {
   /** iOS: opens one NFC read session; a tag read on this page logs in. */
   nfcLoginIos(): void {
     if (this.tearingDown()) return;
-    this.listenersService.scanNFC();
+    this.session().then(
+      ({ listenersService }) => listenersService.scanNFC(),
+      (err: unknown) => log.error('loading the session services failed', err),
+    );
   }
 
   /** Logs in with the ID and PIN stored when biometric login was switched on. */

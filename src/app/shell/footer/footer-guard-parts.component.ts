@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { flashlight } from 'ionicons/icons';
 import { FooterControls } from './footer-controls';
 
 /** The Torch button's classes: on or off, then the platform's own. */
@@ -39,9 +40,7 @@ export class FooterCheckButtonComponent {
   template: `
     @let c = controls();
     <button type="button" [class]="classes()" (click)="c.openTorch()">
-      @if (iconReady()) {
-        <ion-icon name="flashlight" aria-hidden="true"></ion-icon>
-      }
+      <ion-icon name="flashlight" aria-hidden="true"></ion-icon>
       <span>{{ 'kvFooter.torch' | translate }}</span>
       <ion-ripple-effect></ion-ripple-effect>
     </button>
@@ -52,17 +51,10 @@ export class FooterTorchButtonComponent {
   /** The whole class list of the button (see `torchButtonClasses`). */
   readonly classes = input.required<string>();
 
-  /** The icon is drawn once registered (an unregistered name would be fetched as a file, and fail). */
-  readonly iconReady = signal(false);
-
   constructor() {
-    // The icon set is loaded on its own, so that it is not part of the app's first load.
-    void import('ionicons/icons')
-      .then(({ flashlight }) => {
-        addIcons({ flashlight });
-        this.iconReady.set(true);
-      })
-      .catch(() => undefined);
+    // Only this icon of the set is bundled (a dynamic import of the set would make the whole set one chunk, which
+    // every other static import of an icon then loads).
+    addIcons({ flashlight });
   }
 }
 

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { SessionCode, SessionCodeLoader } from '../../core/session/session-code';
 import { NavService, nameDialog } from './nav.service';
+import { flush } from '../../../testing/shell-testing';
 
 /** A navigator stand-in over a real element, with a stack of page elements. */
 class FakeNav {
@@ -138,6 +140,33 @@ describe('NavService', () => {
       expect(inner.stack).toHaveLength(2);
       await nav.back();
       expect(inner.stack).toHaveLength(1);
+    });
+  });
+
+  describe('the session\'s code', () => {
+    it('is loaded before a page that uses the session is given, but not for the login page', async () => {
+      let loaded!: () => void;
+      const loader = new SessionCodeLoader(() => new Promise<void>((r) => (loaded = r)));
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [{ provide: ModalController, useValue: { getTop: async () => undefined } }, { provide: SessionCode, useValue: loader }],
+      });
+      const withLoader = TestBed.inject(NavService);
+      const login = await withLoader.resolve('LoginPage');
+      expect(login.name).toMatch(/LoginPage$/);
+      expect(loader.ready()).toBe(false);
+      let timeline: unknown = null;
+      let byClass: unknown = null;
+      void withLoader.resolve('TimelinePage').then((t) => (timeline = t));
+      void withLoader.resolve(TimelineStandIn).then((t) => (byClass = t));
+      // The page's own module comes in meanwhile (another page of the table, loaded to the end, is the measure).
+      await withLoader.resolve('LoginPage');
+      await flush();
+      expect(timeline).toBeNull();
+      expect(byClass).toBeNull();
+      loaded();
+      await vi.waitFor(() => expect(byClass).toBe(TimelineStandIn));
+      await vi.waitFor(() => expect((timeline as { name: string } | null)?.name).toMatch(/TimelinePage$/));
     });
   });
 });

@@ -3,6 +3,7 @@ import type { ModalOptions } from '@ionic/angular';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Navigator, type PageRef } from '../../core/navigation/navigator';
+import { SessionCode } from '../../core/session/session-code';
 import { findPage } from './page-table';
 
 export type { PageRef };
@@ -15,6 +16,7 @@ export type { PageRef };
 @Injectable({ providedIn: 'root' })
 export class NavService extends Navigator {
   private readonly modals = inject(ModalController);
+  private readonly sessionCode = inject(SessionCode);
   private readonly navs: IonNav[] = [];
 
   register(nav: IonNav): void {
@@ -60,11 +62,20 @@ export class NavService extends Navigator {
     return true;
   }
 
+  /**
+   * The page's class, loaded when named. Every page but those marked `withoutSession` uses the session's services, so
+   * their code is loaded first.
+   */
   async resolve(page: PageRef): Promise<Type<unknown>> {
-    if (typeof page !== 'string') return page;
+    if (typeof page !== 'string') {
+      await this.sessionCode.load();
+      return page;
+    }
     const entry = findPage(page);
     if (!entry) throw new Error(`Unknown page: ${page}`);
-    return entry.load();
+    if (entry.withoutSession) return entry.load();
+    const [type] = await Promise.all([entry.load(), this.sessionCode.load()]);
+    return type;
   }
 
   async push(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {

@@ -5,6 +5,8 @@ export interface PageEntry {
   className: string;
   segment: string;
   load: () => Promise<Type<unknown>>;
+  /** The page makes no session service before it is shown (it loads what it needs itself). */
+  withoutSession?: true;
 }
 
 /**
@@ -18,6 +20,7 @@ export const PAGE_TABLE: readonly PageEntry[] = [
     className: 'LoginPage',
     segment: 'login',
     load: () => import('../../pages/login/login.page').then((m) => m.LoginPage),
+    withoutSession: true,
   },
   {
     className: 'FaceVerificationCapturePhotoPage',

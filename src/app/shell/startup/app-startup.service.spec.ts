@@ -23,6 +23,7 @@ import { InitializeApp } from '../initialize-app.service';
 import { NavService } from '../navigation/nav.service';
 import { SessionRestore } from './session-restore.service';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
+import { SessionCode } from '../../core/session/session-code';
 import { AppStartup, type StartupView } from './app-startup.service';
 import { DatabaseUnavailablePage } from './database-unavailable.page';
 import { FakeNativeStorage } from '../../../testing/database-testing';
@@ -188,6 +189,28 @@ describe('AppStartup', () => {
       expect(restore.restore).not.toHaveBeenCalled();
       expect(loginRoots()).toBe(1);
       expect(db.ClearLogError).toHaveBeenCalledTimes(1);
+    });
+
+    it('loads the session\'s code only after the login screen of nobody logged in shows, and at once for a stored user', async () => {
+      for (const [guard, loadedFirst] of [
+        [{ ID: '' }, false],
+        [null, false],
+        [{ ID: 'G-1', token: 't' }, true],
+      ] as const) {
+        TestBed.resetTestingModule();
+        const startup = setUp(async () => 'db');
+        const sessionCode = TestBed.inject(SessionCode);
+        const load = vi.spyOn(sessionCode, 'load');
+        let rootedBeforeLoad: boolean | null = null;
+        load.mockImplementation(() => {
+          rootedBeforeLoad ??= nav.setRoot.mock.calls.length > 0;
+          return Promise.resolve();
+        });
+        if (guard) storage.data.set('guardModel', guard);
+        await startup.run(view());
+        expect(load).toHaveBeenCalled();
+        expect(rootedBeforeLoad).toBe(!loadedFirst);
+      }
     });
 
     it('restores a stored user only once the database is open', async () => {

@@ -2,7 +2,6 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
@@ -27,6 +26,7 @@ import { NavService } from '../navigation/nav.service';
 import { HomeScreenState } from '../shell-state';
 import { isNobodyLoggedIn, restoreNobody, type RestoredSession } from './nobody-restore';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
+import { SessionCode } from '../../core/session/session-code';
 import type { SessionServices } from './session-services';
 import { DatabaseUnavailablePage } from './database-unavailable.page';
 
@@ -88,11 +88,14 @@ export class AppStartup {
   private readonly lifecycle = inject(AppLifecyclePort);
   private readonly injector = inject(Injector);
   private readonly localStorage = inject(LocalStorageService);
+  private readonly sessionCode = inject(SessionCode);
   private session?: Promise<SessionServices>;
 
   /** The session's services (their own chunk), loaded once. */
   private services(): Promise<SessionServices> {
-    this.session ??= import('./session-services').then((m) => m.sessionServices(this.injector));
+    this.session ??= Promise.all([import('./session-services'), this.sessionCode.load()]).then(([m]) =>
+      m.sessionServices(this.injector),
+    );
     return this.session;
   }
 
@@ -100,14 +103,15 @@ export class AppStartup {
   private shownEarly: Promise<RestoredSession | null> = Promise.resolve(null);
 
   async run(view: StartupView): Promise<StartupOutcome> {
-    const loading = this.services();
-    // Nobody logged in: the login screen's code is fetched while the platform gets ready.
+    // A stored user: the session's services are fetched while the platform gets ready. Nobody logged in: the login
+    // screen's code is, and the session's follows once the login screen shows (it needs none of it to be drawn).
     const stored = this.storage.getStoredItem<GuardModel>('guardModel');
     stored.then(
       (guard) => {
         if (isNobodyLoggedIn(guard)) this.nav.resolve('LoginPage').catch(() => undefined);
+        else this.services().catch(() => undefined);
       },
-      () => undefined,
+      () => this.services().catch(() => undefined),
     );
     await this.platform.ready();
     // What is asked of the database before it is open (the text direction of the stored language, the login
@@ -124,7 +128,7 @@ export class AppStartup {
     view.setStyle('--buttonsFontSize', this.devicePlatform.name === 'android' ? '1.4rem' : '1.7rem');
     this.requestNotificationPermission().catch((err: unknown) => log.info('notification permission', err));
     setTimeout(() => {
-      void loading
+      void this.services()
         .then(({ notifications }) => notifications.askForRemindersPermission())
         .catch((err: unknown) => log.info('reminder permission', err));
     }, REMINDER_PERMISSION_DELAY_MS);
@@ -140,7 +144,7 @@ export class AppStartup {
     // user's session is restored only once both are ready, as before.
     this.shownEarly = this.showLoginIfNobodyIsLoggedIn(view, this.textsReady(translations));
     await this.shownEarly;
-    const { checkState, locationTracker, initializeApp } = await loading;
+    const { checkState, locationTracker, initializeApp } = await this.services();
 
     this.filesystem.initialized = false;
     await this.filesystem.init();
