@@ -257,7 +257,7 @@ describe('LoginPage', () => {
 
   describe('NFC tag', () => {
     function tagRead(uid = '04a1b2c3') {
-      (listeners.nfcData as BehaviorSubject<unknown[]>).next([uid, 1]);
+      (listeners.nfcData).next([uid, 1]);
     }
 
     it('logs in with the tag, prompts for the PIN on "35549 - Creds not accepted" and retries for the same tag', async () => {
@@ -331,7 +331,7 @@ describe('LoginPage', () => {
     it('ignores the empty values of the channel', async () => {
       await open();
       await teardownDone();
-      (listeners.nfcData as BehaviorSubject<unknown[]>).next(['', '', '']);
+      (listeners.nfcData).next(['', '', '']);
       await flush();
       expect(api.postRequestToken).not.toHaveBeenCalled();
     });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -21,6 +21,7 @@ import { BehaviorSubject } from 'rxjs';
 import { AppConfig, BuiltInAccounts, isDemoAccount } from '../../core/config/app-config';
 import { AppUiState, SessionTokens } from '../../core/state/app-state';
 import { createLogger } from '../../core/logging/logger';
+import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
 import { alertStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -102,7 +103,7 @@ interface LoginReply {
     TranslatePipe,
   ],
 })
-export class LoginPage {
+export class LoginPage implements OnInit, OnDestroy {
   /** The root view's footer channel: {isClient, loginPage}; replays its latest value. */
   static readonly usersInfoForFooter = usersInfoForFooter;
 
@@ -312,7 +313,7 @@ export class LoginPage {
   async rememberMeChanges(): Promise<void> {
     const { state, refused } = onRememberTapped(this.remember(), this.guard_ID(), this.guard_PIN());
     this.remember.set(state);
-    if (refused) this.message.showtoast(await this.message.translateValue('avalableOnlyForUsersWithPin'), 'top');
+    if (refused) void this.message.showtoast(await this.message.translateValue('avalableOnlyForUsersWithPin'), 'top');
   }
 
   hideShowPassword(): void {
@@ -355,7 +356,7 @@ export class LoginPage {
       await this.login(id, pin);
       return;
     }
-    this.message.showtoast(await this.message.translateValue('wrong-id'), 'middle');
+    void this.message.showtoast(await this.message.translateValue('wrong-id'), 'middle');
   }
 
   async login(id: string, pin: string): Promise<void> {
@@ -452,7 +453,7 @@ export class LoginPage {
     listenersService.bluetoothListener();
     void listenersService.internetConnectionListener();
     if (withLocationListener) listenersService.locationListener();
-    pollMessages.clear('loginPage');
+    runLogged(log, 'renewing the push registration', pollMessages.clear('loginPage'));
   }
 
   /** The PIN prompt of an NFC login whose tag owner has a PIN. */
@@ -537,11 +538,11 @@ export class LoginPage {
   }
 
   private async loginError(text: string): Promise<void> {
-    this.message.showalert(await this.message.translateValue('errorLogin'), text);
+    void this.message.showalert(await this.message.translateValue('errorLogin'), text);
   }
 
   private async alertKeys(titleKey: string, textKey: string): Promise<void> {
     const [title, text] = await this.message.translateAll([titleKey, textKey]);
-    this.message.showalert(title, text);
+    void this.message.showalert(title, text);
   }
 }

@@ -275,7 +275,7 @@ export class AppStartup {
         log.error('opening the database failed', err);
       }
       if (attempt >= 2) {
-        this.message.showalert('Error', 'Failed to initialize Database');
+        void this.message.showalert('Error', 'Failed to initialize Database');
         return false;
       }
       await this.askToRetry();

@@ -4,6 +4,7 @@ import { BleFeatureFlags, SessionTokens } from '../../core/state/app-state';
 import { DatabaseService } from '../../core/database/database.service';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { createLogger } from '../../core/logging/logger';
+import { runLogged } from '../../core/logging/run-logged';
 import type { GuardModel } from '../../core/settings/settings-records';
 import { PollMessages } from '../../server/poll-messages.service';
 import { Timers } from '../../server/timers.service';
@@ -52,7 +53,7 @@ export class SessionRestore {
       void this.localStorage.pollNotificationInit();
       onFooter?.(s);
       await this.show('SidebarPage');
-      this.pollMessages.clear('loginPage');
+      runLogged(log, 'renewing the push registration', this.pollMessages.clear('loginPage'));
       void this.timers.unsentEventsNotificationHandler();
       AppConfig.login = true;
       return s;
@@ -78,7 +79,7 @@ export class SessionRestore {
     this.initializeApp.languageDir();
     void this.localStorage.pollNotificationInit();
     await this.show('SidebarPage');
-    this.pollMessages.clear(null);
+    runLogged(log, 'renewing the push registration', this.pollMessages.clear(null));
     void this.timers.unsentEventsNotificationHandler();
     void this.initializeApp
       .sendUnsentEvents()
