@@ -195,7 +195,10 @@ for (const theme of ['light', 'dark'] as const) {
         const countdown = page.locator('ion-alert.internalSosCountDownDark, ion-alert.internalSosCountDownLight');
         await expect(countdown).toBeVisible({ timeout: 5_000 });
         expect(await backgroundAlpha(countdown.locator('.alert-wrapper'))).toBe(1);
-        expect(Number(await countdown.locator('ion-backdrop').evaluate((b) => getComputedStyle(b).opacity))).toBeGreaterThanOrEqual(0.6);
+        // The backdrop fades in: wait for the end of its animation.
+        await expect
+          .poll(async () => Number(await countdown.locator('ion-backdrop').evaluate((b) => getComputedStyle(b).opacity)))
+          .toBeGreaterThanOrEqual(0.6);
         await snap(page, `${prefix}-13-sos-countdown`);
         await expectAccessible(page, 'SOS countdown');
 
