@@ -75,7 +75,9 @@ test('the item-model form on Android: closing its alert gives Send the focus bac
   expect(JSON.parse((sent['FORM'] as { DATA: string }).DATA)).toMatchObject({ note: 'Gate lamp still out' });
 });
 
-test('back after a cancelled camera read closes the checkpoint assignment screen at the first press', async ({ page, server }) => {
+test('back after a cancelled camera read closes the checkpoint assignment screen at the first press', async ({ page, server, consoleWatch }) => {
+  // Cancelling the read takes the video away while the decoder may still be starting it; the decoder says so.
+  consoleWatch.allow(/It was not possible to play the video/);
   await loginAsGuard(page, server);
   const home = page.locator('page-home');
   await expect(home).toBeVisible();

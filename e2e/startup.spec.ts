@@ -68,11 +68,14 @@ test.describe('a local database that cannot be opened', () => {
     expect(await session()).toMatchObject({ ID: guard.id, PIN: stored['PIN'], token: stored['token'] });
 
     // A Retry that fails leaves the screen; the next one opens the database and the kept session comes back.
-    await blocked.getByRole('button', { name: 'Retry' }).click();
+    // The alerts of the failed opens can still be on their way over the screen: the taps go to the button itself.
+    const retry = blocked.getByRole('button', { name: 'Retry' });
+    await retry.dispatchEvent('click');
+    await expect(page.locator('ion-alert', { hasText: 'Failed to create Database' }).first()).toBeVisible();
     await closeAlerts(page);
     await expect(blocked).toBeVisible();
     await expect(page.locator('page-login')).toHaveCount(0);
-    await blocked.getByRole('button', { name: 'Retry' }).click();
+    await retry.dispatchEvent('click');
     await expect(page.locator('page-sidebar')).toBeVisible();
     await expect(blocked).toHaveCount(0);
     await expect
