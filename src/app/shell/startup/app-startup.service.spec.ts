@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
 import { DatabaseService } from '../../core/database/database.service';
+import { DatabaseOpening } from '../../core/database/database-opening';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -228,10 +229,11 @@ describe('AppStartup', () => {
 
     it('announces the database open before the language (and so its text direction) is chosen', async () => {
       const startup = setUp(async () => 'db');
+      const announce = vi.spyOn(TestBed.inject(DatabaseOpening), 'announce');
       const translator = TestBed.inject(Translator) as unknown as ReturnType<typeof stub<Translator>>;
       await startup.run(view());
-      expect(db.expectOpen).toHaveBeenCalled();
-      expect(db.expectOpen.mock.invocationCallOrder[0]).toBeLessThan(
+      expect(announce).toHaveBeenCalled();
+      expect(announce.mock.invocationCallOrder[0]).toBeLessThan(
         translator.getTranslations.mock.invocationCallOrder[0],
       );
     });
