@@ -30,7 +30,7 @@ import { DatabaseUnavailablePage } from './database-unavailable.page';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeStringStore } from '../../../testing/fake-storage-ports';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
-import { of } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
 
 describe('AppStartup', () => {
@@ -50,6 +50,7 @@ describe('AppStartup', () => {
     initialize: () => Promise<unknown>,
     platform: 'android' | 'ios' = 'android',
     mediaFolder: () => Promise<unknown> = async () => 'ok',
+    translator: object = stub({ getTranslations: async () => undefined, currentLanguage: () => 'en-US' }),
   ) {
     messages = new ShellMessages();
     storage = new FakeNativeStorage();
@@ -78,8 +79,8 @@ describe('AppStartup', () => {
         [FileSystemService, stub({ init: mediaFolder })],
         [CheckState, stub({ locationState: async () => false })],
         [LocationTracker, stub()],
-        [Translator, stub({ getTranslations: async () => undefined, currentLanguage: () => 'en-US' })],
-        [TranslateService, stub()],
+        [Translator, translator],
+        [TranslateService, stub({ onLangChange: new Subject() })],
         [StatusBarPort, stub()],
         [NotificationsService, stub({ askForRemindersPermission: async () => true })],
         [LocalNotificationsPort, stub({ requestPermission: async () => true })],
@@ -212,6 +213,25 @@ describe('AppStartup', () => {
         expect(load).toHaveBeenCalled();
         expect(rootedBeforeLoad).toBe(!loadedFirst);
       }
+    });
+
+    it('shows the login screen of a first start with the built-in texts while the dictionary file is still written', async () => {
+      let chosen!: () => void;
+      let written!: () => void;
+      const translator = stub({
+        getTranslations: () => new Promise<void>((r) => (written = r)),
+        currentLanguage: () => null,
+        builtInEnglishChosen: () => new Promise<void>((r) => (chosen = r)),
+      });
+      const startup = setUp(async () => 'db', 'android', async () => 'ok', translator);
+      const run = startup.run(view());
+      await vi.waitFor(() => expect(chosen).toBeDefined());
+      await flush();
+      expect(loginRoots()).toBe(0);
+      chosen();
+      await vi.waitFor(() => expect(loginRoots()).toBe(1));
+      written();
+      await run;
     });
 
     it('restores a stored user only once the database is open', async () => {

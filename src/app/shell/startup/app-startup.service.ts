@@ -183,12 +183,18 @@ export class AppStartup {
   }
 
   /**
-   * Resolves once the lookup has a language (its dictionary loaded), or the language choice has ended. The text
-   * direction may follow later: it is read from the database once that is open.
+   * Resolves once the lookup has a language (its dictionary loaded), the language choice has ended, or a first start
+   * shows the built-in English texts while it writes them as the dictionary file. The text direction may follow
+   * later: it is read from the database once that is open.
    */
   private textsReady(choice: Promise<unknown>): Promise<unknown> {
     if (this.translator.currentLanguage()) return Promise.resolve();
-    return Promise.race([choice, firstValueFrom(this.lookup.onLangChange).catch(() => undefined)]);
+    return Promise.race([
+      choice,
+      firstValueFrom(this.lookup.onLangChange).catch(() => undefined),
+      // A first start: the built-in English texts show while the dictionary file is written.
+      this.translator.builtInEnglishChosen(),
+    ]);
   }
 
   /** Reads `guardModel`; when nobody is logged in, restores that (the login screen) once its texts are there. */
