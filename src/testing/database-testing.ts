@@ -1,5 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { DatabaseService } from '../app/core/database/database.service';
+import { DatabaseOpening } from '../app/core/database/database-opening';
 import { FileSystemService, extensionFor, fileNameOf } from '../app/core/media/file-system.service';
 import { MEDIA_FOLDER, SavedMedia } from '../app/core/media/media.types';
 import { MessageService } from '../app/core/messages/message.service';
@@ -113,9 +114,12 @@ export interface TestDatabase {
   storage: FakeNativeStorage;
   strings: FakeStringStore;
   files: FakeFileAccess;
+  /** The start-up's announcement of the open, shared by the restarted service (one per app, as in root). */
+  opening: DatabaseOpening;
   media: FakeMediaFiles;
   /** A new service instance on the same file and stores, as at the next start of the app (not yet initialised). */
-  restart(wrap?: (node: NodeSqliteDriver) => SqliteDriver): Promise<TestDatabase>;
+  /** Opens the same file again in a new service (`opening`: the announcement the new one sees, else the same). */
+  restart(wrap?: (node: NodeSqliteDriver) => SqliteDriver, opening?: DatabaseOpening): Promise<TestDatabase>;
   /** Closes the file and removes its folder. */
   destroy(): Promise<void>;
 }
@@ -140,6 +144,7 @@ export async function createTestDatabase(options: TestDatabaseOptions = {}): Pro
     storage: new FakeNativeStorage(options.storage ?? {}),
     strings: new FakeStringStore(),
     files: new FakeFileAccess(),
+    opening: new DatabaseOpening(),
   };
   const t = build(node, node, parts, options.wrap);
   if (options.init !== false) await t.db.initializeDatabase();
@@ -149,7 +154,13 @@ export async function createTestDatabase(options: TestDatabaseOptions = {}): Pro
 function build(
   node: NodeSqliteDriver,
   root: NodeSqliteDriver,
-  parts: { messages: FakeMessages; storage: FakeNativeStorage; strings: FakeStringStore; files: FakeFileAccess },
+  parts: {
+    messages: FakeMessages;
+    storage: FakeNativeStorage;
+    strings: FakeStringStore;
+    files: FakeFileAccess;
+    opening: DatabaseOpening;
+  },
   wrap?: (node: NodeSqliteDriver) => SqliteDriver,
 ): TestDatabase {
   const driver = wrap ? wrap(node) : node;
@@ -162,6 +173,7 @@ function build(
       { provide: StringStore, useValue: parts.strings },
       { provide: FileSystemService, useValue: media },
       { provide: FileAccess, useValue: parts.files },
+      { provide: DatabaseOpening, useValue: parts.opening },
     ],
   });
   const db = runInInjectionContext(injector, () => new DatabaseService());
@@ -172,9 +184,9 @@ function build(
     driver,
     media,
     ...parts,
-    async restart(nextWrap) {
+    async restart(nextWrap, opening) {
       await node.close();
-      return build(new NodeSqliteDriver(root.folder), root, parts, nextWrap);
+      return build(new NodeSqliteDriver(root.folder), root, { ...parts, opening: opening ?? parts.opening }, nextWrap);
     },
     async destroy() {
       await node.close();

@@ -1,5 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../testing/database-testing';
 import { DbError } from './database-core';
+import { DatabaseOpening } from './database-opening';
 import { TABLE_DEFINITIONS } from './schema';
 
 describe('DatabaseCore', () => {
@@ -45,6 +46,21 @@ describe('DatabaseCore', () => {
       await t.db.initializeDatabase();
       await expect(direction).resolves.toBe('true');
       await expect(rows).resolves.toMatchObject({ rows: [{ n: 1 }] });
+    });
+
+    it.each([
+      ['before the service is made', true],
+      ['after the service is made', false],
+    ])('holds operations once the start-up has announced the open %s', async (_when, early) => {
+      const first = await createTestDatabase();
+      await first.db.storeLanguages([{ lang_iso: 'ar', ver: 1, rightleft: 'true', lang_descr: 'Arabic', weight: 1 }]);
+      const opening = new DatabaseOpening();
+      if (early) opening.announce();
+      t = await first.restart(undefined, opening);
+      if (!early) opening.announce();
+      const direction = t.db.getLanguageDirection('ar');
+      await t.db.initializeDatabase();
+      await expect(direction).resolves.toBe('true');
     });
 
     it('alerts "Failed to create Database" when the file cannot be opened', async () => {

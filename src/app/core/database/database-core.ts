@@ -3,6 +3,7 @@ import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, SqliteTransaction } from 
 import { GuardIdChecker } from '../ids/guard-id-checker';
 import { AppConfig } from '../config/app-config';
 import { createLogger } from '../logging/logger';
+import { DatabaseOpening } from './database-opening';
 import { CURRENT_DATABASE_VERSION, TABLE_DEFINITIONS, createTableSql } from './schema';
 import { FollowUp, MIGRATION_STEPS, runMigrationSteps } from './migration';
 
@@ -114,6 +115,11 @@ export class DatabaseCore {
   private queueTail: Promise<unknown> = Promise.resolve();
   /** An open announced by {@link expectOpen} that has not yet succeeded; operations asked for meanwhile wait for it. */
   private awaitedOpen: { promise: Promise<void>; resolve: () => void } | null = null;
+
+  constructor() {
+    // The start-up announces the open without making this service (its code loads later, on first use).
+    inject(DatabaseOpening).whenAnnounced(() => this.expectOpen());
+  }
 
   /**
    * Announces that the start-up is going to open the database (it may retry a failed open). Until an open has

@@ -62,6 +62,45 @@ describe('Translator', () => {
     expect(await translator.translateValue('ok')).toBe('OK');
   });
 
+  describe('the built-in texts of a first start', () => {
+    it('are announced while the English file is written, give the texts meanwhile, and the file is not read back', async () => {
+      const translator = setUp();
+      let written!: () => void;
+      const write = files.writeText.bind(files);
+      vi.spyOn(files, 'writeText').mockImplementation(async (ref, text) => {
+        await new Promise<void>((r) => (written = r));
+        return write(ref, text);
+      });
+      const read = vi.spyOn(files, 'readText');
+      const choice = translator.getTranslations();
+      await translator.builtInEnglishChosen();
+      expect(translator.currentLanguage()).toBeNull();
+      expect(await translator.translateValue('homePage.scan')).toBe('Scan');
+      written();
+      await choice;
+      expect(translator.currentLanguage()).toBe('en-US');
+      expect(await translator.translateValue('ok')).toBe('OK');
+      expect(read).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['an English file exists', { file: true, selected: undefined }],
+      ['another language is selected', { file: false, selected: 'de-DE' }],
+    ])('are not announced when %s', async (_case, { file, selected }) => {
+      const translator = setUp();
+      if (file) files.putText('data', 'en-US.json', JSON.stringify({ ok: 'Okay' }));
+      if (selected) {
+        kv.data.set('languageSettings', JSON.stringify({ selected }));
+        files.putText('data', `${selected}.json`, JSON.stringify({ ok: 'Gut' }));
+      }
+      const announced = vi.fn();
+      void translator.builtInEnglishChosen().then(announced);
+      await translator.getTranslations();
+      await Promise.resolve();
+      expect(announced).not.toHaveBeenCalled();
+    });
+  });
+
   it('an existing "en-US.json" is used as it is and not overwritten', async () => {
     const translator = setUp();
     files.putText('data', 'en-US.json', JSON.stringify({ ok: 'Okay', homePage: { scan: 'Scan now' } }));

@@ -29,6 +29,17 @@ export class Translator {
   // Looked up when first needed: the database (the usual source) itself shows its alerts through the translator.
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  private builtInChosen!: () => void;
+  private readonly builtInChosenOnce = new Promise<void>((resolve) => (this.builtInChosen = resolve));
+
+  /**
+   * Resolves once the start-up's choice has found no English file and writes the built-in dictionary as that file (a
+   * first start) while the lookup has no language yet: until it switches, every lookup gives the built-in English
+   * text, the very text the file will hold, so a screen may read its texts from then on. Never resolves otherwise.
+   */
+  builtInEnglishChosen(): Promise<void> {
+    return this.builtInChosenOnce;
+  }
 
   /** Resolves the text of one key in the language in use. */
   async translateValue(key: string): Promise<string> {
@@ -115,6 +126,7 @@ export class Translator {
       return;
     }
     if (!exists) {
+      if (!this.currentLanguage()) this.builtInChosen();
       try {
         await this.files.writeText(file, JSON.stringify(ENGLISH_DICTIONARY));
       } catch (error) {
@@ -122,6 +134,8 @@ export class Translator {
         this.showWriteError();
         return;
       }
+      // The file holds the built-in dictionary: the lookup takes it from memory rather than reading it back.
+      this.translate.setTranslation(DEFAULT_LANGUAGE, ENGLISH_DICTIONARY);
     }
     if (!(await this.switchLookup(DEFAULT_LANGUAGE))) return;
     this.setTextDirection(false);

@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
 import { DatabaseService } from '../../core/database/database.service';
+import { DatabaseOpening } from '../../core/database/database-opening';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -29,7 +30,7 @@ import { DatabaseUnavailablePage } from './database-unavailable.page';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeStringStore } from '../../../testing/fake-storage-ports';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
-import { of } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
 
 describe('AppStartup', () => {
@@ -49,6 +50,7 @@ describe('AppStartup', () => {
     initialize: () => Promise<unknown>,
     platform: 'android' | 'ios' = 'android',
     mediaFolder: () => Promise<unknown> = async () => 'ok',
+    translator: object = stub({ getTranslations: async () => undefined, currentLanguage: () => 'en-US' }),
   ) {
     messages = new ShellMessages();
     storage = new FakeNativeStorage();
@@ -77,8 +79,8 @@ describe('AppStartup', () => {
         [FileSystemService, stub({ init: mediaFolder })],
         [CheckState, stub({ locationState: async () => false })],
         [LocationTracker, stub()],
-        [Translator, stub({ getTranslations: async () => undefined, currentLanguage: () => 'en-US' })],
-        [TranslateService, stub()],
+        [Translator, translator],
+        [TranslateService, stub({ onLangChange: new Subject() })],
         [StatusBarPort, stub()],
         [NotificationsService, stub({ askForRemindersPermission: async () => true })],
         [LocalNotificationsPort, stub({ requestPermission: async () => true })],
@@ -213,6 +215,25 @@ describe('AppStartup', () => {
       }
     });
 
+    it('shows the login screen of a first start with the built-in texts while the dictionary file is still written', async () => {
+      let chosen!: () => void;
+      let written!: () => void;
+      const translator = stub({
+        getTranslations: () => new Promise<void>((r) => (written = r)),
+        currentLanguage: () => null,
+        builtInEnglishChosen: () => new Promise<void>((r) => (chosen = r)),
+      });
+      const startup = setUp(async () => 'db', 'android', async () => 'ok', translator);
+      const run = startup.run(view());
+      await vi.waitFor(() => expect(chosen).toBeDefined());
+      await flush();
+      expect(loginRoots()).toBe(0);
+      chosen();
+      await vi.waitFor(() => expect(loginRoots()).toBe(1));
+      written();
+      await run;
+    });
+
     it('restores a stored user only once the database is open', async () => {
       let opened!: () => void;
       const startup = setUp(() => new Promise((r) => (opened = () => r('db'))));
@@ -228,10 +249,11 @@ describe('AppStartup', () => {
 
     it('announces the database open before the language (and so its text direction) is chosen', async () => {
       const startup = setUp(async () => 'db');
+      const announce = vi.spyOn(TestBed.inject(DatabaseOpening), 'announce');
       const translator = TestBed.inject(Translator) as unknown as ReturnType<typeof stub<Translator>>;
       await startup.run(view());
-      expect(db.expectOpen).toHaveBeenCalled();
-      expect(db.expectOpen.mock.invocationCallOrder[0]).toBeLessThan(
+      expect(announce).toHaveBeenCalled();
+      expect(announce.mock.invocationCallOrder[0]).toBeLessThan(
         translator.getTranslations.mock.invocationCallOrder[0],
       );
     });

@@ -5,7 +5,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
-import { DatabaseService } from '../../core/database/database.service';
+import type { DatabaseService } from '../../core/database/database.service';
+import { DatabaseOpening } from '../../core/database/database-opening';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -81,7 +82,7 @@ export class AppStartup {
   private readonly statusBar = inject(StatusBarPort);
   private readonly localNotifications = inject(LocalNotificationsPort);
   private readonly deviceId = inject(DeviceIdGenerator);
-  private readonly db = inject(DatabaseService);
+  private readonly dbOpening = inject(DatabaseOpening);
   private readonly message = inject(MessageService);
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
@@ -90,6 +91,16 @@ export class AppStartup {
   private readonly localStorage = inject(LocalStorageService);
   private readonly sessionCode = inject(SessionCode);
   private session?: Promise<SessionServices>;
+  private database?: Promise<DatabaseService>;
+
+  /**
+   * The database service (its code and stores are a chunk of their own: the login screen shown to nobody logged in
+   * needs none of it), loaded once.
+   */
+  private db(): Promise<DatabaseService> {
+    this.database ??= import('../../core/database/database.service').then((m) => this.injector.get(m.DatabaseService));
+    return this.database;
+  }
 
   /** The session's services (their own chunk), loaded once. */
   private services(): Promise<SessionServices> {
@@ -116,7 +127,7 @@ export class AppStartup {
     await this.platform.ready();
     // What is asked of the database before it is open (the text direction of the stored language, the login
     // screen's tear-down) waits for the open instead of failing.
-    this.db.expectOpen();
+    this.dbOpening.announce();
     await this.writeWelfareDefaultsIfMissing();
     // Secure records stored by earlier versions get the access that keeps them readable on a locked phone.
     void this.storage.protectSecureRecords();
@@ -172,12 +183,18 @@ export class AppStartup {
   }
 
   /**
-   * Resolves once the lookup has a language (its dictionary loaded), or the language choice has ended. The text
-   * direction may follow later: it is read from the database once that is open.
+   * Resolves once the lookup has a language (its dictionary loaded), the language choice has ended, or a first start
+   * shows the built-in English texts while it writes them as the dictionary file. The text direction may follow
+   * later: it is read from the database once that is open.
    */
   private textsReady(choice: Promise<unknown>): Promise<unknown> {
     if (this.translator.currentLanguage()) return Promise.resolve();
-    return Promise.race([choice, firstValueFrom(this.lookup.onLangChange).catch(() => undefined)]);
+    return Promise.race([
+      choice,
+      firstValueFrom(this.lookup.onLangChange).catch(() => undefined),
+      // A first start: the built-in English texts show while the dictionary file is written.
+      this.translator.builtInEnglishChosen(),
+    ]);
   }
 
   /** Reads `guardModel`; when nobody is logged in, restores that (the login screen) once its texts are there. */
@@ -198,7 +215,9 @@ export class AppStartup {
 
   /** The database is open: the error log is pruned and the session restored (unless the login screen shows already). */
   private async afterDatabaseOpen(view: StartupView): Promise<RestoredSession> {
-    void this.db.ClearLogError(Math.floor(Date.now() / 1000)).catch((err: unknown) => log.warn('ClearLogError', err));
+    void this.db()
+      .then((db) => db.ClearLogError(Math.floor(Date.now() / 1000)))
+      .catch((err: unknown) => log.warn('ClearLogError', err));
     const early = await this.shownEarly;
     if (early) return early;
     return this.restoreSession(view);
@@ -212,7 +231,7 @@ export class AppStartup {
   private async showDatabaseUnavailable(view: StartupView): Promise<void> {
     const retry = async (): Promise<void> => {
       try {
-        await this.db.initializeDatabase();
+        await (await this.db()).initializeDatabase();
       } catch (err) {
         log.error('opening the database failed again', err);
         return;
@@ -269,7 +288,7 @@ export class AppStartup {
   async openDatabase(): Promise<boolean> {
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.db.initializeDatabase();
+        await (await this.db()).initializeDatabase();
         return true;
       } catch (err) {
         log.error('opening the database failed', err);
