@@ -20,8 +20,8 @@ module.exports = {
   forbidden: [
     {
       ...forbid('platform-up', layer(['platform']), layer(['core', 'server', 'scanning', 'schedules', 'devices', 'shell', 'pages']),
-        'platform ports and adapters depend on nothing of the app above them but two helpers that import nothing: the redacting logger and the id maker'),
-      to: { path: layer(['core', 'server', 'scanning', 'schedules', 'devices', 'shell', 'pages']), pathNot: [`${APP}core/logging/logger\\.ts$`, `${APP}core/ids/guid\\.ts$`], dependencyTypesNot: ['dynamic-import'] },
+        'platform ports and adapters depend on nothing of the app above them but three helpers that import nothing: the redacting logger, the id maker and the value-as-text helper'),
+      to: { path: layer(['core', 'server', 'scanning', 'schedules', 'devices', 'shell', 'pages']), pathNot: [`${APP}core/logging/logger\\.ts$`, `${APP}core/ids/guid\\.ts$`, `${APP}core/text/text-of\\.ts$`], dependencyTypesNot: ['dynamic-import'] },
     },
     forbid('core-up', layer(['core']), layer(['server', 'scanning', 'schedules', 'devices', 'shell', 'pages']),
       'core reaches higher layers only through abstract classes it owns'),

@@ -1,5 +1,6 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { sourceFiles } from '../testing/source-files';
 
 /** One entry of the build's asset list: files under `input` matching `glob`, copied to `output`. */
 interface AssetEntry {
@@ -25,15 +26,6 @@ function shipped(path: string, assets: AssetEntry[]): boolean {
   });
 }
 
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
-    else if (/\.(ts|html|scss|css)$/.test(name) && !name.endsWith('.spec.ts')) out.push(path);
-  }
-  return out;
-}
 
 /**
  * The asset paths a source text refers to: whole paths ("assets/imgs/nfc.png"), and in a text that builds paths
@@ -66,7 +58,7 @@ describe('assets the app refers to', () => {
     const assets = buildAssets();
     const missing = new Set<string>();
     let seen = 0;
-    for (const file of [...sourceFiles('src/app'), 'src/index.html', 'src/styles.scss']) {
+    for (const file of [...sourceFiles('src/app', /\.(ts|html|scss|css)$/), 'src/index.html', 'src/styles.scss']) {
       if (!existsSync(file)) continue;
       let text = readFileSync(file, 'utf8');
       // A template that builds picture paths from names takes the names from its component.

@@ -1,4 +1,4 @@
-import { textOf } from '../app/scanning/text-of';
+import { textOf } from '../app/core/text/text-of';
 import type { EventData, EventRecord, IncidentAttachment, MultimediaObject } from '../app/server/event-records';
 import type {
   FormioMediaRow,

@@ -1,4 +1,4 @@
-import { textOf } from './text-of';
+import { textOf } from '../core/text/text-of';
 
 /** The code of a virtual checkpoint, which is reached by position and named by its id: never part of a QR text. */
 export const VIRTUAL_CHECKPOINT_CODE = '---';

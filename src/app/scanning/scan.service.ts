@@ -13,7 +13,7 @@ import type { EventInput } from '../server/event-records';
 import { BarcodeScannerPort } from '../platform/scanner/barcode-scanner.port';
 import type { CheckpointChoice } from './checkpoint-choice';
 import { matchCheckpoint } from './qr-match';
-import { textOf } from './text-of';
+import { textOf } from '../core/text/text-of';
 
 /** The page a scan is made for: none or the home screen record a SCAN event; the others take the checkpoint. */
 export type ScanCallingPage = null | 'HomePage' | 'IncidentPage' | 'MmePage';

@@ -1,7 +1,7 @@
 import { ScheduleReminders, type HealthCheckTitles } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../core/config/app-config';
-import { valueText } from '../core/database/value-text';
+import { textOf } from '../core/text/text-of';
 import { ScheduleNotificationState, type ScheduledReminder } from '../core/state/app-state';
 import { Translator } from '../core/translations/translator.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
@@ -32,7 +32,7 @@ const SOUND = NOTIFICATION_SOUND;
 
 /** Hour and minute of a time of day "hh:mm" or "hh.mm"; hour 24 counts as 0. */
 export function timeOfDay(text: unknown): { hour: number; minute: number } | null {
-  const parts = valueText(text).split(/[.:]+/);
+  const parts = textOf(text).split(/[.:]+/);
   if (parts.length < 2) return null;
   let hour = Number(parts[0]);
   const minute = Number(parts[1]);
@@ -56,7 +56,7 @@ export function scheduleReminders(
   const id = Number(header.id);
   // A schedule without a customer counts as customer 0, so that its end reminder never takes the id of its start one.
   const customer = header.cust_id === null || header.cust_id === undefined || header.cust_id === '' ? 0 : header.cust_id;
-  const endId = Number(`${String(header.id)}${valueText(customer)}`);
+  const endId = Number(`${String(header.id)}${textOf(customer)}`);
   const out: { id: number; text: string; at: number; atOnce: boolean }[] = [];
   if (end >= now) {
     if (start <= now) out.push({ id, text: `active: ${name}`, at: now + AT_ONCE_DELAY_MS, atOnce: true });

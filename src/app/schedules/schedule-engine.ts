@@ -1,6 +1,6 @@
 import { Injectable, inject } from "@angular/core";
 import { DatabaseService } from "../core/database/database.service";
-import { valueText } from "../core/database/value-text";
+import { textOf } from "../core/text/text-of";
 import type {
   RouteCheckWindow,
   ScheduleInfo,
@@ -606,7 +606,7 @@ export function eventRow(e: Record<string, unknown>): TimelineItemRow {
     sent: e["sent"] === "true",
     expired: "false",
     item: JSON.stringify(e),
-    userType: valueText(e["userType"]),
+    userType: textOf(e["userType"]),
   };
 }
 

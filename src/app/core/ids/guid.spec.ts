@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { sourceFiles } from '../../../testing/source-files';
 import { withoutRandomUUID } from '../../../testing/without-random-uuid';
 import { newGuid } from './guid';
 
@@ -22,17 +23,9 @@ describe('newGuid', () => {
 
 describe('the GUIDs of the app', () => {
   it('all come from newGuid: no other code calls crypto.randomUUID, which old web views lack', () => {
-    const callers: string[] = [];
-    const walk = (dir: string): void => {
-      for (const name of readdirSync(dir)) {
-        const path = `${dir}/${name}`;
-        if (statSync(path).isDirectory()) walk(path);
-        else if (path.endsWith('.ts') && !path.endsWith('.spec.ts') && !path.endsWith('core/ids/guid.ts')) {
-          if (/\.randomUUID\s*\(/.test(readFileSync(path, 'utf8'))) callers.push(path);
-        }
-      }
-    };
-    walk('src/app');
+    const callers = sourceFiles('src/app', /\.ts$/).filter(
+      (path) => !path.endsWith('core/ids/guid.ts') && /\.randomUUID\s*\(/.test(readFileSync(path, 'utf8')),
+    );
     expect(callers).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { sourceFiles } from '../../../testing/source-files';
 import { builtInText, ENGLISH_DICTIONARY } from './english-dictionary';
 
 /** Every text key of the dictionary ("ok", "homePage.scan"). */
@@ -12,15 +12,6 @@ function dictionaryKeys(): string[] {
   return keys;
 }
 
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
-    else if (/\.(ts|html)$/.test(name) && !name.endsWith('.spec.ts')) out.push(path);
-  }
-  return out;
-}
 
 const KEY = String.raw`'([A-Za-z0-9_.\- ]+)'|"([A-Za-z0-9_.\- ]+)"`;
 const LITERALS = new RegExp(KEY, 'g');

@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { sourceFiles } from '../../../testing/source-files';
 import { builtInText } from './english-dictionary';
 
 /**
@@ -54,15 +54,6 @@ const FIXED_TEXTS = new Set([
   'reschedule',
 ]);
 
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
-    else if (/\.(ts|html)$/.test(name) && !name.endsWith('.spec.ts')) out.push(path);
-  }
-  return out;
-}
 
 /** Whether a text has words to read: markup and toast positions alone are none. */
 const hasWords = (text: string) => /[A-Za-z]{2,}/.test(text.replace(/<[^>]*>/g, ' ')) && !/^(top|middle|bottom)$/.test(text);

@@ -22,7 +22,7 @@ import { CheckState } from '../../server/check-state.service';
 import type { EventInput } from '../../server/event-records';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { NavService } from '../../shell/navigation/nav.service';
 

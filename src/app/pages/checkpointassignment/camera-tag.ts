@@ -1,5 +1,5 @@
 import type { CheckpointRow } from '../../core/database/stores/store-types';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 /** The firm's marker: what follows it on a printed tag is the tag's code. */
 const FIRM_MARKER = 'Security Services';

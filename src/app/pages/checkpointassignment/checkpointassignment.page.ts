@@ -27,7 +27,7 @@ import type { BeaconSettings, GuardModel } from '../../core/settings/settings-re
 import { AppUiState, BeaconScanState } from '../../core/state/app-state';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { BarcodeScannerPort } from '../../platform/scanner/barcode-scanner.port';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 import { AssignPoint } from '../../server/assign-point.service';
 import { CheckpointValidation } from '../../server/checkpoint-validation';
 import { ListenersService } from '../../shell/listeners/listeners.service';

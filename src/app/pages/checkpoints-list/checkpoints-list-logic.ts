@@ -1,6 +1,6 @@
 import type { SqlRow } from '../../platform/sqlite/sqlite-driver';
 import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 /** One row of the checkpoint list. */
 export interface ListedCheckpoint {

@@ -25,7 +25,7 @@ import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { FooterComponent } from '../../shell/footer/footer.component';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 import { closeModalPage } from '../modal-exit';
 import {
   type ClientOption,

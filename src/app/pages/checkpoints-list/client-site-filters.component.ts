@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SiteSummary } from '../../core/database/stores/store-types';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 import { SearchableSelectComponent, type SelectEntry } from './searchable-select.component';
 
 /**

@@ -7,7 +7,7 @@ import { AppConfig } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
 import { createLogger } from '../../core/logging/logger';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import {
   PICKER_HEADER,

@@ -1,5 +1,5 @@
 import type { PatrolEntryRow } from '../../core/database/database.service';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 /** The filter choices of the event list; each value is also its translation key. */
 export const EVENT_FILTERS = ['All Events', 'Sent Events', 'Unsent Events'] as const;

@@ -40,7 +40,7 @@ import {
   type EventFilter,
 } from './events-logic';
 import { PAGE_FRAME } from '../page-frame';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 const log = createLogger('EventsPage');
 

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../../platform/sqlite/sqlite-driver';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 /** One row of the history: an error of the log (type 0) or a message from the office (type 1). */
 export interface HistoryEntry {

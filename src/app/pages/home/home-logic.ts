@@ -1,4 +1,4 @@
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 /** The position pin turns orange this long (ms) after the newest fix, and red after the second limit. */
 export const PIN_ORANGE_AFTER_MS = 120000;

@@ -5,7 +5,7 @@ import type { MediaWriteFailure, SavedMedia } from '../../core/media/media.types
 import { alertStyleClass } from '../../core/messages/overlay-styles';
 import type { MultimediaObject } from '../../core/state/records';
 import type { Translator } from '../../core/translations/translator.service';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 export type { MediaWriteFailure };
 

@@ -70,6 +70,7 @@ import {
   type MmeWorkOrderAction,
   type MultimediaObject,
 } from './multimedia-object';
+import { oneActionAtATime } from '../one-action-at-a-time';
 
 const log = createLogger('MmePage');
 
@@ -187,6 +188,8 @@ export class MmePage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ arrowBack, camera, close, mic, play, trash, videocam });
+    // A second tap on Send while the media are written would store a second MME with a second copy of them.
+    oneActionAtATime(this, ['sendMME']);
   }
 
   ngOnInit(): void {
@@ -347,17 +350,10 @@ export class MmePage implements OnInit, OnDestroy {
   // ---- Sending ----------------------------------------------------------------------------------------------
 
   /** A send is under way: further taps on Send are ignored until it has finished. */
-  private sending = false;
-
-  /** The send of every mode; one tap, one event. */
+  /** The send of every mode; one tap, one event (a tap while a send runs is ignored: see the constructor). */
   async sendMME(): Promise<void> {
-    if (this.sending || this.closed) return;
-    this.sending = true;
-    try {
-      await this.send();
-    } finally {
-      this.sending = false;
-    }
+    if (this.closed) return;
+    await this.send();
   }
 
   private async send(): Promise<void> {

@@ -1,4 +1,4 @@
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 /** Event types whose details show the scanned value with its checkpoint, and how the checkpoint is looked up. */
 export type ScanLookup = 'byCode' | 'codeOrSuffix' | 'virtual';

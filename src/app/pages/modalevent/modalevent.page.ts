@@ -45,7 +45,7 @@ import {
   timestamp2Date,
   titlePart,
 } from './modalevent-logic';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 const log = createLogger('ModaleventPage');
 

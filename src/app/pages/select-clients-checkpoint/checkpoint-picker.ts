@@ -20,7 +20,7 @@ import { AppConfig } from '../../core/config/app-config';
 import type { CheckpointRow } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { rowInRange } from '../../scanning/auto-virtual-scan.service';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 import { Lastknownlocation } from '../../server/location-tracker.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { NavService } from '../../shell/navigation/nav.service';

@@ -1,5 +1,5 @@
 import type { BeaconSettings, VirtualScanSettings } from '../../core/settings/settings-records';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 /**
  * The app-wide style value (a CSS custom property on the document body) that sizes the paragraph text of incoming

@@ -74,7 +74,7 @@ import {
   type ThemeChoiceValue,
 } from './settings-logic';
 import { PAGE_FRAME } from '../page-frame';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 const log = createLogger('SettingsPage');
 

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 /**
  * A form definition comes from the company's server and is data, never code. Before it is drawn:

@@ -47,7 +47,7 @@ import { PreviewCamera } from '../../platform/camera-preview/camera-preview.port
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { MediaCapturePort, type PermissionAnswers } from '../../platform/media-capture/media-capture.port';
 import { ApiService } from '../../server/api.service';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 import { CheckState } from '../../server/check-state.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import {

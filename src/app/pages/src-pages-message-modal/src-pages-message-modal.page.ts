@@ -9,7 +9,7 @@ import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { SystemBrowser } from '../../platform/system-browser/system-browser.port';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 const log = createLogger('SrcPagesMessageModalPage');
 

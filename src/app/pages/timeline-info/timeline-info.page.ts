@@ -41,7 +41,7 @@ import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { ScheduleManipulator, type TimelineRow } from '../../schedules/schedule-manipulator.service';
 import { GoogleMaps } from '../../shell/maps/google-maps.service';
 import { NavService } from '../../shell/navigation/nav.service';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 const log = createLogger('TimelineInfoPage');
 

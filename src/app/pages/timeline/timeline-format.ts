@@ -1,6 +1,6 @@
 import { WorkOrderGuardState, WorkOrderStatus } from '../../core/state/enums';
 import type { TimelineRow } from '../../schedules/schedule-manipulator.service';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 import { guardStateOf, statusOf } from '../work-oder-details/work-order-logic';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -38,7 +38,7 @@ import {
   localDay,
   type TimelineRow,
 } from '../../schedules/schedule-manipulator.service';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 import { NavService } from '../../shell/navigation/nav.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { plainEventInput } from '../../shell/plain-event-input';

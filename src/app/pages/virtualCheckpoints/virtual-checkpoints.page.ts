@@ -25,7 +25,7 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform.p
 import { rowInRange } from '../../scanning/auto-virtual-scan.service';
 import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 import { CheckState } from '../../server/check-state.service';
 import type { EventInput } from '../../server/event-records';
 import { GenerateEventData } from '../../server/generate-event-data.service';

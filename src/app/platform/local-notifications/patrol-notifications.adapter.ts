@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { textOf } from '../../core/text/text-of';
 import { PatrolNotificationManager, type PatrolNotificationRecord } from '../native-plugins/patrol-notification-manager';
 import { LocalNotificationsPort, type FiredNotification, type LocalNotificationRequest } from './local-notifications.port';
 
@@ -53,7 +54,7 @@ export class PatrolNotificationsAdapter extends LocalNotificationsPort {
 
   async onTrigger(handler: (notification: FiredNotification) => void): Promise<void> {
     // The plugin names only the text of a fired notification.
-    this.manager.on('trigger', (text) => handler({ id: 0, text: payloadText(text) }));
+    this.manager.on('trigger', (text) => handler({ id: 0, text: textOf(text) }));
   }
 
   async onAction(handler: (notification: FiredNotification) => void): Promise<void> {
@@ -74,18 +75,3 @@ function asRequest(r: PatrolNotificationRecord): LocalNotificationRequest {
   return { ...r, id: Number(r.id), title: String(r.title ?? ''), text: String(r.text ?? ''), at };
 }
 
-/** The plugin's payload as text: a text as it is, a number or boolean as `String` writes it, an object as JSON. */
-function payloadText(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    case 'object':
-      return value === null ? '' : JSON.stringify(value);
-    default:
-      return '';
-  }
-}

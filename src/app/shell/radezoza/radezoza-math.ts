@@ -1,4 +1,4 @@
-import { textOf } from '../../scanning/text-of';
+import { textOf } from '../../core/text/text-of';
 
 /** Full dash length of the ring: the circumference of a circle of radius 45, rounded. */
 export const FULL_DASH_ARRAY = 283;

@@ -9,7 +9,7 @@ import {
 } from '../../state/app-state';
 import { CheckpointStore } from './checkpoint-store';
 import { failWithMessage } from './sql-helpers';
-import { valueText } from '../value-text';
+import { textOf } from '../../text/text-of';
 import { createLogger } from '../../logging/logger';
 
 const log = createLogger('DatabaseService');
@@ -45,7 +45,7 @@ export class BeaconStore extends CheckpointStore {
     rows.forEach((r, i) => {
       const [uuid, major, minor] = codeParts(r.code);
       list.push({
-        identifier: `${i + 1}.////${valueText(r.description)}`,
+        identifier: `${i + 1}.////${textOf(r.description)}`,
         uuid,
         major: Number(major),
         minor: Number(minor),
@@ -62,7 +62,7 @@ export class BeaconStore extends CheckpointStore {
       const [uuid, major, minor] = codeParts(r.code);
       // The region plugin takes major and minor of indoor regions as the code's texts.
       return {
-        identifier: `${i + 1}.  indoor////${valueText(r.description)}`,
+        identifier: `${i + 1}.  indoor////${textOf(r.description)}`,
         uuid,
         major: major as unknown as number,
         minor: minor as unknown as number,
@@ -84,7 +84,7 @@ export class BeaconStore extends CheckpointStore {
     const regions = rows.map((r, i): MonitoredRegion => {
       const [uuid, major, minor] = codeParts(r.code);
       return {
-        identifier: `indoor: ${i + 1}.${valueText(r.description)}`,
+        identifier: `indoor: ${i + 1}.${textOf(r.description)}`,
         uuid,
         major: Number(major),
         minor: Number(minor),
@@ -107,7 +107,7 @@ export class BeaconStore extends CheckpointStore {
   async getIndoorEddystone(list: IndoorAnchor[]): Promise<'ok'> {
     const rows = await this.selectRows<CheckpointRow>(EDDYSTONES, [1]);
     const anchors = rows.map((r): IndoorAnchor => ({
-      address: valueText(r.code),
+      address: textOf(r.code),
       floor: Number(r.indoor_floor),
       lat: r.latitude as number,
       lon: r.longitude as number,
@@ -126,8 +126,8 @@ export class BeaconStore extends CheckpointStore {
   async getAssignedBeacons(list: AssignedBeacon[]): Promise<AssignedBeacon[]> {
     const rows = await this.selectRows<CheckpointRow>(EDDYSTONES, [0]);
     const beacons = rows.map((r): AssignedBeacon => ({
-      address: valueText(r.code),
-      name: valueText(r.description),
+      address: textOf(r.code),
+      name: textOf(r.description),
       client_site_id: r.client_site_id as number | string | null,
       latitude: r.latitude as number | null,
       longitude: r.longitude as number | null,
@@ -200,6 +200,6 @@ export class BeaconStore extends CheckpointStore {
 
 /** uuid, major and minor of an iBeacon checkpoint code ("uuid_major_minor"). */
 function codeParts(code: unknown): [string, string, string] {
-  const parts = valueText(code).split('_');
+  const parts = textOf(code).split('_');
   return [parts[0] ?? '', parts[1] ?? '', parts[2] ?? ''];
 }

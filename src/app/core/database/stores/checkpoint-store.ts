@@ -1,6 +1,6 @@
 import { DatabaseCore, DbParam, DbStatement } from '../database-core';
 import { chunks, codeMatch, placeholders, toInt } from './sql-helpers';
-import { valueText } from '../value-text';
+import { textOf } from '../../text/text-of';
 import {
   CheckpointAlteration,
   CheckpointRow,
@@ -252,7 +252,7 @@ export class CheckpointStore extends DatabaseCore {
 
 /** A value bound as text (or NULL when missing). */
 function textParam(value: unknown): DbParam {
-  return value === null || value === undefined ? null : valueText(value);
+  return value === null || value === undefined ? null : textOf(value);
 }
 
 /**
@@ -261,12 +261,12 @@ function textParam(value: unknown): DbParam {
  */
 export function idParam(value: unknown): DbParam {
   if (value === null || value === undefined) return null;
-  return typeof value === 'number' ? value : valueText(value);
+  return typeof value === 'number' ? value : textOf(value);
 }
 
 function intParam(value: unknown): DbParam {
   if (value === null || value === undefined) return null;
-  return toInt(typeof value === 'number' || typeof value === 'string' ? value : valueText(value));
+  return toInt(typeof value === 'number' || typeof value === 'string' ? value : textOf(value));
 }
 
 function distinctBy(rows: readonly SqlRow[], key: string): SqlRow[] {

@@ -2,7 +2,7 @@ import { DbError, DbParam, DbStatement } from '../database-core';
 import { SosButtonDevice, SosButtonState } from '../../state/app-state';
 import { ReferenceDataStore } from './reference-data-store';
 import { failWithMessage, messageOf } from './sql-helpers';
-import { valueText } from '../value-text';
+import { textOf } from '../../text/text-of';
 import {
   CheckpointAssignmentInput,
   CheckpointAssignmentRow,
@@ -44,10 +44,10 @@ export class QueueStore extends ReferenceDataStore {
   async getSosButtonDevices(list: SosButtonDevice[]): Promise<SosButtonDevice[]> {
     const rows = await this.selectRows("SELECT * FROM SosButtons WHERE type = 'vintaro'");
     const devices = rows.map((r): SosButtonDevice => ({
-      description: valueText(r['description']),
-      type: valueText(r['type']),
-      macAddress: valueText(r['macAddress']).toUpperCase(),
-      pwd: valueText(r['pwd']),
+      description: textOf(r['description']),
+      type: textOf(r['type']),
+      macAddress: textOf(r['macAddress']).toUpperCase(),
+      pwd: textOf(r['pwd']),
     }));
     list.splice(0, list.length, ...devices);
     SosButtonState.knownDevices = list;
@@ -72,9 +72,9 @@ export class QueueStore extends ReferenceDataStore {
     } else {
       await this.executeTransaction('DELETE FROM SosButtons WHERE macAddress = ?', [device.macAddress]);
     }
-    const mac = valueText(device.macAddress).toUpperCase();
+    const mac = textOf(device.macAddress).toUpperCase();
     const known = SosButtonState.knownDevices;
-    known.splice(0, known.length, ...known.filter((d) => valueText(d.macAddress).toUpperCase() !== mac));
+    known.splice(0, known.length, ...known.filter((d) => textOf(d.macAddress).toUpperCase() !== mac));
   }
 
   async deleteSosButtonByMacAddress(address: DbParam): Promise<void> {

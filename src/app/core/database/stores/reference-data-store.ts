@@ -3,7 +3,7 @@ import { AppConfig } from '../../config/app-config';
 import { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-driver';
 import { WorkOrderStore } from './work-order-store';
 import { failWithMessage, messageOf, secondsToMs, toInt } from './sql-helpers';
-import { valueText } from '../value-text';
+import { textOf } from '../../text/text-of';
 import { createLogger } from '../../logging/logger';
 
 const log = createLogger('DatabaseService');
@@ -262,7 +262,7 @@ export function cutFormImages(form: ServerForm): FormCut | null {
 
   for (const component of items) {
     if (!isRecord(component) || component['type'] !== 'content') continue;
-    let html = valueText(component['html']);
+    let html = textOf(component['html']);
     for (const value of embeddedImages(html)) {
       const placeholder = nextPlaceholder();
       images.push([INSERT_FORM_IMAGE, [form.id, placeholder, value]]);

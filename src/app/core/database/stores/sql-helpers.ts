@@ -1,5 +1,5 @@
 import { DbParam } from '../database-core';
-import { valueText } from '../value-text';
+import { textOf } from '../../text/text-of';
 import { DayInput, ServerValue } from './store-types';
 
 /**
@@ -34,7 +34,7 @@ export function escapeLike(value: string): string {
  */
 export function codeMatch(column: string, value: unknown): { sql: string; params: DbParam[] } {
   // An empty value names no checkpoint: it would otherwise end every code.
-  const text = valueText(value) || null;
+  const text = textOf(value) || null;
   return {
     sql: `(${column} = ? OR ${column} LIKE ? ESCAPE '\\')`,
     params: [text, text === null ? null : '%_' + escapeLike(text)],
@@ -98,7 +98,7 @@ export function placeWindow(day: DayInput, startMs: number, endMs: number): { vi
 
 /** Loose id comparison: 12 and "12" are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && valueText(a) === valueText(b);
+  return a !== null && a !== undefined && b !== null && b !== undefined && textOf(a) === textOf(b);
 }
 
 /** The message text of a failure value. */
