@@ -15,4 +15,9 @@ async function start(): Promise<void> {
   }
 }
 
-start().catch((err) => console.error(err));
+// Started once the bundle's top level has returned: a stack taken while that code is on it (the initiator of the
+// start-up chunk's request when a debugger or the DevTools protocol is attached, an error's stack) makes the engine
+// parse the whole bundle again for its source positions, which costs more than the bootstrap itself.
+queueMicrotask(() => {
+  start().catch((err: unknown) => console.error(err));
+});

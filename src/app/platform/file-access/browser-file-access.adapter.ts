@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorFileAccess } from './capacitor-file-access.adapter';
 
 /**
@@ -8,6 +9,13 @@ import { CapacitorFileAccess } from './capacitor-file-access.adapter';
  */
 @Injectable()
 export class BrowserFileAccess extends CapacitorFileAccess {
+  constructor() {
+    super();
+    // The plugin loads its browser code and opens its IndexedDB store on the first call, which on a fresh profile
+    // takes longer than the rest of the app's start: one look-up now has both ready when the start-up reads a file.
+    Filesystem.stat({ path: '', directory: Directory.Data }).catch(() => undefined);
+  }
+
   override toWebUrl(uri: string): string {
     return uri;
   }
