@@ -3,6 +3,7 @@ import { createLogger } from '../../core/logging/logger';
 import type { FormioComponent } from './formio-definition';
 import { previewAttrs } from './formio-definition';
 import { switchOffFormEvaluation } from './formio-safe-definition';
+import { addFormioStyles } from './formio-styles';
 
 const log = createLogger('FormioRenderer');
 
@@ -95,6 +96,7 @@ interface FormioJsComponent {
 export class FormioRenderer {
   async create(element: HTMLElement, definition: { components: FormioComponent[] }): Promise<RenderedForm> {
     provideNodeGlobal();
+    addFormioStyles(element.ownerDocument);
     const loaded: { Formio?: FormioEntry; default?: { Formio?: FormioEntry } } = await import('@formio/js/form');
     const Formio = formioOf(loaded);
     // The definitions come from the server: the renderer never runs code it finds in them.
