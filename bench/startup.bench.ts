@@ -29,21 +29,30 @@ interface Variant {
   dir: string;
   /** The input whose readiness ends a load. */
   input: string;
+  /** Built as the project's release build is (`npm run build`): its first-screen scripts carry compile hints. */
+  compileHints: boolean;
 }
 
 const VARIANTS: Variant[] = [
-  { name: 'this app', project: 'korvata', dir: join(OUT, 'app', 'browser'), input: 'ion-input.id-input' },
-  { name: 'blank Ionic page', project: 'bench-blank', dir: join(OUT, 'blank', 'browser'), input: 'ion-input' },
+  { name: 'this app', project: 'korvata', dir: join(OUT, 'app', 'browser'), input: 'ion-input.id-input', compileHints: true },
+  { name: 'blank Ionic page', project: 'bench-blank', dir: join(OUT, 'blank', 'browser'), input: 'ion-input', compileHints: false },
 ];
 
+function run(command: string, args: string[], what: string): void {
+  const r = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  if (r.status !== 0) throw new Error(`${what} failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** Builds a variant for release: the app as `npm run build` does (with its compile hints), the blank page plain. */
 function build(v: Variant): void {
   const outputPath = resolve(v.dir, '..');
-  const r = spawnSync('npx', ['ng', 'build', v.project, '--configuration', 'production', '--output-path', outputPath], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  if (r.status !== 0) throw new Error(`building ${v.project} failed:\n${r.stdout}\n${r.stderr}`);
+  const args = ['ng', 'build', v.project, '--configuration', 'production', '--output-path', outputPath];
+  if (v.compileHints) {
+    run('npx', [...args, '--stats-json'], `building ${v.project}`);
+    run(process.execPath, [join(ROOT, 'scripts', 'compile-hints.mjs'), outputPath], `marking ${v.project}`);
+  } else {
+    run('npx', args, `building ${v.project}`);
+  }
 }
 
 /** The files the page loads before anything lazy: the index's scripts and styles and their static imports. */
