@@ -1,5 +1,6 @@
 // Libraries ship partially compiled; outside the Angular build the JIT compiler finishes them.
 import '@angular/compiler';
+import { provideLayerBindings } from '../src/app/layer-bindings';
 import { TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { provideHttpClient, withFetch } from '@angular/common/http';
@@ -124,6 +125,8 @@ async function setUp(): Promise<{ t: TestDatabase; storage: FakeNativeStorage; s
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
+      // The app's bindings of abstract classes to their services, as every unit test has them.
+      ...provideLayerBindings(),
       provideHttpClient(withFetch()),
       { provide: DatabaseService, useValue: t.db },
       { provide: PIPELINE_DB, useValue: pipelineDbOf(t.db) },

@@ -1,5 +1,6 @@
 // Libraries ship partially compiled; outside the Angular build the JIT compiler finishes them.
 import "@angular/compiler";
+import { provideLayerBindings } from "../src/app/layer-bindings";
 import { Injector, runInInjectionContext } from "@angular/core";
 import { createTestDatabase } from "../src/testing/database-testing";
 import type {
@@ -127,6 +128,8 @@ benchmark("poll sync store", async (b) => {
   const noop = async () => undefined;
   const injector = Injector.create({
     providers: [
+      // The app's bindings of abstract classes to their services, as every unit test has them.
+      ...provideLayerBindings(),
       { provide: DatabaseService, useValue: t.db },
       { provide: NativeStorageService, useValue: t.storage },
       { provide: StringStore, useValue: t.strings },
