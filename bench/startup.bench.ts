@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium';
 import { benchmark } from './harness';
+import { withStaticImports } from '../scripts/compile-hints.mjs';
 
 /**
  * Start-up against a blank toolkit app. Builds the production app and the blank page of `bench/startup/blank`
@@ -58,19 +59,8 @@ function build(v: Variant): void {
 /** The files the page loads before anything lazy: the index's scripts and styles and their static imports. */
 export function initialFiles(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const seen = new Set<string>();
-  const todo: string[] = [];
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) todo.push(m[1]);
-  while (todo.length) {
-    const file = todo.pop()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(join(dir, file), 'utf8');
-    // Static imports only (`import{a}from"./x.js"`, `import"./x.js"`); `import("./x.js")` loads later.
-    for (const m of code.matchAll(/(?<![\w$.])import\s*(?:[\w${}\s,*]+?\s*from\s*)?["']\.\/([^"']+\.js)["']/g)) todo.push(m[1]);
-  }
-  return [...seen];
+  const entries = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  return withStaticImports(entries, (file: string) => readFileSync(join(dir, file), 'utf8'));
 }
 
 function gzipKiB(dir: string, files: string[]): number {

@@ -27,6 +27,19 @@ export function staticImports(code) {
   return [...code.matchAll(/(?<![\w$.])import\s*(?:[\w${}\s,*]+?\s*from\s*)?["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
 }
 
+/** `entries` and every file they import statically, over and over; `read` gives a built file's text. */
+export function withStaticImports(entries, read) {
+  const files = new Set();
+  const todo = [...entries];
+  while (todo.length) {
+    const file = todo.pop();
+    if (files.has(file)) continue;
+    files.add(file);
+    if (file.endsWith('.js')) todo.push(...staticImports(read(file)));
+  }
+  return [...files].sort();
+}
+
 /**
  * The scripts of the first screen, by file name: what the page loads first (the index's scripts and their static
  * imports) and the chunks holding `sources` with their static imports. `stats` is the build's metafile; `read` gives a
@@ -41,15 +54,7 @@ export function firstScreenFiles(indexHtml, stats, read, sources = FIRST_SCREEN_
     if (holders.length === 0) throw new Error(`no built script holds ${source}`);
     entries.push(...holders);
   }
-  const files = new Set();
-  const todo = [...entries];
-  while (todo.length) {
-    const file = todo.pop();
-    if (files.has(file)) continue;
-    files.add(file);
-    todo.push(...staticImports(read(file)));
-  }
-  return [...files].sort();
+  return withStaticImports(entries, read);
 }
 
 /** Puts the hint at the top of each file that has none yet; returns how many files were changed. */

@@ -117,8 +117,10 @@ export interface TestDatabase {
   /** The start-up's announcement of the open, shared by the restarted service (one per app, as in root). */
   opening: DatabaseOpening;
   media: FakeMediaFiles;
-  /** A new service instance on the same file and stores, as at the next start of the app (not yet initialised). */
-  /** Opens the same file again in a new service (`opening`: the announcement the new one sees, else the same). */
+  /**
+   * A new service instance on the same file and stores, as at the next start of the app (not yet initialised);
+   * `opening` is the announcement the new one sees (else the same).
+   */
   restart(wrap?: (node: NodeSqliteDriver) => SqliteDriver, opening?: DatabaseOpening): Promise<TestDatabase>;
   /** Closes the file and removes its folder. */
   destroy(): Promise<void>;
