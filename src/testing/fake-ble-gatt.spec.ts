@@ -54,10 +54,11 @@ describe('FakeBleGatt copies the Bluetooth LE plugin', () => {
   });
 
   it('a connect that gets no answer times out after 10 s, or after the time-out given', async () => {
-    gatt.connectResults.set('AA', ['hang', 'hang']);
+    gatt.connectResults.set('AA', ['hang']);
+    gatt.connectResults.set('BB', ['hang']);
     const outcome: string[] = [];
     void gatt.connect('AA', () => undefined).catch((e: Error) => outcome.push(`default ${e.message}`));
-    void gatt.connect('AA', () => undefined, { timeoutMs: 40000 }).catch((e: Error) => outcome.push(`given ${e.message}`));
+    void gatt.connect('BB', () => undefined, { timeoutMs: 40000 }).catch((e: Error) => outcome.push(`given ${e.message}`));
     await vi.advanceTimersByTimeAsync(9999);
     expect(outcome).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

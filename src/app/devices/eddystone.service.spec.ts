@@ -1,3 +1,4 @@
+import { SCAN_LINGER_MS } from '../platform/ble-scan/shared-le-scan';
 import { TestBed } from '@angular/core/testing';
 import { MessageService } from '../core/messages/message.service';
 import { BeaconScanState, BleScanFlags, IndoorState } from '../core/state/app-state';
@@ -109,7 +110,10 @@ describe('EddystoneSrv', () => {
       BleScanFlags.manualScan = false;
       srv.checkPlugin();
       await vi.advanceTimersByTimeAsync(0);
-      expect([scanner.running, scanner.gatt.scanning]).toEqual([false, false]);
+      expect(scanner.running).toBe(false);
+      // The native scan lingers a little for a user that comes back at once, then stops.
+      await vi.advanceTimersByTimeAsync(SCAN_LINGER_MS);
+      expect(scanner.gatt.scanning).toBe(false);
       expect([BleScanFlags.scanning, BleScanFlags.isScanning, BleScanFlags.readingData]).toEqual([false, false, false]);
     });
 

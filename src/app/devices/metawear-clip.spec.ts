@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BleGattError, BleGattPort } from '../platform/ble-gatt/ble-gatt.port';
-import { CLIP_CONNECTED, CLIP_DISCONNECTED, MetawearClip, type AccelReading } from './metawear-clip';
+import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_SCAN_SERVICES, MetawearClip, type AccelReading } from './metawear-clip';
+import { SCAN_LINGER_MS } from '../platform/ble-scan/shared-le-scan';
 import { getCanonicalUUID } from './sos-button-protocol';
 import { DEVICE_NOT_FOUND, FakeBleGatt, gattFailure } from '../../testing/fake-ble-gatt';
 
@@ -36,9 +37,11 @@ describe('MetawearClip', () => {
     expect(failures).toMatchObject([{ code: 133 }]);
   });
 
-  it('iOS: the device scan waits for this very clip, which can then be connected; unseen, it fails in time', async () => {
+  it('iOS: an unknown clip is waited for by a scan for the clip\'s service, which also works in the background; unseen, it fails in time', async () => {
     gatt.platform = 'ios';
+    gatt.inBackground = true;
     const ID = '12345678-ABCD-ABCD-ABCD-123456789ABC';
+    const ad = (address: string) => gatt.advertise('MetaWear', address, -40, { uuids: [...CLIP_SCAN_SERVICES] });
     clip.connect(ID, (r) => reports.push(r), (e) => failures.push(e));
     await vi.advanceTimersByTimeAsync(0);
     expect(failures).toMatchObject([{ message: DEVICE_NOT_FOUND }]);
@@ -46,18 +49,32 @@ describe('MetawearClip', () => {
     const outcome: string[] = [];
     seen.then(() => outcome.push('seen'), () => outcome.push('not seen'));
     await vi.advanceTimersByTimeAsync(0);
-    gatt.advertise('MetaWear', '00000000-0000-0000-0000-000000000001', -40);
+    expect(gatt.scanOptions.services).toEqual([...CLIP_SCAN_SERVICES]);
+    ad('00000000-0000-0000-0000-000000000001');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(outcome).toEqual([]);
-    gatt.advertise('MetaWear', ID, -50);
+    ad(ID);
     await vi.advanceTimersByTimeAsync(0);
-    expect([outcome, gatt.scanning]).toEqual([['seen'], false]);
+    expect(outcome).toEqual(['seen']);
     clip.connect(ID, (r) => reports.push(r), (e) => failures.push(e));
     await vi.advanceTimersByTimeAsync(0);
     expect([reports, failures.length]).toEqual([[CLIP_CONNECTED], 1]);
     const late = clip.deviceScan('00000000-0000-0000-0000-0000000000FF', 45_000).catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(45_000);
-    expect([await late, gatt.scanning]).toEqual(['the clip was not seen', false]);
+    expect(await late).toBe('the clip was not seen');
+    await vi.advanceTimersByTimeAsync(SCAN_LINGER_MS);
+    expect(gatt.scanning).toBe(false);
+  });
+
+  it('iOS: a clip the phone has known before is retrieved without a scan and connects in the background', async () => {
+    gatt.platform = 'ios';
+    gatt.inBackground = true;
+    const ID = '12345678-ABCD-ABCD-ABCD-123456789ABC';
+    gatt.knownPeripherals.add(ID);
+    await clip.deviceScan(ID, 45_000);
+    clip.connect(ID, (r) => reports.push(r), (e) => failures.push(e));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reports, failures, gatt.scanStarts, gatt.getDevicesCalls]).toEqual([[CLIP_CONNECTED], [], 0, [[ID]]]);
   });
 
   it('reports "CONNECTED", then "DISCONNECTED" when the clip drops, but not after a release', async () => {

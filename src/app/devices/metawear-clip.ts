@@ -20,6 +20,8 @@ export interface AccelReading {
 }
 
 const SERVICE = '326a9000-85cb-9195-d9dd-464cfbbae75a';
+/** The clip advertises its own service: every scan for the clip asks for it (see `SharedLeScan`). */
+export const CLIP_SCAN_SERVICES: readonly string[] = [SERVICE];
 const COMMAND = '326a9001-85cb-9195-d9dd-464cfbbae75a';
 const NOTIFY = '326a9006-85cb-9195-d9dd-464cfbbae75a';
 const BATTERY_SERVICE = getCanonicalUUID(0x180f);
@@ -50,11 +52,23 @@ export class MetawearClip {
   async prepare(): Promise<void> {}
 
   /**
-   * The device scan that makes iOS know the clip: the system connects only a peripheral a scan of this app run has
-   * seen. Scans until the clip with this identifier is seen; rejects when it is not seen within `withinMs`.
+   * Makes the clip connectable on iOS, where the plugin connects only a peripheral it has been handed in this run of
+   * the app. A clip the phone has known before is retrieved by its identifier (no scan; this works in the
+   * background too); otherwise a scan for the clip's service runs until the clip with this identifier is seen, and
+   * the operation rejects when it is not seen within `withinMs`.
    */
-  deviceScan(address: string, withinMs: number): Promise<void> {
+  async deviceScan(address: string, withinMs: number): Promise<void> {
     const wanted = address.toUpperCase();
+    try {
+      const known = await this.gatt.getDevices([address]);
+      if (known.some((a) => a.toUpperCase() === wanted)) return;
+    } catch (err) {
+      log.debug('retrieving the known clip failed', err);
+    }
+    await this.scanFor(wanted, withinMs);
+  }
+
+  private scanFor(wanted: string, withinMs: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let done = false;
       const finish = (err: Error | null) => {
@@ -66,6 +80,7 @@ export class MetawearClip {
         else resolve();
       };
       const user: LeScanUser = {
+        services: CLIP_SCAN_SERVICES,
         onResult: (a) => {
           if (a.address.toUpperCase() === wanted) finish(null);
         },

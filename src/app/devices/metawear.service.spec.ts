@@ -8,7 +8,7 @@ import { DevicePlatform } from '../platform/device-platform/device-platform.port
 import { CheckState } from '../server/check-state.service';
 import { Initialization } from '../shell/patrol/initialization.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
-import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
+import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_SCAN_SERVICES, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
 import { ClipScanState, MetawearService } from './metawear.service';
 import { FakeNativeStorage } from '../../testing/database-testing';
 import { FakeBleGatt } from '../../testing/fake-ble-gatt';
@@ -101,6 +101,8 @@ describe('MetawearService', () => {
   }
 
   const stored = () => storage.data.get('manDownSettings') as Record<string, unknown>;
+  /** A clip's advertisement: its name and its service. */
+  const clipAd = (name: string, address: string, rssi: number) => gatt.advertise(name, address, rssi, { uuids: [...CLIP_SCAN_SERVICES] });
   const alerts = () => messages.alerts.map(([, m]) => m);
 
   /** Start request from the screen, up to the clip's connect call. */
@@ -254,9 +256,9 @@ describe('MetawearService', () => {
       expect(alerts()).toHaveLength(1);
       await run(4000); // the search's first tick, 10 s after it started
       expect(gatt.scanning).toBe(true);
-      gatt.advertise('MetaWear', 'C1:00:00:00:00:09', -40);
-      gatt.advertise('MetaWear', MAC, -50);
-      gatt.advertise('MetaWear', MAC, -50);
+      clipAd('MetaWear', 'C1:00:00:00:00:09', -40);
+      clipAd('MetaWear', MAC, -50);
+      clipAd('MetaWear', MAC, -50);
       await run(3000);
       expect(clip.connects).toEqual([MAC, MAC]);
       expect([srv.status, srv.searchForDeviceInterval, srv.forceStop]).toEqual(['Connecting', null, false]);
@@ -284,8 +286,11 @@ describe('MetawearService', () => {
       expect(alerts()).toHaveLength(2);
       expect([countdowns.length, srv.status, srv.startManDownFunc, srv.inspectIntervalID]).toEqual([0, 'Disconnected', false, null]);
       expect(srv.searchForDeviceInterval).not.toBeNull();
-      while (!gatt.scanning) await run(1000);
-      gatt.advertise('MetaWear', MAC, -50);
+      // The clip comes back into range: the next search window sees it.
+      for (let s = 0; s < 10 && srv.status === 'Disconnected'; s++) {
+        clipAd('MetaWear', MAC, -50);
+        await run(1000);
+      }
       await run(3000);
       expect([clip.connects, srv.status]).toEqual([[MAC, MAC], 'Connecting']);
     });
@@ -337,10 +342,10 @@ describe('MetawearService', () => {
       setUp({ MACAddress: '' });
       await srv.autofillAddress();
       expect(srv.isScanning4Clip.value).toBe(true);
-      gatt.advertise('MetaWear', 'C1:00:00:00:00:01', -70);
-      gatt.advertise('MetaWear', 'C1:00:00:00:00:02', -60);
-      gatt.advertise('metawear', 'C1:00:00:00:00:03', -20);
-      gatt.advertise('MetaWear', 'C1:00:00:00:00:01', -50);
+      clipAd('MetaWear', 'C1:00:00:00:00:01', -70);
+      clipAd('MetaWear', 'C1:00:00:00:00:02', -60);
+      clipAd('metawear', 'C1:00:00:00:00:03', -20);
+      clipAd('MetaWear', 'C1:00:00:00:00:01', -50);
       await run(5000);
       expect([srv.MACAddress2Show.value, stored()['MACAddress'], srv.isScanning4Clip.value]).toEqual([
         'C1:00:00:00:00:01', 'C1:00:00:00:00:01', false,

@@ -12,7 +12,7 @@ import { CheckState } from '../server/check-state.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
 import { DeviceRecords } from './device-records';
 import { EndPatrolQuestion } from './end-patrol-question.service';
-import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
+import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_SCAN_SERVICES, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
 import { ANDROID_MAC, IOS_ADDRESS } from './sos-button-protocol';
 
 const log = createLogger('MetawearService');
@@ -184,7 +184,7 @@ export class MetawearService {
   /** Starts this service's scan for one purpose (in place of an earlier one of the same purpose). */
   private startScan(purpose: 'autofill' | 'wake' | 'search', onResult: (a: BleAdvertisement) => void): Promise<void> {
     this.stopScan(purpose);
-    const user: LeScanUser = { onResult };
+    const user: LeScanUser = { services: CLIP_SCAN_SERVICES, onResult };
     this.scanUsers.set(purpose, user);
     return this.scans.start(user).catch((err: unknown) => {
       if (this.scanUsers.get(purpose) === user) this.scanUsers.delete(purpose);

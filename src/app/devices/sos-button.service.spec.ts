@@ -10,11 +10,11 @@ import { AssignSosButtonEvents } from '../server/assign-sos-button-events.servic
 import { AlarmCountdownService } from './alarm-countdown.service';
 import { BeaconFunctSrv } from './beacon-funct.service';
 import { SosBtnSrv } from './sos-button.service';
-import { batteryLevel, getCanonicalUUID, kelburData, macFromBytes, passwordBytes } from './sos-button-protocol';
+import { SOS_BUTTON_SCAN_SERVICES, batteryLevel, getCanonicalUUID, kelburData, macFromBytes, passwordBytes } from './sos-button-protocol';
 import { createTestDatabase, settle, type TestDatabase } from '../../testing/database-testing';
 import { FakeBleAdvertisementScanner } from '../../testing/fake-beacon-ports';
 import { FakeBleGatt, FakeLateAnswer, gattFailure } from '../../testing/fake-ble-gatt';
-import { SharedLeScan } from '../platform/ble-scan/shared-le-scan';
+import { SCAN_LINGER_MS, SharedLeScan } from '../platform/ble-scan/shared-le-scan';
 import { ShellMessages, provideStubs, stub } from '../../testing/shell-testing';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
@@ -109,6 +109,9 @@ describe('SosBtnSrv', () => {
   }
 
   const stored = () => t.storage.data.get('sosButtonSettings') as Record<string, unknown>;
+  /** A button's advertisement: its name and its services. */
+  const buttonAd = (name: string, address: string, rssi: number) =>
+    gatt.advertise(name, address, rssi, { uuids: [SOS_BUTTON_SCAN_SERVICES[0]] });
   const alertTitles = () => messages.alerts.map(([title]) => title);
 
   async function connected(settings: Record<string, unknown> = {}): Promise<void> {
@@ -358,13 +361,15 @@ describe('SosBtnSrv', () => {
       srv.init();
       await run(600);
       expect([gatt.scanning, srv.status]).toEqual([true, 'Connecting']);
-      gatt.advertise('vintaro', '00000000-0000-0000-0000-000000000001', -40);
+      buttonAd('vintaro', '00000000-0000-0000-0000-000000000001', -40);
       await run(5000);
       expect(gatt.connectCalls).toEqual([]);
-      gatt.advertise('vintaro', IOS_ID.toLowerCase(), -50);
-      gatt.advertise('vintaro', IOS_ID, -50);
+      buttonAd('vintaro', IOS_ID.toLowerCase(), -50);
+      buttonAd('vintaro', IOS_ID, -50);
       await run(1600);
-      expect([gatt.scanning, gatt.connectCalls, srv.status]).toEqual([false, [IOS_ID], 'Connected']);
+      expect([gatt.connectCalls, srv.status]).toEqual([[IOS_ID], 'Connected']);
+      await run(SCAN_LINGER_MS);
+      expect(gatt.scanning).toBe(false);
       expect(alertTitles()).toEqual([]);
     });
 
@@ -374,7 +379,9 @@ describe('SosBtnSrv', () => {
       await run(39000);
       expect([gatt.scanning, gatt.connectCalls, alertTitles()]).toEqual([true, [], []]);
       await run(1000);
-      expect([gatt.scanning, srv.status, SosButtonState.initialized]).toEqual([false, 'Disconnected', true]);
+      expect([srv.status, SosButtonState.initialized]).toEqual(['Disconnected', true]);
+      await run(SCAN_LINGER_MS);
+      expect(gatt.scanning).toBe(false);
       expect(alertTitles()).toEqual(['SOS Button Connection Error']);
     });
 
@@ -385,7 +392,7 @@ describe('SosBtnSrv', () => {
       await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
       srv.init();
       await run(600);
-      gatt.advertise('vintaro', IOS_ID, -50);
+      buttonAd('vintaro', IOS_ID, -50);
       await run(1600);
       gatt.notify(IOS_ID, BUTTON, first);
       await run();
@@ -484,7 +491,7 @@ describe('SosBtnSrv', () => {
       await run();
       await srv.searchForPatrol();
       await run();
-      gatt.advertise('vintaro', MAC, -40);
+      buttonAd('vintaro', MAC, -40);
       beacons.emitUid([1], [2]);
       srv.stopSearching4Patrol();
       await run();
@@ -492,6 +499,7 @@ describe('SosBtnSrv', () => {
       expect([gatt.scanning, beacons.running, frames]).toEqual([true, true, [{ namespace: [1], instance: [2] }, { namespace: [1], instance: [3] }]]);
       expect(srv.sosButtonToConnect.value.macAddress).toBe(MAC);
       await beacons.stopScan();
+      await run(SCAN_LINGER_MS);
       expect(gatt.scanning).toBe(false);
     });
 
@@ -506,22 +514,22 @@ describe('SosBtnSrv', () => {
       SosButtonState.devicesSentButNoSynced.push({ macAddress: '11:00:00:00:00:04' });
       await srv.searchForAssign();
       expect(srv.searchingForAssign2Show.value).toBe(true);
-      gatt.advertise('vintaro', '11:00:00:00:00:01', -80);
-      gatt.advertise('Vintaro2', '11:00:00:00:00:01', -79);
-      gatt.advertise('vintaro', '11:00:00:00:00:02', -75);
-      gatt.advertise('vintaro', MAC, -40);
-      gatt.advertise('vintaro', '11:00:00:00:00:03', -40);
-      gatt.advertise('vintaro', '11:00:00:00:00:04', -40);
-      gatt.advertise('other', '11:00:00:00:00:05', -40);
+      buttonAd('vintaro', '11:00:00:00:00:01', -80);
+      buttonAd('Vintaro2', '11:00:00:00:00:01', -79);
+      buttonAd('vintaro', '11:00:00:00:00:02', -75);
+      buttonAd('vintaro', MAC, -40);
+      buttonAd('vintaro', '11:00:00:00:00:03', -40);
+      buttonAd('vintaro', '11:00:00:00:00:04', -40);
+      buttonAd('other', '11:00:00:00:00:05', -40);
       await run();
-      gatt.advertise('vintaro', '11:00:00:00:00:02', -60);
+      buttonAd('vintaro', '11:00:00:00:00:02', -60);
       await run();
       expect(srv.sosButtonList.value).toEqual([
         { macAddress: '11:00:00:00:00:02', rssi: -60 },
         { macAddress: '11:00:00:00:00:01', rssi: -79 },
       ]);
       srv.stopSearchingForAssign();
-      await run();
+      await run(SCAN_LINGER_MS);
       expect([gatt.scanning, srv.searchingForAssign2Show.value]).toEqual([false, false]);
     });
 
@@ -530,9 +538,9 @@ describe('SosBtnSrv', () => {
       srv.init();
       await run();
       await srv.searchForPatrol();
-      gatt.advertise('vintaro', MAC, -50);
-      gatt.advertise('vintaro', MAC2, -40);
-      gatt.advertise('vintaro', '11:00:00:00:00:09', -30);
+      buttonAd('vintaro', MAC, -50);
+      buttonAd('vintaro', MAC2, -40);
+      buttonAd('vintaro', '11:00:00:00:00:09', -30);
       srv.stopSearching4Patrol();
       await run();
       expect(srv.sosButtonToConnect.value).toEqual({ name: 'Gate', macAddress: MAC2 });
@@ -540,7 +548,7 @@ describe('SosBtnSrv', () => {
 
       await srv.searchForPatrol();
       srv.stopSearching4Patrol();
-      await run();
+      await run(SCAN_LINGER_MS);
       expect(stored()['macAddress']).toBe(MAC2);
       expect(gatt.scanning).toBe(false);
     });
@@ -551,9 +559,9 @@ describe('SosBtnSrv', () => {
       await run();
       gatt.reads.set(kelburData.mac.characteristic, new Uint8Array([0x66, 0x55, 0x44, 0x33, 0x22, 0x11]));
       await srv.searchForPatrol();
-      gatt.advertise('vintaro', IOS_ID, -50);
+      buttonAd('vintaro', IOS_ID, -50);
       await run();
-      gatt.advertise('vintaro', IOS_ID, -45);
+      buttonAd('vintaro', IOS_ID, -45);
       await run();
       expect(gatt.connectCalls).toEqual([IOS_ID]);
       expect(gatt.closed).toEqual([IOS_ID]);

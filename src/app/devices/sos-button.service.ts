@@ -20,6 +20,7 @@ import { DeviceRecords } from './device-records';
 import {
   ANDROID_MAC,
   IOS_ADDRESS,
+  SOS_BUTTON_SCAN_SERVICES,
   batteryLevel,
   getCanonicalUUID,
   hexToBytes,
@@ -206,15 +207,28 @@ export class SosBtnSrv implements SosButtonControl {
   }
 
   /**
-   * iOS: the system connects only a peripheral that a scan of this app run has seen, so the connection waits for a
-   * scan to see this very button (by its identifier); the watchdog of the attempt bounds the wait. Resolves whether
-   * to connect now.
+   * iOS: the plugin connects only a peripheral it has been handed in this run of the app. A button the phone has
+   * known before is retrieved by its identifier, without a scan (this works in the background, where a scan finds
+   * only what its service filter names); otherwise the connection waits for a scan for the buttons' services to see
+   * this very button. The watchdog of the attempt bounds the wait. Resolves whether to connect now.
    */
-  private seeButton(id: number, address: string): Promise<boolean> {
+  private async seeButton(id: number, address: string): Promise<boolean> {
     const wanted = address.toUpperCase();
+    try {
+      const known = await this.gatt.getDevices([address]);
+      if (known.some((a) => a.toUpperCase() === wanted)) return id === this.linkId;
+    } catch (err) {
+      log.debug('retrieving the known button failed', err);
+    }
+    if (id !== this.linkId) return false;
+    return this.scanForButton(id, wanted);
+  }
+
+  private scanForButton(id: number, wanted: string): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       let done = false;
       const user: LeScanUser = {
+        services: SOS_BUTTON_SCAN_SERVICES,
         onResult: (a) => {
           if (a.address.toUpperCase() === wanted) finish(true);
         },
@@ -756,7 +770,7 @@ export class SosBtnSrv implements SosButtonControl {
   /** Starts the search's own scan (in place of an earlier search's); other scans of the app go on beside it. */
   private async scan(onResult: (name: string, address: string, rssi: number) => void): Promise<boolean> {
     this.stopSearchScan();
-    const user: LeScanUser = { onResult: (a) => onResult(a.name, a.address, a.rssi) };
+    const user: LeScanUser = { services: SOS_BUTTON_SCAN_SERVICES, onResult: (a) => onResult(a.name, a.address, a.rssi) };
     this.searchScan = user;
     try {
       await this.scans.start(user);

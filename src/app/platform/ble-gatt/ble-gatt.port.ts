@@ -43,6 +43,10 @@ export const SCAN_ALREADY_RUNNING = 'Scan already in progress';
 /**
  * The Bluetooth LE central: scan, connect, read, write, notify and close. Addresses are the platform's: MAC addresses
  * on Android, peripheral identifiers on iOS. UUIDs are full 128-bit texts.
+ *
+ * Calls to one device run one after another (the platform takes one GATT operation per device at a time); calls to
+ * different devices, and scans, never wait for one another, so a device that does not answer holds up nothing but
+ * its own calls. A `close` runs at once, also while a connect to that device is under way (it ends that connect).
  */
 export abstract class BleGattPort {
   /** Whether this platform has a Bluetooth LE central at all. */
@@ -58,6 +62,19 @@ export abstract class BleGattPort {
   abstract startScan(onResult: (advertisement: BleAdvertisement) => void, options?: BleScanOptions): Promise<void>;
   /** Stops the scan, whoever started it; never fails. */
   abstract stopScan(): Promise<void>;
+  /**
+   * Makes peripherals the system already knows connectable without a scan, and resolves the addresses it knows.
+   * iOS retrieves them by identifier (a peripheral this phone has connected or seen before, in this run or an
+   * earlier one; this works in the background, where a scan without a service filter finds nothing); Android can
+   * connect any address and knows every one.
+   */
+  abstract getDevices(addresses: readonly string[]): Promise<string[]>;
+  /**
+   * Calls `listener` with every change of the Bluetooth adapter's state (true: on). A scan does not survive the
+   * adapter going off: Android ends it without a word, iOS stops it, and neither starts it again when the adapter
+   * comes back. Returns the function that ends the listening.
+   */
+  abstract onEnabledChanged(listener: (enabled: boolean) => void): () => void;
   /**
    * Connects to a device. Resolves once connected; rejects with a `BleGattError` (with the platform's code when
    * known), or with "Connection timeout." after `timeoutMs` (default `BLE_DEFAULT_CONNECT_TIMEOUT_MS`).

@@ -18,6 +18,14 @@ export class BrowserBleGattAdapter extends BleGattPort {
 
   async stopScan(): Promise<void> {}
 
+  async getDevices(_addresses: readonly string[]): Promise<string[]> {
+    return [];
+  }
+
+  onEnabledChanged(_listener: (enabled: boolean) => void): () => void {
+    return () => undefined;
+  }
+
   async connect(_address: string, _onDisconnected: () => void): Promise<void> {
     throw new BleGattError(UNAVAILABLE);
   }

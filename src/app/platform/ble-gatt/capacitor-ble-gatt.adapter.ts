@@ -10,6 +10,8 @@ import {
   type BleScanOptions,
   SCAN_ALREADY_RUNNING,
 } from './ble-gatt.port';
+import { initializeBlePlugin, onBleEnabledChanged } from './ble-plugin';
+import { KeyedQueue } from './keyed-queue';
 
 const log = createLogger('BleGatt');
 
@@ -38,20 +40,24 @@ export function gattError(err: unknown): BleGattError {
   return new BleGattError(message, code ? Number(code[1]) : null);
 }
 
-/** The Bluetooth LE central on the phone, over the community Bluetooth LE plugin. */
+/** Queue key of the scan's start and stop (the plugin client keeps one scan listener for the app). */
+const SCAN = '\u0000scan';
+
+/**
+ * The Bluetooth LE central on the phone, over the community Bluetooth LE plugin. The plugin client's app-wide call
+ * queue is switched off (`initializeBlePlugin`); calls are queued here per device instead: Android's GATT takes one
+ * operation per device at a time (Device.kt refuses a second read or write while one is pending), and different
+ * devices never wait for each other.
+ */
 @Injectable()
 export class CapacitorBleGattAdapter extends BleGattPort {
   readonly available = true;
-  private ready: Promise<void> | null = null;
   /** Addresses whose close the app asked for: their coming disconnect is not a link loss. */
   private readonly closing = new Set<string>();
+  private readonly calls = new KeyedQueue();
 
   private initialize(): Promise<void> {
-    this.ready ??= BleClient.initialize({ androidNeverForLocation: false }).catch((err: unknown) => {
-      this.ready = null;
-      throw err;
-    });
-    return this.ready;
+    return initializeBlePlugin();
   }
 
   async requestPermissions(): Promise<boolean> {
@@ -68,7 +74,7 @@ export class CapacitorBleGattAdapter extends BleGattPort {
   async startScan(onResult: (advertisement: BleAdvertisement) => void, options: BleScanOptions = {}): Promise<void> {
     try {
       await this.initialize();
-      await BleClient.requestLEScan(
+      await this.calls.run(SCAN, () => BleClient.requestLEScan(
         {
           ...(options.services?.length ? { services: [...options.services] } : {}),
           allowDuplicates: true,
@@ -82,33 +88,52 @@ export class CapacitorBleGattAdapter extends BleGattPort {
             uuids: r.uuids,
             serviceData: r.serviceData,
           }),
-      );
+      ));
     } catch (err) {
       throw gattError(err);
     }
   }
 
   async stopScan(): Promise<void> {
-    await BleClient.stopLEScan().catch((err: unknown) => log.debug('stopping the scan failed', err));
+    await this.calls
+      .run(SCAN, () => BleClient.stopLEScan())
+      .catch((err: unknown) => log.debug('stopping the scan failed', err));
+  }
+
+  async getDevices(addresses: readonly string[]): Promise<string[]> {
+    try {
+      await this.initialize();
+      const devices = await BleClient.getDevices([...addresses]);
+      return devices.map((d) => d.deviceId);
+    } catch (err) {
+      throw gattError(err);
+    }
+  }
+
+  onEnabledChanged(listener: (enabled: boolean) => void): () => void {
+    return onBleEnabledChanged(listener);
   }
 
   async connect(address: string, onDisconnected: () => void, options: BleConnectOptions = {}): Promise<void> {
     this.closing.delete(address);
     try {
       await this.initialize();
-      await BleClient.connect(
-        address,
-        () => {
-          if (this.closing.delete(address)) return;
-          onDisconnected();
-        },
-        { timeout: options.timeoutMs ?? BLE_DEFAULT_CONNECT_TIMEOUT_MS },
+      await this.calls.run(address, () =>
+        BleClient.connect(
+          address,
+          () => {
+            if (this.closing.delete(address)) return;
+            onDisconnected();
+          },
+          { timeout: options.timeoutMs ?? BLE_DEFAULT_CONNECT_TIMEOUT_MS },
+        ),
       );
     } catch (err) {
       throw gattError(err);
     }
   }
 
+  /** Not queued: a close also ends a connect that is still waiting for the device. */
   async close(address: string): Promise<void> {
     this.closing.add(address);
     await BleClient.disconnect(address).catch((err: unknown) => log.debug('closing failed', err));
@@ -116,7 +141,7 @@ export class CapacitorBleGattAdapter extends BleGattPort {
 
   async read(address: string, service: string, characteristic: string): Promise<Uint8Array> {
     try {
-      return toBytes(await BleClient.read(address, service, characteristic));
+      return toBytes(await this.calls.run(address, () => BleClient.read(address, service, characteristic)));
     } catch (err) {
       throw gattError(err);
     }
@@ -124,7 +149,7 @@ export class CapacitorBleGattAdapter extends BleGattPort {
 
   async write(address: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     try {
-      await BleClient.write(address, service, characteristic, toDataView(value));
+      await this.calls.run(address, () => BleClient.write(address, service, characteristic, toDataView(value)));
     } catch (err) {
       throw gattError(err);
     }
@@ -132,7 +157,7 @@ export class CapacitorBleGattAdapter extends BleGattPort {
 
   async writeWithoutResponse(address: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     try {
-      await BleClient.writeWithoutResponse(address, service, characteristic, toDataView(value));
+      await this.calls.run(address, () => BleClient.writeWithoutResponse(address, service, characteristic, toDataView(value)));
     } catch (err) {
       throw gattError(err);
     }
@@ -145,7 +170,9 @@ export class CapacitorBleGattAdapter extends BleGattPort {
     onValue: (value: Uint8Array) => void,
   ): Promise<void> {
     try {
-      await BleClient.startNotifications(address, service, characteristic, (v) => onValue(toBytes(v)));
+      await this.calls.run(address, () =>
+        BleClient.startNotifications(address, service, characteristic, (v) => onValue(toBytes(v))),
+      );
     } catch (err) {
       throw gattError(err);
     }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BleClient } from '@capacitor-community/bluetooth-le';
+import { initializeBlePlugin } from '../ble-gatt/ble-plugin';
 import { LeEddystoneScanner } from './le-eddystone-scanner';
 import { SharedLeScan } from './shared-le-scan';
 
@@ -8,8 +8,8 @@ const DENIED = /permission/i;
 
 /**
  * Beacon scanning through the Bluetooth LE plugin, as one user of the app's shared scan. The plugin's `initialize`
- * asks the Bluetooth runtime permissions on Android (scan and connect, and location, since scan results serve the
- * indoor position).
+ * (made once for the app) asks the Bluetooth runtime permissions on Android (scan and connect, and location, since
+ * scan results serve the indoor position).
  */
 @Injectable()
 export class CapacitorBleAdvertisementScanner extends LeEddystoneScanner {
@@ -19,7 +19,7 @@ export class CapacitorBleAdvertisementScanner extends LeEddystoneScanner {
 
   async requestBluetoothPermissions(): Promise<boolean> {
     try {
-      await BleClient.initialize({ androidNeverForLocation: false });
+      await initializeBlePlugin();
       return true;
     } catch (err) {
       if (DENIED.test(String((err as { message?: unknown })?.message ?? err))) return false;

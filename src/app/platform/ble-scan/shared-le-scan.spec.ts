@@ -1,12 +1,19 @@
 import type { BleAdvertisement } from '../ble-gatt/ble-gatt.port';
+import { BleGattError } from '../ble-gatt/ble-gatt.port';
 import { setLogSink } from '../../core/logging/logger';
 import { FakeBleGatt } from '../../../testing/fake-ble-gatt';
-import { sharedLeScanOver } from '../../../testing/fake-beacon-ports';
+import { FakeBleAdvertisementScanner, sharedLeScanOver } from '../../../testing/fake-beacon-ports';
 import { EDDYSTONE_SERVICE_UUID } from './ble-advertisement-scanner.port';
 import { isEddystone } from './le-eddystone-scanner';
-import type { LeScanUser, SharedLeScan } from './shared-le-scan';
+import { type LeScanUser, SCAN_LINGER_MS, SCAN_NARROW_AFTER_MS, type SharedLeScan } from './shared-le-scan';
 
-const user = (services?: string[], lowLatency = false) => {
+/** The services the clip's and the SOS button's scans ask for. */
+const CLIP = '326a9000-85cb-9195-d9dd-464cfbbae75a';
+const BUTTON = '0000ffe0-0000-1000-8000-00805f9b34fb';
+const CLIP_SCAN_SERVICES = [CLIP];
+const SOS_BUTTON_SCAN_SERVICES = [BUTTON, '0000fff0-0000-1000-8000-00805f9b34fb'];
+
+const user = (services: readonly string[], lowLatency = false) => {
   const seen: string[] = [];
   const u: LeScanUser & { seen: string[] } = { services, lowLatency, seen, onResult: (a) => seen.push(a.address) };
   return u;
@@ -17,57 +24,154 @@ describe.each(['android', 'ios'] as const)('SharedLeScan over the %s plugin', (p
   let scan: SharedLeScan;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     setLogSink(() => undefined);
     gatt = new FakeBleGatt();
     gatt.platform = platform;
     scan = sharedLeScanOver(gatt);
   });
-  afterEach(() => setLogSink(null));
+  afterEach(() => {
+    setLogSink(null);
+    vi.useRealTimers();
+  });
 
+  const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const beaconAd = (address: string) => gatt.advertise('', address, -60, { uuids: [EDDYSTONE_SERVICE_UUID] });
+  const buttonAd = (address: string) => gatt.advertise('vintaro', address, -50, { uuids: [BUTTON] });
 
-  it('keeps one native scan that covers every user, hands each result to all, and stops with the last user', async () => {
+  it('one native scan with the union of the filters serves every user; stopping one never ends another\'s', async () => {
     const beacons = user([EDDYSTONE_SERVICE_UUID], true);
-    const search = user();
+    const search = user(SOS_BUTTON_SCAN_SERVICES);
     await scan.start(beacons);
     expect(gatt.scanOptions).toEqual({ services: [EDDYSTONE_SERVICE_UUID], lowLatency: true });
     await scan.start(search);
-    expect(gatt.scanOptions).toEqual({ lowLatency: true });
+    expect(gatt.scanOptions).toEqual({ services: [EDDYSTONE_SERVICE_UUID, ...SOS_BUTTON_SCAN_SERVICES].sort(), lowLatency: true });
     beaconAd('B1');
-    gatt.advertise('vintaro', 'S1', -50);
+    buttonAd('S1');
     await scan.stop(search);
-    // Stopping the search never ends the beacon scan: it goes on, filtered again.
-    expect([gatt.scanning, gatt.scanOptions]).toEqual([true, { services: [EDDYSTONE_SERVICE_UUID], lowLatency: true }]);
     beaconAd('B2');
-    gatt.advertise('vintaro', 'S2', -50);
-    await scan.stop(beacons);
-    beaconAd('B3');
-    expect(gatt.scanning).toBe(false);
-    expect(beacons.seen).toEqual(['B1', 'S1', 'B2']);
+    buttonAd('S2');
+    expect(beacons.seen).toEqual(['B1', 'S1', 'B2', 'S2']);
     expect(search.seen).toEqual(['B1', 'S1']);
+    // The wider scan is narrowed once the filters have stayed the same a while.
+    await run(SCAN_NARROW_AFTER_MS);
+    expect([gatt.scanning, gatt.scanOptions, gatt.scanStarts]).toEqual([true, { services: [EDDYSTONE_SERVICE_UUID], lowLatency: true }, 3]);
+    // The last user's leaving stops the scan a little later.
+    await scan.stop(beacons);
+    await run(SCAN_LINGER_MS - 1);
+    expect(gatt.scanning).toBe(true);
+    await run(1);
+    beaconAd('B3');
+    expect([gatt.scanning, beacons.seen.includes('B3')]).toEqual([false, false]);
   });
 
-  it('changes started together run one after the other; a user whose scan is already covered changes nothing', async () => {
-    const a = user();
-    const b = user();
-    await Promise.all([scan.start(a), scan.start(b), scan.stop(a)]);
-    expect(gatt.scanStarts).toBe(1);
-    gatt.advertise('x', 'X1', -50);
-    expect([a.seen, b.seen]).toEqual([[], ['X1']]);
+  it('a user without a service filter is refused: it would find nothing with the screen off or in the background', async () => {
+    await expect(scan.start(user([]))).rejects.toThrow('a scan needs a service filter');
+    expect(gatt.scanStarts).toBe(0);
   });
 
-  it('a scan that cannot start rejects and drops its user; the next start scans; unknown users stop nothing', async () => {
-    gatt.scanError = new (await import('../ble-gatt/ble-gatt.port')).BleGattError('Bluetooth off');
-    const a = user();
-    await expect(scan.start(a)).rejects.toThrow('Bluetooth off');
-    gatt.scanError = null;
-    await scan.stop(user());
-    const b = user();
-    await scan.start(b);
-    await scan.stop(a);
-    expect([gatt.scanStarts, gatt.scanning]).toEqual([2, true]);
-    gatt.advertise('x', 'AA', -50);
-    expect([a.seen, b.seen]).toEqual([[], ['AA']]);
+  it('users that come while the window is full are merged into one start when it allows', async () => {
+    const a = user([EDDYSTONE_SERVICE_UUID]);
+    await scan.start(a);
+    for (const services of [[CLIP], [BUTTON], ['0000aaaa-0000-1000-8000-00805f9b34fb']]) await scan.start(user(services));
+    expect(gatt.scanStarts).toBe(4);
+    await run(1000);
+    const late = [user(['0000bbbb-0000-1000-8000-00805f9b34fb']), user(['0000cccc-0000-1000-8000-00805f9b34fb'])];
+    const covered: number[] = [];
+    for (const u of late) void scan.start(u).then(() => covered.push(Date.now()));
+    await run(28_999);
+    expect([gatt.scanStarts, covered]).toEqual([4, []]);
+    await run(1);
+    expect(gatt.scanStarts).toBe(5);
+    expect(covered).toHaveLength(2);
+    expect(gatt.scanOptions.services).toEqual(expect.arrayContaining(['0000bbbb-0000-1000-8000-00805f9b34fb', '0000cccc-0000-1000-8000-00805f9b34fb', EDDYSTONE_SERVICE_UUID]));
+  });
+
+  it('a user stopped before its start was made is not waited for', async () => {
+    for (const services of [[CLIP], [BUTTON], [EDDYSTONE_SERVICE_UUID], ['0000aaaa-0000-1000-8000-00805f9b34fb']]) await scan.start(user(services));
+    const late = user(['0000bbbb-0000-1000-8000-00805f9b34fb']);
+    const started = scan.start(late);
+    await run(1000);
+    await scan.stop(late);
+    await expect(started).resolves.toBeUndefined();
+    await run(30_000);
+    expect(gatt.scanStarts).toBe(4);
+  });
+});
+
+describe('SharedLeScan under the phone\'s rules', () => {
+  let gatt: FakeBleGatt;
+  let scan: SharedLeScan;
+  let beacons: FakeBleAdvertisementScanner;
+  let frames: unknown[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => undefined);
+    gatt = new FakeBleGatt();
+    scan = sharedLeScanOver(gatt);
+    beacons = new FakeBleAdvertisementScanner(gatt, scan);
+    frames = [];
+  });
+  afterEach(() => {
+    setLogSink(null);
+    vi.useRealTimers();
+  });
+
+  const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+  const startBeacons = async () => {
+    beacons.startEddystoneScan((f) => frames.push(f), () => undefined);
+    await run();
+  };
+
+  it('the beacon scan and the lost-clip search (5 s of every 10 s) stay within Android\'s scan starts and both keep finding', async () => {
+    await startBeacons();
+    const clipSeen: number[] = [];
+    const search = user(CLIP_SCAN_SERVICES);
+    search.onResult = (a) => {
+      if (a.name === 'MetaWear') clipSeen.push(Date.now());
+    };
+    const beaconSeenAt: number[] = [];
+    const t0 = Date.now();
+    for (let second = 0; second < 60; second++) {
+      if (second % 10 === 0) void scan.start(search);
+      if (second % 10 === 5) void scan.stop(search);
+      await run(500);
+      const before = frames.length;
+      beacons.emitUid([1], [second]);
+      if (frames.length > before) beaconSeenAt.push(second);
+      gatt.advertise('MetaWear', 'C1:22:33:44:55:66', -50, { uuids: [CLIP] });
+      await run(500);
+      expect(gatt.scanStartsWithin()).toBeLessThanOrEqual(4);
+    }
+    expect(beaconSeenAt).toHaveLength(60);
+    // The clip is seen in every 5 s search window.
+    expect(new Set(clipSeen.map((t) => Math.floor((t - t0) / 10_000))).size).toBe(6);
+  });
+
+  it('a failed start of one user gives the others their scan back', async () => {
+    await startBeacons();
+    gatt.nextScanError = new BleGattError('Invalid UUID or Manufacturer data provided.');
+    const search = user(SOS_BUTTON_SCAN_SERVICES);
+    await expect(scan.start(search)).rejects.toThrow('Invalid UUID');
+    await run();
+    expect(scan.has(search)).toBe(false);
+    beacons.emitUid([1], [2]);
+    expect([gatt.scanning, gatt.scanOptions.services, frames]).toEqual([true, [EDDYSTONE_SERVICE_UUID], [{ namespace: [1], instance: [2] }]]);
+  });
+
+  it.each(['android', 'ios'] as const)('%s: after Bluetooth goes off and on, every registered user gets its scan again', async (platform) => {
+    gatt.platform = platform;
+    await startBeacons();
+    const starts = gatt.scanStarts;
+    gatt.setEnabled(false);
+    await run();
+    beacons.emitUid([1], [1]);
+    gatt.setEnabled(true);
+    await run();
+    beacons.emitUid([1], [2]);
+    expect(gatt.scanStarts).toBe(starts + 1);
+    expect(frames).toEqual([{ namespace: [1], instance: [2] }]);
   });
 });
 

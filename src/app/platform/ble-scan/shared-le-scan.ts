@@ -4,78 +4,246 @@ import { type BleAdvertisement, BleGattPort, type BleScanOptions } from '../ble-
 
 const log = createLogger('SharedLeScan');
 
-/** One user of the scan: the services it looks for (none: every advertisement) and where its results go. */
+/**
+ * One user of the scan: the services it looks for and where its results go. A scan without a service filter
+ * finds nothing with the screen off (Android 8.1 and later) or in the background (iOS), so every user names the
+ * services its devices advertise.
+ */
 export interface LeScanUser {
-  services?: readonly string[];
+  services: readonly string[];
   lowLatency?: boolean;
   onResult(advertisement: BleAdvertisement): void;
+}
+
+/** Native scan starts allowed within `SCAN_START_WINDOW_MS`: Android lets an app start five, and finds nothing with a sixth. */
+export const SCAN_STARTS_ALLOWED = 4;
+export const SCAN_START_WINDOW_MS = 30_000;
+/** The native scan keeps running this long (ms) after its last user left, so a user that comes back at once costs no start. */
+export const SCAN_LINGER_MS = 6_000;
+/** A native scan wider than its users need is narrowed once their filters have stayed the same this long (ms). */
+export const SCAN_NARROW_AFTER_MS = 30_000;
+
+/** What the native scan looks for: sorted lower-case service UUIDs, and full duty or not. */
+interface ScanFilter {
+  services: string[];
+  lowLatency: boolean;
+}
+
+function covers(running: ScanFilter, wanted: { services: readonly string[]; lowLatency: boolean }): boolean {
+  return wanted.services.every((s) => running.services.includes(s)) && (running.lowLatency || !wanted.lowLatency);
+}
+
+function sameFilter(a: ScanFilter, b: ScanFilter): boolean {
+  return a.lowLatency === b.lowLatency && a.services.join() === b.services.join();
+}
+
+function filterOf(user: LeScanUser): ScanFilter {
+  return { services: user.services.map((s) => s.toLowerCase()), lowLatency: user.lowLatency === true };
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(err: unknown): void;
 }
 
 /**
  * The one Bluetooth LE scan of the app, shared by everyone who scans (the beacon scan, the SOS button's searches,
  * the clip's scans). The platform runs a single scan: a second request replaces the first one (Android) or stops it
- * and fails (iOS), and a stop ends it for everyone. Here every user registers with its own filter and callback; one
- * native scan covers all of them (the union of their services, or no filter when one of them wants every
- * advertisement), each user gets every result and keeps what it looks for, and stopping one user never ends
- * another's scan. The native scan runs while any user is registered.
+ * and fails (iOS), and a stop ends it for everyone. Here every user registers with its own service filter and
+ * callback; one native scan runs with the union of their filters, each user gets every result and keeps what it
+ * looks for, and stopping one user never ends another's scan.
+ *
+ * Android silently refuses scan starts beyond five in 30 s (the scan "starts" and finds nothing), so the native scan
+ * is started again only when a user needs a service the running scan does not cover, never more than
+ * `SCAN_STARTS_ALLOWED` times in `SCAN_START_WINDOW_MS`: a start beyond that waits until the window allows it, and
+ * every change made meanwhile is merged into that start. A scan that has become wider than its users need is
+ * narrowed only after their filters have stayed the same for `SCAN_NARROW_AFTER_MS`, and the last user's leaving
+ * stops it after `SCAN_LINGER_MS` (a stop costs no start).
+ *
+ * When a start fails, the users that were waiting for it are refused and dropped, and the scan is started again for
+ * the others. A scan does not outlive Bluetooth going off (Android ends it without a word, iOS stops it): when
+ * Bluetooth comes back, the scan starts again for everyone registered.
  */
 @Injectable({ providedIn: 'root' })
 export class SharedLeScan {
   private readonly gatt = inject(BleGattPort);
-  private readonly users = new Set<LeScanUser>();
-  /** The options of the native scan that runs, as text; null while none runs. */
-  private runningAs: string | null = null;
-  /** Changes of the native scan run one after the other. */
-  private queue: Promise<void> = Promise.resolve();
+  /** The registered users, each with the start it still waits for (null once the native scan covers it). */
+  private readonly users = new Map<LeScanUser, Waiter | null>();
+  /** The filter of the native scan that runs; null while none runs. */
+  private running: ScanFilter | null = null;
+  /** When (Date.now()) each native start of the last window was made. */
+  private readonly starts: number[] = [];
+  /** When the users last changed. */
+  private changedAt = 0;
+  private adapterOn = true;
+  private busy = false;
+  private again = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    this.gatt.onEnabledChanged((on) => this.onEnabledChanged(on));
+  }
 
   /** Whether the user is registered. */
   has(user: LeScanUser): boolean {
     return this.users.has(user);
   }
 
-  /** Adds a user; resolves once the native scan covers it, rejects (and drops the user) when it cannot start. */
+  /**
+   * Adds a user; resolves once the native scan covers it (or once it is stopped before that), rejects and drops
+   * the user when the start made for it fails.
+   */
   start(user: LeScanUser): Promise<void> {
-    this.users.add(user);
-    return this.apply().catch((err: unknown) => {
-      this.users.delete(user);
-      throw err;
+    if (!user.services.length) return Promise.reject(new Error('a scan needs a service filter'));
+    return new Promise<void>((resolve, reject) => {
+      this.users.get(user)?.resolve();
+      this.users.set(user, { resolve, reject });
+      this.changed();
     });
   }
 
-  /** Removes a user; the native scan goes on for the others, or stops with the last one. Never fails. */
+  /** Removes a user; the native scan goes on for the others. Never fails. */
   stop(user: LeScanUser): Promise<void> {
-    if (!this.users.delete(user)) return Promise.resolve();
-    return this.apply().catch((err: unknown) => log.warn('rescanning for the remaining users failed', err));
+    if (!this.users.has(user)) return Promise.resolve();
+    this.users.get(user)?.resolve();
+    this.users.delete(user);
+    this.changed();
+    return Promise.resolve();
   }
 
-  private apply(): Promise<void> {
-    const run = this.queue.then(() => this.rescan());
-    this.queue = run.catch(() => undefined);
-    return run;
+  private changed(): void {
+    this.changedAt = Date.now();
+    this.kick();
   }
 
-  private async rescan(): Promise<void> {
-    const options = this.options();
-    const key = options && JSON.stringify(options);
-    if (key === this.runningAs) return;
-    if (this.runningAs !== null) {
-      this.runningAs = null;
+  private onEnabledChanged(on: boolean): void {
+    this.adapterOn = on;
+    // The native scan is gone with the adapter (and one started while it was off never finds anything): when it
+    // returns, everyone registered is scanned for again.
+    this.running = null;
+    if (on) this.kick();
+  }
+
+  /** Brings the native scan in line with the users, one change at a time. */
+  private kick(): void {
+    if (this.busy) {
+      this.again = true;
+      return;
+    }
+    this.busy = true;
+    void (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.step();
+        } while (this.again);
+      } catch (err) {
+        log.error('changing the scan failed', err);
+      } finally {
+        this.busy = false;
+      }
+    })();
+  }
+
+  private async step(): Promise<void> {
+    this.clearTimer();
+    const now = Date.now();
+    const wanted = this.wanted();
+    if (!wanted) {
+      if (!this.running) return;
+      if (now < this.changedAt + SCAN_LINGER_MS) return this.later(this.changedAt + SCAN_LINGER_MS);
+      this.running = null;
+      await this.gatt.stopScan();
+      return;
+    }
+    if (!this.adapterOn) return;
+    if (this.running && covers(this.running, wanted)) {
+      this.coverWaiting();
+      if (sameFilter(this.running, wanted)) return;
+      if (now < this.changedAt + SCAN_NARROW_AFTER_MS) return this.later(this.changedAt + SCAN_NARROW_AFTER_MS);
+    }
+    const allowedAt = this.nextStartAllowedAt(now);
+    if (allowedAt > now) return this.later(allowedAt);
+    await this.restart(wanted);
+  }
+
+  private async restart(wanted: ScanFilter): Promise<void> {
+    const waiting = [...this.users].filter(([, w]) => w !== null).map(([u]) => u);
+    if (this.running) {
+      this.running = null;
       await this.gatt.stopScan();
     }
-    if (!options) return;
-    await this.gatt.startScan((advertisement) => {
-      for (const user of [...this.users]) user.onResult(advertisement);
-    }, options);
-    this.runningAs = key;
+    this.starts.push(Date.now());
+    try {
+      await this.gatt.startScan((advertisement) => {
+        for (const user of [...this.users.keys()]) user.onResult(advertisement);
+      }, this.optionsOf(wanted));
+    } catch (err) {
+      const refused = waiting.filter((u) => this.users.get(u));
+      for (const user of refused) {
+        this.users.get(user)?.reject(err);
+        this.users.delete(user);
+      }
+      if (refused.length) {
+        // The scan the others had is gone with this start: start again for them.
+        this.again = true;
+      } else {
+        log.warn('the scan could not start again; it starts when Bluetooth comes back', err);
+      }
+      return;
+    }
+    this.running = wanted;
+    this.coverWaiting();
+    // A user that came meanwhile may need more than this start covers.
+    this.again = true;
   }
 
-  /** One scan for all users; null when there is none. */
-  private options(): BleScanOptions | null {
-    const users = [...this.users];
-    if (!users.length) return null;
-    const everything = users.some((u) => !u.services?.length);
-    const services = everything ? undefined : [...new Set(users.flatMap((u) => u.services ?? []))].sort();
-    const lowLatency = users.some((u) => u.lowLatency);
-    return { ...(services ? { services } : {}), ...(lowLatency ? { lowLatency } : {}) };
+  /** Resolves the users whose services the running scan covers. */
+  private coverWaiting(): void {
+    const running = this.running;
+    if (!running) return;
+    for (const [user, waiter] of this.users) {
+      if (waiter && covers(running, filterOf(user))) {
+        this.users.set(user, null);
+        waiter.resolve();
+      }
+    }
+  }
+
+  /** The union of the users' filters; null when there is no user. */
+  private wanted(): ScanFilter | null {
+    if (!this.users.size) return null;
+    const filters = [...this.users.keys()].map(filterOf);
+    return {
+      services: [...new Set(filters.flatMap((f) => f.services))].sort(),
+      lowLatency: filters.some((f) => f.lowLatency),
+    };
+  }
+
+  private optionsOf(filter: ScanFilter): BleScanOptions {
+    return { services: filter.services, ...(filter.lowLatency ? { lowLatency: true } : {}) };
+  }
+
+  /** When the next native start fits into the window. */
+  private nextStartAllowedAt(now: number): number {
+    while (this.starts.length && this.starts[0] <= now - SCAN_START_WINDOW_MS) this.starts.shift();
+    if (this.starts.length < SCAN_STARTS_ALLOWED) return now;
+    return this.starts[this.starts.length - SCAN_STARTS_ALLOWED] + SCAN_START_WINDOW_MS;
+  }
+
+  private later(at: number): void {
+    this.clearTimer();
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.kick();
+      },
+      Math.max(0, at - Date.now()),
+    );
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Geolocation } from '@capacitor/geolocation';
+import { initializeBlePlugin } from '../ble-gatt/ble-plugin';
 import { DeviceDiagnostics } from './device-diagnostics.port';
 
 /**
@@ -10,8 +11,6 @@ import { DeviceDiagnostics } from './device-diagnostics.port';
  */
 @Injectable()
 export class CapacitorDeviceDiagnosticsAdapter extends DeviceDiagnostics {
-  private bleReady: Promise<void> | null = null;
-
   async isLocationEnabled(): Promise<boolean> {
     try {
       await Geolocation.checkPermissions();
@@ -26,11 +25,9 @@ export class CapacitorDeviceDiagnosticsAdapter extends DeviceDiagnostics {
       return await BleClient.isEnabled();
     } catch {
       try {
-        this.bleReady ??= BleClient.initialize({ androidNeverForLocation: false });
-        await this.bleReady;
+        await initializeBlePlugin();
         return await BleClient.isEnabled();
       } catch {
-        this.bleReady = null;
         return false;
       }
     }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BleClient } from '@capacitor-community/bluetooth-le';
+import { onBleEnabledChanged } from '../ble-gatt/ble-plugin';
 import { DeviceDiagnostics } from '../device-diagnostics/device-diagnostics.port';
 import { DevicePlatform } from '../device-platform/device-platform.port';
 import { DeviceStateEvents, type BluetoothState, type LocationState } from './device-state.port';
@@ -24,24 +24,20 @@ export class CapacitorDeviceStateAdapter extends DeviceStateEvents {
   private bleStarted = false;
   private locationTimer: ReturnType<typeof setInterval> | null = null;
 
-  async onBluetoothStateChange(handler: ((state: BluetoothState) => void) | null): Promise<void> {
+  onBluetoothStateChange(handler: ((state: BluetoothState) => void) | null): Promise<void> {
     this.bleHandler = handler;
-    if (!handler || this.bleStarted) return;
+    if (!handler || this.bleStarted) return Promise.resolve();
     this.bleStarted = true;
-    try {
-      await BleClient.initialize({ androidNeverForLocation: false });
-      await BleClient.startEnabledNotifications((enabled) => {
-        const h = this.bleHandler;
-        if (!h) return;
-        if (enabled) h('powered_on');
-        else {
-          if (this.platform.name === 'android') h('powering_off');
-          h('powered_off');
-        }
-      });
-    } catch {
-      this.bleStarted = false;
-    }
+    onBleEnabledChanged((enabled) => {
+      const h = this.bleHandler;
+      if (!h) return;
+      if (enabled) h('powered_on');
+      else {
+        if (this.platform.name === 'android') h('powering_off');
+        h('powered_off');
+      }
+    });
+    return Promise.resolve();
   }
 
   async onLocationStateChange(handler: ((state: LocationState) => void) | null): Promise<void> {
