@@ -1,5 +1,5 @@
 import { BleGattError, SCAN_ALREADY_RUNNING } from '../app/platform/ble-gatt/ble-gatt.port';
-import { DEVICE_NOT_FOUND, FakeBleGatt, gattFailure } from './fake-ble-gatt';
+import { ANDROID_SCAN_WINDOW_MS, DEVICE_NOT_FOUND, FakeBleGatt, gattFailure } from './fake-ble-gatt';
 
 /**
  * The fake copies the community Bluetooth LE plugin (node_modules/@capacitor-community/bluetooth-le): android
@@ -74,5 +74,88 @@ describe('FakeBleGatt copies the Bluetooth LE plugin', () => {
     gatt.advertise('vintaro', 'ID-1', -50);
     await gatt.stopScan();
     await expect(gatt.connect('ID-1', () => undefined)).resolves.toBeUndefined();
+  });
+
+  it('the plugin client\'s own queue (dist/esm/bleClient.js, queue.js) makes every call of the app wait for a connect that gets no answer; queued per device, only that device\'s calls wait', async () => {
+    const done: string[] = [];
+    const calls = () => {
+      gatt.connectResults.set('AA', ['hang']);
+      void gatt.connect('AA', () => undefined, { timeoutMs: 40000 }).catch(() => done.push('AA timed out'));
+      void gatt.connect('BB', () => undefined).then(() => done.push('BB connected'));
+      void gatt.startScan(() => undefined, { services: ['0000feaa-0000-1000-8000-00805f9b34fb'] }).then(() => done.push('scan'));
+      void gatt.read('AA', 's', 'c').catch(() => done.push('AA read'));
+    };
+    gatt.queue = 'app-wide';
+    calls();
+    await vi.advanceTimersByTimeAsync(39_999);
+    expect(done).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toEqual(['AA timed out', 'BB connected', 'scan', 'AA read']);
+    done.length = 0;
+    gatt.queue = 'per-device';
+    calls();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toEqual(['BB connected', 'scan']);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(done).toEqual(['BB connected', 'scan', 'AA timed out', 'AA read']);
+  });
+
+  it('Android lets an app start 5 scans in 30 s: the sixth resolves and finds nothing (the system\'s scan throttling, Android 7 and later)', async () => {
+    const seen: string[] = [];
+    for (let i = 0; i < 6; i++) await gatt.startScan((a) => seen.push(`${i} ${a.address}`));
+    gatt.advertise('x', 'A1', -50);
+    await vi.advanceTimersByTimeAsync(ANDROID_SCAN_WINDOW_MS);
+    await gatt.startScan((a) => seen.push(`late ${a.address}`));
+    gatt.advertise('x', 'A2', -50);
+    expect([seen, gatt.scanning]).toEqual([['late A2'], true]);
+    gatt.platform = 'ios';
+    for (let i = 0; i < 6; i++) {
+      await gatt.stopScan();
+      await gatt.startScan((a) => seen.push(`ios ${i} ${a.address}`));
+    }
+    gatt.advertise('x', 'A3', -50);
+    expect(seen.at(-1)).toBe('ios 5 A3');
+  });
+
+  it.each(['android', 'ios'] as const)('%s: Bluetooth off ends the scan without a word; a scan started while off finds nothing; nothing starts again when it is back (BluetoothLe.kt state receiver, DeviceManager.swift poweredOff)', async (platform) => {
+    gatt.platform = platform;
+    const states: boolean[] = [];
+    gatt.onEnabledChanged((on) => states.push(on));
+    const seen: string[] = [];
+    await gatt.startScan((a) => seen.push(a.address));
+    gatt.setEnabled(false);
+    gatt.advertise('x', 'A1', -50);
+    await gatt.startScan((a) => seen.push(`off ${a.address}`));
+    gatt.setEnabled(true);
+    gatt.advertise('x', 'A2', -50);
+    await gatt.startScan((a) => seen.push(`on ${a.address}`));
+    gatt.advertise('x', 'A3', -50);
+    expect([states, seen]).toEqual([[false, true], ['on A3']]);
+  });
+
+  it.each([
+    ['android', 'screenOff'],
+    ['ios', 'inBackground'],
+  ] as const)('%s: with %s a scan without a service filter finds nothing; a filtered one finds its devices (Android 8.1 screen-off rule; iOS background scanning)', async (platform, state) => {
+    gatt.platform = platform;
+    gatt[state] = true;
+    const seen: string[] = [];
+    await gatt.startScan((a) => seen.push(`plain ${a.address}`));
+    gatt.advertise('x', 'A1', -50, { uuids: ['0000feaa-0000-1000-8000-00805f9b34fb'] });
+    await gatt.stopScan();
+    await gatt.startScan((a) => seen.push(`filtered ${a.address}`), { services: ['0000feaa-0000-1000-8000-00805f9b34fb'] });
+    gatt.advertise('x', 'A2', -50, { uuids: ['0000feaa-0000-1000-8000-00805f9b34fb'] });
+    expect(seen).toEqual(['filtered A2']);
+  });
+
+  it('iOS getDevices retrieves only the peripherals the system knows, which then connect without a scan; Android returns every address (Plugin.swift, DeviceManager.swift retrievePeripherals; BluetoothLe.kt getDevices)', async () => {
+    gatt.platform = 'ios';
+    gatt.knownPeripherals.add('ID-1');
+    expect(await gatt.getDevices(['ID-1', 'ID-2'])).toEqual(['ID-1']);
+    await expect(gatt.connect('ID-1', () => undefined)).resolves.toBeUndefined();
+    await expect(gatt.connect('ID-2', () => undefined)).rejects.toThrow(DEVICE_NOT_FOUND);
+    gatt.platform = 'android';
+    expect(await gatt.getDevices(['AA', 'BB'])).toEqual(['AA', 'BB']);
+    expect(gatt.scanStarts).toBe(0);
   });
 });

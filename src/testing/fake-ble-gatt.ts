@@ -146,6 +146,8 @@ export class FakeBleGatt extends BleGattPort {
       const now = Date.now();
       const recent = this.scanStartTimes.filter((t) => t > now - ANDROID_SCAN_WINDOW_MS).length;
       this.scanStartTimes.push(now);
+      // iOS: the central ignores a scan asked for while it is powered off (DeviceManager resolves all the same).
+      if (this.platform === 'ios' && !this.enabled) return;
       this.deadScan = !this.enabled || (this.platform === 'android' && recent >= ANDROID_SCAN_STARTS_ALLOWED);
       this.scanning = true;
       this.scanOptions = options;

@@ -237,8 +237,12 @@ describe('MetawearService', () => {
       expect(countdowns).toHaveLength(0);
     });
 
-    it('a status-8 loss releases the clip with "Connection Error", then the search finds it and connects again', async () => {
+    it.each([
+      ['on', false],
+      ['off', true],
+    ])('a status-8 loss releases the clip with "Connection Error", then the search finds it and connects again (screen %s)', async (_screen, screenOff) => {
       setUp({ autoconnect: true });
+      gatt.screenOff = screenOff;
       await startToConnect();
       const report = clip.onReport!;
       report(CLIP_CONNECTED);

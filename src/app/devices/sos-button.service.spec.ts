@@ -9,6 +9,7 @@ import { DevicePlatform } from '../platform/device-platform/device-platform.port
 import { AssignSosButtonEvents } from '../server/assign-sos-button-events.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
 import { BeaconFunctSrv } from './beacon-funct.service';
+import { CLIP_CONNECTED, MetawearClip } from './metawear-clip';
 import { SosBtnSrv } from './sos-button.service';
 import { SOS_BUTTON_SCAN_SERVICES, batteryLevel, getCanonicalUUID, kelburData, macFromBytes, passwordBytes } from './sos-button-protocol';
 import { createTestDatabase, settle, type TestDatabase } from '../../testing/database-testing';
@@ -20,6 +21,7 @@ import { ShellMessages, provideStubs, stub } from '../../testing/shell-testing';
 const MAC = 'AA:BB:CC:DD:EE:01';
 const MAC2 = 'AA:BB:CC:DD:EE:02';
 const IOS_ID = '12345678-ABCD-ABCD-ABCD-123456789ABC';
+const CLIP_MAC = 'C1:22:33:44:55:66';
 const PWD = kelburData.password.characteristic;
 const FIRMWARE = kelburData.firmware.characteristic;
 const BATTERY = kelburData.battery.characteristic;
@@ -347,6 +349,25 @@ describe('SosBtnSrv', () => {
       expect([srv.status, srv.deviceConnected, scanDecisions]).toEqual(['Disconnected', null, 1]);
     });
 
+    it('a button out of range holds up neither the clip\'s connect and reads nor the beacon scan', async () => {
+      await setUp('android', { autoEnabled: true, macAddress: MAC });
+      gatt.connectResults.set(MAC, ['hang']);
+      srv.init();
+      await run(600);
+      expect(srv.status).toBe('Connecting');
+      const clip = TestBed.inject(MetawearClip);
+      const reports: string[] = [];
+      clip.connect(CLIP_MAC, (r) => reports.push(r), () => reports.push('failed'));
+      const beacons = new FakeBleAdvertisementScanner(gatt, TestBed.inject(SharedLeScan));
+      const frames: unknown[] = [];
+      beacons.startEddystoneScan((f) => frames.push(f), () => undefined);
+      await run(100);
+      beacons.emitUid([1], [2]);
+      const level = await Promise.race([clip.readBattery(CLIP_MAC), run(100).then(() => 'waiting')]);
+      expect([reports, frames.length, level]).toEqual([[CLIP_CONNECTED], 1, 95]);
+      expect(srv.status).toBe('Connecting');
+    });
+
     it('a second start-up leaves a linked button linked', async () => {
       await connected();
       srv.init();
@@ -356,11 +377,22 @@ describe('SosBtnSrv', () => {
       expect(gatt.closed).toEqual([]);
     });
 
-    it('iOS connects the stored button only once a scan has seen that very button, then stops its scan', async () => {
+    it('iOS reconnects a button the phone knows without a scan, also with the app in the background', async () => {
       await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
+      gatt.knownPeripherals.add(IOS_ID);
+      gatt.inBackground = true;
       srv.init();
       await run(600);
-      expect([gatt.scanning, srv.status]).toEqual([true, 'Connecting']);
+      await run(1600);
+      expect([gatt.getDevicesCalls, gatt.scanStarts, gatt.connectCalls, srv.status]).toEqual([[[IOS_ID]], 0, [IOS_ID], 'Connected']);
+    });
+
+    it('iOS connects a button the phone does not know once a scan for the buttons\' services has seen that very button', async () => {
+      await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
+      gatt.inBackground = true;
+      srv.init();
+      await run(600);
+      expect([gatt.scanning, gatt.scanOptions.services, srv.status]).toEqual([true, [...SOS_BUTTON_SCAN_SERVICES].sort(), 'Connecting']);
       buttonAd('vintaro', '00000000-0000-0000-0000-000000000001', -40);
       await run(5000);
       expect(gatt.connectCalls).toEqual([]);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SCAN_ALREADY_RUNNING } from './ble-gatt.port';
+import { resetBlePluginForTests } from './ble-plugin';
 import { CapacitorBleGattAdapter, gattError } from './capacitor-ble-gatt.adapter';
 
 describe('Bluetooth LE plugin failures', () => {
@@ -22,6 +23,7 @@ describe('CapacitorBleGattAdapter links', () => {
 
   beforeEach(() => {
     platformDrop = null;
+    resetBlePluginForTests();
     vi.spyOn(BleClient, 'initialize').mockResolvedValue();
     vi.spyOn(BleClient, 'connect').mockImplementation(async (id, onDisconnect) => {
       platformDrop = () => onDisconnect?.(id);
@@ -58,5 +60,49 @@ describe('CapacitorBleGattAdapter links', () => {
     await adapter.connect('AA', () => drops.push('second'));
     platformDrop!();
     expect(drops).toEqual(['first', 'second']);
+  });
+});
+
+describe('CapacitorBleGattAdapter call queue', () => {
+  let adapter: CapacitorBleGattAdapter;
+  let order: string[];
+  /** Ends the connect to "AA", which the device does not answer. */
+  let answerAA: () => void;
+
+  beforeEach(() => {
+    resetBlePluginForTests();
+    order = [];
+    vi.spyOn(BleClient, 'disableQueue').mockImplementation(() => void order.push('disableQueue'));
+    vi.spyOn(BleClient, 'initialize').mockImplementation(async () => void order.push('initialize'));
+    vi.spyOn(BleClient, 'connect').mockImplementation((id) => {
+      order.push(`connect ${id}`);
+      return id === 'AA' ? new Promise<void>((resolve) => (answerAA = resolve)) : Promise.resolve();
+    });
+    vi.spyOn(BleClient, 'read').mockImplementation(async (id) => {
+      order.push(`read ${id}`);
+      return new DataView(new ArrayBuffer(1));
+    });
+    vi.spyOn(BleClient, 'requestLEScan').mockImplementation(async () => void order.push('scan'));
+    vi.spyOn(BleClient, 'disconnect').mockImplementation(async (id) => void order.push(`close ${id}`));
+    TestBed.configureTestingModule({ providers: [CapacitorBleGattAdapter] });
+    adapter = TestBed.inject(CapacitorBleGattAdapter);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('switches the plugin client\'s app-wide queue off before its first call; a device that does not answer holds up only its own calls', async () => {
+    void adapter.connect('AA', () => undefined);
+    await settle();
+    const aRead = adapter.read('AA', 's', 'c').then(() => order.push('read AA done'));
+    await adapter.connect('BB', () => undefined);
+    await adapter.read('BB', 's', 'c');
+    await adapter.startScan(() => undefined, { services: ['feaa'] });
+    await adapter.close('AA');
+    expect(order).toEqual(['disableQueue', 'initialize', 'connect AA', 'connect BB', 'read BB', 'scan', 'close AA']);
+    answerAA();
+    await aRead;
+    expect(order.slice(-2)).toEqual(['read AA', 'read AA done']);
   });
 });
