@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SCAN_ALREADY_RUNNING } from './ble-gatt.port';
-import { resetBlePluginForTests } from './ble-plugin';
+import { initializeBlePlugin, onBleEnabledChanged, resetBlePluginForTests } from './ble-plugin';
 import { CapacitorBleGattAdapter, gattError } from './capacitor-ble-gatt.adapter';
 
 describe('Bluetooth LE plugin failures', () => {
@@ -104,5 +104,34 @@ describe('CapacitorBleGattAdapter call queue', () => {
     answerAA();
     await aRead;
     expect(order.slice(-2)).toEqual(['read AA', 'read AA done']);
+  });
+});
+
+describe('The Bluetooth LE plugin, set up once for the app', () => {
+  beforeEach(() => resetBlePluginForTests());
+  afterEach(() => vi.restoreAllMocks());
+
+  it('initialises once (on iOS each initialise makes a new central manager) and hands one enabled-state subscription to every listener', async () => {
+    vi.spyOn(BleClient, 'disableQueue').mockImplementation(() => undefined);
+    const initialize = vi.spyOn(BleClient, 'initialize').mockResolvedValue();
+    let notify: ((enabled: boolean) => void) | null = null;
+    const subscribe = vi.spyOn(BleClient, 'startEnabledNotifications').mockImplementation(async (cb) => void (notify = cb));
+    const states: string[] = [];
+    onBleEnabledChanged((on) => states.push(`scan ${on}`));
+    const stop = onBleEnabledChanged((on) => states.push(`shell ${on}`));
+    await Promise.all([initializeBlePlugin(), initializeBlePlugin()]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    notify!(false);
+    stop();
+    notify!(true);
+    expect([initialize.mock.calls.length, subscribe.mock.calls.length, states]).toEqual([1, 1, ['scan false', 'shell false', 'scan true']]);
+  });
+
+  it('a refused initialise is asked again at the next use', async () => {
+    vi.spyOn(BleClient, 'disableQueue').mockImplementation(() => undefined);
+    const initialize = vi.spyOn(BleClient, 'initialize').mockRejectedValueOnce(new Error('BLE permission denied')).mockResolvedValue();
+    await expect(initializeBlePlugin()).rejects.toThrow('BLE permission denied');
+    await initializeBlePlugin();
+    expect(initialize).toHaveBeenCalledTimes(2);
   });
 });
