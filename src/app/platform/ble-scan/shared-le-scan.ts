@@ -79,10 +79,8 @@ export class SharedLeScan {
   private busy = false;
   private again = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor() {
-    this.gatt.onEnabledChanged((on) => this.onEnabledChanged(on));
-  }
+  /** Listening to the adapter's state begins with the first scan (on Android it sets up the plugin, asking permissions). */
+  private listening = false;
 
   /** Whether the user is registered. */
   has(user: LeScanUser): boolean {
@@ -95,6 +93,10 @@ export class SharedLeScan {
    */
   start(user: LeScanUser): Promise<void> {
     if (!user.services.length) return Promise.reject(new Error('a scan needs a service filter'));
+    if (!this.listening) {
+      this.listening = true;
+      this.gatt.onEnabledChanged((on) => this.onEnabledChanged(on));
+    }
     return new Promise<void>((resolve, reject) => {
       this.users.get(user)?.resolve();
       this.users.set(user, { resolve, reject });
