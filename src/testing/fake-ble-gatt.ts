@@ -9,7 +9,7 @@ import {
 } from '../app/platform/ble-gatt/ble-gatt.port';
 import { KeyedQueue } from '../app/platform/ble-gatt/keyed-queue';
 
-/** Queue key of the scan calls (start, stop, device lookup) when calls are queued per device. */
+/** Queue key of the scan's start and stop when calls are queued per device. */
 const SCAN_KEY = '\u0000scan';
 
 /**
@@ -169,8 +169,9 @@ export class FakeBleGatt extends BleGattPort {
     return this.scanStartTimes.filter((t) => t > now - ms).length;
   }
 
+  /** The adapter does not queue the lookup (it touches no device); the plugin client's own queue does. */
   getDevices(addresses: readonly string[]): Promise<string[]> {
-    return this.queued(SCAN_KEY, async () => {
+    return this.queued(`\u0000devices ${addresses.join()}`, async () => {
       this.getDevicesCalls.push([...addresses]);
       const known = this.platform === 'android' ? [...addresses] : addresses.filter((a) => this.knownPeripherals.has(a));
       for (const a of known) this.seen.add(a);
