@@ -17,6 +17,7 @@ import {
 import type { EventData, EventInput, MultimediaObject } from './event-records';
 import { GenerateEventData } from './generate-event-data.service';
 import { StoreAndSubmitEvents } from './store-and-submit-events.service';
+import { SessionEndNotice } from '../core/session/session-end-notice';
 
 const EVENTS = AppConfig.httprequest + AppConfig.eventsEndpoint;
 const REFRESH = AppConfig.httprequest + AppConfig.refreshTokenEndpoint;
@@ -594,6 +595,68 @@ describe('StoreAndSubmitEvents', () => {
       await tick(3000);
       expect(eventPosts()).toHaveLength(0);
       expect(world.db.events.map((r) => r.sent)).toEqual(['true', 'true']);
+    });
+  });
+
+  describe('a session the server refuses', () => {
+    const LOGIN = AppConfig.httprequest + AppConfig.loginEndpoint;
+    const refuseSession = async () => {
+      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(world.http(), REFRESH)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      await tick(1000);
+    };
+    const login = async (body: object) => {
+      const req = await nextRequest(world.http(), LOGIN);
+      req.flush(body);
+      await tick();
+      return req;
+    };
+    const NEW_PAIR = { result: 0, resultMessage: 'OK', data: { accessToken: 'at-2', refreshToken: 'rt-2' } };
+
+    it('outside an emergency: the login page, which says why', async () => {
+      await store(input('TEST'));
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await refuseSession();
+      expect(world.nav.roots).toEqual(['LoginPage']);
+      expect(TestBed.inject(SessionEndNotice).take()).toBe('sessionEnded');
+    });
+
+    it('while an alarm is on its way: no login page; a new session with the stored PIN, and the alarm right after', async () => {
+      const panic = await build(input('PANIC'));
+      const created = pipeline.createEvent(panic);
+      await refuseSession();
+      const again = await login(NEW_PAIR);
+      expect(again.request.body).toEqual({ GuardID: TEST_GUARD.ID, Pin: TEST_GUARD.PIN, MobileDeviceUNQID: 'device-1' });
+      const req = await reply({ result: 0, message: 'OK' });
+      expect(req.request.headers.get('Authorization')).toBe('Bearer at-2');
+      expect(recordsOf(req)[0]['TX_GUID']).toBe(panic.TX_GUID);
+      expect(world.db.row(panic.TX_GUID)?.sent).toBe('true');
+      expect(world.nav.roots).toEqual([]);
+      expect(world.storage.data.get('guardModel')).toMatchObject({ token: 'at-2', refreshToken: 'rt-2' });
+      await created;
+    });
+
+    it('a stored PIN the server refuses: the user is asked for it in place; "Logout" shows the login page', async () => {
+      const panic = await build(input('MANDOWN'));
+      void pipeline.createEvent(panic);
+      await refuseSession();
+      await login({ result: 1, resultMessage: 'Wrong ID or PIN', data: null });
+      const prompt = world.messages.prompts.at(-1)!;
+      expect(prompt.options['header']).toBe('Log in again');
+      await prompt.dismiss({ values: { pin: '9999' } }, 'confirm');
+      await tick();
+      expect((await login(NEW_PAIR)).request.body).toMatchObject({ Pin: '9999' });
+      expect(recordsOf(await reply({ result: 0, message: 'OK' }))[0]['TX_GUID']).toBe(panic.TX_GUID);
+      expect(world.nav.roots).toEqual([]);
+
+      // Refused once more, and this time the user logs out.
+      await store(input('PANIC'));
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await refuseSession();
+      await login({ result: 1, resultMessage: 'Wrong ID or PIN', data: null });
+      await world.messages.prompts.at(-1)!.dismiss(undefined, 'cancel');
+      await tick();
+      expect(world.nav.roots).toEqual(['LoginPage']);
     });
   });
 

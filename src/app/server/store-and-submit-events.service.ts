@@ -5,6 +5,7 @@ import { AppConfig } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
 import { FileSystemService } from '../core/media/file-system.service';
 import { MessageService } from '../core/messages/message.service';
+import { EmergencyState } from '../core/session/emergency-state';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type {
   BeaconSettings,
@@ -224,6 +225,18 @@ export class StoreAndSubmitEvents {
   private readonly alarmWaiters = new Map<string, ((o: EventSubmitOutcome) => void)[]>();
   /** Alarms whose row could not be written: posted from memory until the server accepts them. */
   private readonly unstoredAlarms = new Map<string, EventData>();
+  /** The alarm lane last ended with alarms the server does not have yet. */
+  private alarmsLeft = false;
+
+  constructor() {
+    const emergency = inject(EmergencyState);
+    emergency.watch(() => this.alarmPending);
+    // A session opened again in place of a refused one: the alarms go at once, then the rest.
+    emergency.sessionRenewed.subscribe(() => {
+      this.kickAlarmLane();
+      void this.sentAllUnsentEventsOrByTX_GUI();
+    });
+  }
 
   // ---------------------------------------------------------------------------------------------------------------
   // The sending block
@@ -846,16 +859,19 @@ export class StoreAndSubmitEvents {
    */
   kickAlarmLane(): void {
     this.alarmLaneAgain = true;
+    this.alarmsLeft = true;
     this.wakeAlarmLane?.();
     if (!this.alarmLane) this.alarmLane = this.runAlarmLane();
   }
 
   /** True while an alarm is made and not yet accepted by the server, as far as this sender knows. */
   get alarmPending(): boolean {
-    return this.alarmLane !== null || this.unstoredAlarms.size > 0;
+    return this.alarmLane !== null || this.alarmsLeft || this.unstoredAlarms.size > 0;
   }
 
   private async runAlarmLane(): Promise<void> {
+    // The lane is held in `alarmLane` before it can end (and clear it).
+    await Promise.resolve();
     const answered = new Set<string>();
     let left = false;
     try {
@@ -885,6 +901,7 @@ export class StoreAndSubmitEvents {
     // From the last look on nothing waited, so no alarm can slip in between that look and this.
     this.alarmLane = null;
     this.wakeAlarmLane = null;
+    this.alarmsLeft = left;
     const waiting = [...this.alarmWaiters.keys()];
     if (left || this.unstoredAlarms.size) this.unsentEvents.next(true);
     for (const guid of waiting) this.resolveAlarmWaiters(guid, await this.outcomeOf(guid));
