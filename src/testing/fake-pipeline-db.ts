@@ -38,7 +38,7 @@ const secs = (ms: number) => Math.floor(Number(ms) / 1000);
 /**
  * An in-memory stand-in for the event store of the database service, for the pipeline's unit tests. It keeps the
  * rows the pipeline writes and builds the submission records in the wire format. `fail` makes a named operation
- * reject; `calls` counts the operations.
+ * reject and `hang` never complete; `calls` counts the operations.
  */
 export class FakePipelineDb implements PipelineDb {
   events: FakeEventRow[] = [];
@@ -53,6 +53,8 @@ export class FakePipelineDb implements PipelineDb {
   checkpointNames = new Map<string, string>();
   notes = new Map<string, string>();
   fail = new Set<string>();
+  /** Operations that never complete (a store that hangs). */
+  hang = new Set<string>();
   calls: Record<string, number> = {};
   private nextId = 1;
 
@@ -92,6 +94,7 @@ export class FakePipelineDb implements PipelineDb {
   }
 
   async addNewEvent(event: EventData): Promise<unknown> {
+    if (this.hang.has('addNewEvent')) await new Promise(() => undefined);
     this.touch('addNewEvent');
     this.events.push(this.toRow(event));
     return [];

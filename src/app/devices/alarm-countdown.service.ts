@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { createLogger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
+import { EmergencyState } from '../core/session/emergency-state';
 import { alertStyleClass } from '../core/messages/overlay-styles';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
@@ -184,6 +185,7 @@ export class AlarmCountdownService {
   private readonly alerts = inject(AlertController);
   private readonly message = inject(MessageService);
   private readonly storage = inject(NativeStorageService);
+  private readonly emergency = inject(EmergencyState);
   private readonly beeper = inject(Beeper);
   private readonly vibration = inject(VibrationPort);
   private readonly generateEventData = inject(GenerateEventData);
@@ -244,6 +246,7 @@ export class AlarmCountdownService {
       log.error('the alarm countdown dialog could not be created', err);
     }
     countdown.start();
+    this.emergency.watchCountdown(() => countdown.outcome === null);
     await countdown.dialog?.present().catch((err: unknown) => log.error('showing the alarm countdown failed', err));
     return countdown;
   }

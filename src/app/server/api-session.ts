@@ -6,6 +6,8 @@ import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
 import { Navigator } from '../core/navigation/navigator';
+import { alertStyleClass } from '../core/messages/overlay-styles';
+import { SessionEndNotice } from '../core/session/session-end-notice';
 
 const log = createLogger('ApiService');
 
@@ -41,6 +43,7 @@ export class ApiSession {
   private readonly storage = inject(NativeStorageService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(Navigator);
+  private readonly notice = inject(SessionEndNotice);
 
   baseUrl(): string {
     return AppConfig.httprequest;
@@ -75,9 +78,9 @@ export class ApiSession {
     void this.messages.showAlertForLogInAsDemo();
   }
 
-  /** Writes the new token pair into `guardModel`. */
-  async storeTokens(token: string, refreshToken: string): Promise<void> {
-    await this.storage.set<GuardModel>('guardModel', { token, refreshToken });
+  /** Writes the new token pair (and the PIN it was opened with, when given) into `guardModel`. */
+  async storeTokens(token: string, refreshToken: string, pin?: string): Promise<void> {
+    await this.storage.set<GuardModel>('guardModel', pin === undefined ? { token, refreshToken } : { token, refreshToken, PIN: pin });
   }
 
   /** The alert of a failed token request: the error body, a line break, "Error status " and the HTTP status. */
@@ -87,9 +90,40 @@ export class ApiSession {
     void this.messages.showalert(title, `${httpErrorBody(err)}\n${statusText}${status}`);
   }
 
-  /** Shows the login page; entering it tears the session down. */
-  showLoginPage(): void {
+  /**
+   * Shows the login page; entering it tears the session down. `reasonKey`: the dictionary text that tells the user
+   * why, shown on the login page.
+   */
+  showLoginPage(reasonKey?: string): void {
+    if (reasonKey) this.notice.set(reasonKey);
     this.nav.setRoot('LoginPage').catch((err) => log.error('showing the login page failed', errorSummary(err)));
+  }
+
+  /**
+   * Asks the user, over whatever screen is shown, for the PIN to open a new session with; completes with the PIN,
+   * or null when he chooses to log out instead.
+   */
+  async askToLogInAgain(): Promise<string | null> {
+    const [title, text, pin, logIn, logout] = await this.messages.translateAll([
+      'logInAgainTitle', 'logInAgainMessage', 'pin', 'logInAgain', 'logout',
+    ]);
+    const alert = await this.messages.createAlert({
+      header: title,
+      message: text,
+      backdropDismiss: false,
+      cssClass: alertStyleClass(),
+      inputs: [{ name: 'pin', type: 'password', placeholder: pin, attributes: { autocomplete: 'off' } }],
+      buttons: [
+        { text: logout, role: 'cancel' },
+        { text: logIn, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: { pin?: unknown } } | { pin?: unknown }>();
+    if (role !== 'confirm') return null;
+    const values = (data && 'values' in data ? data.values : data) as { pin?: unknown } | undefined;
+    const typed = values?.pin;
+    return typeof typed === 'string' || typeof typed === 'number' ? String(typed) : '';
   }
 
   log(what: string, err: unknown): void {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { SessionEndNotice } from '../core/session/session-end-notice';
 import { HttpErrorResponse } from '@angular/common/http';
 import { AppConfig, BuiltInAccounts } from '../core/config/app-config';
 import { SessionTokens } from '../core/state/app-state';
@@ -178,6 +179,8 @@ describe('ApiService', () => {
       await expect(done).resolves.toMatchObject({ successfullySubmitted: false, response: LOGOUT });
       expect(world.http().match(REFRESH)).toHaveLength(0);
       expect(world.nav.roots).toEqual(['LoginPage']);
+      // The login page tells the user why.
+      expect(TestBed.inject(SessionEndNotice).take()).toBe('sessionEnded');
     });
 
     it('a command repeated after a refresh and refused again ends the session without a second refresh', async () => {

@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { AppConfig } from '../core/config/app-config';
+import { EmergencyState } from '../core/session/emergency-state';
 import { SessionTokens } from '../core/state/app-state';
 import { ApiSession } from './api-session';
 import type { EventRecord, ServerReply } from './event-records';
@@ -117,6 +119,9 @@ const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly session = inject(ApiSession);
+  private readonly emergency = inject(EmergencyState);
+  /** The new session being opened in place of a refused one during an emergency. */
+  private renewal: Promise<void> | null = null;
 
   /** Set while a token request (login, NFC login, sign-out or refresh) is in flight. */
   alreadyTryingToUpdateToken = false;
@@ -266,14 +271,78 @@ export class ApiService {
     return UPDATED_TOKEN;
   }
 
-  /** The refresh turned down: the token is emptied and the login page shown (which tears the session down). */
+  /**
+   * The server refused the session: the token is emptied and the login page shown (which tears the session down),
+   * telling the user why. During an emergency (an alarm countdown on screen, an alarm not yet delivered) the session
+   * is opened again in place instead, so that the patrol, the devices and the queue stay as they are.
+   */
   private async endSession(): Promise<never> {
     if (!SessionTokens.token) failWithText(ALREADY_LOGGING_OUT);
     SessionTokens.token = '';
     this.repeatToken = null;
     this.owedRepeats = 0;
-    this.session.showLoginPage();
+    if (this.emergency.active) this.renewInPlace();
+    else this.session.showLoginPage('sessionEnded');
     failWithText(LOGOUT);
+  }
+
+  /**
+   * A new session in place of a refused one: first with the stored ID and PIN (a guard who is down cannot type),
+   * then with the PIN the user enters; the alarms are posted right after it. Choosing to log out shows the login page.
+   */
+  private renewInPlace(): void {
+    if (this.renewal) return;
+    this.renewal = (async () => {
+      const guard = await this.session.guard();
+      if (!guard?.ID) {
+        this.session.showLoginPage('sessionEnded');
+        return;
+      }
+      let pin: string | null = typeof guard.PIN === 'string' ? guard.PIN : '';
+      for (;;) {
+        if (await this.logInAgain(guard.ID, pin)) {
+          this.emergency.sessionRenewed.next();
+          return;
+        }
+        pin = await this.session.askToLogInAgain();
+        if (pin === null) {
+          this.session.showLoginPage('sessionEnded');
+          return;
+        }
+      }
+    })()
+      .catch((err: unknown) => {
+        this.session.log('opening the session again failed', err);
+        this.session.showLoginPage('sessionEnded');
+      })
+      .finally(() => (this.renewal = null));
+  }
+
+  /** The login post of the login screen, for the user of the session; true when it brought a new token pair. */
+  private async logInAgain(guardId: string, pin: string): Promise<boolean> {
+    let reply: TokenReply;
+    try {
+      this.alreadyTryingToUpdateToken = false;
+      reply = await this.postRequestToken<TokenReply>(this.session.path('loginEndpoint'), {
+        GuardID: guardId,
+        Pin: pin,
+        MobileDeviceUNQID: AppConfig.deviceID,
+      });
+    } catch (err) {
+      this.session.log('logging in again failed', err);
+      return false;
+    }
+    const accessToken = reply?.data?.accessToken;
+    const refreshToken = reply?.data?.refreshToken;
+    if (reply?.result !== 0 || !accessToken || !refreshToken) return false;
+    SessionTokens.token = accessToken;
+    SessionTokens.refreshToken = refreshToken;
+    try {
+      await this.session.storeTokens(accessToken, refreshToken, pin);
+    } catch (err) {
+      this.session.log('storing the new tokens failed', err);
+    }
+    return true;
   }
 
   /**

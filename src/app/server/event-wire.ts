@@ -1,4 +1,5 @@
-import type { EventRecord } from './event-records';
+import type { EventData, EventRecord } from './event-records';
+import { toWireSeconds } from './event-records';
 
 /** The fields added to every record just before it is sent. */
 export interface CommonRecordFields {
@@ -63,4 +64,29 @@ export function getSmsContent(type: string, userId: string, latitude: number, lo
   if (type === 'MANDOWN') return `ManDown alert. Guard ${userId} is in danger. Location: ${location}`;
   if (type === 'PANIC') return `Guard ${userId} is in danger. Location: ${location}`;
   return `User ${userId} is in danger. Location: ${location}`;
+}
+
+/**
+ * The generic record of an event that has no row (an alarm whose row could not be written), field for field as the
+ * event store builds it from a row.
+ */
+export function recordOfEvent(event: EventData): EventRecord {
+  const r: EventRecord = {
+    SNAPSHOT: event.snapshot,
+    SCAN_TIMESTAMP: toWireSeconds(event.timestamp),
+    SCANVALUE: event.value,
+    POS_TIMESTAMP: toWireSeconds(event.posTimestamp),
+    LATITUDE: event.latitude,
+    LONGITUDE: event.longitude,
+    ACCURACY: event.accuracy,
+    ID: event.guardId,
+    PATROL_ID: event.patrolId,
+    PIN: event.PIN,
+    RSSI: event.rssi ?? 100,
+    TX_GUID: event.TX_GUID,
+    qrpoint_id: event.qrpoint_id,
+  };
+  if (event.userType === 'client') r['user_type'] = 1;
+  if (event.face_verification_data) r['face_verification_data'] = event.face_verification_data;
+  return r;
 }

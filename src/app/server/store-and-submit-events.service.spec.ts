@@ -17,6 +17,7 @@ import {
 import type { EventData, EventInput, MultimediaObject } from './event-records';
 import { GenerateEventData } from './generate-event-data.service';
 import { StoreAndSubmitEvents } from './store-and-submit-events.service';
+import { SessionEndNotice } from '../core/session/session-end-notice';
 
 const EVENTS = AppConfig.httprequest + AppConfig.eventsEndpoint;
 const REFRESH = AppConfig.httprequest + AppConfig.refreshTokenEndpoint;
@@ -493,16 +494,13 @@ describe('StoreAndSubmitEvents', () => {
       expect(posted).toEqual([mandown, panic, ...tests]);
     });
 
-    it('an alarm stored while a run is under way goes next, however it reached the table', async () => {
+    it('an alarm stored without a send request of its own goes first at the next run, even behind a backlog', async () => {
       for (let i = 0; i < 4; i++) await store(input('TEST'));
-      void pipeline.sentAllUnsentEventsOrByTX_GUI();
-      const first = await nextRequest(world.http(), EVENTS);
-      // Stored without a send request of its own (as by a path that could not send).
+      // Stored without a send request of its own (as while offline).
       const panic = await store(input('PANIC'));
-      first.flush({ result: 0, message: 'OK' });
-      await tick();
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
       expect(guidOf(await reply({ result: 0, message: 'OK' }))).toBe(panic.TX_GUID);
-      for (let i = 0; i < 3; i++) await reply({ result: 0, message: 'OK' });
+      for (let i = 0; i < 4; i++) await reply({ result: 0, message: 'OK' });
       expect(world.db.events.every((r) => r.sent === 'true')).toBe(true);
     });
 
@@ -513,6 +511,152 @@ describe('StoreAndSubmitEvents', () => {
       expect(guidOf(await reply({ result: 0, message: 'OK' }))).toBe(panic.TX_GUID);
       expect(guidOf(await reply({ result: 0, message: 'OK' }))).toBe(scan.TX_GUID);
       await expect(run).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
+    });
+  });
+
+  describe('alarms never wait', () => {
+    const guidOf = (req: { request: { body: unknown } }) => String(recordsOf(req as never)[0]['TX_GUID']);
+    const eventPosts = () => world.http().match(EVENTS);
+
+    it('an alarm whose post fails is posted again at once, before any queued event, then with a doubling wait', async () => {
+      for (let i = 0; i < 5; i++) await store(input('TEST'));
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      const first = await nextRequest(world.http(), EVENTS);
+      const panic = await build(input('PANIC'));
+      const created = pipeline.createEvent(panic);
+      await tick();
+      first.flush({ result: 0, message: 'OK' });
+      await tick();
+      // Each failed post: 500, then the REST client's own 1000 ms pause.
+      const failAlarm = async () => {
+        const req = await nextRequest(world.http(), EVENTS);
+        expect(guidOf(req)).toBe(panic.TX_GUID);
+        req.flush('down', { status: 500, statusText: 'Error' });
+        await tick(1000);
+      };
+      await failAlarm();
+      // Tried again after the usual 1000 ms pause (the client's), nothing else in between.
+      await failAlarm();
+      // Then 1 s, 2 s, 4 s more.
+      for (const wait of [1000, 2000, 4000]) {
+        await tick(wait - 100);
+        expect(eventPosts()).toHaveLength(0);
+        await failAlarm();
+      }
+      const accepted = await nextRequest(world.http(), EVENTS, 8100);
+      expect(guidOf(accepted)).toBe(panic.TX_GUID);
+      accepted.flush({ result: 0, message: 'OK' });
+      await tick();
+      await expect(created).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
+      for (let i = 0; i < 4; i++) await reply({ result: 0, message: 'OK' });
+      expect(world.db.events.every((r) => r.sent === 'true')).toBe(true);
+    });
+
+    it('the wait between failed alarm posts stops growing at 30 s', async () => {
+      const panic = await store(input('PANIC'));
+      void pipeline.sentAllUnsentEventsOrByTX_GUI(panic.TX_GUID);
+      const waits: number[] = [];
+      let last = Date.now();
+      for (let i = 0; i < 9; i++) {
+        const req = await nextRequest(world.http(), EVENTS, 40_000);
+        waits.push(Date.now() - last);
+        req.flush('down', { status: 500, statusText: 'Error' });
+        await tick(1000);
+        last = Date.now();
+      }
+      // From the made alarm: the 1000 ms pause; then after each failure (past the client's 1000 ms) 0, 1, 2, 4 ... s.
+      // (Requests are looked for every 100 ms.)
+      const expected = [1000, 0, 1000, 2000, 4000, 8000, 16000, 30000, 30000];
+      waits.forEach((w, i) => expect(w - expected[i], `wait ${i}: ${w} ms`).toBeLessThanOrEqual(100));
+      waits.forEach((w, i) => expect(w).toBeGreaterThanOrEqual(expected[i]));
+      pipeline.blockSending();
+      await tick(31_000);
+      expect(eventPosts()).toHaveLength(0);
+    });
+
+    it('an alarm made while another post waits for its reply is posted beside it, and never twice at once', async () => {
+      const slow = await store(input('TEST'));
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      const slowReq = await nextRequest(world.http(), EVENTS);
+      await tick(1500);
+      const panic = await build(input('PANIC'));
+      const created = pipeline.createEvent(panic);
+      await tick(1000);
+      // (Requests taken by the test are no longer listed: the slow one is still open.)
+      const inFlight = eventPosts();
+      expect(slowReq.cancelled).toBe(false);
+      expect(guidOf(slowReq)).toBe(slow.TX_GUID);
+      expect(inFlight.map(guidOf)).toEqual([panic.TX_GUID]);
+      inFlight[0].flush({ result: 0, message: 'OK' });
+      await tick();
+      await expect(created).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
+      // The run does not post the alarm again when it reaches it.
+      slowReq.flush({ result: 0, message: 'OK' });
+      await tick(3000);
+      expect(eventPosts()).toHaveLength(0);
+      expect(world.db.events.map((r) => r.sent)).toEqual(['true', 'true']);
+    });
+  });
+
+  describe('a session the server refuses', () => {
+    const LOGIN = AppConfig.httprequest + AppConfig.loginEndpoint;
+    const refuseSession = async () => {
+      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(world.http(), REFRESH)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      await tick(1000);
+    };
+    const login = async (body: object) => {
+      const req = await nextRequest(world.http(), LOGIN);
+      req.flush(body);
+      await tick();
+      return req;
+    };
+    const NEW_PAIR = { result: 0, resultMessage: 'OK', data: { accessToken: 'at-2', refreshToken: 'rt-2' } };
+
+    it('outside an emergency: the login page, which says why', async () => {
+      await store(input('TEST'));
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await refuseSession();
+      expect(world.nav.roots).toEqual(['LoginPage']);
+      expect(TestBed.inject(SessionEndNotice).take()).toBe('sessionEnded');
+    });
+
+    it('while an alarm is on its way: no login page; a new session with the stored PIN, and the alarm right after', async () => {
+      const panic = await build(input('PANIC'));
+      const created = pipeline.createEvent(panic);
+      await refuseSession();
+      const again = await login(NEW_PAIR);
+      expect(again.request.body).toEqual({ GuardID: TEST_GUARD.ID, Pin: TEST_GUARD.PIN, MobileDeviceUNQID: 'device-1' });
+      const req = await reply({ result: 0, message: 'OK' });
+      expect(req.request.headers.get('Authorization')).toBe('Bearer at-2');
+      expect(recordsOf(req)[0]['TX_GUID']).toBe(panic.TX_GUID);
+      expect(world.db.row(panic.TX_GUID)?.sent).toBe('true');
+      expect(world.nav.roots).toEqual([]);
+      expect(world.storage.data.get('guardModel')).toMatchObject({ token: 'at-2', refreshToken: 'rt-2' });
+      await created;
+    });
+
+    it('a stored PIN the server refuses: the user is asked for it in place; "Logout" shows the login page', async () => {
+      const panic = await build(input('MANDOWN'));
+      void pipeline.createEvent(panic);
+      await refuseSession();
+      await login({ result: 1, resultMessage: 'Wrong ID or PIN', data: null });
+      const prompt = world.messages.prompts.at(-1)!;
+      expect(prompt.options['header']).toBe('Log in again');
+      await prompt.dismiss({ values: { pin: '9999' } }, 'confirm');
+      await tick();
+      expect((await login(NEW_PAIR)).request.body).toMatchObject({ Pin: '9999' });
+      expect(recordsOf(await reply({ result: 0, message: 'OK' }))[0]['TX_GUID']).toBe(panic.TX_GUID);
+      expect(world.nav.roots).toEqual([]);
+
+      // Refused once more, and this time the user logs out.
+      await store(input('PANIC'));
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await refuseSession();
+      await login({ result: 1, resultMessage: 'Wrong ID or PIN', data: null });
+      await world.messages.prompts.at(-1)!.dismiss(undefined, 'cancel');
+      await tick();
+      expect(world.nav.roots).toEqual(['LoginPage']);
     });
   });
 
@@ -683,6 +827,38 @@ describe('StoreAndSubmitEvents', () => {
       await tick();
       expect(world.sms.sent).toEqual([{ numbers: ['+38640111222', '+38640333444'], text: `Guard ${TEST_GUARD.ID} is in danger. Location: ---` }]);
       expect(world.messages.toasts).toContain(toast);
+    });
+
+    it('a PANIC or MANDOWN whose row cannot be written still texts, is posted from memory and is stored once delivered', async () => {
+      world.online.value = true;
+      world.db.fail.add('addNewEvent');
+      const panic = await build(input('PANIC'));
+      const created = pipeline.createEvent(panic);
+      await tick();
+      expect(world.sms.sent).toHaveLength(1);
+      expect(world.messages.alerts).toEqual([]);
+      // The first post fails; the alarm is posted again from memory.
+      (await nextRequest(world.http(), EVENTS)).flush('down', { status: 500, statusText: 'Error' });
+      await tick(1000);
+      world.db.fail.delete('addNewEvent');
+      const req = await reply({ result: 0, message: 'OK' });
+      const [record] = recordsOf(req);
+      expect(record).toMatchObject({ SNAPSHOT: 'PANIC', TX_GUID: panic.TX_GUID, ID: TEST_GUARD.ID, SCAN_TIMESTAMP: Math.floor(T0 / 1000), ...COMMON });
+      await expect(created).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
+      expect(world.messages.toasts).toContain('SOS alarm delivered to the service');
+      expect(world.db.row(panic.TX_GUID)?.sent).toBe('true');
+      await tick(3000);
+      expect(world.http().match(EVENTS)).toHaveLength(0);
+    });
+
+    it('the SMS does not wait for a store that hangs', async () => {
+      world.online.value = false;
+      world.db.hang.add('addNewEvent');
+      void pipeline.createEvent(await build(input('MANDOWN')));
+      await tick(1000);
+      expect(world.sms.sent).toHaveLength(0);
+      await tick(500);
+      expect(world.sms.sent).toHaveLength(1);
     });
 
     it('a failure says so; no valid number sends nothing', async () => {

@@ -5,6 +5,7 @@ import { AppConfig } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
 import { FileSystemService } from '../core/media/file-system.service';
 import { MessageService } from '../core/messages/message.service';
+import { EmergencyState } from '../core/session/emergency-state';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type {
   BeaconSettings,
@@ -44,6 +45,7 @@ import {
   getSmsContent,
   getValidEmergencyPhones,
   multimediaTypeMask,
+  recordOfEvent,
   withCommonFields,
   type CommonRecordFields,
 } from './event-wire';
@@ -63,6 +65,17 @@ const SCAN_TYPES: ReadonlySet<string> = new Set(['SCAN', 'NFCSCAN', 'BEACONSCAN'
 const FORM_SCAN_TYPES: ReadonlySet<string> = new Set(['SCAN', 'NFCSCAN', 'BEACONSCAN', 'VCPSCAN']);
 /** Alarms: whenever a run starts or continues, these unsent rows are posted before any other. */
 export const ALARM_TYPES: ReadonlySet<string> = new Set(['PANIC', 'MANDOWN', 'SP_ALERT']);
+/** Alarms that also go out as an emergency SMS. */
+const SMS_ALARM_TYPES: ReadonlySet<string> = new Set(['PANIC', 'MANDOWN']);
+/**
+ * An alarm whose post fails is posted again at once (after the REST client's own 1000 ms pause); after a second
+ * failure it waits this long more, doubling at every failure up to {@link ALARM_RETRY_MAX_MS}. Meanwhile no other
+ * event is posted.
+ */
+export const ALARM_RETRY_FIRST_MS = 1000;
+export const ALARM_RETRY_MAX_MS = 30000;
+/** The emergency SMS waits at most this long (ms) for the alarm's row to be written. */
+export const SMS_WRITE_BOUND_MS = 1500;
 /** First wait (ms) before a run that follows a failed post. */
 export const RETRY_FIRST_MS = 5000;
 /** Longest wait (ms) before such a run; well below the 900000 ms resend timer. */
@@ -83,6 +96,14 @@ export interface FormCheck {
   formData: string | null;
 }
 
+/** An alarm for the alarm lane: its row, or the event itself when its row could not be written. */
+interface AlarmItem {
+  item: UnsentEvent;
+  unstored: EventData | null;
+}
+
+type SendResult = 'accepted' | 'refused' | 'failed' | 'loggingOut' | 'blocked' | 'dropped' | 'skipped';
+
 /** The files of one multimedia post, read just before it. */
 interface MultimediaFiles {
   images: Blob[];
@@ -96,6 +117,20 @@ interface MultimediaFiles {
 }
 
 const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+/** Completes when `p` has settled or `ms` have passed, whichever comes first. Never fails. */
+function settledWithin(p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((done) => {
+    const timer = setTimeout(done, ms);
+    p.then(
+      () => undefined,
+      () => undefined,
+    ).finally(() => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+}
 
 function parseMultimedia(value: unknown): MultimediaObject | null {
   if (typeof value !== 'string') return null;
@@ -128,6 +163,10 @@ export function getMultimediaElementsIfExists(
  * the login page, by going offline and by logout through {@link blockSending}; only {@link unblockSending} clears it).
  * A send request that arrives while a run is posting does not wait for the resend timer: the run takes that event
  * next, and reads the queue again when it ends.
+ *
+ * Alarms (PANIC, MANDOWN, SP_ALERT) have a lane of their own: an alarm is posted as soon as it is made, beside any
+ * post in flight (never two posts of one event at once), and a failed alarm post is repeated with a short, capped
+ * wait. While the lane has an alarm to deliver, the send run posts nothing else.
  */
 @Injectable({ providedIn: 'root' })
 export class StoreAndSubmitEvents {
@@ -176,6 +215,28 @@ export class StoreAndSubmitEvents {
   private readonly posting = new Set<string>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelayMs = RETRY_FIRST_MS;
+  /** The alarm lane while it runs. */
+  private alarmLane: Promise<void> | null = null;
+  /** Something asked the lane to look for alarms again since it last looked. */
+  private alarmLaneAgain = false;
+  /** Ends the lane's wait between failed posts early (a new alarm, a new session, the network back). */
+  private wakeAlarmLane: (() => void) | null = null;
+  /** Callers waiting for an alarm's outcome. */
+  private readonly alarmWaiters = new Map<string, ((o: EventSubmitOutcome) => void)[]>();
+  /** Alarms whose row could not be written: posted from memory until the server accepts them. */
+  private readonly unstoredAlarms = new Map<string, EventData>();
+  /** The alarm lane last ended with alarms the server does not have yet. */
+  private alarmsLeft = false;
+
+  constructor() {
+    const emergency = inject(EmergencyState);
+    emergency.watch(() => this.alarmPending);
+    // A session opened again in place of a refused one: the alarms go at once, then the rest.
+    emergency.sessionRenewed.subscribe(() => {
+      this.kickAlarmLane();
+      void this.sentAllUnsentEventsOrByTX_GUI();
+    });
+  }
 
   // ---------------------------------------------------------------------------------------------------------------
   // The sending block
@@ -216,6 +277,7 @@ export class StoreAndSubmitEvents {
 
     if (formId === null) {
       event.form = null;
+      if (SMS_ALARM_TYPES.has(event.snapshot)) return this.createAlarm(event);
       if (!(await this.writeRows(event, false))) return EventSubmitOutcome.unexpectedError;
     } else {
       // The scan is stored at once, held back from sending while its form is open, so nothing is lost if the app
@@ -261,8 +323,29 @@ export class StoreAndSubmitEvents {
     return EventSubmitOutcome.submittedSuccessfully;
   }
 
-  /** Writes the event's rows: the event, its scan-history row, incident rows, multimedia rows. False on failure. */
-  private async writeRows(event: EventData, formPending: boolean): Promise<boolean> {
+  /**
+   * A PANIC or MANDOWN. The emergency SMS starts once the row is written, or after {@link SMS_WRITE_BOUND_MS} when the
+   * store hangs, and also when it failed: it never depends on the database or the server. An alarm whose row could
+   * not be written is posted from memory, and stored as sent once the server has it.
+   */
+  private async createAlarm(event: EventData): Promise<EventSubmitOutcome> {
+    const written = this.writeRows(event, false, true);
+    void settledWithin(written, SMS_WRITE_BOUND_MS).then(() =>
+      this.sendAlertSMS(event.snapshot, event.guardId, event.latitude, event.longitude),
+    );
+    if (!(await written)) {
+      log.error('the alarm could not be stored; it is posted from memory', event.snapshot);
+      this.unstoredAlarms.set(event.TX_GUID, event);
+    }
+    this.latestAction.next(event.latestAction);
+    return this.finishEventProcessing(event);
+  }
+
+  /**
+   * Writes the event's rows: the event, its scan-history row, incident rows, multimedia rows. False on failure, which
+   * is shown to the user unless `quiet`.
+   */
+  private async writeRows(event: EventData, formPending: boolean, quiet = false): Promise<boolean> {
     const writes: Promise<unknown>[] = [this.db.addNewEvent(event)];
     if (formPending) writes.push(this.db.setFormPending(event.TX_GUID, true));
     if (SCAN_TYPES.has(event.snapshot)) writes.push(this.db.addScan(event.guardId, event.value, event.timestamp));
@@ -290,7 +373,7 @@ export class StoreAndSubmitEvents {
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
       log.error('storing the event failed', event.snapshot, errorSummary(failed.reason));
-      void this.message.showalert('Error', 'Failed to store events');
+      if (!quiet) void this.message.showalert('Error', 'Failed to store events');
       return false;
     }
     return true;
@@ -333,7 +416,7 @@ export class StoreAndSubmitEvents {
           .catch((e) => log.warn('clearing the welfare window failed', errorSummary(e)));
         void Promise.resolve(this.welfare.stopWelfareInterval()).catch((e) => log.warn('stopping the welfare countdown failed', errorSummary(e)));
       }
-      if (type === 'PANIC' || type === 'MANDOWN') void this.sendAlertSMS(type, event.guardId, event.latitude, event.longitude);
+      // The emergency SMS of a PANIC or MANDOWN has been started when it was stored.
       this.updateEventsTimelineUi.next(false);
     } else if (SCHEDULE_SCAN_TYPES.has(type)) {
       this.updateEventsTimelineUi.next(true);
@@ -341,7 +424,9 @@ export class StoreAndSubmitEvents {
       this.updateEventsTimelineUi.next(!!event.attachment?.checkpointCode);
     }
     if (!(await this.internetConnectionAvailable())) return EventSubmitOutcome.internetConnectionError;
-    const outcome = await this.sentAllUnsentEventsOrByTX_GUI(event.TX_GUID);
+    const outcome = ALARM_TYPES.has(type)
+      ? await this.sendAlarm(event.TX_GUID)
+      : await this.sentAllUnsentEventsOrByTX_GUI(event.TX_GUID);
     void this.sentAllUnsentEventsOrByTX_GUI();
     return outcome;
   }
@@ -583,6 +668,8 @@ export class StoreAndSubmitEvents {
 
   private async runSend(txGuid?: string): Promise<EventSubmitOutcome> {
     this.cancelRetry();
+    // Whatever alarms wait in the table go out first, on their own lane.
+    this.kickAlarmLane();
     const attempted = new Set<string>();
     const tally: RunTally = { notAccepted: 0, accepted: 0, failedPosts: 0 };
     let stopped = false;
@@ -602,7 +689,7 @@ export class StoreAndSubmitEvents {
     }
     // From the last check on nothing waits, so no request can slip in between the end of the run and this.
     this.endRun();
-    this.unsentEvents.next(tally.notAccepted > 0);
+    this.unsentEvents.next(tally.notAccepted > 0 || this.alarmLane !== null || this.unstoredAlarms.size > 0);
     if (!stopped) this.scheduleRetry(tally);
     return tally.notAccepted > 0 ? EventSubmitOutcome.unexpectedError : EventSubmitOutcome.submittedSuccessfully;
   }
@@ -689,6 +776,18 @@ export class StoreAndSubmitEvents {
         this.resolveWaiters(guid, EventSubmitOutcome.unexpectedError);
         continue;
       }
+      if (ALARM_TYPES.has(snapshotOf(next))) {
+        // The alarm lane posts it (or already has); whoever waits for it is told by the lane.
+        void this.sendAlarm(guid).then((o) => this.resolveWaiters(guid, o));
+        continue;
+      }
+      // No other event goes out while an alarm is still to be delivered.
+      while (this.alarmLane) await this.alarmLane;
+      if (this.blocked) {
+        tally.notAccepted += 1 + queue.length;
+        this.resolveWaiters(guid, EventSubmitOutcome.unexpectedError);
+        return true;
+      }
       // The welfare check starts with the accepted START of a patrol, unless the patrol's FINISH already waits.
       const startsWelfare =
         snapshotOf(next) === 'START' && !queue.some((q) => snapshotOf(q) === 'FINISH' && scanTime(q) >= scanTime(next));
@@ -735,26 +834,135 @@ export class StoreAndSubmitEvents {
     }
     queue.unshift(...asked);
     for (let i = queue.length - 1; i >= 0; i--) if (attempted.has(txGuidOf(queue[i]))) queue.splice(i, 1);
-
-    const alarm = await this.firstUnsentAlarm(attempted);
-    if (alarm) {
-      const i = queue.findIndex((q) => txGuidOf(q) === txGuidOf(alarm));
-      if (i >= 0) return queue.splice(i, 1)[0];
-      return alarm;
-    }
+    // Alarms first: the lane takes them.
     const i = queue.findIndex((q) => ALARM_TYPES.has(snapshotOf(q)));
     return queue.splice(i >= 0 ? i : 0, 1)[0];
   }
 
-  /** The oldest unsent alarm of the table that this run has not posted yet. */
-  private async firstUnsentAlarm(attempted: Set<string>): Promise<UnsentEvent | undefined> {
+  // ---------------------------------------------------------------------------------------------------------------
+  // The alarm lane
+
+  /** Posts the alarm of `txGuid` (and every other unsent alarm) on the alarm lane; completes with its outcome. */
+  private sendAlarm(txGuid: string): Promise<EventSubmitOutcome> {
+    const outcome = new Promise<EventSubmitOutcome>((resolve) => {
+      const list = this.alarmWaiters.get(txGuid) ?? [];
+      list.push(resolve);
+      this.alarmWaiters.set(txGuid, list);
+    });
+    this.kickAlarmLane();
+    return outcome;
+  }
+
+  /**
+   * Starts the alarm lane, or has the running one look for alarms again; a wait between failed posts ends at once.
+   * Called whenever an alarm is made, a send run starts, and a new session can post again.
+   */
+  kickAlarmLane(): void {
+    this.alarmLaneAgain = true;
+    this.alarmsLeft = true;
+    this.wakeAlarmLane?.();
+    if (!this.alarmLane) this.alarmLane = this.runAlarmLane();
+  }
+
+  /** True while an alarm is made and not yet accepted by the server, as far as this sender knows. */
+  get alarmPending(): boolean {
+    return this.alarmLane !== null || this.alarmsLeft || this.unstoredAlarms.size > 0;
+  }
+
+  private async runAlarmLane(): Promise<void> {
+    // The lane is held in `alarmLane` before it can end (and clear it).
+    await Promise.resolve();
+    const answered = new Set<string>();
+    let left = false;
     try {
-      const alarms = await this.db.getUnsentAlarmsForSubmition();
-      return alarms.find((a) => !attempted.has(txGuidOf(a)) && !this.formsOpen.has(txGuidOf(a)));
+      for (;;) {
+        this.alarmLaneAgain = false;
+        if (this.blocked) {
+          left = true;
+          break;
+        }
+        const next = await this.nextAlarm(answered);
+        if (!next) {
+          if (this.alarmLaneAgain) continue;
+          break;
+        }
+        const guid = txGuidOf(next.item);
+        const result = await this.postAlarm(next);
+        answered.add(guid);
+        if (result !== 'accepted' && result !== 'dropped') left = true;
+        const outcome = result === 'accepted' ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError;
+        this.resolveAlarmWaiters(guid, result === 'dropped' ? await this.outcomeOf(guid) : outcome);
+        if (result === 'loggingOut' || result === 'blocked') break;
+      }
+    } catch (err) {
+      log.error('the alarm lane failed', errorSummary(err));
+      left = true;
+    }
+    // From the last look on nothing waited, so no alarm can slip in between that look and this.
+    this.alarmLane = null;
+    this.wakeAlarmLane = null;
+    this.alarmsLeft = left;
+    const waiting = [...this.alarmWaiters.keys()];
+    if (left || this.unstoredAlarms.size) this.unsentEvents.next(true);
+    for (const guid of waiting) this.resolveAlarmWaiters(guid, await this.outcomeOf(guid));
+  }
+
+  /** The next alarm the lane has not answered in this run: first those without a row, then the table's. */
+  private async nextAlarm(answered: ReadonlySet<string>): Promise<AlarmItem | undefined> {
+    for (const [guid, event] of this.unstoredAlarms) {
+      if (!answered.has(guid)) return { item: { eventType: event.snapshot, currentEvent: [recordOfEvent(event)] }, unstored: event };
+    }
+    let alarms: UnsentEvent[] = [];
+    try {
+      alarms = await this.db.getUnsentAlarmsForSubmition();
     } catch (err) {
       log.warn('looking up the unsent alarms failed', errorSummary(err));
-      return undefined;
     }
+    const item = alarms.find((a) => !answered.has(txGuidOf(a)) && !this.formsOpen.has(txGuidOf(a)));
+    return item ? { item, unstored: null } : undefined;
+  }
+
+  /** Posts one alarm until the server answers it (or sending stops), with the capped wait between failures. */
+  private async postAlarm(next: AlarmItem): Promise<SendResult> {
+    const guid = txGuidOf(next.item);
+    for (let failures = 0; ; failures++) {
+      if (failures >= 2) await this.alarmPause(Math.min(ALARM_RETRY_FIRST_MS * 2 ** (failures - 2), ALARM_RETRY_MAX_MS));
+      if (this.blocked) return 'blocked';
+      const result = await this.sendOne(next.item, this.commonFields(), false, failures === 0 ? this.prePostWaitMs : 0);
+      if (result === 'failed') continue;
+      if (result === 'accepted' && next.unstored) await this.storeDeliveredAlarm(next.unstored);
+      if (result === 'accepted') this.unstoredAlarms.delete(guid);
+      return result;
+    }
+  }
+
+  private alarmPause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.wakeAlarmLane === done) this.wakeAlarmLane = null;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wakeAlarmLane = done;
+    });
+  }
+
+  /** An alarm delivered from memory: its row is written now, as sent, if the database takes it. */
+  private async storeDeliveredAlarm(event: EventData): Promise<void> {
+    try {
+      await this.db.addNewEvent(event);
+      await this.db.updateEventsStatusAfterSubmition(event.TX_GUID, 'true', '');
+    } catch (err) {
+      log.warn('the delivered alarm could not be stored', errorSummary(err));
+    }
+  }
+
+  private resolveAlarmWaiters(txGuid: string, outcome: EventSubmitOutcome): void {
+    const list = this.alarmWaiters.get(txGuid);
+    if (!list) return;
+    this.alarmWaiters.delete(txGuid);
+    list.forEach((resolve) => resolve(outcome));
   }
 
   private async outcomeOf(txGuid: string): Promise<EventSubmitOutcome> {
@@ -786,7 +994,8 @@ export class StoreAndSubmitEvents {
     item: UnsentEvent,
     commonFields: Promise<CommonRecordFields>,
     startsWelfare: boolean,
-  ): Promise<'accepted' | 'refused' | 'failed' | 'loggingOut' | 'blocked' | 'dropped' | 'skipped'> {
+    waitMs = this.prePostWaitMs,
+  ): Promise<SendResult> {
     const common = await commonFields;
     const records = item.currentEvent.map((r) => withCommonFields(r, common));
     const guid = txGuidOf(item);
@@ -826,7 +1035,7 @@ export class StoreAndSubmitEvents {
       if (isMultimedia) this.multimediaEventStatus.next('sending_in_progress');
       let result: SubmitResult;
       try {
-        await delay(this.prePostWaitMs);
+        await delay(waitMs);
         if (this.blocked) return 'blocked';
         // An alert the direct post delivered since this run read its row.
         if (item.eventType === 'SP_ALERT' && (await this.alreadySent(guid))) return 'dropped';

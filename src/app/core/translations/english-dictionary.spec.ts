@@ -43,6 +43,11 @@ const SCREEN_TEXTS = [
   'emptyHistory',
   'mapUnavailable',
   'quickActions',
+  // A session the server ended, and the login in place during an alarm.
+  'sessionEnded',
+  'logInAgainTitle',
+  'logInAgainMessage',
+  'logInAgain',
 ];
 
 describe('built-in English dictionary', () => {

@@ -794,6 +794,10 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   // Confirmations of alarms, empty screens, capture hints and control names.
   sosAlarmDelivered: 'SOS alarm delivered to the service',
   manDownAlarmDelivered: 'Man-down alarm delivered to the service',
+  sessionEnded: 'The service ended your session. Please log in again: your unsent events are kept and are sent after the login.',
+  logInAgainTitle: 'Log in again',
+  logInAgainMessage: 'The service ended your session while an alarm is on its way. Enter your PIN to log in again: the alarm is sent right after.',
+  logInAgain: 'Log in',
   undo: 'Undo',
   emptyEventList: 'No events are stored on this phone yet.',
   emptyUnsentList: 'No unsent events: everything has reached the service.',

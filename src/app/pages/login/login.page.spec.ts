@@ -1,4 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ENGLISH_DICTIONARY } from '../../core/translations/english-dictionary';
+import { SessionEndNotice } from '../../core/session/session-end-notice';
 import { HttpErrorResponse } from '@angular/common/http';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState, SessionTokens } from '../../core/state/app-state';
@@ -122,6 +124,17 @@ describe('LoginPage', () => {
       expect(events.sendingProcedure).toBe(true);
       expect(usersInfoForFooter.value).toEqual({ isClient: false, loginPage: true });
       expect(AppUiState.activePage).toBe('LoginPage');
+    });
+
+    it('a session the server ended says why, once', async () => {
+      const notice = new SessionEndNotice();
+      notice.set('sessionEnded');
+      TestBed.overrideProvider(SessionEndNotice, { useValue: notice });
+      await open();
+      expect(messages.alerts).toEqual([['Warning', ENGLISH_DICTIONARY['sessionEnded']]]);
+      await page.ionViewWillEnter();
+      await flush();
+      expect(messages.alerts).toHaveLength(1);
     });
 
     it('is usable while the session\'s services load, keeps what was typed meanwhile, and then ends the session', async () => {

@@ -23,6 +23,7 @@ import { AppUiState, SessionTokens } from '../../core/state/app-state';
 import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
+import { SessionEndNotice } from '../../core/session/session-end-notice';
 import { alertStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import type { FingerprintRecord, GuardModel, RememberGuardId } from '../../core/settings/settings-records';
@@ -109,6 +110,7 @@ export class LoginPage implements OnInit, OnDestroy {
 
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
+  private readonly sessionEndNotice = inject(SessionEndNotice);
   private readonly injector = inject(Injector);
   private readonly sessionCode = inject(SessionCode);
   /** The session's services, loaded once per page (their code is not part of what draws the screen). */
@@ -205,6 +207,9 @@ export class LoginPage implements OnInit, OnDestroy {
     }
     this.guardIdRemember = remembered;
     this.remember.set(rememberMeOnEntry(remembered));
+    // The session ended without the user's logout: he is told why.
+    const reason = this.sessionEndNotice.take();
+    if (reason) void this.message.translateAll(['warning', reason]).then(([title, text]) => this.message.showalert(title, text));
     this.placeholder.set(remembered || (await this.message.translateValue('loginPage.enter-id')));
     usersInfoForFooter.next({ isClient: false, loginPage: true });
     this.isIos.set(this.platform.name !== 'android');

@@ -2,6 +2,7 @@ import { normalisePin } from '../../core/settings/pin';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AppConfig } from '../../core/config/app-config';
+import { EmergencyState } from '../../core/session/emergency-state';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { alertStyleClass } from '../../core/messages/overlay-styles';
@@ -31,6 +32,7 @@ export class SosCountdownDialog {
   private readonly alerts = inject(AlertController);
   private readonly message = inject(MessageService);
   private readonly storage = inject(NativeStorageService);
+  private readonly emergency = inject(EmergencyState);
   private readonly beeper = inject(Beeper);
   private readonly vibration = inject(VibrationPort);
   private readonly generateEventData = inject(GenerateEventData);
@@ -115,6 +117,7 @@ export class SosCountdownDialog {
     });
     this.confirm = dialog;
     this.countdown = countdown;
+    this.emergency.watchCountdown(() => countdown.outcome === null);
     void dialog.onDidDismiss().then(() => {
       if (this.confirm === dialog) this.confirm = null;
       void this.alert?.dismiss();
