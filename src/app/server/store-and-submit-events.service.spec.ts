@@ -552,6 +552,18 @@ describe('StoreAndSubmitEvents', () => {
       expect(world.db.events.every((r) => r.sent === 'true')).toBe(true);
     });
 
+    it('an alarm the server refuses is not posted again in the same run; the queue goes on', async () => {
+      const panic = await store(input('PANIC'));
+      const test = await store(input('TEST'));
+      const run = pipeline.sentAllUnsentEventsOrByTX_GUI();
+      expect(guidOf(await reply({ result: 255, message: 'No' }))).toBe(panic.TX_GUID);
+      expect(guidOf(await reply({ result: 0, message: 'OK' }))).toBe(test.TX_GUID);
+      await expect(run).resolves.toBe(EventSubmitOutcome.unexpectedError);
+      await tick(5000);
+      expect(eventPosts()).toHaveLength(0);
+      expect(world.db.row(panic.TX_GUID)).toMatchObject({ sent: 'error', errorMessage: 'No' });
+    });
+
     it('the wait between failed alarm posts stops growing at 30 s', async () => {
       const panic = await store(input('PANIC'));
       void pipeline.sentAllUnsentEventsOrByTX_GUI(panic.TX_GUID);

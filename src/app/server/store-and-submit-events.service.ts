@@ -88,6 +88,8 @@ interface RunTally {
   notAccepted: number;
   accepted: number;
   failedPosts: number;
+  /** Outcomes of the alarms of the run, which the alarm lane posts. */
+  alarms: Promise<EventSubmitOutcome>[];
 }
 
 /** What the form step found: a form was filled in, with its JSON text. */
@@ -225,6 +227,8 @@ export class StoreAndSubmitEvents {
   private readonly alarmWaiters = new Map<string, ((o: EventSubmitOutcome) => void)[]>();
   /** Alarms whose row could not be written: posted from memory until the server accepts them. */
   private readonly unstoredAlarms = new Map<string, EventData>();
+  /** Told when a post of the alarm lane fails. */
+  private alarmPostFailed: (() => void)[] = [];
   /** The alarm lane last ended with alarms the server does not have yet. */
   private alarmsLeft = false;
 
@@ -671,7 +675,7 @@ export class StoreAndSubmitEvents {
     // Whatever alarms wait in the table go out first, on their own lane.
     this.kickAlarmLane();
     const attempted = new Set<string>();
-    const tally: RunTally = { notAccepted: 0, accepted: 0, failedPosts: 0 };
+    const tally: RunTally = { notAccepted: 0, accepted: 0, failedPosts: 0, alarms: [] };
     let stopped = false;
     try {
       const queue = await this.readQueue(txGuid);
@@ -686,6 +690,18 @@ export class StoreAndSubmitEvents {
     } catch (err) {
       log.error('send run failed', errorSummary(err));
       tally.notAccepted++;
+    }
+    // The run's alarms: it waits for their answers, or until a post of the lane has failed (the lane goes on trying,
+    // the run ends with them not accepted).
+    if (tally.alarms.length) {
+      let tell!: () => void;
+      const failed = new Promise<void>((resolve) => this.alarmPostFailed.push((tell = resolve)));
+      await Promise.race([Promise.all(tally.alarms), failed]);
+      this.alarmPostFailed = this.alarmPostFailed.filter((t) => t !== tell);
+    }
+    for (const outcome of await Promise.all(tally.alarms.map((p) => Promise.race([p, Promise.resolve(null)])))) {
+      if (outcome === EventSubmitOutcome.submittedSuccessfully) tally.accepted++;
+      else tally.notAccepted++;
     }
     // From the last check on nothing waits, so no request can slip in between the end of the run and this.
     this.endRun();
@@ -778,7 +794,9 @@ export class StoreAndSubmitEvents {
       }
       if (ALARM_TYPES.has(snapshotOf(next))) {
         // The alarm lane posts it (or already has); whoever waits for it is told by the lane.
-        void this.sendAlarm(guid).then((o) => this.resolveWaiters(guid, o));
+        const outcome = this.sendAlarm(guid);
+        tally.alarms.push(outcome);
+        void outcome.then((o) => this.resolveWaiters(guid, o));
         continue;
       }
       // No other event goes out while an alarm is still to be delivered.
@@ -929,7 +947,12 @@ export class StoreAndSubmitEvents {
       if (failures >= 2) await this.alarmPause(Math.min(ALARM_RETRY_FIRST_MS * 2 ** (failures - 2), ALARM_RETRY_MAX_MS));
       if (this.blocked) return 'blocked';
       const result = await this.sendOne(next.item, this.commonFields(), false, failures === 0 ? this.prePostWaitMs : 0);
-      if (result === 'failed') continue;
+      if (result === 'failed') {
+        const told = this.alarmPostFailed;
+        this.alarmPostFailed = [];
+        told.forEach((tell) => tell());
+        continue;
+      }
       if (result === 'accepted' && next.unstored) await this.storeDeliveredAlarm(next.unstored);
       if (result === 'accepted') this.unstoredAlarms.delete(guid);
       return result;
