@@ -88,11 +88,11 @@ export class WelfareService {
 
   /** (Re)starts the countdown from `start` towards the window [`windowStart`, `windowEnd`] (all ms). */
   async startWelfareInterval(start: number, windowStart: number, windowEnd: number): Promise<void> {
-    // The bar shows the wait before the window. A window that has begun already has no wait: the bar is empty and
-    // the button opens at once (a step of 0 or less would never empty it).
+    // The bar shows the wait before the window, read from the clock at every tick: a timer the phone held back in
+    // the background (screen off, app in a pocket) must never leave the bar running or the button closed once the
+    // window has begun. A window that has begun already has no wait: the bar is empty and the button opens at once.
     const wait = windowStart - start;
-    const step = wait > 0 ? 100 / (wait / 1000) : 0;
-    let width = wait > 0 ? 100 - ((Date.now() - start) / 1000) * step : 0;
+    const widthAt = (now: number) => (wait > 0 && now < windowStart ? (100 * (windowStart - now)) / wait : 0);
     this.clearCountdown();
     const generation = ++this.generation;
     const [notReady, ready, expired] = await this.texts(
@@ -101,15 +101,11 @@ export class WelfareService {
     );
     if (generation !== this.generation) return;
     const now = Date.now();
-    if (!(width > 0) && now >= windowStart && now <= windowEnd) this.publishButton(true, true);
+    if (widthAt(now) === 0 && now >= windowStart && now <= windowEnd) this.publishButton(true, true);
     this.countdown = setInterval(() => {
       const now = Date.now();
-      if (width > 0) {
-        width -= step;
-      } else {
-        width = 0;
-        this.publishButton(true, true);
-      }
+      const width = widthAt(now);
+      if (width === 0) this.publishButton(true, true);
       let data: WelfareData;
       if (now < windowStart) {
         data = { width, message: `${notReady} ${this.getTime(windowStart - now)}`, code: WelfarePhase.BEFORE_MIN_TIMESTAMP };
