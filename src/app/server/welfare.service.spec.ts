@@ -21,7 +21,7 @@ describe('WelfareService', () => {
   let online: boolean;
   let records: Record<string, Record<string, unknown>>;
   let posts: Record<string, unknown>[];
-  let replies: (object | string)[];
+  let replies: (object | string | Promise<object>)[];
   let notifications: { cancelled: number; created: { available: string; soonExpires: string }[] };
   let data: WelfareData[];
   let button: HealthCheckButtonState[];
@@ -273,6 +273,40 @@ describe('WelfareService', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(data.at(-1)).toMatchObject({ width: 0, code: WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP });
     expect(button.at(-1)).toMatchObject({ isActive: true, isDisplayed: true });
+  });
+
+  describe('a patrol that finished meanwhile', () => {
+    const finishPatrol = async () => {
+      // What the FINISH does: the guard is off patrol and the welfare countdown stops.
+      records['guardModel']['onPatrol'] = false;
+      await welfare.stopWelfareInterval();
+    };
+
+    it('a window whose reply arrives after the FINISH is neither stored nor started', async () => {
+      let answer!: (reply: object) => void;
+      replies.push(new Promise<object>((ok) => (answer = ok)));
+      const done = welfare.startProccedureForWelfareCheck();
+      await settle();
+      expect(posts).toHaveLength(1);
+      await finishPatrol();
+      answer(windowReply(at('10:00:00'), at('10:05:00')));
+      await done;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(records['welfareSettings']['minTimestamp']).toBe(0);
+      expect(notifications.created).toEqual([]);
+      expect(data.at(-1)).toEqual({ width: 0, message: '', code: WelfarePhase.DISABLED });
+      expect(button.at(-1)).toMatchObject({ isActive: false, isDisplayed: false });
+    });
+
+    it('a START answered after the FINISH asks for no window', async () => {
+      await finishPatrol();
+      button = [];
+      await expect(welfare.startProccedureForWelfareCheck()).resolves.toBe(false);
+      await welfare.getValuesForWelfareFromApi();
+      expect(posts).toEqual([]);
+      expect(messages.alerts).toEqual([]);
+      expect(button.every((b) => !b.isDisplayed)).toBe(true);
+    });
   });
 
   describe('start-up', () => {

@@ -131,6 +131,8 @@ export class WelfareService {
   /** Asks the server for the next response window; true when it accepted. */
   async getValuesForWelfareFromApi(): Promise<boolean> {
     const guard = await this.read<GuardModel>('guardModel');
+    // A window belongs to a running patrol only: a START whose reply comes after the FINISH asks for none.
+    if (guard?.onPatrol !== true) return false;
     if (!(await this.checkState.checkInternetConnection())) {
       const [caution, tryAgain] = await this.texts(
         ['caution', 'noInternetTryAgain'],
@@ -163,6 +165,8 @@ export class WelfareService {
       return false;
     }
 
+    // The patrol may have finished while the request was on its way; its window is then left alone.
+    if (!(await this.stillOnPatrol())) return false;
     await this.notifications.cancelNotificationForHealthCheck().catch((err) => log.warn('cancelling the welfare notifications failed', err));
     try {
       await this.storage.set<WelfareSettings>('welfareSettings', {
@@ -173,7 +177,10 @@ export class WelfareService {
     } catch (err) {
       log.error('storing the welfare window failed', err);
     }
+    if (!(await this.stillOnPatrol())) return false;
     await this.startWelfareInterval(Date.now(), min * 1000, max * 1000);
+    // A stop while the countdown's texts were read (the FINISH) leaves no countdown, and no reminders are wanted.
+    if (this.countdown === null) return false;
     const [available, soonExpires] = await this.texts(
       ['healthCheckStart', 'healthCheckEnd'],
       ['Welfare Check is available', 'Welfare Check will soon expire'],
@@ -187,9 +194,14 @@ export class WelfareService {
   /** Stops the running window and asks for a new one; completes with the request's result. */
   async startProccedureForWelfareCheck(): Promise<boolean> {
     await this.stopWelfareInterval();
+    if (!(await this.stillOnPatrol())) return false;
     this.publishButton(false, true);
     const accepted = await this.getValuesForWelfareFromApi();
     if (!accepted) {
+      if (!(await this.stillOnPatrol())) {
+        await this.stopWelfareInterval();
+        return false;
+      }
       const settings = await this.read<WelfareSettings>('welfareSettings');
       if (!settings || !settings.minTimestamp) this.publishButton(false, false);
     }
@@ -294,6 +306,10 @@ export class WelfareService {
       Acc: Lastknownlocation.coords.accuracy,
       CheckTimestamp: Math.floor(Date.now() / 1000),
     };
+  }
+
+  private async stillOnPatrol(): Promise<boolean> {
+    return (await this.read<GuardModel>('guardModel'))?.onPatrol === true;
   }
 
   private publishButton(isActive: boolean, isDisplayed: boolean): void {
