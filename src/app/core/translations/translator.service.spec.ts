@@ -14,6 +14,8 @@ import { Translator } from './translator.service';
 import { MissingTranslationHandler } from '@ngx-translate/core';
 import { BuiltInEnglishText } from './built-in-english-text';
 import { provideTranslations } from './provide-translations';
+import { TEXT_DIRECTION_KEY, applyRememberedTextDirection } from './text-direction-hint';
+import { AppConfig } from '../config/app-config';
 
 describe('Translator', () => {
   let files: FakeFileAccess;
@@ -50,6 +52,8 @@ describe('Translator', () => {
   afterEach(() => {
     logs.restore();
     TestBed.inject(DOCUMENT).documentElement.dir = '';
+    localStorage.removeItem(TEXT_DIRECTION_KEY);
+    AppConfig.lngRTL = false;
   });
 
   it('first start: writes the built-in English dictionary, uses it left to right and stores the choice', async () => {
@@ -133,6 +137,33 @@ describe('Translator', () => {
     expect(dir()).toBe(expected);
     expect(await translator.translateValue('ok')).toBe('حسنا');
     expect(files.peekText(english)).toBeUndefined();
+  });
+
+  it('remembers the direction it sets, so that the next start draws its first screen in it', async () => {
+    const translator = setUp();
+    directions['ar-SA'] = 'true';
+    kv.data.set('languageSettings', JSON.stringify({ selected: 'ar-SA' }));
+    files.putText('data', 'ar-SA.json', JSON.stringify({ ok: 'حسنا' }));
+    await translator.getTranslations();
+    expect(localStorage.getItem(TEXT_DIRECTION_KEY)).toBe('rtl');
+
+    // The next start, before the app is bootstrapped: a fresh document takes the remembered direction at once.
+    const next = document.implementation.createHTMLDocument('next start');
+    AppConfig.lngRTL = false;
+    expect(applyRememberedTextDirection(next)).toBe(true);
+    expect([next.documentElement.dir, AppConfig.lngRTL]).toEqual(['rtl', true]);
+
+    // Back to English: left to right again at the start after that.
+    await translator.useLanguage('en-US');
+    expect(applyRememberedTextDirection(next)).toBe(false);
+    expect([next.documentElement.dir, AppConfig.lngRTL]).toEqual(['ltr', false]);
+  });
+
+  it('a first start with nothing remembered leaves the direction to the language lookup', () => {
+    localStorage.removeItem(TEXT_DIRECTION_KEY);
+    const fresh = document.implementation.createHTMLDocument('first start');
+    expect(applyRememberedTextDirection(fresh)).toBe(false);
+    expect(fresh.documentElement.dir).toBe('');
   });
 
   it('a language code that is no language tag is never used in a path: English instead', async () => {

@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import { rememberTextDirection } from './text-direction-hint';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -109,6 +110,7 @@ export class Translator {
   /** Sets the document's text direction. */
   setTextDirection(rightToLeft: boolean): void {
     this.document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
+    rememberTextDirection(rightToLeft);
   }
 
   /** The language the lookup uses now (null before the first one has loaded). */
