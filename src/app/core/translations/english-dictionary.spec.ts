@@ -43,6 +43,10 @@ const SCREEN_TEXTS = [
   'emptyHistory',
   'mapUnavailable',
   'quickActions',
+  'captureHintQr',
+  'captureHintPhoto',
+  'captureHintVideo',
+  'captureHintNfc',
 ];
 
 describe('built-in English dictionary', () => {

@@ -16,6 +16,7 @@ import { BuiltInEnglishText } from './built-in-english-text';
 import { provideTranslations } from './provide-translations';
 import { TEXT_DIRECTION_KEY, applyRememberedTextDirection } from './text-direction-hint';
 import { AppConfig } from '../config/app-config';
+import { CaptureHints } from '../../platform/capture-hints';
 
 describe('Translator', () => {
   let files: FakeFileAccess;
@@ -157,6 +158,23 @@ describe('Translator', () => {
     await translator.useLanguage('en-US');
     expect(applyRememberedTextDirection(next)).toBe(false);
     expect([next.documentElement.dir, AppConfig.lngRTL]).toEqual(['ltr', false]);
+  });
+
+  it('gives the capture screens their hints in the language in use, English for those its dictionary lacks', async () => {
+    const translator = setUp();
+    const hints = TestBed.inject(CaptureHints);
+    // Before any dictionary has loaded: the built-in English hints.
+    expect(hints.texts).toEqual({
+      qr: "Hold the checkpoint's QR code inside the square",
+      photo: 'Tap the round button (or anywhere) to take the photo',
+      video: 'Tap the round button to start recording, and again to stop',
+      nfc: 'Hold the NFC tag near the top of your phone',
+    });
+    kv.data.set('languageSettings', JSON.stringify({ selected: 'de-DE' }));
+    files.putText('data', 'de-DE.json', JSON.stringify({ captureHintQr: 'QR-Code des Kontrollpunkts ins Quadrat halten' }));
+    await translator.getTranslations();
+    expect(hints.texts.qr).toBe('QR-Code des Kontrollpunkts ins Quadrat halten');
+    expect(hints.texts.photo).toBe('Tap the round button (or anywhere) to take the photo');
   });
 
   it('a first start with nothing remembered leaves the direction to the language lookup', () => {
