@@ -243,6 +243,24 @@ describe('events endpoint', () => {
     }
   });
 
+  test('every recorded post carries the answer it got', async () => {
+    const { accessToken } = await login();
+    await post(eventForm([scanRecord('g-answered')]), accessToken);
+    const bad = scanRecord('g-refused');
+    delete bad['TX_GUID'];
+    await post(eventForm([bad]), accessToken);
+    await control('POST', 'script', { key: EVENTS_PATH, reply: { drop: true } });
+    await assert.rejects(post(eventForm([scanRecord('g-unrecorded')]), accessToken));
+    await control('POST', 'events/random-failures', { share: 1, kinds: ['drop'] });
+    await assert.rejects(post(eventForm([scanRecord('g-dropped')]), accessToken));
+    await control('POST', 'events/random-failures', { share: 0 });
+    const list = (await control('GET', `received?key=${encodeURIComponent(EVENTS_PATH)}`)) as { reply?: unknown }[];
+    assert.deepEqual(
+      list.map((r) => r.reply),
+      [{ status: 200, result: 0 }, { status: 200, result: 255 }, { status: 0, dropped: true }],
+    );
+  });
+
   test('commands go to registered handlers, scripted replies first', async () => {
     const { accessToken } = await login();
     const cmd = (name: string) => {
