@@ -114,6 +114,17 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   baseURL: async ({ serverUrl }, use) => use(serverUrl),
+  page: async ({ page }, use) => {
+    // The demo data's "Evening round" runs from 18:00 to 22:00: a session inside it gets the notice "Schedules that
+    // are already active" at a moment no test chooses. Whenever it stands in the way of a step it is closed.
+    await page.addLocatorHandler(
+      page.locator('ion-alert', { hasText: 'Schedules that are already active' }),
+      async (notice) => {
+        await notice.locator('button').first().click();
+      },
+    );
+    await use(page);
+  },
   server: async ({ serverUrl, request }, use) => {
     const control = controlClient(serverUrl, request);
     await control('POST', 'reset');
