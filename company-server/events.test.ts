@@ -205,6 +205,62 @@ describe('events endpoint', () => {
     assert.equal((await post(photoFirst, accessToken)).body.result, 255);
   });
 
+  test('multimedia mask: sound 4 or 8 and video 128 or 256 by the sending platform, never a mix', async () => {
+    const { accessToken } = await login();
+    const files: Record<string, [string, string]> = {
+      signature: ['SIGNATURE.00.png', 'image/png'],
+      mp3: ['AUDIO.00.mp3', 'audio/mpeg'],
+      m4a: ['IOS_AUDIO.00.m4a', 'audio/mp4'],
+      mp4: ['VIDEO_ANDROID.00.mp4', 'video/mp4'],
+      mov: ['VIDEO_IOS.00.mov', 'video/quicktime'],
+      photo: ['PHOTO.00.jpg', 'image/jpeg'],
+    };
+    const cases: [string, string[], number, string, number][] = [
+      // An Android voice note is AAC: its part is named after the content type, its bit after the platform.
+      ['an Android voice note (AAC) with photo, signature and text', ['signature', 'm4a', 'photo'], 1 + 2 + 4 + 16, 'hi', 0],
+      ['an iOS voice note', ['m4a'], 8, '', 0],
+      ['an MP3 sound from iOS', ['mp3'], 8, '', 0],
+      ['an Android sound and video', ['mp3', 'mp4'], 4 + 128, '', 0],
+      ['an iOS sound and video', ['m4a', 'mov'], 8 + 256, '', 0],
+      ['a QuickTime video from Android', ['mov'], 128, '', 0],
+      ['an Android sound with an iOS video', ['m4a', 'mp4'], 4 + 256, '', 255],
+      ['an iOS sound with an Android video', ['m4a', 'mov'], 8 + 128, '', 255],
+      ['both sound bits', ['m4a'], 4 + 8, '', 255],
+      ['both video bits', ['mp4'], 128 + 256, '', 255],
+      ['a sound without its bit', ['m4a'], 0, '', 255],
+      ['a sound bit without a sound', ['photo'], 2 + 4, '', 255],
+      ['a video bit without a video', ['photo'], 2 + 128, '', 255],
+      ['an unknown bit', ['photo'], 2 + 64, '', 255],
+      ['a text without its bit', ['photo'], 2, 'hi', 255],
+    ];
+    for (const [what, parts, mask, message, result] of cases) {
+      const f = new FormData();
+      for (const part of parts) f.append('files_collection', new Blob(['x'], { type: files[part][1] }), files[part][0]);
+      f.append('xtendcmd', 'mobilesubmittmessage');
+      f.append('jsoncallback', '?');
+      f.append('data', JSON.stringify([mmeRecord(`g-mask-${what}`, mask, message)]));
+      assert.equal((await post(f, accessToken)).body.result, result, what);
+    }
+  });
+
+  test('every recorded post carries the answer it got', async () => {
+    const { accessToken } = await login();
+    await post(eventForm([scanRecord('g-answered')]), accessToken);
+    const bad = scanRecord('g-refused');
+    delete bad['TX_GUID'];
+    await post(eventForm([bad]), accessToken);
+    await control('POST', 'script', { key: EVENTS_PATH, reply: { drop: true } });
+    await assert.rejects(post(eventForm([scanRecord('g-unrecorded')]), accessToken));
+    await control('POST', 'events/random-failures', { share: 1, kinds: ['drop'] });
+    await assert.rejects(post(eventForm([scanRecord('g-dropped')]), accessToken));
+    await control('POST', 'events/random-failures', { share: 0 });
+    const list = (await control('GET', `received?key=${encodeURIComponent(EVENTS_PATH)}`)) as { reply?: unknown }[];
+    assert.deepEqual(
+      list.map((r) => r.reply),
+      [{ status: 200, result: 0 }, { status: 200, result: 255 }, { status: 0, dropped: true }],
+    );
+  });
+
   test('commands go to registered handlers, scripted replies first', async () => {
     const { accessToken } = await login();
     const cmd = (name: string) => {

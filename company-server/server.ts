@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseBody, readBody, sendReply, type ApiReply, type ApiRequest, type Handler } from './http.ts';
-import { ServerState } from './state.ts';
+import { ServerState, requestRecords, summarise, type ReceivedEntry } from './state.ts';
 import type { CommandHandler, ServerContext } from './registry.ts';
 import { serverModules } from './modules/index.ts';
 
@@ -101,7 +101,10 @@ export async function startCompanyServer(opts: CompanyServerOptions = {}): Promi
           ...(await parseBody(req, body)),
         };
         const scripted = controls.has(key) ? undefined : state.takeScripted(url.pathname);
-        const reply = scripted ?? (await handler(request));
+        const recorded: ReceivedEntry[] = [];
+        const reply = scripted ?? (await requestRecords.run(recorded, () => handler(request)));
+        // What the server did with each request it recorded: tests check the answer, not only the request.
+        for (const entry of recorded) entry.reply = summarise(reply);
         if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
         sendReply(res, reply);
         return;

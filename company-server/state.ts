@@ -1,4 +1,32 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { ApiReply } from './http.ts';
+
+/** How the server answered a request it recorded: HTTP status, the reply's `result` (when it has one), or dropped. */
+export interface ReplySummary {
+  status: number;
+  result?: unknown;
+  dropped?: true;
+}
+
+/** One recorded request. */
+export interface ReceivedEntry {
+  key: string;
+  at: number;
+  fields: Record<string, unknown>;
+  /** Set once the reply is sent. */
+  reply?: ReplySummary;
+}
+
+/** The entries recorded while one request is handled, so that its reply can be written to them. */
+export const requestRecords = new AsyncLocalStorage<ReceivedEntry[]>();
+
+/** What a reply tells about the server's answer. */
+export function summarise(reply: ApiReply): ReplySummary {
+  if (reply.drop) return { status: 0, dropped: true };
+  const body = reply.body as { result?: unknown } | undefined;
+  const result = typeof body === 'object' && body !== null && 'result' in body ? body.result : undefined;
+  return result === undefined ? { status: reply.status ?? 200 } : { status: reply.status ?? 200, result };
+}
 
 /** A reply the tests scripted for one route or command; used `times` times (default once). */
 export interface ScriptedReply extends ApiReply {
@@ -9,8 +37,8 @@ export interface ScriptedReply extends ApiReply {
 
 /** Everything the stand-in server remembers; `reset()` brings it back to the demo start. */
 export class ServerState {
-  /** Every request received, oldest first (route key, parsed fields, time in ms). */
-  received: Array<{ key: string; at: number; fields: Record<string, unknown> }> = [];
+  /** Every request received, oldest first (route key, parsed fields, time in ms, and the reply once sent). */
+  received: ReceivedEntry[] = [];
   /** Scripted replies per route key (a path such as "/api/login" or a command such as "cmd:pollformessages"). */
   scripts = new Map<string, ScriptedReply[]>();
   /** Free-form stores that the route modules keep their own data in. */
@@ -29,7 +57,9 @@ export class ServerState {
   }
 
   record(key: string, fields: Record<string, unknown>): void {
-    this.received.push({ key, at: Date.now(), fields });
+    const entry: ReceivedEntry = { key, at: Date.now(), fields };
+    this.received.push(entry);
+    requestRecords.getStore()?.push(entry);
   }
 
   script(key: string, reply: ScriptedReply): void {

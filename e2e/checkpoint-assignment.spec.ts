@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { closeAlerts, hook, loginAsGuard, received } from './support/session';
+import { acceptedRequests, closeAlerts, hook, loginAsGuard } from './support/session';
 
 /**
  * Binding a new NFC tag to a checkpoint from the phone: the side menu opens the assignment screen, the tag is read,
@@ -64,7 +64,7 @@ test('a guard binds a new NFC tag to a checkpoint and sees it sent in the list',
 
   await expect
     .poll(async () =>
-      (await received(server, 'cmd:assignpatrolpoint')).flatMap((r) => (r.fields['data'] as AssignmentRecord[] | undefined) ?? []),
+      (await acceptedRequests(server, 'cmd:assignpatrolpoint')).flatMap((r) => (r.fields['data'] as AssignmentRecord[] | undefined) ?? []),
     )
     .toEqual([expect.objectContaining({ SCANVALUE: TAG, POINT_TYPE: 'nfc', CUST_CODE: ' -', POINT_ALIAS: 'Back door' })]);
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { closeAlerts, dismissWorkOrderNotice, hook, logInToHome, receivedRecords, userId } from './support/session';
+import { acceptedRecords, closeAlerts, dismissWorkOrderNotice, hook, logInToHome, receivedRecords, userId } from './support/session';
 
 /**
  * A client's RadeZoza after one has run out (by its notification) while the app was in front: the next RadeZoza keeps running however
@@ -43,7 +43,7 @@ test('a RadeZoza started after one ran out survives every return to the home scr
   await expect.poll(async () => (await expiries()).length).toBe(1);
   const expiry = await expiries();
   await hook(page, 'localNotifications', 'fireNow', expiry[0].id);
-  await expect.poll(async () => (await receivedRecords(server, 'SP_ALERT')).length, { timeout: 15_000 }).toBe(1);
+  await expect.poll(async () => (await acceptedRecords(server, 'SP_ALERT')).length, { timeout: 15_000 }).toBe(1);
   await expect(footer.locator('.radeZozaColorFooter')).toBeVisible();
   await expect(label).toHaveText('0:00');
 
@@ -74,7 +74,7 @@ test('a RadeZoza started after one ran out survives every return to the home scr
     has: page.locator('.alert-title', { hasText: 'You are about to end your safe pass route. Are you sure?' }),
   });
   await dialog.locator('button', { hasText: 'Radezoza End' }).click();
-  await expect.poll(async () => (await receivedRecords(server, 'SP_END')).length).toBe(1);
+  await expect.poll(async () => (await acceptedRecords(server, 'SP_END')).length).toBe(1);
   await expect(label).toHaveText('0:00');
   expect(await receivedRecords(server, 'SP_ALERT')).toHaveLength(1);
 });

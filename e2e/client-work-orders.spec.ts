@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { closeAlerts, received, sqlRows, storedString } from './support/session';
+import { acceptedRequests, closeAlerts, sqlRows, storedString } from './support/session';
 import { snap } from './support/screens';
 
 /**
@@ -20,7 +20,7 @@ test('a client gets no work orders, no work-order notice and no timeline', async
   await expect(home).toBeVisible();
 
   // The first poll has been answered and stored: its sync stamps have moved.
-  await expect.poll(async () => (await received(server, 'cmd:pollformessages')).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await acceptedRequests(server, 'cmd:pollformessages')).length, { timeout: 20_000 }).toBeGreaterThan(0);
   await expect.poll(async () => Number((await storedString(page, 'settingsLastSync')) ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
   await page.waitForTimeout(1500);
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
 import { fakeCamera } from './support/fake-camera';
-import { clearAlerts, hook, loginAsGuard, sentEvents, sqlRows } from './support/session';
+import { acceptedEvents, clearAlerts, hook, loginAsGuard, sentEvents, sqlRows } from './support/session';
 
 /**
  * What the toolkit itself does around the app's screens, in the browser: the focus it gives back when an alert
@@ -23,7 +23,7 @@ async function startPatrol(page: Page, server: CompanyServer): Promise<void> {
   const home = page.locator('page-home');
   await home.locator('button.start-button').click();
   await page.locator('ion-alert button').last().click();
-  await expect.poll(async () => (await sentEvents(server)).map((r) => r['SNAPSHOT'])).toContain('START');
+  await expect.poll(async () => (await acceptedEvents(server)).map((r) => r['SNAPSHOT'])).toContain('START');
   await clearAlerts(page, 2);
 }
 
@@ -70,8 +70,8 @@ test('the item-model form on Android: closing its alert gives Send the focus bac
   await form.locator('[data-testid="form-send"]').click();
   await expect(form).toHaveCount(0);
   await scan;
-  await expect.poll(async () => (await sentEvents(server)).filter((r) => r['SNAPSHOT'] === 'SCAN').length, { timeout: 20_000 }).toBe(1);
-  const [sent] = (await sentEvents(server)).filter((r) => r['SNAPSHOT'] === 'SCAN');
+  await expect.poll(async () => (await acceptedEvents(server)).filter((r) => r['SNAPSHOT'] === 'SCAN').length, { timeout: 20_000 }).toBe(1);
+  const [sent] = (await acceptedEvents(server)).filter((r) => r['SNAPSHOT'] === 'SCAN');
   expect(JSON.parse((sent['FORM'] as { DATA: string }).DATA)).toMatchObject({ note: 'Gate lamp still out' });
 });
 

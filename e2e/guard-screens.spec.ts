@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { answer, swipe } from './support/gestures';
-import { closeAlerts, loginAsGuard, receivedRecords } from './support/session';
+import { acceptedRecords, closeAlerts, loginAsGuard } from './support/session';
 import { expectAccessible, snap } from './support/screens';
 
 /**
@@ -223,7 +223,7 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(page.locator('ion-toast', { hasText: 'SOS alarm delivered to the service' })).toBeVisible({ timeout: 15_000 });
         await expect(page.locator('ion-toast', { hasText: 'Events submitted successfully' })).toHaveCount(0);
         await snap(page, `${prefix}-15-sos-sent`);
-        expect(await receivedRecords(server, 'PANIC')).toHaveLength(1);
+        expect(await acceptedRecords(server, 'PANIC')).toHaveLength(1);
       });
     });
   });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
 import { fakeCamera, qrClip } from './support/fake-camera';
-import { clearAlerts, hook, loginAsGuard, sentEvents, sqlRows, type EventRecord } from './support/session';
+import { acceptedEvents, clearAlerts, hook, loginAsGuard, sentEvents, sqlRows, type EventRecord } from './support/session';
 
 /**
  * A guard on patrol reports an incident bound to a checkpoint picked with the QR scanner, then scans a checkpoint
@@ -15,7 +15,13 @@ const CLIP = qrClip('incident-forms-gate', `https://tags.korvata.test/p/${GATE.c
 
 test.use(fakeCamera(CLIP));
 
+/** The records of one type in the posts the server accepted. */
 async function bySnapshot(server: CompanyServer, snapshot: string): Promise<EventRecord[]> {
+  return (await acceptedEvents(server)).filter((r) => r['SNAPSHOT'] === snapshot);
+}
+
+/** The records of one type in every post, accepted or not (for what must not have been sent at all). */
+async function postedBySnapshot(server: CompanyServer, snapshot: string): Promise<EventRecord[]> {
   return (await sentEvents(server)).filter((r) => r['SNAPSHOT'] === snapshot);
 }
 
@@ -87,7 +93,7 @@ test('incident with a picked checkpoint, then checkpoint scans with a Form.io an
     await expect(page.locator('page-scan')).toHaveCount(0);
     await expect(incident.locator('[data-testid="incident-assign"]')).toHaveText(/Checkpoint Added/);
     // Picking a checkpoint for a report is no patrol scan.
-    expect(await bySnapshot(server, 'SCAN')).toEqual([]);
+    expect(await postedBySnapshot(server, 'SCAN')).toEqual([]);
 
     await send.click();
     await expect(incident).toHaveCount(0);
@@ -126,7 +132,7 @@ test('incident with a picked checkpoint, then checkpoint scans with a Form.io an
     // The checkpoint's notes may stand over the form.
     await clearAlerts(page, 2);
     // Nothing is stored or sent while the form is open.
-    expect(await bySnapshot(server, 'SCAN')).toEqual([]);
+    expect(await postedBySnapshot(server, 'SCAN')).toEqual([]);
 
     const rendered = form.locator('#formio');
     await expect(rendered.locator('input[name="data[remarks]"]')).toBeVisible({ timeout: 20_000 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { closeAlerts, loginAsGuard, waitForHooks } from './support/session';
+import { closeAlerts, hook, loginAsGuard, sqlRows, waitForHooks } from './support/session';
 
 /**
  * The language choice of the settings screen against the stand-in server, whose only language (German) has three
@@ -80,4 +80,46 @@ test('a language that lacks texts shows them in English; English stays in the li
   await expect(page.locator('kv-root-footer')).toContainText('SOS');
   await expectNoBareKeys(page);
   await expect.poll(() => storedLanguage(page)).toEqual({ selected: 'en-US' });
+});
+
+test('a right-to-left language: the next start draws the login screen right to left from its first frame', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  await loginAsGuard(page, server);
+  await waitForHooks(page, 'pollMessages');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('korvata.str.last_lang_translnumber')))
+    .toBe('3');
+  await dismissNotices(page);
+
+  // The server brings a right-to-left language with the next poll.
+  const arabic = { lang_iso: 'ar-SA', ver: 4, rightleft: 'true', lang_descr: 'العربية', weight: 3, filepayload: JSON.stringify({ ok: 'حسنا' }) };
+  await server.control('POST', 'script', {
+    key: 'cmd:pollformessages',
+    reply: { body: { result: 0, message: 'OK', data: { newer_langs: [arabic] } } },
+  });
+  await hook(page, 'pollMessages', 'Action');
+  await expect
+    .poll(() => sqlRows(page, 'SELECT rightleft FROM Languages WHERE lang_iso = ?', ['ar-SA']))
+    .toEqual([{ rightleft: 'true' }]);
+  await openSettings(page);
+  await chooseLanguage(page, 'العربية');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+
+  // The next start without a stored user shows the login screen. The direction is noted the moment the login
+  // screen enters the page, long before the database has told the stored language's direction.
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('page-login')) return;
+      (window as unknown as { loginDirection?: string }).loginDirection = document.documentElement.dir;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.evaluate(() => localStorage.removeItem('korvata.secure.guardModel'));
+  await page.reload();
+  await expect(page.locator('page-login')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { loginDirection?: string }).loginDirection)).toBe('rtl');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
 });

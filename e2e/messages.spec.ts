@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { closeAlerts, hook, loginAsGuard, sqlRows } from './support/session';
+import { acceptedRequests, closeAlerts, hook, loginAsGuard, sqlRows } from './support/session';
 
 /**
  * A message from the office: it comes with a poll, its screen shows the text exactly as sent (markup in it is text,
@@ -48,6 +48,7 @@ test.describe('server messages', () => {
     const [confirmation] = await server.control<Confirmation[]>('GET', 'commands?name=confirmmessages');
     expect(confirmation.record.ID).toBe(guard.id);
     expect(confirmation.record.confirm_data.map((c) => c.id)).toEqual([id]);
+    expect(await acceptedRequests(server, 'cmd:confirmmessages')).toHaveLength(1);
     await expect
       .poll(() => sqlRows(page, 'SELECT confirmed FROM Messages WHERE transaction_id = ?', [id]))
       .toEqual([{ confirmed: 'true' }]);

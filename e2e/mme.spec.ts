@@ -2,11 +2,12 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
 import { fakeCamera } from './support/fake-camera';
-import { EVENTS_PATH, closeAlerts, logInThroughForm } from './support/session';
+import { EVENTS_PATH, closeAlerts, logInThroughForm, sqlRows } from './support/session';
+import type { EventsInfo } from './support/pipeline';
 
 /**
  * A multimedia message from the home screen: Chromium's fake camera stands for the phone's, the guard takes one
- * photo in the camera preview, looks at it, signs, records a voice note, types a text, and the MME reaches the server with its three files.
+ * photo in the camera preview, looks at it, signs, records a voice note, types a text, and the MME reaches the server with its three files and is accepted once.
  */
 
 const SHOTS = resolve(process.env['E2E_OUT_DIR'] ?? 'e2e/.out');
@@ -99,5 +100,17 @@ test('a photo and a text sent from the composer reach the server as one MME', as
   await expect.poll(async () => (await multimediaPosts(server)).length, { timeout: 30_000 }).toBe(1);
   const [post] = await multimediaPosts(server);
   expect(post.data?.[0]?.['message']).toBe('Night round: all doors closed');
-  expect(post.parts?.filter((p) => p.file !== undefined)).toHaveLength(3);
+  const files = post.parts?.filter((p) => p.file !== undefined).map((p) => p.file);
+  expect(files).toEqual(['SIGNATURE.00.png', expect.stringMatching(/^(AUDIO\.00\.mp3|IOS_AUDIO\.00\.m4a)$/), 'PHOTO.00.jpg']);
+
+  // The server took it, once: its TX_GUID is accepted, never refused as malformed, and no repeat followed.
+  const txGuid = String(post.data?.[0]?.['TX_GUID']);
+  const events = await server.control<EventsInfo>('GET', 'events');
+  expect(events.accepted.filter((g) => g === txGuid)).toHaveLength(1);
+  expect(events.duplicates[txGuid]).toBeUndefined();
+  expect(events.invalid.filter((i) => i.txGuids.includes(txGuid))).toEqual([]);
+  // The phone marks the message sent.
+  await expect
+    .poll(() => sqlRows(page, "SELECT sent FROM PatrolEntries WHERE TX_GUID = ?", [txGuid]))
+    .toEqual([{ sent: 'true' }]);
 });

@@ -3,7 +3,7 @@ import { test, expect } from './support/fixtures';
 import { ClockPump } from './support/clock-pump';
 import { FAILURE_KINDS, PlannedPostFailures, failurePlan } from './support/post-failures';
 import { goOffline, makeEvents, senderIdle, type EventsInfo, type PipelineRow } from './support/pipeline';
-import { EVENTS_PATH, hook, loginAsGuard, received, sqlRows, storedString, waitForHooks } from './support/session';
+import { EVENTS_PATH, acceptedRequests, hook, loginAsGuard, sqlRows, storedString, waitForHooks } from './support/session';
 
 /**
  * The event pipeline under a bad connection: a backlog made offline reaches the server once the network returns,
@@ -135,7 +135,7 @@ test.describe('patrol start', () => {
         return (await storage.set('welfareSettings', { isEnabled: true })).isEnabled;
       });
     expect(await welfareOn()).toBe(true);
-    const checksBefore = (await received(server, 'cmd:welfarecheck')).length;
+    const checksBefore = (await acceptedRequests(server, 'cmd:welfarecheck')).length;
 
     // The post of a first event is held at the network until the START has been made.
     let release: () => void = () => undefined;
@@ -167,7 +167,8 @@ test.describe('patrol start', () => {
     release();
 
     await expect.poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).filter((r) => r.sent !== 'true')).toEqual([]);
-    await expect.poll(async () => (await received(server, 'cmd:welfarecheck')).length).toBeGreaterThan(checksBefore);
+    // The server answered the window request that the START's reply asked for.
+    await expect.poll(async () => (await acceptedRequests(server, 'cmd:welfarecheck')).length).toBeGreaterThan(checksBefore);
     await page.unroute(`**${EVENTS_PATH}`);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { closeAlerts, loginAsGuard, receivedRecords } from './support/session';
+import { acceptedRecords, closeAlerts, loginAsGuard } from './support/session';
 
 /**
  * A browser whose location service never answers (a permission prompt nobody answers does that): every position
@@ -72,9 +72,9 @@ test.describe('position requests that get no answer', () => {
     await expect(countdown).toBeVisible({ timeout: 5_000 });
     const sent = Date.now();
     await countdown.locator('button', { hasText: 'Send now' }).click();
-    await expect.poll(async () => (await receivedRecords(server, 'PANIC')).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await acceptedRecords(server, 'PANIC')).length, { timeout: 10_000 }).toBe(1);
     expect(Date.now() - sent).toBeLessThan(10_000);
-    const [panic] = await receivedRecords(server, 'PANIC');
+    const [panic] = await acceptedRecords(server, 'PANIC');
     expect([panic['LATITUDE'], panic['LONGITUDE']]).toEqual([0, 0]);
   });
 });

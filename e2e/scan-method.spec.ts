@@ -1,6 +1,6 @@
 import { test, expect } from './support/fixtures';
 import { fakeCamera, qrClip } from './support/fake-camera';
-import { clearAlerts, hook, loginAsGuard, sentEvents } from './support/session';
+import { acceptedEvents, clearAlerts, hook, loginAsGuard } from './support/session';
 
 /**
  * The scan chooser opened from the Scan tile's gear: its cards show the stored settings, and its QR card records a
@@ -28,7 +28,7 @@ test('the scan chooser shows the methods and its QR card records a SCAN, then cl
 
   await home.locator('button.start-button').click();
   await page.locator('ion-alert button').last().click();
-  await expect.poll(async () => (await sentEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
+  await expect.poll(async () => (await acceptedEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
   await clearAlerts(page, 3, 500);
 
   await home.locator('[data-testid="scan-method"]').click();
@@ -47,7 +47,7 @@ test('the scan chooser shows the methods and its QR card records a SCAN, then cl
 
   await chooser.locator('[data-testid="card-qr"]').click();
   await expect
-    .poll(async () => (await sentEvents(server)).filter((e) => e['SNAPSHOT'] === 'SCAN').map((e) => e['SCANVALUE']))
+    .poll(async () => (await acceptedEvents(server)).filter((e) => e['SNAPSHOT'] === 'SCAN').map((e) => e['SCANVALUE']))
     .toEqual([CODE]);
   await expect(page.locator('page-scan')).toHaveCount(0);
   await expect(home).toBeVisible();

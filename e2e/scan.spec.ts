@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { fakeCamera, qrClip } from './support/fake-camera';
-import { hook, logInThroughForm, sentEvents } from './support/session';
+import { acceptedEvents, hook, logInThroughForm } from './support/session';
 
 /**
  * A QR checkpoint scan on the main road: Chromium's fake camera plays a clip that shows the QR code of one of the
@@ -66,14 +66,14 @@ test.describe('QR checkpoint scan', () => {
     const home = page.locator('page-home');
     await home.locator('button.start-button').click();
     await page.locator('ion-alert button').last().click();
-    await expect.poll(async () => (await sentEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
+    await expect.poll(async () => (await acceptedEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
     await home.locator('.tile--scan button.tile__main').click();
 
     await expect(page.locator('ion-alert').filter({ hasText: CHECKPOINT.notes })).toBeVisible();
     await expect
-      .poll(async () => (await sentEvents(server)).filter((e) => e['SNAPSHOT'] === 'SCAN').map((e) => e['SCANVALUE']))
+      .poll(async () => (await acceptedEvents(server)).filter((e) => e['SNAPSHOT'] === 'SCAN').map((e) => e['SCANVALUE']))
       .toEqual([CHECKPOINT.code]);
-    const scan = (await sentEvents(server)).find((e) => e['SNAPSHOT'] === 'SCAN')!;
+    const scan = (await acceptedEvents(server)).find((e) => e['SNAPSHOT'] === 'SCAN')!;
     expect(scan['ID']).toBe(guardId);
     expect(scan['RSSI']).toBe(100);
     // The scanner's view is gone once the code is read.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
 import { fakeCamera, qrClip } from './support/fake-camera';
-import { EVENTS_PATH, closeAlerts, hook, loginAsGuard, received, sqlRows, storedString } from './support/session';
+import { EVENTS_PATH, acceptedRequests, closeAlerts, hook, loginAsGuard, sqlRows, storedString } from './support/session';
 
 /**
  * What a hostile or broken company server sends is data, never code: a form definition that carries code and
@@ -84,9 +84,9 @@ async function scriptPollAnswer(server: CompanyServer, answer: Record<string, un
 
 /** Runs one poll and waits until its answer has been dispatched. */
 async function pollOnce(page: Page, server: CompanyServer): Promise<void> {
-  const scripted = (await received(server, 'cmd:pollformessages')).length;
+  const scripted = (await acceptedRequests(server, 'cmd:pollformessages')).length;
   await hook(page, 'pollMessages', 'Action');
-  await expect.poll(async () => (await received(server, 'cmd:pollformessages')).length).toBeGreaterThan(scripted);
+  await expect.poll(async () => (await acceptedRequests(server, 'cmd:pollformessages')).length).toBeGreaterThan(scripted);
   await expect.poll(() => pollInFlight(page)).toBe(false);
   // The handlers that the poll does not wait for get a moment to do their (wrong) work.
   await page.waitForTimeout(1500);
@@ -266,7 +266,7 @@ test.describe('what the server sends is data', () => {
     await home.locator('button.start-button').click();
     await page.locator('ion-alert button').last().click();
     const events = async () => {
-      const list = await received(server, EVENTS_PATH);
+      const list = await acceptedRequests(server, EVENTS_PATH);
       return list.flatMap((r) => (Array.isArray(r.fields['data']) ? (r.fields['data'] as Record<string, unknown>[]) : []));
     };
     await expect.poll(async () => (await events()).map((e) => e['SNAPSHOT'])).toContain('START');

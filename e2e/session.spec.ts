@@ -8,16 +8,19 @@ const EVENTS = '/coreapi/Events/PostEvent2';
 interface Received {
   key: string;
   fields: { data?: Record<string, unknown>[]; GuardID?: string };
+  reply?: { status: number; result?: unknown; dropped?: true };
 }
 
-/** Event records the server received, oldest first. */
+/** Event records of the posts the server accepted, oldest first. */
 async function receivedEvents(server: CompanyServer): Promise<Record<string, unknown>[]> {
-  const list = await server.control<Received[]>('GET', `received?key=${encodeURIComponent(EVENTS)}`);
+  const list = await accepted(server, EVENTS);
   return list.flatMap((r) => (Array.isArray(r.fields.data) ? r.fields.data : []));
 }
 
-async function received(server: CompanyServer, key: string): Promise<Received[]> {
-  return server.control<Received[]>('GET', `received?key=${encodeURIComponent(key)}`);
+/** The requests under `key` that the server accepted: HTTP 200 and, where the answer has one, result 0. */
+async function accepted(server: CompanyServer, key: string): Promise<Received[]> {
+  const list = await server.control<Received[]>('GET', `received?key=${encodeURIComponent(key)}`);
+  return list.filter((r) => r.reply?.status === 200 && !r.reply.dropped && (r.reply.result ?? 0) === 0);
 }
 
 /** Calls one of the session hooks of the e2e build. */
@@ -56,9 +59,9 @@ async function logIn(page: Page, server: CompanyServer): Promise<void> {
   await login.locator('ion-input.id-input input').fill(GUARD.id);
   await login.locator('ion-input.pin-input input').fill(GUARD.pin);
   await button.click();
-  await expect.poll(async () => (await received(server, '/coreapi/User/Login')).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await accepted(server, '/coreapi/User/Login')).length).toBeGreaterThan(0);
   // The accepted push registration completes the login: the login page is left for the main screen.
-  await expect.poll(async () => (await received(server, 'cmd:registerpushid')).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await accepted(server, 'cmd:registerpushid')).length).toBeGreaterThan(0);
   await expect(login).toBeHidden();
   await expect(page.locator('page-sidebar, page-help').first()).toBeVisible();
 }
@@ -105,7 +108,7 @@ test.describe('a guard session', () => {
 
     // Log out: the sign-out reaches the server and the login page shows; the unsent event is still there.
     await session(page, 'signOut');
-    await expect.poll(async () => (await received(server, '/coreapi/User/SignoutGuard')).length).toBe(1);
+    await expect.poll(async () => (await accepted(server, '/coreapi/User/SignoutGuard')).length).toBe(1);
     await expect(page.locator('page-login')).toBeVisible();
     await expect.poll(() => session<SessionState>(page, 'state')).toMatchObject({ ID: '', loggedIn: false });
     expect((await session<{ TX_GUID: string }[]>(page, 'unsentEvents')).map((r) => r.TX_GUID)).toContain(testGuid);

@@ -1,7 +1,7 @@
 import { test, expect } from './support/fixtures';
 import { answer, swipe } from './support/gestures';
 import { snap } from './support/screens';
-import { dismissWorkOrderNotice, logInToHome, receivedRecords, userId } from './support/session';
+import { acceptedRecords, dismissWorkOrderNotice, logInToHome, receivedRecords, userId } from './support/session';
 
 /**
  * The shell on screen: a guard's day from login to logout (patrol, SOS swipe and countdown, PIN cancel, torch, side
@@ -31,7 +31,7 @@ for (const theme of ['light', 'dark'] as const) {
       await page.locator('.start-button').click();
       await answer(page, 'Start patrol tour?', 'Yes');
       await expect(page.locator('.tile--scan')).toBeVisible();
-      await expect.poll(async () => (await receivedRecords(server, 'START')).length).toBe(1);
+      await expect.poll(async () => (await acceptedRecords(server, 'START')).length).toBe(1);
       await expect(page.locator('[data-testid="latest-action"]')).toHaveText('Start');
       await snap(page, `${theme}-02-patrol`);
 
@@ -46,8 +46,8 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(countdown.locator('.alert-title')).toContainText('SOS event will be sent in');
       await snap(page, `${theme}-04-countdown`);
       await expect(countdown).toBeHidden({ timeout: 20_000 });
-      await expect.poll(async () => (await receivedRecords(server, 'PANIC')).length, { timeout: 10_000 }).toBe(1);
-      const [panic] = await receivedRecords(server, 'PANIC');
+      await expect.poll(async () => (await acceptedRecords(server, 'PANIC')).length, { timeout: 10_000 }).toBe(1);
+      const [panic] = await acceptedRecords(server, 'PANIC');
       expect(panic).toMatchObject({ SNAPSHOT: 'PANIC', SCANVALUE: '---', ID: guardId, RSSI: 100 });
       expect(Number.isInteger(panic['SCAN_TIMESTAMP'])).toBe(true);
       expect(panic['TX_GUID']).toMatch(/^[0-9a-f-]{36}$/i);
@@ -98,7 +98,7 @@ for (const theme of ['light', 'dark'] as const) {
       await page.locator('.end-button').click();
       await answer(page, 'Finish current patrol tour?', 'Yes');
       await expect(page.locator('.start-button')).toBeVisible();
-      await expect.poll(async () => (await receivedRecords(server, 'FINISH')).length).toBe(1);
+      await expect.poll(async () => (await acceptedRecords(server, 'FINISH')).length).toBe(1);
 
       // Log out.
       await page.locator('page-home .icon-button').first().click();
@@ -141,14 +141,14 @@ for (const theme of ['light', 'dark'] as const) {
       await startRadeZoza('5', '0');
       await expect(footer.locator('.radeZozaEndFooter')).toHaveText('End RadeZoza');
       await expect(page.locator('#base-timer-label')).toHaveText(/^4:5\d$/);
-      await expect.poll(async () => (await receivedRecords(server, 'SP_START')).length).toBe(1);
-      expect((await receivedRecords(server, 'SP_START'))[0]).toMatchObject({ ID: clientId, user_type: 1, PATROL_ID: 99999 });
+      await expect.poll(async () => (await acceptedRecords(server, 'SP_START')).length).toBe(1);
+      expect((await acceptedRecords(server, 'SP_START'))[0]).toMatchObject({ ID: clientId, user_type: 1, PATROL_ID: 99999 });
       await snap(page, `${theme}-12-radezoza-running`);
       await footer.locator('.radeZozaEndFooter').click();
       await answer(page, 'You are about to end your safe pass route. Are you sure?', 'Radezoza End');
       await expect(footer.locator('.radeZozaColorFooter')).toBeVisible();
       await expect(page.locator('#base-timer-label')).toHaveText('0:00');
-      await expect.poll(async () => (await receivedRecords(server, 'SP_END')).length).toBe(1);
+      await expect.poll(async () => (await acceptedRecords(server, 'SP_END')).length).toBe(1);
 
       // One that runs out while the app is in front: the alert goes to the office.
       await startRadeZoza('0', '6');
@@ -156,9 +156,9 @@ for (const theme of ['light', 'dark'] as const) {
       await snap(page, `${theme}-13-radezoza-ending`);
       await expect(footer.locator('.radeZozaColorFooter')).toBeVisible({ timeout: 10_000 });
       await expect(page.locator('#base-timer-label')).toHaveText('0:00');
-      await expect.poll(async () => (await receivedRecords(server, 'SP_ALERT')).length, { timeout: 10_000 }).toBe(1);
+      await expect.poll(async () => (await acceptedRecords(server, 'SP_ALERT')).length, { timeout: 10_000 }).toBe(1);
       await expect(page.locator('[data-testid="latest-action"]')).toHaveText('Radezoza Alert');
-      expect(await receivedRecords(server, 'SP_START')).toHaveLength(2);
+      expect(await acceptedRecords(server, 'SP_START')).toHaveLength(2);
     });
   });
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
 import { fakeCamera, qrClip } from './support/fake-camera';
-import { hook, loginAsGuard, sentEvents, sqlRows, type DemoUser } from './support/session';
+import { acceptedEvents, hook, loginAsGuard, sqlRows, type DemoUser } from './support/session';
 
 /**
  * The day's timeline and a work order, against the stand-in company: a guard opens the timeline from the home
@@ -124,7 +124,7 @@ test.describe('timeline and work orders', () => {
     const home = page.locator('page-home');
     await home.locator('button.start-button').click();
     await page.locator('ion-alert button').last().click();
-    await expect.poll(async () => (await sentEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
+    await expect.poll(async () => (await acceptedEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
 
     await openTimelineFromHome(page);
     const round = timelineRow(page, ROUND.name);
@@ -138,7 +138,7 @@ test.describe('timeline and work orders', () => {
     await page.locator('page-scan [data-testid="card-qr"]').click();
     await expect(page.locator('ion-alert').filter({ hasText: YARD.notes })).toBeVisible();
     await expect
-      .poll(async () => (await sentEvents(server)).filter((e) => e['SNAPSHOT'] === 'SCAN').map((e) => e['SCANVALUE']))
+      .poll(async () => (await acceptedEvents(server)).filter((e) => e['SNAPSHOT'] === 'SCAN').map((e) => e['SCANVALUE']))
       .toEqual([YARD.code]);
     await page.locator('ion-alert').filter({ hasText: YARD.notes }).locator('button').first().click();
 
@@ -225,7 +225,7 @@ test.describe('timeline and work orders', () => {
     }
     // The proof's text reached the server as a multimedia message.
     await expect
-      .poll(async () => (await sentEvents(server)).some((e) => JSON.stringify(e).includes('Lamp replaced, gate lit.')))
+      .poll(async () => (await acceptedEvents(server)).some((e) => JSON.stringify(e).includes('Lamp replaced, gate lit.')))
       .toBe(true);
     await expect
       .poll(() => sqlRows(page, 'SELECT currentGuardState AS g FROM WorkOrders WHERE id = ?', [ORDER.id]))

@@ -72,18 +72,46 @@ export function recordProblems(record: unknown, multimedia: boolean): string[] {
   return problems;
 }
 
-/** The `mme_type_mask` that the files of a multimedia post call for. */
-function expectedMask(record: Record<string, unknown>, files: string[]): number {
-  let mask = 0;
-  if (record['assignedToIncident'] === true) mask += 32;
-  if (typeof record['message'] === 'string' && record['message'] !== '') mask += 1;
-  if (files.some((f) => /^PHOTO\.\d\d\.jpg$/.test(f))) mask += 2;
-  if (files.includes('AUDIO.00.mp3')) mask += 4;
-  if (files.includes('IOS_AUDIO.00.m4a')) mask += 8;
-  if (files.includes('SIGNATURE.00.png')) mask += 16;
-  if (files.includes('VIDEO_ANDROID.00.mp4')) mask += 128;
-  if (files.includes('VIDEO_IOS.00.mov')) mask += 256;
-  return mask;
+const SOUND_FILES = ['AUDIO.00.mp3', 'IOS_AUDIO.00.m4a'];
+const VIDEO_FILES = ['VIDEO_ANDROID.00.mp4', 'VIDEO_IOS.00.mov'];
+/** The sound and video bits of each platform: 4 and 128 from Android, 8 and 256 from iOS. */
+const ANDROID_BITS = { sound: 4, video: 128 };
+const IOS_BITS = { sound: 8, video: 256 };
+const KNOWN_BITS = 1 | 2 | 4 | 8 | 16 | 32 | 128 | 256;
+
+/**
+ * What is wrong with the `mme_type_mask` of a multimedia post. The mask sums 32 for an incident's attachment, 1 for
+ * a text, 2 for photos and 16 for a signature; a sound adds 4 or 8 and a video 128 or 256 after the platform of the
+ * phone that sends, never after the file's name (an Android voice note is AAC and goes as "IOS_AUDIO.00.m4a"), and
+ * both come from the same platform.
+ */
+function maskProblems(record: Record<string, unknown>, files: string[]): string[] {
+  const mask = record['mme_type_mask'];
+  if (typeof mask !== 'number' || !Number.isInteger(mask) || mask < 0) return [`mme_type_mask ${String(mask)} is no mask`];
+  const problems: string[] = [];
+  if ((mask & ~KNOWN_BITS) !== 0) problems.push(`mme_type_mask ${mask} has unknown bits`);
+  let plain = 0;
+  if (record['assignedToIncident'] === true) plain += 32;
+  if (typeof record['message'] === 'string' && record['message'] !== '') plain += 1;
+  if (files.some((f) => /^PHOTO\.\d\d\.jpg$/.test(f))) plain += 2;
+  if (files.includes('SIGNATURE.00.png')) plain += 16;
+  if ((mask & (1 | 2 | 16 | 32)) !== plain) {
+    problems.push(`mme_type_mask ${mask} does not match the text, photos, signature and incident flag (${plain})`);
+  }
+  const sound = mask & (ANDROID_BITS.sound | IOS_BITS.sound);
+  const video = mask & (ANDROID_BITS.video | IOS_BITS.video);
+  const hasSound = files.some((f) => SOUND_FILES.includes(f));
+  const hasVideo = files.some((f) => VIDEO_FILES.includes(f));
+  if (hasSound ? sound !== ANDROID_BITS.sound && sound !== IOS_BITS.sound : sound !== 0) {
+    problems.push(`mme_type_mask ${mask}: the sound bit must be 4 or 8 when a sound is sent, else none`);
+  }
+  if (hasVideo ? video !== ANDROID_BITS.video && video !== IOS_BITS.video : video !== 0) {
+    problems.push(`mme_type_mask ${mask}: the video bit must be 128 or 256 when a video is sent, else none`);
+  }
+  if (sound && video && (sound === ANDROID_BITS.sound) !== (video === ANDROID_BITS.video)) {
+    problems.push(`mme_type_mask ${mask} mixes the sound bit of one platform with the video bit of the other`);
+  }
+  return problems;
 }
 
 /** The part names and file names of a multipart body, in order. */
@@ -256,12 +284,7 @@ function acceptEvents(state: ServerState, parts: ReturnType<typeof partList>, da
   if (multimedia && records.length !== 1) problems.push('a multimedia post carries exactly one record');
   problems.push(...layoutProblems(parts, multimedia));
   records.forEach((r, i) => recordProblems(r, multimedia).forEach((p) => problems.push(`record ${i}: ${p}`)));
-  if (multimedia && records.length === 1) {
-    const want = expectedMask(records[0], files);
-    if (records[0]['mme_type_mask'] !== want) {
-      problems.push(`mme_type_mask ${String(records[0]['mme_type_mask'])} does not match the files (${want})`);
-    }
-  }
+  if (multimedia && records.length === 1) problems.push(...maskProblems(records[0], files));
   if (problems.length) {
     s.invalid.push({ at: Date.now(), txGuids, problems });
     return refused(`Invalid event: ${problems[0]}`);

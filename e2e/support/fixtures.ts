@@ -114,6 +114,19 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   baseURL: async ({ serverUrl }, use) => use(serverUrl),
+  page: async ({ page }, use) => {
+    // The demo data's rounds run from 06:00 to 10:00 and from 18:00 to 22:00: a session inside one of them gets the
+    // notice "Schedules that are already active" for it at a moment no test chooses. Whenever that notice stands in
+    // the way of a step it is closed (as the app's own dismissal does, also when a modal has opened over it). A
+    // notice about a test's own schedules is left to the test.
+    await page.addLocatorHandler(
+      page.locator('ion-alert', { hasText: 'Schedules that are already active' }).filter({ hasText: /Morning round|Evening round/ }),
+      async (notice) => {
+        await notice.evaluate((alert) => (alert as unknown as { dismiss(): Promise<boolean> }).dismiss()).catch(() => undefined);
+      },
+    );
+    await use(page);
+  },
   server: async ({ serverUrl, request }, use) => {
     const control = controlClient(serverUrl, request);
     await control('POST', 'reset');

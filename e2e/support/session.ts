@@ -82,14 +82,27 @@ export async function closeAlerts(page: Page): Promise<void> {
   });
 }
 
-interface Received {
+/** One request the stand-in server recorded, with the answer it gave. */
+export interface Received {
   key: string;
   fields: Record<string, unknown>;
+  /** HTTP status and the reply's `result` (when it has one); `dropped` when the connection was closed instead. */
+  reply?: { status: number; result?: unknown; dropped?: true };
 }
 
 /** What the stand-in server received under one route key ("/coreapi/User/Login", "cmd:registerpushid" ...). */
 export function received(server: CompanyServer, key: string): Promise<Received[]> {
   return server.control<Received[]>('GET', `received?key=${encodeURIComponent(key)}`);
+}
+
+/** The server accepted the request: it answered HTTP 200 and, where its answer has a result, result 0. */
+export function wasAccepted(r: Received): boolean {
+  return r.reply?.status === 200 && !r.reply.dropped && (r.reply.result === undefined || r.reply.result === 0);
+}
+
+/** The requests under one route key that the server accepted, oldest first. */
+export async function acceptedRequests(server: CompanyServer, key: string): Promise<Received[]> {
+  return (await received(server, key)).filter(wasAccepted);
 }
 
 /**
@@ -117,11 +130,12 @@ export async function loginAsGuard(page: Page, server: CompanyServer, open = tru
   const button = login.locator('ion-button.login-button');
   // The button waits for the tear-down of the previous session.
   await expect(button).not.toHaveAttribute('disabled', /.*/);
-  const registrations = (await received(server, 'cmd:registerpushid')).length;
+  const registrations = (await acceptedRequests(server, 'cmd:registerpushid')).length;
   await login.locator('ion-input.id-input input').fill(guard.id);
   await login.locator('ion-input.pin-input input').fill(guard.pin);
   await button.click();
-  await expect.poll(async () => (await received(server, 'cmd:registerpushid')).length).toBeGreaterThan(registrations);
+  // The server's acceptance of the push registration completes the login.
+  await expect.poll(async () => (await acceptedRequests(server, 'cmd:registerpushid')).length).toBeGreaterThan(registrations);
   await expect(login).toBeHidden();
   await expect(page.locator('page-sidebar, page-help').first()).toBeVisible();
   await expect
@@ -146,10 +160,24 @@ export async function sentEvents(server: CompanyServer): Promise<EventRecord[]> 
   return list.flatMap((r) => (Array.isArray(r.fields.data) ? (r.fields.data as EventRecord[]) : []));
 }
 
+/** The event records of the posts to the events endpoint that the server accepted (answered result 0), oldest first. */
+export async function acceptedEvents(server: CompanyServer): Promise<EventRecord[]> {
+  const list = await acceptedRequests(server, EVENTS_PATH);
+  return list.flatMap((r) => (Array.isArray(r.fields['data']) ? (r.fields['data'] as EventRecord[]) : []));
+}
+
 /** The records of one SNAPSHOT among all the server received (on any route), oldest first. */
 export async function receivedRecords(server: CompanyServer, snapshot: string): Promise<EventRecord[]> {
   const list = await server.control<{ fields: { data?: EventRecord[] } }[]>('GET', 'received');
   return list.flatMap((r) => r.fields.data ?? []).filter((rec) => rec['SNAPSHOT'] === snapshot);
+}
+
+/** The records of one SNAPSHOT in the posts the server accepted (on any route), oldest first. */
+export async function acceptedRecords(server: CompanyServer, snapshot: string): Promise<EventRecord[]> {
+  const list = (await server.control<Received[]>('GET', 'received')).filter(wasAccepted);
+  return list
+    .flatMap((r) => (Array.isArray(r.fields['data']) ? (r.fields['data'] as EventRecord[]) : []))
+    .filter((rec) => rec['SNAPSHOT'] === snapshot);
 }
 
 /** The id of the stand-in server's user called `alias` ("Guard One", "Client Three" ...). */

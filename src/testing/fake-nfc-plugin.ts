@@ -30,8 +30,12 @@ export class FakeNfcPlugin implements NfcPlugin {
     return Promise.resolve({ remove: async () => void set.delete(listener) });
   }) as NfcPlugin['addListener'];
 
-  async startScanning(): Promise<void> {
+  /** The options of every `startScanning` call, in order. */
+  readonly scanOptions: unknown[] = [];
+
+  async startScanning(options?: unknown): Promise<void> {
     this.calls.push('startScanning');
+    this.scanOptions.push(options);
     this.readerMode = true;
   }
 

@@ -70,7 +70,11 @@ describe('ScanService', () => {
 
   describe('which checkpoint a scanned text names', () => {
     it.each<[string, (string | null)[], string, string | null]>([
+      // A shorter code inside a longer one would credit the wrong checkpoint: the longest contained code wins,
+      // whichever of the two is stored first.
       ['the longest contained code wins over an earlier shorter one', ['A1', 'A12'], 'XA12Y', 'A12'],
+      ['the longest contained code wins over a later shorter one', ['A12', 'A1'], 'XA12Y', 'A12'],
+      ['a shorter code alone in the text is still found', ['A12', 'A1'], 'XA1Y', 'A1'],
       ['the whole text as a code wins', ['A1', 'A12'], 'A12', 'A12'],
       ['a code inside a longer text: the value is the code alone', ['GATE-7'], 'https://tags.example/GATE-7?x=1', 'GATE-7'],
       ['codes of equal length go by stored order', ['B7', 'A1'], 'A1B7', 'B7'],

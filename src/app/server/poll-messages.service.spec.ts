@@ -28,6 +28,7 @@ import {
 } from "../platform/push/push-messaging.port";
 import { NavService } from "../shell/navigation/nav.service";
 import { HomeScreenState } from "../shell/shell-state";
+import { SessionTokens } from "../core/state/app-state";
 import { ApiService, UPDATED_TOKEN } from "./api.service";
 import { AssignPoint } from "./assign-point.service";
 import { AssignSosButtonEvents } from "./assign-sos-button-events.service";
@@ -571,6 +572,61 @@ describe("PollMessages", () => {
         ID: "G100",
       });
       expect(poll.guardName.value).toBe("Ann");
+    });
+
+    describe("values of the wrong type are refused as malformed: nothing of the section is taken", () => {
+      it.each([
+        ["company_data whose guardName is an object", { company_data: { guardName: { first: "Ann" } } }],
+        ["company_data whose guardName is a number", { company_data: { guardName: 42 } }],
+        ["company_data that is a text", { company_data: "Ann" }],
+        ["mobileuser_gendata whose patrol number is no number", { mobileuser_gendata: [9, "many"] }],
+        ["mobileuser_gendata whose branch is an object", { mobileuser_gendata: [{ id: 9 }, 77] }],
+        ["mobileuser_gendata with one element", { mobileuser_gendata: [9] }],
+        ["server_offset that is a word", { server_offset: "east" }],
+        ["server_offset that is an object", { server_offset: { minutes: 60 } }],
+        ["sosbuttons whose password is an object", { sosbuttons: { enabled: true, password: { p: 1 }, data: [{ id: 1 }], version: 3 } }],
+        ["forms whose enabled is a list", { forms: { enabled: [1], data: [{ id: 1 }], version: 3 } }],
+        ["welfare that is an object", { welfare: { on: true } }],
+      ] as [string, Record<string, unknown>][])("%s", async (_what, data) => {
+        SessionTokens.patrolIdMax = 5;
+        const before = {
+          guard: secure.peek("guardModel"),
+          sos: kv.peek("sosButtonSettings"),
+          offset: kv.peek("serverOffset"),
+        };
+        api.script("pollformessages", { result: 0, data });
+        await poll.Action();
+        await flush();
+        expect({
+          guard: secure.peek("guardModel"),
+          sos: kv.peek("sosButtonSettings"),
+          offset: kv.peek("serverOffset"),
+        }).toEqual(before);
+        expect(poll.guardName.value).toBe("");
+        expect(SessionTokens.patrolIdMax).toBe(5);
+        expect(dh.names()).toEqual([]);
+      });
+
+      it("well-typed values as the server sends them are taken", async () => {
+        api.script("pollformessages", {
+          result: 0,
+          data: {
+            company_data: { guardName: "Ann" },
+            mobileuser_gendata: [9, 77],
+            server_offset: 60,
+            sosbuttons: { enabled: true, password: "pw", data: [{ id: 1 }], version: 3 },
+            forms: { enabled: true, data: [{ id: 1 }], version: 3 },
+            welfare: false,
+          },
+        });
+        await poll.Action();
+        await flush();
+        expect(secure.peek("guardModel")).toMatchObject({ name: "Ann", branchID: 9, patrolIdService: 77, areFormsEnabled: true });
+        expect(kv.peek("sosButtonSettings")).toMatchObject({ Pwd: "pw", enabled: true });
+        expect(kv.peek("serverOffset")).toBe(60);
+        expect(SessionTokens.patrolIdMax).toBe(77);
+        expect(dh.names()).toEqual(["storeSosButtons", "storeForms", "setWelfareSettings"]);
+      });
     });
 
     it("writes the pollMessages record whole on a fresh install and merges afterwards", async () => {

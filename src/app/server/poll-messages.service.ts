@@ -47,6 +47,13 @@ import {
   type PollAnswer,
   type PollRequest,
 } from "./sync/poll-types";
+import {
+  MalformedSection,
+  isAbsent,
+  isFlagValue,
+  isNumberValue,
+  isRecord,
+} from "./sync/section-checks";
 import { TrackingService } from "./tracking.service";
 import { newGuid } from "../core/ids/guid";
 
@@ -558,6 +565,14 @@ export class PollMessages {
     const dh = this.dataHandling;
     const guardsOnly = !guard.isClient;
     const section = (value ?? {}) as Record<string, unknown>;
+    // A value of the wrong type refuses its whole section, as the sync store's shape checks do: nothing of it is
+    // taken. A refused section the poll waits for fails the poll's "synced" toast; the others are only logged.
+    const refuse = (what: string, awaited: boolean): Promise<unknown> | null => {
+      const err = new MalformedSection(name, what);
+      if (awaited) return Promise.reject(err);
+      log.warn(err.message);
+      return null;
+    };
     switch (name) {
       case "incidents":
         return isSet(value) && guardsOnly ? dh.storeIncidents(section) : null;
@@ -573,6 +588,15 @@ export class PollMessages {
       }
       case "sosbuttons": {
         if (!isSet(value)) return null;
+        if (!isRecord(value) || !isFlagValue(section["enabled"] ?? false))
+          return refuse("enabled", true);
+        if (
+          isSet(section["enabled"]) &&
+          !isAbsent(section["password"]) &&
+          typeof section["password"] !== "string" &&
+          !isNumberValue(section["password"])
+        )
+          return refuse("password", true);
         if (isSet(section["enabled"])) {
           const stored = isSet(section["data"])
             ? dh.storeSosButtons(section)
@@ -587,6 +611,8 @@ export class PollMessages {
         return null;
       }
       case "server_offset":
+        if (isSet(value) && !isNumberValue(value))
+          return refuse("offset", false);
         if (isSet(value))
           this.storage
             .setItem(KvKey.serverOffset, value)
@@ -607,6 +633,8 @@ export class PollMessages {
           : null;
       case "forms": {
         if (!guardsOnly || !value || typeof value !== "object") return null;
+        if (!isAbsent(section["enabled"]) && !isFlagValue(section["enabled"]))
+          return refuse("enabled", true);
         this.merge(KvKey.guardModel, { areFormsEnabled: section["enabled"] });
         return section["data"] !== undefined &&
           section["data"] !== null &&
@@ -656,7 +684,14 @@ export class PollMessages {
         }
         return null;
       case "mobileuser_gendata": {
-        if (!isSet(value) || !Array.isArray(value)) return null;
+        if (!isSet(value)) return null;
+        if (
+          !Array.isArray(value) ||
+          value.length < 2 ||
+          !isNumberValue(value[0]) ||
+          !isNumberValue(value[1])
+        )
+          return refuse("branch and patrol number", false);
         SessionTokens.patrolIdMax = Number(value[1]);
         this.merge(KvKey.guardModel, {
           branchID: value[0],
@@ -666,8 +701,9 @@ export class PollMessages {
       }
       case "company_data": {
         if (!isSet(value)) return null;
-        const name = section["guardName"];
-        this.guardName.next(name as string);
+        const name = isRecord(value) ? value["guardName"] : undefined;
+        if (typeof name !== "string") return refuse("guardName", false);
+        this.guardName.next(name);
         this.merge(KvKey.guardModel, { name });
         return null;
       }
@@ -677,9 +713,10 @@ export class PollMessages {
           ? dh.updateWorkOrders(section)
           : dh.storeWorkOrders(section);
       case "welfare":
-        return value !== null && value !== undefined
+        if (isAbsent(value)) return null;
+        return isFlagValue(value)
           ? dh.setWelfareSettings(value)
-          : null;
+          : refuse("switch", true);
       default:
         return null;
     }

@@ -21,7 +21,7 @@ describe('WelfareService', () => {
   let online: boolean;
   let records: Record<string, Record<string, unknown>>;
   let posts: Record<string, unknown>[];
-  let replies: (object | string)[];
+  let replies: (object | string | Promise<object>)[];
   let notifications: { cancelled: number; created: { available: string; soonExpires: string }[] };
   let data: WelfareData[];
   let button: HealthCheckButtonState[];
@@ -212,6 +212,32 @@ describe('WelfareService', () => {
     expect(data).toHaveLength(count);
   });
 
+  it('reads the bar and the button from the clock at every tick, also after the timers were held back', async () => {
+    await welfare.getValuesForWelfareFromApi();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(data.at(-1)!.width).toBeCloseTo(100 - 100 / 60, 9);
+    // The phone sleeps in a pocket with the web view's timers held back; the next tick shows where the window is.
+    vi.setSystemTime(at('09:59:31'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(data.at(-1)).toMatchObject({ code: WelfarePhase.BEFORE_MIN_TIMESTAMP, message: 'Available in 28 sec ' });
+    expect(data.at(-1)!.width).toBeCloseTo((28 / 60) * 100, 9);
+    expect(button.filter((b) => b.isActive)).toEqual([]);
+    vi.setSystemTime(at('10:01:01'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(data.at(-1)).toMatchObject({ width: 0, code: WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP, message: 'Tap within: 3 mins and 58 sec ' });
+    expect(button.at(-1)).toMatchObject({ isActive: true, isDisplayed: true });
+  });
+
+  it('opens the button at the tick that reaches the window\'s start', async () => {
+    await welfare.getValuesForWelfareFromApi();
+    button = [];
+    await vi.advanceTimersByTimeAsync(59000);
+    expect(button).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(data.at(-1)).toMatchObject({ width: 0, code: WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP, message: 'Tap within: 5 mins and 0 sec ' });
+    expect(button.at(-1)).toMatchObject({ isActive: true, isDisplayed: true, timestamp: at('10:00:00') });
+  });
+
   describe('a window that began before the countdown starts', () => {
     it('opens the button at once and shows its phase from the first tick', async () => {
       vi.setSystemTime(at('10:01:00'));
@@ -247,6 +273,40 @@ describe('WelfareService', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(data.at(-1)).toMatchObject({ width: 0, code: WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP });
     expect(button.at(-1)).toMatchObject({ isActive: true, isDisplayed: true });
+  });
+
+  describe('a patrol that finished meanwhile', () => {
+    const finishPatrol = async () => {
+      // What the FINISH does: the guard is off patrol and the welfare countdown stops.
+      records['guardModel']['onPatrol'] = false;
+      await welfare.stopWelfareInterval();
+    };
+
+    it('a window whose reply arrives after the FINISH is neither stored nor started', async () => {
+      let answer!: (reply: object) => void;
+      replies.push(new Promise<object>((ok) => (answer = ok)));
+      const done = welfare.startProccedureForWelfareCheck();
+      await settle();
+      expect(posts).toHaveLength(1);
+      await finishPatrol();
+      answer(windowReply(at('10:00:00'), at('10:05:00')));
+      await done;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(records['welfareSettings']['minTimestamp']).toBe(0);
+      expect(notifications.created).toEqual([]);
+      expect(data.at(-1)).toEqual({ width: 0, message: '', code: WelfarePhase.DISABLED });
+      expect(button.at(-1)).toMatchObject({ isActive: false, isDisplayed: false });
+    });
+
+    it('a START answered after the FINISH asks for no window', async () => {
+      await finishPatrol();
+      button = [];
+      await expect(welfare.startProccedureForWelfareCheck()).resolves.toBe(false);
+      await welfare.getValuesForWelfareFromApi();
+      expect(posts).toEqual([]);
+      expect(messages.alerts).toEqual([]);
+      expect(button.every((b) => !b.isDisplayed)).toBe(true);
+    });
   });
 
   describe('start-up', () => {

@@ -88,11 +88,11 @@ export class WelfareService {
 
   /** (Re)starts the countdown from `start` towards the window [`windowStart`, `windowEnd`] (all ms). */
   async startWelfareInterval(start: number, windowStart: number, windowEnd: number): Promise<void> {
-    // The bar shows the wait before the window. A window that has begun already has no wait: the bar is empty and
-    // the button opens at once (a step of 0 or less would never empty it).
+    // The bar shows the wait before the window, read from the clock at every tick: a timer the phone held back in
+    // the background (screen off, app in a pocket) must never leave the bar running or the button closed once the
+    // window has begun. A window that has begun already has no wait: the bar is empty and the button opens at once.
     const wait = windowStart - start;
-    const step = wait > 0 ? 100 / (wait / 1000) : 0;
-    let width = wait > 0 ? 100 - ((Date.now() - start) / 1000) * step : 0;
+    const widthAt = (now: number) => (wait > 0 && now < windowStart ? (100 * (windowStart - now)) / wait : 0);
     this.clearCountdown();
     const generation = ++this.generation;
     const [notReady, ready, expired] = await this.texts(
@@ -101,15 +101,11 @@ export class WelfareService {
     );
     if (generation !== this.generation) return;
     const now = Date.now();
-    if (!(width > 0) && now >= windowStart && now <= windowEnd) this.publishButton(true, true);
+    if (widthAt(now) === 0 && now >= windowStart && now <= windowEnd) this.publishButton(true, true);
     this.countdown = setInterval(() => {
       const now = Date.now();
-      if (width > 0) {
-        width -= step;
-      } else {
-        width = 0;
-        this.publishButton(true, true);
-      }
+      const width = widthAt(now);
+      if (width === 0) this.publishButton(true, true);
       let data: WelfareData;
       if (now < windowStart) {
         data = { width, message: `${notReady} ${this.getTime(windowStart - now)}`, code: WelfarePhase.BEFORE_MIN_TIMESTAMP };
@@ -135,6 +131,8 @@ export class WelfareService {
   /** Asks the server for the next response window; true when it accepted. */
   async getValuesForWelfareFromApi(): Promise<boolean> {
     const guard = await this.read<GuardModel>('guardModel');
+    // A window belongs to a running patrol only: a START whose reply comes after the FINISH asks for none.
+    if (guard?.onPatrol !== true) return false;
     if (!(await this.checkState.checkInternetConnection())) {
       const [caution, tryAgain] = await this.texts(
         ['caution', 'noInternetTryAgain'],
@@ -167,6 +165,8 @@ export class WelfareService {
       return false;
     }
 
+    // The patrol may have finished while the request was on its way; its window is then left alone.
+    if (!(await this.stillOnPatrol())) return false;
     await this.notifications.cancelNotificationForHealthCheck().catch((err) => log.warn('cancelling the welfare notifications failed', err));
     try {
       await this.storage.set<WelfareSettings>('welfareSettings', {
@@ -177,7 +177,10 @@ export class WelfareService {
     } catch (err) {
       log.error('storing the welfare window failed', err);
     }
+    if (!(await this.stillOnPatrol())) return false;
     await this.startWelfareInterval(Date.now(), min * 1000, max * 1000);
+    // A stop while the countdown's texts were read (the FINISH) leaves no countdown, and no reminders are wanted.
+    if (this.countdown === null) return false;
     const [available, soonExpires] = await this.texts(
       ['healthCheckStart', 'healthCheckEnd'],
       ['Welfare Check is available', 'Welfare Check will soon expire'],
@@ -191,9 +194,14 @@ export class WelfareService {
   /** Stops the running window and asks for a new one; completes with the request's result. */
   async startProccedureForWelfareCheck(): Promise<boolean> {
     await this.stopWelfareInterval();
+    if (!(await this.stillOnPatrol())) return false;
     this.publishButton(false, true);
     const accepted = await this.getValuesForWelfareFromApi();
     if (!accepted) {
+      if (!(await this.stillOnPatrol())) {
+        await this.stopWelfareInterval();
+        return false;
+      }
       const settings = await this.read<WelfareSettings>('welfareSettings');
       if (!settings || !settings.minTimestamp) this.publishButton(false, false);
     }
@@ -298,6 +306,10 @@ export class WelfareService {
       Acc: Lastknownlocation.coords.accuracy,
       CheckTimestamp: Math.floor(Date.now() / 1000),
     };
+  }
+
+  private async stillOnPatrol(): Promise<boolean> {
+    return (await this.read<GuardModel>('guardModel'))?.onPatrol === true;
   }
 
   private publishButton(isActive: boolean, isDisplayed: boolean): void {

@@ -48,6 +48,10 @@ const SCREEN_TEXTS = [
   'logInAgainTitle',
   'logInAgainMessage',
   'logInAgain',
+  'captureHintQr',
+  'captureHintPhoto',
+  'captureHintVideo',
+  'captureHintNfc',
 ];
 
 describe('built-in English dictionary', () => {

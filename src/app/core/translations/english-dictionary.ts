@@ -805,6 +805,10 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   emptyHistory: 'No errors and no messages from the office so far.',
   mapUnavailable: 'The map cannot be shown: it needs a network connection and the maps service.',
   quickActions: 'Quick actions',
+  captureHintQr: "Hold the checkpoint's QR code inside the square",
+  captureHintPhoto: 'Tap the round button (or anywhere) to take the photo',
+  captureHintVideo: 'Tap the round button to start recording, and again to stop',
+  captureHintNfc: 'Hold the NFC tag near the top of your phone',
 };
 
 /** The built-in English text of a key ("ok" or "group.key"), or undefined when the dictionary lacks it. */

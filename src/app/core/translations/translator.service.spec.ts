@@ -14,6 +14,9 @@ import { Translator } from './translator.service';
 import { MissingTranslationHandler } from '@ngx-translate/core';
 import { BuiltInEnglishText } from './built-in-english-text';
 import { provideTranslations } from './provide-translations';
+import { TEXT_DIRECTION_KEY, applyRememberedTextDirection } from './text-direction-hint';
+import { AppConfig } from '../config/app-config';
+import { CaptureHints } from '../../platform/capture-hints';
 
 describe('Translator', () => {
   let files: FakeFileAccess;
@@ -50,6 +53,8 @@ describe('Translator', () => {
   afterEach(() => {
     logs.restore();
     TestBed.inject(DOCUMENT).documentElement.dir = '';
+    localStorage.removeItem(TEXT_DIRECTION_KEY);
+    AppConfig.lngRTL = false;
   });
 
   it('first start: writes the built-in English dictionary, uses it left to right and stores the choice', async () => {
@@ -133,6 +138,50 @@ describe('Translator', () => {
     expect(dir()).toBe(expected);
     expect(await translator.translateValue('ok')).toBe('حسنا');
     expect(files.peekText(english)).toBeUndefined();
+  });
+
+  it('remembers the direction it sets, so that the next start draws its first screen in it', async () => {
+    const translator = setUp();
+    directions['ar-SA'] = 'true';
+    kv.data.set('languageSettings', JSON.stringify({ selected: 'ar-SA' }));
+    files.putText('data', 'ar-SA.json', JSON.stringify({ ok: 'حسنا' }));
+    await translator.getTranslations();
+    expect(localStorage.getItem(TEXT_DIRECTION_KEY)).toBe('rtl');
+
+    // The next start, before the app is bootstrapped: a fresh document takes the remembered direction at once.
+    const next = document.implementation.createHTMLDocument('next start');
+    AppConfig.lngRTL = false;
+    expect(applyRememberedTextDirection(next)).toBe(true);
+    expect([next.documentElement.dir, AppConfig.lngRTL]).toEqual(['rtl', true]);
+
+    // Back to English: left to right again at the start after that.
+    await translator.useLanguage('en-US');
+    expect(applyRememberedTextDirection(next)).toBe(false);
+    expect([next.documentElement.dir, AppConfig.lngRTL]).toEqual(['ltr', false]);
+  });
+
+  it('gives the capture screens their hints in the language in use, English for those its dictionary lacks', async () => {
+    const translator = setUp();
+    const hints = TestBed.inject(CaptureHints);
+    // Before any dictionary has loaded: the built-in English hints.
+    expect(hints.texts).toEqual({
+      qr: "Hold the checkpoint's QR code inside the square",
+      photo: 'Tap the round button (or anywhere) to take the photo',
+      video: 'Tap the round button to start recording, and again to stop',
+      nfc: 'Hold the NFC tag near the top of your phone',
+    });
+    kv.data.set('languageSettings', JSON.stringify({ selected: 'de-DE' }));
+    files.putText('data', 'de-DE.json', JSON.stringify({ captureHintQr: 'QR-Code des Kontrollpunkts ins Quadrat halten' }));
+    await translator.getTranslations();
+    expect(hints.texts.qr).toBe('QR-Code des Kontrollpunkts ins Quadrat halten');
+    expect(hints.texts.photo).toBe('Tap the round button (or anywhere) to take the photo');
+  });
+
+  it('a first start with nothing remembered leaves the direction to the language lookup', () => {
+    localStorage.removeItem(TEXT_DIRECTION_KEY);
+    const fresh = document.implementation.createHTMLDocument('first start');
+    expect(applyRememberedTextDirection(fresh)).toBe(false);
+    expect(fresh.documentElement.dir).toBe('');
   });
 
   it('a language code that is no language tag is never used in a path: English instead', async () => {

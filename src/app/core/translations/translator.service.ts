@@ -1,8 +1,10 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import { rememberTextDirection } from './text-direction-hint';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { FileAccess } from '../../platform/file-access/file-access.port';
+import { CaptureHints, type CaptureHintTexts } from '../../platform/capture-hints';
 import { createLogger } from '../logging/logger';
 import { alertStyleClass } from '../messages/overlay-styles';
 import { NativeStorageService } from '../settings/native-storage.service';
@@ -29,6 +31,7 @@ export class Translator {
   // Looked up when first needed: the database (the usual source) itself shows its alerts through the translator.
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  private readonly captureHints = inject(CaptureHints);
   private builtInChosen!: () => void;
   private readonly builtInChosenOnce = new Promise<void>((resolve) => (this.builtInChosen = resolve));
 
@@ -37,6 +40,11 @@ export class Translator {
    * first start) while the lookup has no language yet: until it switches, every lookup gives the built-in English
    * text, the very text the file will hold, so a screen may read its texts from then on. Never resolves otherwise.
    */
+  constructor() {
+    // Until a dictionary has loaded the capture screens show their built-in English hints.
+    this.captureHints.use(captureHintsOf((key) => builtInText(key) ?? ''));
+  }
+
   builtInEnglishChosen(): Promise<void> {
     return this.builtInChosenOnce;
   }
@@ -109,6 +117,7 @@ export class Translator {
   /** Sets the document's text direction. */
   setTextDirection(rightToLeft: boolean): void {
     this.document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
+    rememberTextDirection(rightToLeft);
   }
 
   /** The language the lookup uses now (null before the first one has loaded). */
@@ -149,11 +158,20 @@ export class Translator {
   private async switchLookup(code: string): Promise<boolean> {
     try {
       await firstValueFrom(this.translate.use(code));
+      await this.refreshCaptureHints();
       return true;
     } catch (error) {
       log.warn(`loading the dictionary of "${code}" failed`, error);
       return false;
     }
+  }
+
+  /** The capture screens' hints in the language now in use (English for a text its dictionary lacks). */
+  private async refreshCaptureHints(): Promise<void> {
+    const keys = Object.values(CAPTURE_HINT_KEYS);
+    const texts = await this.translateAll(keys);
+    const byKey = new Map(keys.map((k, i) => [k, texts[i]]));
+    this.captureHints.use(captureHintsOf((key) => byKey.get(key) ?? builtInText(key) ?? ''));
   }
 
   private showWriteError(): void {
@@ -168,4 +186,21 @@ export class Translator {
       .then((alert) => alert.present())
       .catch((e) => log.error('showing the alert failed', e));
   }
+}
+
+/** The dictionary keys of the capture hints. */
+const CAPTURE_HINT_KEYS: Record<keyof CaptureHintTexts, string> = {
+  qr: 'captureHintQr',
+  photo: 'captureHintPhoto',
+  video: 'captureHintVideo',
+  nfc: 'captureHintNfc',
+};
+
+function captureHintsOf(text: (key: string) => string): CaptureHintTexts {
+  return {
+    qr: text(CAPTURE_HINT_KEYS.qr),
+    photo: text(CAPTURE_HINT_KEYS.photo),
+    video: text(CAPTURE_HINT_KEYS.video),
+    nfc: text(CAPTURE_HINT_KEYS.nfc),
+  };
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FileAccess } from '../file-access/file-access.port';
-import { SHUTTER_HINTS, blobToBase64, mountPreviewShutter } from '../camera/preview-shutter';
+import { blobToBase64, mountPreviewShutter } from '../camera/preview-shutter';
+import { CaptureHints } from '../capture-hints';
 import {
   PreviewCamera,
   SingleCameraPreview,
@@ -15,6 +16,7 @@ import {
 @Injectable()
 export class BrowserCameraPreviewAdapter extends SingleCameraPreview {
   private readonly files = inject(FileAccess);
+  private readonly hints = inject(CaptureHints);
 
   protected async run(options: CameraPreviewOptions): Promise<CameraPreviewResult> {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('No camera is available');
@@ -26,7 +28,7 @@ export class BrowserCameraPreviewAdapter extends SingleCameraPreview {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    const shutter = mountPreviewShutter({ content: video, hint: options.isPhoto ? SHUTTER_HINTS.photo : SHUTTER_HINTS.video });
+    const shutter = mountPreviewShutter({ content: video, hint: options.isPhoto ? this.hints.texts.photo : this.hints.texts.video });
     let recorder: MediaRecorder | undefined;
     const chunks: Blob[] = [];
     try {

@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { CameraPreview } from '@capacitor-community/camera-preview';
 import { createLogger } from '../../core/logging/logger';
 import { mountPreviewShutter } from '../camera/preview-shutter';
+import { CaptureHints } from '../capture-hints';
 import { SingleCameraPreview, type CameraPreviewOptions, type CameraPreviewResult } from './camera-preview.port';
 
 const log = createLogger('CapacitorCameraPreview');
@@ -13,6 +14,8 @@ const log = createLogger('CapacitorCameraPreview');
  */
 @Injectable()
 export class CapacitorCameraPreviewAdapter extends SingleCameraPreview {
+  private readonly hints = inject(CaptureHints);
+
   protected async run(options: CameraPreviewOptions): Promise<CameraPreviewResult> {
     const startOptions = {
       position: options.camera,
@@ -24,7 +27,8 @@ export class CapacitorCameraPreviewAdapter extends SingleCameraPreview {
     };
     await CameraPreview.start(startOptions);
     await CameraPreview.setFlashMode({ flashMode: options.withFlash ? 'on' : 'off' }).catch(() => undefined);
-    const shutter = mountPreviewShutter({ seeThrough: true });
+    const hint = options.isPhoto ? this.hints.texts.photo : this.hints.texts.video;
+    const shutter = mountPreviewShutter({ seeThrough: true, hint });
     let recording = false;
     try {
       for (;;) {

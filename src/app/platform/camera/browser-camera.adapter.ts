@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import {
   CameraPort,
   type CameraAuthorization,
@@ -7,6 +7,7 @@ import {
   type SelfiePreviewOptions,
 } from './camera.port';
 import { mountPreviewShutter, type PreviewShutter } from './preview-shutter';
+import { CaptureHints } from '../capture-hints';
 
 /**
  * The browser's camera: the user-facing camera streamed into a full-screen layer; a tap takes the current frame as a
@@ -14,6 +15,7 @@ import { mountPreviewShutter, type PreviewShutter } from './preview-shutter';
  */
 @Injectable()
 export class BrowserCameraAdapter extends CameraPort {
+  private readonly hints = inject(CaptureHints);
   private shutter?: PreviewShutter;
 
   async checkPermission(): Promise<CameraAuthorization> {
@@ -63,7 +65,7 @@ export class BrowserCameraAdapter extends CameraPort {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    const shutter = mountPreviewShutter({ content: video });
+    const shutter = mountPreviewShutter({ content: video, hint: this.hints.texts.photo });
     this.shutter = shutter;
     try {
       await video.play().catch(() => undefined);

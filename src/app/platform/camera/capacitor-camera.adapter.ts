@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { PermissionState } from '@capacitor/core';
 import { Camera, CameraDirection, CameraErrorCode, EncodingType } from '@capacitor/camera';
 import { CameraPreview } from '@capacitor-community/camera-preview';
@@ -12,6 +12,7 @@ import {
 } from './camera.port';
 import { createLogger } from '../../core/logging/logger';
 import { blobToBase64, mountPreviewShutter, type PreviewShutter } from './preview-shutter';
+import { CaptureHints } from '../capture-hints';
 
 const log = createLogger('CapacitorCameraAdapter');
 
@@ -22,6 +23,7 @@ const log = createLogger('CapacitorCameraAdapter');
  */
 @Injectable()
 export class CapacitorCameraAdapter extends CameraPort {
+  private readonly hints = inject(CaptureHints);
   private shutter?: PreviewShutter;
 
   async checkPermission(): Promise<CameraAuthorization> {
@@ -52,7 +54,7 @@ export class CapacitorCameraAdapter extends CameraPort {
       disableAudio: true,
       lockAndroidOrientation: true,
     });
-    const shutter = mountPreviewShutter({ seeThrough: true });
+    const shutter = mountPreviewShutter({ seeThrough: true, hint: this.hints.texts.photo });
     this.shutter = shutter;
     try {
       for (;;) {

@@ -1,12 +1,6 @@
 /** A tap on the shutter layer, or its cancel control. */
 export type ShutterAction = 'capture' | 'cancel';
 
-/** The hint under the shutter button: what a tap does now. */
-export const SHUTTER_HINTS = {
-  photo: 'Tap the round button (or anywhere) to take the photo',
-  video: 'Tap the round button to start recording, and again to stop',
-} as const;
-
 /**
  * The full-screen layer over a camera preview: the round shutter button (a tap anywhere does the same) with a
  * one-line hint above it, and the cancel control.
@@ -65,7 +59,9 @@ export function mountPreviewShutter(
 
   const hint = document.createElement('p');
   hint.className = 'kv-camera-shutter-hint';
-  hint.textContent = opts.hint ?? SHUTTER_HINTS.photo;
+  // What a tap does now, in the language in use (given by the adapter from the capture hints).
+  hint.textContent = opts.hint ?? '';
+  hint.hidden = !opts.hint;
   Object.assign(hint.style, {
     position: 'absolute',
     left: '16px',

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { mountPreviewShutter } from '../camera/preview-shutter';
+import { CaptureHints } from '../capture-hints';
 import {
   MediaCapturePort,
   type DevicePermission,
@@ -14,6 +15,7 @@ import {
  */
 @Injectable()
 export class BrowserMediaCaptureAdapter extends MediaCapturePort {
+  private readonly hints = inject(CaptureHints);
   async hasPermissions(permissions: readonly DevicePermission[]): Promise<boolean> {
     for (const p of permissions) {
       try {
@@ -47,7 +49,7 @@ export class BrowserMediaCaptureAdapter extends MediaCapturePort {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    const shutter = mountPreviewShutter({ content: video });
+    const shutter = mountPreviewShutter({ content: video, hint: this.hints.texts.photo });
     try {
       await video.play().catch(() => undefined);
       for (;;) {

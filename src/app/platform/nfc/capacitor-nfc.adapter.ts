@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorNfc, type CapacitorNfcPlugin, type NfcEvent, type PluginListenerHandle } from '@capgo/capacitor-nfc';
+import { CaptureHints } from '../capture-hints';
 import { NFC_SESSION_CLOSED_BY_USER, NfcPort, type NfcReadFamily, type NfcTagRead } from './nfc.port';
 
 /** The calls of the NFC plugin the adapter makes. */
@@ -30,6 +31,7 @@ interface Session {
 @Injectable()
 export class CapacitorNfcAdapter extends NfcPort {
   private readonly plugin = inject(NFC_PLUGIN);
+  private readonly hints = inject(CaptureHints);
   private tagHandles: PluginListenerHandle[] = [];
   private session: Session | null = null;
 
@@ -83,7 +85,9 @@ export class CapacitorNfcAdapter extends NfcPort {
               reject(new Error(e.reason === 'userCancelled' ? NFC_SESSION_CLOSED_BY_USER : 'System resource unavailable'));
             }),
           );
-          await this.plugin.startScanning({ invalidateAfterFirstRead: true, iosSessionType: 'tag' });
+          // The read sheet's instruction (iOS); an empty one leaves the system's own.
+          const alertMessage = this.hints.texts.nfc || undefined;
+          await this.plugin.startScanning({ invalidateAfterFirstRead: true, iosSessionType: 'tag', alertMessage });
         } catch (err) {
           this.endSession(session);
           reject(err instanceof Error ? err : new Error('The NFC reader could not be started', { cause: err }));

@@ -1,9 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { IScannerControls } from '@zxing/browser';
+import { CaptureHints } from '../capture-hints';
 import { BarcodeScannerPort, type BarcodeScanOptions, type BarcodeScanOutcome } from './barcode-scanner.port';
-
-/** The instruction over the viewfinder. */
-export const SCANNER_HINT = "Hold the checkpoint's QR code inside the square";
 
 /** The scanner's full-screen view in the browser: the camera picture with a cancel and a torch button. */
 interface ScannerView {
@@ -27,6 +25,7 @@ function loadDecoder() {
  */
 @Injectable()
 export class BrowserBarcodeScannerAdapter extends BarcodeScannerPort {
+  private readonly hints = inject(CaptureHints);
   private controls?: IScannerControls;
   private torchOn = false;
   /** A scan is running (from its call until it settles, the library's loading included). */
@@ -44,7 +43,7 @@ export class BrowserBarcodeScannerAdapter extends BarcodeScannerPort {
       throw err;
     }
     const { BrowserMultiFormatReader, BarcodeFormat } = decoder;
-    const view = createView();
+    const view = createView(this.hints.texts.qr);
     let reader: InstanceType<typeof BrowserMultiFormatReader>;
     try {
       document.body.appendChild(view.root);
@@ -116,7 +115,8 @@ export class BrowserBarcodeScannerAdapter extends BarcodeScannerPort {
   }
 }
 
-function createView(): ScannerView {
+/** The view; `instruction` is the line over the viewfinder, in the language in use. */
+function createView(instruction: string): ScannerView {
   const root = document.createElement('div');
   root.className = 'kv-barcode-scanner';
   root.setAttribute('role', 'dialog');
@@ -152,7 +152,8 @@ function createView(): ScannerView {
   } satisfies Partial<CSSStyleDeclaration>);
   const hint = document.createElement('p');
   hint.className = 'kv-barcode-scanner-hint';
-  hint.textContent = SCANNER_HINT;
+  hint.textContent = instruction;
+  hint.hidden = !instruction;
   Object.assign(hint.style, {
     position: 'absolute',
     left: '16px',

@@ -37,6 +37,16 @@ export function isOptionalStamp(value: unknown): boolean {
   return isAbsent(value) || value === '' || isStampValue(value);
 }
 
+/** A number, or the decimal text of one (ids and counts as the server sends them). */
+export const isNumberValue = isStampValue;
+
+/** An on/off value: a boolean, a number, or one of the texts "0", "1", "true", "false". */
+export function isFlagValue(value: unknown): boolean {
+  if (typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && ['0', '1', 'true', 'false'].includes(value.trim().toLowerCase());
+}
+
 /** A list of record ids (numbers or texts). */
 export function isIdList(value: unknown): value is (number | string)[] {
   return Array.isArray(value) && value.every((v) => (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string');

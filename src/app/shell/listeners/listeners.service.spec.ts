@@ -23,6 +23,7 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform.p
 import { NetworkPort, type NetworkStatus } from '../../platform/network/network.port';
 import { NfcPort, NFC_SESSION_CLOSED_BY_USER, type NfcTagRead } from '../../platform/nfc/nfc.port';
 import { CapacitorNfcAdapter, NFC_PLUGIN } from '../../platform/nfc/capacitor-nfc.adapter';
+import { CaptureHints } from '../../platform/capture-hints';
 import { FakeNfcPlugin } from '../../../testing/fake-nfc-plugin';
 import { DeviceStateEvents } from '../../platform/device-state/device-state.port';
 import { NavService } from '../navigation/nav.service';
@@ -258,6 +259,17 @@ describe('ListenersService', () => {
       await settleAll();
       expect(events.createEvent).toHaveBeenCalledTimes(1);
     });
+  });
+
+  it('an iOS read session shows the NFC hint of the language in use in its sheet', async () => {
+    const plugin = new FakeNfcPlugin();
+    setUp('ios', true, plugin);
+    TestBed.inject(CaptureHints).use({ qr: 'q', photo: 'p', video: 'v', nfc: 'Halten Sie den NFC-Tag an Ihr Telefon' });
+    svc.scanNFC();
+    await vi.waitFor(() => expect(plugin.calls).toEqual(['startScanning']));
+    expect(plugin.scanOptions).toEqual([
+      { invalidateAfterFirstRead: true, iosSessionType: 'tag', alertMessage: 'Halten Sie den NFC-Tag an Ihr Telefon' },
+    ]);
   });
 
   describe('Bluetooth', () => {

@@ -10,6 +10,7 @@ import type { EventData } from '../../server/event-records';
 import { PollMessages } from '../../server/poll-messages.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { Timers } from '../../server/timers.service';
+import { WelfareService } from '../../server/welfare.service';
 import { TrackingService } from '../../server/tracking.service';
 import { LocationTracker } from '../../server/location-tracker.service';
 import { AutoVirtualScan } from '../../scanning/auto-virtual-scan.service';
@@ -21,12 +22,12 @@ import { ScheduleManipulator } from '../../schedules/schedule-manipulator.servic
 import { TorchPort } from '../../platform/torch/torch.port';
 import { ListenersService } from '../listeners/listeners.service';
 import { Initialization } from '../patrol/initialization.service';
-import { PrepareLogout, TEARDOWN_STEP_LIMIT_MS } from './prepare-logout.service';
+import { CLOSING_EVENT_RETRY_MS, PrepareLogout, TEARDOWN_STEP_LIMIT_MS } from './prepare-logout.service';
 import { captureLogs } from '../../../testing/logs';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
 import { testingProviders } from '../../../testing/providers';
 import { pipelineWorld, nextRequest, recordsOf, startSession, tick, TEST_GUARD, type PipelineWorld } from '../../../testing/pipeline-testing';
-import { provideStubs, stub } from '../../../testing/shell-testing';
+import { provideStubs, stub, type Stub } from '../../../testing/shell-testing';
 
 /** The collaborators of the tear-down that these tests do not look into. */
 function quietCollaborators(extra: [unknown, unknown][] = []) {
@@ -44,6 +45,7 @@ function quietCollaborators(extra: [unknown, unknown][] = []) {
     [ScheduleManipulator, { showArray: [{ a: 1 }], EventsSchedulesOfTheDay: [{ a: 1 }] }],
     [TorchPort, stub({ switchOff: async () => undefined })],
     [ListenersService, stub()],
+    [WelfareService, stub({ stopWelfareInterval: async () => undefined })],
   ];
   return provideStubs([...extra, ...all.filter(([t]) => !has.has(t))] as never);
 }
@@ -280,10 +282,86 @@ describe('PrepareLogout: steps that never settle', () => {
   });
 
   it('ends a patrol whose closing event is never stored, then tears the session down', async () => {
-    setUp([[NativeStorageService, stub({ getStoredItem: async () => ({ ID: TEST_GUARD.ID, onPatrol: true }), set: async () => undefined })]]);
+    setUp([
+      [NativeStorageService, stub({ getStoredItem: async () => ({ ID: TEST_GUARD.ID, onPatrol: true }), set: async () => undefined })],
+      [DatabaseService, stub({ getUnsentEvents: async () => [], ClearDB: never, addNewEvent: never })],
+    ]);
     // The FINISH, then the torch and the table clear.
     await tearDownWithin(3 * TEARDOWN_STEP_LIMIT_MS);
     expect(logs.text()).toContain('storing the FINISH did not finish');
     expect(TestBed.inject(TorchPort).switchOff).toHaveBeenCalled();
+  });
+
+  describe('a closing event whose write ran out of time', () => {
+    const later = <T>(ms: number, outcome: () => T) => new Promise<T>((ok) => setTimeout(() => ok(outcome()), ms));
+    let written: EventData[];
+    let session: Record<string, unknown>;
+
+    function world(addNewEvent: (e: EventData) => Promise<unknown>, read: () => Promise<unknown> = async () => ({ ...session })) {
+      written = [];
+      session = { ID: TEST_GUARD.ID, PIN: '1234', onPatrol: true, isClient: false, patrolId: 6 };
+      setUp([
+        [
+          NativeStorageService,
+          stub({ getStoredItem: read, set: async (_k: string, fields: Record<string, unknown>) => Object.assign(session, fields) }),
+        ],
+        [LocalStorageService, stub({ init: async () => void (session = { ID: '', onPatrol: false }) })],
+        [
+          DatabaseService,
+          stub({
+            getUnsentEvents: async () => [],
+            ClearDB: async () => undefined,
+            addNewEvent: vi.fn(async (e: EventData) => {
+              await addNewEvent(e);
+              written.push(e);
+            }),
+          }),
+        ],
+      ]);
+    }
+
+    it('is written again when its late write fails, with the closed session\'s user and patrol number', async () => {
+      let attempt = 0;
+      world(() => (++attempt === 1 ? later(8000, () => Promise.reject(new Error('disk I/O error'))).then((p) => p) : Promise.resolve()));
+      SessionTokens.patrolIdMax = 6;
+      // The FINISH's write, then the torch, each at its limit.
+      await tearDownWithin(2 * TEARDOWN_STEP_LIMIT_MS);
+      expect(logs.text()).toContain('storing the FINISH did not finish');
+      expect(written).toEqual([]);
+      await vi.advanceTimersByTimeAsync(CLOSING_EVENT_RETRY_MS);
+      expect(attempt).toBe(2);
+      expect(written).toEqual([expect.objectContaining({ snapshot: 'FINISH', guardId: TEST_GUARD.ID, PIN: '1234', patrolId: 6 })]);
+      const db = TestBed.inject(DatabaseService) as unknown as Stub<DatabaseService>;
+      expect(db.addNewEvent.mock.calls[0][0].TX_GUID).toBe(db.addNewEvent.mock.calls[1][0].TX_GUID);
+    });
+
+    it('that completes after the next login leaves the new session alone', async () => {
+      world(() => later(20000, () => undefined));
+      const welfare = TestBed.inject(WelfareService) as unknown as Stub<WelfareService>;
+      await tearDownWithin(2 * TEARDOWN_STEP_LIMIT_MS);
+      expect(welfare.stopWelfareInterval).toHaveBeenCalledTimes(1);
+      // The next login starts a patrol before the slow write of the last session's FINISH completes.
+      session = { ID: 'G2', onPatrol: true, isClient: false, patrolId: 9 };
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(written).toEqual([expect.objectContaining({ snapshot: 'FINISH', guardId: TEST_GUARD.ID })]);
+      expect(session).toMatchObject({ ID: 'G2', onPatrol: true });
+      expect(welfare.stopWelfareInterval).toHaveBeenCalledTimes(1);
+    });
+
+    it('a session read that answers late still gets its patrol\'s FINISH', async () => {
+      let reads = 0;
+      world(
+        async () => undefined,
+        () => {
+          // The store answers with the record as it was when it was asked, also when the answer comes late.
+          const asked = { ...session };
+          return ++reads === 1 ? later(7000, () => asked) : Promise.resolve(asked);
+        },
+      );
+      // The session read, then the torch, each at its limit; the late answer comes in between.
+      await tearDownWithin(2 * TEARDOWN_STEP_LIMIT_MS);
+      expect(written).toEqual([expect.objectContaining({ snapshot: 'FINISH', guardId: TEST_GUARD.ID, patrolId: 6 })]);
+      expect(session).toEqual({ ID: '', onPatrol: false });
+    });
   });
 });

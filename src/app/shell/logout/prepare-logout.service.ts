@@ -19,13 +19,21 @@ import { NotificationsService } from '../../schedules/notifications.service';
 import { ScheduleManipulator } from '../../schedules/schedule-manipulator.service';
 import { TorchPort } from '../../platform/torch/torch.port';
 import { ListenersService } from '../listeners/listeners.service';
-import { Initialization, foundLostScanRunning } from '../patrol/initialization.service';
+import { closingEventInput, foundLostScanRunning } from '../patrol/initialization.service';
+import { GenerateEventData } from '../../server/generate-event-data.service';
+import type { EventData } from '../../server/event-records';
+import { PIPELINE_DB } from '../../server/pipeline-db';
+import { WelfareService } from '../../server/welfare.service';
+import type { WelfareSettings } from '../../core/settings/settings-records';
 import { HomeScreenState, stopRadeZozaRing } from '../shell-state';
 
 const log = createLogger('PrepareLogout');
 
 /** The longest one step of the tear-down may wait on the platform (ms); a step still pending then is skipped. */
 export const TEARDOWN_STEP_LIMIT_MS = 5000;
+
+/** Pause before a closing event whose row could not be written is written again (ms). */
+export const CLOSING_EVENT_RETRY_MS = 30000;
 
 /** Raised in place of the result of a step that did not settle within its limit. */
 class StepTimedOut extends Error {
@@ -74,7 +82,9 @@ export class PrepareLogout {
   private readonly scheduleManipulator = inject(ScheduleManipulator);
   private readonly torch = inject(TorchPort);
   private readonly listenersService = inject(ListenersService);
-  private readonly initialization = inject(Initialization);
+  private readonly generateEventData = inject(GenerateEventData);
+  private readonly events = inject(PIPELINE_DB);
+  private readonly welfare = inject(WelfareService);
 
   private running: Promise<void> | null = null;
 
@@ -97,25 +107,39 @@ export class PrepareLogout {
 
   private async tearDown(): Promise<void> {
     let guard: GuardModel | null = null;
+    const reading = Promise.resolve().then(() => this.storage.getStoredItem<GuardModel>('guardModel'));
     try {
-      guard = await bounded('reading the session', () => this.storage.getStoredItem<GuardModel>('guardModel'));
+      guard = await bounded('reading the session', () => reading);
     } catch (err) {
       log.warn('reading the session failed', err);
+      // A session read that comes back late still shows a patrol that was running: its FINISH is stored then (it
+      // stays unsent until the next login), never dropped. Nothing else of the late answer is used.
+      if (err instanceof StepTimedOut) {
+        reading.then(
+          (late) => {
+            if (late?.onPatrol === true && late.ID && !late.isClient) this.storeClosingEvent('FINISH', late, false).catch(() => undefined);
+          },
+          () => undefined,
+        );
+      }
     }
     if (guard?.onPatrol === true || (guard?.isClient === true && guard.hasClientStartedRadeZoza === true)) {
       try {
-        await this.endPatrol();
+        await this.endPatrol(guard);
       } catch (err) {
-        // The session must still end; the closing event is lost, the rest of the session's data is not.
+        // The session must still end. A closing event that could not be written in time is written later.
         log.error('closing the running patrol failed', err);
       }
     }
     await this.logout();
   }
 
-  /** Closes the running patrol or RadeZoza; resolves "ok" once the closing events are stored. */
-  async endPatrol(): Promise<'ok'> {
-    const guard = await bounded('reading the session', () => this.storage.getStoredItem<GuardModel>('guardModel'));
+  /**
+   * Closes the running patrol or RadeZoza; resolves "ok" once the closing events are stored. `session` is the
+   * session record the tear-down has read; without it the record is read here.
+   */
+  async endPatrol(session?: GuardModel): Promise<'ok'> {
+    const guard = session ?? (await bounded('reading the session', () => this.storage.getStoredItem<GuardModel>('guardModel')));
     this.scheduleManipulator.showArray.length = 0;
     ScheduleCounter.unseenSchedules = 0;
     AppConfig.login = true;
@@ -128,18 +152,59 @@ export class PrepareLogout {
     void this.beaconFunctSrv.updateAutoCondition();
     if (!guard?.ID) return 'ok';
     if (!guard.isClient) {
-      await bounded('storing the FINISH', () => this.initialization.storeClosingEvent('FINISH'));
+      await this.storeClosingEvent('FINISH', guard);
       return 'ok';
     }
     if (guard.hasClientStartedRadeZoza) {
       await bounded('cancelling the RadeZoza notification', () => this.notifications.cancelRadeZozaNotifications()).catch(
         (err: unknown) => log.warn(err),
       );
-      await bounded('storing the SP_END', () => this.initialization.storeClosingEvent('SP_END'));
+      await this.storeClosingEvent('SP_END', guard).catch((err: unknown) => log.error('closing the RadeZoza failed', err));
       stopRadeZozaRing();
       this.storage.set('guardModel', { hasClientStartedRadeZoza: false }).catch((err: unknown) => log.warn(err));
     }
     return 'ok';
+  }
+
+  /**
+   * Builds the closing event from the session being closed and writes its row (unsent: sending is blocked until the
+   * next login). The event is complete before anything of the session is reset, so a write that takes long still
+   * carries the closed session's user and patrol number. The FINISH's own effects (off patrol, no welfare window,
+   * no welfare countdown) take place at once, not when a slow write completes, so a write that ends after the next
+   * login cannot touch the new session; `withEffects` false writes the row only. A row that cannot be written is
+   * written again later until it is stored.
+   */
+  private async storeClosingEvent(type: 'FINISH' | 'SP_END', guard: GuardModel, withEffects = true): Promise<void> {
+    const data = this.generateEventData.getGenericEventData(
+      closingEventInput(type),
+      { ...guard },
+      this.generateEventData.getLocationData(),
+    );
+    if (type === 'FINISH' && withEffects) {
+      this.storage.set<GuardModel>('guardModel', { onPatrol: false }).catch((err: unknown) => log.warn('storing onPatrol failed', err));
+      this.storage
+        .set<WelfareSettings>('welfareSettings', { tolerancePeriod: 0, minTimestamp: 0, maxTimestamp: 0 })
+        .catch((err: unknown) => log.warn('clearing the welfare window failed', err));
+      Promise.resolve()
+        .then(() => this.welfare.stopWelfareInterval())
+        .catch((err: unknown) => log.warn('stopping the welfare countdown failed', err));
+    }
+    const written = this.writeClosingRow(data);
+    await bounded(`storing the ${type}`, () => written);
+  }
+
+  /** Writes the row; a failure (also one that comes after the tear-down went on) is retried until it is stored. */
+  private writeClosingRow(data: EventData): Promise<void> {
+    return Promise.resolve()
+      .then(() => this.events.addNewEvent(data))
+      .then(
+        () => undefined,
+        (err: unknown) => {
+          log.error(`writing the ${data.snapshot} failed; it is written again later`, err);
+          setTimeout(() => void this.writeClosingRow(data).catch(() => undefined), CLOSING_EVENT_RETRY_MS);
+          throw err;
+        },
+      );
   }
 
   /**
