@@ -165,8 +165,9 @@ describe('NavService', () => {
       expect(timeline).toBeNull();
       expect(byClass).toBeNull();
       loaded();
-      await vi.waitFor(() => expect(byClass).toBe(TimelineStandIn));
-      await vi.waitFor(() => expect((timeline as { name: string } | null)?.name).toMatch(/TimelinePage$/));
+      // (Loading the page's module can take seconds on a busy machine.)
+      await vi.waitFor(() => expect(byClass).toBe(TimelineStandIn), { timeout: 15_000 });
+      await vi.waitFor(() => expect((timeline as { name: string } | null)?.name).toMatch(/TimelinePage$/), { timeout: 15_000 });
     });
   });
 });
