@@ -1,10 +1,17 @@
 import { inject } from '@angular/core';
-import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, SqliteTransaction } from '../../platform/sqlite/sqlite-driver';
+import {
+  SqliteDriver,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+  SqliteTransaction,
+  WriteOptions,
+} from '../../platform/sqlite/sqlite-driver';
 import { GuardIdChecker } from '../ids/guard-id-checker';
 import { AppConfig } from '../config/app-config';
 import { createLogger } from '../logging/logger';
 import { DatabaseOpening } from './database-opening';
-import { CURRENT_DATABASE_VERSION, TABLE_DEFINITIONS, createTableSql } from './schema';
+import { CURRENT_DATABASE_VERSION, INDEX_DEFINITIONS, TABLE_DEFINITIONS, createIndexSql, createTableSql } from './schema';
 import { FollowUp, MIGRATION_STEPS, runMigrationSteps } from './migration';
 
 const log = createLogger('DatabaseService');
@@ -173,6 +180,7 @@ export class DatabaseCore {
           const outside = { ...env, isGuardId: (id: unknown) => this.miroPatrol.verify_guard_id(id) };
           const due = v < CURRENT_DATABASE_VERSION ? await runMigrationSteps(tx, v, outside) : [];
           for (const [table, columns] of TABLE_DEFINITIONS) await tx.run(createTableSql(table, columns));
+          for (const index of INDEX_DEFINITIONS) await tx.run(createIndexSql(index));
           await tx.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
           return due;
         });
@@ -278,9 +286,13 @@ export class DatabaseCore {
    * back, shows the alert "Error" / "Database transaction error" and fails with `DbError` "execute sql error" (the
    * engine's failure is its `cause`).
    */
-  executeTransaction<R = SqlRow>(sql: string, params?: readonly DbParam[]): Promise<DbResult<R>> {
+  executeTransaction<R = SqlRow>(
+    sql: string,
+    params?: readonly DbParam[],
+    options?: WriteOptions,
+  ): Promise<DbResult<R>> {
     const db = this.dbObject;
-    if (!db) return this.afterOpen(() => this.executeTransaction<R>(sql, params));
+    if (!db) return this.afterOpen(() => this.executeTransaction<R>(sql, params, options));
     let bound: SqlValue[];
     try {
       bound = this.bind(params);
@@ -293,7 +305,7 @@ export class DatabaseCore {
           const rows = (await db.query(sql, bound)) as R[];
           return { rows, rowsAffected: 0, insertId: 0 };
         }
-        const r = await db.run(sql, bound);
+        const r = await db.run(sql, bound, options);
         return { rows: [] as R[], rowsAffected: r.changes, insertId: r.lastInsertId };
       } catch (cause) {
         this.alert('Error', 'Database transaction error');
@@ -312,9 +324,9 @@ export class DatabaseCore {
    * engine's failure (no alert); `DbError` "database is null" before the database is open. An empty list succeeds
    * without a transaction. Completes with the total change count and the last inserted rowid.
    */
-  executeBatch(statements: readonly DbStatement[]): Promise<SqlRunResult> {
+  executeBatch(statements: readonly DbStatement[], options?: WriteOptions): Promise<SqlRunResult> {
     const db = this.dbObject;
-    if (!db) return this.afterOpen(() => this.executeBatch(statements));
+    if (!db) return this.afterOpen(() => this.executeBatch(statements, options));
     let bound: { sql: string; params: SqlValue[] }[];
     try {
       bound = statements.map(([sql, params]) => ({ sql, params: this.bind(params) }));
@@ -322,7 +334,7 @@ export class DatabaseCore {
       return Promise.reject(bindFailure(e));
     }
     if (bound.length === 0) return this.enqueue(async () => ({ changes: 0, lastInsertId: 0 }));
-    return this.enqueue(() => db.batch(bound));
+    return this.enqueue(() => db.batch(bound, options));
   }
 
   /**
@@ -330,10 +342,10 @@ export class DatabaseCore {
    * when it rejects (no alert). Use it when later statements depend on what earlier ones read. Inside `work`, use only
    * the given handle: an operation of this class would wait behind the running transaction.
    */
-  protected runTransaction<T>(work: (tx: DbTransaction) => Promise<T>): Promise<T> {
+  protected runTransaction<T>(work: (tx: DbTransaction) => Promise<T>, options?: WriteOptions): Promise<T> {
     const db = this.dbObject;
-    if (!db) return this.afterOpen(() => this.runTransaction(work));
-    return this.enqueue(() => db.transaction((tx) => work(this.wrap(tx))));
+    if (!db) return this.afterOpen(() => this.runTransaction(work, options));
+    return this.enqueue(() => db.transaction((tx) => work(this.wrap(tx)), options));
   }
 
   /** Runs `again` once an announced open has succeeded; without one, fails with "database is null". */

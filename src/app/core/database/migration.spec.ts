@@ -15,7 +15,7 @@ import {
 } from '../../../testing/migration-fixtures';
 import { NodeSqliteDriver } from '../../../testing/node-sqlite-driver';
 import { SqlValue } from '../../platform/sqlite/sqlite-driver';
-import { TABLE_DEFINITIONS } from './schema';
+import { INDEX_DEFINITIONS, TABLE_DEFINITIONS } from './schema';
 
 const GUARD_MODEL = { ID: TEST_GUARD_ID, PIN: '4321', isClient: false };
 const SIGNATURE_FILE = 'file:///fake/data/old/sig.txt';
@@ -149,6 +149,11 @@ async function oldFile(
 
 const rows = (t: TestDatabase, sql: string) => t.node.query(sql);
 
+const indexesOf = async (t: TestDatabase) =>
+  (await t.node.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map(
+    (r) => r['name'],
+  );
+
 describe('database migration', () => {
   let t: TestDatabase;
   let current: Record<string, string[]>;
@@ -178,6 +183,8 @@ describe('database migration', () => {
       expect(t.messages.alerts).toEqual([]);
       // Only the steps of the version ran: the languages survive every upgrade.
       expect(await rows(t, 'SELECT lang_iso FROM Languages')).toEqual([{ lang_iso: 'de-DE' }]);
+      // The lookup indexes exist whatever the rebuilds dropped.
+      expect(await indexesOf(t)).toEqual(INDEX_DEFINITIONS.map(([name]) => name).sort());
     });
 
     it('resets what the steps of the version reset', async () => {
