@@ -95,7 +95,8 @@ interface MultimediaFiles {
   videoLeftOut: { path: string; type: string } | null;
 }
 
-const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+// No wait at all for 0 ms: a timer would still take a turn of the event loop (1 ms or more) before every post.
+const delay = (ms: number) => (ms > 0 ? new Promise<void>((ok) => setTimeout(ok, ms)) : Promise.resolve());
 
 function parseMultimedia(value: unknown): MultimediaObject | null {
   if (typeof value !== 'string') return null;

@@ -790,6 +790,15 @@ describe('DatabaseService', () => {
       ]);
     });
 
+    it('gives a burst of scans in the same millisecond consecutive keys, and a scan after clearing its own time', async () => {
+      for (let i = 0; i < 300; i++) await t.db.addScan('G1', `S${i}`, 9000 + (i % 3));
+      const keys = (await q('SELECT timestamp FROM ScanHistory ORDER BY timestamp')).map((r) => r['timestamp']);
+      expect(keys).toEqual(Array.from({ length: 300 }, (_, i) => 9000 + i));
+      await t.db.clearScanHistory();
+      await t.db.addScan('G1', 'after', 9001);
+      expect(await q('SELECT timestamp FROM ScanHistory')).toEqual([{ timestamp: 9001 }]);
+    });
+
     it('reports false and stores nothing when the batch fails', async () => {
       faulty().failOn = /INSERT INTO ScanHistory/;
       faulty().remaining = 1;

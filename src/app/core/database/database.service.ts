@@ -239,6 +239,12 @@ export class DatabaseService extends ReferenceStore {
   private readonly stringStore = inject(StringStore);
   private readonly fileSystem = inject(FileSystemService);
   private readonly fileAccess = inject(FileAccess);
+  /**
+   * The run of scan-history keys given out last (consecutive milliseconds). A scan whose time falls inside it starts
+   * its search for a free key after the run, so a burst of scans in the same milliseconds costs one probe each instead
+   * of a walk along the whole run. The statement still checks every key it takes.
+   */
+  private scanRun: { from: number; to: number } | null = null;
 
   // ===============================================================================================================
   // Clearing and retention
@@ -249,6 +255,7 @@ export class DatabaseService extends ReferenceStore {
    * A failure changes nothing and shows "Error" / "Failed to clear local Database". Never fails.
    */
   async ClearDB(): Promise<void> {
+    this.scanRun = null;
     try {
       const files = await this.runTransaction(async (tx) => {
         const gone = await this.removeSideRows(tx, "sent = 'true'");
@@ -364,6 +371,7 @@ export class DatabaseService extends ReferenceStore {
   }
 
   clearScanHistory(): Promise<void> {
+    this.scanRun = null;
     return this.quietly('clearScanHistory', 'DELETE FROM ScanHistory');
   }
 
@@ -433,7 +441,7 @@ export class DatabaseService extends ReferenceStore {
     for (const scan of rows.scans) {
       statements.push([
         `INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES (?, ?, ${this.firstFreeKey('ScanHistory', 'timestamp')})`,
-        [scan.guardId, scan.code, scan.timestamp],
+        [scan.guardId, scan.code, this.scanKeyFrom(scan.timestamp)],
       ]);
     }
     if (rows.incident) {
@@ -972,7 +980,7 @@ export class DatabaseService extends ReferenceStore {
   addScan(guardId: string, checkCode: string, timestamp: number): Promise<DbResult> {
     return this.executeTransaction(
       `INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES (?, ?, ${this.firstFreeKey('ScanHistory', 'timestamp')})`,
-      [guardId, checkCode, timestamp],
+      [guardId, checkCode, this.scanKeyFrom(timestamp)],
     );
   }
 
@@ -985,7 +993,7 @@ export class DatabaseService extends ReferenceStore {
       await this.executeBatch(
         scans.map((s, i): DbStatement => [
           `INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES (?, ?, ${this.firstFreeKey('ScanHistory', 'timestamp')})`,
-          [s.guardId, s.value, s.timestamp + i],
+          [s.guardId, s.value, this.scanKeyFrom(s.timestamp + i)],
         ]),
       );
       return true;
@@ -993,6 +1001,15 @@ export class DatabaseService extends ReferenceStore {
       log.error('storing the scans failed', e);
       return false;
     }
+  }
+
+  /** Where the search for a free scan-history key starts for a scan of this time (see {@link scanRun}). */
+  private scanKeyFrom(time: number): number {
+    const run = this.scanRun;
+    const inside = run !== null && time >= run.from && time <= run.to;
+    const from = inside ? run.to + 1 : time;
+    this.scanRun = inside ? { from: run.from, to: from } : { from: time, to: time };
+    return from;
   }
 
   // ===============================================================================================================
