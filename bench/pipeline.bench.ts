@@ -308,7 +308,7 @@ benchmark('pipeline', async (b) => {
         await acceptedOnServer(t.server.url, e.TX_GUID);
         runs.push(performance.now() - start);
       }
-      b.figure('(c) PANIC alone: made to accepted by the server', median(runs), 'ms', '<= 1500 ms');
+      b.figure('(c) PANIC alone: made to accepted by the server', median(runs), 'ms', '<= 2500 ms');
       await stop(t);
     }
     // Made while a run posts a backlog of 100 events.

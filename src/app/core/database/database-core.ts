@@ -172,19 +172,31 @@ export class DatabaseCore {
         const due = MIGRATION_STEPS.filter((s) => s.applies(v)).flatMap((s) =>
           s.ops.flatMap((o) => (o.op === 'followUp' && WAITED_FOR.includes(o.name) ? [o.name] : [])),
         );
-        return { stored, v, followUps: due, retry: true };
+        await db.transaction((raw) => this.atOpen(this.wrap(raw)));
+        return { stored, v, followUps: due, retry: true, kindsFilled: false };
       }
       try {
+        let kindsFilled = false;
         const followUps = await db.transaction(async (raw) => {
           const tx = this.wrap(raw);
-          const outside = { ...env, isGuardId: (id: unknown) => this.miroPatrol.verify_guard_id(id) };
+          const outside = {
+            ...env,
+            isGuardId: (id: unknown) => this.miroPatrol.verify_guard_id(id),
+            kindsFilled: () => (kindsFilled = true),
+          };
           const due = v < CURRENT_DATABASE_VERSION ? await runMigrationSteps(tx, v, outside) : [];
           for (const [table, columns] of TABLE_DEFINITIONS) await tx.run(createTableSql(table, columns));
           for (const index of INDEX_DEFINITIONS) await tx.run(createIndexSql(index));
+          // The follow-ups that only empty tables for the next poll are part of the upgrade's own commit.
+          for (const name of due) {
+            if (name === 're_addSchedules') await this.emptySchedules(tx, env);
+            if (name === 're_addForms') await this.emptyForms(tx, env);
+          }
+          await this.atOpen(tx);
           await tx.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
-          return due;
+          return due.filter((name) => name !== 're_addSchedules' && name !== 're_addForms');
         });
-        return { stored, v, followUps, retry: false };
+        return { stored, v, followUps, retry: false, kindsFilled };
       } catch (e) {
         log.error('------Init DB Transaction Error------', e);
         throw e;
@@ -194,10 +206,10 @@ export class DatabaseCore {
     const awaited = this.awaitedOpen;
     this.awaitedOpen = null;
     awaited?.resolve();
-    const { stored, v, followUps, retry } = await migrated;
+    const { stored, v, followUps, retry, kindsFilled } = await migrated;
     const waited: Promise<unknown>[] = [];
     for (const name of followUps) {
-      const run = this.startFollowUp(name, env, retry);
+      const run = this.startFollowUp(name, env, retry, kindsFilled);
       if (WAITED_FOR.includes(name)) waited.push(run);
       else run.catch((e) => log.warn(`migration follow-up ${name} failed`, e));
     }
@@ -213,18 +225,21 @@ export class DatabaseCore {
    * "client" by its user ID; then the media of unsent multimedia events still held as data are written as files and
    * their rows point to the files. A file that cannot be written shows "Error" / "Failed to convert files" and fails.
    */
-  async addUserTypeInExistingPatrolEntiesTable(): Promise<'PatrolEntries-OK'> {
+  async addUserTypeInExistingPatrolEntiesTable(kindsFilled = false): Promise<'PatrolEntries-OK'> {
     const env = this.databaseEnvironment();
-    // The kind follows the ID alone, so the rows of one user are updated together.
-    const users = await this.selectRows<{ GuardID: SqlValue }>(
-      'SELECT DISTINCT GuardID FROM PatrolEntries WHERE userType IS NULL',
-    );
-    await this.executeBatch(
-      users.map((u): DbStatement => [
-        'UPDATE PatrolEntries SET userType = ? WHERE GuardID IS ? AND userType IS NULL',
-        [this.miroPatrol.verify_guard_id(u.GuardID) ? 'guard' : 'client', u.GuardID],
-      ]),
-    );
+    // The rebuild of this start gave every row its kind already; otherwise the rows without one are looked for.
+    if (!kindsFilled) {
+      // The kind follows the ID alone, so the rows of one user are updated together.
+      const users = await this.selectRows<{ GuardID: SqlValue }>(
+        'SELECT DISTINCT GuardID FROM PatrolEntries WHERE userType IS NULL',
+      );
+      await this.executeBatch(
+        users.map((u): DbStatement => [
+          'UPDATE PatrolEntries SET userType = ? WHERE GuardID IS ? AND userType IS NULL',
+          [this.miroPatrol.verify_guard_id(u.GuardID) ? 'guard' : 'client', u.GuardID],
+        ]),
+      );
+    }
     const guids = await this.getAllUnsentMMEEvents();
     const media: { type: string; resource: string }[] = [];
     for (let i = 0; i < guids.length; i += 500) {
@@ -260,6 +275,24 @@ export class DatabaseCore {
       "SELECT TX_GUID FROM PatrolEntries WHERE Snapshot = 'MME' AND sent = 'false'",
     );
     return rows.map((r) => r.TX_GUID);
+  }
+
+  /** `re_addSchedules` inside the upgrade's transaction. */
+  private async emptySchedules(tx: DbTransaction, env: DatabaseEnvironment): Promise<void> {
+    await env.setStamp('routeLastModified', '0');
+    await tx.run('DELETE FROM Route_Points');
+    await tx.run('DELETE FROM Route_Headers');
+  }
+
+  /** `re_addForms` inside the upgrade's transaction. */
+  private async emptyForms(tx: DbTransaction, env: DatabaseEnvironment): Promise<void> {
+    await env.setStamp('lastFormsSync', '0');
+    await tx.run('DELETE FROM Forms');
+  }
+
+  /** Work of every open, in the open's own transaction after the schema is in place (none here). */
+  protected async atOpen(_tx: DbTransaction): Promise<void> {
+    // Nothing by default.
   }
 
   /** Resets the schedules' sync stamp and empties the schedule tables, so the next poll brings them whole. */
@@ -425,10 +458,10 @@ export class DatabaseCore {
     return Number(rows[0]?.['user_version'] ?? 0);
   }
 
-  private startFollowUp(name: FollowUp, env: DatabaseEnvironment, retry: boolean): Promise<unknown> {
+  private startFollowUp(name: FollowUp, env: DatabaseEnvironment, retry: boolean, kindsFilled: boolean): Promise<unknown> {
     switch (name) {
       case 'A':
-        return this.addUserTypeInExistingPatrolEntiesTable();
+        return this.addUserTypeInExistingPatrolEntiesTable(kindsFilled);
       case 'B':
         return retry ? this.retrySosQueueFillIn() : this.sosQueueFillIn();
       case 'C':

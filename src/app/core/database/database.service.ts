@@ -671,15 +671,11 @@ export class DatabaseService extends ReferenceStore {
   }
 
   /**
-   * Opens the database and lets every form hold go: no form can be open when the app starts, so an event whose form
-   * was left open when the app was killed is sent without a form.
+   * Every open lets the form holds go, in the open's own transaction: no form can be open when the app starts, so an
+   * event whose form was left open when the app was killed is sent without a form.
    */
-  override async initializeDatabase(): Promise<'db'> {
-    const opened = await super.initializeDatabase();
-    await this.executeTransaction("UPDATE PatrolEntries SET formPending = 'false' WHERE formPending = 'true'").catch(
-      (e) => log.warn('releasing the form holds failed', e),
-    );
-    return opened;
+  protected override async atOpen(tx: DbTransaction): Promise<void> {
+    await tx.run("UPDATE PatrolEntries SET formPending = 'false' WHERE formPending = 'true'");
   }
 
   // ===============================================================================================================

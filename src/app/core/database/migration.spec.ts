@@ -313,6 +313,23 @@ describe('database migration', () => {
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(53);
     });
 
+    it('empties the schedules and forms for the next poll in the upgrade itself: a failed upgrade keeps them', async () => {
+      t = await oldFile(50, { wrap: (n) => Object.assign(new FaultyDriver(n), { failOn: /ADD COLUMN "sendReport"/ }) });
+      await expect(t.db.initializeDatabase()).rejects.toBeDefined();
+      await settle(t.db);
+      const count = async (table: string) => (await rows(t, `SELECT count(*) AS n FROM ${table}`))[0]['n'];
+      expect([await count('Route_Points'), await count('Route_Headers'), await count('Forms')]).toEqual([1, 1, 1]);
+    });
+
+    it('lets a form hold left by a killed app go at the next start', async () => {
+      t = await oldFile(53);
+      await t.db.initializeDatabase();
+      await t.node.run("INSERT INTO PatrolEntries (TX_GUID, sent, formPending) VALUES ('held', 'false', 'true')");
+      t = await t.restart();
+      await t.db.initializeDatabase();
+      expect(await rows(t, "SELECT formPending FROM PatrolEntries WHERE TX_GUID = 'held'")).toEqual([{ formPending: 'false' }]);
+    });
+
     it('fails without running a step when the stored version cannot be read', async () => {
       t = await oldFile(52);
       t.storage.failRead.set('lastDatabaseVersion', new Error('store broken'));
