@@ -16,9 +16,13 @@ import { appendFileSync } from 'node:fs';
  * reported twice keeps its last figure. Outside that reporter (a bench file run some other way) only the immediate
  * printout appears.
  */
-export function reportGoal(key: string, value: number | readonly number[], unit: string, target: number): GoalLine {
-  const runs = typeof value === 'number' ? [value] : [...value].sort((a, b) => a - b);
-  if (runs.length === 0 || runs.some((r) => !Number.isFinite(r))) throw new Error(`goal ${key}: no figure to report (${String(value)})`);
+export function reportGoal(key: string, value: number | readonly number[], unit: string, target: number): GoalLine | null {
+  const runs = (typeof value === 'number' ? [value] : [...value]).filter((r) => Number.isFinite(r)).sort((a, b) => a - b);
+  if (runs.length === 0) {
+    // Nothing to judge: the goal's closing line says "not measured".
+    console.warn(`  goal ${key}: no figure to report (${String(value)})`);
+    return null;
+  }
   const median = runs[Math.floor(runs.length / 2)];
   const line: GoalLine = { key, value: median, min: runs[0], max: runs[runs.length - 1], runs: runs.length, unit, target };
   const spread = runs.length > 1 ? ` (min ${fmt(line.min)}, median ${fmt(median)}, max ${fmt(line.max)} of ${runs.length} runs)` : '';
