@@ -610,7 +610,7 @@ export function eventRow(e: Record<string, unknown>): TimelineItemRow {
   };
 }
 
-/** The key of a checkpoint's window (numbers compared as `===` does: NaN never matches, nor does it here). */
+/** The key of a checkpoint's window; only numbers are keyed (as `===` compares them: NaN never matches). */
 function windowKey(pointId: number, start: number, end: number): string {
   return `${pointId}|${start}|${end}`;
 }
@@ -679,6 +679,7 @@ export function scheduleRows(
       // The occurrence's windows by checkpoint and window, in their order; each window serves one checkpoint row.
       const free = new Map<string, RouteCheckWindow[]>();
       for (const w of own) {
+        if (typeof w.viewStart !== "number" || typeof w.viewEnd !== "number") continue;
         const key = windowKey(Number(w.scanned_point_id), w.viewStart, w.viewEnd);
         const list = free.get(key);
         if (list) list.push(w);
@@ -688,7 +689,8 @@ export function scheduleRows(
         const ws = placed(cp.start_dt);
         const we = ws + (cp.end_dt - cp.start_dt);
         const expired = we <= now;
-        const comparable = !Number.isNaN(cp.point_id) && !Number.isNaN(ws) && !Number.isNaN(we);
+        const comparable =
+          typeof cp.point_id === "number" && !Number.isNaN(cp.point_id) && !Number.isNaN(ws) && !Number.isNaN(we);
         const match = comparable ? free.get(windowKey(cp.point_id, ws, we))?.shift() : undefined;
         const complete = !!match && match.totalScansOnTime >= match.quantity;
         if (!keep(complete, expired)) continue;
