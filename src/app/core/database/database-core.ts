@@ -401,7 +401,7 @@ export class DatabaseCore {
   bind(params: readonly DbParam[] | undefined): SqlValue[] {
     if (!params) return [];
     // Texts, numbers and NULL go to the driver as they are, in a plain copy of the list (the caller keeps its own).
-    if (params.every((p) => p === null || typeof p === 'string' || typeof p === 'number')) return params.slice() as SqlValue[];
+    if (params.every((p) => p === null || typeof p === 'string' || typeof p === 'number')) return params.slice();
     return params.map((p, i) => {
       if (p === null || p === undefined) return null;
       switch (typeof p) {
