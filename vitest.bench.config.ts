@@ -17,5 +17,7 @@ export default defineConfig({
     fileParallelism: false,
     disableConsoleIntercept: true,
     testTimeout: 600_000,
+    // The goal lines (`bench/goals.ts`) close the output, after the default reporter's summary.
+    reporters: ['default', './bench/goal-reporter.ts'],
   },
 });

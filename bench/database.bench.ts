@@ -5,7 +5,8 @@ import { createTestDatabase, TEST_CLIENT_ID, TEST_GUARD_ID, TestDatabase } from 
 import { buildSchemaOfVersion } from '../src/testing/migration-fixtures';
 import { NodeSqliteDriver } from '../src/testing/node-sqlite-driver';
 import { SqlValue } from '../src/app/platform/sqlite/sqlite-driver';
-import { benchmark } from './harness';
+import { benchmark, median, ratios } from './harness';
+import { reportGoal } from './goals';
 
 const EVENT_COLUMNS =
   'PIN, PatrolID, GuardID, Snapshot, eventTimestamp, accuracy, latitude, longitude, posTimestamp, scan, sent, ' +
@@ -68,9 +69,9 @@ benchmark('database', async (b) => {
   const insert = `INSERT INTO PatrolEntries (${EVENT_COLUMNS}) VALUES (${EVENT_COLUMNS.split(',')
     .map(() => '?')
     .join(', ')})`;
-  const [raw, store] = await b.pair(
+  const [rawRuns, storeRuns] = await b.pairRuns(
     async () => {
-      for (const e of events) await t.node.run(insert, rawRow(e));
+      for (const e of events) await t.node.run(insert, rawRow(e), { durability: 'relaxed' });
     },
     async () => {
       for (const e of events) await t.db.addNewEvent(e);
@@ -80,9 +81,9 @@ benchmark('database', async (b) => {
   const backToBack = await b.time(() => Promise.all(events.map((e) => t.db.addNewEvent(e))), {
     before: () => emptyEvents(t),
   });
-  b.figure('(a) 1,000 raw driver inserts', raw, 'ms');
-  b.figure('(a) 1,000 events through the event store', store, 'ms');
-  b.figure('(a) ratio event store / raw', store / raw, '×', '<= 2×');
+  b.figure('(a) 1,000 raw driver inserts', median(rawRuns), 'ms');
+  b.figure('(a) 1,000 events through the event store', median(storeRuns), 'ms');
+  reportGoal('event-store-ratio', ratios(rawRuns, storeRuns), '×', 2);
   b.figure('(a) 1,000 events started back to back', backToBack, 'ms');
 
   // (b) Pruning with 10,000 rows present.
@@ -139,7 +140,7 @@ benchmark('database', async (b) => {
   let migrating: TestDatabase | null = null;
   let copy: NodeSqliteDriver | null = null;
   const cols = oldColumns;
-  const [rawCopy, migrate] = await b.pair(
+  const [rawCopyRuns, migrateRuns] = await b.pairRuns(
     async () => {
       await copy!.open('copy.db');
       await copy!.run(`CREATE TABLE PatrolEntriesCopy (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${cols})`);
@@ -164,9 +165,9 @@ benchmark('database', async (b) => {
       },
     },
   );
-  b.figure('(c) raw copy of 10,000 event rows', rawCopy, 'ms');
-  b.figure('(c) migrate a version-47 file, 10,000 events', migrate, 'ms');
-  b.figure('(c) ratio migration / raw copy', migrate / rawCopy, '×', '<= 3×');
+  b.figure('(c) raw copy of 10,000 event rows', median(rawCopyRuns), 'ms');
+  b.figure('(c) migrate a version-47 file, 10,000 events', median(migrateRuns), 'ms');
+  reportGoal('migration-ratio', ratios(rawCopyRuns, migrateRuns), '×', 1.8);
   for (const c of copies) await c.destroy();
   await template.destroy();
 });

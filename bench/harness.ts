@@ -26,6 +26,17 @@ export interface Bench {
     b: () => Promise<unknown> | unknown,
     options?: { repeat?: number; warmup?: number; before?: (variant: 0 | 1) => Promise<unknown> | unknown },
   ): Promise<[number, number]>;
+  /** As {@link time}, but gives every measured run (in run order) for a min / median / max. */
+  runs(
+    fn: () => Promise<unknown> | unknown,
+    options?: { repeat?: number; warmup?: number; before?: () => Promise<unknown> | unknown },
+  ): Promise<number[]>;
+  /** As {@link pair}, but gives every measured run of both variants (in run order). */
+  pairRuns(
+    a: () => Promise<unknown> | unknown,
+    b: () => Promise<unknown> | unknown,
+    options?: { repeat?: number; warmup?: number; before?: (variant: 0 | 1) => Promise<unknown> | unknown },
+  ): Promise<[number[], number[]]>;
   /** Records one figure for the printout. */
   figure(label: string, value: number, unit: string, target?: string): void;
 }
@@ -44,31 +55,37 @@ export function benchmark(suite: string, body: (b: Bench) => Promise<void>, time
   test(
     suite,
     async () => {
-      await body({
-        async time(fn, { repeat = 5, warmup = 1, before } = {}) {
-          const runs: number[] = [];
-          for (let i = 0; i < warmup + repeat; i++) {
-            await before?.();
+      const runs: Bench['runs'] = async (fn, { repeat = 5, warmup = 1, before } = {}) => {
+        const out: number[] = [];
+        for (let i = 0; i < warmup + repeat; i++) {
+          await before?.();
+          const start = performance.now();
+          await fn();
+          const ms = performance.now() - start;
+          if (i >= warmup) out.push(ms);
+        }
+        return out;
+      };
+      const pairRuns: Bench['pairRuns'] = async (fa, fb, { repeat = 7, warmup = 1, before } = {}) => {
+        const out: [number[], number[]] = [[], []];
+        for (let i = 0; i < warmup + repeat; i++) {
+          for (const [k, fn] of [fa, fb].entries()) {
+            await before?.(k as 0 | 1);
             const start = performance.now();
             await fn();
             const ms = performance.now() - start;
-            if (i >= warmup) runs.push(ms);
+            if (i >= warmup) out[k].push(ms);
           }
-          runs.sort((a, b) => a - b);
-          return runs[Math.floor(runs.length / 2)];
-        },
-        async pair(fa, fb, { repeat = 7, warmup = 1, before } = {}) {
-          const runs: [number[], number[]] = [[], []];
-          for (let i = 0; i < warmup + repeat; i++) {
-            for (const [k, fn] of [fa, fb].entries()) {
-              await before?.(k as 0 | 1);
-              const start = performance.now();
-              await fn();
-              const ms = performance.now() - start;
-              if (i >= warmup) runs[k].push(ms);
-            }
-          }
-          return runs.map((r) => r.sort((x, y) => x - y)[Math.floor(r.length / 2)]) as [number, number];
+        }
+        return out;
+      };
+      await body({
+        runs,
+        pairRuns,
+        time: async (fn, options) => median(await runs(fn, options)),
+        pair: async (fa, fb, options) => {
+          const [a, b] = await pairRuns(fa, fb, options);
+          return [median(a), median(b)];
         },
         figure(label, value, unit, target) {
           figures.push({ suite, label, value, unit, target });
@@ -77,6 +94,17 @@ export function benchmark(suite: string, body: (b: Bench) => Promise<void>, time
     },
     timeoutMs,
   );
+}
+
+/** The median of a list of figures. */
+export function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The ratios of paired runs (b[i] / a[i]). */
+export function ratios(a: readonly number[], b: readonly number[]): number[] {
+  return b.map((x, i) => x / a[i]);
 }
 
 afterAll(() => {

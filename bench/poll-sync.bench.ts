@@ -24,6 +24,7 @@ import { rawCheckpointStatement } from "./raw-rows";
 import { AutoVirtualScan } from "../src/app/scanning/auto-virtual-scan.service";
 import { NotificationsService } from "../src/app/schedules/notifications.service";
 import { ScheduleManipulator } from "../src/app/schedules/schedule-manipulator.service";
+import { ScheduleEngine } from "../src/app/schedules/schedule-engine";
 import { WorkOrdersService } from "../src/app/schedules/work-orders.service";
 import { CheckState } from "../src/app/server/check-state.service";
 import { DataHandling } from "../src/app/server/data-handling.service";
@@ -32,6 +33,7 @@ import { Timers } from "../src/app/server/timers.service";
 import { TrackingService } from "../src/app/server/tracking.service";
 import { WelfareService } from "../src/app/server/welfare.service";
 import { benchmark } from "./harness";
+import { reportGoal } from "./goals";
 
 const CHECKPOINTS = 10_000;
 const SCHEDULES = 500;
@@ -126,6 +128,18 @@ benchmark("poll sync store", async (b) => {
     storage: { guardModel: { ID: "G1", PIN: "", isClient: false } },
   });
   const noop = async () => undefined;
+  let real: ScheduleManipulator | null = null;
+  let rebuild = false;
+  const manipulator = {
+    myDate: "",
+    selectedOption: [] as string[],
+    getLastModifiedHeader: (l: ServerRoute[]) => Math.max(...l.map((r) => Number(r.date_modified))),
+    createSchedules: (mode: "all" | null = null, tab: "History" | "PendingTasks" | null = null) => {
+      if (!rebuild || !real) return Promise.resolve([]);
+      real.myDate = manipulator.myDate;
+      return real.createSchedules(mode, tab);
+    },
+  };
   const injector = Injector.create({
     providers: [
       // The app's bindings of abstract classes to their services, as every unit test has them.
@@ -156,16 +170,9 @@ benchmark("poll sync store", async (b) => {
         useValue: { initializeEddystoneScanAfterBackground: () => undefined },
       },
       { provide: IBeaconsSrv, useValue: { stopMonitoringRegions: noop } },
-      // The day rebuild is the timeline's work, not storing; it is left out of the figure.
-      {
-        provide: ScheduleManipulator,
-        useValue: {
-          myDate: "",
-          getLastModifiedHeader: (l: ServerRoute[]) =>
-            Math.max(...l.map((r) => Number(r.date_modified))),
-          createSchedules: noop,
-        },
-      },
+      // The day rebuild the poll waits for: left out of the first figure (storing alone), run for real in the second.
+      { provide: ScheduleManipulator, useValue: manipulator },
+      { provide: ScheduleEngine, useClass: ScheduleEngine },
       {
         provide: NotificationsService,
         useValue: {
@@ -201,6 +208,8 @@ benchmark("poll sync store", async (b) => {
     ],
   });
   const dh = runInInjectionContext(injector, () => injector.get(DataHandling));
+  real = runInInjectionContext(injector, () => new ScheduleManipulator());
+  real.selectedOption = ["Show Events", "Show Schedules", "Show Work Orders"];
 
   const checkpoints = Array.from({ length: CHECKPOINTS }, (_, i) =>
     checkpoint(i),
@@ -337,12 +346,28 @@ benchmark("poll sync store", async (b) => {
     "ms",
   );
   b.figure("the same poll answer through the sync store", median(s), "ms");
-  b.figure(
-    "ratio sync store / raw",
-    median(s.map((x, i) => x / r[i])),
-    "×",
-    "<= 1.5×",
-  );
+  reportGoal("poll-sync-ratio", s.map((x, i) => x / r[i]), "×", 1.15);
+
+  // The same poll with the day rebuild it waits for, against the raw inserts plus the same rebuild run alone.
+  const rebuildAlone = () => real!.createSchedules(null, "PendingTasks");
+  const rr: number[] = [];
+  const sr: number[] = [];
+  for (let i = 0; i < ROUNDS + 2; i++) {
+    rebuild = false;
+    const rawMs = await b.time(async () => {
+      await rawInsert();
+      await rebuildAlone();
+    }, { repeat: 1, warmup: 0, before: empty });
+    rebuild = true;
+    const storeMs = await b.time(store, { repeat: 1, warmup: 0, before: empty });
+    rebuild = false;
+    if (i < 2) continue;
+    rr.push(rawMs);
+    sr.push(storeMs);
+  }
+  b.figure("raw batched inserts + the day rebuild alone", median(rr), "ms");
+  b.figure("the same poll answer through the sync store, with its day rebuild", median(sr), "ms");
+  reportGoal("poll-with-rebuild-ratio", sr.map((x, i) => x / rr[i]), "×", 1.25);
 
   await t.destroy();
 });

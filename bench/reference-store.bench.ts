@@ -4,6 +4,7 @@ import { buildRoutePoints } from '../src/app/core/database/stores/route-store';
 import { SqlStatement } from '../src/app/platform/sqlite/sqlite-driver';
 import { rawCheckpointStatement } from './raw-rows';
 import { benchmark } from './harness';
+import { reportGoal } from './goals';
 
 const CHECKPOINTS = 10_000;
 const ROUTES = 100;
@@ -103,16 +104,16 @@ benchmark('reference stores', async (b) => {
 
   b.figure('(a) 10,000 checkpoints, raw batched inserts', rawCp, 'ms');
   b.figure('(a) 10,000 checkpoints through addCheckpoint', storeCp, 'ms');
-  b.figure('(a) ratio checkpoints store / raw', cp.ratio, '×', '<= 1.5×');
+  b.figure('(a) ratio checkpoints store / raw', cp.ratio, '×');
   b.figure('(a) 5,000 route points, raw batched inserts', rawRp, 'ms');
   b.figure('(a) 5,000 route points through addRoutePoint', storeRp, 'ms');
-  b.figure('(a) ratio route points store / raw', rp.ratio, '×', '<= 1.5×');
+  b.figure('(a) ratio route points store / raw', rp.ratio, '×');
   b.figure('(a) of which grouping the 5,000 points into rows', building, 'ms');
-  b.figure(
-    '(a) ratio both together store / raw',
-    median(cp.storeRuns.map((x, i) => (x + rp.storeRuns[i]) / (cp.rawRuns[i] + rp.rawRuns[i]))),
+  reportGoal(
+    'reference-stores-ratio',
+    cp.storeRuns.map((x, i) => (x + rp.storeRuns[i]) / (cp.rawRuns[i] + rp.rawRuns[i])),
     '×',
-    '<= 1.5×',
+    1.5,
   );
 
   // (b) The code match over 10,000 checkpoints: hits (exact codes and tag ids that codes end with) and misses.

@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium';
 import { benchmark } from './harness';
+import { reportGoal } from './goals';
 import { withStaticImports } from '../scripts/compile-hints.mjs';
 
 /**
@@ -90,11 +91,26 @@ function serve(dir: string): Promise<Server> {
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
 }
 
-/** One cold load: a fresh context (empty cache), slowed CPU; ms from navigation start until the input is usable. */
-async function coldLoad(browser: Browser, url: string, input: string): Promise<number> {
+/**
+ * One cold load: a fresh context (empty cache), slowed CPU; ms from navigation start until the input is usable, and
+ * every script and stylesheet of the page's own origin that the load fetched (the network log): `files` those asked
+ * for until the input was usable (what the login screen loads to be used), `later` those asked for after it, until
+ * the network was quiet (the session's code, fetched in the background).
+ */
+async function coldLoad(browser: Browser, url: string, input: string): Promise<{ ms: number; files: string[]; later: string[] }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
+    const files = new Set<string>();
+    const later = new Set<string>();
+    let usable = false;
+    page.on('request', (req) => {
+      const u = new URL(req.url());
+      if (u.origin !== new URL(url).origin || !/\.(?:js|mjs|css)$/.test(u.pathname)) return;
+      const name = u.pathname.replace(/^\//, '');
+      if (!usable) files.add(name);
+      else if (!files.has(name)) later.add(name);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
@@ -118,7 +134,10 @@ async function coldLoad(browser: Browser, url: string, input: string): Promise<n
       input,
       { polling: 'raf', timeout: 60_000 },
     );
-    return (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue()) as number;
+    usable = true;
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+    return { ms, files: [...files].sort(), later: [...later].sort() };
   } finally {
     await context.close();
   }
@@ -132,12 +151,16 @@ benchmark('start-up', async (b) => {
   const servers = await Promise.all(VARIANTS.map((v) => serve(v.dir)));
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs(), headless: true });
   const runs: number[][] = VARIANTS.map(() => []);
+  const loaded: Set<string>[] = VARIANTS.map(() => new Set<string>());
+  const loadedLater: Set<string>[] = VARIANTS.map(() => new Set<string>());
   try {
     const urls = servers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
     // One unmeasured load of each first (disk caches), then the measured loads in turns.
     for (let round = 0; round <= LOADS; round++) {
       for (const [i, v] of VARIANTS.entries()) {
-        const ms = await coldLoad(browser, urls[i], v.input);
+        const { ms, files, later } = await coldLoad(browser, urls[i], v.input);
+        files.forEach((f) => loaded[i].add(f));
+        later.forEach((f) => loadedLater[i].add(f));
         if (round > 0) runs[i].push(ms);
       }
     }
@@ -146,20 +169,34 @@ benchmark('start-up', async (b) => {
     for (const s of servers) s.close();
   }
   const starts = runs.map(median);
+  // What the login screen really loads (the network log), besides what the index names with its static imports.
+  const fetched = VARIANTS.map((v, i) => [...loaded[i]].filter((f) => existsSync(join(v.dir, f))));
+  const fetchedSizes = VARIANTS.map((v, i) => gzipKiB(v.dir, fetched[i]));
+  const background = VARIANTS.map((v, i) => [...loadedLater[i]].filter((f) => !loaded[i].has(f) && existsSync(join(v.dir, f))));
+  const backgroundSizes = VARIANTS.map((v, i) => gzipKiB(v.dir, background[i]));
   const [app, blank] = [0, 1];
   const row = (label: string, a: string, z: string, ratio: number) =>
-    `| ${label.padEnd(34)} | ${a.padStart(10)} | ${z.padStart(16)} | ${(ratio.toFixed(2) + '×').padStart(6)} | ≤ 1.5× |`;
+    `| ${label.padEnd(44)} | ${a.padStart(10)} | ${z.padStart(16)} | ${(ratio.toFixed(2) + '×').padStart(6)} | ≤ 1.25× |`;
   console.log(
     [
       '',
       `Start-up (${LOADS} interleaved cold loads each, median; ${CPU_SLOWDOWN}× CPU slowdown, ${VIEWPORT.width}×${VIEWPORT.height})`,
-      `| ${'measure'.padEnd(34)} | ${'this app'.padStart(10)} | ${'blank Ionic page'.padStart(16)} | ratio  | goal   |`,
-      row('initial JS + CSS, gzip', `${sizes[app].toFixed(0)} KiB`, `${sizes[blank].toFixed(0)} KiB`, sizes[app] / sizes[blank]),
+      `| ${'measure'.padEnd(44)} | ${'this app'.padStart(10)} | ${'blank Ionic page'.padStart(16)} | ratio  | goal    |`,
+      row('initial JS + CSS (index), gzip', `${sizes[app].toFixed(0)} KiB`, `${sizes[blank].toFixed(0)} KiB`, sizes[app] / sizes[blank]),
+      row(
+        `JS + CSS loaded until usable, gzip (${fetched[app].length} / ${fetched[blank].length} files)`,
+        `${fetchedSizes[app].toFixed(0)} KiB`,
+        `${fetchedSizes[blank].toFixed(0)} KiB`,
+        fetchedSizes[app] / fetchedSizes[blank],
+      ),
+      `  then fetched in the background: ${background[app].length} files, ${backgroundSizes[app].toFixed(0)} KiB gzip (blank: ${background[blank].length}, ${backgroundSizes[blank].toFixed(0)} KiB)`,
       row('cold start to a usable login input', `${starts[app].toFixed(0)} ms`, `${starts[blank].toFixed(0)} ms`, starts[app] / starts[blank]),
       `  loads (ms): this app ${runs[app].map((x) => x.toFixed(0)).join(', ')}; blank ${runs[blank].map((x) => x.toFixed(0)).join(', ')}`,
+      `  loaded until usable: ${fetched[app].join(', ')}`,
       '',
     ].join('\n'),
   );
-  b.figure('initial JS + CSS, gzip: ratio to blank', sizes[app] / sizes[blank], '×', '≤ 1.5×');
-  b.figure('cold start to usable login input: ratio to blank', starts[app] / starts[blank], '×', '≤ 1.5×');
+  b.figure('initial JS + CSS named by the index, gzip: ratio to blank', sizes[app] / sizes[blank], '×');
+  reportGoal('startup-bytes-ratio', fetchedSizes[app] / fetchedSizes[blank], '×', 1.25);
+  reportGoal('startup-cold-ratio', runs[app].map((x, k) => x / runs[blank][k]), '×', 1.25);
 });

@@ -9,7 +9,8 @@ import { ScheduleEngine } from '../src/app/schedules/schedule-engine';
 import { ScheduleManipulator, localDay } from '../src/app/schedules/schedule-manipulator.service';
 import { createTestDatabase } from '../src/testing/database-testing';
 import { storedEvent } from '../src/testing/stored-event-fixture';
-import { benchmark } from './harness';
+import { benchmark, median } from './harness';
+import { reportGoal } from './goals';
 
 const ROUTES = 20;
 const CHECKPOINTS_PER_ROUTE = 30;
@@ -130,7 +131,8 @@ benchmark('timeline day', async (b) => {
   const pending = await b.time(() => engine.buildDay(day, null, options), { repeat: 15, warmup: 3 });
   const everything = await b.time(() => engine.buildDay(day, 'all', options), { repeat: 15, warmup: 3 });
   await t.strings.set('tabSelected', 'History');
-  const published = await b.time(() => manipulator.createSchedules(null), { repeat: 15, warmup: 3 });
+  const publishedRuns = await b.runs(() => manipulator.createSchedules(null), { repeat: 15, warmup: 3 });
+  const published = median(publishedRuns);
   if (!manipulator.showArray.length) throw new Error('the timeline list stayed empty');
 
   // What of it is the reading: the statements one run issues, timed on their own.
@@ -162,6 +164,8 @@ benchmark('timeline day', async (b) => {
   b.figure(`of which reading the day's events and the schedule headers`, reads, 'ms');
 
   b.figure(`scans counted into windows`, credited, 'scans');
+  // The day as the timeline shows it: the whole rebuild, engine and published lists.
+  reportGoal('timeline-day-ms', publishedRuns, 'ms', 20);
   b.figure(`of which counting 500 scans into the 600 checkpoint windows`, counting, 'ms');
 
   await t.destroy();

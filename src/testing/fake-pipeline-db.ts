@@ -7,6 +7,7 @@ import type {
   PipelineDb,
   UnsentEvent,
 } from '../app/server/pipeline-db';
+import type { EventRows } from '../app/core/database/database.service';
 
 /** One `PatrolEntries` row as the stand-in keeps it. */
 export interface FakeEventRow {
@@ -98,6 +99,40 @@ export class FakePipelineDb implements PipelineDb {
     this.touch('addNewEvent');
     this.events.push(this.toRow(event));
     return [];
+  }
+
+  /** All or nothing, as the database's one transaction: every part is checked before any row is kept. */
+  async addEventWithSideRows(rows: EventRows): Promise<void> {
+    if (this.hang.has('addNewEvent') || this.hang.has('addEventWithSideRows')) await new Promise(() => undefined);
+    this.touch('addEventWithSideRows');
+    const parts = [
+      'addNewEvent',
+      rows.formPending ? 'setFormPending' : '',
+      ...rows.scans.map(() => 'addScan'),
+      rows.incident ? 'addIncidentEvent' : '',
+      rows.extraEvent ? 'addNewEvent' : '',
+      rows.media.length > 0 ? 'addMultimediaResources' : '',
+    ].filter((p) => p !== '');
+    for (const p of parts) this.touch(p);
+    this.events.push(this.toRow(rows.event, rows.formPending ? { formPending: 'true' } : {}));
+    rows.scans.forEach((s) => this.scans.push({ ...s }));
+    const i = rows.incident;
+    if (i) {
+      i.codes.forEach((code, k) =>
+        this.incidents.push({
+          code,
+          eventTimestamp: i.timestamp,
+          descr: i.descriptions[k],
+          assigned_code: i.attachment.checkpointCode,
+          assigned_cdtype: i.attachment.checkpointType,
+          extra_info_mask: i.extraInfoMask,
+          TX_GUID: i.txGuid,
+          sendReport: i.attachment.sendReportChecked,
+        }),
+      );
+    }
+    if (rows.extraEvent) this.events.push(this.toRow(rows.extraEvent));
+    rows.media.forEach((m) => this.media.push({ type: m.type, resource: m.base64, TX_GUID: m.guid }));
   }
 
   async addMultipleAutoEvents(events: readonly EventData[]): Promise<boolean> {

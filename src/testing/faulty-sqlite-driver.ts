@@ -5,6 +5,7 @@ import {
   SqlStatement,
   SqlValue,
   SqliteTransaction,
+  WriteOptions,
 } from '../app/platform/sqlite/sqlite-driver';
 
 /**
@@ -29,20 +30,25 @@ export class FaultyDriver extends SqliteDriver {
     return this.inner.query(this.check(sql), params);
   }
 
-  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.inner.run(this.check(sql), params);
+  run(sql: string, params?: readonly SqlValue[], options?: WriteOptions): Promise<SqlRunResult> {
+    return this.inner.run(this.check(sql), params, options);
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult> {
-    return this.inner.batch(statements.map((s) => ({ ...s, sql: this.check(s.sql) })));
+  batch(statements: readonly SqlStatement[], options?: WriteOptions): Promise<SqlRunResult> {
+    return this.inner.batch(
+      statements.map((s) => ({ ...s, sql: this.check(s.sql) })),
+      options,
+    );
   }
 
-  transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
-    return this.inner.transaction((tx) =>
-      work({
-        query: (sql, params) => tx.query(this.check(sql), params),
-        run: (sql, params) => tx.run(this.check(sql), params),
-      }),
+  transaction<T>(work: (tx: SqliteTransaction) => Promise<T>, options?: WriteOptions): Promise<T> {
+    return this.inner.transaction(
+      (tx) =>
+        work({
+          query: (sql, params) => tx.query(this.check(sql), params),
+          run: (sql, params) => tx.run(this.check(sql), params),
+        }),
+      options,
     );
   }
 

@@ -9,17 +9,23 @@ import {
   SqlStatement,
   SqlValue,
   SqliteTransaction,
+  WriteOptions,
 } from '../app/platform/sqlite/sqlite-driver';
 
 /**
  * The database driver of the unit tests and benchmarks: Node's built-in SQLite on a real file in a temporary folder.
- * Calls are serialised like those of the phone driver.
+ * Calls are serialised like those of the phone driver, and the file is opened as the phone driver opens it: in
+ * write-ahead-log mode, each commit synced to the storage (`synchronous=FULL`) unless the write asks for relaxed
+ * durability (`synchronous=NORMAL`: the log is synced only at checkpoints). The phone's file is encrypted
+ * (SQLCipher); Node's engine has no cipher, so the page encryption is the one cost of the phone the figures miss.
  */
 export class NodeSqliteDriver extends SqliteDriver {
   private db: DatabaseSync | null = null;
   /** Prepared statements by SQL text (the engine re-prepares them itself after a schema change). */
   private readonly prepared = new Map<string, StatementSync>();
   private lock: Promise<unknown> = Promise.resolve();
+  /** The connection's current `synchronous` setting, switched only when a write asks for the other one. */
+  private sync: 'FULL' | 'NORMAL' = 'FULL';
   private readonly dir: string;
   private ownsDir: boolean;
 
@@ -42,7 +48,11 @@ export class NodeSqliteDriver extends SqliteDriver {
   open(name: string): Promise<void> {
     return this.serial(async () => {
       if (this.db) return;
-      this.db = new DatabaseSync(this.pathOf(name));
+      const db = new DatabaseSync(this.pathOf(name));
+      db.exec('PRAGMA journal_mode = WAL');
+      db.exec('PRAGMA synchronous = FULL');
+      this.sync = 'FULL';
+      this.db = db;
     });
   }
 
@@ -66,13 +76,17 @@ export class NodeSqliteDriver extends SqliteDriver {
     return this.serial(async () => this.doQuery(sql, params));
   }
 
-  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.serial(async () => this.doRun(sql, params));
+  run(sql: string, params: readonly SqlValue[] = [], options?: WriteOptions): Promise<SqlRunResult> {
+    return this.serial(async () => {
+      this.syncFor(options);
+      return this.doRun(sql, params);
+    });
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult> {
+  batch(statements: readonly SqlStatement[], options?: WriteOptions): Promise<SqlRunResult> {
     return this.serial(async () => {
       const db = this.conn();
+      this.syncFor(options);
       db.exec('BEGIN');
       try {
         const out: SqlRunResult = { changes: 0, lastInsertId: 0 };
@@ -90,9 +104,10 @@ export class NodeSqliteDriver extends SqliteDriver {
     });
   }
 
-  transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqliteTransaction) => Promise<T>, options?: WriteOptions): Promise<T> {
     return this.serial(async () => {
       const db = this.conn();
+      this.syncFor(options);
       db.exec('BEGIN');
       const tx: SqliteTransaction = {
         query: async (sql, params = []) => this.doQuery(sql, params),
@@ -112,6 +127,7 @@ export class NodeSqliteDriver extends SqliteDriver {
   script(sql: string): Promise<void> {
     return this.serial(async () => {
       const db = this.conn();
+      this.syncFor(undefined);
       db.exec('BEGIN');
       try {
         db.exec(sql);
@@ -121,6 +137,21 @@ export class NodeSqliteDriver extends SqliteDriver {
         throw e;
       }
     });
+  }
+
+  /** Sets the connection's `synchronous` for the next commit (outside any transaction). */
+  private syncFor(options: WriteOptions | undefined): void {
+    const wanted = options?.durability === 'relaxed' ? 'NORMAL' : 'FULL';
+    if (wanted === this.sync) return;
+    this.conn().exec(`PRAGMA synchronous = ${wanted}`);
+    this.sync = wanted;
+  }
+
+  /** The file's journal mode and the connection's `synchronous` level (0 off, 1 normal, 2 full). */
+  async settings(): Promise<{ journalMode: string; synchronous: number }> {
+    const [j] = await this.query('PRAGMA journal_mode');
+    const [s] = await this.query('PRAGMA synchronous');
+    return { journalMode: String(j['journal_mode']), synchronous: Number(s['synchronous']) };
   }
 
   private conn(): DatabaseSync {

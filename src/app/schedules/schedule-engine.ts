@@ -610,6 +610,11 @@ export function eventRow(e: Record<string, unknown>): TimelineItemRow {
   };
 }
 
+/** The key of a checkpoint's window; only numbers are keyed (as `===` compares them: NaN never matches). */
+function windowKey(pointId: number, start: number, end: number): string {
+  return `${pointId}|${start}|${end}`;
+}
+
 /** The schedule rows of the occurrences, by the tab rule. */
 export function scheduleRows(
   occurrences: readonly ScheduleOccurrence[],
@@ -624,17 +629,30 @@ export function scheduleRows(
     (tab === "History" && (complete || expired)) ||
     (tab === "PendingTasks" && !complete && !expired);
   const rows: TimelineItemRow[] = [];
+  // Looked up by key instead of searched per occurrence and per checkpoint: the day costs what its rows do.
+  const infoById = new Map<number, ScheduleInfo>();
+  for (const i of infos) {
+    const id = Number(i.id);
+    if (!infoById.has(id)) infoById.set(id, i);
+  }
+  const windowsBySchedule = new Map<number, RouteCheckWindow[]>();
+  for (const w of windows) {
+    const id = Number(w.scheduleId);
+    const list = windowsBySchedule.get(id);
+    if (list) list.push(w);
+    else windowsBySchedule.set(id, [w]);
+  }
   for (const occ of occurrences) {
     const rec = occ.schedule;
     rec["my_active_start_time"] = hhmm(rec.active_start_date);
     rec["my_active_end_time"] = hhmm(rec.active_end_date);
-    const info = infos.find((i) => Number(i.id) === rec.id);
+    const info = infoById.get(rec.id);
     if (!info || info.checkpoints.length === 0) {
       // Nothing to scan, nothing to show: the other schedules of the day are listed as usual.
       log.warn(`schedule ${rec.id} has no checkpoints; it is left out of the day`);
       continue;
     }
-    const own = windows.filter((w) => Number(w.scheduleId) === rec.id);
+    const own = windowsBySchedule.get(rec.id) ?? [];
     const o = dayOf(occ.startShiftView);
     const base = {
       eventType: "schedule",
@@ -658,19 +676,22 @@ export function scheduleRows(
       ).getTime();
     };
     if (info.strict) {
-      const used = new Set<RouteCheckWindow>();
+      // The occurrence's windows by checkpoint and window, in their order; each window serves one checkpoint row.
+      const free = new Map<string, RouteCheckWindow[]>();
+      for (const w of own) {
+        if (typeof w.viewStart !== "number" || typeof w.viewEnd !== "number") continue;
+        const key = windowKey(Number(w.scanned_point_id), w.viewStart, w.viewEnd);
+        const list = free.get(key);
+        if (list) list.push(w);
+        else free.set(key, [w]);
+      }
       for (const cp of info.checkpoints) {
         const ws = placed(cp.start_dt);
         const we = ws + (cp.end_dt - cp.start_dt);
         const expired = we <= now;
-        const match = own.find(
-          (w) =>
-            !used.has(w) &&
-            Number(w.scanned_point_id) === cp.point_id &&
-            w.viewStart === ws &&
-            w.viewEnd === we,
-        );
-        if (match) used.add(match);
+        const comparable =
+          typeof cp.point_id === "number" && !Number.isNaN(cp.point_id) && !Number.isNaN(ws) && !Number.isNaN(we);
+        const match = comparable ? free.get(windowKey(cp.point_id, ws, we))?.shift() : undefined;
         const complete = !!match && match.totalScansOnTime >= match.quantity;
         if (!keep(complete, expired)) continue;
         rows.push({

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { DatabaseService } from '../core/database/database.service';
+import { DatabaseService, type EventRows } from '../core/database/database.service';
 import { createLogger } from '../core/logging/logger';
 import type { EventData, EventRecord, IncidentAttachment } from './event-records';
 
@@ -39,6 +39,8 @@ export interface FormioMediaRow {
  */
 export interface PipelineDb {
   addNewEvent(event: EventData): Promise<unknown>;
+  /** The event with its side rows in one transaction, all or nothing (an alarm durable on power loss). */
+  addEventWithSideRows(rows: EventRows): Promise<void>;
   addMultipleAutoEvents(events: readonly EventData[]): Promise<boolean>;
   addOrUpdateRadeZozaEvent(records: readonly EventRecord[]): Promise<unknown>;
   addIncidentEvent(
@@ -87,6 +89,7 @@ export function pipelineDbOf(db: DatabaseService): PipelineDb {
   const withFormPending = db as unknown as { setFormPending?: (txGuid: string, pending: boolean) => Promise<unknown> };
   return {
     addNewEvent: (e) => db.addNewEvent(e),
+    addEventWithSideRows: (rows) => db.addEventWithSideRows(rows),
     addMultipleAutoEvents: (e) => db.addMultipleAutoEvents(e),
     addOrUpdateRadeZozaEvent: (r) => db.addOrUpdateRadeZozaEvent(r),
     addIncidentEvent: (codes, ts, att, mask, descr, guid) => db.addIncidentEvent(codes, ts, att, mask, descr, guid),
@@ -125,6 +128,8 @@ export function pipelineDbOf(db: DatabaseService): PipelineDb {
     deleteWorkOrderById: (id) => db.deleteWorkOrderById([id]),
   };
 }
+
+export type { EventRows };
 
 export const PIPELINE_DB = new InjectionToken<PipelineDb>('PIPELINE_DB', {
   providedIn: 'root',

@@ -390,6 +390,8 @@ describe('StoreAndSubmitEvents', () => {
       world.online.value = false;
       await pipeline.createEvent(e);
       world.online.value = true;
+      // The form's answers with their pictures cut out, as updateEventWithFormData leaves them.
+      world.db.row(e.TX_GUID)!.formData = JSON.stringify({ id: 3, data: { signature: 'signature00', photoQ: true } });
       world.db.formioMedia.push(
         { TX_GUID: e.TX_GUID, mediaKey: 'signature00', mediaType: 'signature', filePathMedia: 'f1.png' },
         { TX_GUID: e.TX_GUID, mediaKey: 'photoQ', mediaType: 'photo', filePathMedia: 'f2.jpg' },

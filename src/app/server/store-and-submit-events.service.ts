@@ -49,7 +49,7 @@ import {
   withCommonFields,
   type CommonRecordFields,
 } from './event-wire';
-import { PIPELINE_DB, type MultimediaResource, type MultimediaResourceItem, type UnsentEvent } from './pipeline-db';
+import { PIPELINE_DB, type EventRows, type MultimediaResource, type MultimediaResourceItem, type UnsentEvent } from './pipeline-db';
 
 /** The confirmation texts of accepted alarms; every other event gets the generic one. */
 const ACCEPTED_ALARM_TEXT: Record<string, string> = {
@@ -118,7 +118,8 @@ interface MultimediaFiles {
   videoLeftOut: { path: string; type: string } | null;
 }
 
-const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+// No wait at all for 0 ms: a timer would still take a turn of the event loop (1 ms or more) before every post.
+const delay = (ms: number) => (ms > 0 ? new Promise<void>((ok) => setTimeout(ok, ms)) : Promise.resolve());
 
 /** Completes when `p` has settled or `ms` have passed, whichever comes first. Never fails. */
 function settledWithin(p: Promise<unknown>, ms: number): Promise<void> {
@@ -142,6 +143,11 @@ function parseMultimedia(value: unknown): MultimediaObject | null {
   } catch {
     return null;
   }
+}
+
+/** Whether an event's records carry a filled-in form (only then can it have form pictures to read or release). */
+function hasForm(records: readonly EventRecord[]): boolean {
+  return records.some((r) => r['FORM'] !== undefined && r['FORM'] !== null);
 }
 
 /** The media rows of a multimedia object: each photo in order, then voice note, signature and video. */
@@ -346,37 +352,39 @@ export class StoreAndSubmitEvents {
   }
 
   /**
-   * Writes the event's rows: the event, its scan-history row, incident rows, multimedia rows. False on failure, which
-   * is shown to the user unless `quiet`.
+   * Writes the event's rows in one transaction: the event, its scan-history row, incident rows, the incident's
+   * multimedia event, multimedia rows. False on failure (then none of them is stored), which is shown to the user
+   * unless `quiet`.
    */
   private async writeRows(event: EventData, formPending: boolean, quiet = false): Promise<boolean> {
-    const writes: Promise<unknown>[] = [this.db.addNewEvent(event)];
-    if (formPending) writes.push(this.db.setFormPending(event.TX_GUID, true));
-    if (SCAN_TYPES.has(event.snapshot)) writes.push(this.db.addScan(event.guardId, event.value, event.timestamp));
+    const rows: EventRows = { event, formPending, scans: [], media: [] };
+    const scans: { guardId: string; code: string; timestamp: number }[] = [];
+    let media: MultimediaResourceItem[] = [];
+    if (SCAN_TYPES.has(event.snapshot)) scans.push({ guardId: event.guardId, code: event.value, timestamp: event.timestamp });
     if (event.snapshot === 'INCIDENT') {
       const att = event.attachment;
-      if (att?.checkpointCode) writes.push(this.db.addScan(event.guardId, String(att.checkpointCode), event.timestamp));
+      if (att?.checkpointCode) scans.push({ guardId: event.guardId, code: String(att.checkpointCode), timestamp: event.timestamp });
       const mask = att?.mme ? 1 : 0;
       if (att) {
-        writes.push(
-          this.db.addIncidentEvent(event.incidentCodes ?? [], event.timestamp, att, mask, event.incidentValues ?? [], event.TX_GUID),
-        );
+        rows.incident = {
+          codes: event.incidentCodes ?? [],
+          timestamp: event.timestamp,
+          attachment: att,
+          extraInfoMask: mask,
+          descriptions: event.incidentValues ?? [],
+          txGuid: event.TX_GUID,
+        };
       }
       if (att?.mme) {
-        const mmeEvent = this.incidentMultimediaEvent(event);
-        writes.push(this.db.addNewEvent(mmeEvent));
-        const items = getMultimediaElementsIfExists(att.mme, mmeEvent.TX_GUID);
-        if (items.length) writes.push(this.db.addMultimediaResources(items));
+        rows.extraEvent = this.incidentMultimediaEvent(event);
+        media = getMultimediaElementsIfExists(att.mme, rows.extraEvent.TX_GUID);
       }
     }
-    if (event.snapshot === 'MME') {
-      const items = getMultimediaElementsIfExists(parseMultimedia(event.value), event.TX_GUID);
-      if (items.length) writes.push(this.db.addMultimediaResources(items));
-    }
-    const results = await Promise.allSettled(writes);
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) {
-      log.error('storing the event failed', event.snapshot, errorSummary(failed.reason));
+    if (event.snapshot === 'MME') media = getMultimediaElementsIfExists(parseMultimedia(event.value), event.TX_GUID);
+    try {
+      await this.db.addEventWithSideRows({ ...rows, scans, media });
+    } catch (err) {
+      log.error('storing the event failed', event.snapshot, errorSummary(err));
       if (!quiet) void this.message.showalert('Error', 'Failed to store events');
       return false;
     }
@@ -1045,7 +1053,7 @@ export class StoreAndSubmitEvents {
           video: mmeFiles.video,
         };
       } else if (FORM_SCAN_TYPES.has(item.eventType)) {
-        request = { isMultimediaEvent: false, event: records, photoBlobs: await this.formPhotos(guid) };
+        request = { isMultimediaEvent: false, event: records, photoBlobs: hasForm(records) ? await this.formPhotos(guid) : [] };
       } else {
         request = { isMultimediaEvent: false, event: records };
       }
@@ -1255,7 +1263,7 @@ export class StoreAndSubmitEvents {
       }
       if (ownEvent) void this.message.showtoast(submitted, 'top');
       if (typeOfEvent === 'MME') await this.releaseMultimedia(txGuid, mmeFiles);
-      else await this.releaseFormMedia(txGuid);
+      else if (hasForm(records)) await this.releaseFormMedia(txGuid);
       this.updateEventsTimelineUi.next(true);
       return true;
     }

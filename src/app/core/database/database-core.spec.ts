@@ -1,7 +1,7 @@
 import { createTestDatabase, TestDatabase } from '../../../testing/database-testing';
 import { DbError } from './database-core';
 import { DatabaseOpening } from './database-opening';
-import { TABLE_DEFINITIONS } from './schema';
+import { INDEX_DEFINITIONS, TABLE_DEFINITIONS } from './schema';
 
 describe('DatabaseCore', () => {
   let t: TestDatabase;
@@ -20,6 +20,25 @@ describe('DatabaseCore', () => {
       }
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(53);
       expect(t.messages.alerts).toEqual([]);
+      const indexes = await t.node.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      );
+      expect(indexes.map((r) => r['name'])).toEqual(INDEX_DEFINITIONS.map(([n]) => n).sort());
+    });
+
+    it('keeps the file in write-ahead-log mode, each commit synced unless the write is relaxed', async () => {
+      t = await createTestDatabase();
+      expect(await t.node.settings()).toEqual({ journalMode: 'wal', synchronous: 2 });
+      await t.db.executeTransaction("INSERT INTO ErrorHistory (Code, Message, errorTimestamp) VALUES ('a', 'b', 1)", [], {
+        durability: 'relaxed',
+      });
+      expect((await t.node.settings()).synchronous).toBe(1);
+      await t.db.executeBatch([["INSERT INTO ErrorHistory (Code, Message, errorTimestamp) VALUES ('a', 'b', 2)"]]);
+      expect((await t.node.settings()).synchronous).toBe(2);
+      // A reopened file is still in that mode (it is kept in the file).
+      t = await t.restart();
+      await t.db.initializeDatabase();
+      expect(await t.node.settings()).toEqual({ journalMode: 'wal', synchronous: 2 });
     });
 
     it('fails every operation with "database is null" and no alert before the file is open', async () => {

@@ -1,10 +1,17 @@
 import { inject } from '@angular/core';
-import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, SqliteTransaction } from '../../platform/sqlite/sqlite-driver';
+import {
+  SqliteDriver,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+  SqliteTransaction,
+  WriteOptions,
+} from '../../platform/sqlite/sqlite-driver';
 import { GuardIdChecker } from '../ids/guard-id-checker';
 import { AppConfig } from '../config/app-config';
 import { createLogger } from '../logging/logger';
 import { DatabaseOpening } from './database-opening';
-import { CURRENT_DATABASE_VERSION, TABLE_DEFINITIONS, createTableSql } from './schema';
+import { CURRENT_DATABASE_VERSION, INDEX_DEFINITIONS, TABLE_DEFINITIONS, createIndexSql, createTableSql } from './schema';
 import { FollowUp, MIGRATION_STEPS, runMigrationSteps } from './migration';
 
 const log = createLogger('DatabaseService');
@@ -165,18 +172,31 @@ export class DatabaseCore {
         const due = MIGRATION_STEPS.filter((s) => s.applies(v)).flatMap((s) =>
           s.ops.flatMap((o) => (o.op === 'followUp' && WAITED_FOR.includes(o.name) ? [o.name] : [])),
         );
-        return { stored, v, followUps: due, retry: true };
+        await db.transaction((raw) => this.atOpen(this.wrap(raw)));
+        return { stored, v, followUps: due, retry: true, kindsFilled: false };
       }
       try {
+        let kindsFilled = false;
         const followUps = await db.transaction(async (raw) => {
           const tx = this.wrap(raw);
-          const outside = { ...env, isGuardId: (id: unknown) => this.miroPatrol.verify_guard_id(id) };
+          const outside = {
+            ...env,
+            isGuardId: (id: unknown) => this.miroPatrol.verify_guard_id(id),
+            kindsFilled: () => (kindsFilled = true),
+          };
           const due = v < CURRENT_DATABASE_VERSION ? await runMigrationSteps(tx, v, outside) : [];
           for (const [table, columns] of TABLE_DEFINITIONS) await tx.run(createTableSql(table, columns));
+          for (const index of INDEX_DEFINITIONS) await tx.run(createIndexSql(index));
+          // The follow-ups that only empty tables for the next poll are part of the upgrade's own commit.
+          for (const name of due) {
+            if (name === 're_addSchedules') await this.emptySchedules(tx, env);
+            if (name === 're_addForms') await this.emptyForms(tx, env);
+          }
+          await this.atOpen(tx);
           await tx.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
-          return due;
+          return due.filter((name) => name !== 're_addSchedules' && name !== 're_addForms');
         });
-        return { stored, v, followUps, retry: false };
+        return { stored, v, followUps, retry: false, kindsFilled };
       } catch (e) {
         log.error('------Init DB Transaction Error------', e);
         throw e;
@@ -186,10 +206,10 @@ export class DatabaseCore {
     const awaited = this.awaitedOpen;
     this.awaitedOpen = null;
     awaited?.resolve();
-    const { stored, v, followUps, retry } = await migrated;
+    const { stored, v, followUps, retry, kindsFilled } = await migrated;
     const waited: Promise<unknown>[] = [];
     for (const name of followUps) {
-      const run = this.startFollowUp(name, env, retry);
+      const run = this.startFollowUp(name, env, retry, kindsFilled);
       if (WAITED_FOR.includes(name)) waited.push(run);
       else run.catch((e) => log.warn(`migration follow-up ${name} failed`, e));
     }
@@ -205,18 +225,21 @@ export class DatabaseCore {
    * "client" by its user ID; then the media of unsent multimedia events still held as data are written as files and
    * their rows point to the files. A file that cannot be written shows "Error" / "Failed to convert files" and fails.
    */
-  async addUserTypeInExistingPatrolEntiesTable(): Promise<'PatrolEntries-OK'> {
+  async addUserTypeInExistingPatrolEntiesTable(kindsFilled = false): Promise<'PatrolEntries-OK'> {
     const env = this.databaseEnvironment();
-    // The kind follows the ID alone, so the rows of one user are updated together.
-    const users = await this.selectRows<{ GuardID: SqlValue }>(
-      'SELECT DISTINCT GuardID FROM PatrolEntries WHERE userType IS NULL',
-    );
-    await this.executeBatch(
-      users.map((u): DbStatement => [
-        'UPDATE PatrolEntries SET userType = ? WHERE GuardID IS ? AND userType IS NULL',
-        [this.miroPatrol.verify_guard_id(u.GuardID) ? 'guard' : 'client', u.GuardID],
-      ]),
-    );
+    // The rebuild of this start gave every row its kind already; otherwise the rows without one are looked for.
+    if (!kindsFilled) {
+      // The kind follows the ID alone, so the rows of one user are updated together.
+      const users = await this.selectRows<{ GuardID: SqlValue }>(
+        'SELECT DISTINCT GuardID FROM PatrolEntries WHERE userType IS NULL',
+      );
+      await this.executeBatch(
+        users.map((u): DbStatement => [
+          'UPDATE PatrolEntries SET userType = ? WHERE GuardID IS ? AND userType IS NULL',
+          [this.miroPatrol.verify_guard_id(u.GuardID) ? 'guard' : 'client', u.GuardID],
+        ]),
+      );
+    }
     const guids = await this.getAllUnsentMMEEvents();
     const media: { type: string; resource: string }[] = [];
     for (let i = 0; i < guids.length; i += 500) {
@@ -254,6 +277,24 @@ export class DatabaseCore {
     return rows.map((r) => r.TX_GUID);
   }
 
+  /** `re_addSchedules` inside the upgrade's transaction. */
+  private async emptySchedules(tx: DbTransaction, env: DatabaseEnvironment): Promise<void> {
+    await env.setStamp('routeLastModified', '0');
+    await tx.run('DELETE FROM Route_Points');
+    await tx.run('DELETE FROM Route_Headers');
+  }
+
+  /** `re_addForms` inside the upgrade's transaction. */
+  private async emptyForms(tx: DbTransaction, env: DatabaseEnvironment): Promise<void> {
+    await env.setStamp('lastFormsSync', '0');
+    await tx.run('DELETE FROM Forms');
+  }
+
+  /** Work of every open, in the open's own transaction after the schema is in place (none here). */
+  protected async atOpen(_tx: DbTransaction): Promise<void> {
+    // Nothing by default.
+  }
+
   /** Resets the schedules' sync stamp and empties the schedule tables, so the next poll brings them whole. */
   async re_addSchedules(): Promise<'ok'> {
     await this.databaseEnvironment().setStamp('routeLastModified', '0');
@@ -278,9 +319,13 @@ export class DatabaseCore {
    * back, shows the alert "Error" / "Database transaction error" and fails with `DbError` "execute sql error" (the
    * engine's failure is its `cause`).
    */
-  executeTransaction<R = SqlRow>(sql: string, params?: readonly DbParam[]): Promise<DbResult<R>> {
+  executeTransaction<R = SqlRow>(
+    sql: string,
+    params?: readonly DbParam[],
+    options?: WriteOptions,
+  ): Promise<DbResult<R>> {
     const db = this.dbObject;
-    if (!db) return this.afterOpen(() => this.executeTransaction<R>(sql, params));
+    if (!db) return this.afterOpen(() => this.executeTransaction<R>(sql, params, options));
     let bound: SqlValue[];
     try {
       bound = this.bind(params);
@@ -293,7 +338,7 @@ export class DatabaseCore {
           const rows = (await db.query(sql, bound)) as R[];
           return { rows, rowsAffected: 0, insertId: 0 };
         }
-        const r = await db.run(sql, bound);
+        const r = await db.run(sql, bound, options);
         return { rows: [] as R[], rowsAffected: r.changes, insertId: r.lastInsertId };
       } catch (cause) {
         this.alert('Error', 'Database transaction error');
@@ -312,9 +357,9 @@ export class DatabaseCore {
    * engine's failure (no alert); `DbError` "database is null" before the database is open. An empty list succeeds
    * without a transaction. Completes with the total change count and the last inserted rowid.
    */
-  executeBatch(statements: readonly DbStatement[]): Promise<SqlRunResult> {
+  executeBatch(statements: readonly DbStatement[], options?: WriteOptions): Promise<SqlRunResult> {
     const db = this.dbObject;
-    if (!db) return this.afterOpen(() => this.executeBatch(statements));
+    if (!db) return this.afterOpen(() => this.executeBatch(statements, options));
     let bound: { sql: string; params: SqlValue[] }[];
     try {
       bound = statements.map(([sql, params]) => ({ sql, params: this.bind(params) }));
@@ -322,7 +367,7 @@ export class DatabaseCore {
       return Promise.reject(bindFailure(e));
     }
     if (bound.length === 0) return this.enqueue(async () => ({ changes: 0, lastInsertId: 0 }));
-    return this.enqueue(() => db.batch(bound));
+    return this.enqueue(() => db.batch(bound, options));
   }
 
   /**
@@ -330,10 +375,10 @@ export class DatabaseCore {
    * when it rejects (no alert). Use it when later statements depend on what earlier ones read. Inside `work`, use only
    * the given handle: an operation of this class would wait behind the running transaction.
    */
-  protected runTransaction<T>(work: (tx: DbTransaction) => Promise<T>): Promise<T> {
+  protected runTransaction<T>(work: (tx: DbTransaction) => Promise<T>, options?: WriteOptions): Promise<T> {
     const db = this.dbObject;
-    if (!db) return this.afterOpen(() => this.runTransaction(work));
-    return this.enqueue(() => db.transaction((tx) => work(this.wrap(tx))));
+    if (!db) return this.afterOpen(() => this.runTransaction(work, options));
+    return this.enqueue(() => db.transaction((tx) => work(this.wrap(tx)), options));
   }
 
   /** Runs `again` once an announced open has succeeded; without one, fails with "database is null". */
@@ -355,6 +400,8 @@ export class DatabaseCore {
    */
   bind(params: readonly DbParam[] | undefined): SqlValue[] {
     if (!params) return [];
+    // Texts, numbers and NULL go to the driver as they are, in a plain copy of the list (the caller keeps its own).
+    if (params.every((p) => p === null || typeof p === 'string' || typeof p === 'number')) return params.slice();
     return params.map((p, i) => {
       if (p === null || p === undefined) return null;
       switch (typeof p) {
@@ -413,10 +460,10 @@ export class DatabaseCore {
     return Number(rows[0]?.['user_version'] ?? 0);
   }
 
-  private startFollowUp(name: FollowUp, env: DatabaseEnvironment, retry: boolean): Promise<unknown> {
+  private startFollowUp(name: FollowUp, env: DatabaseEnvironment, retry: boolean, kindsFilled: boolean): Promise<unknown> {
     switch (name) {
       case 'A':
-        return this.addUserTypeInExistingPatrolEntiesTable();
+        return this.addUserTypeInExistingPatrolEntiesTable(kindsFilled);
       case 'B':
         return retry ? this.retrySosQueueFillIn() : this.sosQueueFillIn();
       case 'C':

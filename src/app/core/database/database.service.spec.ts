@@ -3,7 +3,7 @@ import { FaultyDriver } from '../../../testing/faulty-sqlite-driver';
 import { SqlValue } from '../../platform/sqlite/sqlite-driver';
 import type { EventData } from '../events/event-records';
 import { DbError } from './database-core';
-import { EVENTS_KEPT, TrackingPoint } from './database.service';
+import { EVENTS_KEPT, EventRows, TrackingPoint } from './database.service';
 
 let seq = 0;
 function event(over: Partial<EventData> = {}): EventData {
@@ -83,6 +83,76 @@ describe('DatabaseService', () => {
       faulty().remaining = 1;
       await expect(t.db.addMultipleAutoEvents([event(), event()])).resolves.toBe(false);
       expect(await count('PatrolEntries')).toBe(2);
+    });
+
+    describe('an event with its side rows', () => {
+      const incidentRows = (e: EventData): EventRows => ({
+        event: e,
+        formPending: false,
+        scans: [{ guardId: 'G1', code: 'CP-7', timestamp: e.timestamp }],
+        incident: {
+          codes: ['I1', 'I2'],
+          timestamp: e.timestamp,
+          attachment: { checkpointCode: 'CP-7', checkpointType: 'SCAN', checkpointName: 'Gate', sendReportChecked: 0 },
+          extraInfoMask: 1,
+          descriptions: ['Fire', 'Smoke'],
+          txGuid: e.TX_GUID,
+        },
+        extraEvent: event({ snapshot: 'MME', TX_GUID: `${e.TX_GUID}-mme` }),
+        media: [{ type: 'photo', base64: 'p1.jpg', guid: `${e.TX_GUID}-mme` }],
+      });
+
+      it('stores the event, its scan, incident types, multimedia event and media, the multimedia event last', async () => {
+        const e = event({ snapshot: 'INCIDENT' });
+        await t.db.addEventWithSideRows(incidentRows(e));
+        expect(await q('SELECT Snapshot, TX_GUID FROM PatrolEntries ORDER BY id')).toEqual([
+          { Snapshot: 'INCIDENT', TX_GUID: e.TX_GUID },
+          { Snapshot: 'MME', TX_GUID: `${e.TX_GUID}-mme` },
+        ]);
+        expect(await q('SELECT check_code FROM ScanHistory')).toEqual([{ check_code: 'CP-7' }]);
+        expect(await count('Patrol_Incidents', `TX_GUID = '${e.TX_GUID}'`)).toBe(2);
+        expect(await q('SELECT resource, TX_GUID FROM MME_PatrolEvents')).toEqual([
+          { resource: 'p1.jpg', TX_GUID: `${e.TX_GUID}-mme` },
+        ]);
+      });
+
+      it('stores nothing when one of the rows fails, and fails', async () => {
+        faulty().failOn = /INSERT INTO MME_PatrolEvents/;
+        await expect(t.db.addEventWithSideRows(incidentRows(event({ snapshot: 'INCIDENT' })))).rejects.toBeInstanceOf(DbError);
+        for (const table of ['PatrolEntries', 'ScanHistory', 'Patrol_Incidents', 'MME_PatrolEvents']) {
+          expect(await count(table), table).toBe(0);
+        }
+      });
+
+      it('holds a scan whose form is open back from sending', async () => {
+        const e = event();
+        await t.db.addEventWithSideRows({ event: e, formPending: true, scans: [], media: [] });
+        expect(await q('SELECT formPending FROM PatrolEntries')).toEqual([{ formPending: 'true' }]);
+        expect(await t.db.getUnsentEventForSubmition(e.TX_GUID)).toEqual([]);
+      });
+
+      // synchronous 2 (FULL): the commit is on the storage before the call completes; 1 (NORMAL): it may be lost
+      // to a power loss, not to a crash of the app.
+      it.each([
+        ['PANIC', 2],
+        ['MANDOWN', 2],
+        ['SP_ALERT', 2],
+        ['SCAN', 1],
+        ['START', 1],
+        ['INCIDENT', 1],
+      ] as const)('commits a %s with synchronous %i', async (snapshot, level) => {
+        await t.db.addEventWithSideRows({ event: event({ snapshot }), formPending: false, scans: [], media: [] });
+        expect((await t.node.settings()).synchronous).toBe(level);
+        await t.db.addNewEvent(event({ snapshot }));
+        expect((await t.node.settings()).synchronous).toBe(level);
+      });
+
+      it('marks an event sent with a relaxed commit', async () => {
+        const e = event({ snapshot: 'PANIC' });
+        await t.db.addNewEvent(e);
+        await t.db.updateEventsStatusAfterSubmition(e.TX_GUID, 'true', '');
+        expect((await t.node.settings()).synchronous).toBe(1);
+      });
     });
 
     describe('RadeZoza alerts posted directly', () => {
@@ -718,6 +788,15 @@ describe('DatabaseService', () => {
       expect((await q('SELECT timestamp FROM ScanHistory ORDER BY timestamp')).map((r) => r['timestamp'])).toEqual([
         7000, 7001,
       ]);
+    });
+
+    it('gives a burst of scans in the same millisecond consecutive keys, and a scan after clearing its own time', async () => {
+      for (let i = 0; i < 300; i++) await t.db.addScan('G1', `S${i}`, 9000 + (i % 3));
+      const keys = (await q('SELECT timestamp FROM ScanHistory ORDER BY timestamp')).map((r) => r['timestamp']);
+      expect(keys).toEqual(Array.from({ length: 300 }, (_, i) => 9000 + i));
+      await t.db.clearScanHistory();
+      await t.db.addScan('G1', 'after', 9001);
+      expect(await q('SELECT timestamp FROM ScanHistory')).toEqual([{ timestamp: 9001 }]);
     });
 
     it('reports false and stores nothing when the batch fails', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FileAccess } from '../../platform/file-access/file-access.port';
 import { StringStore } from '../../platform/string-store/string-store.port';
-import { SqlRow, SqlValue } from '../../platform/sqlite/sqlite-driver';
+import { SqlRow, SqlValue, WriteOptions } from '../../platform/sqlite/sqlite-driver';
 import type { EventData, EventRecord, MultimediaObject } from '../events/event-records';
 import { createLogger } from '../logging/logger';
 import { FileSystemService, fileNameOf } from '../media/file-system.service';
@@ -101,6 +101,105 @@ const INSERT_EVENT =
   'posTimestamp, scan, sent, formPending, formData, rssi, TX_GUID, qrpoint_id, errorMessage, userType, ' +
   "faceVerificationData) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'false', 'false', ?, ?, ?, ?, '', ?, ?)";
 
+/** The alarm kinds: their rows are durable on power loss before the call that stores them completes. */
+export const ALARM_SNAPSHOTS: ReadonlySet<string> = new Set(['PANIC', 'MANDOWN', 'SP_ALERT']);
+
+/**
+ * How an event's rows are committed. An alarm is durable on power loss before its SMS or post starts; any other
+ * event is relaxed: it survives a crash or kill of the app, and a power loss may take back the last few of them
+ * (their scans are made again by the guard; the next durable commit makes them durable with it).
+ */
+function eventDurability(snapshot: unknown): WriteOptions {
+  return { durability: ALARM_SNAPSHOTS.has(String(snapshot)) ? 'durable' : 'relaxed' };
+}
+
+/** An event with its side rows, stored in one transaction by `addEventWithSideRows`. */
+export interface EventRows {
+  event: EventData;
+  /** Held back from sending while its form is open (`formPending` "true"). */
+  formPending: boolean;
+  /** Scan-history rows. */
+  scans: readonly { guardId: string; code: string; timestamp: number }[];
+  /** The incident types of an INCIDENT event. */
+  incident?: {
+    codes: readonly (string | number)[];
+    timestamp: number;
+    attachment: Pick<IncidentAttachment, 'checkpointCode' | 'checkpointType' | 'checkpointName' | 'sendReportChecked'>;
+    extraInfoMask: number;
+    descriptions: readonly string[];
+    txGuid: string;
+  };
+  /** A second event stored right after the first (the multimedia event of an incident). */
+  extraEvent?: EventData;
+  /** Media rows of the event (or of the extra event). */
+  media: readonly MediaResourceItem[];
+}
+
+/** The parameters of {@link INSERT_EVENT} for one event. */
+function eventParams(event: EventData): DbParam[] {
+  const fixedPatrol = event.snapshot === 'SP_START' || event.snapshot === 'SP_END';
+  return [
+    event.PIN,
+    fixedPatrol ? ClientPatrol.patrolId : event.patrolId,
+    event.guardId,
+    event.snapshot,
+    event.timestamp,
+    event.accuracy,
+    event.latitude,
+    event.longitude,
+    event.posTimestamp,
+    event.value,
+    event.form ?? null,
+    event.rssi,
+    event.TX_GUID,
+    event.qrpoint_id,
+    event.userType,
+    event.face_verification_data ? JSON.stringify(event.face_verification_data) : null,
+  ];
+}
+
+/** One `Patrol_Incidents` insert per code; a code given twice is stored once (with its first description). */
+function incidentStatements(
+  codes: readonly (string | number)[],
+  timestamp: number,
+  attachment: Pick<IncidentAttachment, 'checkpointCode' | 'checkpointType' | 'checkpointName' | 'sendReportChecked'>,
+  extraInfoMask: number,
+  descriptions: readonly string[],
+  txGuid: string,
+): DbStatement[] {
+  const seen = new Set<string>();
+  const rows: DbStatement[] = [];
+  codes.forEach((code, i) => {
+    const key = `${typeof code}:${String(code)}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    rows.push([
+      'INSERT INTO Patrol_Incidents (code, eventTimestamp, descr, assigned_code, assigned_cdtype, extra_info_mask, ' +
+        "sent, TX_GUID, pointsName, sendReport) VALUES (?, ?, ?, ?, ?, ?, 'false', ?, ?, ?)",
+      [
+        code,
+        timestamp,
+        descriptions[i],
+        attachment?.checkpointCode,
+        attachment?.checkpointType,
+        extraInfoMask,
+        txGuid,
+        attachment?.checkpointName,
+        attachment?.sendReportChecked,
+      ],
+    ]);
+  });
+  return rows;
+}
+
+/** One `MME_PatrolEvents` insert per media item, in list order. */
+function mediaStatements(items: readonly MediaResourceItem[]): DbStatement[] {
+  return items.map((m): DbStatement => [
+    'INSERT INTO MME_PatrolEvents (type, resource, TX_GUID) VALUES (?, ?, ?)',
+    [m.type, m.base64, m.guid],
+  ]);
+}
+
 /** The logout clearing, in its order: what the server has not received yet stays. */
 const CLEAR_DB: readonly string[] = [
   "DELETE FROM PatrolEntries WHERE sent = 'true'",
@@ -140,6 +239,12 @@ export class DatabaseService extends ReferenceStore {
   private readonly stringStore = inject(StringStore);
   private readonly fileSystem = inject(FileSystemService);
   private readonly fileAccess = inject(FileAccess);
+  /**
+   * The run of scan-history keys given out last (consecutive milliseconds). A scan whose time falls inside it starts
+   * its search for a free key after the run, so a burst of scans in the same milliseconds costs one probe each instead
+   * of a walk along the whole run. The statement still checks every key it takes.
+   */
+  private scanRun: { from: number; to: number } | null = null;
 
   // ===============================================================================================================
   // Clearing and retention
@@ -150,6 +255,7 @@ export class DatabaseService extends ReferenceStore {
    * A failure changes nothing and shows "Error" / "Failed to clear local Database". Never fails.
    */
   async ClearDB(): Promise<void> {
+    this.scanRun = null;
     try {
       const files = await this.runTransaction(async (tx) => {
         const gone = await this.removeSideRows(tx, "sent = 'true'");
@@ -265,6 +371,7 @@ export class DatabaseService extends ReferenceStore {
   }
 
   clearScanHistory(): Promise<void> {
+    this.scanRun = null;
     return this.quietly('clearScanHistory', 'DELETE FROM ScanHistory');
   }
 
@@ -291,8 +398,13 @@ export class DatabaseService extends ReferenceStore {
 
   private pruneEvents(): Promise<SqlValue[]> {
     return this.runTransaction(async (tx) => {
+      // Only sent rows can go: without one (a phone storing offline) the check ends on one index probe, so storing
+      // many events offline stays linear. The rows are counted only when there are more than the limit.
+      const anySent = await tx.query("SELECT 1 FROM PatrolEntries WHERE sent = 'true' LIMIT 1");
+      if (anySent.length === 0) return [];
+      const over = await tx.query('SELECT 1 FROM PatrolEntries LIMIT 1 OFFSET ?', [EVENTS_KEPT]);
+      if (over.length === 0) return [];
       const [{ n }] = await tx.query<{ n: number }>('SELECT count(*) AS n FROM PatrolEntries');
-      if (n <= EVENTS_KEPT) return [];
       const oldest =
         "sent = 'true' AND eventTimestamp IN (SELECT eventTimestamp FROM PatrolEntries WHERE sent = 'true' " +
         'ORDER BY eventTimestamp LIMIT ?)';
@@ -307,26 +419,39 @@ export class DatabaseService extends ReferenceStore {
 
   /** Stores one event as a new row "false". Fails with the statement's failure message. */
   async addNewEvent(event: EventData): Promise<DbResult> {
-    const fixedPatrol = event.snapshot === 'SP_START' || event.snapshot === 'SP_END';
     try {
-      return await this.executeTransaction(INSERT_EVENT, [
-        event.PIN,
-        fixedPatrol ? ClientPatrol.patrolId : event.patrolId,
-        event.guardId,
-        event.snapshot,
-        event.timestamp,
-        event.accuracy,
-        event.latitude,
-        event.longitude,
-        event.posTimestamp,
-        event.value,
-        event.form ?? null,
-        event.rssi,
-        event.TX_GUID,
-        event.qrpoint_id,
-        event.userType,
-        event.face_verification_data ? JSON.stringify(event.face_verification_data) : null,
+      return await this.executeTransaction(INSERT_EVENT, eventParams(event), eventDurability(event.snapshot));
+    } catch (e) {
+      log.error('addEvent: catch error', e);
+      throw new DbError(causeMessage(e), { cause: e });
+    }
+  }
+
+  /**
+   * Stores an event with all its side rows (form hold, scan history, incident types, the incident's multimedia
+   * event, media rows) in one transaction, in that order: all of them, or (on any failure) none. An alarm's commit
+   * is durable on power loss before this completes; other events are relaxed. Fails with the failure's message.
+   */
+  async addEventWithSideRows(rows: EventRows): Promise<void> {
+    const { event } = rows;
+    const statements: DbStatement[] = [[INSERT_EVENT, eventParams(event)]];
+    if (rows.formPending) {
+      statements.push(["UPDATE PatrolEntries SET formPending = 'true' WHERE TX_GUID = ?", [event.TX_GUID]]);
+    }
+    for (const scan of rows.scans) {
+      statements.push([
+        `INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES (?, ?, ${this.firstFreeKey('ScanHistory', 'timestamp')})`,
+        [scan.guardId, scan.code, this.scanKeyFrom(scan.timestamp)],
       ]);
+    }
+    if (rows.incident) {
+      const i = rows.incident;
+      statements.push(...incidentStatements(i.codes, i.timestamp, i.attachment, i.extraInfoMask, i.descriptions, i.txGuid));
+    }
+    if (rows.extraEvent) statements.push([INSERT_EVENT, eventParams(rows.extraEvent)]);
+    statements.push(...mediaStatements(rows.media));
+    try {
+      await this.executeBatch(statements, eventDurability(event.snapshot));
     } catch (e) {
       log.error('addEvent: catch error', e);
       throw new DbError(causeMessage(e), { cause: e });
@@ -416,28 +541,7 @@ export class DatabaseService extends ReferenceStore {
     descriptions: readonly string[],
     txGuid: string,
   ): Promise<void> {
-    const seen = new Set<string>();
-    const rows: DbStatement[] = [];
-    codes.forEach((code, i) => {
-      const key = `${typeof code}:${String(code)}`;
-      if (seen.has(key)) return;
-      seen.add(key);
-      rows.push([
-        'INSERT INTO Patrol_Incidents (code, eventTimestamp, descr, assigned_code, assigned_cdtype, extra_info_mask, ' +
-          "sent, TX_GUID, pointsName, sendReport) VALUES (?, ?, ?, ?, ?, ?, 'false', ?, ?, ?)",
-        [
-          code,
-          timestamp,
-          descriptions[i],
-          attachment?.checkpointCode,
-          attachment?.checkpointType,
-          extraInfoMask,
-          txGuid,
-          attachment?.checkpointName,
-          attachment?.sendReportChecked,
-        ],
-      ]);
-    });
+    const rows = incidentStatements(codes, timestamp, attachment, extraInfoMask, descriptions, txGuid);
     try {
       await this.executeBatch(rows);
     } catch (e) {
@@ -451,12 +555,7 @@ export class DatabaseService extends ReferenceStore {
 
   /** Stores the media files of a multimedia event, one row per item, in list order, in one batch. */
   async addMultimediaResources(items: readonly MediaResourceItem[]): Promise<void> {
-    await this.executeBatch(
-      items.map((m): DbStatement => [
-        'INSERT INTO MME_PatrolEvents (type, resource, TX_GUID) VALUES (?, ?, ?)',
-        [m.type, m.base64, m.guid],
-      ]),
-    );
+    await this.executeBatch(mediaStatements(items));
   }
 
   /**
@@ -525,11 +624,12 @@ export class DatabaseService extends ReferenceStore {
   /** Sets the send state and message of the event's rows: true when written, false when not. Never fails. */
   async updateEventsStatusAfterSubmition(txGuid: string, sent: string, errorMessage: string): Promise<boolean> {
     try {
-      await this.executeTransaction('UPDATE PatrolEntries SET sent = ?, errorMessage = ? WHERE TX_GUID = ?', [
-        sent,
-        errorMessage,
-        txGuid,
-      ]);
+      // Relaxed: a send state lost to a power loss only makes the event go again, and the server knows it by its GUID.
+      await this.executeTransaction(
+        'UPDATE PatrolEntries SET sent = ?, errorMessage = ? WHERE TX_GUID = ?',
+        [sent, errorMessage, txGuid],
+        { durability: 'relaxed' },
+      );
       return true;
     } catch (e) {
       log.error('updating the send state failed', e);
@@ -571,15 +671,11 @@ export class DatabaseService extends ReferenceStore {
   }
 
   /**
-   * Opens the database and lets every form hold go: no form can be open when the app starts, so an event whose form
-   * was left open when the app was killed is sent without a form.
+   * Every open lets the form holds go, in the open's own transaction: no form can be open when the app starts, so an
+   * event whose form was left open when the app was killed is sent without a form.
    */
-  override async initializeDatabase(): Promise<'db'> {
-    const opened = await super.initializeDatabase();
-    await this.executeTransaction("UPDATE PatrolEntries SET formPending = 'false' WHERE formPending = 'true'").catch(
-      (e) => log.warn('releasing the form holds failed', e),
-    );
-    return opened;
+  protected override async atOpen(tx: DbTransaction): Promise<void> {
+    await tx.run("UPDATE PatrolEntries SET formPending = 'false' WHERE formPending = 'true'");
   }
 
   // ===============================================================================================================
@@ -880,7 +976,7 @@ export class DatabaseService extends ReferenceStore {
   addScan(guardId: string, checkCode: string, timestamp: number): Promise<DbResult> {
     return this.executeTransaction(
       `INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES (?, ?, ${this.firstFreeKey('ScanHistory', 'timestamp')})`,
-      [guardId, checkCode, timestamp],
+      [guardId, checkCode, this.scanKeyFrom(timestamp)],
     );
   }
 
@@ -893,7 +989,7 @@ export class DatabaseService extends ReferenceStore {
       await this.executeBatch(
         scans.map((s, i): DbStatement => [
           `INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES (?, ?, ${this.firstFreeKey('ScanHistory', 'timestamp')})`,
-          [s.guardId, s.value, s.timestamp + i],
+          [s.guardId, s.value, this.scanKeyFrom(s.timestamp + i)],
         ]),
       );
       return true;
@@ -901,6 +997,15 @@ export class DatabaseService extends ReferenceStore {
       log.error('storing the scans failed', e);
       return false;
     }
+  }
+
+  /** Where the search for a free scan-history key starts for a scan of this time (see {@link scanRun}). */
+  private scanKeyFrom(time: number): number {
+    const run = this.scanRun;
+    const inside = run !== null && time >= run.from && time <= run.to;
+    const from = inside ? run.to + 1 : time;
+    this.scanRun = inside ? { from: run.from, to: from } : { from: time, to: time };
+    return from;
   }
 
   // ===============================================================================================================

@@ -15,7 +15,7 @@ import {
 } from '../../../testing/migration-fixtures';
 import { NodeSqliteDriver } from '../../../testing/node-sqlite-driver';
 import { SqlValue } from '../../platform/sqlite/sqlite-driver';
-import { TABLE_DEFINITIONS } from './schema';
+import { INDEX_DEFINITIONS, TABLE_DEFINITIONS } from './schema';
 
 const GUARD_MODEL = { ID: TEST_GUARD_ID, PIN: '4321', isClient: false };
 const SIGNATURE_FILE = 'file:///fake/data/old/sig.txt';
@@ -149,6 +149,11 @@ async function oldFile(
 
 const rows = (t: TestDatabase, sql: string) => t.node.query(sql);
 
+const indexesOf = async (t: TestDatabase) =>
+  (await t.node.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map(
+    (r) => r['name'],
+  );
+
 describe('database migration', () => {
   let t: TestDatabase;
   let current: Record<string, string[]>;
@@ -178,6 +183,8 @@ describe('database migration', () => {
       expect(t.messages.alerts).toEqual([]);
       // Only the steps of the version ran: the languages survive every upgrade.
       expect(await rows(t, 'SELECT lang_iso FROM Languages')).toEqual([{ lang_iso: 'de-DE' }]);
+      // The lookup indexes exist whatever the rebuilds dropped.
+      expect(await indexesOf(t)).toEqual(INDEX_DEFINITIONS.map(([name]) => name).sort());
     });
 
     it('resets what the steps of the version reset', async () => {
@@ -304,6 +311,23 @@ describe('database migration', () => {
       await expect(t.db.initializeDatabase()).resolves.toBe('db');
       expect(await rows(t, 'SELECT DISTINCT sendReport FROM Patrol_Incidents')).toEqual([{ sendReport: 0 }]);
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(53);
+    });
+
+    it('empties the schedules and forms for the next poll in the upgrade itself: a failed upgrade keeps them', async () => {
+      t = await oldFile(50, { wrap: (n) => Object.assign(new FaultyDriver(n), { failOn: /ADD COLUMN "sendReport"/ }) });
+      await expect(t.db.initializeDatabase()).rejects.toBeDefined();
+      await settle(t.db);
+      const count = async (table: string) => (await rows(t, `SELECT count(*) AS n FROM ${table}`))[0]['n'];
+      expect([await count('Route_Points'), await count('Route_Headers'), await count('Forms')]).toEqual([1, 1, 1]);
+    });
+
+    it('lets a form hold left by a killed app go at the next start', async () => {
+      t = await oldFile(53);
+      await t.db.initializeDatabase();
+      await t.node.run("INSERT INTO PatrolEntries (TX_GUID, sent, formPending) VALUES ('held', 'false', 'true')");
+      t = await t.restart();
+      await t.db.initializeDatabase();
+      expect(await rows(t, "SELECT formPending FROM PatrolEntries WHERE TX_GUID = 'held'")).toEqual([{ formPending: 'false' }]);
     });
 
     it('fails without running a step when the stored version cannot be read', async () => {

@@ -49,6 +49,8 @@ export interface MigrationOutside {
   writeRecord(key: string, value: unknown): Promise<void>;
   /** Whether a user ID is a guard's (else the user is a client). */
   isGuardId(id: unknown): boolean;
+  /** Told when a rebuild has given every copied `PatrolEntries` row its user kind. */
+  kindsFilled?(): void;
 }
 
 const PATROL_ENTRIES_COPY = [
@@ -375,6 +377,7 @@ async function rebuild(
       )
       .join(', ');
     params.push(...guards);
+    kinds.kindsFilled?.();
   }
   await tx.run(`CREATE TABLE ${quoteId(copy)} (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${cols})`);
   await tx.run(`INSERT INTO ${quoteId(copy)} (${cols}) SELECT ${select} FROM ${quoteId(table)} ORDER BY rowid`, params);

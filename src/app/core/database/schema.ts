@@ -81,3 +81,19 @@ export const TABLE_DEFINITIONS: readonly (readonly [table: string, columns: stri
 export function createTableSql(table: string, columns: string): string {
   return `CREATE TABLE IF NOT EXISTS ${table} (${columns})`;
 }
+
+/**
+ * Indexes for the lookups of the event sender and the retention: an event's rows by `TX_GUID`, and the sent rows by
+ * time. They change no table or key; a fresh file and every migrated file get them (created if missing at each open).
+ */
+export const INDEX_DEFINITIONS: readonly (readonly [name: string, table: string, columns: string])[] = [
+  ['PatrolEntries_TX_GUID', 'PatrolEntries', 'TX_GUID'],
+  ['PatrolEntries_sent_time', 'PatrolEntries', 'sent, eventTimestamp'],
+  ['Patrol_Incidents_TX_GUID', 'Patrol_Incidents', 'TX_GUID'],
+  ['MME_PatrolEvents_TX_GUID', 'MME_PatrolEvents', 'TX_GUID'],
+];
+
+/** The CREATE statement of one index. */
+export function createIndexSql([name, table, columns]: readonly [string, string, string]): string {
+  return `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${columns})`;
+}

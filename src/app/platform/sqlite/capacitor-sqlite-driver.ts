@@ -8,7 +8,15 @@ import { takeOverEarlierFile } from './database-file-takeover';
 import { createLogger } from '../../core/logging/logger';
 
 const log = createLogger('SqliteDriver');
-import { SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteTransaction } from './sqlite-driver';
+import {
+  SqliteDriver,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+  SqliteTransaction,
+  WriteOptions,
+} from './sqlite-driver';
 
 export { DATABASE_KEY_NAME };
 
@@ -35,6 +43,8 @@ export class CapacitorSqliteDriver extends SqliteDriver {
   private db: SQLiteDBConnection | null = null;
   private dbName = '';
   private lock: Promise<unknown> = Promise.resolve();
+  /** The connection's current `synchronous` setting on the phone, switched only when a write asks for the other. */
+  private sync: 'FULL' | 'NORMAL' = 'FULL';
 
   open(name: string): Promise<void> {
     return this.serial(async () => {
@@ -53,23 +63,53 @@ export class CapacitorSqliteDriver extends SqliteDriver {
         this.db = await this.connection(base, false, 'no-encryption');
       }
       await this.db.open();
+      if (this.native) await this.useWriteAheadLog(this.db);
     });
+  }
+
+  /**
+   * The plugin opens the file in rollback-journal mode (Android: the cipher library's defaults, journal DELETE with
+   * synchronous NORMAL; iOS: SQLite's, DELETE with FULL), which syncs the file two or three times per commit. The
+   * app keeps it in write-ahead-log mode: a durable commit is one sync of the log (`synchronous=FULL`), a relaxed
+   * one none (`NORMAL`, see {@link WriteOptions}). The journal mode answers a row, so it goes through `query` (the
+   * Android plugin runs `execute` statements as updates, which must not answer rows).
+   */
+  private async useWriteAheadLog(db: SQLiteDBConnection): Promise<void> {
+    try {
+      await db.query('PRAGMA journal_mode = WAL', []);
+      await db.execute('PRAGMA synchronous = FULL', false);
+      this.sync = 'FULL';
+    } catch (e) {
+      // The file stays in the plugin's own mode, where every commit is durable.
+      log.warn('the database file stays in rollback-journal mode', e);
+    }
+  }
+
+  /** Sets the connection's `synchronous` for the next commit (outside any transaction; the phone only). */
+  private async syncFor(options: WriteOptions | undefined): Promise<void> {
+    if (!this.native) return;
+    const wanted = options?.durability === 'relaxed' ? 'NORMAL' : 'FULL';
+    if (wanted === this.sync) return;
+    await this.conn().execute(`PRAGMA synchronous = ${wanted}`, false);
+    this.sync = wanted;
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.serial(async () => this.doQuery(sql, params));
   }
 
-  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+  run(sql: string, params: readonly SqlValue[] = [], options?: WriteOptions): Promise<SqlRunResult> {
     return this.serial(async () => {
+      await this.syncFor(options);
       const r = await this.doRun(sql, params, true);
       await this.persist();
       return r;
     });
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult> {
+  batch(statements: readonly SqlStatement[], options?: WriteOptions): Promise<SqlRunResult> {
     return this.serial(async () => {
+      await this.syncFor(options);
       const res = await this.conn().executeSet(
         statements.map((s) => ({ statement: s.sql, values: [...(s.params ?? [])] })),
         true,
@@ -79,9 +119,10 @@ export class CapacitorSqliteDriver extends SqliteDriver {
     });
   }
 
-  transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqliteTransaction) => Promise<T>, options?: WriteOptions): Promise<T> {
     return this.serial(async () => {
       const db = this.conn();
+      await this.syncFor(options);
       await db.beginTransaction();
       const tx: SqliteTransaction = {
         query: (sql, params = []) => this.doQuery(sql, params),
@@ -102,6 +143,7 @@ export class CapacitorSqliteDriver extends SqliteDriver {
 
   script(sql: string): Promise<void> {
     return this.serial(async () => {
+      await this.syncFor(undefined);
       await this.conn().execute(sql, true);
       await this.persist();
     });

@@ -31,6 +31,24 @@ async function rowsOf(d: SqliteDriver, t: string): Promise<unknown[]> {
 
 const CHECKS: readonly Check[] = [
   [
+    'relaxed and durable writes alternate and all take effect',
+    async (d, t) => {
+      const relaxed = { durability: 'relaxed' as const };
+      await d.run(`INSERT INTO ${t} (id, a, b) VALUES (?, ?, ?)`, [1, 'r', null], relaxed);
+      await d.batch([{ sql: `INSERT INTO ${t} (id, a, b) VALUES (?, ?, ?)`, params: [2, 'd', null] }]);
+      await d.transaction(async (tx) => {
+        await tx.run(`INSERT INTO ${t} (id, a, b) VALUES (?, ?, ?)`, [3, 'r', null]);
+      }, relaxed);
+      await d.batch([{ sql: `INSERT INTO ${t} (id, a, b) VALUES (?, ?, ?)`, params: [4, 'r', null] }], relaxed);
+      await d.run(`INSERT INTO ${t} (id, a, b) VALUES (?, ?, ?)`, [5, 'd', null], { durability: 'durable' });
+      expectEqual(
+        (await d.query(`SELECT id, a FROM ${t} ORDER BY id`)).map((r) => `${String(r['id'])}${String(r['a'])}`),
+        ['1r', '2d', '3r', '4r', '5d'],
+        'rows',
+      );
+    },
+  ],
+  [
     'NULL and text round trip',
     async (d, t) => {
       const texts = ['', 'plain', 'it\'s "quoted"', 'Ünïcødé ✓ 漢字', 'line\nbreak', '012', 'true', '   '];

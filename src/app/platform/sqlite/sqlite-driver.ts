@@ -16,6 +16,20 @@ export interface SqlRunResult {
   lastInsertId: number;
 }
 
+/**
+ * How far a committed write must survive. The file is kept in write-ahead-log mode.
+ * - "durable" (the default): the commit is on the storage before the call completes; it survives a power loss.
+ * - "relaxed": the commit is handed to the operating system before the call completes; it survives a crash or kill
+ *   of the app, but a power loss (or an OS crash) may take back the last relaxed commits. A later durable commit
+ *   makes every earlier commit durable with it.
+ */
+export type Durability = 'durable' | 'relaxed';
+
+/** Options of a writing call. */
+export interface WriteOptions {
+  durability?: Durability;
+}
+
 /** The statements available inside an open transaction of {@link SqliteDriver.transaction}. */
 export interface SqliteTransaction {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
@@ -35,18 +49,18 @@ export abstract class SqliteDriver {
   /** Runs one statement and returns its rows. */
   abstract query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs one statement and returns its change count and last rowid. */
-  abstract run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  abstract run(sql: string, params?: readonly SqlValue[], options?: WriteOptions): Promise<SqlRunResult>;
   /**
    * Runs the statements in one transaction, in order: all take effect, or (on the first failure) none. Completes with
    * the total change count and the last inserted rowid.
    */
-  abstract batch(statements: readonly SqlStatement[]): Promise<SqlRunResult>;
+  abstract batch(statements: readonly SqlStatement[], options?: WriteOptions): Promise<SqlRunResult>;
   /**
    * Runs `work` inside one transaction: commits when the returned promise resolves, rolls back and rethrows when it
    * rejects. Only the given transaction handle may be used inside `work` (the driver's own calls would wait for
    * this transaction to end).
    */
-  abstract transaction<T>(work: (tx: SqliteTransaction) => Promise<T>): Promise<T>;
+  abstract transaction<T>(work: (tx: SqliteTransaction) => Promise<T>, options?: WriteOptions): Promise<T>;
   /** Runs a text of several `;`-separated statements without parameters, in one transaction. */
   abstract script(sql: string): Promise<void>;
 }

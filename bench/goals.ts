@@ -1,0 +1,93 @@
+import { appendFileSync } from 'node:fs';
+
+/**
+ * The goals of the benchmarks, printed as the last lines of `npm run bench`.
+ *
+ * Any bench file reports a measured figure against its goal with
+ *
+ *   import { reportGoal } from './goals';
+ *   reportGoal('alarm-alone', runsInMs, 'ms', 2500);            // a list of runs: min / median / max, median judged
+ *   reportGoal('migration-ratio', 1.42, '×', 1.8);               // one figure
+ *
+ * Each call prints its figure at once (with min, median and max when given the runs) and queues one line for the end
+ * of the run: `goal <key>: <value> <unit> (goal <= <target>) ok`, or `… MISSED` when the value is above the target.
+ * A missed goal never fails the run. The end-of-run printout is made by {@link GoalReporter} (the bench config lists
+ * it after the default reporter), in the order of {@link GOAL_ORDER}, then any other key in the order reported; a key
+ * reported twice keeps its last figure. Outside that reporter (a bench file run some other way) only the immediate
+ * printout appears.
+ */
+export function reportGoal(key: string, value: number | readonly number[], unit: string, target: number): GoalLine | null {
+  const runs = (typeof value === 'number' ? [value] : [...value]).filter((r) => Number.isFinite(r)).sort((a, b) => a - b);
+  if (runs.length === 0) {
+    // Nothing to judge: the goal's closing line says "not measured".
+    console.warn(`  goal ${key}: no figure to report (${String(value)})`);
+    return null;
+  }
+  const median = runs[Math.floor(runs.length / 2)];
+  const line: GoalLine = { key, value: median, min: runs[0], max: runs[runs.length - 1], runs: runs.length, unit, target };
+  const spread = runs.length > 1 ? ` (min ${fmt(line.min)}, median ${fmt(median)}, max ${fmt(line.max)} of ${runs.length} runs)` : '';
+  console.log(`  ${goalText(line)}${spread}`);
+  const file = process.env[GOALS_FILE_VARIABLE];
+  if (file) appendFileSync(file, JSON.stringify(line) + '\n');
+  return line;
+}
+
+export interface GoalLine {
+  key: string;
+  /** The judged figure: the median of the runs. */
+  value: number;
+  min: number;
+  max: number;
+  runs: number;
+  unit: string;
+  target: number;
+}
+
+/** Where the bench files append their goal lines (set by {@link GoalReporter} before the workers start). */
+export const GOALS_FILE_VARIABLE = 'KORVATA_BENCH_GOALS_FILE';
+
+/**
+ * The project's goals, in the order they are printed at the end (keys not listed follow in the order reported). A
+ * listed goal that no bench file reported in the run is printed as not measured, and missed.
+ */
+export const GOALS: readonly { key: string; unit: string; target: number }[] = [
+  { key: 'pipeline-ms-per-event', unit: 'ms', target: 5 },
+  { key: 'offline-store-growth', unit: '×', target: 1.3 },
+  { key: 'poll-sync-ratio', unit: '×', target: 1.15 },
+  { key: 'poll-with-rebuild-ratio', unit: '×', target: 1.25 },
+  { key: 'migration-ratio', unit: '×', target: 1.8 },
+  { key: 'event-store-ratio', unit: '×', target: 2 },
+  { key: 'reference-stores-ratio', unit: '×', target: 1.5 },
+  { key: 'timeline-day-ms', unit: 'ms', target: 20 },
+  { key: 'startup-bytes-ratio', unit: '×', target: 1.25 },
+  { key: 'startup-cold-ratio', unit: '×', target: 1.25 },
+];
+const GOAL_ORDER = GOALS.map((g) => g.key);
+
+export function goalText(g: Pick<GoalLine, 'key' | 'value' | 'unit' | 'target'>): string {
+  return `goal ${g.key}: ${fmt(g.value)} ${g.unit} (goal <= ${fmt(g.target)}) ${g.value <= g.target ? 'ok' : 'MISSED'}`;
+}
+
+/** Two decimals below 100, whole numbers above. */
+function fmt(x: number): string {
+  return Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(2);
+}
+
+/**
+ * The closing lines of a run: one per goal, in print order (the last figure of a key counts). With `all`, every goal
+ * of {@link GOALS} has a line, measured or not (a run of some bench files only passes false).
+ */
+export function closingLines(lines: readonly GoalLine[], all: boolean): string[] {
+  const last = new Map<string, GoalLine>();
+  for (const l of lines) {
+    last.delete(l.key);
+    last.set(l.key, l);
+  }
+  const known = GOALS.flatMap((g) => {
+    const l = last.get(g.key);
+    if (l) return [goalText(l)];
+    return all ? [`goal ${g.key}: not measured (goal <= ${fmt(g.target)}) MISSED`] : [];
+  });
+  const others = [...last.values()].filter((l) => !GOAL_ORDER.includes(l.key)).map(goalText);
+  return [...known, ...others];
+}
