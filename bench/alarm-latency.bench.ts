@@ -3,6 +3,7 @@ import '@angular/compiler';
 import { TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import type { EventInput } from '../src/app/core/events/event-records';
+import { reportGoal } from './goals';
 import { benchmark } from './harness';
 import { pipelineBench, type PipelineBench } from './pipeline-world';
 
@@ -134,8 +135,7 @@ const CASES: Case[] = [
   },
 ];
 
-benchmark('alarm latency', async (b) => {
-  const lines: string[] = [];
+benchmark('alarm latency', async () => {
   for (const c of CASES) {
     const runs: number[] = [];
     for (let i = 0; i < c.runs; i++) {
@@ -147,12 +147,7 @@ benchmark('alarm latency', async (b) => {
         await w.stop();
       }
     }
-    runs.sort((x, y) => x - y);
-    const median = runs[Math.floor(runs.length / 2)];
-    b.figure(`${c.label}: made to accepted, min`, runs[0], 'ms');
-    b.figure(`${c.label}: made to accepted, median`, median, 'ms', `<= ${GOAL_MS} ms`);
-    b.figure(`${c.label}: made to accepted, max`, runs[runs.length - 1], 'ms');
-    lines.push(`goal alarm-${c.key}: ${Math.round(median)} ms (goal <= ${GOAL_MS}) ${median <= GOAL_MS ? 'ok' : 'MISSED'}`);
+    console.log(`  [alarm latency] ${c.label}, made to accepted:`);
+    reportGoal(`alarm-${c.key}`, runs, 'ms', GOAL_MS);
   }
-  console.log(lines.join('\n'));
 });

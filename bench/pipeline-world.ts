@@ -191,8 +191,8 @@ export interface PipelineBench {
   stop(): Promise<void>;
 }
 
-/** A logged-in guard's pipeline against a fresh stand-in server. */
-export async function pipelineBench(): Promise<PipelineBench> {
+/** A logged-in guard's pipeline against a fresh stand-in server; `online` false: the phone reports no network. */
+export async function pipelineBench({ online = true }: { online?: boolean } = {}): Promise<PipelineBench> {
   const server = await startServer();
   const user = demoUsers()[0];
   const login = (await fetch(server.url + AppConfig.loginEndpoint, {
@@ -227,7 +227,7 @@ export async function pipelineBench(): Promise<PipelineBench> {
       { provide: ShowFormsOpener, useValue: { open: async () => ({ action: 'cancel', data: null }) } },
       { provide: DeviceInfo, useValue: new FakeDevice() },
       { provide: NavService, useValue: { setRoot: async () => true } },
-      { provide: CheckState, useValue: { checkInternetConnection: async () => true } },
+      { provide: CheckState, useValue: { checkInternetConnection: async () => online } },
       { provide: WelfareService, useValue: { startProccedureForWelfareCheck: async () => true, stopWelfareInterval: async () => undefined } },
       { provide: NotificationsService, useValue: { rescheduleRadeZozaNotification: async () => undefined } },
     ],
