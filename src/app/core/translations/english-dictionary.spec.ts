@@ -43,6 +43,10 @@ const SCREEN_TEXTS = [
   'emptyHistory',
   'mapUnavailable',
   'quickActions',
+  'smsNotConfirmed',
+  'smsNotSentAutomatically',
+  'smsPermissionMissing',
+  'dismiss',
 ];
 
 describe('built-in English dictionary', () => {
