@@ -6,7 +6,7 @@ import { CapacitorSmsAdapter } from '../platform/sms/capacitor-sms.adapter';
 import { SMS_SENT_REPORT_LIMIT_MS, SmsPort } from '../platform/sms/sms.port';
 import { FakeCordovaSms } from '../../testing/fake-sms-plugin';
 import { pipelineWorld, tick, type PipelineWorld } from '../../testing/pipeline-testing';
-import { EmergencySms, type EmergencySmsOutcome } from './emergency-sms.service';
+import { SmsStatus, type EmergencySmsOutcome } from './emergency-sms.service';
 import { StoreAndSubmitEvents } from './store-and-submit-events.service';
 
 const NUMBERS = { smsPhone1: ' +38640111222 ', smsPhone2: '123', smsPhone3: '+38640333444' };
@@ -17,7 +17,7 @@ describe('emergency SMS on an Android phone', () => {
   let plugin: FakeCordovaSms;
   let active: boolean;
   let pipeline: StoreAndSubmitEvents;
-  let emergency: EmergencySms;
+  let status: SmsStatus;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -37,7 +37,7 @@ describe('emergency SMS on an Android phone', () => {
       ],
     });
     pipeline = TestBed.inject(StoreAndSubmitEvents);
-    emergency = TestBed.inject(EmergencySms);
+    status = TestBed.inject(SmsStatus);
   });
 
   afterEach(() => {
@@ -58,7 +58,7 @@ describe('emergency SMS on an Android phone', () => {
       { numbers: ['+38640333444'], text: 'ManDown alert. Guard G1 is in danger. Location: https://maps.google.com/maps?q=46.05,14.5', via: 'direct' },
     ]);
     expect(world.messages.toasts).toEqual(['Sending SMS...', 'Sending SMS...']);
-    expect(emergency.lastUnconfirmed()).toBeNull();
+    expect(status.lastUnconfirmed()).toBeNull();
   });
 
   it.each([
@@ -86,14 +86,14 @@ describe('emergency SMS on an Android phone', () => {
     await tick(SMS_SENT_REPORT_LIMIT_MS * 2 + 100);
     await expect(sent).resolves.toBe<EmergencySmsOutcome>(outcome);
     expect(world.messages.toasts).toEqual([toast]);
-    expect(emergency.lastUnconfirmed()).toEqual({ type: 'MANDOWN', outcome, at: Date.UTC(2026, 2, 2, 9, 0, 0) });
+    expect(status.lastUnconfirmed()).toEqual({ type: 'MANDOWN', outcome, at: Date.UTC(2026, 2, 2, 9, 0, 0) });
     // A later SMS that goes out clears it.
     Object.assign(plugin, { granted: true, inBackground: false, sentReport: 'sent', telephony: true });
     active = true;
     const next = pipeline.sendAlertSMS('PANIC', 'G1', 0, 0);
     await tick(100);
     await expect(next).resolves.toBe('sent');
-    expect(emergency.lastUnconfirmed()).toBeNull();
+    expect(status.lastUnconfirmed()).toBeNull();
   });
 
   it('no valid number: nothing sent, no toast, "no-numbers"', async () => {

@@ -42,20 +42,31 @@ const FROM_PORT: Record<SmsOutcome, EmergencySmsOutcome> = {
 };
 
 /**
+ * What the screens show about SMS: whether the app may send SMS itself, and the last alarm SMS that was not
+ * confirmed as sent. Plain state, written by the start-up (the permission) and by {@link EmergencySms}.
+ */
+@Injectable({ providedIn: 'root' })
+export class SmsStatus {
+  /** The SEND_SMS permission as last checked (null: not checked yet). */
+  readonly permission = signal<SmsPermission | null>(null);
+  /** The last alarm SMS that was not confirmed as sent, until a later one is, or the guard dismisses it. */
+  readonly lastUnconfirmed = signal<UnconfirmedAlarmSms | null>(null);
+
+  dismissLastUnconfirmed(): void {
+    this.lastUnconfirmed.set(null);
+  }
+}
+
+/**
  * The emergency SMS of PANIC, MANDOWN and the background lone-worker alert, to up to three numbers. It depends on
- * neither the database nor the server. It also keeps what the screens show about SMS: whether the app may send SMS
- * itself, and the last alarm SMS that was not confirmed as sent.
+ * neither the database nor the server.
  */
 @Injectable({ providedIn: 'root' })
 export class EmergencySms {
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly sms = inject(SmsPort);
-
-  /** The SEND_SMS permission as last checked (null: not checked yet). */
-  readonly permission = signal<SmsPermission | null>(null);
-  /** The last alarm SMS that was not confirmed as sent, until a later one is, or the guard dismisses it. */
-  readonly lastUnconfirmed = signal<UnconfirmedAlarmSms | null>(null);
+  private readonly status = inject(SmsStatus);
 
   /**
    * Sends the emergency SMS and shows a toast that says what happened; resolves with that. Never rejects.
@@ -69,14 +80,10 @@ export class EmergencySms {
       log.error('the emergency SMS could not be sent', errorSummary(err));
       outcome = 'failed';
     }
-    if (outcome === 'sent') this.lastUnconfirmed.set(null);
-    else if (outcome !== 'no-numbers') this.lastUnconfirmed.set({ type, outcome, at });
+    if (outcome === 'sent') this.status.lastUnconfirmed.set(null);
+    else if (outcome !== 'no-numbers') this.status.lastUnconfirmed.set({ type, outcome, at });
     if (outcome !== 'no-numbers') await this.toast(outcome);
     return outcome;
-  }
-
-  dismissLastUnconfirmed(): void {
-    this.lastUnconfirmed.set(null);
   }
 
   private async sendSteps(type: string, userId: string, latitude: number, longitude: number): Promise<EmergencySmsOutcome> {
