@@ -86,7 +86,9 @@ describe('emergency SMS on an Android phone', () => {
     await tick(SMS_SENT_REPORT_LIMIT_MS * 2 + 100);
     await expect(sent).resolves.toBe<EmergencySmsOutcome>(outcome);
     expect(world.messages.toasts).toEqual([toast]);
-    expect(status.lastUnconfirmed()).toEqual({ type: 'MANDOWN', outcome, at: Date.UTC(2026, 2, 2, 9, 0, 0) });
+    // What happened out of the guard's sight stays on the alarm screens; the compose screen was in front of him.
+    const kept = outcome === 'composer' ? null : { type: 'MANDOWN', outcome, at: Date.UTC(2026, 2, 2, 9, 0, 0) };
+    expect(status.lastUnconfirmed()).toEqual(kept);
     // A later SMS that goes out clears it.
     Object.assign(plugin, { granted: true, inBackground: false, sentReport: 'sent', telephony: true });
     active = true;

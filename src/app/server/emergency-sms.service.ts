@@ -17,10 +17,10 @@ const log = createLogger('EmergencySms');
  */
 export type EmergencySmsOutcome = 'no-numbers' | 'sent' | 'not-confirmed' | 'composer' | 'not-sent' | 'failed';
 
-/** The last emergency SMS whose sending the phone did not confirm: what the alarm screens keep showing. */
+/** The last emergency SMS that may not have gone out, out of the guard's sight: what the alarm screens keep showing. */
 export interface UnconfirmedAlarmSms {
   type: string;
-  outcome: Exclude<EmergencySmsOutcome, 'no-numbers' | 'sent'>;
+  outcome: 'not-sent' | 'not-confirmed' | 'failed';
   /** When it was tried (ms). */
   at: number;
 }
@@ -80,8 +80,9 @@ export class EmergencySms {
       log.error('the emergency SMS could not be sent', errorSummary(err));
       outcome = 'failed';
     }
+    // The compose screen was in front of the guard: the toast says the rest. What happened out of sight stays shown.
     if (outcome === 'sent') this.status.lastUnconfirmed.set(null);
-    else if (outcome !== 'no-numbers') this.status.lastUnconfirmed.set({ type, outcome, at });
+    else if (outcome === 'not-sent' || outcome === 'not-confirmed' || outcome === 'failed') this.status.lastUnconfirmed.set({ type, outcome, at });
     if (outcome !== 'no-numbers') await this.toast(outcome);
     return outcome;
   }

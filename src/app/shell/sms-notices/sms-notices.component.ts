@@ -5,8 +5,8 @@ import { EMERGENCY_SMS_TEXTS, SmsStatus } from '../../server/emergency-sms.servi
 
 /**
  * What the guard must know about the emergency SMS, for as long as it holds: the app may not send SMS itself (the
- * permission is missing), and the last alarm SMS that the phone did not confirm as sent (not sent automatically, only
- * opened in the messaging app, not confirmed, or failed), with its time, until a later one goes out or it is dismissed.
+ * permission is missing), and the last alarm SMS that may not have gone out while the guard could not see it (not sent
+ * automatically, not confirmed, or failed), with its time, until a later one goes out or it is dismissed.
  */
 @Component({
   selector: 'kv-sms-notices',
