@@ -109,6 +109,10 @@ export class EmergencySms {
     } catch (err) {
       log.warn('the emergency SMS texts could not be read', errorSummary(err));
     }
-    await this.message.showtoast(text, 'top').catch((err: unknown) => log.warn('the emergency SMS toast could not be shown', errorSummary(err)));
+    try {
+      await this.message.showtoast(text, 'top');
+    } catch (err) {
+      log.warn('the emergency SMS toast could not be shown', errorSummary(err));
+    }
   }
 }
