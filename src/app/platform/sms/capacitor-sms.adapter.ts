@@ -26,6 +26,9 @@ interface SmsPlugin {
 
 const log = createLogger('Sms');
 
+/** How long (ms) the app's foreground state may take to read. */
+const APP_STATE_LIMIT_MS = 2000;
+
 /** No answer within the time limit. */
 const NO_ANSWER = Symbol('no answer');
 
@@ -135,11 +138,16 @@ export class CapacitorSmsAdapter extends SmsPort {
     return answer === true;
   }
 
+  /** Whether the app is in the foreground; an answer that does not come counts as yes (the SMS must not wait). */
   private async canShowScreens(): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      return (await this.lifecycle.isActive()) !== false;
+      const unknown = new Promise<true>((resolve) => (timer = setTimeout(() => resolve(true), APP_STATE_LIMIT_MS)));
+      return (await Promise.race([this.lifecycle.isActive(), unknown])) !== false;
     } catch {
       return true;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
