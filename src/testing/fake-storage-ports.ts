@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../app/platform/key-value-store/key-value-store.port';
-import { SecureStore } from '../app/platform/secure-store/secure-store.port';
+import { DATABASE_KEY_NAME, SecureStore } from '../app/platform/secure-store/secure-store.port';
 import { StringStore } from '../app/platform/string-store/string-store.port';
 
 /** Lets other queued work run, as a real asynchronous store would. */
@@ -71,7 +71,8 @@ export type KeychainAccessClass =
  * dist/esm/base.js):
  * - an item keeps the access it was written with. The plugin's default is "when unlocked" (`base.js`:
  *   `this.access = KeychainAccess.whenUnlocked`); items put into `data` directly, or with {@link storeLegacy}, have it,
- *   as the items of earlier app versions do. This port's `set` writes "after first unlock, this device only";
+ *   as the items of earlier app versions do. This port's `set` writes "after first unlock, this device only", and
+ *   "after first unlock" for the database key;
  * - while the phone is locked (`locked`), reading an item it protects resolves as "no item" (`getItem` answers
  *   `data: null`, since KeychainSwift's `get` gives nil on any failure): it is NOT an error;
  * - writing or removing such an item while locked fails with the plugin's "An OS error occurred (-25308)"
@@ -132,7 +133,7 @@ export class FakeSecureStore extends SecureStore {
 
   async set(key: string, value: unknown): Promise<void> {
     await hop();
-    const access: KeychainAccessClass = 'afterFirstUnlockThisDeviceOnly';
+    const access: KeychainAccessClass = key === DATABASE_KEY_NAME ? 'afterFirstUnlock' : 'afterFirstUnlockThisDeviceOnly';
     if (!this.readable(access) || (this.inner.data.has(key) && !this.readable(this.accessOf(key)))) throw interactionNotAllowed();
     await this.inner.set(key, value);
     this.access.set(key, access);

@@ -74,6 +74,10 @@ export class FakeSms extends SmsPort {
     return this.permission;
   }
 
+  async sendPermission(): Promise<SmsPermission> {
+    return this.permission;
+  }
+
   async send(numbers: string[], text: string): Promise<SmsOutcome> {
     this.sent.push({ numbers, text });
     if (this.outcome instanceof Error) throw this.outcome;

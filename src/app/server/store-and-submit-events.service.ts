@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { environment } from '../../environments/environment';
 import { AppConfig } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
 import { FileSystemService } from '../core/media/file-system.service';
@@ -9,7 +8,6 @@ import { EmergencyState } from '../core/session/emergency-state';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type {
   BeaconSettings,
-  EmergencySettings,
   GuardModel,
   TrackingSettings,
   VirtualScanSettings,
@@ -17,7 +15,7 @@ import type {
 } from '../core/settings/settings-records';
 import { EventSubmitOutcome, WorkOrderGuardState, WorkOrderSubmitResult, type EventType } from '../core/state/enums';
 import { DeviceInfo } from '../platform/device-info/device-info.port';
-import { SmsPort } from '../platform/sms/sms.port';
+import { EmergencySms, type EmergencySmsOutcome } from './emergency-sms.service';
 import { ShowFormsOpener } from './show-forms-opener.service';
 import { ScheduleReminders } from './domain-hooks';
 import {
@@ -42,8 +40,6 @@ import {
   type WorkOrderStatusEvent,
 } from './event-records';
 import {
-  getSmsContent,
-  getValidEmergencyPhones,
   multimediaTypeMask,
   recordOfEvent,
   withCommonFields,
@@ -185,7 +181,7 @@ export class StoreAndSubmitEvents {
   private readonly files = inject(FileSystemService);
   private readonly checkState = inject(CheckState);
   private readonly device = inject(DeviceInfo);
-  private readonly sms = inject(SmsPort);
+  private readonly emergencySms = inject(EmergencySms);
   private readonly forms = inject(ShowFormsOpener);
   private readonly notifications = inject(ScheduleReminders);
   private readonly welfare = inject(WelfareService);
@@ -534,33 +530,9 @@ export class StoreAndSubmitEvents {
   // ---------------------------------------------------------------------------------------------------------------
   // Emergency SMS
 
-  /**
-   * The emergency SMS to up to three numbers. The toast says what happened: "Sending SMS..." only when the phone sent
-   * it, a text that the messaging app was opened when only that was possible, "ERROR sending sms" on failure.
-   */
-  async sendAlertSMS(type: string, userId: string, latitude: number, longitude: number): Promise<void> {
-    try {
-      await this.sendAlertSmsSteps(type, userId, latitude, longitude);
-    } catch (err) {
-      // Started without waiting, beside the alarm's own post: a failure here must not become an unhandled one.
-      log.error('the emergency SMS could not be sent', errorSummary(err));
-    }
-  }
-
-  private async sendAlertSmsSteps(type: string, userId: string, latitude: number, longitude: number): Promise<void> {
-    const [sent, failed, composer] = await this.message.translateAll(['smsSent', 'smsError', 'smsComposerOpened']);
-    const settings = await this.storage.getStoredItem<EmergencySettings>('emergencySettings').catch(() => null);
-    const numbers = getValidEmergencyPhones(settings);
-    if (!numbers.length) return;
-    const text = getSmsContent(type, userId, latitude, longitude, environment.emergencySmsMapUrl);
-    try {
-      const outcome = await this.sms.send(numbers, text);
-      const composerText = composer && composer !== 'smsComposerOpened' ? composer : 'Emergency SMS opened in the messaging app: press Send';
-      void this.message.showtoast(outcome === 'sent' ? sent : composerText, 'top');
-    } catch (err) {
-      log.warn('emergency SMS failed', errorSummary(err));
-      void this.message.showtoast(failed, 'top');
-    }
+  /** The emergency SMS (see {@link EmergencySms}); resolves with what happened and never rejects. */
+  sendAlertSMS(type: string, userId: string, latitude: number, longitude: number): Promise<EmergencySmsOutcome> {
+    return this.emergencySms.send(type, userId, latitude, longitude);
   }
 
   // ---------------------------------------------------------------------------------------------------------------

@@ -21,6 +21,7 @@ import { SmsPort } from '../platform/sms/sms.port';
 import { CapacitorSmsAdapter } from '../platform/sms/capacitor-sms.adapter';
 import { Capacitor } from '@capacitor/core';
 import { FakeCordovaSms } from '../../testing/fake-sms-plugin';
+import { SmsStatus } from '../server/emergency-sms.service';
 import { ListenersService } from './listeners/listeners.service';
 import { BACKGROUND_STOP_DELAY_MS, InitializeApp, VIRTUAL_SCAN_RESTORE_DELAY_MS } from './initialize-app.service';
 import { ShellStorage, flush, provideStubs, stub } from '../../testing/shell-testing';
@@ -93,14 +94,20 @@ describe('InitializeApp', () => {
       vi.restoreAllMocks();
     });
 
+    /** The plugin's worker thread and the bridge's answers. */
+    const settle = () => vi.advanceTimersByTimeAsync(100);
+
     it('Android: a missing SEND_SMS permission is asked for at once, so the alarm SMS later goes out without a dialog', async () => {
       vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
       setUp('android');
       app.requiredSMSPermission();
-      await flush();
+      await settle();
       expect(plugin.dialogs).toBe(1);
       expect(plugin.granted).toBe(true);
-      await expect(TestBed.inject(SmsPort).send(['0640111222'], 'help')).resolves.toBe('sent');
+      expect(TestBed.inject(SmsStatus).permission()).toBe('granted');
+      const sent = TestBed.inject(SmsPort).send(['0640111222'], 'help');
+      await settle();
+      await expect(sent).resolves.toBe('sent');
       expect(plugin.dialogs).toBe(1);
     });
 
@@ -109,14 +116,32 @@ describe('InitializeApp', () => {
       plugin.granted = true;
       setUp('android');
       app.requiredSMSPermission();
-      await flush();
+      await settle();
       expect(plugin.dialogs).toBe(0);
       TestBed.resetTestingModule();
       vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
       plugin.granted = false;
       setUp('ios');
       app.requiredSMSPermission();
-      await flush();
+      await settle();
+      expect(plugin.dialogs).toBe(0);
+      expect(TestBed.inject(SmsStatus).permission()).toBe('not-needed');
+    });
+
+    it('Android: a request cancelled by another dialog ("granted" from the plugin) counts as not allowed, until a return to the app finds it given', async () => {
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+      plugin.otherDialogOpen = true;
+      setUp('android');
+      app.requiredSMSPermission();
+      await settle();
+      expect(plugin.cancelledRequests).toBe(1);
+      const permission = TestBed.inject(SmsStatus).permission;
+      expect(permission()).toBe('denied');
+      // Given in the phone's settings meanwhile.
+      plugin.granted = true;
+      await app.onResume();
+      await settle();
+      expect(permission()).toBe('granted');
       expect(plugin.dialogs).toBe(0);
     });
   });

@@ -26,6 +26,7 @@ import { SosBtnSrv } from '../devices/sos-button.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { SmsPort } from '../platform/sms/sms.port';
+import { SmsStatus } from '../server/emergency-sms.service';
 import { ListenersService } from './listeners/listeners.service';
 
 const log = createLogger('InitializeApp');
@@ -74,20 +75,31 @@ export class InitializeApp {
   private readonly platform = inject(DevicePlatform);
   private readonly askForBackgroundPermissions = inject(AskForBackgroundPermissions);
   private readonly sms = inject(SmsPort);
+  private readonly smsStatus = inject(SmsStatus);
 
   private listenersStarted = false;
 
   /**
    * Checks the permission to send SMS and asks for it when it is missing, so that the alarm SMS never waits on a
-   * system dialog at the moment of an emergency. No result; the outcome is logged.
+   * system dialog at the moment of an emergency. No result; the answer is kept for the screens' warning.
    */
   requiredSMSPermission(): void {
     void this.sms
       .requestSendPermission()
       .then((answer) => {
-        if (answer === 'denied') log.warn('SMS permission refused: alarm SMS will open the messaging app instead');
+        this.smsStatus.permission.set(answer);
+        if (answer === 'denied') log.warn('SMS permission missing: alarm SMS will open the messaging app instead');
         else log.debug('SMS permission', answer);
       })
+      .catch((err: unknown) => log.warn('SMS permission check failed', err));
+  }
+
+  /** Checks the SMS permission again without asking (it can be given or taken in the phone's settings meanwhile). */
+  private recheckSmsPermission(): void {
+    if (this.smsStatus.permission() === null) return;
+    void this.sms
+      .sendPermission()
+      .then((answer) => this.smsStatus.permission.set(answer))
       .catch((err: unknown) => log.warn('SMS permission check failed', err));
   }
 
@@ -208,6 +220,7 @@ export class InitializeApp {
     this.eddystoneSrv.initializeEddystoneScanAfterBackground();
     BleScanFlags.scanning = false;
     void this.beaconFunctSrv.updateAutoCondition();
+    this.recheckSmsPermission();
   }
 }
 

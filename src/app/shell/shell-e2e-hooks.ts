@@ -8,6 +8,8 @@ import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
 import { GenerateEventData } from '../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
+import { SmsStatus, type UnconfirmedAlarmSms } from '../server/emergency-sms.service';
+import type { SmsPermission } from '../platform/sms/sms.port';
 import { PatrolSession } from './patrol/patrol-session.service';
 
 /**
@@ -58,6 +60,14 @@ export class ShellE2eHooks {
           PatrolID: r.PatrolID,
           sent: r.sent,
         })),
+    });
+    // What the screens show about SMS: the permission and the last alarm SMS that may not have gone out.
+    exposeForE2e('sms', {
+      setStatus: (permission: SmsPermission | null, last: UnconfirmedAlarmSms | null) => {
+        const status = get(SmsStatus);
+        status.permission.set(permission);
+        status.lastUnconfirmed.set(last);
+      },
     });
   }
 }

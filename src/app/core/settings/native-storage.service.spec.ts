@@ -41,7 +41,12 @@ describe('NativeStorageService', () => {
       secure.storeLegacy('fingerprint', { ID: 'G1', enabled: true });
       secure.storeLegacy('databaseKey', 'k'.repeat(32));
       await storage.protectSecureRecords();
-      for (const key of ['guardModel', 'fingerprint', 'databaseKey']) expect(secure.accessOf(key)).toBe('afterFirstUnlockThisDeviceOnly');
+      // The database key travels with an encrypted backup, as the database file and the SQLite plugin's item do.
+      expect(['guardModel', 'fingerprint', 'databaseKey'].map((key) => secure.accessOf(key))).toEqual([
+        'afterFirstUnlockThisDeviceOnly',
+        'afterFirstUnlockThisDeviceOnly',
+        'afterFirstUnlock',
+      ]);
       expect(secure.peek('databaseKey')).toBe('k'.repeat(32));
       // The next run starts while the phone is locked: nothing of this run is held, the Keychain answers all the same.
       secure.locked = true;

@@ -52,6 +52,10 @@ const SCREEN_TEXTS = [
   'captureHintPhoto',
   'captureHintVideo',
   'captureHintNfc',
+  'smsNotConfirmed',
+  'smsNotSentAutomatically',
+  'smsPermissionMissing',
+  'dismiss',
 ];
 
 describe('built-in English dictionary', () => {

@@ -792,6 +792,10 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   pttNotFound: 'PTT not found',
   torchNotSupported: 'Current device does not support this feature',
   // Confirmations of alarms, empty screens, capture hints and control names.
+  smsNotConfirmed: 'Emergency SMS not confirmed: the phone did not report it as sent',
+  smsNotSentAutomatically: 'Emergency SMS not sent automatically: the messaging app could not be opened',
+  smsPermissionMissing: 'Emergency SMS cannot be sent automatically: allow SMS for this app in the phone settings',
+  dismiss: 'Dismiss',
   sosAlarmDelivered: 'SOS alarm delivered to the service',
   manDownAlarmDelivered: 'Man-down alarm delivered to the service',
   sessionEnded: 'The service ended your session. Please log in again: your unsent events are kept and are sent after the login.',

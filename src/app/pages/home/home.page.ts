@@ -68,6 +68,7 @@ import { GoogleMaps } from '../../shell/maps/google-maps.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { RadeZozaRingComponent } from '../../shell/radezoza/radezoza-ring.component';
+import { SmsNoticesComponent } from '../../shell/sms-notices/sms-notices.component';
 import { RadeZozaService, ringMapClass } from '../../shell/radezoza/radezoza.service';
 import { HomeScreenState } from '../../shell/shell-state';
 import { HelpScreenState } from '../help/help-state';
@@ -99,7 +100,7 @@ const NO_ACTION = ' -';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonRippleEffect, TranslatePipe, RadeZozaRingComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonRippleEffect, TranslatePipe, RadeZozaRingComponent, SmsNoticesComponent],
 })
 export class HomePage implements OnInit, OnDestroy {
   /** Set at start-up and after a login: the next entry takes the position text from the newest fix. */

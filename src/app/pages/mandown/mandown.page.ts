@@ -25,6 +25,7 @@ import { MetawearService, type ClipBatteryState } from '../../devices/metawear.s
 import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { DeviceAutoConnectComponent, DeviceLinkStatusComponent, statusColor } from '../sosbutton/device-link-parts';
+import { SmsNoticesComponent } from '../../shell/sms-notices/sms-notices.component';
 
 /** The Auto Fill overlay stays this long (ms). */
 export const CLIP_SEARCH_OVERLAY_MS = 5000;
@@ -49,6 +50,7 @@ const BUTTON_TEXT: Record<string, string> = {
   styleUrl: '../sosbutton/device-settings.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SmsNoticesComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

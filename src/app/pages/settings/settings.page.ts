@@ -75,6 +75,7 @@ import {
 } from './settings-logic';
 import { PAGE_FRAME } from '../page-frame';
 import { textOf } from '../../core/text/text-of';
+import { SmsNoticesComponent } from '../../shell/sms-notices/sms-notices.component';
 
 const log = createLogger('SettingsPage');
 
@@ -127,6 +128,7 @@ function checkbox(testid: string, icon: string, label: string, checked: () => bo
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SmsNoticesComponent,
     PAGE_FRAME,
     IonButton,
     IonRefresher,

@@ -28,6 +28,7 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform.p
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { DeviceAutoConnectComponent, DeviceLinkStatusComponent, statusColor } from './device-link-parts';
+import { SmsNoticesComponent } from '../../shell/sms-notices/sms-notices.component';
 
 const log = createLogger('SosbuttonPage');
 
@@ -45,6 +46,7 @@ export const SOS_PATROL_SEARCH_MS = 5000;
   styleUrl: './device-settings.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SmsNoticesComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -4,6 +4,11 @@ export abstract class AppLifecyclePort {
   abstract onPause(handler: () => void): Promise<void>;
   /** Calls `handler` each time the app comes back to the foreground. */
   abstract onResume(handler: () => void): Promise<void>;
+  /**
+   * Whether the app is in the foreground now (its screen shown, the phone unlocked). In the background Android
+   * refuses to start another app's screen (the messaging app's composer among them).
+   */
+  abstract isActive(): Promise<boolean>;
   /** Sends the app to the background; it keeps running. */
   abstract minimize(): Promise<void>;
 }

@@ -16,6 +16,10 @@ export class BrowserAppLifecycleAdapter extends AppLifecyclePort {
     });
   }
 
+  async isActive(): Promise<boolean> {
+    return document.visibilityState !== 'hidden';
+  }
+
   async minimize(): Promise<void> {
     // A web page cannot minimise itself.
   }

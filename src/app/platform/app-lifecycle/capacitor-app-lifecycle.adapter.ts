@@ -13,6 +13,10 @@ export class CapacitorAppLifecycleAdapter extends AppLifecyclePort {
     await App.addListener('resume', handler);
   }
 
+  async isActive(): Promise<boolean> {
+    return (await App.getState()).isActive;
+  }
+
   async minimize(): Promise<void> {
     await App.minimizeApp();
   }

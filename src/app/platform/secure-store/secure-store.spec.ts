@@ -1,6 +1,7 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { FakeSecureStore } from '../../../testing/fake-storage-ports';
 import { CapacitorSecureStore } from './capacitor-secure-store.adapter';
+import { DATABASE_KEY_NAME } from './secure-store.port';
 
 describe('the secure store stand-in behaves as the iOS Keychain through the plugin', () => {
   let store: FakeSecureStore;
@@ -35,6 +36,8 @@ describe('CapacitorSecureStore', () => {
     store.plugin = { set, getItem: async () => '{"ID":"G1","PIN":"1"}', removeItem: async () => undefined };
     await store.set('guardModel', { ID: 'G1', PIN: '1' });
     expect(set).toHaveBeenCalledWith('guardModel', { ID: 'G1', PIN: '1' }, false, undefined, KeychainAccess.afterFirstUnlockThisDeviceOnly);
+    await store.set(DATABASE_KEY_NAME, 'k');
+    expect(set).toHaveBeenLastCalledWith(DATABASE_KEY_NAME, 'k', false, undefined, KeychainAccess.afterFirstUnlock);
     await expect(store.get('guardModel')).resolves.toEqual({ ID: 'G1', PIN: '1' });
   });
 });

@@ -15,6 +15,11 @@ export class BrowserSmsAdapter extends SmsPort {
     return 'not-needed';
   }
 
+  /** A browser has no SMS permission. */
+  async sendPermission(): Promise<SmsPermission> {
+    return 'not-needed';
+  }
+
   async send(numbers: string[], text: string): Promise<SmsOutcome> {
     const link = smsComposerLink(numbers, text);
     this.sentLinks.push(link);

@@ -1,6 +1,15 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SmsPort, openSystemLink, smsComposerLink, type SmsOutcome, type SmsPermission } from './sms.port';
+import { createLogger } from '../../core/logging/logger';
+import { AppLifecyclePort } from '../app-lifecycle/app-lifecycle.port';
+import {
+  SMS_SENT_REPORT_LIMIT_MS,
+  SmsPort,
+  openSystemLink,
+  smsComposerLink,
+  type SmsOutcome,
+  type SmsPermission,
+} from './sms.port';
 
 /** The JavaScript side of the SMS plugin (cordova-sms-plugin, installed as `window.sms` on the phone). */
 interface SmsPlugin {
@@ -15,12 +24,31 @@ interface SmsPlugin {
   requestPermission(success: (granted: boolean) => void, failure: (err: unknown) => void): void;
 }
 
+const log = createLogger('Sms');
+
+/** How long (ms) the app's foreground state may take to read. */
+const APP_STATE_LIMIT_MS = 2000;
+
+/** No answer within the time limit. */
+const NO_ANSWER = Symbol('no answer');
+
 function plugin(): SmsPlugin | undefined {
   return (globalThis as { sms?: SmsPlugin }).sms;
 }
 
-function call<T>(fn: (ok: (v: T) => void, fail: (e: unknown) => void) => void): Promise<T> {
-  return new Promise<T>((ok, fail) => fn(ok, fail));
+/** One plugin call as a promise that settles with the plugin's answer, or with {@link NO_ANSWER} after `limitMs`. */
+function call<T>(fn: (ok: (v: T) => void, fail: (e: unknown) => void) => void, limitMs: number): Promise<T | typeof NO_ANSWER> {
+  return new Promise<T | typeof NO_ANSWER>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(NO_ANSWER), limitMs);
+    const settle = (f: () => void) => {
+      clearTimeout(timer);
+      f();
+    };
+    fn(
+      (v) => settle(() => resolve(v)),
+      (e) => settle(() => reject(e instanceof Error ? e : new Error(String(e)))),
+    );
+  });
 }
 
 /**
@@ -28,35 +56,105 @@ function call<T>(fn: (ok: (v: T) => void, fail: (e: unknown) => void) => void): 
  * start-up, {@link requestSendPermission}), and otherwise opens the messaging app's compose screen with it: the
  * alarm never waits on a permission dialog. On iOS an app may not send SMS itself: the compose screen is opened
  * through an `sms:` link.
+ *
+ * The Android plugin keeps the callback and the arguments of the last call in fields, and sends on a worker thread
+ * that reads them later: a second call before the first has been answered takes over the first one's text and
+ * answer. So every plugin call here runs alone, one after the other, each with a time limit, and a direct send goes
+ * to one number per call (the plugin joins the numbers into one address, and Android sends to the first only).
  */
 @Injectable()
 export class CapacitorSmsAdapter extends SmsPort {
+  private readonly lifecycle = inject(AppLifecyclePort);
+  /** The end of the last plugin call queued; the next one starts after it. */
+  private queue: Promise<unknown> = Promise.resolve();
+
   async requestSendPermission(): Promise<SmsPermission> {
     const sms = plugin();
     if (Capacitor.getPlatform() !== 'android' || !sms) return 'not-needed';
-    if (await call<boolean>((ok, fail) => sms.hasPermission(ok, fail)).catch(() => false)) return 'granted';
-    // A refusal comes back on the failure callback ("User has denied permission").
-    const granted = await call<boolean>((ok, fail) => sms.requestPermission(ok, fail)).catch(() => false);
-    return granted === true ? 'granted' : 'denied';
+    if (await this.granted(sms)) return 'granted';
+    // A refusal comes back on the failure callback ("User has denied permission"); a request that another dialog
+    // cancelled comes back as granted. Only the check after it tells.
+    await this.alone(() => call<boolean>((ok, fail) => sms.requestPermission(ok, fail), SMS_SENT_REPORT_LIMIT_MS)).catch(
+      (err: unknown) => log.info('SMS permission request', err),
+    );
+    return (await this.granted(sms)) ? 'granted' : 'denied';
+  }
+
+  async sendPermission(): Promise<SmsPermission> {
+    const sms = plugin();
+    if (Capacitor.getPlatform() !== 'android' || !sms) return 'not-needed';
+    return (await this.granted(sms)) ? 'granted' : 'denied';
   }
 
   async send(numbers: string[], text: string): Promise<SmsOutcome> {
     const sms = plugin();
     if (Capacitor.getPlatform() !== 'android' || !sms) {
+      const shown = await this.canShowScreens();
       openSystemLink(smsComposerLink(numbers, text));
-      return 'composer';
+      return shown ? 'composer' : 'not-shown';
     }
+    return this.alone(() => this.sendAndroid(sms, numbers, text));
+  }
+
+  /**
+   * The permission check and the sends of one message as one unit. A number whose direct send failed goes to the
+   * compose screen; a send without a "sent" report within the limit is not sent again (it may still go out).
+   */
+  private async sendAndroid(sms: SmsPlugin, numbers: string[], text: string): Promise<SmsOutcome> {
     // Without the permission the plugin itself would open the permission dialog before sending: not now.
-    const granted = await call<boolean>((ok, fail) => sms.hasPermission(ok, fail)).catch(() => false);
-    if (granted) {
+    const granted = (await call<boolean>((ok, fail) => sms.hasPermission(ok, fail), SMS_SENT_REPORT_LIMIT_MS).catch(() => false)) === true;
+    const left: string[] = [];
+    let unconfirmed = false;
+    for (const number of numbers) {
+      if (!granted) {
+        left.push(number);
+        continue;
+      }
       try {
-        await call<void>((ok, fail) => sms.send(numbers, text, { android: { intent: '' } }, ok, fail));
-        return 'sent';
-      } catch {
-        // Not sent (no service, refused by the platform): the compose screen is the way left.
+        const answer = await call<void>((ok, fail) => sms.send([number], text, { android: { intent: '' } }, ok, fail), SMS_SENT_REPORT_LIMIT_MS);
+        if (answer === NO_ANSWER) {
+          log.warn('no "sent" report within the time limit');
+          unconfirmed = true;
+        }
+      } catch (err) {
+        // Not sent (no service, refused by the network): the compose screen is the way left.
+        log.warn('direct SMS failed', err);
+        left.push(number);
       }
     }
-    await call<void>((ok, fail) => sms.send(numbers, text, { android: { intent: 'INTENT' } }, ok, fail));
-    return 'composer';
+    if (!left.length) return unconfirmed ? 'not-confirmed' : 'sent';
+    const shown = await this.canShowScreens();
+    const answer = await call<void>((ok, fail) => sms.send(left, text, { android: { intent: 'INTENT' } }, ok, fail), SMS_SENT_REPORT_LIMIT_MS);
+    if (answer === NO_ANSWER) throw new Error('the compose screen did not answer');
+    // The plugin reports success for the compose screen also when Android refused to start it (app in the
+    // background, phone locked).
+    return shown ? 'composer' : 'not-shown';
+  }
+
+  private async granted(sms: SmsPlugin): Promise<boolean> {
+    const answer = await this.alone(() => call<boolean>((ok, fail) => sms.hasPermission(ok, fail), SMS_SENT_REPORT_LIMIT_MS)).catch(
+      () => false,
+    );
+    return answer === true;
+  }
+
+  /** Whether the app is in the foreground; an answer that does not come counts as yes (the SMS must not wait). */
+  private async canShowScreens(): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const unknown = new Promise<true>((resolve) => (timer = setTimeout(() => resolve(true), APP_STATE_LIMIT_MS)));
+      return (await Promise.race([this.lifecycle.isActive(), unknown])) !== false;
+    } catch {
+      return true;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Runs `work` once every earlier plugin call has ended. */
+  private alone<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 }

@@ -1,67 +1,153 @@
+import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { FakeCordovaSms } from '../../../testing/fake-sms-plugin';
+import { AppLifecyclePort } from '../app-lifecycle/app-lifecycle.port';
 import { BrowserSmsAdapter } from './browser-sms.adapter';
 import { CapacitorSmsAdapter } from './capacitor-sms.adapter';
-import { smsComposerLink } from './sms.port';
+import { SMS_SENT_REPORT_LIMIT_MS, smsComposerLink, type SmsOutcome } from './sms.port';
 
-describe('the SMS plugin stand-in behaves as Sms.java', () => {
+const asPromise = <T>(fn: (ok: (v: T) => void, fail: (e: unknown) => void) => void) =>
+  new Promise<T>((ok, fail) => fn(ok, fail));
+
+/** Lets the plugin's worker thread (a timer) and the bridge's answers (microtasks) run. */
+const settle = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
+
+/** Records how a call ends, without waiting for it (a call the plugin never answers must not hang the test). */
+function track<T>(p: Promise<T>): { value?: T; error?: unknown; state: 'pending' | 'ok' | 'failed' } {
+  const t: { value?: T; error?: unknown; state: 'pending' | 'ok' | 'failed' } = { state: 'pending' };
+  p.then(
+    (v) => Object.assign(t, { value: v, state: 'ok' }),
+    (e: unknown) => Object.assign(t, { error: e, state: 'failed' }),
+  );
+  return t;
+}
+
+describe('the SMS plugin stand-in behaves as Sms.java on Android', () => {
   let sms: FakeCordovaSms;
-  const asPromise = <T>(fn: (ok: (v: T) => void, fail: (e: unknown) => void) => void) =>
-    new Promise<T>((ok, fail) => fn(ok, fail));
 
-  beforeEach(() => (sms = new FakeCordovaSms()));
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sms = new FakeCordovaSms();
+  });
+  afterEach(() => vi.useRealTimers());
 
   it('a refused permission answers on the failure callback, never with false', async () => {
     sms.userAnswer = 'deny';
-    await expect(asPromise((ok, fail) => sms.requestPermission(ok, fail))).rejects.toBe('User has denied permission');
-    await expect(asPromise((ok, fail) => sms.hasPermission(ok, fail))).resolves.toBe(false);
+    const request = track(asPromise((ok, fail) => sms.requestPermission(ok, fail)));
+    await settle();
+    expect(request).toMatchObject({ state: 'failed', error: 'User has denied permission' });
+    const check = track(asPromise((ok, fail) => sms.hasPermission(ok, fail)));
+    await settle();
+    expect(check).toMatchObject({ state: 'ok', value: false });
   });
 
   it('a direct send without the permission opens the dialog first and sends after "allow"', async () => {
     sms.userAnswer = null;
-    const sent = asPromise<void>((ok, fail) => sms.send(['0640111222'], 'x', { android: { intent: '' } }, ok, fail));
-    await Promise.resolve();
+    const sent = track(asPromise<void>((ok, fail) => sms.send(['0640111222'], 'x', { android: { intent: '' } }, ok, fail)));
+    await settle();
     expect(sms.dialogOpen).toBe(true);
     expect(sms.sent).toEqual([]);
     sms.answerDialog('allow');
-    await sent;
+    await settle();
+    expect(sent.state).toBe('ok');
     expect(sms.sent).toEqual([{ numbers: ['0640111222'], text: 'x', via: 'direct' }]);
   });
 
-  it('one callback slot: a call made while the dialog is open takes it over; the first is never answered', async () => {
-    sms.userAnswer = null;
-    let first: string = 'unanswered';
-    sms.requestPermission(() => (first = 'ok'), () => (first = 'fail'));
-    const composer = asPromise<void>((ok, fail) => sms.send(['0640111222'], 'x', { android: { intent: 'INTENT' } }, ok, fail));
-    await composer;
-    sms.answerDialog('allow');
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(first).toBe('unanswered');
+  it('the callback and the arguments live in fields: two sends close together send the second text twice and never answer the first', async () => {
+    sms.granted = true;
+    const first = track(asPromise<void>((ok, fail) => sms.send(['0640111222'], 'first', { android: { intent: '' } }, ok, fail)));
+    const second = track(asPromise<void>((ok, fail) => sms.send(['0640333444'], 'second', { android: { intent: '' } }, ok, fail)));
+    await settle();
+    expect(sms.sent.map((s) => s.text)).toEqual(['second', 'second']);
+    expect(first.state).toBe('pending');
+    expect(second.state).toBe('ok');
+  });
+
+  it('a permission check made while a send waits for the worker thread leaves the send with no arguments: JSON error on a finished callback, nothing sent', async () => {
+    sms.granted = true;
+    const send = track(asPromise<void>((ok, fail) => sms.send(['0640111222'], 'x', { android: { intent: 'INTENT' } }, ok, fail)));
+    const check = track(asPromise((ok, fail) => sms.hasPermission(ok, fail)));
+    await settle();
+    expect(check).toMatchObject({ state: 'ok', value: true });
+    expect(send.state).toBe('pending');
+    expect(sms.sent).toEqual([]);
+  });
+
+  it('a permission request while another permission dialog is open is cancelled by Android and answered as granted', async () => {
+    sms.otherDialogOpen = true;
+    const request = track(asPromise((ok, fail) => sms.requestPermission(ok, fail)));
+    await settle();
+    expect(request).toMatchObject({ state: 'ok', value: true });
+    expect(sms.cancelledRequests).toBe(1);
+    expect(sms.dialogs).toBe(0);
+    const check = track(asPromise((ok, fail) => sms.hasPermission(ok, fail)));
+    await settle();
+    expect(check.value).toBe(false);
+  });
+
+  it('Android blocks the compose screen from the background, and the plugin still reports success', async () => {
+    sms.inBackground = true;
+    const composer = track(asPromise<void>((ok, fail) => sms.send(['0640111222'], 'x', { android: { intent: 'INTENT' } }, ok, fail)));
+    await settle();
+    expect(composer.state).toBe('ok');
+    expect(sms.sent).toEqual([]);
+    expect(sms.blockedComposers).toEqual([{ numbers: '0640111222', text: 'x' }]);
+  });
+
+  it('a "sent" broadcast that never comes leaves the send unanswered', async () => {
+    sms.granted = true;
+    sms.sentReport = 'never';
+    const send = track(asPromise<void>((ok, fail) => sms.send(['0640111222'], 'x', { android: { intent: '' } }, ok, fail)));
+    await settle(60000);
+    expect(send.state).toBe('pending');
+  });
+
+  it.each([
+    ['Google', ['0640111222']],
+    ['Samsung', ['0640111222']],
+  ])('a direct send to several numbers (%s) reaches only the first: the address ends at the first pause or wait character', async (maker, reached) => {
+    sms.granted = true;
+    sms.manufacturer = maker;
+    const send = track(asPromise<void>((ok, fail) => sms.send(['0640111222', '0640333444'], 'x', { android: { intent: '' } }, ok, fail)));
+    await settle();
+    expect(send.state).toBe('ok');
+    expect(sms.sent).toEqual([{ numbers: reached, text: 'x', via: 'direct' }]);
   });
 });
 
 describe('SMS adapters', () => {
   let plugin: FakeCordovaSms;
+  let active: boolean;
+  let adapter: CapacitorSmsAdapter;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     plugin = new FakeCordovaSms();
+    active = true;
     (globalThis as { sms?: unknown }).sms = plugin;
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    TestBed.configureTestingModule({
+      providers: [CapacitorSmsAdapter, { provide: AppLifecyclePort, useValue: { isActive: async () => active } }],
+    });
+    adapter = TestBed.inject(CapacitorSmsAdapter);
   });
 
   afterEach(() => {
     delete (globalThis as { sms?: unknown }).sms;
     vi.restoreAllMocks();
+    vi.useRealTimers();
   });
 
   it.each([
     ['already granted', { granted: true }, 'granted', 0],
     ['granted on asking', { granted: false, userAnswer: 'allow' }, 'granted', 1],
     ['refused on asking', { granted: false, userAnswer: 'deny' }, 'denied', 1],
+    ['cancelled by another open dialog (answered "granted" by the plugin)', { granted: false, otherDialogOpen: true }, 'denied', 0],
   ] as const)('Android start-up, permission %s: %s', async (_what, setup, answer, dialogs) => {
     Object.assign(plugin, setup);
-    await expect(new CapacitorSmsAdapter().requestSendPermission()).resolves.toBe(answer);
+    const asked = track(adapter.requestSendPermission());
+    await settle();
+    expect(asked.value).toBe(answer);
     expect(plugin.dialogs).toBe(dialogs);
   });
 
@@ -71,14 +157,77 @@ describe('SMS adapters', () => {
     ['direct sending failing', { granted: true, directFails: true }, 'composer', ['composer']],
   ] as const)('Android alarm SMS, %s: %s', async (_what, setup, outcome, via) => {
     Object.assign(plugin, setup);
-    await expect(new CapacitorSmsAdapter().send(['+38640111222'], 'help')).resolves.toBe(outcome);
+    const sent = track(adapter.send(['+38640111222'], 'help'));
+    await settle();
+    expect(sent.value).toBe(outcome);
     expect(plugin.sent.map((s) => s.via)).toEqual(via);
     expect(plugin.dialogs).toBe(0);
   });
 
-  it('iOS has no SMS permission to ask for', async () => {
+  it('a PANIC and a MANDOWN SMS at once: both texts go out and both calls answer', async () => {
+    plugin.granted = true;
+    const panic = track(adapter.send(['+38640111222'], 'Guard G is in danger'));
+    const mandown = track(adapter.send(['+38640111222'], 'ManDown alert. Guard G is in danger'));
+    await settle();
+    expect(plugin.sent.map((s) => s.text)).toEqual(['Guard G is in danger', 'ManDown alert. Guard G is in danger']);
+    expect([panic.value, mandown.value]).toEqual(['sent', 'sent']);
+  });
+
+  it('the permission request at start-up and an alarm SMS do not share the plugin: the SMS waits until the request has ended', async () => {
+    plugin.userAnswer = null;
+    const asked = track(adapter.requestSendPermission());
+    await settle();
+    const sent = track(adapter.send(['+38640111222'], 'help'));
+    await settle();
+    expect(sent.state).toBe('pending');
+    plugin.answerDialog('allow');
+    await settle();
+    expect([asked.value, sent.value]).toEqual(['granted', 'sent']);
+    expect(plugin.sent).toEqual([{ numbers: ['+38640111222'], text: 'help', via: 'direct' }]);
+  });
+
+  it('each number gets its own direct send', async () => {
+    plugin.granted = true;
+    const sent = track(adapter.send(['+38640111222', '+38640333444', '+38640555666'], 'help'));
+    await settle();
+    expect(sent.value).toBe('sent');
+    expect(plugin.sent.map((s) => s.numbers)).toEqual([['+38640111222'], ['+38640333444'], ['+38640555666']]);
+  });
+
+  it('no "sent" report within 30 s: "not confirmed", and the next SMS goes out after it', async () => {
+    plugin.granted = true;
+    plugin.sentReport = 'never';
+    const first = track(adapter.send(['+38640111222'], 'first'));
+    const second = track(adapter.send(['+38640111222'], 'second'));
+    await settle(SMS_SENT_REPORT_LIMIT_MS - 100);
+    expect(first.state).toBe('pending');
+    expect(second.state).toBe('pending');
+    plugin.sentReport = 'sent';
+    await settle(200);
+    expect(first.value).toBe<SmsOutcome>('not-confirmed');
+    await settle();
+    expect(second.value).toBe('sent');
+    expect(plugin.sent.map((s) => s.text)).toEqual(['second']);
+  });
+
+  it('without the permission, in the background: the compose screen cannot show, "not shown"', async () => {
+    active = false;
+    plugin.inBackground = true;
+    const sent = track(adapter.send(['+38640111222', '+38640333444'], 'help'));
+    await settle();
+    expect(sent.value).toBe<SmsOutcome>('not-shown');
+    expect(plugin.sent).toEqual([]);
+  });
+
+  it('iOS has no SMS permission to ask for, and opens the composer by link (not in the background)', async () => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
-    await expect(new CapacitorSmsAdapter().requestSendPermission()).resolves.toBe('not-needed');
+    await expect(adapter.requestSendPermission()).resolves.toBe('not-needed');
+    await expect(adapter.sendPermission()).resolves.toBe('not-needed');
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    await expect(adapter.send(['+38640111222'], 'help')).resolves.toBe('composer');
+    active = false;
+    await expect(adapter.send(['+38640111222'], 'help')).resolves.toBe('not-shown');
+    expect(click).toHaveBeenCalledTimes(2);
     expect(plugin.dialogs).toBe(0);
   });
 

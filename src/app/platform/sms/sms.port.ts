@@ -1,21 +1,34 @@
-/** What became of an SMS request: sent by the platform, or handed to the messaging app's compose screen. */
-export type SmsOutcome = 'sent' | 'composer';
+/**
+ * What became of an SMS request:
+ * - "sent": the platform reported every message as sent (the "sent" broadcast of each);
+ * - "not-confirmed": handed to the platform, but no "sent" report came within the time limit;
+ * - "composer": the messaging app's compose screen was opened with it (the user still has to press send);
+ * - "not-shown": only the compose screen was left, and it cannot be shown now (the app is in the background or the
+ *   phone locked): the message was not sent automatically.
+ */
+export type SmsOutcome = 'sent' | 'not-confirmed' | 'composer' | 'not-shown';
 
-/** The SEND_SMS permission after asking: granted, refused, or a platform that has no such permission. */
+/** The SEND_SMS permission: granted, refused (or never given), or a platform that has no such permission. */
 export type SmsPermission = 'granted' | 'denied' | 'not-needed';
+
+/** How long (ms) one message may take until the platform reports it sent; later it counts as "not confirmed". */
+export const SMS_SENT_REPORT_LIMIT_MS = 30000;
 
 /** The phone's SMS service. */
 export abstract class SmsPort {
   /**
    * Makes sure the app may send SMS itself before any emergency: checks the permission and, when it is missing,
-   * asks the user (the system dialog). Never rejects.
+   * asks the user (the system dialog), then checks again (a request cancelled by another dialog can answer
+   * "granted" without anything granted). Never rejects.
    */
   abstract requestSendPermission(): Promise<SmsPermission>;
 
+  /** The permission as it is now, without asking the user. Never rejects. */
+  abstract sendPermission(): Promise<SmsPermission>;
+
   /**
-   * One text to all numbers. Resolves "sent" when the platform has sent it, "composer" when only the messaging
-   * app's compose screen could be opened with it (the user still has to press send); rejects when neither worked.
-   * It never opens a permission dialog: at the moment of an emergency nothing may wait on the user's answer.
+   * One text to all numbers (see {@link SmsOutcome}); rejects when nothing could be sent or opened. It never opens a
+   * permission dialog: at the moment of an emergency nothing may wait on the user's answer.
    */
   abstract send(numbers: string[], text: string): Promise<SmsOutcome>;
 }

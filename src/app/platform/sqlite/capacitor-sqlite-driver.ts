@@ -5,6 +5,7 @@ import { DATABASE_KEY_NAME, SecureStore } from '../secure-store/secure-store.por
 import { defineSqliteWebElement } from './sqlite-web-element';
 import { e2eFault } from '../../e2e-hooks';
 import { takeOverEarlierFile } from './database-file-takeover';
+import { ensureDatabaseKey } from './database-key';
 import { createLogger } from '../../core/logging/logger';
 
 const log = createLogger('SqliteDriver');
@@ -54,7 +55,7 @@ export class CapacitorSqliteDriver extends SqliteDriver {
       this.dbName = base;
       if (this.native) {
         const mode = await takeOverEarlierFile(this.sqlite, name, Capacitor.getPlatform(), (m, e) => log.error(m, e));
-        await this.ensureSecret();
+        await this.ensureSecret(base, mode);
         // An existing plain file (the one an earlier install left) is encrypted in place when first opened this way.
         this.db = await this.connection(base, true, mode);
       } else {
@@ -180,14 +181,18 @@ export class CapacitorSqliteDriver extends SqliteDriver {
   }
 
   /** Hands the plugin the passphrase of this installation (made and kept in the secure store the first time). */
-  private async ensureSecret(): Promise<void> {
-    if ((await this.sqlite.isSecretStored()).result) return;
-    let key = await this.secureStore.get(DATABASE_KEY_NAME);
-    if (typeof key !== 'string' || key === '') {
-      key = randomKey();
-      await this.secureStore.set(DATABASE_KEY_NAME, key);
-    }
-    await this.sqlite.setEncryptionSecret(key as string);
+  private async ensureSecret(base: string, mode: string): Promise<void> {
+    await ensureDatabaseKey(
+      {
+        pluginHasSecret: async () => (await this.sqlite.isSecretStored()).result === true,
+        readCopy: () => this.secureStore.get(DATABASE_KEY_NAME),
+        storeCopy: (key) => this.secureStore.set(DATABASE_KEY_NAME, key),
+        handToPlugin: (key) => this.sqlite.setEncryptionSecret(key),
+        encryptedFileExists: async () => mode === 'secret' && (await this.sqlite.isDatabase(base)).result === true,
+        makeKey: randomKey,
+      },
+      (err) => log.error('keeping the copy of the database key failed', err),
+    );
   }
 
   private conn(): SQLiteDBConnection {

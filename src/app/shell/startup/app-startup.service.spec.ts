@@ -247,6 +247,24 @@ describe('AppStartup', () => {
       expect(restore.restore).toHaveBeenCalledTimes(1);
     });
 
+    it.each([
+      ['answered', (r: { ok: (v: boolean) => void; fail: (e: Error) => void }) => r.ok(false)],
+      ['failed', (r: { ok: (v: boolean) => void; fail: (e: Error) => void }) => r.fail(new Error('no activity'))],
+    ])('asks for the SMS permission only once the notification request has ended (%s): Android shows one permission dialog at a time', async (_how, end) => {
+      let request!: { ok: (v: boolean) => void; fail: (e: Error) => void };
+      const startup = setUp(async () => 'db');
+      const notifications = TestBed.inject(LocalNotificationsPort) as unknown as ReturnType<typeof stub<LocalNotificationsPort>>;
+      notifications.requestPermission.mockImplementation(() => new Promise<boolean>((ok, fail) => (request = { ok, fail })));
+      const initializeApp = TestBed.inject(InitializeApp) as unknown as ReturnType<typeof stub<InitializeApp>>;
+      await startup.run(view());
+      await flush();
+      expect(notifications.requestPermission).toHaveBeenCalledTimes(1);
+      expect(initializeApp.requiredSMSPermission).not.toHaveBeenCalled();
+      end(request);
+      await flush();
+      expect(initializeApp.requiredSMSPermission).toHaveBeenCalledTimes(1);
+    });
+
     it('announces the database open before the language (and so its text direction) is chosen', async () => {
       const startup = setUp(async () => 'db');
       const announce = vi.spyOn(TestBed.inject(DatabaseOpening), 'announce');

@@ -137,7 +137,9 @@ export class AppStartup {
     view.setStyle('--topGradient', AppConfig.topGradient);
     view.setStyle('--bottomGradient', AppConfig.bottomGradient);
     view.setStyle('--buttonsFontSize', this.devicePlatform.name === 'android' ? '1.4rem' : '1.7rem');
-    this.requestNotificationPermission().catch((err: unknown) => log.info('notification permission', err));
+    // Android shows one permission dialog at a time and answers a second request at once as cancelled (which the SMS
+    // plugin reports as granted): the SMS permission is asked only once this request has been answered.
+    const notificationsAsked = this.requestNotificationPermission().catch((err: unknown) => log.info('notification permission', err));
     setTimeout(() => {
       void this.services()
         .then(({ notifications }) => notifications.askForRemindersPermission())
@@ -164,7 +166,7 @@ export class AppStartup {
       .locationState()
       .then((on) => (on ? locationTracker.initializeLocation() : undefined))
       .catch((err: unknown) => log.info('no first position', err));
-    initializeApp.requiredSMSPermission();
+    void notificationsAsked.then(() => initializeApp.requiredSMSPermission());
     this.statusBar.setUp(STATUS_BAR_COLOR).catch((err: unknown) => log.info('status bar', err));
     this.statusBar.unlockOrientation().catch((err: unknown) => log.info('orientation', err));
     this.registerBackButton();
