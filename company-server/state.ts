@@ -1,3 +1,4 @@
+import { now } from './clock.ts';
 import type { ApiReply } from './http.ts';
 
 /** A reply the tests scripted for one route or command; used `times` times (default once). */
@@ -29,7 +30,7 @@ export class ServerState {
   }
 
   record(key: string, fields: Record<string, unknown>): void {
-    this.received.push({ key, at: Date.now(), fields });
+    this.received.push({ key, at: now(), fields });
   }
 
   script(key: string, reply: ScriptedReply): void {

@@ -1,3 +1,4 @@
+import { now } from '../clock.ts';
 import type { ApiReply, ApiRequest } from '../http.ts';
 import type { ServerContext, ServerModule } from '../registry.ts';
 import type { ServerState } from '../state.ts';
@@ -263,7 +264,7 @@ function acceptEvents(state: ServerState, parts: ReturnType<typeof partList>, da
     }
   }
   if (problems.length) {
-    s.invalid.push({ at: Date.now(), txGuids, problems });
+    s.invalid.push({ at: now(), txGuids, problems });
     return refused(`Invalid event: ${problems[0]}`);
   }
 
@@ -277,7 +278,7 @@ function acceptEvents(state: ServerState, parts: ReturnType<typeof partList>, da
       continue;
     }
     s.accepted.set(guid, {
-      at: Date.now(),
+      at: now(),
       snapshot: multimedia ? 'MME' : String(records[0]['SNAPSHOT']),
       records: records.length,
       files,
