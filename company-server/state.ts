@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { now } from './clock.ts';
 import type { ApiReply } from './http.ts';
 
 /** How the server answered a request it recorded: HTTP status, the reply's `result` (when it has one), or dropped. */
@@ -57,7 +58,7 @@ export class ServerState {
   }
 
   record(key: string, fields: Record<string, unknown>): void {
-    const entry: ReceivedEntry = { key, at: Date.now(), fields };
+    const entry: ReceivedEntry = { key, at: now(), fields };
     this.received.push(entry);
     requestRecords.getStore()?.push(entry);
   }

@@ -65,7 +65,6 @@ test.describe('the alarm path', () => {
 
   test('with a third of the posts failing, a backlog of 100 drains without the 900000 ms resend timer', async ({ page, server }) => {
     test.setTimeout(110_000);
-    await page.clock.install();
     await loginAsGuard(page, server);
     await expect.poll(() => senderIdle(page)).toBe(true);
 

@@ -37,7 +37,6 @@ test.describe('event pipeline under failures', () => {
     server,
   }) => {
     test.setTimeout(110_000);
-    await page.clock.install();
     await loginAsGuard(page, server);
     await expect.poll(() => senderIdle(page)).toBe(true);
 

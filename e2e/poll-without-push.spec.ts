@@ -32,7 +32,6 @@ function pollState(page: import('@playwright/test').Page): Promise<PollState> {
 
 test('without push the app polls at start-up and then every 600000 ms in DEFAULT_MODE', async ({ page, server }) => {
   test.setTimeout(90_000);
-  await page.clock.install();
   await loginAsGuard(page, server);
   await expect.poll(() => polls(server)).toBeGreaterThan(0);
 

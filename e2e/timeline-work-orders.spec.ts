@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
 import { fakeCamera, qrClip } from './support/fake-camera';
 import { acceptedEvents, hook, loginAsGuard, sqlRows, type DemoUser } from './support/session';
+import { testNow } from './support/test-clock';
 
 /**
  * The day's timeline and a work order, against the stand-in company: a guard opens the timeline from the home
@@ -23,7 +24,7 @@ test.use(fakeCamera(CLIP));
 
 /** Moves the demo schedule onto a window of the current hour (whole minutes) with the Yard as its one checkpoint. */
 async function scheduleAroundNow(server: CompanyServer): Promise<void> {
-  const now = new Date();
+  const now = new Date(testNow());
   const start = new Date(now.getTime() - 10 * 60_000);
   start.setSeconds(0, 0);
   if (start.getDate() !== now.getDate()) start.setHours(0, 0, 0, 0);
@@ -170,7 +171,7 @@ test.describe('timeline and work orders', () => {
     await expect(working).toHaveAttribute('disabled', /.*/);
 
     // Respond, then Accept.
-    const before = Math.floor(Date.now() / 1000);
+    const before = Math.floor(testNow() / 1000);
     await respond.click();
     await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
     await expect(page.locator('ion-toast').filter({ hasText: 'Response submitted' }).first()).toBeVisible();
@@ -183,7 +184,7 @@ test.describe('timeline and work orders', () => {
     const stamp = accepted.record['StateTimestamp'] as number;
     expect(Number.isInteger(stamp)).toBe(true);
     expect(stamp).toBeGreaterThanOrEqual(before);
-    expect(stamp).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    expect(stamp).toBeLessThanOrEqual(Math.floor(testNow() / 1000));
     expect(accepted.record['MobileDeviceUNQID']).toEqual(expect.any(String));
     expect(accepted.record['MobileDeviceUNQID']).not.toBe('');
     // The phone keeps the accepted state and the sent action.

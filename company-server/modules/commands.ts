@@ -1,3 +1,4 @@
+import { now } from '../clock.ts';
 import type { ApiReply } from '../http.ts';
 import type { CommandHandler, ServerContext, ServerModule } from '../registry.ts';
 import { tokenStore } from './tokens.ts';
@@ -90,7 +91,7 @@ export const commandsModule: ServerModule = (ctx) => {
 
     welfarecheck: () => {
       const { delaySec, windowSec } = commandsStore(ctx).welfareWindow;
-      const min = Math.floor(Date.now() / 1000) + delaySec;
+      const min = Math.floor(now() / 1000) + delaySec;
       return ok({ minResponseTimestamp: min, maxResponseTimestamp: min + windowSec });
     },
 
@@ -104,7 +105,7 @@ export const commandsModule: ServerModule = (ctx) => {
     const handler: CommandHandler = ({ data }) => {
       const record = firstRecord(data);
       const store = commandsStore(ctx);
-      (store.received[name] ??= []).push({ at: Date.now(), record, data });
+      (store.received[name] ??= []).push({ at: now(), record, data });
       // Like the real service: a record in the name of a user it does not know is answered 1.
       const id = String(record['ID'] ?? '').toLowerCase();
       if (!tokenStore(ctx.state).users.some((u) => u.id.toLowerCase() === id)) {

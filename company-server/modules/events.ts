@@ -1,3 +1,4 @@
+import { now } from '../clock.ts';
 import type { ApiReply, ApiRequest } from '../http.ts';
 import type { ServerContext, ServerModule } from '../registry.ts';
 import type { ServerState } from '../state.ts';
@@ -286,7 +287,7 @@ function acceptEvents(state: ServerState, parts: ReturnType<typeof partList>, da
   records.forEach((r, i) => recordProblems(r, multimedia).forEach((p) => problems.push(`record ${i}: ${p}`)));
   if (multimedia && records.length === 1) problems.push(...maskProblems(records[0], files));
   if (problems.length) {
-    s.invalid.push({ at: Date.now(), txGuids, problems });
+    s.invalid.push({ at: now(), txGuids, problems });
     return refused(`Invalid event: ${problems[0]}`);
   }
 
@@ -300,7 +301,7 @@ function acceptEvents(state: ServerState, parts: ReturnType<typeof partList>, da
       continue;
     }
     s.accepted.set(guid, {
-      at: Date.now(),
+      at: now(),
       snapshot: multimedia ? 'MME' : String(records[0]['SNAPSHOT']),
       records: records.length,
       files,

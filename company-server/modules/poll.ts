@@ -1,3 +1,4 @@
+import { now, nowSec } from "../clock.ts";
 import type { ApiReply } from "../http.ts";
 import type { ServerContext, ServerModule } from "../registry.ts";
 import {
@@ -69,7 +70,6 @@ export function pollStore(ctx: Pick<ServerContext, "state">): PollStore {
   }));
 }
 
-const nowSec = () => Math.floor(Date.now() / 1000);
 const stampOf = (record: Record<string, unknown>, field: string) => {
   const n = Number(record[field]);
   return Number.isFinite(n) ? n : 0;
@@ -242,7 +242,7 @@ export const pollModule: ServerModule = (ctx) => {
     if (!record["push_token"])
       return { body: { result: 255, message: "ERROR - missing push token" } };
     store().registrations.push({
-      at: Date.now(),
+      at: now(),
       ID: String(record["ID"]),
       push_token: record["push_token"],
       platform: record["platform"],

@@ -1,3 +1,4 @@
+import { now } from '../clock.ts';
 import { randomBytes } from 'node:crypto';
 import type { ApiReply, ApiRequest } from '../http.ts';
 import type { ServerContext, ServerModule } from '../registry.ts';
@@ -59,7 +60,7 @@ export function tokenStore(state: ServerState): TokenStore {
 const newToken = (kind: string) => `${kind}.${randomBytes(18).toString('base64url')}`;
 
 function issue(store: TokenStore, userId: string): Session {
-  const s: Session = { userId, access: newToken('at'), refresh: newToken('rt'), issuedAt: Date.now() };
+  const s: Session = { userId, access: newToken('at'), refresh: newToken('rt'), issuedAt: now() };
   store.byAccess.set(s.access, s);
   store.byRefresh.set(s.refresh, s);
   return s;
@@ -84,7 +85,7 @@ export function bearerUser(state: ServerState, req: ApiRequest): DemoUser | unde
   if (!m) return undefined;
   const s = store.byAccess.get(m[1]);
   if (!s) return undefined;
-  if (store.accessTtlMs > 0 && Date.now() - s.issuedAt > store.accessTtlMs) return undefined;
+  if (store.accessTtlMs > 0 && now() - s.issuedAt > store.accessTtlMs) return undefined;
   return store.users.find((u) => u.id === s.userId);
 }
 

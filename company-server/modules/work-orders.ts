@@ -1,3 +1,4 @@
+import { now } from '../clock.ts';
 import type { ApiReply } from '../http.ts';
 import type { ServerContext, ServerModule } from '../registry.ts';
 import { pollStore } from './poll.ts';
@@ -65,7 +66,7 @@ export const workOrdersModule: ServerModule = (ctx) => {
     const record = (list[0] && typeof list[0] === 'object' ? list[0] : {}) as Record<string, unknown>;
     const answer = (r: ApiReply): ApiReply => {
       const b = r.body as { result: number; message: string };
-      store.actions.push({ at: Date.now(), record, result: b.result, message: b.message });
+      store.actions.push({ at: now(), record, result: b.result, message: b.message });
       return r;
     };
 

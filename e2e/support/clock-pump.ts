@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /**
- * Makes the app's time run fast under Playwright's clock (which must be installed): every `everyMs` of real time
+ * Makes the app's time run fast under Playwright's clock (which the test fixture installs): every `everyMs` of real time
  * the page's clock jumps `stepMs` ahead, so the app's waits (the pause before each post, the pause after a failed
  * one, the reconnection poll) pass at once. No jump is made while `hold()` is true (an answer is awaited, so the
  * app's request time limit never runs out because of the test). `jump` makes one long jump, e.g. to a periodic

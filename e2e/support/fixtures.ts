@@ -1,6 +1,7 @@
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
+import { testNow } from './test-clock';
 
 export interface CompanyServer {
   url: string;
@@ -13,6 +14,8 @@ const APP_DIR = resolve(process.cwd(), process.env['E2E_APP_DIR'] ?? 'dist/e2e/b
 async function startServer(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['company-server/main.ts', '--port', '0', '--app', APP_DIR], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    // The server's clock starts where the browser's does (see test-clock.ts).
+    env: { ...process.env, KORVATA_SERVER_CLOCK: String(testNow()) },
   });
   const url = await new Promise<string>((ok, fail) => {
     let out = '';
@@ -80,9 +83,13 @@ class Watch implements ConsoleWatch {
   }
 }
 
-/** One stand-in server per worker; its state is reset before every test. */
+/**
+ * One stand-in server per worker; its state is reset before every test. Every page runs on the tests' clock (see
+ * test-clock.ts): Playwright's clock is installed at the tests' time before anything loads, so a test can also move
+ * the page's time on (`page.clock.fastForward` and the like) without installing it again.
+ */
 export const test = base.extend<
-  { server: CompanyServer; allowedConsole: RegExp | null; consoleWatch: ConsoleWatch },
+  { server: CompanyServer; allowedConsole: RegExp | null; consoleWatch: ConsoleWatch; testClock: void },
   { serverUrl: string }
 >({
   allowedConsole: [null, { option: true }],
@@ -102,6 +109,26 @@ export const test = base.extend<
       if (unexpected.length && testInfo.status === 'passed') {
         expect(unexpected, 'console errors and warnings no test expected').toEqual([]);
       }
+    },
+    { auto: true },
+  ],
+  testClock: [
+    async ({ page }, use) => {
+      await page.clock.install({ time: testNow() });
+      // Chromium stamps a position with the machine's time, which Playwright's clock does not reach; on a phone the
+      // fix and the app's clock read the same system time. The browser's positions are fresh when they are handed
+      // over, so they get the page's time of that moment.
+      await page.addInitScript(() => {
+        const geo = navigator.geolocation as Geolocation | undefined;
+        if (!geo) return;
+        const onPage = (ok: PositionCallback): PositionCallback => (p) =>
+          ok({ coords: p.coords, timestamp: Date.now(), toJSON: () => ({ coords: p.coords.toJSON(), timestamp: Date.now() }) });
+        const current = geo.getCurrentPosition.bind(geo);
+        const watch = geo.watchPosition.bind(geo);
+        geo.getCurrentPosition = (ok, fail, options) => current(onPage(ok), fail, options);
+        geo.watchPosition = (ok, fail, options) => watch(onPage(ok), fail, options);
+      });
+      await use();
     },
     { auto: true },
   ],
