@@ -15,12 +15,55 @@ async function drive<T>(promise: Promise<T>): Promise<T> {
   return out;
 }
 
+describe('the renderer as the app confines it', () => {
+  beforeAll(async () => {
+    await Promise.all([import('@formio/js/form'), import('@formio/core/utils'), import('flatpickr')]);
+  });
+
+  it('evaluates plain json-logic and the date helpers, and no lodash operator, not even one added later', async () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    try {
+      (await TestBed.inject(FormioRenderer).create(host, { components: [] })).destroy();
+      const { jsonLogic } = await import('@formio/core/utils');
+      expect(jsonLogic.apply({ '==': [{ var: 'a' }, 1] }, { a: 1 })).toBe(true);
+      expect(typeof jsonLogic.apply({ relativeMinDate: [1] })).toBe('string');
+      for (const op of ['_get', '_invoke', '_spread', '_template', '_map', '_now']) {
+        expect(() => jsonLogic.apply({ [op]: [{ var: '' }, 'constructor'] }, {}), op).toThrow(/Unrecognized operation/);
+      }
+      jsonLogic.add_operation('_later', () => 'ran');
+      expect(() => jsonLogic.apply({ _later: [] })).toThrow(/Unrecognized operation/);
+    } finally {
+      host.remove();
+    }
+  });
+
+  it('has the date picker bundled and points the library paths at the app\'s own assets', async () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    try {
+      (await TestBed.inject(FormioRenderer).create(host, { components: [] })).destroy();
+      const formio = formioOf((await import('@formio/js/form')) as never) as unknown as {
+        cdn: { baseUrl: string; ['flatpickr-formio']: string };
+        getBaseUrl(): string;
+      };
+      const own = new URL('assets/formio', document.baseURI).href;
+      expect(formio.cdn.baseUrl).toBe(own);
+      expect(formio.cdn['flatpickr-formio'].startsWith(own)).toBe(true);
+      expect(formio.getBaseUrl()).toBe(own);
+      expect(typeof (window as unknown as { flatpickr?: unknown }).flatpickr).toBe('function');
+    } finally {
+      host.remove();
+    }
+  });
+});
+
 describe('FormioRenderer (the real renderer)', () => {
   let host: HTMLElement;
 
   // Loaded once with the real clock: the renderer's module is fetched lazily by the first form.
   beforeAll(async () => {
-    await import('@formio/js/form');
+    await Promise.all([import('@formio/js/form'), import('@formio/core/utils'), import('flatpickr')]);
   });
 
   beforeEach(() => {

@@ -345,7 +345,7 @@ describe('a planted form in the real renderer', () => {
   }
 
   beforeAll(async () => {
-    await import('@formio/js/form');
+    await Promise.all([import('@formio/js/form'), import('@formio/core/utils'), import('flatpickr')]);
   });
 
   beforeEach(() => {
