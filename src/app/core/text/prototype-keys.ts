@@ -29,7 +29,3 @@ export function withoutPrototypeKeys<T>(value: T, onDropped?: (path: string) => 
   return out as T;
 }
 
-/** `JSON.parse` that leaves out every prototype key (a reviver returning undefined drops the member). */
-export function parseJsonWithoutPrototypeKeys(text: string): unknown {
-  return JSON.parse(text, (name, value: unknown) => (isPrototypeKey(name) ? undefined : value));
-}
