@@ -14,7 +14,7 @@ export function isPrototypeKey(name: string): boolean {
  */
 export function withoutPrototypeKeys<T>(value: T, onDropped?: (path: string) => void, path = ''): T {
   if (Array.isArray(value)) {
-    return value.map((v, i) => withoutPrototypeKeys(v, onDropped, path ? `${path}.${i}` : String(i))) as T;
+    return (value as unknown[]).map((v, i) => withoutPrototypeKeys(v, onDropped, path ? `${path}.${i}` : String(i))) as T;
   }
   if (!value || typeof value !== 'object') return value;
   const out: Record<string, unknown> = {};

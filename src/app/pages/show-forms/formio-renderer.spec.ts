@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { setLogSink } from '../../core/logging/logger';
 import { buttonRow, replaceCustomComponents } from './formio-definition';
-import { FormioRenderer, formioOf, provideNodeGlobal } from './formio-renderer';
+import { FormioRenderer, exportOf, formioOf, provideNodeGlobal } from './formio-renderer';
 
 async function settle(ms = 50): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
@@ -14,6 +14,22 @@ async function drive<T>(promise: Promise<T>): Promise<T> {
   for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(20);
   return out;
 }
+
+describe('exportOf', () => {
+  const jsonLogic = { apply: () => true };
+  const picker = () => undefined;
+  it.each([
+    ['named exports', { jsonLogic }, 'jsonLogic', jsonLogic],
+    ['exports only under default (CommonJS in a browser bundle)', { default: { jsonLogic } }, 'jsonLogic', jsonLogic],
+    ['a default export', { default: picker }, 'default', picker],
+    ['a default export of CommonJS', { default: { default: picker } }, 'default', picker],
+  ])('finds %s', (_what, loaded, name, expected) => {
+    expect(exportOf(loaded, name)).toBe(expected);
+  });
+  it('fails plainly when the export is missing', () => {
+    expect(() => exportOf({ default: {} }, 'jsonLogic')).toThrow(/jsonLogic did not load/);
+  });
+});
 
 describe('the renderer as the app confines it', () => {
   beforeAll(async () => {
@@ -43,7 +59,7 @@ describe('the renderer as the app confines it', () => {
     document.body.appendChild(host);
     try {
       (await TestBed.inject(FormioRenderer).create(host, { components: [] })).destroy();
-      const formio = formioOf((await import('@formio/js/form')) as never) as unknown as {
+      const formio = formioOf<unknown>(await import('@formio/js/form')) as {
         cdn: { baseUrl: string; ['flatpickr-formio']: string };
         getBaseUrl(): string;
       };

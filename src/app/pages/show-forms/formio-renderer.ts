@@ -59,6 +59,17 @@ export function formioOf<T>(loaded: { Formio?: T; default?: { Formio?: T } }): T
 }
 
 /**
+ * A named export of a loaded package; CommonJS packages bring theirs under `default` in a browser bundle (for a
+ * package's default export, `default` itself, or `default.default`).
+ */
+export function exportOf<T>(loaded: unknown, name: string): T {
+  const m = loaded as Record<string, unknown> & { default?: Record<string, unknown> };
+  const found = name === 'default' ? (m.default?.['default'] ?? m.default) : (m[name] ?? m.default?.[name]);
+  if (found === undefined || found === null) throw new Error(`the form renderer's ${name} did not load`);
+  return found as T;
+}
+
+/**
  * The renderer's entry object, reduced to what is used here (the package's own typings of it do not resolve).
  */
 interface FormioEntry {
@@ -85,7 +96,7 @@ interface FormioModule {
 
 /** The base component's tooltip maker, as the renderer defines it. */
 interface TooltipOwner {
-  createTooltip(el: HTMLElement, settings?: Record<string, unknown>): TooltipInstance;
+  createTooltip: (this: TooltipOwner, el: HTMLElement, settings?: Record<string, unknown>) => TooltipInstance;
 }
 interface TooltipInstance {
   setContent?(content: string): void;
@@ -183,8 +194,8 @@ export class FormioRenderer {
     // The definitions come from the server: the renderer never runs code it finds in them, and loads nothing.
     confineRenderer(
       loaded,
-      core.jsonLogic as unknown as JsonLogic,
-      datePicker.default,
+      exportOf<JsonLogic>(core, 'jsonLogic'),
+      exportOf<unknown>(datePicker, 'default'),
       new URL(FORMIO_ASSET_PATH, element.ownerDocument.baseURI).href,
     );
     const form = await Formio.createForm(element, definition, { noAlerts: true, editors: {} });

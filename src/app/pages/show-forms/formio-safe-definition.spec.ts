@@ -232,7 +232,7 @@ describe('safe form definitions: allow-list, data-only rules, fail closed', () =
     ['a nested form', { key: 'sub', type: 'form', src: 'https://other.example/form' }, 'sub', 'type'],
     ['a button posting elsewhere', { key: 'go', type: 'button', action: 'url', url: 'https://other.example/' }, 'go', 'action'],
   ])('drops %s', (_what, component, key, member) => {
-    const { components, dropped } = clean([component as FormioComponent, { key: 'ok', type: 'textfield' }]);
+    const { components, dropped } = clean([component, { key: 'ok', type: 'textfield' }]);
     expect(components.map((c) => c.key)).toEqual(['ok']);
     expect(dropped).toEqual([{ key, member }]);
   });
@@ -258,7 +258,7 @@ describe('safe form definitions: allow-list, data-only rules, fail closed', () =
     ['a prototype path', { '==': [{ var: 'data.constructor.constructor' }, 1] }],
   ])('drops a condition with %s: the field is hidden and not required', (_what, json) => {
     const { components, dropped } = clean([
-      { key: 'a', type: 'textfield', validate: { required: true }, conditional: { json } as never },
+      { key: 'a', type: 'textfield', validate: { required: true }, conditional: { json } },
     ]);
     expect(components[0]).toEqual({ key: 'a', type: 'textfield', hidden: true, validate: { required: false } });
     expect(dropped).toEqual([{ key: 'a', member: 'conditional' }]);

@@ -121,7 +121,7 @@ export function isSafeJsonLogic(node: unknown, depth = 0): boolean {
   if (names.length !== 1) return names.every((n) => isSafeJsonLogic((node as Record<string, unknown>)[n], depth + 1));
   if (!JSON_LOGIC_OPERATORS.has(names[0])) return false;
   if (names[0] === 'var') {
-    const path = Array.isArray(args) ? args[0] : args;
+    const path: unknown = Array.isArray(args) ? args[0] : args;
     if (typeof path === 'string' && path.split('.').some(isPrototypeKey)) return false;
   }
   return isSafeJsonLogic(args, depth + 1);
