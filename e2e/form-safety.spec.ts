@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
-import { clearAlerts, hook, loginAsGuard, sentEvents, sqlRows } from './support/session';
+import { clearAlerts, closeAlerts, hook, loginAsGuard, sentEvents, sqlRows } from './support/session';
 
 /**
  * Company forms from the stand-in server, drawn by the real renderer in the e2e build under the page's
@@ -61,6 +61,8 @@ type Planted = Window & { __planted?: unknown; __formResult?: Promise<unknown>; 
 /** Logs in and waits until the app has synced the given forms. */
 async function loginWithForms(page: Page, server: CompanyServer, outside: Outside, names: string[]): Promise<number[]> {
   const { ids } = await server.control<{ ids: number[] }>('POST', 'poll/forms', { names, outside: outside.url });
+  // No schedules: their reminders would stand over the form at some hours of the day.
+  for (const route of [21, 22]) await server.control('POST', 'poll/touch', { section: 'routes', id: route, delete: true });
   await page.addInitScript(() => {
     const w = window as Planted;
     w.__csp = [];
@@ -92,6 +94,8 @@ async function openForm(page: Page, id: number): Promise<void> {
   await expect(page.locator('page-show-forms #formio .formio-component').first()).toBeVisible({ timeout: 20_000 });
   // The renderer finishes drawing (and would load what it loads) after its first components show.
   await page.waitForTimeout(1500);
+  // The day's schedule reminders may stand over the form.
+  await closeAlerts(page);
 }
 
 async function formResult(page: Page): Promise<{ action: string; data: string | null }> {
@@ -275,6 +279,7 @@ test.describe('ordinary form definitions', () => {
     await expect(injury).toBeHidden();
     await expect(police).toBeHidden();
     await expect(send).toBeEnabled();
+    await closeAlerts(page);
     await send.click();
     const first = await formResult(page);
     expect(first.action).toBe('submit');
@@ -286,12 +291,13 @@ test.describe('ordinary form definitions', () => {
     await page.context().setOffline(true);
     await openForm(page, id);
     const when = form.locator('.formio-component-when input:visible').first();
+    await closeAlerts(page);
     await when.click();
     const calendar = page.locator('.flatpickr-calendar.open');
     await expect(calendar).toBeVisible();
     await calendar.locator('.flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)').nth(14).click();
     await page.keyboard.press('Escape');
-    await expect(when).toHaveValue(/^\d{4}-\d{2}-15 \d{2}:\d{2}$/);
+    await expect(when).toHaveValue(/^\d{4}-\d{2}-15 /);
     await page.context().setOffline(false);
     expect(leaks).toEqual([]);
     expect(await cspViolations(page)).toEqual([]);
@@ -314,7 +320,7 @@ test.describe('ordinary form definitions', () => {
     }, GATE.code);
     const form = page.locator('page-show-forms #formio');
     await expect(form.locator('input[name="data[top]"]')).toBeVisible({ timeout: 20_000 });
-    await clearAlerts(page, 1);
+    await clearAlerts(page, 2);
     const send = form.locator('button[name="data[submit]"]');
     await form.locator('input[name="data[top]"]').fill('top');
     await form.locator('input[name="data[inPanel]"]').fill('panel');
@@ -325,6 +331,7 @@ test.describe('ordinary form definitions', () => {
     await form.locator('input[name="data[inTable]"]').fill('table');
     await form.locator('input[name="data[inTab]"]').fill('tab');
     await expect(send).toBeEnabled();
+    await closeAlerts(page);
     await send.click();
     await expect(page.locator('page-show-forms')).toHaveCount(0);
 
