@@ -169,6 +169,24 @@ describe("pollformessages", () => {
     );
   });
 
+  test("sends the chosen form definitions with the next poll, with the outside address filled in", async () => {
+    const token = await login();
+    const first = await command(token, "pollformessages", pollRecord());
+    const stamps = stampsAfter(first.data);
+    const set = await control("POST", "poll/forms", {
+      names: ["tooltips", "outsideRequests"],
+      outside: "http://127.0.0.1:4999",
+    });
+    assert.deepEqual(set.ids, [31, 33]);
+    const next = await command(token, "pollformessages", pollRecord(stamps));
+    const forms = next.data.forms.data as { id: number; new_form_model: string; form_model_mobile: null }[];
+    assert.deepEqual(forms.map((f) => f.id), [11, 12, 31, 33]);
+    assert.ok(forms[3].new_form_model.includes("http://127.0.0.1:4999/select?x={{ data.x }}"));
+    assert.equal(forms[3].form_model_mobile, null);
+    assert.ok(next.data.forms.version > stamps["last_forms_sync"]);
+    assert.equal((await control("POST", "poll/forms", { names: ["nope"] })).error, "no such form definition");
+  });
+
   test("carries a queued wipe order once, and deleted checkpoints as alterations", async () => {
     const token = await login();
     const first = await command(token, "pollformessages", pollRecord());

@@ -132,8 +132,12 @@ function plantedForm(id: number) {
 }
 
 test.describe('what the server sends is data', () => {
-  // The planted poll sections are refused, and say so.
-  test.use({ allowedConsole: /\[DataHandling\] skipping a|\[PollMessages\] storing .* failed/ });
+  // The planted poll sections are refused, and say so; so does the form's definition, for what it leaves out; and the
+  // markup cleaner's inert parse of planted handlers is reported by the browser as refused by the page's policy.
+  test.use({
+    allowedConsole:
+      /\[DataHandling\] skipping a|\[PollMessages\] storing .* failed|\[FormDefinition\] form \d+: dropped|Executing inline event handler violates/,
+  });
   test('a planted Form.io form runs none of its code and shows none of its markup; the declarative parts still work', async ({
     page,
     server,

@@ -7,6 +7,7 @@ import {
   type Stamped,
 } from "../fixtures/company.ts";
 import { tokenStore, type DemoUser } from "./tokens.ts";
+import { formDefinitions } from "../fixtures/form-definitions.ts";
 
 /** The sections of a poll answer, in the order the server writes them. */
 export const SECTION_ORDER = [
@@ -331,6 +332,38 @@ export const pollModule: ServerModule = (ctx) => {
       }
     }
     return { body: { ok: true, at } };
+  });
+
+  /**
+   * {names, outside?}: the next poll carries these forms of the form-definitions fixture (added, or replacing the
+   * form with the same id); `outside` is the address the hostile ones reach for.
+   */
+  ctx.control("POST", "poll/forms", (req) => {
+    const b = (req.json ?? {}) as { names?: unknown; outside?: unknown };
+    if (!Array.isArray(b.names))
+      return { status: 400, body: { error: "names (a list) is required" } };
+    const known = formDefinitions(
+      typeof b.outside === "string" ? b.outside : "http://127.0.0.1:9",
+    );
+    const chosen = b.names.map((n) => known[String(n)]);
+    if (chosen.some((f) => !f))
+      return { status: 404, body: { error: "no such form definition" } };
+    const forms = store().data.forms;
+    const at = Math.max(nowSec(), forms.version + 1);
+    for (const f of chosen) {
+      const item = {
+        id: f.id,
+        name: f.name,
+        form_model_mobile: null,
+        new_form_model: JSON.stringify(f.components),
+        enabled: 1,
+      };
+      const same = forms.data.findIndex((d) => Number(d.item["id"]) === f.id);
+      if (same >= 0) forms.data.splice(same, 1);
+      forms.data.push({ modified: at, item });
+    }
+    forms.version = at;
+    return { body: { ok: true, ids: chosen.map((f) => f.id) } };
   });
 
   /** {value}: the next poll switches the welfare check. */

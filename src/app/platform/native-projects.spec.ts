@@ -93,6 +93,22 @@ describe('the phone projects', () => {
     });
   });
 
+  it('keeps the database and the key stores out of backups and device transfers (a restore would lack the key)', () => {
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(application).toMatch(/android:allowBackup="false"/);
+    expect(application).toMatch(/android:fullBackupContent="false"/);
+    const rules = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application)?.[1];
+    expect(rules, 'data extraction rules').toBeDefined();
+    const xml = read(`android/app/src/main/res/xml/${rules}.xml`);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        expect(body, `${section} leaves out ${domain}`).toContain(`<exclude domain="${domain}" />`);
+      }
+      expect(body).not.toContain('<include');
+    }
+  });
+
   it('declares the Bluetooth scan without "neverForLocation", which would hide the beacons', () => {
     expect(permissions.get('BLUETOOTH_SCAN')).toBeDefined();
     expect(permissions.get('BLUETOOTH_SCAN')).not.toContain('neverForLocation');

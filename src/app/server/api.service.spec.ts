@@ -97,6 +97,16 @@ describe('ApiService', () => {
     });
   });
 
+  it('hands on a reply without prototype keys, at any depth', async () => {
+    const done = api.submitEvents({ isMultimediaEvent: false, event: [scan()] });
+    const req = await nextRequest(world.http(), EVENTS);
+    req.flush(JSON.parse('{"result":0,"__proto__":{"polluted":1},"data":{"constructor":{"prototype":{"polluted":1}},"ok":[{"prototype":1}]}}'));
+    const { response } = (await done) as unknown as { response: Record<string, unknown> };
+    expect(Object.getOwnPropertyNames(response)).toEqual(['result', 'data']);
+    expect(response).toEqual({ result: 0, data: { ok: [{}] } });
+    expect(Object.getPrototypeOf(response)).toBe(Object.prototype);
+  });
+
   it('without a session nothing is posted', async () => {
     SessionTokens.token = '';
     const done = api.submitEvents({ isMultimediaEvent: false, event: [scan()] });

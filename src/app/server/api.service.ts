@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { withoutPrototypeKeys } from '../core/text/prototype-keys';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppConfig } from '../core/config/app-config';
@@ -387,7 +388,8 @@ export class ApiService {
       const reply = await firstValueFrom(
         this.http.post<T>(url, body, { headers }).pipe(timeout({ first: environment.httpTimeoutMs })),
       );
-      return reply;
+      // Replies are merged into the app's objects and records: no member of one ever reaches a prototype.
+      return withoutPrototypeKeys(reply);
     } catch (err) {
       if (err instanceof TimeoutError) {
         // eslint-disable-next-line @typescript-eslint/only-throw-error -- a time-out fails as HttpClient's own failures do, which callers tell apart with instanceof HttpErrorResponse

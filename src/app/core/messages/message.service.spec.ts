@@ -129,4 +129,11 @@ describe('MessageService', () => {
     expect(loader.options['cssClass']).toEqual(['darkLoader']);
     expect(modal.options['cssClass']).toEqual(['darkModal', 'modal-fullscreen']);
   });
+
+  it('shows checkpoint notes from the server as text, line breaks kept', async () => {
+    await message.showCheckpointsNotes('<img src=x onerror="alert(1)"> & <b>gate</b>\nSecond line');
+    expect(alerts.shown()[0].options['message']).toBe(
+      '&#60;img src=x onerror=&#34;alert(1)&#34;&#62; &#38; &#60;b&#62;gate&#60;/b&#62;<br>Second line',
+    );
+  });
 });

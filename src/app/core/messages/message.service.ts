@@ -1,3 +1,4 @@
+import { escapeHtml } from './html-text';
 import { Injectable, inject } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -54,10 +55,10 @@ export class MessageService {
     return this.alertWithOk({ header: title, subHeader: subtitle, message });
   }
 
-  /** The checkpoint's notes under the title "Notes". */
+  /** The checkpoint's notes under the title "Notes", as text: the alert's message is markup, the notes never are. */
   async showCheckpointsNotes(notes: string): Promise<void> {
     const title = await this.translator.translateValue('notes');
-    return this.alertWithOk({ header: title, message: notes });
+    return this.alertWithOk({ header: title, message: escapeHtml(notes).replace(/\r?\n/g, '<br>') });
   }
 
   /** The demo notice shown when the demo account logs in and at its posts. */

@@ -12,7 +12,7 @@ describe('formioAnswers', () => {
   ];
   const prepared = () => replaceCustomComponents(structuredClone(definition), 'Search');
 
-  it('keeps the form\'s own keys with "camera" or "delete", drops the generated ones and nested fields, in definition order', () => {
+  it('keeps the form\'s own keys with "camera" or "delete", drops the generated ones, in definition order', () => {
     const answers = formioAnswers(
       {
         deleteReason: 'broken',
@@ -34,10 +34,40 @@ describe('formioAnswers', () => {
     );
     expect(Object.entries(answers)).toEqual([
       ['cameraNotes', 'lens dirty'],
+      ['inner', 'hidden in panel'],
       ['front', 'data:image/jpeg;base64,F'],
       ['back', ''],
       ['deleteReason', 'broken'],
       ['who', '3 - Ann'],
+    ]);
+  });
+
+  it('collects the answers of input components at any depth of panels, columns, fieldsets, wells, tables and tabs', () => {
+    const nested = replaceCustomComponents(
+      [
+        { key: 'top', type: 'textfield' },
+        {
+          key: 'cols',
+          type: 'columns',
+          columns: [
+            { components: [{ key: 'left', type: 'textfield' }] },
+            { components: [{ key: 'set', type: 'fieldset', components: [{ key: 'deep', type: 'number' }] }] },
+          ],
+        },
+        { key: 'well', type: 'well', components: [{ key: 'inWell', type: 'checkbox' }] },
+        { key: 'tbl', type: 'table', rows: [[{ components: [{ key: 'cell', type: 'radio' }] }, { components: [] }]] },
+        { key: 'tabs', type: 'tabs', components: [{ key: 'tab1', components: [{ key: 'inTab', type: 'textarea' }] }] },
+      ],
+      'Search',
+    );
+    const submission = { inTab: 't', cell: 'c', inWell: true, deep: 3, left: 'l', top: 'x', submit: true };
+    expect(Object.entries(formioAnswers(submission, nested, new Map()))).toEqual([
+      ['top', 'x'],
+      ['left', 'l'],
+      ['deep', 3],
+      ['inWell', true],
+      ['cell', 'c'],
+      ['inTab', 't'],
     ]);
   });
 

@@ -281,7 +281,7 @@ export function buttonRow(sendText: string, cancelText: string): FormioComponent
 /** The definition as it is rendered, and what the page keeps about it. */
 export interface PreparedDefinition {
   components: FormioComponent[];
-  /** Keys of the top-level components, in order, before replacement. */
+  /** Keys of the components at any depth, in definition order, before replacement. */
   keyOrder: string[];
   /** Keys of the photo blocks. */
   photoBlocks: string[];
@@ -289,9 +289,49 @@ export interface PreparedDefinition {
   searchBlocks: Map<string, unknown>;
 }
 
+/** The components inside a layout component: panels, fieldsets, wells and tabs, columns, and table cells. */
+function childComponents(component: FormioComponent): FormioComponent[] {
+  const out: FormioComponent[] = [];
+  const add = (list: unknown) => {
+    if (Array.isArray(list)) for (const c of list) if (c && typeof c === 'object') out.push(c as FormioComponent);
+  };
+  if (component.type === 'tabs') {
+    for (const tab of Array.isArray(component['components']) ? component['components'] : []) add((tab as FormioComponent)?.['components']);
+    return out;
+  }
+  add(component['components']);
+  if (Array.isArray(component['columns'])) for (const column of component['columns']) add((column as FormioComponent)?.['components']);
+  if (Array.isArray(component['rows'])) {
+    for (const row of component['rows']) if (Array.isArray(row)) for (const cell of row) add((cell as FormioComponent)?.['components']);
+  }
+  return out;
+}
+
+/**
+ * The keys under which the renderer files answers: every component's key at any depth, depth first in definition
+ * order (layout components hold no answer of their own, so their keys find nothing in a submission).
+ */
+export function answerKeyOrder(components: FormioComponent[]): string[] {
+  const keys: string[] = [];
+  const seen = new Set<string>();
+  const walk = (list: FormioComponent[]) => {
+    for (const c of list) {
+      if (!c || typeof c !== 'object') continue;
+      const key = c.key as string;
+      if (key !== undefined && key !== null && !seen.has(key)) {
+        seen.add(key);
+        keys.push(key);
+      }
+      walk(childComponents(c));
+    }
+  };
+  walk(components);
+  return keys;
+}
+
 /** Replaces the custom components by their blocks (top level only); the list grows as it goes. */
 export function replaceCustomComponents(components: FormioComponent[], searchText: string): PreparedDefinition {
-  const keyOrder = components.map((c) => c?.key as string);
+  const keyOrder = answerKeyOrder(components);
   const list = [...components];
   const photoBlocks: string[] = [];
   const searchBlocks = new Map<string, unknown>();
@@ -310,7 +350,7 @@ export function replaceCustomComponents(components: FormioComponent[], searchTex
   return { components: list, keyOrder, photoBlocks, searchBlocks };
 }
 
-/** The answers of a Form.io submission, keyed and ordered as the definition's top-level components. */
+/** The answers of a Form.io submission, keyed as the renderer keys them and ordered as the definition's components. */
 export function formioAnswers(
   submission: Record<string, unknown>,
   prepared: Pick<PreparedDefinition, 'keyOrder' | 'photoBlocks' | 'searchBlocks'>,

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { setLogSink } from '../../core/logging/logger';
 import { buttonRow, replaceCustomComponents } from './formio-definition';
-import { FormioRenderer, formioOf, provideNodeGlobal } from './formio-renderer';
+import { FormioRenderer, exportOf, formioOf, provideNodeGlobal } from './formio-renderer';
 
 async function settle(ms = 50): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
@@ -15,12 +15,71 @@ async function drive<T>(promise: Promise<T>): Promise<T> {
   return out;
 }
 
+describe('exportOf', () => {
+  const jsonLogic = { apply: () => true };
+  const picker = () => undefined;
+  it.each([
+    ['named exports', { jsonLogic }, 'jsonLogic', jsonLogic],
+    ['exports only under default (CommonJS in a browser bundle)', { default: { jsonLogic } }, 'jsonLogic', jsonLogic],
+    ['a default export', { default: picker }, 'default', picker],
+    ['a default export of CommonJS', { default: { default: picker } }, 'default', picker],
+  ])('finds %s', (_what, loaded, name, expected) => {
+    expect(exportOf(loaded, name)).toBe(expected);
+  });
+  it('fails plainly when the export is missing', () => {
+    expect(() => exportOf({ default: {} }, 'jsonLogic')).toThrow(/jsonLogic did not load/);
+  });
+});
+
+describe('the renderer as the app confines it', () => {
+  beforeAll(async () => {
+    await Promise.all([import('@formio/js/form'), import('@formio/core/utils'), import('flatpickr')]);
+  });
+
+  it('evaluates plain json-logic and the date helpers, and no lodash operator, not even one added later', async () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    try {
+      (await TestBed.inject(FormioRenderer).create(host, { components: [] })).destroy();
+      const { jsonLogic } = await import('@formio/core/utils');
+      expect(jsonLogic.apply({ '==': [{ var: 'a' }, 1] }, { a: 1 })).toBe(true);
+      expect(typeof jsonLogic.apply({ relativeMinDate: [1] })).toBe('string');
+      for (const op of ['_get', '_invoke', '_spread', '_template', '_map', '_now']) {
+        expect(() => jsonLogic.apply({ [op]: [{ var: '' }, 'constructor'] }, {}), op).toThrow(/Unrecognized operation/);
+      }
+      jsonLogic.add_operation('_later', () => 'ran');
+      expect(() => jsonLogic.apply({ _later: [] })).toThrow(/Unrecognized operation/);
+    } finally {
+      host.remove();
+    }
+  });
+
+  it('has the date picker bundled and points the library paths at the app\'s own assets', async () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    try {
+      (await TestBed.inject(FormioRenderer).create(host, { components: [] })).destroy();
+      const formio = formioOf<unknown>(await import('@formio/js/form')) as {
+        cdn: { baseUrl: string; ['flatpickr-formio']: string };
+        getBaseUrl(): string;
+      };
+      const own = new URL('assets/formio', document.baseURI).href;
+      expect(formio.cdn.baseUrl).toBe(own);
+      expect(formio.cdn['flatpickr-formio'].startsWith(own)).toBe(true);
+      expect(formio.getBaseUrl()).toBe(own);
+      expect(typeof (window as unknown as { flatpickr?: unknown }).flatpickr).toBe('function');
+    } finally {
+      host.remove();
+    }
+  });
+});
+
 describe('FormioRenderer (the real renderer)', () => {
   let host: HTMLElement;
 
   // Loaded once with the real clock: the renderer's module is fetched lazily by the first form.
   beforeAll(async () => {
-    await import('@formio/js/form');
+    await Promise.all([import('@formio/js/form'), import('@formio/core/utils'), import('flatpickr')]);
   });
 
   beforeEach(() => {

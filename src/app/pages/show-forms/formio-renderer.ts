@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
+import { escapeHtml } from '../../core/messages/html-text';
 import type { FormioComponent } from './formio-definition';
 import { previewAttrs } from './formio-definition';
 import { switchOffFormEvaluation } from './formio-safe-definition';
@@ -58,11 +59,98 @@ export function formioOf<T>(loaded: { Formio?: T; default?: { Formio?: T } }): T
 }
 
 /**
+ * A named export of a loaded package; CommonJS packages bring theirs under `default` in a browser bundle (for a
+ * package's default export, `default` itself, or `default.default`).
+ */
+export function exportOf<T>(loaded: unknown, name: string): T {
+  const m = loaded as Record<string, unknown> & { default?: Record<string, unknown> };
+  const found = name === 'default' ? (m.default?.['default'] ?? m.default) : (m[name] ?? m.default?.[name]);
+  if (found === undefined || found === null) throw new Error(`the form renderer's ${name} did not load`);
+  return found as T;
+}
+
+/**
  * The renderer's entry object, reduced to what is used here (the package's own typings of it do not resolve).
  */
 interface FormioEntry {
   Evaluator?: { noeval?: boolean };
-  createForm(element: HTMLElement, definition: { components: FormioComponent[] }, options: { noAlerts: boolean }): Promise<FormioJsWebform>;
+  cdn?: { setBaseUrl(url: string): void };
+  setBaseUrl?(url: string): void;
+  setProjectUrl?(url: string): void;
+  Utils?: { _?: Record<string, unknown> };
+  createForm(element: HTMLElement, definition: { components: FormioComponent[] }, options: FormOptions): Promise<FormioJsWebform>;
+}
+
+interface FormOptions {
+  noAlerts: boolean;
+  /** Editors of text areas: none is ever loaded. */
+  editors?: Record<string, never>;
+}
+
+/** What the renderer's module exports besides its entry object, as far as it is used here. */
+interface FormioModule {
+  Formio?: FormioEntry;
+  Components?: { components?: Record<string, { prototype: TooltipOwner } | undefined> };
+  default?: FormioModule;
+}
+
+/** The base component's tooltip maker, as the renderer defines it. */
+interface TooltipOwner {
+  createTooltip: (this: TooltipOwner, el: HTMLElement, settings?: Record<string, unknown>) => TooltipInstance;
+}
+interface TooltipInstance {
+  setContent?(content: string): void;
+}
+
+/** The json-logic instance the renderer evaluates its conditions with. */
+interface JsonLogic {
+  add_operation(name: string, fn: unknown): void;
+  rm_operation(name: string): void;
+}
+
+/** Where the renderer would load libraries from: the app's own assets (nothing is there but what the app bundles). */
+export const FORMIO_ASSET_PATH = 'assets/formio';
+
+/**
+ * Holds the renderer to what runs on the phone, once per module instance:
+ * - tooltips are shown as text: the renderer interpolates a tooltip and hands it to its tooltip widget as HTML;
+ * - json-logic keeps only its own operators and the renderer's date helpers: the `_` operators the renderer adds are
+ *   lodash functions, some of which reach `Function`; they are removed, and none can be added later;
+ * - the date picker is the one bundled with the app, so the renderer never loads it (or its style) from elsewhere,
+ *   and its library, CDN and API addresses point at the app's own assets.
+ */
+export function confineRenderer(module: FormioModule, jsonLogic: JsonLogic, datePicker: unknown, base: string): void {
+  const formio = formioOf(module);
+  switchOffFormEvaluation(formio);
+  const marked = formio as FormioEntry & { korvataConfined?: boolean };
+  if (marked.korvataConfined) return;
+  marked.korvataConfined = true;
+
+  const components = module.Components?.components ?? module.default?.Components?.components;
+  const base_ = components?.['component']?.prototype;
+  if (base_) {
+    const createTooltip = base_.createTooltip;
+    base_.createTooltip = function (this: TooltipOwner, el: HTMLElement, settings: Record<string, unknown> = {}) {
+      const instance = createTooltip.call(this, el, { ...settings, allowHTML: false });
+      const text = el.getAttribute('data-title') || el.getAttribute('data-tooltip') || '';
+      instance?.setContent?.(text);
+      return instance;
+    };
+  }
+
+  const lodash = formio.Utils?._ ?? {};
+  for (const name of Object.keys(lodash)) jsonLogic.rm_operation(`_${name}`);
+  const add = jsonLogic.add_operation.bind(jsonLogic);
+  jsonLogic.add_operation = (name: string, fn: unknown) => {
+    if (typeof name === 'string' && name.startsWith('_')) return;
+    add(name, fn);
+  };
+
+  const w = window as unknown as Record<string, unknown>;
+  if (!w['flatpickr']) w['flatpickr'] = datePicker;
+  formio.cdn?.setBaseUrl(base);
+  formio.setBaseUrl?.(base);
+  formio.setProjectUrl?.(base);
 }
 
 /** A form drawn by the renderer, as far as it is used here. */
@@ -97,11 +185,20 @@ export class FormioRenderer {
   async create(element: HTMLElement, definition: { components: FormioComponent[] }): Promise<RenderedForm> {
     provideNodeGlobal();
     addFormioStyles(element.ownerDocument);
-    const loaded: { Formio?: FormioEntry; default?: { Formio?: FormioEntry } } = await import('@formio/js/form');
+    const [loaded, core, datePicker] = await Promise.all([
+      import('@formio/js/form') as Promise<FormioModule>,
+      import('@formio/core/utils'),
+      import('flatpickr'),
+    ]);
     const Formio = formioOf(loaded);
-    // The definitions come from the server: the renderer never runs code it finds in them.
-    switchOffFormEvaluation(Formio);
-    const form = await Formio.createForm(element, definition, { noAlerts: true });
+    // The definitions come from the server: the renderer never runs code it finds in them, and loads nothing.
+    confineRenderer(
+      loaded,
+      exportOf<JsonLogic>(core, 'jsonLogic'),
+      exportOf<unknown>(datePicker, 'default'),
+      new URL(FORMIO_ASSET_PATH, element.ownerDocument.baseURI).href,
+    );
+    const form = await Formio.createForm(element, definition, { noAlerts: true, editors: {} });
     return new FormioJsForm(form);
   }
 }
@@ -169,8 +266,10 @@ class FormioJsForm implements RenderedForm {
   setEntries(key: string, entries: { label: string; value: string }[]): void {
     const c = this.component(key);
     if (!c) return;
-    c.component.data = { ...(c.component.data ?? {}), values: entries };
-    c.setItems?.(entries, false);
+    // The list shows its entries' labels as markup: a label from the server is escaped to stay text.
+    const shown = entries.map((e) => ({ label: escapeHtml(e.label), value: e.value }));
+    c.component.data = { ...(c.component.data ?? {}), values: shown };
+    c.setItems?.(shown, false);
   }
 
   openList(key: string): void {

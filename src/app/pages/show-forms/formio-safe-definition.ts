@@ -1,111 +1,274 @@
-import DOMPurify from 'dompurify';
+import { createLogger } from '../../core/logging/logger';
+import { isPrototypeKey, withoutPrototypeKeys } from '../../core/text/prototype-keys';
+import { plainText, sanitizeMarkup } from '../../core/text/safe-markup';
 import { textOf } from '../../core/text/text-of';
 
 /**
- * A form definition comes from the company's server and is data, never code. Before it is drawn:
- * - every member that the renderer would run as JavaScript, or evaluate as logic, is removed (calculated values,
- *   custom conditions, custom defaults and validations, JSON logic in conditions and validations, logic rules, item
- *   and row templates, nested forms loaded from elsewhere);
- * - template expressions ("{{ ... }}", "{% ... %}") are cut out of the markup of content and HTML elements;
- * - markup in texts (labels, descriptions, content, tooltips ...) is cleaned: no scripts, no event handlers, no
- *   `javascript:` links, and no picture that is not inside the form itself (only `data:image/...` sources), so that
- *   opening a form never reaches out to another server;
- * - the tag, class and attributes of HTML elements are held to plain, inert values.
- * Declarative features stay: required fields, simple conditions (show/when/eq and the condition lists), defaults,
- * the app's own photo and search blocks, and the pictures the forms sync put back.
+ * A form definition comes from the company's server and is data, never code. Before it is drawn it is rebuilt from an
+ * allow-list: only the component types the app draws, and of each only the members listed here, survive; everything
+ * else is dropped and logged once per form. On the way:
+ * - no text the renderer interpolates keeps a template expression ("{{ … }}", "{% … %}"), so neither the definition
+ *   nor the form's data ever becomes markup or code after interpolation; markup left in texts is cleaned (no scripts,
+ *   no event handlers, no `javascript:` links, no picture that is not inside the form itself);
+ * - JSON logic (conditions, validations, calculated values, logic triggers) is kept only as an object built from
+ *   plain json-logic operators and the renderer's date helpers; JavaScript texts are dropped;
+ * - a dropped condition, validation or logic rule fails closed: the field it governed is hidden and not required;
+ * - nothing reaches outside the phone: a select has only the definition's own entries, a file is kept as base64 in
+ *   the answers, buttons submit, reset or raise an event, text areas have no editor, and there are no address
+ *   providers, nested forms or other remote components;
+ * - the keys "__proto__", "constructor" and "prototype" are refused everywhere.
  */
 
-/** Members whose value is code or logic the renderer would run. */
-const CODE_MEMBERS = new Set(['calculateValue', 'logic', 'template', 'templates', 'headerTemplate', 'rowTemplate']);
+const log = createLogger('FormDefinition');
 
-/** Members that hold the form's own data, whose member names are the form's keys: not walked. */
-const DATA_MEMBERS = new Set(['defaultValue', 'properties']);
+/** What was dropped: the component's key and the member (dotted for nested members, "type" for the whole component). */
+export interface DroppedMember {
+  key: string;
+  member: string;
+}
 
-/** Members of `conditional` and `validate` that hold JSON logic. */
-const LOGIC_MEMBERS = new Set(['json']);
-
-/** Text members that the renderer shows as markup. */
-const MARKUP_MEMBERS = new Set([
-  'label',
-  'description',
-  'tooltip',
-  'placeholder',
-  'prefix',
-  'suffix',
-  'legend',
-  'title',
-  'content',
-  'html',
-  'errorLabel',
+/** Operators of plain json-logic and the renderer's date helpers; no other operator is evaluated. */
+export const JSON_LOGIC_OPERATORS: ReadonlySet<string> = new Set([
+  'var', 'missing', 'missing_some', 'if', '?:', '==', '===', '!=', '!==', '!', '!!', 'and', 'or', '<', '<=', '>',
+  '>=', '+', '-', '*', '/', '%', 'min', 'max', 'cat', 'substr', 'in', 'merge', 'map', 'filter', 'reduce', 'all',
+  'some', 'none', 'getDate', 'relativeMinDate', 'relativeMaxDate',
 ]);
-
-/** Members whose markup is also interpolated by the renderer: template expressions are cut out of them. */
-const TEMPLATE_MEMBERS = new Set(['content', 'html']);
 
 const TEMPLATE_EXPRESSION = /\{\{[\s\S]*?\}\}\}?|\{%[\s\S]*?%\}/g;
-
-/** Tags an HTML element component may have; any other becomes a plain "div". */
-const ELEMENT_TAGS = new Set([
-  'p', 'div', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'mark', 'sub', 'sup', 'br', 'hr', 'img',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'blockquote', 'pre', 'code', 'label',
-  'section', 'article', 'header', 'footer', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'caption', 'figure',
-  'figcaption',
-]);
-
-const MARKUP_CHARACTERS = /[<>"'`&]/g;
-const SAFE_ATTRIBUTE_NAME = /^[a-z][a-z0-9-]*$/i;
-const SAFE_CLASS_NAME = /^[\w\s-]*$/;
-/** Attributes through which a page loads a resource. */
-const RESOURCE_ATTRIBUTES = new Set(['src', 'poster', 'background', 'data', 'srcset', 'lowsrc', 'dynsrc']);
-const LINK_ATTRIBUTES = new Set(['href', 'action', 'formaction', 'xlink:href', 'cite', 'longdesc', 'usemap']);
-const EMBEDDED_PICTURE = /^\s*data:image\/[a-z0-9.+-]+[;,]/i;
-const SAFE_LINK = /^\s*(?:https?:|mailto:|tel:|#)/i;
-/** Style text that loads something or runs something. */
-const ACTIVE_STYLE = /url\s*\(|expression\s*\(|@import|javascript:|behavior\s*:|-moz-binding/i;
-
-/** A member that some renderer versions run as code: every `custom…` member (`customConditional`, `custom` …). */
-function isCodeMember(name: string, parent: string | null): boolean {
-  if (CODE_MEMBERS.has(name) || name.startsWith('custom')) return true;
-  return (parent === 'conditional' || parent === 'validate') && LOGIC_MEMBERS.has(name);
-}
-
-let purifier: ReturnType<typeof DOMPurify> | null = null;
-
-function formPurifier(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
-  const p = DOMPurify(window);
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
-    const name = data.attrName.toLowerCase();
-    if (RESOURCE_ATTRIBUTES.has(name) && (name === 'srcset' || !EMBEDDED_PICTURE.test(data.attrValue))) {
-      data.keepAttr = false;
-    } else if (name === 'style' && ACTIVE_STYLE.test(data.attrValue)) {
-      data.keepAttr = false;
-    }
-  });
-  purifier = p;
-  return p;
-}
-
-/** Cleans a text the renderer shows as markup. A text without any markup is left as it is. */
-export function sanitizeFormMarkup(text: string): string {
-  if (!/[<>]/.test(text)) return text;
-  return formPurifier().sanitize(text, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'link', 'meta', 'base', 'iframe', 'frame', 'object', 'embed', 'form', 'template'],
-    ALLOW_DATA_ATTR: false,
-  });
-}
 
 /** Cuts the renderer's template expressions out of a text. */
 export function withoutTemplateExpressions(text: string): string {
   return text.replace(TEMPLATE_EXPRESSION, '');
 }
 
-/** The attribute list of an HTML element component, with only inert attributes left. */
-function safeAttributes(attrs: unknown): { attr: string; value: string }[] {
-  if (!Array.isArray(attrs)) return [];
+/** Cleans a text the renderer shows as markup. A text without any markup is left as it is. */
+export function sanitizeFormMarkup(text: string): string {
+  return sanitizeMarkup(text);
+}
+
+/** A text the renderer interpolates and shows: no template expressions, clean markup. */
+function shownText(value: unknown): string {
+  return sanitizeFormMarkup(withoutTemplateExpressions(textOf(value)));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Members
+
+/** How one member is kept: a function returns the cleaned value, or `undefined` to drop it. */
+type Rule = (value: unknown, ctx: Context, member: string) => unknown;
+
+interface Context {
+  key: string;
+  dropped: DroppedMember[];
+  /** Set when a condition, validation or logic rule was dropped: the component fails closed. */
+  failClosed: boolean;
+  nested: boolean;
+}
+
+const WORD = /^[\w\s-]*$/;
+const MARKUP_CHARACTERS = /[<>"'`&]/g;
+
+const bool: Rule = (v) => (typeof v === 'boolean' || v === 0 || v === 1 ? v : undefined);
+const num: Rule = (v) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v) ? v : undefined);
+const numOrNull: Rule = (v, c, m) => (v === null || v === '' ? v : num(v, c, m));
+/** An enumeration value or a class name: letters, digits, "_", "-" and blanks. */
+const word: Rule = (v) => (typeof v === 'string' && WORD.test(v) ? v : typeof v === 'boolean' ? v : undefined);
+const text: Rule = (v) => (typeof v === 'string' ? shownText(v) : undefined);
+/** A text that is never interpolated or shown as markup (a mask, a pattern, a date format). */
+const plain: Rule = (v) => (typeof v === 'string' && !/[<>]/.test(v) ? withoutTemplateExpressions(v) : undefined);
+/** The key of another component. */
+const keyRef: Rule = (v) => (typeof v === 'string' ? v.replace(MARKUP_CHARACTERS, '_') : undefined);
+/** The form's own data (defaults, custom properties): any JSON value, prototype keys refused. */
+const data: Rule = (v, ctx, member) => withoutPrototypeKeys(v, (path) => ctx.dropped.push({ key: ctx.key, member: `${member}.${path}` }));
+const texts: Rule = (v) => (Array.isArray(v) ? v.map((t) => shownText(t)) : undefined);
+
+/** A list of entries {label, value}: labels are shown texts, values the form's own data. */
+const entries: Rule = (v, ctx, member) => {
+  if (!Array.isArray(v)) return undefined;
+  return v
+    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+    .map((e) => {
+      const out: Record<string, unknown> = { label: shownText(e['label']), value: data(e['value'], ctx, `${member}.value`) };
+      if (typeof e['shortcut'] === 'string' && WORD.test(e['shortcut'])) out['shortcut'] = e['shortcut'];
+      return out;
+    });
+};
+
+/** An object of a fixed set of members, each with its rule; other members are dropped and logged. */
+function record(members: Record<string, Rule>): Rule {
+  return (v, ctx, member) => {
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
+    const out: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(v)) {
+      const rule = Object.hasOwn(members, name) ? members[name] : undefined;
+      const kept = rule && !isPrototypeKey(name) ? rule(value, ctx, `${member}.${name}`) : undefined;
+      if (kept === undefined) ctx.dropped.push({ key: ctx.key, member: `${member}.${name}` });
+      else out[name] = kept;
+    }
+    return out;
+  };
+}
+
+/** Whether a json-logic tree uses only the allowed operators and reads no prototype member. */
+export function isSafeJsonLogic(node: unknown, depth = 0): boolean {
+  if (depth > 64) return false;
+  if (node === null || typeof node !== 'object') return true;
+  if (Array.isArray(node)) return node.every((n) => isSafeJsonLogic(n, depth + 1));
+  const names = Object.keys(node);
+  if (names.some(isPrototypeKey)) return false;
+  const args = (node as Record<string, unknown>)[names[0]];
+  // An object of more than one member is no operation: json-logic hands it back as it is.
+  if (names.length !== 1) return names.every((n) => isSafeJsonLogic((node as Record<string, unknown>)[n], depth + 1));
+  if (!JSON_LOGIC_OPERATORS.has(names[0])) return false;
+  if (names[0] === 'var') {
+    const path: unknown = Array.isArray(args) ? args[0] : args;
+    if (typeof path === 'string' && path.split('.').some(isPrototypeKey)) return false;
+  }
+  return isSafeJsonLogic(args, depth + 1);
+}
+
+/** JSON logic: an object whose whole tree is safe; a text (JavaScript) or anything else is dropped. */
+const logic: Rule = (v) => (v && typeof v === 'object' && !Array.isArray(v) && isSafeJsonLogic(v) ? v : undefined);
+
+/** A simple condition: show/when/eq, or a list of conditions on other components. */
+const simpleCondition = record({
+  show: (v) => (typeof v === 'boolean' || v === 'true' || v === 'false' || v === null || v === '' ? v : undefined),
+  when: (v) => (v === null ? v : keyRef(v, {} as Context, '')),
+  eq: data,
+  conjunction: (v) => (v === 'all' || v === 'any' ? v : undefined),
+  conditions: (v, ctx, member) =>
+    Array.isArray(v)
+      ? v.map((c, i) => record({ component: keyRef, operator: word, value: data })(c, ctx, `${member}.${i}`) ?? {})
+      : undefined,
+});
+
+/**
+ * A condition: kept when everything in it is data; otherwise it is dropped whole (a half-kept condition could show
+ * what the whole one hides) and the component fails closed.
+ */
+const conditional: Rule = (v, ctx, member) => {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
+  const { json, ...simple } = v as Record<string, unknown>;
+  const probe: Context = { ...ctx, dropped: [] };
+  const kept = simpleCondition(simple, probe, member) as Record<string, unknown>;
+  const jsonKept = json === undefined ? undefined : logic(json, ctx, `${member}.json`);
+  if (probe.dropped.length > 0 || (json !== undefined && jsonKept === undefined)) {
+    ctx.dropped.push({ key: ctx.key, member });
+    ctx.failClosed = true;
+    return null;
+  }
+  return jsonKept === undefined ? kept : { ...kept, json: jsonKept };
+};
+
+const VALIDATE_MEMBERS: Record<string, Rule> = {
+  required: bool,
+  minLength: numOrNull,
+  maxLength: numOrNull,
+  minWords: numOrNull,
+  maxWords: numOrNull,
+  min: numOrNull,
+  max: numOrNull,
+  step: (v, c, m) => (v === 'any' ? v : numOrNull(v, c, m)),
+  integer: (v, c, m) => (v === '' ? v : bool(v, c, m)),
+  pattern: plain,
+  minSelectedCount: numOrNull,
+  maxSelectedCount: numOrNull,
+  onlyAvailableItems: bool,
+  customMessage: text,
+  json: logic,
+};
+
+/** Validations: a dropped one (custom code, unsafe logic) fails closed. */
+const validate: Rule = (v, ctx, member) => {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
+  const before = ctx.dropped.length;
+  const kept = record(VALIDATE_MEMBERS)(v, ctx, member) as Record<string, unknown>;
+  if (ctx.dropped.length > before) ctx.failClosed = true;
+  return kept;
+};
+
+/** Custom error messages per kind of error. */
+const errors: Rule = (v, ctx, member) => {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const [name, message] of Object.entries(v)) {
+    if (WORD.test(name) && !isPrototypeKey(name) && typeof message === 'string') out[name] = shownText(message);
+    else ctx.dropped.push({ key: ctx.key, member: `${member}.${name}` });
+  }
+  return out;
+};
+
+/** Properties a logic action may set: flags, and shown texts. */
+const LOGIC_FLAGS = new Set(['hidden', 'disabled', 'validate.required', 'clearOnHide']);
+const LOGIC_TEXTS = new Set(['label', 'description', 'placeholder', 'tooltip', 'title', 'legend', 'prefix', 'suffix']);
+
+function logicEntry(entry: unknown): Record<string, unknown> | null {
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null;
+  const { name, trigger, actions } = entry as Record<string, unknown>;
+  if (!trigger || typeof trigger !== 'object' || !Array.isArray(actions)) return null;
+  const t = trigger as Record<string, unknown>;
+  let keptTrigger: Record<string, unknown>;
+  if (t['type'] === 'simple') {
+    const probe: Context = { key: '', dropped: [], failClosed: false, nested: false };
+    const simple = simpleCondition(t['simple'], probe, 'simple');
+    if (simple === undefined || probe.dropped.length > 0) return null;
+    keptTrigger = { type: 'simple', simple };
+  } else if (t['type'] === 'json') {
+    if (logic(t['json'], {} as Context, '') === undefined) return null;
+    keptTrigger = { type: 'json', json: t['json'] };
+  } else {
+    return null;
+  }
+  const keptActions: Record<string, unknown>[] = [];
+  for (const action of actions) {
+    if (!action || typeof action !== 'object') return null;
+    const a = action as Record<string, unknown>;
+    const property = a['property'] as Record<string, unknown> | undefined;
+    if (a['type'] !== 'property' || !property || typeof property !== 'object') return null;
+    const target = property['value'];
+    let state: unknown;
+    if (typeof target === 'string' && LOGIC_FLAGS.has(target) && typeof a['state'] === 'boolean') state = a['state'];
+    else if (typeof target === 'string' && LOGIC_TEXTS.has(target) && typeof a['state'] === 'string') state = shownText(a['state']);
+    else return null;
+    keptActions.push({
+      ...(typeof a['name'] === 'string' ? { name: textOf(a['name']) } : {}),
+      type: 'property',
+      property: {
+        label: textOf(property['label']),
+        value: target,
+        type: LOGIC_FLAGS.has(String(target)) ? 'boolean' : 'string',
+      },
+      state,
+    });
+  }
+  return { ...(typeof name === 'string' ? { name: textOf(name) } : {}), trigger: keptTrigger, actions: keptActions };
+}
+
+/** Logic rules: triggers of type simple or JSON logic with property actions; a dropped rule fails closed. */
+const logicRules: Rule = (v, ctx, member) => {
+  if (!Array.isArray(v)) return undefined;
+  const kept = v.map(logicEntry);
+  if (kept.some((e) => e === null)) {
+    ctx.dropped.push({ key: ctx.key, member });
+    ctx.failClosed = true;
+    const rest = kept.filter((e): e is Record<string, unknown> => e !== null);
+    return rest.length > 0 ? rest : null;
+  }
+  return kept;
+};
+
+/** Attributes of an HTML element: only inert ones. */
+const RESOURCE_ATTRIBUTES = new Set(['src', 'poster', 'background', 'data', 'srcset', 'lowsrc', 'dynsrc']);
+const LINK_ATTRIBUTES = new Set(['href', 'action', 'formaction', 'xlink:href', 'cite', 'longdesc', 'usemap']);
+const SAFE_ATTRIBUTE_NAME = /^[a-z][a-z0-9-]*$/i;
+const EMBEDDED_PICTURE = /^\s*data:image\/[a-z0-9.+-]+[;,]/i;
+const SAFE_LINK = /^\s*(?:https?:|mailto:|tel:|#)/i;
+const ACTIVE_STYLE = /url\s*\(|expression\s*\(|@import|javascript:|behavior\s*:|-moz-binding/i;
+
+const attrs: Rule = (v) => {
+  if (!Array.isArray(v)) return [];
   const out: { attr: string; value: string }[] = [];
-  for (const entry of attrs) {
+  for (const entry of v) {
     if (!entry || typeof entry !== 'object') continue;
     const attr = textOf((entry as { attr?: unknown }).attr);
     const value = withoutTemplateExpressions(textOf((entry as { value?: unknown }).value));
@@ -118,56 +281,263 @@ function safeAttributes(attrs: unknown): { attr: string; value: string }[] {
     out.push({ attr, value });
   }
   return out;
+};
+
+/** Tags an HTML element component may have; any other becomes a plain "div". */
+const ELEMENT_TAGS = new Set([
+  'p', 'div', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'mark', 'sub', 'sup', 'br', 'hr', 'img',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'blockquote', 'pre', 'code', 'label',
+  'section', 'article', 'header', 'footer', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'caption', 'figure',
+  'figcaption',
+]);
+const tag: Rule = (v) => {
+  const t = typeof v === 'string' ? v.toLowerCase() : 'div';
+  return ELEMENT_TAGS.has(t) ? t : 'div';
+};
+
+/** Child components (filled in below, as it refers to the component cleaner). */
+const children: Rule = (v, ctx) => (Array.isArray(v) ? cleanList(v, ctx.dropped, true) : undefined);
+
+const columns: Rule = (v, ctx, member) =>
+  Array.isArray(v)
+    ? v.map((c, i) =>
+        record({ components: children, width: num, offset: num, push: num, pull: num, size: word, currentWidth: num })(
+          c,
+          ctx,
+          `${member}.${i}`,
+        ) ?? { components: [] },
+      )
+    : undefined;
+
+const rows: Rule = (v, ctx, member) =>
+  Array.isArray(v)
+    ? v.map((row, r) =>
+        Array.isArray(row) ? row.map((cell, c) => record({ components: children })(cell, ctx, `${member}.${r}.${c}`) ?? { components: [] }) : [],
+      )
+    : undefined;
+
+const tabs: Rule = (v, ctx, member) =>
+  Array.isArray(v)
+    ? v.map((t, i) => record({ key: keyRef, label: text, components: children })(t, ctx, `${member}.${i}`) ?? { components: [] })
+    : undefined;
+
+/** Members every component may have. */
+const COMMON: Record<string, Rule> = {
+  type: word,
+  key: keyRef,
+  label: text,
+  hideLabel: bool,
+  labelPosition: word,
+  description: text,
+  // Shown as plain text (see the renderer): what is left of any markup is its text.
+  tooltip: (v) => (typeof v === 'string' ? plainText(shownText(v)) : undefined),
+  placeholder: text,
+  prefix: text,
+  suffix: text,
+  errorLabel: text,
+  input: bool,
+  hidden: bool,
+  disabled: bool,
+  tableView: bool,
+  autofocus: bool,
+  clearOnHide: bool,
+  refreshOnChange: bool,
+  redrawOn: keyRef,
+  customClass: word,
+  defaultValue: data,
+  properties: data,
+  validate,
+  conditional,
+  logic: logicRules,
+  calculateValue: logic,
+  calculateServer: bool,
+  allowCalculateOverride: bool,
+  errors,
+  tabindex: num,
+  multiple: bool,
+  showCharCount: bool,
+  showWordCount: bool,
+};
+
+const DATE_PICKER = record({
+  minDate: (v) => (v === null || (typeof v === 'string' && !/[<>{}]/.test(v)) ? v : undefined),
+  maxDate: (v) => (v === null || (typeof v === 'string' && !/[<>{}]/.test(v)) ? v : undefined),
+  showWeeks: bool,
+  startingDay: num,
+  initDate: (v) => (v === '' || v === null || typeof v === 'string' ? plain(v, {} as Context, '') ?? v : undefined),
+  minMode: word,
+  maxMode: word,
+  yearRows: num,
+  yearColumns: num,
+  disableWeekends: bool,
+  disableWeekdays: bool,
+});
+const TIME_PICKER = record({ hourStep: num, minuteStep: num, showMeridian: bool, readonlyInput: bool, mousewheel: bool, arrowkeys: bool });
+
+/** The component types the app draws, each with its own members besides the common ones. */
+const TYPES: Record<string, Record<string, Rule>> = {
+  textfield: { inputMask: plain, inputFormat: word, case: word, spellcheck: bool, truncateMultipleSpaces: bool, autocomplete: word },
+  textarea: { rows: num, autoExpand: bool, spellcheck: bool, inputFormat: word, case: word, truncateMultipleSpaces: bool },
+  number: { requireDecimal: bool, decimalLimit: num, delimiter: bool },
+  checkbox: { inputType: word, name: keyRef, value: data, shortcut: word },
+  radio: { values: entries, inline: bool, optionsLabelPosition: word, inputType: word },
+  selectboxes: { values: entries, inline: bool, optionsLabelPosition: word, inputType: word },
+  select: {
+    dataSrc: (v) => (v === 'values' ? v : undefined),
+    data: record({ values: entries }),
+    widget: (v) => (v === 'choicesjs' || v === 'html5' ? v : undefined),
+    searchEnabled: bool,
+    uniqueOptions: bool,
+    valueProperty: (v) => (v === '' || v === 'value' ? v : undefined),
+    dataType: word,
+  },
+  datetime: {
+    format: plain,
+    enableDate: bool,
+    enableTime: bool,
+    datePicker: DATE_PICKER,
+    timePicker: TIME_PICKER,
+    enableMinDateInput: bool,
+    enableMaxDateInput: bool,
+    datepickerMode: word,
+    allowInput: bool,
+    useLocaleSettings: bool,
+  },
+  time: { inputType: word, format: plain, dataFormat: plain },
+  day: { fields: data, dayFirst: bool, hideInputLabels: bool, inputsLabelPosition: word, useLocaleSettings: bool },
+  panel: { title: text, collapsible: bool, collapsed: bool, theme: word, components: children },
+  columns: { columns, autoAdjust: bool, hideOnChildrenHidden: bool },
+  fieldset: { legend: text, components: children },
+  well: { components: children },
+  table: {
+    numRows: num,
+    numCols: num,
+    rows,
+    header: texts,
+    striped: bool,
+    bordered: bool,
+    hover: bool,
+    condensed: bool,
+    cellAlignment: word,
+  },
+  tabs: { components: tabs, verticalLayout: bool },
+  htmlelement: { tag, content: text, attrs, className: word },
+  content: { html: text },
+  button: {
+    action: (v) => (v === 'submit' || v === 'reset' || v === 'event' ? v : undefined),
+    event: keyRef,
+    theme: word,
+    size: word,
+    block: bool,
+    leftIcon: word,
+    rightIcon: word,
+    disableOnInvalid: bool,
+    showValidations: bool,
+  },
+  file: {
+    storage: (v) => (v === 'base64' ? v : undefined),
+    image: bool,
+    imageSize: num,
+    filePattern: plain,
+    fileMinSize: plain,
+    fileMaxSize: plain,
+    fileTypes: entries,
+  },
+  signature: {
+    width: plain,
+    height: plain,
+    penColor: word,
+    backgroundColor: plain,
+    minWidth: num,
+    maxWidth: num,
+    footer: text,
+    keepOverlayRatio: bool,
+  },
+};
+
+/** The app's own blocks, at the top level of a form only. */
+const OWN_BLOCKS: Record<string, Record<string, Rule>> = {
+  imagecapture: {},
+  prerendered: {},
+};
+
+/** Keys are paths in the form's data: no part of one may be a prototype key. */
+function isRefusedKey(key: unknown): boolean {
+  return typeof key === 'string' && key.split(/[.[\]]/).some(isPrototypeKey);
 }
 
-function safeComponent(component: Record<string, unknown>): void {
-  // The renderer writes keys into attributes unescaped: a key never carries markup characters.
-  if (typeof component['key'] === 'string') component['key'] = component['key'].replace(MARKUP_CHARACTERS, '_');
-  if (component['type'] === 'htmlelement') {
-    // A tag that is no text is none of the allowed ones.
-    const tag = typeof component['tag'] === 'string' ? component['tag'].toLowerCase() : 'div';
-    component['tag'] = ELEMENT_TAGS.has(tag) ? tag : 'div';
-    if ('attrs' in component) component['attrs'] = safeAttributes(component['attrs']);
+function cleanComponent(raw: unknown, dropped: DroppedMember[], nested: boolean): Record<string, unknown> | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const source = raw as Record<string, unknown>;
+  const key = textOf(source['key']);
+  const type = source['type'];
+  const own = typeof type === 'string' && !nested && Object.hasOwn(OWN_BLOCKS, type) ? OWN_BLOCKS[type] : undefined;
+  const members = typeof type === 'string' && Object.hasOwn(TYPES, type) ? TYPES[type] : own;
+  if (!members) {
+    dropped.push({ key, member: 'type' });
+    return null;
   }
-  if ('className' in component && !SAFE_CLASS_NAME.test(textOf(component['className']))) {
-    delete component['className'];
+  if (isRefusedKey(source['key'])) {
+    dropped.push({ key, member: 'key' });
+    return null;
   }
-  // A nested form is loaded from another address and drawn unchecked: it is not loaded at all.
-  if (component['type'] === 'form') {
-    for (const member of ['src', 'path', 'form', 'reference', 'project']) delete component[member];
-  }
-}
-
-function clean(value: unknown, parent: string | null): void {
-  if (Array.isArray(value)) {
-    for (const item of value) clean(item, parent);
-    return;
-  }
-  if (!value || typeof value !== 'object') return;
-  const record = value as Record<string, unknown>;
-  for (const name of Object.keys(record)) {
-    if (isCodeMember(name, parent)) {
-      delete record[name];
+  const ctx: Context = { key, dropped, failClosed: false, nested };
+  const before = dropped.length;
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(source)) {
+    const rule = isPrototypeKey(name) ? undefined : Object.hasOwn(members, name) ? members[name] : Object.hasOwn(COMMON, name) ? COMMON[name] : undefined;
+    const kept = rule ? rule(value, ctx, name) : undefined;
+    if (kept === undefined) {
+      dropped.push({ key, member: name });
       continue;
     }
-    const member = record[name];
-    if (typeof member === 'string' && MARKUP_MEMBERS.has(name)) {
-      const text = TEMPLATE_MEMBERS.has(name) ? withoutTemplateExpressions(member) : member;
-      record[name] = sanitizeFormMarkup(text);
-    } else if (member && typeof member === 'object' && !DATA_MEMBERS.has(name)) {
-      clean(member, name);
+    if (kept === null && (name === 'conditional' || name === 'logic')) continue;
+    out[name] = kept;
+  }
+  // A button that would do anything but submit, reset or raise an event is not drawn at all.
+  if (type === 'button' && 'action' in source && out['action'] === undefined) {
+    dropped.splice(before);
+    dropped.push({ key, member: 'action' });
+    return null;
+  }
+  if (type === 'file') out['storage'] = 'base64';
+  if (ctx.failClosed) {
+    out['hidden'] = true;
+    const v = out['validate'];
+    if (v && typeof v === 'object' && 'required' in v) (v as Record<string, unknown>)['required'] = false;
+    else if (source['validate'] && typeof source['validate'] === 'object' && 'required' in source['validate']) {
+      out['validate'] = { ...(v as object), required: false };
     }
   }
-  safeComponent(record);
+  return out;
+}
+
+function cleanList(list: unknown[], dropped: DroppedMember[], nested: boolean): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (const item of list) {
+    const c = cleanComponent(item, dropped, nested);
+    if (c) out.push(c);
+  }
+  return out;
+}
+
+/** Rebuilds a downloaded definition (its list of components) from the allow-list, and says what was dropped. */
+export function cleanFormDefinition<T>(components: T[]): { components: T[]; dropped: DroppedMember[] } {
+  const dropped: DroppedMember[] = [];
+  const kept = cleanList(Array.isArray(components) ? components : [], dropped, false) as T[];
+  return { components: kept, dropped };
 }
 
 /**
- * Makes a downloaded form definition (its list of components, nested ones included) safe to draw, in place, and
- * returns it.
+ * Makes a downloaded form definition safe to draw and returns the new list; what was dropped is logged once, with
+ * the form's id.
  */
-export function safeFormDefinition<T>(components: T[]): T[] {
-  clean(components, null);
-  return components;
+export function safeFormDefinition<T>(components: T[], formId?: unknown): T[] {
+  const { components: kept, dropped } = cleanFormDefinition(components);
+  if (dropped.length > 0) {
+    log.warn(`form ${textOf(formId)}: dropped ${dropped.map((d) => `${d.key}.${d.member}`).join(', ')}`);
+  }
+  return kept;
 }
 
 /** Switches the renderer's own evaluation of code off (its evaluator then runs nothing it is given as code). */

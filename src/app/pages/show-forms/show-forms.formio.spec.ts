@@ -27,7 +27,7 @@ describe('ShowFormsPage with the real renderer', () => {
   let results: FormResult[];
 
   beforeAll(async () => {
-    await import('@formio/js/form');
+    await Promise.all([import('@formio/js/form'), import('@formio/core/utils'), import('flatpickr')]);
   });
 
   beforeEach(async () => {

@@ -399,14 +399,14 @@ export class ShowFormsPage implements OnInit, OnDestroy {
 
   private async startFormio(model: unknown): Promise<void> {
     this.isFormioForm.set(true);
-    const components = parseFormioDefinition(model);
-    if (!components) {
+    const downloaded = parseFormioDefinition(model);
+    if (!downloaded) {
       log.error('the form definition is not a JSON list');
       return;
     }
+    this.imageCounterFormio = await restorePictures(downloaded, () => this.storedImages());
+    const components = safeFormDefinition(downloaded, this.formID);
     this.formioKeyOrder = components.map((c) => c?.key as string);
-    this.imageCounterFormio = await restorePictures(components, () => this.storedImages());
-    safeFormDefinition(components);
     this.prepared = replaceCustomComponents(components, this.searchButtonText);
     for (const k of this.prepared.photoBlocks) this.mapImageCapture.set(photoKeys(k).preview, '');
     const list = [...this.prepared.components];

@@ -152,6 +152,19 @@ describe('work-order screen', () => {
     }
   });
 
+  it('keeps the instructions as markup, without scripts, outside pictures or links that leave by themselves', async () => {
+    const page = await open(
+      order57({
+        details:
+          '<p>Use the <b>blue</b> key<img src="https://tracker.example/p.gif" onerror="boom()"><img src="data:image/png;base64,AA">' +
+          '<a href="javascript:boom()">x</a><a href="https://maps.example/">map</a><meta http-equiv="refresh" content="0;url=https://o.example/"></p>',
+      }),
+    );
+    expect(page.details()).toBe(
+      '<p>Use the <b>blue</b> key<img><img src="data:image/png;base64,AA"><a>x</a><a href="https://maps.example/">map</a></p>',
+    );
+  });
+
   it('counts the response time down and shows the expiry once the deadline is reached', async () => {
     const page = await open(order57());
     expect(page.timeToRespond()).toBe('1m ');

@@ -1,3 +1,4 @@
+import { sanitizeMarkup } from '../../core/text/safe-markup';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -166,7 +167,8 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   private async start(): Promise<void> {
     const wo = this.workOrder;
     this.title.set(String(wo.title ?? ''));
-    this.details.set(String(wo.details ?? ''));
+    // Instructions are markup from the company's server: shown without anything in it that runs or loads.
+    this.details.set(sanitizeMarkup(String(wo.details ?? '')));
     this.dueDateText.set(dateFormatWO(Number(wo.dueDate) || 0));
     this.startCountDown();
     this.status.set(statusName(wo.status));
