@@ -112,6 +112,22 @@ describe('side menu logout and push-to-talk', () => {
     expect(order).toEqual(['finish', 'sign out', 'sign out']);
   });
 
+  it('starts opening an entry\'s screen while the menu is still closing', async () => {
+    let closed!: (v: boolean) => void;
+    const menu = TestBed.inject(MenuController) as unknown as { close: ReturnType<typeof vi.fn> };
+    menu.close.mockImplementation(() => (order.push('close'), new Promise<boolean>((ok) => (closed = ok))));
+    const nav = TestBed.inject(NavService) as unknown as { push: ReturnType<typeof vi.fn> };
+    nav.push.mockImplementation(async (name: string) => (order.push(`push ${name}`), true));
+    let done = false;
+    void page().setRoot('EventsPage').then(() => (done = true));
+    await flush();
+    expect(order).toEqual(['close', 'push EventsPage']);
+    expect(done).toBe(false);
+    closed(true);
+    await flush();
+    expect(done).toBe(true);
+  });
+
   it('launches the push-to-talk app, or says it is missing', async () => {
     const p = page();
     await p.openPTT();
