@@ -1,3 +1,4 @@
+import { expectLogs } from '../../../testing/logs';
 import {
   createTestDatabase,
   settle,
@@ -150,6 +151,7 @@ async function oldFile(
 const rows = (t: TestDatabase, sql: string) => t.node.query(sql);
 
 describe('database migration', () => {
+  expectLogs(/\[DatabaseService\] (database upgraded from version|------Init DB Transaction Error)/);
   let t: TestDatabase;
   let current: Record<string, string[]>;
   beforeAll(async () => {

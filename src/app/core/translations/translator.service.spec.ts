@@ -6,7 +6,7 @@ import { KeyValueStore } from '../../platform/key-value-store/key-value-store.po
 import { FakeFileAccess } from '../../../testing/fake-file-access';
 import { FakeOverlayController } from '../../../testing/fake-overlays';
 import { FakeKeyValueStore } from '../../../testing/fake-storage-ports';
-import { captureLogs } from '../../../testing/logs';
+import { captureLogs, expectLogs } from '../../../testing/logs';
 import { testingProviders, withBuiltInEnglishTexts } from '../../../testing/providers';
 import { ENGLISH_DICTIONARY } from './english-dictionary';
 import { LanguageDirectionSource } from './language-direction';
@@ -16,6 +16,7 @@ import { BuiltInEnglishText } from './built-in-english-text';
 import { provideTranslations } from './provide-translations';
 
 describe('Translator', () => {
+  expectLogs(/@ngx-translate\/core: failed to load "(ar-SA|de-DE)"/);
   let files: FakeFileAccess;
   let kv: FakeKeyValueStore;
   let alerts: FakeOverlayController;

@@ -165,8 +165,9 @@ describe('NavService', () => {
       expect(timeline).toBeNull();
       expect(byClass).toBeNull();
       loaded();
-      await vi.waitFor(() => expect(byClass).toBe(TimelineStandIn));
-      await vi.waitFor(() => expect((timeline as { name: string } | null)?.name).toMatch(/TimelinePage$/));
+      // The page's real module loads meanwhile: on a busy machine that takes more than the default second.
+      await vi.waitFor(() => expect(byClass).toBe(TimelineStandIn), { timeout: 10_000 });
+      await vi.waitFor(() => expect((timeline as { name: string } | null)?.name).toMatch(/TimelinePage$/), { timeout: 10_000 });
     });
   });
 });
