@@ -114,6 +114,20 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   baseURL: async ({ serverUrl }, use) => use(serverUrl),
+  // The demo company's own rounds (06-10 and 18-22 o'clock) raise their schedule reminder some 3 s after the first
+  // sync when a test runs in those hours; it is closed whenever it stands in a test's way. A test that moves a round
+  // onto the current hour names it anew and meets its reminder as it comes.
+  page: async ({ page }, use) => {
+    const reminder = page
+      .locator('ion-alert')
+      .filter({ hasText: /Schedules that are (already active|about to start|about to end)/ })
+      .filter({ hasText: /Morning round|Evening round/ });
+    // Closed as its OK does, also when another alert covers it.
+    await page.addLocatorHandler(reminder, (alert) =>
+      alert.evaluate((a) => void (a as unknown as { dismiss(): Promise<boolean> }).dismiss()),
+    );
+    await use(page);
+  },
   server: async ({ serverUrl, request }, use) => {
     const control = controlClient(serverUrl, request);
     await control('POST', 'reset');

@@ -173,8 +173,10 @@ export class MessageService {
    */
   private async presentToast(options: ToastOptions): Promise<void> {
     try {
+      const toast = await this.toasts.create(options);
+      // Measured when it shows: the screen may have changed while the toast was made.
       const anchor = options.position === 'top' ? shownHeader() : undefined;
-      const toast = await this.toasts.create(anchor ? { ...options, positionAnchor: anchor } : options);
+      if (anchor) toast.positionAnchor = anchor;
       await toast.present();
     } catch (error) {
       log.error('showing a toast failed', error);

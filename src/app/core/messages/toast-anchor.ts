@@ -9,7 +9,8 @@ export function shownHeader(doc: Document = document): HTMLElement | undefined {
   if (!view || typeof doc.elementsFromPoint !== 'function') return undefined;
   for (const el of doc.elementsFromPoint(view.innerWidth / 2, 1)) {
     const header = el.closest('ion-header');
-    if (header instanceof view.HTMLElement) return header;
+    // The toolkit measures the anchor only while it is laid out (a fixed or hidden one has no offset parent).
+    if (header instanceof view.HTMLElement) return header.offsetParent !== null ? header : undefined;
   }
   return undefined;
 }
