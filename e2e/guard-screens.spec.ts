@@ -1,21 +1,25 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { answer, swipe } from './support/gestures';
-import { acceptedRecords, closeAlerts, loginAsGuard } from './support/session';
+import { EVENTS_PATH, acceptedRecords, closeAlerts, hook, loginAsGuard } from './support/session';
+import { settleNotices } from './support/notices';
 import { expectAccessible, snap } from './support/screens';
 
 /**
  * The screens a guard uses, in the light and the dark theme, as a new guard meets them: each is checked with axe-core
  * and photographed into the run's output folder. On the way: a tap anywhere on an incident row ticks it, the
  * timeline's actions stay on screen at phone widths, the SOS countdown and its PIN prompt are opaque over the home
- * screen, and Send now confirms the alarm by name.
+ * screen, and Send now confirms the alarm by name. A second round covers the screens met later: a work order, the SOS
+ * strip and countdown, the seven help slides (whose track takes the focus and leafs with the arrow keys) and the home
+ * screen with unsent events.
  */
 
-/** Closes the "new work order" notice the first poll brings, and any other alert left open. */
+/**
+ * Closes the notices the first poll brings (the new work order; the schedules under way, which the demo data has in
+ * the evening hours), and any other alert left open.
+ */
 async function clearNotices(page: Page): Promise<void> {
-  await page.waitForTimeout(1500);
-  await closeAlerts(page);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await settleNotices(page);
 }
 
 /** The alpha of an element's computed background colour (1 = opaque). */
@@ -224,6 +228,80 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(page.locator('ion-toast', { hasText: 'Events submitted successfully' })).toHaveCount(0);
         await snap(page, `${prefix}-15-sos-sent`);
         expect(await acceptedRecords(server, 'PANIC')).toHaveLength(1);
+      });
+    });
+
+    test('work order, SOS strip and countdown, help slides, home with unsent events', async ({ page, server, consoleWatch }) => {
+      test.setTimeout(180_000);
+      const prefix = `guard-${theme}`;
+      await loginAsGuard(page, server);
+      await expect(page.locator('page-home')).toBeVisible();
+      await clearNotices(page);
+
+      await test.step('work order', async () => {
+        await page.locator('#notification-button').click();
+        await expect(page.locator('page-timeline')).toBeVisible();
+        await closeAlerts(page);
+        await page.locator('page-timeline .timeline-row', { hasText: 'Replace the gate lamp' }).locator('.timeline-box').click();
+        const details = page.locator('page-work-oder-details');
+        await expect(details.locator('ion-title')).toHaveText('Replace the gate lamp');
+        await expect(details.locator('ion-header').getByRole('button', { name: 'Show map' })).toBeVisible();
+        await snap(page, `${prefix}-16-work-order`);
+        await expectAccessible(page, 'work order');
+        await back(page, 'page-work-oder-details');
+        await back(page, 'page-timeline');
+      });
+
+      await test.step('SOS strip and countdown', async () => {
+        await page.locator('kv-root-footer .kv-footer__sos').click();
+        const bar = page.locator('swipe-sos .box');
+        await expect(bar).toBeVisible();
+        await expect(page.getByRole('dialog', { name: 'Swipe left to send SOS Event' })).toBeVisible();
+        await page.waitForTimeout(500);
+        await snap(page, `${prefix}-17-sos-strip`);
+        await expectAccessible(page, 'SOS strip');
+        await swipe(page, bar);
+        const countdown = page.locator('ion-alert.internalSosCountDownDark, ion-alert.internalSosCountDownLight');
+        await expect(countdown).toBeVisible({ timeout: 5_000 });
+        await expectAccessible(page, 'SOS countdown');
+        await countdown.locator('button', { hasText: 'Send now' }).click();
+        await expect(countdown).toBeHidden();
+        await expect.poll(async () => (await acceptedRecords(server, 'PANIC')).length, { timeout: 15_000 }).toBe(1);
+        await closeAlerts(page);
+        // The alarm's toast goes first: axe would measure it half faded.
+        await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      });
+
+      await test.step('help slides', async () => {
+        await openMenuItem(page, 'User Guide');
+        const help = page.locator('page-help');
+        const track = help.locator('[data-testid="help-track"]');
+        await expect(track).toBeVisible();
+        await page.waitForTimeout(400);
+        await snap(page, `${prefix}-18-help`);
+        const current = help.locator('.pager__dot[aria-selected="true"]');
+        for (let i = 1; i <= 7; i++) {
+          await expect(current).toHaveAttribute('aria-label', `${i} / 7`);
+          await expect(help.locator(`[data-slide="${i}"] kv-help-picture`).first()).toHaveAccessibleName(/\S/);
+          await expectAccessible(page, `help slide ${i}`);
+          // The track takes the focus and leafs on with the arrow key.
+          await track.focus();
+          await expect(track).toBeFocused();
+          if (i < 7) await page.keyboard.press('ArrowRight');
+        }
+        await back(page, 'page-help');
+      });
+
+      await test.step('home with unsent events', async () => {
+        consoleWatch.allow(/Failed to load resource: the server responded with a status of 500|\[ApiService\] event post failed HTTP 500/);
+        await server.control('POST', 'script', { key: EVENTS_PATH, reply: { status: 500, body: { error: 'down' }, times: 50 } });
+        await hook(page, 'pipeline', 'createEvent', 'TEST');
+        const icon = page.locator('page-home [data-testid="events-icon"]');
+        await expect(icon).toHaveClass(/status-icon--bad/, { timeout: 15_000 });
+        await expect(icon).toHaveAccessibleName('You have unsent events!');
+        await clearNotices(page);
+        await snap(page, `${prefix}-19-home-unsent`);
+        await expectAccessible(page, 'home with unsent events');
       });
     });
   });

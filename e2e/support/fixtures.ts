@@ -141,16 +141,17 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   baseURL: async ({ serverUrl }, use) => use(serverUrl),
+  // The demo company's own rounds (06-10 and 18-22 o'clock) raise their schedule reminder some 3 s after the first
+  // sync when a test runs in those hours; it is closed whenever it stands in a test's way. A test that moves a round
+  // onto the current hour names it anew and meets its reminder as it comes.
   page: async ({ page }, use) => {
-    // The demo data's rounds run from 06:00 to 10:00 and from 18:00 to 22:00: a session inside one of them gets the
-    // notice "Schedules that are already active" for it at a moment no test chooses. Whenever that notice stands in
-    // the way of a step it is closed (as the app's own dismissal does, also when a modal has opened over it). A
-    // notice about a test's own schedules is left to the test.
-    await page.addLocatorHandler(
-      page.locator('ion-alert', { hasText: 'Schedules that are already active' }).filter({ hasText: /Morning round|Evening round/ }),
-      async (notice) => {
-        await notice.evaluate((alert) => (alert as unknown as { dismiss(): Promise<boolean> }).dismiss()).catch(() => undefined);
-      },
+    const reminder = page
+      .locator('ion-alert')
+      .filter({ hasText: /Schedules that are (already active|about to start|about to end)/ })
+      .filter({ hasText: /Morning round|Evening round/ });
+    // Closed as its OK does, also when another alert covers it.
+    await page.addLocatorHandler(reminder, (alert) =>
+      alert.evaluate((a) => void (a as unknown as { dismiss(): Promise<boolean> }).dismiss()),
     );
     await use(page);
   },

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Provider } from '@angular/core';
+import { Injectable, type Provider } from '@angular/core';
 import { DatabaseService } from '../app/core/database/database.service';
 import { TABLE_DEFINITIONS, createTableSql } from '../app/core/database/schema';
 import { SqliteDriver } from '../app/platform/sqlite/sqlite-driver';
@@ -9,6 +9,7 @@ import { NodeSqliteDriver } from './node-sqlite-driver';
  * The database service on a real SQLite file with the current schema, for the tests of the services that queue and
  * send (assignments, tracking points, server messages). Alerts are collected instead of shown.
  */
+@Injectable()
 export class ServerTestDatabase extends DatabaseService {
   readonly alerts: [title: string, message: string][] = [];
 

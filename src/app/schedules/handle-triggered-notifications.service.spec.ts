@@ -1,3 +1,4 @@
+import { expectLogs } from '../../testing/logs';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject } from 'rxjs';
@@ -36,6 +37,7 @@ const at = (ms: number, id: number, text: string) => ({ id, title: 'Reminder', t
 const shownMessage = (alert: object) => (alert as { message?: string }).message;
 
 describe('HandleTriggeredNotifications', () => {
+  expectLogs(/\[HandleTriggeredNotifications\] (handling a fired notification failed|the retried RadeZoza alert cannot be read)/);
   let storage: FakeNativeStorage;
   let messages: RecordingMessageService;
   let plugin: BrowserLocalNotificationsAdapter;

@@ -1,3 +1,4 @@
+import { expectLogs } from "../../testing/logs";
 import { TestBed } from "@angular/core/testing";
 import { testingProviders } from "../../testing/providers";
 import { local, noonRound } from "../../testing/schedule-fixtures";
@@ -131,6 +132,7 @@ describe("schedule occurrences", () => {
 });
 
 describe("ScheduleManipulator.createSchedules", () => {
+  expectLogs(/\[ScheduleEngine\] schedule \d+ has no checkpoints/);
   let db: ServerTestDatabase;
   let strings: FakeStringStore;
   let manipulator: ScheduleManipulator;

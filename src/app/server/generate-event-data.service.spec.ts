@@ -1,3 +1,4 @@
+import { expectLogs } from '../../testing/logs';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../core/config/app-config';
 import { NativeStorageService } from '../core/settings/native-storage.service';
@@ -140,6 +141,7 @@ describe('GenerateEventData', () => {
 });
 
 describe('GenerateEventData on a locked iPhone', () => {
+  expectLogs(/\[NativeStorageService\] "guardModel" reads as missing \(a locked phone\)/);
   it.each(['PANIC', 'MANDOWN', 'SP_ALERT'] as const)('a %s made while the phone is locked carries the guard, PIN and patrol', async (type) => {
     TestBed.configureTestingModule({ providers: testingProviders() });
     const secure = TestBed.inject(SecureStore) as FakeSecureStore;

@@ -1,3 +1,4 @@
+import { expectLogs } from '../../testing/logs';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../core/config/app-config';
 import { BleScanFlags } from '../core/state/app-state';
@@ -27,6 +28,7 @@ import { BACKGROUND_STOP_DELAY_MS, InitializeApp, VIRTUAL_SCAN_RESTORE_DELAY_MS 
 import { ShellStorage, flush, provideStubs, stub } from '../../testing/shell-testing';
 
 describe('InitializeApp', () => {
+  expectLogs(/\[InitializeApp\] (SMS permission (granted|not-needed)|starting the man-down clip failed)/);
   let storage: ShellStorage;
   let app: InitializeApp;
   let tracking: ReturnType<typeof stub<TrackingService>>;

@@ -1,3 +1,4 @@
+import { expectLogs } from '../../../testing/logs';
 import { createTestDatabase, settle, TestDatabase } from '../../../testing/database-testing';
 import { FaultyDriver } from '../../../testing/faulty-sqlite-driver';
 import { SqlValue } from '../../platform/sqlite/sqlite-driver';
@@ -33,6 +34,7 @@ const PNG = 'data:image/png;base64,UE5H';
 const JPEG = 'data:image/jpeg;base64,SlBFRw==';
 
 describe('DatabaseService', () => {
+  expectLogs(/\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/);
   let t: TestDatabase;
   const q = (sql: string, params: SqlValue[] = []) => t.node.query(sql, params);
   const count = async (table: string, where = '1') =>

@@ -1,3 +1,4 @@
+import { expectLogs } from '../../../testing/logs';
 import {
   createTestDatabase,
   settle,
@@ -155,6 +156,7 @@ const indexesOf = async (t: TestDatabase) =>
   );
 
 describe('database migration', () => {
+  expectLogs(/\[DatabaseService\] (database upgraded from version|------Init DB Transaction Error)/);
   let t: TestDatabase;
   let current: Record<string, string[]>;
   beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { escapeHtml } from './html-text';
 import { Injectable, inject } from '@angular/core';
-import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/angular';
+import type { AlertOptions, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -8,6 +8,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { createLogger } from '../logging/logger';
 import { Translator } from '../translations/translator.service';
 import { alertStyleClass, loaderStyleClass, modalStyleClass } from './overlay-styles';
+import { shownHeader } from './toast-anchor';
 
 const log = createLogger('MessageService');
 
@@ -167,9 +168,16 @@ export class MessageService {
     }
   }
 
-  private async presentToast(options: Parameters<ToastController['create']>[0]): Promise<void> {
+  /**
+   * Top toasts sit just below the shown screen's header, so that they never cover its back button or title (nor,
+   * being at the top, the footer's SOS).
+   */
+  private async presentToast(options: ToastOptions): Promise<void> {
     try {
       const toast = await this.toasts.create(options);
+      // Measured when it shows: the screen may have changed while the toast was made.
+      const anchor = options.position === 'top' ? shownHeader() : undefined;
+      if (anchor) toast.positionAnchor = anchor;
       await toast.present();
     } catch (error) {
       log.error('showing a toast failed', error);

@@ -6,7 +6,7 @@ import { KeyValueStore } from '../../platform/key-value-store/key-value-store.po
 import { FakeFileAccess } from '../../../testing/fake-file-access';
 import { FakeOverlayController } from '../../../testing/fake-overlays';
 import { FakeKeyValueStore } from '../../../testing/fake-storage-ports';
-import { captureLogs } from '../../../testing/logs';
+import { captureLogs, expectLogs } from '../../../testing/logs';
 import { testingProviders, withBuiltInEnglishTexts } from '../../../testing/providers';
 import { ENGLISH_DICTIONARY } from './english-dictionary';
 import { LanguageDirectionSource } from './language-direction';
@@ -19,6 +19,7 @@ import { AppConfig } from '../config/app-config';
 import { CaptureHints } from '../../platform/capture-hints';
 
 describe('Translator', () => {
+  expectLogs(/@ngx-translate\/core: failed to load "(ar-SA|de-DE)"/);
   let files: FakeFileAccess;
   let kv: FakeKeyValueStore;
   let alerts: FakeOverlayController;

@@ -15,9 +15,12 @@ import type { HelpPictureName } from "./help-slides";
   host: {
     "[class.hero]": "name() === 'KV1_1'",
     role: "img",
+    "[attr.aria-label]": "label()",
     "[attr.data-picture]": "name()",
   },
 })
 export class HelpPictureComponent {
   readonly name = input.required<HelpPictureName>();
+  /** What a screen reader says for the picture (its slide's header, as shown). */
+  readonly label = input.required<string>();
 }

@@ -1,3 +1,4 @@
+import { expectLogs } from '../../../testing/logs';
 import { watchUnhandledRejections } from '../../../testing/unhandled-rejections';
 import { setLogSink } from '../../core/logging/logger';
 import { TestBed } from '@angular/core/testing';
@@ -37,6 +38,7 @@ import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell
 const FACE = { nonce: 'n-1', check_status: 1 };
 
 describe('home screen', () => {
+  expectLogs(/\[HomePage\] scan not started deniedPermission/);
   let storage: FakeNativeStorage;
   let messages: ShellMessages;
   let order: string[];

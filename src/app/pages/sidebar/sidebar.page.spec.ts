@@ -2,6 +2,7 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { BehaviorSubject } from 'rxjs';
+import type { Mock } from 'vitest';
 import { DatabaseService } from '../../core/database/database.service';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -110,6 +111,22 @@ describe('side menu logout and push-to-talk', () => {
     expect(dialog.options['message']).toBe('You have unsent events!Are you sure you want to logout?');
     expect(messages.loaders[1].dismissed).not.toBeNull();
     expect(order).toEqual(['finish', 'sign out', 'sign out']);
+  });
+
+  it('starts opening an entry\'s screen while the menu is still closing', async () => {
+    let closed!: (v: boolean) => void;
+    const menu = TestBed.inject(MenuController) as unknown as { close: Mock<() => Promise<boolean>> };
+    menu.close.mockImplementation(() => (order.push('close'), new Promise<boolean>((ok) => (closed = ok))));
+    const nav = TestBed.inject(NavService) as unknown as { push: Mock<(name: string) => Promise<boolean>> };
+    nav.push.mockImplementation(async (name: string) => (order.push(`push ${name}`), true));
+    let done = false;
+    void page().setRoot('EventsPage').then(() => (done = true));
+    await flush();
+    expect(order).toEqual(['close', 'push EventsPage']);
+    expect(done).toBe(false);
+    closed(true);
+    await flush();
+    expect(done).toBe(true);
   });
 
   it('launches the push-to-talk app, or says it is missing', async () => {

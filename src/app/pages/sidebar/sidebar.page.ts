@@ -135,14 +135,22 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
     else if (entry.page) void this.setRoot(entry.page);
   }
 
-  /** Closes the menu and pushes the page onto the inner navigator (the home screen stays its root). */
+  /**
+   * Closes the menu and pushes the page onto the inner navigator (the home screen stays its root). The push starts
+   * at once, beside the menu's closing animation: waiting for that animation first delayed every entry's screen by
+   * its full length.
+   */
   async setRoot(page: string): Promise<void> {
-    await this.closeMenu();
+    const closing = this.closeMenu().catch((err: unknown) => {
+      log.warn('closing the menu failed', err);
+      return false;
+    });
     try {
       await this.nav.push(page);
     } catch (err) {
       log.warn(`opening ${page} failed`, err);
     }
+    await closing;
   }
 
   closeMenu(): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { expectLogs } from '../../../testing/logs';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
 import { DatabaseService } from '../../core/database/database.service';
@@ -26,6 +27,7 @@ import { watchUnhandledRejections } from '../../../testing/unhandled-rejections'
 const NOW = new Date(2026, 2, 5, 10, 0, 0).getTime();
 
 describe('work-order screen', () => {
+  expectLogs(/\[WorkOderDetailsPage\] opening the work order failed/);
   let t: TestDatabase;
   let messages: ShellMessages;
   let online: boolean;

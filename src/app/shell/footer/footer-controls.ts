@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { Subscription, combineLatest, map } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { createLogger } from '../../core/logging/logger';
@@ -37,6 +38,7 @@ export class FooterControls {
   private readonly welfareService = inject(WelfareService);
   private readonly triggeredNotifications = inject(HandleTriggeredNotifications);
   private readonly platform = inject(DevicePlatform);
+  private readonly translate = inject(TranslateService);
   readonly radeZoza = inject(RadeZozaService);
   readonly sos = inject(SosCountdownDialog);
 
@@ -96,6 +98,8 @@ export class FooterControls {
         cssClass: 'swipe-sos',
         showBackdrop: true,
         backdropDismiss: true,
+        // The strip's dialog is announced by its hint ("Swipe left to send SOS Event").
+        htmlAttributes: { 'aria-label': String(this.translate.instant('swipe-left')).trim() },
       });
       await modal.present();
       result = (await modal.onDidDismiss<SwipeSosResult>()).data;

@@ -31,13 +31,14 @@ import { ListenersService, NetworkMemory, RECONNECT_POLL_DELAY_MS } from './list
 import { NfcAcceptedReads } from './nfc-routing';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
-import { captureLogs } from '../../../testing/logs';
+import { captureLogs, expectLogs } from '../../../testing/logs';
 
 const KNOWN_UID = '04a1b2c3';
 const KNOWN = [0x04, 0xa1, 0xb2, 0xc3];
 const UNKNOWN = [0x01, 0x02, 0x03, 0x04];
 
 describe('ListenersService', () => {
+  expectLogs(/\[ListenersService\] (NFC session (cancelled after the time limit|ended)|reconnection poll failed|routing an NFC read failed)/);
   let svc: ListenersService;
   let storage: FakeNativeStorage;
   let messages: ShellMessages;

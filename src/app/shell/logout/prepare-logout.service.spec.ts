@@ -23,7 +23,7 @@ import { TorchPort } from '../../platform/torch/torch.port';
 import { ListenersService } from '../listeners/listeners.service';
 import { Initialization } from '../patrol/initialization.service';
 import { CLOSING_EVENT_RETRY_MS, PrepareLogout, TEARDOWN_STEP_LIMIT_MS } from './prepare-logout.service';
-import { captureLogs } from '../../../testing/logs';
+import { captureLogs, expectLogs } from '../../../testing/logs';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
 import { testingProviders } from '../../../testing/providers';
 import { pipelineWorld, nextRequest, recordsOf, startSession, tick, TEST_GUARD, type PipelineWorld } from '../../../testing/pipeline-testing';
@@ -156,6 +156,7 @@ describe('PrepareLogout: what survives a logout', () => {
 });
 
 describe('PrepareLogout: a forced logout during a patrol', () => {
+  expectLogs(/\[StoreAndSubmitEvents\] storing the event failed FINISH/);
   let world: PipelineWorld;
 
   beforeEach(() => {

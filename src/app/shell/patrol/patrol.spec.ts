@@ -1,3 +1,4 @@
+import { expectLogs } from '../../../testing/logs';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { BeaconScanState, BleScanFlags, SessionTokens } from '../../core/state/app-state';
@@ -24,6 +25,7 @@ import { FakeNativeStorage } from '../../../testing/database-testing';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 
 describe('patrol start and finish', () => {
+  expectLogs(/\[(Initialization|PatrolSession)\] (stopping the welfare countdown failed|tracking (start|stop)|patrol not started|sign-out failed|storing the patrol end failed)/);
   let storage: FakeNativeStorage;
   let messages: ShellMessages;
   let latestAction: BehaviorSubject<string>;

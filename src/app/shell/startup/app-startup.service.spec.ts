@@ -1,3 +1,4 @@
+import { expectLogs } from '../../../testing/logs';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -34,6 +35,7 @@ import { Subject, of } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
 
 describe('AppStartup', () => {
+  expectLogs(/\[AppStartup\] opening the database failed/);
   let messages: ShellMessages;
   let storage: FakeNativeStorage;
   let db: ReturnType<typeof stub<DatabaseService>>;
