@@ -12,6 +12,11 @@ import { FakeNativeStorage } from '../../testing/database-testing';
 import { FakeBeeper } from '../../testing/fake-device-ports';
 import { FakeOverlayController, type FakeOverlay } from '../../testing/fake-overlays';
 import { ShellMessages, flush, provideStubs, stub } from '../../testing/shell-testing';
+import { expectLogs } from '../../testing/logs';
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[AlarmCountdown\] /);
 
 describe('AlarmCountdownService', () => {
   let alerts: FakeOverlayController;

@@ -18,6 +18,7 @@ import { DeviceInfo } from '../platform/device-info/device-info.port';
 import { FakeBleAdvertisementScanner } from '../../testing/fake-beacon-ports';
 import { FakeDeviceInfo } from '../../testing/fake-device-info';
 import { ShellMessages, ShellStorage, flush, provideStubs, stub } from '../../testing/shell-testing';
+import { expectLogs } from '../../testing/logs';
 
 /** Device information with a settable OS version. */
 class VersionedDevice extends FakeDeviceInfo {
@@ -26,6 +27,10 @@ class VersionedDevice extends FakeDeviceInfo {
     return { ...(await super.getInfo()), osVersion: this.osVersion };
   }
 }
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[BeaconFunctSrv\] (the )?Bluetooth permission request failed/);
 
 describe('BeaconFunctSrv', () => {
   let order: string[];

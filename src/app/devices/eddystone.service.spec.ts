@@ -10,10 +10,15 @@ import { createAdress } from './beacon-sighting';
 import { EddystoneSrv } from './eddystone.service';
 import { IbeaconEddystoneRes } from './ibeacon-eddystone-res.service';
 import { IndoorLocation } from './indoor-location.service';
+import { expectLogs } from '../../testing/logs';
 
 const NS = [0x0a, 0xff, 0, 0, 0, 0, 0, 0, 0, 0];
 const ID = (n: number) => [0, 0, 0, 0, 0, n];
 const addr = (n: number) => createAdress(NS, ID(n));
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[EddystoneSrv\] the beacon scan failed/);
 
 describe('Eddystone addresses', () => {
   it('writes every byte as two lower-case hex digits', () => {

@@ -14,6 +14,7 @@ import { FakeVibration } from '../../testing/fake-shell-ports';
 import { flush, provideStubs, stub } from '../../testing/shell-testing';
 import type { BeaconSighting } from './beacon-sighting';
 import { IbeaconEddystoneRes } from './ibeacon-eddystone-res.service';
+import { expectLogs } from '../../testing/logs';
 
 const T0 = 1_800_000_000_000;
 const ED = '0aff00000000000000ff_000000000001';
@@ -25,6 +26,10 @@ const seen = (address: string, timeStamp: number, type: 'eddystone' | 'ibeacon' 
   type,
   name,
 });
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[IbeaconEddystoneRes\] recording a found beacon failed/);
 
 describe('IbeaconEddystoneRes', () => {
   let t: TestDatabase;

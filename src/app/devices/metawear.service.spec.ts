@@ -13,6 +13,7 @@ import { ClipScanState, MetawearService } from './metawear.service';
 import { FakeNativeStorage } from '../../testing/database-testing';
 import { FakeBleGatt } from '../../testing/fake-ble-gatt';
 import { ShellMessages, flush, provideStubs, stub } from '../../testing/shell-testing';
+import { expectLogs } from '../../testing/logs';
 
 const MAC = 'C1:22:33:44:55:66';
 const IOS_CLIP = '12345678-ABCD-ABCD-ABCD-123456789ABC';
@@ -51,6 +52,10 @@ class FakeClip {
     this.reader = null;
   }
 }
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[MetawearService\] the (Auto Fill scan failed|clip could not connect|clip scan failed)/);
 
 describe('MetawearService', () => {
   let storage: FakeNativeStorage;

@@ -17,6 +17,7 @@ import { FakeBleAdvertisementScanner } from '../../testing/fake-beacon-ports';
 import { FakeBleGatt, FakeLateAnswer, gattFailure } from '../../testing/fake-ble-gatt';
 import { SCAN_LINGER_MS, SharedLeScan } from '../platform/ble-scan/shared-le-scan';
 import { ShellMessages, provideStubs, stub } from '../../testing/shell-testing';
+import { expectLogs } from '../../testing/logs';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
 const MAC2 = 'AA:BB:CC:DD:EE:02';
@@ -27,6 +28,10 @@ const FIRMWARE = kelburData.firmware.characteristic;
 const BATTERY = kelburData.battery.characteristic;
 const BUTTON = kelburData.button.characteristic;
 const ALERT_LEVEL = kelburData.call.characteristic; // also the Link Loss alert level
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[SosBtnSrv\] /);
 
 describe('SOS button protocol', () => {
   it.each([

@@ -36,6 +36,7 @@ import { AppTopics } from "./sync/app-topics";
 import { Timers } from "./timers.service";
 import { TrackingService } from "./tracking.service";
 import { WelfareService } from "./welfare.service";
+import { expectLogs } from '../../testing/logs';
 
 const GUARD = {
   ID: "G100",
@@ -75,6 +76,10 @@ function workOrder(
     ...extra,
   };
 }
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[DataHandling\] (rebuilding the day failed|skipping a )/);
 
 describe("DataHandling", () => {
   let dh: DataHandling;

@@ -8,10 +8,15 @@ import { FakeCordovaSms } from '../../testing/fake-sms-plugin';
 import { pipelineWorld, tick, type PipelineWorld } from '../../testing/pipeline-testing';
 import { SmsStatus, type EmergencySmsOutcome } from './emergency-sms.service';
 import { StoreAndSubmitEvents } from './store-and-submit-events.service';
+import { expectLogs } from '../../testing/logs';
 
 const NUMBERS = { smsPhone1: ' +38640111222 ', smsPhone2: '123', smsPhone3: '+38640333444' };
 
 /** The emergency SMS through the phone's SMS adapter over the plugin stand-in (Sms.java). */
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[(EmergencySms|Sms)\] /);
+
 describe('emergency SMS on an Android phone', () => {
   let world: PipelineWorld;
   let plugin: FakeCordovaSms;

@@ -46,6 +46,7 @@ import { ServerMessages } from "./server-messages.service";
 import { StoreAndSubmitEvents } from "./store-and-submit-events.service";
 import { TrackingService } from "./tracking.service";
 import { failWithText } from "./fail-with-text";
+import { expectLogs } from '../../testing/logs';
 
 type Reply = { result: number; message?: string; data?: unknown };
 type Scripted = Reply | Error | HttpErrorResponse | string | Deferred<Reply>;
@@ -220,6 +221,10 @@ const GUARD = {
 async function flush(): Promise<void> {
   for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
 }
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[PollMessages\] (malformed |poll failed|registering for push got no answer|storing a section failed)/);
 
 describe("PollMessages", () => {
   let poll: PollMessages;

@@ -27,6 +27,10 @@ import { ListenersService } from './listeners/listeners.service';
 import { BACKGROUND_STOP_DELAY_MS, InitializeApp, VIRTUAL_SCAN_RESTORE_DELAY_MS } from './initialize-app.service';
 import { ShellStorage, flush, provideStubs, stub } from '../../testing/shell-testing';
 
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[InitializeApp\] SMS permission missing/);
+
 describe('InitializeApp', () => {
   expectLogs(/\[InitializeApp\] (SMS permission (granted|not-needed)|starting the man-down clip failed)/);
   let storage: ShellStorage;

@@ -3,9 +3,14 @@ import { setLogSink } from '../../core/logging/logger';
 import { buttonRow, replaceCustomComponents, type FormioComponent } from './formio-definition';
 import { FormioRenderer } from './formio-renderer';
 import { cleanFormDefinition, safeFormDefinition, sanitizeFormMarkup } from './formio-safe-definition';
+import { expectLogs } from '../../../testing/logs';
 
 type Planted = Window & { __planted?: unknown };
 const PLANT = 'window.__planted = (window.__planted || 0) + 1;';
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[FormDefinition\] form .*: dropped |^No evaluations allowed for this renderer/);
 
 describe('safeFormDefinition', () => {
   it.each([

@@ -3,6 +3,11 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SCAN_ALREADY_RUNNING } from './ble-gatt.port';
 import { initializeBlePlugin, onBleEnabledChanged, resetBlePluginForTests } from './ble-plugin';
 import { CapacitorBleGattAdapter, gattError } from './capacitor-ble-gatt.adapter';
+import { expectLogs } from '../../../testing/logs';
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[BleGatt\] closing failed/);
 
 describe('Bluetooth LE plugin failures', () => {
   it.each([

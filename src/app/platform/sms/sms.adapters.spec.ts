@@ -5,6 +5,7 @@ import { AppLifecyclePort } from '../app-lifecycle/app-lifecycle.port';
 import { BrowserSmsAdapter } from './browser-sms.adapter';
 import { CapacitorSmsAdapter } from './capacitor-sms.adapter';
 import { SMS_SENT_REPORT_LIMIT_MS, smsComposerLink, type SmsOutcome } from './sms.port';
+import { expectLogs } from '../../../testing/logs';
 
 const asPromise = <T>(fn: (ok: (v: T) => void, fail: (e: unknown) => void) => void) =>
   new Promise<T>((ok, fail) => fn(ok, fail));
@@ -21,6 +22,10 @@ function track<T>(p: Promise<T>): { value?: T; error?: unknown; state: 'pending'
   );
   return t;
 }
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[Sms\] /);
 
 describe('the SMS plugin stand-in behaves as Sms.java on Android', () => {
   let sms: FakeCordovaSms;

@@ -74,6 +74,10 @@ function event(over: Partial<EventData> = {}): EventData {
   };
 }
 
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[PrepareLogout\] (closing the running patrol failed|writing the FINISH failed)/);
+
 describe('PrepareLogout: what survives a logout', () => {
   let t: TestDatabase;
 

@@ -34,6 +34,10 @@ import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell
 import { Subject, of } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
 
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[AppStartup\] notification permission/);
+
 describe('AppStartup', () => {
   expectLogs(/\[AppStartup\] opening the database failed/);
   let messages: ShellMessages;

@@ -11,6 +11,7 @@ import {
 } from '../../state/app-state';
 import { OWN_IBEACON_UUID } from './beacon-store';
 import { ServerCheckpoint } from './store-types';
+import { expectLogs } from '../../../../testing/logs';
 
 const UUID = 'f7826da6-4fa2-4e98-8024-bc5b71e0893e';
 
@@ -29,6 +30,10 @@ function beacon(id: number, type: string, indoor: 0 | 1, code: string, name: str
     point_notes: 'note',
   };
 }
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[DatabaseService\] insertNotLostIBeacons failed/);
 
 describe('BeaconStore', () => {
   let t: TestDatabase;

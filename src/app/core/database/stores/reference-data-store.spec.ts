@@ -4,6 +4,7 @@ import { DatabaseService } from '../database.service';
 import { AppConfig } from '../../config/app-config';
 import { embeddedImages } from './reference-data-store';
 import { FormImageRow, ServerForm } from './store-types';
+import { expectLogs } from '../../../../testing/logs';
 
 const PNG_A = '"data:image/png;base64,AAAA"';
 const PNG_B = '\'data:image/png;base64,BBBB\' width="40"';
@@ -30,6 +31,10 @@ function restoreNew(model: string, images: FormImageRow[]): unknown[] {
   }
   return comps;
 }
+
+
+// The failures these tests arrange are logged; the lines stay out of the output.
+expectLogs(/^\[DatabaseService\] updateMessageConfirmed failed/);
 
 describe('ReferenceDataStore', () => {
   let t: TestDatabase;
