@@ -202,7 +202,11 @@ export class StoreAndSubmitEvents {
   prePostWaitMs = 1000;
 
   /** A post of this sender is in flight. */
-  postInFlight = false;
+  get postInFlight(): boolean {
+    return this.postsInFlight > 0;
+  }
+  /** Posts of the send run and of the alarm lane in flight (or in their wait before the post). */
+  private postsInFlight = 0;
   private blocked = false;
   /** The running send run, if any. */
   private active: Promise<EventSubmitOutcome> | null = null;
@@ -1034,7 +1038,7 @@ export class StoreAndSubmitEvents {
       // The event is claimed for this post at once (no wait in between), so no other path posts it beside this one.
       if (this.posting.has(guid)) return 'dropped';
       this.posting.add(guid);
-      this.postInFlight = true;
+      this.postsInFlight++;
       if (isMultimedia) this.multimediaEventStatus.next('sending_in_progress');
       let result: SubmitResult;
       try {
@@ -1045,7 +1049,7 @@ export class StoreAndSubmitEvents {
         result = await this.api.submitEvents(request);
       } finally {
         this.posting.delete(guid);
-        this.postInFlight = false;
+        this.postsInFlight--;
         if (isMultimedia) this.multimediaEventStatus.next('sending_has_finished');
         request = null;
       }
