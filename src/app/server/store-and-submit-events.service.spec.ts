@@ -18,6 +18,7 @@ import type { EventData, EventInput, MultimediaObject } from './event-records';
 import { GenerateEventData } from './generate-event-data.service';
 import { StoreAndSubmitEvents } from './store-and-submit-events.service';
 import { SessionEndNotice } from '../core/session/session-end-notice';
+import { EmergencyState } from '../core/session/emergency-state';
 
 const EVENTS = AppConfig.httprequest + AppConfig.eventsEndpoint;
 const REFRESH = AppConfig.httprequest + AppConfig.refreshTokenEndpoint;
@@ -648,6 +649,28 @@ describe('StoreAndSubmitEvents', () => {
       expect(world.nav.roots).toEqual([]);
       expect(world.storage.data.get('guardModel')).toMatchObject({ token: 'at-2', refreshToken: 'rt-2' });
       await created;
+    });
+
+    it('counts as an emergency while an alarm waits, also one made offline, and no longer once the server has it', async () => {
+      const emergency = TestBed.inject(EmergencyState);
+      // Runs while offline, with no alarm anywhere, leave no emergency behind.
+      await store(input('TEST'));
+      pipeline.blockSending();
+      await pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await tick();
+      expect(emergency.active).toBe(false);
+      world.online.value = false;
+      await pipeline.createEvent(await build(input('PANIC')));
+      expect(emergency.active).toBe(true);
+      world.online.value = true;
+      pipeline.unblockSending();
+      void pipeline.sentAllUnsentEventsOrByTX_GUI();
+      await tick();
+      expect(emergency.active).toBe(true);
+      // The alarm goes first; once the server has it the emergency is over.
+      expect(recordsOf(await reply({ result: 0, message: 'OK' }))[0]['SNAPSHOT']).toBe('PANIC');
+      expect(emergency.active).toBe(false);
+      await reply({ result: 0, message: 'OK' });
     });
 
     it('a stored PIN the server refuses: the user is asked for it in place; "Logout" shows the login page', async () => {

@@ -420,6 +420,8 @@ export class StoreAndSubmitEvents {
     this.unsentEvents.next(true);
     this.db.deleteOldEvent().catch((err) => log.warn('retention failed', errorSummary(err)));
     const type = event.snapshot;
+    // An alarm made (also offline) is an emergency until the server has it.
+    if (ALARM_TYPES.has(type)) this.alarmsLeft = true;
     if (PLAIN_TYPES.has(type)) {
       if (type === 'FINISH') {
         this.storage.set<GuardModel>('guardModel', { onPatrol: false }).catch((e) => log.warn('storing onPatrol failed', errorSummary(e)));
@@ -846,6 +848,7 @@ export class StoreAndSubmitEvents {
 
   /** Posts the alarm of `txGuid` (and every other unsent alarm) on the alarm lane; completes with its outcome. */
   private sendAlarm(txGuid: string): Promise<EventSubmitOutcome> {
+    this.alarmsLeft = true;
     const outcome = new Promise<EventSubmitOutcome>((resolve) => {
       const list = this.alarmWaiters.get(txGuid) ?? [];
       list.push(resolve);
@@ -861,33 +864,34 @@ export class StoreAndSubmitEvents {
    */
   kickAlarmLane(): void {
     this.alarmLaneAgain = true;
-    this.alarmsLeft = true;
     this.wakeAlarmLane?.();
     if (!this.alarmLane) this.alarmLane = this.runAlarmLane();
   }
 
   /** True while an alarm is made and not yet accepted by the server, as far as this sender knows. */
   get alarmPending(): boolean {
-    return this.alarmLane !== null || this.alarmsLeft || this.unstoredAlarms.size > 0;
+    return this.alarmsLeft || this.unstoredAlarms.size > 0;
   }
 
   private async runAlarmLane(): Promise<void> {
     // The lane is held in `alarmLane` before it can end (and clear it).
     await Promise.resolve();
     const answered = new Set<string>();
+    // Whether the lane knows what is left: it looked at the table (or had an alarm) and found nothing it could not deliver.
+    let known = false;
     let left = false;
     try {
       for (;;) {
         this.alarmLaneAgain = false;
-        if (this.blocked) {
-          left = true;
-          break;
-        }
+        if (this.blocked) break;
         const next = await this.nextAlarm(answered);
+        if (next === 'unknown') break;
+        known = true;
         if (!next) {
           if (this.alarmLaneAgain) continue;
           break;
         }
+        this.alarmsLeft = true;
         const guid = txGuidOf(next.item);
         const result = await this.postAlarm(next);
         answered.add(guid);
@@ -903,14 +907,14 @@ export class StoreAndSubmitEvents {
     // From the last look on nothing waited, so no alarm can slip in between that look and this.
     this.alarmLane = null;
     this.wakeAlarmLane = null;
-    this.alarmsLeft = left;
+    if (known || left) this.alarmsLeft = left;
     const waiting = [...this.alarmWaiters.keys()];
     if (left || this.unstoredAlarms.size) this.unsentEvents.next(true);
     for (const guid of waiting) this.resolveAlarmWaiters(guid, await this.outcomeOf(guid));
   }
 
   /** The next alarm the lane has not answered in this run: first those without a row, then the table's. */
-  private async nextAlarm(answered: ReadonlySet<string>): Promise<AlarmItem | undefined> {
+  private async nextAlarm(answered: ReadonlySet<string>): Promise<AlarmItem | undefined | 'unknown'> {
     for (const [guid, event] of this.unstoredAlarms) {
       if (!answered.has(guid)) return { item: { eventType: event.snapshot, currentEvent: [recordOfEvent(event)] }, unstored: event };
     }
@@ -919,6 +923,7 @@ export class StoreAndSubmitEvents {
       alarms = await this.db.getUnsentAlarmsForSubmition();
     } catch (err) {
       log.warn('looking up the unsent alarms failed', errorSummary(err));
+      return 'unknown';
     }
     const item = alarms.find((a) => !answered.has(txGuidOf(a)) && !this.formsOpen.has(txGuidOf(a)));
     return item ? { item, unstored: null } : undefined;
