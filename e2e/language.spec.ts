@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './support/fixtures';
+import { test, expect, type CompanyServer } from './support/fixtures';
 import { closeAlerts, hook, loginAsGuard, sqlRows, waitForHooks } from './support/session';
 
 /**
@@ -37,6 +37,16 @@ const storedLanguage = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('korvata.kv.languageSettings') ?? 'null') as { selected: string } | null);
 
 /** No text on screen is a bare dictionary key such as "kvFooter.sos" or "settingsPage.title". */
+/** Logs the guard in and waits for the first poll, which brings the server's languages. */
+async function loginWithLanguages(page: Page, server: CompanyServer): Promise<void> {
+  await loginAsGuard(page, server);
+  await waitForHooks(page, 'pollMessages');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('korvata.str.last_lang_translnumber')))
+    .toBe('3');
+  await dismissNotices(page);
+}
+
 async function expectNoBareKeys(page: Page): Promise<void> {
   const text = await page.locator('ion-app').innerText();
   expect(text).not.toMatch(/\b(kvFooter|settingsPage|homePage|sideBarPage)\.[A-Za-z-]+/);
@@ -49,13 +59,7 @@ test('a language that lacks texts shows them in English; English stays in the li
   server,
 }) => {
   test.setTimeout(120_000);
-  await loginAsGuard(page, server);
-  await waitForHooks(page, 'pollMessages');
-  // The first poll brings the server's languages.
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('korvata.str.last_lang_translnumber')))
-    .toBe('3');
-  await dismissNotices(page);
+  await loginWithLanguages(page, server);
 
   await openSettings(page);
   const settings = page.locator('page-settings');
@@ -87,12 +91,7 @@ test('a right-to-left language: the next start draws the login screen right to l
   server,
 }) => {
   test.setTimeout(120_000);
-  await loginAsGuard(page, server);
-  await waitForHooks(page, 'pollMessages');
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('korvata.str.last_lang_translnumber')))
-    .toBe('3');
-  await dismissNotices(page);
+  await loginWithLanguages(page, server);
 
   // The server brings a right-to-left language with the next poll.
   const arabic = { lang_iso: 'ar-SA', ver: 4, rightleft: 'true', lang_descr: 'العربية', weight: 3, filepayload: JSON.stringify({ ok: 'حسنا' }) };

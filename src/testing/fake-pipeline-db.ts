@@ -103,7 +103,7 @@ export class FakePipelineDb implements PipelineDb {
 
   /** All or nothing, as the database's one transaction: every part is checked before any row is kept. */
   async addEventWithSideRows(rows: EventRows): Promise<void> {
-    if (this.hang.has('addNewEvent') || this.hang.has('addEventWithSideRows')) await new Promise(() => undefined);
+    if (this.hang.has('addEventWithSideRows')) await new Promise(() => undefined);
     this.touch('addEventWithSideRows');
     const parts = [
       'addNewEvent',

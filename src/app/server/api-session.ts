@@ -119,10 +119,9 @@ export class ApiSession {
       ],
     });
     await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: { pin?: unknown } } | { pin?: unknown }>();
+    const { data, role } = await alert.onDidDismiss<{ values?: { pin?: unknown } }>();
     if (role !== 'confirm') return null;
-    const values = (data && 'values' in data ? data.values : data) as { pin?: unknown } | undefined;
-    const typed = values?.pin;
+    const typed = data?.values?.pin;
     return typeof typed === 'string' || typeof typed === 'number' ? String(typed) : '';
   }
 

@@ -890,7 +890,7 @@ describe('StoreAndSubmitEvents', () => {
 
     it('the SMS does not wait for a store that hangs', async () => {
       world.online.value = false;
-      world.db.hang.add('addNewEvent');
+      world.db.hang.add('addEventWithSideRows');
       void pipeline.createEvent(await build(input('MANDOWN')));
       await tick(1000);
       expect(world.sms.sent).toHaveLength(0);

@@ -862,7 +862,7 @@ export class StoreAndSubmitEvents {
    * Starts the alarm lane, or has the running one look for alarms again; a wait between failed posts ends at once.
    * Called whenever an alarm is made, a send run starts, and a new session can post again.
    */
-  kickAlarmLane(): void {
+  private kickAlarmLane(): void {
     this.alarmLaneAgain = true;
     this.wakeAlarmLane?.();
     if (!this.alarmLane) this.alarmLane = this.runAlarmLane();

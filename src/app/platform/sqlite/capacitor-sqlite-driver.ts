@@ -7,8 +7,6 @@ import { e2eFault } from '../../e2e-hooks';
 import { takeOverEarlierFile } from './database-file-takeover';
 import { ensureDatabaseKey } from './database-key';
 import { createLogger } from '../../core/logging/logger';
-
-const log = createLogger('SqliteDriver');
 import {
   SqliteDriver,
   SqlRow,
@@ -18,6 +16,8 @@ import {
   SqliteTransaction,
   WriteOptions,
 } from './sqlite-driver';
+
+const log = createLogger('SqliteDriver');
 
 export { DATABASE_KEY_NAME };
 

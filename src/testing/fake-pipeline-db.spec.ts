@@ -1,0 +1,29 @@
+import type { EventData } from '../app/core/events/event-records';
+import { FakePipelineDb } from './fake-pipeline-db';
+
+const scan = (guid: string): EventData => ({
+  PIN: '1', guardId: 'G1', TX_GUID: guid, accuracy: 5, latitude: 0, longitude: 0, posTimestamp: 0, patrolId: 1,
+  snapshot: 'SCAN', timestamp: 1000, userType: 'guard', value: 'CP1', form: null, latestAction: 'SCAN', qrpoint_id: null,
+});
+
+describe('FakePipelineDb (the event store of DatabaseService)', () => {
+  it('stores an event with its side rows all or nothing, as the store does in one transaction', async () => {
+    const db = new FakePipelineDb();
+    db.fail.add('addScan');
+    const rows = { event: scan('g1'), formPending: false, scans: [{ guardId: 'G1', code: 'CP1', timestamp: 1000 }], media: [] };
+    await expect(db.addEventWithSideRows(rows)).rejects.toThrow('addScan failed');
+    expect([db.events, db.scans]).toEqual([[], []]);
+    db.fail.clear();
+    await db.addEventWithSideRows(rows);
+    expect([db.events.map((e) => e.TX_GUID), db.scans]).toEqual([['g1'], rows.scans]);
+  });
+
+  it('a store that hangs never completes (a database that never answers)', async () => {
+    const db = new FakePipelineDb();
+    db.hang.add('addEventWithSideRows');
+    let settled = false;
+    void db.addEventWithSideRows({ event: scan('g2'), formPending: false, scans: [], media: [] }).finally(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([settled, db.events]).toEqual([false, []]);
+  });
+});
