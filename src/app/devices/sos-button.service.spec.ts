@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DatabaseService } from '../core/database/database.service';
+import { databasePairs } from '../../testing/database-stores';
 import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { settingsDefaults } from '../core/settings/settings-defaults';
@@ -91,7 +91,7 @@ describe('SosBtnSrv', () => {
     platform = { name };
     TestBed.configureTestingModule({
       providers: provideStubs([
-        [DatabaseService, t.db],
+        ...databasePairs(t.db),
         [NativeStorageService, t.storage],
         [MessageService, messages],
         [BleGattPort, gatt],

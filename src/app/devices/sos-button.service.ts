@@ -2,7 +2,7 @@ import { SosButtonControl } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { DatabaseService } from '../core/database/database.service';
+import { QueueStore } from '../core/database/stores/queue-store';
 import type { SosButtonAssignmentInput } from '../core/database/stores/store-types';
 import { createLogger } from '../core/logging/logger';
 import { runLogged } from '../core/logging/run-logged';
@@ -84,7 +84,7 @@ function errorText(err: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class SosBtnSrv implements SosButtonControl {
-  private readonly db = inject(DatabaseService);
+  private readonly queueStore = inject(QueueStore);
   private readonly storage = inject(NativeStorageService);
   private readonly records = inject(DeviceRecords);
   private readonly gatt = inject(BleGattPort);
@@ -150,7 +150,7 @@ export class SosBtnSrv implements SosButtonControl {
 
   private async start(): Promise<void> {
     try {
-      await this.db.getSosButtonDevices(SosButtonState.knownDevices);
+      await this.queueStore.getSosButtonDevices(SosButtonState.knownDevices);
     } catch (err) {
       log.warn('loading the SOS buttons failed', err);
     }
@@ -663,7 +663,7 @@ export class SosBtnSrv implements SosButtonControl {
     this.searchingForAssign2Show.next(true);
     const started = await this.scan((name, address, rssi) => {
       if (!this.passes(name, rssi, ANDROID_ASSIGN_MIN_RSSI) || this.isKnownOrSent(address)) return;
-      this.db
+      this.queueStore
         .isInAssigningList(address)
         .then((queued) => {
           if (!queued) this.addOrRaise({ macAddress: address, rssi }, true);
@@ -756,7 +756,7 @@ export class SosBtnSrv implements SosButtonControl {
   /** iOS results: new buttons for the assign list; during a patrol search also the known ones. */
   private showDevicesOnList(entry: FoundSosButton): void {
     if (!this.isKnownOrSent(entry.macAddress)) {
-      this.db
+      this.queueStore
         .isInAssigningList(entry.macAddress)
         .then((queued) => {
           if (!queued) this.addOrRaise(entry, true);
@@ -894,14 +894,14 @@ export class SosBtnSrv implements SosButtonControl {
     this.battery2Show.next(null);
     this.sosButtonToConnect.next({ name: '', macAddress: '' });
     try {
-      await this.db.deleteSosButton({ macAddress: button.macAddress });
+      await this.queueStore.deleteSosButton({ macAddress: button.macAddress });
     } catch (err) {
       log.error('deleting the button locally failed', err);
       await this.putDeviceToSleep();
       return;
     }
     this.emptyFoundList();
-    await this.db.getSosButtonDevices(SosButtonState.knownDevices).catch((err: unknown) => log.warn('reload', err));
+    await this.queueStore.getSosButtonDevices(SosButtonState.knownDevices).catch((err: unknown) => log.warn('reload', err));
     await this.updateValuesToAssign(request);
     await this.putDeviceToSleep();
   }
@@ -926,7 +926,7 @@ export class SosBtnSrv implements SosButtonControl {
       }, 2000);
     }
     try {
-      await this.db.addSosButtonAssigningList(full);
+      await this.queueStore.addSosButtonAssigningList(full);
     } catch (err) {
       log.error('queueing the button request failed', err);
       return;

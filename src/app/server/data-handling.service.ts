@@ -1,7 +1,13 @@
 import { Injectable, inject } from "@angular/core";
 import { BehaviorSubject } from "rxjs";
 import { isDemoAccount } from "../core/config/app-config";
-import { DatabaseService } from "../core/database/database.service";
+import { BeaconStore } from '../core/database/stores/beacon-store';
+import { CheckpointStore } from '../core/database/stores/checkpoint-store';
+import { ClearingStore } from '../core/database/stores/clearing-store';
+import { QueueStore } from '../core/database/stores/queue-store';
+import { ReferenceDataStore } from '../core/database/stores/reference-data-store';
+import { RouteStore } from '../core/database/stores/route-store';
+import { WorkOrderStore } from '../core/database/stores/work-order-store';
 import type {
   ServerRoute,
   ServerWorkOrder,
@@ -125,7 +131,13 @@ export function parseDictionary(
  */
 @Injectable({ providedIn: "root" })
 export class DataHandling {
-  private readonly db = inject(DatabaseService);
+  private readonly beaconStore = inject(BeaconStore);
+  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly clearingStore = inject(ClearingStore);
+  private readonly queueStore = inject(QueueStore);
+  private readonly referenceStore = inject(ReferenceDataStore);
+  private readonly routeStore = inject(RouteStore);
+  private readonly workOrderStore = inject(WorkOrderStore);
   private readonly storage = inject(NativeStorageService);
   private readonly strings = inject(StringStore);
   private readonly files = inject(FileAccess);
@@ -162,15 +174,15 @@ export class DataHandling {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
-    await this.db.clearTableIncident();
-    await this.db.addIncident(section.data ?? []);
+    await this.clearingStore.clearTableIncident();
+    await this.referenceStore.addIncident(section.data ?? []);
     await this.setStamp("lastIncidentsVersion", section.version);
   }
 
   /** Stores the checkpoint rows, then advances `lastCheckpointsSync` and reloads the beacon lists in the background. */
   async storeCheckpoints(section: CheckpointsSection): Promise<void> {
     checkCheckpoints(section);
-    await this.db.addCheckpoint(section);
+    await this.checkpointStore.addCheckpoint(section);
     await this.setStamp("lastCheckpointsSync", section.version);
     this.indoorReload();
   }
@@ -178,7 +190,7 @@ export class DataHandling {
   /** Empties Checkpoints, then stores the section (also when it carries no rows). */
   async clearCheckpointsTable(section: CheckpointsSection): Promise<void> {
     checkCheckpoints(section);
-    await this.db.clearTableCheckpoints();
+    await this.clearingStore.clearTableCheckpoints();
     await this.storeCheckpoints(section);
   }
 
@@ -189,7 +201,7 @@ export class DataHandling {
   ): Promise<void> {
     checkCheckpoints(section);
     requireShape("checkpoints", { alterations: isAbsent(alterations) || isRowList(alterations) });
-    await this.db.deleteCheckpoints(alterations ?? []);
+    await this.checkpointStore.deleteCheckpoints(alterations ?? []);
     if (Array.isArray(section.data) && section.data.length > 0)
       await this.storeCheckpoints(section);
     else this.indoorReload();
@@ -203,11 +215,11 @@ export class DataHandling {
       IndoorState.gotIndoorIbeacons = false;
       IndoorState.locationEddystoneBeacons = [];
       IBeaconRegionState.indoorRegions = [];
-      this.db
+      this.beaconStore
         .getIndoorRegions()
         .then(() => {
           void this.beaconFunctSrv.updateAutoCondition();
-          this.db
+          this.beaconStore
             .getIndoorEddystone(IndoorState.locationEddystoneBeacons)
             .then(() => void this.beaconFunctSrv.updateAutoCondition())
             .catch((err: unknown) =>
@@ -229,7 +241,7 @@ export class DataHandling {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
-    await this.db.addSosButton(section.data ?? []);
+    await this.queueStore.addSosButton(section.data ?? []);
     await this.setStamp("lastSosButtonsSync", section.version);
     void this.refreshKnownSosButtons();
   }
@@ -237,15 +249,15 @@ export class DataHandling {
   /** Buttons queued for unassigning stay gone even when the server still lists them. */
   private async refreshKnownSosButtons(): Promise<void> {
     try {
-      await this.db.getSosButtonDevices(SosButtonState.knownDevices);
-      const queue = await this.db.getAllSosButtonAssigningListEvents();
+      await this.queueStore.getSosButtonDevices(SosButtonState.knownDevices);
+      const queue = await this.queueStore.getAllSosButtonAssigningListEvents();
       const deletions = queue
         .filter((row) => row.action === "delete")
         .map((row) => ({ macAddress: row.macAddress }));
-      if (deletions.length) await this.db.deleteSosButtonArray(deletions);
+      if (deletions.length) await this.queueStore.deleteSosButtonArray(deletions);
       SosButtonState.devicesFound = [];
       SosButtonState.knownDevices = [];
-      await this.db.getSosButtonDevices(SosButtonState.knownDevices);
+      await this.queueStore.getSosButtonDevices(SosButtonState.knownDevices);
     } catch (err) {
       log.warn("refreshing the known SOS buttons failed", err);
     }
@@ -266,8 +278,8 @@ export class DataHandling {
     }
     ScheduleCounter.unseenSchedules += routes.length;
     const lastModified = this.scheduleManipulator.getLastModifiedHeader(routes);
-    await this.db.addRouteHeader(routes);
-    await this.db.addRoutePoint(routes);
+    await this.routeStore.addRouteHeader(routes);
+    await this.routeStore.addRoutePoint(routes);
     await this.setStamp("routeLastModified", lastModified);
     this.scheduleManipulator.myDate = localDay();
     let dayRows: TimelineRow[];
@@ -299,8 +311,8 @@ export class DataHandling {
       maximumTimestamp: isOptionalStamp(section?.maximumTimestamp),
     });
     const ids = section.deletedScheduleIDs as (number | string)[];
-    await this.db.deleteRouteHeadersByID(ids);
-    await this.db.deleteRoutePointByID(ids);
+    await this.routeStore.deleteRouteHeadersByID(ids);
+    await this.routeStore.deleteRoutePointByID(ids);
     if (
       section.maximumTimestamp !== null &&
       section.maximumTimestamp !== undefined
@@ -319,7 +331,7 @@ export class DataHandling {
 
   /** Wipe order "DELETE_ROUTE_HEADERS": empties Route_Headers and cancels every schedule reminder. */
   async deleteAllSchedules(): Promise<void> {
-    await this.db.clearTableRoute_Headers();
+    await this.clearingStore.clearTableRoute_Headers();
     this.notifications.cancelAllScheduleNotifications();
     this.updateSchedulesTimelineUi.next(true);
   }
@@ -332,7 +344,7 @@ export class DataHandling {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
-    await this.db.addForms(section);
+    await this.referenceStore.addForms(section);
     await this.setStamp("lastFormsSync", section.version);
     this.merge(KvKey.guardModel, { isFormioUpgraded: section.isformioenabled });
   }
@@ -343,7 +355,7 @@ export class DataHandling {
       max_clients_modify_datetime: isOptionalStamp(section?.max_clients_modify_datetime),
       max_points_modify_datetime: isOptionalStamp(section?.max_points_modify_datetime),
     });
-    await this.db.addClients(section.clients_arr ?? []);
+    await this.checkpointStore.addClients(section.clients_arr ?? []);
     await this.setStamp(
       "last_clients_sync",
       section.max_clients_modify_datetime,
@@ -388,7 +400,7 @@ export class DataHandling {
     }
     if (accepted.length === 0)
       throw new Error("storeLanguages: no language could be stored");
-    await this.db.storeLanguages(accepted.map((a) => a.entry));
+    await this.referenceStore.storeLanguages(accepted.map((a) => a.entry));
     await Promise.all(
       accepted.map((a) =>
         this.files.writeText(
@@ -648,11 +660,11 @@ export class DataHandling {
     });
     const list = section.data as ServerWorkOrder[];
     const stored: WorkOrderRow[] = list.length
-      ? await this.db.getWorkOrdersByID(list.map((w) => w.id))
+      ? await this.workOrderStore.getWorkOrdersByID(list.map((w) => w.id))
       : [];
     if (stored.length)
       void this.workOrdersService.checkForStatusUpdate(stored, list);
-    await this.db.addWorkOrders(list);
+    await this.workOrderStore.addWorkOrders(list);
     AppTopics.renewSchedules.next({ schedules: list.length });
     this.updateWokrOrdersTimelineUi.next(true);
     const firstSync = (await this.strings.get("lastWOSync")) === "0";
@@ -667,10 +679,10 @@ export class DataHandling {
         await this.notifications.cancelArrayOfLocalNotitications(
           found.completedElsewhere.map(workOrderNotificationId),
         );
-        await this.db.deleteWorkOrderById(found.completedElsewhere);
+        await this.workOrderStore.deleteWorkOrderById(found.completedElsewhere);
       }
       if (found.dropActions.length)
-        await this.db.deleteStoredWorkOrderEvents(found.dropActions);
+        await this.workOrderStore.deleteStoredWorkOrderEvents(found.dropActions);
       void this.workOrdersService.notifyUserAboutPendingWO(
         found.newOrReopened,
         found.changedDeadline,
@@ -690,11 +702,11 @@ export class DataHandling {
       max_last_modified: isOptionalStamp(section?.max_last_modified),
     });
     const ids = section.workOrdersToDelete as (number | string)[];
-    const rows: WorkOrderRow[] = await this.db.getDeletedWorkOrders(ids);
+    const rows: WorkOrderRow[] = await this.workOrderStore.getDeletedWorkOrders(ids);
     await this.notifications.cancelArrayOfLocalNotitications(
       ids.map(workOrderNotificationId),
     );
-    await this.db.deleteWorkOrderById(ids);
+    await this.workOrderStore.deleteWorkOrderById(ids);
     if (rows.length) void this.workOrdersService.notifyUserAboutDeletedWO(rows);
     await this.storeWorkOrders(section);
   }

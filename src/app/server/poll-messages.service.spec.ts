@@ -11,7 +11,7 @@ import {
   BuiltInAccounts,
   isDemoAccount,
 } from "../core/config/app-config";
-import { DatabaseService } from "../core/database/database.service";
+import { databaseProviders } from '../../testing/database-stores';
 import { MessageService } from "../core/messages/message.service";
 import { Translator } from "../core/translations/translator.service";
 import { pollTimerDefaults } from "../core/settings/settings-defaults";
@@ -279,7 +279,7 @@ describe("PollMessages", () => {
         ...testingProviders(),
         { provide: ApiService, useValue: api },
         { provide: DataHandling, useValue: dh },
-        { provide: DatabaseService, useValue: db },
+        ...databaseProviders(db),
         { provide: PushMessaging, useValue: push },
         { provide: MessageService, useValue: messages },
         { provide: Translator, useValue: messages },

@@ -2,7 +2,9 @@ import { Injectable, inject } from "@angular/core";
 import { HttpErrorResponse } from "@angular/common/http";
 import { BehaviorSubject } from "rxjs";
 import { AppConfig, isDemoAccount } from "../core/config/app-config";
-import { DatabaseService } from "../core/database/database.service";
+import { ClearingStore } from '../core/database/stores/clearing-store';
+import { EventStore } from '../core/database/stores/event-store';
+import { LogStore } from '../core/database/stores/log-store';
 import { createLogger } from "../core/logging/logger";
 import { MessageService } from "../core/messages/message.service";
 import { LocalStorageService } from "../core/settings/local-storage.service";
@@ -218,7 +220,9 @@ export class PollMessages {
   private readonly message = inject(MessageService);
   private readonly translator = inject(Translator);
   private readonly checkState = inject(CheckState);
-  private readonly db = inject(DatabaseService);
+  private readonly clearingStore = inject(ClearingStore);
+  private readonly eventStore = inject(EventStore);
+  private readonly logStore = inject(LogStore);
   private readonly dataHandling = inject(DataHandling);
   private readonly serverMessages = inject(ServerMessages);
   private readonly push = inject(PushMessaging);
@@ -489,7 +493,7 @@ export class PollMessages {
   }
 
   private runWipe(action: WipeAction): Promise<unknown> {
-    const db = this.db;
+    const db = this.clearingStore;
     switch (action) {
       case "DELETE_FORMS":
         return db.clearTableForms();
@@ -744,7 +748,7 @@ export class PollMessages {
 
   private logError(code: string, text: string): void {
     Promise.resolve()
-      .then(() => this.db.addError(code, text, Date.now()))
+      .then(() => this.logStore.addError(code, text, Date.now()))
       .catch((err: unknown) => log.warn("writing the error log failed", err));
   }
 
@@ -885,7 +889,7 @@ export class PollMessages {
             text: "OK",
             handler: () => {
               Promise.resolve()
-                .then(() => this.db.setEventsStatusPending(userId))
+                .then(() => this.eventStore.setEventsStatusPending(userId))
                 .catch((err: unknown) =>
                   log.warn("marking the events pending failed", err),
                 )
@@ -1140,7 +1144,7 @@ export class PollMessages {
   private async restoreSession(guard: GuardModel): Promise<void> {
     try {
       // The rows take the PIN of this login, so they are not posted with the one the server refused.
-      await this.db.getPendingEvents(guard.ID, guard.PIN ?? "");
+      await this.eventStore.getPendingEvents(guard.ID, guard.PIN ?? "");
     } catch (err) {
       log.warn("restoring the pending events failed", err);
     }

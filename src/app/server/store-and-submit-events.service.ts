@@ -45,7 +45,11 @@ import {
   withCommonFields,
   type CommonRecordFields,
 } from './event-wire';
-import { PIPELINE_DB, type EventRows, type MultimediaResource, type MultimediaResourceItem, type UnsentEvent } from './pipeline-db';
+import { CheckpointStore } from '../core/database/stores/checkpoint-store';
+import { EventStore } from '../core/database/stores/event-store';
+import { LogStore } from '../core/database/stores/log-store';
+import { WorkOrderStore } from '../core/database/stores/work-order-store';
+import { type EventRows, type MultimediaResource, type MultimediaResourceItem, type UnsentEvent } from './pipeline-db';
 
 /** The confirmation texts of accepted alarms; every other event gets the generic one. */
 const ACCEPTED_ALARM_TEXT: Record<string, string> = {
@@ -174,7 +178,10 @@ export function getMultimediaElementsIfExists(
  */
 @Injectable({ providedIn: 'root' })
 export class StoreAndSubmitEvents {
-  private readonly db = inject(PIPELINE_DB);
+  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly eventStore = inject(EventStore);
+  private readonly logStore = inject(LogStore);
+  private readonly workOrderStore = inject(WorkOrderStore);
   private readonly api = inject(ApiService);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
@@ -299,13 +306,13 @@ export class StoreAndSubmitEvents {
         const check = await this.fillForm(event, formId, showNotes);
         if (check.formAdded && check.formData !== null) {
           try {
-            event.form = await this.db.updateEventWithFormData(event, check.formData);
+            event.form = await this.eventStore.updateEventWithFormData(event, check.formData);
           } catch (err) {
             log.error('storing the form answers failed', errorSummary(err));
-            await this.db.setFormPending(event.TX_GUID, false).catch(() => undefined);
+            await this.eventStore.setFormPending(event.TX_GUID, false).catch(() => undefined);
           }
         } else {
-          await this.db.setFormPending(event.TX_GUID, false).catch((err) => log.warn('releasing the form hold failed', errorSummary(err)));
+          await this.eventStore.setFormPending(event.TX_GUID, false).catch((err) => log.warn('releasing the form hold failed', errorSummary(err)));
         }
       } finally {
         this.formsOpen.delete(event.TX_GUID);
@@ -323,7 +330,7 @@ export class StoreAndSubmitEvents {
   private async createBackgroundAlert(event: EventData): Promise<EventSubmitOutcome> {
     event.form = null;
     try {
-      await this.db.addNewEvent(event);
+      await this.eventStore.addNewEvent(event);
     } catch (err) {
       log.error('storing the background alert failed', errorSummary(err));
     }
@@ -382,7 +389,7 @@ export class StoreAndSubmitEvents {
     }
     if (event.snapshot === 'MME') media = getMultimediaElementsIfExists(parseMultimedia(event.value), event.TX_GUID);
     try {
-      await this.db.addEventWithSideRows({ ...rows, scans, media });
+      await this.eventStore.addEventWithSideRows({ ...rows, scans, media });
     } catch (err) {
       log.error('storing the event failed', event.snapshot, errorSummary(err));
       if (!quiet) void this.message.showalert('Error', 'Failed to store events');
@@ -418,7 +425,7 @@ export class StoreAndSubmitEvents {
   /** The steps after the rows are written; completes with the outcome of `createEvent`. */
   async finishEventProcessing(event: EventData): Promise<EventSubmitOutcome> {
     this.unsentEvents.next(true);
-    this.db.deleteOldEvent().catch((err) => log.warn('retention failed', errorSummary(err)));
+    this.eventStore.deleteOldEvent().catch((err) => log.warn('retention failed', errorSummary(err)));
     const type = event.snapshot;
     // An alarm made (also offline) is an emergency until the server has it.
     if (ALARM_TYPES.has(type)) this.alarmsLeft = true;
@@ -448,9 +455,9 @@ export class StoreAndSubmitEvents {
   /** Batch store of automatic scans; completes with true. Sends nothing (the scan services start the sending). */
   async createMultipleEventsForAutoScan(events: readonly EventData[]): Promise<boolean> {
     const [stored, history] = await Promise.all([
-      this.db.addMultipleAutoEvents(events).catch(() => false),
-      this.db
-        .addMultipleScansToHistory(events.map((e) => ({ guardId: e.guardId, code: e.value, timestamp: e.timestamp })))
+      this.eventStore.addMultipleAutoEvents(events).catch(() => false),
+      this.logStore
+        .addMultipleScansToHistory(events.map((e) => ({ guardId: e.guardId, value: e.value, timestamp: e.timestamp })))
         .catch(() => false),
     ]);
     if (events.length) this.latestAction.next(events[events.length - 1].latestAction);
@@ -490,7 +497,7 @@ export class StoreAndSubmitEvents {
   async showNotesIfExists(type: EventType, value: string): Promise<void> {
     try {
       if (!this.byHandScan(type, await this.scanSettings())) return;
-      await this.db.getCheckpointsNotes(value, type === 'VCPSCAN');
+      await this.checkpointStore.getCheckpointsNotes(value, type === 'VCPSCAN');
     } catch (err) {
       log.warn('showing the notes failed', errorSummary(err));
     }
@@ -504,7 +511,7 @@ export class StoreAndSubmitEvents {
     if (!scanFree && !this.byHandScan(type, await this.scanSettings())) return null;
     if (scanFree) return event.formSubmition?.formId ?? null;
     try {
-      return await this.db.checkForEnabledAssignedForm(event.value, type === 'VCPSCAN');
+      return await this.eventStore.checkForEnabledAssignedForm(event.value, type === 'VCPSCAN');
     } catch {
       return null;
     }
@@ -514,7 +521,7 @@ export class StoreAndSubmitEvents {
   private async fillForm(event: EventData, formId: number | string, onShown?: () => void): Promise<FormCheck> {
     let name = '';
     try {
-      name = (await this.db.getCheckpointsName(event.snapshot === 'VCPSCAN', event.value)) ?? '';
+      name = (await this.checkpointStore.getCheckpointsName(event.snapshot === 'VCPSCAN', event.value)) ?? '';
     } catch {
       name = '';
     }
@@ -753,7 +760,7 @@ export class StoreAndSubmitEvents {
 
   private async readQueue(txGuid?: string): Promise<UnsentEvent[]> {
     try {
-      return await this.db.getUnsentEventForSubmition(txGuid);
+      return await this.eventStore.getUnsentEventForSubmition(txGuid);
     } catch (err) {
       log.error('reading the unsent events failed', errorSummary(err));
       return [];
@@ -920,7 +927,7 @@ export class StoreAndSubmitEvents {
     }
     let alarms: UnsentEvent[] = [];
     try {
-      alarms = await this.db.getUnsentAlarmsForSubmition();
+      alarms = await this.eventStore.getUnsentAlarmsForSubmition();
     } catch (err) {
       log.warn('looking up the unsent alarms failed', errorSummary(err));
       return 'unknown';
@@ -963,8 +970,8 @@ export class StoreAndSubmitEvents {
   /** An alarm delivered from memory: its row is written now, as sent, if the database takes it. */
   private async storeDeliveredAlarm(event: EventData): Promise<void> {
     try {
-      await this.db.addNewEvent(event);
-      await this.db.updateEventsStatusAfterSubmition(event.TX_GUID, 'true', '');
+      await this.eventStore.addNewEvent(event);
+      await this.eventStore.updateEventsStatusAfterSubmition(event.TX_GUID, 'true', '');
     } catch (err) {
       log.warn('the delivered alarm could not be stored', errorSummary(err));
     }
@@ -984,7 +991,7 @@ export class StoreAndSubmitEvents {
   /** True when the event's row is stored and accepted by the server. */
   private async alreadySent(txGuid: string): Promise<boolean> {
     try {
-      const rows = await this.db.getEvent(txGuid);
+      const rows = await this.eventStore.getEvent(txGuid);
       return rows.length > 0 && rows.every((r) => r['sent'] === 'true');
     } catch {
       return false;
@@ -1102,9 +1109,9 @@ export class StoreAndSubmitEvents {
 
   /** The pictures of a scan's form, each as `files_collection` named by its key + ".png". Unreadable ones are left out. */
   private async formPhotos(txGuid: string): Promise<{ mediaKey: string; value: Blob }[]> {
-    let rows: Awaited<ReturnType<typeof this.db.getFormioMedia>> = [];
+    let rows: Awaited<ReturnType<typeof this.eventStore.getFormioMedia>> = [];
     try {
-      rows = await this.db.getFormioMedia(txGuid);
+      rows = await this.eventStore.getFormioMedia(txGuid);
     } catch {
       rows = [];
     }
@@ -1139,7 +1146,7 @@ export class StoreAndSubmitEvents {
         return null;
       }
       try {
-        await this.db.updateMMEEvent(missing.map((m) => ({ type: m.type, path: m.resource })), txGuid);
+        await this.eventStore.updateMMEEvent(missing.map((m) => ({ type: m.type, path: m.resource })), txGuid);
       } catch (err) {
         log.warn('dropping the missing files from the event failed', errorSummary(err));
       }
@@ -1151,7 +1158,7 @@ export class StoreAndSubmitEvents {
   async mmeFilesToBeSent(txGuid: string): Promise<{ read: { item: MultimediaResource; blob: Blob }[]; missing: MultimediaResource[] }> {
     let rows: MultimediaResource[] = [];
     try {
-      rows = await this.db.getMultimediaResourcesByTxguid(txGuid);
+      rows = await this.eventStore.getMultimediaResourcesByTxguid(txGuid);
     } catch {
       rows = [];
     }
@@ -1202,14 +1209,14 @@ export class StoreAndSubmitEvents {
   private async deleteMultimediaEvent(txGuid: string, existingPaths: string[]): Promise<void> {
     if (existingPaths.length) void this.files.removeFile(existingPaths);
     try {
-      await this.db.deleteMMEEvent(txGuid);
+      await this.eventStore.deleteMMEEvent(txGuid);
     } catch (err) {
       log.warn('deleting the multimedia event failed', errorSummary(err));
     }
     this.unsentEvents.next(true);
     try {
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
-      const rows = await this.db.updateUiWithLatestEvent(guard?.isClient === true, guard?.ID ?? '');
+      const rows = await this.eventStore.updateUiWithLatestEvent(guard?.isClient === true, guard?.ID ?? '');
       const snapshot = rows.length ? rows[0]['Snapshot'] : null;
       this.latestAction.next(typeof snapshot === 'string' || typeof snapshot === 'number' ? String(snapshot) : '');
     } catch {
@@ -1237,8 +1244,8 @@ export class StoreAndSubmitEvents {
 
     if (result === 0) {
       try {
-        if (isAlert) await this.db.addOrUpdateRadeZozaEvent(records);
-        else await this.db.updateEventsStatusAfterSubmition(txGuid, 'true', '');
+        if (isAlert) await this.eventStore.addOrUpdateRadeZozaEvent(records);
+        else await this.eventStore.updateEventsStatusAfterSubmition(txGuid, 'true', '');
       } catch (err) {
         log.error('marking the event sent failed', errorSummary(err));
       }
@@ -1250,10 +1257,10 @@ export class StoreAndSubmitEvents {
     }
     if (result === 1 && ownEvent) void this.message.showtoast(wrongId, 'top');
     if (result === 255) {
-      await this.db.updateEventsStatusAfterSubmition(txGuid, 'error', text).catch(() => false);
+      await this.eventStore.updateEventsStatusAfterSubmition(txGuid, 'error', text).catch(() => false);
       if (ownEvent) void this.message.showtoast(text, 'top');
     } else {
-      await this.db.addError('Error submitting event', `${String(result)} ${text}`, Date.now()).catch(() => undefined);
+      await this.logStore.addError('Error submitting event', `${String(result)} ${text}`, Date.now()).catch(() => undefined);
     }
     if (isAlert && !AppConfig.isAppInForeground) void this.rearmAlert(records);
     return false;
@@ -1263,25 +1270,25 @@ export class StoreAndSubmitEvents {
   private async releaseMultimedia(txGuid: string, mmeFiles: MultimediaFiles | null): Promise<void> {
     let paths = mmeFiles?.sentPaths;
     if (!mmeFiles) {
-      const rows = await this.db.getMultimediaResourcesByTxguid(txGuid).catch(() => [] as MultimediaResource[]);
+      const rows = await this.eventStore.getMultimediaResourcesByTxguid(txGuid).catch(() => [] as MultimediaResource[]);
       paths = rows.map((r) => r.resource);
     }
     if (paths?.length) void this.files.removeFile(paths);
     if (mmeFiles?.videoLeftOut) {
       const v = mmeFiles.videoLeftOut;
-      await this.db
+      await this.logStore
         .addError('Video not sent', `${v.path}: the type ${v.type || 'unknown'} cannot be posted; the file is kept`, Date.now())
         .catch(() => undefined);
     }
-    await Promise.resolve(this.db.deleteMMEPatrol(txGuid)).catch((err) => log.warn('deleting media rows failed', errorSummary(err)));
+    await Promise.resolve(this.eventStore.deleteMMEPatrol(txGuid)).catch((err) => log.warn('deleting media rows failed', errorSummary(err)));
   }
 
   private async releaseFormMedia(txGuid: string): Promise<void> {
     try {
-      const rows = await this.db.getFormioMedia(txGuid);
+      const rows = await this.eventStore.getFormioMedia(txGuid);
       if (rows.length) {
         await this.files.removeFile(rows.map((r) => r.filePathMedia));
-        await this.db.deleteFormioMedia(txGuid);
+        await this.eventStore.deleteFormioMedia(txGuid);
       }
     } catch (err) {
       log.warn('releasing the form pictures failed', errorSummary(err));
@@ -1341,8 +1348,8 @@ export class StoreAndSubmitEvents {
       void this.message.showtoast(stateSubmitted, 'top');
       const progress = guardStateOf(record.State);
       const results = await Promise.allSettled([
-        this.db.updateWorkOrdersGuardProgress(record.WorkOrderID, progress, progress),
-        this.db.addWorkOrderEventAsSent({ ...record }),
+        this.workOrderStore.updateWorkOrdersGuardProgress(record.WorkOrderID, progress, progress),
+        this.workOrderStore.addWorkOrderEventAsSent({ ...record }),
       ]);
       if (results.some((r) => r.status === 'rejected')) {
         log.error('storing the work-order action failed');
@@ -1357,7 +1364,7 @@ export class StoreAndSubmitEvents {
     if (reply?.result === 255) {
       if (text.includes("Guard isn't assigned to this work order")) {
         void this.message.showalert(error, guardUnassigned);
-        await Promise.resolve(this.db.deleteWorkOrderById(record.WorkOrderID)).catch(() => undefined);
+        await Promise.resolve(this.workOrderStore.deleteWorkOrderById([record.WorkOrderID])).catch(() => undefined);
         return WorkOrderSubmitResult.GUARD_UNASSIGNED_FROM_WO;
       }
       void this.message.showtoast(text, 'top');

@@ -4,7 +4,8 @@ import { FaultyDriver } from '../../../testing/faulty-sqlite-driver';
 import { SqlValue } from '../../platform/sqlite/sqlite-driver';
 import type { EventData } from '../events/event-records';
 import { DbError } from './database-core';
-import { EVENTS_KEPT, EventRows, TrackingPoint } from './database.service';
+import { EVENTS_KEPT, EventRows } from './stores/event-rows';
+import { TrackingPoint } from './stores/log-store';
 
 let seq = 0;
 function event(over: Partial<EventData> = {}): EventData {

@@ -18,7 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, send, trash } from 'ionicons/icons';
-import { DatabaseService } from '../../core/database/database.service';
+import { QueueStore } from '../../core/database/stores/queue-store';
 import type { CheckpointAssignmentRow } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -120,7 +120,7 @@ export function assignmentPicture(pointType: unknown): string | null {
   `,
 })
 export class AssignmentsPage {
-  private readonly db = inject(DatabaseService);
+  private readonly queueStore = inject(QueueStore);
   private readonly assignPoint = inject(AssignPoint);
   private readonly message = inject(MessageService);
   private readonly modals = inject(ModalController);
@@ -135,7 +135,7 @@ export class AssignmentsPage {
 
   async ionViewWillEnter(): Promise<void> {
     try {
-      this.assignments.set(await this.db.getCheckpointAssignments());
+      this.assignments.set(await this.queueStore.getCheckpointAssignments());
     } catch (err) {
       log.error('reading the assignments failed', err);
       this.assignments.set([]);
@@ -145,7 +145,7 @@ export class AssignmentsPage {
   /** Deletes an unsent row (the statement spares rows the server has taken) and drops it from the list. */
   async delete(row: CheckpointAssignmentRow, index: number): Promise<void> {
     try {
-      await this.db.deleteCheckpointAssignment(row.timestamp);
+      await this.queueStore.deleteCheckpointAssignment(row.timestamp);
     } catch (err) {
       log.error('deleting the assignment failed', err);
       return;

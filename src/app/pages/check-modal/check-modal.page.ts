@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import type { CheckpointRow, ClientSummary } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -73,7 +73,7 @@ export function clientOptionLabel(client: Pick<ClientSummary, 'name' | 'companyN
   ],
 })
 export class CheckModalPage {
-  private readonly db = inject(DatabaseService);
+  private readonly checkpointStore = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
   private readonly generateEventData = inject(GenerateEventData);
@@ -101,7 +101,7 @@ export class CheckModalPage {
     this.rtl.set(AppConfig.lngRTL === true);
     this.clientChoice.set(false);
     try {
-      this.clients.set(await this.db.getClients());
+      this.clients.set(await this.checkpointStore.getClients());
     } catch (err) {
       log.warn('reading the clients failed', err);
     }
@@ -115,7 +115,7 @@ export class CheckModalPage {
     this.clientChoice.set(true);
     this.checkpoints.set([]);
     try {
-      const rows = await this.db.getCheckpointsClient(client.id as number | string);
+      const rows = await this.checkpointStore.getCheckpointsClient(client.id as number | string);
       if (request === this.listRequest) this.checkpoints.set(rows);
     } catch (err) {
       log.warn('reading the client checkpoints failed', err);

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { createLogger } from '../../core/logging/logger';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { textOf } from '../../core/text/text-of';
@@ -83,7 +83,7 @@ export function filterClients(rows: readonly ClientRow[], search: string | null 
   `,
 })
 export class ClientsPage implements OnInit {
-  private readonly db = inject(DatabaseService);
+  private readonly checkpointStore = inject(CheckpointStore);
   private readonly modals = inject(ModalController);
   readonly isIos = inject(DevicePlatform).name === 'ios';
   readonly titleKey = 'clientsPage.title';
@@ -107,7 +107,7 @@ export class ClientsPage implements OnInit {
   /** Fills the list from the stored clients; a failed read leaves it empty (and is logged). */
   private async loadClients(): Promise<void> {
     try {
-      const clients = await this.db.getClients();
+      const clients = await this.checkpointStore.getClients();
       this.myitems = clients.map((c) => ({
         name: `${textOf(c.name)} ${textOf(c.surname)}`,
         id: c.id,

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { AppUiState } from '../../core/state/app-state';
@@ -26,7 +26,7 @@ const log = createLogger('NoClientsVirtualPage');
   template: PICKER_HEADER + PICKER_BODY,
 })
 export class NoClientsVirtualPage extends CheckpointPicker {
-  private readonly db = inject(DatabaseService);
+  private readonly checkpointStore = inject(CheckpointStore);
   private readonly message = inject(MessageService);
 
   /** True: every checkpoint; otherwise the virtual checkpoints in range. */
@@ -37,8 +37,8 @@ export class NoClientsVirtualPage extends CheckpointPicker {
   readonly titleKey = 'incidentAssignPage.title';
 
   async ionViewWillEnter(): Promise<void> {
-    if (isScanless(this.scanless)) await this.buildList(() => this.db.getBranchCheckpoints(), false);
-    else await this.buildList(() => this.db.getVirtualCheckpointsOfYourBranch(), true);
+    if (isScanless(this.scanless)) await this.buildList(() => this.checkpointStore.getBranchCheckpoints(), false);
+    else await this.buildList(() => this.checkpointStore.getVirtualCheckpointsOfYourBranch(), true);
   }
 
   checkpointSelected(): Promise<void> {

@@ -33,7 +33,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
 import { FileSystemService } from '../../core/media/file-system.service';
@@ -125,7 +125,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   /** True for a form sent without a physical scan. */
   @Input() scanFreeForm = false;
 
-  private readonly db = inject(DatabaseService);
+  private readonly referenceStore = inject(ReferenceDataStore);
   private readonly fileSystem = inject(FileSystemService);
   private readonly translator = inject(Translator);
   private readonly message = inject(MessageService);
@@ -209,9 +209,9 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   // Loading
 
   private async loadForm(): Promise<void> {
-    let form: Awaited<ReturnType<DatabaseService['getForm']>>;
+    let form: Awaited<ReturnType<ReferenceDataStore['getForm']>>;
     try {
-      form = await this.db.getForm(this.formID);
+      form = await this.referenceStore.getForm(this.formID);
     } catch (err) {
       log.error('reading the form failed', err);
       return;
@@ -229,7 +229,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
 
   private async storedImages(): Promise<string[] | null> {
     try {
-      return (await this.db.getFormImages(this.formID)).map((r) => String(r.base64Image ?? ''));
+      return (await this.referenceStore.getFormImages(this.formID)).map((r) => String(r.base64Image ?? ''));
     } catch {
       return null;
     }

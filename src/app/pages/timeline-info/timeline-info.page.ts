@@ -29,7 +29,7 @@ import {
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { modalStyleClass } from '../../core/messages/overlay-styles';
@@ -113,7 +113,7 @@ export function checkpointImage(type: string): string {
 })
 export class TimelineInfoPage implements OnInit, OnDestroy {
   private readonly engine = inject(ScheduleManipulator);
-  private readonly db = inject(DatabaseService);
+  private readonly checkpointStore = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly nav = inject(NavService);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
@@ -197,7 +197,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
       return;
     }
     try {
-      const rows = await this.db.getCheckpointsDetails(windows.map((w) => Number(w.scanned_point_id)));
+      const rows = await this.checkpointStore.getCheckpointsDetails(windows.map((w) => Number(w.scanned_point_id)));
       const shown: ShownCheckpoint[] = [];
       for (const w of windows) {
         const cp = rows.find((r) => Number(r.id) === Number(w.scanned_point_id));

@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import type { CheckpointRow, SiteSummary } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -91,7 +91,7 @@ function inRangeNow(row: CheckpointRow): boolean {
   ],
 })
 export class VirtualCheckpointsPage implements OnInit, OnDestroy {
-  private readonly db = inject(DatabaseService);
+  private readonly checkpointStore = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly modals = inject(ModalController);
   private readonly locationTracker = inject(LocationTracker);
@@ -170,7 +170,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
 
   private async loadClients(): Promise<void> {
     try {
-      const rows = await this.db.getClients();
+      const rows = await this.checkpointStore.getClients();
       this.clients.set(
         rows.map((c) => ({
           name: [textOf(c.name), textOf(c.surname)].filter((part) => part !== '').join(' '),
@@ -190,7 +190,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     const request = ++this.listRequest;
     this.vrCheckpointsToBeShown.set([]);
     try {
-      const rows = await this.db.getVirtualCheckpointsOfYourBranch();
+      const rows = await this.checkpointStore.getVirtualCheckpointsOfYourBranch();
       if (request === this.listRequest) this.vrCheckpointsToBeShown.set(rows.filter(inRangeNow).map(entryOf));
     } catch (err) {
       log.warn('reading the virtual checkpoints failed', err);
@@ -205,10 +205,10 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     if (before !== null && before !== client.id) this.siteName.set(null);
     this.clientIdSelected.set(client.id);
     try {
-      const sites = await this.db.getSiteCodes(client.id);
+      const sites = await this.checkpointStore.getSiteCodes(client.id);
       if (request !== this.listRequest) return;
       this.sites.set(sites);
-      const rows = await this.db.getVrPointsByClient(sites.map((s) => s.siteId));
+      const rows = await this.checkpointStore.getVrPointsByClient(sites.map((s) => s.siteId));
       if (request === this.listRequest) this.vrCheckpointsToBeShown.set(rows.filter(inRangeNow).map(entryOf));
     } catch (err) {
       log.warn('reading the client checkpoints failed', err);
@@ -221,7 +221,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     this.siteName.set(site);
     this.selectedVrPoint.set(null);
     try {
-      const rows = await this.db.getVirtualCheckpointsBySite(site.siteId);
+      const rows = await this.checkpointStore.getVirtualCheckpointsBySite(site.siteId);
       if (request !== this.listRequest) return;
       const shown = rows.filter(inRangeNow).map(entryOf);
       this.vrCheckpointsToBeShown.set(shown);
@@ -302,7 +302,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     }
     let row: CheckpointRow | undefined;
     try {
-      [row] = await this.db.getCheckpointByID(point.id, 'vrpoint');
+      [row] = await this.checkpointStore.getCheckpointByID(point.id, 'vrpoint');
     } catch (err) {
       log.warn('reading the chosen checkpoint failed', err);
       return false;

@@ -22,7 +22,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipseOutline, locationOutline, radioButtonOn } from 'ionicons/icons';
-import { DatabaseService } from '../../core/database/database.service';
+import { WorkOrderStore } from '../../core/database/stores/work-order-store';
 import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
@@ -79,7 +79,7 @@ type MmeAction = 'reject' | 'abort' | 'complete' | 'mme';
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe],
 })
 export class WorkOderDetailsPage implements OnInit, OnDestroy {
-  private readonly db = inject(DatabaseService);
+  private readonly workOrderStore = inject(WorkOrderStore);
   private readonly message = inject(MessageService);
   private readonly storage = inject(NativeStorageService);
   private readonly checkState = inject(CheckState);
@@ -252,9 +252,9 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     const id = this.workOrder.id;
     try {
       const [actions, proof, rows] = await Promise.all([
-        this.db.getMax2LastActions(id),
-        this.db.checkIfProofAdded(id),
-        this.db.getWorkOrderByID(id),
+        this.workOrderStore.getMax2LastActions(id),
+        this.workOrderStore.checkIfProofAdded(id),
+        this.workOrderStore.getWorkOrderByID(id),
       ]);
       const names = actions.map((a) => String(a.action));
       if (names.length) this.proofAdded.set(proof);
@@ -437,7 +437,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     this.nextStep();
     try {
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
-      await this.db.addWorkOrderEventAsSent({
+      await this.workOrderStore.addWorkOrderEventAsSent({
         ID: guard?.ID ?? '',
         PIN: guard?.PIN ?? '',
         TX_GUID: newGuid(),

@@ -1,5 +1,8 @@
-import { DatabaseCore, DbParam, DbStatement } from '../database-core';
-import { chunks, codeMatch, placeholders, toInt } from './sql-helpers';
+import { Injectable, inject } from '@angular/core';
+import { DbParam, DbStatement } from '../database-core';
+import { MessageService } from '../../messages/message.service';
+import { TableStore } from './table-store';
+import { codeMatch, toInt } from './sql-helpers';
 import { textOf } from '../../text/text-of';
 import {
   CheckpointAlteration,
@@ -10,9 +13,6 @@ import {
   SiteSummary,
 } from './store-types';
 import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
-import { createLogger } from '../../logging/logger';
-
-const log = createLogger('DatabaseService');
 
 const INSERT_CHECKPOINT =
   'INSERT OR REPLACE INTO Checkpoints (id, code, description, client_site_id, latitude, longitude, accuracy, notes, ' +
@@ -20,7 +20,11 @@ const INSERT_CHECKPOINT =
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /** Checkpoints, clients and sites: what the sync store writes and what the scan paths and pickers read. */
-export class CheckpointStore extends DatabaseCore {
+/** `Checkpoints`, `Clients` and `Sites`: the places where a guard proves his presence. */
+@Injectable({ providedIn: 'root' })
+export class CheckpointStore extends TableStore {
+  private readonly messages = inject(MessageService);
+
   // -------------------------------------------------------------------------------------------------------------
   // Writers
 
@@ -221,27 +225,11 @@ export class CheckpointStore extends DatabaseCore {
   }
 
   // -------------------------------------------------------------------------------------------------------------
-  // Helpers for this store and the stores built on it
+  // Helpers
 
-  /** Shows a checkpoint's notes to the guard; the service wires it to the app's message service. */
-  protected showCheckpointNotes(notes: string): void {
-    log.info('checkpoint notes', notes);
-  }
-
-  /**
-   * Runs `build(placeholders)` for the values, one `?` per value; long lists are split into several queries whose
-   * rows are joined in list order. An empty list gives no rows and runs nothing.
-   */
-  protected async selectIn<R = SqlRow>(
-    build: (list: string) => string,
-    values: readonly DbParam[] | null | undefined,
-    extra: readonly DbParam[] = [],
-  ): Promise<R[]> {
-    const parts = chunks(values ?? []);
-    const results = await Promise.all(
-      parts.map((part) => this.selectRows<R>(build(placeholders(part.length)), [...part, ...extra])),
-    );
-    return results.flat();
+  /** Shows a checkpoint's notes to the guard. */
+  private showCheckpointNotes(notes: string): void {
+    void this.messages.showCheckpointsNotes(notes);
   }
 
   private checkpointsByIdOrCode(value: unknown, byId: boolean): Promise<CheckpointRow[]> {

@@ -1,6 +1,9 @@
 import { DbError, DbParam, DbStatement } from '../database-core';
 import { SosButtonDevice, SosButtonState } from '../../state/app-state';
-import { ReferenceDataStore } from './reference-data-store';
+import { Injectable, inject } from '@angular/core';
+import { NativeStorageService } from '../../settings/native-storage.service';
+import { TableStore } from './table-store';
+import { fillSosQueueOwners, flagText } from './sos-queue-fill-in';
 import { failWithMessage, messageOf } from './sql-helpers';
 import { textOf } from '../../text/text-of';
 import {
@@ -12,13 +15,16 @@ import {
   SosButtonAssignmentRow,
 } from './store-types';
 import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
-import { newGuid } from '../../ids/guid';
 
 /** Rows of `Point_Assignment` a pruning looks past before it deletes accepted ones. */
 export const CHECKPOINT_ASSIGNMENTS_KEPT = 20;
 
 /** The company's SOS buttons, the SOS-button request queue and the checkpoint-assignment queue. */
-export class QueueStore extends ReferenceDataStore {
+/** `SosButtons`, and the two send queues `SosButtonAssigningList` and `Point_Assignment`. */
+@Injectable({ providedIn: 'root' })
+export class QueueStore extends TableStore {
+  private readonly storage = inject(NativeStorageService);
+
   // -------------------------------------------------------------------------------------------------------------
   // SOS buttons
 
@@ -158,17 +164,8 @@ export class QueueStore extends ReferenceDataStore {
    * Upgrade fill-in for queue rows made before the queue carried its user: every row gets the stored user's ID, PIN
    * and client flag, a GUID of its own and the state "false", in one batch. Nothing changes when a read fails.
    */
-  async addUsersDataInExistingSosButtonAssigningListTable(): Promise<'SosButtonAssigningList-OK'> {
-    const rows = await this.selectRows('SELECT id FROM SosButtonAssigningList');
-    const owner = (await this.readQueueOwner()) ?? {};
-    await this.executeBatch(
-      rows.map((r): DbStatement => [
-        'UPDATE SosButtonAssigningList SET guardId = ?, guardPin = ?, isClient = ?, TX_GUID = ?, status = ? ' +
-          'WHERE id = ?',
-        [owner.ID, owner.PIN, flagText(owner.isClient), newGuid(), 'false', r['id']],
-      ]),
-    );
-    return 'SosButtonAssigningList-OK';
+  addUsersDataInExistingSosButtonAssigningListTable(): Promise<'SosButtonAssigningList-OK'> {
+    return fillSosQueueOwners(this.core, () => this.readQueueOwner());
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -238,16 +235,9 @@ export class QueueStore extends ReferenceDataStore {
 
   // -------------------------------------------------------------------------------------------------------------
 
-  /**
-   * The stored `guardModel` record (its `ID`, `PIN` and `isClient`), read by the queue upgrade. The service reads it
-   * from the key-value store; without one the upgrade fails and changes nothing.
-   */
-  protected readQueueOwner(): Promise<QueueOwner | null> {
-    return Promise.reject(new DbError('guardModel is not available'));
+  /** The stored `guardModel` record (its `ID`, `PIN` and `isClient`), read by the queue upgrade. */
+  private readQueueOwner(): Promise<QueueOwner | null> {
+    return this.storage.getStoredItem<QueueOwner>('guardModel');
   }
 }
 
-/** A flag as the texts "true" and "false" (a text "true" stays "true"). */
-function flagText(v: unknown): 'true' | 'false' {
-  return v === true || v === 'true' ? 'true' : 'false';
-}
