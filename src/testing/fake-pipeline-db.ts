@@ -348,7 +348,7 @@ export class FakePipelineDb implements PipelineDb {
           message: mme.text,
           TX_GUID: row.TX_GUID,
           qrpoint_id: row.qrpoint_id,
-          workOrderId: mme.workOrderID ?? null,
+          workOrderId: mme.workOrderID,
           assignedToIncident: mme.assignedToIncident,
         },
       ];
