@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FileAccess } from '../../../platform/file-access/file-access.port';
 import { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-driver';
+import { ALARM_TYPES } from '../../events/alarm-types';
 import type { EventData, EventRecord, MultimediaObject } from '../../events/event-records';
 import { createLogger } from '../../logging/logger';
 import { FileSystemService, fileNameOf } from '../../media/file-system.service';
@@ -33,7 +34,7 @@ import {
   times1000,
 } from './event-rows';
 import { LogStore } from './log-store';
-import { codeMatch } from './sql-helpers';
+import { codeMatch, placeholders } from './sql-helpers';
 import { TableStore } from './table-store';
 
 const log = createLogger('DatabaseService');
@@ -488,12 +489,14 @@ export class EventStore extends TableStore {
     return out;
   }
 
-  /** The records of the unsent alarms (PANIC, MANDOWN, SP_ALERT), in table order: posted before any other row. */
+  /** The records of the unsent alarms (`ALARM_TYPES`), in table order: posted before any other row. */
   async getUnsentAlarmsForSubmition(): Promise<UnsentEvent[]> {
     try {
+      const alarms = [...ALARM_TYPES];
       const rows = await this.selectRows<PatrolEntryRow>(
         "SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND formPending IS NOT 'true' " +
-          "AND Snapshot IN ('PANIC', 'MANDOWN', 'SP_ALERT') ORDER BY id",
+          `AND Snapshot IN (${placeholders(alarms.length)}) ORDER BY id`,
+        alarms,
       );
       return rows.map((row) => ({ eventType: String(row.Snapshot), currentEvent: [genericRecord(row)] }));
     } catch (e) {
