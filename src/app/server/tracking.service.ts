@@ -3,7 +3,7 @@ import { exposeForE2e } from '../e2e-hooks';
 import { Subject } from 'rxjs';
 import { AppConfig } from '../core/config/app-config';
 import { LogStore } from '../core/database/stores/log-store';
-import { type TrackingPoint } from '../core/database/stores/log-store';
+import type { TrackingPoint } from '../core/database/stores/log-store';
 import { createLogger } from '../core/logging/logger';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, TrackingSettings } from '../core/settings/settings-records';

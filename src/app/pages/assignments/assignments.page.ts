@@ -120,7 +120,7 @@ export function assignmentPicture(pointType: unknown): string | null {
   `,
 })
 export class AssignmentsPage {
-  private readonly queueStore = inject(QueueStore);
+  private readonly db = inject(QueueStore);
   private readonly assignPoint = inject(AssignPoint);
   private readonly message = inject(MessageService);
   private readonly modals = inject(ModalController);
@@ -135,7 +135,7 @@ export class AssignmentsPage {
 
   async ionViewWillEnter(): Promise<void> {
     try {
-      this.assignments.set(await this.queueStore.getCheckpointAssignments());
+      this.assignments.set(await this.db.getCheckpointAssignments());
     } catch (err) {
       log.error('reading the assignments failed', err);
       this.assignments.set([]);
@@ -145,7 +145,7 @@ export class AssignmentsPage {
   /** Deletes an unsent row (the statement spares rows the server has taken) and drops it from the list. */
   async delete(row: CheckpointAssignmentRow, index: number): Promise<void> {
     try {
-      await this.queueStore.deleteCheckpointAssignment(row.timestamp);
+      await this.db.deleteCheckpointAssignment(row.timestamp);
     } catch (err) {
       log.error('deleting the assignment failed', err);
       return;

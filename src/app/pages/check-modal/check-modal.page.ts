@@ -73,7 +73,7 @@ export function clientOptionLabel(client: Pick<ClientSummary, 'name' | 'companyN
   ],
 })
 export class CheckModalPage {
-  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
   private readonly generateEventData = inject(GenerateEventData);
@@ -101,7 +101,7 @@ export class CheckModalPage {
     this.rtl.set(AppConfig.lngRTL === true);
     this.clientChoice.set(false);
     try {
-      this.clients.set(await this.checkpointStore.getClients());
+      this.clients.set(await this.db.getClients());
     } catch (err) {
       log.warn('reading the clients failed', err);
     }
@@ -115,7 +115,7 @@ export class CheckModalPage {
     this.clientChoice.set(true);
     this.checkpoints.set([]);
     try {
-      const rows = await this.checkpointStore.getCheckpointsClient(client.id as number | string);
+      const rows = await this.db.getCheckpointsClient(client.id as number | string);
       if (request === this.listRequest) this.checkpoints.set(rows);
     } catch (err) {
       log.warn('reading the client checkpoints failed', err);

@@ -164,7 +164,7 @@ const isEmpty = (v: unknown): boolean => v === null || v === undefined || v === 
   `,
 })
 export class CheckpointassignmentPage implements OnDestroy {
-  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly db = inject(CheckpointStore);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly toasts = inject(ToastController);
@@ -257,7 +257,7 @@ export class CheckpointassignmentPage implements OnDestroy {
     this.code.set(uid);
     this.type.set('nfc');
     try {
-      const rows = await this.checkpointStore.getCheckpoint(uid);
+      const rows = await this.db.getCheckpoint(uid);
       if (rows.length > 0) {
         this.knownCheckpoint.set(true);
         this.name.set(textOf(rows[0].description));
@@ -287,7 +287,7 @@ export class CheckpointassignmentPage implements OnDestroy {
     }
     let rows;
     try {
-      rows = await this.checkpointStore.getCheckpoint(outcome.text);
+      rows = await this.db.getCheckpoint(outcome.text);
     } catch (err) {
       log.error('looking up the scanned code failed', err);
       return;
@@ -342,7 +342,7 @@ export class CheckpointassignmentPage implements OnDestroy {
     const beaconCode = textOf(result.data.code);
     let known: boolean;
     try {
-      known = (await this.checkpointStore.getCheckpoint(beaconCode)).length > 0;
+      known = (await this.db.getCheckpoint(beaconCode)).length > 0;
     } catch (err) {
       log.error('looking up the beacon failed', err);
       return;
@@ -377,7 +377,7 @@ export class CheckpointassignmentPage implements OnDestroy {
       // The sites of another client must never stay on offer.
       this.codes.set([]);
       try {
-        this.codes.set(await this.checkpointStore.getSiteCodes(result.data));
+        this.codes.set(await this.db.getSiteCodes(result.data));
       } catch (err) {
         log.error('reading the client\'s sites failed', err);
       }

@@ -73,7 +73,7 @@ const log = createLogger('CheckpointsListPage');
   ],
 })
 export class CheckpointsListPage {
-  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly modals = inject(ModalController);
   private readonly platform = inject(DevicePlatform);
@@ -115,7 +115,7 @@ export class CheckpointsListPage {
     this.isDarkTheme.set(AppConfig.darkTheme === true);
     this.showBackText.set(this.platform.name !== 'android');
     try {
-      const clients = await this.checkpointStore.getClients();
+      const clients = await this.db.getClients();
       this.clients.set([
         SHOW_ALL,
         ...clients.map((c) => ({ id: textOf(c.id), label: personLabel(c.name, c.surname, ' '), stored: c.id })),
@@ -134,7 +134,7 @@ export class CheckpointsListPage {
 
   private async loadUnfiltered(request: number): Promise<void> {
     try {
-      const rows = await this.checkpointStore.getCheckpointsWithClientSite();
+      const rows = await this.db.getCheckpointsWithClientSite();
       if (request === this.listRequest) this.show(rows.map(unfilteredRow));
     } catch (err) {
       log.warn('reading the checkpoints failed', err);
@@ -158,10 +158,10 @@ export class CheckpointsListPage {
     this.show([]);
     if (showAll) return this.loadUnfiltered(request);
     try {
-      const sites = await this.checkpointStore.getSiteCodes(option.stored);
+      const sites = await this.db.getSiteCodes(option.stored);
       if (request !== this.listRequest) return;
       this.clientsSiteCodes.set(sites);
-      const rows = await this.checkpointStore.getCheckpointsForClient(option.stored as SqlValue);
+      const rows = await this.db.getCheckpointsForClient(option.stored as SqlValue);
       if (request === this.listRequest) this.show(rows.map((r) => listRow(r, option.label, textOf(r['site_name']))));
     } catch (err) {
       log.warn('reading the client checkpoints failed', err);
@@ -176,7 +176,7 @@ export class CheckpointsListPage {
     this.show([]);
     this.selectedCheckpoint.set(null);
     try {
-      const rows = await this.checkpointStore.getCheckpointsBySiteId(site.siteId);
+      const rows = await this.db.getCheckpointsBySiteId(site.siteId);
       if (request === this.listRequest) this.show(rows.map((r) => listRow(r, this.clientName(), textOf(site.siteName))));
     } catch (err) {
       log.warn('reading the site checkpoints failed', err);

@@ -83,7 +83,7 @@ export function filterClients(rows: readonly ClientRow[], search: string | null 
   `,
 })
 export class ClientsPage implements OnInit {
-  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly db = inject(CheckpointStore);
   private readonly modals = inject(ModalController);
   readonly isIos = inject(DevicePlatform).name === 'ios';
   readonly titleKey = 'clientsPage.title';
@@ -107,7 +107,7 @@ export class ClientsPage implements OnInit {
   /** Fills the list from the stored clients; a failed read leaves it empty (and is logged). */
   private async loadClients(): Promise<void> {
     try {
-      const clients = await this.checkpointStore.getClients();
+      const clients = await this.db.getClients();
       this.myitems = clients.map((c) => ({
         name: `${textOf(c.name)} ${textOf(c.surname)}`,
         id: c.id,

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { send, trash } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/app-config';
 import { EventStore } from '../../core/database/stores/event-store';
-import { type PatrolEntryRow } from '../../core/database/stores/event-rows';
+import type { PatrolEntryRow } from '../../core/database/stores/event-rows';
 import { createLogger } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
@@ -84,7 +84,7 @@ const EMPTY_LIST_TEXT: Partial<Record<EventFilter, string>> = {
   ],
 })
 export class EventsPage implements OnDestroy {
-  private readonly eventStore = inject(EventStore);
+  private readonly db = inject(EventStore);
   private readonly storage = inject(NativeStorageService);
   private readonly files = inject(FileSystemService);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
@@ -149,7 +149,7 @@ export class EventsPage implements OnDestroy {
     if (guard === undefined) return;
     let rows: PatrolEntryRow[];
     try {
-      rows = await this.eventStore.getEvents();
+      rows = await this.db.getEvents();
     } catch (err) {
       log.error('reading the events failed', err);
       this.allEvents.set([]);
@@ -244,7 +244,7 @@ export class EventsPage implements OnDestroy {
     if (snapshot === 'MME') {
       let media;
       try {
-        media = await this.eventStore.getMMEPatrol(guid);
+        media = await this.db.getMMEPatrol(guid);
       } catch (err) {
         log.error('reading the media of the event failed', err);
         return;
@@ -258,7 +258,7 @@ export class EventsPage implements OnDestroy {
   async deleteAndUpdateUI(txGuid: string): Promise<void> {
     const [deleted, alert, failed] = await this.message.translateAll(['eventDeleted', 'alert', 'faledToDeleteEvent']);
     try {
-      await this.eventStore.deleteEvent(txGuid);
+      await this.db.deleteEvent(txGuid);
     } catch (err) {
       log.error('deleting the event failed', err);
       void this.message.showalert(alert, failed);

@@ -27,7 +27,7 @@ const log = createLogger('HistoryPage');
   imports: [PAGE_FRAME, IonList, IonItem, IonLabel, NgTemplateOutlet],
 })
 export class HistoryPage {
-  private readonly logStore = inject(LogStore);
+  private readonly db = inject(LogStore);
   private readonly referenceStore = inject(ReferenceDataStore);
   private readonly message = inject(MessageService);
   private readonly nav = inject(NavService);
@@ -44,7 +44,7 @@ export class HistoryPage {
   async ionViewWillEnter(): Promise<void> {
     this.rtl.set(AppConfig.lngRTL);
     try {
-      const [errors, messages] = await Promise.all([this.logStore.getErrors(), this.referenceStore.getMessages()]);
+      const [errors, messages] = await Promise.all([this.db.getErrors(), this.referenceStore.getMessages()]);
       this.sortedArray.set(buildHistory(errors, messages));
     } catch (err) {
       log.debug('reading the history failed', err);

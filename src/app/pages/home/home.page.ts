@@ -139,7 +139,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private readonly storage = inject(NativeStorageService);
-  private readonly eventStore = inject(EventStore);
+  private readonly db = inject(EventStore);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly listenersSrv = inject(ListenersService);
   private readonly checkState = inject(CheckState);
@@ -335,7 +335,7 @@ export class HomePage implements OnInit, OnDestroy {
     subs.add(this.storeAndSubmitEvents.latestAction.subscribe((type) => void this.showLatestAction(type)));
     subs.add(
       this.storeAndSubmitEvents.unsentEvents.subscribe(() => {
-        this.eventStore.getUnsentEventsDependingOnUser().then(
+        this.db.getUnsentEventsDependingOnUser().then(
           (rows) => this.unsentEventsExist.set(rows.length > 0),
           (err: unknown) => log.warn('reading the unsent events failed', err),
         );
@@ -371,7 +371,7 @@ export class HomePage implements OnInit, OnDestroy {
       AppConfig.login = false;
       return;
     }
-    this.eventStore
+    this.db
       .updateUiWithLatestEvent(guard?.isClient === true, String(guard?.ID ?? ''))
       .then(async (rows) => {
         const found = latestActionType(rows);
@@ -382,7 +382,7 @@ export class HomePage implements OnInit, OnDestroy {
         } else {
           let type = found.fallback;
           try {
-            const incident = await this.eventStore.getIncidentEvents(found.incidentOf);
+            const incident = await this.db.getIncidentEvents(found.incidentOf);
             type = incidentHasAttachment(incident) ? 'INCIDENT' : 'MME';
           } catch {
             // No incident row: the newest row's own type.

@@ -74,7 +74,7 @@ type Decision = 'continue' | 'cancel';
   ],
 })
 export class IncidentPage {
-  private readonly referenceStore = inject(ReferenceDataStore);
+  private readonly db = inject(ReferenceDataStore);
   private readonly fileSystem = inject(FileSystemService);
   private readonly translator = inject(Translator);
   private readonly generateEventData = inject(GenerateEventData);
@@ -124,7 +124,7 @@ export class IncidentPage {
     this.checkpointAdded.set(false);
     let rows: IncidentRow[] = [];
     try {
-      rows = (await this.referenceStore.getIncidents()).map((r) => ({
+      rows = (await this.db.getIncidents()).map((r) => ({
         key: r.key as string | number,
         value: String(r.value ?? ''),
         checked: false,
@@ -258,7 +258,7 @@ export class IncidentPage {
     }
     let descriptions: string[] = [];
     try {
-      descriptions = (await this.referenceStore.getSelectedIncidentsValues(this.checkedIncidents())).map((d) => String(d ?? ''));
+      descriptions = (await this.db.getSelectedIncidentsValues(this.checkedIncidents())).map((d) => String(d ?? ''));
     } catch (err) {
       log.error('reading the incident descriptions failed', err);
     }

@@ -28,7 +28,7 @@ import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { EventStore } from '../../core/database/stores/event-store';
-import { type PatrolEntryRow } from '../../core/database/stores/event-rows';
+import type { PatrolEntryRow } from '../../core/database/stores/event-rows';
 import type { CheckpointRow } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -78,7 +78,7 @@ const log = createLogger('ModaleventPage');
   ],
 })
 export class ModaleventPage implements OnDestroy {
-  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly db = inject(CheckpointStore);
   private readonly eventStore = inject(EventStore);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
@@ -238,10 +238,10 @@ export class ModaleventPage implements OnDestroy {
       this.scan.set(value);
       const read =
         lookup === 'byCode'
-          ? this.checkpointStore.getCheckpointByCode(value)
+          ? this.db.getCheckpointByCode(value)
           : lookup === 'codeOrSuffix'
-            ? this.checkpointStore.getCheckpoint(value)
-            : this.checkpointStore.getCheckpointByID(value, 'vrpoint');
+            ? this.db.getCheckpoint(value)
+            : this.db.getCheckpointByID(value, 'vrpoint');
       void read
         .then((rows: CheckpointRow[]) => {
           const cp = rows[0];
@@ -280,7 +280,7 @@ export class ModaleventPage implements OnDestroy {
       this.text.set(mme.text);
       if (mme.checkpoint) {
         this.mmeAssignedPoint.set(true);
-        void this.checkpointStore
+        void this.db
           .getCheckpointVrOrNot(mme.checkpoint.code, mme.checkpoint.byId)
           .then((rows) => this.checkpointsName.set(rows[0] ? String(rows[0].description ?? '') : ''))
           .catch((err: unknown) => log.debug('reading the checkpoint failed', err));

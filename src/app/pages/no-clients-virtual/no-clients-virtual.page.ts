@@ -26,7 +26,7 @@ const log = createLogger('NoClientsVirtualPage');
   template: PICKER_HEADER + PICKER_BODY,
 })
 export class NoClientsVirtualPage extends CheckpointPicker {
-  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
 
   /** True: every checkpoint; otherwise the virtual checkpoints in range. */
@@ -37,8 +37,8 @@ export class NoClientsVirtualPage extends CheckpointPicker {
   readonly titleKey = 'incidentAssignPage.title';
 
   async ionViewWillEnter(): Promise<void> {
-    if (isScanless(this.scanless)) await this.buildList(() => this.checkpointStore.getBranchCheckpoints(), false);
-    else await this.buildList(() => this.checkpointStore.getVirtualCheckpointsOfYourBranch(), true);
+    if (isScanless(this.scanless)) await this.buildList(() => this.db.getBranchCheckpoints(), false);
+    else await this.buildList(() => this.db.getVirtualCheckpointsOfYourBranch(), true);
   }
 
   checkpointSelected(): Promise<void> {

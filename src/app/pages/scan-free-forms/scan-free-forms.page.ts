@@ -42,7 +42,7 @@ const log = createLogger('ScanFreeFormsPage');
   ],
 })
 export class ScanFreeFormsPage {
-  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly db = inject(CheckpointStore);
   private readonly referenceStore = inject(ReferenceDataStore);
   private readonly nav = inject(NavService);
 
@@ -55,7 +55,7 @@ export class ScanFreeFormsPage {
     const list: FormRow[] = [];
     let checkpoints: Awaited<ReturnType<CheckpointStore['getCheckpointsWithForm']>>;
     try {
-      checkpoints = await this.checkpointStore.getCheckpointsWithForm();
+      checkpoints = await this.db.getCheckpointsWithForm();
     } catch (err) {
       log.error('reading the checkpoints failed', err);
       return;

@@ -24,7 +24,7 @@ export interface PickerSite {
   template: PICKER_HEADER + PICKER_BODY,
 })
 export class SelectClientsCheckpointPage extends CheckpointPicker {
-  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
 
   /** The client site whose checkpoints are listed. */
@@ -44,10 +44,10 @@ export class SelectClientsCheckpointPage extends CheckpointPicker {
       return;
     }
     if (isScanless(this.scanless)) {
-      await this.buildList(() => this.checkpointStore.getClientsSiteCheckpoints(siteId), false);
+      await this.buildList(() => this.db.getClientsSiteCheckpoints(siteId), false);
       return;
     }
-    const list = await this.buildList(() => this.checkpointStore.getVirtualCheckpointsBySite(siteId), true);
+    const list = await this.buildList(() => this.db.getVirtualCheckpointsBySite(siteId), true);
     if (list && list.length === 0) {
       try {
         const [title, text] = await this.message.translateAll(['alert', 'no-vcp-in-range']);

@@ -146,7 +146,7 @@ function checkbox(testid: string, icon: string, label: string, checked: () => bo
 })
 export class SettingsPage {
   private readonly clearingStore = inject(ClearingStore);
-  private readonly referenceStore = inject(ReferenceDataStore);
+  private readonly db = inject(ReferenceDataStore);
   private readonly storage = inject(NativeStorageService);
   private readonly strings = inject(StringStore);
   private readonly localStorage = inject(LocalStorageService);
@@ -598,7 +598,7 @@ export class SettingsPage {
   }
 
   private async readLanguages(): Promise<void> {
-    const rows = await this.referenceStore.showLanguages();
+    const rows = await this.db.showLanguages();
     this.languages.set(languageChoices(rows));
     const settings = await this.storage.getStoredItem<LanguageSettings>(KvKey.languageSettings);
     this.selectedLanguage.set(settings?.selected ?? null);

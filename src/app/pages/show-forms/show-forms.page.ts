@@ -125,7 +125,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   /** True for a form sent without a physical scan. */
   @Input() scanFreeForm = false;
 
-  private readonly referenceStore = inject(ReferenceDataStore);
+  private readonly db = inject(ReferenceDataStore);
   private readonly fileSystem = inject(FileSystemService);
   private readonly translator = inject(Translator);
   private readonly message = inject(MessageService);
@@ -211,7 +211,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   private async loadForm(): Promise<void> {
     let form: Awaited<ReturnType<ReferenceDataStore['getForm']>>;
     try {
-      form = await this.referenceStore.getForm(this.formID);
+      form = await this.db.getForm(this.formID);
     } catch (err) {
       log.error('reading the form failed', err);
       return;
@@ -229,7 +229,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
 
   private async storedImages(): Promise<string[] | null> {
     try {
-      return (await this.referenceStore.getFormImages(this.formID)).map((r) => String(r.base64Image ?? ''));
+      return (await this.db.getFormImages(this.formID)).map((r) => String(r.base64Image ?? ''));
     } catch {
       return null;
     }

@@ -60,7 +60,7 @@ export const PATROL_LOGOUT_FAILURE_MS = 5000;
 })
 export class SidebarPage implements AfterViewInit, OnDestroy {
   private readonly storage = inject(NativeStorageService);
-  private readonly eventStore = inject(EventStore);
+  private readonly db = inject(EventStore);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
   private readonly pollMessages = inject(PollMessages);
@@ -161,7 +161,7 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
   async logout(): Promise<void> {
     const [guard, unsent, texts] = await Promise.all([
       this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null),
-      this.eventStore.getUnsentEventsDependingOnUser().catch(() => []),
+      this.db.getUnsentEventsDependingOnUser().catch(() => []),
       this.message.translateAll([
         'alert',
         'caution',

@@ -113,7 +113,7 @@ export function checkpointImage(type: string): string {
 })
 export class TimelineInfoPage implements OnInit, OnDestroy {
   private readonly engine = inject(ScheduleManipulator);
-  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly nav = inject(NavService);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
@@ -197,7 +197,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
       return;
     }
     try {
-      const rows = await this.checkpointStore.getCheckpointsDetails(windows.map((w) => Number(w.scanned_point_id)));
+      const rows = await this.db.getCheckpointsDetails(windows.map((w) => Number(w.scanned_point_id)));
       const shown: ShownCheckpoint[] = [];
       for (const w of windows) {
         const cp = rows.find((r) => Number(r.id) === Number(w.scanned_point_id));

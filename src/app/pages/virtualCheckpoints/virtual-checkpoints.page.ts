@@ -91,7 +91,7 @@ function inRangeNow(row: CheckpointRow): boolean {
   ],
 })
 export class VirtualCheckpointsPage implements OnInit, OnDestroy {
-  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly modals = inject(ModalController);
   private readonly locationTracker = inject(LocationTracker);
@@ -170,7 +170,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
 
   private async loadClients(): Promise<void> {
     try {
-      const rows = await this.checkpointStore.getClients();
+      const rows = await this.db.getClients();
       this.clients.set(
         rows.map((c) => ({
           name: [textOf(c.name), textOf(c.surname)].filter((part) => part !== '').join(' '),
@@ -190,7 +190,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     const request = ++this.listRequest;
     this.vrCheckpointsToBeShown.set([]);
     try {
-      const rows = await this.checkpointStore.getVirtualCheckpointsOfYourBranch();
+      const rows = await this.db.getVirtualCheckpointsOfYourBranch();
       if (request === this.listRequest) this.vrCheckpointsToBeShown.set(rows.filter(inRangeNow).map(entryOf));
     } catch (err) {
       log.warn('reading the virtual checkpoints failed', err);
@@ -205,10 +205,10 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     if (before !== null && before !== client.id) this.siteName.set(null);
     this.clientIdSelected.set(client.id);
     try {
-      const sites = await this.checkpointStore.getSiteCodes(client.id);
+      const sites = await this.db.getSiteCodes(client.id);
       if (request !== this.listRequest) return;
       this.sites.set(sites);
-      const rows = await this.checkpointStore.getVrPointsByClient(sites.map((s) => s.siteId));
+      const rows = await this.db.getVrPointsByClient(sites.map((s) => s.siteId));
       if (request === this.listRequest) this.vrCheckpointsToBeShown.set(rows.filter(inRangeNow).map(entryOf));
     } catch (err) {
       log.warn('reading the client checkpoints failed', err);
@@ -221,7 +221,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     this.siteName.set(site);
     this.selectedVrPoint.set(null);
     try {
-      const rows = await this.checkpointStore.getVirtualCheckpointsBySite(site.siteId);
+      const rows = await this.db.getVirtualCheckpointsBySite(site.siteId);
       if (request !== this.listRequest) return;
       const shown = rows.filter(inRangeNow).map(entryOf);
       this.vrCheckpointsToBeShown.set(shown);
@@ -302,7 +302,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     }
     let row: CheckpointRow | undefined;
     try {
-      [row] = await this.checkpointStore.getCheckpointByID(point.id, 'vrpoint');
+      [row] = await this.db.getCheckpointByID(point.id, 'vrpoint');
     } catch (err) {
       log.warn('reading the chosen checkpoint failed', err);
       return false;

@@ -79,7 +79,7 @@ type MmeAction = 'reject' | 'abort' | 'complete' | 'mme';
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe],
 })
 export class WorkOderDetailsPage implements OnInit, OnDestroy {
-  private readonly workOrderStore = inject(WorkOrderStore);
+  private readonly db = inject(WorkOrderStore);
   private readonly message = inject(MessageService);
   private readonly storage = inject(NativeStorageService);
   private readonly checkState = inject(CheckState);
@@ -252,9 +252,9 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     const id = this.workOrder.id;
     try {
       const [actions, proof, rows] = await Promise.all([
-        this.workOrderStore.getMax2LastActions(id),
-        this.workOrderStore.checkIfProofAdded(id),
-        this.workOrderStore.getWorkOrderByID(id),
+        this.db.getMax2LastActions(id),
+        this.db.checkIfProofAdded(id),
+        this.db.getWorkOrderByID(id),
       ]);
       const names = actions.map((a) => String(a.action));
       if (names.length) this.proofAdded.set(proof);
@@ -437,7 +437,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     this.nextStep();
     try {
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
-      await this.workOrderStore.addWorkOrderEventAsSent({
+      await this.db.addWorkOrderEventAsSent({
         ID: guard?.ID ?? '',
         PIN: guard?.PIN ?? '',
         TX_GUID: newGuid(),

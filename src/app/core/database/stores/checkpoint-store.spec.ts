@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import { type DatabaseStores } from '../../../../testing/database-stores';
+import type { DatabaseStores } from '../../../../testing/database-stores';
 import { ServerCheckpoint } from './store-types';
 
 function cp(id: number, code: string, extra: Partial<ServerCheckpoint> = {}): ServerCheckpoint {

@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import { type DatabaseStores } from '../../../../testing/database-stores';
+import type { DatabaseStores } from '../../../../testing/database-stores';
 import { AppConfig } from '../../config/app-config';
 import { embeddedImages } from './reference-data-store';
 import { FormImageRow, ServerForm } from './store-types';

@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import { type DatabaseStores } from '../../../../testing/database-stores';
+import type { DatabaseStores } from '../../../../testing/database-stores';
 import { buildRoutePoints } from './route-store';
 import { placeWindow } from './sql-helpers';
 import { ScheduleOccurrence, ServerRoute, ServerRoutePoint } from './store-types';

@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import { type DatabaseStores } from '../../../../testing/database-stores';
+import type { DatabaseStores } from '../../../../testing/database-stores';
 import { WorkOrderGuardState as S, WorkOrderStatus } from '../../state/enums';
 import { guardStateOf } from './work-order-store';
 import { ServerWorkOrder } from './store-types';
