@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MessageService } from '../core/messages/message.service';
+import { EmergencyState } from '../core/session/emergency-state';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { settingsDefaults } from '../core/settings/settings-defaults';
 import { Beeper } from '../platform/beep/beeper.port';
@@ -230,5 +231,40 @@ describe('AlarmCountdownService', () => {
     expect(countdown.dialog).toBeNull();
     await elapse(30_000);
     expect(events).toHaveLength(1);
+  });
+
+  it.each<[string, string, (d: FakeOverlay) => Promise<void>, number]>([
+    ['the time running out', '', async () => elapse(30_000), 1],
+    ['"Send now"', '', async (d) => d.tapButton('Send now'), 1],
+    ['Cancel Event without a PIN', '', async (d) => d.tapButton('Cancel Event'), 0],
+    ['the right PIN', '1234', async (d) => {
+      await d.tapButton('Cancel Event');
+      await flush();
+      await alerts.last().tapButton('Enter PIN', { pin: '1234' });
+    }, 0],
+  ])('is an emergency while it runs, and no more after %s (%s PIN); the alarm goes out %i times, the flags cleared once', async (_, pin, end, sent) => {
+    setUp(pin);
+    const emergency = TestBed.inject(EmergencyState);
+    const dialog = await open('MANDOWN');
+    await elapse(3_000);
+    expect(emergency.active).toBe(true);
+    await end(dialog);
+    await flush();
+    expect(emergency.active).toBe(false);
+    await elapse(40_000);
+    expect([events.length, flagClears]).toEqual([sent, 1]);
+  });
+
+  it('two countdowns are each an emergency of their own', async () => {
+    setUp('');
+    const emergency = TestBed.inject(EmergencyState);
+    const first = await open('PANIC');
+    const second = await open('MANDOWN');
+    await first.tapButton('Send now');
+    await flush();
+    expect(emergency.active).toBe(true);
+    await second.tapButton('Cancel Event');
+    expect(emergency.active).toBe(false);
+    expect(events).toEqual([expect.objectContaining({ type: 'PANIC' })]);
   });
 });

@@ -1,32 +1,26 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import {
+  AlarmCountdowns,
+  DEVICE_ALARM_COUNTDOWN_MS,
+  type AlarmCountdown,
+  type AlarmCountdownOutcome,
+} from '../core/alarms/alarm-countdown';
+import type { AlarmType } from '../core/events/alarm-types';
 import { createLogger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
-import { EmergencyState } from '../core/session/emergency-state';
 import { alertStyleClass } from '../core/messages/overlay-styles';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
 import { Beeper } from '../platform/beep/beeper.port';
 import { VibrationPort } from '../platform/vibration/vibration.port';
-import { GenerateEventData } from '../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
+import { AlarmRecorder } from '../server/alarm-recorder.service';
 import { normalisePin } from '../core/settings/pin';
 
 const log = createLogger('AlarmCountdown');
 
 /** The alarm a device raises. */
-export type AlarmKind = 'PANIC' | 'MANDOWN';
-
-/** The countdown runs this long (ms) before the alarm goes out. */
-export const ALARM_COUNTDOWN_MS = 30000;
-/** Title and vibration tick (ms). */
-export const ALARM_TICK_MS = 1000;
-/** Vibration per tick (ms). */
-export const ALARM_VIBRATION_MS = 900;
-/** Beep period (ms): one beep at once, then one per period. */
-export const ALARM_BEEP_PERIOD_MS = 1100;
-/** Timed beeps after the first one. */
-export const ALARM_TIMED_BEEPS = 9;
+export type AlarmKind = Extract<AlarmType, 'PANIC' | 'MANDOWN'>;
 
 const TEXT_KEYS: Record<AlarmKind, { prefix: string; canceled: string }> = {
   PANIC: { prefix: 'sosEvent', canceled: 'sosCanceled' },
@@ -68,110 +62,23 @@ interface Texts {
   wrongId: string;
 }
 
-/** One open countdown with its own timers and PIN prompt. */
-export class AlarmCountdown {
-  remaining = ALARM_COUNTDOWN_MS;
-  /** How it ended; null while it runs. */
-  outcome: 'sent' | 'cancelled' | null = null;
+/** One open device countdown: the shared countdown with its dialog and the PIN prompt, while open. */
+export class DeviceAlarmCountdown {
   dialog: HTMLIonAlertElement | null = null;
   prompt: HTMLIonAlertElement | null = null;
-  private tick: ReturnType<typeof setInterval> | null = null;
-  private beeps: ReturnType<typeof setInterval> | null = null;
-  private end: ReturnType<typeof setTimeout> | null = null;
-  private timedBeeps = 0;
+  countdown: AlarmCountdown | null = null;
 
-  constructor(
-    readonly kind: AlarmKind,
-    private readonly hooks: {
-      texts: Texts;
-      beep(): void;
-      vibrate(ms: number): void;
-      clearFlags(): void;
-      send(): void;
-      toast(text: string): void;
-    },
-  ) {}
+  constructor(readonly kind: AlarmKind) {}
 
-  get title(): string {
-    return `${this.hooks.texts.prefix}${Math.floor(this.remaining / 1000)}`;
+  /** How it ended; null while it runs. */
+  get outcome(): AlarmCountdownOutcome | null {
+    return this.countdown?.outcome ?? null;
   }
 
-  start(): void {
-    this.remaining = ALARM_COUNTDOWN_MS;
-    this.showTitle();
-    this.tick = setInterval(() => this.onTick(), ALARM_TICK_MS);
-    this.hooks.beep();
-    this.beeps = setInterval(() => this.onBeep(), ALARM_BEEP_PERIOD_MS);
-    this.end = setTimeout(() => this.onEnd(), ALARM_COUNTDOWN_MS);
-  }
-
-  /** "Send now". */
-  sendNow(): void {
-    if (this.outcome) return;
-    this.stopTimers();
-    this.hooks.clearFlags();
-    this.finish('sent');
-  }
-
-  /** A cancel that needs no PIN, or the right PIN. */
-  cancel(): void {
-    if (this.outcome) return;
-    this.stopTimers();
-    this.hooks.clearFlags();
-    this.outcome = 'cancelled';
-    this.hooks.toast(this.hooks.texts.canceled);
-    void this.prompt?.dismiss().catch(() => undefined);
-    void this.dialog?.dismiss().catch(() => undefined);
-  }
-
-  stopBeeps(): void {
-    if (this.beeps !== null) clearInterval(this.beeps);
-    this.beeps = null;
-  }
-
-  private showTitle(): void {
-    if (this.dialog) this.dialog.header = this.title;
-  }
-
-  private onTick(): void {
-    this.remaining -= ALARM_TICK_MS;
-    if (this.remaining >= 0) {
-      this.hooks.vibrate(ALARM_VIBRATION_MS);
-      this.showTitle();
-    } else if (this.tick !== null) {
-      clearInterval(this.tick);
-      this.tick = null;
-    }
-  }
-
-  private onBeep(): void {
-    this.hooks.beep();
-    if (++this.timedBeeps >= ALARM_TIMED_BEEPS) this.stopBeeps();
-  }
-
-  private onEnd(): void {
-    this.end = null;
-    if (this.outcome) return;
-    // The last tick falls due with the end; it comes first, so the title ends at 0.
-    if (this.tick !== null && this.remaining >= ALARM_TICK_MS) this.onTick();
+  /** Closes the dialog and the prompt over it. */
+  closeDialogs(): void {
     void this.dialog?.dismiss().catch(() => undefined);
     void this.prompt?.dismiss().catch(() => undefined);
-    this.stopTimers();
-    this.hooks.clearFlags();
-    this.finish('sent');
-  }
-
-  private finish(outcome: 'sent'): void {
-    this.outcome = outcome;
-    this.hooks.send();
-  }
-
-  private stopTimers(): void {
-    this.stopBeeps();
-    if (this.tick !== null) clearInterval(this.tick);
-    this.tick = null;
-    if (this.end !== null) clearTimeout(this.end);
-    this.end = null;
   }
 }
 
@@ -185,37 +92,23 @@ export class AlarmCountdownService {
   private readonly alerts = inject(AlertController);
   private readonly message = inject(MessageService);
   private readonly storage = inject(NativeStorageService);
-  private readonly emergency = inject(EmergencyState);
+  private readonly countdowns = inject(AlarmCountdowns);
   private readonly beeper = inject(Beeper);
   private readonly vibration = inject(VibrationPort);
-  private readonly generateEventData = inject(GenerateEventData);
-  private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
+  private readonly alarms = inject(AlarmRecorder);
 
   /** Opens a countdown of the given kind; `clearFlags` runs on every way out of it. */
-  async open(kind: AlarmKind, clearFlags: () => void): Promise<AlarmCountdown> {
+  async open(kind: AlarmKind, clearFlags: () => void): Promise<DeviceAlarmCountdown> {
     const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch((err: unknown) => {
       log.warn('reading the user failed', err);
       return null;
     });
     const pin = normalisePin(guard?.PIN);
     const texts = await this.translate(kind);
-    const countdown = new AlarmCountdown(kind, {
-      texts,
-      beep: () => void this.beeper.beep(1).catch(() => undefined),
-      vibrate: (ms) => void this.vibration.vibrate(ms).catch(() => undefined),
-      clearFlags: () => {
-        try {
-          clearFlags();
-        } catch (err) {
-          log.error('clearing the alarm flags failed', err);
-        }
-      },
-      send: () => void this.send(kind),
-      toast: (text) => void this.message.showtoast(text, 'top'),
-    });
+    const open = new DeviceAlarmCountdown(kind);
     try {
       ensurePieStyle();
-      countdown.dialog = await this.alerts.create({
+      open.dialog = await this.alerts.create({
         header: '',
         message: PIE_TIMER,
         backdropDismiss: false,
@@ -225,17 +118,17 @@ export class AlarmCountdownService {
             text: texts.cancelEvent,
             handler: () => {
               if (pin === '') {
-                countdown.cancel();
+                this.cancel(open, texts);
                 return true;
               }
-              void this.openPrompt(countdown, pin, texts);
+              void this.openPrompt(open, pin, texts);
               return false;
             },
           },
           {
             text: texts.sendNow,
             handler: () => {
-              countdown.sendNow();
+              open.countdown?.sendNow();
               return true;
             },
           },
@@ -245,10 +138,32 @@ export class AlarmCountdownService {
       // Without a dialog the countdown still runs and sends the alarm.
       log.error('the alarm countdown dialog could not be created', err);
     }
-    countdown.start();
-    this.emergency.watchCountdown(() => countdown.outcome === null);
-    await countdown.dialog?.present().catch((err: unknown) => log.error('showing the alarm countdown failed', err));
-    return countdown;
+    open.countdown = this.countdowns.start(DEVICE_ALARM_COUNTDOWN_MS, {
+      showSeconds: (seconds) => {
+        if (open.dialog) open.dialog.header = `${texts.prefix}${seconds}`;
+      },
+      beep: () => void this.beeper.beep(1).catch(() => undefined),
+      vibrate: (ms) => void this.vibration.vibrate(ms).catch(() => undefined),
+      closeDialogs: () => open.closeDialogs(),
+      ended: () => {
+        try {
+          clearFlags();
+        } catch (err) {
+          log.error('clearing the alarm flags failed', err);
+        }
+      },
+      send: () => void this.alarms.record(kind, this.countdowns.clock.now()),
+    });
+    await open.dialog?.present().catch((err: unknown) => log.error('showing the alarm countdown failed', err));
+    return open;
+  }
+
+  /** A cancel that needs no PIN, or the right PIN: no event, the cancel toast, the dialogs close. */
+  private cancel(open: DeviceAlarmCountdown, texts: Texts): void {
+    if (!open.countdown || open.outcome) return;
+    open.countdown.cancel();
+    void this.message.showtoast(texts.canceled, 'top');
+    open.closeDialogs();
   }
 
   private async translate(kind: AlarmKind): Promise<Texts> {
@@ -267,15 +182,15 @@ export class AlarmCountdownService {
     return { prefix, canceled, cancelEvent, sendNow, enterPin, pin, cancel, wrongId };
   }
 
-  private async openPrompt(countdown: AlarmCountdown, pin: string, texts: Texts): Promise<void> {
-    if (countdown.prompt || countdown.outcome) return;
+  private async openPrompt(open: DeviceAlarmCountdown, pin: string, texts: Texts): Promise<void> {
+    if (open.prompt || open.outcome) return;
     const prompt = await this.alerts.create({
       header: texts.enterPin,
       inputs: [{ name: 'pin', type: 'password', placeholder: texts.pin, attributes: { autocomplete: 'off' } }],
       backdropDismiss: false,
       cssClass: alertStyleClass(),
       buttons: [
-        { text: texts.cancel, role: 'cancel', handler: () => countdown.stopBeeps() },
+        { text: texts.cancel, role: 'cancel', handler: () => open.countdown?.stopBeeps() },
         {
           text: texts.enterPin,
           handler: (data: { pin?: unknown } | undefined) => {
@@ -283,36 +198,18 @@ export class AlarmCountdownService {
               void this.message.showtoast(texts.wrongId, 'top');
               return false;
             }
-            countdown.cancel();
+            this.cancel(open, texts);
             return true;
           },
         },
       ],
     });
     // The countdown may have ended while the prompt was being made: then there is nothing left to cancel.
-    if (countdown.outcome) return;
-    countdown.prompt = prompt;
+    if (open.outcome) return;
+    open.prompt = prompt;
     void prompt.onDidDismiss().then(() => {
-      if (countdown.prompt === prompt) countdown.prompt = null;
+      if (open.prompt === prompt) open.prompt = null;
     });
     await prompt.present();
-  }
-
-  private async send(kind: AlarmKind): Promise<void> {
-    try {
-      const event = await this.generateEventData.genericEventData({
-        type: kind,
-        latestAction: kind,
-        value: '---',
-        timestampEventGenerated: Date.now(),
-        form: null,
-        formSubmition: null,
-        rssi: 100,
-        face_verification_data: null,
-      });
-      await this.storeAndSubmitEvents.createEvent(event);
-    } catch (err) {
-      log.error(`the ${kind} event was not created`, err);
-    }
   }
 }

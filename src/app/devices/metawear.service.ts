@@ -9,9 +9,9 @@ import { type BleAdvertisement, BleGattPort, SCAN_ALREADY_RUNNING } from '../pla
 import { type LeScanUser, SharedLeScan } from '../platform/ble-scan/shared-le-scan';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { CheckState } from '../server/check-state.service';
-import { AlarmCountdownService } from './alarm-countdown.service';
 import { DeviceRecords } from './device-records';
 import { EndPatrolQuestion } from './end-patrol-question.service';
+import { CLIP_LOW_BATTERY, ManDownDetector, type ManDownDetectorHost } from './man-down-detector';
 import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_SCAN_SERVICES, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
 import { ANDROID_MAC, IOS_ADDRESS } from './sos-button-protocol';
 
@@ -42,30 +42,9 @@ export const CLIP_TICK_MS = 30;
 export const CLIP_SEARCH_PERIOD_MS = 10000;
 /** Auto Fill scans this long (ms). */
 export const CLIP_AUTOFILL_MS = 5000;
-/** A battery level at or below this (%) counts as low. */
-export const CLIP_LOW_BATTERY = 18;
+export { CLIP_LOW_BATTERY } from './man-down-detector';
 
-const G = 9.81;
 const CLIP_NAME = 'MetaWear';
-const TIME_CLIP_IS_MISSING = 5000;
-const PERCENTAGE_NO_MOVE = 1;
-const TIME_PROBABLY_MAN_DOWN = 90000;
-const FALL_ARM = 4;
-const FALL_DISARM = 8.5;
-const FALL_SAMPLES = 3;
-const FALL_MEAN = 3;
-const STEP_QUIET_MS = 300;
-const IMPACT = 19;
-const IMPACT_WINDOW_MS = 500;
-const STEP = 1.3 * G;
-const STEP_DEBOUNCE_MS = 100;
-const STEP_COUNT_MS = 6000;
-const STEP_LIMIT = 6;
-
-interface Sample {
-  Accel: number;
-  Time: number;
-}
 
 /**
  * The man-down clip: finds its address (Auto Fill), connects through the clip interface, reads its battery, streams
@@ -74,7 +53,7 @@ interface Sample {
  * body stops moving for 90 s, or a fall and an impact are not followed by walking.
  */
 @Injectable({ providedIn: 'root' })
-export class MetawearService {
+export class MetawearService implements ManDownDetectorHost {
   private readonly storage = inject(NativeStorageService);
   private readonly checkState = inject(CheckState);
   private readonly records = inject(DeviceRecords);
@@ -82,7 +61,7 @@ export class MetawearService {
   private readonly scans = inject(SharedLeScan);
   private readonly clip = inject(MetawearClip);
   private readonly platform = inject(DevicePlatform);
-  private readonly alarm = inject(AlarmCountdownService);
+  private readonly detector = inject(ManDownDetector);
   private readonly endPatrolQuestion = inject(EndPatrolQuestion);
 
   /** The clip interface has been prepared in this run of the app. */
@@ -110,37 +89,21 @@ export class MetawearService {
     connectionLost: false,
   });
 
-  // Detector state.
-  accelx = G;
-  accely = 0;
-  accelz = 0;
-  timelastMeasurements = 0;
-  manDownEVENT = false;
-  measurements: Sample[] = [];
-  minValue = 10000;
-  maxValue = -10000;
-  apoklisi = 0;
-  probablyManDown = false;
-  ticketMesaurementsFall = false;
-  propablyBeforeCrashAcceleration: Sample[] = [];
-  fall = false;
-  lastRelaxingTimestamp = 0;
-  crash = false;
-  totalSteps = 0;
-  stepEnabled = false;
-  timeLastStep = 0;
-
   /** Each connection attempt and release starts a new session; delayed steps of an older one stand down. */
   private session = 0;
   /**
    * Android reported the clip's link dropped (cleared with the next "CONNECTED" report). The silence rule of the
    * detector applies only while the link is up.
    */
-  private linkDropped = false;
+  linkDropped = false;
   /** The guard has not yet been told that protection is off since the clip's link was lost. */
   private protectionOffUntold = false;
   /** This service's scans of the shared LE scan, by purpose. */
   private readonly scanUsers = new Map<'autofill' | 'wake' | 'search', LeScanUser>();
+
+  constructor() {
+    this.detector.attach(this);
+  }
 
   private get ios(): boolean {
     return this.platform.name === 'ios';
@@ -335,7 +298,7 @@ export class MetawearService {
 
   /** One connection attempt; completes with the first report's action. */
   connect(): Promise<'ok'> {
-    this.measurements = [];
+    this.detector.measurements = [];
     const session = ++this.session;
     if (this.forceStop) {
       this.abandonLink();
@@ -431,7 +394,7 @@ export class MetawearService {
     void this.clip.stopAccelerometer(this.MACAddress);
     const address = this.MACAddress;
     setTimeout(() => void this.clip.disconnect(address), 2000);
-    this.clearDetectorFlags();
+    this.detector.clearFlags();
     this.changeStatus('Disconnected');
     this.changeBattery(undefined, false, false);
     this.forceStop = false;
@@ -455,7 +418,7 @@ export class MetawearService {
                 .startAccelerometer(this.MACAddress, (reading) => {
                   if (session !== this.session) return;
                   this.startManDownFunc = true;
-                  this.successAccel(reading);
+                  this.detector.successAccel(reading);
                 })
                 .catch((err: unknown) => log.warn('starting the accelerometer failed', err));
             }, 2000);
@@ -473,7 +436,7 @@ export class MetawearService {
   /** One inspection tick: the detector step while readings flow, else a reconnection. */
   inspect(): void {
     if (this.startManDownFunc) {
-      this.onSuccess();
+      this.detector.onSuccess();
     } else if (!this.forceStop) {
       this.stopInspecting();
       this.restartDevice();
@@ -548,7 +511,7 @@ export class MetawearService {
     this.forceStop = true;
     void this.clip.stopAccelerometer(this.MACAddress);
     this.startManDownFunc = false;
-    this.clearDetectorFlags();
+    this.detector.clearFlags();
     void this.clip.disconnect(this.MACAddress);
     void this.gatt.close(this.MACAddress);
     const session = this.session;
@@ -571,7 +534,7 @@ export class MetawearService {
     return new Promise((resolve) =>
       setTimeout(() => {
         void this.clip.disconnect(this.MACAddress);
-        this.clearDetectorFlags();
+        this.detector.clearFlags();
         this.changeStatus('Disconnected');
         this.changeBattery(undefined, false, false);
         this.forceStop = false;
@@ -618,138 +581,28 @@ export class MetawearService {
     this.inspectIntervalID = null;
   }
 
-  private clearDetectorFlags(): void {
-    this.crash = false;
-    this.fall = false;
-    this.manDownEVENT = false;
-    this.probablyManDown = false;
-  }
 
   // ---------------------------------------------------------------------------------------------------------------
-  // Detector
+  // Detector (`ManDownDetector`)
 
   /** One accelerometer reading (g per axis). */
   successAccel(reading: AccelReading): void {
-    this.accelx = Math.abs(G * reading.x);
-    this.accely = Math.abs(G * reading.y);
-    this.accelz = Math.abs(G * reading.z);
-    this.timelastMeasurements = Date.now();
+    this.detector.successAccel(reading);
   }
 
   /** One detector step on the last reading. */
   onSuccess(): void {
-    const now = Date.now();
-    // 1. Silent clip.
-    if (now - this.timelastMeasurements > TIME_CLIP_IS_MISSING && !this.manDownEVENT && !this.linkDropped) {
-      if (this.battery === null || this.battery <= CLIP_LOW_BATTERY) {
-        this.changeBattery(undefined, true, false);
-      } else {
-        this.manDownEVENT = true;
-        this.sendMandownEvent();
-        runLogged(
-          log,
-          'checking the silent clip',
-          this.isDeviceConnected().then(async (answers) => {
-            if (!this.ios || answers) return;
-            this.stopDevice();
-            this.changeBattery(undefined, false, true);
-            if ((await this.readSettings())?.autoconnect === true) this.startSearchTimer();
-          }),
-        );
-      }
-    }
-    // 2. Magnitude.
-    const m = Math.sqrt(this.accelx ** 2 + this.accely ** 2 + this.accelz ** 2);
-    // 3. Stillness.
-    if (this.measurements.length === 0) this.measurements = [{ Accel: m, Time: now }];
-    if (m > this.maxValue) this.maxValue = m;
-    if (m < this.minValue) this.minValue = m;
-    this.apoklisi = 100 * Math.abs((this.maxValue - this.minValue) / this.minValue);
-    if (this.apoklisi < PERCENTAGE_NO_MOVE) {
-      if (now - this.measurements[0].Time >= TIME_PROBABLY_MAN_DOWN) {
-        if (!this.probablyManDown) {
-          this.probablyManDown = true;
-          this.manDownEVENT = true;
-          this.sendMandownEvent();
-        }
-        this.resetWindow();
-      }
-    } else {
-      this.probablyManDown = false;
-      this.resetWindow();
-    }
-    // 4. Fall tracking.
-    if (now - this.timeLastStep > STEP_QUIET_MS && !this.manDownEVENT) {
-      if (m < FALL_ARM) this.ticketMesaurementsFall = true;
-      if (m > FALL_DISARM) this.ticketMesaurementsFall = false;
-      if (this.ticketMesaurementsFall) {
-        const list = this.propablyBeforeCrashAcceleration;
-        list.push({ Accel: m, Time: now });
-        const mean = list.reduce((sum, s) => sum + s.Accel, 0) / list.length;
-        if (list.length > FALL_SAMPLES && mean < FALL_MEAN) {
-          this.fall = true;
-          this.lastRelaxingTimestamp = list[list.length - 1].Time;
-        }
-      }
-    }
-    // 5. Impact.
-    if (this.fall && now - this.lastRelaxingTimestamp <= IMPACT_WINDOW_MS && m > IMPACT) {
-      this.crash = true;
-      this.manDownEVENT = true;
-      this.totalSteps = this.ios ? -3 : 0;
-      setTimeout(() => this.decide(), STEP_COUNT_MS);
-      this.propablyBeforeCrashAcceleration = [];
-      this.fall = false;
-    }
-    // 6. Fall expiry.
-    if (this.fall && now - this.lastRelaxingTimestamp > IMPACT_WINDOW_MS) {
-      this.propablyBeforeCrashAcceleration = [];
-      this.fall = false;
-      this.manDownEVENT = false;
-    }
-    // 7. Step.
-    if (m > STEP && !this.stepEnabled) {
-      this.totalSteps++;
-      this.stepEnabled = true;
-      setTimeout(() => (this.stepEnabled = false), STEP_DEBOUNCE_MS);
-      this.timeLastStep = now;
-    }
-  }
-
-  private resetWindow(): void {
-    this.measurements = [];
-    this.maxValue = -10000;
-    this.minValue = 10000;
-  }
-
-  /** 6 s after an impact: fewer than 6 steps means the guard is down. */
-  private decide(): void {
-    if (this.ios) this.totalSteps /= 4;
-    if (this.totalSteps < STEP_LIMIT) {
-      if (this.crash) {
-        this.manDownEVENT = true;
-        this.sendMandownEvent();
-      }
-    } else {
-      this.crash = false;
-      this.manDownEVENT = false;
-    }
+    this.detector.onSuccess();
   }
 
   /** Opens the MANDOWN countdown; it clears the alarm flags when it ends. */
   sendMandownEvent(): void {
-    this.alarm
-      .open('MANDOWN', () => {
-        this.fall = false;
-        this.crash = false;
-        this.manDownEVENT = false;
-      })
-      .catch((err: unknown) => log.error('the MANDOWN countdown could not be opened', err));
+    this.detector.sendMandownEvent();
   }
 
   // ---------------------------------------------------------------------------------------------------------------
 
-  private readSettings(): Promise<ManDownSettings | null> {
+  readSettings(): Promise<ManDownSettings | null> {
     return this.records.read('manDownSettings');
   }
 

@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { MapPort, type MapStyleRule, type MapView, type MapViewOptions } from '../../platform/map/map.port';
 import { Lastknownlocation } from '../../server/location-tracker.service';
-import { systemClock, type Clock } from '../radezoza/clock';
+import { systemClock, type Clock } from '../../core/time/clock';
 
 /** "map_ready" follows the adding of the map script by this long (ms). */
 export const MAP_READY_DELAY_MS = 1000;

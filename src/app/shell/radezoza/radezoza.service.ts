@@ -8,12 +8,13 @@ import type { GuardModel } from '../../core/settings/settings-records';
 import { LocalNotificationsPort } from '../../platform/local-notifications/local-notifications.port';
 import type { EventInput } from '../../server/event-records';
 import { plainEventInput } from '../plain-event-input';
+import { AlarmRecorder } from '../../server/alarm-recorder.service';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { TrackingService } from '../../server/tracking.service';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { FooterState, HomeScreenState, usersInfoForFooter } from '../shell-state';
-import { systemClock, type Clock } from './clock';
+import { systemClock, type Clock } from '../../core/time/clock';
 import { IDLE_RING, checkDuration, ringAt, type RingState } from './radezoza-math';
 
 const log = createLogger('RadeZoza');
@@ -47,6 +48,7 @@ export class RadeZozaService implements RadeZozaAlerts {
   private readonly trackingSrv = inject(TrackingService);
   private readonly generateEventData = inject(GenerateEventData);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
+  private readonly alarms = inject(AlarmRecorder);
   private readonly notifications = inject(NotificationsService);
   private readonly notificationsPort = inject(LocalNotificationsPort);
 
@@ -277,6 +279,10 @@ export class RadeZozaService implements RadeZozaAlerts {
   }
 
   private createEvent(type: RadeZozaEventType): void {
+    if (type === 'SP_ALERT') {
+      void this.alarms.record(type, this.clock.now());
+      return;
+    }
     this.generateEventData
       .genericEventData(radeZozaEventInput(type, this.clock.now()))
       .then((data) => this.storeAndSubmitEvents.createEvent(data))

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MessageService } from '../../core/messages/message.service';
+import { EmergencyState } from '../../core/session/emergency-state';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
 import { Beeper } from '../../platform/beep/beeper.port';
@@ -150,6 +151,28 @@ describe('SOS countdown dialog', () => {
     expect(panics).toHaveLength(1);
     await dialog.showSOSCountdown();
     expect(alerts.created).toHaveLength(2);
+  });
+
+  it.each<[string, string, (c: FakeOverlay) => Promise<void>, number]>([
+    ['the time running out', '', async () => elapse(15_000), 1],
+    ['"Send now"', '', async (c) => c.tapButton('Send now'), 1],
+    ['Cancel Event without a PIN', '', async (c) => c.tapButton('Cancel Event'), 0],
+    ['the right PIN', '1234', async (c) => {
+      await c.tapButton('Cancel Event');
+      await flush();
+      await alerts.shown()[1].tapButton('Enter PIN', { pin: '1234' });
+    }, 0],
+  ])('is an emergency while it runs, and no more after %s (%s PIN); the alarm goes out %i times', async (_, pin, end, sent) => {
+    setUp(pin);
+    const emergency = TestBed.inject(EmergencyState);
+    const countdown = await open();
+    await elapse(3_000);
+    expect(emergency.active).toBe(true);
+    await end(countdown);
+    await flush();
+    expect(emergency.active).toBe(false);
+    await elapse(30_000);
+    expect(panics).toHaveLength(sent);
   });
 
   it.each([

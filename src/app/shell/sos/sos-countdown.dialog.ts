@@ -1,8 +1,8 @@
 import { normalisePin } from '../../core/settings/pin';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { AlarmCountdowns, SOS_COUNTDOWN_MS, type AlarmCountdown } from '../../core/alarms/alarm-countdown';
 import { AppConfig } from '../../core/config/app-config';
-import { EmergencyState } from '../../core/session/emergency-state';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { alertStyleClass } from '../../core/messages/overlay-styles';
@@ -10,10 +10,7 @@ import { NativeStorageService } from '../../core/settings/native-storage.service
 import type { GuardModel } from '../../core/settings/settings-records';
 import { Beeper } from '../../platform/beep/beeper.port';
 import { VibrationPort } from '../../platform/vibration/vibration.port';
-import { GenerateEventData } from '../../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
-import { systemClock, type Clock } from '../radezoza/clock';
-import { SosCountdown } from './sos-countdown';
+import { AlarmRecorder } from '../../server/alarm-recorder.service';
 
 const log = createLogger('SosCountdown');
 
@@ -32,20 +29,17 @@ export class SosCountdownDialog {
   private readonly alerts = inject(AlertController);
   private readonly message = inject(MessageService);
   private readonly storage = inject(NativeStorageService);
-  private readonly emergency = inject(EmergencyState);
+  private readonly countdowns = inject(AlarmCountdowns);
   private readonly beeper = inject(Beeper);
   private readonly vibration = inject(VibrationPort);
-  private readonly generateEventData = inject(GenerateEventData);
-  private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
-
-  clock: Clock = systemClock;
+  private readonly alarms = inject(AlarmRecorder);
 
   /** The open countdown dialog (a second countdown is refused while it is open). */
   confirm: HTMLIonAlertElement | null = null;
   /** The PIN dialog, while open. */
   alert: HTMLIonAlertElement | null = null;
   /** The running countdown. */
-  countdown: SosCountdown | null = null;
+  countdown: AlarmCountdown | null = null;
   private opening = false;
 
   /** Whether this footer's countdown dialog is showing. */
@@ -72,22 +66,9 @@ export class SosCountdownDialog {
     const [sosEvent, cancelEvent, enterPin, cancel, sosCanceled, invalidPin, pinPlaceholder, sendNow] =
       await this.message.translateAll(['sosEvent', 'cancelEvent', 'enterPin', 'cancel', 'sosCanceled', 'invalidPIN', 'pin', 'sendNow']);
 
-    let dialog: HTMLIonAlertElement | null = null;
-    const countdown = new SosCountdown(
-      {
-        showSeconds: (s) => {
-          if (dialog) dialog.header = `${sosEvent}${s}`;
-        },
-        vibrate: (ms) => void this.vibration.vibrate(ms),
-        beep: () => void this.beeper.beep(1),
-        closeDialogs: () => void this.closeAll(),
-        sendPanic: () => this.sendPanic(),
-      },
-      this.clock,
-    );
-
-    dialog = await this.alerts.create({
-      header: `${sosEvent}${15}`,
+    let countdown: AlarmCountdown | null = null;
+    const dialog = await this.alerts.create({
+      header: `${sosEvent}${SOS_COUNTDOWN_MS / 1000}`,
       message: PIE_TIMER,
       backdropDismiss: false,
       cssClass: AppConfig.darkTheme === true ? 'internalSosCountDownDark' : 'internalSosCountDownLight',
@@ -96,6 +77,7 @@ export class SosCountdownDialog {
           text: cancelEvent,
           cssClass: 'sos-cancel-button',
           handler: () => {
+            if (!countdown) return false;
             if (pin === '') {
               countdown.cancel();
               void this.message.showtoast(sosCanceled, 'top');
@@ -109,25 +91,32 @@ export class SosCountdownDialog {
           text: sendNow,
           cssClass: 'sos-send-button',
           handler: () => {
-            countdown.sendNow();
+            countdown?.sendNow();
             return true;
           },
         },
       ],
     });
     this.confirm = dialog;
-    this.countdown = countdown;
-    this.emergency.watchCountdown(() => countdown.outcome === null);
     void dialog.onDidDismiss().then(() => {
       if (this.confirm === dialog) this.confirm = null;
       void this.alert?.dismiss();
     });
-    countdown.start();
+    countdown = this.countdowns.start(SOS_COUNTDOWN_MS, {
+      showSeconds: (s) => {
+        dialog.header = `${sosEvent}${s}`;
+      },
+      vibrate: (ms) => void this.vibration.vibrate(ms),
+      beep: () => void this.beeper.beep(1),
+      closeDialogs: () => void this.closeAll(),
+      send: () => void this.alarms.record('PANIC', this.countdowns.clock.now()),
+    });
+    this.countdown = countdown;
     await dialog.present();
   }
 
   private async openPinDialog(
-    countdown: SosCountdown,
+    countdown: AlarmCountdown,
     pin: string,
     t: { enterPin: string; cancel: string; sosCanceled: string; invalidPin: string; pinPlaceholder: string },
   ): Promise<void> {
@@ -175,21 +164,5 @@ export class SosCountdownDialog {
     } catch (err) {
       log.warn('closing the PIN dialog failed', err);
     }
-  }
-
-  private sendPanic(): void {
-    this.generateEventData
-      .genericEventData({
-        type: 'PANIC',
-        latestAction: 'PANIC',
-        value: '---',
-        timestampEventGenerated: this.clock.now(),
-        form: null,
-        formSubmition: null,
-        rssi: 100,
-        face_verification_data: null,
-      })
-      .then((data) => this.storeAndSubmitEvents.createEvent(data))
-      .catch((err: unknown) => log.error('the PANIC event was not created', err));
   }
 }
