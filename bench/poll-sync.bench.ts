@@ -10,7 +10,7 @@ import type {
 } from "../src/app/core/database/stores/store-types";
 import { buildRoutePoints } from "../src/app/core/database/stores/route-store";
 import { guardStateOf } from "../src/app/core/database/stores/work-order-store";
-import { DatabaseService } from "../src/app/core/database/database.service";
+import { databaseProviders } from '../src/testing/database-stores';
 import { NativeStorageService } from "../src/app/core/settings/native-storage.service";
 import { TranslationFiles } from "../src/app/core/translations/translation-files";
 import { BeaconFunctSrv } from "../src/app/devices/beacon-funct.service";
@@ -144,7 +144,7 @@ benchmark("poll sync store", async (b) => {
     providers: [
       // The app's bindings of abstract classes to their services, as every unit test has them.
       ...provideLayerBindings(),
-      { provide: DatabaseService, useValue: t.db },
+      ...databaseProviders(t.db),
       { provide: NativeStorageService, useValue: t.storage },
       { provide: StringStore, useValue: t.strings },
       { provide: FileAccess, useValue: t.files },

@@ -24,11 +24,11 @@ export function senderIdle(page: Page): Promise<boolean> {
       const hooks = (window as unknown as {
         korvataE2e?: {
           pollMessages?: { storeAndSubmitEvents?: { active: unknown; postInFlight: boolean } };
-          dataHandling?: { db?: { dbObject: unknown } };
+          database?: { dbObject: unknown };
         };
       }).korvataE2e;
       const sender = hooks?.pollMessages?.storeAndSubmitEvents;
-      const dbOpen = !!hooks?.dataHandling?.db?.dbObject;
+      const dbOpen = !!hooks?.database?.dbObject;
       return dbOpen && !!sender && sender.active === null && !sender.postInFlight;
     })
     .catch(() => false);

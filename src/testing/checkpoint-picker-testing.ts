@@ -19,7 +19,7 @@ export function pageTestProviders(t: TestDatabase): Provider[] {
   return [
     ...testTranslations(),
     { provide: FileAccess, useValue: new FakeFileAccess() },
-    ...databaseProviders(t.db ),
+    ...databaseProviders(t.db),
   ];
 }
 

@@ -40,7 +40,7 @@ describe('ScanService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: BarcodeScannerPort, useValue: scanner },
-        ...databaseProviders(db ),
+        ...databaseProviders(db),
         { provide: MessageService, useValue: message },
         { provide: Translator, useValue: { translateAll: async (keys: readonly string[]) => keys.map((k) => `t:${k}`) } },
         {

@@ -10,6 +10,7 @@ import {
 import { GuardIdChecker } from '../ids/guard-id-checker';
 import { AppConfig } from '../config/app-config';
 import { createLogger } from '../logging/logger';
+import { exposeForE2e } from '../../e2e-hooks';
 import { DatabaseOpening } from './database-opening';
 import { CURRENT_DATABASE_VERSION, INDEX_DEFINITIONS, TABLE_DEFINITIONS, createIndexSql, createTableSql } from './schema';
 import { FollowUp, MIGRATION_STEPS, runMigrationSteps } from './migration';
@@ -125,6 +126,8 @@ export class DatabaseCore {
   constructor() {
     // The start-up announces the open without making this service (its code loads later, on first use).
     inject(DatabaseOpening).whenAnnounced(() => this.expectOpen());
+    // The end-to-end tests read and plant rows through the connection (the e2e build only).
+    exposeForE2e('database', this);
   }
 
   /**

@@ -121,7 +121,7 @@ describe('CheckpointassignmentPage', () => {
       providers: [
         ...testTranslations(),
         { provide: FileAccess, useValue: new FakeFileAccess() },
-        ...databaseProviders(t.db ),
+        ...databaseProviders(t.db),
         { provide: NativeStorageService, useValue: { getStoredItem: async (key: string) => structuredClone(storage[key] ?? null) } },
         { provide: MessageService, useValue: messages },
         { provide: ToastController, useValue: toasts },

@@ -93,7 +93,7 @@ describe('IncidentPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...databaseProviders(t.db ),
+        ...databaseProviders(t.db),
         { provide: FileSystemService, useValue: writer },
         { provide: Translator, useValue: { translateAll: async (keys: string[]) => keys.map((k) => builtInText(k) ?? k) } },
         { provide: ListenersService, useValue: { scanData } },

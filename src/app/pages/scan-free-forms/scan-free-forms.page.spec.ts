@@ -22,7 +22,7 @@ describe('ScanFreeFormsPage', () => {
     t = await createTestDatabase();
     nav = { push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
-      providers: [...testingProviders(), ...databaseProviders(t.db ), { provide: NavService, useValue: nav }],
+      providers: [...testingProviders(), ...databaseProviders(t.db), { provide: NavService, useValue: nav }],
     });
     TestBed.overrideComponent(ScanFreeFormsPage, { remove: { imports: [FooterComponent] }, add: { imports: [StubFooter] } });
     fixture = TestBed.createComponent(ScanFreeFormsPage);

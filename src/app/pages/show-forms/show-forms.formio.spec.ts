@@ -37,7 +37,7 @@ describe('ShowFormsPage with the real renderer', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...databaseProviders(t.db ),
+        ...databaseProviders(t.db),
         { provide: FileSystemService, useValue: { init: async () => 'ok' } },
         { provide: Translator, useValue: { translateAll: async (keys: string[]) => keys.map((k) => builtInText(k) ?? k) } },
         { provide: MessageService, useValue: new RecordingMessageService() },
