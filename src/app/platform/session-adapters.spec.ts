@@ -55,7 +55,7 @@ describe("the session's adapters", () => {
     ['binds a port twice', [...SESSION_PORT_TABLE, bind(TorchPort, BrowserTorchAdapter)], /TorchPort is bound twice/],
     [
       'gives an adapter of another port',
-      SESSION_PORT_TABLE.map((row) => (row.port === SmsPort ? ({ ...row, browser: BrowserTorchAdapter } as PortBinding) : row)),
+      SESSION_PORT_TABLE.map((row) => (row.port === SmsPort ? { ...row, browser: BrowserTorchAdapter } : row)),
       /BrowserTorchAdapter does not implement SmsPort/,
     ],
     ['names a start-up port', [...SESSION_PORT_TABLE, bind(KeyboardPort, BrowserKeyboardAdapter)], /KeyboardPort is not a session port/],
