@@ -77,7 +77,6 @@ function workOrder(
   };
 }
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[DataHandling\] (rebuilding the day failed|skipping a )/);
 

@@ -222,7 +222,6 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[PollMessages\] (malformed |poll failed|registering for push got no answer|storing a section failed)/);
 
