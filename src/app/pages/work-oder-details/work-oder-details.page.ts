@@ -35,6 +35,7 @@ import { CheckState } from '../../server/check-state.service';
 import { GenerateEventData, newGuid } from '../../server/generate-event-data.service';
 import { Lastknownlocation } from '../../server/location-tracker.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { WorkOrderActions } from '../../server/work-order-actions.service';
 import { workOrderNotificationId } from '../../server/sync/work-order-sync';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
@@ -85,6 +86,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   private readonly checkState = inject(CheckState);
   private readonly generateEventData = inject(GenerateEventData);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
+  private readonly workOrderActions = inject(WorkOrderActions);
   private readonly notifications = inject(NotificationsService);
   private readonly nav = inject(NavService);
   private readonly maps = inject(GoogleMaps);
@@ -306,7 +308,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   private async send(state: string): Promise<WorkOrderSubmitResult | null> {
     try {
       const event = await this.generateEventData.generateStatusEventForWorkOrder(state, this.workOrder.id, Date.now());
-      return await this.storeAndSubmitEvents.submitNextWorkOrderEvent(event);
+      return await this.workOrderActions.submitNextWorkOrderEvent(event);
     } catch (err) {
       log.warn(`posting ${state} failed`, err);
       return null;
