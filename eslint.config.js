@@ -21,6 +21,8 @@ export default defineConfig(
       // Ports are async by contract; an adapter or fake that answers at once keeps the `async` signature.
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Inputs are signals (`input()`, `model()`): OnPush views follow them without a hand-made copy.
+      '@angular-eslint/prefer-signals': ['error', { preferInputSignals: true, preferQuerySignals: false, preferReadonlySignalProperties: false }],
     },
   },
   {

@@ -32,6 +32,7 @@ import { flush } from '../../../testing/shell-testing';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { MmePage } from './mme.page';
 import type { MultimediaObject } from './multimedia-object';
+import { setInputs } from '../../../testing/signal-inputs';
 
 @Component({ selector: 'kvfooter', template: '' })
 class StubFooter {}
@@ -177,8 +178,7 @@ describe('MmePage', () => {
 
   /** A composer opened with the parameters; `asModal` gives it a modal element to close. */
   function open(params: Record<string, unknown> = { mode: 'HomePage', data: null }, asModal = true) {
-    const page = TestBed.runInInjectionContext(() => new MmePage());
-    Object.assign(page, params);
+    const page = setInputs(TestBed.runInInjectionContext(() => new MmePage()), params);
     const modal = new FakeOverlay({});
     if (asModal) page.modal = modal;
     page.ngOnInit();

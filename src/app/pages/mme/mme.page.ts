@@ -1,12 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Input,
   OnDestroy,
   OnInit,
   computed,
   inject,
   signal,
+  input,
 } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -123,12 +123,12 @@ export class MmePage implements OnInit, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
 
   // Navigation parameters.
-  @Input() mode: MmeMode = 'HomePage';
-  @Input() data: MultimediaObject | null = null;
-  @Input() checkedIncidents: (string | number)[] = [];
-  @Input() forceSendIncidentReportToClient: 1 | 0 = 0;
-  @Input() action: MmeWorkOrderAction | null = null;
-  @Input() WorkOrderID: number | string | null = null;
+  readonly mode = input<MmeMode>('HomePage');
+  readonly data = input<MultimediaObject | null>(null);
+  readonly checkedIncidents = input<(string | number)[]>([]);
+  readonly forceSendIncidentReportToClient = input<1 | 0>(0);
+  readonly action = input<MmeWorkOrderAction | null>(null);
+  readonly WorkOrderID = input<number | string | null>(null);
   /** The modal element when the composer is shown as a modal (set by the toolkit); absent when pushed. */
   modal?: Closable;
 
@@ -193,16 +193,16 @@ export class MmePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.modeSignal.set(this.mode);
-    this.actionSignal.set(this.action);
-    this.workOrderID = this.WorkOrderID ?? null;
-    this.previousDataEntered = this.data ?? null;
+    this.modeSignal.set(this.mode());
+    this.actionSignal.set(this.action());
+    this.workOrderID = this.WorkOrderID() ?? null;
+    this.previousDataEntered = this.data() ?? null;
     this.ios.set(this.devicePlatform.name === 'ios');
     this.asModal.set(!!this.modal);
     // The toolkit would close a modal on the hardware back button before any page rule runs: the back rules decide.
     if (this.modal) this.modal.backdropDismiss = false;
 
-    if (this.mode === 'IncidentPage') {
+    if (this.mode() === 'IncidentPage') {
       AppUiState.scanMode = 'INCIDENT_MODE';
     } else {
       AppUiState.scanMode = 'MME_MODE';
@@ -216,12 +216,13 @@ export class MmePage implements OnInit, OnDestroy {
     this.sendPressed = false;
     NavigationMemo.lastPage = 'MME';
 
-    if (this.mode === 'IncidentPage') {
+    if (this.mode() === 'IncidentPage') {
       this.addToIncident.set(true);
       this.disableAssignCheckpoint.set(true);
-      if (this.data) this.takeOver(this.data);
+      const data = this.data();
+      if (data) this.takeOver(data);
     }
-    if (this.mode === 'WORKORDER_MODE') void this.chooseInstructions();
+    if (this.mode() === 'WORKORDER_MODE') void this.chooseInstructions();
 
     this.bindBackButton();
     void this.fileSystem.init();
@@ -284,7 +285,7 @@ export class MmePage implements OnInit, OnDestroy {
 
   /** The back rules of the header's arrow and the hardware back button. */
   async backButton(): Promise<void> {
-    if (this.mode === 'IncidentPage' && !this.sendPressed) {
+    if (this.mode() === 'IncidentPage' && !this.sendPressed) {
       if (this.checkForChangesInMMEObject()) {
         await this.showWarningMessageForUnsavedChanges();
         return;
@@ -297,13 +298,13 @@ export class MmePage implements OnInit, OnDestroy {
       await this.sendMME();
       return;
     }
-    if (this.mode === 'WORKORDER_MODE') {
+    if (this.mode() === 'WORKORDER_MODE') {
       this.multimediaObject.code = null;
       this.multimediaObject.codeType = null;
       await this.close('canceledMme');
       return;
     }
-    if (this.mode === 'HomePage' && !this.sendPressed) this.deleteCapturedVideo();
+    if (this.mode() === 'HomePage' && !this.sendPressed) this.deleteCapturedVideo();
     await this.close(null);
   }
 
@@ -359,13 +360,13 @@ export class MmePage implements OnInit, OnDestroy {
   private async send(): Promise<void> {
     if (this.description() === '') this.description.set(null);
 
-    if (this.mode !== 'WORKORDER_MODE' && !this.hasContent(false)) {
+    if (this.mode() !== 'WORKORDER_MODE' && !this.hasContent(false)) {
       await this.emptyDataAlert();
       return;
     }
     this.sendPressed = true;
 
-    if (this.mode === 'IncidentPage') {
+    if (this.mode() === 'IncidentPage') {
       const record: MultimediaObject = {
         image: [...this.photosArrayBase64()],
         sound: this.soundBase64(),
@@ -386,8 +387,8 @@ export class MmePage implements OnInit, OnDestroy {
     }
 
     if (!this.hasContent(true)) {
-      if (this.action === 'complete') return this.closeWorkOrderWithoutMessage();
-      if (this.action === 'abort' || this.action === 'reject') {
+      if (this.action() === 'complete') return this.closeWorkOrderWithoutMessage();
+      if (this.action() === 'abort' || this.action() === 'reject') {
         if ((await this.popUpVerification()) === 'ok') await this.closeWorkOrderWithoutMessage();
         return;
       }
@@ -413,11 +414,11 @@ export class MmePage implements OnInit, OnDestroy {
       assignedToIncident: false,
       video: stored.video,
       name: this.multimediaObject.name,
-      workOrderID: this.mode === 'WORKORDER_MODE' ? this.workOrderID : null,
+      workOrderID: this.mode() === 'WORKORDER_MODE' ? this.workOrderID : null,
     };
 
-    if (this.mode === 'WORKORDER_MODE') {
-      if (this.action === 'abort' || this.action === 'reject') {
+    if (this.mode() === 'WORKORDER_MODE') {
+      if (this.action() === 'abort' || this.action() === 'reject') {
         if ((await this.popUpVerification()) !== 'ok') return;
       }
       await this.autoCreateStartEventIfNecessary(record);
@@ -433,7 +434,7 @@ export class MmePage implements OnInit, OnDestroy {
   /** The confirmation before a work order is aborted or rejected: "ok" or "canceled". */
   async popUpVerification(): Promise<'ok' | 'canceled'> {
     const [title, cancel, ok] = await this.translator.translateAll([
-      this.action === 'reject' ? 'warningForReject' : 'warningForAbort',
+      this.action() === 'reject' ? 'warningForReject' : 'warningForAbort',
       'cancel',
       'ok',
     ]);
@@ -720,11 +721,11 @@ export class MmePage implements OnInit, OnDestroy {
 
   private async chooseInstructions(): Promise<void> {
     const key =
-      this.action === 'abort'
+      this.action() === 'abort'
         ? 'mmePage.abortReason'
-        : this.action === 'reject'
+        : this.action() === 'reject'
           ? 'mmePage.rejectReason'
-          : this.action === 'complete'
+          : this.action() === 'complete'
             ? 'mmePage.completeReason'
             : null;
     if (!key) return;
@@ -750,8 +751,8 @@ export class MmePage implements OnInit, OnDestroy {
   private incidentReply(record: MultimediaObject | null): IncidentComposerReply {
     return {
       assignedMME: record,
-      checkedIncidents: this.checkedIncidents,
-      forceSendIncidentReportToClient: this.forceSendIncidentReportToClient,
+      checkedIncidents: this.checkedIncidents(),
+      forceSendIncidentReportToClient: this.forceSendIncidentReportToClient(),
     };
   }
 
