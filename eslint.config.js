@@ -26,6 +26,21 @@ export default defineConfig(
     },
   },
   {
+    // Every GUID (`TX_GUID` and the other random ids) comes from `newGuid` (core/ids/guid.ts), which has a fallback
+    // for web views without `crypto.randomUUID` (iOS before 15.4).
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/**/*.spec.ts', 'src/app/core/ids/guid.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression:matches([property.name='randomUUID'], [property.value='randomUUID'])",
+          message: 'Make ids with newGuid (core/ids/guid.ts): old web views lack crypto.randomUUID.',
+        },
+      ],
+    },
+  },
+  {
     // Tests and fakes read loosely typed results of the code under test.
     files: ['src/**/*.spec.ts', 'src/testing/**/*.ts'],
     rules: {
