@@ -198,7 +198,7 @@ describe('the parameters of a page', () => {
   @Component({ selector: 'page-probe', template: '' })
   class ProbePage {
     readonly prevpage = input<unknown>(null);
-    readonly data = input<unknown>(null, { alias: 'data' });
+    readonly data = input<unknown>(null);
   }
 
   it('reach its inputs; a key that is no input is logged, since the toolkit would drop it', () => {
