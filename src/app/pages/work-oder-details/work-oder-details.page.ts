@@ -3,13 +3,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Input,
   OnDestroy,
   OnInit,
   computed,
   inject,
   signal,
   viewChild,
+  input,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -93,7 +93,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   private readonly routes = inject(WalkingRoutePort);
   private readonly patrolSession = inject(PatrolSession);
 
-  @Input() workOrder: WorkOrderParam = {
+  readonly workOrder = input<WorkOrderParam>({
     id: 0,
     title: '',
     details: '',
@@ -104,7 +104,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     guardsProgress: 0,
     completionDate: 0,
     coords: { lat: 0, lon: 0 },
-  };
+  });
 
   readonly title = signal('');
   readonly details = signal('');
@@ -167,7 +167,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   private async start(): Promise<void> {
-    const wo = this.workOrder;
+    const wo = this.workOrder();
     this.title.set(String(wo.title ?? ''));
     // Instructions are markup from the company's server: shown without anything in it that runs or loads.
     this.details.set(sanitizeMarkup(String(wo.details ?? '')));
@@ -210,7 +210,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   // Countdown
 
   startCountDown(): void {
-    const deadline = Number(this.workOrder.responseDueDate) || 0;
+    const deadline = Number(this.workOrder().responseDueDate) || 0;
     if (deadline === 0) return;
     // The time left is read from the deadline at every tick: a timer the phone held back in the background must
     // never leave more time on the screen than there is.
@@ -242,8 +242,8 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   checkAllowedActionsValidity(): void {
     const { clearMme, blockActions } = allowedActions(
       { guardsProgress: this.guardsProgress(), status: this.status(), remainingTime: this.remainingTime() },
-      Number(this.workOrder.completionDate) || 0,
-      Number(this.workOrder.responseDueDate) || 0,
+      Number(this.workOrder().completionDate) || 0,
+      Number(this.workOrder().responseDueDate) || 0,
       Date.now(),
     );
     if (clearMme) this.allowMmeEvent.set(false);
@@ -251,7 +251,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   async restoreWOState(): Promise<void> {
-    const id = this.workOrder.id;
+    const id = this.workOrder().id;
     try {
       const [actions, proof, rows] = await Promise.all([
         this.db.getMax2LastActions(id),
@@ -307,7 +307,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   /** Builds and posts one answer; resolves the server's outcome (null when no outcome came). */
   private async send(state: string): Promise<WorkOrderSubmitResult | null> {
     try {
-      const event = await this.generateEventData.generateStatusEventForWorkOrder(state, this.workOrder.id, Date.now());
+      const event = await this.generateEventData.generateStatusEventForWorkOrder(state, this.workOrder().id, Date.now());
       return await this.workOrderActions.submitNextWorkOrderEvent(event);
     } catch (err) {
       log.warn(`posting ${state} failed`, err);
@@ -321,7 +321,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   private cancelReminder(): void {
-    void this.notifications.cancelArrayOfLocalNotitications([workOrderNotificationId(this.workOrder.id)]);
+    void this.notifications.cancelArrayOfLocalNotitications([workOrderNotificationId(this.workOrder().id)]);
   }
 
   /**
@@ -332,7 +332,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     try {
       const { data } = await this.nav.openModal(
         'MmePage',
-        { mode: 'WORKORDER_MODE', action, WorkOrderID: this.workOrder.id },
+        { mode: 'WORKORDER_MODE', action, WorkOrderID: this.workOrder().id },
         { cssClass: modalStyleClass(true), backdropDismiss: false },
       );
       return data !== undefined && data !== null && data !== 'canceledMme';
@@ -343,7 +343,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   async respondToWorkOrder(): Promise<void> {
-    const due = Number(this.workOrder.dueDate) || 0;
+    const due = Number(this.workOrder().dueDate) || 0;
     const [title, noDue, dueSet, reject, accept] = await this.message.translateAll([
       'respondToWorkOrder',
       'noDueDateSet',
@@ -444,7 +444,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
         PIN: guard?.PIN ?? '',
         TX_GUID: newGuid(),
         State: 'ProofAdded',
-        WorkOrderID: this.workOrder.id,
+        WorkOrderID: this.workOrder().id,
         StateTimestamp: Math.floor(Date.now() / 1000),
       });
     } catch (err) {
@@ -492,7 +492,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
 
   private pushMme(): void {
     this.nav
-      .push('MmePage', { mode: 'WORKORDER_MODE', action: 'mme', WorkOrderID: this.workOrder.id })
+      .push('MmePage', { mode: 'WORKORDER_MODE', action: 'mme', WorkOrderID: this.workOrder().id })
       .catch((err: unknown) => log.warn('opening the composer failed', err));
   }
 
@@ -525,7 +525,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   async showRoute(locationOn: boolean): Promise<void> {
     const element = this.mapArea()?.nativeElement;
     if (!element || !this.maps.isLoaded()) return;
-    const { lat, lon } = this.workOrder.coords ?? { lat: 0, lon: 0 };
+    const { lat, lon } = this.workOrder().coords ?? { lat: 0, lon: 0 };
     try {
       if (!locationOn) {
         this.maps.loadMapWithLatLng(element, Number(lat), Number(lon));
