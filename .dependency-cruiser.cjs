@@ -3,6 +3,9 @@
  * platform < core < server < {scanning, schedules, devices} < shell < pages.
  * The domain folders sit side by side and reach one another only through abstract classes in core.
  * Lazy (dynamic) imports of pages by the page table are the one way up.
+ * Unit tests (*.spec.ts) may import any layer. The shared test helpers in src/testing may import any layer of src/app
+ * but the pages: a helper that needs a page belongs beside that page's spec. The e2e suite drives the built app in
+ * the browser and imports nothing of src.
  */
 const APP = '^src/app/';
 const layer = (folders) => `${APP}(${folders.join('|')})/`;
@@ -43,10 +46,24 @@ module.exports = {
       to: { path: 'node_modules/(@capacitor(?!/core)|@capacitor-community|@capacitor-firebase|@capacitor-mlkit|@capgo|@aparajita|capacitor-email-composer|jeep-sqlite)' },
     },
     {
+      name: 'testing-not-pages',
+      comment: 'shared test helpers serve every layer; a helper that needs a page lives beside that page',
+      severity: 'error',
+      from: { path: '^src/testing/', pathNot: notTest },
+      to: { path: `${APP}pages/` },
+    },
+    {
+      name: 'e2e-drives-the-build',
+      comment: 'end-to-end tests reach the app only through the browser and the stand-in server, never its sources',
+      severity: 'error',
+      from: { path: '^e2e/' },
+      to: { path: '^src/' },
+    },
+    {
       name: 'no-circular-static',
       comment: 'static import cycles make start-up order fragile',
       severity: 'error',
-      from: { path: APP, pathNot: notTest },
+      from: { path: '^src/(app|testing)/', pathNot: notTest },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import', 'type-only'] } },
     },
   ],
@@ -54,6 +71,7 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     tsConfig: { fileName: 'tsconfig.app.json' },
     tsPreCompilationDeps: true,
-    exclude: { path: '\\.spec\\.ts$' },
+    // Unit specs may import anything, so they are not walked; e2e specs are (they may not import the app).
+    exclude: { path: '^src/.*\\.spec\\.ts$' },
   },
 };

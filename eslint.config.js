@@ -21,6 +21,23 @@ export default defineConfig(
       // Ports are async by contract; an adapter or fake that answers at once keeps the `async` signature.
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Inputs are signals (`input()`, `model()`): OnPush views follow them without a hand-made copy.
+      '@angular-eslint/prefer-signals': ['error', { preferInputSignals: true, preferQuerySignals: false, preferReadonlySignalProperties: false }],
+    },
+  },
+  {
+    // Every GUID (`TX_GUID` and the other random ids) comes from `newGuid` (core/ids/guid.ts), which has a fallback
+    // for web views without `crypto.randomUUID` (iOS before 15.4).
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/**/*.spec.ts', 'src/app/core/ids/guid.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression:matches([property.name='randomUUID'], [property.value='randomUUID'])",
+          message: 'Make ids with newGuid (core/ids/guid.ts): old web views lack crypto.randomUUID.',
+        },
+      ],
     },
   },
   {

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { answer, swipe } from './support/gestures';
 import { snap } from './support/screens';
@@ -10,6 +11,14 @@ import { acceptedRecords, dismissWorkOrderNotice, logInToHome, receivedRecords, 
  */
 
 type Hooks = { torch: { isOn(): boolean } };
+
+/**
+ * Moves the page's clock (installed by the fixture) on by `ms` in one-second steps, instead of waiting that long:
+ * the countdowns tick once a second, and each step's work (a record written, a post started) runs before the next.
+ */
+async function runClock(page: Page, ms: number): Promise<void> {
+  for (let run = 0; run < ms; run += 1000) await page.clock.runFor(1000);
+}
 
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`shell, ${theme} theme`, () => {
@@ -45,7 +54,8 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(countdown).toBeVisible({ timeout: 5_000 });
       await expect(countdown.locator('.alert-title')).toContainText('SOS event will be sent in');
       await snap(page, `${theme}-04-countdown`);
-      await expect(countdown).toBeHidden({ timeout: 20_000 });
+      await runClock(page, 16_000);
+      await expect(countdown).toBeHidden();
       await expect.poll(async () => (await acceptedRecords(server, 'PANIC')).length, { timeout: 10_000 }).toBe(1);
       const [panic] = await acceptedRecords(server, 'PANIC');
       expect(panic).toMatchObject({ SNAPSHOT: 'PANIC', SCANVALUE: '---', ID: guardId, RSSI: 100 });
@@ -73,7 +83,8 @@ for (const theme of ['light', 'dark'] as const) {
       await pinDialog.locator('button', { hasText: 'Enter PIN' }).click();
       await expect(countdown).toBeHidden();
       await expect(page.locator('ion-toast').last()).toContainText('SOS event canceled');
-      await page.waitForTimeout(16_000);
+      // The cancelled countdown's time passes without a PANIC (checked again once the FINISH, sent after any alarm, is in).
+      await runClock(page, 16_000);
       expect(await receivedRecords(server, 'PANIC')).toHaveLength(1);
 
       // The torch.
@@ -99,6 +110,7 @@ for (const theme of ['light', 'dark'] as const) {
       await answer(page, 'Finish current patrol tour?', 'Yes');
       await expect(page.locator('.start-button')).toBeVisible();
       await expect.poll(async () => (await acceptedRecords(server, 'FINISH')).length).toBe(1);
+      expect(await receivedRecords(server, 'PANIC')).toHaveLength(1);
 
       // Log out.
       await page.locator('page-home .icon-button').first().click();
@@ -152,9 +164,11 @@ for (const theme of ['light', 'dark'] as const) {
 
       // One that runs out while the app is in front: the alert goes to the office.
       await startRadeZoza('0', '6');
-      await expect(page.locator('#base-timer-path-remaining')).toHaveClass(/red|orange/, { timeout: 5_000 });
+      await runClock(page, 2_000);
+      await expect(page.locator('#base-timer-path-remaining')).toHaveClass(/red|orange/);
       await snap(page, `${theme}-13-radezoza-ending`);
-      await expect(footer.locator('.radeZozaColorFooter')).toBeVisible({ timeout: 10_000 });
+      await runClock(page, 5_000);
+      await expect(footer.locator('.radeZozaColorFooter')).toBeVisible();
       await expect(page.locator('#base-timer-label')).toHaveText('0:00');
       await expect.poll(async () => (await acceptedRecords(server, 'SP_ALERT')).length, { timeout: 10_000 }).toBe(1);
       await expect(page.locator('[data-testid="latest-action"]')).toHaveText('Radezoza Alert');

@@ -23,13 +23,12 @@ export function senderIdle(page: Page): Promise<boolean> {
     .evaluate(() => {
       const hooks = (window as unknown as {
         korvataE2e?: {
-          pollMessages?: { storeAndSubmitEvents?: { active: unknown; postInFlight: boolean } };
+          pipeline?: { senderIdle(): boolean };
           database?: { dbObject: unknown };
         };
       }).korvataE2e;
-      const sender = hooks?.pollMessages?.storeAndSubmitEvents;
       const dbOpen = !!hooks?.database?.dbObject;
-      return dbOpen && !!sender && sender.active === null && !sender.postInFlight;
+      return dbOpen && !!hooks?.pipeline && hooks.pipeline.senderIdle();
     })
     .catch(() => false);
 }

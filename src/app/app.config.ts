@@ -17,6 +17,8 @@ export const appConfig: ApplicationConfig = {
       scrollPadding: false,
       // Alerts show a few dictionary texts with inline markup (line breaks, links); Ionic still sanitises them.
       innerHTMLTemplatesEnabled: true,
+      // The values handed to a pushed or modal page (its navigation or component props) reach its signal inputs.
+      useSetInputAPI: true,
       // The end-to-end build takes the hardware back key in the browser too (a "backbutton" event on the document),
       // so that the tests press it as a phone does.
       ...(environment.e2eHooks ? { hardwareBackButton: true } : {}),

@@ -1,4 +1,4 @@
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 import { Navigator } from './core/navigation/navigator';
 import { PatrolLifecycle, RadeZozaAlerts } from './core/patrol/patrol-lifecycle';
 import { SessionCode, SessionCodeLoader, deferredBinding } from './core/session/session-code';
@@ -13,11 +13,12 @@ import {
   WorkOrderNotices,
 } from './server/domain-hooks';
 import { NavService } from './shell/navigation/nav.service';
+import { SessionAdapters } from './platform/session-adapters';
 
 /**
  * The app's bindings of abstract classes to the services that implement them (the table of `layer-bindings.ts`),
  * without putting those services in the first load: the navigator is bound at once (the root view needs it), the
- * session's classes once `SessionCode.load()` has brought in their code.
+ * session's classes and platform adapters once `SessionCode.load()` has brought in their code.
  */
 export function provideDeferredLayerBindings(): Provider[] {
   return [
@@ -36,7 +37,16 @@ export function provideDeferredLayerBindings(): Provider[] {
     ].map(deferredBinding),
     {
       provide: SessionCode,
-      useFactory: () => new SessionCodeLoader(() => import('./layer-bindings').then((m) => m.registerSessionBindings())),
+      // The session's platform adapters (SMS, location, Bluetooth, …) are part of its code: nothing of a session is
+      // made before they are in.
+      useFactory: () => {
+        const adapters = inject(SessionAdapters);
+        return new SessionCodeLoader(() =>
+          Promise.all([import('./layer-bindings').then((m) => m.registerSessionBindings()), adapters.load()]).then(
+            () => undefined,
+          ),
+        );
+      },
     },
   ];
 }

@@ -135,7 +135,7 @@ export interface OpenPicker<T> {
 export async function openPicker<T>(
   world: BeaconPickerWorld,
   type: Type<T>,
-  inputs: Partial<T>,
+  inputs: Record<string, unknown>,
   enter: (page: T) => unknown,
 ): Promise<OpenPicker<T>> {
   const translate = TestBed.inject(TranslateService);
@@ -143,7 +143,7 @@ export async function openPicker<T>(
   translate.use('en');
   const fixture = TestBed.createComponent(type);
   const page = fixture.componentInstance;
-  Object.assign(page as object, inputs);
+  for (const [key, value] of Object.entries(inputs)) fixture.componentRef.setInput(key, value);
   await enter(page);
   await flush();
   fixture.detectChanges();
@@ -169,7 +169,7 @@ export interface PickerSuite<T> {
   readonly w: BeaconPickerWorld;
   /** The page of the running test, once opened. */
   readonly page: T;
-  open(inputs: Partial<T>): Promise<OpenPicker<T>>;
+  open(inputs: Record<string, unknown>): Promise<OpenPicker<T>>;
 }
 
 /**

@@ -81,7 +81,7 @@ export async function openPicker<P extends { ionViewWillEnter(): Promise<void> }
   params: Record<string, unknown> = {},
 ): Promise<ComponentFixture<P>> {
   const fixture = TestBed.createComponent(page);
-  Object.assign(fixture.componentInstance as object, params);
+  for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
   fixture.detectChanges();
   await fixture.componentInstance.ionViewWillEnter();
   fixture.detectChanges();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { Injector } from '@angular/core';
 import { PORT_TABLE, bind, platformProviders } from './platform-providers';
+import { SESSION_PORT_TABLE } from './session-adapter-table';
+import { SESSION_PORTS, SessionAdapters } from './session-adapters';
+import { KeyboardPort } from './keyboard/keyboard.port';
+import { CapacitorKeyboardAdapter } from './keyboard/capacitor-keyboard.adapter';
+import { BrowserKeyboardAdapter } from './keyboard/browser-keyboard.adapter';
 import { TorchPort } from './torch/torch.port';
 import { CapacitorTorchAdapter } from './torch/capacitor-torch.adapter';
 import { BrowserTorchAdapter } from './torch/browser-torch.adapter';
@@ -22,20 +28,31 @@ describe('the port table', () => {
     expect(bind(TorchPort, CapacitorTorchAdapter, BrowserTorchAdapter).phone).toBe(CapacitorTorchAdapter);
   });
 
-  it('binds every port once, to adapters that inherit from it', () => {
-    const ports = PORT_TABLE.map((row) => row.port);
+  it('binds every port once, in the start-up table or the session table, to adapters that inherit from it', () => {
+    const rows = [...PORT_TABLE, ...SESSION_PORT_TABLE];
+    const ports = rows.map((row) => row.port);
     expect(new Set(ports).size).toBe(ports.length);
-    for (const row of PORT_TABLE) {
+    expect(new Set(SESSION_PORT_TABLE.map((row) => row.port))).toEqual(new Set(SESSION_PORTS));
+    for (const row of rows) {
       for (const adapter of [row.phone, row.browser]) {
         expect(adapter.prototype instanceof row.port, `${adapter.name} for ${row.port.name}`).toBe(true);
       }
     }
   });
 
-  it('gives the phone adapters on the phone and the browser adapters elsewhere', () => {
-    const torch = (native: boolean) =>
-      platformProviders(native).find((p) => (p as { provide: unknown }).provide === TorchPort);
-    expect(torch(true)).toEqual({ provide: TorchPort, useClass: CapacitorTorchAdapter });
-    expect(torch(false)).toEqual({ provide: TorchPort, useClass: BrowserTorchAdapter });
+  it('gives the phone adapters on the phone and the browser adapters elsewhere', async () => {
+    const keyboard = (native: boolean) =>
+      platformProviders(native).find((p) => (p as { provide: unknown }).provide === KeyboardPort);
+    expect(keyboard(true)).toEqual({ provide: KeyboardPort, useClass: CapacitorKeyboardAdapter });
+    expect(keyboard(false)).toEqual({ provide: KeyboardPort, useClass: BrowserKeyboardAdapter });
+    // A session port, once the session's adapters are in.
+    for (const [native, adapter] of [
+      [true, CapacitorTorchAdapter],
+      [false, BrowserTorchAdapter],
+    ] as const) {
+      const injector = Injector.create({ providers: platformProviders(native, () => Promise.resolve(SESSION_PORT_TABLE)) });
+      await injector.get(SessionAdapters).load();
+      expect(injector.get(TorchPort)).toBeInstanceOf(adapter);
+    }
   });
 });

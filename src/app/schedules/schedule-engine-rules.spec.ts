@@ -1,12 +1,7 @@
 import type { RouteCheckWindow, ScheduleInfo, WorkOrderRow } from '../core/database/stores/store-types';
-import {
-  checkYearsDiff,
-  checkYearsDiffForMonthlySchedules,
-  loadSchedule,
-  occurrencesOf,
-  scheduleRows,
-  workOrderRows,
-} from './schedule-engine';
+import { checkYearsDiff, checkYearsDiffForMonthlySchedules } from './recurrence-rules';
+import { loadSchedule, occurrencesOf } from './schedule-occurrences';
+import { scheduleRows, workOrderRows } from './timeline-rows';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const schedule = (fields: Record<string, unknown>, selected: Date) =>

@@ -20,12 +20,10 @@ import {
   checkYearsDiffForMonthlySchedules,
   clientServerDaysDifference,
   getWeekDays,
-  isoWeek,
-  loadSchedule,
-  occurrencesOf,
-  ScheduleEngine,
-  weeksOf,
-} from "./schedule-engine";
+} from "./recurrence-rules";
+import { isoWeek, weeksOf } from "./schedule-calendar";
+import { ScheduleEngine } from "./schedule-engine";
+import { loadSchedule, occurrencesOf } from "./schedule-occurrences";
 import { ScheduleManipulator } from "./schedule-manipulator.service";
 
 const row = (fields: Record<string, unknown>) => ({

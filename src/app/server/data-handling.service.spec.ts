@@ -1,82 +1,14 @@
-import { TestBed } from "@angular/core/testing";
-import { testingProviders } from "../../testing/providers";
-import { RecordingMessageService } from "../../testing/recording-message-service";
 import { FakeFileAccess } from "../../testing/fake-file-access";
-import {
-  FakeKeyValueStore,
-  FakeStringStore,
-} from "../../testing/fake-storage-ports";
-import {
-  closeServerTestDatabase,
-  openServerTestDatabase,
-  serverTestDatabaseProviders,
-  type ServerTestDatabase,
-} from "../../testing/server-test-database";
-import { BuiltInAccounts } from "../core/config/app-config";
-import type { ServerWorkOrder } from "../core/database/stores/store-types";
-import { MessageService } from "../core/messages/message.service";
-import { LocalStorageService } from "../core/settings/local-storage.service";
-import { BleFeatureFlags, ScheduleCounter } from "../core/state/app-state";
-import { BeaconFunctSrv } from "../devices/beacon-funct.service";
-import { EddystoneSrv } from "../devices/eddystone.service";
-import { IBeaconsSrv } from "../devices/ibeacons.service";
-import { Beeper } from "../platform/beep/beeper.port";
-import { FileAccess } from "../platform/file-access/file-access.port";
-import { KeyValueStore } from "../platform/key-value-store/key-value-store.port";
-import { SecureStore } from "../platform/secure-store/secure-store.port";
-import { StringStore } from "../platform/string-store/string-store.port";
-import { AutoVirtualScan } from "../scanning/auto-virtual-scan.service";
-import { NotificationsService } from "../schedules/notifications.service";
-import { ScheduleManipulator } from "../schedules/schedule-manipulator.service";
-import { WorkOrdersService } from "../schedules/work-orders.service";
-import { CheckState } from "./check-state.service";
+import { FakeStringStore } from "../../testing/fake-storage-ports";
+import { closeServerTestDatabase, type ServerTestDatabase } from "../../testing/server-test-database";
 import { DataHandling } from "./data-handling.service";
-import { LocationTracker } from "./location-tracker.service";
-import { AppTopics } from "./sync/app-topics";
-import { Timers } from "./timers.service";
-import { TrackingService } from "./tracking.service";
-import { WelfareService } from "./welfare.service";
+import {
+  route,
+  workOrder,
+  setUpSyncStoreWorld,
+  type SyncStoreWorld,
+} from "../../testing/sync-store-world";
 import { expectLogs } from '../../testing/logs';
-
-const GUARD = {
-  ID: "G100",
-  PIN: "1",
-  companyID: 7,
-  onPatrol: false,
-  isClient: false,
-  name: "",
-};
-
-function route(id: number, modified: number) {
-  return {
-    id,
-    description: `R${id}`,
-    freq_type: 0,
-    active_start_date: 1700000000,
-    active_end_date: 1700003600,
-    date_modified: modified,
-    points: [{ chpoint_id: 1, start_dt: 1700000000, end_dt: 1700003600 }],
-  };
-}
-
-function workOrder(
-  id: number,
-  extra: Partial<ServerWorkOrder> = {},
-): ServerWorkOrder {
-  return {
-    id,
-    name: `WO${id}`,
-    status: 1,
-    autorejection_time: 0,
-    last_modified: 100,
-    guardProgress: "Accepted",
-    guardProgressTimestamp: 90,
-    completion_date: 0,
-    startDate: 1,
-    ...extra,
-  };
-}
-
 
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[DataHandling\] (rebuilding the day failed|skipping a )/);
@@ -85,150 +17,18 @@ describe("DataHandling", () => {
   let dh: DataHandling;
   let db: ServerTestDatabase;
   let strings: FakeStringStore;
-  let kv: FakeKeyValueStore;
-  let secure: FakeKeyValueStore;
   let files: FakeFileAccess;
-  const calls: string[] = [];
-  const wo = {
-    pending: [] as unknown[][],
-    deleted: [] as unknown[],
-    status: [] as unknown[],
-  };
-  const cancelled: number[][] = [];
-  let rebuildFails = false;
-  let rebuiltWith: unknown[] = [];
-
-  const rec = (name: string) => async () => void calls.push(name);
+  let calls: string[];
+  let count: SyncStoreWorld["count"];
+  let column: SyncStoreWorld["column"];
 
   beforeEach(async () => {
-    calls.length = 0;
-    cancelled.length = 0;
-    wo.pending = [];
-    wo.deleted = [];
-    wo.status = [];
-    rebuildFails = false;
-    ScheduleCounter.unseenSchedules = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        ...testingProviders(),
-        ...serverTestDatabaseProviders(),
-        { provide: MessageService, useClass: RecordingMessageService },
-        {
-          provide: BeaconFunctSrv,
-          useValue: {
-            init: () => calls.push("beacons.init"),
-            updateAutoCondition: rec("decide"),
-            sendFinalFoundLost: rec("finalFoundLost"),
-          },
-        },
-        {
-          provide: EddystoneSrv,
-          useValue: {
-            initializeEddystoneScanAfterBackground: () =>
-              calls.push("eddystone.reset"),
-          },
-        },
-        {
-          provide: IBeaconsSrv,
-          useValue: { stopMonitoringRegions: rec("ibeacons.stop") },
-        },
-        {
-          provide: ScheduleManipulator,
-          useValue: {
-            myDate: "",
-            getLastModifiedHeader: (l: { date_modified: number }[]) =>
-              Math.max(0, ...l.map((r) => r.date_modified)),
-            createSchedules: async (mode: unknown, tab: unknown) => {
-              calls.push("createSchedules");
-              rebuiltWith = [mode, tab];
-              if (rebuildFails) throw new Error("rebuild failed");
-            },
-          },
-        },
-        {
-          provide: NotificationsService,
-          useValue: {
-            updateNotifications: rec("updateNotifications"),
-            cancellLocalnotificationsForDeletedSchedules: rec(
-              "cancelDeletedSchedules",
-            ),
-            cancelAllScheduleNotifications: () =>
-              calls.push("cancelAllSchedules"),
-            cancelArrayOfLocalNotitications: async (ids: number[]) =>
-              void cancelled.push(ids),
-          },
-        },
-        {
-          provide: WorkOrdersService,
-          useValue: {
-            checkForStatusUpdate: async (s: unknown) => void wo.status.push(s),
-            notifyUserAboutPendingWO: async (a: unknown[], b: unknown[]) =>
-              void wo.pending.push([a, b]),
-            notifyUserAboutDeletedWO: async (r: unknown) =>
-              void wo.deleted.push(r),
-          },
-        },
-        {
-          provide: TrackingService,
-          useValue: { trackingSettings: rec("tracking") },
-        },
-        {
-          provide: AutoVirtualScan,
-          useValue: {
-            init: rec("vscan.init"),
-            stopInterval: rec("vscan.stop"),
-          },
-        },
-        {
-          provide: LocationTracker,
-          useValue: { initializeLocation: rec("location") },
-        },
-        {
-          provide: Timers,
-          useValue: { unsentEventsNotificationHandler: rec("reminder") },
-        },
-        {
-          provide: CheckState,
-          useValue: {
-            checkInternetConnection: async () => true,
-            locationAndBluetoothState: async () => true,
-          },
-        },
-        {
-          provide: WelfareService,
-          useValue: {
-            stopWelfareInterval: rec("welfare.stop"),
-            getValuesForWelfareFromApi: async () => true,
-          },
-        },
-        { provide: Beeper, useValue: { beep: rec("beep") } },
-      ],
-    });
-    db = await openServerTestDatabase();
-    strings = TestBed.inject(StringStore) as FakeStringStore;
-    kv = TestBed.inject(KeyValueStore) as FakeKeyValueStore;
-    secure = TestBed.inject(SecureStore) as unknown as FakeKeyValueStore;
-    files = TestBed.inject(FileAccess) as FakeFileAccess;
-    await TestBed.inject(LocalStorageService).init();
-    await secure.set("guardModel", { ...GUARD });
-    dh = TestBed.inject(DataHandling);
+    ({ dh, db, strings, files, calls, count, column } = await setUpSyncStoreWorld());
   });
 
   afterEach(async () => {
     await closeServerTestDatabase();
   });
-
-  const count = async (table: string) =>
-    Number(
-      (
-        (await db.sql.query(`SELECT COUNT(*) AS n FROM ${table}`)) as {
-          n: number;
-        }[]
-      )[0].n,
-    );
-
-  const column = async (sql: string) =>
-    ((await db.sql.query(sql)) as { v: unknown }[]).map((r) => String(r.v));
 
   describe("checkpoints", () => {
     beforeEach(async () => {
@@ -346,66 +146,6 @@ describe("DataHandling", () => {
     });
   });
 
-  describe("schedules", () => {
-    it("stores, advances routeLastModified after the store, rebuilds the day and beeps", async () => {
-      const published: number[] = [];
-      const sub = AppTopics.renewSchedules.subscribe((p) =>
-        published.push(p.schedules),
-      );
-      await dh.storeRoutes([route(1, 500), route(2, 700)] as never);
-      sub.unsubscribe();
-      expect(await count("Route_Headers")).toBe(2);
-      expect(strings.peek("routeLastModified")).toBe("700");
-      expect(calls).toEqual(["createSchedules", "updateNotifications", "beep"]);
-      // The reminders come from the pending schedules, whatever tab the timeline shows.
-      expect(rebuiltWith).toEqual([null, "PendingTasks"]);
-      expect(published).toEqual([2]);
-      expect(dh.updateSchedulesTimelineUi.value).toBe(true);
-    });
-
-    it("leaves routeLastModified when the store fails", async () => {
-      strings.data.set("routeLastModified", "5");
-      vi.spyOn(db, "addRoutePoint").mockRejectedValue(new Error("failed"));
-      await expect(dh.storeRoutes([route(1, 500)] as never)).rejects.toThrow();
-      expect(strings.peek("routeLastModified")).toBe("5");
-    });
-
-    it("fails when the day cannot be rebuilt, so the poll does not wait for ever", async () => {
-      rebuildFails = true;
-      await expect(dh.storeRoutes([route(1, 500)] as never)).rejects.toThrow(
-        "rebuild failed",
-      );
-      expect(calls).not.toContain("updateNotifications");
-    });
-
-    it("resets the unseen count for an empty list and publishes nothing", async () => {
-      ScheduleCounter.unseenSchedules = 4;
-      const published: unknown[] = [];
-      const sub = AppTopics.renewSchedules.subscribe((p) => published.push(p));
-      await dh.storeRoutes([]);
-      sub.unsubscribe();
-      expect(ScheduleCounter.unseenSchedules).toBe(0);
-      expect(published).toEqual([]);
-    });
-
-    it("moves routeLastModified to maximumTimestamp only after the deletion", async () => {
-      await dh.storeRoutes([route(1, 500)] as never);
-      vi.spyOn(db, "deleteRoutePointByID").mockRejectedValueOnce(
-        new Error("failed"),
-      );
-      await expect(
-        dh.deleteRoutesByID({ maximumTimestamp: 900, deletedScheduleIDs: [1] }),
-      ).rejects.toThrow();
-      expect(strings.peek("routeLastModified")).toBe("500");
-      await dh.deleteRoutesByID({
-        maximumTimestamp: 900,
-        deletedScheduleIDs: [1],
-      });
-      expect(strings.peek("routeLastModified")).toBe("900");
-      expect(await count("Route_Points")).toBe(0);
-    });
-  });
-
   it("keeps an SOS button queued for deletion deleted after a sync that lists it", async () => {
     await db.addSosButtonAssigningList({
       description: "",
@@ -433,68 +173,6 @@ describe("DataHandling", () => {
       expect(rows.map((r) => r.macAddress)).toEqual(["CC:DD"]);
     });
     expect(strings.peek("lastSosButtonsSync")).toBe("9");
-  });
-
-  describe("work orders", () => {
-    it("announces every work order of the first sync", async () => {
-      strings.data.set("lastWOSync", "0");
-      const list = [workOrder(1, { guardProgress: "Completed" }), workOrder(2)];
-      await dh.storeWorkOrders({
-        data: list,
-        max_last_modified: 120,
-        lastContact: 5,
-      });
-      expect(wo.pending).toHaveLength(1);
-      expect((wo.pending[0][0] as { id: number }[]).map((n) => n.id)).toEqual([
-        1, 2,
-      ]);
-      expect(wo.pending[0][1]).toEqual([]);
-      expect(strings.peek("lastWOSync")).toBe("120");
-      await vi.waitFor(() =>
-        expect(secure.peek("guardModel")).toMatchObject({ lastContact: 5000 }),
-      );
-      expect(await count("WorkOrders")).toBe(2);
-    });
-
-    it("deletes a stored Pending order that another guard completed, with its reminder", async () => {
-      await db.addWorkOrders([
-        workOrder(57, {
-          guardProgress: "Pending",
-          last_modified: 1,
-          guardProgressTimestamp: 2,
-        }),
-      ]);
-      strings.data.set("lastWOSync", "100");
-      await dh.storeWorkOrders({
-        data: [
-          workOrder(57, {
-            guardProgress: "Pending",
-            completion_date: 300,
-            last_modified: 3,
-            guardProgressTimestamp: 2,
-          }),
-        ],
-        max_last_modified: 130,
-      });
-      expect(cancelled).toEqual([[572315]]);
-      expect(await count("WorkOrders")).toBe(0);
-    });
-
-    it("reads the deleted orders first, tells the guard, then stores the section", async () => {
-      await db.addWorkOrders([workOrder(5, { guardProgress: "Accepted" })]);
-      strings.data.set("lastWOSync", "100");
-      await dh.updateWorkOrders({
-        data: [workOrder(6)],
-        workOrdersToDelete: [5],
-        max_last_modified: 140,
-      });
-      expect((wo.deleted[0] as { id: number }[]).map((r) => r.id)).toEqual([5]);
-      expect(cancelled[0]).toEqual([52315]);
-      const ids = (await db.sql.query("SELECT id FROM WorkOrders")) as {
-        id: number;
-      }[];
-      expect(ids.map((r) => r.id)).toEqual([6]);
-    });
   });
 
   describe("languages", () => {
@@ -546,127 +224,4 @@ describe("DataHandling", () => {
       },
     );
   });
-
-  describe("server settings", () => {
-    const settings = {
-      version: 33,
-      data: {
-        face_recognition_enabled: "1",
-        face_recognition_required_on_checkpoint_scan: "constant",
-        face_recognition_random_on_checkpoint_scan: "very_often",
-        tracking_enabled: 1,
-        tracking_interval: 30,
-        tracking_threshold: 10,
-        fetch_client_list_enabled: "0",
-        virtual_scan_mode: "manual",
-        virtual_auto_interval: 6,
-        position_accuracy: 20,
-        position_timeout: 30,
-        position_watchtimeout: 40,
-        beacon_auto_interval: 300,
-        beacon_scan_mode: "auto",
-        autoscan_filter_results: 5,
-        autoscan_vibration: "TRUE",
-        autoscan_sound: "false",
-        sosButton_enabled: 1,
-        indoor_location_enabled: "yes",
-        emergency_number1: "111",
-        emergency_number2: "",
-        emergency_number3: "",
-        unsentevents_notifications_enabled: 1,
-        unsentevents_notifications_interval: 600,
-        mandown_enabled: "0",
-        separation_alert_enabled: "",
-      },
-    };
-
-    it("applies every server setting for a guard", async () => {
-      BleFeatureFlags.firstBluetoothMessage = false;
-      await dh.storeUsersSettings(settings);
-      await vi.waitFor(() => expect(calls).toContain("decide"));
-      await vi.waitFor(() => expect(calls).toContain("reminder"));
-      expect(strings.peek("settingsLastSync")).toBe("33");
-      expect(BleFeatureFlags.firstBluetoothMessage).toBe(true);
-      expect(kv.peek("faceVerification")).toEqual({
-        status: "constant",
-        frequency: "very_often",
-        isEnabled: true,
-      });
-      expect(kv.peek("beaconSettings")).toMatchObject({
-        type: "auto",
-        time: 300000,
-        beaconVibrCheckbox: true,
-        beaconSoundCheckbox: false,
-      });
-      expect(kv.peek("positionSettings")).toMatchObject({
-        interval: 40000,
-        watchTimeout: 40000,
-        accuracy: 20,
-      });
-      expect(kv.peek("eventsNotification")).toEqual({
-        enabled: true,
-        timeout: 600000,
-      });
-      expect(kv.peek("emergencySettings")).toEqual({
-        smsPhone1: "111",
-        smsPhone2: "",
-        smsPhone3: "",
-      });
-      expect(secure.peek("guardModel")).toMatchObject({
-        allowClientsData: false,
-      });
-      expect(BleFeatureFlags.indoorEnabled).toBe(true);
-      expect(BleFeatureFlags.manDownEnabled).toBe(false);
-      expect(calls).toEqual(
-        expect.arrayContaining([
-          "tracking",
-          "vscan.stop",
-          "location",
-          "eddystone.reset",
-        ]),
-      );
-    });
-
-    it("changes only face verification, the stamp and the Bluetooth warning for the demo account", async () => {
-      await secure.set("guardModel", {
-        ...GUARD,
-        ID: BuiltInAccounts.demoAccountId,
-      });
-      const before = JSON.stringify(
-        [...kv.data.entries()].filter(([k]) => k !== "faceVerification"),
-      );
-      BleFeatureFlags.firstBluetoothMessage = false;
-      await dh.storeUsersSettings(settings);
-      for (let i = 0; i < 100; i++) await Promise.resolve();
-      expect(
-        JSON.stringify(
-          [...kv.data.entries()].filter(([k]) => k !== "faceVerification"),
-        ),
-      ).toBe(before);
-      expect(kv.peek("faceVerification")).toMatchObject({ isEnabled: true });
-      expect(strings.peek("settingsLastSync")).toBe("33");
-      expect(BleFeatureFlags.firstBluetoothMessage).toBe(true);
-      expect(calls).toEqual([]);
-    });
-  });
-
-  it.each([
-    [undefined, false, true],
-    [undefined, true, false],
-    [true, true, true],
-  ])(
-    "switches the welfare check to %s (stored %s)",
-    async (value, stored, expected) => {
-      await kv.set("welfareSettings", {
-        isEnabled: stored,
-        minTimestamp: 0,
-        maxTimestamp: 0,
-      });
-      await dh.setWelfareSettings(value);
-      expect(
-        (kv.peek("welfareSettings") as { isEnabled: boolean }).isEnabled,
-      ).toBe(expected);
-      expect(calls.includes("welfare.stop")).toBe(stored && !expected);
-    },
-  );
 });

@@ -1,61 +1,27 @@
 import { Injectable, inject } from "@angular/core";
-import { BehaviorSubject } from "rxjs";
-import { isDemoAccount } from "../core/config/app-config";
+import type { BehaviorSubject } from "rxjs";
 import { BeaconStore } from '../core/database/stores/beacon-store';
 import { CheckpointStore } from '../core/database/stores/checkpoint-store';
 import { ClearingStore } from '../core/database/stores/clearing-store';
 import { QueueStore } from '../core/database/stores/queue-store';
 import { ReferenceDataStore } from '../core/database/stores/reference-data-store';
-import { RouteStore } from '../core/database/stores/route-store';
-import { WorkOrderStore } from '../core/database/stores/work-order-store';
-import type {
-  ServerRoute,
-  ServerWorkOrder,
-  WorkOrderRow,
-} from "../core/database/stores/store-types";
+import type { ServerRoute } from "../core/database/stores/store-types";
 import { createLogger } from "../core/logging/logger";
 import { NativeStorageService } from "../core/settings/native-storage.service";
-import {
-  KvKey,
-  type BeaconSettings,
-  type GuardModel,
-  type PositionSettings,
-  type WelfareSettings,
-} from "../core/settings/settings-records";
-import {
-  BeaconScanState,
-  BleFeatureFlags,
-  BleScanFlags,
-  ClientPatrol,
-  IBeaconRegionState,
-  IndoorState,
-  ScheduleCounter,
-  SosButtonState,
-} from "../core/state/app-state";
+import { KvKey } from "../core/settings/settings-records";
+import { IBeaconRegionState, IndoorState, SosButtonState } from "../core/state/app-state";
 import { isLanguageTag } from "../core/translations/language-tag";
 import { TranslationFiles } from "../core/translations/translation-files";
-import { BeaconControl, EddystoneControl, IBeaconRegions } from "./domain-hooks";
 import { exposeForE2e } from "../e2e-hooks";
-import { Beeper } from "../platform/beep/beeper.port";
 import { FileAccess } from "../platform/file-access/file-access.port";
 import { StringStore } from "../platform/string-store/string-store.port";
-import { localDay } from "../core/time/local-day";
-import {
-  AutoScanControl,
-  ScheduleReminders,
-  ScheduleStore,
-  WorkOrderNotices,
-  type TimelineRow,
-} from "./domain-hooks";
-import { CheckState } from "./check-state.service";
-import { LocationTracker } from "./location-tracker.service";
-import { Timers } from "./timers.service";
-import { TrackingService } from "./tracking.service";
-import { WelfareService } from "./welfare.service";
-import { AppTopics } from "./sync/app-topics";
+import { BeaconControl } from "./domain-hooks";
+import { SchedulesSync } from "./schedules-sync.service";
+import { ServerSettingsSync } from "./server-settings-sync.service";
+import { WelfareSwitch } from "./welfare-switch.service";
+import { WorkOrdersSync } from "./work-orders-sync.service";
 import {
   isAbsent,
-  isIdList,
   isOptionalStamp,
   isRecord,
   isRowList,
@@ -73,30 +39,9 @@ import type {
   SosButtonsSection,
   WorkOrdersSection,
 } from "./sync/poll-types";
-import {
-  falseWhenZero,
-  indoorFlag,
-  isOne,
-  leadingInt,
-  nonZeroInt,
-  positionFields,
-  secondsToMs,
-  trueText,
-} from "./sync/settings-sync";
-import {
-  classifyWorkOrders,
-  toNotice,
-  workOrderNotificationId,
-} from "./sync/work-order-sync";
+import { stampText } from "./sync/stamp-text";
 
 const log = createLogger("DataHandling");
-
-/** A stamp value as the decimal text the string store keeps. */
-function stampText(value: unknown): string | null {
-  if (value === undefined || value === null || value === "") return null;
-  if (typeof value === "string") return value;
-  return typeof value === "number" ? String(value) : JSON.stringify(value);
-}
 
 /** The rows and version of a checkpoints section: rows may be left out, but when present are a list of records. */
 function checkCheckpoints(section: CheckpointsSection): void {
@@ -136,30 +81,24 @@ export class DataHandling {
   private readonly clearingStore = inject(ClearingStore);
   private readonly queueStore = inject(QueueStore);
   private readonly referenceStore = inject(ReferenceDataStore);
-  private readonly routeStore = inject(RouteStore);
-  private readonly workOrderStore = inject(WorkOrderStore);
   private readonly storage = inject(NativeStorageService);
   private readonly strings = inject(StringStore);
   private readonly files = inject(FileAccess);
   private readonly translationFiles = inject(TranslationFiles);
-  private readonly beeper = inject(Beeper);
-  private readonly checkState = inject(CheckState);
   private readonly beaconFunctSrv = inject(BeaconControl);
-  private readonly eddystoneSrv = inject(EddystoneControl);
-  private readonly iBeaconsSrv = inject(IBeaconRegions);
-  private readonly scheduleManipulator = inject(ScheduleStore);
-  private readonly notifications = inject(ScheduleReminders);
-  private readonly workOrdersService = inject(WorkOrderNotices);
-  private readonly trackingService = inject(TrackingService);
-  private readonly autoVirtualScan = inject(AutoScanControl);
-  private readonly locationTracker = inject(LocationTracker);
-  private readonly timers = inject(Timers);
-  private readonly welfareService = inject(WelfareService);
+  private readonly schedules = inject(SchedulesSync);
+  private readonly settings = inject(ServerSettingsSync);
+  private readonly workOrders = inject(WorkOrdersSync);
+  private readonly welfareSwitch = inject(WelfareSwitch);
 
   /** Schedules were stored or deleted. */
-  readonly updateSchedulesTimelineUi = new BehaviorSubject<boolean>(false);
+  get updateSchedulesTimelineUi(): BehaviorSubject<boolean> {
+    return this.schedules.updateSchedulesTimelineUi;
+  }
   /** Work orders were stored. */
-  readonly updateWokrOrdersTimelineUi = new BehaviorSubject<boolean>(false);
+  get updateWokrOrdersTimelineUi(): BehaviorSubject<boolean> {
+    return this.workOrders.updateWokrOrdersTimelineUi;
+  }
 
   constructor() {
     exposeForE2e("dataHandling", this);
@@ -264,79 +203,6 @@ export class DataHandling {
   }
 
   // -----------------------------------------------------------------------------------------------------------------
-  // Schedules
-
-  /**
-   * Stores the schedules, advances `routeLastModified`, rebuilds today's timeline, renews the reminders, tells the
-   * timeline and the home screen, and beeps twice. Fails when the store or the day rebuild fails.
-   */
-  async storeRoutes(routes: readonly ServerRoute[]): Promise<void> {
-    requireShape("routes", { list: isRowList(routes) });
-    if (routes.length === 0) {
-      ScheduleCounter.unseenSchedules = 0;
-      return;
-    }
-    ScheduleCounter.unseenSchedules += routes.length;
-    const lastModified = this.scheduleManipulator.getLastModifiedHeader(routes);
-    await this.routeStore.addRouteHeader(routes);
-    await this.routeStore.addRoutePoint(routes);
-    await this.setStamp("routeLastModified", lastModified);
-    this.scheduleManipulator.myDate = localDay();
-    let dayRows: TimelineRow[];
-    try {
-      // The reminders are made from this list: it holds the day's pending schedules whichever tab the timeline was
-      // left on (on History the schedules still to come would get no reminder).
-      dayRows = await this.scheduleManipulator.createSchedules(null, "PendingTasks");
-    } catch (err) {
-      log.error("rebuilding the day failed", err);
-      throw err;
-    }
-    try {
-      await this.notifications.updateNotifications(dayRows);
-    } catch (err) {
-      log.warn("renewing the schedule reminders failed", err);
-    }
-    this.updateSchedulesTimelineUi.next(true);
-    AppTopics.renewSchedules.next({
-      schedules: ScheduleCounter.unseenSchedules,
-    });
-    void this.beeper.beep(2);
-  }
-
-  /** Deletes the listed schedules with their points and reminders, then advances `routeLastModified`. */
-  async deleteRoutesByID(section: DeletedRoutesSection): Promise<void> {
-    requireShape("deleted_routes", {
-      section: isRecord(section),
-      deletedScheduleIDs: isIdList(section?.deletedScheduleIDs),
-      maximumTimestamp: isOptionalStamp(section?.maximumTimestamp),
-    });
-    const ids = section.deletedScheduleIDs as (number | string)[];
-    await this.routeStore.deleteRouteHeadersByID(ids);
-    await this.routeStore.deleteRoutePointByID(ids);
-    if (
-      section.maximumTimestamp !== null &&
-      section.maximumTimestamp !== undefined
-    ) {
-      await this.setStamp("routeLastModified", section.maximumTimestamp);
-    }
-    try {
-      await this.notifications.cancellLocalnotificationsForDeletedSchedules(
-        ids.map((id) => String(id)),
-      );
-    } catch (err) {
-      log.warn("cancelling the reminders of deleted schedules failed", err);
-    }
-    this.updateSchedulesTimelineUi.next(true);
-  }
-
-  /** Wipe order "DELETE_ROUTE_HEADERS": empties Route_Headers and cancels every schedule reminder. */
-  async deleteAllSchedules(): Promise<void> {
-    await this.clearingStore.clearTableRoute_Headers();
-    this.notifications.cancelAllScheduleNotifications();
-    this.updateSchedulesTimelineUi.next(true);
-  }
-
-  // -----------------------------------------------------------------------------------------------------------------
   // Forms, clients, languages
 
   async storeForms(section: FormsSection): Promise<void> {
@@ -414,332 +280,55 @@ export class DataHandling {
   }
 
   // -----------------------------------------------------------------------------------------------------------------
-  // Server settings
+  // Schedules (see SchedulesSync)
 
-  /**
-   * Applies the server's settings: `settingsLastSync` and the Bluetooth warning at once, face verification always,
-   * everything else for every user but the demo account. Completes when the settings have been handed out; the
-   * writes it starts are not waited for and their failures are logged.
-   */
-  async storeUsersSettings(section: SettingsSection): Promise<void> {
-    requireShape("settings", {
-      data: isRecord(section?.data),
-      version: isOptionalStamp(section?.version),
-    });
-    const data = section.data as Record<string, unknown>;
-    void this.setStamp("settingsLastSync", section.version).catch(
-      (e: unknown) => log.warn(e),
-    );
-    BleFeatureFlags.firstBluetoothMessage = true;
-    let guard: GuardModel | null = null;
-    try {
-      guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
-    } catch (err) {
-      log.warn("reading the user record failed", err);
-    }
-    this.merge(KvKey.faceVerification, {
-      status: data["face_recognition_required_on_checkpoint_scan"],
-      frequency: data["face_recognition_random_on_checkpoint_scan"],
-      isEnabled: isOne(data["face_recognition_enabled"]),
-    });
-    if (isDemoAccount(guard?.ID)) return;
-
-    // Tracking.
-    const trackingInterval = secondsToMs(data["tracking_interval"]);
-    if (Number.isFinite(trackingInterval)) {
-      this.background("tracking", () =>
-        this.trackingService.trackingSettings(
-          nonZeroInt(data["tracking_enabled"]),
-          trackingInterval,
-          leadingInt(data["tracking_threshold"]),
-        ),
-      );
-    }
-
-    // Clients' data and scan-less patrols, then the virtual scan which reads the merged record.
-    const guardMerge = this.storage.set<GuardModel>(KvKey.guardModel, {
-      allowClientsData: falseWhenZero(data["fetch_client_list_enabled"]),
-      allowScanless: data["allowScanless"],
-    });
-    guardMerge.catch((e: unknown) =>
-      log.warn("merging into guardModel failed", e),
-    );
-    this.background("virtual scan", async () => {
-      let merged: GuardModel | null = null;
-      try {
-        merged = await guardMerge;
-      } catch {
-        merged = guard;
-      }
-      const mode = data["virtual_scan_mode"];
-      const interval = secondsToMs(data["virtual_auto_interval"]);
-      await this.storage.set(KvKey.virtualScan, { mode, interval });
-      if (mode === "auto" && merged?.onPatrol === true)
-        await this.autoVirtualScan.init(interval);
-      else await this.autoVirtualScan.stopInterval();
-    });
-
-    // Position.
-    const accuracy = leadingInt(data["position_accuracy"]);
-    const positionInterval = secondsToMs(data["position_timeout"]);
-    const watchTimeout = secondsToMs(data["position_watchtimeout"]);
-    if (Number.isFinite(positionInterval) && Number.isFinite(watchTimeout)) {
-      this.background("position", async () => {
-        await this.setPositionSettings(
-          accuracy,
-          positionInterval,
-          watchTimeout,
-        );
-        try {
-          await this.locationTracker.initializeLocation();
-        } catch (err) {
-          log.warn("restarting the position keeper failed", err);
-        }
-      });
-    }
-
-    // Beacons.
-    const scanMode = data["beacon_scan_mode"] ?? "disabled";
-    const beaconType =
-      typeof scanMode === "string" ? scanMode : JSON.stringify(scanMode);
-    this.background("beacons", async () => {
-      await this.guardBeaconSettings(
-        secondsToMs(data["beacon_auto_interval"]),
-        beaconType,
-        leadingInt(data["autoscan_filter_results"]),
-        trueText(data["autoscan_vibration"]),
-        trueText(data["autoscan_sound"]),
-      );
-      await this.beaconReset(beaconType);
-    });
-
-    this.storage
-      .setItem(KvKey.mapEnabled, true)
-      .catch((e: unknown) => log.warn(e));
-    this.merge(KvKey.sosButtonSettings, {
-      enabled: nonZeroInt(data["sosButton_enabled"]),
-    });
-
-    const indoor = data["indoor_location_enabled"];
-    this.merge(KvKey.indoorSettings, { enabled: indoor });
-    BleFeatureFlags.indoorEnabled = indoorFlag(indoor);
-
-    this.storage
-      .setItem(KvKey.emergencySettings, {
-        smsPhone1: data["emergency_number1"],
-        smsPhone2: data["emergency_number2"],
-        smsPhone3: data["emergency_number3"],
-      })
-      .catch((e: unknown) => log.warn(e));
-
-    const reminderTimeout = secondsToMs(
-      data["unsentevents_notifications_interval"],
-    );
-    this.background("unsent-events reminder", async () => {
-      await this.storage.setItem(KvKey.eventsNotification, {
-        enabled: nonZeroInt(data["unsentevents_notifications_enabled"]),
-        timeout: reminderTimeout,
-      });
-      await this.timers.unsentEventsNotificationHandler();
-    });
-
-    const manDown = nonZeroInt(data["mandown_enabled"]);
-    this.merge(KvKey.manDownSettings, { enabled: manDown });
-    BleFeatureFlags.manDownEnabled = manDown;
-
-    const separation = data["separation_alert_enabled"];
-    this.merge(KvKey.sosButtonSettings, {
-      separationAlertEnabled: !(
-        separation === 0 ||
-        separation === "0" ||
-        separation === "" ||
-        separation == null
-      ),
-    });
-
-    if (guard?.isClient)
-      this.merge(KvKey.guardModel, { patrolId: ClientPatrol.patrolId });
+  storeRoutes(routes: readonly ServerRoute[]): Promise<void> {
+    return this.schedules.storeRoutes(routes);
+  }
+  deleteRoutesByID(section: DeletedRoutesSection): Promise<void> {
+    return this.schedules.deleteRoutesByID(section);
+  }
+  deleteAllSchedules(): Promise<void> {
+    return this.schedules.deleteAllSchedules();
   }
 
-  /** Writes `beaconSettings` and the beacon flags of the new scan type. */
-  async guardBeaconSettings(
+  // -----------------------------------------------------------------------------------------------------------------
+  // Server settings (see ServerSettingsSync)
+
+  storeUsersSettings(section: SettingsSection): Promise<void> {
+    return this.settings.storeUsersSettings(section);
+  }
+  guardBeaconSettings(
     time: number,
     type: string,
     filterResults: number,
     beaconVibrCheckbox: boolean,
     beaconSoundCheckbox: boolean,
   ): Promise<void> {
-    const state = BeaconScanState as typeof BeaconScanState & BeaconTypeFlags;
-    if (type === "found_lost") {
-      state.beaconScanTypeFoundLost = true;
-    } else if (state.beaconScanTypeFoundLost) {
-      state.beaconScanTypeChangedFromFoundLost = true;
-      state.beaconScanTypeFoundLost = false;
-    }
-    BleFeatureFlags.beacsEnabled = type !== "disabled";
-    await this.storage.set<BeaconSettings>(KvKey.beaconSettings, {
-      time,
-      type,
-      filterResults,
-      beaconVibrCheckbox,
-      beaconSoundCheckbox,
-    });
+    return this.settings.guardBeaconSettings(time, type, filterResults, beaconVibrCheckbox, beaconSoundCheckbox);
   }
-
-  /** After new beacon settings: closes a found/lost scan that ends, stops every scan, and decides anew. */
-  private async beaconReset(type: string): Promise<void> {
-    if (
-      (BleScanFlags.foundLostScan || BeaconScanState.ibeaconsFoundLostScan) &&
-      type !== "found_lost"
-    ) {
-      await this.beaconFunctSrv.sendFinalFoundLost("losEvents");
-    }
-    BleScanFlags.assignScan = false;
-    BleScanFlags.manualScan = false;
-    BleScanFlags.autoScan = false;
-    BleScanFlags.foundLostScan = false;
-    BleScanFlags.indoorLocationScan = false;
-    this.eddystoneSrv.initializeEddystoneScanAfterBackground();
-    BleScanFlags.scanning = false;
-    BeaconScanState.scanningIbeacons = false;
-    BeaconScanState.ibeaconsAutoScan = false;
-    BeaconScanState.ibeaconsFoundLostScan = false;
-    BeaconScanState.ibeaconsIndoorScan = false;
-    void this.iBeaconsSrv
-      .stopMonitoringRegions()
-      .catch((e: unknown) => log.warn(e));
-    if (
-      (type === "auto" || type === "found_lost") &&
-      (await this.checkState.locationAndBluetoothState())
-    ) {
-      await this.beaconFunctSrv.updateAutoCondition();
-    }
+  setPositionSettings(accuracy: number, interval: number, watchTimeout: number): Promise<void> {
+    return this.settings.setPositionSettings(accuracy, interval, watchTimeout);
   }
-
-  /** Writes `positionSettings`; an interval below the stored watch time-out takes the new watch time-out. */
-  async setPositionSettings(
-    accuracy: number,
-    interval: number,
-    watchTimeout: number,
-  ): Promise<void> {
-    const stored = await this.storage.getStoredItem<PositionSettings>(
-      KvKey.positionSettings,
-    );
-    await this.storage.set<PositionSettings>(KvKey.positionSettings, {
-      ...positionFields(stored, interval, watchTimeout),
-      accuracy,
-    });
-  }
-
-  /** The settings screen's change of the position periods (same rule, no accuracy); does not wait for the write. */
-  async updatePositionTimeouts(
-    interval: number,
-    watchTimeout: number,
-  ): Promise<void> {
-    try {
-      const stored = await this.storage.getStoredItem<PositionSettings>(
-        KvKey.positionSettings,
-      );
-      this.merge(
-        KvKey.positionSettings,
-        positionFields(stored, Math.trunc(interval), Math.trunc(watchTimeout)),
-      );
-    } catch (err) {
-      log.warn("reading the position settings failed", err);
-    }
+  updatePositionTimeouts(interval: number, watchTimeout: number): Promise<void> {
+    return this.settings.updatePositionTimeouts(interval, watchTimeout);
   }
 
   // -----------------------------------------------------------------------------------------------------------------
-  // Work orders
+  // Work orders (see WorkOrdersSync)
 
-  /** Stores the section's work orders, raises the notices, then advances `lastWOSync`. */
-  async storeWorkOrders(section: WorkOrdersSection): Promise<void> {
-    requireShape("workOrders", {
-      data: isRowList(section?.data),
-      max_last_modified: isOptionalStamp(section?.max_last_modified),
-    });
-    const list = section.data as ServerWorkOrder[];
-    const stored: WorkOrderRow[] = list.length
-      ? await this.workOrderStore.getWorkOrdersByID(list.map((w) => w.id))
-      : [];
-    if (stored.length)
-      void this.workOrdersService.checkForStatusUpdate(stored, list);
-    await this.workOrderStore.addWorkOrders(list);
-    AppTopics.renewSchedules.next({ schedules: list.length });
-    this.updateWokrOrdersTimelineUi.next(true);
-    const firstSync = (await this.strings.get("lastWOSync")) === "0";
-    if (firstSync) {
-      void this.workOrdersService.notifyUserAboutPendingWO(
-        list.map(toNotice),
-        [],
-      );
-    } else {
-      const found = classifyWorkOrders(list, stored);
-      if (found.completedElsewhere.length) {
-        await this.notifications.cancelArrayOfLocalNotitications(
-          found.completedElsewhere.map(workOrderNotificationId),
-        );
-        await this.workOrderStore.deleteWorkOrderById(found.completedElsewhere);
-      }
-      if (found.dropActions.length)
-        await this.workOrderStore.deleteStoredWorkOrderEvents(found.dropActions);
-      void this.workOrdersService.notifyUserAboutPendingWO(
-        found.newOrReopened,
-        found.changedDeadline,
-      );
-    }
-    await this.setStamp("lastWOSync", section.max_last_modified);
-    const lastContact = Number(section.lastContact);
-    if (Number.isFinite(lastContact))
-      this.merge(KvKey.guardModel, { lastContact: lastContact * 1000 });
+  storeWorkOrders(section: WorkOrdersSection): Promise<void> {
+    return this.workOrders.storeWorkOrders(section);
   }
-
-  /** Deletes the work orders the server lists for deletion (with their reminders), then stores the section. */
-  async updateWorkOrders(section: WorkOrdersSection): Promise<void> {
-    requireShape("workOrders", {
-      workOrdersToDelete: isIdList(section?.workOrdersToDelete),
-      data: isRowList(section?.data),
-      max_last_modified: isOptionalStamp(section?.max_last_modified),
-    });
-    const ids = section.workOrdersToDelete as (number | string)[];
-    const rows: WorkOrderRow[] = await this.workOrderStore.getDeletedWorkOrders(ids);
-    await this.notifications.cancelArrayOfLocalNotitications(
-      ids.map(workOrderNotificationId),
-    );
-    await this.workOrderStore.deleteWorkOrderById(ids);
-    if (rows.length) void this.workOrdersService.notifyUserAboutDeletedWO(rows);
-    await this.storeWorkOrders(section);
+  updateWorkOrders(section: WorkOrdersSection): Promise<void> {
+    return this.workOrders.updateWorkOrders(section);
   }
 
   // -----------------------------------------------------------------------------------------------------------------
-  // Welfare switch
+  // Welfare switch (see WelfareSwitch)
 
-  /**
-   * Switches the welfare check to `value` (or, without one, to the opposite of the stored state). Switching off
-   * stops a running check; switching on during a patrol asks the server for a window. Completes with the result of
-   * that step, else true.
-   */
-  async setWelfareSettings(value?: unknown): Promise<boolean> {
-    const [stored, guard] = await Promise.all([
-      this.storage.getStoredItem<WelfareSettings>(KvKey.welfareSettings),
-      this.storage.getStoredItem<GuardModel>(KvKey.guardModel),
-    ]);
-    const wasOn = stored?.isEnabled === true;
-    const isOn =
-      value === undefined
-        ? !wasOn
-        : value === true || value === 1 || value === "1" || value === "true";
-    await this.storage.set<WelfareSettings>(KvKey.welfareSettings, {
-      isEnabled: isOn,
-    });
-    const online = await this.checkState.checkInternetConnection();
-    if (wasOn && !isOn) {
-      await this.welfareService.stopWelfareInterval();
-      return true;
-    }
-    if (!wasOn && isOn && guard?.onPatrol === true && online)
-      return this.welfareService.getValuesForWelfareFromApi();
-    return true;
+  setWelfareSettings(value?: unknown): Promise<boolean> {
+    return this.welfareSwitch.setWelfareSettings(value);
   }
 
   // -----------------------------------------------------------------------------------------------------------------
@@ -754,18 +343,6 @@ export class DataHandling {
       .set(key, fields)
       .catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
   }
-
-  private background(what: string, work: () => Promise<unknown>): void {
-    Promise.resolve()
-      .then(work)
-      .catch((err: unknown) =>
-        log.warn(`applying the ${what} settings failed`, err),
-      );
-  }
 }
 
-/** Whether the beacon scan type is, or just stopped being, "found_lost" (kept on `BeaconScanState`). */
-export interface BeaconTypeFlags {
-  beaconScanTypeFoundLost?: boolean;
-  beaconScanTypeChangedFromFoundLost?: boolean;
-}
+export type { BeaconTypeFlags } from "./server-settings-sync.service";

@@ -48,6 +48,8 @@ export function exposePipelineForE2e(injector: Injector): void {
       pipeline().prePostWaitMs = ms;
     },
     unsentFlag: () => pipeline().unsentEvents.value,
+    /** No send run is going on and no post is in flight. */
+    senderIdle: () => pipeline().active === null && !pipeline().postInFlight,
     sendingBlocked: () => pipeline().sendingProcedure,
     /** Every stored event: TX_GUID, type and send state. */
     async rows() {

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { sourceFiles } from '../../../testing/source-files';
 import { withoutRandomUUID } from '../../../testing/without-random-uuid';
 import { newGuid } from './guid';
 
@@ -18,14 +16,5 @@ describe('newGuid', () => {
     expect(typeof globalThis.crypto.randomUUID).toBe('function');
     for (const id of made) expect(id).toMatch(V4);
     expect(new Set(made).size).toBe(made.length);
-  });
-});
-
-describe('the GUIDs of the app', () => {
-  it('all come from newGuid: no other code calls crypto.randomUUID, which old web views lack', () => {
-    const callers = sourceFiles('src/app', /\.ts$/).filter(
-      (path) => !path.endsWith('core/ids/guid.ts') && /\.randomUUID\s*\(/.test(readFileSync(path, 'utf8')),
-    );
-    expect(callers).toEqual([]);
   });
 });

@@ -1,10 +1,8 @@
 import { escapeHtml } from './html-text';
 import { Injectable, inject } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { lazyAlertController, lazyLoadingController, lazyToastController } from './lazy-overlays';
 import { createLogger } from '../logging/logger';
 import { Translator } from '../translations/translator.service';
 import { alertStyleClass, loaderStyleClass, modalStyleClass } from './overlay-styles';
@@ -30,9 +28,9 @@ const FALLBACK_OK = 'OK';
  */
 @Injectable({ providedIn: 'root' })
 export class MessageService {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
+  private readonly toasts = lazyToastController();
+  private readonly alerts = lazyAlertController();
+  private readonly loaders = lazyLoadingController();
   private readonly modals = inject(ModalController);
   private readonly translator = inject(Translator);
 

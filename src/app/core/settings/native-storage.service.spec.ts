@@ -102,6 +102,8 @@ describe('NativeStorageService', () => {
       kv.failures.set = new Error('disk full');
       await expect(storage.set('eventsNotification', { enabled: false })).rejects.toThrow('disk full');
       expect(kv.peek('eventsNotification')).toEqual({ enabled: true, timeout: 300000 });
+      // The alert's code is fetched on its first use.
+      await vi.waitFor(() => expect(alerts.shown()).toHaveLength(1));
       const alert = alerts.shown()[0];
       expect(alert.options).toMatchObject({ header: 'Error', subHeader: 'disk full', backdropDismiss: false });
       expect(alert.buttonTexts()).toEqual(['Ok']);
@@ -125,6 +127,7 @@ describe('NativeStorageService', () => {
       AppConfig.darkTheme = true;
       kv.failures.get = new Error('store broken');
       await expect(storage.getStoredItem('trackingSettings')).rejects.toThrow('store broken');
+      await vi.waitFor(() => expect(alerts.shown()).toHaveLength(1));
       expect(alerts.shown()[0].classes()).toEqual(['darkAlert']);
     });
 
@@ -132,7 +135,7 @@ describe('NativeStorageService', () => {
       kv.failures.get = new Error('store broken');
       await expect(storage.getMultipleStoredItems(['a', 'b'])).rejects.toThrow('store broken');
       // one alert per failed read, plus the combined read's own
-      expect(alerts.shown()).toHaveLength(3);
+      await vi.waitFor(() => expect(alerts.shown()).toHaveLength(3));
     });
   });
 
@@ -148,6 +151,7 @@ describe('NativeStorageService', () => {
     it('never puts a secret into the storage alert', async () => {
       kv.failures.set = new Error('failed to store {"PIN":"1234","token":"abc.def"}');
       await expect(storage.setItem('x', 1)).rejects.toThrow();
+      await vi.waitFor(() => expect(alerts.shown()).toHaveLength(1));
       const subtitle = String(alerts.shown()[0].options['subHeader']);
       expect(subtitle).not.toContain('1234');
       expect(subtitle).not.toContain('abc.def');

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store.port';
 import { DATABASE_KEY_NAME, SecureStore } from '../../platform/secure-store/secure-store.port';
 import { createLogger, redactText } from '../logging/logger';
 import { alertStyleClass } from '../messages/overlay-styles';
+import { lazyAlertController } from '../messages/lazy-overlays';
 
 const log = createLogger('NativeStorageService');
 
@@ -33,7 +33,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export class NativeStorageService {
   private readonly plainStore = inject(KeyValueStore);
   private readonly secureStore = inject(SecureStore);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyAlertController();
   /** The last queued operation of each key. */
   private readonly queues = new Map<string, Promise<unknown>>();
   /**

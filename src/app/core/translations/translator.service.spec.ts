@@ -198,6 +198,8 @@ describe('Translator', () => {
     const translator = setUp();
     files.failures.writeText = new FileAccessError('FAILED', 'read-only');
     await translator.getTranslations();
+    // The alert's code is fetched on its first use.
+    await vi.waitFor(() => expect(alerts.shown()).toHaveLength(1));
     const alert = alerts.shown()[0];
     expect(alert.options).toMatchObject({
       header: 'Error',

@@ -1,12 +1,12 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { rememberTextDirection } from './text-direction-hint';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { FileAccess } from '../../platform/file-access/file-access.port';
 import { CaptureHints, type CaptureHintTexts } from '../../platform/capture-hints';
 import { createLogger } from '../logging/logger';
 import { alertStyleClass } from '../messages/overlay-styles';
+import { lazyAlertController } from '../messages/lazy-overlays';
 import { NativeStorageService } from '../settings/native-storage.service';
 import { KvKey, type LanguageSettings } from '../settings/settings-records';
 import { builtInText, ENGLISH_DICTIONARY } from './english-dictionary';
@@ -27,7 +27,7 @@ export class Translator {
   private readonly storage = inject(NativeStorageService);
   private readonly files = inject(FileAccess);
   private readonly location = inject(TranslationFiles);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyAlertController();
   // Looked up when first needed: the database (the usual source) itself shows its alerts through the translator.
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);

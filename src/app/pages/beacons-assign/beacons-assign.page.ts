@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, input } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
 import { BeaconScanState, BleScanFlags } from '../../core/state/app-state';
 import { BEACON_PICKER_IMPORTS, BeaconPicker } from '../modalscanbeacons/beacon-picker';
@@ -25,7 +25,7 @@ export class BeaconsAssignPage extends BeaconPicker {
   protected readonly scanKind = 'assignScan';
 
   /** The client site code entered so far on the checkpoint-assignment screen; handed back. */
-  @Input() siteCode = '';
+  readonly siteCode = input('');
 
   readonly titleKey = 'beaconAssignPage.title';
   readonly idKey = 'beaconAssignPage.beaconid';
@@ -70,7 +70,7 @@ export class BeaconsAssignPage extends BeaconPicker {
     const chosen = this.beacons();
     if (!chosen) return;
     const choice: AssignedBeaconChoice = {
-      data: { name: String(chosen.Name ?? ''), code: chosen.Address, type: String(chosen.Type ?? ''), siteCode: this.siteCode },
+      data: { name: String(chosen.Name ?? ''), code: chosen.Address, type: String(chosen.Type ?? ''), siteCode: this.siteCode() },
       beacselected: true,
     };
     await this.close(choice, true);

@@ -5,6 +5,7 @@ import { FakeCameraPreview } from '../../../testing/fake-media-ports';
 import { FakeOverlay } from '../../../testing/fake-overlays';
 import { testingProviders } from '../../../testing/providers';
 import { CameraViewPage } from './camera-view.page';
+import { setInputs } from '../../../testing/signal-inputs';
 
 const OPTIONS = { camera: PreviewCamera.BACK, width: 360, height: 640, quality: 80, withFlash: true, tapPhoto: false, isPhoto: true };
 
@@ -18,8 +19,7 @@ describe('CameraViewPage', () => {
   });
 
   function enter() {
-    const page = TestBed.runInInjectionContext(() => new CameraViewPage());
-    page.defaultCameraOpts = OPTIONS;
+    const page = setInputs(TestBed.runInInjectionContext(() => new CameraViewPage()), { defaultCameraOpts: OPTIONS });
     const modal = new FakeOverlay({});
     page.modal = modal;
     page.ionViewWillEnter();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { createLogger } from '../../core/logging/logger';
@@ -25,17 +25,18 @@ const log = createLogger('CameraViewPage');
 export class CameraViewPage {
   private readonly preview = inject(CameraPreviewPort);
 
-  @Input() defaultCameraOpts: CameraPreviewOptions | null = null;
+  readonly defaultCameraOpts = input<CameraPreviewOptions | null>(null);
   modal?: OwnModal;
 
   private started = false;
   private readonly exit = new ModalExit(inject(ModalController), log);
 
   ionViewWillEnter(): void {
-    if (this.started || !this.defaultCameraOpts) return;
+    const options = this.defaultCameraOpts();
+    if (this.started || !options) return;
     this.started = true;
     this.preview.start(
-      this.defaultCameraOpts,
+      options,
       (result) => this.onReport(result),
       (error) => this.onError(error),
     );

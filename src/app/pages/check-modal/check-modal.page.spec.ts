@@ -75,7 +75,7 @@ describe('checkpoint chooser for a form without scan', () => {
   async function open(formId: unknown = 77) {
     const fixture = TestBed.createComponent(CheckModalPage);
     const page = fixture.componentInstance;
-    page.formId = formId;
+    fixture.componentRef.setInput('formId', formId);
     await page.ionViewWillEnter();
     fixture.detectChanges();
     return { page, fixture };

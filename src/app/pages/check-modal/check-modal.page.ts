@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -81,7 +81,7 @@ export class CheckModalPage {
   private readonly nav = inject(NavService);
 
   /** Id of the form chosen in the forms list. */
-  @Input() formId: unknown = null;
+  readonly formId = input<unknown>(null);
 
   readonly alertOptions = signal<{ cssClass: string }>({ cssClass: alertStyleClass() });
   readonly rtl = signal(false);
@@ -131,7 +131,7 @@ export class CheckModalPage {
     this.sending = true;
     const nav = this.nav.activeNav;
     if (nav) void nav.popToRoot().catch((err: unknown) => log.warn('closing the chooser failed', err));
-    const formSubmition = { formWithoutPhysicalScan: true, formId: this.formId as number | string | null };
+    const formSubmition = { formWithoutPhysicalScan: true, formId: this.formId() as number | string | null };
     if (code === '---') {
       if (!(await this.checkState.locationState())) {
         const [title, text] = await this.message.translateAll(['alert', 'vr-enableLocation']);

@@ -61,8 +61,8 @@ describe('checkpoint list picker', () => {
   async function open(prevpage = 'IncidentPage', data: unknown = null) {
     const fixture = TestBed.createComponent(CheckpointsListPage);
     const page = fixture.componentInstance;
-    page.prevpage = prevpage;
-    page.data = data;
+    fixture.componentRef.setInput('prevpage', prevpage);
+    fixture.componentRef.setInput('data', data);
     await page.ionViewWillEnter();
     await settleDb();
     fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -80,9 +80,9 @@ export class CheckpointsListPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** "IncidentPage" or "MmePage": which confirmation toast shows. */
-  @Input() prevpage: unknown = null;
+  readonly prevpage = input<unknown>(null);
   /** The opener's value, returned inside the choice. */
-  @Input() data: unknown = null;
+  readonly data = input<unknown>(null);
 
   readonly isDarkTheme = signal(false);
   readonly showBackText = signal(false);
@@ -197,9 +197,9 @@ export class CheckpointsListPage {
     const row = this.selectedCheckpoint();
     if (!row) return;
     const [toIncident, toMme] = await this.message.translateAll(['pointAssignedIncident', 'pointAssignedMME']);
-    if (this.prevpage === 'IncidentPage') void this.message.showtoast(toIncident, 'top');
-    else if (this.prevpage === 'MmePage') void this.message.showtoast(toMme, 'top');
-    return closeModalPage(this.host.nativeElement, this.modals, choiceOf(row, this.data), false);
+    if (this.prevpage() === 'IncidentPage') void this.message.showtoast(toIncident, 'top');
+    else if (this.prevpage() === 'MmePage') void this.message.showtoast(toMme, 'top');
+    return closeModalPage(this.host.nativeElement, this.modals, choiceOf(row, this.data()), false);
   }
 
   cancel(): Promise<void> {

@@ -2,11 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Input,
   OnDestroy,
   inject,
   signal,
   viewChild,
+  input,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -86,7 +86,7 @@ export class EditImagePage implements OnDestroy {
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('canvas');
 
   /** The photo as a JPEG data URL. */
-  @Input() base64 = '';
+  readonly base64 = input('');
   modal?: OwnModal;
 
   /** Canvas size in layout pixels; 0 until the photo has loaded. */
@@ -106,7 +106,7 @@ export class EditImagePage implements OnDestroy {
     if (!canvas || this.drawing()) return;
     let photo;
     try {
-      photo = await this.pads.decodeImage(this.base64);
+      photo = await this.pads.decodeImage(this.base64());
     } catch (err) {
       log.warn('the photo cannot be decoded', err);
       return;
@@ -144,7 +144,7 @@ export class EditImagePage implements OnDestroy {
     const pad = this.pad;
     if (!pad || !this.drawing()) return;
     try {
-      const photo = await this.pads.decodeImage(this.base64);
+      const photo = await this.pads.decodeImage(this.base64());
       pad.drawImage(photo, 0, 0, this.canvasWidth(), this.canvasHeight());
     } catch (err) {
       log.warn('the photo cannot be decoded', err);

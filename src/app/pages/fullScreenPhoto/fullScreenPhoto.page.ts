@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, type OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -27,7 +27,7 @@ export const FULL_SCREEN_PHOTO_BACK_BUTTON_PRIORITY = 9;
 })
 export class FullScreenPhotoPage implements OnDestroy {
   /** The picture's source, used as given. */
-  @Input() base64Url = '';
+  readonly base64Url = input('');
   /** The image source shown. */
   readonly imageUrl = signal('');
 
@@ -40,7 +40,7 @@ export class FullScreenPhotoPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.imageUrl.set(this.base64Url);
+    this.imageUrl.set(this.base64Url());
     PhotoModalState.isPhotoModalEnabled = true;
     this.backButton?.unsubscribe();
     this.backButton = this.ionPlatform.backButton.subscribeWithPriority(FULL_SCREEN_PHOTO_BACK_BUTTON_PRIORITY, () => {

@@ -152,6 +152,8 @@ describe('LoginPage', () => {
       page.changeID(GUARD_ID);
       expect(TestBed.inject(PrepareLogout).forceLogout).not.toHaveBeenCalled();
       expect(page.tearingDown()).toBe(true);
+      // The session's code is asked for once the screen has been drawn.
+      await vi.waitFor(() => expect(loaded).toBeDefined());
       loaded();
       await entry;
       expect(events.sendingProcedure).toBe(true);

@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, fingerPrint, idCardOutline, keyOutline, personOutline, radioOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, fingerPrint, idCardOutline, keyOutline, personOutline, radioOutline } from './login-icons';
 import type { Subscription } from 'rxjs';
 import { BehaviorSubject } from 'rxjs';
 import { AppConfig, BuiltInAccounts, isDemoAccount } from '../../core/config/app-config';
@@ -34,6 +34,7 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform.p
 import { KeyboardPort } from '../../platform/keyboard/keyboard.port';
 import { SystemBrowser } from '../../platform/system-browser/system-browser.port';
 import { usersInfoForFooter } from '../../shell/shell-state';
+import { afterFirstScreen } from '../../shell/startup/after-first-screen';
 import {
   onIdChanged,
   onPinChanged,
@@ -160,9 +161,12 @@ export class LoginPage implements OnInit, OnDestroy {
 
   /** The session's services, loaded on first use. */
   private session(): Promise<LoginSession> {
-    this.sessionServices ??= Promise.all([import('./login-session'), this.sessionCode.load()]).then(([m]) =>
-      m.loginSession(this.injector),
-    );
+    // At a cold start the screen is drawn first; once a session has run, its services are there and are used at
+    // once (the sender is blocked as soon as the screen is entered).
+    const drawn = this.sessionCode.ready() ? Promise.resolve() : afterFirstScreen();
+    this.sessionServices ??= drawn
+      .then(() => Promise.all([import('./login-session'), this.sessionCode.load()]))
+      .then(([m]) => m.loginSession(this.injector));
     return this.sessionServices;
   }
 

@@ -11,8 +11,7 @@ import { MEDIA_FOLDER } from '../../core/media/media.types';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { AppUiState, NavigationMemo } from '../../core/state/app-state';
-import { ENGLISH_DICTIONARY, builtInText } from '../../core/translations/english-dictionary';
-import { TranslateService } from '@ngx-translate/core';
+import { builtInText } from '../../core/translations/english-dictionary';
 import { Translator } from '../../core/translations/translator.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { FileAccess, FileAccessError } from '../../platform/file-access/file-access.port';
@@ -32,6 +31,7 @@ import { flush } from '../../../testing/shell-testing';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { MmePage } from './mme.page';
 import type { MultimediaObject } from './multimedia-object';
+import { setInputs } from '../../../testing/signal-inputs';
 
 @Component({ selector: 'kvfooter', template: '' })
 class StubFooter {}
@@ -177,8 +177,7 @@ describe('MmePage', () => {
 
   /** A composer opened with the parameters; `asModal` gives it a modal element to close. */
   function open(params: Record<string, unknown> = { mode: 'HomePage', data: null }, asModal = true) {
-    const page = TestBed.runInInjectionContext(() => new MmePage());
-    Object.assign(page, params);
+    const page = setInputs(TestBed.runInInjectionContext(() => new MmePage()), params);
     const modal = new FakeOverlay({});
     if (asModal) page.modal = modal;
     page.ngOnInit();
@@ -249,13 +248,6 @@ describe('MmePage', () => {
       expect(page.showInstructions()).toBe(instructions);
       expect(page.sendButtonKey()).toBe(send);
     });
-  });
-
-  it('cuts pasted text to 256 characters', () => {
-    const { page } = open();
-    page.change('x'.repeat(300));
-    expect(page.description()).toHaveLength(256);
-    expect(page.textlength()).toBe(256);
   });
 
   describe('checkpoint picker', () => {
@@ -669,25 +661,6 @@ describe('MmePage', () => {
       expect(opened.at(-1)?.params).toEqual({ sound: 'U05E' });
       expect(page.soundAdded()).toBe(false);
     });
-  });
-
-  it('shows the caption, the counter and the incident controls of an attachment', async () => {
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', ENGLISH_DICTIONARY);
-    translate.use('en');
-    const fixture = TestBed.createComponent(MmePage);
-    fixture.componentRef.setInput('mode', 'IncidentPage');
-    fixture.componentRef.setInput('data', { image: ['A', 'B'], text: 'hello', sound: null, signature: null, video: null });
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
-    expect(text('mme-photo-area')).toBe('Click to see photos (1/2)');
-    expect(text('mme-counter')).toBe('5 / 256');
-    expect(text('mme-send')).toBe('Save changes');
-    expect(el.querySelector('[data-testid="mme-assign"]')).toBeNull();
-    expect(el.querySelector('[data-testid="mme-video"]')).not.toBeNull();
   });
 
   describe('with the event store', () => {

@@ -1,14 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Input,
   OnDestroy,
   OnInit,
   computed,
   inject,
   signal,
+  input,
 } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,27 +27,17 @@ import { createLogger } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
 import { showConfirm } from '../../core/messages/confirm-alert';
-import { alertStyleClass, modalStyleClass } from '../../core/messages/overlay-styles';
-import { NativeStorageService } from '../../core/settings/native-storage.service';
-import type { GuardModel } from '../../core/settings/settings-records';
 import { AppUiState, NavigationMemo } from '../../core/state/app-state';
 import { Translator } from '../../core/translations/translator.service';
 import type { CameraPreviewResult } from '../../platform/camera-preview/camera-preview.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
-import { MediaCapturePort, type PermissionAnswers } from '../../platform/media-capture/media-capture.port';
+import type { PermissionAnswers } from '../../platform/media-capture/media-capture.port';
 import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
-import type { EventInput } from '../../server/event-records';
-import { GenerateEventData } from '../../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { ListenersService, type ScannedCheckpoint } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
-import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import {
-  PERMISSIONS_OF,
-  bulletList,
   previewOptions,
-  refusedPermissionKeys,
   splitFileUrl,
   type PermissionKind,
 } from './mme-capture';
@@ -56,7 +45,6 @@ import {
   type MediaSet,
   type MediaWriteFailure,
   StoredFiles,
-  showMissingFilesAlert,
   storeMedia,
   withoutFailedMedium,
 } from './media-writes';
@@ -64,13 +52,19 @@ import {
   JPEG_PREFIX,
   MAX_PHOTOS,
   TEXT_MAX_LENGTH,
+  contentDiffers,
   emptyMultimediaObject,
+  incidentRecord,
+  instructionsKey,
+  sentRecord,
   type IncidentComposerReply,
   type MmeMode,
   type MmeWorkOrderAction,
   type MultimediaObject,
 } from './multimedia-object';
 import { oneActionAtATime } from '../one-action-at-a-time';
+import { MmeHandOver } from './mme-hand-over';
+import { MmeMediaScreens } from './mme-media-screens';
 
 const log = createLogger('MmePage');
 
@@ -109,26 +103,22 @@ interface Closable {
 export class MmePage implements OnInit, OnDestroy {
   private readonly translator = inject(Translator);
   private readonly message = inject(MessageService);
-  private readonly storage = inject(NativeStorageService);
   private readonly fileSystem = inject(FileSystemService);
-  private readonly generateEventData = inject(GenerateEventData);
-  private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly listeners = inject(ListenersService);
-  private readonly patrolSession = inject(PatrolSession);
   private readonly nav = inject(NavService);
-  private readonly media = inject(MediaCapturePort);
   private readonly devicePlatform = inject(DevicePlatform);
   private readonly ionPlatform = inject(Platform);
   private readonly alerts = inject(AlertController);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly handOverTo = inject(MmeHandOver);
+  private readonly screens = inject(MmeMediaScreens);
 
   // Navigation parameters.
-  @Input() mode: MmeMode = 'HomePage';
-  @Input() data: MultimediaObject | null = null;
-  @Input() checkedIncidents: (string | number)[] = [];
-  @Input() forceSendIncidentReportToClient: 1 | 0 = 0;
-  @Input() action: MmeWorkOrderAction | null = null;
-  @Input() WorkOrderID: number | string | null = null;
+  readonly mode = input<MmeMode>('HomePage');
+  readonly data = input<MultimediaObject | null>(null);
+  readonly checkedIncidents = input<(string | number)[]>([]);
+  readonly forceSendIncidentReportToClient = input<1 | 0>(0);
+  readonly action = input<MmeWorkOrderAction | null>(null);
+  readonly WorkOrderID = input<number | string | null>(null);
   /** The modal element when the composer is shown as a modal (set by the toolkit); absent when pushed. */
   modal?: Closable;
 
@@ -167,7 +157,7 @@ export class MmePage implements OnInit, OnDestroy {
   /** The key of the send button's text. */
   readonly sendButtonKey = computed(() => {
     if (this.addToIncident()) return this.enteredMMEForEdit() ? 'mmePage.saveChanges' : 'mmePage.addToIncident';
-    if (this.modeSignal() === 'WORKORDER_MODE' && this.actionSignal() !== 'mme') return 'mmePage.completeAction';
+    if (this.mode() === 'WORKORDER_MODE' && this.action() !== 'mme') return 'mmePage.completeAction';
     return 'mmePage.send-mme';
   });
   readonly showVideoButton = computed(() => this.whiteLabel() !== 'VOSK');
@@ -176,8 +166,6 @@ export class MmePage implements OnInit, OnDestroy {
   assignPoint: Closable | null = null;
   nfcSubscriber: Subscription | null = null;
 
-  private readonly modeSignal = signal<MmeMode>('HomePage');
-  private readonly actionSignal = signal<MmeWorkOrderAction | null>(null);
   private backBinding?: Subscription;
   /**
    * Files stored by a send that did not hand its MME over (a failed write, a cancelled confirmation or patrol start),
@@ -193,16 +181,14 @@ export class MmePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.modeSignal.set(this.mode);
-    this.actionSignal.set(this.action);
-    this.workOrderID = this.WorkOrderID ?? null;
-    this.previousDataEntered = this.data ?? null;
+    this.workOrderID = this.WorkOrderID() ?? null;
+    this.previousDataEntered = this.data() ?? null;
     this.ios.set(this.devicePlatform.name === 'ios');
     this.asModal.set(!!this.modal);
     // The toolkit would close a modal on the hardware back button before any page rule runs: the back rules decide.
     if (this.modal) this.modal.backdropDismiss = false;
 
-    if (this.mode === 'IncidentPage') {
+    if (this.mode() === 'IncidentPage') {
       AppUiState.scanMode = 'INCIDENT_MODE';
     } else {
       AppUiState.scanMode = 'MME_MODE';
@@ -216,12 +202,13 @@ export class MmePage implements OnInit, OnDestroy {
     this.sendPressed = false;
     NavigationMemo.lastPage = 'MME';
 
-    if (this.mode === 'IncidentPage') {
+    if (this.mode() === 'IncidentPage') {
       this.addToIncident.set(true);
       this.disableAssignCheckpoint.set(true);
-      if (this.data) this.takeOver(this.data);
+      const data = this.data();
+      if (data) this.takeOver(data);
     }
-    if (this.mode === 'WORKORDER_MODE') void this.chooseInstructions();
+    if (this.mode() === 'WORKORDER_MODE') void this.chooseInstructions();
 
     this.bindBackButton();
     void this.fileSystem.init();
@@ -255,17 +242,8 @@ export class MmePage implements OnInit, OnDestroy {
 
   /** Opens the checkpoint picker; a chosen checkpoint replaces the one held, any other reply keeps it. */
   async assignCheckpoint(): Promise<void> {
-    let picker: HTMLIonModalElement;
-    try {
-      const component = await this.nav.resolve('ScanPage');
-      picker = await this.message.createModal(
-        { component, componentProps: { prevpage: 'MmePage', data: null } },
-        true,
-      );
-    } catch (err) {
-      log.error('opening the checkpoint picker failed', err);
-      return;
-    }
+    const picker = await this.screens.createCheckpointPicker();
+    if (!picker) return;
     this.assignPoint = picker;
     await picker.present();
     const { data } = await picker.onDidDismiss<CheckpointChoice | string | null>();
@@ -284,7 +262,7 @@ export class MmePage implements OnInit, OnDestroy {
 
   /** The back rules of the header's arrow and the hardware back button. */
   async backButton(): Promise<void> {
-    if (this.mode === 'IncidentPage' && !this.sendPressed) {
+    if (this.mode() === 'IncidentPage' && !this.sendPressed) {
       if (this.checkForChangesInMMEObject()) {
         await this.showWarningMessageForUnsavedChanges();
         return;
@@ -297,51 +275,25 @@ export class MmePage implements OnInit, OnDestroy {
       await this.sendMME();
       return;
     }
-    if (this.mode === 'WORKORDER_MODE') {
+    if (this.mode() === 'WORKORDER_MODE') {
       this.multimediaObject.code = null;
       this.multimediaObject.codeType = null;
       await this.close('canceledMme');
       return;
     }
-    if (this.mode === 'HomePage' && !this.sendPressed) this.deleteCapturedVideo();
+    if (this.mode() === 'HomePage' && !this.sendPressed) this.deleteCapturedVideo();
     await this.close(null);
   }
 
   /** Whether the content differs from what the composer was opened with. */
   checkForChangesInMMEObject(): boolean {
     const given = this.previousDataEntered;
-    const photos = this.photosArrayBase64();
     if (!given) return this.hasContent(true);
-    const givenPhotos = given.image ?? [];
-    if (givenPhotos.length !== photos.length || givenPhotos.some((p, i) => p !== photos[i])) return true;
-    return (
-      (given.signature ?? null) !== this.signatureBase64() ||
-      (given.video ?? null) !== this.videoToPlay() ||
-      (given.text || null) !== (this.description() || null) ||
-      (given.sound ?? null) !== this.soundBase64()
-    );
+    return contentDiffers(given, this.heldMedia(), this.description());
   }
 
   async showWarningMessageForUnsavedChanges(): Promise<void> {
-    const [title, text, cancel, discard] = await this.translator.translateAll([
-      'warning',
-      'changedMMEFiles',
-      'cancel',
-      'discardChanges',
-    ]);
-    const alert = await this.alerts.create({
-      header: title,
-      message: text,
-      backdropDismiss: true,
-      cssClass: alertStyleClass(),
-      buttons: [
-        { text: cancel, role: 'cancel' },
-        { text: discard, role: 'discard' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'discard') return;
+    if (!(await this.handOverTo.askToDiscardChanges())) return;
     const video = this.videoToPlay();
     if (video && video !== (this.previousDataEntered?.video ?? null)) this.removeVideoFile(video);
     await this.close(undefined);
@@ -359,24 +311,14 @@ export class MmePage implements OnInit, OnDestroy {
   private async send(): Promise<void> {
     if (this.description() === '') this.description.set(null);
 
-    if (this.mode !== 'WORKORDER_MODE' && !this.hasContent(false)) {
+    if (this.mode() !== 'WORKORDER_MODE' && !this.hasContent(false)) {
       await this.emptyDataAlert();
       return;
     }
     this.sendPressed = true;
 
-    if (this.mode === 'IncidentPage') {
-      const record: MultimediaObject = {
-        image: [...this.photosArrayBase64()],
-        sound: this.soundBase64(),
-        text: this.description(),
-        signature: this.signatureBase64(),
-        code: null,
-        codeType: null,
-        assignedToIncident: true,
-        video: this.videoToPlay(),
-        name: '',
-      };
+    if (this.mode() === 'IncidentPage') {
+      const record = incidentRecord(this.heldMedia(), this.description());
       void this.translator
         .translateValue('addeMmeToIncident')
         .then((t) => this.message.showtoast(t))
@@ -386,8 +328,8 @@ export class MmePage implements OnInit, OnDestroy {
     }
 
     if (!this.hasContent(true)) {
-      if (this.action === 'complete') return this.closeWorkOrderWithoutMessage();
-      if (this.action === 'abort' || this.action === 'reject') {
+      if (this.action() === 'complete') return this.closeWorkOrderWithoutMessage();
+      if (this.action() === 'abort' || this.action() === 'reject') {
         if ((await this.popUpVerification()) === 'ok') await this.closeWorkOrderWithoutMessage();
         return;
       }
@@ -403,21 +345,11 @@ export class MmePage implements OnInit, OnDestroy {
       return;
     }
 
-    const record: MultimediaObject = {
-      image: stored.image,
-      sound: stored.sound,
-      text: this.description(),
-      signature: stored.signature,
-      code: this.multimediaObject.code,
-      codeType: this.multimediaObject.codeType,
-      assignedToIncident: false,
-      video: stored.video,
-      name: this.multimediaObject.name,
-      workOrderID: this.mode === 'WORKORDER_MODE' ? this.workOrderID : null,
-    };
+    const workOrderID = this.mode() === 'WORKORDER_MODE' ? this.workOrderID : null;
+    const record = sentRecord(stored, this.description(), this.multimediaObject, workOrderID);
 
-    if (this.mode === 'WORKORDER_MODE') {
-      if (this.action === 'abort' || this.action === 'reject') {
+    if (this.mode() === 'WORKORDER_MODE') {
+      if (this.action() === 'abort' || this.action() === 'reject') {
         if ((await this.popUpVerification()) !== 'ok') return;
       }
       await this.autoCreateStartEventIfNecessary(record);
@@ -431,60 +363,27 @@ export class MmePage implements OnInit, OnDestroy {
   }
 
   /** The confirmation before a work order is aborted or rejected: "ok" or "canceled". */
-  async popUpVerification(): Promise<'ok' | 'canceled'> {
-    const [title, cancel, ok] = await this.translator.translateAll([
-      this.action === 'reject' ? 'warningForReject' : 'warningForAbort',
-      'cancel',
-      'ok',
-    ]);
-    const alert = await this.alerts.create({
-      header: title,
-      backdropDismiss: false,
-      cssClass: AppConfig.darkTheme === true ? 'darkAlertWO' : 'lightAlertWO',
-      buttons: [
-        { text: cancel, role: 'cancel' },
-        { text: ok, role: 'ok' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'ok' ? 'ok' : 'canceled';
+  popUpVerification(): Promise<'ok' | 'canceled'> {
+    return this.handOverTo.confirmWorkOrderEnd(this.action());
   }
 
   /** Work-order mode: sends the message, first offering to start a patrol when none runs. */
   async autoCreateStartEventIfNecessary(record: MultimediaObject): Promise<void> {
-    let guard: GuardModel | null;
-    try {
-      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
-    } catch (err) {
-      log.error('reading guardModel failed', err);
-      return;
-    }
-    if (guard?.onPatrol) {
+    const onPatrol = await this.handOverTo.onPatrol();
+    if (onPatrol === null) return;
+    if (onPatrol) {
       this.handOver(record);
       this.multimediaObject.code = null;
       this.multimediaObject.codeType = null;
       await this.close('ok');
       return;
     }
-    const [title, start, cancel] = await this.translator.translateAll(['start-patrol-first', 'start-patrol', 'cancel']);
-    const alert = await this.message.createAlert({
-      header: title,
-      buttons: [
-        { text: start, role: 'start' },
-        { text: cancel, role: 'cancel' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role === 'start') await this.startPatrolThenSend(record);
+    if (await this.handOverTo.askToStartPatrol()) await this.startPatrolThenSend(record);
   }
 
   /** The missing-files alert after a failed media write; either answer drops the failed medium. */
   async warningAlertForMissingFiles(failure: MediaWriteFailure): Promise<void> {
-    const sendAnyway = await new Promise<boolean>((resolve, reject) => {
-      showMissingFilesAlert(this.alerts, this.translator, failure, true, resolve).catch(reject);
-    });
+    const sendAnyway = await this.handOverTo.missingFilesAnswer(failure);
     this.updateMMEResources(failure);
     if (sendAnyway) await this.send();
   }
@@ -531,13 +430,7 @@ export class MmePage implements OnInit, OnDestroy {
   }
 
   async capturePhotoIosPlatform(): Promise<void> {
-    let base64: string | null;
-    try {
-      base64 = await this.media.takePhoto({ width: 1000, height: 1000 });
-    } catch (err) {
-      log.warn('the camera failed', err);
-      return;
-    }
+    const base64 = await this.screens.takePhoto();
     if (base64) this.addPhoto(base64);
   }
 
@@ -577,43 +470,20 @@ export class MmePage implements OnInit, OnDestroy {
   }
 
   async videoRecordIosPlatform(): Promise<void> {
-    let url: string | null;
-    try {
-      url = await this.media.recordVideo({ limit: 1, duration: 10, quality: 0 });
-    } catch (err) {
-      log.warn('the video capture failed', err);
-      return;
-    }
+    const url = await this.screens.recordVideo();
     if (url) this.setVideo(url);
   }
 
-  async showVideoOptions(): Promise<void> {
-    const [header, remove, playText, cancel] = await this.translator.translateAll([
-      'videoOptions',
-      'delete',
-      'play',
-      'cancel',
-    ]);
-    const sheet = await this.actionSheets.create({
-      header,
-      buttons: [
-        { text: remove, role: 'destructive', icon: 'trash', handler: () => void this.deleteVideo() },
-        { text: playText, icon: 'play', handler: () => void this.playVideo() },
-        { text: cancel, role: 'cancel', icon: 'close' },
-      ],
-    });
-    await sheet.present();
+  showVideoOptions(): Promise<void> {
+    return this.screens.showVideoOptions(
+      () => void this.deleteVideo(),
+      () => void this.playVideo(),
+    );
   }
 
   async playVideo(): Promise<void> {
     const url = this.videoToPlay();
-    if (!url) return;
-    try {
-      await this.media.playVideo(url);
-    } catch (err) {
-      log.warn('playing the video failed', err);
-      await this.message.showtoast(await this.translator.translateValue('errorStreamingVideo'));
-    }
+    if (url) await this.screens.playVideo(url);
   }
 
   /** Opens the photo slider; the list it closes with replaces the photos. */
@@ -638,46 +508,20 @@ export class MmePage implements OnInit, OnDestroy {
 
   /** Asks the platform for the permissions of a kind; resolves its answer per permission. */
   runtimePermissions(kind: PermissionKind): Promise<PermissionAnswers> {
-    return this.media.requestPermissions(PERMISSIONS_OF[kind]);
+    return this.screens.requestPermissions(kind);
   }
 
   // ---- Internals --------------------------------------------------------------------------------------------
 
   /** Android only: whether the control may go on; a refusal shows the permission alert. */
-  private async permissionCheck(kind: PermissionKind): Promise<boolean> {
-    if (this.devicePlatform.name !== 'android') return true;
-    const needed = PERMISSIONS_OF[kind];
-    try {
-      if (await this.media.hasPermissions(needed)) return true;
-    } catch (err) {
-      log.warn('checking the permissions failed', err);
-    }
-    let answers: PermissionAnswers = {};
-    try {
-      answers = await this.runtimePermissions(kind);
-    } catch (err) {
-      log.warn('asking for the permissions failed', err);
-    }
-    if (needed.every((p) => answers[p] === 'GRANTED')) return true;
-    const keys = refusedPermissionKeys(kind, answers);
-    const [title, ...texts] = await this.translator.translateAll(['alert', ...keys]);
-    await this.message.showalert(title, bulletList(texts));
-    return false;
+  private permissionCheck(kind: PermissionKind): Promise<boolean> {
+    return this.screens.permissionCheck(kind);
   }
 
-  private async openMediaScreen<T>(
-    page: string,
-    params: Record<string, unknown>,
-    fullscreen = false,
-  ): Promise<T | undefined> {
-    try {
-      const { data } = await this.nav.openModal<T>(page, params, { cssClass: modalStyleClass(fullscreen) });
-      return data;
-    } catch (err) {
-      log.error(`opening ${page} failed`, err);
-      return undefined;
-    }
+  private openMediaScreen<T>(page: string, params: Record<string, unknown>, fullscreen = false): Promise<T | undefined> {
+    return this.screens.open<T>(page, params, fullscreen);
   }
+
 
   private onNfcCheckpoint(scanned: ScannedCheckpoint): void {
     if (scanned?.value === null || scanned?.value === undefined) return;
@@ -719,16 +563,8 @@ export class MmePage implements OnInit, OnDestroy {
   }
 
   private async chooseInstructions(): Promise<void> {
-    const key =
-      this.action === 'abort'
-        ? 'mmePage.abortReason'
-        : this.action === 'reject'
-          ? 'mmePage.rejectReason'
-          : this.action === 'complete'
-            ? 'mmePage.completeReason'
-            : null;
-    if (!key) return;
-    this.showInstructions.set(key);
+    const key = instructionsKey(this.action());
+    if (key) this.showInstructions.set(key);
   }
 
   /** Whether the composer holds a text, a voice note, a photo or a video (and, when counted, a signature). */
@@ -742,16 +578,15 @@ export class MmePage implements OnInit, OnDestroy {
     );
   }
 
-  private async emptyDataAlert(): Promise<void> {
-    const [title, text] = await this.translator.translateAll(['error', 'emptyData']);
-    await this.message.showalert(title, text);
+  private emptyDataAlert(): Promise<void> {
+    return this.handOverTo.emptyDataAlert();
   }
 
   private incidentReply(record: MultimediaObject | null): IncidentComposerReply {
     return {
       assignedMME: record,
-      checkedIncidents: this.checkedIncidents,
-      forceSendIncidentReportToClient: this.forceSendIncidentReportToClient,
+      checkedIncidents: this.checkedIncidents(),
+      forceSendIncidentReportToClient: this.forceSendIncidentReportToClient(),
     };
   }
 
@@ -784,24 +619,7 @@ export class MmePage implements OnInit, OnDestroy {
   /** Hands the MME to the event pipeline without waiting for it; its files belong to the event from now on. */
   private handOver(record: MultimediaObject): void {
     this.storedEarlier = new StoredFiles();
-    const input: EventInput = {
-      type: 'MME',
-      latestAction: 'MME',
-      value: JSON.stringify(record),
-      timestampEventGenerated: Date.now(),
-      form: null,
-    };
-    void this.createEvent(input);
-  }
-
-  private async createEvent(input: EventInput): Promise<unknown> {
-    try {
-      const event = await this.generateEventData.genericEventData(input);
-      return await this.storeAndSubmitEvents.createEvent(event);
-    } catch (err) {
-      log.error(`handing the ${input.type} event over failed`, err);
-      return undefined;
-    }
+    this.handOverTo.send(record);
   }
 
   /**
@@ -809,21 +627,11 @@ export class MmePage implements OnInit, OnDestroy {
    * is handed over once the START is stored, so that it always follows the START. A start that stored nothing (face
    * check refused, patrol state not written) keeps the composer open.
    */
-  private async startPatrolThenSend(record: MultimediaObject): Promise<void> {
-    // Filled by the callback below (a plain variable would read as never set after it).
-    const closing: Promise<void>[] = [];
-    let onBuilt!: () => void;
-    const built = new Promise<void>((resolve) => (onBuilt = resolve));
-    const started = this.patrolSession.startPatrol({
-      startBuilt: () => {
-        closing.push(this.close('ok'));
-        onBuilt();
-      },
-      startStored: () => this.handOver(record),
-    });
-    // Done once the composer closes (the START and the MME follow by themselves), or once a start stored nothing.
-    await Promise.race([built, started]);
-    await Promise.all(closing);
+  private startPatrolThenSend(record: MultimediaObject): Promise<void> {
+    return this.handOverTo.startPatrolThenSend(
+      () => this.close('ok'),
+      () => this.handOver(record),
+    );
   }
 
   private addPhoto(base64: string): void {

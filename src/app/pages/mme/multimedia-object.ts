@@ -40,3 +40,67 @@ export function isEmptyRecord(record: Pick<MultimediaObject, 'image' | 'sound' |
 export const TEXT_MAX_LENGTH = 256;
 export const MAX_PHOTOS = 10;
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+/** The instructions shown above a work-order message, as a translation key (none for a plain message). */
+export function instructionsKey(action: MmeWorkOrderAction | null): string | null {
+  if (action === 'abort') return 'mmePage.abortReason';
+  if (action === 'reject') return 'mmePage.rejectReason';
+  if (action === 'complete') return 'mmePage.completeReason';
+  return null;
+}
+
+/** The media of a composer: photos (base64), signature, voice note and video. */
+interface HeldMedia {
+  image: string[];
+  signature: string | null;
+  sound: string | null;
+  video: string | null;
+}
+
+/** The record handed back to the incident screen: the media raw, no checkpoint. */
+export function incidentRecord(held: HeldMedia, text: string | null): MultimediaObject {
+  return {
+    image: [...held.image],
+    sound: held.sound,
+    text,
+    signature: held.signature,
+    code: null,
+    codeType: null,
+    assignedToIncident: true,
+    video: held.video,
+    name: '',
+  };
+}
+
+/** The record of an MME event: the stored files, the text, the chosen checkpoint and the work order, if any. */
+export function sentRecord(
+  stored: HeldMedia,
+  text: string | null,
+  checkpoint: Pick<MultimediaObject, 'code' | 'codeType' | 'name'>,
+  workOrderID: number | string | null,
+): MultimediaObject {
+  return {
+    image: stored.image,
+    sound: stored.sound,
+    text,
+    signature: stored.signature,
+    code: checkpoint.code,
+    codeType: checkpoint.codeType,
+    assignedToIncident: false,
+    video: stored.video,
+    name: checkpoint.name,
+    workOrderID,
+  };
+}
+
+/** Whether the held content differs from the record the composer was opened with. */
+export function contentDiffers(given: MultimediaObject, held: HeldMedia, text: string | null): boolean {
+  const givenPhotos = given.image ?? [];
+  if (givenPhotos.length !== held.image.length || givenPhotos.some((p, i) => p !== held.image[i])) return true;
+  return (
+    (given.signature ?? null) !== held.signature ||
+    (given.video ?? null) !== held.video ||
+    (given.text || null) !== (text || null) ||
+    (given.sound ?? null) !== held.sound
+  );
+}

@@ -79,7 +79,7 @@ describe('ModaleventPage', () => {
   async function open(guid: string): Promise<HTMLElement> {
     fixture = TestBed.createComponent(ModaleventPage);
     page = fixture.componentInstance;
-    page.id = guid;
+    fixture.componentRef.setInput('id', guid);
     await page.ionViewWillEnter();
     await flush();
     fixture.detectChanges();

@@ -2,12 +2,12 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Input,
   OnDestroy,
   computed,
   inject,
   signal,
   viewChild,
+  input,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -90,7 +90,7 @@ export class ModaleventPage implements OnDestroy {
   private readonly mapReady: Subscription;
 
   /** `TX_GUID` of the event shown. */
-  @Input() id: unknown = '';
+  readonly id = input<unknown>('');
 
   readonly Snapshot = signal('');
   readonly eventTimestamp2 = signal(0);
@@ -154,7 +154,7 @@ export class ModaleventPage implements OnDestroy {
       log.debug('reading the user failed', err);
     }
     this.descr.set([]);
-    const txGuid = textOf(this.id);
+    const txGuid = textOf(this.id());
     let row: PatrolEntryRow | undefined;
     try {
       row = (await this.eventStore.getEvent(txGuid))[0];

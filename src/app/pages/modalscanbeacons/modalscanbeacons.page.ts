@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, input } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
 import { AppUiState, BeaconScanState } from '../../core/state/app-state';
 import { beaconInput } from '../../devices/beacon-sighting';
@@ -31,9 +31,9 @@ export class ModalscanbeaconsPage extends BeaconPicker {
   protected readonly scanKind = 'manualScan';
 
   /** The screen that opened the scan-method screen. */
-  @Input() prevpage = '';
+  readonly prevpage = input('');
   /** Handed back unchanged in the choice. */
-  @Input() data: unknown = null;
+  readonly data = input<unknown>(null);
 
   readonly assignment = signal(false);
   readonly titleKey = 'modalScanBeaconsPage.selectBeacon';
@@ -43,7 +43,7 @@ export class ModalscanbeaconsPage extends BeaconPicker {
   ionViewWillEnter(): void {
     this.prepareView(this.platform.name !== 'android');
     void this.scanForbeacons();
-    this.assignment.set(ASSIGNING_PAGES.includes(this.prevpage));
+    this.assignment.set(ASSIGNING_PAGES.includes(this.prevpage()));
     this.followList();
   }
 
@@ -85,7 +85,7 @@ export class ModalscanbeaconsPage extends BeaconPicker {
     if (!chosen) return false;
     const name = String(chosen.Name ?? '');
     if (this.assignment()) {
-      const key = this.prevpage === 'IncidentPage' ? 'pointAssignedIncident' : 'pointAssignedMME';
+      const key = this.prevpage() === 'IncidentPage' ? 'pointAssignedIncident' : 'pointAssignedMME';
       void this.message.showtoast(await this.message.translateValue(key), 'top');
       await this.dismissModal(chosen.Address, 'SCAN', name);
       return true;
@@ -112,7 +112,7 @@ export class ModalscanbeaconsPage extends BeaconPicker {
 
   /** Hands the chosen beacon back as the checkpoint to attach, closing at once. */
   async dismissModal(code: string, type: string, name: string): Promise<void> {
-    const choice: CheckpointChoice = { assignedCode: code, codeType: type, assignedPointName: name, data: this.data };
+    const choice: CheckpointChoice = { assignedCode: code, codeType: type, assignedPointName: name, data: this.data() };
     await this.close(choice, false);
   }
 

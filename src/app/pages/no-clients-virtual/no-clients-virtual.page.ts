@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -30,14 +30,14 @@ export class NoClientsVirtualPage extends CheckpointPicker {
   private readonly message = inject(MessageService);
 
   /** True: every checkpoint; otherwise the virtual checkpoints in range. */
-  @Input() scanless: unknown = false;
+  readonly scanless = input<unknown>(false);
   /** Accepted for the callers' sake; the table holds the guard's branch only. */
-  @Input() branchId: unknown = null;
+  readonly branchId = input<unknown>(null);
 
   readonly titleKey = 'incidentAssignPage.title';
 
   async ionViewWillEnter(): Promise<void> {
-    if (isScanless(this.scanless)) await this.buildList(() => this.db.getBranchCheckpoints(), false);
+    if (isScanless(this.scanless())) await this.buildList(() => this.db.getBranchCheckpoints(), false);
     else await this.buildList(() => this.db.getVirtualCheckpointsOfYourBranch(), true);
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, model } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +23,7 @@ const log = createLogger('PhotoModalFormioPage');
 })
 export class PhotoModalFormioPage {
   /** The photo as bare base64 JPEG text. */
-  @Input() base64Photo = '';
+  readonly base64Photo = model('');
 
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
@@ -41,17 +41,17 @@ export class PhotoModalFormioPage {
   }
 
   ionViewWillEnter(): void {
-    this.image.set(`data:image/jpeg;base64,${this.base64Photo}`);
+    this.image.set(`data:image/jpeg;base64,${this.base64Photo()}`);
     this.darkTheme.set(AppConfig.darkTheme === true);
   }
 
   async Dismiss(): Promise<void> {
-    await this.modals.dismiss(this.base64Photo);
+    await this.modals.dismiss(this.base64Photo());
   }
 
   async DelPhoto(): Promise<void> {
     await showConfirm(this.alerts, this.translator, DELETE_PHOTO_KEYS, () => {
-      this.base64Photo = '';
+      this.base64Photo.set('');
       void this.modals.dismiss('').catch((err: unknown) => log.warn('closing failed', err));
     });
   }

@@ -10,6 +10,7 @@ import { FakeOverlay, type FakeOverlayController } from '../../../testing/fake-o
 import { testingProviders } from '../../../testing/providers';
 import { flush } from '../../../testing/shell-testing';
 import { PhotoModalPage } from './photo-modal.page';
+import { setInputs } from '../../../testing/signal-inputs';
 
 describe('PhotoModalPage', () => {
   let alerts: FakeOverlayController;
@@ -43,8 +44,7 @@ describe('PhotoModalPage', () => {
   });
 
   function enter(photos: string[]) {
-    const page = TestBed.runInInjectionContext(() => new PhotoModalPage());
-    page.base64Photos = photos;
+    const page = setInputs(TestBed.runInInjectionContext(() => new PhotoModalPage()), { base64Photos: photos });
     const modal = new FakeOverlay({});
     page.modal = modal;
     page.ionViewWillEnter();
@@ -76,7 +76,7 @@ describe('PhotoModalPage', () => {
     const { page, modal } = enter(['A', 'B', 'C']);
     page.activeIndex.set(slide);
     await deleteActive(page);
-    expect(page.base64Photos).toEqual(left);
+    expect(page.base64Photos()).toEqual(left);
     expect(page.photos()[page.activeIndex()]).toBe(`data:image/jpeg;base64,${shown}`);
     expect(loaders.last().options['message']).toBe('Deleting...');
     expect(loaders.last().dismissed).not.toBeNull();

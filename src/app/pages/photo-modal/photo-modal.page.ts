@@ -2,10 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Input,
   inject,
   signal,
   viewChild,
+  input,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -53,7 +53,7 @@ export class PhotoModalPage {
   private readonly track = viewChild<ElementRef<HTMLElement>>('track');
 
   /** The photos as bare base64 JPEG texts; changed in place and handed back. */
-  @Input() base64Photos: string[] = [];
+  readonly base64Photos = input<string[]>([]);
   modal?: OwnModal;
 
   /** One data URL per photo: what the slides show. */
@@ -84,15 +84,15 @@ export class PhotoModalPage {
     if (!(await confirmAlert(this.alerts, this.translator, DELETE_PHOTO_KEYS))) {
       return;
     }
-    const i = Math.min(this.activeIndex(), this.base64Photos.length - 1);
+    const i = Math.min(this.activeIndex(), this.base64Photos().length - 1);
     if (i < 0) return;
-    const last = i === this.base64Photos.length - 1;
-    if (last && this.base64Photos.length === 1) {
-      this.base64Photos.splice(i, 1);
+    const last = i === this.base64Photos().length - 1;
+    if (last && this.base64Photos().length === 1) {
+      this.base64Photos().splice(i, 1);
       await this.close();
       return;
     }
-    this.base64Photos.splice(i, 1);
+    this.base64Photos().splice(i, 1);
     await this.update();
     this.slideTo(Math.max(0, i - 1));
   }
@@ -111,7 +111,7 @@ export class PhotoModalPage {
     }
     if (typeof reply !== 'string' || reply === '') return;
     this.photos.update((urls) => urls.map((u, n) => (n === i ? reply : u)));
-    this.base64Photos[i] = reply.slice(reply.lastIndexOf(',') + 1);
+    this.base64Photos()[i] = reply.slice(reply.lastIndexOf(',') + 1);
   }
 
   /** Rebuilds the slides from the photo list under a loading overlay. */
@@ -147,10 +147,10 @@ export class PhotoModalPage {
   }
 
   private displayList(): string[] {
-    return this.base64Photos.map((p) => JPEG_PREFIX + p);
+    return this.base64Photos().map((p) => JPEG_PREFIX + p);
   }
 
   private close(): Promise<void> {
-    return this.exit.close(this.modal, this.base64Photos);
+    return this.exit.close(this.modal, this.base64Photos());
   }
 }

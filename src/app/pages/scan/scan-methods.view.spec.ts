@@ -87,8 +87,8 @@ describe('scan chooser', () => {
   async function open(prevpage: string, data: unknown = null) {
     const fixture = TestBed.createComponent(ScanMethodsView);
     const page = fixture.componentInstance;
-    page.prevpage = prevpage;
-    page.data = data;
+    fixture.componentRef.setInput('prevpage', prevpage);
+    fixture.componentRef.setInput('data', data);
     page.ionViewWillEnter();
     await page.ionViewDidEnter();
     await flush();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -71,9 +71,9 @@ export class ScanMethodsView implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** "HomePage" (patrol scan), "IncidentPage" or "MmePage" (pick for a report). */
-  @Input() prevpage: unknown = null;
+  readonly prevpage = input<unknown>(null);
   /** The opener's value, passed to the pickers unchanged. */
-  @Input() data: unknown = null;
+  readonly data = input<unknown>(null);
 
   readonly isDarkTheme = signal(false);
   readonly rtl = signal(false);
@@ -164,8 +164,8 @@ export class ScanMethodsView implements OnDestroy {
 
     const ios = this.platform.name === 'ios';
     this.isIos.set(ios);
-    this.choiceMode.set(isChoiceMode(this.prevpage));
-    AppUiState.scanMode = scanModeFor(this.prevpage);
+    this.choiceMode.set(isChoiceMode(this.prevpage()));
+    AppUiState.scanMode = scanModeFor(this.prevpage());
     if (!ios) return;
     try {
       await this.listenersSrv.isNfcAvailable();
@@ -244,10 +244,11 @@ export class ScanMethodsView implements OnDestroy {
   }
 
   private async runQrScan(): Promise<void> {
-    if (isChoiceMode(this.prevpage)) {
+    const prevpage = this.prevpage();
+    if (isChoiceMode(prevpage)) {
       let result: unknown;
       try {
-        result = await this.scan.scanqrcode(null, this.prevpage);
+        result = await this.scan.scanqrcode(null, prevpage);
       } catch (err) {
         log.warn('the QR scan failed', err);
         return this.close(undefined, false);
@@ -288,19 +289,19 @@ export class ScanMethodsView implements OnDestroy {
   }
 
   openBeaconModal(): Promise<void> {
-    return this.openPicker('ModalscanbeaconsPage', { prevpage: this.prevpage, data: this.data });
+    return this.openPicker('ModalscanbeaconsPage', { prevpage: this.prevpage(), data: this.data() });
   }
 
   virtualScanFunction(): Promise<void> {
     return this.openPicker('VirtualCheckpointsPage', {
       allowClients: this.showClients(),
-      prevpage: this.prevpage,
-      data: this.data,
+      prevpage: this.prevpage(),
+      data: this.data(),
     });
   }
 
   selectCheckpointFromList(): Promise<void> {
-    return this.openPicker('CheckpointsListPage', { prevpage: this.prevpage, data: this.data });
+    return this.openPicker('CheckpointsListPage', { prevpage: this.prevpage(), data: this.data() });
   }
 
   /** The forms list, above this page on its own navigator. */

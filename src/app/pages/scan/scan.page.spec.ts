@@ -34,8 +34,8 @@ describe('scan chooser page', () => {
     withFakeFooter(ScanMethodsView);
     const nav = TestBed.inject(NavService);
     const fixture = TestBed.createComponent(ScanPage);
-    fixture.componentInstance.prevpage = 'IncidentPage';
-    fixture.componentInstance.data = { id: 4 };
+    fixture.componentRef.setInput('prevpage', 'IncidentPage');
+    fixture.componentRef.setInput('data', { id: 4 });
     fixture.detectChanges();
     expect(nav.activeNav).toBeDefined();
     expect(fixture.componentInstance.root).toBe(ScanMethodsView);

@@ -2,12 +2,12 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  Input,
   OnDestroy,
   OnInit,
   inject,
   signal,
   viewChild,
+  input,
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -46,9 +46,9 @@ export class ScanPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly scanNav = viewChild.required<IonNav>('scanNav');
 
   /** "HomePage" for a patrol scan, "IncidentPage" or "MmePage" for a pick. */
-  @Input() prevpage: unknown = null;
+  readonly prevpage = input<unknown>(null);
   /** The opener's own value, handed to the pickers and back inside their choice. */
-  @Input() data: unknown = null;
+  readonly data = input<unknown>(null);
 
   /** The modal element this page is shown in (set by the toolkit). */
   modal?: HTMLElement;
@@ -58,7 +58,7 @@ export class ScanPage implements OnInit, AfterViewInit, OnDestroy {
   private backButton?: Subscription;
 
   ngOnInit(): void {
-    this.rootParams.set({ prevpage: this.prevpage, data: this.data });
+    this.rootParams.set({ prevpage: this.prevpage(), data: this.data() });
   }
 
   ngAfterViewInit(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { AppConfig } from '../../core/config/app-config';
 import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { createLogger } from '../../core/logging/logger';
@@ -28,22 +28,22 @@ export class SelectClientsCheckpointPage extends CheckpointPicker {
   private readonly message = inject(MessageService);
 
   /** The client site whose checkpoints are listed. */
-  @Input() code: PickerSite | null = null;
+  readonly code = input<PickerSite | null>(null);
   /** True: every checkpoint of the site; otherwise its virtual checkpoints in range. */
-  @Input() scanless: unknown = false;
+  readonly scanless = input<unknown>(false);
 
   readonly titleKey = 'checkModalPage.title';
   override readonly titleClass = AppConfig.lngRTL ? 'rtlClass' : 'ltrClass';
 
   async ionViewWillEnter(): Promise<void> {
-    const siteId = this.code?.itemID;
+    const siteId = this.code()?.itemID;
     if (siteId === undefined || siteId === null || siteId === '') {
       // Without a site there is nothing to list.
       log.warn('opened without a site');
       await this.buildList(async () => [], false);
       return;
     }
-    if (isScanless(this.scanless)) {
+    if (isScanless(this.scanless())) {
       await this.buildList(() => this.db.getClientsSiteCheckpoints(siteId), false);
       return;
     }

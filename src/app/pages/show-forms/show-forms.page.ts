@@ -3,12 +3,12 @@ import {
   Component,
   computed,
   ElementRef,
-  Input,
   type OnDestroy,
   type OnInit,
   inject,
   signal,
   viewChild,
+  input,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -119,11 +119,11 @@ addIcons({ arrowBack });
 })
 export class ShowFormsPage implements OnInit, OnDestroy {
   /** The checkpoint's description; null when the checkpoint is unknown. */
-  @Input() name: string | null = null;
+  readonly name = input<string | null>(null);
   /** Id of the `Forms` row to show. */
-  @Input() id: number | string | null = null;
+  readonly id = input<number | string | null>(null);
   /** True for a form sent without a physical scan. */
-  @Input() scanFreeForm = false;
+  readonly scanFreeForm = input(false);
 
   private readonly db = inject(ReferenceDataStore);
   private readonly fileSystem = inject(FileSystemService);
@@ -192,8 +192,8 @@ export class ShowFormsPage implements OnInit, OnDestroy {
     AppUiState.activeModal = 'ShowFormsPage';
     this.items.set([]);
     this.data = {};
-    this.formID = this.id;
-    this.checkpointsName.set(this.name ?? '');
+    this.formID = this.id();
+    this.checkpointsName.set(this.name() ?? '');
     await this.loadForm();
   }
 
@@ -298,7 +298,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
       await this.showalert();
       return;
     }
-    if (state === 'answered' || !this.scanFreeForm) {
+    if (state === 'answered' || !this.scanFreeForm()) {
       await this.submit();
       return;
     }
@@ -359,7 +359,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   }
 
   async dismiss(): Promise<void> {
-    if (this.scanFreeForm || this.submitPressed) {
+    if (this.scanFreeForm() || this.submitPressed) {
       await this.reply({ action: 'cancel', data: null });
       return;
     }
@@ -369,7 +369,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   async presentConfirm(): Promise<void> {
     const keys = { header: 'alert', message: 'noformfilled', cancel: 'cancel', confirm: 'continue' };
     await showConfirm(this.alerts, this.translator, keys, () => {
-      if (this.scanFreeForm) {
+      if (this.scanFreeForm()) {
         this.releaseBackButton();
         void this.reply({ action: 'cancel', data: null });
       } else {

@@ -2,11 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Input,
   OnDestroy,
   inject,
   signal,
   viewChild,
+  input,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -54,7 +54,7 @@ export class SignaturePage implements OnDestroy {
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('canvas');
 
   /** The signature attached when the pad was opened: a PNG data URL, or null. */
-  @Input() data: string | null = null;
+  readonly data = input<string | null>(null);
   /** The modal element that shows this page (set by the toolkit). */
   modal?: OwnModal;
 
@@ -71,12 +71,13 @@ export class SignaturePage implements OnDestroy {
 
   async ionViewWillEnter(): Promise<void> {
     this.darkTheme.set(AppConfig.darkTheme === true);
-    this.mysignature = this.data ?? null;
+    const signature = this.data();
+    this.mysignature = signature ?? null;
     const pad = await this.ensurePad();
     if (!pad) return;
-    if (this.data) {
+    if (signature) {
       try {
-        await pad.fromDataURL(this.data);
+        await pad.fromDataURL(signature);
       } catch (err) {
         log.warn('drawing the given signature failed', err);
       }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -79,11 +79,11 @@ export class SrcPagesMessageModalPage implements OnInit {
   private readonly browser = inject(SystemBrowser);
 
   /** The title text (already translated). */
-  @Input() translation: unknown = '';
+  readonly translation = input<unknown>('');
   /** Time of the message, ms. */
-  @Input() timestamp: unknown = 0;
+  readonly timestamp = input<unknown>(0);
   /** The message text. */
-  @Input() message: unknown = '';
+  readonly message = input<unknown>('');
 
   readonly title = signal('');
   readonly timeText = signal('');
@@ -126,10 +126,10 @@ export class SrcPagesMessageModalPage implements OnInit {
 
   /** Reads the parameters: title, time (as a date) and text. */
   getValues(): void {
-    this.title.set(asText(this.translation));
-    const ms = Number(this.timestamp);
+    this.title.set(asText(this.translation()));
+    const ms = Number(this.timestamp());
     this.timeText.set(Number.isFinite(ms) ? new Date(ms).toString() : '');
-    this.text.set(asText(this.message));
+    this.text.set(asText(this.message()));
   }
 
   /** Splits the text into words; links exist when a word begins with "http". */

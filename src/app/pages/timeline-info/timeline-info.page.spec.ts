@@ -104,10 +104,10 @@ describe('schedule details screen', () => {
     translate.use('en');
     const fixture = TestBed.createComponent(TimelineInfoPage);
     const page = fixture.componentInstance;
-    page.item = JSON.parse(String(row.item));
-    page.timeframe = { startTime: row['myActiveStartTime'], startDate: row['startDate'], endTime: row['myActiveEndTime'], endDate: row['endDate'] };
-    page.scheduleExtraInfo = { isStrict: false };
-    page.isScheduleCompleted = row['sent'];
+    fixture.componentRef.setInput('item', JSON.parse(String(row.item)));
+    fixture.componentRef.setInput('timeframe', { startTime: row['myActiveStartTime'], startDate: row['startDate'], endTime: row['myActiveEndTime'], endDate: row['endDate'] });
+    fixture.componentRef.setInput('scheduleExtraInfo', { isStrict: false });
+    fixture.componentRef.setInput('isScheduleCompleted', row['sent']);
     fixture.detectChanges();
     AppUiState.activeModal = 'TimelineInfoPage';
     page.ionViewWillEnter();
@@ -156,9 +156,9 @@ describe('schedule details screen', () => {
     const row = engine.EventsSchedulesOfTheDay.find((r) => r['strict'] === true && r['checkpointName'] === '2')!;
     const fixture = TestBed.createComponent(TimelineInfoPage);
     const page = fixture.componentInstance;
-    page.item = JSON.parse(String(row.item));
-    page.timeframe = { start: row['myActiveStartTime'], end: row['myActiveEndTime'] };
-    page.scheduleExtraInfo = { isStrict: true, cid: row['checkpointName'] };
+    fixture.componentRef.setInput('item', JSON.parse(String(row.item)));
+    fixture.componentRef.setInput('timeframe', { start: row['myActiveStartTime'], end: row['myActiveEndTime'] });
+    fixture.componentRef.setInput('scheduleExtraInfo', { isStrict: true, cid: row['checkpointName'] });
     fixture.detectChanges();
     AppUiState.activeModal = 'TimelineInfoPage';
     page.ionViewWillEnter();

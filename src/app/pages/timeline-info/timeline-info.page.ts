@@ -2,12 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Input,
   OnDestroy,
   OnInit,
   inject,
   signal,
   viewChild,
+  input,
+  model,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -122,10 +123,10 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
   private readonly patrolSession = inject(PatrolSession);
 
   /** The schedule record of the tapped row. */
-  @Input() item: Record<string, unknown> = {};
-  @Input() timeframe: Record<string, unknown> = {};
-  @Input() scheduleExtraInfo: { isStrict?: boolean; cid?: unknown } = {};
-  @Input() isScheduleCompleted: unknown = false;
+  readonly item = model<Record<string, unknown>>({});
+  readonly timeframe = input<Record<string, unknown>>({});
+  readonly scheduleExtraInfo = input<{ isStrict?: boolean; cid?: unknown }>({});
+  readonly isScheduleCompleted = model<unknown>(false);
 
   readonly title = signal('');
   readonly checkpoints = signal<ShownCheckpoint[]>([]);
@@ -148,11 +149,11 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
   }
 
   get schedule(): Record<string, unknown> {
-    return this.item;
+    return this.item();
   }
 
   ngOnInit(): void {
-    this.title.set(textOf(this.item?.['description']));
+    this.title.set(textOf(this.item()?.['description']));
     this.mapReady = this.maps.mapReady.subscribe(() => void this.drawMaps());
   }
 
@@ -165,7 +166,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
     this.mapShown.set(false);
     this.rtl.set(AppConfig.lngRTL === true);
     this.isDarkModeEnabled.set(AppConfig.darkTheme === true);
-    this.title.set(textOf(this.item?.['description']));
+    this.title.set(textOf(this.item()?.['description']));
     this.updates?.unsubscribe();
     this.updates = this.storeAndSubmitEvents.updateEventsTimelineUi.subscribe(() => void this.refresh());
   }
@@ -186,12 +187,12 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
     }
     const row = this.findRow(this.engine.EventsSchedulesOfTheDay);
     if (!row) return;
-    this.isScheduleCompleted = row['sent'];
+    this.isScheduleCompleted.set(row['sent']);
     let windows: ScanWindow[] = [];
     try {
       const rowItem = JSON.parse(String(row.item)) as Record<string, unknown>;
       windows = ((rowItem['scannedCheckpoints'] as (ScanWindow | null)[]) ?? []).filter((w): w is ScanWindow => !!w);
-      this.item = { ...this.item, scannedCheckpoints: rowItem['scannedCheckpoints'] };
+      this.item.set({ ...this.item(), scannedCheckpoints: rowItem['scannedCheckpoints'] });
     } catch (err) {
       log.warn('reading the schedule row failed', err);
       return;
@@ -225,8 +226,8 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
   }
 
   private findRow(rows: readonly TimelineRow[]): TimelineRow | undefined {
-    const id = Number(this.item?.['id']);
-    const tf = this.timeframe ?? {};
+    const id = Number(this.item()?.['id']);
+    const tf = this.timeframe() ?? {};
     return rows.find((r) => {
       if (r.eventType !== 'schedule') return false;
       let rid: number;
@@ -236,9 +237,9 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
         return false;
       }
       if (rid !== id) return false;
-      if (this.scheduleExtraInfo?.isStrict === true) {
+      if (this.scheduleExtraInfo()?.isStrict === true) {
         // Windows of several checkpoints may share their times: the checkpoint tells them apart.
-        const cid = this.scheduleExtraInfo.cid;
+        const cid = this.scheduleExtraInfo().cid;
         const sameCheckpoint = cid === undefined || cid === null || String(r['checkpointName']) === textOf(cid);
         return r['myActiveStartTime'] === tf['start'] && r['myActiveEndTime'] === tf['end'] && sameCheckpoint;
       }

@@ -92,9 +92,9 @@ describe('virtual checkpoints screen', () => {
   async function open(params: { allowClients?: boolean; prevpage?: string; data?: unknown } = {}) {
     const fixture = TestBed.createComponent(VirtualCheckpointsPage);
     const page = fixture.componentInstance;
-    page.allowClients = params.allowClients ?? true;
-    page.prevpage = params.prevpage ?? 'HomePage';
-    page.data = params.data ?? null;
+    fixture.componentRef.setInput('allowClients', params.allowClients ?? true);
+    fixture.componentRef.setInput('prevpage', params.prevpage ?? 'HomePage');
+    fixture.componentRef.setInput('data', params.data ?? null);
     fixture.detectChanges();
     await settleDb();
     fixture.detectChanges();

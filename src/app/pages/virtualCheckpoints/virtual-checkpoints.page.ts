@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -103,11 +103,11 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Show the client and site filters. */
-  @Input() allowClients: unknown = false;
+  readonly allowClients = input<unknown>(false);
   /** "HomePage" for a patrol scan, "IncidentPage" or "MmePage" for a pick. */
-  @Input() prevpage: unknown = null;
+  readonly prevpage = input<unknown>(null);
   /** The opener's value, returned inside the choice. */
-  @Input() data: unknown = null;
+  readonly data = input<unknown>(null);
 
   readonly isIos = this.platform.name === 'ios';
   readonly isDarkTheme = signal(AppConfig.darkTheme === true);
@@ -138,7 +138,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.isDarkTheme.set(AppConfig.darkTheme === true);
-    this.showFilters.set(this.allowClients === true);
+    this.showFilters.set(this.allowClients() === true);
     this.locationTracker.initializeLocation().then(
       () => {
         this.recorded = { latitude: Lastknownlocation.coords.latitude, longitude: Lastknownlocation.coords.longitude };
@@ -152,7 +152,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     this.checkLocationChangesInterval = setInterval(() => this.checkLocationChanges(), POSITION_CHECK_MS);
     void this.loadClients();
     void this.getAllVrCheckpointsOfYourBranch();
-    this.assignToEvent.set(this.prevpage === 'IncidentPage' || this.prevpage === 'MmePage');
+    this.assignToEvent.set(this.prevpage() === 'IncidentPage' || this.prevpage() === 'MmePage');
   }
 
   ionViewWillLeave(): void {
@@ -313,13 +313,13 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
       return false;
     }
 
-    if (this.prevpage === 'IncidentPage' || this.prevpage === 'MmePage') {
-      void this.message.showtoast(this.prevpage === 'IncidentPage' ? addedToIncident : addedToMme, 'top');
+    if (this.prevpage() === 'IncidentPage' || this.prevpage() === 'MmePage') {
+      void this.message.showtoast(this.prevpage() === 'IncidentPage' ? addedToIncident : addedToMme, 'top');
       const choice: CheckpointChoice = {
         assignedCode: String(point.id),
         codeType: 'VCPSCAN',
         assignedPointName: point.description,
-        data: this.data,
+        data: this.data(),
       };
       await this.close(choice, false);
       return true;

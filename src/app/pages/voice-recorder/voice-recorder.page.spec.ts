@@ -14,6 +14,7 @@ import { testingProviders } from '../../../testing/providers';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
 import { flush } from '../../../testing/shell-testing';
 import { VoiceRecorderPage } from './voice-recorder.page';
+import { setInputs } from '../../../testing/signal-inputs';
 
 const GIVEN = 'R0lWRU4=';
 
@@ -53,8 +54,7 @@ describe('VoiceRecorderPage', () => {
   }
 
   async function enter(sound: string | null) {
-    const page = TestBed.runInInjectionContext(() => new VoiceRecorderPage());
-    page.sound = sound;
+    const page = setInputs(TestBed.runInInjectionContext(() => new VoiceRecorderPage()), { sound });
     const modal = new FakeOverlay({});
     page.modal = modal;
     await page.ionViewWillEnter();

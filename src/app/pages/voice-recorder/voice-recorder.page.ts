@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -53,7 +53,7 @@ export class VoiceRecorderPage implements OnDestroy {
   private readonly platform = inject(DevicePlatform);
 
   /** The voice note already attached: bare base64, or null. */
-  @Input() sound: string | null = null;
+  readonly sound = input<string | null>(null);
   modal?: OwnModal;
 
   readonly ios = this.platform.name === 'ios';
@@ -88,10 +88,11 @@ export class VoiceRecorderPage implements OnDestroy {
     this.recorded.set(false);
     this.playing.set(false);
     this.rtl.set(AppConfig.lngRTL);
-    this.soundBase64 = this.sound ?? null;
-    if (this.sound === null || this.sound === undefined || this.sound === '') return;
+    const sound = this.sound();
+    this.soundBase64 = sound ?? null;
+    if (sound === null || sound === undefined || sound === '') return;
     try {
-      const saved = await this.fileSystem.saveBase64AsFile('sound', this.sound);
+      const saved = await this.fileSystem.saveBase64AsFile('sound', sound);
       if (this.exit.closed || this.recording()) {
         // The screen moved on while the file was written: it is no one's recording.
         void this.removeFileAt(saved.filepath);

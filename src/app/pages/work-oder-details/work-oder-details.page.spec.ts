@@ -12,6 +12,7 @@ import { WalkingRoutePort } from '../../platform/walking-route/walking-route.por
 import { CheckState } from '../../server/check-state.service';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { WorkOrderActions } from '../../server/work-order-actions.service';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
 import { NavService } from '../../shell/navigation/nav.service';
@@ -89,11 +90,16 @@ describe('work-order screen', () => {
             }),
           ],
           [
-            StoreAndSubmitEvents,
+            WorkOrderActions,
             stub({
               submitNextWorkOrderEvent: async (list: { State: string }[]) => (
                 posted.push(list[0].State), outcomes.shift() ?? R.SUBMITTED_SUCCESSFULLY
               ),
+            }),
+          ],
+          [
+            StoreAndSubmitEvents,
+            stub({
               createEvent: async (data: { type: string }) => (order.push(`event ${data.type}`), 5),
             }),
           ],

@@ -3,13 +3,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Input,
   OnDestroy,
   OnInit,
   computed,
   inject,
   signal,
   viewChild,
+  input,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -35,6 +35,7 @@ import { CheckState } from '../../server/check-state.service';
 import { GenerateEventData, newGuid } from '../../server/generate-event-data.service';
 import { Lastknownlocation } from '../../server/location-tracker.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { WorkOrderActions } from '../../server/work-order-actions.service';
 import { workOrderNotificationId } from '../../server/sync/work-order-sync';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
@@ -85,13 +86,14 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   private readonly checkState = inject(CheckState);
   private readonly generateEventData = inject(GenerateEventData);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
+  private readonly workOrderActions = inject(WorkOrderActions);
   private readonly notifications = inject(NotificationsService);
   private readonly nav = inject(NavService);
   private readonly maps = inject(GoogleMaps);
   private readonly routes = inject(WalkingRoutePort);
   private readonly patrolSession = inject(PatrolSession);
 
-  @Input() workOrder: WorkOrderParam = {
+  readonly workOrder = input<WorkOrderParam>({
     id: 0,
     title: '',
     details: '',
@@ -102,7 +104,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     guardsProgress: 0,
     completionDate: 0,
     coords: { lat: 0, lon: 0 },
-  };
+  });
 
   readonly title = signal('');
   readonly details = signal('');
@@ -165,7 +167,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   private async start(): Promise<void> {
-    const wo = this.workOrder;
+    const wo = this.workOrder();
     this.title.set(String(wo.title ?? ''));
     // Instructions are markup from the company's server: shown without anything in it that runs or loads.
     this.details.set(sanitizeMarkup(String(wo.details ?? '')));
@@ -208,7 +210,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   // Countdown
 
   startCountDown(): void {
-    const deadline = Number(this.workOrder.responseDueDate) || 0;
+    const deadline = Number(this.workOrder().responseDueDate) || 0;
     if (deadline === 0) return;
     // The time left is read from the deadline at every tick: a timer the phone held back in the background must
     // never leave more time on the screen than there is.
@@ -240,8 +242,8 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   checkAllowedActionsValidity(): void {
     const { clearMme, blockActions } = allowedActions(
       { guardsProgress: this.guardsProgress(), status: this.status(), remainingTime: this.remainingTime() },
-      Number(this.workOrder.completionDate) || 0,
-      Number(this.workOrder.responseDueDate) || 0,
+      Number(this.workOrder().completionDate) || 0,
+      Number(this.workOrder().responseDueDate) || 0,
       Date.now(),
     );
     if (clearMme) this.allowMmeEvent.set(false);
@@ -249,7 +251,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   async restoreWOState(): Promise<void> {
-    const id = this.workOrder.id;
+    const id = this.workOrder().id;
     try {
       const [actions, proof, rows] = await Promise.all([
         this.db.getMax2LastActions(id),
@@ -305,8 +307,8 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   /** Builds and posts one answer; resolves the server's outcome (null when no outcome came). */
   private async send(state: string): Promise<WorkOrderSubmitResult | null> {
     try {
-      const event = await this.generateEventData.generateStatusEventForWorkOrder(state, this.workOrder.id, Date.now());
-      return await this.storeAndSubmitEvents.submitNextWorkOrderEvent(event);
+      const event = await this.generateEventData.generateStatusEventForWorkOrder(state, this.workOrder().id, Date.now());
+      return await this.workOrderActions.submitNextWorkOrderEvent(event);
     } catch (err) {
       log.warn(`posting ${state} failed`, err);
       return null;
@@ -319,7 +321,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   private cancelReminder(): void {
-    void this.notifications.cancelArrayOfLocalNotitications([workOrderNotificationId(this.workOrder.id)]);
+    void this.notifications.cancelArrayOfLocalNotitications([workOrderNotificationId(this.workOrder().id)]);
   }
 
   /**
@@ -330,7 +332,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     try {
       const { data } = await this.nav.openModal(
         'MmePage',
-        { mode: 'WORKORDER_MODE', action, WorkOrderID: this.workOrder.id },
+        { mode: 'WORKORDER_MODE', action, WorkOrderID: this.workOrder().id },
         { cssClass: modalStyleClass(true), backdropDismiss: false },
       );
       return data !== undefined && data !== null && data !== 'canceledMme';
@@ -341,7 +343,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   async respondToWorkOrder(): Promise<void> {
-    const due = Number(this.workOrder.dueDate) || 0;
+    const due = Number(this.workOrder().dueDate) || 0;
     const [title, noDue, dueSet, reject, accept] = await this.message.translateAll([
       'respondToWorkOrder',
       'noDueDateSet',
@@ -442,7 +444,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
         PIN: guard?.PIN ?? '',
         TX_GUID: newGuid(),
         State: 'ProofAdded',
-        WorkOrderID: this.workOrder.id,
+        WorkOrderID: this.workOrder().id,
         StateTimestamp: Math.floor(Date.now() / 1000),
       });
     } catch (err) {
@@ -490,7 +492,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
 
   private pushMme(): void {
     this.nav
-      .push('MmePage', { mode: 'WORKORDER_MODE', action: 'mme', WorkOrderID: this.workOrder.id })
+      .push('MmePage', { mode: 'WORKORDER_MODE', action: 'mme', WorkOrderID: this.workOrder().id })
       .catch((err: unknown) => log.warn('opening the composer failed', err));
   }
 
@@ -523,7 +525,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   async showRoute(locationOn: boolean): Promise<void> {
     const element = this.mapArea()?.nativeElement;
     if (!element || !this.maps.isLoaded()) return;
-    const { lat, lon } = this.workOrder.coords ?? { lat: 0, lon: 0 };
+    const { lat, lon } = this.workOrder().coords ?? { lat: 0, lon: 0 };
     try {
       if (!locationOn) {
         this.maps.loadMapWithLatLng(element, Number(lat), Number(lon));

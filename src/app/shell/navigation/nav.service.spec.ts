@@ -1,8 +1,10 @@
+import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { SessionCode, SessionCodeLoader } from '../../core/session/session-code';
-import { NavService, nameDialog } from './nav.service';
+import { NavService, checkedInputs, nameDialog } from './nav.service';
+import { captureLogs } from '../../../testing/logs';
 import { flush } from '../../../testing/shell-testing';
 
 /** A navigator stand-in over a real element, with a stack of page elements. */
@@ -189,5 +191,27 @@ describe('naming a modal page\'s dialog', () => {
     const el = modal(title);
     nameDialog(el, className);
     expect(nameOf(el)).toBe(name);
+  });
+});
+
+describe('the parameters of a page', () => {
+  @Component({ selector: 'page-probe', template: '' })
+  class ProbePage {
+    readonly prevpage = input<unknown>(null);
+    readonly data = input<unknown>(null);
+  }
+
+  it('reach its inputs; a key that is no input is logged, since the toolkit would drop it', () => {
+    const logs = captureLogs();
+    try {
+      expect(checkedInputs(ProbePage, { prevpage: 'HomePage', data: 1 })).toBe(ProbePage);
+      expect(checkedInputs(ProbePage, undefined)).toBe(ProbePage);
+      expect(checkedInputs(TimelineStandIn, { anything: 1 })).toBe(TimelineStandIn);
+      expect(logs.lines).toEqual([]);
+      checkedInputs(ProbePage, { prevpage: 'HomePage', base64: 'x', mode: 1 });
+      expect(logs.text()).toBe('error [NavService] ProbePage has no input base64, mode: the value is not handed over');
+    } finally {
+      logs.restore();
+    }
   });
 });

@@ -1,10 +1,13 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Type, inject, reflectComponentType } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Navigator, type PageRef } from '../../core/navigation/navigator';
 import { SessionCode } from '../../core/session/session-code';
+import { createLogger } from '../../core/logging/logger';
 import { findPage } from './page-table';
+
+const log = createLogger('NavService');
 
 export type { PageRef };
 
@@ -80,11 +83,11 @@ export class NavService extends Navigator {
 
   async push(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {
     const nav = this.require(await this.currentNav());
-    return nav.push(await this.resolve(page), params);
+    return nav.push(checkedInputs(await this.resolve(page), params), params);
   }
 
   async pushOnRoot(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {
-    return this.require(this.rootNav).push(await this.resolve(page), params);
+    return this.require(this.rootNav).push(checkedInputs(await this.resolve(page), params), params);
   }
 
   async pop(): Promise<boolean> {
@@ -99,12 +102,12 @@ export class NavService extends Navigator {
   async setRoot(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {
     const nav = this.require(this.rootNav);
     this.navs.length = 1;
-    return nav.setRoot(await this.resolve(page), params);
+    return nav.setRoot(checkedInputs(await this.resolve(page), params), params);
   }
 
   /** Sets the root of the navigator shown now. */
   async setActiveRoot(page: PageRef, params?: Record<string, unknown>): Promise<boolean> {
-    return this.require(await this.currentNav()).setRoot(await this.resolve(page), params);
+    return this.require(await this.currentNav()).setRoot(checkedInputs(await this.resolve(page), params), params);
   }
 
   /** Presents a page as a modal and resolves with what it was dismissed with. */
@@ -114,7 +117,8 @@ export class NavService extends Navigator {
     options: Omit<ModalOptions, 'component' | 'componentProps'> = {},
     onPresented?: () => void,
   ): Promise<{ data?: T; role?: string }> {
-    const modal = await this.modals.create({ ...options, component: await this.resolve(page), componentProps });
+    const component = checkedInputs(await this.resolve(page), componentProps);
+    const modal = await this.modals.create({ ...options, component, componentProps });
     await modal.present();
     nameDialog(modal, typeof page === 'string' ? page : '');
     onPresented?.();
@@ -168,6 +172,19 @@ export class NavService extends Navigator {
     if (!nav) throw new Error('No navigator is shown');
     return nav;
   }
+}
+
+/**
+ * The toolkit hands a page's parameters to its inputs (`setInput`) and drops any other key without a word: such a key
+ * is a fault of the caller, logged here. Returns the page unchanged.
+ */
+export function checkedInputs<T>(page: Type<T>, params: Record<string, unknown> | undefined): Type<T> {
+  const inputs = reflectComponentType(page)?.inputs;
+  if (!inputs || !params) return page;
+  const names = new Set(inputs.map((i) => i.templateName));
+  const unknown = Object.keys(params).filter((key) => !names.has(key));
+  if (unknown.length > 0) log.error(`${page.name} has no input ${unknown.join(', ')}: the value is not handed over`);
+  return page;
 }
 
 /** The `ion-nav` element behind a navigator (absent for stand-ins that have none). */

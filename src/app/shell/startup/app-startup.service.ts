@@ -28,6 +28,7 @@ import { HomeScreenState } from '../shell-state';
 import { isNobodyLoggedIn, restoreNobody, type RestoredSession } from './nobody-restore';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { SessionCode } from '../../core/session/session-code';
+import { afterFirstScreen } from './after-first-screen';
 import type { SessionServices } from './session-services';
 import { DatabaseUnavailablePage } from './database-unavailable.page';
 
@@ -156,7 +157,8 @@ export class AppStartup {
     // its texts are there, and the rest of the start follows (leaving the login screen the processor first). A stored
     // user's session is restored only once both are ready, as before.
     this.shownEarly = this.showLoginIfNobodyIsLoggedIn(view, this.textsReady(translations));
-    await this.shownEarly;
+    // The login screen shown to nobody logged in is drawn before the session's code is fetched.
+    if (await this.shownEarly) await afterFirstScreen();
     const { checkState, locationTracker, initializeApp } = await this.services();
 
     this.filesystem.initialized = false;

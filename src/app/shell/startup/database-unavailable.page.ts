@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
@@ -34,7 +34,7 @@ export const DATABASE_UNAVAILABLE_TEXT =
 })
 export class DatabaseUnavailablePage {
   /** Opens the database again; resolves when the attempt has ended (this screen is replaced on success). */
-  @Input() retry: () => Promise<unknown> = async () => undefined;
+  readonly retry = input<() => Promise<unknown>>(async () => undefined);
 
   readonly title = DATABASE_UNAVAILABLE_TITLE;
   readonly text = DATABASE_UNAVAILABLE_TEXT;
@@ -44,7 +44,7 @@ export class DatabaseUnavailablePage {
     if (this.retrying()) return;
     this.retrying.set(true);
     try {
-      await this.retry();
+      await this.retry()();
     } finally {
       this.retrying.set(false);
     }
