@@ -28,6 +28,10 @@ import { ScheduleEngine } from "../src/app/schedules/schedule-engine";
 import { WorkOrdersService } from "../src/app/schedules/work-orders.service";
 import { CheckState } from "../src/app/server/check-state.service";
 import { DataHandling } from "../src/app/server/data-handling.service";
+import { SchedulesSync } from "../src/app/server/schedules-sync.service";
+import { ServerSettingsSync } from "../src/app/server/server-settings-sync.service";
+import { WelfareSwitch } from "../src/app/server/welfare-switch.service";
+import { WorkOrdersSync } from "../src/app/server/work-orders-sync.service";
 import { LocationTracker } from "../src/app/server/location-tracker.service";
 import { Timers } from "../src/app/server/timers.service";
 import { TrackingService } from "../src/app/server/tracking.service";
@@ -204,6 +208,10 @@ benchmark("poll sync store", async (b) => {
           getValuesForWelfareFromApi: async () => true,
         },
       },
+      { provide: SchedulesSync, useClass: SchedulesSync },
+      { provide: ServerSettingsSync, useClass: ServerSettingsSync },
+      { provide: WorkOrdersSync, useClass: WorkOrdersSync },
+      { provide: WelfareSwitch, useClass: WelfareSwitch },
       { provide: DataHandling, useClass: DataHandling },
     ],
   });
