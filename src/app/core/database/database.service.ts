@@ -1065,6 +1065,7 @@ export class DatabaseService extends ReferenceStore {
       saveBase64AsFile: async (type, base64) => (await this.fileSystem.saveBase64AsFile(type, base64)).filepath,
       readFileAsText: (path) => this.fileAccess.readText({ path }),
       readFileAsBase64: (path) => this.fileAccess.readBase64({ path }),
+      readQueueOwner: () => this.readQueueOwner(),
     };
   }
 
