@@ -2,6 +2,7 @@ import { Injectable, inject } from "@angular/core";
 import { BehaviorSubject } from "rxjs";
 import { isDemoAccount } from "../core/config/app-config";
 import { DatabaseService } from "../core/database/database.service";
+import { takeBeaconRowsChange } from "../core/database/stores/beacon-rows-watch";
 import type {
   ServerRoute,
   ServerWorkOrder,
@@ -172,7 +173,8 @@ export class DataHandling {
     checkCheckpoints(section);
     await this.db.addCheckpoint(section);
     await this.setStamp("lastCheckpointsSync", section.version);
-    this.indoorReload();
+    // Rows that leave every beacon checkpoint as it was (the same answer again) leave the beacon lists as they are.
+    if (takeBeaconRowsChange(this.db)) this.indoorReload();
   }
 
   /** Empties Checkpoints, then stores the section (also when it carries no rows). */

@@ -416,26 +416,14 @@ export class DatabaseCore {
    */
   bind(params: readonly DbParam[] | undefined): SqlValue[] {
     if (!params) return [];
-    // Texts, numbers and NULL go to the driver as they are, in a plain copy of the list (the caller keeps its own).
-    if (params.every((p) => p === null || typeof p === 'string' || typeof p === 'number')) return params.slice();
-    return params.map((p, i) => {
-      if (p === null || p === undefined) return null;
-      switch (typeof p) {
-        case 'string':
-        case 'number':
-          return p;
-        case 'boolean':
-          return p ? 'true' : 'false';
-        case 'bigint':
-          return p.toString();
-      }
-      if (p instanceof Uint8Array) return p;
-      if (p instanceof Date) return p.toISOString();
-      if (Array.isArray(p) || isPlainObject(p)) {
-        throw new DbError(`parameter ${i + 1} is an object; bind its JSON text instead`);
-      }
-      return String(p);
-    });
+    // A plain copy (the caller keeps its own list) in which only the values other than texts, numbers and NULL are
+    // replaced: a batch of thousands of rows looks at every value once.
+    const out = params.slice() as SqlValue[];
+    for (let i = 0; i < out.length; i++) {
+      const p = out[i] as DbParam;
+      if (p !== null && typeof p !== 'string' && typeof p !== 'number') out[i] = bindValue(p, i);
+    }
+    return out;
   }
 
   /** Appends a job to the one transaction queue; a failed job never stalls the jobs behind it. */
@@ -587,6 +575,26 @@ function parseRecord(scan: SqlValue): Record<string, unknown> | null {
   } catch {
     return null;
   }
+}
+
+/** A parameter other than a text, a number or NULL, as {@link DatabaseCore.bind} stores it (`i` names it in a refusal). */
+function bindValue(p: DbParam, i: number): SqlValue {
+  if (p === null || p === undefined) return null;
+  switch (typeof p) {
+    case 'string':
+    case 'number':
+      return p;
+    case 'boolean':
+      return p ? 'true' : 'false';
+    case 'bigint':
+      return p.toString();
+  }
+  if (p instanceof Uint8Array) return p;
+  if (p instanceof Date) return p.toISOString();
+  if (Array.isArray(p) || isPlainObject(p)) {
+    throw new DbError(`parameter ${i + 1} is an object; bind its JSON text instead`);
+  }
+  return String(p);
 }
 
 /** A parameter that could not be bound, as the `Error` the caller's promise fails with. */
