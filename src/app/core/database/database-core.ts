@@ -416,14 +416,12 @@ export class DatabaseCore {
    */
   bind(params: readonly DbParam[] | undefined): SqlValue[] {
     if (!params) return [];
-    // A plain copy (the caller keeps its own list) in which only the values other than texts, numbers and NULL are
-    // replaced: a batch of thousands of rows looks at every value once.
-    const out = params.slice() as SqlValue[];
-    for (let i = 0; i < out.length; i++) {
-      const p = out[i] as DbParam;
-      if (p !== null && typeof p !== 'string' && typeof p !== 'number') out[i] = bindValue(p, i);
-    }
-    return out;
+    // A list of texts, numbers and NULL only goes on as it is (the drivers only read it): a batch of thousands of
+    // rows is neither copied nor converted. Any other list is converted into a copy; the caller keeps its own.
+    let i = 0;
+    while (i < params.length && (params[i] === null || typeof params[i] === 'string' || typeof params[i] === 'number')) i++;
+    if (i === params.length) return params as SqlValue[];
+    return params.map((p, k) => (k < i ? (p as SqlValue) : bindValue(p, k)));
   }
 
   /** Appends a job to the one transaction queue; a failed job never stalls the jobs behind it. */
