@@ -2,13 +2,13 @@ import { Injectable, inject } from "@angular/core";
 import { BehaviorSubject } from "rxjs";
 import { isDemoAccount } from "../core/config/app-config";
 import { DatabaseService } from "../core/database/database.service";
-import { takeBeaconRowsChange } from "../core/database/stores/beacon-rows-watch";
 import type {
   ServerRoute,
   ServerWorkOrder,
   WorkOrderRow,
 } from "../core/database/stores/store-types";
 import { createLogger } from "../core/logging/logger";
+import { takeBeaconRowsChange } from "../core/database/stores/beacon-rows-watch";
 import { NativeStorageService } from "../core/settings/native-storage.service";
 import {
   KvKey,
