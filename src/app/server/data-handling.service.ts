@@ -3,6 +3,7 @@ import type { BehaviorSubject } from "rxjs";
 import { DatabaseService } from "../core/database/database.service";
 import type { ServerRoute } from "../core/database/stores/store-types";
 import { createLogger } from "../core/logging/logger";
+import { takeBeaconRowsChange } from "../core/database/stores/beacon-rows-watch";
 import { NativeStorageService } from "../core/settings/native-storage.service";
 import { KvKey } from "../core/settings/settings-records";
 import { IBeaconRegionState, IndoorState, SosButtonState } from "../core/state/app-state";
@@ -115,7 +116,8 @@ export class DataHandling {
     checkCheckpoints(section);
     await this.db.addCheckpoint(section);
     await this.setStamp("lastCheckpointsSync", section.version);
-    this.indoorReload();
+    // Rows that leave every beacon checkpoint as it was (the same answer again) leave the beacon lists as they are.
+    if (takeBeaconRowsChange(this.db)) this.indoorReload();
   }
 
   /** Empties Checkpoints, then stores the section (also when it carries no rows). */

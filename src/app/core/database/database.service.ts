@@ -14,6 +14,7 @@ import { DatabaseEnvironment, DbError, DbParam, DbResult, DbStatement, DbTransac
 import { ReferenceStore } from './reference-store';
 import { codeMatch, messageOf } from './stores/sql-helpers';
 import type { QueueOwner } from './stores/store-types';
+import { noteCheckpointRowsRemoved } from './stores/beacon-rows-watch';
 
 const log = createLogger('DatabaseService');
 
@@ -262,6 +263,7 @@ export class DatabaseService extends ReferenceStore {
         for (const sql of CLEAR_DB) await tx.run(sql);
         return gone;
       });
+      noteCheckpointRowsRemoved(this);
       void this.deleteMediaFiles(files);
     } catch (e) {
       log.error('clearing the local database failed', e);
@@ -335,6 +337,7 @@ export class DatabaseService extends ReferenceStore {
 
   async clearTableCheckpoints(): Promise<'ok'> {
     await this.logged('clearTableCheckpoints', 'DELETE FROM Checkpoints');
+    noteCheckpointRowsRemoved(this);
     return 'ok';
   }
 
@@ -1065,6 +1068,7 @@ export class DatabaseService extends ReferenceStore {
       saveBase64AsFile: async (type, base64) => (await this.fileSystem.saveBase64AsFile(type, base64)).filepath,
       readFileAsText: (path) => this.fileAccess.readText({ path }),
       readFileAsBase64: (path) => this.fileAccess.readBase64({ path }),
+      readQueueOwner: () => this.readQueueOwner(),
     };
   }
 

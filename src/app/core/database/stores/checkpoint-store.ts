@@ -11,6 +11,7 @@ import {
 } from './store-types';
 import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
 import { createLogger } from '../../logging/logger';
+import { noteCheckpointRowsRemoved, noteCheckpointRowsStored } from './beacon-rows-watch';
 
 const log = createLogger('DatabaseService');
 
@@ -27,28 +28,26 @@ export class CheckpointStore extends DatabaseCore {
   /** Stores every entry of the section's `data` (replacing known ids) in one batch; all or nothing. */
   async addCheckpoint(section: CheckpointSection | null | undefined): Promise<'OK'> {
     const data = section?.data ?? [];
-    await this.executeBatch(
-      data.map((p): DbStatement => [
-        INSERT_CHECKPOINT,
-        [
-          p.point_id,
-          p.patrol_point_code,
-          p.point_alias,
-          p.client_site_id,
-          p.assign_lat,
-          p.assign_lon,
-          p.assign_accuracy,
-          p.point_notes,
-          p.point_type,
-          p.enabled,
-          p.login_guard_id,
-          p.form_id,
-          p.indoor_enabled,
-          p.indoor_floor,
-          p.branch_id,
-        ],
-      ]),
-    );
+    // The values in the insert's column order: the id first, the kind ninth.
+    const rows = data.map((p): DbParam[] => [
+      p.point_id,
+      p.patrol_point_code,
+      p.point_alias,
+      p.client_site_id,
+      p.assign_lat,
+      p.assign_lon,
+      p.assign_accuracy,
+      p.point_notes,
+      p.point_type,
+      p.enabled,
+      p.login_guard_id,
+      p.form_id,
+      p.indoor_enabled,
+      p.indoor_floor,
+      p.branch_id,
+    ]);
+    await this.executeBatch(rows.map((values): DbStatement => [INSERT_CHECKPOINT, values]));
+    noteCheckpointRowsStored(this, rows, { id: 0, kind: 8 });
     return 'OK';
   }
 
@@ -57,6 +56,7 @@ export class CheckpointStore extends DatabaseCore {
     await this.executeBatch(
       (alterations ?? []).map((a): DbStatement => ['DELETE FROM Checkpoints WHERE id = ?', [a.chkpoint_id]]),
     );
+    noteCheckpointRowsRemoved(this);
   }
 
   /**

@@ -12,7 +12,7 @@ import {
   SosButtonAssignmentRow,
 } from './store-types';
 import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
-import { newGuid } from '../../ids/guid';
+import { fillSosQueueOwner } from '../upgrade-fill-ins';
 
 /** Rows of `Point_Assignment` a pruning looks past before it deletes accepted ones. */
 export const CHECKPOINT_ASSIGNMENTS_KEPT = 20;
@@ -159,15 +159,8 @@ export class QueueStore extends ReferenceDataStore {
    * and client flag, a GUID of its own and the state "false", in one batch. Nothing changes when a read fails.
    */
   async addUsersDataInExistingSosButtonAssigningListTable(): Promise<'SosButtonAssigningList-OK'> {
-    const rows = await this.selectRows('SELECT id FROM SosButtonAssigningList');
     const owner = (await this.readQueueOwner()) ?? {};
-    await this.executeBatch(
-      rows.map((r): DbStatement => [
-        'UPDATE SosButtonAssigningList SET guardId = ?, guardPin = ?, isClient = ?, TX_GUID = ?, status = ? ' +
-          'WHERE id = ?',
-        [owner.ID, owner.PIN, flagText(owner.isClient), newGuid(), 'false', r['id']],
-      ]),
-    );
+    await this.runTransaction((tx) => fillSosQueueOwner(tx, owner));
     return 'SosButtonAssigningList-OK';
   }
 
