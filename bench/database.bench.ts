@@ -3,6 +3,7 @@ import { AppConfig } from '../src/app/core/config/app-config';
 import type { EventData } from '../src/app/server/event-records';
 import { createTestDatabase, TEST_CLIENT_ID, TEST_GUARD_ID, TestDatabase } from '../src/testing/database-testing';
 import { buildSchemaOfVersion } from '../src/testing/migration-fixtures';
+import { createIndexSql, INDEX_DEFINITIONS } from '../src/app/core/database/schema';
 import { NodeSqliteDriver } from '../src/testing/node-sqlite-driver';
 import { SqlValue } from '../src/app/platform/sqlite/sqlite-driver';
 import { benchmark, median, ratios } from './harness';
@@ -102,7 +103,7 @@ benchmark('database', async (b) => {
   b.figure('(b) prune check, 10,000 unsent rows', pruneNone, 'ms');
   await t.destroy();
 
-  // (c) Migrating a version-47 file with 10,000 events against a raw copy of those rows.
+  // (c) Migrating a version-47 file with 10,000 events against a raw copy of those rows into an indexed table.
   const template = new NodeSqliteDriver();
   await template.open('template.db');
   await buildSchemaOfVersion(template, 47);
@@ -145,6 +146,10 @@ benchmark('database', async (b) => {
       await copy!.open('copy.db');
       await copy!.run(`CREATE TABLE PatrolEntriesCopy (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${cols})`);
       await copy!.run(`INSERT INTO PatrolEntriesCopy (${cols}) SELECT ${cols} FROM PatrolEntries ORDER BY rowid`);
+      // The copy ends as the upgrade's table does: with the event table's lookup indexes.
+      for (const [name, table, columns, where] of INDEX_DEFINITIONS.filter(([, table]) => table === 'PatrolEntries')) {
+        await copy!.run(createIndexSql([`${name}_copy`, `${table}Copy`, columns, where]));
+      }
     },
     () => migrating!.db.initializeDatabase(),
     {
@@ -165,7 +170,7 @@ benchmark('database', async (b) => {
       },
     },
   );
-  b.figure('(c) raw copy of 10,000 event rows', median(rawCopyRuns), 'ms');
+  b.figure('(c) raw copy of 10,000 event rows with their indexes', median(rawCopyRuns), 'ms');
   b.figure('(c) migrate a version-47 file, 10,000 events', median(migrateRuns), 'ms');
   reportGoal('migration-ratio', ratios(rawCopyRuns, migrateRuns), '×', 1.8);
   for (const c of copies) await c.destroy();

@@ -62,6 +62,37 @@ describe("DataHandling", () => {
       expect(strings.peek("lastCheckpointsSync")).toBe("10");
     });
 
+    it("rebuilds the beacon lists only when the stored rows change a beacon checkpoint", async () => {
+      const beacon = { point_id: 5, patrol_point_code: "AA:BB", point_type: "eddystone", indoor_enabled: 1, indoor_floor: 2 };
+      const qr = { point_id: 6, patrol_point_code: "Q6", point_type: "qrcode" };
+      const section = (...data: Record<string, unknown>[]) => ({ data, version: 20 }) as never;
+      // The rebuild goes on in the background: a few rounds through the database queue let it end.
+      const settled = async () => {
+        for (let i = 0; i < 4; i++) await db.getBranchCheckpoints();
+      };
+      const reloads = async (store: () => Promise<void>) => {
+        calls.length = 0;
+        await store();
+        await settled();
+        return calls.includes("beacons.init");
+      };
+      // What this run has not stored itself is not known: the first store rebuilds the lists.
+      expect(await reloads(() => dh.storeCheckpoints(section(beacon, qr)))).toBe(true);
+      expect(await reloads(() => dh.storeCheckpoints(section(beacon, qr)))).toBe(false);
+      expect(await reloads(() => dh.storeCheckpoints(section({ ...qr, point_alias: "Gate" })))).toBe(false);
+      expect(await reloads(() => dh.storeCheckpoints(section({ ...beacon, indoor_floor: 3 })))).toBe(true);
+      // A beacon that becomes another kind, and a checkpoint that becomes a beacon.
+      expect(await reloads(() => dh.storeCheckpoints(section({ ...beacon, point_type: "qrcode" })))).toBe(true);
+      expect(await reloads(() => dh.storeCheckpoints(section({ ...qr, point_type: "ibeacon" })))).toBe(true);
+      // A row this run has not stored (a beacon stored at an earlier start) might be one.
+      await db.sql.run("INSERT INTO Checkpoints (id, code, type) VALUES (42, 'AA:CC', 'beacon')");
+      expect(await reloads(() => dh.storeCheckpoints(section({ ...qr, point_id: 42 })))).toBe(true);
+      // After the table was emptied (a logout, a wipe order) the same rows are new again.
+      await db.clearTableCheckpoints();
+      expect(await reloads(() => dh.storeCheckpoints(section({ ...qr, point_type: "ibeacon" })))).toBe(true);
+      expect(await count("Checkpoints")).toBe(1);
+    });
+
     it("leaves the stamp when the rows cannot be stored, so the section comes again", async () => {
       vi.spyOn(db, "addCheckpoint").mockRejectedValue(new Error("disk full"));
       await expect(

@@ -123,7 +123,8 @@ export class DataHandling {
     checkCheckpoints(section);
     await this.checkpointStore.addCheckpoint(section);
     await this.setStamp("lastCheckpointsSync", section.version);
-    this.indoorReload();
+    // Rows that leave every beacon checkpoint as it was (the same answer again) leave the beacon lists as they are.
+    if (this.checkpointStore.takeBeaconRowsChange()) this.indoorReload();
   }
 
   /** Empties Checkpoints, then stores the section (also when it carries no rows). */

@@ -19,8 +19,8 @@ import { StringStore } from '../../platform/string-store/string-store.port';
 import { FileSystemService } from '../media/file-system.service';
 import { MessageService } from '../messages/message.service';
 import { NativeStorageService } from '../settings/native-storage.service';
-import { fillSosQueueOwners } from './stores/sos-queue-fill-in';
 import type { QueueOwner } from './stores/store-types';
+import { MediaFilesNotWritten, convertHeldMedia, fillSosQueueOwner, fillUserKinds } from './upgrade-fill-ins';
 
 const log = createLogger('DatabaseService');
 
@@ -86,8 +86,11 @@ export interface DatabaseEnvironment {
   readFileAsText(path: string): Promise<string>;
   /** A file's content as base64 without any data-URL prefix (a full path). */
   readFileAsBase64(path: string): Promise<string>;
-  /** The stored `guardModel` record (its `ID`, `PIN` and `isClient`). */
-  readQueueOwner(): Promise<QueueOwner | null>;
+  /**
+   * The stored user (`guardModel`) whom the upgrade gives the queued SOS-button requests; without it that fill-in runs
+   * after the upgrade's commit, through the queue store.
+   */
+  readQueueOwner?(): Promise<QueueOwner | null>;
 }
 
 /** Follow-ups whose failure fails the start (and leaves the stored version as it was, to be retried). */
@@ -150,11 +153,12 @@ export class DatabaseCore {
 
   /**
    * Opens the database file and brings it to the current schema: the upgrade steps for the stored version and the
-   * creation of every missing table run in one transaction, ahead of anything requested meanwhile. After the commit
-   * the steps' follow-up work starts; the start waits for the user-type and SOS-queue fill-ins, and only when those
-   * have succeeded is the new version stored. A failure anywhere before that leaves the stored version as it was, so
-   * the next start tries again: a failed transaction has changed nothing in the file, and a committed one is marked
-   * in the file itself, so a retry runs only the fill-ins again.
+   * creation of every missing table run in one transaction, ahead of anything requested meanwhile. The user-type,
+   * media and SOS-queue fill-ins the start waits for run in that transaction too (the media files are written while
+   * it is open); the other follow-ups start after the commit. Only when the fill-ins have succeeded is the new version
+   * stored. A failure anywhere before that leaves the stored version as it was, so the next start tries again: a
+   * failed transaction has changed nothing in the file, and a committed one is marked in the file itself, so a retry
+   * runs only the fill-ins again.
    */
   async initializeDatabase(): Promise<'db'> {
     const env = this.databaseEnvironment();
@@ -175,10 +179,13 @@ export class DatabaseCore {
           s.ops.flatMap((o) => (o.op === 'followUp' && WAITED_FOR.includes(o.name) ? [o.name] : [])),
         );
         await db.transaction((raw) => this.atOpen(this.wrap(raw)));
-        return { stored, v, followUps: due, retry: true, kindsFilled: false };
+        return { stored, v, followUps: due, retry: true, kindsFilled: false, failures: [] as unknown[] };
       }
       try {
         let kindsFilled = false;
+        // The fill-ins tried in the upgrade's own commit, and the failures of those that could not be done there.
+        const tried: FollowUp[] = [];
+        const failures: unknown[] = [];
         const followUps = await db.transaction(async (raw) => {
           const tx = this.wrap(raw);
           const outside = {
@@ -194,11 +201,36 @@ export class DatabaseCore {
             if (name === 're_addSchedules') await this.emptySchedules(tx, env);
             if (name === 're_addForms') await this.emptyForms(tx, env);
           }
+          // So are the fill-ins the start waits for. One that fails (an unreadable user record, a media file not
+          // written, a failing statement) fails the start after the commit: the upgrade stays done, and the next
+          // start runs that fill-in again (each one leaves alone the rows it has filled in already).
+          const fillIn = async (name: FollowUp, work: () => Promise<unknown>): Promise<void> => {
+            try {
+              tried.push(name);
+              await work();
+            } catch (e) {
+              if (e instanceof MediaFilesNotWritten) this.alert('Error', 'Failed to convert files');
+              failures.push(e instanceof MediaFilesNotWritten ? e.cause : e);
+            }
+          };
+          for (const name of due) {
+            if (name === 'A') {
+              await fillIn(name, async () => {
+                if (!kindsFilled) await fillUserKinds(tx, outside.isGuardId);
+                await convertHeldMedia(tx, (type, data) => env.saveBase64AsFile(type, data));
+              });
+            }
+            const readOwner = env.readQueueOwner?.bind(env);
+            if (name === 'B' && readOwner) {
+              await fillIn(name, async () => fillSosQueueOwner(tx, (await readOwner()) ?? {}));
+            }
+          }
           await this.atOpen(tx);
           await tx.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
           return due.filter((name) => name !== 're_addSchedules' && name !== 're_addForms');
         });
-        return { stored, v, followUps, retry: false, kindsFilled };
+        const left = followUps.filter((name) => !tried.includes(name));
+        return { stored, v, followUps: left, retry: false, kindsFilled, failures };
       } catch (e) {
         log.error('------Init DB Transaction Error------', e);
         throw e;
@@ -208,12 +240,20 @@ export class DatabaseCore {
     const awaited = this.awaitedOpen;
     this.awaitedOpen = null;
     awaited?.resolve();
-    const { stored, v, followUps, retry, kindsFilled } = await migrated;
+    const { stored, v, followUps, retry, kindsFilled, failures } = await migrated;
     const waited: Promise<unknown>[] = [];
+    const started: Promise<unknown>[] = [];
     for (const name of followUps) {
       const run = this.startFollowUp(name, env, retry, kindsFilled);
+      started.push(run);
       if (WAITED_FOR.includes(name)) waited.push(run);
       else run.catch((e) => log.warn(`migration follow-up ${name} failed`, e));
+    }
+    if (failures.length > 0) {
+      // A fill-in failed inside the committed upgrade: the stored version stays, so the next start retries it. The
+      // start fails once the follow-ups begun have ended, as it would have had the fill-in run after them.
+      await Promise.allSettled(started);
+      throw failures[0];
     }
     await Promise.all(waited);
     if (stored !== CURRENT_DATABASE_VERSION) await env.writeVersion(CURRENT_DATABASE_VERSION);
@@ -229,45 +269,17 @@ export class DatabaseCore {
    */
   async addUserTypeInExistingPatrolEntiesTable(kindsFilled = false): Promise<'PatrolEntries-OK'> {
     const env = this.databaseEnvironment();
-    // The rebuild of this start gave every row its kind already; otherwise the rows without one are looked for.
-    if (!kindsFilled) {
-      // The kind follows the ID alone, so the rows of one user are updated together.
-      const users = await this.selectRows<{ GuardID: SqlValue }>(
-        'SELECT DISTINCT GuardID FROM PatrolEntries WHERE userType IS NULL',
-      );
-      await this.executeBatch(
-        users.map((u): DbStatement => [
-          'UPDATE PatrolEntries SET userType = ? WHERE GuardID IS ? AND userType IS NULL',
-          [this.miroPatrol.verify_guard_id(u.GuardID) ? 'guard' : 'client', u.GuardID],
-        ]),
-      );
-    }
-    const guids = await this.getAllUnsentMMEEvents();
-    const media: { type: string; resource: string }[] = [];
-    for (let i = 0; i < guids.length; i += 500) {
-      const part = guids.slice(i, i + 500);
-      media.push(
-        ...(await this.selectRows<{ type: string; resource: string }>(
-          `SELECT type, resource FROM MME_PatrolEvents WHERE TX_GUID IN (${part.map(() => '?').join(', ')})`,
-          part,
-        )),
-      );
-    }
-    // Rows converted at an earlier attempt hold a path already.
-    const held = media.filter((m) => typeof m.resource === 'string' && mediaData(m.resource) !== null);
-    let paths: string[];
     try {
-      paths = await Promise.all(held.map((m) => env.saveBase64AsFile(m.type, mediaData(m.resource) as string)));
+      await this.runTransaction(async (tx) => {
+        // The rebuild of this start gave every row its kind already; otherwise the rows without one are looked for.
+        if (!kindsFilled) await fillUserKinds(tx, (id) => this.miroPatrol.verify_guard_id(id));
+        await convertHeldMedia(tx, (type, data) => env.saveBase64AsFile(type, data));
+      });
     } catch (e) {
+      if (!(e instanceof MediaFilesNotWritten)) throw e;
       this.alert('Error', 'Failed to convert files');
-      throw e;
+      throw e.cause;
     }
-    await this.executeBatch(
-      held.map((m, i): DbStatement => [
-        'UPDATE MME_PatrolEvents SET resource = ? WHERE resource = ?',
-        [paths[i], m.resource],
-      ]),
-    );
     return 'PatrolEntries-OK';
   }
 
@@ -406,26 +418,12 @@ export class DatabaseCore {
    */
   bind(params: readonly DbParam[] | undefined): SqlValue[] {
     if (!params) return [];
-    // Texts, numbers and NULL go to the driver as they are, in a plain copy of the list (the caller keeps its own).
-    if (params.every((p) => p === null || typeof p === 'string' || typeof p === 'number')) return params.slice();
-    return params.map((p, i) => {
-      if (p === null || p === undefined) return null;
-      switch (typeof p) {
-        case 'string':
-        case 'number':
-          return p;
-        case 'boolean':
-          return p ? 'true' : 'false';
-        case 'bigint':
-          return p.toString();
-      }
-      if (p instanceof Uint8Array) return p;
-      if (p instanceof Date) return p.toISOString();
-      if (Array.isArray(p) || isPlainObject(p)) {
-        throw new DbError(`parameter ${i + 1} is an object; bind its JSON text instead`);
-      }
-      return String(p);
-    });
+    // A list of texts, numbers and NULL only goes on as it is (the drivers only read it): a batch of thousands of
+    // rows is neither copied nor converted. Any other list is converted into a copy; the caller keeps its own.
+    let i = 0;
+    while (i < params.length && (params[i] === null || typeof params[i] === 'string' || typeof params[i] === 'number')) i++;
+    if (i === params.length) return params as SqlValue[];
+    return params.map((p, k) => (k < i ? (p as SqlValue) : bindValue(p, k)));
   }
 
   /** Appends a job to the one transaction queue; a failed job never stalls the jobs behind it. */
@@ -464,8 +462,10 @@ export class DatabaseCore {
   }
 
   /** Follow-up B of the upgrade: gives every queued SOS-button request its user. */
-  private sosQueueFillIn(): Promise<unknown> {
-    return fillSosQueueOwners(this, () => this.databaseEnvironment().readQueueOwner());
+  private async sosQueueFillIn(): Promise<unknown> {
+    const owner = (await this.storage.getStoredItem<QueueOwner>('guardModel')) ?? {};
+    await this.runTransaction((tx) => fillSosQueueOwner(tx, owner));
+    return 'SosButtonAssigningList-OK';
   }
 
   /**
@@ -583,13 +583,6 @@ export class DatabaseCore {
   }
 }
 
-/** The raw base64 of media held as data (raw base64 or a data URL); null when the text is something else (a path). */
-function mediaData(text: string): string | null {
-  const m = /^data:[^,]*;base64,(.*)$/s.exec(text);
-  const b64 = m ? m[1] : text;
-  return b64.length > 0 && /^[A-Za-z0-9+/=\s]+$/.test(b64) ? b64 : null;
-}
-
 function stripPrefix(text: string, prefix: string): string {
   return text.startsWith(prefix) ? text.slice(prefix.length) : text;
 }
@@ -602,6 +595,26 @@ function parseRecord(scan: SqlValue): Record<string, unknown> | null {
   } catch {
     return null;
   }
+}
+
+/** A parameter other than a text, a number or NULL, as {@link DatabaseCore.bind} stores it (`i` names it in a refusal). */
+function bindValue(p: DbParam, i: number): SqlValue {
+  if (p === null || p === undefined) return null;
+  switch (typeof p) {
+    case 'string':
+    case 'number':
+      return p;
+    case 'boolean':
+      return p ? 'true' : 'false';
+    case 'bigint':
+      return p.toString();
+  }
+  if (p instanceof Uint8Array) return p;
+  if (p instanceof Date) return p.toISOString();
+  if (Array.isArray(p) || isPlainObject(p)) {
+    throw new DbError(`parameter ${i + 1} is an object; bind its JSON text instead`);
+  }
+  return String(p);
 }
 
 /** A parameter that could not be bound, as the `Error` the caller's promise fails with. */

@@ -234,8 +234,20 @@ describe('database migration', () => {
   });
 
   it("version 47: user kinds follow each row's ID, queued SOS requests get their user, media become files", async () => {
-    t = await oldFile(47);
+    // Every writing call that reaches the driver: the fill-ins belong to the upgrade's one commit.
+    const writes: string[] = [];
+    t = await oldFile(47, {
+      wrap: (n) => {
+        const d = new FaultyDriver(n);
+        for (const m of ['run', 'batch', 'transaction', 'script'] as const) {
+          const call = d[m].bind(d) as (...a: unknown[]) => Promise<unknown>;
+          Object.assign(d, { [m]: (...a: unknown[]) => (writes.push(m), call(...a)) });
+        }
+        return d;
+      },
+    });
     await t.db.initializeDatabase();
+    expect(writes).toEqual(['transaction']);
     expect(await rows(t, 'SELECT TX_GUID, userType FROM PatrolEntries ORDER BY id')).toEqual([
       { TX_GUID: 'g-scan', userType: 'guard' },
       { TX_GUID: 'g-client', userType: 'client' },

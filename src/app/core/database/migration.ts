@@ -1,4 +1,5 @@
 import type { DbParam, DbTransaction } from './database-core';
+import { INDEX_DEFINITIONS, createIndexSql } from './schema';
 
 /** Work after the migration's commit, each in a transaction of its own, started in step order. */
 export type FollowUp = 'A' | 'B' | 'C' | 'D' | 're_addSchedules' | 're_addForms';
@@ -296,8 +297,11 @@ export async function runMigrationSteps(tx: DbTransaction, v: number, outside: M
   const dropped = new Set<string>();
   for (const step of MIGRATION_STEPS) {
     if (!step.applies(v)) continue;
+    const madeByRebuild = columnsMadeByRebuild(step.ops);
     for (const op of step.ops) {
       if ('table' in op && dropped.has(op.table) && op.op !== 'createIfMissing') continue;
+      // A column that the table's rebuild right after lists comes into being with the copy (empty, as an added one).
+      if (madeByRebuild.has(op)) continue;
       switch (op.op) {
         case 'drop':
           for (const t of op.tables) {
@@ -348,9 +352,33 @@ export async function runMigrationSteps(tx: DbTransaction, v: number, outside: M
 }
 
 /**
+ * The column adds of a step (without fill) that the next operation of the step on their table, a rebuild listing the
+ * column, makes needless: the copy gets the column anyway, empty in every row, which is what the add would give it.
+ */
+function columnsMadeByRebuild(ops: readonly MigrationOp[]): Set<MigrationOp> {
+  const made = new Set<MigrationOp>();
+  const rebuiltNext = new Map<string, readonly string[]>();
+  for (let i = ops.length - 1; i >= 0; i--) {
+    const op = ops[i];
+    if (op.op === 'rebuild') {
+      rebuiltNext.set(op.table, op.columns);
+    } else if (op.op === 'addColumn' && !op.fill?.length && rebuiltNext.get(op.table)?.includes(op.column)) {
+      made.add(op);
+    } else if (op.op === 'drop') {
+      for (const t of op.tables) rebuiltNext.delete(t);
+    } else if ('table' in op) {
+      rebuiltNext.delete(op.table);
+    }
+  }
+  return made;
+}
+
+/**
  * Rebuilds `table` through `copy`: the listed columns (and, should the table hold further ones, those too, so that
- * nothing is lost) are copied in rowid order; each row gets a new id. With `kinds`, a NULL `userType` is filled from
- * the row's `GuardID` while copying.
+ * nothing is lost) are copied in rowid order; each row gets a new id; a listed column the table lacks is NULL in every
+ * row. With `kinds`, a NULL `userType` is filled from the row's `GuardID` while copying. The table's partial indexes
+ * are made on the copy before the rows go in (they hold next to no rows, so keeping them costs nothing, where making
+ * them afterwards would read every row once more); its other indexes are made after the steps.
  */
 async function rebuild(
   tx: DbTransaction,
@@ -363,23 +391,22 @@ async function rebuild(
   const extra = have.filter((c) => c !== 'id' && !listed.includes(c));
   const names = [...listed, ...extra];
   const cols = names.map(quoteId).join(', ');
-  let select = cols;
+  const values = new Map(names.map((c) => [c, have.includes(c) ? quoteId(c) : 'NULL']));
   const params: DbParam[] = [];
   if (kinds && names.includes('userType') && have.includes('GuardID')) {
     const ids = await tx.query<{ GuardID: DbParam }>(`SELECT DISTINCT "GuardID" FROM ${quoteId(table)}`);
     const guards = ids.map((r) => r.GuardID).filter((id) => id !== null && kinds.isGuardId(id));
     const isGuard = guards.length ? `"GuardID" IN (${guards.map(() => '?').join(', ')})` : '0';
-    select = names
-      .map((c) =>
-        c === 'userType'
-          ? `CASE WHEN "userType" IS NOT NULL THEN "userType" WHEN ${isGuard} THEN 'guard' ELSE 'client' END`
-          : quoteId(c),
-      )
-      .join(', ');
+    const kind = `CASE WHEN ${isGuard} THEN 'guard' ELSE 'client' END`;
+    values.set('userType', have.includes('userType') ? `coalesce("userType", ${kind})` : kind);
     params.push(...guards);
     kinds.kindsFilled?.();
   }
+  const select = names.map((c) => values.get(c)).join(', ');
   await tx.run(`CREATE TABLE ${quoteId(copy)} (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${cols})`);
+  for (const [name, of, columns, where] of INDEX_DEFINITIONS) {
+    if (of === table && where) await tx.run(createIndexSql([name, copy, columns, where]));
+  }
   await tx.run(`INSERT INTO ${quoteId(copy)} (${cols}) SELECT ${select} FROM ${quoteId(table)} ORDER BY rowid`, params);
   await tx.run(`DROP TABLE ${quoteId(table)}`);
   await tx.run(`ALTER TABLE ${quoteId(copy)} RENAME TO ${quoteId(table)}`);

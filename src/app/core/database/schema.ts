@@ -84,16 +84,21 @@ export function createTableSql(table: string, columns: string): string {
 
 /**
  * Indexes for the lookups of the event sender and the retention: an event's rows by `TX_GUID`, and the sent rows by
- * time. They change no table or key; a fresh file and every migrated file get them (created if missing at each open).
+ * time; and, partial, the rows a form holds, which every start lets go. They change no table or key; a fresh file and
+ * every migrated file get them (created if missing at each open).
  */
-export const INDEX_DEFINITIONS: readonly (readonly [name: string, table: string, columns: string])[] = [
+export const INDEX_DEFINITIONS: readonly IndexDefinition[] = [
   ['PatrolEntries_TX_GUID', 'PatrolEntries', 'TX_GUID'],
   ['PatrolEntries_sent_time', 'PatrolEntries', 'sent, eventTimestamp'],
+  ['PatrolEntries_form_held', 'PatrolEntries', 'formPending', "formPending = 'true'"],
   ['Patrol_Incidents_TX_GUID', 'Patrol_Incidents', 'TX_GUID'],
   ['MME_PatrolEvents_TX_GUID', 'MME_PatrolEvents', 'TX_GUID'],
 ];
 
+/** An index: its name, its table, its columns and, for a partial index, the condition of the rows it holds. */
+export type IndexDefinition = readonly [name: string, table: string, columns: string, where?: string];
+
 /** The CREATE statement of one index. */
-export function createIndexSql([name, table, columns]: readonly [string, string, string]): string {
-  return `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${columns})`;
+export function createIndexSql([name, table, columns, where]: IndexDefinition): string {
+  return `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${columns})${where ? ` WHERE ${where}` : ''}`;
 }

@@ -13,6 +13,7 @@ import {
   SiteSummary,
 } from './store-types';
 import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
+import { noteCheckpointRowsRemoved, noteCheckpointRowsStored, takeBeaconRowsChange } from './beacon-rows-watch';
 
 const INSERT_CHECKPOINT =
   'INSERT OR REPLACE INTO Checkpoints (id, code, description, client_site_id, latitude, longitude, accuracy, notes, ' +
@@ -31,28 +32,26 @@ export class CheckpointStore extends TableStore {
   /** Stores every entry of the section's `data` (replacing known ids) in one batch; all or nothing. */
   async addCheckpoint(section: CheckpointSection | null | undefined): Promise<'OK'> {
     const data = section?.data ?? [];
-    await this.executeBatch(
-      data.map((p): DbStatement => [
-        INSERT_CHECKPOINT,
-        [
-          p.point_id,
-          p.patrol_point_code,
-          p.point_alias,
-          p.client_site_id,
-          p.assign_lat,
-          p.assign_lon,
-          p.assign_accuracy,
-          p.point_notes,
-          p.point_type,
-          p.enabled,
-          p.login_guard_id,
-          p.form_id,
-          p.indoor_enabled,
-          p.indoor_floor,
-          p.branch_id,
-        ],
-      ]),
-    );
+    // The values in the insert's column order: the id first, the kind ninth.
+    const rows = data.map((p): DbParam[] => [
+      p.point_id,
+      p.patrol_point_code,
+      p.point_alias,
+      p.client_site_id,
+      p.assign_lat,
+      p.assign_lon,
+      p.assign_accuracy,
+      p.point_notes,
+      p.point_type,
+      p.enabled,
+      p.login_guard_id,
+      p.form_id,
+      p.indoor_enabled,
+      p.indoor_floor,
+      p.branch_id,
+    ]);
+    await this.executeBatch(rows.map((values): DbStatement => [INSERT_CHECKPOINT, values]));
+    noteCheckpointRowsStored(this.core, rows, { id: 0, kind: 8 });
     return 'OK';
   }
 
@@ -61,6 +60,7 @@ export class CheckpointStore extends TableStore {
     await this.executeBatch(
       (alterations ?? []).map((a): DbStatement => ['DELETE FROM Checkpoints WHERE id = ?', [a.chkpoint_id]]),
     );
+    noteCheckpointRowsRemoved(this.core);
   }
 
   /**
@@ -222,6 +222,11 @@ export class CheckpointStore extends TableStore {
       id !== null && Number.isNaN(id) ? null : id,
     ]);
     return distinctBy(rows, 'site_id').map((r) => ({ siteName: r['site_name'], siteId: r['site_id'] }));
+  }
+
+  /** Whether the beacon lists made from this table may be out of date since the last time this was asked. */
+  takeBeaconRowsChange(): boolean {
+    return takeBeaconRowsChange(this.core);
   }
 
   // -------------------------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../../logging/logger';
 import { DbResult } from '../database-core';
+import { noteCheckpointRowsRemoved } from './beacon-rows-watch';
 import { EventStore } from './event-store';
 import { LogStore } from './log-store';
 import { TableStore } from './table-store';
@@ -54,6 +55,7 @@ export class ClearingStore extends TableStore {
         for (const sql of CLEAR_DB) await tx.run(sql);
         return gone;
       });
+      noteCheckpointRowsRemoved(this.core);
       void this.events.deleteMediaFiles(files);
     } catch (e) {
       log.error('clearing the local database failed', e);
@@ -127,6 +129,7 @@ export class ClearingStore extends TableStore {
 
   async clearTableCheckpoints(): Promise<'ok'> {
     await this.logged('clearTableCheckpoints', 'DELETE FROM Checkpoints');
+    noteCheckpointRowsRemoved(this.core);
     return 'ok';
   }
 

@@ -3,7 +3,6 @@ import { SosButtonDevice, SosButtonState } from '../../state/app-state';
 import { Injectable, inject } from '@angular/core';
 import { NativeStorageService } from '../../settings/native-storage.service';
 import { TableStore } from './table-store';
-import { fillSosQueueOwners, flagText } from './sos-queue-fill-in';
 import { failWithMessage, messageOf } from './sql-helpers';
 import { textOf } from '../../text/text-of';
 import {
@@ -15,6 +14,7 @@ import {
   SosButtonAssignmentRow,
 } from './store-types';
 import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
+import { fillSosQueueOwner } from '../upgrade-fill-ins';
 
 /** Rows of `Point_Assignment` a pruning looks past before it deletes accepted ones. */
 export const CHECKPOINT_ASSIGNMENTS_KEPT = 20;
@@ -164,8 +164,10 @@ export class QueueStore extends TableStore {
    * Upgrade fill-in for queue rows made before the queue carried its user: every row gets the stored user's ID, PIN
    * and client flag, a GUID of its own and the state "false", in one batch. Nothing changes when a read fails.
    */
-  addUsersDataInExistingSosButtonAssigningListTable(): Promise<'SosButtonAssigningList-OK'> {
-    return fillSosQueueOwners(this.core, () => this.readQueueOwner());
+  async addUsersDataInExistingSosButtonAssigningListTable(): Promise<'SosButtonAssigningList-OK'> {
+    const owner = (await this.readQueueOwner()) ?? {};
+    await this.runTransaction((tx) => fillSosQueueOwner(tx, owner));
+    return 'SosButtonAssigningList-OK';
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -241,3 +243,7 @@ export class QueueStore extends TableStore {
   }
 }
 
+/** A flag as the texts "true" and "false" (a text "true" stays "true"). */
+function flagText(v: unknown): 'true' | 'false' {
+  return v === true || v === 'true' ? 'true' : 'false';
+}
