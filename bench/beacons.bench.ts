@@ -8,7 +8,7 @@ import type { ServerCheckpoint } from '../src/app/core/database/stores/store-typ
 import { FileSystemService } from '../src/app/core/media/file-system.service';
 import { MessageService } from '../src/app/core/messages/message.service';
 import { NativeStorageService } from '../src/app/core/settings/native-storage.service';
-import { DatabaseService } from '../src/app/core/database/database.service';
+import { databaseProviders } from '../src/testing/database-stores';
 import {
   BeaconScanState,
   BleScanFlags,
@@ -33,7 +33,6 @@ import { VibrationPort } from '../src/app/platform/vibration/vibration.port';
 import { ShowFormsOpener } from '../src/app/server/show-forms-opener.service';
 import { NotificationsService } from '../src/app/schedules/notifications.service';
 import { CheckState } from '../src/app/server/check-state.service';
-import { PIPELINE_DB, pipelineDbOf } from '../src/app/server/pipeline-db';
 import { WelfareService } from '../src/app/server/welfare.service';
 import { NavService } from '../src/app/shell/navigation/nav.service';
 import { createTestDatabase, FakeNativeStorage, settle, type TestDatabase } from '../src/testing/database-testing';
@@ -128,8 +127,7 @@ async function setUp(): Promise<{ t: TestDatabase; storage: FakeNativeStorage; s
       // The app's bindings of abstract classes to their services, as every unit test has them.
       ...provideLayerBindings(),
       provideHttpClient(withFetch()),
-      { provide: DatabaseService, useValue: t.db },
-      { provide: PIPELINE_DB, useValue: pipelineDbOf(t.db) },
+      ...databaseProviders(t.db),
       { provide: NativeStorageService, useValue: storage },
       { provide: MessageService, useValue: new PipelineMessages() },
       { provide: FileSystemService, useValue: t.media },

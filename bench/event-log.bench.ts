@@ -1,7 +1,7 @@
 // Libraries ship partially compiled; outside the Angular build the JIT compiler finishes them.
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { DatabaseService } from '../src/app/core/database/database.service';
+import { databaseProviders } from '../src/testing/database-stores';
 import { FileSystemService } from '../src/app/core/media/file-system.service';
 import { MessageService } from '../src/app/core/messages/message.service';
 import { NativeStorageService } from '../src/app/core/settings/native-storage.service';
@@ -48,7 +48,7 @@ benchmark('event log', async (b) => {
     }
     const injector = Injector.create({
       providers: [
-        { provide: DatabaseService, useValue: t.db },
+        ...databaseProviders(t.db),
         { provide: NativeStorageService, useValue: t.storage },
         { provide: FileSystemService, useValue: t.media },
         { provide: MessageService, useValue: new RecordingMessageService() },

@@ -1,3 +1,4 @@
+import { databaseProviders } from '../src/testing/database-stores';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { spawn } from 'node:child_process';
@@ -14,7 +15,6 @@ import { ShowFormsOpener } from '../src/app/server/show-forms-opener.service';
 import { NotificationsService } from '../src/app/schedules/notifications.service';
 import { CheckState } from '../src/app/server/check-state.service';
 import { GenerateEventData } from '../src/app/server/generate-event-data.service';
-import { PIPELINE_DB, pipelineDbOf } from '../src/app/server/pipeline-db';
 import { StoreAndSubmitEvents } from '../src/app/server/store-and-submit-events.service';
 import { WelfareService } from '../src/app/server/welfare.service';
 import { NavService } from '../src/app/shell/navigation/nav.service';
@@ -219,7 +219,7 @@ export async function pipelineBench({ online = true }: { online?: boolean } = {}
       // The app's bindings of abstract classes to their services, as every unit test has them.
       ...provideLayerBindings(),
       provideHttpClient(withFetch()),
-      { provide: PIPELINE_DB, useValue: pipelineDbOf(t.db) },
+      ...databaseProviders(t.db),
       { provide: NativeStorageService, useValue: storage },
       { provide: MessageService, useValue: new PipelineMessages() },
       { provide: FileSystemService, useValue: media },

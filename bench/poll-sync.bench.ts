@@ -10,7 +10,7 @@ import type {
 } from "../src/app/core/database/stores/store-types";
 import { buildRoutePoints } from "../src/app/core/database/stores/route-store";
 import { guardStateOf } from "../src/app/core/database/stores/work-order-store";
-import { DatabaseService } from "../src/app/core/database/database.service";
+import { databaseProviders } from '../src/testing/database-stores';
 import { NativeStorageService } from "../src/app/core/settings/native-storage.service";
 import { TranslationFiles } from "../src/app/core/translations/translation-files";
 import { BeaconFunctSrv } from "../src/app/devices/beacon-funct.service";
@@ -28,6 +28,10 @@ import { ScheduleEngine } from "../src/app/schedules/schedule-engine";
 import { WorkOrdersService } from "../src/app/schedules/work-orders.service";
 import { CheckState } from "../src/app/server/check-state.service";
 import { DataHandling } from "../src/app/server/data-handling.service";
+import { SchedulesSync } from "../src/app/server/schedules-sync.service";
+import { ServerSettingsSync } from "../src/app/server/server-settings-sync.service";
+import { WelfareSwitch } from "../src/app/server/welfare-switch.service";
+import { WorkOrdersSync } from "../src/app/server/work-orders-sync.service";
 import { LocationTracker } from "../src/app/server/location-tracker.service";
 import { Timers } from "../src/app/server/timers.service";
 import { TrackingService } from "../src/app/server/tracking.service";
@@ -144,7 +148,7 @@ benchmark("poll sync store", async (b) => {
     providers: [
       // The app's bindings of abstract classes to their services, as every unit test has them.
       ...provideLayerBindings(),
-      { provide: DatabaseService, useValue: t.db },
+      ...databaseProviders(t.db),
       { provide: NativeStorageService, useValue: t.storage },
       { provide: StringStore, useValue: t.strings },
       { provide: FileAccess, useValue: t.files },
@@ -204,6 +208,10 @@ benchmark("poll sync store", async (b) => {
           getValuesForWelfareFromApi: async () => true,
         },
       },
+      { provide: SchedulesSync, useClass: SchedulesSync },
+      { provide: ServerSettingsSync, useClass: ServerSettingsSync },
+      { provide: WorkOrdersSync, useClass: WorkOrdersSync },
+      { provide: WelfareSwitch, useClass: WelfareSwitch },
       { provide: DataHandling, useClass: DataHandling },
     ],
   });

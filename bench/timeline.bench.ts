@@ -1,7 +1,7 @@
 // Libraries ship partially compiled; outside the Angular build the JIT compiler finishes them.
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { DatabaseService } from '../src/app/core/database/database.service';
+import { databaseProviders, type DatabaseStores } from '../src/testing/database-stores';
 import type { ServerCheckpoint, ServerRoute } from '../src/app/core/database/stores/store-types';
 import { NativeStorageService } from '../src/app/core/settings/native-storage.service';
 import { StringStore } from '../src/app/platform/string-store/string-store.port';
@@ -77,7 +77,7 @@ benchmark('timeline day', async (b) => {
   const t = await createTestDatabase({ storage: { guardModel: { ID: GUARD, PIN: '', isClient: false }, serverOffset: 0 } });
   const injector = Injector.create({
     providers: [
-      { provide: DatabaseService, useValue: t.db },
+      ...databaseProviders(t.db),
       { provide: NativeStorageService, useValue: t.storage },
       { provide: StringStore, useValue: t.strings },
       { provide: ScheduleEngine, useClass: ScheduleEngine },
@@ -145,7 +145,7 @@ benchmark('timeline day', async (b) => {
   );
 
   // The completion count over the guard's scans (a join of the scan history with the checkpoints by code match).
-  type CheckArgs = Parameters<DatabaseService['getRouteCheckState']>;
+  type CheckArgs = Parameters<DatabaseStores['getRouteCheckState']>;
   const captured: CheckArgs[] = [];
   const original = t.db.getRouteCheckState.bind(t.db);
   t.db.getRouteCheckState = (...args: CheckArgs) => (captured.push(args), original(...args));

@@ -48,8 +48,8 @@ for (const theme of ['light', 'dark'] as const) {
       // The first poll brings the checkpoint with its form.
       await expect
         .poll(async () => page.evaluate(async () => {
-          const hooks = (window as unknown as { korvataE2e: { dataHandling: { db: { executeTransaction(s: string, p: unknown[]): Promise<{ rows: { form_id: unknown }[] }> } } } }).korvataE2e;
-          const r = await hooks.dataHandling.db.executeTransaction("SELECT form_id FROM Checkpoints WHERE code = 'KVQR-GATE-0001'", []);
+          const hooks = (window as unknown as { korvataE2e: { database: { executeTransaction(s: string, p: unknown[]): Promise<{ rows: { form_id: unknown }[] }> } } }).korvataE2e;
+          const r = await hooks.database.executeTransaction("SELECT form_id FROM Checkpoints WHERE code = 'KVQR-GATE-0001'", []);
           return Number(r.rows[0]?.form_id ?? 0);
         }), { timeout: 30_000 })
         .toBe(11);

@@ -24,10 +24,10 @@ export function senderIdle(page: Page): Promise<boolean> {
       const hooks = (window as unknown as {
         korvataE2e?: {
           pipeline?: { senderIdle(): boolean };
-          dataHandling?: { db?: { dbObject: unknown } };
+          database?: { dbObject: unknown };
         };
       }).korvataE2e;
-      const dbOpen = !!hooks?.dataHandling?.db?.dbObject;
+      const dbOpen = !!hooks?.database?.dbObject;
       return dbOpen && !!hooks?.pipeline && hooks.pipeline.senderIdle();
     })
     .catch(() => false);

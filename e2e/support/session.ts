@@ -48,9 +48,9 @@ export async function waitForHooks(page: Page, ...groups: string[]): Promise<voi
 export function sqlRows<R = Record<string, unknown>>(page: Page, sql: string, params: unknown[] = []): Promise<R[]> {
   return page.evaluate(
     async ([statement, values]) => {
-      const hooks = (window as unknown as { korvataE2e: { dataHandling: { db: { executeTransaction(s: string, p: unknown[]): Promise<{ rows: unknown[] }> } } } })
+      const hooks = (window as unknown as { korvataE2e: { database: { executeTransaction(s: string, p: unknown[]): Promise<{ rows: unknown[] }> } } })
         .korvataE2e;
-      return (await hooks.dataHandling.db.executeTransaction(statement as string, values as unknown[])).rows;
+      return (await hooks.database.executeTransaction(statement as string, values as unknown[])).rows;
     },
     [sql, params] as const,
   ) as Promise<R[]>;
@@ -60,9 +60,9 @@ export function sqlRows<R = Record<string, unknown>>(page: Page, sql: string, pa
 export async function sqlRun(page: Page, sql: string, params: unknown[] = []): Promise<number> {
   return page.evaluate(
     async ([statement, values]) => {
-      const hooks = (window as unknown as { korvataE2e: { dataHandling: { db: { executeTransaction(s: string, p: unknown[]): Promise<{ rowsAffected: number }> } } } })
+      const hooks = (window as unknown as { korvataE2e: { database: { executeTransaction(s: string, p: unknown[]): Promise<{ rowsAffected: number }> } } })
         .korvataE2e;
-      return (await hooks.dataHandling.db.executeTransaction(statement as string, values as unknown[])).rowsAffected;
+      return (await hooks.database.executeTransaction(statement as string, values as unknown[])).rowsAffected;
     },
     [sql, params] as const,
   );

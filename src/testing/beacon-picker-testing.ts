@@ -2,7 +2,7 @@ import type { Provider, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { DatabaseService } from '../app/core/database/database.service';
+import { databasePairs, type DatabaseStores } from './database-stores';
 import { setLogSink } from '../app/core/logging/logger';
 import { MessageService } from '../app/core/messages/message.service';
 import { NativeStorageService } from '../app/core/settings/native-storage.service';
@@ -94,7 +94,7 @@ export function beaconPickerWorld(): BeaconPickerWorld {
       [ModalController, { dismiss: async (data: unknown, role?: string) => (world.dismissed.push({ data, role }), true) }],
       [MessageService, world.messages],
       [NativeStorageService, world.storage],
-      [DatabaseService, stub<DatabaseService>()],
+      ...databasePairs(stub<DatabaseStores>()),
       [CheckState, stub<CheckState>({ locationAndBluetoothState: async () => true })],
       [
         GenerateEventData,

@@ -1,7 +1,7 @@
 import type { Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { DatabaseService } from '../app/core/database/database.service';
+import { databaseProviders } from './database-stores';
 import type { ServerCheckpoint } from '../app/core/database/stores/store-types';
 import { setLogSink } from '../app/core/logging/logger';
 import { MessageService } from '../app/core/messages/message.service';
@@ -19,7 +19,7 @@ export function pageTestProviders(t: TestDatabase): Provider[] {
   return [
     ...testTranslations(),
     { provide: FileAccess, useValue: new FakeFileAccess() },
-    { provide: DatabaseService, useValue: t.db },
+    ...databaseProviders(t.db),
   ];
 }
 

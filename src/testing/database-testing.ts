@@ -1,5 +1,4 @@
-import { Injector, runInInjectionContext } from '@angular/core';
-import { DatabaseService } from '../app/core/database/database.service';
+import { Injector } from '@angular/core';
 import { DatabaseOpening } from '../app/core/database/database-opening';
 import { FileSystemService, extensionFor, fileNameOf } from '../app/core/media/file-system.service';
 import { MEDIA_FOLDER, SavedMedia } from '../app/core/media/media.types';
@@ -13,6 +12,7 @@ import { makeUserId } from '../app/core/ids/guard-id-scheme';
 import { FAKE_ROOTS, FakeFileAccess } from './fake-file-access';
 import { FakeStringStore } from './fake-storage-ports';
 import { NodeSqliteDriver } from './node-sqlite-driver';
+import { DATABASE_STORES, DatabaseStores, storesView } from './database-stores';
 
 /** The ID reordering the database tests use (not the build's). */
 export const TEST_ID_PERMUTATION: readonly number[] = [3, 6, 0, 5, 1, 7, 2, 4];
@@ -105,7 +105,10 @@ export class FakeMediaFiles {
 }
 
 export interface TestDatabase {
-  db: DatabaseService;
+  /** The connection owner and every store of this database, through one handle. */
+  db: DatabaseStores;
+  /** The injector that made them (for a store by its class). */
+  injector: Injector;
   /** The real file underneath (also reachable for raw statements). */
   node: NodeSqliteDriver;
   /** The driver the service uses (the node driver, or the one given). */
@@ -136,7 +139,7 @@ export interface TestDatabaseOptions {
 }
 
 /**
- * A `DatabaseService` on a real SQLite file in a temporary folder, with fakes for its collaborators. Fresh install
+ * The database (connection owner and stores) on a real SQLite file in a temporary folder, with fakes for its collaborators. Fresh install
  * unless the options store a version (or a fixture file is put in place first, see `migration-fixtures.ts`).
  */
 export async function createTestDatabase(options: TestDatabaseOptions = {}): Promise<TestDatabase> {
@@ -176,12 +179,14 @@ function build(
       { provide: FileSystemService, useValue: media },
       { provide: FileAccess, useValue: parts.files },
       { provide: DatabaseOpening, useValue: parts.opening },
+      ...DATABASE_STORES.map((store) => ({ provide: store, useClass: store })),
     ],
   });
-  const db = runInInjectionContext(injector, () => new DatabaseService());
+  const db = storesView(injector);
   db.miroPatrol = new GuardIdChecker(TEST_ID_PERMUTATION);
   return {
     db,
+    injector,
     node,
     driver,
     media,
@@ -198,7 +203,7 @@ function build(
 }
 
 /** Lets work started without waiting (follow-ups, file deletions) finish: several queue round trips. */
-export async function settle(db: DatabaseService, rounds = 12): Promise<void> {
+export async function settle(db: Pick<DatabaseStores, 'executeTransaction'>, rounds = 12): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await db.executeTransaction('SELECT 1');
     for (let j = 0; j < 5; j++) await Promise.resolve();

@@ -1,4 +1,5 @@
 import type { EventData } from '../app/core/events/event-records';
+import { describeEventStoreContract } from './event-store-contract';
 import { FakePipelineDb } from './fake-pipeline-db';
 
 const scan = (guid: string): EventData => ({
@@ -6,7 +7,7 @@ const scan = (guid: string): EventData => ({
   snapshot: 'SCAN', timestamp: 1000, userType: 'guard', value: 'CP1', form: null, latestAction: 'SCAN', qrpoint_id: null,
 });
 
-describe('FakePipelineDb (the event store of DatabaseService)', () => {
+describe('FakePipelineDb (the event store stand-in)', () => {
   it('stores an event with its side rows all or nothing, as the store does in one transaction', async () => {
     const db = new FakePipelineDb();
     db.fail.add('addScan');
@@ -26,4 +27,17 @@ describe('FakePipelineDb (the event store of DatabaseService)', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect([settled, db.events]).toEqual([false, []]);
   });
+});
+
+describeEventStoreContract("the pipeline tests' stand-in", async () => {
+  const db = new FakePipelineDb();
+  let user: { ID: string; isClient: boolean } | null = null;
+  db.readUser = async () => user;
+  return {
+    store: db,
+    failing: (op) => void db.fail.add(op),
+    setUser: async (u) => void (user = u),
+    states: async () => db.events.map((e) => ({ txGuid: e.TX_GUID, sent: e.sent })),
+    destroy: async () => undefined,
+  };
 });

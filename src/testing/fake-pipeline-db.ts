@@ -1,16 +1,27 @@
 import { textOf } from '../app/core/text/text-of';
 import type { EventData, EventRecord, IncidentAttachment, MultimediaObject } from '../app/server/event-records';
+import type { Provider } from '@angular/core';
+import type { DbResult } from '../app/core/database/database-core';
+import { CheckpointStore } from '../app/core/database/stores/checkpoint-store';
+import { EventStore } from '../app/core/database/stores/event-store';
+import { LogStore } from '../app/core/database/stores/log-store';
+import { WorkOrderStore } from '../app/core/database/stores/work-order-store';
+import type { PatrolEntryRow } from '../app/core/database/stores/event-rows';
+import type { ScanRecord } from '../app/core/database/stores/log-store';
+import type { WorkOrderActionRecord } from '../app/core/database/stores/store-types';
+import { isAlarmType } from '../app/core/events/alarm-types';
+import type { DbParam } from '../app/core/database/database-core';
 import type {
+  EventRows,
   FormioMediaRow,
   MultimediaResource,
   MultimediaResourceItem,
   PipelineDb,
   UnsentEvent,
 } from '../app/server/pipeline-db';
-import type { EventRows } from '../app/core/database/database.service';
 
 /** One `PatrolEntries` row as the stand-in keeps it. */
-export interface FakeEventRow {
+export type FakeEventRow = {
   id: number;
   PIN: string;
   PatrolID: number;
@@ -31,9 +42,19 @@ export interface FakeEventRow {
   errorMessage: string;
   userType: string;
   faceVerificationData: string | null;
+};
+
+/** The stores the pipeline uses, which {@link FakePipelineDb} stands in for. */
+export const PIPELINE_STORES = [EventStore, LogStore, CheckpointStore, WorkOrderStore] as const;
+
+/** Providers of {@link PIPELINE_STORES} by one stand-in. */
+export function pipelineDbProviders(db: PipelineDb): Provider[] {
+  return PIPELINE_STORES.map((store) => ({ provide: store, useValue: db }));
 }
 
-const ALARM_TYPES: ReadonlySet<string> = new Set(['PANIC', 'MANDOWN', 'SP_ALERT']);
+/** The stored user the unsent count of the logged-in user's kind reads (`guardModel`). */
+export type FakeUserReader = () => Promise<{ ID?: string; isClient?: boolean } | null>;
+
 const secs = (ms: number) => Math.floor(Number(ms) / 1000);
 
 /**
@@ -57,7 +78,13 @@ export class FakePipelineDb implements PipelineDb {
   /** Operations that never complete (a store that hangs). */
   hang = new Set<string>();
   calls: Record<string, number> = {};
+  /** The stored user (as the store reads `guardModel`); without one every unsent row of a guard counts. */
+  readUser: FakeUserReader = async () => null;
   private nextId = 1;
+
+  private result(insertId = 0): DbResult {
+    return { rows: [], rowsAffected: 1, insertId };
+  }
 
   private touch(name: string): void {
     this.calls[name] = (this.calls[name] ?? 0) + 1;
@@ -94,11 +121,12 @@ export class FakePipelineDb implements PipelineDb {
     };
   }
 
-  async addNewEvent(event: EventData): Promise<unknown> {
+  async addNewEvent(event: EventData): Promise<DbResult> {
     if (this.hang.has('addNewEvent')) await new Promise(() => undefined);
     this.touch('addNewEvent');
-    this.events.push(this.toRow(event));
-    return [];
+    const row = this.toRow(event);
+    this.events.push(row);
+    return this.result(row.id);
   }
 
   /** All or nothing, as the database's one transaction: every part is checked before any row is kept. */
@@ -118,7 +146,7 @@ export class FakePipelineDb implements PipelineDb {
     rows.scans.forEach((s) => this.scans.push({ ...s }));
     const i = rows.incident;
     if (i) {
-      i.codes.forEach((code, k) =>
+      distinctCodes(i.codes).forEach(([code, k]) =>
         this.incidents.push({
           code,
           eventTimestamp: i.timestamp,
@@ -141,14 +169,16 @@ export class FakePipelineDb implements PipelineDb {
     } catch {
       return false;
     }
-    events.forEach((e) => this.events.push(this.toRow(e, { rssi: 100, formData: null, faceVerificationData: null })));
+    events.forEach((e) =>
+      this.events.push(this.toRow(e, { PatrolID: e.patrolId, rssi: 100, formData: null, faceVerificationData: null })),
+    );
     return true;
   }
 
-  async addOrUpdateRadeZozaEvent(records: readonly EventRecord[]): Promise<unknown> {
+  async addOrUpdateRadeZozaEvent(records: readonly EventRecord[]): Promise<DbResult | undefined> {
     this.touch('addOrUpdateRadeZozaEvent');
     const r = records[0];
-    if (!r?.ID) return [];
+    if (!r?.ID) return undefined;
     const existing = this.row(String(r.TX_GUID));
     if (existing) existing.sent = 'true';
     else {
@@ -175,7 +205,7 @@ export class FakePipelineDb implements PipelineDb {
         faceVerificationData: null,
       });
     }
-    return [];
+    return this.result();
   }
 
   async addIncidentEvent(
@@ -185,9 +215,15 @@ export class FakePipelineDb implements PipelineDb {
     extraInfoMask: number,
     descriptions: readonly string[],
     txGuid: string,
-  ): Promise<unknown> {
-    this.touch('addIncidentEvent');
-    codes.forEach((code, i) =>
+  ): Promise<void> {
+    try {
+      this.touch('addIncidentEvent');
+    } catch (e) {
+      // As the store: an incident event is never kept without its incident types.
+      this.events = this.events.filter((r) => !(r.TX_GUID === txGuid && r.Snapshot === 'INCIDENT' && r.sent === 'false'));
+      throw e;
+    }
+    distinctCodes(codes).forEach(([code, i]) =>
       this.incidents.push({
         code,
         eventTimestamp: timestamp,
@@ -199,16 +235,14 @@ export class FakePipelineDb implements PipelineDb {
         sendReport: attachment.sendReportChecked,
       }),
     );
-    return [];
   }
 
-  async addMultimediaResources(items: readonly MultimediaResourceItem[]): Promise<unknown> {
+  async addMultimediaResources(items: readonly MultimediaResourceItem[]): Promise<void> {
     this.touch('addMultimediaResources');
     items.forEach((i) => this.media.push({ type: i.type, resource: i.base64, TX_GUID: i.guid }));
-    return [];
   }
 
-  async updateEventWithFormData(event: EventData, formJson: string): Promise<string> {
+  async updateEventWithFormData(event: Pick<EventData, 'TX_GUID'>, formJson: string): Promise<string> {
     this.touch('updateEventWithFormData');
     const row = this.row(event.TX_GUID);
     if (row) {
@@ -218,46 +252,57 @@ export class FakePipelineDb implements PipelineDb {
     return formJson;
   }
 
-  async setFormPending(txGuid: string, pending: boolean): Promise<unknown> {
+  async setFormPending(txGuid: string, pending: boolean): Promise<DbResult> {
     this.touch('setFormPending');
     const row = this.row(txGuid);
     if (row) row.formPending = pending ? 'true' : 'false';
-    return [];
+    return this.result();
   }
 
-  async addScan(guardId: string, code: string, timestamp: number): Promise<unknown> {
+  async addScan(guardId: string, code: string, timestamp: number): Promise<DbResult> {
     this.touch('addScan');
     this.scans.push({ guardId, code, timestamp });
-    return [];
+    return this.result();
   }
 
-  async addMultipleScansToHistory(scans: readonly { guardId: string; code: string; timestamp: number }[]): Promise<boolean> {
+  async addMultipleScansToHistory(scans: readonly ScanRecord[]): Promise<boolean> {
     try {
       this.touch('addMultipleScansToHistory');
     } catch {
       return false;
     }
-    this.scans.push(...scans);
+    this.scans.push(...scans.map((s) => ({ guardId: s.guardId, code: s.value, timestamp: s.timestamp })));
     return true;
   }
 
-  async addError(code: string, message: string, time: number): Promise<unknown> {
+  async addError(code: unknown, message: unknown, time: unknown): Promise<DbResult> {
     this.touch('addError');
-    this.errors.push({ code, message, time });
-    return [];
+    this.errors.push({ code: code as string, message: message as string, time: time as number });
+    return this.result();
   }
 
   /** The submission records of the unsent rows, in table order, as the database service assembles them. */
+  /** As the store: the unsent rows not held by an open form, in table order; a failed read gives none. */
   async getUnsentEventForSubmition(txGuid?: string): Promise<UnsentEvent[]> {
-    this.touch('getUnsentEventForSubmition');
-    const rows = this.events.filter((e) => e.sent !== 'true' && (!txGuid || e.TX_GUID === txGuid));
-    return rows.map((row) => ({ eventType: row.Snapshot, currentEvent: this.recordsOf(row) }));
+    try {
+      this.touch('getUnsentEventForSubmition');
+    } catch {
+      return [];
+    }
+    const rows = this.events.filter(
+      (e) => e.sent !== 'true' && e.formPending !== 'true' && (!txGuid || e.TX_GUID === txGuid),
+    );
+    return (txGuid ? rows.slice(0, 1) : rows).map((row) => ({ eventType: row.Snapshot, currentEvent: this.recordsOf(row) }));
   }
 
   async getUnsentAlarmsForSubmition(): Promise<UnsentEvent[]> {
-    this.touch('getUnsentAlarmsForSubmition');
+    try {
+      this.touch('getUnsentAlarmsForSubmition');
+    } catch {
+      return [];
+    }
     return this.events
-      .filter((e) => e.sent !== 'true' && e.formPending !== 'true' && ALARM_TYPES.has(e.Snapshot))
+      .filter((e) => e.sent !== 'true' && e.formPending !== 'true' && isAlarmType(e.Snapshot))
       .map((row) => ({ eventType: row.Snapshot, currentEvent: this.recordsOf(row) }));
   }
 
@@ -280,7 +325,7 @@ export class FakePipelineDb implements PipelineDb {
           INCIDENT_ASS_CODE: i.assigned_code,
           INCIDENT_ASS_CDTYPE: i.assigned_cdtype,
           extra_info_mask: i.extra_info_mask,
-          GUARDINCIDENTREPORT: i.sendReport,
+          GUARDINCIDENTREPORT: i.sendReport ?? 0,
           TX_GUID: i.TX_GUID,
           qrpoint_id: row.qrpoint_id,
         }));
@@ -303,7 +348,7 @@ export class FakePipelineDb implements PipelineDb {
           message: mme.text,
           TX_GUID: row.TX_GUID,
           qrpoint_id: row.qrpoint_id,
-          workOrderId: mme.workOrderID ?? null,
+          workOrderId: mme.workOrderID,
           assignedToIncident: mme.assignedToIncident,
         },
       ];
@@ -332,17 +377,27 @@ export class FakePipelineDb implements PipelineDb {
     return [rec];
   }
 
+  /** Never fails, as the store: false when the state could not be written. */
   async updateEventsStatusAfterSubmition(txGuid: string, sent: string, errorMessage: string): Promise<boolean> {
-    this.touch('updateEventsStatusAfterSubmition');
+    try {
+      this.touch('updateEventsStatusAfterSubmition');
+    } catch {
+      return false;
+    }
     this.events.filter((e) => e.TX_GUID === txGuid).forEach((e) => ((e.sent = sent), (e.errorMessage = errorMessage)));
     return true;
   }
 
-  async getEvent(txGuid: string): Promise<Record<string, unknown>[]> {
+  async getEvent(txGuid: string): Promise<PatrolEntryRow[]> {
     return this.events.filter((e) => e.TX_GUID === txGuid).map((e) => ({ ...e }));
   }
 
   async getMultimediaResourcesByTxguid(txGuid: string): Promise<MultimediaResource[]> {
+    try {
+      this.touch('getMultimediaResourcesByTxguid');
+    } catch {
+      return [];
+    }
     return this.media.filter((m) => m.TX_GUID === txGuid).map((m) => ({ ...m }));
   }
 
@@ -350,7 +405,7 @@ export class FakePipelineDb implements PipelineDb {
     return this.formioMedia.filter((m) => m.TX_GUID === txGuid);
   }
 
-  async updateMMEEvent(missing: readonly { type: string; path: string }[], txGuid: string): Promise<unknown> {
+  async updateMMEEvent(missing: readonly { type: string; path: string }[], txGuid: string): Promise<DbResult> {
     this.touch('updateMMEEvent');
     const paths = new Set(missing.map((m) => m.path));
     this.media = this.media.filter((m) => !(m.TX_GUID === txGuid && paths.has(m.resource)));
@@ -365,29 +420,33 @@ export class FakePipelineDb implements PipelineDb {
       }
       row.scan = JSON.stringify(mme);
     }
-    return [];
+    return this.result();
   }
 
-  async deleteMMEEvent(txGuid: string): Promise<unknown> {
+  async deleteMMEEvent(txGuid: string): Promise<DbResult> {
     this.touch('deleteMMEEvent');
     this.events = this.events.filter((e) => e.TX_GUID !== txGuid);
     this.media = this.media.filter((m) => m.TX_GUID !== txGuid);
-    return [];
+    return this.result();
   }
 
-  async deleteMMEPatrol(txGuid: string): Promise<unknown> {
-    this.touch('deleteMMEPatrol');
+  /** Never fails, as the store (a failure is only logged there). */
+  async deleteMMEPatrol(txGuid: string): Promise<void> {
+    try {
+      this.touch('deleteMMEPatrol');
+    } catch {
+      return;
+    }
     this.media = this.media.filter((m) => m.TX_GUID !== txGuid);
-    return [];
   }
 
-  async deleteFormioMedia(txGuid: string): Promise<unknown> {
+  async deleteFormioMedia(txGuid: string): Promise<DbResult> {
     this.touch('deleteFormioMedia');
     this.formioMedia = this.formioMedia.filter((m) => m.TX_GUID !== txGuid);
-    return [];
+    return this.result();
   }
 
-  async updateUiWithLatestEvent(isClient: boolean, guardId: string): Promise<Record<string, unknown>[]> {
+  async updateUiWithLatestEvent(isClient: boolean, guardId: string): Promise<PatrolEntryRow[]> {
     return this.events
       .filter((e) => e.userType === (isClient ? 'client' : 'guard') && e.GuardID === guardId)
       .sort((a, b) => b.id - a.id)
@@ -395,47 +454,71 @@ export class FakePipelineDb implements PipelineDb {
       .map((e) => ({ ...e }));
   }
 
-  async deleteOldEvent(): Promise<unknown> {
-    this.touch('deleteOldEvent');
-    return [];
+  /** Never fails, as the store (retention failures are only logged there). */
+  async deleteOldEvent(): Promise<void> {
+    try {
+      this.touch('deleteOldEvent');
+    } catch {
+      return;
+    }
   }
 
-  async getUnsentEventsDependingOnUser(): Promise<Record<string, unknown>[]> {
-    this.touch('getUnsentEventsDependingOnUser');
+  /** Every row not accepted by the server, in table order. */
+  async getUnsentEvents(): Promise<PatrolEntryRow[]> {
+    this.touch('getUnsentEvents');
     return this.events.filter((e) => e.sent !== 'true').map((e) => ({ ...e }));
   }
 
-  async checkForEnabledAssignedForm(value: string, byId: boolean): Promise<number | string | null> {
-    void byId;
-    return this.forms.get(value) ?? null;
+  /** As the store: a client's own unsent rows, or every unsent row not made by a client. */
+  async getUnsentEventsDependingOnUser(): Promise<PatrolEntryRow[]> {
+    this.touch('getUnsentEventsDependingOnUser');
+    const user = await this.readUser();
+    return this.events
+      .filter((e) => e.sent !== 'true' && (user?.isClient === true ? e.GuardID === user.ID : e.userType !== 'client'))
+      .map((e) => ({ ...e }));
   }
 
-  async getCheckpointsName(byId: boolean, value: string): Promise<string> {
+  async checkForEnabledAssignedForm(value: DbParam, byId: boolean): Promise<number | string | null> {
     void byId;
-    return this.checkpointNames.get(value) ?? '';
+    return this.forms.get(String(value)) ?? null;
   }
 
-  async getCheckpointsNotes(value: string, byId: boolean): Promise<unknown> {
+  async getCheckpointsName(byId: boolean, value: unknown): Promise<string | null> {
+    void byId;
+    return this.checkpointNames.get(String(value)) ?? null;
+  }
+
+  async getCheckpointsNotes(value: unknown, byId: boolean): Promise<void> {
     void byId;
     this.touch('getCheckpointsNotes');
-    return this.notes.get(value) ?? '';
+    void this.notes.get(String(value));
   }
 
-  async updateWorkOrdersGuardProgress(workOrderId: number | string, current: number, last: number): Promise<unknown> {
+  async updateWorkOrdersGuardProgress(workOrderId: DbParam, current: number, last: number): Promise<void> {
     this.touch('updateWorkOrdersGuardProgress');
-    this.workOrders.set(workOrderId, { current, last });
-    return [];
+    this.workOrders.set(workOrderId as number | string, { current, last });
   }
 
-  async addWorkOrderEventAsSent(record: Record<string, unknown>): Promise<unknown> {
+  async addWorkOrderEventAsSent(record: WorkOrderActionRecord): Promise<void> {
     this.touch('addWorkOrderEventAsSent');
-    this.workOrderEvents.push(record);
-    return [];
+    this.workOrderEvents.push({ ...record });
   }
 
-  async deleteWorkOrderById(workOrderId: number | string): Promise<unknown> {
+  async deleteWorkOrderById(ids: readonly DbParam[] | null | undefined): Promise<void> {
     this.touch('deleteWorkOrderById');
-    this.workOrders.delete(workOrderId);
-    return [];
+    for (const id of ids ?? []) this.workOrders.delete(id as number | string);
   }
+}
+
+/** Each code once, with the position of its first occurrence (as the store keeps a code given twice once). */
+function distinctCodes(codes: readonly (string | number)[]): [code: string | number, index: number][] {
+  const seen = new Set<string>();
+  const out: [string | number, number][] = [];
+  codes.forEach((code, i) => {
+    const key = `${typeof code}:${String(code)}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    out.push([code, i]);
+  });
+  return out;
 }

@@ -14,11 +14,10 @@ import { SmsPort, type SmsOutcome, type SmsPermission } from '../app/platform/sm
 import { ShowFormsOpener, type ShowFormsParams } from '../app/server/show-forms-opener.service';
 import { NotificationsService } from '../app/schedules/notifications.service';
 import { CheckState } from '../app/server/check-state.service';
-import { PIPELINE_DB } from '../app/server/pipeline-db';
 import { WelfareService } from '../app/server/welfare.service';
 import { NavService } from '../app/shell/navigation/nav.service';
 import { FakeNativeStorage } from './database-testing';
-import { FakePipelineDb } from './fake-pipeline-db';
+import { FakePipelineDb, pipelineDbProviders } from './fake-pipeline-db';
 import { RecordingMessageService } from './recording-message-service';
 
 /** The message service stand-in of the pipeline tests: records, and answers the missing-media question as told. */
@@ -187,7 +186,7 @@ export function pipelineWorld(): { providers: (Provider | EnvironmentProviders)[
   const providers: (Provider | EnvironmentProviders)[] = [
     provideHttpClient(withFetch()),
     provideHttpClientTesting(),
-    { provide: PIPELINE_DB, useValue: world.db },
+    ...pipelineDbProviders(world.db),
     { provide: NativeStorageService, useValue: world.storage },
     { provide: MessageService, useValue: world.messages },
     { provide: FileSystemService, useValue: world.media },
@@ -211,6 +210,7 @@ export function pipelineWorld(): { providers: (Provider | EnvironmentProviders)[
       },
     },
   ];
+  world.db.readUser = () => world.storage.getStoredItem('guardModel');
   return { providers, world };
 }
 

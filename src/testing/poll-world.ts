@@ -1,6 +1,6 @@
 import { TestBed } from "@angular/core/testing";
 import { HttpErrorResponse } from "@angular/common/http";
-import { DatabaseService } from "../app/core/database/database.service";
+import { databaseProviders } from './database-stores';
 import { MessageService } from "../app/core/messages/message.service";
 import { pollTimerDefaults } from "../app/core/settings/settings-defaults";
 import { Translator } from "../app/core/translations/translator.service";
@@ -256,7 +256,7 @@ export async function setUpPollWorld(): Promise<PollWorld> {
       ...testingProviders(),
       { provide: ApiService, useValue: api },
       { provide: DataHandling, useValue: dh },
-      { provide: DatabaseService, useValue: db },
+      ...databaseProviders(db ),
       { provide: PushMessaging, useValue: push },
       { provide: MessageService, useValue: messages },
       { provide: Translator, useValue: messages },

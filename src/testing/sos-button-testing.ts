@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DatabaseService } from '../app/core/database/database.service';
+import { databasePairs } from './database-stores';
 import { MessageService } from '../app/core/messages/message.service';
 import { NativeStorageService } from '../app/core/settings/native-storage.service';
 import { settingsDefaults } from '../app/core/settings/settings-defaults';
@@ -69,7 +69,7 @@ export class SosButtonBench {
     this.platform = { name };
     TestBed.configureTestingModule({
       providers: provideStubs([
-        [DatabaseService, this.t.db],
+        ...databasePairs(this.t.db),
         [NativeStorageService, this.t.storage],
         [MessageService, this.messages],
         [BleGattPort, gatt],

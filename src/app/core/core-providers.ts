@@ -10,13 +10,13 @@ export function provideCoreServices(): Provider[] {
   return [...provideTranslations(), { provide: LanguageDirectionSource, useClass: DatabaseDirectionSource }];
 }
 
-/** Asks the database service, loaded when first asked (its code is not part of the app's first load). */
+/** Asks the reference-data store, loaded when first asked (its code is not part of the app's first load). */
 @Injectable()
 class DatabaseDirectionSource extends LanguageDirectionSource {
   private readonly injector = inject(Injector);
 
   async getLanguageDirection(code: string): Promise<unknown> {
-    const { DatabaseService } = await import('./database/database.service');
-    return this.injector.get(DatabaseService).getLanguageDirection(code);
+    const { ReferenceDataStore } = await import('./database/stores/reference-data-store');
+    return this.injector.get(ReferenceDataStore).getLanguageDirection(code);
   }
 }

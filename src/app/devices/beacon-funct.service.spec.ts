@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BeaconScanState, BleFeatureFlags, BleScanFlags, IBeaconRegionState, IndoorState, SosButtonState } from '../core/state/app-state';
 import { ownDevicesRegion } from '../core/database/stores/beacon-store';
-import { DatabaseService } from '../core/database/database.service';
+import { databasePairs, type DatabaseStores } from '../../testing/database-stores';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { MessageService } from '../core/messages/message.service';
 import { settingsDefaults } from '../core/settings/settings-defaults';
@@ -35,7 +35,7 @@ expectLogs(/^\[BeaconFunctSrv\] (the )?Bluetooth permission request failed/);
 describe('BeaconFunctSrv', () => {
   let order: string[];
   let notLost: { address: string; TimeInit: number; type: string }[];
-  let db: ReturnType<typeof stub<DatabaseService>>;
+  let db: ReturnType<typeof stub<DatabaseStores>>;
   let srv: BeaconFunctSrv;
   let lossChecksCancelled: number;
   const NOW = 1_800_000_000_000;
@@ -45,13 +45,13 @@ describe('BeaconFunctSrv', () => {
     order = [];
     notLost = [];
     lossChecksCancelled = 0;
-    db = stub<DatabaseService>({
+    db = stub<DatabaseStores>({
       deleteNotLostBeacons: async () => true,
       getNotLostBeacons: async () => notLost,
     });
     TestBed.configureTestingModule({
       providers: provideStubs([
-        [DatabaseService, db],
+        ...databasePairs(db),
         [NativeStorageService, new ShellStorage({ guardModel: { ...settingsDefaults().guardModel, ID: 'G', onPatrol: true } })],
         [MessageService, new ShellMessages()],
         [CheckState, stub({ locationAndBluetoothState: async () => true })],

@@ -8,7 +8,7 @@ import {
   IndoorState,
   SosButtonState,
 } from '../core/state/app-state';
-import { DatabaseService } from '../core/database/database.service';
+import { BeaconStore } from '../core/database/stores/beacon-store';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { MessageService } from '../core/messages/message.service';
 import { createLogger } from '../core/logging/logger';
@@ -53,7 +53,7 @@ const PERMISSION_ANDROID_VERSION = 12;
  */
 @Injectable({ providedIn: 'root' })
 export class BeaconFunctSrv implements BeaconControl {
-  private readonly db = inject(DatabaseService);
+  private readonly beaconStore = inject(BeaconStore);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
@@ -73,15 +73,15 @@ export class BeaconFunctSrv implements BeaconControl {
     IndoorState.gotIndoorIbeacons = false;
     BeaconScanState.assignedBeacons = [];
     IndoorState.locationEddystoneBeacons = [];
-    void this.db
+    void this.beaconStore
       .getIBeaconIndoorRegions()
       .then(() => this.updateAutoCondition())
       .catch((err: unknown) => log.warn('indoor regions', err));
-    void this.db
+    void this.beaconStore
       .getIndoorEddystone(IndoorState.locationEddystoneBeacons)
       .then(() => this.updateAutoCondition())
       .catch((err: unknown) => log.warn('indoor anchors', err));
-    void this.db
+    void this.beaconStore
       .getAssignedBeacons(BeaconScanState.assignedBeacons)
       .then(() => this.updateAutoBeaconCondition())
       .catch((err: unknown) => log.warn('assigned beacons', err));
@@ -333,7 +333,7 @@ export class BeaconFunctSrv implements BeaconControl {
     const inputs = addresses.map((a, k) => lostInput(a, now + 10 * k));
     this.ibeacons.stopRenewTimeIBeacons();
     try {
-      if (addresses.length) await this.db.deleteNotLostBeacons(addresses);
+      if (addresses.length) await this.beaconStore.deleteNotLostBeacons(addresses);
     } catch (err) {
       log.warn('deleting the beacons in range failed', err);
     }
@@ -376,7 +376,7 @@ export class BeaconFunctSrv implements BeaconControl {
     BeaconScanState.notLostBeacons = [];
     let rows: { address: string; TimeInit: number; Type: string }[];
     try {
-      const stored = await this.db.getNotLostBeacons(BeaconScanState.notLostBeacons);
+      const stored = await this.beaconStore.getNotLostBeacons(BeaconScanState.notLostBeacons);
       rows = stored.map((r) => ({ address: String(r.address), TimeInit: Number(r.TimeInit), Type: String(r.type ?? r['Type'] ?? '') }));
       BeaconScanState.notLostBeacons = rows;
     } catch (err) {
@@ -401,7 +401,7 @@ export class BeaconFunctSrv implements BeaconControl {
       else if (row.Type === 'eddystone') keptEddystone.push({ address: row.address, TimeInit: row.TimeInit });
     });
     try {
-      if (gone.length) await this.db.deleteNotLostBeacons(gone);
+      if (gone.length) await this.beaconStore.deleteNotLostBeacons(gone);
       const events = inputs.length ? await this.generateEventData.createMultipleEvents(inputs) : [];
       if (events.length) {
         await this.storeAndSubmitEvents.createMultipleEventsForAutoScan(events);

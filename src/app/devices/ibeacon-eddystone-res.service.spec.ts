@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DatabaseService } from '../core/database/database.service';
+import { databasePairs } from '../../testing/database-stores';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { settingsDefaults } from '../core/settings/settings-defaults';
 import { BeaconScanState } from '../core/state/app-state';
@@ -56,7 +56,7 @@ describe('IbeaconEddystoneRes', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideStubs([
-          [DatabaseService, t.db],
+          ...databasePairs(t.db),
           [NativeStorageService, t.storage],
           [VibrationPort, vibration],
           [Beeper, beeper],

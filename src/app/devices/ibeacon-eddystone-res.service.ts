@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { DatabaseService } from '../core/database/database.service';
+import { BeaconStore } from '../core/database/stores/beacon-store';
 import { createLogger } from '../core/logging/logger';
 import { runLogged } from '../core/logging/run-logged';
 import { NativeStorageService } from '../core/settings/native-storage.service';
@@ -39,7 +39,7 @@ const wholeSeconds = (ms: number): number => Math.floor(ms / 1000) * 1000;
  */
 @Injectable({ providedIn: 'root' })
 export class IbeaconEddystoneRes {
-  private readonly db = inject(DatabaseService);
+  private readonly beaconStore = inject(BeaconStore);
   private readonly storage = inject(NativeStorageService);
   private readonly generateEventData = inject(GenerateEventData);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
@@ -176,13 +176,13 @@ export class IbeaconEddystoneRes {
     BeaconScanState[field] = BeaconScanState[field].filter((e) => !gone.includes(e));
     for (const entry of gone) {
       this.storedAt.delete(this.key(s.type, entry.address));
-      await this.db.deleteNotLostBeacon(entry.address).catch((err: unknown) => log.warn('forgetting a lost beacon failed', err));
+      await this.beaconStore.deleteNotLostBeacon(entry.address).catch((err: unknown) => log.warn('forgetting a lost beacon failed', err));
     }
   }
 
   /** Writes the sighting's row into Beacons_NotLost. */
   async updateFoundLost(s: BeaconSighting): Promise<void> {
-    await this.db.insertNotLostBeacon(s.address, s.timeStamp, s.type);
+    await this.beaconStore.insertNotLostBeacon(s.address, s.timeStamp, s.type);
     this.storedAt.set(this.key(s.type, s.address), s.timeStamp);
   }
 
@@ -216,7 +216,7 @@ export class IbeaconEddystoneRes {
     const stored = this.storedAt.get(key) ?? previousSighting;
     if (s.timeStamp - stored < BeaconScanState.timeToSetBeaconLastTimestamp) return;
     this.storedAt.set(key, s.timeStamp);
-    this.db.insertNotLostBeacon(s.address, s.timeStamp, s.type).catch((err: unknown) => log.warn('refreshing a beacon in range failed', err));
+    this.beaconStore.insertNotLostBeacon(s.address, s.timeStamp, s.type).catch((err: unknown) => log.warn('refreshing a beacon in range failed', err));
   }
 
   private foundList(type: BeaconKind): FoundEntry[] {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DatabaseService } from '../core/database/database.service';
+import { databasePairs } from '../../testing/database-stores';
 import { AppUiState, BeaconScanState, IBeaconRegionState } from '../core/state/app-state';
 import { BeaconMonitorPort } from '../platform/beacon-monitor/beacon-monitor.port';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
@@ -51,7 +51,7 @@ describe('IBeaconsSrv', () => {
     platform = { name: 'android' };
     TestBed.configureTestingModule({
       providers: provideStubs([
-        [DatabaseService, t.db],
+        ...databasePairs(t.db),
         [BeaconMonitorPort, monitor],
         [DevicePlatform, platform],
         [IbeaconEddystoneRes, handlers],

@@ -1,6 +1,6 @@
 import { IBeaconRegions } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
-import { DatabaseService } from '../core/database/database.service';
+import { BeaconStore } from '../core/database/stores/beacon-store';
 import { createLogger } from '../core/logging/logger';
 import { AppUiState, BeaconScanState, IBeaconRegionState, type MonitoredRegion } from '../core/state/app-state';
 import { BeaconMonitorPort, type RegionStateEvent } from '../platform/beacon-monitor/beacon-monitor.port';
@@ -32,7 +32,7 @@ export function regionName(identifier: string): string {
  */
 @Injectable({ providedIn: 'root' })
 export class IBeaconsSrv implements IBeaconRegions {
-  private readonly db = inject(DatabaseService);
+  private readonly beaconStore = inject(BeaconStore);
   private readonly monitor = inject(BeaconMonitorPort);
   private readonly platform = inject(DevicePlatform);
   private readonly handlers = inject(IbeaconEddystoneRes);
@@ -49,7 +49,7 @@ export class IBeaconsSrv implements IBeaconRegions {
   /** Loads the patrol regions and registers for the region-state events. */
   async init(): Promise<void> {
     try {
-      await this.db.getRegions(IBeaconRegionState.Regions);
+      await this.beaconStore.getRegions(IBeaconRegionState.Regions);
     } catch (err) {
       log.warn('loading the iBeacon regions failed', err);
       return;
@@ -184,7 +184,7 @@ export class IBeaconsSrv implements IBeaconRegions {
     IBeaconRegionState.checkInRegionID = setInterval(() => {
       const found = BeaconScanState.ibeaconFoundLostMain;
       if (!found.length) return;
-      void this.db.insertNotLostIBeacons(
+      void this.beaconStore.insertNotLostIBeacons(
         found.map((b) => b.address),
         found.map((b) => b.TimeInit + period),
         'ibeacon',

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { DatabaseService } from '../core/database/database.service';
+import { QueueStore } from '../core/database/stores/queue-store';
 import type { SosButtonAssignmentInput } from '../core/database/stores/store-types';
 import { createLogger } from '../core/logging/logger';
 import { NativeStorageService } from '../core/settings/native-storage.service';
@@ -27,7 +27,7 @@ export const SOS_ASSIGN_RING_ATTEMPTS = 10;
  */
 @Injectable({ providedIn: 'root' })
 export class SosButtonAssignment {
-  private readonly db = inject(DatabaseService);
+  private readonly queueStore = inject(QueueStore);
   private readonly storage = inject(NativeStorageService);
   private readonly records = inject(DeviceRecords);
   private readonly gatt = inject(BleGattPort);
@@ -117,14 +117,14 @@ export class SosButtonAssignment {
     this.link.showDisconnected();
     this.search.sosButtonToConnect.next({ name: '', macAddress: '' });
     try {
-      await this.db.deleteSosButton({ macAddress: button.macAddress });
+      await this.queueStore.deleteSosButton({ macAddress: button.macAddress });
     } catch (err) {
       log.error('deleting the button locally failed', err);
       await this.link.putDeviceToSleep();
       return;
     }
     this.search.emptyFoundList();
-    await this.db.getSosButtonDevices(SosButtonState.knownDevices).catch((err: unknown) => log.warn('reload', err));
+    await this.queueStore.getSosButtonDevices(SosButtonState.knownDevices).catch((err: unknown) => log.warn('reload', err));
     await this.updateValuesToAssign(request);
     await this.link.putDeviceToSleep();
   }
@@ -149,7 +149,7 @@ export class SosButtonAssignment {
       }, 2000);
     }
     try {
-      await this.db.addSosButtonAssigningList(full);
+      await this.queueStore.addSosButtonAssigningList(full);
     } catch (err) {
       log.error('queueing the button request failed', err);
       return;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { DatabaseService } from '../core/database/database.service';
+import { QueueStore } from '../core/database/stores/queue-store';
 import { createLogger } from '../core/logging/logger';
 import { runLogged } from '../core/logging/run-logged';
 import type { SosButtonSettings } from '../core/settings/settings-records';
@@ -47,7 +47,7 @@ function errorText(err: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class SosButtonLink {
-  private readonly db = inject(DatabaseService);
+  private readonly queueStore = inject(QueueStore);
   private readonly records = inject(DeviceRecords);
   private readonly gatt = inject(BleGattPort);
   private readonly scans = inject(SharedLeScan);
@@ -97,7 +97,7 @@ export class SosButtonLink {
 
   private async start(): Promise<void> {
     try {
-      await this.db.getSosButtonDevices(SosButtonState.knownDevices);
+      await this.queueStore.getSosButtonDevices(SosButtonState.knownDevices);
     } catch (err) {
       log.warn('loading the SOS buttons failed', err);
     }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { DatabaseService } from '../core/database/database.service';
+import { QueueStore } from '../core/database/stores/queue-store';
 import { createLogger } from '../core/logging/logger';
 import { runLogged } from '../core/logging/run-logged';
 import type { SosButtonSettings } from '../core/settings/settings-records';
@@ -41,7 +41,7 @@ export const SEARCH_MIN_RSSI = -60;
  */
 @Injectable({ providedIn: 'root' })
 export class SosButtonSearch {
-  private readonly db = inject(DatabaseService);
+  private readonly queueStore = inject(QueueStore);
   private readonly records = inject(DeviceRecords);
   private readonly gatt = inject(BleGattPort);
   private readonly scans = inject(SharedLeScan);
@@ -82,7 +82,7 @@ export class SosButtonSearch {
     this.searchingForAssign2Show.next(true);
     const started = await this.scan((name, address, rssi) => {
       if (!this.passes(name, rssi, ANDROID_ASSIGN_MIN_RSSI) || this.isKnownOrSent(address)) return;
-      this.db
+      this.queueStore
         .isInAssigningList(address)
         .then((queued) => {
           if (!queued) this.addOrRaise({ macAddress: address, rssi }, true);
@@ -175,7 +175,7 @@ export class SosButtonSearch {
   /** iOS results: new buttons for the assign list; during a patrol search also the known ones. */
   private showDevicesOnList(entry: FoundSosButton): void {
     if (!this.isKnownOrSent(entry.macAddress)) {
-      this.db
+      this.queueStore
         .isInAssigningList(entry.macAddress)
         .then((queued) => {
           if (!queued) this.addOrRaise(entry, true);

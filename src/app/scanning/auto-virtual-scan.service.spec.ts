@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DatabaseService } from '../core/database/database.service';
+import { databasePairs } from '../../testing/database-stores';
 import { setLogSink } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
@@ -58,7 +58,7 @@ describe('automatic virtual scan', () => {
     });
     TestBed.configureTestingModule({
       providers: provideStubs([
-        [DatabaseService, t.db],
+        ...databasePairs(t.db),
         [MessageService, messages],
         [NativeStorageService, storage],
         [CheckState, stub({ locationState: () => locationOn })],

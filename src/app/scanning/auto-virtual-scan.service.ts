@@ -1,6 +1,6 @@
 import { AutoScanControl } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
-import { DatabaseService } from '../core/database/database.service';
+import { CheckpointStore } from '../core/database/stores/checkpoint-store';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { MessageService } from '../core/messages/message.service';
 import { createLogger } from '../core/logging/logger';
@@ -63,7 +63,7 @@ export function rowInRange(
  */
 @Injectable({ providedIn: 'root' })
 export class AutoVirtualScan implements AutoScanControl {
-  private readonly db = inject(DatabaseService);
+  private readonly checkpointStore = inject(CheckpointStore);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
@@ -120,7 +120,7 @@ export class AutoVirtualScan implements AutoScanControl {
   async startScanningVrPoints(): Promise<void> {
     let rows: { id: unknown; latitude: unknown; longitude: unknown; accuracy: unknown }[];
     try {
-      rows = await this.db.getVirtualCheckpointsOfYourBranch();
+      rows = await this.checkpointStore.getVirtualCheckpointsOfYourBranch();
     } catch (err) {
       log.warn('reading the virtual checkpoints failed', err);
       return;

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { setLogSink } from '../core/logging/logger';
 import { AppUiState } from '../core/state/app-state';
 import { FaceCheckStatus } from '../core/state/enums';
-import { DatabaseService } from '../core/database/database.service';
+import { databaseProviders, type DatabaseStores } from '../../testing/database-stores';
 import { MessageService } from '../core/messages/message.service';
 import { Translator } from '../core/translations/translator.service';
 import { GenerateEventData } from '../server/generate-event-data.service';
@@ -22,7 +22,7 @@ function cp(id: number, code: string | null, extra: Partial<ServerCheckpoint> = 
 describe('ScanService', () => {
   let scanner: FakeBarcodeScanner;
   let t: TestDatabase;
-  let db: DatabaseService;
+  let db: DatabaseStores;
   let message: { showtoast: ReturnType<typeof vi.fn>; showalert: ReturnType<typeof vi.fn> };
   let inputs: EventInput[];
   let created: unknown[];
@@ -40,7 +40,7 @@ describe('ScanService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: BarcodeScannerPort, useValue: scanner },
-        { provide: DatabaseService, useValue: db },
+        ...databaseProviders(db),
         { provide: MessageService, useValue: message },
         { provide: Translator, useValue: { translateAll: async (keys: readonly string[]) => keys.map((k) => `t:${k}`) } },
         {

@@ -4,7 +4,7 @@ import { exposeForE2e } from '../e2e-hooks';
 import { createLogger } from '../core/logging/logger';
 import { runLogged } from '../core/logging/run-logged';
 import type { FaceVerificationData } from '../core/state/records';
-import { DatabaseService } from '../core/database/database.service';
+import { CheckpointStore } from '../core/database/stores/checkpoint-store';
 import { MessageService } from '../core/messages/message.service';
 import { Translator } from '../core/translations/translator.service';
 import { GenerateEventData } from '../server/generate-event-data.service';
@@ -36,7 +36,7 @@ interface CheckpointLike {
 @Injectable({ providedIn: 'root' })
 export class ScanService {
   private readonly scanner = inject(BarcodeScannerPort);
-  private readonly db = inject(DatabaseService);
+  private readonly checkpointStore = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly translator = inject(Translator);
   private readonly generateEventData = inject(GenerateEventData);
@@ -51,7 +51,7 @@ export class ScanService {
       scanqrcode: (faceCheck: FaceVerificationData | null = null, callingPage: ScanCallingPage = null) =>
         this.scanqrcode(faceCheck, callingPage),
       /** The codes and types of the checkpoints the phone knows. */
-      storedCheckpoints: async () => (await this.db.getBranchCheckpoints()).map((r) => ({ code: r.code, type: r.type })),
+      storedCheckpoints: async () => (await this.checkpointStore.getBranchCheckpoints()).map((r) => ({ code: r.code, type: r.type })),
     });
   }
 
@@ -75,7 +75,7 @@ export class ScanService {
       return 'userCanceledScan';
     }
 
-    const checkpoints = await this.dbRead(() => this.db.getBranchCheckpoints());
+    const checkpoints = await this.dbRead(() => this.checkpointStore.getBranchCheckpoints());
     const match = matchCheckpoint<CheckpointLike>(checkpoints, outcome.text);
     if (!match) {
       void this.message.showalert(errorTitle, unrecognisedQR);
@@ -84,7 +84,7 @@ export class ScanService {
 
     this.scanedQRCodeId = match;
     const code = String(match.code);
-    const found = await this.dbRead(() => this.db.getCheckpoint(code));
+    const found = await this.dbRead(() => this.checkpointStore.getCheckpoint(code));
     this.scanedQRCodeId = null;
     // The lookup also finds codes that merely end with this one; the row of this very code names it.
     const named = found.find((row) => String(row.code) === code) ?? found[0];

@@ -1,5 +1,7 @@
 import { Injectable, inject } from "@angular/core";
-import { DatabaseService } from "../core/database/database.service";
+import { EventStore } from '../core/database/stores/event-store';
+import { RouteStore } from '../core/database/stores/route-store';
+import { WorkOrderStore } from '../core/database/stores/work-order-store';
 import { NativeStorageService } from "../core/settings/native-storage.service";
 import { KvKey, type GuardModel } from "../core/settings/settings-records";
 import { StringStore } from "../platform/string-store/string-store.port";
@@ -21,7 +23,9 @@ export type { TimelineItemRow, TimelineTab } from "./timeline-rows";
  */
 @Injectable({ providedIn: "root" })
 export class ScheduleEngine {
-  private readonly db = inject(DatabaseService);
+  private readonly eventStore = inject(EventStore);
+  private readonly routeStore = inject(RouteStore);
+  private readonly workOrderStore = inject(WorkOrderStore);
   private readonly storage = inject(NativeStorageService);
   private readonly strings = inject(StringStore);
 
@@ -36,8 +40,8 @@ export class ScheduleEngine {
     const tab = tabOverride ?? (await this.strings.get("tabSelected"));
     const utcStart = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate());
     const [events, orders] = await Promise.all([
-      this.db.getEventsOftheDay(utcStart, utcStart + DAY_MS),
-      this.db.getAllWorkOrders(addDays(day, 1).getTime() - 1),
+      this.eventStore.getEventsOftheDay(utcStart, utcStart + DAY_MS),
+      this.workOrderStore.getAllWorkOrders(addDays(day, 1).getTime() - 1),
     ]);
     const rows: TimelineItemRow[] = [];
     if (tab === "History" || mode === "all")
@@ -46,7 +50,7 @@ export class ScheduleEngine {
       rows.push(...workOrderRows(orders, tab, mode, day, now));
     const offset =
       Number(await this.storage.getStoredItem(KvKey.serverOffset)) || 0;
-    const stored = await this.db.getRoutesTimeline();
+    const stored = await this.routeStore.getRoutesTimeline();
     const schedules = stored.map((r) =>
       loadSchedule(r, day, offset),
     );
@@ -60,12 +64,12 @@ export class ScheduleEngine {
       const guard = await this.storage.getStoredItem<GuardModel>(
         KvKey.guardModel,
       );
-      const { schedulesInfo, checkpointsIDs } = await this.db.getRoutesByID(
+      const { schedulesInfo, checkpointsIDs } = await this.routeStore.getRoutesByID(
         ids,
         list,
         day,
       );
-      const windows = await this.db.getRouteCheckState(
+      const windows = await this.routeStore.getRouteCheckState(
         guard?.ID ?? "",
         schedulesInfo,
         checkpointsIDs,

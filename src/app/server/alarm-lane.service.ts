@@ -1,3 +1,4 @@
+import { EventStore } from '../core/database/stores/event-store';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
 import { EmergencyState } from '../core/session/emergency-state';
@@ -6,7 +7,7 @@ import { errorSummary } from './api-session';
 import type { EventData } from './event-records';
 import { recordOfEvent } from './event-wire';
 import { EventPost, type SendResult } from './event-post.service';
-import { PIPELINE_DB, type UnsentEvent } from './pipeline-db';
+import { type UnsentEvent } from './pipeline-db';
 import { PipelineState, txGuidOf } from './pipeline-state.service';
 
 const log = createLogger('StoreAndSubmitEvents');
@@ -32,7 +33,7 @@ interface AlarmItem {
  */
 @Injectable({ providedIn: 'root' })
 export class AlarmLane {
-  private readonly db = inject(PIPELINE_DB);
+  private readonly eventStore = inject(EventStore);
   private readonly post = inject(EventPost);
   private readonly state = inject(PipelineState);
 
@@ -157,7 +158,7 @@ export class AlarmLane {
     }
     let alarms: UnsentEvent[] = [];
     try {
-      alarms = await this.db.getUnsentAlarmsForSubmition();
+      alarms = await this.eventStore.getUnsentAlarmsForSubmition();
     } catch (err) {
       log.warn('looking up the unsent alarms failed', errorSummary(err));
       return 'unknown';
@@ -200,8 +201,8 @@ export class AlarmLane {
   /** An alarm delivered from memory: its row is written now, as sent, if the database takes it. */
   private async storeDeliveredAlarm(event: EventData): Promise<void> {
     try {
-      await this.db.addNewEvent(event);
-      await this.db.updateEventsStatusAfterSubmition(event.TX_GUID, 'true', '');
+      await this.eventStore.addNewEvent(event);
+      await this.eventStore.updateEventsStatusAfterSubmition(event.TX_GUID, 'true', '');
     } catch (err) {
       log.warn('the delivered alarm could not be stored', errorSummary(err));
     }

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { exposeForE2e } from '../e2e-hooks';
 import { AppConfig } from '../core/config/app-config';
-import { DatabaseService } from '../core/database/database.service';
+import { LogStore } from '../core/database/stores/log-store';
+import { QueueStore } from '../core/database/stores/queue-store';
 import type { CheckpointAssignmentInput, CheckpointAssignmentRow } from '../core/database/stores/store-types';
 import { createLogger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
@@ -26,7 +27,8 @@ export const EMPTY_DATA = 'empty data';
  */
 @Injectable({ providedIn: 'root' })
 export class AssignPoint {
-  private readonly db = inject(DatabaseService);
+  private readonly logStore = inject(LogStore);
+  private readonly queueStore = inject(QueueStore);
   private readonly api = inject(ApiService);
   private readonly checkState = inject(CheckState);
   private readonly storage = inject(NativeStorageService);
@@ -68,7 +70,7 @@ export class AssignPoint {
     if (this.sendingInProgress) return false;
     let row: CheckpointAssignmentRow | undefined;
     try {
-      row = (await this.db.getFirstUnsentCheckpointAssignment())[0];
+      row = (await this.queueStore.getFirstUnsentCheckpointAssignment())[0];
     } catch (err) {
       log.error('reading the assignment queue failed', err);
       return false;
@@ -85,7 +87,7 @@ export class AssignPoint {
     if (this.sendingInProgress) return false;
     let row: CheckpointAssignmentRow | undefined;
     try {
-      row = (await this.db.getUnsentAssignmentByTimestamp(timestamp))[0];
+      row = (await this.queueStore.getUnsentAssignmentByTimestamp(timestamp))[0];
     } catch (err) {
       log.error('reading the assignment failed', err);
       return false;
@@ -98,8 +100,8 @@ export class AssignPoint {
 
   private async insertAssignment(record: CheckpointAssignmentInput): Promise<void> {
     try {
-      await this.db.addCheckpointAssignment([record]);
-      if (await this.sendNext()) await this.db.deleteOldCheckpointAssignment();
+      await this.queueStore.addCheckpointAssignment([record]);
+      if (await this.sendNext()) await this.queueStore.deleteOldCheckpointAssignment();
     } catch (err) {
       log.error('queuing the assignment failed', err);
     }
@@ -156,7 +158,7 @@ export class AssignPoint {
     if (result === 0) {
       void this.message.showtoast(assigned, 'top');
       try {
-        await this.db.updateAssignment(row.timestamp, 'true');
+        await this.queueStore.updateAssignment(row.timestamp, 'true');
       } catch (err) {
         log.error('marking the assignment sent failed', err);
         this.sendingInProgress = false;
@@ -170,11 +172,11 @@ export class AssignPoint {
     if (result === 1) void this.message.showtoast(wrongId, 'top');
     if (result === 255) {
       void this.message.showtoast(String(reply.message ?? ''), 'top');
-      await this.db.updateAssignment(row.timestamp, 'error').catch((err) => log.error('marking the assignment refused failed', err));
+      await this.queueStore.updateAssignment(row.timestamp, 'error').catch((err) => log.error('marking the assignment refused failed', err));
     }
     void this.beeper.beep(1);
     const prefix = AppConfig.domain === 'LM' ? 'Cleaning Section Assignment error: ' : 'Checkpoint Assignment error: ';
-    await this.db
+    await this.logStore
       .addError(result, prefix + String(reply?.message ?? ''), Date.now())
       .catch((err) => log.error('logging the refusal failed', err));
     this.sendingInProgress = false;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { exposeForE2e } from '../e2e-hooks';
 import { AppConfig } from '../core/config/app-config';
-import { DatabaseService } from '../core/database/database.service';
+import { QueueStore } from '../core/database/stores/queue-store';
 import type { SosButtonAssignmentRow } from '../core/database/stores/store-types';
 import { createLogger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
@@ -24,7 +24,7 @@ export const SOS_BUTTON_EXISTS = 'ERROR - 1036: Sos Button already exists';
  */
 @Injectable({ providedIn: 'root' })
 export class AssignSosButtonEvents {
-  private readonly db = inject(DatabaseService);
+  private readonly queueStore = inject(QueueStore);
   private readonly api = inject(ApiService);
   private readonly checkState = inject(CheckState);
   private readonly storage = inject(NativeStorageService);
@@ -42,7 +42,7 @@ export class AssignSosButtonEvents {
   async sendNext(id: number | null): Promise<void> {
     try {
       if (!(await this.checkState.checkInternetConnection())) return;
-      const rows = id === null ? await this.db.getUnsentSosButtonAssignments() : await this.db.getNextUnsentSosButtonAssignment(id);
+      const rows = id === null ? await this.queueStore.getUnsentSosButtonAssignments() : await this.queueStore.getNextUnsentSosButtonAssignment(id);
       const row = rows[0];
       if (row) await this.submit(row);
     } catch (err) {
@@ -91,7 +91,7 @@ export class AssignSosButtonEvents {
       if (row.action === 'delete') {
         await this.removeDeletedButton(String(row.macAddress ?? ''));
       } else {
-        await this.db.updateSosButtonAssignment(row.TX_GUID, 'true');
+        await this.queueStore.updateSosButtonAssignment(row.TX_GUID, 'true');
         this.later(null);
       }
       return;
@@ -100,7 +100,7 @@ export class AssignSosButtonEvents {
     if (result === 1 && own) void this.message.showtoast(wrongId, 'top');
     if (result === 255) {
       if (reply.message === SOS_BUTTON_EXISTS) {
-        await this.db.updateSosButtonAssignment(row.TX_GUID, 'true').catch((err) => log.error('marking the request done failed', err));
+        await this.queueStore.updateSosButtonAssignment(row.TX_GUID, 'true').catch((err) => log.error('marking the request done failed', err));
       }
       if (own) void this.message.showtoast(String(reply.message ?? ''), 'top');
     }
@@ -111,14 +111,14 @@ export class AssignSosButtonEvents {
   /** An accepted unassign: its queued "delete" rows and the button go, and the known buttons are reloaded. */
   private async removeDeletedButton(macAddress: string): Promise<void> {
     try {
-      await this.db.deleteSosButtonFromAssigningListActionDelete(macAddress);
-      await this.db.deleteSosButtonByMacAddress(macAddress);
+      await this.queueStore.deleteSosButtonFromAssigningListActionDelete(macAddress);
+      await this.queueStore.deleteSosButtonByMacAddress(macAddress);
     } catch (err) {
       log.error('removing the unassigned button failed', err);
     }
     SosButtonState.devicesFound = [];
     SosButtonState.knownDevices = [];
-    await this.db.getSosButtonDevices(SosButtonState.knownDevices).catch((err) => log.error('reloading the buttons failed', err));
+    await this.queueStore.getSosButtonDevices(SosButtonState.knownDevices).catch((err) => log.error('reloading the buttons failed', err));
   }
 
   private later(id: number | null): void {

@@ -1,3 +1,4 @@
+import { EventStore } from '../core/database/stores/event-store';
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
@@ -9,7 +10,6 @@ import { errorSummary } from './api-session';
 import { EmergencySms } from './emergency-sms.service';
 import { toWireSeconds, type EventData, type EventRecord, type ServerReply } from './event-records';
 import { EventPost } from './event-post.service';
-import { PIPELINE_DB } from './pipeline-db';
 import { PipelineState, delay } from './pipeline-state.service';
 
 const log = createLogger('StoreAndSubmitEvents');
@@ -21,7 +21,7 @@ const log = createLogger('StoreAndSubmitEvents');
  */
 @Injectable({ providedIn: 'root' })
 export class BackgroundAlert {
-  private readonly db = inject(PIPELINE_DB);
+  private readonly eventStore = inject(EventStore);
   private readonly api = inject(ApiService);
   private readonly storage = inject(NativeStorageService);
   private readonly emergencySms = inject(EmergencySms);
@@ -36,7 +36,7 @@ export class BackgroundAlert {
   async create(event: EventData): Promise<EventSubmitOutcome> {
     event.form = null;
     try {
-      await this.db.addNewEvent(event);
+      await this.eventStore.addNewEvent(event);
     } catch (err) {
       log.error('storing the background alert failed', errorSummary(err));
     }

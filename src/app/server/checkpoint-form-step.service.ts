@@ -1,3 +1,5 @@
+import { CheckpointStore } from '../core/database/stores/checkpoint-store';
+import { EventStore } from '../core/database/stores/event-store';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
 import { NativeStorageService } from '../core/settings/native-storage.service';
@@ -6,7 +8,6 @@ import type { EventType } from '../core/state/enums';
 import { errorSummary } from './api-session';
 import type { EventData } from './event-records';
 import { FORM_SCAN_TYPES } from './event-post.service';
-import { PIPELINE_DB } from './pipeline-db';
 import { ShowFormsOpener } from './show-forms-opener.service';
 
 const log = createLogger('StoreAndSubmitEvents');
@@ -20,7 +21,8 @@ export interface FormCheck {
 /** The checkpoint's notes and its attached form, for the scans made by hand under the current scan settings. */
 @Injectable({ providedIn: 'root' })
 export class CheckpointFormStep {
-  private readonly db = inject(PIPELINE_DB);
+  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly eventStore = inject(EventStore);
   private readonly storage = inject(NativeStorageService);
   private readonly forms = inject(ShowFormsOpener);
 
@@ -44,7 +46,7 @@ export class CheckpointFormStep {
   async showNotesIfExists(type: EventType, value: string): Promise<void> {
     try {
       if (!this.byHandScan(type, await this.scanSettings())) return;
-      await this.db.getCheckpointsNotes(value, type === 'VCPSCAN');
+      await this.checkpointStore.getCheckpointsNotes(value, type === 'VCPSCAN');
     } catch (err) {
       log.warn('showing the notes failed', errorSummary(err));
     }
@@ -58,7 +60,7 @@ export class CheckpointFormStep {
     if (!scanFree && !this.byHandScan(type, await this.scanSettings())) return null;
     if (scanFree) return event.formSubmition?.formId ?? null;
     try {
-      return await this.db.checkForEnabledAssignedForm(event.value, type === 'VCPSCAN');
+      return await this.eventStore.checkForEnabledAssignedForm(event.value, type === 'VCPSCAN');
     } catch {
       return null;
     }
@@ -68,7 +70,7 @@ export class CheckpointFormStep {
   async fillForm(event: EventData, formId: number | string, onShown?: () => void): Promise<FormCheck> {
     let name = '';
     try {
-      name = (await this.db.getCheckpointsName(event.snapshot === 'VCPSCAN', event.value)) ?? '';
+      name = (await this.checkpointStore.getCheckpointsName(event.snapshot === 'VCPSCAN', event.value)) ?? '';
     } catch {
       name = '';
     }

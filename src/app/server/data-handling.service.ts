@@ -1,9 +1,12 @@
 import { Injectable, inject } from "@angular/core";
 import type { BehaviorSubject } from "rxjs";
-import { DatabaseService } from "../core/database/database.service";
+import { BeaconStore } from '../core/database/stores/beacon-store';
+import { CheckpointStore } from '../core/database/stores/checkpoint-store';
+import { ClearingStore } from '../core/database/stores/clearing-store';
+import { QueueStore } from '../core/database/stores/queue-store';
+import { ReferenceDataStore } from '../core/database/stores/reference-data-store';
 import type { ServerRoute } from "../core/database/stores/store-types";
 import { createLogger } from "../core/logging/logger";
-import { takeBeaconRowsChange } from "../core/database/stores/beacon-rows-watch";
 import { NativeStorageService } from "../core/settings/native-storage.service";
 import { KvKey } from "../core/settings/settings-records";
 import { IBeaconRegionState, IndoorState, SosButtonState } from "../core/state/app-state";
@@ -73,7 +76,11 @@ export function parseDictionary(
  */
 @Injectable({ providedIn: "root" })
 export class DataHandling {
-  private readonly db = inject(DatabaseService);
+  private readonly beaconStore = inject(BeaconStore);
+  private readonly checkpointStore = inject(CheckpointStore);
+  private readonly clearingStore = inject(ClearingStore);
+  private readonly queueStore = inject(QueueStore);
+  private readonly referenceStore = inject(ReferenceDataStore);
   private readonly storage = inject(NativeStorageService);
   private readonly strings = inject(StringStore);
   private readonly files = inject(FileAccess);
@@ -106,24 +113,24 @@ export class DataHandling {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
-    await this.db.clearTableIncident();
-    await this.db.addIncident(section.data ?? []);
+    await this.clearingStore.clearTableIncident();
+    await this.referenceStore.addIncident(section.data ?? []);
     await this.setStamp("lastIncidentsVersion", section.version);
   }
 
   /** Stores the checkpoint rows, then advances `lastCheckpointsSync` and reloads the beacon lists in the background. */
   async storeCheckpoints(section: CheckpointsSection): Promise<void> {
     checkCheckpoints(section);
-    await this.db.addCheckpoint(section);
+    await this.checkpointStore.addCheckpoint(section);
     await this.setStamp("lastCheckpointsSync", section.version);
     // Rows that leave every beacon checkpoint as it was (the same answer again) leave the beacon lists as they are.
-    if (takeBeaconRowsChange(this.db)) this.indoorReload();
+    if (this.checkpointStore.takeBeaconRowsChange()) this.indoorReload();
   }
 
   /** Empties Checkpoints, then stores the section (also when it carries no rows). */
   async clearCheckpointsTable(section: CheckpointsSection): Promise<void> {
     checkCheckpoints(section);
-    await this.db.clearTableCheckpoints();
+    await this.clearingStore.clearTableCheckpoints();
     await this.storeCheckpoints(section);
   }
 
@@ -134,7 +141,7 @@ export class DataHandling {
   ): Promise<void> {
     checkCheckpoints(section);
     requireShape("checkpoints", { alterations: isAbsent(alterations) || isRowList(alterations) });
-    await this.db.deleteCheckpoints(alterations ?? []);
+    await this.checkpointStore.deleteCheckpoints(alterations ?? []);
     if (Array.isArray(section.data) && section.data.length > 0)
       await this.storeCheckpoints(section);
     else this.indoorReload();
@@ -148,11 +155,11 @@ export class DataHandling {
       IndoorState.gotIndoorIbeacons = false;
       IndoorState.locationEddystoneBeacons = [];
       IBeaconRegionState.indoorRegions = [];
-      this.db
+      this.beaconStore
         .getIndoorRegions()
         .then(() => {
           void this.beaconFunctSrv.updateAutoCondition();
-          this.db
+          this.beaconStore
             .getIndoorEddystone(IndoorState.locationEddystoneBeacons)
             .then(() => void this.beaconFunctSrv.updateAutoCondition())
             .catch((err: unknown) =>
@@ -174,7 +181,7 @@ export class DataHandling {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
-    await this.db.addSosButton(section.data ?? []);
+    await this.queueStore.addSosButton(section.data ?? []);
     await this.setStamp("lastSosButtonsSync", section.version);
     void this.refreshKnownSosButtons();
   }
@@ -182,15 +189,15 @@ export class DataHandling {
   /** Buttons queued for unassigning stay gone even when the server still lists them. */
   private async refreshKnownSosButtons(): Promise<void> {
     try {
-      await this.db.getSosButtonDevices(SosButtonState.knownDevices);
-      const queue = await this.db.getAllSosButtonAssigningListEvents();
+      await this.queueStore.getSosButtonDevices(SosButtonState.knownDevices);
+      const queue = await this.queueStore.getAllSosButtonAssigningListEvents();
       const deletions = queue
         .filter((row) => row.action === "delete")
         .map((row) => ({ macAddress: row.macAddress }));
-      if (deletions.length) await this.db.deleteSosButtonArray(deletions);
+      if (deletions.length) await this.queueStore.deleteSosButtonArray(deletions);
       SosButtonState.devicesFound = [];
       SosButtonState.knownDevices = [];
-      await this.db.getSosButtonDevices(SosButtonState.knownDevices);
+      await this.queueStore.getSosButtonDevices(SosButtonState.knownDevices);
     } catch (err) {
       log.warn("refreshing the known SOS buttons failed", err);
     }
@@ -204,7 +211,7 @@ export class DataHandling {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
-    await this.db.addForms(section);
+    await this.referenceStore.addForms(section);
     await this.setStamp("lastFormsSync", section.version);
     this.merge(KvKey.guardModel, { isFormioUpgraded: section.isformioenabled });
   }
@@ -215,7 +222,7 @@ export class DataHandling {
       max_clients_modify_datetime: isOptionalStamp(section?.max_clients_modify_datetime),
       max_points_modify_datetime: isOptionalStamp(section?.max_points_modify_datetime),
     });
-    await this.db.addClients(section.clients_arr ?? []);
+    await this.checkpointStore.addClients(section.clients_arr ?? []);
     await this.setStamp(
       "last_clients_sync",
       section.max_clients_modify_datetime,
@@ -260,7 +267,7 @@ export class DataHandling {
     }
     if (accepted.length === 0)
       throw new Error("storeLanguages: no language could be stored");
-    await this.db.storeLanguages(accepted.map((a) => a.entry));
+    await this.referenceStore.storeLanguages(accepted.map((a) => a.entry));
     await Promise.all(
       accepted.map((a) =>
         this.files.writeText(

@@ -1,3 +1,5 @@
+import { EventStore } from '../core/database/stores/event-store';
+import { LogStore } from '../core/database/stores/log-store';
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
@@ -12,7 +14,7 @@ import { ScheduleReminders } from './domain-hooks';
 import type { EventRecord, ServerReply } from './event-records';
 import { withCommonFields, type CommonRecordFields } from './event-wire';
 import { MultimediaAttachments, type MultimediaFiles } from './multimedia-attachments.service';
-import { PIPELINE_DB, type UnsentEvent } from './pipeline-db';
+import { type UnsentEvent } from './pipeline-db';
 import { PipelineState, delay, txGuidOf } from './pipeline-state.service';
 import { WelfareService } from './welfare.service';
 
@@ -41,7 +43,8 @@ function hasForm(records: readonly EventRecord[]): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class EventPost {
-  private readonly db = inject(PIPELINE_DB);
+  private readonly eventStore = inject(EventStore);
+  private readonly logStore = inject(LogStore);
   private readonly api = inject(ApiService);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
@@ -161,8 +164,8 @@ export class EventPost {
 
     if (result === 0) {
       try {
-        if (isAlert) await this.db.addOrUpdateRadeZozaEvent(records);
-        else await this.db.updateEventsStatusAfterSubmition(txGuid, 'true', '');
+        if (isAlert) await this.eventStore.addOrUpdateRadeZozaEvent(records);
+        else await this.eventStore.updateEventsStatusAfterSubmition(txGuid, 'true', '');
       } catch (err) {
         log.error('marking the event sent failed', errorSummary(err));
       }
@@ -174,10 +177,10 @@ export class EventPost {
     }
     if (result === 1 && ownEvent) void this.message.showtoast(wrongId, 'top');
     if (result === 255) {
-      await this.db.updateEventsStatusAfterSubmition(txGuid, 'error', text).catch(() => false);
+      await this.eventStore.updateEventsStatusAfterSubmition(txGuid, 'error', text).catch(() => false);
       if (ownEvent) void this.message.showtoast(text, 'top');
     } else {
-      await this.db.addError('Error submitting event', `${String(result)} ${text}`, Date.now()).catch(() => undefined);
+      await this.logStore.addError('Error submitting event', `${String(result)} ${text}`, Date.now()).catch(() => undefined);
     }
     if (isAlert && !AppConfig.isAppInForeground) void this.rearmAlert(records);
     return false;
@@ -208,7 +211,7 @@ export class EventPost {
   /** True when the event's row is stored and accepted by the server. */
   async alreadySent(txGuid: string): Promise<boolean> {
     try {
-      const rows = await this.db.getEvent(txGuid);
+      const rows = await this.eventStore.getEvent(txGuid);
       return rows.length > 0 && rows.every((r) => r['sent'] === 'true');
     } catch {
       return false;

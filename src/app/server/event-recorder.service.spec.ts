@@ -138,8 +138,8 @@ describe('EventRecorder', () => {
       await tick();
       expect(world.forms.opened).toEqual([{ name: 'Back door', id: 9, scanFreeForm: false }]);
       expect(world.db.row(e.TX_GUID)).toMatchObject({ sent: 'false', formPending: 'true' });
-      // A run while the form is open does not post it.
-      await expect(sender.sentAllUnsentEventsOrByTX_GUI()).resolves.toBe(EventSubmitOutcome.unexpectedError);
+      // A run while the form is open does not post it: the store does not offer a held row to the run at all.
+      await expect(sender.sentAllUnsentEventsOrByTX_GUI()).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
       expect(world.http().match(EVENTS)).toHaveLength(0);
       world.forms.close!({ action: 'submit', data: JSON.stringify({ id: 9, data: { q1: 'yes' } }) });
       const req = await reply({ result: 0, message: 'OK' });

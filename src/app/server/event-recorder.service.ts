@@ -1,3 +1,5 @@
+import { EventStore } from '../core/database/stores/event-store';
+import { LogStore } from '../core/database/stores/log-store';
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../core/config/app-config';
 import { isAlarmType, SMS_ALARM_TYPES } from '../core/events/alarm-types';
@@ -16,7 +18,7 @@ import type { EventData } from './event-records';
 import { EventSender } from './event-sender.service';
 import { newGuid } from './generate-event-data.service';
 import { getMultimediaElementsIfExists, parseMultimedia } from './multimedia-attachments.service';
-import { PIPELINE_DB, type EventRows, type MultimediaResourceItem } from './pipeline-db';
+import { type EventRows, type MultimediaResourceItem } from './pipeline-db';
 import { PipelineState } from './pipeline-state.service';
 import { WelfareService } from './welfare.service';
 
@@ -51,7 +53,8 @@ function settledWithin(p: Promise<unknown>, ms: number): Promise<void> {
  */
 @Injectable({ providedIn: 'root' })
 export class EventRecorder {
-  private readonly db = inject(PIPELINE_DB);
+  private readonly eventStore = inject(EventStore);
+  private readonly logStore = inject(LogStore);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
@@ -86,13 +89,13 @@ export class EventRecorder {
         const check = await this.formStep.fillForm(event, formId, showNotes);
         if (check.formAdded && check.formData !== null) {
           try {
-            event.form = await this.db.updateEventWithFormData(event, check.formData);
+            event.form = await this.eventStore.updateEventWithFormData(event, check.formData);
           } catch (err) {
             log.error('storing the form answers failed', errorSummary(err));
-            await this.db.setFormPending(event.TX_GUID, false).catch(() => undefined);
+            await this.eventStore.setFormPending(event.TX_GUID, false).catch(() => undefined);
           }
         } else {
-          await this.db.setFormPending(event.TX_GUID, false).catch((err) => log.warn('releasing the form hold failed', errorSummary(err)));
+          await this.eventStore.setFormPending(event.TX_GUID, false).catch((err) => log.warn('releasing the form hold failed', errorSummary(err)));
         }
       } finally {
         this.state.formsOpen.delete(event.TX_GUID);
@@ -151,7 +154,7 @@ export class EventRecorder {
     }
     if (event.snapshot === 'MME') media = getMultimediaElementsIfExists(parseMultimedia(event.value), event.TX_GUID);
     try {
-      await this.db.addEventWithSideRows({ ...rows, scans, media });
+      await this.eventStore.addEventWithSideRows({ ...rows, scans, media });
     } catch (err) {
       log.error('storing the event failed', event.snapshot, errorSummary(err));
       if (!quiet) void this.message.showalert('Error', 'Failed to store events');
@@ -187,7 +190,7 @@ export class EventRecorder {
   /** The steps after the rows are written; completes with the outcome of `createEvent`. */
   async finishEventProcessing(event: EventData): Promise<EventSubmitOutcome> {
     this.state.unsentEvents.next(true);
-    this.db.deleteOldEvent().catch((err) => log.warn('retention failed', errorSummary(err)));
+    this.eventStore.deleteOldEvent().catch((err) => log.warn('retention failed', errorSummary(err)));
     const type = event.snapshot;
     // An alarm made (also offline) is an emergency until the server has it.
     if (isAlarmType(type)) this.lane.markAlarmMade();
@@ -217,9 +220,9 @@ export class EventRecorder {
   /** Batch store of automatic scans; completes with true. Sends nothing (the scan services start the sending). */
   async createMultipleEventsForAutoScan(events: readonly EventData[]): Promise<boolean> {
     const [stored, history] = await Promise.all([
-      this.db.addMultipleAutoEvents(events).catch(() => false),
-      this.db
-        .addMultipleScansToHistory(events.map((e) => ({ guardId: e.guardId, code: e.value, timestamp: e.timestamp })))
+      this.eventStore.addMultipleAutoEvents(events).catch(() => false),
+      this.logStore
+        .addMultipleScansToHistory(events.map((e) => ({ guardId: e.guardId, value: e.value, timestamp: e.timestamp })))
         .catch(() => false),
     ]);
     if (events.length) this.state.latestAction.next(events[events.length - 1].latestAction);

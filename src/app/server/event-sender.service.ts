@@ -1,3 +1,4 @@
+import { EventStore } from '../core/database/stores/event-store';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
 import { isAlarmType } from '../core/events/alarm-types';
@@ -8,7 +9,7 @@ import { AlarmLane } from './alarm-lane.service';
 import { CheckState } from './check-state.service';
 import type { CommonRecordFields } from './event-wire';
 import { EventPost } from './event-post.service';
-import { PIPELINE_DB, type UnsentEvent } from './pipeline-db';
+import { type UnsentEvent } from './pipeline-db';
 import { PipelineState, scanTime, snapshotOf, txGuidOf } from './pipeline-state.service';
 
 const log = createLogger('StoreAndSubmitEvents');
@@ -36,7 +37,7 @@ interface RunTally {
  */
 @Injectable({ providedIn: 'root' })
 export class EventSender {
-  private readonly db = inject(PIPELINE_DB);
+  private readonly eventStore = inject(EventStore);
   private readonly checkState = inject(CheckState);
   private readonly post = inject(EventPost);
   private readonly lane = inject(AlarmLane);
@@ -194,7 +195,7 @@ export class EventSender {
 
   private async readQueue(txGuid?: string): Promise<UnsentEvent[]> {
     try {
-      return await this.db.getUnsentEventForSubmition(txGuid);
+      return await this.eventStore.getUnsentEventForSubmition(txGuid);
     } catch (err) {
       log.error('reading the unsent events failed', errorSummary(err));
       return [];

@@ -1,3 +1,5 @@
+import { EventStore } from '../core/database/stores/event-store';
+import { LogStore } from '../core/database/stores/log-store';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
 import { FileSystemService } from '../core/media/file-system.service';
@@ -9,7 +11,7 @@ import { videoPartName } from './api.service';
 import { errorSummary } from './api-session';
 import type { EventRecord, MultimediaObject } from './event-records';
 import { multimediaTypeMask } from './event-wire';
-import { PIPELINE_DB, type MultimediaResource, type MultimediaResourceItem } from './pipeline-db';
+import { type MultimediaResource, type MultimediaResourceItem } from './pipeline-db';
 import { PipelineState } from './pipeline-state.service';
 
 const log = createLogger('StoreAndSubmitEvents');
@@ -56,7 +58,8 @@ export function getMultimediaElementsIfExists(
  */
 @Injectable({ providedIn: 'root' })
 export class MultimediaAttachments {
-  private readonly db = inject(PIPELINE_DB);
+  private readonly eventStore = inject(EventStore);
+  private readonly logStore = inject(LogStore);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly files = inject(FileSystemService);
@@ -78,7 +81,7 @@ export class MultimediaAttachments {
         return null;
       }
       try {
-        await this.db.updateMMEEvent(missing.map((m) => ({ type: m.type, path: m.resource })), txGuid);
+        await this.eventStore.updateMMEEvent(missing.map((m) => ({ type: m.type, path: m.resource })), txGuid);
       } catch (err) {
         log.warn('dropping the missing files from the event failed', errorSummary(err));
       }
@@ -90,7 +93,7 @@ export class MultimediaAttachments {
   async mmeFilesToBeSent(txGuid: string): Promise<{ read: { item: MultimediaResource; blob: Blob }[]; missing: MultimediaResource[] }> {
     let rows: MultimediaResource[] = [];
     try {
-      rows = await this.db.getMultimediaResourcesByTxguid(txGuid);
+      rows = await this.eventStore.getMultimediaResourcesByTxguid(txGuid);
     } catch {
       rows = [];
     }
@@ -141,14 +144,14 @@ export class MultimediaAttachments {
   private async deleteMultimediaEvent(txGuid: string, existingPaths: string[]): Promise<void> {
     if (existingPaths.length) void this.files.removeFile(existingPaths);
     try {
-      await this.db.deleteMMEEvent(txGuid);
+      await this.eventStore.deleteMMEEvent(txGuid);
     } catch (err) {
       log.warn('deleting the multimedia event failed', errorSummary(err));
     }
     this.state.unsentEvents.next(true);
     try {
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
-      const rows = await this.db.updateUiWithLatestEvent(guard?.isClient === true, guard?.ID ?? '');
+      const rows = await this.eventStore.updateUiWithLatestEvent(guard?.isClient === true, guard?.ID ?? '');
       const snapshot = rows.length ? rows[0]['Snapshot'] : null;
       this.state.latestAction.next(typeof snapshot === 'string' || typeof snapshot === 'number' ? String(snapshot) : '');
     } catch {
@@ -175,24 +178,24 @@ export class MultimediaAttachments {
   async releaseMultimedia(txGuid: string, mmeFiles: MultimediaFiles | null): Promise<void> {
     let paths = mmeFiles?.sentPaths;
     if (!mmeFiles) {
-      const rows = await this.db.getMultimediaResourcesByTxguid(txGuid).catch(() => [] as MultimediaResource[]);
+      const rows = await this.eventStore.getMultimediaResourcesByTxguid(txGuid).catch(() => [] as MultimediaResource[]);
       paths = rows.map((r) => r.resource);
     }
     if (paths?.length) void this.files.removeFile(paths);
     if (mmeFiles?.videoLeftOut) {
       const v = mmeFiles.videoLeftOut;
-      await this.db
+      await this.logStore
         .addError('Video not sent', `${v.path}: the type ${v.type || 'unknown'} cannot be posted; the file is kept`, Date.now())
         .catch(() => undefined);
     }
-    await Promise.resolve(this.db.deleteMMEPatrol(txGuid)).catch((err) => log.warn('deleting media rows failed', errorSummary(err)));
+    await Promise.resolve(this.eventStore.deleteMMEPatrol(txGuid)).catch((err) => log.warn('deleting media rows failed', errorSummary(err)));
   }
 
   /** The pictures of a scan's form, each as `files_collection` named by its key + ".png". Unreadable ones are left out. */
   async formPhotos(txGuid: string): Promise<{ mediaKey: string; value: Blob }[]> {
-    let rows: Awaited<ReturnType<typeof this.db.getFormioMedia>> = [];
+    let rows: Awaited<ReturnType<typeof this.eventStore.getFormioMedia>> = [];
     try {
-      rows = await this.db.getFormioMedia(txGuid);
+      rows = await this.eventStore.getFormioMedia(txGuid);
     } catch {
       rows = [];
     }
@@ -215,10 +218,10 @@ export class MultimediaAttachments {
   /** After acceptance: the form's pictures and their rows go. */
   async releaseFormMedia(txGuid: string): Promise<void> {
     try {
-      const rows = await this.db.getFormioMedia(txGuid);
+      const rows = await this.eventStore.getFormioMedia(txGuid);
       if (rows.length) {
         await this.files.removeFile(rows.map((r) => r.filePathMedia));
-        await this.db.deleteFormioMedia(txGuid);
+        await this.eventStore.deleteFormioMedia(txGuid);
       }
     } catch (err) {
       log.warn('releasing the form pictures failed', errorSummary(err));

@@ -1,5 +1,5 @@
 import { Injectable, inject } from "@angular/core";
-import { DatabaseService } from "../core/database/database.service";
+import { EventStore } from '../core/database/stores/event-store';
 import { createLogger } from "../core/logging/logger";
 import { MessageService } from "../core/messages/message.service";
 import { Navigator } from "../core/navigation/navigator";
@@ -12,7 +12,7 @@ const log = createLogger("PollMessages");
 export class PinChangedDialog {
   private readonly message = inject(MessageService);
   private readonly translator = inject(Translator);
-  private readonly db = inject(DatabaseService);
+  private readonly eventStore = inject(EventStore);
   private readonly nav = inject(Navigator);
 
   /** The PIN-changed dialog: OK marks the user's unsent events "pending" and shows the login page. */
@@ -30,7 +30,7 @@ export class PinChangedDialog {
             text: "OK",
             handler: () => {
               Promise.resolve()
-                .then(() => this.db.setEventsStatusPending(userId))
+                .then(() => this.eventStore.setEventsStatusPending(userId))
                 .catch((err: unknown) =>
                   log.warn("marking the events pending failed", err),
                 )

@@ -1,5 +1,5 @@
 import type { Injector } from '@angular/core';
-import { DatabaseService } from '../core/database/database.service';
+import { EventStore } from '../core/database/stores/event-store';
 import type { EventType } from '../core/state/enums';
 import { exposeForE2e } from '../e2e-hooks';
 import { NetworkPort } from '../platform/network/network.port';
@@ -53,7 +53,7 @@ export function exposePipelineForE2e(injector: Injector): void {
     sendingBlocked: () => pipeline().sendingProcedure,
     /** Every stored event: TX_GUID, type and send state. */
     async rows() {
-      const rows = await injector.get(DatabaseService).getEvents();
+      const rows = await injector.get(EventStore).getEvents();
       return rows.map((r) => ({ txGuid: String(r['TX_GUID']), type: String(r['Snapshot']), sent: String(r['sent']) }));
     },
   });

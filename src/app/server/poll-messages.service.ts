@@ -2,7 +2,7 @@ import { Injectable, inject } from "@angular/core";
 import { HttpErrorResponse } from "@angular/common/http";
 import type { BehaviorSubject } from "rxjs";
 import { AppConfig } from "../core/config/app-config";
-import { DatabaseService } from "../core/database/database.service";
+import { LogStore } from '../core/database/stores/log-store';
 import { newGuid } from "../core/ids/guid";
 import { createLogger } from "../core/logging/logger";
 import { MessageService } from "../core/messages/message.service";
@@ -102,7 +102,7 @@ export class PollMessages {
   private readonly message = inject(MessageService);
   private readonly translator = inject(Translator);
   private readonly checkState = inject(CheckState);
-  private readonly db = inject(DatabaseService);
+  private readonly logStore = inject(LogStore);
   private readonly timer = inject(PollTimer);
   private readonly pushRegistrar = inject(PushRegistrar);
   private readonly sections = inject(PollSections);
@@ -364,7 +364,7 @@ export class PollMessages {
 
   private logError(code: string, text: string): void {
     Promise.resolve()
-      .then(() => this.db.addError(code, text, Date.now()))
+      .then(() => this.logStore.addError(code, text, Date.now()))
       .catch((err: unknown) => log.warn("writing the error log failed", err));
   }
 

@@ -1,7 +1,8 @@
 import { Injectable, inject } from "@angular/core";
 import { HttpErrorResponse } from "@angular/common/http";
 import { AppConfig } from "../core/config/app-config";
-import { DatabaseService } from "../core/database/database.service";
+import { EventStore } from '../core/database/stores/event-store';
+import { LogStore } from '../core/database/stores/log-store';
 import { newGuid } from "../core/ids/guid";
 import { createLogger } from "../core/logging/logger";
 import { MessageService } from "../core/messages/message.service";
@@ -102,7 +103,8 @@ export class PushRegistrar {
   private readonly message = inject(MessageService);
   private readonly translator = inject(Translator);
   private readonly checkState = inject(CheckState);
-  private readonly db = inject(DatabaseService);
+  private readonly eventStore = inject(EventStore);
+  private readonly logStore = inject(LogStore);
   private readonly dataHandling = inject(DataHandling);
   private readonly push = inject(PushMessaging);
   private readonly device = inject(DeviceInfo);
@@ -368,7 +370,7 @@ export class PushRegistrar {
   private async restoreSession(guard: GuardModel): Promise<void> {
     try {
       // The rows take the PIN of this login, so they are not posted with the one the server refused.
-      await this.db.getPendingEvents(guard.ID, guard.PIN ?? "");
+      await this.eventStore.getPendingEvents(guard.ID, guard.PIN ?? "");
     } catch (err) {
       log.warn("restoring the pending events failed", err);
     }
@@ -562,7 +564,7 @@ export class PushRegistrar {
 
   private logError(code: string, text: string): void {
     Promise.resolve()
-      .then(() => this.db.addError(code, text, Date.now()))
+      .then(() => this.logStore.addError(code, text, Date.now()))
       .catch((err: unknown) => log.warn("writing the error log failed", err));
   }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from "@angular/core";
 import { BehaviorSubject } from "rxjs";
-import { DatabaseService } from "../core/database/database.service";
+import { ClearingStore } from '../core/database/stores/clearing-store';
+import { RouteStore } from '../core/database/stores/route-store';
 import type { ServerRoute } from "../core/database/stores/store-types";
 import { createLogger } from "../core/logging/logger";
 import { ScheduleCounter } from "../core/state/app-state";
@@ -18,7 +19,8 @@ const log = createLogger("DataHandling");
 /** The schedules of the poll answer: stored, deleted or wiped, with the day's timeline and the reminders renewed. */
 @Injectable({ providedIn: "root" })
 export class SchedulesSync {
-  private readonly db = inject(DatabaseService);
+  private readonly clearingStore = inject(ClearingStore);
+  private readonly routeStore = inject(RouteStore);
   private readonly strings = inject(StringStore);
   private readonly beeper = inject(Beeper);
   private readonly scheduleManipulator = inject(ScheduleStore);
@@ -39,8 +41,8 @@ export class SchedulesSync {
     }
     ScheduleCounter.unseenSchedules += routes.length;
     const lastModified = this.scheduleManipulator.getLastModifiedHeader(routes);
-    await this.db.addRouteHeader(routes);
-    await this.db.addRoutePoint(routes);
+    await this.routeStore.addRouteHeader(routes);
+    await this.routeStore.addRoutePoint(routes);
     await this.setStamp("routeLastModified", lastModified);
     this.scheduleManipulator.myDate = localDay();
     let dayRows: TimelineRow[];
@@ -72,8 +74,8 @@ export class SchedulesSync {
       maximumTimestamp: isOptionalStamp(section?.maximumTimestamp),
     });
     const ids = section.deletedScheduleIDs as (number | string)[];
-    await this.db.deleteRouteHeadersByID(ids);
-    await this.db.deleteRoutePointByID(ids);
+    await this.routeStore.deleteRouteHeadersByID(ids);
+    await this.routeStore.deleteRoutePointByID(ids);
     if (
       section.maximumTimestamp !== null &&
       section.maximumTimestamp !== undefined
@@ -92,7 +94,7 @@ export class SchedulesSync {
 
   /** Wipe order "DELETE_ROUTE_HEADERS": empties Route_Headers and cancels every schedule reminder. */
   async deleteAllSchedules(): Promise<void> {
-    await this.db.clearTableRoute_Headers();
+    await this.clearingStore.clearTableRoute_Headers();
     this.notifications.cancelAllScheduleNotifications();
     this.updateSchedulesTimelineUi.next(true);
   }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { exposeForE2e } from '../e2e-hooks';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AppConfig } from '../core/config/app-config';
-import { DatabaseService } from '../core/database/database.service';
+import { ReferenceDataStore } from '../core/database/stores/reference-data-store';
 import type { ServerMessage, ServerValue } from '../core/database/stores/store-types';
 import { createLogger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
@@ -36,7 +36,7 @@ export const MESSAGE_MODAL_PAGE = 'SrcPagesMessageModalPage';
  */
 @Injectable({ providedIn: 'root' })
 export class ServerMessages {
-  private readonly db = inject(DatabaseService);
+  private readonly referenceStore = inject(ReferenceDataStore);
   private readonly api = inject(ApiService);
   private readonly checkState = inject(CheckState);
   private readonly storage = inject(NativeStorageService);
@@ -58,7 +58,7 @@ export class ServerMessages {
       acc: Lastknownlocation?.coords.accuracy ?? 0,
     };
     try {
-      await this.db.addMessage(list, position);
+      await this.referenceStore.addMessage(list, position);
     } catch (err) {
       log.error('storing the server messages failed', err);
       return;
@@ -120,7 +120,7 @@ export class ServerMessages {
     }
     const result = Number(reply?.result);
     if (result === 0) {
-      await this.db.updateMessageConfirmed(list);
+      await this.referenceStore.updateMessageConfirmed(list);
     } else if (result === 1) {
       void this.message.showtoast(await this.message.translateValue('wrong-id').catch(() => 'The ID entered is not valid'), 'top');
     } else if (result === 255) {

@@ -7,7 +7,7 @@ import { FakeNativeStorage } from '../../testing/database-testing';
 import { RecordingMessageService } from '../../testing/recording-message-service';
 import { AssignPoint } from './assign-point.service';
 import { AssignSosButtonEvents } from './assign-sos-button-events.service';
-import { PIPELINE_DB } from './pipeline-db';
+import { EventStore } from '../core/database/stores/event-store';
 import { StoreAndSubmitEvents } from './store-and-submit-events.service';
 import { Timers, UNSENT_EVENTS_PERIOD_MS } from './timers.service';
 import { TrackingService } from './tracking.service';
@@ -57,7 +57,7 @@ describe('Timers', () => {
         { provide: AssignSosButtonEvents, useValue: { sendNext: async (id: unknown) => void calls.push(`sos ${String(id)}`) } },
         { provide: TrackingService, useValue: { sendNext: async (id: unknown) => void calls.push(`tracking ${String(id)}`) } },
         {
-          provide: PIPELINE_DB,
+          provide: EventStore,
           useValue: {
             getUnsentEventsDependingOnUser: async () => {
               if (unsentRows instanceof Error) throw unsentRows;

@@ -6,7 +6,7 @@ import type { EventsNotificationSettings } from '../core/settings/settings-recor
 import { AssignPoint } from './assign-point.service';
 import { AssignSosButtonEvents } from './assign-sos-button-events.service';
 import { errorSummary } from './api-session';
-import { PIPELINE_DB } from './pipeline-db';
+import { EventStore } from '../core/database/stores/event-store';
 import { exposePipelineForE2e } from './pipeline-e2e';
 import { StoreAndSubmitEvents } from './store-and-submit-events.service';
 import { TrackingService } from './tracking.service';
@@ -24,7 +24,7 @@ export const UNSENT_EVENTS_PERIOD_MS = 900000;
 @Injectable({ providedIn: 'root' })
 export class Timers {
   private readonly events = inject(StoreAndSubmitEvents);
-  private readonly db = inject(PIPELINE_DB);
+  private readonly eventStore = inject(EventStore);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly assignPoint = inject(AssignPoint);
@@ -98,7 +98,7 @@ export class Timers {
 
   private async remind(text: string): Promise<void> {
     try {
-      const rows = await this.db.getUnsentEventsDependingOnUser();
+      const rows = await this.eventStore.getUnsentEventsDependingOnUser();
       if (rows.length) void this.message.showtoast(text, 'top');
     } catch {
       // A failed query is ignored; the next tick asks again.

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { exposeForE2e } from '../e2e-hooks';
 import { Subject } from 'rxjs';
 import { AppConfig } from '../core/config/app-config';
-import { DatabaseService, type TrackingPoint } from '../core/database/database.service';
+import { LogStore } from '../core/database/stores/log-store';
+import type { TrackingPoint } from '../core/database/stores/log-store';
 import { createLogger } from '../core/logging/logger';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, TrackingSettings } from '../core/settings/settings-records';
@@ -59,7 +60,7 @@ const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 @Injectable({ providedIn: 'root' })
 export class TrackingService {
   private readonly storage = inject(NativeStorageService);
-  private readonly db = inject(DatabaseService);
+  private readonly logStore = inject(LogStore);
   private readonly api = inject(ApiService);
   private readonly checkState = inject(CheckState);
 
@@ -128,13 +129,13 @@ export class TrackingService {
         TX_GUID: newGuid(),
         userType: guard?.isClient ? 'client' : 'guard',
       };
-      const last = (await this.db.getLastTrackingEvent())[0] as TrackingRow | undefined;
+      const last = (await this.logStore.getLastTrackingEvent())[0] as TrackingRow | undefined;
       if (!last) {
-        await this.db.addTrackingEvent(point);
+        await this.logStore.addTrackingEvent(point);
       } else {
         const metres = 1000 * haversineKm(Number(last.LATITUDE), Number(last.LONGITUDE), point.LATITUDE, point.LONGITUDE);
         const threshold = this.threshold((await this.read<TrackingSettings>('trackingSettings'))?.thresHold);
-        if (metres > threshold) await this.db.addTrackingEvent(point);
+        if (metres > threshold) await this.logStore.addTrackingEvent(point);
       }
       void this.sendNext(null);
     } catch (err) {
@@ -149,7 +150,7 @@ export class TrackingService {
   async sendNext(id: number | null): Promise<void> {
     try {
       if (!(await this.checkState.checkInternetConnection())) return;
-      this.db.deleteOldTrackingEvents().catch((err) => log.error('pruning tracking points failed', err));
+      this.logStore.deleteOldTrackingEvents().catch((err) => log.error('pruning tracking points failed', err));
       if (id === null) await this.sendOldest();
       else await this.sendById(id);
     } catch (err) {
@@ -158,7 +159,7 @@ export class TrackingService {
   }
 
   private async sendOldest(): Promise<void> {
-    const rows = (await this.db.getUnsentTrackingEvents()) as TrackingRow[];
+    const rows = (await this.logStore.getUnsentTrackingEvents()) as TrackingRow[];
     if (!rows.length) return;
     const row = rows.reduce((a, b) => (Number(b.id) < Number(a.id) ? b : a));
     let result: number;
@@ -171,7 +172,7 @@ export class TrackingService {
     }
     if (result === 0) {
       try {
-        await this.db.updateTrackingStatus(String(row.TX_GUID));
+        await this.logStore.updateTrackingStatus(String(row.TX_GUID));
       } catch (err) {
         log.error('marking a tracking point sent failed', err);
         return;
@@ -183,7 +184,7 @@ export class TrackingService {
   }
 
   private async sendById(id: number): Promise<void> {
-    const row = ((await this.db.getUnsentTrackingEventById(id)) as TrackingRow[])[0];
+    const row = ((await this.logStore.getUnsentTrackingEventById(id)) as TrackingRow[])[0];
     if (!row) return;
     let result: number;
     try {
@@ -194,14 +195,14 @@ export class TrackingService {
       return;
     }
     if (result === 0) {
-      await this.db.updateTrackingStatus(String(row.TX_GUID)).catch((err) => log.error('marking a tracking point sent failed', err));
+      await this.logStore.updateTrackingStatus(String(row.TX_GUID)).catch((err) => log.error('marking a tracking point sent failed', err));
     }
     await this.moveOnPast(row.id);
   }
 
   /** Carries on with the next unsent point after `id`, if there is one. */
   private async moveOnPast(id: number): Promise<void> {
-    const next = ((await this.db.getNextUnsentTrackingEvent(id)) as TrackingRow[])[0];
+    const next = ((await this.logStore.getNextUnsentTrackingEvent(id)) as TrackingRow[])[0];
     if (next) this.later(NEXT_POINT_DELAY, Number(next.id));
   }
 

@@ -1,5 +1,5 @@
+import { ClearingStore } from '../core/database/stores/clearing-store';
 import { Injectable, inject } from "@angular/core";
-import { DatabaseService } from "../core/database/database.service";
 import { createLogger } from "../core/logging/logger";
 import { MessageService } from "../core/messages/message.service";
 import { StringStore } from "../platform/string-store/string-store.port";
@@ -43,8 +43,8 @@ export const WIPE_STAMPS: Record<WipeAction, string[]> = {
 /** The server's wipe orders (`guard_preproc_cmds` of a poll answer): stamps back to "0", tables emptied. */
 @Injectable({ providedIn: "root" })
 export class WipeOrders {
+  private readonly clearingStore = inject(ClearingStore);
   private readonly strings = inject(StringStore);
-  private readonly db = inject(DatabaseService);
   private readonly dataHandling = inject(DataHandling);
   private readonly message = inject(MessageService);
 
@@ -82,7 +82,7 @@ export class WipeOrders {
   }
 
   private runWipe(action: WipeAction): Promise<unknown> {
-    const db = this.db;
+    const db = this.clearingStore;
     switch (action) {
       case "DELETE_FORMS":
         return db.clearTableForms();

@@ -1,3 +1,4 @@
+import { WorkOrderStore } from '../core/database/stores/work-order-store';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
@@ -6,7 +7,6 @@ import { ApiService, UPDATED_TOKEN } from './api.service';
 import { errorSummary } from './api-session';
 import { CheckState } from './check-state.service';
 import { toWireSeconds, type ServerReply, type WorkOrderStatusEvent } from './event-records';
-import { PIPELINE_DB } from './pipeline-db';
 import { delay } from './pipeline-state.service';
 
 const log = createLogger('StoreAndSubmitEvents');
@@ -14,7 +14,7 @@ const log = createLogger('StoreAndSubmitEvents');
 /** A guard's answer to a work order: posted at once (not queued); only an accepted post changes the work order. */
 @Injectable({ providedIn: 'root' })
 export class WorkOrderActions {
-  private readonly db = inject(PIPELINE_DB);
+  private readonly workOrderStore = inject(WorkOrderStore);
   private readonly api = inject(ApiService);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
@@ -51,8 +51,8 @@ export class WorkOrderActions {
       void this.message.showtoast(stateSubmitted, 'top');
       const progress = guardStateOf(record.State);
       const results = await Promise.allSettled([
-        this.db.updateWorkOrdersGuardProgress(record.WorkOrderID, progress, progress),
-        this.db.addWorkOrderEventAsSent({ ...record }),
+        this.workOrderStore.updateWorkOrdersGuardProgress(record.WorkOrderID, progress, progress),
+        this.workOrderStore.addWorkOrderEventAsSent({ ...record }),
       ]);
       if (results.some((r) => r.status === 'rejected')) {
         log.error('storing the work-order action failed');
@@ -67,7 +67,7 @@ export class WorkOrderActions {
     if (reply?.result === 255) {
       if (text.includes("Guard isn't assigned to this work order")) {
         void this.message.showalert(error, guardUnassigned);
-        await Promise.resolve(this.db.deleteWorkOrderById(record.WorkOrderID)).catch(() => undefined);
+        await Promise.resolve(this.workOrderStore.deleteWorkOrderById([record.WorkOrderID])).catch(() => undefined);
         return WorkOrderSubmitResult.GUARD_UNASSIGNED_FROM_WO;
       }
       void this.message.showtoast(text, 'top');

@@ -1,6 +1,6 @@
 import { Injectable, inject } from "@angular/core";
 import { BehaviorSubject } from "rxjs";
-import { DatabaseService } from "../core/database/database.service";
+import { WorkOrderStore } from '../core/database/stores/work-order-store';
 import type { ServerWorkOrder, WorkOrderRow } from "../core/database/stores/store-types";
 import { createLogger } from "../core/logging/logger";
 import { NativeStorageService } from "../core/settings/native-storage.service";
@@ -18,7 +18,7 @@ const log = createLogger("DataHandling");
 /** The work orders of the poll answer: stored or deleted, with the notices about new, changed and closed orders. */
 @Injectable({ providedIn: "root" })
 export class WorkOrdersSync {
-  private readonly db = inject(DatabaseService);
+  private readonly workOrderStore = inject(WorkOrderStore);
   private readonly storage = inject(NativeStorageService);
   private readonly strings = inject(StringStore);
   private readonly notifications = inject(ScheduleReminders);
@@ -35,11 +35,11 @@ export class WorkOrdersSync {
     });
     const list = section.data as ServerWorkOrder[];
     const stored: WorkOrderRow[] = list.length
-      ? await this.db.getWorkOrdersByID(list.map((w) => w.id))
+      ? await this.workOrderStore.getWorkOrdersByID(list.map((w) => w.id))
       : [];
     if (stored.length)
       void this.workOrdersService.checkForStatusUpdate(stored, list);
-    await this.db.addWorkOrders(list);
+    await this.workOrderStore.addWorkOrders(list);
     AppTopics.renewSchedules.next({ schedules: list.length });
     this.updateWokrOrdersTimelineUi.next(true);
     const firstSync = (await this.strings.get("lastWOSync")) === "0";
@@ -54,10 +54,10 @@ export class WorkOrdersSync {
         await this.notifications.cancelArrayOfLocalNotitications(
           found.completedElsewhere.map(workOrderNotificationId),
         );
-        await this.db.deleteWorkOrderById(found.completedElsewhere);
+        await this.workOrderStore.deleteWorkOrderById(found.completedElsewhere);
       }
       if (found.dropActions.length)
-        await this.db.deleteStoredWorkOrderEvents(found.dropActions);
+        await this.workOrderStore.deleteStoredWorkOrderEvents(found.dropActions);
       void this.workOrdersService.notifyUserAboutPendingWO(
         found.newOrReopened,
         found.changedDeadline,
@@ -77,11 +77,11 @@ export class WorkOrdersSync {
       max_last_modified: isOptionalStamp(section?.max_last_modified),
     });
     const ids = section.workOrdersToDelete as (number | string)[];
-    const rows: WorkOrderRow[] = await this.db.getDeletedWorkOrders(ids);
+    const rows: WorkOrderRow[] = await this.workOrderStore.getDeletedWorkOrders(ids);
     await this.notifications.cancelArrayOfLocalNotitications(
       ids.map(workOrderNotificationId),
     );
-    await this.db.deleteWorkOrderById(ids);
+    await this.workOrderStore.deleteWorkOrderById(ids);
     if (rows.length) void this.workOrdersService.notifyUserAboutDeletedWO(rows);
     await this.storeWorkOrders(section);
   }

@@ -2,7 +2,7 @@ import { expectLogs } from '../../testing/logs';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../core/config/app-config';
 import { BleScanFlags } from '../core/state/app-state';
-import { DatabaseService } from '../core/database/database.service';
+import { databasePairs } from '../../testing/database-stores';
 import { FileSystemService } from '../core/media/file-system.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { settingsDefaults } from '../core/settings/settings-defaults';
@@ -62,7 +62,7 @@ describe('InitializeApp', () => {
       providers: [...provideStubs([
         [NativeStorageService, storage],
         [Translator, stub()],
-        [DatabaseService, stub()],
+        ...databasePairs(stub()),
         [FileSystemService, stub()],
         [StoreAndSubmitEvents, stub()],
         [AssignSosButtonEvents, stub()],

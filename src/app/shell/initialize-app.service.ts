@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../core/config/app-config';
 import { BleScanFlags } from '../core/state/app-state';
-import { DatabaseService } from '../core/database/database.service';
+import { ReferenceDataStore } from '../core/database/stores/reference-data-store';
 import { FileSystemService } from '../core/media/file-system.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { Translator } from '../core/translations/translator.service';
@@ -59,7 +59,7 @@ export class AskForBackgroundPermissions {
 export class InitializeApp {
   private readonly storage = inject(NativeStorageService);
   private readonly translator = inject(Translator);
-  private readonly db = inject(DatabaseService);
+  private readonly referenceStore = inject(ReferenceDataStore);
   private readonly filesystem = inject(FileSystemService);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly assignSosButtonEvents = inject(AssignSosButtonEvents);
@@ -110,7 +110,7 @@ export class InitializeApp {
         const settings = await this.storage.getStoredItem<LanguageSettings>('languageSettings');
         if (!settings?.selected) return;
         if (!(await this.translator.useLanguage(settings.selected))) return;
-        const answer = await this.db.getLanguageDirection(settings.selected);
+        const answer = await this.referenceStore.getLanguageDirection(settings.selected);
         this.translator.setTextDirection(String(answer) === 'true');
       } catch (err) {
         log.warn('language direction', err);

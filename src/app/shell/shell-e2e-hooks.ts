@@ -2,8 +2,8 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { exposeForE2e } from '../e2e-hooks';
 import { AppConfig } from '../core/config/app-config';
+import { EventStore } from '../core/database/stores/event-store';
 import { AppUiState, SessionTokens } from '../core/state/app-state';
-import { DatabaseService } from '../core/database/database.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
 import { GenerateEventData } from '../server/generate-event-data.service';
@@ -54,7 +54,7 @@ export class ShellE2eHooks {
         };
       },
       unsentEvents: async () =>
-        (await get(DatabaseService).getUnsentEvents()).map((r) => ({
+        (await get(EventStore).getUnsentEvents()).map((r) => ({
           TX_GUID: r.TX_GUID,
           Snapshot: r.Snapshot,
           PatrolID: r.PatrolID,

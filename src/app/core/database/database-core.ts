@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import {
   SqliteDriver,
   SqlRow,
@@ -10,9 +10,15 @@ import {
 import { GuardIdChecker } from '../ids/guard-id-checker';
 import { AppConfig } from '../config/app-config';
 import { createLogger } from '../logging/logger';
+import { exposeForE2e } from '../../e2e-hooks';
 import { DatabaseOpening } from './database-opening';
 import { CURRENT_DATABASE_VERSION, INDEX_DEFINITIONS, TABLE_DEFINITIONS, createIndexSql, createTableSql } from './schema';
 import { FollowUp, MIGRATION_STEPS, runMigrationSteps } from './migration';
+import { FileAccess } from '../../platform/file-access/file-access.port';
+import { StringStore } from '../../platform/string-store/string-store.port';
+import { FileSystemService } from '../media/file-system.service';
+import { MessageService } from '../messages/message.service';
+import { NativeStorageService } from '../settings/native-storage.service';
 import type { QueueOwner } from './stores/store-types';
 import { MediaFilesNotWritten, convertHeldMedia, fillSosQueueOwner, fillUserKinds } from './upgrade-fill-ins';
 
@@ -64,8 +70,7 @@ function isReading(sql: string): boolean {
 
 /**
  * What opening and migrating the database needs from outside the file: the stored schema version, the string and
- * key-value stores the upgrade steps reset, and media files. The service supplies the real ones; the default is an
- * environment without stored version (a fresh install) whose outside writes do nothing.
+ * key-value stores the upgrade steps reset, media files, and the stored user the SOS-button queue fill-in reads.
  */
 export interface DatabaseEnvironment {
   /** The stored `lastDatabaseVersion`; null when none is stored. Rejects when the store fails. */
@@ -88,34 +93,25 @@ export interface DatabaseEnvironment {
   readQueueOwner?(): Promise<QueueOwner | null>;
 }
 
-const INERT_ENVIRONMENT: DatabaseEnvironment = {
-  readVersion: async () => null,
-  writeVersion: async () => undefined,
-  setStamp: async () => undefined,
-  writeRecord: async () => undefined,
-  saveBase64AsFile: async () => {
-    throw new Error('no media folder');
-  },
-  readFileAsText: async () => {
-    throw new Error('no file access');
-  },
-  readFileAsBase64: async () => {
-    throw new Error('no file access');
-  },
-};
-
 /** Follow-ups whose failure fails the start (and leaves the stored version as it was, to be retried). */
 const WAITED_FOR: readonly FollowUp[] = ['A', 'B'];
 
 /**
- * The app's one SQLite connection: opening, parameter binding and the single queue in which every transaction runs.
+ * The app's one SQLite connection and its owner: opening, the schema and its migration, parameter binding and the
+ * single queue in which every transaction runs. The table stores (`stores/`) run their statements through it.
  *
  * Transactions run one at a time in the order they were requested, whoever requests them; a failing transaction rolls
  * back only itself and the next one starts as usual. Callers rely on this: writes started back to back without waiting
  * take effect in the order started.
  */
+@Injectable({ providedIn: 'root' })
 export class DatabaseCore {
-  protected readonly driver = inject(SqliteDriver);
+  readonly driver = inject(SqliteDriver);
+  private readonly messages = inject(MessageService);
+  private readonly storage = inject(NativeStorageService);
+  private readonly stringStore = inject(StringStore);
+  private readonly fileSystem = inject(FileSystemService);
+  private readonly fileAccess = inject(FileAccess);
 
   /** The open database; null until {@link initializeDatabase} has opened the file. */
   dbObject: SqliteDriver | null = null;
@@ -133,6 +129,8 @@ export class DatabaseCore {
   constructor() {
     // The start-up announces the open without making this service (its code loads later, on first use).
     inject(DatabaseOpening).whenAnnounced(() => this.expectOpen());
+    // The end-to-end tests read and plant rows through the connection (the e2e build only).
+    exposeForE2e('database', this);
   }
 
   /**
@@ -306,9 +304,13 @@ export class DatabaseCore {
     await tx.run('DELETE FROM Forms');
   }
 
-  /** Work of every open, in the open's own transaction after the schema is in place (none here). */
-  protected async atOpen(_tx: DbTransaction): Promise<void> {
-    // Nothing by default.
+  /**
+   * Work of every open, in the open's own transaction after the schema is in place: every form hold is let go. No
+   * form can be open when the app starts, so an event whose form was left open when the app was killed is sent
+   * without a form.
+   */
+  private async atOpen(tx: DbTransaction): Promise<void> {
+    await tx.run("UPDATE PatrolEntries SET formPending = 'false' WHERE formPending = 'true'");
   }
 
   /** Resets the schedules' sync stamp and empties the schedule tables, so the next poll brings them whole. */
@@ -364,7 +366,7 @@ export class DatabaseCore {
   }
 
   /** The rows of one reading statement ({@link executeTransaction}). */
-  protected async selectRows<R = SqlRow>(sql: string, params?: readonly DbParam[]): Promise<R[]> {
+  async selectRows<R = SqlRow>(sql: string, params?: readonly DbParam[]): Promise<R[]> {
     return (await this.executeTransaction<R>(sql, params)).rows;
   }
 
@@ -391,7 +393,7 @@ export class DatabaseCore {
    * when it rejects (no alert). Use it when later statements depend on what earlier ones read. Inside `work`, use only
    * the given handle: an operation of this class would wait behind the running transaction.
    */
-  protected runTransaction<T>(work: (tx: DbTransaction) => Promise<T>, options?: WriteOptions): Promise<T> {
+  runTransaction<T>(work: (tx: DbTransaction) => Promise<T>, options?: WriteOptions): Promise<T> {
     const db = this.dbObject;
     if (!db) return this.afterOpen(() => this.runTransaction(work, options));
     return this.enqueue(() => db.transaction((tx) => work(this.wrap(tx)), options));
@@ -404,7 +406,7 @@ export class DatabaseCore {
   }
 
   /** Opens the database file; the driver given by injection becomes {@link dbObject}. */
-  protected async openDatabase(name: string): Promise<void> {
+  async openDatabase(name: string): Promise<void> {
     await this.driver.open(name);
     this.dbObject = this.driver;
   }
@@ -425,32 +427,52 @@ export class DatabaseCore {
   }
 
   /** Appends a job to the one transaction queue; a failed job never stalls the jobs behind it. */
-  protected enqueue<T>(job: () => Promise<T>): Promise<T> {
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
     const result = this.queueTail.then(job);
     this.queueTail = result.catch(() => undefined);
     return result;
   }
 
-  /** Shows a plain alert; the service wires it to the app's message service. */
-  protected alert(title: string, message: string): void {
-    log.error(`${title}: ${message}`);
+  /** Shows a plain alert through the app's message service. */
+  alert(title: string, message: string): void {
+    void this.messages.showalert(title, message);
   }
 
-  /** The stores and files opening and migrating need; the service supplies the real ones. */
-  protected databaseEnvironment(): DatabaseEnvironment {
-    return INERT_ENVIRONMENT;
+  /** The stores and files opening and migrating need. */
+  private databaseEnvironment(): DatabaseEnvironment {
+    return {
+      readVersion: async () => {
+        const v = await this.storage.getStoredItem<unknown>('lastDatabaseVersion');
+        if (v === null || v === undefined || v === '') return null;
+        const n = Number(v);
+        return Number.isFinite(n) ? n : null;
+      },
+      writeVersion: async (version) => {
+        await this.storage.setItem('lastDatabaseVersion', version);
+      },
+      setStamp: (key, value) => this.stringStore.set(key, value),
+      writeRecord: async (key, value) => {
+        await this.storage.setItem(key, value);
+      },
+      saveBase64AsFile: async (type, base64) => (await this.fileSystem.saveBase64AsFile(type, base64)).filepath,
+      readFileAsText: (path) => this.fileAccess.readText({ path }),
+      readFileAsBase64: (path) => this.fileAccess.readBase64({ path }),
+      readQueueOwner: () => this.storage.getStoredItem<QueueOwner>('guardModel'),
+    };
   }
 
-  /** Follow-up B of the upgrade: gives every queued SOS-button request its user (the queue store does the work). */
-  protected sosQueueFillIn(): Promise<unknown> {
-    return Promise.reject(new DbError('the SOS-button queue fill-in is not available'));
+  /** Follow-up B of the upgrade: gives every queued SOS-button request its user. */
+  private async sosQueueFillIn(): Promise<unknown> {
+    const owner = (await this.storage.getStoredItem<QueueOwner>('guardModel')) ?? {};
+    await this.runTransaction((tx) => fillSosQueueOwner(tx, owner));
+    return 'SosButtonAssigningList-OK';
   }
 
   /**
    * The expression of the first free key at or after `?` in `table`.`column`: the wanted key when it is free, else the
    * next millisecond not taken. Bind the wanted key as its one parameter.
    */
-  protected firstFreeKey(table: string, column: string): string {
+  firstFreeKey(table: string, column: string): string {
     return (
       `(WITH RECURSIVE k(t) AS (SELECT ? UNION ALL SELECT t + 1 FROM k ` +
       `WHERE EXISTS (SELECT 1 FROM ${table} WHERE ${column} = k.t)) SELECT max(t) FROM k)`

@@ -18,7 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, send, trash } from 'ionicons/icons';
-import { DatabaseService } from '../../core/database/database.service';
+import { QueueStore } from '../../core/database/stores/queue-store';
 import type { CheckpointAssignmentRow } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -120,7 +120,7 @@ export function assignmentPicture(pointType: unknown): string | null {
   `,
 })
 export class AssignmentsPage {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(QueueStore);
   private readonly assignPoint = inject(AssignPoint);
   private readonly message = inject(MessageService);
   private readonly modals = inject(ModalController);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DatabaseService } from '../../core/database/database.service';
+import { databasePairs } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { CheckState } from '../../server/check-state.service';
@@ -49,7 +49,7 @@ describe('checkpoint chooser for a form without scan', () => {
       providers: [
         ...testingProviders(),
         ...provideStubs([
-          [DatabaseService, t.db],
+          ...databasePairs(t.db),
           [MessageService, messages],
           [CheckState, stub({ locationState: async () => (order.push('location?'), locationOn) })],
           [

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import type { CheckpointRow, ClientSummary } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -73,7 +73,7 @@ export function clientOptionLabel(client: Pick<ClientSummary, 'name' | 'companyN
   ],
 })
 export class CheckModalPage {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
   private readonly generateEventData = inject(GenerateEventData);

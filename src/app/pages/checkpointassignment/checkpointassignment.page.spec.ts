@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { databaseProviders } from '../../../testing/database-stores';
 import type { ServerCheckpoint } from '../../core/database/stores/store-types';
 import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -121,7 +121,7 @@ describe('CheckpointassignmentPage', () => {
       providers: [
         ...testTranslations(),
         { provide: FileAccess, useValue: new FakeFileAccess() },
-        { provide: DatabaseService, useValue: t.db },
+        ...databaseProviders(t.db),
         { provide: NativeStorageService, useValue: { getStoredItem: async (key: string) => structuredClone(storage[key] ?? null) } },
         { provide: MessageService, useValue: messages },
         { provide: ToastController, useValue: toasts },

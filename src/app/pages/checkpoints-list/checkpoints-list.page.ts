@@ -18,7 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import type { SiteSummary } from '../../core/database/stores/store-types';
 import type { SqlValue } from '../../platform/sqlite/sqlite-driver';
 import { createLogger } from '../../core/logging/logger';
@@ -73,7 +73,7 @@ const log = createLogger('CheckpointsListPage');
   ],
 })
 export class CheckpointsListPage {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly modals = inject(ModalController);
   private readonly platform = inject(DevicePlatform);

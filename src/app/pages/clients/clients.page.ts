@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { createLogger } from '../../core/logging/logger';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { textOf } from '../../core/text/text-of';
@@ -83,7 +83,7 @@ export function filterClients(rows: readonly ClientRow[], search: string | null 
   `,
 })
 export class ClientsPage implements OnInit {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(CheckpointStore);
   private readonly modals = inject(ModalController);
   readonly isIos = inject(DevicePlatform).name === 'ios';
   readonly titleKey = 'clientsPage.title';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
-import { PIPELINE_DB } from '../../server/pipeline-db';
+import { databaseProviders } from '../../../testing/database-stores';
+import { PIPELINE_STORES } from '../../../testing/fake-pipeline-db';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
 import { captureLogs } from '../../../testing/logs';
@@ -47,8 +47,10 @@ describe('EventsPage forced send', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...setup.providers.filter((p) => !(typeof p === 'object' && 'provide' in p && p.provide === PIPELINE_DB)),
-        { provide: DatabaseService, useValue: t.db },
+        ...setup.providers.filter(
+          (p) => !(typeof p === 'object' && 'provide' in p && (PIPELINE_STORES as readonly unknown[]).includes(p.provide)),
+        ),
+        ...databaseProviders(t.db),
       ],
     });
     startSession(world);

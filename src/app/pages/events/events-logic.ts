@@ -1,4 +1,4 @@
-import type { PatrolEntryRow } from '../../core/database/database.service';
+import type { PatrolEntryRow } from '../../core/database/stores/event-rows';
 import { textOf } from '../../core/text/text-of';
 
 /** The filter choices of the event list; each value is also its translation key. */

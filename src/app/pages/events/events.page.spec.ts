@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { databasePairs } from '../../../testing/database-stores';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MEDIA_FOLDER } from '../../core/media/media.types';
 import { MessageService } from '../../core/messages/message.service';
@@ -94,7 +94,7 @@ describe('EventsPage', () => {
       providers: [
         ...testingProviders(),
         ...provideStubs([
-          [DatabaseService, t.db],
+          ...databasePairs(t.db),
           [NativeStorageService, t.storage],
           [FileSystemService, t.media],
           [MessageService, messages],

@@ -14,7 +14,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { send, trash } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService, type PatrolEntryRow } from '../../core/database/database.service';
+import { EventStore } from '../../core/database/stores/event-store';
+import type { PatrolEntryRow } from '../../core/database/stores/event-rows';
 import { createLogger } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
@@ -83,7 +84,7 @@ const EMPTY_LIST_TEXT: Partial<Record<EventFilter, string>> = {
   ],
 })
 export class EventsPage implements OnDestroy {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(EventStore);
   private readonly storage = inject(NativeStorageService);
   private readonly files = inject(FileSystemService);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { databasePairs } from '../../../testing/database-stores';
 import { MessageService } from '../../core/messages/message.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
@@ -52,7 +52,7 @@ describe('HistoryPage', () => {
       providers: [
         ...testingProviders(),
         ...provideStubs([
-          [DatabaseService, t.db],
+          ...databasePairs(t.db),
           [MessageService, messages],
           [NavService, nav],
         ]),

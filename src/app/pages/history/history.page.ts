@@ -5,7 +5,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { LogStore } from '../../core/database/stores/log-store';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NavService } from '../../shell/navigation/nav.service';
@@ -26,7 +27,8 @@ const log = createLogger('HistoryPage');
   imports: [PAGE_FRAME, IonList, IonItem, IonLabel, NgTemplateOutlet],
 })
 export class HistoryPage {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(LogStore);
+  private readonly referenceStore = inject(ReferenceDataStore);
   private readonly message = inject(MessageService);
   private readonly nav = inject(NavService);
   private readonly modals = inject(ModalController);
@@ -42,7 +44,7 @@ export class HistoryPage {
   async ionViewWillEnter(): Promise<void> {
     this.rtl.set(AppConfig.lngRTL);
     try {
-      const [errors, messages] = await Promise.all([this.db.getErrors(), this.db.getMessages()]);
+      const [errors, messages] = await Promise.all([this.db.getErrors(), this.referenceStore.getMessages()]);
       this.sortedArray.set(buildHistory(errors, messages));
     } catch (err) {
       log.debug('reading the history failed', err);

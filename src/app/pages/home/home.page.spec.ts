@@ -6,7 +6,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { BehaviorSubject } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
-import { DatabaseService } from '../../core/database/database.service';
+import { databasePairs } from '../../../testing/database-stores';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -91,14 +91,11 @@ describe('home screen', () => {
         ...provideStubs([
           [NativeStorageService, storage],
           [MessageService, messages],
-          [
-            DatabaseService,
-            stub({
+          ...databasePairs(stub({
               updateUiWithLatestEvent: async () => rows,
               getIncidentEvents: () => incidentRows,
               getUnsentEventsDependingOnUser: async () => [],
-            }),
-          ],
+            })),
           [
             StoreAndSubmitEvents,
             stub({

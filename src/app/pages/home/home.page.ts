@@ -39,7 +39,7 @@ import {
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppConfig, isDemoAccount } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { EventStore } from '../../core/database/stores/event-store';
 import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
@@ -139,7 +139,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private readonly storage = inject(NativeStorageService);
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(EventStore);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly listenersSrv = inject(ListenersService);
   private readonly checkState = inject(CheckState);

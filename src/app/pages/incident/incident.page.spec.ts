@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject } from 'rxjs';
 import { DbError } from '../../core/database/database-core';
-import { DatabaseService } from '../../core/database/database.service';
+import { databaseProviders } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
 import type { SavedMedia } from '../../core/media/media.types';
@@ -93,7 +93,7 @@ describe('IncidentPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        { provide: DatabaseService, useValue: t.db },
+        ...databaseProviders(t.db),
         { provide: FileSystemService, useValue: writer },
         { provide: Translator, useValue: { translateAll: async (keys: string[]) => keys.map((k) => builtInText(k) ?? k) } },
         { provide: ListenersService, useValue: { scanData } },

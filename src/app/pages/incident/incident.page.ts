@@ -19,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 import { createLogger } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { confirmAlert, showConfirm } from '../../core/messages/confirm-alert';
@@ -74,7 +74,7 @@ type Decision = 'continue' | 'cancel';
   ],
 })
 export class IncidentPage {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(ReferenceDataStore);
   private readonly fileSystem = inject(FileSystemService);
   private readonly translator = inject(Translator);
   private readonly generateEventData = inject(GenerateEventData);

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { databasePairs } from '../../../testing/database-stores';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -103,7 +103,7 @@ describe('ModaleventPage', () => {
       providers: [
         ...testingProviders(),
         ...provideStubs([
-          [DatabaseService, t.db],
+          ...databasePairs(t.db),
           [NativeStorageService, t.storage],
           [MessageService, messages],
           [CheckState, stub({ checkInternetConnection: async () => online })],

@@ -26,7 +26,9 @@ import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkDone, close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService, type PatrolEntryRow } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
+import { EventStore } from '../../core/database/stores/event-store';
+import type { PatrolEntryRow } from '../../core/database/stores/event-rows';
 import type { CheckpointRow } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -76,7 +78,8 @@ const log = createLogger('ModaleventPage');
   ],
 })
 export class ModaleventPage implements OnDestroy {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(CheckpointStore);
+  private readonly eventStore = inject(EventStore);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
@@ -154,7 +157,7 @@ export class ModaleventPage implements OnDestroy {
     const txGuid = textOf(this.id());
     let row: PatrolEntryRow | undefined;
     try {
-      row = (await this.db.getEvent(txGuid))[0];
+      row = (await this.eventStore.getEvent(txGuid))[0];
     } catch (err) {
       log.debug('reading the event failed', err);
       return;
@@ -249,7 +252,7 @@ export class ModaleventPage implements OnDestroy {
       return;
     }
     if (type === 'INCIDENT') {
-      void this.db
+      void this.eventStore
         .getIncidentEvents(txGuid)
         .then((rows) => {
           this.descr.set(rows.map((r) => String(r['descr'] ?? '')));

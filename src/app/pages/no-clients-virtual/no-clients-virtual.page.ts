@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { AppUiState } from '../../core/state/app-state';
@@ -26,7 +26,7 @@ const log = createLogger('NoClientsVirtualPage');
   template: PICKER_HEADER + PICKER_BODY,
 })
 export class NoClientsVirtualPage extends CheckpointPicker {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
 
   /** True: every checkpoint; otherwise the virtual checkpoints in range. */

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { DatabaseService } from '../../core/database/database.service';
+import { databaseProviders } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { NavService } from '../../shell/navigation/nav.service';
@@ -22,7 +22,7 @@ describe('ScanFreeFormsPage', () => {
     t = await createTestDatabase();
     nav = { push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
-      providers: [...testingProviders(), { provide: DatabaseService, useValue: t.db }, { provide: NavService, useValue: nav }],
+      providers: [...testingProviders(), ...databaseProviders(t.db), { provide: NavService, useValue: nav }],
     });
     TestBed.overrideComponent(ScanFreeFormsPage, { remove: { imports: [FooterComponent] }, add: { imports: [StubFooter] } });
     fixture = TestBed.createComponent(ScanFreeFormsPage);

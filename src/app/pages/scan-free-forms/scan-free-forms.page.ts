@@ -11,7 +11,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 import type { FormRow } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { FooterComponent } from '../../shell/footer/footer.component';
@@ -41,7 +42,8 @@ const log = createLogger('ScanFreeFormsPage');
   ],
 })
 export class ScanFreeFormsPage {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(CheckpointStore);
+  private readonly referenceStore = inject(ReferenceDataStore);
   private readonly nav = inject(NavService);
 
   readonly rtl = AppConfig.lngRTL;
@@ -51,7 +53,7 @@ export class ScanFreeFormsPage {
   async ionViewWillEnter(): Promise<void> {
     // Built anew on every entry, so that a form disabled or removed meanwhile is no longer offered.
     const list: FormRow[] = [];
-    let checkpoints: Awaited<ReturnType<DatabaseService['getCheckpointsWithForm']>>;
+    let checkpoints: Awaited<ReturnType<CheckpointStore['getCheckpointsWithForm']>>;
     try {
       checkpoints = await this.db.getCheckpointsWithForm();
     } catch (err) {
@@ -61,7 +63,7 @@ export class ScanFreeFormsPage {
     for (const checkpoint of checkpoints) {
       let form: FormRow | null;
       try {
-        form = await this.db.getForm(checkpoint.form_id);
+        form = await this.referenceStore.getForm(checkpoint.form_id);
       } catch (err) {
         log.warn('reading form failed', String(checkpoint.form_id), err);
         continue;

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { CheckpointPicker, PICKER_BODY, PICKER_HEADER, PICKER_IMPORTS, PICKER_STYLES, isScanless } from './checkpoint-picker';
@@ -24,7 +24,7 @@ export interface PickerSite {
   template: PICKER_HEADER + PICKER_BODY,
 })
 export class SelectClientsCheckpointPage extends CheckpointPicker {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
 
   /** The client site whose checkpoints are listed. */

@@ -13,7 +13,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AppConfig, isDemoAccount } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { ClearingStore } from '../../core/database/stores/clearing-store';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
@@ -144,7 +145,8 @@ function checkbox(testid: string, icon: string, label: string, checked: () => bo
   ],
 })
 export class SettingsPage {
-  private readonly db = inject(DatabaseService);
+  private readonly clearingStore = inject(ClearingStore);
+  private readonly db = inject(ReferenceDataStore);
   private readonly storage = inject(NativeStorageService);
   private readonly strings = inject(StringStore);
   private readonly localStorage = inject(LocalStorageService);
@@ -350,7 +352,7 @@ export class SettingsPage {
       return;
     }
     try {
-      await this.db.clearTablesBeforeSync();
+      await this.clearingStore.clearTablesBeforeSync();
     } catch (err) {
       log.error('emptying the downloaded data failed', err);
       return;

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { FakeOverlayController } from '../../../testing/fake-overlays';
-import { DatabaseService } from '../../core/database/database.service';
+import { databaseProviders } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
@@ -37,7 +37,7 @@ describe('ShowFormsPage with the real renderer', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        { provide: DatabaseService, useValue: t.db },
+        ...databaseProviders(t.db),
         { provide: FileSystemService, useValue: { init: async () => 'ok' } },
         { provide: Translator, useValue: { translateAll: async (keys: string[]) => keys.map((k) => builtInText(k) ?? k) } },
         { provide: MessageService, useValue: new RecordingMessageService() },

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { DatabaseService } from '../../core/database/database.service';
+import { databaseProviders } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
@@ -106,7 +106,7 @@ describe('ShowFormsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        { provide: DatabaseService, useValue: t.db },
+        ...databaseProviders(t.db),
         { provide: FileSystemService, useValue: { init: async () => 'ok' } },
         { provide: Translator, useValue: { translateAll: async (keys: string[]) => keys.map((k) => builtInText(k) ?? k) } },
         { provide: MessageService, useValue: messages },

@@ -33,7 +33,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
 import { FileSystemService } from '../../core/media/file-system.service';
@@ -125,7 +125,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   /** True for a form sent without a physical scan. */
   readonly scanFreeForm = input(false);
 
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(ReferenceDataStore);
   private readonly fileSystem = inject(FileSystemService);
   private readonly translator = inject(Translator);
   private readonly message = inject(MessageService);
@@ -209,7 +209,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   // Loading
 
   private async loadForm(): Promise<void> {
-    let form: Awaited<ReturnType<DatabaseService['getForm']>>;
+    let form: Awaited<ReturnType<ReferenceDataStore['getForm']>>;
     try {
       form = await this.db.getForm(this.formID);
     } catch (err) {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
-import { DatabaseService } from '../../core/database/database.service';
+import { databasePairs } from '../../../testing/database-stores';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -44,7 +44,7 @@ describe('side menu logout and push-to-talk', () => {
         ...provideStubs([
           [NativeStorageService, storage],
           [MessageService, messages],
-          [DatabaseService, stub({ getUnsentEventsDependingOnUser: async () => Array(unsent).fill({}) })],
+          ...databasePairs(stub({ getUnsentEventsDependingOnUser: async () => Array(unsent).fill({}) })),
           [CheckState, stub({ checkInternetConnection: async () => online })],
           [PollMessages, stub({ guardName: new BehaviorSubject('') })],
           [

@@ -24,7 +24,7 @@ import { addIcons } from 'ionicons';
 import { helpCircle, informationCircle, list, logOut, pricetags, settings, time } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { EventStore } from '../../core/database/stores/event-store';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -60,7 +60,7 @@ export const PATROL_LOGOUT_FAILURE_MS = 5000;
 })
 export class SidebarPage implements AfterViewInit, OnDestroy {
   private readonly storage = inject(NativeStorageService);
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(EventStore);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
   private readonly pollMessages = inject(PollMessages);

@@ -30,7 +30,7 @@ import {
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { modalStyleClass } from '../../core/messages/overlay-styles';
@@ -114,7 +114,7 @@ export function checkpointImage(type: string): string {
 })
 export class TimelineInfoPage implements OnInit, OnDestroy {
   private readonly engine = inject(ScheduleManipulator);
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly nav = inject(NavService);
   private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);

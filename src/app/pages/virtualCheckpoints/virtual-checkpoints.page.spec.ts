@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { DatabaseService } from '../../core/database/database.service';
+import { databasePairs } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { builtInText } from '../../core/translations/english-dictionary';
@@ -60,7 +60,7 @@ describe('virtual checkpoints screen', () => {
       providers: [
         ...testingProviders(),
         ...provideStubs([
-          [DatabaseService, t.db],
+          ...databasePairs(t.db),
           [MessageService, messages],
           [
             LocationTracker,

@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import type { CheckpointRow, SiteSummary } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -91,7 +91,7 @@ function inRangeNow(row: CheckpointRow): boolean {
   ],
 })
 export class VirtualCheckpointsPage implements OnInit, OnDestroy {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(CheckpointStore);
   private readonly message = inject(MessageService);
   private readonly modals = inject(ModalController);
   private readonly locationTracker = inject(LocationTracker);

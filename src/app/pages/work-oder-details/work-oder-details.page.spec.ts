@@ -1,7 +1,7 @@
 import { expectLogs } from '../../../testing/logs';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
-import { DatabaseService } from '../../core/database/database.service';
+import { databasePairs } from '../../../testing/database-stores';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -76,7 +76,7 @@ describe('work-order screen', () => {
         { provide: MapPort, useValue: new FakeMapPort() },
         { provide: WalkingRoutePort, useClass: OfflineWalkingRouteAdapter },
         ...provideStubs([
-          [DatabaseService, t.db],
+          ...databasePairs(t.db),
           [NativeStorageService, t.storage],
           [MessageService, messages],
           [CheckState, stub({ checkInternetConnection: async () => online, locationState: async () => true })],

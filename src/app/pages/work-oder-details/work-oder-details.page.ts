@@ -22,7 +22,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipseOutline, locationOutline, radioButtonOn } from 'ionicons/icons';
-import { DatabaseService } from '../../core/database/database.service';
+import { WorkOrderStore } from '../../core/database/stores/work-order-store';
 import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
@@ -80,7 +80,7 @@ type MmeAction = 'reject' | 'abort' | 'complete' | 'mme';
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe],
 })
 export class WorkOderDetailsPage implements OnInit, OnDestroy {
-  private readonly db = inject(DatabaseService);
+  private readonly db = inject(WorkOrderStore);
   private readonly message = inject(MessageService);
   private readonly storage = inject(NativeStorageService);
   private readonly checkState = inject(CheckState);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AppUiState, BleScanFlags, SessionTokens } from '../../core/state/app-state';
-import { DatabaseService } from '../../core/database/database.service';
+import { databasePairs } from '../../../testing/database-stores';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { MessageService } from '../../core/messages/message.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -76,7 +76,7 @@ describe('ListenersService', () => {
     nfc = stub<NfcPort>({ readOnce: () => new Promise(() => undefined), cancelSession: async () => undefined });
     TestBed.configureTestingModule({
       providers: provideStubs([
-        [DatabaseService, stub({ getCheckpoint: async (uid: string) => (uid === KNOWN_UID ? [{ code: KNOWN_UID, description: 'Gate 1' }] : []) })],
+        ...databasePairs(stub({ getCheckpoint: async (uid: string) => (uid === KNOWN_UID ? [{ code: KNOWN_UID, description: 'Gate 1' }] : []) })),
         [NativeStorageService, storage],
         [MessageService, messages],
         [CheckState, stub({ checkInternetConnection: async () => online, locationAndBluetoothState: async () => true })],

@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AppUiState, BeaconScanState, BleScanFlags, SessionTokens } from '../../core/state/app-state';
 import type { FaceVerificationData } from '../../core/state/records';
-import { DatabaseService } from '../../core/database/database.service';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { MessageService } from '../../core/messages/message.service';
 import { createLogger } from '../../core/logging/logger';
@@ -61,7 +61,7 @@ export const NetworkMemory = { hasLastStateConnection: true };
  */
 @Injectable({ providedIn: 'root' })
 export class ListenersService {
-  private readonly db = inject(DatabaseService);
+  private readonly checkpointStore = inject(CheckpointStore);
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
   private readonly checkState = inject(CheckState);
@@ -218,7 +218,7 @@ export class ListenersService {
     try {
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
       const uid = this.uidOf(id);
-      const rows = await this.db.getCheckpoint(uid);
+      const rows = await this.checkpointStore.getCheckpoint(uid);
       const onPatrol = guard?.onPatrol === true;
       const route = routeNfcRead({
         onPatrol,

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
 import { ScheduleCounter, SessionTokens } from '../../core/state/app-state';
-import { DatabaseService } from '../../core/database/database.service';
+import { ClearingStore } from '../../core/database/stores/clearing-store';
+import { databasePairs, type DatabaseStores } from '../../../testing/database-stores';
+import { DatabaseCore } from '../../core/database/database-core';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -87,7 +89,7 @@ describe('PrepareLogout: what survives a logout', () => {
       providers: [
         ...testingProviders(),
         ...quietCollaborators([
-          [DatabaseService, t.db],
+          ...databasePairs(t.db),
           [FileSystemService, { initialized: true }],
           [Initialization, stub()],
         ]),
@@ -177,13 +179,8 @@ describe('PrepareLogout: a forced logout during a patrol', () => {
         ...w.providers,
         ...quietCollaborators([
           [LocalStorageService, localStorage],
-          [
-            DatabaseService,
-            {
-              getUnsentEvents: async () => world.db.events.filter((r) => r.sent !== 'true'),
-              ClearDB: async () => undefined,
-            },
-          ],
+          // The event store is the pipeline's stand-in; only the clearing is stubbed.
+          [ClearingStore, { ClearDB: async () => undefined }],
         ]),
       ],
     });
@@ -243,7 +240,7 @@ describe('PrepareLogout: steps that never settle', () => {
         ...testingProviders(),
         ...quietCollaborators([
           [LocalStorageService, stub({ init: never, setDefaultValuesInLocalStorage: never })],
-          [DatabaseService, stub({ getUnsentEvents: async () => [], ClearDB: never })],
+          ...databasePairs(stub({ getUnsentEvents: async () => [], ClearDB: never })),
           [TorchPort, stub({ switchOff: never })],
           [FileSystemService, { initialized: true }],
           [Initialization, stub({ storeClosingEvent: never })],
@@ -289,7 +286,7 @@ describe('PrepareLogout: steps that never settle', () => {
   it('ends a patrol whose closing event is never stored, then tears the session down', async () => {
     setUp([
       [NativeStorageService, stub({ getStoredItem: async () => ({ ID: TEST_GUARD.ID, onPatrol: true }), set: async () => undefined })],
-      [DatabaseService, stub({ getUnsentEvents: async () => [], ClearDB: never, addNewEvent: never })],
+      ...databasePairs(stub({ getUnsentEvents: async () => [], ClearDB: never, addNewEvent: never })),
     ]);
     // The FINISH, then the torch and the table clear.
     await tearDownWithin(3 * TEARDOWN_STEP_LIMIT_MS);
@@ -311,17 +308,14 @@ describe('PrepareLogout: steps that never settle', () => {
           stub({ getStoredItem: read, set: async (_k: string, fields: Record<string, unknown>) => Object.assign(session, fields) }),
         ],
         [LocalStorageService, stub({ init: async () => void (session = { ID: '', onPatrol: false }) })],
-        [
-          DatabaseService,
-          stub({
+        ...databasePairs(stub({
             getUnsentEvents: async () => [],
             ClearDB: async () => undefined,
             addNewEvent: vi.fn(async (e: EventData) => {
               await addNewEvent(e);
               written.push(e);
             }),
-          }),
-        ],
+          })),
       ]);
     }
 
@@ -336,7 +330,7 @@ describe('PrepareLogout: steps that never settle', () => {
       await vi.advanceTimersByTimeAsync(CLOSING_EVENT_RETRY_MS);
       expect(attempt).toBe(2);
       expect(written).toEqual([expect.objectContaining({ snapshot: 'FINISH', guardId: TEST_GUARD.ID, PIN: '1234', patrolId: 6 })]);
-      const db = TestBed.inject(DatabaseService) as unknown as Stub<DatabaseService>;
+      const db = TestBed.inject(DatabaseCore) as unknown as Stub<DatabaseStores>;
       expect(db.addNewEvent.mock.calls[0][0].TX_GUID).toBe(db.addNewEvent.mock.calls[1][0].TX_GUID);
     });
 

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../../core/config/app-config';
 import { ScheduleCounter, ScheduleNotificationState, SessionTokens } from '../../core/state/app-state';
-import { DatabaseService } from '../../core/database/database.service';
+import { ClearingStore } from '../../core/database/stores/clearing-store';
+import { EventStore } from '../../core/database/stores/event-store';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -22,7 +23,6 @@ import { ListenersService } from '../listeners/listeners.service';
 import { closingEventInput, foundLostScanRunning } from '../patrol/initialization.service';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import type { EventData } from '../../server/event-records';
-import { PIPELINE_DB } from '../../server/pipeline-db';
 import { WelfareService } from '../../server/welfare.service';
 import type { WelfareSettings } from '../../core/settings/settings-records';
 import { HomeScreenState, stopRadeZozaRing } from '../shell-state';
@@ -68,7 +68,8 @@ function bounded<T>(step: string, run: () => Promise<T>): Promise<T> {
 export class PrepareLogout {
   private readonly storage = inject(NativeStorageService);
   private readonly localStorage = inject(LocalStorageService);
-  private readonly db = inject(DatabaseService);
+  private readonly clearingStore = inject(ClearingStore);
+  private readonly eventStore = inject(EventStore);
   private readonly filesystem = inject(FileSystemService);
   private readonly pollMessages = inject(PollMessages);
   private readonly timers = inject(Timers);
@@ -83,7 +84,6 @@ export class PrepareLogout {
   private readonly torch = inject(TorchPort);
   private readonly listenersService = inject(ListenersService);
   private readonly generateEventData = inject(GenerateEventData);
-  private readonly events = inject(PIPELINE_DB);
   private readonly welfare = inject(WelfareService);
 
   private running: Promise<void> | null = null;
@@ -196,7 +196,7 @@ export class PrepareLogout {
   /** Writes the row; a failure (also one that comes after the tear-down went on) is retried until it is stored. */
   private writeClosingRow(data: EventData): Promise<void> {
     return Promise.resolve()
-      .then(() => this.events.addNewEvent(data))
+      .then(() => this.eventStore.addNewEvent(data))
       .then(
         () => undefined,
         (err: unknown) => {
@@ -247,7 +247,7 @@ export class PrepareLogout {
       this.step('man-down clip', () => this.metawearService.stopDevice());
     }
     if (this.sosButtonService.status === 'Connected') this.step('SOS button', () => this.sosButtonService.disconnect());
-    const unsent = bounded('reading the unsent events', () => this.db.getUnsentEvents());
+    const unsent = bounded('reading the unsent events', () => this.eventStore.getUnsentEvents());
     if (this.metawearService.searchForDeviceInterval) clearInterval(this.metawearService.searchForDeviceInterval);
     this.metawearService.searchForDeviceInterval = null;
     this.sosButtonService.sosButtonToConnect.next({ name: '', macAddress: '' });
@@ -256,7 +256,7 @@ export class PrepareLogout {
         if (!rows.length) this.filesystem.initialized = false;
         this.trackingSrv.stopTracking();
         await bounded('switching the torch off', () => this.torch.switchOff()).catch((err: unknown) => log.warn('torch', err));
-        await bounded('clearing the tables', () => this.db.ClearDB());
+        await bounded('clearing the tables', () => this.clearingStore.ClearDB());
       },
       (err: unknown) => log.warn('reading the unsent events failed; the tables are kept', err),
     );

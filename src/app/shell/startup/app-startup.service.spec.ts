@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
-import { DatabaseService } from '../../core/database/database.service';
+import { databasePairs, type DatabaseStores } from '../../../testing/database-stores';
 import { DatabaseOpening } from '../../core/database/database-opening';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
@@ -42,7 +42,7 @@ describe('AppStartup', () => {
   expectLogs(/\[AppStartup\] opening the database failed/);
   let messages: ShellMessages;
   let storage: FakeNativeStorage;
-  let db: ReturnType<typeof stub<DatabaseService>>;
+  let db: ReturnType<typeof stub<DatabaseStores>>;
   let nav: ReturnType<typeof stub<NavService>>;
   let restore: ReturnType<typeof stub<SessionRestore>>;
   let lifecycle: ReturnType<typeof stub<AppLifecyclePort>>;
@@ -60,7 +60,7 @@ describe('AppStartup', () => {
   ) {
     messages = new ShellMessages();
     storage = new FakeNativeStorage();
-    db = stub<DatabaseService>({ initializeDatabase: initialize, ClearLogError: async () => undefined });
+    db = stub<DatabaseStores>({ initializeDatabase: initialize, ClearLogError: async () => undefined });
     canGoBack = false;
     nav = stub<NavService>({
       setRoot: async () => true,
@@ -91,7 +91,7 @@ describe('AppStartup', () => {
         [NotificationsService, stub({ askForRemindersPermission: async () => true })],
         [LocalNotificationsPort, stub({ requestPermission: async () => true })],
         [InitializeApp, stub()],
-        [DatabaseService, db],
+        ...databasePairs(db),
         [MessageService, messages],
         [SessionRestore, restore],
         [LocalStorageService, localDefaults],

@@ -5,7 +5,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
-import type { DatabaseService } from '../../core/database/database.service';
+import type { DatabaseStart } from '../../core/database/database-start';
 import { DatabaseOpening } from '../../core/database/database-opening';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
@@ -92,14 +92,14 @@ export class AppStartup {
   private readonly localStorage = inject(LocalStorageService);
   private readonly sessionCode = inject(SessionCode);
   private session?: Promise<SessionServices>;
-  private database?: Promise<DatabaseService>;
+  private database?: Promise<DatabaseStart>;
 
   /**
-   * The database service (its code and stores are a chunk of their own: the login screen shown to nobody logged in
+   * The database (its code and stores are a chunk of their own: the login screen shown to nobody logged in
    * needs none of it), loaded once.
    */
-  private db(): Promise<DatabaseService> {
-    this.database ??= import('../../core/database/database.service').then((m) => this.injector.get(m.DatabaseService));
+  private db(): Promise<DatabaseStart> {
+    this.database ??= import('../../core/database/database-start').then((m) => m.databaseStart(this.injector));
     return this.database;
   }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
 import { BleFeatureFlags, SessionTokens } from '../../core/state/app-state';
-import { DatabaseService } from '../../core/database/database.service';
+import { databasePairs } from '../../../testing/database-stores';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
 import type { GuardModel } from '../../core/settings/settings-records';
@@ -35,7 +35,7 @@ describe('SessionRestore', () => {
     TestBed.configureTestingModule({
       providers: provideStubs([
         [LocalStorageService, stub({ init: log('init'), pollNotificationInit: log('pollNotificationInit') })],
-        [DatabaseService, stub({ deleteResolvedWorkOrders: log('deleteResolvedWorkOrders', 'ok') })],
+        ...databasePairs(stub({ deleteResolvedWorkOrders: log('deleteResolvedWorkOrders', 'ok') })),
         [PollMessages, stub({ clear: log('clear') })],
         [Timers, stub({ unsentEventsNotificationHandler: log('reminder') })],
         [WelfareService, stub({ initializeWelfareProcessIfNecessary: log('welfare') })],

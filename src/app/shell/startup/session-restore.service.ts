@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConfig, isDemoAccount } from '../../core/config/app-config';
 import { BleFeatureFlags, SessionTokens } from '../../core/state/app-state';
-import { DatabaseService } from '../../core/database/database.service';
+import { WorkOrderStore } from '../../core/database/stores/work-order-store';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
@@ -27,7 +27,7 @@ const log = createLogger('SessionRestore');
 @Injectable({ providedIn: 'root' })
 export class SessionRestore {
   private readonly localStorage = inject(LocalStorageService);
-  private readonly db = inject(DatabaseService);
+  private readonly workOrderStore = inject(WorkOrderStore);
   private readonly pollMessages = inject(PollMessages);
   private readonly timers = inject(Timers);
   private readonly welfareService = inject(WelfareService);
@@ -72,7 +72,7 @@ export class SessionRestore {
       log.warn('welfare start', err);
     }
     await this.notifications.getAllPendingNotifications();
-    await this.db.deleteResolvedWorkOrders();
+    await this.workOrderStore.deleteResolvedWorkOrders();
     SessionTokens.patrolIdMax = Number(guard.patrolId) || 0;
     this.beaconFuncSrv.init();
     void this.initializeApp.connectBleDevices();

@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import { DatabaseService } from '../database.service';
+import type { DatabaseStores } from '../../../../testing/database-stores';
 import {
   AssignedBeacon,
   BeaconScanState,
@@ -37,7 +37,7 @@ expectLogs(/^\[DatabaseService\] insertNotLostIBeacons failed/);
 
 describe('BeaconStore', () => {
   let t: TestDatabase;
-  let db: DatabaseService;
+  let db: DatabaseStores;
   let driver: NodeSqliteDriver;
 
   beforeEach(async () => {

@@ -7,7 +7,8 @@ import {
   IndoorState,
   MonitoredRegion,
 } from '../../state/app-state';
-import { CheckpointStore } from './checkpoint-store';
+import { Injectable } from '@angular/core';
+import { TableStore } from './table-store';
 import { failWithMessage } from './sql-helpers';
 import { textOf } from '../../text/text-of';
 import { createLogger } from '../../logging/logger';
@@ -30,7 +31,9 @@ const EDDYSTONES = "SELECT * FROM Checkpoints WHERE type IN ('beacon', 'eddyston
  * Beacon checkpoints as ready-made lists for the beacon services (recorded in the shared beacon state with their
  * loaded flags), and the beacons in range of the found/lost scan.
  */
-export class BeaconStore extends CheckpointStore {
+/** `Beacons_NotLost`, and the beacon and indoor regions read from `Checkpoints`. */
+@Injectable({ providedIn: 'root' })
+export class BeaconStore extends TableStore {
   // -------------------------------------------------------------------------------------------------------------
   // Region and beacon loaders
 

@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import { DatabaseService } from '../database.service';
+import type { DatabaseStores } from '../../../../testing/database-stores';
 import { ServerCheckpoint } from './store-types';
 
 function cp(id: number, code: string, extra: Partial<ServerCheckpoint> = {}): ServerCheckpoint {
@@ -16,7 +16,7 @@ function cp(id: number, code: string, extra: Partial<ServerCheckpoint> = {}): Se
 
 describe('CheckpointStore', () => {
   let t: TestDatabase;
-  let db: DatabaseService;
+  let db: DatabaseStores;
   let driver: NodeSqliteDriver;
 
   beforeEach(async () => {

@@ -1,5 +1,8 @@
-import { DatabaseCore, DbParam, DbStatement } from '../database-core';
-import { chunks, codeMatch, placeholders, toInt } from './sql-helpers';
+import { Injectable, inject } from '@angular/core';
+import { DbParam, DbStatement } from '../database-core';
+import { MessageService } from '../../messages/message.service';
+import { TableStore } from './table-store';
+import { codeMatch, toInt } from './sql-helpers';
 import { textOf } from '../../text/text-of';
 import {
   CheckpointAlteration,
@@ -10,10 +13,7 @@ import {
   SiteSummary,
 } from './store-types';
 import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
-import { createLogger } from '../../logging/logger';
-import { noteCheckpointRowsRemoved, noteCheckpointRowsStored } from './beacon-rows-watch';
-
-const log = createLogger('DatabaseService');
+import { noteCheckpointRowsRemoved, noteCheckpointRowsStored, takeBeaconRowsChange } from './beacon-rows-watch';
 
 const INSERT_CHECKPOINT =
   'INSERT OR REPLACE INTO Checkpoints (id, code, description, client_site_id, latitude, longitude, accuracy, notes, ' +
@@ -21,7 +21,11 @@ const INSERT_CHECKPOINT =
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /** Checkpoints, clients and sites: what the sync store writes and what the scan paths and pickers read. */
-export class CheckpointStore extends DatabaseCore {
+/** `Checkpoints`, `Clients` and `Sites`: the places where a guard proves his presence. */
+@Injectable({ providedIn: 'root' })
+export class CheckpointStore extends TableStore {
+  private readonly messages = inject(MessageService);
+
   // -------------------------------------------------------------------------------------------------------------
   // Writers
 
@@ -47,7 +51,7 @@ export class CheckpointStore extends DatabaseCore {
       p.branch_id,
     ]);
     await this.executeBatch(rows.map((values): DbStatement => [INSERT_CHECKPOINT, values]));
-    noteCheckpointRowsStored(this, rows, { id: 0, kind: 8 });
+    noteCheckpointRowsStored(this.core, rows, { id: 0, kind: 8 });
     return 'OK';
   }
 
@@ -56,7 +60,7 @@ export class CheckpointStore extends DatabaseCore {
     await this.executeBatch(
       (alterations ?? []).map((a): DbStatement => ['DELETE FROM Checkpoints WHERE id = ?', [a.chkpoint_id]]),
     );
-    noteCheckpointRowsRemoved(this);
+    noteCheckpointRowsRemoved(this.core);
   }
 
   /**
@@ -220,28 +224,17 @@ export class CheckpointStore extends DatabaseCore {
     return distinctBy(rows, 'site_id').map((r) => ({ siteName: r['site_name'], siteId: r['site_id'] }));
   }
 
-  // -------------------------------------------------------------------------------------------------------------
-  // Helpers for this store and the stores built on it
-
-  /** Shows a checkpoint's notes to the guard; the service wires it to the app's message service. */
-  protected showCheckpointNotes(notes: string): void {
-    log.info('checkpoint notes', notes);
+  /** Whether the beacon lists made from this table may be out of date since the last time this was asked. */
+  takeBeaconRowsChange(): boolean {
+    return takeBeaconRowsChange(this.core);
   }
 
-  /**
-   * Runs `build(placeholders)` for the values, one `?` per value; long lists are split into several queries whose
-   * rows are joined in list order. An empty list gives no rows and runs nothing.
-   */
-  protected async selectIn<R = SqlRow>(
-    build: (list: string) => string,
-    values: readonly DbParam[] | null | undefined,
-    extra: readonly DbParam[] = [],
-  ): Promise<R[]> {
-    const parts = chunks(values ?? []);
-    const results = await Promise.all(
-      parts.map((part) => this.selectRows<R>(build(placeholders(part.length)), [...part, ...extra])),
-    );
-    return results.flat();
+  // -------------------------------------------------------------------------------------------------------------
+  // Helpers
+
+  /** Shows a checkpoint's notes to the guard. */
+  private showCheckpointNotes(notes: string): void {
+    void this.messages.showCheckpointsNotes(notes);
   }
 
   private checkpointsByIdOrCode(value: unknown, byId: boolean): Promise<CheckpointRow[]> {

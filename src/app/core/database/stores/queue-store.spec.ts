@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import { DatabaseService } from '../database.service';
+import type { DatabaseStores } from '../../../../testing/database-stores';
 import { SosButtonState } from '../../state/app-state';
 import { SosButtonAssignmentInput } from './store-types';
 
@@ -22,7 +22,7 @@ function request(mac: string, action: 'assign' | 'delete', guid: string): SosBut
 
 describe('QueueStore', () => {
   let t: TestDatabase;
-  let db: DatabaseService;
+  let db: DatabaseStores;
   let driver: NodeSqliteDriver;
 
   beforeEach(async () => {

@@ -1,6 +1,8 @@
 import { DbError, DbParam, DbStatement } from '../database-core';
 import { SosButtonDevice, SosButtonState } from '../../state/app-state';
-import { ReferenceDataStore } from './reference-data-store';
+import { Injectable, inject } from '@angular/core';
+import { NativeStorageService } from '../../settings/native-storage.service';
+import { TableStore } from './table-store';
 import { failWithMessage, messageOf } from './sql-helpers';
 import { textOf } from '../../text/text-of';
 import {
@@ -18,7 +20,11 @@ import { fillSosQueueOwner } from '../upgrade-fill-ins';
 export const CHECKPOINT_ASSIGNMENTS_KEPT = 20;
 
 /** The company's SOS buttons, the SOS-button request queue and the checkpoint-assignment queue. */
-export class QueueStore extends ReferenceDataStore {
+/** `SosButtons`, and the two send queues `SosButtonAssigningList` and `Point_Assignment`. */
+@Injectable({ providedIn: 'root' })
+export class QueueStore extends TableStore {
+  private readonly storage = inject(NativeStorageService);
+
   // -------------------------------------------------------------------------------------------------------------
   // SOS buttons
 
@@ -231,12 +237,9 @@ export class QueueStore extends ReferenceDataStore {
 
   // -------------------------------------------------------------------------------------------------------------
 
-  /**
-   * The stored `guardModel` record (its `ID`, `PIN` and `isClient`), read by the queue upgrade. The service reads it
-   * from the key-value store; without one the upgrade fails and changes nothing.
-   */
-  protected readQueueOwner(): Promise<QueueOwner | null> {
-    return Promise.reject(new DbError('guardModel is not available'));
+  /** The stored `guardModel` record (its `ID`, `PIN` and `isClient`), read by the queue upgrade. */
+  private readQueueOwner(): Promise<QueueOwner | null> {
+    return this.storage.getStoredItem<QueueOwner>('guardModel');
   }
 }
 

@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import { DatabaseService } from '../database.service';
+import type { DatabaseStores } from '../../../../testing/database-stores';
 import { AppConfig } from '../../config/app-config';
 import { embeddedImages } from './reference-data-store';
 import { FormImageRow, ServerForm } from './store-types';
@@ -38,7 +38,7 @@ expectLogs(/^\[DatabaseService\] updateMessageConfirmed failed/);
 
 describe('ReferenceDataStore', () => {
   let t: TestDatabase;
-  let db: DatabaseService;
+  let db: DatabaseStores;
   let driver: NodeSqliteDriver;
 
   beforeEach(async () => {

@@ -1,7 +1,8 @@
 import { DbError, DbParam, DbStatement } from '../database-core';
 import { AppConfig } from '../../config/app-config';
 import { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-driver';
-import { WorkOrderStore } from './work-order-store';
+import { Injectable } from '@angular/core';
+import { TableStore } from './table-store';
 import { failWithMessage, messageOf, secondsToMs, toInt } from './sql-helpers';
 import { textOf } from '../../text/text-of';
 import { createLogger } from '../../logging/logger';
@@ -29,7 +30,9 @@ const INSERT_FORM_IMAGE = 'INSERT INTO FormImages (formId, imageId, base64Image)
 const IMG_SRC = 'img src=';
 
 /** Incident types, forms with their cut-out images, the office's messages and the downloaded languages. */
-export class ReferenceDataStore extends WorkOrderStore {
+/** `Incident`, `Forms`, `FormImages`, `Messages` and `Languages`: small reference data the poll fills. */
+@Injectable({ providedIn: 'root' })
+export class ReferenceDataStore extends TableStore {
   // -------------------------------------------------------------------------------------------------------------
   // Incident types
 

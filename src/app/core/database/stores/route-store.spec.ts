@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import { DatabaseService } from '../database.service';
+import type { DatabaseStores } from '../../../../testing/database-stores';
 import { buildRoutePoints } from './route-store';
 import { placeWindow } from './sql-helpers';
 import { ScheduleOccurrence, ServerRoute, ServerRoutePoint } from './store-types';
@@ -24,7 +24,7 @@ process.env['TZ'] = 'Europe/Ljubljana';
 
 describe('RouteStore', () => {
   let t: TestDatabase;
-  let db: DatabaseService;
+  let db: DatabaseStores;
   let driver: NodeSqliteDriver;
 
   afterAll(() => {

@@ -1,5 +1,6 @@
 import { DbParam, DbStatement } from '../database-core';
-import { BeaconStore } from './beacon-store';
+import { Injectable } from '@angular/core';
+import { TableStore } from './table-store';
 import { chunks, intSecondsToMs, placeholders, placeWindow, sameId, toInt } from './sql-helpers';
 import {
   DayInput,
@@ -32,7 +33,9 @@ export interface PendingPoint {
 }
 
 /** Schedules (routes) with their checkpoint windows, and the two questions the timeline asks of them. */
-export class RouteStore extends BeaconStore {
+/** `Route_Headers` and `Route_Points`: the schedules, and their checks against the scan history. */
+@Injectable({ providedIn: 'root' })
+export class RouteStore extends TableStore {
   // -------------------------------------------------------------------------------------------------------------
   // Writers
 

@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import { DatabaseService } from '../database.service';
+import type { DatabaseStores } from '../../../../testing/database-stores';
 import { WorkOrderGuardState as S, WorkOrderStatus } from '../../state/enums';
 import { guardStateOf } from './work-order-store';
 import { ServerWorkOrder } from './store-types';
@@ -22,7 +22,7 @@ interface Row {
 
 describe('WorkOrderStore', () => {
   let t: TestDatabase;
-  let db: DatabaseService;
+  let db: DatabaseStores;
   let driver: NodeSqliteDriver;
 
   beforeEach(async () => {

@@ -1,6 +1,7 @@
 import { DbParam, DbResult, DbStatement } from '../database-core';
 import { WorkOrderGuardState } from '../../state/enums';
-import { RouteStore } from './route-store';
+import { Injectable } from '@angular/core';
+import { TableStore } from './table-store';
 import { secondsToMs } from './sql-helpers';
 import { ServerValue, ServerWorkOrder, WorkOrderActionRecord, WorkOrderLastAction, WorkOrderRow } from './store-types';
 
@@ -25,7 +26,9 @@ const DELETE_RESOLVED =
   `OR (currentGuardState = ${WorkOrderGuardState.Pending} AND responseDueDate <> 0 AND ? - responseDueDate >= ?)`;
 
 /** Work orders from the server and the log of the guard's accepted actions on them. */
-export class WorkOrderStore extends RouteStore {
+/** `WorkOrders` and `WorkOrders_PatrolEvents`: the work orders and the guard's logged actions on them. */
+@Injectable({ providedIn: 'root' })
+export class WorkOrderStore extends TableStore {
   /** Stores the server's work orders (replacing known ids) in one batch. */
   async addWorkOrders(orders: readonly ServerWorkOrder[] | null | undefined): Promise<void> {
     await this.executeBatch(

@@ -1,10 +1,10 @@
-import { expectLogs } from '../../../testing/logs';
-import { createTestDatabase, settle, TestDatabase } from '../../../testing/database-testing';
-import { FaultyDriver } from '../../../testing/faulty-sqlite-driver';
-import { SqlValue } from '../../platform/sqlite/sqlite-driver';
-import type { EventData } from '../events/event-records';
-import { DbError } from './database-core';
-import { EVENTS_KEPT, EventRows, TrackingPoint } from './database.service';
+import { expectLogs } from '../../../../testing/logs';
+import { createTestDatabase, settle, TestDatabase } from '../../../../testing/database-testing';
+import { FaultyDriver } from '../../../../testing/faulty-sqlite-driver';
+import { SqlValue } from '../../../platform/sqlite/sqlite-driver';
+import type { EventData } from '../../events/event-records';
+import { DbError } from '../database-core';
+import { EVENTS_KEPT, EventRows } from './event-rows';
 
 let seq = 0;
 function event(over: Partial<EventData> = {}): EventData {
@@ -33,7 +33,7 @@ function event(over: Partial<EventData> = {}): EventData {
 const PNG = 'data:image/png;base64,UE5H';
 const JPEG = 'data:image/jpeg;base64,SlBFRw==';
 
-describe('DatabaseService', () => {
+describe('EventStore', () => {
   expectLogs(/\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/);
   let t: TestDatabase;
   const q = (sql: string, params: SqlValue[] = []) => t.node.query(sql, params);
@@ -645,190 +645,6 @@ describe('DatabaseService', () => {
         ).toEqual(['r1']);
       }
       expect(await t.media.has(path)).toBe(false);
-    });
-  });
-
-  describe('clearing', () => {
-    async function sessionData(): Promise<void> {
-      for (const [guid, sent] of [
-        ['a', 'false'],
-        ['b', 'false'],
-        ['p', 'pending'],
-        ['e', 'error'],
-        ['s', 'true'],
-      ]) {
-        await t.db.addNewEvent(event({ TX_GUID: guid }));
-        await t.db.updateEventsStatusAfterSubmition(guid, sent, '');
-        await t.db.addMultimediaResources([{ type: 'photo', base64: `/${guid}.jpg`, guid }]);
-      }
-      await t.node.script(`
-        INSERT INTO Checkpoints (id, code) VALUES (1, 'Q');
-        INSERT INTO Forms (id) VALUES (1);
-        INSERT INTO Tracking (status) VALUES ('unsent');
-        INSERT INTO ScanHistory (guardId, timestamp) VALUES ('g', 1);
-        INSERT INTO Languages (lang_iso) VALUES ('de');
-        INSERT INTO Sites (site_id) VALUES (1);
-        INSERT INTO Messages (transaction_id) VALUES (1);
-        INSERT INTO Point_Assignment (timestamp, sent) VALUES (1, 'error'), (2, 'true'), (3, 'false');
-        INSERT INTO SosButtonAssigningList (status) VALUES ('true'), ('false');
-        INSERT INTO LogError (timestamp) VALUES (1);
-      `);
-    }
-
-    it('logout keeps what the server has not received and empties the session tables', async () => {
-      await sessionData();
-      await t.db.ClearDB();
-      expect((await q('SELECT TX_GUID FROM PatrolEntries ORDER BY id')).map((r) => r['TX_GUID'])).toEqual([
-        'a',
-        'b',
-        'p',
-        'e',
-      ]);
-      expect((await q('SELECT TX_GUID FROM MME_PatrolEvents ORDER BY rowid')).map((r) => r['TX_GUID'])).toEqual([
-        'a',
-        'b',
-        'p',
-        'e',
-      ]);
-      for (const table of ['Checkpoints', 'Forms', 'Tracking', 'ScanHistory', 'Sites', 'Messages'])
-        expect(await count(table), table).toBe(0);
-      expect((await q('SELECT sent FROM Point_Assignment ORDER BY timestamp')).map((r) => r['sent'])).toEqual([
-        'error',
-        'false',
-      ]);
-      expect(await count('SosButtonAssigningList')).toBe(1);
-      expect([await count('Languages'), await count('LogError')]).toEqual([1, 1]);
-    });
-
-    it('logout that fails changes nothing and alerts', async () => {
-      await sessionData();
-      faulty().failOn = /DELETE FROM Sites/;
-      await t.db.ClearDB();
-      expect(await count('PatrolEntries')).toBe(5);
-      expect(await count('Checkpoints')).toBe(1);
-      expect(t.messages.alerts).toEqual([['Error', 'Failed to clear local Database']]);
-    });
-
-    it('before a full download empties the server-data tables but not sites and messages', async () => {
-      await sessionData();
-      await t.db.clearTablesBeforeSync();
-      expect([await count('Checkpoints'), await count('Forms'), await count('Languages')]).toEqual([0, 0, 0]);
-      expect([await count('Sites'), await count('Messages'), await count('PatrolEntries')]).toEqual([1, 1, 5]);
-    });
-
-    it('prunes the diagnostic log below the given second', async () => {
-      await t.node.script('INSERT INTO LogError (timestamp) VALUES (99), (100), (101)');
-      await t.db.ClearLogError(100);
-      expect((await q('SELECT timestamp FROM LogError ORDER BY timestamp')).map((r) => r['timestamp'])).toEqual([
-        100, 101,
-      ]);
-    });
-  });
-
-  describe('tracking points', () => {
-    const point = (over: Partial<TrackingPoint> = {}): TrackingPoint => ({
-      ID: 'G1',
-      PIN: '1',
-      LATITUDE: 1,
-      LONGITUDE: 2,
-      ACCURACY: 3,
-      FLOOR: 0,
-      TIMESTAMP: 1,
-      PATROL_ID: 7,
-      TRACKING: true,
-      TX_GUID: `t${++seq}`,
-      userType: 'guard',
-      ...over,
-    });
-    const ids = (rows: { id?: SqlValue }[]) => rows.map((r) => r['id']);
-
-    it('stores a point as unsent with the tracking switch as text', async () => {
-      await t.db.addTrackingEvent(point());
-      expect(await q('SELECT status, trackingStatus FROM Tracking')).toEqual([
-        { status: 'unsent', trackingStatus: 'true' },
-      ]);
-    });
-
-    it('keeps only the newest sent point and every unsent one', async () => {
-      for (let i = 1; i <= 5; i++) await t.db.addTrackingEvent(point({ TIMESTAMP: i * 10, TX_GUID: `p${i}` }));
-      for (let i = 1; i <= 4; i++) await t.db.updateTrackingStatus(`p${i}`);
-      await t.db.deleteOldTrackingEvents();
-      expect(await q('SELECT TX_GUID, status FROM Tracking ORDER BY id')).toEqual([
-        { TX_GUID: 'p4', status: 'sent' },
-        { TX_GUID: 'p5', status: 'unsent' },
-      ]);
-    });
-
-    it('reads the next unsent points by id', async () => {
-      for (let i = 1; i <= 4; i++) await t.db.addTrackingEvent(point({ TX_GUID: `p${i}` }));
-      await t.db.updateTrackingStatus('p2');
-      await t.db.updateTrackingStatus('p3');
-      await t.node.run("DELETE FROM Tracking WHERE TX_GUID = 'p2'");
-      expect(ids(await t.db.getNextUnsentTrackingEvent(2))).toEqual([4]);
-      expect(await t.db.getUnsentTrackingEventById(3)).toEqual([]);
-      expect(ids(await t.db.getUnsentTrackingEvents())).toEqual([1, 4]);
-      expect(ids(await t.db.getLastTrackingEvent())).toEqual([4]);
-    });
-  });
-
-  describe('scan history', () => {
-    it('gives scans of one batch consecutive keys, moving past keys that are taken', async () => {
-      await t.db.addScan('G1', 'X', 5001);
-      const scans = ['A', 'B', 'C'].map((value) => ({ guardId: 'G1', value, timestamp: 5000 }));
-      await expect(t.db.addMultipleScansToHistory(scans)).resolves.toBe(true);
-      expect(await q('SELECT check_code, timestamp FROM ScanHistory ORDER BY timestamp')).toEqual([
-        { check_code: 'A', timestamp: 5000 },
-        { check_code: 'X', timestamp: 5001 },
-        { check_code: 'B', timestamp: 5002 },
-        { check_code: 'C', timestamp: 5003 },
-      ]);
-    });
-
-    it('keeps a second scan of the same millisecond under the next one', async () => {
-      await t.db.addScan('G1', 'A', 7000);
-      await t.db.addScan('G1', 'B', 7000);
-      expect((await q('SELECT timestamp FROM ScanHistory ORDER BY timestamp')).map((r) => r['timestamp'])).toEqual([
-        7000, 7001,
-      ]);
-    });
-
-    it('gives a burst of scans in the same millisecond consecutive keys, and a scan after clearing its own time', async () => {
-      for (let i = 0; i < 300; i++) await t.db.addScan('G1', `S${i}`, 9000 + (i % 3));
-      const keys = (await q('SELECT timestamp FROM ScanHistory ORDER BY timestamp')).map((r) => r['timestamp']);
-      expect(keys).toEqual(Array.from({ length: 300 }, (_, i) => 9000 + i));
-      await t.db.clearScanHistory();
-      await t.db.addScan('G1', 'after', 9001);
-      expect(await q('SELECT timestamp FROM ScanHistory')).toEqual([{ timestamp: 9001 }]);
-    });
-
-    it('reports false and stores nothing when the batch fails', async () => {
-      faulty().failOn = /INSERT INTO ScanHistory/;
-      faulty().remaining = 1;
-      await expect(
-        t.db.addMultipleScansToHistory([
-          { guardId: 'G', value: 'A', timestamp: 1 },
-          { guardId: 'G', value: 'B', timestamp: 2 },
-        ]),
-      ).resolves.toBe(false);
-      expect(await count('ScanHistory')).toBe(0);
-    });
-  });
-
-  describe('error log', () => {
-    it.each([
-      [['', 'm', 1], 'addError: ERROR null code'],
-      [['c', '', 1], 'addError: ERROR null message'],
-      [['c', 'm', 0], 'addError: ERROR null timestamp'],
-      [[undefined, undefined, undefined], 'addError: ERROR null code'],
-    ])('refuses %j with "%s" and stores nothing', async (args, message) => {
-      await expect(t.db.addError(...(args as [unknown, unknown, unknown]))).rejects.toMatchObject({ message });
-      expect(await count('ErrorHistory')).toBe(0);
-    });
-
-    it('lists entries newest first', async () => {
-      await t.db.addError('Sync Error', '255 no', 1);
-      await t.db.addError('Error submitting event', '1 bad id', 2);
-      expect((await t.db.getErrors()).map((r) => r['Code'])).toEqual(['Error submitting event', 'Sync Error']);
     });
   });
 });

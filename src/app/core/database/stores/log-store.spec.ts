@@ -1,0 +1,128 @@
+import { expectLogs } from '../../../../testing/logs';
+import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
+import { FaultyDriver } from '../../../../testing/faulty-sqlite-driver';
+import { SqlValue } from '../../../platform/sqlite/sqlite-driver';
+import { TrackingPoint } from './log-store';
+
+let seq = 0;
+
+describe('LogStore', () => {
+  expectLogs(/\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/);
+  let t: TestDatabase;
+  const q = (sql: string, params: SqlValue[] = []) => t.node.query(sql, params);
+  const count = async (table: string, where = '1') =>
+    Number((await q(`SELECT count(*) AS n FROM ${table} WHERE ${where}`))[0]['n']);
+
+  beforeEach(async () => {
+    t = await createTestDatabase({ wrap: (n) => new FaultyDriver(n) });
+  });
+  afterEach(async () => t.destroy());
+  const faulty = () => t.driver as FaultyDriver;
+
+  describe('tracking points', () => {
+    const point = (over: Partial<TrackingPoint> = {}): TrackingPoint => ({
+      ID: 'G1',
+      PIN: '1',
+      LATITUDE: 1,
+      LONGITUDE: 2,
+      ACCURACY: 3,
+      FLOOR: 0,
+      TIMESTAMP: 1,
+      PATROL_ID: 7,
+      TRACKING: true,
+      TX_GUID: `t${++seq}`,
+      userType: 'guard',
+      ...over,
+    });
+    const ids = (rows: { id?: SqlValue }[]) => rows.map((r) => r['id']);
+
+    it('stores a point as unsent with the tracking switch as text', async () => {
+      await t.db.addTrackingEvent(point());
+      expect(await q('SELECT status, trackingStatus FROM Tracking')).toEqual([
+        { status: 'unsent', trackingStatus: 'true' },
+      ]);
+    });
+
+    it('keeps only the newest sent point and every unsent one', async () => {
+      for (let i = 1; i <= 5; i++) await t.db.addTrackingEvent(point({ TIMESTAMP: i * 10, TX_GUID: `p${i}` }));
+      for (let i = 1; i <= 4; i++) await t.db.updateTrackingStatus(`p${i}`);
+      await t.db.deleteOldTrackingEvents();
+      expect(await q('SELECT TX_GUID, status FROM Tracking ORDER BY id')).toEqual([
+        { TX_GUID: 'p4', status: 'sent' },
+        { TX_GUID: 'p5', status: 'unsent' },
+      ]);
+    });
+
+    it('reads the next unsent points by id', async () => {
+      for (let i = 1; i <= 4; i++) await t.db.addTrackingEvent(point({ TX_GUID: `p${i}` }));
+      await t.db.updateTrackingStatus('p2');
+      await t.db.updateTrackingStatus('p3');
+      await t.node.run("DELETE FROM Tracking WHERE TX_GUID = 'p2'");
+      expect(ids(await t.db.getNextUnsentTrackingEvent(2))).toEqual([4]);
+      expect(await t.db.getUnsentTrackingEventById(3)).toEqual([]);
+      expect(ids(await t.db.getUnsentTrackingEvents())).toEqual([1, 4]);
+      expect(ids(await t.db.getLastTrackingEvent())).toEqual([4]);
+    });
+  });
+
+  describe('scan history', () => {
+    it('gives scans of one batch consecutive keys, moving past keys that are taken', async () => {
+      await t.db.addScan('G1', 'X', 5001);
+      const scans = ['A', 'B', 'C'].map((value) => ({ guardId: 'G1', value, timestamp: 5000 }));
+      await expect(t.db.addMultipleScansToHistory(scans)).resolves.toBe(true);
+      expect(await q('SELECT check_code, timestamp FROM ScanHistory ORDER BY timestamp')).toEqual([
+        { check_code: 'A', timestamp: 5000 },
+        { check_code: 'X', timestamp: 5001 },
+        { check_code: 'B', timestamp: 5002 },
+        { check_code: 'C', timestamp: 5003 },
+      ]);
+    });
+
+    it('keeps a second scan of the same millisecond under the next one', async () => {
+      await t.db.addScan('G1', 'A', 7000);
+      await t.db.addScan('G1', 'B', 7000);
+      expect((await q('SELECT timestamp FROM ScanHistory ORDER BY timestamp')).map((r) => r['timestamp'])).toEqual([
+        7000, 7001,
+      ]);
+    });
+
+    it('gives a burst of scans in the same millisecond consecutive keys, and a scan after clearing its own time', async () => {
+      for (let i = 0; i < 300; i++) await t.db.addScan('G1', `S${i}`, 9000 + (i % 3));
+      const keys = (await q('SELECT timestamp FROM ScanHistory ORDER BY timestamp')).map((r) => r['timestamp']);
+      expect(keys).toEqual(Array.from({ length: 300 }, (_, i) => 9000 + i));
+      await t.db.clearScanHistory();
+      await t.db.addScan('G1', 'after', 9001);
+      expect(await q('SELECT timestamp FROM ScanHistory')).toEqual([{ timestamp: 9001 }]);
+    });
+
+    it('reports false and stores nothing when the batch fails', async () => {
+      faulty().failOn = /INSERT INTO ScanHistory/;
+      faulty().remaining = 1;
+      await expect(
+        t.db.addMultipleScansToHistory([
+          { guardId: 'G', value: 'A', timestamp: 1 },
+          { guardId: 'G', value: 'B', timestamp: 2 },
+        ]),
+      ).resolves.toBe(false);
+      expect(await count('ScanHistory')).toBe(0);
+    });
+  });
+
+  describe('error log', () => {
+    it.each([
+      [['', 'm', 1], 'addError: ERROR null code'],
+      [['c', '', 1], 'addError: ERROR null message'],
+      [['c', 'm', 0], 'addError: ERROR null timestamp'],
+      [[undefined, undefined, undefined], 'addError: ERROR null code'],
+    ])('refuses %j with "%s" and stores nothing', async (args, message) => {
+      await expect(t.db.addError(...(args as [unknown, unknown, unknown]))).rejects.toMatchObject({ message });
+      expect(await count('ErrorHistory')).toBe(0);
+    });
+
+    it('lists entries newest first', async () => {
+      await t.db.addError('Sync Error', '255 no', 1);
+      await t.db.addError('Error submitting event', '1 bad id', 2);
+      expect((await t.db.getErrors()).map((r) => r['Code'])).toEqual(['Error submitting event', 'Sync Error']);
+    });
+  });
+});
