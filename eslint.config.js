@@ -41,8 +41,9 @@ export default defineConfig(
     },
   },
   {
-    // Tests and fakes read loosely typed results of the code under test.
-    files: ['src/**/*.spec.ts', 'src/testing/**/*.ts'],
+    // Tests and fakes read loosely typed results of the code under test (a page's own test helpers sit beside its
+    // specs as *-testing.ts).
+    files: ['src/**/*.spec.ts', 'src/testing/**/*.ts', 'src/app/**/*-testing.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

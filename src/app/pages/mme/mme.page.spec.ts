@@ -1,208 +1,40 @@
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { Platform } from '@ionic/angular/platform';
-import { BehaviorSubject } from 'rxjs';
-import { AppConfig } from '../../core/config/app-config';
-import { setLogSink } from '../../core/logging/logger';
+import type { BehaviorSubject } from 'rxjs';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MEDIA_FOLDER } from '../../core/media/media.types';
-import { MessageService } from '../../core/messages/message.service';
-import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { AppUiState, NavigationMemo } from '../../core/state/app-state';
 import { builtInText } from '../../core/translations/english-dictionary';
-import { Translator } from '../../core/translations/translator.service';
-import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
-import { FileAccess, FileAccessError } from '../../platform/file-access/file-access.port';
-import { MediaCapturePort, type DevicePermission, type PermissionAnswers } from '../../platform/media-capture/media-capture.port';
-import { FaceVerificationService } from '../../scanning/face-verification.service';
+import { FileAccessError } from '../../platform/file-access/file-access.port';
 import type { EventData } from '../../server/event-records';
-import { StoreAndSubmitEvents, getMultimediaElementsIfExists } from '../../server/store-and-submit-events.service';
-import { ListenersService, type ScannedCheckpoint } from '../../shell/listeners/listeners.service';
-import { NavService } from '../../shell/navigation/nav.service';
-import { Initialization } from '../../shell/patrol/initialization.service';
-import { FakeNativeStorage, createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
-import { FAKE_ROOTS, FakeFileAccess } from '../../../testing/fake-file-access';
-import { FakeOverlay, FakeOverlayController } from '../../../testing/fake-overlays';
-import { testingProviders } from '../../../testing/providers';
-import { RecordingMessageService } from '../../../testing/recording-message-service';
+import { getMultimediaElementsIfExists } from '../../server/store-and-submit-events.service';
+import type { ScannedCheckpoint } from '../../shell/listeners/listeners.service';
+import { createTestDatabase, type FakeNativeStorage, type TestDatabase } from '../../../testing/database-testing';
+import { FAKE_ROOTS, type FakeFileAccess } from '../../../testing/fake-file-access';
+import type { FakeOverlayController } from '../../../testing/fake-overlays';
 import { flush } from '../../../testing/shell-testing';
-import { FooterComponent } from '../../shell/footer/footer.component';
-import { MmePage } from './mme.page';
-import type { MultimediaObject } from './multimedia-object';
-import { setInputs } from '../../../testing/signal-inputs';
-
-@Component({ selector: 'kvfooter', template: '' })
-class StubFooter {}
-
-const GUARD = { ID: 'G1', PIN: '1', patrolId: 4, onPatrol: true, isClient: false };
-const PNG = 'data:image/png;base64,UE5H';
-const VIDEO = `${FAKE_ROOTS.cache}/clip.mp4`;
-
-/** The composer's message stand-in: also records the modal pages it creates (the checkpoint picker). */
-class Messages extends RecordingMessageService {
-  readonly pickers: FakeOverlay[] = [];
-  async createModal(options: Record<string, unknown>): Promise<FakeOverlay> {
-    const overlay = new FakeOverlay(options);
-    this.pickers.push(overlay);
-    return overlay;
-  }
-}
-
-class FakeMedia extends MediaCapturePort {
-  held = new Set<DevicePermission>(['camera', 'microphone']);
-  answers: PermissionAnswers = {};
-  photos: (string | null)[] = [];
-  requested: DevicePermission[][] = [];
-  played: string[] = [];
-  async hasPermissions(p: readonly DevicePermission[]): Promise<boolean> {
-    return p.every((x) => this.held.has(x));
-  }
-  async requestPermissions(p: readonly DevicePermission[]): Promise<PermissionAnswers> {
-    this.requested.push([...p]);
-    return this.answers;
-  }
-  async takePhoto(): Promise<string | null> {
-    return this.photos.shift() ?? null;
-  }
-  async recordVideo(): Promise<string | null> {
-    return VIDEO;
-  }
-  async playVideo(url: string): Promise<void> {
-    this.played.push(url);
-  }
-}
+import type { MmePage } from './mme.page';
+import { ComposerBench, GUARD, PNG, VIDEO, type Messages } from './mme-composer-testing';
 
 describe('MmePage', () => {
+  let bench: ComposerBench;
   let messages: Messages;
   let storage: FakeNativeStorage;
   let files: FakeFileAccess;
-  let media: FakeMedia;
-  let platform: { name: 'android' | 'ios' | 'web' };
   let scanData: BehaviorSubject<ScannedCheckpoint>;
-  /** Replies of the media screens, by page name; each open takes the first. */
   let screenReplies: Record<string, unknown[]>;
-  let opened: { page: string; params: unknown }[];
   let events: EventData[];
   let order: string[];
-  let popped: number;
-  let faceAnswer: () => Promise<unknown>;
-  let storeEvent: (e: EventData) => Promise<unknown>;
   let alerts: FakeOverlayController;
-  let sheets: FakeOverlayController;
 
   beforeEach(() => {
-    setLogSink(() => undefined);
-    AppConfig.id = 'KVT';
-    messages = new Messages();
-    storage = new FakeNativeStorage({ guardModel: GUARD });
-    media = new FakeMedia();
-    platform = { name: 'android' };
-    scanData = new BehaviorSubject<ScannedCheckpoint>({
-      value: 'old-tag',
-      assignedPointName: 'Old gate',
-      timestampEventGenerated: 1,
-      face_verification_data: null,
-    });
-    screenReplies = {};
-    opened = [];
-    events = [];
-    order = [];
-    popped = 0;
-    faceAnswer = async () => ({ nonce: 'n', check_status: 1 });
-    storeEvent = async () => undefined;
-    TestBed.configureTestingModule({
-      providers: [
-        ...testingProviders(),
-        { provide: ActionSheetController, useClass: FakeOverlayController },
-        { provide: MessageService, useValue: messages },
-        { provide: NativeStorageService, useValue: storage },
-        { provide: MediaCapturePort, useValue: media },
-        { provide: DevicePlatform, useValue: platform },
-        {
-          provide: Translator,
-          useValue: {
-            translateValue: async (k: string) => builtInText(k) ?? k,
-            translateAll: async (keys: readonly string[]) => keys.map((k) => builtInText(k) ?? k),
-          },
-        },
-        { provide: Platform, useValue: { backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) } } },
-        { provide: ListenersService, useValue: { scanData } },
-        {
-          provide: NavService,
-          useValue: {
-            resolve: async (page: string) => page,
-            openModal: async (page: string, params: unknown) => {
-              opened.push({ page, params });
-              return { data: (screenReplies[page] ?? []).shift() };
-            },
-            pop: async () => ((popped += 1), true),
-          },
-        },
-        {
-          provide: StoreAndSubmitEvents,
-          useValue: {
-            createEvent: async (e: EventData) => {
-              events.push(e);
-              order.push(`stored ${e.snapshot}`);
-              await storeEvent(e);
-              return 'ok';
-            },
-          },
-        },
-        {
-          provide: FaceVerificationService,
-          useValue: { randomNumberOfScansToComplete: 5, openCamera: () => faceAnswer() },
-        },
-        {
-          provide: Initialization,
-          useValue: {
-            // Resolves once the row is stored, as the real one does (here: once the test releases the store).
-            storeEvent: async (e: EventData) => void (await TestBed.inject(StoreAndSubmitEvents).createEvent(e)),
-            prepareToStartPatrol: async () => (order.push('prepare'), 'eventStartCreated'),
-          },
-        },
-      ],
-    });
-    // The footer runs on app-wide services of its own; rendering tests leave it out.
-    TestBed.overrideComponent(MmePage, {
-      remove: { imports: [FooterComponent] },
-      add: { imports: [StubFooter] },
-    });
-    files = TestBed.inject(FileAccess) as FakeFileAccess;
-    alerts = TestBed.inject(AlertController) as unknown as FakeOverlayController;
-    sheets = TestBed.inject(ActionSheetController) as unknown as FakeOverlayController;
+    bench = new ComposerBench();
+    ({ messages, storage, files, scanData, screenReplies, events, order, alerts } = bench);
   });
 
-  /** A composer opened with the parameters; `asModal` gives it a modal element to close. */
-  function open(params: Record<string, unknown> = { mode: 'HomePage', data: null }, asModal = true) {
-    const page = setInputs(TestBed.runInInjectionContext(() => new MmePage()), params);
-    const modal = new FakeOverlay({});
-    if (asModal) page.modal = modal;
-    page.ngOnInit();
-    return { page, modal };
-  }
-
-  /** Two photos, a signature, a voice note and the captured video, each through its own control. */
-  async function captureEveryMedium(page: MmePage): Promise<void> {
-    screenReplies['CameraViewPage'] = [{ value: 'UDE=', status: 'ok' }, { value: 'UDI=', status: 'ok' }];
-    screenReplies['SignaturePage'] = [PNG];
-    screenReplies['VoiceRecorderPage'] = ['U05E'];
-    await page.capturePhotoPermissions();
-    await page.capturePhotoPermissions();
-    await page.openModelForSignatureDraw();
-    await page.recordAudioPermissions();
-    (page as unknown as { setVideo(u: string): void }).setVideo(VIDEO);
-  }
-
-  function mmeRecords(): MultimediaObject[] {
-    return events.filter((e) => e.snapshot === 'MME').map((e) => JSON.parse(e.value) as MultimediaObject);
-  }
-
-  function photoFiles(): string[] {
-    return files.list({ directory: 'data', path: MEDIA_FOLDER });
-  }
+  const open = (params?: Record<string, unknown>, asModal?: boolean) => bench.open(params, asModal);
+  const captureEveryMedium = (page: MmePage) => bench.captureEveryMedium(page);
+  const mmeRecords = () => bench.mmeRecords();
+  const photoFiles = () => bench.photoFiles();
 
   describe('opening', () => {
     it('takes over an incident attachment: last photo shown, count, counter, "Save changes", no checkpoint controls', () => {
@@ -339,7 +171,7 @@ describe('MmePage', () => {
       const { page } = open({ mode: 'HomePage', data: null }, false);
       page.change('pushed');
       await page.sendMME();
-      expect(popped).toBe(1);
+      expect(bench.popped).toBe(1);
     });
 
     it('refuses a signature alone in HomePage mode but sends it for a work order', async () => {
@@ -487,7 +319,7 @@ describe('MmePage', () => {
     it('"Start patrol" replies "ok" at once and stores the START before the MME, which keeps its checkpoint', async () => {
       storage.data.set('guardModel', { ...GUARD, onPatrol: false });
       let releaseStart!: () => void;
-      storeEvent = (e) => (e.snapshot === 'START' ? new Promise<void>((r) => (releaseStart = r)) : Promise.resolve());
+      bench.storeEvent = (e) => (e.snapshot === 'START' ? new Promise<void>((r) => (releaseStart = r)) : Promise.resolve());
       const { page, modal } = open({ mode: 'WORKORDER_MODE', action: 'mme', WorkOrderID: 9 });
       scanData.next({ value: 'uid-1', assignedPointName: 'Hall', timestampEventGenerated: 3, face_verification_data: null });
       page.change('proof');
@@ -509,7 +341,7 @@ describe('MmePage', () => {
 
     it('a refused face check stores nothing and keeps the composer open', async () => {
       storage.data.set('guardModel', { ...GUARD, onPatrol: false });
-      faceAnswer = async () => {
+      bench.faceAnswer = async () => {
         // eslint-disable-next-line @typescript-eslint/only-throw-error -- openCamera rejects with the bare text, as the service does
         throw 'deniedPermission';
       };
@@ -525,151 +357,13 @@ describe('MmePage', () => {
     });
   });
 
-  describe('back rules', () => {
-    it('incident mode: an empty composer replies null with "No data added"; a new photo asks about unsaved changes', async () => {
-      const empty = open({ mode: 'IncidentPage', data: null, checkedIncidents: ['A'], forceSendIncidentReportToClient: 1 });
-      await empty.page.backButton();
-      expect(messages.toasts).toContain('No data added');
-      expect(empty.modal.dismissed?.data).toEqual({ assignedMME: null, checkedIncidents: ['A'], forceSendIncidentReportToClient: 1 });
-
-      const changed = open({ mode: 'IncidentPage', data: null });
-      screenReplies['CameraViewPage'] = [{ value: 'UDE=', status: 'ok' }];
-      await changed.page.capturePhotoPermissions();
-      const back = changed.page.backButton();
-      await flush();
-      expect(alerts.last().options['message']).toBe('You have unsaved changes. Do you want to discard them?');
-      await alerts.last().tapButton('Discard changes');
-      await back;
-      expect(changed.modal.dismissed).toEqual({ data: undefined, role: undefined });
-    });
-
-    it('incident mode: an unchanged attachment goes back as it came', async () => {
-      const given = { image: ['A'], sound: null, text: 't', signature: null, video: null, code: null, codeType: null, assignedToIncident: true, name: '' };
-      const { page, modal } = open({ mode: 'IncidentPage', data: given, checkedIncidents: [], forceSendIncidentReportToClient: 0 });
-      await page.backButton();
-      expect((modal.dismissed?.data as { assignedMME: unknown }).assignedMME).toEqual(given);
-    });
-
-    it('as a modal, the hardware back button is left to the back rules', () => {
-      const { modal } = open({ mode: 'IncidentPage', data: null });
-      expect((modal as unknown as { backdropDismiss?: boolean }).backdropDismiss).toBe(false);
-    });
-
-    it('HomePage mode deletes a captured video; work-order mode replies "canceledMme"', async () => {
-      files.putBase64({ path: VIDEO }, 'VklE');
-      const home = open();
-      screenReplies['CameraViewPage'] = [{ value: VIDEO.replace('file://', ''), status: 'ok' }];
-      await home.page.recordVideoPermissions();
-      expect(home.page.videoToPlay()).toBe(VIDEO);
-      await home.page.backButton();
-      await flush();
-      expect(await files.exists({ path: VIDEO })).toBe(false);
-      expect(home.modal.dismissed?.data).toBeNull();
-
-      const wo = open({ mode: 'WORKORDER_MODE', action: 'reject', WorkOrderID: 2 });
-      await wo.page.backButton();
-      expect(wo.modal.dismissed?.data).toBe('canceledMme');
-    });
-  });
-
-  describe('media capture', () => {
-    it('with 10 photos shows the limit alert and opens no camera', async () => {
-      const { page } = open();
-      screenReplies['CameraViewPage'] = Array.from({ length: 10 }, (_, i) => ({ value: `P${i}`, status: 'ok' }));
-      for (let i = 0; i < 10; i++) await page.capturePhotoPermissions();
-      await page.capturePhotoPermissions();
-      expect(opened.filter((o) => o.page === 'CameraViewPage')).toHaveLength(10);
-      expect(messages.alerts).toContainEqual(['Caution', 'You can send up to 10 photos in one MME!']);
-    });
-
-    it('Android video: a refused microphone alone is the only text of the alert, and nothing opens', async () => {
-      media.held = new Set(['camera']);
-      media.answers = { camera: 'GRANTED', microphone: 'DENIED' };
-      const { page } = open();
-      await page.recordVideoPermissions();
-      expect(media.requested).toEqual([['camera', 'microphone']]);
-      expect(messages.alerts).toEqual([
-        ['Alert', '<ul><li>In order to use this function allow microphone usage through your apps permissions</li></ul>'],
-      ]);
-      expect(opened).toEqual([]);
-    });
-
-    it('iOS asks for no permission and uses the system camera', async () => {
-      platform.name = 'ios';
-      media.held = new Set();
-      media.photos = ['SU9T'];
-      const { page } = open();
-      await page.capturePhotoPermissions();
-      expect(media.requested).toEqual([]);
-      expect(page.photosArrayBase64()).toEqual(['SU9T']);
-    });
-
-    it.each([
-      [{ value: '/x/clip.mp4', status: 'ok' }, 'file:///x/clip.mp4'],
-      [{ value: '/x/clip.mp4', status: 'error' }, null],
-      [{ status: 'cancel' }, 'kept'],
-    ])('camera-preview video reply %j gives video %s', async (reply, expected) => {
-      const { page } = open();
-      (page as unknown as { setVideo(u: string): void }).setVideo('file:///old.mp4');
-      page.videoAdded.set(false);
-      screenReplies['CameraViewPage'] = [reply];
-      await page.videoRecord();
-      expect(page.videoToPlay()).toBe(expected === 'kept' ? 'file:///old.mp4' : expected);
-    });
-
-    it('a held video opens the options; Delete removes the file and the green outline', async () => {
-      files.putBase64({ path: VIDEO }, 'VklE');
-      const { page } = open();
-      (page as unknown as { setVideo(u: string): void }).setVideo(VIDEO);
-      await page.recordVideoPermissions();
-      const sheet = sheets.last();
-      expect(sheet.options['header']).toBe('Select option for your video');
-      expect(sheet.buttonTexts()).toEqual(['Delete', 'Play', 'Cancel']);
-      await sheet.tapButton('Play');
-      expect(media.played).toEqual([VIDEO]);
-      await sheet.tapButton('Delete');
-      await flush();
-      expect(page.videoAdded()).toBe(false);
-      expect(await files.exists({ path: VIDEO })).toBe(false);
-      expect(messages.toasts).toContain('Video successfully deleted!');
-    });
-
-    it('the slider and the signature pad replace what they were given', async () => {
-      const { page } = open();
-      screenReplies['CameraViewPage'] = [{ value: 'UDE=', status: 'ok' }];
-      screenReplies['PhotoModalPage'] = [[]];
-      screenReplies['SignaturePage'] = [PNG, null];
-      await page.capturePhotoPermissions();
-      await page.showSlider();
-      expect(opened.at(-1)).toEqual({ page: 'PhotoModalPage', params: { base64Photos: ['UDE='] } });
-      expect(page.base64Image()).toBeNull();
-      expect(page.numberOfPhotos()).toBe(0);
-
-      await page.openModelForSignatureDraw();
-      expect(messages.toasts).toContain('Signature Added');
-      await page.openModelForSignatureDraw();
-      expect(opened.at(-1)).toEqual({ page: 'SignaturePage', params: { data: PNG } });
-      expect(page.signatureAdded()).toBe(false);
-    });
-
-    it('a voice note comes from the recorder and an empty reply removes it', async () => {
-      const { page } = open();
-      screenReplies['VoiceRecorderPage'] = ['U05E', ''];
-      await page.recordAudioPermissions();
-      expect(page.soundAdded()).toBe(true);
-      await page.recordAudioPermissions();
-      expect(opened.at(-1)?.params).toEqual({ sound: 'U05E' });
-      expect(page.soundAdded()).toBe(false);
-    });
-  });
-
   describe('with the event store', () => {
     let t: TestDatabase;
     afterEach(async () => t?.destroy());
 
     it('a sent record gives one media row per file: photos in order, then sound, signature, video', async () => {
       t = await createTestDatabase();
-      storeEvent = async (e) => {
+      bench.storeEvent = async (e) => {
         await t.db.addNewEvent(e);
         await t.db.addMultimediaResources(getMultimediaElementsIfExists(JSON.parse(e.value), e.TX_GUID));
       };

@@ -1,4 +1,3 @@
-import { normalisePin } from '../../core/settings/pin';
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DOCUMENT, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -25,10 +24,8 @@ import {
   KvKey,
   StringKey,
   type BeaconSettings,
-  type EmergencySettings,
   type EventsNotificationSettings,
   type FaceVerificationSettings,
-  type FingerprintRecord,
   type GuardModel,
   type IndoorSettings,
   type LanguageSettings,
@@ -39,13 +36,11 @@ import {
 } from '../../core/settings/settings-records';
 import { ScheduleNotificationState } from '../../core/state/app-state';
 import { ThemeService } from '../../core/theme/theme.service';
-import { BiometricPort } from '../../platform/biometric/biometric.port';
 import { StringStore } from '../../platform/string-store/string-store.port';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { CheckState } from '../../server/check-state.service';
 import { LanguageDownload } from '../../server/language-download.service';
 import { PollMessages } from '../../server/poll-messages.service';
-import { readStoredUser } from '../../server/stored-user';
 import { POSITION_FALLBACK_MS, ServerSettingsEditor, type EmergencyInputs } from '../../server/server-settings-editor.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { BODY_COLOURS } from '../../shell/startup/app-startup.service';
@@ -67,7 +62,6 @@ import {
   languageChoices,
   lastUpdateText,
   shortDuration,
-  shownPhone,
   themeChoiceOf,
   virtualRow,
   type Choice,
@@ -75,8 +69,9 @@ import {
   type ThemeChoiceValue,
 } from './settings-logic';
 import { PAGE_FRAME } from '../page-frame';
-import { textOf } from '../../core/text/text-of';
 import { SmsNoticesComponent } from '../../shell/sms-notices/sms-notices.component';
+import { SettingsBiometricLogin } from './settings-biometric-login';
+import { SettingsEmergencyPhones } from './settings-emergency-phones';
 
 const log = createLogger('SettingsPage');
 
@@ -128,6 +123,7 @@ function checkbox(testid: string, icon: string, label: string, checked: () => bo
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [SettingsBiometricLogin, SettingsEmergencyPhones],
   imports: [
     SmsNoticesComponent,
     PAGE_FRAME,
@@ -158,9 +154,10 @@ export class SettingsPage {
   private readonly notifications = inject(NotificationsService);
   private readonly languageDownload = inject(LanguageDownload);
   private readonly editor = inject(ServerSettingsEditor);
-  private readonly biometric = inject(BiometricPort);
   private readonly nav = inject(NavService);
   private readonly document = inject(DOCUMENT);
+  private readonly biometricLogin = inject(SettingsBiometricLogin);
+  private readonly emergency = inject(SettingsEmergencyPhones);
 
   // -- frame
   readonly rtl = signal(AppConfig.lngRTL);
@@ -178,9 +175,9 @@ export class SettingsPage {
   readonly faceEnabled = computed(() => this.faceVerification()?.isEnabled === true);
 
   // -- biometric login
-  readonly fingerprintAvailable = signal(false);
-  readonly fingerprintPresent = signal(false);
-  readonly fingerprintEnabled = signal(false);
+  readonly fingerprintAvailable = this.biometricLogin.available;
+  readonly fingerprintPresent = this.biometricLogin.present;
+  readonly fingerprintEnabled = this.biometricLogin.enabled;
 
   // -- stored settings records, as read on entry
   readonly beaconSettings = signal<BeaconSettings | null>(null);
@@ -190,9 +187,9 @@ export class SettingsPage {
   readonly trackingSettings = signal<TrackingSettings | null>(null);
   readonly positionSettings = signal<PositionSettings | null>(null);
   readonly mandownEnabled = signal(false);
-  readonly phone1 = signal('');
-  readonly phone2 = signal('');
-  readonly phone3 = signal('');
+  readonly phone1 = this.emergency.phone1;
+  readonly phone2 = this.emergency.phone2;
+  readonly phone3 = this.emergency.phone3;
 
   // -- controls of the demo form
   readonly scanMode = signal<string>('');
@@ -268,11 +265,8 @@ export class SettingsPage {
       this.read('face verification', async () =>
         this.faceVerification.set(await this.storage.getStoredItem<FaceVerificationSettings>(KvKey.faceVerification)),
       ),
-      this.read('biometric availability', () => this.readBiometricAvailability()),
-      this.read('biometric record', async () => {
-        const record = await this.storage.getStoredItem<FingerprintRecord>(KvKey.fingerprint);
-        this.fingerprintEnabled.set(record?.enabled === true);
-      }),
+      this.read('biometric availability', () => this.biometricLogin.readAvailability()),
+      this.read('biometric record', () => this.biometricLogin.readRecord()),
       ...this.serverSettingsReads(),
     ]);
   }
@@ -368,86 +362,12 @@ export class SettingsPage {
   // Biometric login
 
   /** After a tap on the checkbox (the box has taken its new state). */
-  async fingerprint(checked?: boolean): Promise<void> {
-    if (checked !== undefined) this.fingerprintEnabled.set(checked);
-    let record: FingerprintRecord | null;
-    try {
-      record = await this.storage.getStoredItem<FingerprintRecord>(KvKey.fingerprint);
-    } catch (err) {
-      log.warn('reading the biometric record failed', err);
-      return;
-    }
-    if (record) {
-      this.storage
-        .set(KvKey.fingerprint, { enabled: this.fingerprintEnabled() })
-        .catch((err: unknown) => log.warn('storing the biometric record failed', err));
-      return;
-    }
-    const guard = await readStoredUser(this.storage, log);
-    if (guard === undefined) return;
-    const [title, no, yes] = await this.message.translateAll(['fingerprintID', 'no', 'yes']);
-    try {
-      const alert = await this.message.createAlert({
-        header: title,
-        buttons: [
-          { text: no, role: 'cancel', handler: () => this.fingerprintEnabled.set(false) },
-          {
-            text: yes,
-            handler: () => {
-              void this.writeFingerprint(guard, this.fingerprintEnabled()).then((written) => {
-                if (written) this.fingerprintPresent.set(true);
-              });
-            },
-          },
-        ],
-      });
-      await alert.present();
-    } catch (err) {
-      log.error('showing the enrolment question failed', err);
-    }
+  fingerprint(checked?: boolean): Promise<void> {
+    return this.biometricLogin.toggle(checked);
   }
 
-  async resetFingerprint(): Promise<void> {
-    const [enterPin, cancel, resetText, wasReset, invalidPin, pin] = await this.message.translateAll([
-      'loginPage.enter-pin-message',
-      'cancel',
-      'reset',
-      'fingerprintReset',
-      'invalidPIN',
-      'pin',
-    ]);
-    const guard = await readStoredUser(this.storage, log);
-    if (guard === undefined) return;
-    const userPin = typeof guard?.PIN === 'string' ? guard.PIN : '';
-    if (userPin === '') {
-      void this.writeFingerprint(guard, false);
-      void this.message.showtoast(wasReset, 'top');
-      return;
-    }
-    try {
-      const alert = await this.message.createAlert({
-        header: enterPin,
-        inputs: [{ name: 'pin', type: 'password', placeholder: pin }],
-        buttons: [
-          { text: cancel, role: 'cancel' },
-          {
-            text: resetText,
-            handler: (data: { pin?: string } | undefined) => {
-              if (normalisePin(data?.pin) !== normalisePin(userPin)) {
-                void this.message.showtoast(invalidPin, 'top');
-                return false;
-              }
-              void this.writeFingerprint(guard, false);
-              void this.message.showtoast(wasReset, 'top');
-              return true;
-            },
-          },
-        ],
-      });
-      await alert.present();
-    } catch (err) {
-      log.error('showing the PIN question failed', err);
-    }
+  resetFingerprint(): Promise<void> {
+    return this.biometricLogin.reset();
   }
 
   // ===============================================================================================================
@@ -508,45 +428,12 @@ export class SettingsPage {
   }
 
   /** The emergency phone dialog. */
-  async emergencyPhones(): Promise<void> {
-    let stored: EmergencySettings | null;
-    let texts: string[];
-    try {
-      stored = await this.storage.getStoredItem<EmergencySettings>(KvKey.emergencySettings);
-      texts = await this.message.translateAll(['emergencyPhones', 'addNumber', 'smsphone', 'cancel', 'saveChanges']);
-    } catch (err) {
-      log.warn('preparing the emergency phone dialog failed', err);
-      return;
-    }
-    const [title, subtitle, phone, cancel, save] = texts;
-    const inputs = (['Mob1', 'Mob2', 'Mob3'] as const).map((name, i) => ({
-      name,
-      type: 'text' as const,
-      placeholder: `${phone}${i + 1}: ${textOf(stored?.[`smsPhone${i + 1}`])}`,
-    }));
-    try {
-      const alert = await this.message.createAlert({
-        header: title,
-        subHeader: subtitle,
-        inputs,
-        buttons: [
-          { text: cancel, role: 'cancel' },
-          { text: save, handler: (data: EmergencyInputs | undefined) => runLogged(log, 'storing the emergency phones', this.saveEmergencyPhones(data ?? {})) },
-        ],
-      });
-      await alert.present();
-    } catch (err) {
-      log.error('showing the emergency phone dialog failed', err);
-    }
+  emergencyPhones(): Promise<void> {
+    return this.emergency.open();
   }
 
-  async saveEmergencyPhones(inputs: EmergencyInputs): Promise<void> {
-    const shown = [this.phone1, this.phone2, this.phone3];
-    (['Mob1', 'Mob2', 'Mob3'] as const).forEach((name, i) => {
-      const v = inputs[name];
-      if (typeof v === 'string' && v !== '') shown[i].set(v);
-    });
-    await this.editor.saveEmergencyPhones(inputs);
+  saveEmergencyPhones(inputs: EmergencyInputs): Promise<void> {
+    return this.emergency.save(inputs);
   }
 
   openSosButton(): void {
@@ -604,35 +491,6 @@ export class SettingsPage {
     this.selectedLanguage.set(settings?.selected ?? null);
   }
 
-  private async readBiometricAvailability(): Promise<void> {
-    let available = false;
-    try {
-      available = await this.biometric.isAvailable();
-    } catch (err) {
-      log.info('no biometric prompt', err);
-    }
-    this.fingerprintAvailable.set(available);
-    if (!available) return;
-    const record = await this.storage.getStoredItem<FingerprintRecord>(KvKey.fingerprint);
-    this.fingerprintPresent.set(record !== null && record !== undefined);
-  }
-
-  private async writeFingerprint(guard: GuardModel | null, enabled: boolean): Promise<boolean> {
-    const record: FingerprintRecord = {
-      ID: String(guard?.ID ?? ''),
-      PIN: typeof guard?.PIN === 'string' ? guard.PIN : '',
-      companyID: guard?.companyID ?? null,
-      enabled,
-    };
-    try {
-      await this.storage.setItem(KvKey.fingerprint, record);
-      return true;
-    } catch (err) {
-      log.warn('storing the biometric record failed', err);
-      return false;
-    }
-  }
-
   private serverSettingsReads(): Promise<void>[] {
     return [
       this.read('beacon settings', async () => {
@@ -676,13 +534,7 @@ export class SettingsPage {
         this.watchtimeoutLoaction.set(Number(r.watchTimeout));
         this.intervalLocation.set(Number(r.interval));
       }),
-      this.read('emergency settings', async () => {
-        const r = await this.storage.getStoredItem<EmergencySettings>(KvKey.emergencySettings);
-        const none = await this.message.translateValue('noEmergencyPhone');
-        this.phone1.set(shownPhone(r?.smsPhone1, none));
-        this.phone2.set(shownPhone(r?.smsPhone2, none));
-        this.phone3.set(shownPhone(r?.smsPhone3, none));
-      }),
+      this.read('emergency settings', () => this.emergency.read()),
     ];
   }
 

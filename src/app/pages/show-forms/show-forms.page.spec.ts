@@ -1,358 +1,41 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { Platform } from '@ionic/angular/platform';
-import { databaseProviders } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
-import { FileSystemService } from '../../core/media/file-system.service';
-import { MessageService } from '../../core/messages/message.service';
-import { AppUiState, PhotoModalState } from '../../core/state/app-state';
 import type { FormResult } from '../../core/state/records';
-import { builtInText } from '../../core/translations/english-dictionary';
-import { Translator } from '../../core/translations/translator.service';
-import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
-import { MediaCapturePort } from '../../platform/media-capture/media-capture.port';
-import { ApiService } from '../../server/api.service';
-import { CheckState } from '../../server/check-state.service';
-import { NavService } from '../../shell/navigation/nav.service';
-import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
-import { FakeOverlayController } from '../../../testing/fake-overlays';
-import { RecordingMessageService } from '../../../testing/recording-message-service';
+import type { TestDatabase } from '../../../testing/database-testing';
+import type { FakeOverlayController } from '../../../testing/fake-overlays';
+import type { RecordingMessageService } from '../../../testing/recording-message-service';
 import { flush } from '../../../testing/shell-testing';
-import { testingProviders } from '../../../testing/providers';
-import { FormioRenderer, type RenderedForm } from './formio-renderer';
 import { watchUnhandledRejections } from '../../../testing/unhandled-rejections';
-import { ShowFormsPage } from './show-forms.page';
-
-/** Records what the page does to the drawn form and lets the test fire its events. */
-class FakeRenderedForm implements RenderedForm {
-  readonly handlers = new Map<string, (p: any) => void>();
-  readonly calls: unknown[][] = [];
-  typed = '';
-  definition: { components: any[] } = { components: [] };
-  on(event: string, handler: (p: any) => void): void {
-    this.handlers.set(event, handler);
-  }
-  fire(event: string, payload?: unknown): void {
-    this.handlers.get(event)!(payload);
-  }
-  press(key: string): void {
-    this.fire('customEvent', { type: key, component: { key } });
-  }
-  setHidden(...a: unknown[]) { this.calls.push(['setHidden', ...a]); }
-  setPicture(...a: unknown[]) { this.calls.push(['setPicture', ...a]); }
-  resetButton(...a: unknown[]) { this.calls.push(['resetButton', ...a]); }
-  setFieldValue(...a: unknown[]) { this.calls.push(['setFieldValue', ...a]); }
-  setCustomValidity(...a: unknown[]) { this.calls.push(['setCustomValidity', ...a]); }
-  searchText(): string { return this.typed; }
-  clearSearch(...a: unknown[]) { this.calls.push(['clearSearch', ...a]); }
-  setEntries(...a: unknown[]) { this.calls.push(['setEntries', ...a]); }
-  openList(...a: unknown[]) { this.calls.push(['openList', ...a]); }
-  setChoice(...a: unknown[]) { this.calls.push(['setChoice', ...a]); }
-  destroy() { this.calls.push(['destroy']); }
-  named(name: string) { return this.calls.filter((c) => c[0] === name); }
-}
+import type { ShowFormsPage } from './show-forms.page';
+import { FakeRenderedForm, FormPageBench, parsed, type FormPageParams } from './show-forms-testing';
 
 describe('ShowFormsPage', () => {
+  let bench: FormPageBench;
   let t: TestDatabase;
   let fixture: ComponentFixture<ShowFormsPage>;
   let page: ShowFormsPage;
   let results: FormResult[];
-  let backHandler: (() => void) | null;
-  let backReleased: boolean;
   let alerts: FakeOverlayController;
   let messages: RecordingMessageService;
   let rendered: FakeRenderedForm;
-  let platformName: 'android' | 'ios';
   let navReplies: Record<string, unknown[]>;
-  let nav: { openModal: ReturnType<typeof vi.fn> };
-  let camera: {
-    hasPermissions: ReturnType<typeof vi.fn>;
-    requestPermissions: ReturnType<typeof vi.fn>;
-    takePhoto: ReturnType<typeof vi.fn>;
-  };
-  let online: boolean;
-  let api: { getPrerenderEntitiesList: ReturnType<typeof vi.fn> };
+  let nav: FormPageBench['nav'];
+  let camera: FormPageBench['camera'];
+  let api: FormPageBench['api'];
 
   beforeEach(async () => {
-    setLogSink(() => undefined);
-    t = await createTestDatabase();
-    results = [];
-    backHandler = null;
-    backReleased = false;
-    platformName = 'android';
-    navReplies = {};
-    online = true;
-    rendered = new FakeRenderedForm();
-    messages = new RecordingMessageService();
-    PhotoModalState.isPhotoModalEnabled = false;
-    nav = { openModal: vi.fn(async (page: string) => ({ data: (navReplies[page] ?? []).shift() })) };
-    camera = {
-      hasPermissions: vi.fn(async () => true),
-      requestPermissions: vi.fn(async () => ({ camera: 'DENIED' })),
-      takePhoto: vi.fn(async () => 'IOSPHOTO'),
-    };
-    api = { getPrerenderEntitiesList: vi.fn() };
+    bench = await FormPageBench.create();
+    ({ t, results, messages, rendered, navReplies, nav, camera, api } = bench);
   });
 
-  afterEach(async () => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    setLogSink(null);
-    await t.destroy();
-  });
+  afterEach(() => bench.destroy());
 
-  async function open(params: { id: number | string; name?: string | null; scanFreeForm?: boolean }): Promise<void> {
-    TestBed.configureTestingModule({
-      providers: [
-        ...testingProviders(),
-        ...databaseProviders(t.db),
-        { provide: FileSystemService, useValue: { init: async () => 'ok' } },
-        { provide: Translator, useValue: { translateAll: async (keys: string[]) => keys.map((k) => builtInText(k) ?? k) } },
-        { provide: MessageService, useValue: messages },
-        { provide: ModalController, useValue: { dismiss: async (r: FormResult) => (results.push(r), true) } },
-        {
-          provide: Platform,
-          useValue: {
-            backButton: {
-              subscribeWithPriority: (prio: number, h: () => void) => {
-                expect(prio).toBe(9);
-                backHandler = h;
-                return { unsubscribe: () => (backReleased = true) };
-              },
-            },
-          },
-        },
-        { provide: DevicePlatform, useValue: { name: platformName } },
-        { provide: MediaCapturePort, useValue: camera },
-        { provide: NavService, useValue: nav },
-        { provide: CheckState, useValue: { checkInternetConnection: async () => online } },
-        { provide: ApiService, useValue: api },
-        {
-          provide: FormioRenderer,
-          useValue: {
-            create: async (_el: HTMLElement, def: { components: any[] }) => ((rendered.definition = def), rendered),
-          },
-        },
-      ],
-    });
-    alerts = TestBed.inject(AlertController) as unknown as FakeOverlayController;
-    fixture = TestBed.createComponent(ShowFormsPage);
-    page = fixture.componentInstance;
-    fixture.componentRef.setInput('id', params.id);
-    fixture.componentRef.setInput('name', params.name === undefined ? 'Gate 1' : params.name);
-    fixture.componentRef.setInput('scanFreeForm', params.scanFreeForm ?? false);
-    fixture.detectChanges();
-    await flush(60);
-    fixture.detectChanges();
+  async function open(params: FormPageParams): Promise<void> {
+    await bench.open(params);
+    ({ fixture, page, alerts } = bench as Required<FormPageBench>);
   }
 
-  async function storeOld(items: unknown[], ids?: string[]): Promise<void> {
-    await t.db.addForms({
-      data: [{ id: 5, name: 'Patrol check', form_model_mobile: JSON.stringify(items), enabled: 1, image_plchlr_ids: ids ?? null }],
-    });
-  }
-
-  async function storeNew(components: unknown[], ids?: string[]): Promise<void> {
-    await t.db.addForms({
-      data: [{ id: 8, name: 'Site audit', new_form_model: JSON.stringify(components), enabled: 1, image_plchlr_ids: ids ?? null }],
-    });
-  }
-
-  const parsed = (r: FormResult) => JSON.parse(r.data as string);
-  const item = (key: string) => page.items().find((i) => i.key === key)!;
-
-  describe('old item model', () => {
-    const ITEMS = [
-      { key: 'h', type: 'header', label: 'Safety', description: 'Check all' },
-      { key: 'name', type: 'input', label: 'Name', required: 1, placeholder: 'your name' },
-      { key: 'notes', type: 'textarea', label: 'Notes' },
-      { key: 'level', type: 'radio', label: 'Level', options: [{ name: 'Low', value: 1, group: 'g' }, { name: 'High', value: 2, group: 'g' }] },
-      { key: 'pick', type: 'select', label: 'Pick', options: [{ name: 'A', value: 'a', group: 'x' }] },
-      { key: 'ok', type: 'checkbox', label: 'All fine' },
-      { key: 'pic', type: 'image', placeholder: 'Map', imageData: 'data:image/png;base64,MAP' },
-      { key: 'weird', type: 'video' },
-    ];
-
-    it('shows the title, checkpoint line and items with their start values; images come back from storage', async () => {
-      await storeOld(ITEMS, ['ph1']);
-      await open({ id: 5 });
-      const el = fixture.nativeElement as HTMLElement;
-      expect(el.querySelector('[data-testid="form-title"]')?.textContent).toBe('Patrol check');
-      expect(el.querySelector('[data-testid="form-checkpoint"]')?.textContent?.replace(/\s+/g, ' ')).toBe('Associated checkpoint: Gate 1');
-      expect(AppUiState.activeModal).toBe('ShowFormsPage');
-      expect(page.items().map((i) => [i.key, i.value])).toEqual([
-        ['h', 'Safety'],
-        ['name', null],
-        ['notes', null],
-        ['level', 1],
-        ['pick', { name: '', value: null, group: '' }],
-        ['ok', null],
-        ['pic', 'data:image/png;base64,MAP'],
-        ['weird', null],
-      ]);
-      expect(item('name').placeholder).toBe('your name');
-      expect(item('notes').placeholder).toBe('');
-      expect(el.querySelector<HTMLImageElement>('img.item-picture')?.getAttribute('src')).toBe('data:image/png;base64,MAP');
-      // The picture is a button named by its label that opens it full screen.
-      const picture = el.querySelector<HTMLButtonElement>('button.item-picture-button')!;
-      expect(picture.getAttribute('aria-label')).toBe('Map');
-      picture.click();
-      expect(nav.openModal).toHaveBeenCalledWith('FullScreenPhotoPage', { base64Url: 'data:image/png;base64,MAP' }, expect.anything());
-    });
-
-    it('a required item unanswered shows "Please fill all required fields" and returns nothing', async () => {
-      await storeOld(ITEMS);
-      await open({ id: 5 });
-      item('name').value = '';
-      await page.check();
-      expect(alerts.last().options['header']).toBe('Please fill all required fields');
-      expect(results).toEqual([]);
-    });
-
-    it('sends the answers without images, radio as text after a pick, select as the option', async () => {
-      await storeOld([...ITEMS, { key: 'notes', type: 'input', label: 'dup' }]);
-      await open({ id: 5 });
-      page.setValue(item('name'), 'Ann');
-      page.setRadio(item('level'), new CustomEvent('ionChange', { detail: { value: 2 } }));
-      page.getOption(item('pick'), 4, { name: 'A', value: 'a', group: 'x' });
-      page.setChecked(item('ok'), new CustomEvent('ionChange', { detail: { checked: false } }));
-      page.items()[8].value = 'second';
-      await page.check();
-      expect(results).toHaveLength(1);
-      expect(results[0].action).toBe('submit');
-      expect(parsed(results[0])).toEqual({
-        id: 5,
-        data: { h: 'Safety', name: 'Ann', notes: 'second', level: '2', pick: { name: 'A', value: 'a', group: 'x' }, ok: false, weird: null },
-      });
-      expect(page.submitPressed).toBe(true);
-    });
-
-    it.each([
-      [false, 'submit'],
-      [true, 'alert'],
-    ])('nothing answered (free form %s): %s', async (free, outcome) => {
-      await storeOld([{ key: 'h', type: 'header', label: 'Only' }, { key: 'r', type: 'radio', options: [{ name: 'x', value: 'X' }] }]);
-      await open({ id: 5, scanFreeForm: free });
-      await page.check();
-      if (outcome === 'submit') {
-        expect(parsed(results[0])).toEqual({ id: 5, data: { h: 'Only', r: 'X' } });
-      } else {
-        expect(results).toEqual([]);
-        expect(messages.alerts).toEqual([['Empty Form', 'This event will not be sent!']]);
-      }
-    });
-
-    it.each([
-      [1, false, 'missing'],
-      [0, false, 'answered'],
-    ])('checkbox ticked then unticked, required %s', async (required, _x, state) => {
-      await storeOld([{ key: 'c', type: 'checkbox', label: 'C', required }]);
-      await open({ id: 5, scanFreeForm: true });
-      page.setChecked(item('c'), new CustomEvent('x', { detail: { checked: true } }));
-      page.setChecked(item('c'), new CustomEvent('x', { detail: { checked: false } }));
-      await page.check();
-      if (state === 'missing') expect(alerts.last().options['header']).toBe('Please fill all required fields');
-      else expect(parsed(results[0]).data).toEqual({ c: false });
-    });
-
-    it.each(['input', 'textarea'])('an optional %s typed into and cleared again counts as answered on a free form', async (type) => {
-      await storeOld([{ key: 'h', type: 'header', label: 'H' }, { key: 'f', type, label: 'F' }]);
-      await open({ id: 5, scanFreeForm: true });
-      page.setValue(item('f'), 'abc');
-      page.setValue(item('f'), '');
-      await page.check();
-      expect(messages.alerts).toEqual([]);
-      expect(parsed(results[0]).data).toEqual({ h: 'H', f: '' });
-    });
-
-    it('a free form of headers, radio buttons and images alone can never be sent', async () => {
-      await storeOld([
-        { key: 'h', type: 'header', label: 'H' },
-        { key: 'r', type: 'radio', options: [{ name: 'x', value: 'X' }, { name: 'y', value: 'Y' }] },
-        { key: 'i', type: 'image', imageData: 'data:image/png;base64,I' },
-      ]);
-      await open({ id: 5, scanFreeForm: true });
-      page.setRadio(item('r'), new CustomEvent('ionChange', { detail: { value: 'Y' } }));
-      await page.check();
-      await page.check();
-      expect(results).toEqual([]);
-      expect(messages.alerts).toEqual([
-        ['Empty Form', 'This event will not be sent!'],
-        ['Empty Form', 'This event will not be sent!'],
-      ]);
-      await page.dismiss();
-      expect(results).toEqual([{ action: 'cancel', data: null }]);
-    });
-
-    it('a required select without options can never be sent', async () => {
-      await storeOld([{ key: 's', type: 'select', label: 'S', required: true }]);
-      await open({ id: 5 });
-      await page.check();
-      expect(results).toEqual([]);
-    });
-
-    it('Cancel on a free form dismisses at once with "cancel"', async () => {
-      await storeOld(ITEMS);
-      await open({ id: 5, scanFreeForm: true });
-      await page.dismiss();
-      expect(results).toEqual([{ action: 'cancel', data: null }]);
-      expect(alerts.created).toEqual([]);
-    });
-
-    it('leaving a checkpoint form with Continue sends it unfilled; Cancel in the confirmation stays', async () => {
-      await storeOld(ITEMS);
-      await open({ id: 5 });
-      await page.dismiss();
-      expect(alerts.last().options['message']).toBe('You must fill in the form.');
-      await alerts.last().tapButton('Cancel');
-      expect(results).toEqual([]);
-      backHandler!();
-      await flush();
-      await alerts.last().tapButton('Continue');
-      await flush();
-      expect(results).toHaveLength(1);
-      expect(parsed(results[0])).toEqual({ id: 5, data: '' });
-      alerts.created.length = 0;
-      backHandler!();
-      await flush();
-      expect(alerts.created).toEqual([]);
-    });
-
-    it('Continue on a free form after the back button returns "cancel"', async () => {
-      await storeOld(ITEMS);
-      await open({ id: 5, scanFreeForm: true });
-      backHandler!();
-      await flush();
-      await alerts.last().tapButton('Continue');
-      await flush();
-      expect(results).toEqual([{ action: 'cancel', data: null }]);
-      expect(backReleased).toBe(true);
-    });
-
-    it('the back button does nothing while the full-screen image is open', async () => {
-      await storeOld(ITEMS);
-      await open({ id: 5 });
-      PhotoModalState.isPhotoModalEnabled = true;
-      backHandler!();
-      await flush();
-      expect(alerts.created).toEqual([]);
-      page.openPhoto('data:image/png;base64,MAP');
-      expect(nav.openModal).toHaveBeenCalledWith('FullScreenPhotoPage', { base64Url: 'data:image/png;base64,MAP' }, expect.anything());
-    });
-
-    it('a missing form or a broken model shows an empty form; closing clears the open-modal mark', async () => {
-      await t.db.addForms({ data: [{ id: 6, name: 'Broken', form_model_mobile: '{oops', enabled: 1 }] });
-      await open({ id: 6, name: null });
-      expect(page.items()).toEqual([]);
-      expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid="form-checkpoint"]')?.textContent?.trim()).toBe(
-        'Associated checkpoint:',
-      );
-      fixture.destroy();
-      expect(AppUiState.activeModal).toBeNull();
-      expect(backReleased).toBe(true);
-    });
-  });
+  const storeNew = (components: unknown[], ids?: string[]) => bench.storeNew(components, ids);
 
   describe('Form.io model', () => {
     const DEFINITION = [
@@ -365,7 +48,7 @@ describe('ShowFormsPage', () => {
     ];
 
     async function openFormio(platform: 'android' | 'ios' = 'android'): Promise<void> {
-      platformName = platform;
+      bench.platformName = platform;
       await storeNew(DEFINITION, ['p1', 'p2', 'p3']);
       await open({ id: 8 });
     }
@@ -514,11 +197,11 @@ describe('ShowFormsPage', () => {
     describe('entity search', () => {
       it('offline shows the alert; two characters show the message and send nothing', async () => {
         await openFormio();
-        online = false;
+        bench.online = false;
         rendered.press('searchSelectListguard');
         await flush();
         expect(messages.alerts).toEqual([['Error', 'Check your internet connection and try again']]);
-        online = true;
+        bench.online = true;
         rendered.typed = 'ab';
         rendered.press('searchSelectListguard');
         await flush();
@@ -617,7 +300,7 @@ describe('ShowFormsPage', () => {
       expect(rendered.definition.components[0].html).toBe('<b>hi</b>');
       fixture.destroy();
       TestBed.resetTestingModule();
-      rendered = new FakeRenderedForm();
+      rendered = bench.rendered = new FakeRenderedForm();
       await t.db.addForms({ data: [{ id: 9, name: 'Bad', new_form_model: 'nope', enabled: 1 }] });
       await open({ id: 9 });
       expect(page.isFormioForm()).toBe(true);
