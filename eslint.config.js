@@ -3,6 +3,12 @@ import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/** Calls that store or send data, by name (a send run, a post, a store write, a settings write). */
+const STORING_CALL =
+  '/^(sentAllUnsentEventsOrByTX_GUI|sendNext|send|send[A-Z].*|submit.*|post.*|upload.*|createEvent|create[A-Z]\\w*Events?|add[A-Z].*|insert.*|store.*|save.*|write.*|updateEvents\\w*|delete[A-Z]\\w*|remove[A-Z].*|clear[A-Z].*|mark[A-Z].*|record.*|finish.*|handleSuccessfull.*|sync.*|setItem|setValue|set)$/';
+/** Fields that hold a database store: any call on them reads or writes the database. */
+const STORE_FIELD = '/^(db|[a-z]\\w*Store)$/';
+
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'e2e/.out/**', '.angular/**', 'coverage/**'] },
   {
@@ -36,6 +42,11 @@ export default defineConfig(
         {
           selector: "MemberExpression:matches([property.name='randomUUID'], [property.value='randomUUID'])",
           message: 'Make ids with newGuid (core/ids/guid.ts): old web views lack crypto.randomUUID.',
+        },
+        {
+          // Work that stores or sends data and is not waited for must have its failure logged.
+          selector: `UnaryExpression[operator='void'] > CallExpression:matches([callee.property.name=${STORING_CALL}], [callee.object.property.name=${STORE_FIELD}])`,
+          message: 'A promise that stores or sends data is awaited or handed to runLogged, never dropped with void.',
         },
       ],
     },

@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import {
@@ -152,7 +153,7 @@ export class AlarmCountdownService {
           log.error('clearing the alarm flags failed', err);
         }
       },
-      send: () => void this.alarms.record(kind, this.countdowns.clock.now()),
+      send: () => runLogged(log, 'record', this.alarms.record(kind, this.countdowns.clock.now())),
     });
     await open.dialog?.present().catch((err: unknown) => log.error('showing the alarm countdown failed', err));
     return open;

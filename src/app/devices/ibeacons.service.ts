@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { IBeaconRegions } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import { BeaconStore } from '../core/database/stores/beacon-store';
@@ -184,11 +185,11 @@ export class IBeaconsSrv implements IBeaconRegions {
     IBeaconRegionState.checkInRegionID = setInterval(() => {
       const found = BeaconScanState.ibeaconFoundLostMain;
       if (!found.length) return;
-      void this.beaconStore.insertNotLostIBeacons(
+      runLogged(log, 'insertNotLostIBeacons', this.beaconStore.insertNotLostIBeacons(
         found.map((b) => b.address),
         found.map((b) => b.TimeInit + period),
         'ibeacon',
-      );
+      ));
     }, period);
   }
 

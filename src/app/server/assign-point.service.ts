@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { Injectable, inject } from '@angular/core';
 import { exposeForE2e } from '../e2e-hooks';
 import { AppConfig } from '../core/config/app-config';
@@ -61,7 +62,7 @@ export class AssignPoint {
       CUST_CODE: custCode ? custCode : ' -',
       POINT_ALIAS: alias,
     };
-    void this.insertAssignment(record);
+    runLogged(log, 'insertAssignment', this.insertAssignment(record));
     return 'sending';
   }
 
@@ -78,7 +79,7 @@ export class AssignPoint {
     // Checked again: another call may have started while the queue was read.
     if (!row || this.sendingInProgress) return false;
     this.sendingInProgress = true;
-    void this.submit(row);
+    runLogged(log, 'submit', this.submit(row));
     return true;
   }
 
@@ -94,7 +95,7 @@ export class AssignPoint {
     }
     if (!row || this.sendingInProgress) return false;
     this.sendingInProgress = true;
-    void this.submit(row);
+    runLogged(log, 'submit', this.submit(row));
     return true;
   }
 
@@ -145,7 +146,7 @@ export class AssignPoint {
       reply = await this.api.generalPost([record], 'assignpatrolpoint');
     } catch (err) {
       this.sendingInProgress = false;
-      if (err === UPDATED_TOKEN) setTimeout(() => void this.sendNext(), 1000);
+      if (err === UPDATED_TOKEN) setTimeout(() => runLogged(log, 'sendNext', this.sendNext()), 1000);
       else log.warn('assignment post failed', err);
       return;
     }
@@ -165,7 +166,7 @@ export class AssignPoint {
         return;
       }
       this.sendingInProgress = false;
-      void this.sendNext();
+      runLogged(log, 'sendNext', this.sendNext());
       return;
     }
 

@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { Injectable, inject } from '@angular/core';
 import { exposeForE2e } from '../e2e-hooks';
 import { AppConfig } from '../core/config/app-config';
@@ -122,7 +123,7 @@ export class AssignSosButtonEvents {
   }
 
   private later(id: number | null): void {
-    setTimeout(() => void this.sendNext(id), 1000);
+    setTimeout(() => runLogged(log, 'sendNext', this.sendNext(id)), 1000);
   }
 
   private async text(key: string, fallback: string): Promise<string> {

@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { EventStore } from '../core/database/stores/event-store';
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../core/config/app-config';
@@ -41,8 +42,8 @@ export class BackgroundAlert {
       log.error('storing the background alert failed', errorSummary(err));
     }
     const records = await this.createRadeZozaEvent(event);
-    void this.submitRadeZozaAlert(records);
-    void this.emergencySms.send('SP_ALERT', event.guardId, event.latitude, event.longitude);
+    runLogged(log, 'submitRadeZozaAlert', this.submitRadeZozaAlert(records));
+    runLogged(log, 'send', this.emergencySms.send('SP_ALERT', event.guardId, event.latitude, event.longitude));
     return EventSubmitOutcome.submittedSuccessfully;
   }
 

@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { EventStore } from '../core/database/stores/event-store';
 import { LogStore } from '../core/database/stores/log-store';
 import { Injectable, inject } from '@angular/core';
@@ -213,7 +214,7 @@ export class EventRecorder {
     const outcome = isAlarmType(type)
       ? await this.lane.sendAlarm(event.TX_GUID)
       : await this.sender.sentAllUnsentEventsOrByTX_GUI(event.TX_GUID);
-    void this.sender.sentAllUnsentEventsOrByTX_GUI();
+    runLogged(log, 'sentAllUnsentEventsOrByTX_GUI', this.sender.sentAllUnsentEventsOrByTX_GUI());
     return outcome;
   }
 

@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { EventStore } from '../core/database/stores/event-store';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
@@ -59,7 +60,7 @@ export class EventSender {
     // A session opened again in place of a refused one: the alarms go at once, then the rest.
     inject(EmergencyState).sessionRenewed.subscribe(() => {
       this.lane.kickAlarmLane();
-      void this.sentAllUnsentEventsOrByTX_GUI();
+      runLogged(log, 'sentAllUnsentEventsOrByTX_GUI', this.sentAllUnsentEventsOrByTX_GUI());
     });
   }
 
@@ -178,7 +179,7 @@ export class EventSender {
     } catch {
       return;
     }
-    void this.sentAllUnsentEventsOrByTX_GUI();
+    runLogged(log, 'sentAllUnsentEventsOrByTX_GUI', this.sentAllUnsentEventsOrByTX_GUI());
   }
 
   private cancelRetry(): void {

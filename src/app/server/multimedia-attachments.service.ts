@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { EventStore } from '../core/database/stores/event-store';
 import { LogStore } from '../core/database/stores/log-store';
 import { Injectable, inject } from '@angular/core';
@@ -142,7 +143,7 @@ export class MultimediaAttachments {
   }
 
   private async deleteMultimediaEvent(txGuid: string, existingPaths: string[]): Promise<void> {
-    if (existingPaths.length) void this.files.removeFile(existingPaths);
+    if (existingPaths.length) runLogged(log, 'removeFile', this.files.removeFile(existingPaths));
     try {
       await this.eventStore.deleteMMEEvent(txGuid);
     } catch (err) {
@@ -181,7 +182,7 @@ export class MultimediaAttachments {
       const rows = await this.eventStore.getMultimediaResourcesByTxguid(txGuid).catch(() => [] as MultimediaResource[]);
       paths = rows.map((r) => r.resource);
     }
-    if (paths?.length) void this.files.removeFile(paths);
+    if (paths?.length) runLogged(log, 'removeFile', this.files.removeFile(paths));
     if (mmeFiles?.videoLeftOut) {
       const v = mmeFiles.videoLeftOut;
       await this.logStore

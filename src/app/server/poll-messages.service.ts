@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { Injectable, inject } from "@angular/core";
 import { HttpErrorResponse } from "@angular/common/http";
 import type { BehaviorSubject } from "rxjs";
@@ -299,7 +300,7 @@ export class PollMessages {
       this.deleteByAction(reply.data);
       if (this.continueWithSavingData) {
         await this.strings.set(StringKey.lastSync, String(Date.now()));
-        void this.storeDataFromServices(reply, guard);
+        runLogged(log, 'storeDataFromServices', this.storeDataFromServices(reply, guard));
       }
     } else {
       await this.loader.dismiss();

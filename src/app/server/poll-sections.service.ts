@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { Injectable, inject } from "@angular/core";
 import { BehaviorSubject } from "rxjs";
 import { isDemoAccount } from "../core/config/app-config";
@@ -233,7 +234,7 @@ export class PollSections {
   }
 
   private pollTimestamp(value: unknown): Promise<unknown> | null {
-    void this.storePollTimestamp(value);
+    runLogged(log, 'storePollTimestamp', this.storePollTimestamp(value));
     return null;
   }
 

@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { Injectable, inject } from "@angular/core";
 import { HttpErrorResponse } from "@angular/common/http";
 import { AppConfig } from "../core/config/app-config";
@@ -307,7 +308,7 @@ export class PushRegistrar {
       this.registerStop();
       await this.onPushReady(true);
       if (origin === "loginPage") await this.completeLogin(guard);
-      else void this.sendAllUnsent();
+      else runLogged(log, 'sendAllUnsent', this.sendAllUnsent());
     } else if (result === 1) {
       st.processing = false;
       void this.nav.setRoot("LoginPage").catch((e: unknown) => log.warn(e));
@@ -382,9 +383,9 @@ export class PushRegistrar {
     }
     await this.sendAllUnsent();
     try {
-      void this.assignPoint.sendNext();
-      void this.trackingService.sendNext(null);
-      void this.assignSosButtonEvents.sendNext(null);
+      runLogged(log, 'sendNext', this.assignPoint.sendNext());
+      runLogged(log, 'sendNext', this.trackingService.sendNext(null));
+      runLogged(log, 'sendNext', this.assignSosButtonEvents.sendNext(null));
     } catch (err) {
       log.warn("starting the send queues failed", err);
     }

@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { Injectable, inject } from '@angular/core';
 import { exposeForE2e } from '../e2e-hooks';
 import { Subject } from 'rxjs';
@@ -137,7 +138,7 @@ export class TrackingService {
         const threshold = this.threshold((await this.read<TrackingSettings>('trackingSettings'))?.thresHold);
         if (metres > threshold) await this.logStore.addTrackingEvent(point);
       }
-      void this.sendNext(null);
+      runLogged(log, 'sendNext', this.sendNext(null));
     } catch (err) {
       log.error('tracking tick failed', err);
     }
@@ -233,7 +234,7 @@ export class TrackingService {
   private restartTimer(interval: unknown): void {
     this.stopTracking();
     const period = intervalSetting(interval, DEFAULT_INTERVAL);
-    const handle = setInterval(() => void this.sendSignal(), period);
+    const handle = setInterval(() => runLogged(log, 'sendSignal', this.sendSignal()), period);
     const sub = this.destroy.subscribe(() => {
       clearInterval(handle);
       sub.unsubscribe();

@@ -1,3 +1,4 @@
+import { runLogged } from '../../core/logging/run-logged';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AppConfig } from '../../core/config/app-config';
@@ -39,7 +40,7 @@ export class MmeHandOver {
       timestampEventGenerated: Date.now(),
       form: null,
     };
-    void this.createEvent(input);
+    runLogged(log, 'createEvent', this.createEvent(input));
   }
 
   /** The confirmation before a work order is aborted or rejected: "ok" or "canceled". */

@@ -1,3 +1,4 @@
+import { runLogged } from '../../core/logging/run-logged';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -476,7 +477,7 @@ export class MmePage implements OnInit, OnDestroy {
 
   showVideoOptions(): Promise<void> {
     return this.screens.showVideoOptions(
-      () => void this.deleteVideo(),
+      () => runLogged(log, 'deleteVideo', this.deleteVideo()),
       () => void this.playVideo(),
     );
   }
@@ -663,7 +664,7 @@ export class MmePage implements OnInit, OnDestroy {
 
   private removeVideoFile(url: string): void {
     const { directory, name } = splitFileUrl(url);
-    void this.fileSystem.removeFileFromCache(directory, name);
+    runLogged(log, 'removeFileFromCache', this.fileSystem.removeFileFromCache(directory, name));
   }
 
   private bindBackButton(): void {

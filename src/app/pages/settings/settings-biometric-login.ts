@@ -1,3 +1,4 @@
+import { runLogged } from '../../core/logging/run-logged';
 import { Injectable, inject, signal } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -94,7 +95,7 @@ export class SettingsBiometricLogin {
     if (guard === undefined) return;
     const userPin = typeof guard?.PIN === 'string' ? guard.PIN : '';
     if (userPin === '') {
-      void this.write(guard, false);
+      runLogged(log, 'write', this.write(guard, false));
       void this.message.showtoast(wasReset, 'top');
       return;
     }
@@ -111,7 +112,7 @@ export class SettingsBiometricLogin {
                 void this.message.showtoast(invalidPin, 'top');
                 return false;
               }
-              void this.write(guard, false);
+              runLogged(log, 'write', this.write(guard, false));
               void this.message.showtoast(wasReset, 'top');
               return true;
             },

@@ -374,7 +374,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
         void this.reply({ action: 'cancel', data: null });
       } else {
         this.noFormFilled = true;
-        void this.submit();
+        runLogged(log, 'submit', this.submit());
       }
     });
   }

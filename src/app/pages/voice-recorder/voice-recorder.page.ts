@@ -1,3 +1,4 @@
+import { runLogged } from '../../core/logging/run-logged';
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -95,7 +96,7 @@ export class VoiceRecorderPage implements OnDestroy {
       const saved = await this.fileSystem.saveBase64AsFile('sound', sound);
       if (this.exit.closed || this.recording()) {
         // The screen moved on while the file was written: it is no one's recording.
-        void this.removeFileAt(saved.filepath);
+        runLogged(log, 'removeFileAt', this.removeFileAt(saved.filepath));
         return;
       }
       this.setCurrent(saved.filepath);
@@ -120,7 +121,7 @@ export class VoiceRecorderPage implements OnDestroy {
     // A new recording replaces the current one; its file is no longer needed.
     const replaced = this.soundPath;
     this.forgetCurrent();
-    if (replaced) void this.removeFileAt(replaced);
+    if (replaced) runLogged(log, 'removeFileAt', this.removeFileAt(replaced));
     this.stopping = undefined;
     try {
       await this.recorder.startRecording({ maxDurationMs: MAX_RECORDING_SECONDS * 1000 });

@@ -274,7 +274,7 @@ export class ListenersService {
       rssi: 100,
       face_verification_data: face ? { nonce: face.nonce, check_status: face.check_status } : null,
     });
-    void this.storeAndSubmitEvents.createEvent(data);
+    runLogged(log, 'createEvent', this.storeAndSubmitEvents.createEvent(data));
     if (!(await this.nav.activeIs('TimelinePage'))) await this.navigateBack();
   }
 

@@ -1,3 +1,4 @@
+import { runLogged } from '../../core/logging/run-logged';
 import { RadeZozaAlerts } from '../../core/patrol/patrol-lifecycle';
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConfig } from '../../core/config/app-config';
@@ -280,7 +281,7 @@ export class RadeZozaService implements RadeZozaAlerts {
 
   private createEvent(type: RadeZozaEventType): void {
     if (type === 'SP_ALERT') {
-      void this.alarms.record(type, this.clock.now());
+      runLogged(log, 'record', this.alarms.record(type, this.clock.now()));
       return;
     }
     this.generateEventData

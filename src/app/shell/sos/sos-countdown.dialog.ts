@@ -1,3 +1,4 @@
+import { runLogged } from '../../core/logging/run-logged';
 import { normalisePin } from '../../core/settings/pin';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -109,7 +110,7 @@ export class SosCountdownDialog {
       vibrate: (ms) => void this.vibration.vibrate(ms),
       beep: () => void this.beeper.beep(1),
       closeDialogs: () => void this.closeAll(),
-      send: () => void this.alarms.record('PANIC', this.countdowns.clock.now()),
+      send: () => runLogged(log, 'record', this.alarms.record('PANIC', this.countdowns.clock.now())),
     });
     this.countdown = countdown;
     await dialog.present();

@@ -1,3 +1,4 @@
+import { runLogged } from '../../logging/run-logged';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../../logging/logger';
 import { DbResult } from '../database-core';
@@ -56,7 +57,7 @@ export class ClearingStore extends TableStore {
         return gone;
       });
       noteCheckpointRowsRemoved(this.core);
-      void this.events.deleteMediaFiles(files);
+      runLogged(log, 'deleteMediaFiles', this.events.deleteMediaFiles(files));
     } catch (e) {
       log.error('clearing the local database failed', e);
       this.alert('Error', 'Failed to clear local Database');

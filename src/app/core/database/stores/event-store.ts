@@ -1,3 +1,4 @@
+import { runLogged } from '../../logging/run-logged';
 import { Injectable, inject } from '@angular/core';
 import { FileAccess } from '../../../platform/file-access/file-access.port';
 import { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-driver';
@@ -72,7 +73,7 @@ export class EventStore extends TableStore {
       log.error('pruning the event table failed', e);
       return;
     }
-    void this.deleteMediaFiles(files);
+    runLogged(log, 'deleteMediaFiles', this.deleteMediaFiles(files));
   }
 
   private pruneEvents(): Promise<SqlValue[]> {
@@ -572,7 +573,7 @@ export class EventStore extends TableStore {
       await tx.run('DELETE FROM FormioMedia WHERE TX_GUID = ?', [txGuid]);
       return formFiles.map((f) => f.filePathMedia);
     });
-    void this.deleteMediaFiles(files);
+    runLogged(log, 'deleteMediaFiles', this.deleteMediaFiles(files));
   }
 
 
