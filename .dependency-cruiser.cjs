@@ -22,28 +22,57 @@ const forbid = (name, from, to, comment) => ({
 module.exports = {
   forbidden: [
     {
-      ...forbid('platform-up', layer(['platform']), layer(['core', 'server', 'scanning', 'schedules', 'devices', 'shell', 'pages']),
-        'platform ports and adapters depend on nothing of the app above them but three helpers that import nothing: the redacting logger, the id maker and the value-as-text helper'),
-      to: { path: layer(['core', 'server', 'scanning', 'schedules', 'devices', 'shell', 'pages']), pathNot: [`${APP}core/logging/logger\\.ts$`, `${APP}core/ids/guid\\.ts$`, `${APP}core/text/text-of\\.ts$`], dependencyTypesNot: ['dynamic-import'] },
+      ...forbid(
+        'platform-up',
+        layer(['platform']),
+        layer(['core', 'server', 'scanning', 'schedules', 'devices', 'shell', 'pages']),
+        'platform ports and adapters depend on nothing of the app above them but three helpers that import nothing: the redacting logger, the id maker and the value-as-text helper',
+      ),
+      to: {
+        path: layer(['core', 'server', 'scanning', 'schedules', 'devices', 'shell', 'pages']),
+        pathNot: [`${APP}core/logging/logger\\.ts$`, `${APP}core/ids/guid\\.ts$`, `${APP}core/text/text-of\\.ts$`],
+        dependencyTypesNot: ['dynamic-import'],
+      },
     },
-    forbid('core-up', layer(['core']), layer(['server', 'scanning', 'schedules', 'devices', 'shell', 'pages']),
-      'core reaches higher layers only through abstract classes it owns'),
-    forbid('server-up', layer(['server']), layer(['scanning', 'schedules', 'devices', 'shell', 'pages']),
-      'server reaches domain services and the shell only through abstract classes in core'),
-    forbid('scanning-side', layer(['scanning']), layer(['schedules', 'devices', 'shell', 'pages']),
-      'scanning uses schedules/devices only through core abstractions, never the shell or pages'),
-    forbid('schedules-side', layer(['schedules']), layer(['scanning', 'devices', 'shell', 'pages']),
-      'schedules uses scanning/devices only through core abstractions, never the shell or pages'),
-    forbid('devices-side', layer(['devices']), layer(['scanning', 'schedules', 'shell', 'pages']),
-      'devices uses scanning/schedules only through core abstractions, never the shell or pages'),
-    forbid('shell-up', layer(['shell']), layer(['pages']),
-      'the shell names pages only in the lazy page table'),
+    forbid(
+      'core-up',
+      layer(['core']),
+      layer(['server', 'scanning', 'schedules', 'devices', 'shell', 'pages']),
+      'core reaches higher layers only through abstract classes it owns',
+    ),
+    forbid(
+      'server-up',
+      layer(['server']),
+      layer(['scanning', 'schedules', 'devices', 'shell', 'pages']),
+      'server reaches domain services and the shell only through abstract classes in core',
+    ),
+    forbid(
+      'scanning-side',
+      layer(['scanning']),
+      layer(['schedules', 'devices', 'shell', 'pages']),
+      'scanning uses schedules/devices only through core abstractions, never the shell or pages',
+    ),
+    forbid(
+      'schedules-side',
+      layer(['schedules']),
+      layer(['scanning', 'devices', 'shell', 'pages']),
+      'schedules uses scanning/devices only through core abstractions, never the shell or pages',
+    ),
+    forbid(
+      'devices-side',
+      layer(['devices']),
+      layer(['scanning', 'schedules', 'shell', 'pages']),
+      'devices uses scanning/schedules only through core abstractions, never the shell or pages',
+    ),
+    forbid('shell-up', layer(['shell']), layer(['pages']), 'the shell names pages only in the lazy page table'),
     {
       name: 'plugins-only-in-platform',
       comment: 'the device is reached only through a port: Capacitor and Cordova plugins are imported in platform/ alone',
       severity: 'error',
       from: { path: APP, pathNot: [`${APP}platform/`, notTest] },
-      to: { path: 'node_modules/(@capacitor(?!/core)|@capacitor-community|@capacitor-firebase|@capacitor-mlkit|@capgo|@aparajita|capacitor-email-composer|jeep-sqlite)' },
+      to: {
+        path: 'node_modules/(@capacitor(?!/core)|@capacitor-community|@capacitor-firebase|@capacitor-mlkit|@capgo|@aparajita|capacitor-email-composer|jeep-sqlite)',
+      },
     },
     {
       name: 'testing-not-pages',

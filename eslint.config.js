@@ -28,7 +28,10 @@ export default defineConfig(
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Inputs are signals (`input()`, `model()`): OnPush views follow them without a hand-made copy.
-      '@angular-eslint/prefer-signals': ['error', { preferInputSignals: true, preferQuerySignals: false, preferReadonlySignalProperties: false }],
+      '@angular-eslint/prefer-signals': [
+        'error',
+        { preferInputSignals: true, preferQuerySignals: false, preferReadonlySignalProperties: false },
+      ],
     },
   },
   {

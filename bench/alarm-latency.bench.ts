@@ -16,7 +16,12 @@ const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 function input(type: 'PANIC' | 'TEST' | 'MME', value = '---'): EventInput {
   return {
-    type, latestAction: type, value, timestampEventGenerated: Date.now(), form: null, rssi: 100,
+    type,
+    latestAction: type,
+    value,
+    timestampEventGenerated: Date.now(),
+    form: null,
+    rssi: 100,
     formSubmition: { formWithoutPhysicalScan: false, formId: null },
   };
 }
@@ -31,7 +36,20 @@ async function bigUpload(w: PipelineBench): Promise<string> {
   const image = Array.from({ length: 10 }, (_, k) => `file:///bench/PatrolFiles/up-${k}.jpg`);
   image.forEach((p) => w.media.files.set(p, photo));
   const e = await w.builder.genericEventData(
-    input('MME', JSON.stringify({ image, sound: null, signature: null, video: null, text: 'upload', code: '', codeType: '', assignedToIncident: false, name: '' })),
+    input(
+      'MME',
+      JSON.stringify({
+        image,
+        sound: null,
+        signature: null,
+        video: null,
+        text: 'upload',
+        code: '',
+        codeType: '',
+        assignedToIncident: false,
+        name: '',
+      }),
+    ),
   );
   await w.t.db.addNewEvent(e);
   await w.t.db.addMultimediaResources(image.map((p) => ({ type: 'photo', base64: p, guid: e.TX_GUID })));

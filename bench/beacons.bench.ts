@@ -9,13 +9,7 @@ import { FileSystemService } from '../src/app/core/media/file-system.service';
 import { MessageService } from '../src/app/core/messages/message.service';
 import { NativeStorageService } from '../src/app/core/settings/native-storage.service';
 import { databaseProviders } from '../src/testing/database-stores';
-import {
-  BeaconScanState,
-  BleScanFlags,
-  IBeaconRegionState,
-  IndoorState,
-  SosButtonState,
-} from '../src/app/core/state/app-state';
+import { BeaconScanState, BleScanFlags, IBeaconRegionState, IndoorState, SosButtonState } from '../src/app/core/state/app-state';
 import { BeaconFunctSrv } from '../src/app/devices/beacon-funct.service';
 import { type BeaconSighting, createAdress } from '../src/app/devices/beacon-sighting';
 import { EddystoneSrv } from '../src/app/devices/eddystone.service';
@@ -142,7 +136,10 @@ async function setUp(): Promise<{ t: TestDatabase; storage: FakeNativeStorage; s
       { provide: ShowFormsOpener, useValue: { open: async () => ({ action: 'cancel', data: null }) } },
       // Offline: every event is stored and queued, nothing is posted.
       { provide: CheckState, useValue: { checkInternetConnection: async () => false, locationAndBluetoothState: async () => true } },
-      { provide: WelfareService, useValue: { startProccedureForWelfareCheck: async () => true, stopWelfareInterval: async () => undefined } },
+      {
+        provide: WelfareService,
+        useValue: { startProccedureForWelfareCheck: async () => true, stopWelfareInterval: async () => undefined },
+      },
       { provide: NotificationsService, useValue: { rescheduleRadeZozaNotification: async () => undefined } },
     ],
   });

@@ -228,7 +228,10 @@ export async function pipelineBench({ online = true }: { online?: boolean } = {}
       { provide: DeviceInfo, useValue: new FakeDevice() },
       { provide: NavService, useValue: { setRoot: async () => true } },
       { provide: CheckState, useValue: { checkInternetConnection: async () => online } },
-      { provide: WelfareService, useValue: { startProccedureForWelfareCheck: async () => true, stopWelfareInterval: async () => undefined } },
+      {
+        provide: WelfareService,
+        useValue: { startProccedureForWelfareCheck: async () => true, stopWelfareInterval: async () => undefined },
+      },
       { provide: NotificationsService, useValue: { rescheduleRadeZozaNotification: async () => undefined } },
     ],
   });
@@ -258,7 +261,11 @@ export async function pipelineBench({ online = true }: { online?: boolean } = {}
       }
     },
     async control(name, body = {}) {
-      await fetch(`${server.url}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      await fetch(`${server.url}/__control/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     },
     async stop() {
       pipeline.blockSending();

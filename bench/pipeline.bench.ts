@@ -23,7 +23,12 @@ benchmark('pipeline', async (b) => {
       const start = performance.now();
       for (let i = 0; i < perRun; i++) {
         const e = await builder.genericEventData({
-          type: 'SCAN', latestAction: 'SCAN', value: `CP-${r * perRun + i}`, timestampEventGenerated: Date.now(), form: null, rssi: 100,
+          type: 'SCAN',
+          latestAction: 'SCAN',
+          value: `CP-${r * perRun + i}`,
+          timestampEventGenerated: Date.now(),
+          form: null,
+          rssi: 100,
           formSubmition: { formWithoutPhysicalScan: false, formId: null },
         });
         const outcome = await pipeline.createEvent(e);
@@ -33,7 +38,8 @@ benchmark('pipeline', async (b) => {
     }
     const n = runs * perRun;
     const seen = await accepted();
-    if (seen.acceptedCount !== n || seen.invalid.length) throw new Error(`server accepted ${seen.acceptedCount}, refused ${seen.invalid.length}`);
+    if (seen.acceptedCount !== n || seen.invalid.length)
+      throw new Error(`server accepted ${seen.acceptedCount}, refused ${seen.invalid.length}`);
     b.figure('(a) 500 events, creation to accepted reply', perEvent.reduce((x, y) => x + y, 0) * perRun, 'ms');
     reportGoal('pipeline-ms-per-event', perEvent, 'ms', 5);
     await w.stop();
@@ -50,7 +56,12 @@ benchmark('pipeline', async (b) => {
       const start = performance.now();
       for (let i = 0; i < n; i++) {
         const e = await builder.genericEventData({
-          type: 'SCAN', latestAction: 'SCAN', value: `CP-${i}`, timestampEventGenerated: Date.now(), form: null, rssi: 100,
+          type: 'SCAN',
+          latestAction: 'SCAN',
+          value: `CP-${i}`,
+          timestampEventGenerated: Date.now(),
+          form: null,
+          rssi: 100,
           formSubmition: { formWithoutPhysicalScan: false, formId: null },
         });
         await pipeline.createEvent(e);
@@ -80,8 +91,21 @@ benchmark('pipeline', async (b) => {
       const image = Array.from({ length: 10 }, (_, k) => `file:///bench/PatrolFiles/${i}-${k}.jpg`);
       image.forEach((p) => media.files.set(p, photo));
       const e = await builder.genericEventData({
-        type: 'MME', latestAction: 'MME', timestampEventGenerated: Date.now(), form: null,
-        value: JSON.stringify({ image, sound: null, signature: null, video: null, text: `m${i}`, code: '', codeType: '', assignedToIncident: false, name: '' }),
+        type: 'MME',
+        latestAction: 'MME',
+        timestampEventGenerated: Date.now(),
+        form: null,
+        value: JSON.stringify({
+          image,
+          sound: null,
+          signature: null,
+          video: null,
+          text: `m${i}`,
+          code: '',
+          codeType: '',
+          assignedToIncident: false,
+          name: '',
+        }),
       });
       await t.db.addNewEvent(e);
       await t.db.addMultimediaResources(image.map((p) => ({ type: 'photo', base64: p, guid: e.TX_GUID })));

@@ -1,66 +1,62 @@
 // Libraries ship partially compiled; outside the Angular build the JIT compiler finishes them.
-import "@angular/compiler";
-import { provideLayerBindings } from "../src/app/layer-bindings";
-import { Injector, runInInjectionContext } from "@angular/core";
-import { createTestDatabase } from "../src/testing/database-testing";
-import type {
-  ServerCheckpoint,
-  ServerRoute,
-  ServerWorkOrder,
-} from "../src/app/core/database/stores/store-types";
-import { buildRoutePoints } from "../src/app/core/database/stores/route-store";
-import { guardStateOf } from "../src/app/core/database/stores/work-order-store";
+import '@angular/compiler';
+import { provideLayerBindings } from '../src/app/layer-bindings';
+import { Injector, runInInjectionContext } from '@angular/core';
+import { createTestDatabase } from '../src/testing/database-testing';
+import type { ServerCheckpoint, ServerRoute, ServerWorkOrder } from '../src/app/core/database/stores/store-types';
+import { buildRoutePoints } from '../src/app/core/database/stores/route-store';
+import { guardStateOf } from '../src/app/core/database/stores/work-order-store';
 import { databaseProviders } from '../src/testing/database-stores';
-import { NativeStorageService } from "../src/app/core/settings/native-storage.service";
-import { TranslationFiles } from "../src/app/core/translations/translation-files";
-import { BeaconFunctSrv } from "../src/app/devices/beacon-funct.service";
-import { EddystoneSrv } from "../src/app/devices/eddystone.service";
-import { IBeaconsSrv } from "../src/app/devices/ibeacons.service";
-import { Beeper } from "../src/app/platform/beep/beeper.port";
-import { FileAccess } from "../src/app/platform/file-access/file-access.port";
-import { StringStore } from "../src/app/platform/string-store/string-store.port";
-import type { SqlStatement } from "../src/app/platform/sqlite/sqlite-driver";
-import { rawCheckpointStatement } from "./raw-rows";
-import { AutoVirtualScan } from "../src/app/scanning/auto-virtual-scan.service";
-import { NotificationsService } from "../src/app/schedules/notifications.service";
-import { ScheduleManipulator } from "../src/app/schedules/schedule-manipulator.service";
-import { ScheduleEngine } from "../src/app/schedules/schedule-engine";
-import { WorkOrdersService } from "../src/app/schedules/work-orders.service";
-import { CheckState } from "../src/app/server/check-state.service";
-import { DataHandling } from "../src/app/server/data-handling.service";
-import { SchedulesSync } from "../src/app/server/schedules-sync.service";
-import { ServerSettingsSync } from "../src/app/server/server-settings-sync.service";
-import { WelfareSwitch } from "../src/app/server/welfare-switch.service";
-import { WorkOrdersSync } from "../src/app/server/work-orders-sync.service";
-import { LocationTracker } from "../src/app/server/location-tracker.service";
-import { Timers } from "../src/app/server/timers.service";
-import { TrackingService } from "../src/app/server/tracking.service";
-import { WelfareService } from "../src/app/server/welfare.service";
-import { benchmark } from "./harness";
-import { reportGoal } from "./goals";
+import { NativeStorageService } from '../src/app/core/settings/native-storage.service';
+import { TranslationFiles } from '../src/app/core/translations/translation-files';
+import { BeaconFunctSrv } from '../src/app/devices/beacon-funct.service';
+import { EddystoneSrv } from '../src/app/devices/eddystone.service';
+import { IBeaconsSrv } from '../src/app/devices/ibeacons.service';
+import { Beeper } from '../src/app/platform/beep/beeper.port';
+import { FileAccess } from '../src/app/platform/file-access/file-access.port';
+import { StringStore } from '../src/app/platform/string-store/string-store.port';
+import type { SqlStatement } from '../src/app/platform/sqlite/sqlite-driver';
+import { rawCheckpointStatement } from './raw-rows';
+import { AutoVirtualScan } from '../src/app/scanning/auto-virtual-scan.service';
+import { NotificationsService } from '../src/app/schedules/notifications.service';
+import { ScheduleManipulator } from '../src/app/schedules/schedule-manipulator.service';
+import { ScheduleEngine } from '../src/app/schedules/schedule-engine';
+import { WorkOrdersService } from '../src/app/schedules/work-orders.service';
+import { CheckState } from '../src/app/server/check-state.service';
+import { DataHandling } from '../src/app/server/data-handling.service';
+import { SchedulesSync } from '../src/app/server/schedules-sync.service';
+import { ServerSettingsSync } from '../src/app/server/server-settings-sync.service';
+import { WelfareSwitch } from '../src/app/server/welfare-switch.service';
+import { WorkOrdersSync } from '../src/app/server/work-orders-sync.service';
+import { LocationTracker } from '../src/app/server/location-tracker.service';
+import { Timers } from '../src/app/server/timers.service';
+import { TrackingService } from '../src/app/server/tracking.service';
+import { WelfareService } from '../src/app/server/welfare.service';
+import { benchmark } from './harness';
+import { reportGoal } from './goals';
 
 const CHECKPOINTS = 10_000;
 const SCHEDULES = 500;
 const POINTS_PER_SCHEDULE = 10;
 const WORK_ORDERS = 200;
-const TYPES = ["qrcode", "nfc", "eddystone", "ibeacon", "vrpoint"];
+const TYPES = ['qrcode', 'nfc', 'eddystone', 'ibeacon', 'vrpoint'];
 const BASE = 1_767_222_000;
 
 function checkpoint(i: number): ServerCheckpoint {
   const type = TYPES[i % TYPES.length];
   return {
     point_id: i + 1,
-    patrol_point_code: type === "vrpoint" ? "---" : `CP-${type}-${i}`,
+    patrol_point_code: type === 'vrpoint' ? '---' : `CP-${type}-${i}`,
     point_alias: `Checkpoint ${i}`,
     client_site_id: 1 + (i % 40),
     assign_lat: 46.05 + i / 1e6,
     assign_lon: 14.5 + i / 1e6,
     assign_accuracy: 15,
-    point_notes: i % 10 ? "" : "Check the door",
+    point_notes: i % 10 ? '' : 'Check the door',
     point_type: type,
     enabled: 1,
-    login_guard_id: "",
-    form_id: i % 7 ? "" : 3,
+    login_guard_id: '',
+    form_id: i % 7 ? '' : 3,
     indoor_enabled: i % 50 === 0 ? 1 : 0,
     indoor_floor: 0,
     branch_id: 1,
@@ -103,42 +99,41 @@ function workOrder(i: number): ServerWorkOrder {
     due_date: BASE + 86400 + i,
     autorejection_time: i % 2 ? 0 : BASE + 7200 + i,
     last_modified: BASE + i,
-    instructions: "<p>Do the work.</p>",
+    instructions: '<p>Do the work.</p>',
     lat: 46.05,
     lon: 14.5,
     startDate: BASE,
-    guardProgress: i % 3 ? "Accepted" : "Pending",
+    guardProgress: i % 3 ? 'Accepted' : 'Pending',
     guardProgressTimestamp: BASE + i - 1,
     completion_date: 0,
   };
 }
 
 const RAW_HEADER =
-  "REPLACE INTO Route_Headers (id, cust_id, description, freq_type, freq_interval, end_amount, freq_subday_type, " +
-  "freq_subday_interval, freq_relative_interval, freq_recurrence_factor, rec_end_date, end_amount_date, " +
-  "active_start_date, active_end_date, date_created, date_modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
-const RAW_POINT =
-  "INSERT INTO Route_Points (route_id, point_id, start_dt, end_dt, quantity, isStrict) VALUES (?, ?, ?, ?, ?, ?)";
+  'REPLACE INTO Route_Headers (id, cust_id, description, freq_type, freq_interval, end_amount, freq_subday_type, ' +
+  'freq_subday_interval, freq_relative_interval, freq_recurrence_factor, rec_end_date, end_amount_date, ' +
+  'active_start_date, active_end_date, date_created, date_modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const RAW_POINT = 'INSERT INTO Route_Points (route_id, point_id, start_dt, end_dt, quantity, isStrict) VALUES (?, ?, ?, ?, ?, ?)';
 const RAW_WORK_ORDER =
-  "INSERT OR REPLACE INTO WorkOrders (id, title, status, priority, dueDate, responseDueDate, " +
-  "managersLastActionTimestamp, details, lat, lon, startDateTimestamp, currentGuardState, lastStateSentToServices, " +
-  "guardProgressTimestamp, completion_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+  'INSERT OR REPLACE INTO WorkOrders (id, title, status, priority, dueDate, responseDueDate, ' +
+  'managersLastActionTimestamp, details, lat, lon, startDateTimestamp, currentGuardState, lastStateSentToServices, ' +
+  'guardProgressTimestamp, completion_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-type Params = SqlStatement["params"];
+type Params = SqlStatement['params'];
 const ms = (s: unknown) => Number(s) * 1000;
 
-benchmark("poll sync store", async (b) => {
+benchmark('poll sync store', async (b) => {
   const t = await createTestDatabase({
-    storage: { guardModel: { ID: "G1", PIN: "", isClient: false } },
+    storage: { guardModel: { ID: 'G1', PIN: '', isClient: false } },
   });
   const noop = async () => undefined;
   let real: ScheduleManipulator | null = null;
   let rebuild = false;
   const manipulator = {
-    myDate: "",
+    myDate: '',
     selectedOption: [] as string[],
     getLastModifiedHeader: (l: ServerRoute[]) => Math.max(...l.map((r) => Number(r.date_modified))),
-    createSchedules: (mode: "all" | null = null, tab: "History" | "PendingTasks" | null = null) => {
+    createSchedules: (mode: 'all' | null = null, tab: 'History' | 'PendingTasks' | null = null) => {
       if (!rebuild || !real) return Promise.resolve([]);
       real.myDate = manipulator.myDate;
       return real.createSchedules(mode, tab);
@@ -217,16 +212,13 @@ benchmark("poll sync store", async (b) => {
   });
   const dh = runInInjectionContext(injector, () => injector.get(DataHandling));
   real = runInInjectionContext(injector, () => new ScheduleManipulator());
-  real.selectedOption = ["Show Events", "Show Schedules", "Show Work Orders"];
+  real.selectedOption = ['Show Events', 'Show Schedules', 'Show Work Orders'];
 
-  const checkpoints = Array.from({ length: CHECKPOINTS }, (_, i) =>
-    checkpoint(i),
-  );
+  const checkpoints = Array.from({ length: CHECKPOINTS }, (_, i) => checkpoint(i));
   const schedules = Array.from({ length: SCHEDULES }, (_, r) => schedule(r));
   const orders = Array.from({ length: WORK_ORDERS }, (_, i) => workOrder(i));
   const points = schedules.flatMap((r) => buildRoutePoints(r));
-  if (points.length !== SCHEDULES * POINTS_PER_SCHEDULE)
-    throw new Error(`expected 5,000 route points, got ${points.length}`);
+  if (points.length !== SCHEDULES * POINTS_PER_SCHEDULE) throw new Error(`expected 5,000 route points, got ${points.length}`);
 
   // The same rows as plain driver statements, one batch per table, prepared outside the measurement.
   const raw: SqlStatement[][] = [
@@ -254,14 +246,7 @@ benchmark("poll sync store", async (b) => {
     })),
     points.map((p) => ({
       sql: RAW_POINT,
-      params: [
-        p.route_id,
-        p.point_id,
-        p.start_dt,
-        p.end_dt,
-        p.quantity,
-        p.isStrict,
-      ] as Params,
+      params: [p.route_id, p.point_id, p.start_dt, p.end_dt, p.quantity, p.isStrict] as Params,
     })),
     orders.map((w) => ({
       sql: RAW_WORK_ORDER,
@@ -286,16 +271,10 @@ benchmark("poll sync store", async (b) => {
   ];
 
   const empty = async () => {
-    for (const table of [
-      "Checkpoints",
-      "Route_Headers",
-      "Route_Points",
-      "WorkOrders",
-      "WorkOrders_PatrolEvents",
-    ]) {
+    for (const table of ['Checkpoints', 'Route_Headers', 'Route_Points', 'WorkOrders', 'WorkOrders_PatrolEvents']) {
       await t.node.run(`DELETE FROM ${table}`);
     }
-    await t.strings.set("lastWOSync", "100");
+    await t.strings.set('lastWOSync', '100');
   };
 
   const rawInsert = async () => {
@@ -315,8 +294,7 @@ benchmark("poll sync store", async (b) => {
     ]);
 
   const ROUNDS = 11;
-  const median = (xs: number[]) =>
-    [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const r: number[] = [];
   const s: number[] = [];
   for (let i = 0; i < ROUNDS + 2; i++) {
@@ -335,37 +313,36 @@ benchmark("poll sync store", async (b) => {
     s.push(storeMs);
   }
   const counts = await t.node.query(
-    "SELECT (SELECT COUNT(*) FROM Checkpoints) AS c, (SELECT COUNT(*) FROM Route_Headers) AS h, " +
-      "(SELECT COUNT(*) FROM Route_Points) AS p, (SELECT COUNT(*) FROM WorkOrders) AS w",
+    'SELECT (SELECT COUNT(*) FROM Checkpoints) AS c, (SELECT COUNT(*) FROM Route_Headers) AS h, ' +
+      '(SELECT COUNT(*) FROM Route_Points) AS p, (SELECT COUNT(*) FROM WorkOrders) AS w',
   );
   const n = counts[0] as { c: number; h: number; p: number; w: number };
-  if (
-    n.c !== CHECKPOINTS ||
-    n.h !== SCHEDULES ||
-    n.p !== points.length ||
-    n.w !== WORK_ORDERS
-  ) {
+  if (n.c !== CHECKPOINTS || n.h !== SCHEDULES || n.p !== points.length || n.w !== WORK_ORDERS) {
     throw new Error(`stored ${JSON.stringify(n)}`);
   }
 
-  b.figure(
-    "10,000 checkpoints + 500 schedules (5,000 points) + 200 work orders, raw batched inserts",
-    median(r),
-    "ms",
+  b.figure('10,000 checkpoints + 500 schedules (5,000 points) + 200 work orders, raw batched inserts', median(r), 'ms');
+  b.figure('the same poll answer through the sync store', median(s), 'ms');
+  reportGoal(
+    'poll-sync-ratio',
+    s.map((x, i) => x / r[i]),
+    '×',
+    1.15,
   );
-  b.figure("the same poll answer through the sync store", median(s), "ms");
-  reportGoal("poll-sync-ratio", s.map((x, i) => x / r[i]), "×", 1.15);
 
   // The same poll with the day rebuild it waits for, against the raw inserts plus the same rebuild run alone.
-  const rebuildAlone = () => real!.createSchedules(null, "PendingTasks");
+  const rebuildAlone = () => real!.createSchedules(null, 'PendingTasks');
   const rr: number[] = [];
   const sr: number[] = [];
   for (let i = 0; i < ROUNDS + 2; i++) {
     rebuild = false;
-    const rawMs = await b.time(async () => {
-      await rawInsert();
-      await rebuildAlone();
-    }, { repeat: 1, warmup: 0, before: empty });
+    const rawMs = await b.time(
+      async () => {
+        await rawInsert();
+        await rebuildAlone();
+      },
+      { repeat: 1, warmup: 0, before: empty },
+    );
     rebuild = true;
     const storeMs = await b.time(store, { repeat: 1, warmup: 0, before: empty });
     rebuild = false;
@@ -373,9 +350,14 @@ benchmark("poll sync store", async (b) => {
     rr.push(rawMs);
     sr.push(storeMs);
   }
-  b.figure("raw batched inserts + the day rebuild alone", median(rr), "ms");
-  b.figure("the same poll answer through the sync store, with its day rebuild", median(sr), "ms");
-  reportGoal("poll-with-rebuild-ratio", sr.map((x, i) => x / rr[i]), "×", 1.25);
+  b.figure('raw batched inserts + the day rebuild alone', median(rr), 'ms');
+  b.figure('the same poll answer through the sync store, with its day rebuild', median(sr), 'ms');
+  reportGoal(
+    'poll-with-rebuild-ratio',
+    sr.map((x, i) => x / rr[i]),
+    '×',
+    1.25,
+  );
 
   await t.destroy();
 });

@@ -15,8 +15,7 @@ const TYPES = ['qrcode', 'nfc', 'eddystone', 'ibeacon', 'vrpoint'];
 
 function checkpoint(i: number): ServerCheckpoint {
   const type = TYPES[i % TYPES.length];
-  const code =
-    type === 'nfc' ? `nfc_04${i.toString(16).toUpperCase().padStart(8, '0')}` : type === 'vrpoint' ? '---' : `QR-${i}`;
+  const code = type === 'nfc' ? `nfc_04${i.toString(16).toUpperCase().padStart(8, '0')}` : type === 'vrpoint' ? '---' : `QR-${i}`;
   return {
     point_id: i + 1,
     patrol_point_code: code,
@@ -48,8 +47,7 @@ function route(r: number): ServerRoute {
   };
 }
 
-const RAW_POINT =
-  'INSERT INTO Route_Points (route_id, point_id, start_dt, end_dt, quantity, isStrict) VALUES (?, ?, ?, ?, ?, ?)';
+const RAW_POINT = 'INSERT INTO Route_Points (route_id, point_id, start_dt, end_dt, quantity, isStrict) VALUES (?, ?, ?, ?, ?, ?)';
 
 benchmark('reference stores', async (b) => {
   const t = await createTestDatabase();
@@ -64,8 +62,7 @@ benchmark('reference stores', async (b) => {
       sql: RAW_POINT,
       params: [p.route_id, p.point_id, p.start_dt, p.end_dt, p.quantity, p.isStrict] as SqlStatement['params'],
     }));
-  if (rawPoints.length !== ROUTES * POINTS_PER_ROUTE)
-    throw new Error(`expected 5,000 route points, got ${rawPoints.length}`);
+  if (rawPoints.length !== ROUTES * POINTS_PER_ROUTE) throw new Error(`expected 5,000 route points, got ${rawPoints.length}`);
 
   const emptyCheckpoints = () => t.node.run('DELETE FROM Checkpoints');
   const emptyPoints = () => t.node.run('DELETE FROM Route_Points');

@@ -190,7 +190,12 @@ benchmark('start-up', async (b) => {
         fetchedSizes[app] / fetchedSizes[blank],
       ),
       `  then fetched in the background: ${background[app].length} files, ${backgroundSizes[app].toFixed(0)} KiB gzip (blank: ${background[blank].length}, ${backgroundSizes[blank].toFixed(0)} KiB)`,
-      row('cold start to a usable login input', `${starts[app].toFixed(0)} ms`, `${starts[blank].toFixed(0)} ms`, starts[app] / starts[blank]),
+      row(
+        'cold start to a usable login input',
+        `${starts[app].toFixed(0)} ms`,
+        `${starts[blank].toFixed(0)} ms`,
+        starts[app] / starts[blank],
+      ),
       `  loads (ms): this app ${runs[app].map((x) => x.toFixed(0)).join(', ')}; blank ${runs[blank].map((x) => x.toFixed(0)).join(', ')}`,
       `  loaded until usable: ${fetched[app].join(', ')}`,
       '',
@@ -198,5 +203,10 @@ benchmark('start-up', async (b) => {
   );
   b.figure('initial JS + CSS named by the index, gzip: ratio to blank', sizes[app] / sizes[blank], '×');
   reportGoal('startup-bytes-ratio', fetchedSizes[app] / fetchedSizes[blank], '×', 1.25);
-  reportGoal('startup-cold-ratio', runs[app].map((x, k) => x / runs[blank][k]), '×', 1.25);
+  reportGoal(
+    'startup-cold-ratio',
+    runs[app].map((x, k) => x / runs[blank][k]),
+    '×',
+    1.25,
+  );
 });

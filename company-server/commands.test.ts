@@ -37,17 +37,23 @@ describe('commands module', () => {
   });
 
   test('registers the five commands', () => {
-    assert.deepEqual(
-      [...ctx.commands.keys()].sort(),
-      ['assignpatrolpoint', 'assignsosbutton', 'confirmmessages', 'postcurrguardpos', 'welfarecheck'],
-    );
+    assert.deepEqual([...ctx.commands.keys()].sort(), [
+      'assignpatrolpoint',
+      'assignsosbutton',
+      'confirmmessages',
+      'postcurrguardpos',
+      'welfarecheck',
+    ]);
   });
 
   test('records every command it receives, in order', async () => {
     await send(ctx, 'postcurrguardpos', { TX_GUID: 'g1', LATITUDE: 1 });
     await send(ctx, 'postcurrguardpos', { TX_GUID: 'g2', LATITUDE: 2 });
     const received = commandsStore(ctx).received['postcurrguardpos'];
-    assert.deepEqual(received.map((r) => r.record['TX_GUID']), ['g1', 'g2']);
+    assert.deepEqual(
+      received.map((r) => r.record['TX_GUID']),
+      ['g1', 'g2'],
+    );
     assert.equal(commandsStore(ctx).trackingPoints.length, 2);
   });
 

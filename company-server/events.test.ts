@@ -257,7 +257,11 @@ describe('events endpoint', () => {
     const list = (await control('GET', `received?key=${encodeURIComponent(EVENTS_PATH)}`)) as { reply?: unknown }[];
     assert.deepEqual(
       list.map((r) => r.reply),
-      [{ status: 200, result: 0 }, { status: 200, result: 255 }, { status: 0, dropped: true }],
+      [
+        { status: 200, result: 0 },
+        { status: 200, result: 255 },
+        { status: 0, dropped: true },
+      ],
     );
   });
 
@@ -322,16 +326,51 @@ describe('random 401s', () => {
 describe('record check', () => {
   test('incident and lone-worker alert layouts', () => {
     const incident = {
-      SNAPSHOT: 'INCIDENT', SCAN_TIMESTAMP: 1, SCANVALUE: 'Fire', POS_TIMESTAMP: 0, LATITUDE: 0, LONGITUDE: 0,
-      ACCURACY: 0, ID: 'G', PIN: '1', PATROL_ID: 1, INCIDENTCD: 5, INCIDENT_ASS_CODE: '', INCIDENT_ASS_CDTYPE: '',
-      extra_info_mask: 0, GUARDINCIDENTREPORT: 0, TX_GUID: 'x', qrpoint_id: null,
-      APP: 'a', DEVICE: 'd', OS: 'o', TRACKING: false, MobileDeviceUNQID: 'm',
+      SNAPSHOT: 'INCIDENT',
+      SCAN_TIMESTAMP: 1,
+      SCANVALUE: 'Fire',
+      POS_TIMESTAMP: 0,
+      LATITUDE: 0,
+      LONGITUDE: 0,
+      ACCURACY: 0,
+      ID: 'G',
+      PIN: '1',
+      PATROL_ID: 1,
+      INCIDENTCD: 5,
+      INCIDENT_ASS_CODE: '',
+      INCIDENT_ASS_CDTYPE: '',
+      extra_info_mask: 0,
+      GUARDINCIDENTREPORT: 0,
+      TX_GUID: 'x',
+      qrpoint_id: null,
+      APP: 'a',
+      DEVICE: 'd',
+      OS: 'o',
+      TRACKING: false,
+      MobileDeviceUNQID: 'm',
     };
     assert.deepEqual(recordProblems(incident, false), []);
     const alert = {
-      PIN: '1', SNAPSHOT: 'SP_ALERT', SCAN_TIMESTAMP: 1, SCANVALUE: '---', POS_TIMESTAMP: 0, LATITUDE: 0, LONGITUDE: 0,
-      ACCURACY: 0, ID: 'C', PATROL_ID: 99999, APP: 'a', DEVICE: 'd', OS: 'o', RSSI: 100, TX_GUID: 'y',
-      qrpoint_id: null, FORM: null, user_type: 1, TRACKING: false, MobileDeviceUNQID: 'm',
+      PIN: '1',
+      SNAPSHOT: 'SP_ALERT',
+      SCAN_TIMESTAMP: 1,
+      SCANVALUE: '---',
+      POS_TIMESTAMP: 0,
+      LATITUDE: 0,
+      LONGITUDE: 0,
+      ACCURACY: 0,
+      ID: 'C',
+      PATROL_ID: 99999,
+      APP: 'a',
+      DEVICE: 'd',
+      OS: 'o',
+      RSSI: 100,
+      TX_GUID: 'y',
+      qrpoint_id: null,
+      FORM: null,
+      user_type: 1,
+      TRACKING: false,
+      MobileDeviceUNQID: 'm',
     };
     assert.deepEqual(recordProblems(alert, false), []);
   });

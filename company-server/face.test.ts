@@ -16,7 +16,10 @@ beforeEach(() => srv.state.reset());
 
 const login = (): Promise<string> => loginToken(srv);
 
-async function postSelfie(token: string, photo: Blob | null = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })) {
+async function postSelfie(
+  token: string,
+  photo: Blob | null = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
+) {
   const form = new FormData();
   if (photo) form.append('selfie_files', photo, 'PHOTO.0.jpg');
   const r = await fetch(srv.url + FACE_VERIFICATION_PATH, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });

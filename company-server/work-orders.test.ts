@@ -54,7 +54,14 @@ describe('work-order actions (submitwoguardaction)', () => {
       assert.deepEqual(await post(token, [action(state)]), { result: 0, message: 'OK' }, state);
     }
     const received = await control('GET', `work-orders/actions?id=${ORDER}`);
-    assert.deepEqual(received.map((a: any) => [a.record.State, a.result]), [['Accepted', 0], ['Working', 0], ['Completed', 0]]);
+    assert.deepEqual(
+      received.map((a: any) => [a.record.State, a.result]),
+      [
+        ['Accepted', 0],
+        ['Working', 0],
+        ['Completed', 0],
+      ],
+    );
     const order = pollStore(srv).data.workOrders.find((o) => o.item['id'] === ORDER)!;
     assert.equal(order.item['guardProgress'], 'Completed');
   });

@@ -17,10 +17,7 @@ const RESEND_PERIOD_MS = 900_000;
 test.describe('the alarm path', () => {
   // The stand-in server is scripted to refuse and drop posts.
   test.use({ allowedConsole: /Failed to load resource|\[ApiService\] event post failed/ });
-  test('a PANIC made offline behind 100 events is the first event the server gets when the network returns', async ({
-    page,
-    server,
-  }) => {
+  test('a PANIC made offline behind 100 events is the first event the server gets when the network returns', async ({ page, server }) => {
     test.setTimeout(90_000);
     await loginAsGuard(page, server);
     await expect.poll(() => senderIdle(page)).toBe(true);
@@ -43,9 +40,7 @@ test.describe('the alarm path', () => {
     const countdown = page.locator('ion-alert.internalSosCountDownDark, ion-alert.internalSosCountDownLight');
     await expect(countdown).toBeVisible({ timeout: 5_000 });
     await expect(countdown).toBeHidden({ timeout: 20_000 });
-    await expect
-      .poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).filter((r) => r.type === 'PANIC').length)
-      .toBe(1);
+    await expect.poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).filter((r) => r.type === 'PANIC').length).toBe(1);
     const panic = (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).find((r) => r.type === 'PANIC')!;
     expect(panic.sent).toBe('false');
     const ours = new Set([...backlog, panic.txGuid]);
@@ -82,9 +77,12 @@ test.describe('the alarm path', () => {
     try {
       await hook(page, 'pipeline', 'setOffline', false);
       await expect
-        .poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).filter((r) => ours.has(r.txGuid) && r.sent !== 'true').length, {
-          timeout: 90_000,
-        })
+        .poll(
+          async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).filter((r) => ours.has(r.txGuid) && r.sent !== 'true').length,
+          {
+            timeout: 90_000,
+          },
+        )
         .toBe(0);
     } finally {
       await clock.stop();

@@ -14,7 +14,11 @@ test.describe('console watch', () => {
   test('an uncaught exception fails the test', async ({ page }) => {
     test.fail();
     await page.goto('/');
-    await page.evaluate(() => setTimeout(() => { throw new Error('probe: uncaught'); }, 0));
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('probe: uncaught');
+      }, 0),
+    );
     await page.waitForTimeout(200);
   });
 

@@ -27,7 +27,10 @@ async function startPatrol(page: Page, server: CompanyServer): Promise<void> {
   await clearAlerts(page, 2);
 }
 
-test('the item-model form on Android: closing its alert gives Send the focus back without sending or asking again', async ({ page, server }) => {
+test('the item-model form on Android: closing its alert gives Send the focus back without sending or asking again', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(90_000);
   await loginAsGuard(page, server);
   await expect(page.locator('page-home')).toBeVisible();
@@ -75,7 +78,11 @@ test('the item-model form on Android: closing its alert gives Send the focus bac
   expect(JSON.parse((sent['FORM'] as { DATA: string }).DATA)).toMatchObject({ note: 'Gate lamp still out' });
 });
 
-test('back after a cancelled camera read closes the checkpoint assignment screen at the first press', async ({ page, server, consoleWatch }) => {
+test('back after a cancelled camera read closes the checkpoint assignment screen at the first press', async ({
+  page,
+  server,
+  consoleWatch,
+}) => {
   // Cancelling the read takes the video away while the decoder may still be starting it; the decoder says so.
   consoleWatch.allow(/It was not possible to play the video/);
   await loginAsGuard(page, server);
@@ -96,7 +103,7 @@ test('back after a cancelled camera read closes the checkpoint assignment screen
   await expect(home).toBeVisible();
 });
 
-test('back in the scan chooser\'s forms list goes back to the chooser, the next press closes the chooser', async ({ page, server }) => {
+test("back in the scan chooser's forms list goes back to the chooser, the next press closes the chooser", async ({ page, server }) => {
   await loginAsGuard(page, server);
   const home = page.locator('page-home');
   await expect(home).toBeVisible();

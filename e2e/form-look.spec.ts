@@ -19,7 +19,12 @@ writeQrClip(CLIP, 'https://tags.korvata.test/p/KVQR-GATE-0001');
 test.use({
   launchOptions: {
     executablePath: chromiumExecutable(),
-    args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${CLIP}`],
+    args: [
+      ...chromiumArgs(),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${CLIP}`,
+    ],
   },
   permissions: ['camera', 'geolocation'],
 });
@@ -47,11 +52,19 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(home).toBeVisible();
       // The first poll brings the checkpoint with its form.
       await expect
-        .poll(async () => page.evaluate(async () => {
-          const hooks = (window as unknown as { korvataE2e: { database: { executeTransaction(s: string, p: unknown[]): Promise<{ rows: { form_id: unknown }[] }> } } }).korvataE2e;
-          const r = await hooks.database.executeTransaction("SELECT form_id FROM Checkpoints WHERE code = 'KVQR-GATE-0001'", []);
-          return Number(r.rows[0]?.form_id ?? 0);
-        }), { timeout: 30_000 })
+        .poll(
+          async () =>
+            page.evaluate(async () => {
+              const hooks = (
+                window as unknown as {
+                  korvataE2e: { database: { executeTransaction(s: string, p: unknown[]): Promise<{ rows: { form_id: unknown }[] }> } };
+                }
+              ).korvataE2e;
+              const r = await hooks.database.executeTransaction("SELECT form_id FROM Checkpoints WHERE code = 'KVQR-GATE-0001'", []);
+              return Number(r.rows[0]?.form_id ?? 0);
+            }),
+          { timeout: 30_000 },
+        )
         .toBe(11);
       await page.waitForTimeout(1000);
       await closeAlerts(page);

@@ -153,7 +153,11 @@ test.describe('hostile form definitions', () => {
       });
       await page.waitForTimeout(200);
     }
-    await page.locator('[data-tippy-root]').first().waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
+    await page
+      .locator('[data-tippy-root]')
+      .first()
+      .waitFor({ state: 'attached', timeout: 5000 })
+      .catch(() => undefined);
     expect(await planted(page)).toBeUndefined();
     expect(await plantedMarkup(page)).toEqual([]);
     // No template expression is left in what the form shows.
@@ -167,7 +171,7 @@ test.describe('hostile form definitions', () => {
     expect(await cspViolations(page)).toEqual([]);
   });
 
-  test('no outside code: the date picker is the app\'s own, text areas have no editor, no address providers', async ({ page, server }) => {
+  test("no outside code: the date picker is the app's own, text areas have no editor, no address providers", async ({ page, server }) => {
     const leaks = watchRequests(page, server);
     const lines = watchConsole(page);
     const [id] = await loginWithForms(page, server, outside, ['outsideCode']);
@@ -180,7 +184,9 @@ test.describe('hostile form definitions', () => {
     // Plain text areas; the address, captcha and nested-form components are not drawn.
     await expect(form.locator('textarea[name="data[q]"]')).toBeVisible();
     await expect(form.locator('.ql-editor, .ck-editor, .ace_editor')).toHaveCount(0);
-    await expect(form.locator('.formio-component-addr, .formio-component-addr2, .formio-component-captcha, .formio-component-sub')).toHaveCount(0);
+    await expect(
+      form.locator('.formio-component-addr, .formio-component-addr2, .formio-component-captcha, .formio-component-sub'),
+    ).toHaveCount(0);
     expect(leaks).toEqual([]);
     expect(outside.hits).toEqual([]);
     expect(await cspViolations(page)).toEqual([]);
@@ -202,14 +208,20 @@ test.describe('hostile form definitions', () => {
     // The list has only the definition's own entries: none.
     await expect(form.locator('.formio-component-s')).toBeAttached();
     expect(await form.locator('.formio-component-s').evaluate((el) => el.textContent ?? '')).not.toContain('Leaked');
-    expect(await form.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')).filter((s) => s && !s.startsWith('data:') && !s.startsWith('assets/')))).toEqual([]);
+    expect(
+      await form
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.map((i) => i.getAttribute('src')).filter((s) => s && !s.startsWith('data:') && !s.startsWith('assets/')),
+        ),
+    ).toEqual([]);
     // A link stays a link the guard may tap; nothing fetched it.
     expect(leaks).toEqual([]);
     expect(outside.hits).toEqual([]);
     expect(await cspViolations(page)).toEqual([]);
   });
 
-  test('prototype keys in a definition add nothing to the app\'s objects', async ({ page, server }) => {
+  test("prototype keys in a definition add nothing to the app's objects", async ({ page, server }) => {
     const [id] = await loginWithForms(page, server, outside, ['prototype']);
     await openForm(page, id);
     await expect(page.locator('page-show-forms #formio input[name="data[ok]"]')).toBeVisible();
@@ -240,17 +252,17 @@ test.describe('hostile form definitions', () => {
     }, outside.url);
     expect(refused).toEqual(['fetch refused', 'script refused']);
     expect(outside.hits).toEqual([]);
-    expect(await cspViolations(page)).toEqual([
-      `connect-src ${outside.url}/fetch`,
-      `script-src-elem ${outside.url}/script.js`,
-    ]);
+    expect(await cspViolations(page)).toEqual([`connect-src ${outside.url}/fetch`, `script-src-elem ${outside.url}/script.js`]);
   });
 });
 
 test.describe('ordinary form definitions', () => {
   test.use({ allowedConsole: /\[FormDefinition\]|lost the connection|offline|Failed to fetch|ERR_INTERNET_DISCONNECTED|poll/i });
 
-  test('JSON-logic and simple conditions, JSON-logic validation and calculation; a date field with the network off', async ({ page, server }) => {
+  test('JSON-logic and simple conditions, JSON-logic validation and calculation; a date field with the network off', async ({
+    page,
+    server,
+  }) => {
     const leaks = watchRequests(page, server);
     const [id] = await loginWithForms(page, server, outside, ['incident']);
     await openForm(page, id);
@@ -307,11 +319,14 @@ test.describe('ordinary form definitions', () => {
     const [id] = await loginWithForms(page, server, outside, ['nested']);
     await server.control('POST', 'poll/touch', { section: 'checkpoints', id: GATE.id, fields: { form_id: id, point_notes: '' } });
     await expect
-      .poll(async () => {
-        const rows = await sqlRows<{ form_id: unknown }>(page, 'SELECT form_id FROM Checkpoints WHERE code = ?', [GATE.code]);
-        if (Number(rows[0]?.form_id) !== id) await hook(page, 'pollMessages', 'Action');
-        return Number(rows[0]?.form_id);
-      }, { timeout: 30_000 })
+      .poll(
+        async () => {
+          const rows = await sqlRows<{ form_id: unknown }>(page, 'SELECT form_id FROM Checkpoints WHERE code = ?', [GATE.code]);
+          if (Number(rows[0]?.form_id) !== id) await hook(page, 'pollMessages', 'Action');
+          return Number(rows[0]?.form_id);
+        },
+        { timeout: 30_000 },
+      )
       .toBe(id);
     await clearAlerts(page, 2);
     await page.evaluate((code) => {
@@ -355,12 +370,15 @@ test.describe('ordinary form definitions', () => {
     await loginWithForms(page, server, outside, []);
     await server.control('POST', 'poll/touch', { section: 'checkpoints', id: GATE.id, fields: { form_id: '', point_notes: notes } });
     await expect
-      .poll(async () => {
-        const rows = await sqlRows<Record<string, unknown>>(page, 'SELECT * FROM Checkpoints WHERE code = ?', [GATE.code]);
-        const has = Object.values(rows[0] ?? {}).includes(notes);
-        if (!has) await hook(page, 'pollMessages', 'Action');
-        return has;
-      }, { timeout: 30_000 })
+      .poll(
+        async () => {
+          const rows = await sqlRows<Record<string, unknown>>(page, 'SELECT * FROM Checkpoints WHERE code = ?', [GATE.code]);
+          const has = Object.values(rows[0] ?? {}).includes(notes);
+          if (!has) await hook(page, 'pollMessages', 'Action');
+          return has;
+        },
+        { timeout: 30_000 },
+      )
       .toBe(true);
     await clearAlerts(page, 2);
     await page.evaluate((code) => {

@@ -41,9 +41,7 @@ const storedLanguage = (page: Page) =>
 async function loginWithLanguages(page: Page, server: CompanyServer): Promise<void> {
   await loginAsGuard(page, server);
   await waitForHooks(page, 'pollMessages');
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('korvata.str.last_lang_translnumber')))
-    .toBe('3');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('korvata.str.last_lang_translnumber'))).toBe('3');
   await dismissNotices(page);
 }
 
@@ -86,23 +84,25 @@ test('a language that lacks texts shows them in English; English stays in the li
   await expect.poll(() => storedLanguage(page)).toEqual({ selected: 'en-US' });
 });
 
-test('a right-to-left language: the next start draws the login screen right to left from its first frame', async ({
-  page,
-  server,
-}) => {
+test('a right-to-left language: the next start draws the login screen right to left from its first frame', async ({ page, server }) => {
   test.setTimeout(120_000);
   await loginWithLanguages(page, server);
 
   // The server brings a right-to-left language with the next poll.
-  const arabic = { lang_iso: 'ar-SA', ver: 4, rightleft: 'true', lang_descr: 'العربية', weight: 3, filepayload: JSON.stringify({ ok: 'حسنا' }) };
+  const arabic = {
+    lang_iso: 'ar-SA',
+    ver: 4,
+    rightleft: 'true',
+    lang_descr: 'العربية',
+    weight: 3,
+    filepayload: JSON.stringify({ ok: 'حسنا' }),
+  };
   await server.control('POST', 'script', {
     key: 'cmd:pollformessages',
     reply: { body: { result: 0, message: 'OK', data: { newer_langs: [arabic] } } },
   });
   await hook(page, 'pollMessages', 'Action');
-  await expect
-    .poll(() => sqlRows(page, 'SELECT rightleft FROM Languages WHERE lang_iso = ?', ['ar-SA']))
-    .toEqual([{ rightleft: 'true' }]);
+  await expect.poll(() => sqlRows(page, 'SELECT rightleft FROM Languages WHERE lang_iso = ?', ['ar-SA'])).toEqual([{ rightleft: 'true' }]);
   await openSettings(page);
   await chooseLanguage(page, 'العربية');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

@@ -42,9 +42,7 @@ test.describe('server messages', () => {
     expect(await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected)).toBeUndefined();
 
     // The receipt reaches the server, in the user's name, for this message; the stored row is then confirmed.
-    await expect
-      .poll(async () => (await server.control<Confirmation[]>('GET', 'commands?name=confirmmessages')).length)
-      .toBe(1);
+    await expect.poll(async () => (await server.control<Confirmation[]>('GET', 'commands?name=confirmmessages')).length).toBe(1);
     const [confirmation] = await server.control<Confirmation[]>('GET', 'commands?name=confirmmessages');
     expect(confirmation.record.ID).toBe(guard.id);
     expect(confirmation.record.confirm_data.map((c) => c.id)).toEqual([id]);

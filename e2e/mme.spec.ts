@@ -110,7 +110,5 @@ test('a photo and a text sent from the composer reach the server as one MME', as
   expect(events.duplicates[txGuid]).toBeUndefined();
   expect(events.invalid.filter((i) => i.txGuids.includes(txGuid))).toEqual([]);
   // The phone marks the message sent.
-  await expect
-    .poll(() => sqlRows(page, "SELECT sent FROM PatrolEntries WHERE TX_GUID = ?", [txGuid]))
-    .toEqual([{ sent: 'true' }]);
+  await expect.poll(() => sqlRows(page, 'SELECT sent FROM PatrolEntries WHERE TX_GUID = ?', [txGuid])).toEqual([{ sent: 'true' }]);
 });

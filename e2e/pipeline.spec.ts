@@ -97,7 +97,12 @@ test.describe('event pipeline under failures', () => {
 
     // The app: every row is "true", none lost, none doubled, and nothing is flagged unsent.
     const rows = await hook<PipelineRow[]>(page, 'pipeline', 'rows');
-    expect(rows.filter((r) => ours.has(r.txGuid)).map((r) => r.txGuid).sort()).toEqual([...guids].sort());
+    expect(
+      rows
+        .filter((r) => ours.has(r.txGuid))
+        .map((r) => r.txGuid)
+        .sort(),
+    ).toEqual([...guids].sort());
     expect(rows.filter((r) => r.sent !== 'true')).toEqual([]);
     expect(await hook<boolean>(page, 'pipeline', 'unsentFlag')).toBe(false);
 
@@ -109,10 +114,7 @@ test.describe('event pipeline under failures', () => {
     expect(accepted).toHaveLength(COUNT);
     expect(new Set(accepted)).toEqual(ours);
     expect(events.refreshes).toBeGreaterThan(0);
-    const storedUnanswered = new Set([
-      heldBack!,
-      ...failures.log.filter((e) => e.failure === 'drop-after').map((e) => e.txGuid),
-    ]);
+    const storedUnanswered = new Set([heldBack!, ...failures.log.filter((e) => e.failure === 'drop-after').map((e) => e.txGuid)]);
     for (const guid of Object.keys(events.duplicates)) {
       expect(storedUnanswered.has(guid), `repeat of ${guid}`).toBe(true);
     }
@@ -128,9 +130,11 @@ test.describe('patrol start', () => {
     await expect.poll(async () => Number(await storedString(page, 'lastSync'))).toBeGreaterThan(0);
     const welfareOn = () =>
       page.evaluate(async () => {
-        const storage = (window as unknown as {
-          korvataE2e: { welfareService: { storage: { set(k: string, v: object): Promise<{ isEnabled: boolean }> } } };
-        }).korvataE2e.welfareService.storage;
+        const storage = (
+          window as unknown as {
+            korvataE2e: { welfareService: { storage: { set(k: string, v: object): Promise<{ isEnabled: boolean }> } } };
+          }
+        ).korvataE2e.welfareService.storage;
         return (await storage.set('welfareSettings', { isEnabled: true })).isEnabled;
       });
     expect(await welfareOn()).toBe(true);
@@ -150,9 +154,11 @@ test.describe('patrol start', () => {
     const make = (type: string, value: string) =>
       page.evaluate(
         ([t, v]) => {
-          const pipeline = (window as unknown as {
-            korvataE2e: { pipeline: { createEvent(type: string, value: string): Promise<unknown> } };
-          }).korvataE2e.pipeline;
+          const pipeline = (
+            window as unknown as {
+              korvataE2e: { pipeline: { createEvent(type: string, value: string): Promise<unknown> } };
+            }
+          ).korvataE2e.pipeline;
           void pipeline.createEvent(t, v);
         },
         [type, value] as const,
@@ -160,9 +166,7 @@ test.describe('patrol start', () => {
     await make('TEST', 'held at the network');
     await expect.poll(() => held).toBe(true);
     await make('START', '---');
-    await expect
-      .poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).some((r) => r.type === 'START'))
-      .toBe(true);
+    await expect.poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).some((r) => r.type === 'START')).toBe(true);
     release();
 
     await expect.poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).filter((r) => r.sent !== 'true')).toEqual([]);

@@ -7,8 +7,7 @@ import { loginAsGuard, waitForHooks } from './support/session';
  * "DEFAULT_MODE", every 600000 ms.
  */
 
-const polls = async (server: CompanyServer) =>
-  (await server.control<{ polls: Record<string, unknown>[] }>('GET', 'poll')).polls.length;
+const polls = async (server: CompanyServer) => (await server.control<{ polls: Record<string, unknown>[] }>('GET', 'poll')).polls.length;
 
 interface PollState {
   mode: string | null;
@@ -18,9 +17,11 @@ interface PollState {
 
 function pollState(page: import('@playwright/test').Page): Promise<PollState> {
   return page.evaluate(() => {
-    const pm = (window as unknown as {
-      korvataE2e: { pollMessages: { pollTimerInterval: unknown; patrolNotifications: { pushStatus: number } } };
-    }).korvataE2e.pollMessages;
+    const pm = (
+      window as unknown as {
+        korvataE2e: { pollMessages: { pollTimerInterval: unknown; patrolNotifications: { pushStatus: number } } };
+      }
+    ).korvataE2e.pollMessages;
     const stored = localStorage.getItem('korvata.kv.pollTimerSettings');
     return {
       mode: stored ? (JSON.parse(stored) as { mode: string }).mode : null,
@@ -48,7 +49,13 @@ test('without push the app polls at start-up and then every 600000 ms in DEFAULT
   await expect.poll(() => polls(server), { timeout: 20_000 }).toBe(before + 1);
   await expect.poll(() => pollState(page)).toEqual({ mode: 'DEFAULT_MODE', timerRunning: true, pushStatus: 1 });
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { korvataE2e: { pollMessages: { alreadyWaitingForResponse: boolean } } }).korvataE2e.pollMessages.alreadyWaitingForResponse))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (window as unknown as { korvataE2e: { pollMessages: { alreadyWaitingForResponse: boolean } } }).korvataE2e.pollMessages
+            .alreadyWaitingForResponse,
+      ),
+    )
     .toBe(false);
 
   // Ten minutes later the timer polls again.

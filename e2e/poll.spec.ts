@@ -96,18 +96,21 @@ test.describe('poll cycle', () => {
 
     // ... and its answer fills the tables from the company's data.
     await expect
-      .poll(async () => ({
-        checkpoints: await column(page, 'SELECT code AS v FROM Checkpoints ORDER BY id'),
-        incidents: await column(page, 'SELECT description AS v FROM Incident ORDER BY code'),
-        routes: await column(page, 'SELECT description AS v FROM Route_Headers ORDER BY id'),
-        routePoints: await column(page, 'SELECT route_id || ":" || point_id AS v FROM Route_Points ORDER BY route_id, point_id'),
-        forms: await column(page, 'SELECT name AS v FROM Forms'),
-        sosButtons: await column(page, 'SELECT macAddress AS v FROM SosButtons'),
-        clients: await column(page, 'SELECT companyName AS v FROM Clients'),
-        sites: await column(page, 'SELECT site_name AS v FROM Sites ORDER BY site_id'),
-        workOrders: await column(page, 'SELECT title AS v FROM WorkOrders'),
-        languages: await column(page, 'SELECT lang_iso AS v FROM Languages'),
-      }), { timeout: 30_000 })
+      .poll(
+        async () => ({
+          checkpoints: await column(page, 'SELECT code AS v FROM Checkpoints ORDER BY id'),
+          incidents: await column(page, 'SELECT description AS v FROM Incident ORDER BY code'),
+          routes: await column(page, 'SELECT description AS v FROM Route_Headers ORDER BY id'),
+          routePoints: await column(page, 'SELECT route_id || ":" || point_id AS v FROM Route_Points ORDER BY route_id, point_id'),
+          forms: await column(page, 'SELECT name AS v FROM Forms'),
+          sosButtons: await column(page, 'SELECT macAddress AS v FROM SosButtons'),
+          clients: await column(page, 'SELECT companyName AS v FROM Clients'),
+          sites: await column(page, 'SELECT site_name AS v FROM Sites ORDER BY site_id'),
+          workOrders: await column(page, 'SELECT title AS v FROM WorkOrders'),
+          languages: await column(page, 'SELECT lang_iso AS v FROM Languages'),
+        }),
+        { timeout: 30_000 },
+      )
       .toEqual({
         checkpoints: [
           'KVQR-GATE-0001',
@@ -136,7 +139,15 @@ test.describe('poll cycle', () => {
     expect(Object.values(advanced).every((v) => v > 0)).toBe(true);
 
     // Let every poll that the login started finish, then plant markers that a full re-sync would overwrite.
-    await expect.poll(() => page.evaluate(() => (window as unknown as { korvataE2e: { pollMessages: { alreadyWaitingForResponse: boolean } } }).korvataE2e.pollMessages.alreadyWaitingForResponse)).toBe(false);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window as unknown as { korvataE2e: { pollMessages: { alreadyWaitingForResponse: boolean } } }).korvataE2e.pollMessages
+              .alreadyWaitingForResponse,
+        ),
+      )
+      .toBe(false);
     const pollsBefore = (await polls(server)).length;
     const answersBefore = answers.length;
     expect(await sqlRun(page, "UPDATE Checkpoints SET description = 'local marker' WHERE id = 1")).toBe(1);

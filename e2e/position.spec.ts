@@ -22,7 +22,9 @@ async function silentLocation(page: Page): Promise<void> {
 
 test.describe('position requests that get no answer', () => {
   // The position keeper logs each position it could not have.
-  test.use({ allowedConsole: /\[LocationTracker\] no position|\[DataHandling\] restarting the position keeper failed|position watch failed/ });
+  test.use({
+    allowedConsole: /\[LocationTracker\] no position|\[DataHandling\] restarting the position keeper failed|position watch failed/,
+  });
 
   test('end in the no-position path within their limit; an SOS does not wait; the details say no position', async ({ page, server }) => {
     test.setTimeout(120_000);
@@ -35,7 +37,11 @@ test.describe('position requests that get no answer', () => {
     // One position with a 2-second limit: it fails as the location service being off does, in about that time.
     const started = Date.now();
     const outcome = await page.evaluate(async () => {
-      const hooks = (window as unknown as { korvataE2e: { locationTracker: { getLocationGpsOrIndoorLocation(a: number, w: number, i: number): Promise<string> } } }).korvataE2e;
+      const hooks = (
+        window as unknown as {
+          korvataE2e: { locationTracker: { getLocationGpsOrIndoorLocation(a: number, w: number, i: number): Promise<string> } };
+        }
+      ).korvataE2e;
       try {
         return await hooks.locationTracker.getLocationGpsOrIndoorLocation(50, 2000, 60000);
       } catch (err) {

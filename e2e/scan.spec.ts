@@ -31,7 +31,12 @@ async function putOffWorkOrderNotice(page: Page, ms: number): Promise<void> {
         () => false,
       );
     if (!shown) return;
-    await notices.last().locator('button').first().click({ timeout: 3_000 }).catch(() => undefined);
+    await notices
+      .last()
+      .locator('button')
+      .first()
+      .click({ timeout: 3_000 })
+      .catch(() => undefined);
   }
 }
 

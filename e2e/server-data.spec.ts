@@ -161,7 +161,9 @@ test.describe('what the server sends is data', () => {
 
     // Nothing the server planted ran, and none of its markup is on the page.
     expect(await page.evaluate(() => (window as unknown as { __planted?: unknown }).__planted)).toBeUndefined();
-    await expect(page.locator('[onerror], [onclick], [onmouseover], a[href^="javascript"], script:not([src])').and(form.locator('*'))).toHaveCount(0);
+    await expect(
+      page.locator('[onerror], [onclick], [onmouseover], a[href^="javascript"], script:not([src])').and(form.locator('*')),
+    ).toHaveCount(0);
     await expect(form.locator('img[src="x"], img[src^="https://tracker"]')).toHaveCount(0);
     await expect(form.locator('.planted-content')).not.toContainText('ran');
     await expect(form.locator('[data-testid="form-title"]')).toContainText('Gate check');
@@ -253,11 +255,21 @@ test.describe('what the server sends is data', () => {
 
   test("scanned and checkpoint codes with ' % _ \\ -- match literally and change no SQL", async ({ page, server }) => {
     test.setTimeout(120_000);
-    await server.control('POST', 'poll/touch', { section: 'checkpoints', id: 1, fields: { patrol_point_code: LOOKALIKE_CODE, point_alias: 'Look-alike' } });
-    await server.control('POST', 'poll/touch', { section: 'checkpoints', id: 2, fields: { patrol_point_code: ODD_CODE, point_alias: "Guard's yard -- 100%" } });
+    await server.control('POST', 'poll/touch', {
+      section: 'checkpoints',
+      id: 1,
+      fields: { patrol_point_code: LOOKALIKE_CODE, point_alias: 'Look-alike' },
+    });
+    await server.control('POST', 'poll/touch', {
+      section: 'checkpoints',
+      id: 2,
+      fields: { patrol_point_code: ODD_CODE, point_alias: "Guard's yard -- 100%" },
+    });
     await loggedInAndSynced(page, server);
     await expect
-      .poll(async () => (await sqlRows<{ code: string }>(page, 'SELECT code FROM Checkpoints WHERE id IN (1, 2) ORDER BY id')).map((r) => r.code))
+      .poll(async () =>
+        (await sqlRows<{ code: string }>(page, 'SELECT code FROM Checkpoints WHERE id IN (1, 2) ORDER BY id')).map((r) => r.code),
+      )
       .toEqual([LOOKALIKE_CODE, ODD_CODE]);
     // Lookups by the odd code find exactly its own row.
     expect(await sqlRows(page, 'SELECT id FROM Checkpoints WHERE code = ?', [ODD_CODE])).toEqual([{ id: 2 }]);
@@ -283,8 +295,12 @@ test.describe('what the server sends is data', () => {
     expect(await sqlRows(page, 'SELECT * FROM Checkpoints ORDER BY rowid')).toEqual(checkpoints);
     expect(await sqlRows(page, 'SELECT * FROM ErrorHistory')).toEqual(errorsBefore);
     await expect
-      .poll(async () => (await sqlRows<{ scan: string }>(page, "SELECT scan FROM PatrolEntries WHERE Snapshot = 'SCAN'")).map((r) => r.scan))
+      .poll(async () =>
+        (await sqlRows<{ scan: string }>(page, "SELECT scan FROM PatrolEntries WHERE Snapshot = 'SCAN'")).map((r) => r.scan),
+      )
       .toEqual([ODD_CODE]);
-    expect((await sqlRows<{ check_code: string }>(page, 'SELECT check_code FROM ScanHistory')).map((r) => r.check_code)).toEqual([ODD_CODE]);
+    expect((await sqlRows<{ check_code: string }>(page, 'SELECT check_code FROM ScanHistory')).map((r) => r.check_code)).toEqual([
+      ODD_CODE,
+    ]);
   });
 });

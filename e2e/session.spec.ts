@@ -25,13 +25,10 @@ async function accepted(server: CompanyServer, key: string): Promise<Received[]>
 
 /** Calls one of the session hooks of the e2e build. */
 function session<T>(page: Page, name: string): Promise<T> {
-  return page.evaluate(
-    async (n) => {
-      const hooks = (window as unknown as { korvataE2e: { session: Record<string, () => Promise<unknown>> } }).korvataE2e;
-      return hooks.session[n]();
-    },
-    name,
-  ) as Promise<T>;
+  return page.evaluate(async (n) => {
+    const hooks = (window as unknown as { korvataE2e: { session: Record<string, () => Promise<unknown>> } }).korvataE2e;
+    return hooks.session[n]();
+  }, name) as Promise<T>;
 }
 
 interface SessionState {
@@ -86,11 +83,13 @@ test.describe('a guard session', () => {
     // Restart the app: the session and the patrol are restored.
     await page.reload();
     await expect(page.locator('page-login')).toHaveCount(0);
-    await expect.poll(() => session<SessionState>(page, 'state')).toMatchObject({
-      ID: GUARD.id,
-      onPatrol: true,
-      loggedIn: true,
-    });
+    await expect
+      .poll(() => session<SessionState>(page, 'state'))
+      .toMatchObject({
+        ID: GUARD.id,
+        onPatrol: true,
+        loggedIn: true,
+      });
     await expect(page.locator('page-sidebar')).toBeVisible();
 
     // End the patrol: FINISH of the same patrol reaches the server.
@@ -102,9 +101,7 @@ test.describe('a guard session', () => {
     // An event the server does not take stays unsent.
     await server.control('POST', 'script', { key: EVENTS, reply: { status: 500, body: { error: 'down' }, times: 50 } });
     const testGuid = await session<string>(page, 'testEvent');
-    await expect
-      .poll(async () => (await session<{ TX_GUID: string }[]>(page, 'unsentEvents')).map((r) => r.TX_GUID))
-      .toContain(testGuid);
+    await expect.poll(async () => (await session<{ TX_GUID: string }[]>(page, 'unsentEvents')).map((r) => r.TX_GUID)).toContain(testGuid);
 
     // Log out: the sign-out reaches the server and the login page shows; the unsent event is still there.
     await session(page, 'signOut');

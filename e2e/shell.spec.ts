@@ -101,7 +101,15 @@ for (const theme of ['light', 'dark'] as const) {
       const menu = page.locator('ion-menu');
       await expect(menu.locator('[data-testid="menu-user-name"]')).toHaveText('Guard One');
       await expect(menu).toContainText(`ID: ${guardId}`);
-      await expect(menu.locator('ion-item')).toHaveText(['Events', 'History', 'Checkpoint Assignment', 'Settings', 'User Guide', 'About', 'Logout']);
+      await expect(menu.locator('ion-item')).toHaveText([
+        'Events',
+        'History',
+        'Checkpoint Assignment',
+        'Settings',
+        'User Guide',
+        'About',
+        'Logout',
+      ]);
       await snap(page, `${theme}-07-menu`);
       await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
 

@@ -11,7 +11,10 @@ import { clearAlerts, hook, loginAsGuard, waitForHooks } from './support/session
 
 const setStatus = (page: Page, permission: string | null, last: object | null) => hook(page, 'sms', 'setStatus', permission, last);
 
-test('the SMS warning and the unsent alarm SMS stay on the home and settings screens until they no longer hold', async ({ page, server }) => {
+test('the SMS warning and the unsent alarm SMS stay on the home and settings screens until they no longer hold', async ({
+  page,
+  server,
+}) => {
   await loginAsGuard(page, server);
   await waitForHooks(page, 'sms');
   // The notices of the start (Bluetooth, schedules) come and go first.

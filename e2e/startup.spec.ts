@@ -14,9 +14,7 @@ async function readDictionary(page: Page): Promise<Record<string, unknown>> {
 }
 
 test.describe('start-up', () => {
-  test('writes the English dictionary on first start, keeps it on the next, and shows translated texts', async ({
-    page,
-  }) => {
+  test('writes the English dictionary on first start, keeps it on the next, and shows translated texts', async ({ page }) => {
     await page.goto('/');
     // The login screen comes up in English, with no untranslated key showing.
     await expect(page.getByRole('textbox', { name: 'Enter ID' })).toBeVisible();

@@ -65,7 +65,9 @@ async function answerSyncPopUps(page: Page, ms: number): Promise<string[]> {
       ? alert.getByRole('button', { name: 'Notify me later' })
       : alert.getByRole('button', { name: 'OK' });
     await button.click({ timeout: 3_000 }).catch(() => undefined);
-    await expect(alert).toBeHidden().catch(() => undefined);
+    await expect(alert)
+      .toBeHidden()
+      .catch(() => undefined);
   }
   return seen;
 }
@@ -102,8 +104,7 @@ async function openTimelineFromHome(page: Page): Promise<void> {
   await expect(page.locator('page-timeline')).toBeVisible();
 }
 
-const timelineRow = (page: Page, text: string) =>
-  page.locator('page-timeline .timeline-row').filter({ hasText: text });
+const timelineRow = (page: Page, text: string) => page.locator('page-timeline .timeline-row').filter({ hasText: text });
 
 interface ActionRecord {
   record: Record<string, unknown>;
@@ -114,7 +115,7 @@ interface ActionRecord {
 const actions = (server: CompanyServer) => server.control<ActionRecord[]>('GET', `work-orders/actions?id=${ORDER.id}`);
 
 test.describe('timeline and work orders', () => {
-  test('the day\'s schedule and the work order wait on Pending Tasks; a scan of its checkpoint completes the schedule', async ({
+  test("the day's schedule and the work order wait on Pending Tasks; a scan of its checkpoint completes the schedule", async ({
     page,
     server,
   }) => {
@@ -188,9 +189,7 @@ test.describe('timeline and work orders', () => {
     expect(accepted.record['MobileDeviceUNQID']).toEqual(expect.any(String));
     expect(accepted.record['MobileDeviceUNQID']).not.toBe('');
     // The phone keeps the accepted state and the sent action.
-    await expect
-      .poll(() => sqlRows(page, 'SELECT currentGuardState AS g FROM WorkOrders WHERE id = ?', [ORDER.id]))
-      .toEqual([{ g: 1 }]);
+    await expect.poll(() => sqlRows(page, 'SELECT currentGuardState AS g FROM WorkOrders WHERE id = ?', [ORDER.id])).toEqual([{ g: 1 }]);
 
     // Working, confirmed with OK.
     await working.click();
@@ -228,9 +227,7 @@ test.describe('timeline and work orders', () => {
     await expect
       .poll(async () => (await acceptedEvents(server)).some((e) => JSON.stringify(e).includes('Lamp replaced, gate lit.')))
       .toBe(true);
-    await expect
-      .poll(() => sqlRows(page, 'SELECT currentGuardState AS g FROM WorkOrders WHERE id = ?', [ORDER.id]))
-      .toEqual([{ g: 5 }]);
+    await expect.poll(() => sqlRows(page, 'SELECT currentGuardState AS g FROM WorkOrders WHERE id = ?', [ORDER.id])).toEqual([{ g: 5 }]);
     // The phone's action log: the three posted answers as sent, with the proof step kept only here.
     const log = await sqlRows<{ state: string; tx: string; sent: string }>(
       page,

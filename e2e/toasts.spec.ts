@@ -10,8 +10,7 @@ import { hook, loginAsGuard } from './support/session';
 
 type Box = { x: number; y: number; width: number; height: number };
 
-const overlap = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** The box of the toast's visible part, once its entrance has settled. */
 async function toastBox(page: Page, text: string): Promise<Box> {
@@ -20,12 +19,15 @@ async function toastBox(page: Page, text: string): Promise<Box> {
   const wrapper = () => toast.evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as Box);
   let last = await wrapper();
   await expect
-    .poll(async () => {
-      const now = await wrapper();
-      const still = now.y === last.y && now.height > 0;
-      last = now;
-      return still;
-    }, { intervals: [100] })
+    .poll(
+      async () => {
+        const now = await wrapper();
+        const still = now.y === last.y && now.height > 0;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
     .toBe(true);
   return last;
 }
@@ -48,7 +50,7 @@ async function openMenuItem(page: Page, label: string): Promise<void> {
 
 const SENT = 'Events submitted successfully to the service';
 
-test('a toast sits below the shown screen\'s header, over neither its back button and title nor the SOS', async ({ page, server }) => {
+test("a toast sits below the shown screen's header, over neither its back button and title nor the SOS", async ({ page, server }) => {
   test.setTimeout(90_000);
   await loginAsGuard(page, server);
   const home = page.locator('page-home');

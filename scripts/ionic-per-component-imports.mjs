@@ -20,7 +20,10 @@ for (const [sub, target] of Object.entries(pkg.exports)) {
   for (const m of dts.matchAll(/export declare (?:abstract )?(?:class|const|function|let|var) (\w+)/g)) names.push(m[1]);
   for (const m of dts.matchAll(/export \{([^}]*)\}/g)) {
     for (const part of m[1].split(',')) {
-      const n = part.trim().split(/\s+as\s+/).pop();
+      const n = part
+        .trim()
+        .split(/\s+as\s+/)
+        .pop();
       if (n && !n.startsWith('type ')) names.push(n);
     }
   }

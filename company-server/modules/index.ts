@@ -8,4 +8,12 @@ import { demoModule } from './demo.ts';
 import { workOrdersModule } from './work-orders.ts';
 
 /** Every route module of the stand-in server, registered in this order. */
-export const serverModules: ServerModule[] = [tokensModule, eventsModule, commandsModule, faceModule, pollModule, demoModule, workOrdersModule];
+export const serverModules: ServerModule[] = [
+  tokensModule,
+  eventsModule,
+  commandsModule,
+  faceModule,
+  pollModule,
+  demoModule,
+  workOrdersModule,
+];

@@ -19,10 +19,7 @@ export type DemoUser = DemoUserFixture;
 
 /** The demo users of a fresh start, and the public demo account. */
 export function demoUsers(): DemoUser[] {
-  return [
-    ...demoUserFixtures(),
-    { id: baseEnvironment.demoAccountId, pin: '', companyID: 1, isClient: false, alias: 'Demo' },
-  ];
+  return [...demoUserFixtures(), { id: baseEnvironment.demoAccountId, pin: '', companyID: 1, isClient: false, alias: 'Demo' }];
 }
 
 interface Session {

@@ -20,9 +20,7 @@ export function qrClip(name: string, text: string): string {
  * service): it plays `clip` in a loop, or Chromium's own test pattern without one (enough for the scanner to open
  * and be cancelled).
  */
-export function fakeCamera(
-  clip?: string,
-): Pick<PlaywrightWorkerOptions, 'launchOptions'> & Pick<PlaywrightTestOptions, 'permissions'> {
+export function fakeCamera(clip?: string): Pick<PlaywrightWorkerOptions, 'launchOptions'> & Pick<PlaywrightTestOptions, 'permissions'> {
   const args = [...chromiumArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
   if (clip) args.push(`--use-file-for-fake-video-capture=${clip}`);
   return {

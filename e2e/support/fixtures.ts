@@ -121,8 +121,10 @@ export const test = base.extend<
       await page.addInitScript(() => {
         const geo = navigator.geolocation as Geolocation | undefined;
         if (!geo) return;
-        const onPage = (ok: PositionCallback): PositionCallback => (p) =>
-          ok({ coords: p.coords, timestamp: Date.now(), toJSON: () => ({ coords: p.coords.toJSON(), timestamp: Date.now() }) });
+        const onPage =
+          (ok: PositionCallback): PositionCallback =>
+          (p) =>
+            ok({ coords: p.coords, timestamp: Date.now(), toJSON: () => ({ coords: p.coords.toJSON(), timestamp: Date.now() }) });
         const current = geo.getCurrentPosition.bind(geo);
         const watch = geo.watchPosition.bind(geo);
         geo.getCurrentPosition = (ok, fail, options) => current(onPage(ok), fail, options);

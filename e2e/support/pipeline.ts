@@ -21,12 +21,14 @@ export interface EventsInfo {
 export function senderIdle(page: Page): Promise<boolean> {
   return page
     .evaluate(() => {
-      const hooks = (window as unknown as {
-        korvataE2e?: {
-          pipeline?: { senderIdle(): boolean };
-          database?: { dbObject: unknown };
-        };
-      }).korvataE2e;
+      const hooks = (
+        window as unknown as {
+          korvataE2e?: {
+            pipeline?: { senderIdle(): boolean };
+            database?: { dbObject: unknown };
+          };
+        }
+      ).korvataE2e;
       const dbOpen = !!hooks?.database?.dbObject;
       return dbOpen && !!hooks?.pipeline && hooks.pipeline.senderIdle();
     })
@@ -43,9 +45,11 @@ export async function goOffline(page: Page): Promise<void> {
 export function makeEvents(page: Page, n: number, label: string): Promise<string[]> {
   return page.evaluate(
     async ([count, prefix]) => {
-      const pipeline = (window as unknown as {
-        korvataE2e: { pipeline: { createEvent(type: string, value: string): Promise<{ txGuid: string }> } };
-      }).korvataE2e.pipeline;
+      const pipeline = (
+        window as unknown as {
+          korvataE2e: { pipeline: { createEvent(type: string, value: string): Promise<{ txGuid: string }> } };
+        }
+      ).korvataE2e.pipeline;
       const out: string[] = [];
       for (let i = 0; i < count; i++) out.push((await pipeline.createEvent('TEST', `${prefix} ${i}`)).txGuid);
       return out;

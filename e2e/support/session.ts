@@ -26,8 +26,7 @@ export async function demoGuard(server: CompanyServer): Promise<DemoUser> {
 export function hook<T = unknown>(page: Page, group: string, name: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
     async ([g, n, a]) => {
-      const hooks = (window as unknown as { korvataE2e?: Record<string, Record<string, (...x: unknown[]) => unknown>> })
-        .korvataE2e;
+      const hooks = (window as unknown as { korvataE2e?: Record<string, Record<string, (...x: unknown[]) => unknown>> }).korvataE2e;
       const target = hooks?.[g as string];
       if (!target || typeof target[n as string] !== 'function') throw new Error(`no e2e hook ${g}.${n}`);
       return await target[n as string](...(a as unknown[]));
@@ -38,18 +37,22 @@ export function hook<T = unknown>(page: Page, group: string, name: string, ...ar
 
 /** Waits until the e2e hooks of the app are published (after a load or a reload). */
 export async function waitForHooks(page: Page, ...groups: string[]): Promise<void> {
-  await page.waitForFunction((names) => {
-    const hooks = (window as unknown as { korvataE2e?: Record<string, unknown> }).korvataE2e;
-    return !!hooks && names.every((n) => !!hooks[n]);
-  }, groups.length ? groups : ['pipeline']);
+  await page.waitForFunction(
+    (names) => {
+      const hooks = (window as unknown as { korvataE2e?: Record<string, unknown> }).korvataE2e;
+      return !!hooks && names.every((n) => !!hooks[n]);
+    },
+    groups.length ? groups : ['pipeline'],
+  );
 }
 
 /** Rows of one reading statement on the app's database. */
 export function sqlRows<R = Record<string, unknown>>(page: Page, sql: string, params: unknown[] = []): Promise<R[]> {
   return page.evaluate(
     async ([statement, values]) => {
-      const hooks = (window as unknown as { korvataE2e: { database: { executeTransaction(s: string, p: unknown[]): Promise<{ rows: unknown[] }> } } })
-        .korvataE2e;
+      const hooks = (
+        window as unknown as { korvataE2e: { database: { executeTransaction(s: string, p: unknown[]): Promise<{ rows: unknown[] }> } } }
+      ).korvataE2e;
       return (await hooks.database.executeTransaction(statement as string, values as unknown[])).rows;
     },
     [sql, params] as const,
@@ -60,8 +63,11 @@ export function sqlRows<R = Record<string, unknown>>(page: Page, sql: string, pa
 export async function sqlRun(page: Page, sql: string, params: unknown[] = []): Promise<number> {
   return page.evaluate(
     async ([statement, values]) => {
-      const hooks = (window as unknown as { korvataE2e: { database: { executeTransaction(s: string, p: unknown[]): Promise<{ rowsAffected: number }> } } })
-        .korvataE2e;
+      const hooks = (
+        window as unknown as {
+          korvataE2e: { database: { executeTransaction(s: string, p: unknown[]): Promise<{ rowsAffected: number }> } };
+        }
+      ).korvataE2e;
       return (await hooks.database.executeTransaction(statement as string, values as unknown[])).rowsAffected;
     },
     [sql, params] as const,

@@ -42,9 +42,7 @@ export function provideDeferredLayerBindings(): Provider[] {
       useFactory: () => {
         const adapters = inject(SessionAdapters);
         return new SessionCodeLoader(() =>
-          Promise.all([import('./layer-bindings').then((m) => m.registerSessionBindings()), adapters.load()]).then(
-            () => undefined,
-          ),
+          Promise.all([import('./layer-bindings').then((m) => m.registerSessionBindings()), adapters.load()]).then(() => undefined),
         );
       },
     },

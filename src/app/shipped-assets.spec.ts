@@ -26,7 +26,6 @@ function shipped(path: string, assets: AssetEntry[]): boolean {
   });
 }
 
-
 /**
  * The asset paths a source text refers to: whole paths ("assets/imgs/nfc.png"), and in a text that builds paths
  * under "assets/imgs/" from names, every picture name it holds ('start.png').
@@ -48,9 +47,7 @@ function picturesOnly(text: string): string {
 describe('assets the app refers to', () => {
   it('the path scan finds whole paths and the picture names of a built path', () => {
     expect(assetPathsIn(`<img src="assets/imgs/nfc.png">`)).toEqual(['assets/imgs/nfc.png']);
-    expect(assetPathsIn("const ICONS = { START: 'start.png' }; return `assets/imgs/${file}`;")).toEqual([
-      'assets/imgs/start.png',
-    ]);
+    expect(assetPathsIn("const ICONS = { START: 'start.png' }; return `assets/imgs/${file}`;")).toEqual(['assets/imgs/start.png']);
     expect(assetPathsIn("form.append('files', blob, 'SIGNATURE.00.png')")).toEqual([]);
   });
 

@@ -7,13 +7,7 @@ import { setLogSink } from '../app/core/logging/logger';
 import { MessageService } from '../app/core/messages/message.service';
 import { NativeStorageService } from '../app/core/settings/native-storage.service';
 import { settingsDefaults } from '../app/core/settings/settings-defaults';
-import {
-  AppUiState,
-  BeaconScanState,
-  BleScanFlags,
-  IBeaconRegionState,
-  IndoorState,
-} from '../app/core/state/app-state';
+import { AppUiState, BeaconScanState, BleScanFlags, IBeaconRegionState, IndoorState } from '../app/core/state/app-state';
 import { ownDevicesRegion } from '../app/core/database/stores/beacon-store';
 import { ENGLISH_DICTIONARY } from '../app/core/translations/english-dictionary';
 import { BeaconMonitorPort } from '../app/platform/beacon-monitor/beacon-monitor.port';
@@ -79,9 +73,7 @@ export function beaconPickerWorld(): BeaconPickerWorld {
     ibeaconsFoundLostScan: false,
     ibeaconsIndoorScan: false,
     BeaconsMain: [],
-    assignedBeacons: [
-      { address: edAddress(1), name: 'Gate', client_site_id: 1, latitude: 0, longitude: 0, accuracy: 0, notes: '' },
-    ],
+    assignedBeacons: [{ address: edAddress(1), name: 'Gate', client_site_id: 1, latitude: 0, longitude: 0, accuracy: 0, notes: '' }],
   });
   IndoorState.locationEddystoneBeacons = [{ address: edAddress(9), floor: 0, lat: 0, lon: 0, acc: 2 }];
   IBeaconRegionState.Regions = [ownDevicesRegion()];

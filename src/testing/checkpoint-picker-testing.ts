@@ -16,11 +16,7 @@ import { RecordingMessageService } from './recording-message-service';
 
 /** Translations over a fake file system and the test database: what the page tests of these screens share. */
 export function pageTestProviders(t: TestDatabase): Provider[] {
-  return [
-    ...testTranslations(),
-    { provide: FileAccess, useValue: new FakeFileAccess() },
-    ...databaseProviders(t.db),
-  ];
+  return [...testTranslations(), { provide: FileAccess, useValue: new FakeFileAccess() }, ...databaseProviders(t.db)];
 }
 
 /** A modal controller whose `dismiss` records what the page closed with into `closed`. */

@@ -20,11 +20,7 @@ export type ContractStore = Pick<
 
 /** Operations a contract case makes fail (their statements, for the real store). */
 export type ContractFailure =
-  | 'updateEventsStatusAfterSubmition'
-  | 'getUnsentEventForSubmition'
-  | 'getUnsentAlarmsForSubmition'
-  | 'addIncidentEvent'
-  | 'addScan';
+  'updateEventsStatusAfterSubmition' | 'getUnsentEventForSubmition' | 'getUnsentAlarmsForSubmition' | 'addIncidentEvent' | 'addScan';
 
 /** One store under the contract: a fresh, empty one per case. */
 export interface ContractSubject {

@@ -76,7 +76,7 @@ describe('FakeBleGatt copies the Bluetooth LE plugin', () => {
     await expect(gatt.connect('ID-1', () => undefined)).resolves.toBeUndefined();
   });
 
-  it('the plugin client\'s own queue (dist/esm/bleClient.js, queue.js) makes every call of the app wait for a connect that gets no answer; queued per device, only that device\'s calls wait', async () => {
+  it("the plugin client's own queue (dist/esm/bleClient.js, queue.js) makes every call of the app wait for a connect that gets no answer; queued per device, only that device's calls wait", async () => {
     const done: string[] = [];
     const calls = () => {
       gatt.connectResults.set('AA', ['hang']);
@@ -100,7 +100,7 @@ describe('FakeBleGatt copies the Bluetooth LE plugin', () => {
     expect(done).toEqual(['BB connected', 'scan', 'AA timed out', 'AA read']);
   });
 
-  it('Android lets an app start 5 scans in 30 s: the sixth resolves and finds nothing (the system\'s scan throttling, Android 7 and later)', async () => {
+  it("Android lets an app start 5 scans in 30 s: the sixth resolves and finds nothing (the system's scan throttling, Android 7 and later)", async () => {
     const seen: string[] = [];
     for (let i = 0; i < 6; i++) await gatt.startScan((a) => seen.push(`${i} ${a.address}`));
     gatt.advertise('x', 'A1', -50);
@@ -117,36 +117,42 @@ describe('FakeBleGatt copies the Bluetooth LE plugin', () => {
     expect(seen.at(-1)).toBe('ios 5 A3');
   });
 
-  it.each(['android', 'ios'] as const)('%s: Bluetooth off ends the scan without a word; a scan started while off finds nothing; nothing starts again when it is back (BluetoothLe.kt state receiver, DeviceManager.swift poweredOff)', async (platform) => {
-    gatt.platform = platform;
-    const states: boolean[] = [];
-    gatt.onEnabledChanged((on) => states.push(on));
-    const seen: string[] = [];
-    await gatt.startScan((a) => seen.push(a.address));
-    gatt.setEnabled(false);
-    gatt.advertise('x', 'A1', -50);
-    await gatt.startScan((a) => seen.push(`off ${a.address}`));
-    gatt.setEnabled(true);
-    gatt.advertise('x', 'A2', -50);
-    await gatt.startScan((a) => seen.push(`on ${a.address}`));
-    gatt.advertise('x', 'A3', -50);
-    expect([states, seen]).toEqual([[false, true], ['on A3']]);
-  });
+  it.each(['android', 'ios'] as const)(
+    '%s: Bluetooth off ends the scan without a word; a scan started while off finds nothing; nothing starts again when it is back (BluetoothLe.kt state receiver, DeviceManager.swift poweredOff)',
+    async (platform) => {
+      gatt.platform = platform;
+      const states: boolean[] = [];
+      gatt.onEnabledChanged((on) => states.push(on));
+      const seen: string[] = [];
+      await gatt.startScan((a) => seen.push(a.address));
+      gatt.setEnabled(false);
+      gatt.advertise('x', 'A1', -50);
+      await gatt.startScan((a) => seen.push(`off ${a.address}`));
+      gatt.setEnabled(true);
+      gatt.advertise('x', 'A2', -50);
+      await gatt.startScan((a) => seen.push(`on ${a.address}`));
+      gatt.advertise('x', 'A3', -50);
+      expect([states, seen]).toEqual([[false, true], ['on A3']]);
+    },
+  );
 
   it.each([
     ['android', 'screenOff'],
     ['ios', 'inBackground'],
-  ] as const)('%s: with %s a scan without a service filter finds nothing; a filtered one finds its devices (Android 8.1 screen-off rule; iOS background scanning)', async (platform, state) => {
-    gatt.platform = platform;
-    gatt[state] = true;
-    const seen: string[] = [];
-    await gatt.startScan((a) => seen.push(`plain ${a.address}`));
-    gatt.advertise('x', 'A1', -50, { uuids: ['0000feaa-0000-1000-8000-00805f9b34fb'] });
-    await gatt.stopScan();
-    await gatt.startScan((a) => seen.push(`filtered ${a.address}`), { services: ['0000feaa-0000-1000-8000-00805f9b34fb'] });
-    gatt.advertise('x', 'A2', -50, { uuids: ['0000feaa-0000-1000-8000-00805f9b34fb'] });
-    expect(seen).toEqual(['filtered A2']);
-  });
+  ] as const)(
+    '%s: with %s a scan without a service filter finds nothing; a filtered one finds its devices (Android 8.1 screen-off rule; iOS background scanning)',
+    async (platform, state) => {
+      gatt.platform = platform;
+      gatt[state] = true;
+      const seen: string[] = [];
+      await gatt.startScan((a) => seen.push(`plain ${a.address}`));
+      gatt.advertise('x', 'A1', -50, { uuids: ['0000feaa-0000-1000-8000-00805f9b34fb'] });
+      await gatt.stopScan();
+      await gatt.startScan((a) => seen.push(`filtered ${a.address}`), { services: ['0000feaa-0000-1000-8000-00805f9b34fb'] });
+      gatt.advertise('x', 'A2', -50, { uuids: ['0000feaa-0000-1000-8000-00805f9b34fb'] });
+      expect(seen).toEqual(['filtered A2']);
+    },
+  );
 
   it('iOS getDevices retrieves only the peripherals the system knows, which then connect without a scan; Android returns every address (Plugin.swift, DeviceManager.swift retrievePeripherals; BluetoothLe.kt getDevices)', async () => {
     gatt.platform = 'ios';

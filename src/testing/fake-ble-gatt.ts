@@ -265,12 +265,7 @@ export class FakeBleGatt extends BleGattPort {
     });
   }
 
-  startNotifications(
-    address: string,
-    _service: string,
-    characteristic: string,
-    onValue: (value: Uint8Array) => void,
-  ): Promise<void> {
+  startNotifications(address: string, _service: string, characteristic: string, onValue: (value: Uint8Array) => void): Promise<void> {
     return this.queued(address, async () => {
       if (this.failNotifications.has(characteristic)) throw new BleGattError('subscription refused');
       this.listeners.set(`${address}|${characteristic}`, onValue);

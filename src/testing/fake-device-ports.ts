@@ -1,11 +1,7 @@
 import { Beeper } from '../app/platform/beep/beeper.port';
 import { DeviceDiagnostics } from '../app/platform/device-diagnostics/device-diagnostics.port';
 import { LocationFix, LocationPort, LocationRequestOptions } from '../app/platform/location/location.port';
-import {
-  PatrolFixOptions,
-  PatrolLocationManager,
-  PatrolWatchOptions,
-} from '../app/platform/native-plugins/patrol-location-manager';
+import { PatrolFixOptions, PatrolLocationManager, PatrolWatchOptions } from '../app/platform/native-plugins/patrol-location-manager';
 import { PatrolInternetManager } from '../app/platform/native-plugins/patrol-internet-manager';
 import { SystemBrowser } from '../app/platform/system-browser/system-browser.port';
 
@@ -31,11 +27,7 @@ export class FakeLocationPort extends LocationPort {
     return next;
   }
 
-  async watchPosition(
-    options: LocationRequestOptions,
-    onFix: (f: LocationFix) => void,
-    onError: (e: unknown) => void,
-  ): Promise<string> {
+  async watchPosition(options: LocationRequestOptions, onFix: (f: LocationFix) => void, onError: (e: unknown) => void): Promise<string> {
     const id = String(this.nextId++);
     this.watches.set(id, { options, onFix, onError });
     return id;

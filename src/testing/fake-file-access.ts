@@ -1,10 +1,4 @@
-import {
-  BaseDirectory,
-  FileAccess,
-  FileAccessError,
-  FileRef,
-  FileStat,
-} from '../app/platform/file-access/file-access.port';
+import { BaseDirectory, FileAccess, FileAccessError, FileRef, FileStat } from '../app/platform/file-access/file-access.port';
 
 /** Root URL of each app folder in the fake file system. */
 export const FAKE_ROOTS: Record<BaseDirectory, string> = {

@@ -1,15 +1,6 @@
 import { AudioRecorderPort } from '../app/platform/audio-recorder/audio-recorder.port';
-import {
-  CameraPreviewPort,
-  type CameraPreviewOptions,
-  type CameraPreviewResult,
-} from '../app/platform/camera-preview/camera-preview.port';
-import {
-  DrawingPadPort,
-  type DecodedImage,
-  type DrawingPad,
-  type DrawingPadOptions,
-} from '../app/platform/drawing-pad/drawing-pad.port';
+import { CameraPreviewPort, type CameraPreviewOptions, type CameraPreviewResult } from '../app/platform/camera-preview/camera-preview.port';
+import { DrawingPadPort, type DecodedImage, type DrawingPad, type DrawingPadOptions } from '../app/platform/drawing-pad/drawing-pad.port';
 import type { FakeFileAccess } from './fake-file-access';
 import { FAKE_ROOTS } from './fake-file-access';
 

@@ -5,7 +5,8 @@ describe('FakeNfcPlugin copies the Android NFC plugin', () => {
   it('delivers every tag read twice, as "nfcEvent" and then as the tag-type event, only while reading (emitEvents, startScanning, stopScanning)', async () => {
     const plugin = new FakeNfcPlugin();
     const got: string[] = [];
-    for (const name of ['nfcEvent', 'tagDiscovered', 'ndefDiscovered'] as const) await plugin.addListener(name as 'tagDiscovered', () => got.push(name));
+    for (const name of ['nfcEvent', 'tagDiscovered', 'ndefDiscovered'] as const)
+      await plugin.addListener(name as 'tagDiscovered', () => got.push(name));
     plugin.tap([1]);
     await plugin.startScanning();
     plugin.tap([1], 'ndef');

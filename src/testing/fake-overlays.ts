@@ -40,8 +40,7 @@ export class FakeOverlay {
 
   /** Taps an alert button (by text or index): runs its handler and closes the alert unless the handler returns false. */
   async tapButton(which: string | number, data?: unknown): Promise<void> {
-    const buttons: (string | { text: string; role?: string; handler?: (d: unknown) => unknown })[] =
-      this.options['buttons'] ?? [];
+    const buttons: (string | { text: string; role?: string; handler?: (d: unknown) => unknown })[] = this.options['buttons'] ?? [];
     const index = typeof which === 'number' ? which : this.buttonTexts().indexOf(which);
     const button = buttons[index];
     if (button === undefined) throw new Error(`no button ${which}`);

@@ -3,8 +3,21 @@ import { describeEventStoreContract } from './event-store-contract';
 import { FakePipelineDb } from './fake-pipeline-db';
 
 const scan = (guid: string): EventData => ({
-  PIN: '1', guardId: 'G1', TX_GUID: guid, accuracy: 5, latitude: 0, longitude: 0, posTimestamp: 0, patrolId: 1,
-  snapshot: 'SCAN', timestamp: 1000, userType: 'guard', value: 'CP1', form: null, latestAction: 'SCAN', qrpoint_id: null,
+  PIN: '1',
+  guardId: 'G1',
+  TX_GUID: guid,
+  accuracy: 5,
+  latitude: 0,
+  longitude: 0,
+  posTimestamp: 0,
+  patrolId: 1,
+  snapshot: 'SCAN',
+  timestamp: 1000,
+  userType: 'guard',
+  value: 'CP1',
+  form: null,
+  latestAction: 'SCAN',
+  qrpoint_id: null,
 });
 
 describe('FakePipelineDb (the event store stand-in)', () => {

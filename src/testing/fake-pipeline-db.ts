@@ -64,7 +64,16 @@ const secs = (ms: number) => Math.floor(Number(ms) / 1000);
  */
 export class FakePipelineDb implements PipelineDb {
   events: FakeEventRow[] = [];
-  incidents: { code: string | number; eventTimestamp: number; descr: string; assigned_code: string | number | null; assigned_cdtype: string | null; extra_info_mask: number; TX_GUID: string; sendReport: number | null }[] = [];
+  incidents: {
+    code: string | number;
+    eventTimestamp: number;
+    descr: string;
+    assigned_code: string | number | null;
+    assigned_cdtype: string | null;
+    extra_info_mask: number;
+    TX_GUID: string;
+    sendReport: number | null;
+  }[] = [];
   media: MultimediaResource[] = [];
   formioMedia: FormioMediaRow[] = [];
   scans: { guardId: string; code: string; timestamp: number }[] = [];
@@ -169,9 +178,7 @@ export class FakePipelineDb implements PipelineDb {
     } catch {
       return false;
     }
-    events.forEach((e) =>
-      this.events.push(this.toRow(e, { PatrolID: e.patrolId, rssi: 100, formData: null, faceVerificationData: null })),
-    );
+    events.forEach((e) => this.events.push(this.toRow(e, { PatrolID: e.patrolId, rssi: 100, formData: null, faceVerificationData: null })));
     return true;
   }
 
@@ -289,9 +296,7 @@ export class FakePipelineDb implements PipelineDb {
     } catch {
       return [];
     }
-    const rows = this.events.filter(
-      (e) => e.sent !== 'true' && e.formPending !== 'true' && (!txGuid || e.TX_GUID === txGuid),
-    );
+    const rows = this.events.filter((e) => e.sent !== 'true' && e.formPending !== 'true' && (!txGuid || e.TX_GUID === txGuid));
     return (txGuid ? rows.slice(0, 1) : rows).map((row) => ({ eventType: row.Snapshot, currentEvent: this.recordsOf(row) }));
   }
 
@@ -369,7 +374,8 @@ export class FakePipelineDb implements PipelineDb {
       qrpoint_id: row.qrpoint_id,
     };
     if (row.userType === 'client') rec['user_type'] = 1;
-    if (row.faceVerificationData && row.faceVerificationData !== 'null') rec['face_verification_data'] = JSON.parse(row.faceVerificationData);
+    if (row.faceVerificationData && row.faceVerificationData !== 'null')
+      rec['face_verification_data'] = JSON.parse(row.faceVerificationData);
     if (row.formData) {
       const f = JSON.parse(row.formData);
       rec['FORM'] = { ID: f.id, DATA: f.data === null || f.data === '' ? null : JSON.stringify(f.data) };

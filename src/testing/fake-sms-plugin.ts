@@ -69,7 +69,12 @@ export class FakeCordovaSms {
     fail: (e: unknown) => void,
   ): void {
     const numbers = typeof phone === 'string' ? phone.split(',') : phone;
-    this.execute('send', [numbers, message, options?.android?.intent ?? '', options?.replaceLineBreaks ?? false, options?.android?.slot], ok, fail);
+    this.execute(
+      'send',
+      [numbers, message, options?.android?.intent ?? '', options?.replaceLineBreaks ?? false, options?.android?.slot],
+      ok,
+      fail,
+    );
   }
 
   hasPermission(ok: (granted: boolean) => void, fail: (e: unknown) => void): void {

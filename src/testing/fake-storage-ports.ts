@@ -59,11 +59,7 @@ export class FakeKeyValueStore extends KeyValueStore {
 }
 
 /** Keychain access classes of iOS (the plugin's `KeychainAccess`). */
-export type KeychainAccessClass =
-  | 'whenUnlocked'
-  | 'whenUnlockedThisDeviceOnly'
-  | 'afterFirstUnlock'
-  | 'afterFirstUnlockThisDeviceOnly';
+export type KeychainAccessClass = 'whenUnlocked' | 'whenUnlockedThisDeviceOnly' | 'afterFirstUnlock' | 'afterFirstUnlockThisDeviceOnly';
 
 /**
  * In-memory secure store, with the iOS Keychain's locking as the secure-storage plugin shows it

@@ -21,10 +21,7 @@ export function captureLogs(): { lines: CapturedLog[]; text(): string; restore()
     lines,
     text: () =>
       lines
-        .map(
-          (l) =>
-            `${l.level} [${l.scope}] ${l.args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`,
-        )
+        .map((l) => `${l.level} [${l.scope}] ${l.args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`)
         .join('\n'),
     restore: () => void setLogSink(previous),
   };

@@ -66,8 +66,7 @@ async function undo(tx: DbTransaction, op: MigrationOp): Promise<void> {
 
 function plain(tx: { query: SqliteDriver['query']; run: SqliteDriver['run'] }): DbTransaction {
   return {
-    query: <R = SqlRow>(sql: string, params?: readonly unknown[]) =>
-      tx.query(sql, params as SqlValue[]) as Promise<R[]>,
+    query: <R = SqlRow>(sql: string, params?: readonly unknown[]) => tx.query(sql, params as SqlValue[]) as Promise<R[]>,
     run: (sql, params) => tx.run(sql, params as SqlValue[]),
   };
 }
@@ -90,9 +89,7 @@ export async function insertRow(driver: SqliteDriver, table: string, row: Record
 
 /** Every table of the file with its column names (sorted by table), for schema comparisons. */
 export async function schemaOf(driver: SqliteDriver): Promise<Record<string, string[]>> {
-  const tables = await driver.query(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-  );
+  const tables = await driver.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
   const out: Record<string, string[]> = {};
   for (const t of tables) {
     const name = String(t['name']);
@@ -103,9 +100,7 @@ export async function schemaOf(driver: SqliteDriver): Promise<Record<string, str
 
 /** The whole file: each table's definition and rows in rowid order (for "unchanged" checks). */
 export async function dumpOf(driver: SqliteDriver): Promise<Record<string, { sql: SqlValue; rows: SqlRow[] }>> {
-  const tables = await driver.query(
-    "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-  );
+  const tables = await driver.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
   const out: Record<string, { sql: SqlValue; rows: SqlRow[] }> = {};
   for (const t of tables) {
     const name = String(t['name']);

@@ -25,7 +25,12 @@ export class PipelineMessages extends RecordingMessageService {
   missingMediaAnswer: 'cancel' | 'continue' = 'continue';
   readonly missingMediaAsked: { photos: number; sound: number; signature: number; video: number }[] = [];
 
-  async confirmationAlertForMultimediaEvent(counts: { photos: number; sound: number; signature: number; video: number }): Promise<'cancel' | 'continue'> {
+  async confirmationAlertForMultimediaEvent(counts: {
+    photos: number;
+    sound: number;
+    signature: number;
+    video: number;
+  }): Promise<'cancel' | 'continue'> {
     this.missingMediaAsked.push(counts);
     return this.missingMediaAnswer;
   }
@@ -51,7 +56,9 @@ export class FakeMediaFolder {
   async fileToBlob(item: MediaItem): Promise<MediaBlob> {
     this.reads.push(item.resource);
     const blob = this.files.get(item.resource);
-    return blob ? { typeOfItem: item.type, blob, corruptedFilePath: false } : { typeOfItem: item.type, blob: item.resource, corruptedFilePath: true };
+    return blob
+      ? { typeOfItem: item.type, blob, corruptedFilePath: false }
+      : { typeOfItem: item.type, blob: item.resource, corruptedFilePath: true };
   }
 
   async removeFile(paths: readonly string[]): Promise<void> {
@@ -111,7 +118,14 @@ export class FakeForms {
 export class FakeDevice {
   platform: 'android' | 'ios' | 'web' = 'android';
   async getInfo(): Promise<DeviceDetails> {
-    return { platform: this.platform, model: 'Model X', manufacturer: 'Maker', operatingSystem: this.platform, osVersion: '14', isVirtual: false };
+    return {
+      platform: this.platform,
+      model: 'Model X',
+      manufacturer: 'Maker',
+      operatingSystem: this.platform,
+      osVersion: '14',
+      isVirtual: false,
+    };
   }
   async getId(): Promise<string> {
     return 'id';
@@ -205,8 +219,14 @@ export function pipelineWorld(): { providers: (Provider | EnvironmentProviders)[
     {
       provide: NotificationsService,
       useValue: {
-        rescheduleRadeZozaNotification: async (mode: string, _t: number, minutes: number, seconds: number, _title: string, records: unknown[]) =>
-          void world.notifications.rearmed.push({ mode, minutes, seconds, records }),
+        rescheduleRadeZozaNotification: async (
+          mode: string,
+          _t: number,
+          minutes: number,
+          seconds: number,
+          _title: string,
+          records: unknown[],
+        ) => void world.notifications.rearmed.push({ mode, minutes, seconds, records }),
       },
     },
   ];

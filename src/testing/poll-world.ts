@@ -1,36 +1,32 @@
-import { TestBed } from "@angular/core/testing";
-import { HttpErrorResponse } from "@angular/common/http";
+import { TestBed } from '@angular/core/testing';
+import { HttpErrorResponse } from '@angular/common/http';
 import { databaseProviders } from './database-stores';
-import { MessageService } from "../app/core/messages/message.service";
-import { pollTimerDefaults } from "../app/core/settings/settings-defaults";
-import { Translator } from "../app/core/translations/translator.service";
-import { BeaconFunctSrv } from "../app/devices/beacon-funct.service";
-import { SosBtnSrv } from "../app/devices/sos-button.service";
-import { DeviceInfo } from "../app/platform/device-info/device-info.port";
-import { KeyValueStore } from "../app/platform/key-value-store/key-value-store.port";
-import { SecureStore } from "../app/platform/secure-store/secure-store.port";
-import { StringStore } from "../app/platform/string-store/string-store.port";
-import {
-  PushMessaging,
-  type PushNotification,
-  type PushRegistration,
-} from "../app/platform/push/push-messaging.port";
-import { ApiService } from "../app/server/api.service";
-import { AssignPoint } from "../app/server/assign-point.service";
-import { AssignSosButtonEvents } from "../app/server/assign-sos-button-events.service";
-import { CheckState } from "../app/server/check-state.service";
-import { DataHandling } from "../app/server/data-handling.service";
-import { failWithText } from "../app/server/fail-with-text";
-import { PollMessages } from "../app/server/poll-messages.service";
-import { ServerMessages } from "../app/server/server-messages.service";
-import { StoreAndSubmitEvents } from "../app/server/store-and-submit-events.service";
-import { TrackingService } from "../app/server/tracking.service";
-import { NavService } from "../app/shell/navigation/nav.service";
-import { FakeDeviceInfo } from "./fake-device-info";
-import { FakeOverlay } from "./fake-overlays";
-import { FakeKeyValueStore, FakeStringStore } from "./fake-storage-ports";
-import { testingProviders } from "./providers";
-import { RecordingMessageService } from "./recording-message-service";
+import { MessageService } from '../app/core/messages/message.service';
+import { pollTimerDefaults } from '../app/core/settings/settings-defaults';
+import { Translator } from '../app/core/translations/translator.service';
+import { BeaconFunctSrv } from '../app/devices/beacon-funct.service';
+import { SosBtnSrv } from '../app/devices/sos-button.service';
+import { DeviceInfo } from '../app/platform/device-info/device-info.port';
+import { KeyValueStore } from '../app/platform/key-value-store/key-value-store.port';
+import { SecureStore } from '../app/platform/secure-store/secure-store.port';
+import { StringStore } from '../app/platform/string-store/string-store.port';
+import { PushMessaging, type PushNotification, type PushRegistration } from '../app/platform/push/push-messaging.port';
+import { ApiService } from '../app/server/api.service';
+import { AssignPoint } from '../app/server/assign-point.service';
+import { AssignSosButtonEvents } from '../app/server/assign-sos-button-events.service';
+import { CheckState } from '../app/server/check-state.service';
+import { DataHandling } from '../app/server/data-handling.service';
+import { failWithText } from '../app/server/fail-with-text';
+import { PollMessages } from '../app/server/poll-messages.service';
+import { ServerMessages } from '../app/server/server-messages.service';
+import { StoreAndSubmitEvents } from '../app/server/store-and-submit-events.service';
+import { TrackingService } from '../app/server/tracking.service';
+import { NavService } from '../app/shell/navigation/nav.service';
+import { FakeDeviceInfo } from './fake-device-info';
+import { FakeOverlay } from './fake-overlays';
+import { FakeKeyValueStore, FakeStringStore } from './fake-storage-ports';
+import { testingProviders } from './providers';
+import { RecordingMessageService } from './recording-message-service';
 
 // Stand-ins of the services around the poll cycle (the REST client, the sync store, the database, the push service),
 // each recording what it was asked, and the set-up that wires them around a real PollMessages.
@@ -41,9 +37,7 @@ export type Scripted = Reply | Error | HttpErrorResponse | string | Deferred<Rep
 export class Deferred<T> {
   resolve!: (v: T) => void;
   reject!: (e: unknown) => void;
-  readonly promise = new Promise<T>(
-    (ok, fail) => ((this.resolve = ok), (this.reject = fail)),
-  );
+  readonly promise = new Promise<T>((ok, fail) => ((this.resolve = ok), (this.reject = fail)));
 }
 
 /** The REST client with scripted replies per command; unscripted commands answer result 0. */
@@ -52,10 +46,7 @@ export class FakeApi {
   private readonly scripts = new Map<string, Scripted[]>();
 
   script(command: string, ...replies: Scripted[]): void {
-    this.scripts.set(command, [
-      ...(this.scripts.get(command) ?? []),
-      ...replies,
-    ]);
+    this.scripts.set(command, [...(this.scripts.get(command) ?? []), ...replies]);
   }
 
   sent(command: string): Record<string, any>[] {
@@ -66,14 +57,14 @@ export class FakeApi {
     this.posts.push({ command, record: data[0] as Record<string, any> });
     const next = this.scripts.get(command)?.shift() ?? {
       result: 0,
-      message: "OK",
+      message: 'OK',
       data: {},
     };
     if (next instanceof Deferred) return next.promise;
     if (next instanceof Error) throw next;
     // eslint-disable-next-line @typescript-eslint/only-throw-error -- HttpClient fails with an HttpErrorResponse, which is no Error
     if (next instanceof HttpErrorResponse) throw next;
-    if (typeof next === "string") failWithText(next);
+    if (typeof next === 'string') failWithText(next);
     return next;
   }
 }
@@ -85,31 +76,28 @@ export class FakeDataHandling {
 
   private record(name: string, arg: unknown): Promise<unknown> {
     this.calls.push([name, arg]);
-    return this.fail.has(name)
-      ? Promise.reject(new Error(`${name} failed`))
-      : Promise.resolve(true);
+    return this.fail.has(name) ? Promise.reject(new Error(`${name} failed`)) : Promise.resolve(true);
   }
 
   names(): string[] {
     return this.calls.map(([n]) => n);
   }
 
-  storeIncidents = (s: unknown) => this.record("storeIncidents", s);
-  storeCheckpoints = (s: unknown) => this.record("storeCheckpoints", s);
-  clearCheckpointsTable = (s: unknown) =>
-    this.record("clearCheckpointsTable", s);
-  deleteCheckpoints = (a: unknown) => this.record("deleteCheckpoints", a);
-  storeSosButtons = (s: unknown) => this.record("storeSosButtons", s);
-  storeRoutes = (s: unknown) => this.record("storeRoutes", s);
-  deleteRoutesByID = (s: unknown) => this.record("deleteRoutesByID", s);
-  deleteAllSchedules = () => this.record("deleteAllSchedules", null);
-  storeForms = (s: unknown) => this.record("storeForms", s);
-  storeUsersSettings = (s: unknown) => this.record("storeUsersSettings", s);
-  storeLanguages = (s: unknown) => this.record("storeLanguages", s);
-  storeClients = (s: unknown) => this.record("storeClients", s);
-  storeWorkOrders = (s: unknown) => this.record("storeWorkOrders", s);
-  updateWorkOrders = (s: unknown) => this.record("updateWorkOrders", s);
-  setWelfareSettings = (v?: unknown) => this.record("setWelfareSettings", v);
+  storeIncidents = (s: unknown) => this.record('storeIncidents', s);
+  storeCheckpoints = (s: unknown) => this.record('storeCheckpoints', s);
+  clearCheckpointsTable = (s: unknown) => this.record('clearCheckpointsTable', s);
+  deleteCheckpoints = (a: unknown) => this.record('deleteCheckpoints', a);
+  storeSosButtons = (s: unknown) => this.record('storeSosButtons', s);
+  storeRoutes = (s: unknown) => this.record('storeRoutes', s);
+  deleteRoutesByID = (s: unknown) => this.record('deleteRoutesByID', s);
+  deleteAllSchedules = () => this.record('deleteAllSchedules', null);
+  storeForms = (s: unknown) => this.record('storeForms', s);
+  storeUsersSettings = (s: unknown) => this.record('storeUsersSettings', s);
+  storeLanguages = (s: unknown) => this.record('storeLanguages', s);
+  storeClients = (s: unknown) => this.record('storeClients', s);
+  storeWorkOrders = (s: unknown) => this.record('storeWorkOrders', s);
+  updateWorkOrders = (s: unknown) => this.record('updateWorkOrders', s);
+  setWelfareSettings = (v?: unknown) => this.record('setWelfareSettings', v);
 }
 
 export class FakeDb {
@@ -117,27 +105,25 @@ export class FakeDb {
   private op(name: string) {
     return (...args: unknown[]) => {
       this.calls.push([name, args]);
-      return Promise.resolve("ok");
+      return Promise.resolve('ok');
     };
   }
   called(name: string): unknown[][] {
     return this.calls.filter(([n]) => n === name).map(([, a]) => a);
   }
-  clearTableForms = this.op("clearTableForms");
-  clearSites = this.op("clearSites");
-  clearClients = this.op("clearClients");
-  clearTableRoute_Points = this.op("clearTableRoute_Points");
-  clearTableCheckpoints = this.op("clearTableCheckpoints");
-  clearLanguages = this.op("clearLanguages");
-  clearTableIncident = this.op("clearTableIncident");
-  clearTableMessages = this.op("clearTableMessages");
-  clearTableSosButtons = this.op("clearTableSosButtons");
-  clearTableSosButtonAssigningList = this.op(
-    "clearTableSosButtonAssigningList",
-  );
-  addError = this.op("addError");
-  setEventsStatusPending = this.op("setEventsStatusPending");
-  getPendingEvents = this.op("getPendingEvents");
+  clearTableForms = this.op('clearTableForms');
+  clearSites = this.op('clearSites');
+  clearClients = this.op('clearClients');
+  clearTableRoute_Points = this.op('clearTableRoute_Points');
+  clearTableCheckpoints = this.op('clearTableCheckpoints');
+  clearLanguages = this.op('clearLanguages');
+  clearTableIncident = this.op('clearTableIncident');
+  clearTableMessages = this.op('clearTableMessages');
+  clearTableSosButtons = this.op('clearTableSosButtons');
+  clearTableSosButtonAssigningList = this.op('clearTableSosButtonAssigningList');
+  addError = this.op('addError');
+  setEventsStatusPending = this.op('setEventsStatusPending');
+  getPendingEvents = this.op('getPendingEvents');
 }
 
 /** The push service: hands out one registration object per initialisation; tests report ids and notifications. */
@@ -190,8 +176,8 @@ export class Messages extends RecordingMessageService {
 }
 
 export const GUARD = {
-  ID: "G100",
-  PIN: "1234",
+  ID: 'G100',
+  PIN: '1234',
   companyID: 12,
   patrolId: 3,
   onPatrol: false,
@@ -199,10 +185,10 @@ export const GUARD = {
   allowClientsData: false,
   branchID: 5,
   allowScanless: false,
-  token: "t",
-  refreshToken: "r",
+  token: 't',
+  refreshToken: 'r',
   hasClientStartedRadeZoza: false,
-  name: "",
+  name: '',
 };
 
 export async function flush(): Promise<void> {
@@ -238,13 +224,7 @@ export async function setUpPollWorld(): Promise<PollWorld> {
     sosInit: 0,
   };
   vi.useFakeTimers({
-    toFake: [
-      "setTimeout",
-      "clearTimeout",
-      "setInterval",
-      "clearInterval",
-      "Date",
-    ],
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
   });
   const api = new FakeApi();
   const dh = new FakeDataHandling();
@@ -256,7 +236,7 @@ export async function setUpPollWorld(): Promise<PollWorld> {
       ...testingProviders(),
       { provide: ApiService, useValue: api },
       { provide: DataHandling, useValue: dh },
-      ...databaseProviders(db ),
+      ...databaseProviders(db),
       { provide: PushMessaging, useValue: push },
       { provide: MessageService, useValue: messages },
       { provide: Translator, useValue: messages },
@@ -301,9 +281,9 @@ export async function setUpPollWorld(): Promise<PollWorld> {
   const kv = TestBed.inject(KeyValueStore) as FakeKeyValueStore;
   const secure = TestBed.inject(SecureStore) as unknown as FakeKeyValueStore;
   const device = TestBed.inject(DeviceInfo) as FakeDeviceInfo;
-  await secure.set("guardModel", { ...GUARD });
-  await kv.set("pollTimerSettings", pollTimerDefaults());
-  await kv.set("sosButtonSettings", { enabled: false });
+  await secure.set('guardModel', { ...GUARD });
+  await kv.set('pollTimerSettings', pollTimerDefaults());
+  await kv.set('sosButtonSettings', { enabled: false });
   const poll = TestBed.inject(PollMessages);
   return { poll, api, dh, db, push, messages, strings, secure, kv, device, nav, sent };
 }

@@ -52,8 +52,14 @@ export class SosButtonBench {
       { description: 'Gate', beacon_type: 'vintaro', mac_address: MAC2, password: '1' },
     ]);
     Object.assign(SosButtonState, {
-      knownDevices: [], devicesFound: [], devicesSentButNoSynced: [], initialized: false, assigningDevice: false,
-      description: '', macAddressToAssign: '', iosAddressToAssign: '',
+      knownDevices: [],
+      devicesFound: [],
+      devicesSentButNoSynced: [],
+      initialized: false,
+      assigningDevice: false,
+      description: '',
+      macAddressToAssign: '',
+      iosAddressToAssign: '',
     });
     const gatt = new FakeBleGatt();
     this.gatt = gatt;

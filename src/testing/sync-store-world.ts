@@ -1,42 +1,38 @@
-import { TestBed } from "@angular/core/testing";
-import { testingProviders } from "./providers";
-import { RecordingMessageService } from "./recording-message-service";
-import { FakeFileAccess } from "./fake-file-access";
-import { FakeKeyValueStore, FakeStringStore } from "./fake-storage-ports";
-import {
-  openServerTestDatabase,
-  serverTestDatabaseProviders,
-  type ServerTestDatabase,
-} from "./server-test-database";
-import type { ServerWorkOrder } from "../app/core/database/stores/store-types";
-import { MessageService } from "../app/core/messages/message.service";
-import { LocalStorageService } from "../app/core/settings/local-storage.service";
-import { ScheduleCounter } from "../app/core/state/app-state";
-import { BeaconFunctSrv } from "../app/devices/beacon-funct.service";
-import { EddystoneSrv } from "../app/devices/eddystone.service";
-import { IBeaconsSrv } from "../app/devices/ibeacons.service";
-import { Beeper } from "../app/platform/beep/beeper.port";
-import { FileAccess } from "../app/platform/file-access/file-access.port";
-import { KeyValueStore } from "../app/platform/key-value-store/key-value-store.port";
-import { SecureStore } from "../app/platform/secure-store/secure-store.port";
-import { StringStore } from "../app/platform/string-store/string-store.port";
-import { AutoVirtualScan } from "../app/scanning/auto-virtual-scan.service";
-import { NotificationsService } from "../app/schedules/notifications.service";
-import { ScheduleManipulator } from "../app/schedules/schedule-manipulator.service";
-import { WorkOrdersService } from "../app/schedules/work-orders.service";
-import { CheckState } from "../app/server/check-state.service";
-import { DataHandling } from "../app/server/data-handling.service";
-import { LocationTracker } from "../app/server/location-tracker.service";
-import { Timers } from "../app/server/timers.service";
-import { TrackingService } from "../app/server/tracking.service";
-import { WelfareService } from "../app/server/welfare.service";
+import { TestBed } from '@angular/core/testing';
+import { testingProviders } from './providers';
+import { RecordingMessageService } from './recording-message-service';
+import { FakeFileAccess } from './fake-file-access';
+import { FakeKeyValueStore, FakeStringStore } from './fake-storage-ports';
+import { openServerTestDatabase, serverTestDatabaseProviders, type ServerTestDatabase } from './server-test-database';
+import type { ServerWorkOrder } from '../app/core/database/stores/store-types';
+import { MessageService } from '../app/core/messages/message.service';
+import { LocalStorageService } from '../app/core/settings/local-storage.service';
+import { ScheduleCounter } from '../app/core/state/app-state';
+import { BeaconFunctSrv } from '../app/devices/beacon-funct.service';
+import { EddystoneSrv } from '../app/devices/eddystone.service';
+import { IBeaconsSrv } from '../app/devices/ibeacons.service';
+import { Beeper } from '../app/platform/beep/beeper.port';
+import { FileAccess } from '../app/platform/file-access/file-access.port';
+import { KeyValueStore } from '../app/platform/key-value-store/key-value-store.port';
+import { SecureStore } from '../app/platform/secure-store/secure-store.port';
+import { StringStore } from '../app/platform/string-store/string-store.port';
+import { AutoVirtualScan } from '../app/scanning/auto-virtual-scan.service';
+import { NotificationsService } from '../app/schedules/notifications.service';
+import { ScheduleManipulator } from '../app/schedules/schedule-manipulator.service';
+import { WorkOrdersService } from '../app/schedules/work-orders.service';
+import { CheckState } from '../app/server/check-state.service';
+import { DataHandling } from '../app/server/data-handling.service';
+import { LocationTracker } from '../app/server/location-tracker.service';
+import { Timers } from '../app/server/timers.service';
+import { TrackingService } from '../app/server/tracking.service';
+import { WelfareService } from '../app/server/welfare.service';
 export const GUARD = {
-  ID: "G100",
-  PIN: "1",
+  ID: 'G100',
+  PIN: '1',
   companyID: 7,
   onPatrol: false,
   isClient: false,
-  name: "",
+  name: '',
 };
 
 export function route(id: number, modified: number) {
@@ -51,17 +47,14 @@ export function route(id: number, modified: number) {
   };
 }
 
-export function workOrder(
-  id: number,
-  extra: Partial<ServerWorkOrder> = {},
-): ServerWorkOrder {
+export function workOrder(id: number, extra: Partial<ServerWorkOrder> = {}): ServerWorkOrder {
   return {
     id,
     name: `WO${id}`,
     status: 1,
     autorejection_time: 0,
     last_modified: 100,
-    guardProgress: "Accepted",
+    guardProgress: 'Accepted',
     guardProgressTimestamp: 90,
     completion_date: 0,
     startDate: 1,
@@ -105,7 +98,7 @@ export async function setUpSyncStoreWorld(): Promise<SyncStoreWorld> {
   wo.pending = [];
   wo.deleted = [];
   wo.status = [];
-  
+
   ScheduleCounter.unseenSchedules = 0;
   TestBed.configureTestingModule({
     providers: [
@@ -115,76 +108,68 @@ export async function setUpSyncStoreWorld(): Promise<SyncStoreWorld> {
       {
         provide: BeaconFunctSrv,
         useValue: {
-          init: () => calls.push("beacons.init"),
-          updateAutoCondition: rec("decide"),
-          sendFinalFoundLost: rec("finalFoundLost"),
+          init: () => calls.push('beacons.init'),
+          updateAutoCondition: rec('decide'),
+          sendFinalFoundLost: rec('finalFoundLost'),
         },
       },
       {
         provide: EddystoneSrv,
         useValue: {
-          initializeEddystoneScanAfterBackground: () =>
-            calls.push("eddystone.reset"),
+          initializeEddystoneScanAfterBackground: () => calls.push('eddystone.reset'),
         },
       },
       {
         provide: IBeaconsSrv,
-        useValue: { stopMonitoringRegions: rec("ibeacons.stop") },
+        useValue: { stopMonitoringRegions: rec('ibeacons.stop') },
       },
       {
         provide: ScheduleManipulator,
         useValue: {
-          myDate: "",
-          getLastModifiedHeader: (l: { date_modified: number }[]) =>
-            Math.max(0, ...l.map((r) => r.date_modified)),
+          myDate: '',
+          getLastModifiedHeader: (l: { date_modified: number }[]) => Math.max(0, ...l.map((r) => r.date_modified)),
           createSchedules: async (mode: unknown, tab: unknown) => {
-            calls.push("createSchedules");
+            calls.push('createSchedules');
             rebuild.with = [mode, tab];
-            if (rebuild.fails) throw new Error("rebuild failed");
+            if (rebuild.fails) throw new Error('rebuild failed');
           },
         },
       },
       {
         provide: NotificationsService,
         useValue: {
-          updateNotifications: rec("updateNotifications"),
-          cancellLocalnotificationsForDeletedSchedules: rec(
-            "cancelDeletedSchedules",
-          ),
-          cancelAllScheduleNotifications: () =>
-            calls.push("cancelAllSchedules"),
-          cancelArrayOfLocalNotitications: async (ids: number[]) =>
-            void cancelled.push(ids),
+          updateNotifications: rec('updateNotifications'),
+          cancellLocalnotificationsForDeletedSchedules: rec('cancelDeletedSchedules'),
+          cancelAllScheduleNotifications: () => calls.push('cancelAllSchedules'),
+          cancelArrayOfLocalNotitications: async (ids: number[]) => void cancelled.push(ids),
         },
       },
       {
         provide: WorkOrdersService,
         useValue: {
           checkForStatusUpdate: async (s: unknown) => void wo.status.push(s),
-          notifyUserAboutPendingWO: async (a: unknown[], b: unknown[]) =>
-            void wo.pending.push([a, b]),
-          notifyUserAboutDeletedWO: async (r: unknown) =>
-            void wo.deleted.push(r),
+          notifyUserAboutPendingWO: async (a: unknown[], b: unknown[]) => void wo.pending.push([a, b]),
+          notifyUserAboutDeletedWO: async (r: unknown) => void wo.deleted.push(r),
         },
       },
       {
         provide: TrackingService,
-        useValue: { trackingSettings: rec("tracking") },
+        useValue: { trackingSettings: rec('tracking') },
       },
       {
         provide: AutoVirtualScan,
         useValue: {
-          init: rec("vscan.init"),
-          stopInterval: rec("vscan.stop"),
+          init: rec('vscan.init'),
+          stopInterval: rec('vscan.stop'),
         },
       },
       {
         provide: LocationTracker,
-        useValue: { initializeLocation: rec("location") },
+        useValue: { initializeLocation: rec('location') },
       },
       {
         provide: Timers,
-        useValue: { unsentEventsNotificationHandler: rec("reminder") },
+        useValue: { unsentEventsNotificationHandler: rec('reminder') },
       },
       {
         provide: CheckState,
@@ -196,11 +181,11 @@ export async function setUpSyncStoreWorld(): Promise<SyncStoreWorld> {
       {
         provide: WelfareService,
         useValue: {
-          stopWelfareInterval: rec("welfare.stop"),
+          stopWelfareInterval: rec('welfare.stop'),
           getValuesForWelfareFromApi: async () => true,
         },
       },
-      { provide: Beeper, useValue: { beep: rec("beep") } },
+      { provide: Beeper, useValue: { beep: rec('beep') } },
     ],
   });
   const db = await openServerTestDatabase();
@@ -209,7 +194,7 @@ export async function setUpSyncStoreWorld(): Promise<SyncStoreWorld> {
   const secure = TestBed.inject(SecureStore) as unknown as FakeKeyValueStore;
   const files = TestBed.inject(FileAccess) as FakeFileAccess;
   await TestBed.inject(LocalStorageService).init();
-  await secure.set("guardModel", { ...GUARD });
+  await secure.set('guardModel', { ...GUARD });
   const dh = TestBed.inject(DataHandling);
   const count = async (table: string) =>
     Number(
@@ -219,7 +204,6 @@ export async function setUpSyncStoreWorld(): Promise<SyncStoreWorld> {
         }[]
       )[0].n,
     );
-  const column = async (sql: string) =>
-    ((await db.sql.query(sql)) as { v: unknown }[]).map((r) => String(r.v));
+  const column = async (sql: string) => ((await db.sql.query(sql)) as { v: unknown }[]).map((r) => String(r.v));
   return { dh, db, strings, kv, secure, files, calls, wo, cancelled, rebuild, count, column };
 }

@@ -7,9 +7,7 @@ import { RouteReuseStrategy } from '@angular/router';
 // The reference app of the start-up benchmark: what the toolkit's blank starter gives, one lazily loaded page
 // with a header, a list holding an input, and a button.
 
-const routes: Routes = [
-  { path: '', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-];
+const routes: Routes = [{ path: '', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) }];
 
 @Component({
   selector: 'app-root',
@@ -20,9 +18,5 @@ const routes: Routes = [
 class AppComponent {}
 
 bootstrapApplication(AppComponent, {
-  providers: [
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
-    provideRouter(routes),
-  ],
+  providers: [{ provide: RouteReuseStrategy, useClass: IonicRouteStrategy }, provideIonicAngular(), provideRouter(routes)],
 }).catch((err) => console.error(err));

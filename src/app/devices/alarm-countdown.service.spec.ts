@@ -15,7 +15,6 @@ import { FakeOverlayController, type FakeOverlay } from '../../testing/fake-over
 import { ShellMessages, flush, provideStubs, stub } from '../../testing/shell-testing';
 import { expectLogs } from '../../testing/logs';
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[AlarmCountdown\] /);
 
@@ -87,8 +86,14 @@ describe('AlarmCountdownService', () => {
     expect(dialog.dismissed).not.toBeNull();
     expect(events).toEqual([
       {
-        type: kind, latestAction: kind, value: '---', timestampEventGenerated: 1_030_000,
-        form: null, formSubmition: null, rssi: 100, face_verification_data: null,
+        type: kind,
+        latestAction: kind,
+        value: '---',
+        timestampEventGenerated: 1_030_000,
+        form: null,
+        formSubmition: null,
+        rssi: 100,
+        face_verification_data: null,
       },
     ]);
     expect(vibrations).toEqual(Array(30).fill(900));
@@ -203,16 +208,22 @@ describe('AlarmCountdownService', () => {
   });
 
   it.each([
-    ['the texts cannot be translated', () => {
-      messages.translateAll = async () => {
-        throw new Error('no dictionary');
-      };
-    }],
-    ['the user cannot be read', () => {
-      TestBed.inject(NativeStorageService).getStoredItem = async () => {
-        throw new Error('storage broken');
-      };
-    }],
+    [
+      'the texts cannot be translated',
+      () => {
+        messages.translateAll = async () => {
+          throw new Error('no dictionary');
+        };
+      },
+    ],
+    [
+      'the user cannot be read',
+      () => {
+        TestBed.inject(NativeStorageService).getStoredItem = async () => {
+          throw new Error('storage broken');
+        };
+      },
+    ],
   ])('still counts down and sends the alarm when %s', async (_, breakIt) => {
     setUp('');
     breakIt();
@@ -237,23 +248,31 @@ describe('AlarmCountdownService', () => {
     ['the time running out', '', async () => elapse(30_000), 1],
     ['"Send now"', '', async (d) => d.tapButton('Send now'), 1],
     ['Cancel Event without a PIN', '', async (d) => d.tapButton('Cancel Event'), 0],
-    ['the right PIN', '1234', async (d) => {
-      await d.tapButton('Cancel Event');
+    [
+      'the right PIN',
+      '1234',
+      async (d) => {
+        await d.tapButton('Cancel Event');
+        await flush();
+        await alerts.last().tapButton('Enter PIN', { pin: '1234' });
+      },
+      0,
+    ],
+  ])(
+    'is an emergency while it runs, and no more after %s (%s PIN); the alarm goes out %i times, the flags cleared once',
+    async (_, pin, end, sent) => {
+      setUp(pin);
+      const emergency = TestBed.inject(EmergencyState);
+      const dialog = await open('MANDOWN');
+      await elapse(3_000);
+      expect(emergency.active).toBe(true);
+      await end(dialog);
       await flush();
-      await alerts.last().tapButton('Enter PIN', { pin: '1234' });
-    }, 0],
-  ])('is an emergency while it runs, and no more after %s (%s PIN); the alarm goes out %i times, the flags cleared once', async (_, pin, end, sent) => {
-    setUp(pin);
-    const emergency = TestBed.inject(EmergencyState);
-    const dialog = await open('MANDOWN');
-    await elapse(3_000);
-    expect(emergency.active).toBe(true);
-    await end(dialog);
-    await flush();
-    expect(emergency.active).toBe(false);
-    await elapse(40_000);
-    expect([events.length, flagClears]).toEqual([sent, 1]);
-  });
+      expect(emergency.active).toBe(false);
+      await elapse(40_000);
+      expect([events.length, flagClears]).toEqual([sent, 1]);
+    },
+  );
 
   it('two countdowns are each an emergency of their own', async () => {
     setUp('');

@@ -178,7 +178,14 @@ export class AlarmCountdownService {
       t = list;
     }
     const [prefix, canceled, cancelEvent, sendNow, enterPin, pin, cancel, wrongId] = t as [
-      string, string, string, string, string, string, string, string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
     ];
     return { prefix, canceled, cancelEvent, sendNow, enterPin, pin, cancel, wrongId };
   }

@@ -28,7 +28,6 @@ class VersionedDevice extends FakeDeviceInfo {
   }
 }
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[BeaconFunctSrv\] (the )?Bluetooth permission request failed/);
 
@@ -58,7 +57,8 @@ describe('BeaconFunctSrv', () => {
         [
           GenerateEventData,
           stub({
-            createMultipleEvents: async (inputs: EventInput[]) => inputs.map((i) => ({ snapshot: i.type, value: i.value, timestamp: i.timestampEventGenerated })),
+            createMultipleEvents: async (inputs: EventInput[]) =>
+              inputs.map((i) => ({ snapshot: i.type, value: i.value, timestamp: i.timestampEventGenerated })),
             genericEventData: async (i: EventInput) => ({ snapshot: i.type, value: i.value, timestamp: i.timestampEventGenerated }),
           }),
         ],

@@ -1,13 +1,6 @@
 import { BeaconControl } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
-import {
-  BeaconScanState,
-  BleFeatureFlags,
-  BleScanFlags,
-  IBeaconRegionState,
-  IndoorState,
-  SosButtonState,
-} from '../core/state/app-state';
+import { BeaconScanState, BleFeatureFlags, BleScanFlags, IBeaconRegionState, IndoorState, SosButtonState } from '../core/state/app-state';
 import { BeaconStore } from '../core/database/stores/beacon-store';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { MessageService } from '../core/messages/message.service';

@@ -16,7 +16,6 @@ const NS = [0x0a, 0xff, 0, 0, 0, 0, 0, 0, 0, 0];
 const ID = (n: number) => [0, 0, 0, 0, 0, n];
 const addr = (n: number) => createAdress(NS, ID(n));
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[EddystoneSrv\] the beacon scan failed/);
 
@@ -56,7 +55,11 @@ describe('EddystoneSrv', () => {
     ];
     IndoorState.locationEddystoneBeacons = [{ address: addr(9), floor: 0, lat: 1, lon: 1, acc: 3 }];
     scanner = new FakeBleAdvertisementScanner();
-    handlers = stub<IbeaconEddystoneRes>({ assignManualScan: () => undefined, automaticScanEddystone: () => undefined, foundLostScanFunc: () => undefined });
+    handlers = stub<IbeaconEddystoneRes>({
+      assignManualScan: () => undefined,
+      automaticScanEddystone: () => undefined,
+      foundLostScanFunc: () => undefined,
+    });
     indoor = stub<IndoorLocation>({ inProgress: () => undefined });
     messages = new RecordingMessageService();
     TestBed.configureTestingModule({
@@ -166,7 +169,11 @@ describe('EddystoneSrv', () => {
       ['patrol picker and automatic scan: the list only', { manualScan: true, autoScan: true }, [`list ${addr(1)} Gate`]],
       ['automatic scan', { autoScan: true }, [`auto ${addr(1)} Gate`]],
       ['found/lost scan', { foundLostScan: true }, [`foundLost ${addr(1)}`]],
-      ['found/lost with indoor positioning', { foundLostScan: true, indoorLocationScan: true }, [`foundLost ${addr(1)}`, `indoor ${addr(1)}`]],
+      [
+        'found/lost with indoor positioning',
+        { foundLostScan: true, indoorLocationScan: true },
+        [`foundLost ${addr(1)}`, `indoor ${addr(1)}`],
+      ],
     ])('an assigned beacon, %s', async (_, flags, expected) => {
       Object.assign(BleScanFlags, flags);
       await sight(1);

@@ -27,7 +27,6 @@ const seen = (address: string, timeStamp: number, type: 'eddystone' | 'ibeacon' 
   name,
 });
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[IbeaconEddystoneRes\] recording a found beacon failed/);
 
@@ -170,8 +169,7 @@ describe('IbeaconEddystoneRes', () => {
     it('reports a lost beacon once, even when later loss checks run while its BEACONLOST is being stored', async () => {
       const store = TestBed.inject(StoreAndSubmitEvents);
       vi.mocked(store.createMultipleEventsForAutoScan).mockImplementation(
-        (list: readonly EventData[]) =>
-          new Promise((done) => setTimeout(() => (events.push(...list), done(true)), 1000)),
+        (list: readonly EventData[]) => new Promise((done) => setTimeout(() => (events.push(...list), done(true)), 1000)),
       );
       for (const ms of [0, 100, 200]) {
         vi.setSystemTime(T0 + ms);

@@ -216,7 +216,9 @@ export class IbeaconEddystoneRes {
     const stored = this.storedAt.get(key) ?? previousSighting;
     if (s.timeStamp - stored < BeaconScanState.timeToSetBeaconLastTimestamp) return;
     this.storedAt.set(key, s.timeStamp);
-    this.beaconStore.insertNotLostBeacon(s.address, s.timeStamp, s.type).catch((err: unknown) => log.warn('refreshing a beacon in range failed', err));
+    this.beaconStore
+      .insertNotLostBeacon(s.address, s.timeStamp, s.type)
+      .catch((err: unknown) => log.warn('refreshing a beacon in range failed', err));
   }
 
   private foundList(type: BeaconKind): FoundEntry[] {

@@ -25,7 +25,8 @@ describe('IBeaconsSrv', () => {
   let platform: { name: 'android' | 'ios' | 'web' };
   let received: string[];
 
-  const record = (kind: string) => (s: BeaconSighting) => void received.push(`${kind} ${s.address} ${s.timeStamp - T0}${s.name ? ` ${s.name}` : ''}`);
+  const record = (kind: string) => (s: BeaconSighting) =>
+    void received.push(`${kind} ${s.address} ${s.timeStamp - T0}${s.name ? ` ${s.name}` : ''}`);
 
   async function addCheckpoint(id: number, code: string, description: string, indoorEnabled: number): Promise<void> {
     await t.node.run(

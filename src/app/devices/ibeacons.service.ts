@@ -185,11 +185,15 @@ export class IBeaconsSrv implements IBeaconRegions {
     IBeaconRegionState.checkInRegionID = setInterval(() => {
       const found = BeaconScanState.ibeaconFoundLostMain;
       if (!found.length) return;
-      runLogged(log, 'insertNotLostIBeacons', this.beaconStore.insertNotLostIBeacons(
-        found.map((b) => b.address),
-        found.map((b) => b.TimeInit + period),
-        'ibeacon',
-      ));
+      runLogged(
+        log,
+        'insertNotLostIBeacons',
+        this.beaconStore.insertNotLostIBeacons(
+          found.map((b) => b.address),
+          found.map((b) => b.TimeInit + period),
+          'ibeacon',
+        ),
+      );
     }, period);
   }
 

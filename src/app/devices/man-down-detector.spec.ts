@@ -224,7 +224,7 @@ describe('ManDownDetector', () => {
       expect(detector.propablyBeforeCrashAcceleration).toEqual([]);
     });
 
-    it('a release during the step count cancels the impact\'s alarm', () => {
+    it("a release during the step count cancels the impact's alarm", () => {
       feed(still, 1000);
       feed({ x: 0.1, y: 0, z: 0 }, 150);
       feed({ x: 2.5, y: 0, z: 0 }, 30);

@@ -26,7 +26,11 @@ describe('MetawearClip', () => {
   afterEach(() => vi.useRealTimers());
 
   async function connect(): Promise<void> {
-    clip.connect(ADDRESS, (r) => reports.push(r), (e) => failures.push(e));
+    clip.connect(
+      ADDRESS,
+      (r) => reports.push(r),
+      (e) => failures.push(e),
+    );
     await vi.advanceTimersByTimeAsync(0);
   }
 
@@ -37,17 +41,24 @@ describe('MetawearClip', () => {
     expect(failures).toMatchObject([{ code: 133 }]);
   });
 
-  it('iOS: an unknown clip is waited for by a scan for the clip\'s service, which also works in the background; unseen, it fails in time', async () => {
+  it("iOS: an unknown clip is waited for by a scan for the clip's service, which also works in the background; unseen, it fails in time", async () => {
     gatt.platform = 'ios';
     gatt.inBackground = true;
     const ID = '12345678-ABCD-ABCD-ABCD-123456789ABC';
     const ad = (address: string) => gatt.advertise('MetaWear', address, -40, { uuids: [...CLIP_SCAN_SERVICES] });
-    clip.connect(ID, (r) => reports.push(r), (e) => failures.push(e));
+    clip.connect(
+      ID,
+      (r) => reports.push(r),
+      (e) => failures.push(e),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(failures).toMatchObject([{ message: DEVICE_NOT_FOUND }]);
     const seen = clip.deviceScan(ID, 45_000);
     const outcome: string[] = [];
-    seen.then(() => outcome.push('seen'), () => outcome.push('not seen'));
+    seen.then(
+      () => outcome.push('seen'),
+      () => outcome.push('not seen'),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(gatt.scanOptions.services).toEqual([...CLIP_SCAN_SERVICES]);
     ad('00000000-0000-0000-0000-000000000001');
@@ -56,7 +67,11 @@ describe('MetawearClip', () => {
     ad(ID);
     await vi.advanceTimersByTimeAsync(0);
     expect(outcome).toEqual(['seen']);
-    clip.connect(ID, (r) => reports.push(r), (e) => failures.push(e));
+    clip.connect(
+      ID,
+      (r) => reports.push(r),
+      (e) => failures.push(e),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect([reports, failures.length]).toEqual([[CLIP_CONNECTED], 1]);
     const late = clip.deviceScan('00000000-0000-0000-0000-0000000000FF', 45_000).catch((e: Error) => e.message);
@@ -72,7 +87,11 @@ describe('MetawearClip', () => {
     const ID = '12345678-ABCD-ABCD-ABCD-123456789ABC';
     gatt.knownPeripherals.add(ID);
     await clip.deviceScan(ID, 45_000);
-    clip.connect(ID, (r) => reports.push(r), (e) => failures.push(e));
+    clip.connect(
+      ID,
+      (r) => reports.push(r),
+      (e) => failures.push(e),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect([reports, failures, gatt.scanStarts, gatt.getDevicesCalls]).toEqual([[CLIP_CONNECTED], [], 0, [[ID]]]);
   });
@@ -107,7 +126,7 @@ describe('MetawearClip', () => {
     expect(readings).toHaveLength(1);
   });
 
-  it('reads the battery from the battery service, else from the clip\'s own register, else fails', async () => {
+  it("reads the battery from the battery service, else from the clip's own register, else fails", async () => {
     await connect();
     gatt.reads.set(getCanonicalUUID(0x2a19), new Uint8Array([64]));
     await expect(clip.readBattery(ADDRESS)).resolves.toBe(64);

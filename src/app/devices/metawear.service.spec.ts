@@ -8,7 +8,14 @@ import { DevicePlatform } from '../platform/device-platform/device-platform.port
 import { CheckState } from '../server/check-state.service';
 import { Initialization } from '../shell/patrol/initialization.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
-import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_SCAN_SERVICES, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
+import {
+  CLIP_CONNECTED,
+  CLIP_DISCONNECTED,
+  CLIP_SCAN_SERVICES,
+  CLIP_STATUS_8_LOST,
+  MetawearClip,
+  type AccelReading,
+} from './metawear-clip';
 import { ClipScanState, MetawearService } from './metawear.service';
 import { FakeNativeStorage } from '../../testing/database-testing';
 import { FakeBleGatt } from '../../testing/fake-ble-gatt';
@@ -52,7 +59,6 @@ class FakeClip {
     this.reader = null;
   }
 }
-
 
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[MetawearService\] the (Auto Fill scan failed|clip could not connect|clip scan failed)/);
@@ -245,33 +251,36 @@ describe('MetawearService', () => {
     it.each([
       ['on', false],
       ['off', true],
-    ])('a status-8 loss releases the clip with "Connection Error", then the search finds it and connects again (screen %s)', async (_screen, screenOff) => {
-      setUp({ autoconnect: true });
-      gatt.screenOff = screenOff;
-      await startToConnect();
-      const report = clip.onReport!;
-      report(CLIP_CONNECTED);
-      await run(6000);
-      clip.reader!({ x: 1, y: 0, z: 0 });
-      report(CLIP_STATUS_8_LOST);
-      await run(3000);
-      expect(srv.status).toBe('Disconnecting');
-      expect(alerts()).toEqual([expect.stringContaining('Please, check if Man Down device is connected')]);
-      expect(srv.searchForDeviceInterval).not.toBeNull();
-      await run(3000);
-      expect([srv.status, srv.battery2Show.value.batteryLevel]).toEqual(['Disconnected', undefined]);
-      report(CLIP_STATUS_8_LOST); // a late second loss report changes nothing
-      await run(3000);
-      expect(alerts()).toHaveLength(1);
-      await run(4000); // the search's first tick, 10 s after it started
-      expect(gatt.scanning).toBe(true);
-      clipAd('MetaWear', 'C1:00:00:00:00:09', -40);
-      clipAd('MetaWear', MAC, -50);
-      clipAd('MetaWear', MAC, -50);
-      await run(3000);
-      expect(clip.connects).toEqual([MAC, MAC]);
-      expect([srv.status, srv.searchForDeviceInterval, srv.forceStop]).toEqual(['Connecting', null, false]);
-    });
+    ])(
+      'a status-8 loss releases the clip with "Connection Error", then the search finds it and connects again (screen %s)',
+      async (_screen, screenOff) => {
+        setUp({ autoconnect: true });
+        gatt.screenOff = screenOff;
+        await startToConnect();
+        const report = clip.onReport!;
+        report(CLIP_CONNECTED);
+        await run(6000);
+        clip.reader!({ x: 1, y: 0, z: 0 });
+        report(CLIP_STATUS_8_LOST);
+        await run(3000);
+        expect(srv.status).toBe('Disconnecting');
+        expect(alerts()).toEqual([expect.stringContaining('Please, check if Man Down device is connected')]);
+        expect(srv.searchForDeviceInterval).not.toBeNull();
+        await run(3000);
+        expect([srv.status, srv.battery2Show.value.batteryLevel]).toEqual(['Disconnected', undefined]);
+        report(CLIP_STATUS_8_LOST); // a late second loss report changes nothing
+        await run(3000);
+        expect(alerts()).toHaveLength(1);
+        await run(4000); // the search's first tick, 10 s after it started
+        expect(gatt.scanning).toBe(true);
+        clipAd('MetaWear', 'C1:00:00:00:00:09', -40);
+        clipAd('MetaWear', MAC, -50);
+        clipAd('MetaWear', MAC, -50);
+        await run(3000);
+        expect(clip.connects).toEqual([MAC, MAC]);
+        expect([srv.status, srv.searchForDeviceInterval, srv.forceStop]).toEqual(['Connecting', null, false]);
+      },
+    );
 
     it('Android: a drop of the linked clip is a link loss: one alert, released, searched for, no countdown after another', async () => {
       setUp({ autoconnect: true });
@@ -337,7 +346,7 @@ describe('MetawearService', () => {
       expect(alerts().map((m) => (m.startsWith('Please, check if Man Down') ? 'checkMACManDown' : m))).toEqual(said);
     });
 
-    it('on patrol (Android) the Bluetooth listener\'s request connects without a question', async () => {
+    it("on patrol (Android) the Bluetooth listener's request connects without a question", async () => {
       setUp({}, true);
       void srv.startClipProccedure(true, MAC, true);
       await run(4000);
@@ -357,7 +366,9 @@ describe('MetawearService', () => {
       clipAd('MetaWear', 'C1:00:00:00:00:01', -50);
       await run(5000);
       expect([srv.MACAddress2Show.value, stored()['MACAddress'], srv.isScanning4Clip.value]).toEqual([
-        'C1:00:00:00:00:01', 'C1:00:00:00:00:01', false,
+        'C1:00:00:00:00:01',
+        'C1:00:00:00:00:01',
+        false,
       ]);
     });
 

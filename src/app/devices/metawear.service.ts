@@ -12,7 +12,14 @@ import { CheckState } from '../server/check-state.service';
 import { DeviceRecords } from './device-records';
 import { EndPatrolQuestion } from './end-patrol-question.service';
 import { CLIP_LOW_BATTERY, ManDownDetector, type ManDownDetectorHost } from './man-down-detector';
-import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_SCAN_SERVICES, CLIP_STATUS_8_LOST, MetawearClip, type AccelReading } from './metawear-clip';
+import {
+  CLIP_CONNECTED,
+  CLIP_DISCONNECTED,
+  CLIP_SCAN_SERVICES,
+  CLIP_STATUS_8_LOST,
+  MetawearClip,
+  type AccelReading,
+} from './metawear-clip';
 import { ANDROID_MAC, IOS_ADDRESS } from './sos-button-protocol';
 
 const log = createLogger('MetawearService');
@@ -580,7 +587,6 @@ export class MetawearService implements ManDownDetectorHost {
     if (this.inspectIntervalID) clearInterval(this.inspectIntervalID);
     this.inspectIntervalID = null;
   }
-
 
   // ---------------------------------------------------------------------------------------------------------------
   // Detector (`ManDownDetector`)

@@ -56,7 +56,16 @@ describe('SosButtonAssignment', () => {
       await run();
       const rows = await t.db.getAllSosButtonAssigningListEvents();
       expect(rows).toMatchObject([
-        { description: 'Back door', macAddress: '11:00:00:00:00:07', pwd: '531907', action: 'assign', guardId: 'G1', guardPin: '1234', isClient: 'false', status: 'false' },
+        {
+          description: 'Back door',
+          macAddress: '11:00:00:00:00:07',
+          pwd: '531907',
+          action: 'assign',
+          guardId: 'G1',
+          guardPin: '1234',
+          isClient: 'false',
+          status: 'false',
+        },
       ]);
       expect(sent).toEqual([null]);
       expect(stored()['device']).toEqual({ address: null, description: 'Back door', macAddress: '11:00:00:00:00:07' });

@@ -59,7 +59,7 @@ export class SosButtonAssignment {
 
   private async writeDevice(): Promise<void> {
     if (this.link.status !== 'Disconnected') {
-      log.warn('an assignment needs the guard\'s button disconnected');
+      log.warn("an assignment needs the guard's button disconnected");
       SosButtonState.assigningDevice = false;
       this.assigningDevice2Show.next(false);
       return;

@@ -40,12 +40,7 @@ export class SosButtonGatt {
   async writePwd(address: string, password: string): Promise<boolean> {
     const generation = await this.getHardwareVersion(address).catch(() => null);
     try {
-      await this.gatt.write(
-        address,
-        kelburData.password.service,
-        kelburData.password.characteristic,
-        passwordBytes(password, generation),
-      );
+      await this.gatt.write(address, kelburData.password.service, kelburData.password.characteristic, passwordBytes(password, generation));
       return true;
     } catch (err) {
       log.warn('the password write failed', err);

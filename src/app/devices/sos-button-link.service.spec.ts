@@ -55,8 +55,9 @@ describe('SosButtonLink', () => {
       expect(gatt.connectCalls).toEqual([MAC]);
       expect(gatt.writesTo(PWD)).toEqual([[0x35, 0x33, 0x31, 0x39, 0x30, 0x37]]);
       expect(srv.battery2Show.value).toBe(72.5);
-      expect(gatt.writes.filter((w) => w.characteristic === ALERT_LEVEL && w.service === kelburData.pairingMode.service))
-        .toMatchObject([{ value: [2], response: true }]);
+      expect(gatt.writes.filter((w) => w.characteristic === ALERT_LEVEL && w.service === kelburData.pairingMode.service)).toMatchObject([
+        { value: [2], response: true },
+      ]);
       expect(srv.status).toBe('Connecting');
       await run(1000);
       expect(srv.status).toBe('Connected');
@@ -121,8 +122,9 @@ describe('SosButtonLink', () => {
       srv.init();
       await run(600);
       expect(gatt.writesTo(PWD)).toEqual([[0x35, 0x33, 0x31, 0x39, 0x30, 0x37]]);
-      expect(gatt.writes.filter((w) => w.characteristic === ALERT_LEVEL && w.service === kelburData.pairingMode.service))
-        .toMatchObject([{ value: [2], response: true }]);
+      expect(gatt.writes.filter((w) => w.characteristic === ALERT_LEVEL && w.service === kelburData.pairingMode.service)).toMatchObject([
+        { value: [2], response: true },
+      ]);
       await run(1000);
       expect(srv.status).toBe('Connected');
     });
@@ -270,7 +272,7 @@ describe('SosButtonLink', () => {
       expect([srv.status, srv.deviceConnected, bench.scanDecisions]).toEqual(['Disconnected', null, 1]);
     });
 
-    it('a button out of range holds up neither the clip\'s connect and reads nor the beacon scan', async () => {
+    it("a button out of range holds up neither the clip's connect and reads nor the beacon scan", async () => {
       await setUp('android', { autoEnabled: true, macAddress: MAC });
       gatt.connectResults.set(MAC, ['hang']);
       srv.init();
@@ -278,10 +280,17 @@ describe('SosButtonLink', () => {
       expect(srv.status).toBe('Connecting');
       const clip = TestBed.inject(MetawearClip);
       const reports: string[] = [];
-      clip.connect(CLIP_MAC, (r) => reports.push(r), () => reports.push('failed'));
+      clip.connect(
+        CLIP_MAC,
+        (r) => reports.push(r),
+        () => reports.push('failed'),
+      );
       const beacons = new FakeBleAdvertisementScanner(gatt, TestBed.inject(SharedLeScan));
       const frames: unknown[] = [];
-      beacons.startEddystoneScan((f) => frames.push(f), () => undefined);
+      beacons.startEddystoneScan(
+        (f) => frames.push(f),
+        () => undefined,
+      );
       await run(100);
       beacons.emitUid([1], [2]);
       const level = await Promise.race([clip.readBattery(CLIP_MAC), run(100).then(() => 'waiting')]);
@@ -308,7 +317,7 @@ describe('SosButtonLink', () => {
       expect([gatt.getDevicesCalls, gatt.scanStarts, gatt.connectCalls, srv.status]).toEqual([[[IOS_ID]], 0, [IOS_ID], 'Connected']);
     });
 
-    it('iOS connects a button the phone does not know once a scan for the buttons\' services has seen that very button', async () => {
+    it("iOS connects a button the phone does not know once a scan for the buttons' services has seen that very button", async () => {
       await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
       gatt.inBackground = true;
       srv.init();

@@ -434,7 +434,8 @@ export class SosButtonLink {
     if (this.callingDevice) return;
     this.callingDevice = true;
     const address = this.deviceConnected;
-    this.protocol.startCallingDevice(address)
+    this.protocol
+      .startCallingDevice(address)
       .then(() =>
         setTimeout(() => {
           void this.protocol.stopCallingDevice(address).catch(() => undefined);

@@ -9,7 +9,12 @@ describe('SOS button protocol', () => {
   ])('expands %s', (input, full) => expect(getCanonicalUUID(input)).toBe(full));
 
   it.each([
-    [100, 100], [95, 72.5], [82, 1], [81, 5], [110, 100], [0xff, 5],
+    [100, 100],
+    [95, 72.5],
+    [82, 1],
+    [81, 5],
+    [110, 100],
+    [0xff, 5],
   ])('battery byte %i gives %d %%', (byte, level) => expect(batteryLevel(byte)).toBe(level));
 
   it('builds the password per generation and reads the MAC last byte first', () => {

@@ -40,7 +40,10 @@ describe('SosButtonSearch', () => {
       await run();
       const beacons = new FakeBleAdvertisementScanner(gatt, TestBed.inject(SharedLeScan));
       const frames: unknown[] = [];
-      beacons.startEddystoneScan((f) => frames.push(f), () => undefined);
+      beacons.startEddystoneScan(
+        (f) => frames.push(f),
+        () => undefined,
+      );
       await run();
       await srv.searchForPatrol();
       await run();
@@ -49,7 +52,14 @@ describe('SosButtonSearch', () => {
       srv.stopSearching4Patrol();
       await run();
       beacons.emitUid([1], [3]);
-      expect([gatt.scanning, beacons.running, frames]).toEqual([true, true, [{ namespace: [1], instance: [2] }, { namespace: [1], instance: [3] }]]);
+      expect([gatt.scanning, beacons.running, frames]).toEqual([
+        true,
+        true,
+        [
+          { namespace: [1], instance: [2] },
+          { namespace: [1], instance: [3] },
+        ],
+      ]);
       expect(srv.sosButtonToConnect.value.macAddress).toBe(MAC);
       await beacons.stopScan();
       await run(SCAN_LINGER_MS);
@@ -61,8 +71,15 @@ describe('SosButtonSearch', () => {
       link.init();
       await run();
       await t.db.addSosButtonAssigningList({
-        description: 'x', macAddress: '11:00:00:00:00:03', pwd: '1', action: 'assign', timestamp: 1,
-        guardId: 'G1', guardPin: '1', isClient: 'false', TX_GUID: 'g',
+        description: 'x',
+        macAddress: '11:00:00:00:00:03',
+        pwd: '1',
+        action: 'assign',
+        timestamp: 1,
+        guardId: 'G1',
+        guardPin: '1',
+        isClient: 'false',
+        TX_GUID: 'g',
       });
       SosButtonState.devicesSentButNoSynced.push({ macAddress: '11:00:00:00:00:04' });
       await srv.searchForAssign();
@@ -106,7 +123,7 @@ describe('SosButtonSearch', () => {
       expect(gatt.scanning).toBe(false);
     });
 
-    it('iOS reads a new button\'s MAC once, then uses the cache; an unknown strongest button is not chosen', async () => {
+    it("iOS reads a new button's MAC once, then uses the cache; an unknown strongest button is not chosen", async () => {
       await setUp('ios');
       link.init();
       await run();

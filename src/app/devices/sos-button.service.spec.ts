@@ -19,7 +19,9 @@ describe('SosBtnSrv', () => {
     const search = TestBed.inject(SosButtonSearch);
     expect([srv.status2Show, srv.battery2Show]).toEqual([link.status2Show, link.battery2Show]);
     expect([srv.sosButtonToConnect, srv.sosButtonList, srv.searchingForAssign2Show]).toEqual([
-      search.sosButtonToConnect, search.sosButtonList, search.searchingForAssign2Show,
+      search.sosButtonToConnect,
+      search.sosButtonList,
+      search.searchingForAssign2Show,
     ]);
     expect(srv.assigningDevice2Show).toBe(TestBed.inject(SosButtonAssignment).assigningDevice2Show);
 
@@ -27,7 +29,11 @@ describe('SosBtnSrv', () => {
     await bench.run(600);
     await bench.run(1000);
     expect([srv.status, link.status, srv.status2Show.value, srv.battery, srv.deviceConnected]).toEqual([
-      'Connected', 'Connected', 'Connected', 72.5, MAC,
+      'Connected',
+      'Connected',
+      'Connected',
+      72.5,
+      MAC,
     ]);
     bench.gatt.notify(MAC, BUTTON, [8]);
     await bench.run();

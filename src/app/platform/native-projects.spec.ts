@@ -31,11 +31,7 @@ const NEEDS: readonly { port: string; android: readonly string[]; ios: readonly 
   {
     port: 'location, device-diagnostics (precise, also in the background on patrol)',
     android: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION'],
-    ios: [
-      'NSLocationWhenInUseUsageDescription',
-      'NSLocationAlwaysAndWhenInUseUsageDescription',
-      'NSLocationAlwaysUsageDescription',
-    ],
+    ios: ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription'],
   },
   {
     port: 'native-plugins (tracking on patrol as a foreground location service)',

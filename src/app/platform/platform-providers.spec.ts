@@ -41,8 +41,7 @@ describe('the port table', () => {
   });
 
   it('gives the phone adapters on the phone and the browser adapters elsewhere', async () => {
-    const keyboard = (native: boolean) =>
-      platformProviders(native).find((p) => (p as { provide: unknown }).provide === KeyboardPort);
+    const keyboard = (native: boolean) => platformProviders(native).find((p) => (p as { provide: unknown }).provide === KeyboardPort);
     expect(keyboard(true)).toEqual({ provide: KeyboardPort, useClass: CapacitorKeyboardAdapter });
     expect(keyboard(false)).toEqual({ provide: KeyboardPort, useClass: BrowserKeyboardAdapter });
     // A session port, once the session's adapters are in.

@@ -80,8 +80,7 @@ export const PORT_TABLE: readonly PortBinding[] = [
 ];
 
 /** Loads the table of the session's adapters (their own chunk). */
-export const loadSessionAdapterTable: SessionAdapterTableLoader = () =>
-  import('./session-adapter-table').then((m) => m.SESSION_PORT_TABLE);
+export const loadSessionAdapterTable: SessionAdapterTableLoader = () => import('./session-adapter-table').then((m) => m.SESSION_PORT_TABLE);
 
 /**
  * The providers of the ports: each start-up port bound to its phone adapter (`native`) or its browser adapter, and

@@ -22,16 +22,8 @@ import { CapacitorDeviceDiagnosticsAdapter } from './device-diagnostics/capacito
 import { BrowserDeviceDiagnosticsAdapter } from './device-diagnostics/browser-device-diagnostics.adapter';
 import { Beeper } from './beep/beeper.port';
 import { WebAudioBeeper } from './beep/web-audio-beeper.adapter';
-import {
-  BrowserPatrolInternetManager,
-  NativePatrolInternetManager,
-  PatrolInternetManager,
-} from './native-plugins/patrol-internet-manager';
-import {
-  BrowserPatrolLocationManager,
-  NativePatrolLocationManager,
-  PatrolLocationManager,
-} from './native-plugins/patrol-location-manager';
+import { BrowserPatrolInternetManager, NativePatrolInternetManager, PatrolInternetManager } from './native-plugins/patrol-internet-manager';
+import { BrowserPatrolLocationManager, NativePatrolLocationManager, PatrolLocationManager } from './native-plugins/patrol-location-manager';
 import { NetworkPort } from './network/network.port';
 import { CapacitorNetworkAdapter } from './network/capacitor-network.adapter';
 import { BrowserNetworkAdapter } from './network/browser-network.adapter';

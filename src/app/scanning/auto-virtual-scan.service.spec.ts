@@ -45,7 +45,9 @@ describe('automatic virtual scan', () => {
     setLogSink(() => undefined);
     t = await createTestDatabase();
     // Rows 0 and 2 are in range of the fix at 45, 10; row 1 is 500 m away with a 10 m radius.
-    await t.db.addCheckpoint({ data: [virtualCheckpoint(1, null, 50, 60), virtualCheckpoint(2, null, 500, 10), virtualCheckpoint(3, 7, 0, 0)] });
+    await t.db.addCheckpoint({
+      data: [virtualCheckpoint(1, null, 50, 60), virtualCheckpoint(2, null, 500, 10), virtualCheckpoint(3, 7, 0, 0)],
+    });
     moveFixTo(45, 10, 0);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     messages = new RecordingMessageService();
@@ -94,8 +96,19 @@ describe('automatic virtual scan', () => {
     await settleTick();
     expect(batches).toHaveLength(1);
     expect(batches[0]).toEqual([
-      expect.objectContaining({ type: 'VCPSCAN', latestAction: 'VCPSCAN', value: '1', timestampEventGenerated: now, rssi: 100, face_verification_data: null }),
-      expect.objectContaining({ value: '3', timestampEventGenerated: now + 20, formSubmition: { formWithoutPhysicalScan: false, formId: null } }),
+      expect.objectContaining({
+        type: 'VCPSCAN',
+        latestAction: 'VCPSCAN',
+        value: '1',
+        timestampEventGenerated: now,
+        rssi: 100,
+        face_verification_data: null,
+      }),
+      expect.objectContaining({
+        value: '3',
+        timestampEventGenerated: now + 20,
+        formSubmition: { formWithoutPhysicalScan: false, formId: null },
+      }),
     ]);
     expect(order).toEqual(['store 2', 'send all']);
 

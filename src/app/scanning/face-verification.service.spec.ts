@@ -44,7 +44,10 @@ describe('FaceVerificationService', () => {
     pagesOpened = 0;
     TestBed.configureTestingModule({
       providers: [
-        { provide: NativeStorageService, useValue: { getStoredItem: async (key: string) => (key === 'faceVerification' ? settings : null) } },
+        {
+          provide: NativeStorageService,
+          useValue: { getStoredItem: async (key: string) => (key === 'faceVerification' ? settings : null) },
+        },
         { provide: CheckState, useValue: { checkInternetConnection: async () => online } },
         {
           provide: Translator,

@@ -12,13 +12,7 @@ import { CheckState } from '../server/check-state.service';
 import { Navigator } from '../core/navigation/navigator';
 import { CameraPort } from '../platform/camera/camera.port';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
-import {
-  captureFailure,
-  isCaptureFailure,
-  type FaceCaptureFailure,
-  type FaceCapturePassed,
-  type FaceCaptureOutcome,
-} from './face-capture';
+import { captureFailure, isCaptureFailure, type FaceCaptureFailure, type FaceCapturePassed, type FaceCaptureOutcome } from './face-capture';
 
 /** Why the check is made: a patrol start or a checkpoint scan. */
 export type FaceCheckContext = 'startEvent' | 'scanEvent';
@@ -130,12 +124,7 @@ export class FaceVerificationService {
       if (this.currentAttempt >= this.maxFailedAttempts) {
         return { success: false, error: FaceCaptureError.maxAttemptsReached };
       }
-      const [title, text, cancel, ok] = await this.translator.translateAll([
-        'verificationFailed',
-        'retryVerification',
-        'cancel',
-        'ok',
-      ]);
+      const [title, text, cancel, ok] = await this.translator.translateAll(['verificationFailed', 'retryVerification', 'cancel', 'ok']);
       if (!(await this.confirm(title, text, cancel, ok))) {
         throw new CaptureCycleEnded(captureFailure(FaceCaptureError.qrcodeScanCanceledByUser));
       }

@@ -60,8 +60,9 @@ export class ScanService {
    * screen the scan is for. Rejects when the scanner fails or the checkpoints cannot be read.
    */
   async scanqrcode(faceCheck: FaceVerificationData | null = null, callingPage: ScanCallingPage = null): Promise<QrScanResult> {
-    const [pointAssignedIncident, pointAssignedMME, unrecognisedQR, failedScanning, errorTitle] =
-      await this.translator.translateAll([...TEXT_KEYS]);
+    const [pointAssignedIncident, pointAssignedMME, unrecognisedQR, failedScanning, errorTitle] = await this.translator.translateAll([
+      ...TEXT_KEYS,
+    ]);
 
     let outcome;
     try {

@@ -275,10 +275,7 @@ describe('HandleTriggeredNotifications', () => {
       await advance(0);
       expect(messages.prompts).toHaveLength(1);
       const caution = messages.prompts[0];
-      expect([caution.options['header'], caution.options['message']]).toEqual([
-        'Caution',
-        "Press 'Check' to complete the Welfare Check",
-      ]);
+      expect([caution.options['header'], caution.options['message']]).toEqual(['Caution', "Press 'Check' to complete the Welfare Check"]);
       expect(caution.buttonTexts()).toEqual(['Cancel', 'Check']);
       await caution.tapButton('Check');
       await flush();
@@ -340,6 +337,5 @@ describe('HandleTriggeredNotifications', () => {
       expect(pushed).toEqual([]);
       expect(strings.peek('tabSelected')).toBe('History');
     });
-
   });
 });

@@ -12,13 +12,42 @@ describe('schedule reminders', () => {
   const day = new Date(2026, 2, 10);
   const at = (h: number, m = 0) => new Date(2026, 2, 10, h, m).getTime();
   const header = { id: 12, cust_id: 345, my_active_start_time: '09:00', my_active_end_time: '17.00' };
-  const brief = (list: ReturnType<typeof scheduleReminders>) => list.map((r) => [r.id, r.text, r.atOnce ? 'now' : new Date(r.at).getHours() + ':' + new Date(r.at).getMinutes()]);
+  const brief = (list: ReturnType<typeof scheduleReminders>) =>
+    list.map((r) => [r.id, r.text, r.atOnce ? 'now' : new Date(r.at).getHours() + ':' + new Date(r.at).getMinutes()]);
 
   it.each([
-    [8, 0, [[12, 'starts: Day', '8:45'], [12345, 'ends: Day', '16:45']]],
-    [8, 50, [[12, 'starts: Day', 'now'], [12345, 'ends: Day', '16:45']]],
-    [12, 0, [[12, 'active: Day', 'now'], [12345, 'ends: Day', '16:45']]],
-    [16, 50, [[12, 'active: Day', 'now'], [12345, 'ends: Day', 'now']]],
+    [
+      8,
+      0,
+      [
+        [12, 'starts: Day', '8:45'],
+        [12345, 'ends: Day', '16:45'],
+      ],
+    ],
+    [
+      8,
+      50,
+      [
+        [12, 'starts: Day', 'now'],
+        [12345, 'ends: Day', '16:45'],
+      ],
+    ],
+    [
+      12,
+      0,
+      [
+        [12, 'active: Day', 'now'],
+        [12345, 'ends: Day', '16:45'],
+      ],
+    ],
+    [
+      16,
+      50,
+      [
+        [12, 'active: Day', 'now'],
+        [12345, 'ends: Day', 'now'],
+      ],
+    ],
     [17, 30, []],
   ])('at %i:%i', (h, m, expected) => {
     expect(brief(scheduleReminders(header, 'Day', day, at(h, m)))).toEqual(expected);
@@ -51,7 +80,10 @@ describe('NotificationsService', () => {
       providers: provideStubs([
         [LocalNotificationsPort, plugin],
         [DevicePlatform, { name: 'ios' }],
-        [NativeStorageService, new ShellStorage({ welfareSettings: { isEnabled: true, minTimestamp: 1_000_000, maxTimestamp: 1_600_000 } })],
+        [
+          NativeStorageService,
+          new ShellStorage({ welfareSettings: { isEnabled: true, minTimestamp: 1_000_000, maxTimestamp: 1_600_000 } }),
+        ],
         [Translator, stub({ translateValue: async (k: string) => k })],
         [ScheduleManipulator, { showArray: [] }],
       ]),
@@ -124,10 +156,7 @@ describe('NotificationsService', () => {
 
     it('hands a reminder due within 15 minutes at once and queues the others, each schedule once', async () => {
       await svc.updateNotifications();
-      expect(handed()).toEqual([
-        ['7 starts: Gate 8:0 sound'],
-        ['12 starts: Day 8:45', '1234 ends: Day 16:45', '734 ends: Gate 9:45'],
-      ]);
+      expect(handed()).toEqual([['7 starts: Gate 8:0 sound'], ['12 starts: Day 8:45', '1234 ends: Day 16:45', '734 ends: Gate 9:45']]);
       expect(ScheduleNotificationState.scheduleIdsAlreadyAssigned).toEqual([12, 7]);
     });
 
@@ -152,7 +181,11 @@ describe('NotificationsService', () => {
       plugin.schedule.mockClear();
       vi.setSystemTime(new Date(2026, 2, 11, 8).getTime());
       await svc.updateNotifications();
-      expect(handed().flat().filter((n) => n.includes('starts'))).toEqual(['7 starts: Gate 8:0 sound', '12 starts: Day 8:45']);
+      expect(
+        handed()
+          .flat()
+          .filter((n) => n.includes('starts')),
+      ).toEqual(['7 starts: Gate 8:0 sound', '12 starts: Day 8:45']);
       expect(ScheduleNotificationState.scheduleIdsAlreadyAssigned).toEqual([12, 7]);
     });
 
@@ -215,7 +248,8 @@ describe('NotificationsService', () => {
     (TestBed.inject(DevicePlatform) as { name: string }).name = name;
     await svc.createNotificationForNewWorkOrders();
     expect(plugin.schedule).toHaveBeenCalledTimes(times);
-    if (times) expect(plugin.schedule.mock.calls[0][0]).toEqual([expect.objectContaining({ id: 147455123, text: 'newworkorder: newworkorder' })]);
+    if (times)
+      expect(plugin.schedule.mock.calls[0][0]).toEqual([expect.objectContaining({ id: 147455123, text: 'newworkorder: newworkorder' })]);
   });
 
   it('iOS counts the reminder permission as given without asking', async () => {

@@ -189,9 +189,7 @@ export class NotificationsService implements ScheduleReminders {
   async cancelArrayOfLocalNotitications(ids: number[]): Promise<'ok'> {
     // A cancelled notification must not come back when the queue is handed to the platform again.
     const gone = new Set(ids.map(Number));
-    ScheduleNotificationState.notificationsArray = ScheduleNotificationState.notificationsArray.filter(
-      (n) => !gone.has(Number(n.id)),
-    );
+    ScheduleNotificationState.notificationsArray = ScheduleNotificationState.notificationsArray.filter((n) => !gone.has(Number(n.id)));
     await this.plugin.cancel(ids).catch((err: unknown) => log.warn(err));
     await this.plugin.clear(ids).catch((err: unknown) => log.warn(err));
     return 'ok';
@@ -276,10 +274,7 @@ export class NotificationsService implements ScheduleReminders {
     event?: Record<string, unknown>[],
   ): Promise<void> {
     await this.cancelAllLocalNotifications();
-    const text =
-      mode === 'create'
-        ? 'create'
-        : 'reschedule' + JSON.stringify((event ?? []).map(({ PIN: _pin, ...rest }) => rest));
+    const text = mode === 'create' ? 'create' : 'reschedule' + JSON.stringify((event ?? []).map(({ PIN: _pin, ...rest }) => rest));
     const n: LocalNotificationRequest = {
       id,
       title,

@@ -1,4 +1,4 @@
-import { addDays, daysBetween, isoWeek, weeksOf } from "./schedule-calendar";
+import { addDays, daysBetween, isoWeek, weeksOf } from './schedule-calendar';
 
 /** The recurrence of a stored schedule: day patterns, weekday masks and the server-day and year corrections. */
 
@@ -70,10 +70,7 @@ export const monthIn =
 export const everyNMonths =
   (anchor: Date, n: number): Condition =>
   (d) => {
-    const diff =
-      d.getFullYear() * 12 +
-      d.getMonth() -
-      (anchor.getFullYear() * 12 + anchor.getMonth());
+    const diff = d.getFullYear() * 12 + d.getMonth() - (anchor.getFullYear() * 12 + anchor.getMonth());
     return n > 0 && ((diff % n) + n) % n === 0;
   };
 export const everyNYears =
@@ -93,13 +90,8 @@ export function getWeekDays(mask: number, shift: number): number[] {
 }
 
 /** The server-day shift (-1, 0, +1) of a date-time for the server's time offset in minutes. */
-export function clientServerDaysDifference(
-  t: Date,
-  serverOffsetMinutes: number,
-): number {
-  const server = new Date(
-    t.getTime() + serverOffsetMinutes * 60000,
-  ).getUTCDay();
+export function clientServerDaysDifference(t: Date, serverOffsetMinutes: number): number {
+  const server = new Date(t.getTime() + serverOffsetMinutes * 60000).getUTCDay();
   const phone = t.getDay();
   if (server === 0 && phone === 6) return -1;
   if (server === 6 && phone === 0) return 1;
@@ -109,12 +101,7 @@ export function clientServerDaysDifference(
 }
 
 /** The every-N-weeks week list of the selected year and its flags. */
-export function checkYearsDiff(
-  w0: number,
-  start: Date,
-  selected: Date,
-  n: number,
-) {
+export function checkYearsDiff(w0: number, start: Date, selected: Date, n: number) {
   const y0 = start.getFullYear();
   const ysel = selected.getFullYear();
   const out = {
@@ -162,12 +149,7 @@ export function checkYearsDiff(
 }
 
 /** The every-N-months month list (0 January ... 11 December) of the selected year. */
-export function checkYearsDiffForMonthlySchedules(
-  m0: number,
-  ysel: number,
-  y0: number,
-  n: number,
-): number[] {
+export function checkYearsDiffForMonthlySchedules(m0: number, ysel: number, y0: number, n: number): number[] {
   if (ysel < y0 || n <= 0) return [];
   let first: number;
   if (ysel === y0) first = m0;

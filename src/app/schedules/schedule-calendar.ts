@@ -16,11 +16,7 @@ export function addDays(d: Date, n: number): Date {
 
 /** Whole calendar days from a to b (local days; daylight-saving changes do not count). */
 export function daysBetween(a: Date, b: Date): number {
-  return Math.round(
-    (Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) -
-      Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) /
-      DAY_MS,
-  );
+  return Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / DAY_MS);
 }
 
 /** "YYYY-MM-DD" as the local midnight of that date. */
@@ -46,9 +42,8 @@ export function weeksOf(year: number): number {
   return jan1 === 4 || (leap && jan1 === 3) ? 53 : 52;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
+const pad2 = (n: number) => String(n).padStart(2, '0');
 /** A day as "dd.mm.yyyy". */
-export const ddmmyyyy = (d: Date) =>
-  `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()}`;
+export const ddmmyyyy = (d: Date) => `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()}`;
 /** A time of day as "hh:mm". */
 export const hhmm = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;

@@ -43,7 +43,13 @@ describe('schedule occurrences by rule', () => {
     const w2026 = checkYearsDiff(2, local(2026, 1, 5), local(2026, 6, 1), 3);
     expect(w2026.weeks.at(-1)).toBe(50);
     expect(w2026.is53WeekActive).toBe(true);
-    const rule = { freq_type: 8, freq_recurrence_factor: 3, freq_interval: 2, active_start_date: local(2026, 1, 5, 9).getTime(), active_end_date: local(2026, 1, 5, 10).getTime() };
+    const rule = {
+      freq_type: 8,
+      freq_recurrence_factor: 3,
+      freq_interval: 2,
+      active_start_date: local(2026, 1, 5, 9).getTime(),
+      active_end_date: local(2026, 1, 5, 10).getTime(),
+    };
     expect(starts(rule, local(2026, 12, 28))).toEqual([[28, 9]]);
     const w2027 = checkYearsDiff(2, local(2026, 1, 5), local(2027, 6, 1), 3);
     expect([w2027.weeks[0], w2027.is53WeekActive]).toEqual([3, true]);
@@ -52,7 +58,13 @@ describe('schedule occurrences by rule', () => {
   it('puts week 1 of the next year at the end of an every-2-weeks year', () => {
     const w = checkYearsDiff(3, local(2025, 1, 13), local(2025, 6, 1), 2);
     expect([w.weeks[0], w.mustShowLastWeekWeeklySchedule, w.mustShowFirstWeekWeeklySchedule]).toEqual([1, true, false]);
-    const rule = { freq_type: 8, freq_recurrence_factor: 2, freq_interval: 2, active_start_date: local(2025, 1, 13, 9).getTime(), active_end_date: local(2025, 1, 13, 10).getTime() };
+    const rule = {
+      freq_type: 8,
+      freq_recurrence_factor: 2,
+      freq_interval: 2,
+      active_start_date: local(2025, 1, 13, 9).getTime(),
+      active_end_date: local(2025, 1, 13, 10).getTime(),
+    };
     expect(starts(rule, local(2025, 12, 29))).toEqual([[29, 9]]);
   });
 
@@ -107,12 +119,25 @@ describe('timeline rows of a day', () => {
   });
 
   const windowInfo = (strict: boolean, start: Date, end: Date): ScheduleInfo =>
-    ({ id: 1, strict, checkpoints: [{ point_id: 9, start_dt: start.getTime(), end_dt: end.getTime(), quantity: 1 }] }) as unknown as ScheduleInfo;
-  const check = (start: number, end: number, scans: number): RouteCheckWindow =>
-    ({ scheduleId: 1, scanned_point_id: 9, quantity: 1, totalScansOnTime: scans, viewStart: start, viewEnd: end });
+    ({
+      id: 1,
+      strict,
+      checkpoints: [{ point_id: 9, start_dt: start.getTime(), end_dt: end.getTime(), quantity: 1 }],
+    }) as unknown as ScheduleInfo;
+  const check = (start: number, end: number, scans: number): RouteCheckWindow => ({
+    scheduleId: 1,
+    scanned_point_id: 9,
+    quantity: 1,
+    totalScansOnTime: scans,
+    viewStart: start,
+    viewEnd: end,
+  });
 
   it('takes a strict window that ends now as expired, a loose occurrence whose window ends now as open', () => {
-    const rec = schedule({ freq_type: 4, active_start_date: local(2026, 3, 1, 10).getTime(), active_end_date: local(2026, 3, 1, 12).getTime() }, day);
+    const rec = schedule(
+      { freq_type: 4, active_start_date: local(2026, 3, 1, 10).getTime(), active_end_date: local(2026, 3, 1, 12).getTime() },
+      day,
+    );
     const occ = occurrencesOf([rec], day);
     const start = local(2026, 3, 5, 10).getTime();
     const end = local(2026, 3, 5, 12).getTime();
@@ -130,7 +155,10 @@ describe('timeline rows of a day', () => {
 
   it('gives each of the two shifts of an overnight day its own row, with its own time and dates', () => {
     const night = local(2026, 3, 3);
-    const rec = schedule({ freq_type: 4, active_start_date: local(2026, 3, 2, 22).getTime(), active_end_date: local(2026, 3, 3, 6).getTime() }, night);
+    const rec = schedule(
+      { freq_type: 4, active_start_date: local(2026, 3, 2, 22).getTime(), active_end_date: local(2026, 3, 3, 6).getTime() },
+      night,
+    );
     const occ = occurrencesOf([rec], night);
     const info = [windowInfo(false, local(2026, 3, 2, 22), local(2026, 3, 3, 6))];
     const rows = scheduleRows(occ, info, [], null, 'all', local(2026, 3, 3, 12).getTime());
@@ -141,7 +169,10 @@ describe('timeline rows of a day', () => {
   });
 
   it('never completes a loose occurrence whose windows lie off the shift', () => {
-    const rec = schedule({ freq_type: 4, active_start_date: local(2026, 3, 1, 10).getTime(), active_end_date: local(2026, 3, 1, 12).getTime() }, day);
+    const rec = schedule(
+      { freq_type: 4, active_start_date: local(2026, 3, 1, 10).getTime(), active_end_date: local(2026, 3, 1, 12).getTime() },
+      day,
+    );
     const occ = occurrencesOf([rec], day);
     const info = [windowInfo(false, local(2026, 3, 1, 10, 30), local(2026, 3, 1, 11))];
     const off = check(local(2026, 3, 5, 10, 30).getTime(), local(2026, 3, 5, 11).getTime(), 1);

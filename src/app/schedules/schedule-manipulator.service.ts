@@ -59,12 +59,7 @@ export class ScheduleManipulator implements ScheduleStore {
     return run;
   }
 
-  private async run(
-    day: string,
-    mode: 'all' | null,
-    options: readonly string[],
-    tab: TimelineTab | null,
-  ): Promise<TimelineRow[]> {
+  private async run(day: string, mode: 'all' | null, options: readonly string[], tab: TimelineTab | null): Promise<TimelineRow[]> {
     let rows: TimelineRow[];
     try {
       rows = await this.injector.get(ScheduleEngine).buildDay(day, mode, options, tab);

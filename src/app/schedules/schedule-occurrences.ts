@@ -1,4 +1,4 @@
-import { addDays, dayOf, isoWeek } from "./schedule-calendar";
+import { addDays, dayOf, isoWeek } from './schedule-calendar';
 import {
   RecurrenceRule,
   checkYearsDiff,
@@ -12,7 +12,7 @@ import {
   monthIn,
   weekIn,
   weekdayIn,
-} from "./recurrence-rules";
+} from './recurrence-rules';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Stored schedules and their shifts on a day
@@ -49,27 +49,16 @@ const toDate = (ms: unknown): Date | 0 => {
 };
 
 /** Loads one row: its dates, rule and the every-N-weeks flags. */
-export function loadSchedule(
-  row: Record<string, unknown>,
-  selected: Date,
-  serverOffset: number,
-): LoadedSchedule {
-  const start = toDate(row["active_start_date"]) || new Date(0);
-  const end = toDate(row["active_end_date"]) || start;
-  const rec = toDate(row["rec_end_date"]);
-  const endAmountDate = toDate(row["end_amount_date"]);
-  const kind = Number(row["freq_type"]);
-  const n = Math.max(1, Number(row["freq_recurrence_factor"]) || 1);
+export function loadSchedule(row: Record<string, unknown>, selected: Date, serverOffset: number): LoadedSchedule {
+  const start = toDate(row['active_start_date']) || new Date(0);
+  const end = toDate(row['active_end_date']) || start;
+  const rec = toDate(row['rec_end_date']);
+  const endAmountDate = toDate(row['end_amount_date']);
+  const kind = Number(row['freq_type']);
+  const n = Math.max(1, Number(row['freq_recurrence_factor']) || 1);
   const s = dayOf(start);
-  const e = rec
-    ? addDays(dayOf(rec), -1)
-    : endAmountDate
-      ? addDays(dayOf(endAmountDate), -1)
-      : null;
-  const weekdays = getWeekDays(
-    Number(row["freq_interval"]) || 0,
-    clientServerDaysDifference(start, serverOffset),
-  );
+  const e = rec ? addDays(dayOf(rec), -1) : endAmountDate ? addDays(dayOf(endAmountDate), -1) : null;
+  const weekdays = getWeekDays(Number(row['freq_interval']) || 0, clientServerDaysDifference(start, serverOffset));
   const flags = {
     is53WeekActive: false,
     mustShowLastWeekWeeklySchedule: false,
@@ -92,41 +81,19 @@ export function loadSchedule(
       } else {
         const w = checkYearsDiff(isoWeek(s), s, selected, n);
         Object.assign(flags, w);
-        rule = new RecurrenceRule(
-          [weekdayIn(weekdays), weekIn(w.weeks)],
-          s,
-          null,
-        );
+        rule = new RecurrenceRule([weekdayIn(weekdays), weekIn(w.weeks)], s, null);
       }
       break;
     case 16:
-      if (n === 1)
-        rule = new RecurrenceRule(
-          [dayOfMonth(s.getDate()), everyNMonths(s, 1)],
-          s,
-          e,
-        );
+      if (n === 1) rule = new RecurrenceRule([dayOfMonth(s.getDate()), everyNMonths(s, 1)], s, e);
       else {
-        const months = checkYearsDiffForMonthlySchedules(
-          s.getMonth(),
-          selected.getFullYear(),
-          s.getFullYear(),
-          n,
-        );
-        rule = new RecurrenceRule(
-          [dayOfMonth(s.getDate()), monthIn(months)],
-          null,
-          e,
-        );
+        const months = checkYearsDiffForMonthlySchedules(s.getMonth(), selected.getFullYear(), s.getFullYear(), n);
+        rule = new RecurrenceRule([dayOfMonth(s.getDate()), monthIn(months)], null, e);
       }
       appliedEnd = true;
       break;
     case 64:
-      rule = new RecurrenceRule(
-        [dayOfMonth(s.getDate()), monthIn([s.getMonth()]), everyNYears(s, n)],
-        s,
-        e,
-      );
+      rule = new RecurrenceRule([dayOfMonth(s.getDate()), monthIn([s.getMonth()]), everyNYears(s, n)], s, e);
       appliedEnd = true;
       break;
     default:
@@ -134,10 +101,10 @@ export function loadSchedule(
   }
   const loaded: LoadedSchedule = {
     ...row,
-    id: Number(row["id"]),
+    id: Number(row['id']),
     freq_type: kind,
     freq_recurrence_factor: n,
-    end_amount: Number(row["end_amount"]) || 0,
+    end_amount: Number(row['end_amount']) || 0,
     active_start_date: start,
     active_end_date: end,
     rec_end_date: appliedEnd && rec && e ? e : rec,
@@ -150,33 +117,21 @@ export function loadSchedule(
 }
 
 /** The shifts of the loaded schedules that touch day D, in load order. */
-export function occurrencesOf(
-  schedules: readonly LoadedSchedule[],
-  d: Date,
-): ScheduleOccurrence[] {
+export function occurrencesOf(schedules: readonly LoadedSchedule[], d: Date): ScheduleOccurrence[] {
   const out: ScheduleOccurrence[] = [];
   for (const rec of schedules) {
     const start = rec.active_start_date;
     const len = rec.active_end_date.getTime() - start.getTime();
     const s = dayOf(start);
     const at = (x: Date): ScheduleOccurrence => {
-      const st = new Date(
-        x.getFullYear(),
-        x.getMonth(),
-        x.getDate(),
-        start.getHours(),
-        start.getMinutes(),
-        0,
-        0,
-      );
+      const st = new Date(x.getFullYear(), x.getMonth(), x.getDate(), start.getHours(), start.getMinutes(), 0, 0);
       return {
         schedule: rec,
         startShiftView: st,
         endShiftView: new Date(st.getTime() + len),
       };
     };
-    const spans = (o: ScheduleOccurrence) =>
-      dayOf(o.startShiftView) <= d && dayOf(o.endShiftView) >= d;
+    const spans = (o: ScheduleOccurrence) => dayOf(o.startShiftView) <= d && dayOf(o.endShiftView) >= d;
     const rule = rec.sched;
     const n = rec.freq_recurrence_factor;
     const kind = rec.freq_type;
@@ -222,30 +177,14 @@ export function occurrencesOf(
     }
     const week = isoWeek(d);
     if (rule.matches(d)) {
-      if (
-        kind === 8 &&
-        week === 1 &&
-        d.getMonth() === 11 &&
-        !rec.mustShowLastWeekWeeklySchedule
-      )
-        continue;
-      if (
-        kind === 8 &&
-        week === 1 &&
-        d.getMonth() === 0 &&
-        !rec.mustShowFirstWeekWeeklySchedule
-      )
-        continue;
+      if (kind === 8 && week === 1 && d.getMonth() === 11 && !rec.mustShowLastWeekWeeklySchedule) continue;
+      if (kind === 8 && week === 1 && d.getMonth() === 0 && !rec.mustShowFirstWeekWeeklySchedule) continue;
       out.push(at(d));
       continue;
     }
     if (week === 53) {
       if (!rec.is53WeekActive) continue;
-      const weekly = new RecurrenceRule(
-        [weekdayIn(weekdaysOf.get(rec) ?? [])],
-        s,
-        null,
-      );
+      const weekly = new RecurrenceRule([weekdayIn(weekdaysOf.get(rec) ?? [])], s, null);
       if (weekly.matches(d)) out.push(at(d));
       else {
         const p = weekly.previous(d);

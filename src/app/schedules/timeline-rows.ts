@@ -1,17 +1,13 @@
-import { textOf } from "../core/text/text-of";
-import type {
-  RouteCheckWindow,
-  ScheduleInfo,
-  WorkOrderRow,
-} from "../core/database/stores/store-types";
-import { createLogger } from "../core/logging/logger";
-import { addDays, dayOf, ddmmyyyy, hhmm } from "./schedule-calendar";
-import type { ScheduleOccurrence } from "./schedule-occurrences";
+import { textOf } from '../core/text/text-of';
+import type { RouteCheckWindow, ScheduleInfo, WorkOrderRow } from '../core/database/stores/store-types';
+import { createLogger } from '../core/logging/logger';
+import { addDays, dayOf, ddmmyyyy, hhmm } from './schedule-calendar';
+import type { ScheduleOccurrence } from './schedule-occurrences';
 
-const log = createLogger("ScheduleEngine");
+const log = createLogger('ScheduleEngine');
 
 /** The two tabs of the timeline. */
-export type TimelineTab = "PendingTasks" | "History";
+export type TimelineTab = 'PendingTasks' | 'History';
 
 /** One row of the day's timeline. */
 export type TimelineItemRow = Record<string, unknown> & {
@@ -22,20 +18,20 @@ export type TimelineItemRow = Record<string, unknown> & {
 // ---------------------------------------------------------------------------------------------------------------
 // The day's timeline
 
-const PRIORITY: Record<number, string> = { 1: "HIGH", 2: "MEDIUM", 3: "LOW" };
+const PRIORITY: Record<number, string> = { 1: 'HIGH', 2: 'MEDIUM', 3: 'LOW' };
 
 /** The work-order rows of the day, by the tab's rules. */
 export function workOrderRows(
   orders: readonly WorkOrderRow[],
   tab: string | null,
-  mode: "all" | null,
+  mode: 'all' | null,
   day: Date,
   now: number,
 ): TimelineItemRow[] {
   const dayStart = day.getTime();
   const dayEnd = addDays(day, 1).getTime() - 1;
-  const history = tab === "History" || mode === "all";
-  const pending = tab === "PendingTasks" && mode === null;
+  const history = tab === 'History' || mode === 'all';
+  const pending = tab === 'PendingTasks' && mode === null;
   if (!history && !pending) return [];
   const rows: TimelineItemRow[] = [];
   for (const o of orders) {
@@ -57,10 +53,7 @@ export function workOrderRows(
       listed =
         overdue ||
         elsewhere ||
-        (started <= dayEnd &&
-          state !== 0 &&
-          ((finished && progressAt >= dayStart) ||
-            (closed && !finished && managerAt >= dayStart)));
+        (started <= dayEnd && state !== 0 && ((finished && progressAt >= dayStart) || (closed && !finished && managerAt >= dayStart)));
     } else {
       const isToday = dayStart <= now && now <= dayEnd;
       const notLater = isToday || dayEnd < now;
@@ -70,21 +63,19 @@ export function workOrderRows(
         status !== 4 &&
         !overdue &&
         completion === 0 &&
-        ((state === 0 && (response === 0 || response >= dayStart)) ||
-          ((state === 1 || state === 4) && (status === 1 || status === 2))) &&
+        ((state === 0 && (response === 0 || response >= dayStart)) || ((state === 1 || state === 4) && (status === 1 || status === 2))) &&
         (due === 0 || due >= dayStart || (due <= now && notLater));
     }
     if (!listed) continue;
     rows.push({
-      eventType: "workOrder",
+      eventType: 'workOrder',
       name: o.title,
-      eventTimestamp:
-        state === 0 && response !== 0 ? response : due !== 0 ? due : 0,
-      endDate: due === 0 ? "-" : due,
-      responseDueDate: response === 0 ? "-" : response,
-      expired: overdue ? "true" : "false",
+      eventTimestamp: state === 0 && response !== 0 ? response : due !== 0 ? due : 0,
+      endDate: due === 0 ? '-' : due,
+      responseDueDate: response === 0 ? '-' : response,
+      expired: overdue ? 'true' : 'false',
       item: JSON.stringify(o),
-      userType: "guard",
+      userType: 'guard',
       guardsProgress: o.currentGuardState,
       worksOrderManagerStatus: o.status,
       workOrderCompletedByAnotherGuard: elsewhere,
@@ -97,20 +88,20 @@ export function workOrderRows(
 /** One timeline row of a stored event. */
 export function eventRow(e: Record<string, unknown>): TimelineItemRow {
   return {
-    eventType: "event",
-    name: e["Snapshot"],
-    eventTimestamp: Number(e["eventTimestamp"]),
+    eventType: 'event',
+    name: e['Snapshot'],
+    eventTimestamp: Number(e['eventTimestamp']),
     myActiveStartTime: null,
     myActiveEndTime: null,
-    startDate: "",
-    endDate: "",
+    startDate: '',
+    endDate: '',
     strict: false,
     checkpointName: null,
-    TX_GUID: e["TX_GUID"],
-    sent: e["sent"] === "true",
-    expired: "false",
+    TX_GUID: e['TX_GUID'],
+    sent: e['sent'] === 'true',
+    expired: 'false',
     item: JSON.stringify(e),
-    userType: textOf(e["userType"]),
+    userType: textOf(e['userType']),
   };
 }
 
@@ -125,13 +116,11 @@ export function scheduleRows(
   infos: readonly ScheduleInfo[],
   windows: readonly RouteCheckWindow[],
   tab: string | null,
-  mode: "all" | null,
+  mode: 'all' | null,
   now: number,
 ): TimelineItemRow[] {
   const keep = (complete: boolean, expired: boolean) =>
-    mode === "all" ||
-    (tab === "History" && (complete || expired)) ||
-    (tab === "PendingTasks" && !complete && !expired);
+    mode === 'all' || (tab === 'History' && (complete || expired)) || (tab === 'PendingTasks' && !complete && !expired);
   const rows: TimelineItemRow[] = [];
   // Looked up by key instead of searched per occurrence and per checkpoint: the day costs what its rows do.
   const infoById = new Map<number, ScheduleInfo>();
@@ -148,8 +137,8 @@ export function scheduleRows(
   }
   for (const occ of occurrences) {
     const rec = occ.schedule;
-    rec["my_active_start_time"] = hhmm(rec.active_start_date);
-    rec["my_active_end_time"] = hhmm(rec.active_end_date);
+    rec['my_active_start_time'] = hhmm(rec.active_start_date);
+    rec['my_active_end_time'] = hhmm(rec.active_end_date);
     const info = infoById.get(rec.id);
     if (!info || info.checkpoints.length === 0) {
       // Nothing to scan, nothing to show: the other schedules of the day are listed as usual.
@@ -159,31 +148,23 @@ export function scheduleRows(
     const own = windowsBySchedule.get(rec.id) ?? [];
     const o = dayOf(occ.startShiftView);
     const base = {
-      eventType: "schedule",
-      name: rec["description"],
+      eventType: 'schedule',
+      name: rec['description'],
       startDate: ddmmyyyy(occ.startShiftView),
       endDate: ddmmyyyy(occ.endShiftView),
       checkpointName: null as string | null,
       TX_GUID: null,
-      userType: "guard",
+      userType: 'guard',
     };
     const placed = (startDt: number) => {
       const s = new Date(startDt);
-      return new Date(
-        o.getFullYear(),
-        o.getMonth(),
-        o.getDate(),
-        s.getHours(),
-        s.getMinutes(),
-        0,
-        0,
-      ).getTime();
+      return new Date(o.getFullYear(), o.getMonth(), o.getDate(), s.getHours(), s.getMinutes(), 0, 0).getTime();
     };
     if (info.strict) {
       // The occurrence's windows by checkpoint and window, in their order; each window serves one checkpoint row.
       const free = new Map<string, RouteCheckWindow[]>();
       for (const w of own) {
-        if (typeof w.viewStart !== "number" || typeof w.viewEnd !== "number") continue;
+        if (typeof w.viewStart !== 'number' || typeof w.viewEnd !== 'number') continue;
         const key = windowKey(Number(w.scanned_point_id), w.viewStart, w.viewEnd);
         const list = free.get(key);
         if (list) list.push(w);
@@ -193,8 +174,7 @@ export function scheduleRows(
         const ws = placed(cp.start_dt);
         const we = ws + (cp.end_dt - cp.start_dt);
         const expired = we <= now;
-        const comparable =
-          typeof cp.point_id === "number" && !Number.isNaN(cp.point_id) && !Number.isNaN(ws) && !Number.isNaN(we);
+        const comparable = typeof cp.point_id === 'number' && !Number.isNaN(cp.point_id) && !Number.isNaN(ws) && !Number.isNaN(we);
         const match = comparable ? free.get(windowKey(cp.point_id, ws, we))?.shift() : undefined;
         const complete = !!match && match.totalScansOnTime >= match.quantity;
         if (!keep(complete, expired)) continue;
@@ -206,7 +186,7 @@ export function scheduleRows(
           strict: true,
           checkpointName: String(cp.point_id),
           sent: complete,
-          expired: expired ? "true" : "false",
+          expired: expired ? 'true' : 'false',
           item: JSON.stringify({
             ...rec,
             sched: undefined,
@@ -217,13 +197,9 @@ export function scheduleRows(
     } else {
       const startMs = occ.startShiftView.getTime();
       const endMs = occ.endShiftView.getTime();
-      const mine = own.filter(
-        (w) => w.viewStart === startMs && w.viewEnd === endMs,
-      );
+      const mine = own.filter((w) => w.viewStart === startMs && w.viewEnd === endMs);
       const first = info.checkpoints[0];
-      const expired =
-        !!first &&
-        placed(first.start_dt) + (first.end_dt - first.start_dt) < now;
+      const expired = !!first && placed(first.start_dt) + (first.end_dt - first.start_dt) < now;
       const shiftStart = new Date(
         o.getFullYear(),
         o.getMonth(),
@@ -233,24 +209,18 @@ export function scheduleRows(
         0,
         0,
       ).getTime();
-      const shiftLen =
-        rec.active_end_date.getTime() - rec.active_start_date.getTime();
-      const counted = mine.filter(
-        (w) =>
-          w.viewStart === shiftStart && w.viewEnd === shiftStart + shiftLen,
-      );
-      const complete =
-        counted.length > 0 &&
-        counted.every((w) => w.totalScansOnTime >= w.quantity);
+      const shiftLen = rec.active_end_date.getTime() - rec.active_start_date.getTime();
+      const counted = mine.filter((w) => w.viewStart === shiftStart && w.viewEnd === shiftStart + shiftLen);
+      const complete = counted.length > 0 && counted.every((w) => w.totalScansOnTime >= w.quantity);
       if (!keep(complete, expired)) continue;
       rows.push({
         ...base,
         eventTimestamp: startMs,
-        myActiveStartTime: rec["my_active_start_time"],
-        myActiveEndTime: rec["my_active_end_time"],
+        myActiveStartTime: rec['my_active_start_time'],
+        myActiveEndTime: rec['my_active_end_time'],
         strict: false,
         sent: complete,
-        expired: expired ? "true" : "false",
+        expired: expired ? 'true' : 'false',
         item: JSON.stringify({
           ...rec,
           sched: undefined,

@@ -1,26 +1,20 @@
-import { Injectable, inject } from "@angular/core";
-import { AppConfig } from "../core/config/app-config";
-import type {
-  ServerWorkOrder,
-  WorkOrderRow,
-} from "../core/database/stores/store-types";
-import { createLogger } from "../core/logging/logger";
-import { MessageService } from "../core/messages/message.service";
-import { NativeStorageService } from "../core/settings/native-storage.service";
-import type { GuardModel } from "../core/settings/settings-records";
-import { AppUiState } from "../core/state/app-state";
-import { StringStore } from "../platform/string-store/string-store.port";
-import { workOrderNotificationId } from "../server/sync/work-order-sync";
+import { Injectable, inject } from '@angular/core';
+import { AppConfig } from '../core/config/app-config';
+import type { ServerWorkOrder, WorkOrderRow } from '../core/database/stores/store-types';
+import { createLogger } from '../core/logging/logger';
+import { MessageService } from '../core/messages/message.service';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import type { GuardModel } from '../core/settings/settings-records';
+import { AppUiState } from '../core/state/app-state';
+import { StringStore } from '../platform/string-store/string-store.port';
+import { workOrderNotificationId } from '../server/sync/work-order-sync';
 import { Navigator } from '../core/navigation/navigator';
-import { NOTIFICATION_SOUND, NotificationsService } from "./notifications.service";
-import {
-  ALL_TIMELINE_OPTIONS,
-  ScheduleManipulator,
-} from "./schedule-manipulator.service";
-import { escapeHtml } from "../core/messages/html-text";
-import { WorkOrderNotices, type WorkOrderLike } from "../server/domain-hooks";
+import { NOTIFICATION_SOUND, NotificationsService } from './notifications.service';
+import { ALL_TIMELINE_OPTIONS, ScheduleManipulator } from './schedule-manipulator.service';
+import { escapeHtml } from '../core/messages/html-text';
+import { WorkOrderNotices, type WorkOrderLike } from '../server/domain-hooks';
 
-const log = createLogger("WorkOrdersService");
+const log = createLogger('WorkOrdersService');
 
 /** A reminder is scheduled this long before a response deadline. */
 export const WORK_ORDER_LEAD_MS = 900000;
@@ -39,14 +33,14 @@ export interface WorkOrderReminder {
 export type { WorkOrderLike };
 
 function htmlList(names: readonly string[]): string {
-  return `<ul class="ion-text-left">${names.map((n) => `<li>${escapeHtml(n)}</li>`).join("")}</ul>`;
+  return `<ul class="ion-text-left">${names.map((n) => `<li>${escapeHtml(n)}</li>`).join('')}</ul>`;
 }
 
 /**
  * Tells the guard about his work orders after each work-order sync: reminders 15 minutes before response deadlines,
  * the expires-soon alert, the new-work-order pop-up and the closed-orders alerts.
  */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class WorkOrdersService implements WorkOrderNotices {
   private readonly message = inject(MessageService);
   private readonly notifications = inject(NotificationsService);
@@ -62,17 +56,11 @@ export class WorkOrdersService implements WorkOrderNotices {
   private popupOpen = false;
 
   /** Reminders, the expires-soon alert, the new-work-orders notice and the pop-up for the orders of one sync. */
-  async notifyUserAboutPendingWO(
-    fresh: readonly WorkOrderLike[],
-    changed: readonly WorkOrderLike[],
-  ): Promise<void> {
+  async notifyUserAboutPendingWO(fresh: readonly WorkOrderLike[], changed: readonly WorkOrderLike[]): Promise<void> {
     try {
       // Work orders are a guard's: a client is neither reminded of them nor led into the guard's timeline.
       if (await this.isClient()) return;
-      const [title, soonTitle] = await this.message.translateAll([
-        "pendingWorkOrders",
-        "woExpiresSoon",
-      ]);
+      const [title, soonTitle] = await this.message.translateAll(['pendingWorkOrders', 'woExpiresSoon']);
       const now = Date.now();
       const cancel: number[] = [];
       const schedule: WorkOrderReminder[] = [];
@@ -81,29 +69,24 @@ export class WorkOrdersService implements WorkOrderNotices {
       const reminder = (o: WorkOrderLike, at: number): WorkOrderReminder => ({
         id: workOrderNotificationId(o.id),
         title,
-        text: `wo: ${String(o.name ?? "")}`,
+        text: `wo: ${String(o.name ?? '')}`,
         at,
         sound: NOTIFICATION_SOUND,
-        smallIcon: "res://notification_icon",
+        smallIcon: 'res://notification_icon',
         color: AppConfig.notificationIconColor,
       });
       // An order listed again replaces its reminder still waiting for the pop-up's answer, so that the answer cannot
       // bring back an out-of-date reminder under the same id.
       const dropDeferred = (id: number) => {
-        this.createNotificationsAfterPopUpDialog = this.createNotificationsAfterPopUpDialog.filter(
-          (r) => r.id !== id,
-        );
+        this.createNotificationsAfterPopUpDialog = this.createNotificationsAfterPopUpDialog.filter((r) => r.id !== id);
       };
       for (const o of fresh) {
         cancel.push(workOrderNotificationId(o.id));
         dropDeferred(workOrderNotificationId(o.id));
         const deadline = Number(o.autorejection_time) * 1000 || 0;
-        if (deadline === 0)
-          this.createNotificationsAfterPopUpDialog.push(
-            reminder(o, now + WORK_ORDER_LEAD_MS),
-          );
+        if (deadline === 0) this.createNotificationsAfterPopUpDialog.push(reminder(o, now + WORK_ORDER_LEAD_MS));
         else if (now >= deadline - WORK_ORDER_LEAD_MS) {
-          if (now < deadline) soon.push(String(o.name ?? ""));
+          if (now < deadline) soon.push(String(o.name ?? ''));
         } else {
           schedule.push(reminder(o, deadline - WORK_ORDER_LEAD_MS));
           newGotReminder = true;
@@ -114,31 +97,25 @@ export class WorkOrdersService implements WorkOrderNotices {
         dropDeferred(workOrderNotificationId(o.id));
         const deadline = Number(o.autorejection_time) * 1000 || 0;
         if (now >= deadline - WORK_ORDER_LEAD_MS) {
-          if (now < deadline) soon.push(String(o.name ?? ""));
+          if (now < deadline) soon.push(String(o.name ?? ''));
         } else schedule.push(reminder(o, deadline - WORK_ORDER_LEAD_MS));
       }
       if (soon.length) void this.message.showalert(soonTitle, htmlList(soon));
       if (!fresh.length && !changed.length) return;
       await this.notifications.cancelArrayOfLocalNotitications(cancel);
-      if (schedule.length)
-        await this.notifications.createNotificationsForWorkOrders(schedule);
-      const onTimeline = AppUiState.activePage === "TimelinePage";
-      if (
-        (this.createNotificationsAfterPopUpDialog.length || newGotReminder) &&
-        !this.popupOpen
-      ) {
-        void Promise.resolve(
-          this.notifications.createNotificationForNewWorkOrders(),
-        ).catch((e: unknown) => log.warn(e));
+      if (schedule.length) await this.notifications.createNotificationsForWorkOrders(schedule);
+      const onTimeline = AppUiState.activePage === 'TimelinePage';
+      if ((this.createNotificationsAfterPopUpDialog.length || newGotReminder) && !this.popupOpen) {
+        void Promise.resolve(this.notifications.createNotificationForNewWorkOrders()).catch((e: unknown) => log.warn(e));
         await this.showPopup(onTimeline);
       }
     } catch (err) {
-      log.warn("announcing the work orders failed", err);
+      log.warn('announcing the work orders failed', err);
     }
   }
 
   private async isClient(): Promise<boolean> {
-    const user = await this.storage.getStoredItem<GuardModel>("guardModel").catch(() => null);
+    const user = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
     return user?.isClient === true;
   }
 
@@ -163,9 +140,13 @@ export class WorkOrdersService implements WorkOrderNotices {
   }
 
   private async createPopup(onTimeline: boolean): Promise<HTMLIonAlertElement> {
-    const [title, text, notifyMe, ok, showMe] = await this.message.translateAll(
-      ["alert", "newWorkOrdersFetched", "notifyMe", "ok", "showMe"],
-    );
+    const [title, text, notifyMe, ok, showMe] = await this.message.translateAll([
+      'alert',
+      'newWorkOrdersFetched',
+      'notifyMe',
+      'ok',
+      'showMe',
+    ]);
     const answered = () => {
       const at = Date.now() + WORK_ORDER_LEAD_MS;
       const queued = this.createNotificationsAfterPopUpDialog.map((r) => ({
@@ -174,9 +155,7 @@ export class WorkOrdersService implements WorkOrderNotices {
       }));
       this.createNotificationsAfterPopUpDialog = [];
       if (queued.length) {
-        void Promise.resolve(
-          this.notifications.createNotificationsForWorkOrders(queued),
-        ).catch((e: unknown) => log.warn(e));
+        void Promise.resolve(this.notifications.createNotificationsForWorkOrders(queued)).catch((e: unknown) => log.warn(e));
       }
     };
     return this.message.createAlert({
@@ -186,10 +165,7 @@ export class WorkOrdersService implements WorkOrderNotices {
         { text: notifyMe, handler: () => answered() },
         {
           text: onTimeline ? ok : showMe,
-          handler: () => (
-            answered(),
-            onTimeline ? undefined : void this.openTimeline()
-          ),
+          handler: () => (answered(), onTimeline ? undefined : void this.openTimeline()),
         },
       ],
     });
@@ -198,51 +174,41 @@ export class WorkOrdersService implements WorkOrderNotices {
   private async openTimeline(): Promise<void> {
     this.scheduleManipulator.selectedOption = [...ALL_TIMELINE_OPTIONS];
     try {
-      await this.strings.set("tabSelected", "PendingTasks");
-      if (AppUiState.activePage === "HelpPage") {
+      await this.strings.set('tabSelected', 'PendingTasks');
+      if (AppUiState.activePage === 'HelpPage') {
         // The help slides may sit on the side menu's own navigator: the whole app goes back to the side menu.
-        await this.nav.setRoot("SidebarPage");
+        await this.nav.setRoot('SidebarPage');
         await this.alert?.onDidDismiss();
       }
-      await this.nav.push("TimelinePage");
+      await this.nav.push('TimelinePage');
     } catch (err) {
-      log.warn("opening the timeline failed", err);
+      log.warn('opening the timeline failed', err);
     }
   }
 
   /** The closed-orders alert for the deleted orders the guard had answered. */
   async notifyUserAboutDeletedWO(rows: readonly WorkOrderRow[]): Promise<void> {
-    const names = rows
-      .filter((r) => Number(r.currentGuardState) !== 0)
-      .map((r) => String(r.title ?? ""));
+    const names = rows.filter((r) => Number(r.currentGuardState) !== 0).map((r) => String(r.title ?? ''));
     if (names.length) await this.showClosed(names);
   }
 
   /** The closed-orders alert for the orders a manager closed while the guard was on them. */
-  async checkForStatusUpdate(
-    stored: readonly WorkOrderRow[],
-    server: readonly ServerWorkOrder[],
-  ): Promise<void> {
+  async checkForStatusUpdate(stored: readonly WorkOrderRow[], server: readonly ServerWorkOrder[]): Promise<void> {
     const names = server
       .filter((w) => {
         const status = Number(w.status);
         return (
-          (w.guardProgress === "Accepted" || w.guardProgress === "Working") &&
-          (status === 3 ||
-            status === 4 ||
-            Number(w.completion_date || 0) !== 0) &&
+          (w.guardProgress === 'Accepted' || w.guardProgress === 'Working') &&
+          (status === 3 || status === 4 || Number(w.completion_date || 0) !== 0) &&
           this.checkIfStoredWorkOrdersStatusIsActiveForManager(w.id, stored)
         );
       })
-      .map((w) => String(w.name ?? ""));
+      .map((w) => String(w.name ?? ''));
     if (names.length) await this.showClosed(names);
   }
 
   /** True when the first stored row of the id is Open or InProgress. */
-  checkIfStoredWorkOrdersStatusIsActiveForManager(
-    id: unknown,
-    stored: readonly WorkOrderRow[],
-  ): boolean {
+  checkIfStoredWorkOrdersStatusIsActiveForManager(id: unknown, stored: readonly WorkOrderRow[]): boolean {
     const row = stored.find((r) => String(r.id) === String(id));
     const status = Number(row?.status);
     return status === 1 || status === 2;
@@ -250,10 +216,10 @@ export class WorkOrdersService implements WorkOrderNotices {
 
   private async showClosed(names: readonly string[]): Promise<void> {
     try {
-      const title = await this.message.translateValue("woClosed");
+      const title = await this.message.translateValue('woClosed');
       void this.message.showalert(title, htmlList(names));
     } catch (err) {
-      log.warn("showing the closed work orders failed", err);
+      log.warn('showing the closed work orders failed', err);
     }
   }
 }

@@ -30,8 +30,14 @@ describe('AlarmRecorder', () => {
     await TestBed.inject(AlarmRecorder).record(type, 1_234_000);
     expect(inputs).toEqual([
       {
-        type, latestAction: type, value: '---', timestampEventGenerated: 1_234_000,
-        form: null, formSubmition: null, rssi: 100, face_verification_data: null,
+        type,
+        latestAction: type,
+        value: '---',
+        timestampEventGenerated: 1_234_000,
+        form: null,
+        formSubmition: null,
+        rssi: 100,
+        face_verification_data: null,
       },
     ]);
     expect(stored).toEqual([{ ...inputs[0], TX_GUID: 'guid-1' }]);

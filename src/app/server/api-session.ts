@@ -105,7 +105,11 @@ export class ApiSession {
    */
   async askToLogInAgain(): Promise<string | null> {
     const [title, text, pin, logIn, logout] = await this.messages.translateAll([
-      'logInAgainTitle', 'logInAgainMessage', 'pin', 'logInAgain', 'logout',
+      'logInAgainTitle',
+      'logInAgainMessage',
+      'pin',
+      'logInAgain',
+      'logout',
     ]);
     const alert = await this.messages.createAlert({
       header: title,

@@ -5,7 +5,15 @@ import { AppConfig, BuiltInAccounts } from '../core/config/app-config';
 import { SessionTokens } from '../core/state/app-state';
 import { setLogSink } from '../core/logging/logger';
 import { endSession, nextRequest, partsOf, pipelineWorld, startSession, tick, type PipelineWorld } from '../../testing/pipeline-testing';
-import { ALREADY_LOGGING_OUT, ApiService, LOGOUT, TOKEN_REQUEST_BUSY, UPDATED_TOKEN, buildSubmitForm, type SubmitResult } from './api.service';
+import {
+  ALREADY_LOGGING_OUT,
+  ApiService,
+  LOGOUT,
+  TOKEN_REQUEST_BUSY,
+  UPDATED_TOKEN,
+  buildSubmitForm,
+  type SubmitResult,
+} from './api.service';
 
 const EVENTS = AppConfig.httprequest + AppConfig.eventsEndpoint;
 const REFRESH = AppConfig.httprequest + AppConfig.refreshTokenEndpoint;
@@ -73,11 +81,7 @@ describe('ApiService', () => {
           { mediaKey: 'photoA.png', value: blob('image/jpeg') },
         ],
       });
-      expect([...form.entries()].map(([n, v]) => (typeof v === 'string' ? n : v.name))).toEqual([
-        'data',
-        'signature00.png',
-        'photoA.png',
-      ]);
+      expect([...form.entries()].map(([n, v]) => (typeof v === 'string' ? n : v.name))).toEqual(['data', 'signature00.png', 'photoA.png']);
       expect(form.has('xtendcmd')).toBe(false);
     });
   });
@@ -100,7 +104,9 @@ describe('ApiService', () => {
   it('hands on a reply without prototype keys, at any depth', async () => {
     const done = api.submitEvents({ isMultimediaEvent: false, event: [scan()] });
     const req = await nextRequest(world.http(), EVENTS);
-    req.flush(JSON.parse('{"result":0,"__proto__":{"polluted":1},"data":{"constructor":{"prototype":{"polluted":1}},"ok":[{"prototype":1}]}}'));
+    req.flush(
+      JSON.parse('{"result":0,"__proto__":{"polluted":1},"data":{"constructor":{"prototype":{"polluted":1}},"ok":[{"prototype":1}]}}'),
+    );
     const { response } = (await done) as unknown as { response: Record<string, unknown> };
     expect(Object.getOwnPropertyNames(response)).toEqual(['result', 'data']);
     expect(response).toEqual({ result: 0, data: { ok: [{}] } });
@@ -136,17 +142,20 @@ describe('ApiService', () => {
       ['HTTP 401', { status: 401, statusText: 'Unauthorized' }],
       ['HTTP 400', { status: 400, statusText: 'Bad Request' }],
       ['a reply without tokens', null],
-    ] as [string, { status: number; statusText: string } | null][])('a refresh answered with %s ends the session', async (_what, failure) => {
-      const done = api.submitEvents({ isMultimediaEvent: false, event: [scan()] });
-      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
-      const refresh = await nextRequest(world.http(), REFRESH);
-      if (failure) refresh.flush('refused', failure);
-      else refresh.flush({ result: 0, data: null });
-      await tick(1000);
-      await expect(done).resolves.toMatchObject({ successfullySubmitted: false, response: LOGOUT });
-      expect(SessionTokens.token).toBe('');
-      expect(world.nav.roots).toEqual(['LoginPage']);
-    });
+    ] as [string, { status: number; statusText: string } | null][])(
+      'a refresh answered with %s ends the session',
+      async (_what, failure) => {
+        const done = api.submitEvents({ isMultimediaEvent: false, event: [scan()] });
+        (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
+        const refresh = await nextRequest(world.http(), REFRESH);
+        if (failure) refresh.flush('refused', failure);
+        else refresh.flush({ result: 0, data: null });
+        await tick(1000);
+        await expect(done).resolves.toMatchObject({ successfullySubmitted: false, response: LOGOUT });
+        expect(SessionTokens.token).toBe('');
+        expect(world.nav.roots).toEqual(['LoginPage']);
+      },
+    );
 
     it.each([
       ['no connection', { status: 0, statusText: 'Unknown Error' }],
@@ -209,29 +218,32 @@ describe('ApiService', () => {
     it.each([
       ['a dropped connection', { status: 0, statusText: 'Unknown Error' }],
       ['HTTP 500', { status: 500, statusText: 'Internal Server Error' }],
-    ])('after the new pair served a post that ended with %s, a later 401 refreshes again instead of ending the session', async (_what, failure) => {
-      const first = api.submitEvents({ isMultimediaEvent: false, event: [scan('g-a')] });
-      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
-      (await nextRequest(world.http(), REFRESH)).flush({ data: { accessToken: 'at-2', refreshToken: 'rt-2' } });
-      await tick(1000);
-      // The repeat may have reached the server; no answer comes back.
-      (await nextRequest(world.http(), EVENTS)).flush('', failure);
-      await tick(1000);
-      await expect(first).resolves.toMatchObject({ successfullySubmitted: false });
+    ])(
+      'after the new pair served a post that ended with %s, a later 401 refreshes again instead of ending the session',
+      async (_what, failure) => {
+        const first = api.submitEvents({ isMultimediaEvent: false, event: [scan('g-a')] });
+        (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
+        (await nextRequest(world.http(), REFRESH)).flush({ data: { accessToken: 'at-2', refreshToken: 'rt-2' } });
+        await tick(1000);
+        // The repeat may have reached the server; no answer comes back.
+        (await nextRequest(world.http(), EVENTS)).flush('', failure);
+        await tick(1000);
+        await expect(first).resolves.toMatchObject({ successfullySubmitted: false });
 
-      // The next event's token runs out: an ordinary refresh, and the post goes through.
-      const next = api.submitEvents({ isMultimediaEvent: false, event: [scan('g-b')] });
-      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
-      const refresh = await nextRequest(world.http(), REFRESH);
-      expect(refresh.request.body).toEqual({ AccessToken: 'at-2', RefreshToken: 'rt-2' });
-      refresh.flush({ data: { accessToken: 'at-3', refreshToken: 'rt-3' } });
-      await tick(1000);
-      const repeat = await nextRequest(world.http(), EVENTS);
-      expect(repeat.request.headers.get('Authorization')).toBe('Bearer at-3');
-      repeat.flush(REPLY_OK);
-      await expect(next).resolves.toMatchObject({ successfullySubmitted: true, eventTxguid: 'g-b' });
-      expect(world.nav.roots).toEqual([]);
-    });
+        // The next event's token runs out: an ordinary refresh, and the post goes through.
+        const next = api.submitEvents({ isMultimediaEvent: false, event: [scan('g-b')] });
+        (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
+        const refresh = await nextRequest(world.http(), REFRESH);
+        expect(refresh.request.body).toEqual({ AccessToken: 'at-2', RefreshToken: 'rt-2' });
+        refresh.flush({ data: { accessToken: 'at-3', refreshToken: 'rt-3' } });
+        await tick(1000);
+        const repeat = await nextRequest(world.http(), EVENTS);
+        expect(repeat.request.headers.get('Authorization')).toBe('Bearer at-3');
+        repeat.flush(REPLY_OK);
+        await expect(next).resolves.toMatchObject({ successfullySubmitted: true, eventTxguid: 'g-b' });
+        expect(world.nav.roots).toEqual([]);
+      },
+    );
 
     it('a 401 on a post that is no repeat gets its own refresh and repeat, however new the token', async () => {
       // A command meets 401; the refresh brings at-2 and the command is owed its repeat.

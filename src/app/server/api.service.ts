@@ -81,9 +81,7 @@ export function buildSubmitForm(req: SubmitRequest): FormData {
       const name = videoPartName(req.video.type);
       if (name) form.append('files_collection', req.video, name);
     }
-    (req.images ?? []).forEach((photo, i) =>
-      form.append('files_collection', photo, `PHOTO.${String(i).padStart(2, '0')}.jpg`),
-    );
+    (req.images ?? []).forEach((photo, i) => form.append('files_collection', photo, `PHOTO.${String(i).padStart(2, '0')}.jpg`));
     form.append('xtendcmd', 'mobilesubmittmessage');
     form.append('jsoncallback', '?');
   }
@@ -385,9 +383,7 @@ export class ApiService {
     let headers = new HttpHeaders({ Authorization: `Bearer ${token}` });
     if (json) headers = headers.set('Content-Type', 'application/json');
     try {
-      const reply = await firstValueFrom(
-        this.http.post<T>(url, body, { headers }).pipe(timeout({ first: environment.httpTimeoutMs })),
-      );
+      const reply = await firstValueFrom(this.http.post<T>(url, body, { headers }).pipe(timeout({ first: environment.httpTimeoutMs })));
       // Replies are merged into the app's objects and records: no member of one ever reaches a prototype.
       return withoutPrototypeKeys(reply);
     } catch (err) {

@@ -97,8 +97,17 @@ describe('AssignPoint', () => {
     expect(posts[0].command).toBe('assignpatrolpoint');
     const record = posts[0].data[0];
     expect(Object.keys(record)).toEqual([
-      'ID', 'PIN', 'LATITUDE', 'LONGITUDE', 'ACCURACY', 'SCANVALUE', 'POINT_TYPE', 'CUST_CODE', 'POINT_ALIAS',
-      'TX_GUID', 'MobileDeviceUNQID',
+      'ID',
+      'PIN',
+      'LATITUDE',
+      'LONGITUDE',
+      'ACCURACY',
+      'SCANVALUE',
+      'POINT_TYPE',
+      'CUST_CODE',
+      'POINT_ALIAS',
+      'TX_GUID',
+      'MobileDeviceUNQID',
     ]);
     expect(record).toMatchObject({
       ID: GUARD.ID,

@@ -47,7 +47,12 @@ export class AssignPoint {
    * Queues one assignment with the current position and completes with "sending" at once; fails with "empty data"
    * (after the alert "Error" / "Empty description!") when the checkpoint has no name.
    */
-  async assignment(custCode: string | null | undefined, alias: string | null | undefined, pointType: string, scanValue: string): Promise<'sending'> {
+  async assignment(
+    custCode: string | null | undefined,
+    alias: string | null | undefined,
+    pointType: string,
+    scanValue: string,
+  ): Promise<'sending'> {
     const [title, text] = await this.texts(['error', 'assignmentsEmptyData'], ['Error', 'Empty description!']);
     if (!alias) {
       void this.message.showalert(title, text);
@@ -173,7 +178,9 @@ export class AssignPoint {
     if (result === 1) void this.message.showtoast(wrongId, 'top');
     if (result === 255) {
       void this.message.showtoast(String(reply.message ?? ''), 'top');
-      await this.queueStore.updateAssignment(row.timestamp, 'error').catch((err) => log.error('marking the assignment refused failed', err));
+      await this.queueStore
+        .updateAssignment(row.timestamp, 'error')
+        .catch((err) => log.error('marking the assignment refused failed', err));
     }
     void this.beeper.beep(1);
     const prefix = AppConfig.domain === 'LM' ? 'Cleaning Section Assignment error: ' : 'Checkpoint Assignment error: ';

@@ -34,7 +34,9 @@ describe('AssignSosButtonEvents', () => {
     for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
   };
   const statuses = async () =>
-    (await db.sql.query('SELECT TX_GUID, status FROM SosButtonAssigningList ORDER BY id')).map((r) => `${String(r['TX_GUID'])}:${String(r['status'])}`);
+    (await db.sql.query('SELECT TX_GUID, status FROM SosButtonAssigningList ORDER BY id')).map(
+      (r) => `${String(r['TX_GUID'])}:${String(r['status'])}`,
+    );
 
   function queueRequest(guid: string, action: 'assign' | 'delete', mac = 'AA:BB:CC:00:00:01', user = ME.ID, isClient = false) {
     return db.addSosButtonAssigningList({
@@ -93,12 +95,20 @@ describe('AssignSosButtonEvents', () => {
     SosButtonState.devicesFound = [];
   });
 
-  it('posts the row in its user\'s name with the row\'s own TX_GUID', async () => {
+  it("posts the row in its user's name with the row's own TX_GUID", async () => {
     await queueRequest('g1', 'assign');
     await queue.sendNext(null);
     await settle();
     expect(Object.keys(posts[0])).toEqual([
-      'ID', 'PIN', 'DESCRIPTION', 'MACADDRESS', 'PWD', 'ACTION', 'TYPE', 'TX_GUID', 'MobileDeviceUNQID',
+      'ID',
+      'PIN',
+      'DESCRIPTION',
+      'MACADDRESS',
+      'PWD',
+      'ACTION',
+      'TYPE',
+      'TX_GUID',
+      'MobileDeviceUNQID',
     ]);
     expect(posts[0]).toEqual({
       ID: ME.ID,
@@ -191,7 +201,7 @@ describe('AssignSosButtonEvents', () => {
     expect(messages.toasts).toEqual([]);
   });
 
-  it('a client user\'s request carries user_type 1; another user\'s request shows no toast and no beep', async () => {
+  it("a client user's request carries user_type 1; another user's request shows no toast and no beep", async () => {
     replies.push({ result: 255, message: 'No' });
     await queueRequest('c1', 'assign', 'AA:BB:CC:00:00:07', 'CLIENT-ID', true);
     await queue.sendNext(null);

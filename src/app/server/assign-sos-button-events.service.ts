@@ -43,7 +43,8 @@ export class AssignSosButtonEvents {
   async sendNext(id: number | null): Promise<void> {
     try {
       if (!(await this.checkState.checkInternetConnection())) return;
-      const rows = id === null ? await this.queueStore.getUnsentSosButtonAssignments() : await this.queueStore.getNextUnsentSosButtonAssignment(id);
+      const rows =
+        id === null ? await this.queueStore.getUnsentSosButtonAssignments() : await this.queueStore.getNextUnsentSosButtonAssignment(id);
       const row = rows[0];
       if (row) await this.submit(row);
     } catch (err) {
@@ -101,7 +102,9 @@ export class AssignSosButtonEvents {
     if (result === 1 && own) void this.message.showtoast(wrongId, 'top');
     if (result === 255) {
       if (reply.message === SOS_BUTTON_EXISTS) {
-        await this.queueStore.updateSosButtonAssignment(row.TX_GUID, 'true').catch((err) => log.error('marking the request done failed', err));
+        await this.queueStore
+          .updateSosButtonAssignment(row.TX_GUID, 'true')
+          .catch((err) => log.error('marking the request done failed', err));
       }
       if (own) void this.message.showtoast(String(reply.message ?? ''), 'top');
     }

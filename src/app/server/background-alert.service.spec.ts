@@ -79,8 +79,26 @@ describe('BackgroundAlert', () => {
       const req = await reply({ result: 0, message: 'OK' });
       const [record] = recordsOf(req);
       expect(Object.keys(record)).toEqual([
-        'PIN', 'SNAPSHOT', 'SCAN_TIMESTAMP', 'SCANVALUE', 'POS_TIMESTAMP', 'LATITUDE', 'LONGITUDE', 'ACCURACY', 'ID',
-        'PATROL_ID', 'APP', 'DEVICE', 'OS', 'RSSI', 'TX_GUID', 'qrpoint_id', 'FORM', 'user_type', 'TRACKING', 'MobileDeviceUNQID',
+        'PIN',
+        'SNAPSHOT',
+        'SCAN_TIMESTAMP',
+        'SCANVALUE',
+        'POS_TIMESTAMP',
+        'LATITUDE',
+        'LONGITUDE',
+        'ACCURACY',
+        'ID',
+        'PATROL_ID',
+        'APP',
+        'DEVICE',
+        'OS',
+        'RSSI',
+        'TX_GUID',
+        'qrpoint_id',
+        'FORM',
+        'user_type',
+        'TRACKING',
+        'MobileDeviceUNQID',
       ]);
       expect(record['PATROL_ID']).toBe(99999);
       expect(world.db.row(e.TX_GUID)?.sent).toBe('true');

@@ -34,7 +34,14 @@ describe('CheckState', () => {
             },
           },
         },
-        { provide: DeviceInfo, useValue: { get platform() { return platform; } } },
+        {
+          provide: DeviceInfo,
+          useValue: {
+            get platform() {
+              return platform;
+            },
+          },
+        },
         { provide: DeviceDiagnostics, useValue: diagnostics },
         { provide: PatrolInternetManager, useValue: plugin },
         { provide: NativeStorageService, useValue: { getStoredItem: async (k: string) => records[k] ?? null } },

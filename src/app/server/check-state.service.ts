@@ -82,7 +82,11 @@ export class CheckState {
       this.message.translateAll(['alert', 'enable-bluetooth-location', 'autobeaconScan']).catch(() => null),
     ]);
     const isClient = guard?.isClient === true;
-    const [title, generalText, beaconText] = texts ?? ['Alert', 'You must enable Bluetooth and Location', 'You must enable Bluetooth and Location to scan Beacons'];
+    const [title, generalText, beaconText] = texts ?? [
+      'Alert',
+      'You must enable Bluetooth and Location',
+      'You must enable Bluetooth and Location to scan Beacons',
+    ];
 
     let beaconMode: unknown;
     if (flags.beacsEnabled) {

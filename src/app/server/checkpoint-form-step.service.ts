@@ -74,11 +74,14 @@ export class CheckpointFormStep {
     } catch {
       name = '';
     }
-    const result = await this.forms.open({
-      name,
-      id: formId,
-      scanFreeForm: event.formSubmition?.formWithoutPhysicalScan === true,
-    }, onShown);
+    const result = await this.forms.open(
+      {
+        name,
+        id: formId,
+        scanFreeForm: event.formSubmition?.formWithoutPhysicalScan === true,
+      },
+      onShown,
+    );
     return result.action === 'submit' ? { formAdded: true, formData: result.data } : { formAdded: false, formData: null };
   }
 

@@ -1,11 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import {
-  CHECKPOINT_CODE_LAYOUT,
-  CheckpointCodeLayout,
-  CheckpointValidation,
-  const_patrol_point_length,
-} from './checkpoint-validation';
+import { CHECKPOINT_CODE_LAYOUT, CheckpointCodeLayout, CheckpointValidation, const_patrol_point_length } from './checkpoint-validation';
 
 // The tests' own layout: the checked runs back to back, joined in reverse.
 const LAYOUT: CheckpointCodeLayout = {

@@ -1,33 +1,26 @@
-import { Injectable, inject } from "@angular/core";
-import type { BehaviorSubject } from "rxjs";
+import { Injectable, inject } from '@angular/core';
+import type { BehaviorSubject } from 'rxjs';
 import { BeaconStore } from '../core/database/stores/beacon-store';
 import { CheckpointStore } from '../core/database/stores/checkpoint-store';
 import { ClearingStore } from '../core/database/stores/clearing-store';
 import { QueueStore } from '../core/database/stores/queue-store';
 import { ReferenceDataStore } from '../core/database/stores/reference-data-store';
-import type { ServerRoute } from "../core/database/stores/store-types";
-import { createLogger } from "../core/logging/logger";
-import { NativeStorageService } from "../core/settings/native-storage.service";
-import { KvKey } from "../core/settings/settings-records";
-import { IBeaconRegionState, IndoorState, SosButtonState } from "../core/state/app-state";
-import { isLanguageTag } from "../core/translations/language-tag";
-import { TranslationFiles } from "../core/translations/translation-files";
-import { exposeForE2e } from "../e2e-hooks";
-import { FileAccess } from "../platform/file-access/file-access.port";
-import { StringStore } from "../platform/string-store/string-store.port";
-import { BeaconControl } from "./domain-hooks";
-import { SchedulesSync } from "./schedules-sync.service";
-import { ServerSettingsSync } from "./server-settings-sync.service";
-import { WelfareSwitch } from "./welfare-switch.service";
-import { WorkOrdersSync } from "./work-orders-sync.service";
-import {
-  isAbsent,
-  isOptionalStamp,
-  isRecord,
-  isRowList,
-  isStampValue,
-  requireShape,
-} from "./sync/section-checks";
+import type { ServerRoute } from '../core/database/stores/store-types';
+import { createLogger } from '../core/logging/logger';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import { KvKey } from '../core/settings/settings-records';
+import { IBeaconRegionState, IndoorState, SosButtonState } from '../core/state/app-state';
+import { isLanguageTag } from '../core/translations/language-tag';
+import { TranslationFiles } from '../core/translations/translation-files';
+import { exposeForE2e } from '../e2e-hooks';
+import { FileAccess } from '../platform/file-access/file-access.port';
+import { StringStore } from '../platform/string-store/string-store.port';
+import { BeaconControl } from './domain-hooks';
+import { SchedulesSync } from './schedules-sync.service';
+import { ServerSettingsSync } from './server-settings-sync.service';
+import { WelfareSwitch } from './welfare-switch.service';
+import { WorkOrdersSync } from './work-orders-sync.service';
+import { isAbsent, isOptionalStamp, isRecord, isRowList, isStampValue, requireShape } from './sync/section-checks';
 import type {
   CheckpointsSection,
   ClientDataSection,
@@ -38,14 +31,14 @@ import type {
   SettingsSection,
   SosButtonsSection,
   WorkOrdersSection,
-} from "./sync/poll-types";
-import { stampText } from "./sync/stamp-text";
+} from './sync/poll-types';
+import { stampText } from './sync/stamp-text';
 
-const log = createLogger("DataHandling");
+const log = createLogger('DataHandling');
 
 /** The rows and version of a checkpoints section: rows may be left out, but when present are a list of records. */
 function checkCheckpoints(section: CheckpointsSection): void {
-  requireShape("checkpoints", {
+  requireShape('checkpoints', {
     section: isRecord(section),
     data: isAbsent(section?.data) || isRowList(section?.data),
     version: isOptionalStamp(section?.version),
@@ -53,18 +46,16 @@ function checkCheckpoints(section: CheckpointsSection): void {
 }
 
 /** The dictionary of a language package as an object; null when the payload is no JSON object. */
-export function parseDictionary(
-  payload: unknown,
-): Record<string, unknown> | null {
+export function parseDictionary(payload: unknown): Record<string, unknown> | null {
   let value = payload;
-  if (typeof value === "string") {
+  if (typeof value === 'string') {
     try {
       value = JSON.parse(value);
     } catch {
       return null;
     }
   }
-  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   return value as Record<string, unknown>;
 }
 
@@ -74,7 +65,7 @@ export function parseDictionary(
  * for. A section's sync stamp moves only once the section has been stored, so a section that could not be stored
  * comes again with the next poll.
  */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class DataHandling {
   private readonly beaconStore = inject(BeaconStore);
   private readonly checkpointStore = inject(CheckpointStore);
@@ -101,7 +92,7 @@ export class DataHandling {
   }
 
   constructor() {
-    exposeForE2e("dataHandling", this);
+    exposeForE2e('dataHandling', this);
   }
 
   // -----------------------------------------------------------------------------------------------------------------
@@ -109,20 +100,20 @@ export class DataHandling {
 
   /** Replaces the incident types, then advances `lastIncidentsVersion`. */
   async storeIncidents(section: IncidentsSection): Promise<void> {
-    requireShape("incidents", {
+    requireShape('incidents', {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
     await this.clearingStore.clearTableIncident();
     await this.referenceStore.addIncident(section.data ?? []);
-    await this.setStamp("lastIncidentsVersion", section.version);
+    await this.setStamp('lastIncidentsVersion', section.version);
   }
 
   /** Stores the checkpoint rows, then advances `lastCheckpointsSync` and reloads the beacon lists in the background. */
   async storeCheckpoints(section: CheckpointsSection): Promise<void> {
     checkCheckpoints(section);
     await this.checkpointStore.addCheckpoint(section);
-    await this.setStamp("lastCheckpointsSync", section.version);
+    await this.setStamp('lastCheckpointsSync', section.version);
     // Rows that leave every beacon checkpoint as it was (the same answer again) leave the beacon lists as they are.
     if (this.checkpointStore.takeBeaconRowsChange()) this.indoorReload();
   }
@@ -135,15 +126,11 @@ export class DataHandling {
   }
 
   /** Deletes the listed checkpoints; then stores the section's rows, or only reloads the beacon lists. */
-  async deleteCheckpoints(
-    alterations: CheckpointsSection["alterations"],
-    section: CheckpointsSection,
-  ): Promise<void> {
+  async deleteCheckpoints(alterations: CheckpointsSection['alterations'], section: CheckpointsSection): Promise<void> {
     checkCheckpoints(section);
-    requireShape("checkpoints", { alterations: isAbsent(alterations) || isRowList(alterations) });
+    requireShape('checkpoints', { alterations: isAbsent(alterations) || isRowList(alterations) });
     await this.checkpointStore.deleteCheckpoints(alterations ?? []);
-    if (Array.isArray(section.data) && section.data.length > 0)
-      await this.storeCheckpoints(section);
+    if (Array.isArray(section.data) && section.data.length > 0) await this.storeCheckpoints(section);
     else this.indoorReload();
   }
 
@@ -162,27 +149,23 @@ export class DataHandling {
           this.beaconStore
             .getIndoorEddystone(IndoorState.locationEddystoneBeacons)
             .then(() => void this.beaconFunctSrv.updateAutoCondition())
-            .catch((err: unknown) =>
-              log.warn("loading the indoor beacons failed", err),
-            );
+            .catch((err: unknown) => log.warn('loading the indoor beacons failed', err));
           this.beaconFunctSrv.init();
         })
-        .catch((err: unknown) =>
-          log.warn("loading the indoor regions failed", err),
-        );
+        .catch((err: unknown) => log.warn('loading the indoor regions failed', err));
     } catch (err) {
-      log.warn("reloading the beacon lists failed", err);
+      log.warn('reloading the beacon lists failed', err);
     }
   }
 
   /** Stores the company's SOS buttons, advances `lastSosButtonsSync`, then refreshes the known list in the background. */
   async storeSosButtons(section: SosButtonsSection): Promise<void> {
-    requireShape("sosbuttons", {
+    requireShape('sosbuttons', {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
     await this.queueStore.addSosButton(section.data ?? []);
-    await this.setStamp("lastSosButtonsSync", section.version);
+    await this.setStamp('lastSosButtonsSync', section.version);
     void this.refreshKnownSosButtons();
   }
 
@@ -191,15 +174,13 @@ export class DataHandling {
     try {
       await this.queueStore.getSosButtonDevices(SosButtonState.knownDevices);
       const queue = await this.queueStore.getAllSosButtonAssigningListEvents();
-      const deletions = queue
-        .filter((row) => row.action === "delete")
-        .map((row) => ({ macAddress: row.macAddress }));
+      const deletions = queue.filter((row) => row.action === 'delete').map((row) => ({ macAddress: row.macAddress }));
       if (deletions.length) await this.queueStore.deleteSosButtonArray(deletions);
       SosButtonState.devicesFound = [];
       SosButtonState.knownDevices = [];
       await this.queueStore.getSosButtonDevices(SosButtonState.knownDevices);
     } catch (err) {
-      log.warn("refreshing the known SOS buttons failed", err);
+      log.warn('refreshing the known SOS buttons failed', err);
     }
   }
 
@@ -207,30 +188,24 @@ export class DataHandling {
   // Forms, clients, languages
 
   async storeForms(section: FormsSection): Promise<void> {
-    requireShape("forms", {
+    requireShape('forms', {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
     await this.referenceStore.addForms(section);
-    await this.setStamp("lastFormsSync", section.version);
+    await this.setStamp('lastFormsSync', section.version);
     this.merge(KvKey.guardModel, { isFormioUpgraded: section.isformioenabled });
   }
 
   async storeClients(section: ClientDataSection): Promise<void> {
-    requireShape("client_data", {
+    requireShape('client_data', {
       clients_arr: isRowList(section?.clients_arr),
       max_clients_modify_datetime: isOptionalStamp(section?.max_clients_modify_datetime),
       max_points_modify_datetime: isOptionalStamp(section?.max_points_modify_datetime),
     });
     await this.checkpointStore.addClients(section.clients_arr ?? []);
-    await this.setStamp(
-      "last_clients_sync",
-      section.max_clients_modify_datetime,
-    );
-    await this.setStamp(
-      "lastCheckpointsClientsSync",
-      section.max_points_modify_datetime,
-    );
+    await this.setStamp('last_clients_sync', section.max_clients_modify_datetime);
+    await this.setStamp('lastCheckpointsClientsSync', section.max_points_modify_datetime);
   }
 
   /**
@@ -240,44 +215,33 @@ export class DataHandling {
    * past them. Fails when no entry can be stored, and at the first failed store or write; the stamp then stays.
    */
   async storeLanguages(languages: readonly LanguagePackage[]): Promise<void> {
-    if (!Array.isArray(languages) || languages.length === 0)
-      throw new Error("storeLanguages: empty list");
+    if (!Array.isArray(languages) || languages.length === 0) throw new Error('storeLanguages: empty list');
     const accepted: {
       entry: LanguagePackage;
       dictionary: Record<string, unknown>;
     }[] = [];
     let highest = Number.NaN;
     for (const item of languages as readonly unknown[]) {
-      if (!isRecord(item) || !isLanguageTag(item["lang_iso"])) {
-        log.warn(
-          "skipping a language whose code is not a language tag",
-          isRecord(item) ? item["lang_iso"] : item,
-        );
+      if (!isRecord(item) || !isLanguageTag(item['lang_iso'])) {
+        log.warn('skipping a language whose code is not a language tag', isRecord(item) ? item['lang_iso'] : item);
         continue;
       }
       const entry = item as LanguagePackage;
       const dictionary = parseDictionary(entry.filepayload);
       const version = Number(entry.ver);
       if (!dictionary || !isStampValue(entry.ver)) {
-        log.warn("skipping a malformed language", entry.lang_iso);
+        log.warn('skipping a malformed language', entry.lang_iso);
         continue;
       }
       accepted.push({ entry, dictionary });
       if (!Number.isFinite(highest) || version > highest) highest = version;
     }
-    if (accepted.length === 0)
-      throw new Error("storeLanguages: no language could be stored");
+    if (accepted.length === 0) throw new Error('storeLanguages: no language could be stored');
     await this.referenceStore.storeLanguages(accepted.map((a) => a.entry));
     await Promise.all(
-      accepted.map((a) =>
-        this.files.writeText(
-          this.translationFiles.fileOf(String(a.entry.lang_iso)),
-          JSON.stringify(a.dictionary),
-        ),
-      ),
+      accepted.map((a) => this.files.writeText(this.translationFiles.fileOf(String(a.entry.lang_iso)), JSON.stringify(a.dictionary))),
     );
-    if (Number.isFinite(highest))
-      await this.setStamp("last_lang_translnumber", highest);
+    if (Number.isFinite(highest)) await this.setStamp('last_lang_translnumber', highest);
   }
 
   // -----------------------------------------------------------------------------------------------------------------
@@ -340,10 +304,8 @@ export class DataHandling {
   }
 
   private merge(key: string, fields: Record<string, unknown>): void {
-    this.storage
-      .set(key, fields)
-      .catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
+    this.storage.set(key, fields).catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
   }
 }
 
-export type { BeaconTypeFlags } from "./server-settings-sync.service";
+export type { BeaconTypeFlags } from './server-settings-sync.service';

@@ -59,8 +59,16 @@ describe('emergency SMS on an Android phone', () => {
     expect(plugin.sent).toEqual([
       { numbers: ['+38640111222'], text: 'Guard G1 is in danger. Location: ---', via: 'direct' },
       { numbers: ['+38640333444'], text: 'Guard G1 is in danger. Location: ---', via: 'direct' },
-      { numbers: ['+38640111222'], text: 'ManDown alert. Guard G1 is in danger. Location: https://maps.google.com/maps?q=46.05,14.5', via: 'direct' },
-      { numbers: ['+38640333444'], text: 'ManDown alert. Guard G1 is in danger. Location: https://maps.google.com/maps?q=46.05,14.5', via: 'direct' },
+      {
+        numbers: ['+38640111222'],
+        text: 'ManDown alert. Guard G1 is in danger. Location: https://maps.google.com/maps?q=46.05,14.5',
+        via: 'direct',
+      },
+      {
+        numbers: ['+38640333444'],
+        text: 'ManDown alert. Guard G1 is in danger. Location: https://maps.google.com/maps?q=46.05,14.5',
+        via: 'direct',
+      },
     ]);
     expect(world.messages.toasts).toEqual(['Sending SMS...', 'Sending SMS...']);
     expect(status.lastUnconfirmed()).toBeNull();
@@ -81,7 +89,13 @@ describe('emergency SMS on an Android phone', () => {
       'not-sent',
       'Emergency SMS not sent automatically: the messaging app could not be opened',
     ],
-    ['no "sent" report within 30 s', { sentReport: 'never' }, true, 'not-confirmed', 'Emergency SMS not confirmed: the phone did not report it as sent'],
+    [
+      'no "sent" report within 30 s',
+      { sentReport: 'never' },
+      true,
+      'not-confirmed',
+      'Emergency SMS not confirmed: the phone did not report it as sent',
+    ],
     ['a phone without telephony', { telephony: false }, true, 'failed', 'ERROR sending sms'],
   ] as const)('%s: "%s", told as such and kept for the alarm screens', async (_case, setup, foreground, outcome, toast) => {
     Object.assign(plugin, setup);

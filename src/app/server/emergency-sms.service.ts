@@ -82,7 +82,8 @@ export class EmergencySms {
     }
     // The compose screen was in front of the guard: the toast says the rest. What happened out of sight stays shown.
     if (outcome === 'sent') this.status.lastUnconfirmed.set(null);
-    else if (outcome === 'not-sent' || outcome === 'not-confirmed' || outcome === 'failed') this.status.lastUnconfirmed.set({ type, outcome, at });
+    else if (outcome === 'not-sent' || outcome === 'not-confirmed' || outcome === 'failed')
+      this.status.lastUnconfirmed.set({ type, outcome, at });
     if (outcome !== 'no-numbers') await this.toast(outcome);
     return outcome;
   }

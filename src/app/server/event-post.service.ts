@@ -80,7 +80,11 @@ export class EventPost {
       let request: SubmitRequest | null;
       let mmeFiles: MultimediaFiles | null = null;
       if (isMultimedia) {
-        mmeFiles = await this.attachments.getBlobFilesAndCalculateMultimediaTypeMask(guid, records[0]['assignedToIncident'], records[0]['message']);
+        mmeFiles = await this.attachments.getBlobFilesAndCalculateMultimediaTypeMask(
+          guid,
+          records[0]['assignedToIncident'],
+          records[0]['message'],
+        );
         if (!mmeFiles) return 'dropped';
         const event = records.map((r, i) => (i === 0 ? { ...r, mme_type_mask: this.attachments.maskOf(records[0], mmeFiles!) } : r));
         request = {

@@ -28,7 +28,18 @@ function input(type: EventType, value = '---', extra: Partial<EventInput> = {}):
 }
 
 function mme(partial: Partial<MultimediaObject> = {}): MultimediaObject {
-  return { image: [], sound: null, signature: null, video: null, text: '', code: '', codeType: '', assignedToIncident: false, name: '', ...partial };
+  return {
+    image: [],
+    sound: null,
+    signature: null,
+    video: null,
+    text: '',
+    code: '',
+    codeType: '',
+    assignedToIncident: false,
+    name: '',
+    ...partial,
+  };
 }
 
 describe('EventRecorder', () => {
@@ -105,7 +116,13 @@ describe('EventRecorder', () => {
         input('INCIDENT', '---', {
           incidentCodes: [5],
           incidentValues: ['Door open'],
-          attachment: { mme: mme({ text: 'see', codeType: 'VCPSCAN', code: '23' }), checkpointCode: '23', checkpointType: 'VCPSCAN', checkpointName: 'Gate', sendReportChecked: 0 },
+          attachment: {
+            mme: mme({ text: 'see', codeType: 'VCPSCAN', code: '23' }),
+            checkpointCode: '23',
+            checkpointType: 'VCPSCAN',
+            checkpointName: 'Gate',
+            sendReportChecked: 0,
+          },
         }),
       );
       await recorder.createEvent(e);

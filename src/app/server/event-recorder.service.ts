@@ -96,7 +96,9 @@ export class EventRecorder {
             await this.eventStore.setFormPending(event.TX_GUID, false).catch(() => undefined);
           }
         } else {
-          await this.eventStore.setFormPending(event.TX_GUID, false).catch((err) => log.warn('releasing the form hold failed', errorSummary(err)));
+          await this.eventStore
+            .setFormPending(event.TX_GUID, false)
+            .catch((err) => log.warn('releasing the form hold failed', errorSummary(err)));
         }
       } finally {
         this.state.formsOpen.delete(event.TX_GUID);
@@ -201,7 +203,9 @@ export class EventRecorder {
         this.storage
           .set<WelfareSettings>('welfareSettings', { tolerancePeriod: 0, minTimestamp: 0, maxTimestamp: 0 })
           .catch((e) => log.warn('clearing the welfare window failed', errorSummary(e)));
-        void Promise.resolve(this.welfare.stopWelfareInterval()).catch((e) => log.warn('stopping the welfare countdown failed', errorSummary(e)));
+        void Promise.resolve(this.welfare.stopWelfareInterval()).catch((e) =>
+          log.warn('stopping the welfare countdown failed', errorSummary(e)),
+        );
       }
       // The emergency SMS of a PANIC or MANDOWN has been started when it was stored.
       this.state.updateEventsTimelineUi.next(false);

@@ -30,7 +30,18 @@ function input(type: EventType, value = '---', extra: Partial<EventInput> = {}):
 }
 
 function mme(partial: Partial<MultimediaObject> = {}): MultimediaObject {
-  return { image: [], sound: null, signature: null, video: null, text: '', code: '', codeType: '', assignedToIncident: false, name: '', ...partial };
+  return {
+    image: [],
+    sound: null,
+    signature: null,
+    video: null,
+    text: '',
+    code: '',
+    codeType: '',
+    assignedToIncident: false,
+    name: '',
+    ...partial,
+  };
 }
 
 describe('EventSender', () => {
@@ -146,7 +157,12 @@ describe('EventSender', () => {
       const [record] = recordsOf(req);
       expect(record['mme_type_mask']).toBe(mask);
       expect(record['SNAPSHOT']).toBeUndefined();
-      expect(partsOf(req).filter(([n]) => n === 'files_collection').map(([, f]) => f).sort()).toEqual([...files].sort());
+      expect(
+        partsOf(req)
+          .filter(([n]) => n === 'files_collection')
+          .map(([, f]) => f)
+          .sort(),
+      ).toEqual([...files].sort());
       expect(statuses).toEqual([null, 'sending_in_progress', 'sending_has_finished']);
       // Accepted: the files sent and the media rows are gone.
       expect(world.db.media.filter((m) => m.TX_GUID === e.TX_GUID)).toEqual([]);

@@ -236,8 +236,7 @@ export class EventSender {
         return true;
       }
       // The welfare check starts with the accepted START of a patrol, unless the patrol's FINISH already waits.
-      const startsWelfare =
-        snapshotOf(next) === 'START' && !queue.some((q) => snapshotOf(q) === 'FINISH' && scanTime(q) >= scanTime(next));
+      const startsWelfare = snapshotOf(next) === 'START' && !queue.some((q) => snapshotOf(q) === 'FINISH' && scanTime(q) >= scanTime(next));
       const result = await this.post.sendOne(next, (common ??= this.post.commonFields()), startsWelfare);
       this.resolveWaiters(guid, result === 'accepted' ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError);
       if (result === 'accepted') tally.accepted++;

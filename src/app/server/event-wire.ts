@@ -53,9 +53,7 @@ export function multimediaTypeMask(c: MultimediaContents, ios: boolean): number 
 /** The emergency numbers kept: the three settings in order, trimmed, those longer than 9 characters. */
 export function getValidEmergencyPhones(settings: { smsPhone1?: unknown; smsPhone2?: unknown; smsPhone3?: unknown } | null): string[] {
   const s = settings ?? {};
-  return [s.smsPhone1, s.smsPhone2, s.smsPhone3]
-    .map((p) => (typeof p === 'string' ? p.trim() : ''))
-    .filter((p) => p.length > 9);
+  return [s.smsPhone1, s.smsPhone2, s.smsPhone3].map((p) => (typeof p === 'string' ? p.trim() : '')).filter((p) => p.length > 9);
 }
 
 /** The emergency SMS text for the event type, with a map link to the position ("---" at 0, 0). */

@@ -51,10 +51,36 @@ describe('GenerateEventData', () => {
   it('the generic form, fields in order; zeros before the first fix', async () => {
     const e = await builder.genericEventData(input('SCAN', 'CP-1'));
     expect(Object.keys(e)).toEqual([
-      'face_verification_data', 'rssi', 'qrpoint_id', 'PIN', 'guardId', 'TX_GUID', 'accuracy', 'latitude', 'longitude',
-      'posTimestamp', 'patrolId', 'snapshot', 'timestamp', 'userType', 'value', 'form', 'latestAction', 'formSubmition',
+      'face_verification_data',
+      'rssi',
+      'qrpoint_id',
+      'PIN',
+      'guardId',
+      'TX_GUID',
+      'accuracy',
+      'latitude',
+      'longitude',
+      'posTimestamp',
+      'patrolId',
+      'snapshot',
+      'timestamp',
+      'userType',
+      'value',
+      'form',
+      'latestAction',
+      'formSubmition',
     ]);
-    expect(e).toMatchObject({ PIN: '1234', guardId: 'G000000001', latitude: 0, longitude: 0, accuracy: 0, posTimestamp: 0, userType: 'guard', snapshot: 'SCAN', timestamp: 1_700_000_000_500 });
+    expect(e).toMatchObject({
+      PIN: '1234',
+      guardId: 'G000000001',
+      latitude: 0,
+      longitude: 0,
+      accuracy: 0,
+      posTimestamp: 0,
+      userType: 'guard',
+      snapshot: 'SCAN',
+      timestamp: 1_700_000_000_500,
+    });
     expect(e.TX_GUID).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
@@ -117,22 +143,36 @@ describe('GenerateEventData', () => {
     const read = vi.spyOn(storage, 'getStoredItem');
     const batch = await builder.createMultipleEvents([input('VCPSCAN', '1'), input('VCPSCAN', '2'), input('VCPSCAN', '3')]);
     expect(read).toHaveBeenCalledTimes(1);
-    expect(new Set(batch.map((e) => `${e.latitude},${e.longitude},${e.accuracy},${e.posTimestamp}`))).toEqual(new Set(['46.05,14.5,12,1700000000000']));
+    expect(new Set(batch.map((e) => `${e.latitude},${e.longitude},${e.accuracy},${e.posTimestamp}`))).toEqual(
+      new Set(['46.05,14.5,12,1700000000000']),
+    );
     expect(new Set(batch.map((e) => e.TX_GUID)).size).toBe(3);
   });
 
   it('a work-order action: one record, its time still in ms', async () => {
     const [r] = await builder.generateStatusEventForWorkOrder('Accepted', 77, 1_700_000_000_123);
     expect(Object.keys(r)).toEqual(['ID', 'PIN', 'TX_GUID', 'State', 'WorkOrderID', 'StateTimestamp', 'MobileDeviceUNQID']);
-    expect(r).toMatchObject({ ID: 'G000000001', State: 'Accepted', WorkOrderID: 77, StateTimestamp: 1_700_000_000_123, MobileDeviceUNQID: 'device-1' });
+    expect(r).toMatchObject({
+      ID: 'G000000001',
+      State: 'Accepted',
+      WorkOrderID: 77,
+      StateTimestamp: 1_700_000_000_123,
+      MobileDeviceUNQID: 'device-1',
+    });
   });
 
   it('the common fields go at the end of a record; a field without a value is sent as null in its place', () => {
     const common = { APP: 'a', DEVICE: 'd', OS: 'o', TRACKING: true, MobileDeviceUNQID: 'm' };
     const rec = withCommonFields({ ID: 'x', workOrderId: undefined, assignedToIncident: false }, common);
     expect(Object.entries(rec)).toEqual([
-      ['ID', 'x'], ['workOrderId', null], ['assignedToIncident', false],
-      ['APP', 'a'], ['DEVICE', 'd'], ['OS', 'o'], ['TRACKING', true], ['MobileDeviceUNQID', 'm'],
+      ['ID', 'x'],
+      ['workOrderId', null],
+      ['assignedToIncident', false],
+      ['APP', 'a'],
+      ['DEVICE', 'd'],
+      ['OS', 'o'],
+      ['TRACKING', true],
+      ['MobileDeviceUNQID', 'm'],
     ]);
     const incident = withCommonFields({ SNAPSHOT: 'INCIDENT', GUARDINCIDENTREPORT: null, TX_GUID: 't' }, common);
     expect(Object.keys(incident).slice(0, 3)).toEqual(['SNAPSHOT', 'GUARDINCIDENTREPORT', 'TX_GUID']);
@@ -142,19 +182,22 @@ describe('GenerateEventData', () => {
 
 describe('GenerateEventData on a locked iPhone', () => {
   expectLogs(/\[NativeStorageService\] "guardModel" reads as missing \(a locked phone\)/);
-  it.each(['PANIC', 'MANDOWN', 'SP_ALERT'] as const)('a %s made while the phone is locked carries the guard, PIN and patrol', async (type) => {
-    TestBed.configureTestingModule({ providers: testingProviders() });
-    const secure = TestBed.inject(SecureStore) as FakeSecureStore;
-    // As an earlier version stored it: the plugin's default access.
-    secure.storeLegacy('guardModel', { ...GUARD, patrolId: 12, onPatrol: true });
-    const storage = TestBed.inject(NativeStorageService);
-    SessionTokens.patrolIdMax = 12;
-    // The session restore read it while the phone was open; then the phone locks.
-    await storage.getStoredItem('guardModel');
-    secure.locked = true;
-    const e = await TestBed.inject(GenerateEventData).genericEventData(input(type));
-    expect(e).toMatchObject({ guardId: 'G000000001', PIN: '1234', patrolId: 12 });
-  });
+  it.each(['PANIC', 'MANDOWN', 'SP_ALERT'] as const)(
+    'a %s made while the phone is locked carries the guard, PIN and patrol',
+    async (type) => {
+      TestBed.configureTestingModule({ providers: testingProviders() });
+      const secure = TestBed.inject(SecureStore) as FakeSecureStore;
+      // As an earlier version stored it: the plugin's default access.
+      secure.storeLegacy('guardModel', { ...GUARD, patrolId: 12, onPatrol: true });
+      const storage = TestBed.inject(NativeStorageService);
+      SessionTokens.patrolIdMax = 12;
+      // The session restore read it while the phone was open; then the phone locks.
+      await storage.getStoredItem('guardModel');
+      secure.locked = true;
+      const e = await TestBed.inject(GenerateEventData).genericEventData(input(type));
+      expect(e).toMatchObject({ guardId: 'G000000001', PIN: '1234', patrolId: 12 });
+    },
+  );
 
   it('after the start-up renewal the guard is there also for a run that starts while the phone is locked', async () => {
     TestBed.configureTestingModule({ providers: testingProviders() });

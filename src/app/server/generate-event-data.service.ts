@@ -53,7 +53,11 @@ export class GenerateEventData {
   }
 
   /** The one-record list posted for a work-order action; `StateTimestamp` stays in ms until it is posted. */
-  async generateStatusEventForWorkOrder(state: string, workOrderId: number | string, stateTimestamp: number): Promise<WorkOrderStatusEvent> {
+  async generateStatusEventForWorkOrder(
+    state: string,
+    workOrderId: number | string,
+    stateTimestamp: number,
+  ): Promise<WorkOrderStatusEvent> {
     const guard = await this.readGuard();
     return [
       {

@@ -76,9 +76,7 @@ describe('LanguageDownload', () => {
     await service.setLanguage(() => 'el-GR');
     const [records, command] = api.generalPost.mock.calls[0];
     expect(command).toBe('fetchnewerlangdata');
-    expect(records).toEqual([
-      { ID: '2700010005', PIN: '1234', mobile_ver: 0, TX_GUID: expect.any(String), MobileDeviceUNQID: 'dev-1' },
-    ]);
+    expect(records).toEqual([{ ID: '2700010005', PIN: '1234', mobile_ver: 0, TX_GUID: expect.any(String), MobileDeviceUNQID: 'dev-1' }]);
     expect(dataHandling.storeLanguages).toHaveBeenCalledWith([GREEK]);
     expect(translator.useLanguage).toHaveBeenCalledWith('el-GR');
     expect(selected()).toBe('el-GR');
@@ -103,7 +101,10 @@ describe('LanguageDownload', () => {
 
   it.each([
     ['offline', () => (online = false)],
-    ['a failed store', () => (replies.push({ result: 0, data: [GREEK] }), dataHandling.storeLanguages.mockRejectedValueOnce(new Error('disk')))],
+    [
+      'a failed store',
+      () => (replies.push({ result: 0, data: [GREEK] }), dataHandling.storeLanguages.mockRejectedValueOnce(new Error('disk'))),
+    ],
     ['a reply without a list', () => replies.push({ result: 0, data: null })],
     ['a logout', () => replies.push('logout')],
     ['a missing language file', () => replies.push({ result: 0, data: [] })],

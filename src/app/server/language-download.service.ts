@@ -92,10 +92,7 @@ export class LanguageDownload {
       await this.checkFileIfExists(chosen());
       return;
     }
-    void this.message.showalert(
-      failedTitle,
-      `${errorStatus}${String(reply?.result)}. ${errorMessage}${String(reply?.message ?? '')}`,
-    );
+    void this.message.showalert(failedTitle, `${errorStatus}${String(reply?.result)}. ${errorMessage}${String(reply?.message ?? '')}`);
     await this.checkFileIfExists(chosen());
   }
 

@@ -224,7 +224,9 @@ describe('LocationTracker', () => {
   describe('on Android', () => {
     it('reads the plugin answer into the fix', async () => {
       setup('android');
-      android.nextAnswers = [FakePatrolLocationManager.answer(fix({ latitude: 45.1, longitude: 13.2, accuracy: 8, timestamp: NOW - 3000 }))];
+      android.nextAnswers = [
+        FakePatrolLocationManager.answer(fix({ latitude: 45.1, longitude: 13.2, accuracy: 8, timestamp: NOW - 3000 })),
+      ];
       await take();
       expect(android.fixRequests).toEqual([{ enableHighAccuracy: true }]);
       expect(location.requests).toEqual([]);

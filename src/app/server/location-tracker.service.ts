@@ -115,11 +115,7 @@ export class LocationTracker {
   }
 
   /** Takes one position: a satellite fix or the indoor position, whichever the rules prefer. */
-  async getLocationGpsOrIndoorLocation(
-    accuracyLimit: number,
-    watchTimeout: number,
-    interval: number,
-  ): Promise<typeof LOCATION_FETCHED> {
+  async getLocationGpsOrIndoorLocation(accuracyLimit: number, watchTimeout: number, interval: number): Promise<typeof LOCATION_FETCHED> {
     let fix: LocationFix;
     try {
       fix =

@@ -27,7 +27,18 @@ function input(type: EventType, value = '---', extra: Partial<EventInput> = {}):
 }
 
 function mme(partial: Partial<MultimediaObject> = {}): MultimediaObject {
-  return { image: [], sound: null, signature: null, video: null, text: '', code: '', codeType: '', assignedToIncident: false, name: '', ...partial };
+  return {
+    image: [],
+    sound: null,
+    signature: null,
+    video: null,
+    text: '',
+    code: '',
+    codeType: '',
+    assignedToIncident: false,
+    name: '',
+    ...partial,
+  };
 }
 
 describe('MultimediaAttachments', () => {
@@ -86,7 +97,11 @@ describe('MultimediaAttachments', () => {
       await tick();
       expect(world.messages.missingMediaAsked).toEqual([{ photos: 1, sound: 0, signature: 0, video: 0 }]);
       const req = await reply({ result: 0, message: 'OK' });
-      expect(partsOf(req).filter(([n]) => n === 'files_collection').map(([, f]) => f)).toEqual(['PHOTO.00.jpg', 'PHOTO.01.jpg']);
+      expect(
+        partsOf(req)
+          .filter(([n]) => n === 'files_collection')
+          .map(([, f]) => f),
+      ).toEqual(['PHOTO.00.jpg', 'PHOTO.01.jpg']);
       expect(recordsOf(req)[0]['mme_type_mask']).toBe(3);
       expect(world.db.calls['updateMMEEvent']).toBe(1);
     });
@@ -131,7 +146,11 @@ describe('MultimediaAttachments', () => {
       world.online.value = true;
       void sender.sentAllUnsentEventsOrByTX_GUI();
       const req = await reply({ result: 0, message: 'OK' });
-      expect(partsOf(req).filter(([n]) => n === 'files_collection').map(([, f]) => f)).toEqual(['PHOTO.00.jpg']);
+      expect(
+        partsOf(req)
+          .filter(([n]) => n === 'files_collection')
+          .map(([, f]) => f),
+      ).toEqual(['PHOTO.00.jpg']);
       expect(recordsOf(req)[0]['mme_type_mask']).toBe(2);
       expect(world.media.removed).toEqual(['p.jpg']);
       expect(world.media.files.has('v.avi')).toBe(true);

@@ -71,18 +71,28 @@ export class MultimediaAttachments {
    * Reads the files of a multimedia event. When some are missing the user chooses: send the rest (the missing ones
    * are dropped from the event) or delete the event (null: nothing is posted).
    */
-  async getBlobFilesAndCalculateMultimediaTypeMask(txGuid: string, assignedToIncident: unknown, message: unknown): Promise<MultimediaFiles | null> {
+  async getBlobFilesAndCalculateMultimediaTypeMask(
+    txGuid: string,
+    assignedToIncident: unknown,
+    message: unknown,
+  ): Promise<MultimediaFiles | null> {
     void assignedToIncident;
     void message;
     const { read, missing } = await this.mmeFilesToBeSent(txGuid);
     if (missing.length) {
       const choice = await this.confirmationDialog(missing);
       if (choice === 'cancel') {
-        await this.deleteMultimediaEvent(txGuid, read.map((r) => r.item.resource));
+        await this.deleteMultimediaEvent(
+          txGuid,
+          read.map((r) => r.item.resource),
+        );
         return null;
       }
       try {
-        await this.eventStore.updateMMEEvent(missing.map((m) => ({ type: m.type, path: m.resource })), txGuid);
+        await this.eventStore.updateMMEEvent(
+          missing.map((m) => ({ type: m.type, path: m.resource })),
+          txGuid,
+        );
       } catch (err) {
         log.warn('dropping the missing files from the event failed', errorSummary(err));
       }
@@ -101,7 +111,11 @@ export class MultimediaAttachments {
     const read: { item: MultimediaResource; blob: Blob }[] = [];
     const missing: MultimediaResource[] = [];
     for (const row of rows) {
-      const b = await this.files.fileToBlob({ type: row.type, resource: row.resource, removeFromFolder: this.files.folder?.nativeURL ?? '' });
+      const b = await this.files.fileToBlob({
+        type: row.type,
+        resource: row.resource,
+        removeFromFolder: this.files.folder?.nativeURL ?? '',
+      });
       if (b.corruptedFilePath || typeof b.blob === 'string') missing.push(row);
       else read.push({ item: row, blob: b.blob });
     }
@@ -136,8 +150,17 @@ export class MultimediaAttachments {
       video: missing.some((m) => m.type === 'video') ? 1 : 0,
     };
     const texts = await this.message.translateAll([
-      'warning', 'sendRestOfMMEResources', 'delete', 'failedToDeleteEvent', 'forceSendEvent', 'failedToDeleteFile',
-      'failedToLoadMMEResources', 'photos', 'sound', 'signature', 'video',
+      'warning',
+      'sendRestOfMMEResources',
+      'delete',
+      'failedToDeleteEvent',
+      'forceSendEvent',
+      'failedToDeleteFile',
+      'failedToLoadMMEResources',
+      'photos',
+      'sound',
+      'signature',
+      'video',
     ]);
     return this.message.confirmationAlertForMultimediaEvent(counts, texts);
   }
@@ -189,7 +212,9 @@ export class MultimediaAttachments {
         .addError('Video not sent', `${v.path}: the type ${v.type || 'unknown'} cannot be posted; the file is kept`, Date.now())
         .catch(() => undefined);
     }
-    await Promise.resolve(this.eventStore.deleteMMEPatrol(txGuid)).catch((err) => log.warn('deleting media rows failed', errorSummary(err)));
+    await Promise.resolve(this.eventStore.deleteMMEPatrol(txGuid)).catch((err) =>
+      log.warn('deleting media rows failed', errorSummary(err)),
+    );
   }
 
   /** The pictures of a scan's form, each as `files_collection` named by its key + ".png". Unreadable ones are left out. */

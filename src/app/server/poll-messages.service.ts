@@ -1,62 +1,62 @@
 import { runLogged } from '../core/logging/run-logged';
-import { Injectable, inject } from "@angular/core";
-import { HttpErrorResponse } from "@angular/common/http";
-import type { BehaviorSubject } from "rxjs";
-import { AppConfig } from "../core/config/app-config";
+import { Injectable, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import type { BehaviorSubject } from 'rxjs';
+import { AppConfig } from '../core/config/app-config';
 import { LogStore } from '../core/database/stores/log-store';
-import { newGuid } from "../core/ids/guid";
-import { createLogger } from "../core/logging/logger";
-import { MessageService } from "../core/messages/message.service";
-import { LocalStorageService } from "../core/settings/local-storage.service";
-import { NativeStorageService } from "../core/settings/native-storage.service";
-import { KvKey, StringKey, type GuardModel } from "../core/settings/settings-records";
-import { Translator } from "../core/translations/translator.service";
-import { exposeForE2e } from "../e2e-hooks";
-import type { PushNotification, PushRegistration } from "../platform/push/push-messaging.port";
-import { StringStore } from "../platform/string-store/string-store.port";
-import { ALREADY_LOGGING_OUT, ApiService, LOGOUT, UPDATED_TOKEN, type ServerReply } from "./api.service";
-import { CheckState } from "./check-state.service";
-import { PinChangedDialog } from "./pin-changed-dialog.service";
-import { PollRequests } from "./poll-requests.service";
-import { PollSections } from "./poll-sections.service";
-import { DEFAULT_MODE, ERROR_MODE, PUSH_MODE, PollTimer } from "./poll-timer.service";
-import { PushRegistrar, type PushState, type RegistrationOrigin } from "./push-registration.service";
-import { SyncLoader } from "./sync-loader.service";
-import type { PollAnswer, PollRequest } from "./sync/poll-types";
-import { WipeOrders } from "./wipe-orders.service";
+import { newGuid } from '../core/ids/guid';
+import { createLogger } from '../core/logging/logger';
+import { MessageService } from '../core/messages/message.service';
+import { LocalStorageService } from '../core/settings/local-storage.service';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import { KvKey, StringKey, type GuardModel } from '../core/settings/settings-records';
+import { Translator } from '../core/translations/translator.service';
+import { exposeForE2e } from '../e2e-hooks';
+import type { PushNotification, PushRegistration } from '../platform/push/push-messaging.port';
+import { StringStore } from '../platform/string-store/string-store.port';
+import { ALREADY_LOGGING_OUT, ApiService, LOGOUT, UPDATED_TOKEN, type ServerReply } from './api.service';
+import { CheckState } from './check-state.service';
+import { PinChangedDialog } from './pin-changed-dialog.service';
+import { PollRequests } from './poll-requests.service';
+import { PollSections } from './poll-sections.service';
+import { DEFAULT_MODE, ERROR_MODE, PUSH_MODE, PollTimer } from './poll-timer.service';
+import { PushRegistrar, type PushState, type RegistrationOrigin } from './push-registration.service';
+import { SyncLoader } from './sync-loader.service';
+import type { PollAnswer, PollRequest } from './sync/poll-types';
+import { WipeOrders } from './wipe-orders.service';
 
-export { DEFAULT_MODE, ERROR_MODE, PUSH_MODE } from "./poll-timer.service";
-export { WIPE_STAMPS } from "./wipe-orders.service";
+export { DEFAULT_MODE, ERROR_MODE, PUSH_MODE } from './poll-timer.service';
+export { WIPE_STAMPS } from './wipe-orders.service';
 export {
   carriesWelfareAction,
   type PushState,
   type PushStatus,
   type RegisterPushRecord,
   type RegistrationOrigin,
-} from "./push-registration.service";
+} from './push-registration.service';
 
-const log = createLogger("PollMessages");
+const log = createLogger('PollMessages');
 
 /** The longest a poll keeps the next one from being posted (ms). */
 export const IN_FLIGHT_LIMIT_MS = 10000;
 
 /** The ten sync stamps in the order of the request's fields. */
 const STAMP_FIELDS: [keyof PollRequest, string][] = [
-  ["last_checkpoint_sync", "lastCheckpointsSync"],
-  ["last_incidents_version", "lastIncidentsVersion"],
-  ["ROUTE_LAST_TSTAMP", "routeLastModified"],
-  ["last_settings_sync", "settingsLastSync"],
-  ["last_forms_sync", "lastFormsSync"],
-  ["last_sosbuttons_sync", "lastSosButtonsSync"],
-  ["last_clients_sync", "last_clients_sync"],
-  ["last_lang_translnumber", "last_lang_translnumber"],
-  ["last_cli_chkpoints_stamp", "lastCheckpointsClientsSync"],
-  ["last_wo_sync", "lastWOSync"],
+  ['last_checkpoint_sync', 'lastCheckpointsSync'],
+  ['last_incidents_version', 'lastIncidentsVersion'],
+  ['ROUTE_LAST_TSTAMP', 'routeLastModified'],
+  ['last_settings_sync', 'settingsLastSync'],
+  ['last_forms_sync', 'lastFormsSync'],
+  ['last_sosbuttons_sync', 'lastSosButtonsSync'],
+  ['last_clients_sync', 'last_clients_sync'],
+  ['last_lang_translnumber', 'last_lang_translnumber'],
+  ['last_cli_chkpoints_stamp', 'lastCheckpointsClientsSync'],
+  ['last_wo_sync', 'lastWOSync'],
 ];
 
 /** A stamp text as the JSON number the server expects; a text that is no number is sent as null. */
 export function stampNumber(text: string | null): number | null {
-  if (text === null || text.trim() === "") return null;
+  if (text === null || text.trim() === '') return null;
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
 }
@@ -70,18 +70,13 @@ export function longDateTime(ms: number): string {
 function errorBodyText(err: unknown): string | null {
   if (!(err instanceof HttpErrorResponse)) return null;
   const body: unknown = err.error;
-  if (typeof body === "string") return body.trim() ? body : null;
-  if (
-    body &&
-    typeof body === "object" &&
-    Object.getPrototypeOf(body) === Object.prototype
-  ) {
+  if (typeof body === 'string') return body.trim() ? body : null;
+  if (body && typeof body === 'object' && Object.getPrototypeOf(body) === Object.prototype) {
     const text = JSON.stringify(body);
-    return text === "{}" ? null : text;
+    return text === '{}' ? null : text;
   }
   return null;
 }
-
 
 /**
  * The poll cycle. A poll posts `pollformessages` with the ten sync stamps, carries out the server's wipe orders
@@ -94,7 +89,7 @@ function errorBodyText(err: unknown): string | null {
  * or the failure of the post (a request that gets no answer fails at the REST client's time limit); a caller that
  * clears the mark supersedes the poll in flight, whose reply is then dropped.
  */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class PollMessages {
   private readonly storage = inject(NativeStorageService);
   private readonly localStorage = inject(LocalStorageService);
@@ -123,7 +118,7 @@ export class PollMessages {
     const requests = inject(PollRequests);
     requests.wanted.subscribe(() => void this.Action());
     requests.supersede.subscribe(() => (this.alreadyWaitingForResponse = false));
-    exposeForE2e("pollMessages", this);
+    exposeForE2e('pollMessages', this);
   }
 
   /** The user's name from the section `company_data`. */
@@ -178,12 +173,10 @@ export class PollMessages {
     }
   }
 
-
   /** Whether push is ready: registered on the server. The poll timer leaves "ERROR_MODE" for "PUSH_MODE" then. */
   isPushReady(): boolean {
     return this.pushRegistrar.isPushReady();
   }
-
 
   // -----------------------------------------------------------------------------------------------------------------
   // Poll
@@ -192,53 +185,50 @@ export class PollMessages {
    * Runs one poll. Completes once the reply or the failure has been dispatched (not waiting for the section
    * handlers); never fails, also when nothing was sent.
    */
-  async Action(): Promise<"ok"> {
+  async Action(): Promise<'ok'> {
     let poll: number | null = null;
     try {
       await this.localStorage.initializeLocalStorage();
-      if (this.inFlight) return "ok";
+      if (this.inFlight) return 'ok';
       this.setInFlight(true);
       poll = ++this.pollGeneration;
       let guard: GuardModel | null = null;
       try {
         guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
       } catch (err) {
-        log.warn("reading the user record failed", err);
+        log.warn('reading the user record failed', err);
       }
       if (!guard) {
         this.endPoll(poll);
-        return "ok";
+        return 'ok';
       }
       if (!guard.ID) {
         this.timer.pollTimerStop();
         this.pushRegistrar.registerStop();
         this.endPoll(poll);
-        return "ok";
+        return 'ok';
       }
       const request = await this.buildPollRequest(guard);
       await this.loader.show();
       let reply: ServerReply<PollAnswer>;
       try {
-        reply = await this.api.generalPost<PollAnswer>(
-          [request],
-          "pollformessages",
-        );
+        reply = await this.api.generalPost<PollAnswer>([request], 'pollformessages');
       } catch (err) {
         if (this.isCurrent(poll)) await this.pollFailure(err);
-        return "ok";
+        return 'ok';
       }
-      if (!this.isCurrent(poll)) return "ok";
+      if (!this.isCurrent(poll)) return 'ok';
       try {
         await this.handleReply(reply, guard);
       } catch (err) {
         await this.pollFailure(err);
       }
     } catch (err) {
-      log.error("poll failed", err);
+      log.error('poll failed', err);
       // Whatever failed, this poll no longer blocks the next one.
       if (poll !== null) this.endPoll(poll);
     }
-    return "ok";
+    return 'ok';
   }
 
   /** The poll record of the user, with the stamps as they are stored now. */
@@ -258,22 +248,22 @@ export class PollMessages {
     const s = (key: string) => stamps.get(key) ?? null;
     const request: PollRequest = {
       ID: guard.ID,
-      PIN: guard.PIN ?? "",
+      PIN: guard.PIN ?? '',
       APP: AppConfig.app,
-      last_checkpoint_sync: s("lastCheckpointsSync"),
-      last_incidents_version: s("lastIncidentsVersion"),
-      ROUTE_LAST_TSTAMP: s("routeLastModified"),
-      last_settings_sync: s("settingsLastSync"),
-      last_forms_sync: s("lastFormsSync"),
-      last_sosbuttons_sync: s("lastSosButtonsSync"),
-      last_clients_sync: s("last_clients_sync"),
-      last_lang_translnumber: s("last_lang_translnumber"),
+      last_checkpoint_sync: s('lastCheckpointsSync'),
+      last_incidents_version: s('lastIncidentsVersion'),
+      ROUTE_LAST_TSTAMP: s('routeLastModified'),
+      last_settings_sync: s('settingsLastSync'),
+      last_forms_sync: s('lastFormsSync'),
+      last_sosbuttons_sync: s('lastSosButtonsSync'),
+      last_clients_sync: s('last_clients_sync'),
+      last_lang_translnumber: s('last_lang_translnumber'),
       TX_GUID: newGuid(),
-      last_cli_chkpoints_stamp: s("lastCheckpointsClientsSync"),
+      last_cli_chkpoints_stamp: s('lastCheckpointsClientsSync'),
       schedules_fetch_only_newer: true,
       OperationType: 1,
       current_mobile_branch_id: guard.branchID,
-      last_wo_sync: s("lastWOSync"),
+      last_wo_sync: s('lastWOSync'),
       MobileDeviceUNQID: AppConfig.deviceID,
     };
     if (guard.isClient) request.user_type = 1;
@@ -289,10 +279,7 @@ export class PollMessages {
     if (this.pollGeneration === poll) this.setInFlight(false);
   }
 
-  private async handleReply(
-    reply: ServerReply<PollAnswer>,
-    guard: GuardModel,
-  ): Promise<void> {
+  private async handleReply(reply: ServerReply<PollAnswer>, guard: GuardModel): Promise<void> {
     this.setInFlight(false);
     const result = Number(reply?.result);
     if (result === 0) {
@@ -304,8 +291,8 @@ export class PollMessages {
       }
     } else {
       await this.loader.dismiss();
-      const text = String(reply?.message ?? "");
-      this.logError("Sync Error", `${reply?.result} ${text}`);
+      const text = String(reply?.message ?? '');
+      this.logError('Sync Error', `${reply?.result} ${text}`);
       if (result === 4) void this.pinDialog.confirmLogout(guard.ID);
       else void this.message.showtoast(text);
     }
@@ -317,8 +304,7 @@ export class PollMessages {
     const settings = await this.timer.readTimerSettings();
     if (settings.mode !== ERROR_MODE) return;
     if (this.isPushReady()) await this.timer.setMode(PUSH_MODE, false);
-    else if (!this.patrolNotifications.registeredGCM)
-      await this.timer.setMode(DEFAULT_MODE, false);
+    else if (!this.patrolNotifications.registeredGCM) await this.timer.setMode(DEFAULT_MODE, false);
   }
 
   private async pollFailure(err: unknown): Promise<void> {
@@ -329,18 +315,18 @@ export class PollMessages {
       return;
     }
     if (err === LOGOUT || err === ALREADY_LOGGING_OUT) return;
-    const title = await this.translator.translateValue("error");
+    const title = await this.translator.translateValue('error');
     const text = errorBodyText(err);
     const status = err instanceof HttpErrorResponse ? err.status : undefined;
     if (text !== null) {
-      this.logError("Syncing data error", `${status} ${text}`);
+      this.logError('Syncing data error', `${status} ${text}`);
       void this.message.showalert(`${title}${longDateTime(Date.now())}`, text);
     } else {
-      const forceSync = await this.translator.translateValue("forceSync");
+      const forceSync = await this.translator.translateValue('forceSync');
       this.logError(title, forceSync);
-      void this.message.showalert(`${title}${status ?? ""}`, forceSync);
+      void this.message.showalert(`${title}${status ?? ''}`, forceSync);
     }
-    if (!(err instanceof HttpErrorResponse)) log.warn("poll failed", err);
+    if (!(err instanceof HttpErrorResponse)) log.warn('poll failed', err);
     await this.timer.setMode(ERROR_MODE, false);
   }
 
@@ -366,7 +352,7 @@ export class PollMessages {
   private logError(code: string, text: string): void {
     Promise.resolve()
       .then(() => this.logStore.addError(code, text, Date.now()))
-      .catch((err: unknown) => log.warn("writing the error log failed", err));
+      .catch((err: unknown) => log.warn('writing the error log failed', err));
   }
 
   /** The PIN-changed dialog (see {@link PinChangedDialog}). */
@@ -429,7 +415,7 @@ export class PollMessages {
   getPushSettingsLocalStorage(): Promise<Record<string, unknown>> {
     return this.pushRegistrar.getPushSettingsLocalStorage();
   }
-  constructTopics(guard: Pick<GuardModel, "companyID">): string[] {
+  constructTopics(guard: Pick<GuardModel, 'companyID'>): string[] {
     return this.pushRegistrar.constructTopics(guard);
   }
 

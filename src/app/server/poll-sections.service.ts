@@ -1,28 +1,22 @@
 import { runLogged } from '../core/logging/run-logged';
-import { Injectable, inject } from "@angular/core";
-import { BehaviorSubject } from "rxjs";
-import { isDemoAccount } from "../core/config/app-config";
-import { createLogger } from "../core/logging/logger";
-import { MessageService } from "../core/messages/message.service";
-import { NativeStorageService } from "../core/settings/native-storage.service";
-import { KvKey, type GuardModel } from "../core/settings/settings-records";
-import { SessionTokens } from "../core/state/app-state";
-import { Translator } from "../core/translations/translator.service";
-import type { ServerReply } from "./api.service";
-import { DataHandling } from "./data-handling.service";
-import { PollTimer } from "./poll-timer.service";
-import { ServerMessages } from "./server-messages.service";
-import { SyncLoader } from "./sync-loader.service";
-import { isNonEmptyList, isSet, type PollAnswer } from "./sync/poll-types";
-import {
-  MalformedSection,
-  isAbsent,
-  isFlagValue,
-  isNumberValue,
-  isRecord,
-} from "./sync/section-checks";
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { isDemoAccount } from '../core/config/app-config';
+import { createLogger } from '../core/logging/logger';
+import { MessageService } from '../core/messages/message.service';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import { KvKey, type GuardModel } from '../core/settings/settings-records';
+import { SessionTokens } from '../core/state/app-state';
+import { Translator } from '../core/translations/translator.service';
+import type { ServerReply } from './api.service';
+import { DataHandling } from './data-handling.service';
+import { PollTimer } from './poll-timer.service';
+import { ServerMessages } from './server-messages.service';
+import { SyncLoader } from './sync-loader.service';
+import { isNonEmptyList, isSet, type PollAnswer } from './sync/poll-types';
+import { MalformedSection, isAbsent, isFlagValue, isNumberValue, isRecord } from './sync/section-checks';
 
-const log = createLogger("PollMessages");
+const log = createLogger('PollMessages');
 
 /** What a section handler is given besides the section's value. */
 interface SectionContext {
@@ -43,7 +37,7 @@ type SectionHandler = (value: unknown, ctx: SectionContext) => Promise<unknown> 
  * under which condition, and whether the poll waits for it. The closing toast says whether every awaited handler
  * succeeded.
  */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class PollSections {
   private readonly storage = inject(NativeStorageService);
   private readonly message = inject(MessageService);
@@ -54,7 +48,7 @@ export class PollSections {
   private readonly loader = inject(SyncLoader);
 
   /** The user's name from the section `company_data`. */
-  readonly guardName = new BehaviorSubject<string>("");
+  readonly guardName = new BehaviorSubject<string>('');
 
   private readonly handlers: Record<string, SectionHandler> = {
     incidents: (v, c) => this.incidents(v, c),
@@ -80,47 +74,31 @@ export class PollSections {
    * once. When the awaited handlers have finished the overlay closes with "Application Data synced"; at the first
    * failure of one of them it closes with "Error syncing Data" (the others run on). Resolves when that is decided.
    */
-  async storeDataFromServices(
-    reply: ServerReply<PollAnswer>,
-    guard: GuardModel,
-  ): Promise<void> {
-    const answer: PollAnswer =
-      reply?.data && typeof reply.data === "object" ? reply.data : {};
+  async storeDataFromServices(reply: ServerReply<PollAnswer>, guard: GuardModel): Promise<void> {
+    const answer: PollAnswer = reply?.data && typeof reply.data === 'object' ? reply.data : {};
     const awaited: Promise<unknown>[] = [];
     for (const [name, value] of Object.entries(answer)) {
       let handled: Promise<unknown> | null;
       try {
         handled = this.dispatchSection(name, value, guard);
       } catch (err) {
-        handled = Promise.reject(
-          err instanceof Error
-            ? err
-            : new Error(`the ${name} section failed`, { cause: err }),
-        );
+        handled = Promise.reject(err instanceof Error ? err : new Error(`the ${name} section failed`, { cause: err }));
       }
       if (handled) awaited.push(handled);
     }
     try {
       await Promise.all(awaited);
       await this.loader.dismiss();
-      void this.message.showtoast(
-        await this.translator.translateValue("appSynced"),
-      );
+      void this.message.showtoast(await this.translator.translateValue('appSynced'));
     } catch (err) {
-      log.warn("storing a section failed", err);
+      log.warn('storing a section failed', err);
       await this.loader.dismiss();
-      void this.message.showtoast(
-        await this.translator.translateValue("errorSyncing"),
-      );
+      void this.message.showtoast(await this.translator.translateValue('errorSyncing'));
     }
   }
 
   /** Starts the handler of one section; resolves the handler's completion when the poll waits for it. */
-  private dispatchSection(
-    name: string,
-    value: unknown,
-    guard: GuardModel,
-  ): Promise<unknown> | null {
+  private dispatchSection(name: string, value: unknown, guard: GuardModel): Promise<unknown> | null {
     if (!Object.prototype.hasOwnProperty.call(this.handlers, name)) return null;
     // A value of the wrong type refuses its whole section, as the sync store's shape checks do: nothing of it is
     // taken. A refused section the poll waits for fails the poll's "synced" toast; the others are only logged.
@@ -144,33 +122,27 @@ export class PollSections {
 
   private checkpoints(value: unknown, { guardsOnly, section }: SectionContext): Promise<unknown> | null {
     const dh = this.dataHandling;
-    if (!guardsOnly || !value || typeof value !== "object") return null;
-    if (isSet(section["clear_existing_checkpoint"]))
-      return dh.clearCheckpointsTable(section);
-    if (isNonEmptyList(section["alterations"]))
-      return dh.deleteCheckpoints(section["alterations"] as never, section);
-    if (isNonEmptyList(section["data"]))
-      return dh.storeCheckpoints(section);
+    if (!guardsOnly || !value || typeof value !== 'object') return null;
+    if (isSet(section['clear_existing_checkpoint'])) return dh.clearCheckpointsTable(section);
+    if (isNonEmptyList(section['alterations'])) return dh.deleteCheckpoints(section['alterations'] as never, section);
+    if (isNonEmptyList(section['data'])) return dh.storeCheckpoints(section);
     return null;
   }
 
   private sosbuttons(value: unknown, { section, refuse }: SectionContext): Promise<unknown> | null {
     if (!isSet(value)) return null;
-    if (!isRecord(value) || !isFlagValue(section["enabled"] ?? false))
-      return refuse("enabled", true);
+    if (!isRecord(value) || !isFlagValue(section['enabled'] ?? false)) return refuse('enabled', true);
     if (
-      isSet(section["enabled"]) &&
-      !isAbsent(section["password"]) &&
-      typeof section["password"] !== "string" &&
-      !isNumberValue(section["password"])
+      isSet(section['enabled']) &&
+      !isAbsent(section['password']) &&
+      typeof section['password'] !== 'string' &&
+      !isNumberValue(section['password'])
     )
-      return refuse("password", true);
-    if (isSet(section["enabled"])) {
-      const stored = isSet(section["data"])
-        ? this.dataHandling.storeSosButtons(section)
-        : null;
+      return refuse('password', true);
+    if (isSet(section['enabled'])) {
+      const stored = isSet(section['data']) ? this.dataHandling.storeSosButtons(section) : null;
       this.merge(KvKey.sosButtonSettings, {
-        Pwd: section["password"],
+        Pwd: section['password'],
         enabled: true,
       });
       return stored;
@@ -180,40 +152,25 @@ export class PollSections {
   }
 
   private serverOffset(value: unknown, { refuse }: SectionContext): Promise<unknown> | null {
-    if (isSet(value) && !isNumberValue(value))
-      return refuse("offset", false);
-    if (isSet(value))
-      this.storage
-        .setItem(KvKey.serverOffset, value)
-        .catch((e: unknown) => log.warn(e));
+    if (isSet(value) && !isNumberValue(value)) return refuse('offset', false);
+    if (isSet(value)) this.storage.setItem(KvKey.serverOffset, value).catch((e: unknown) => log.warn(e));
     return null;
   }
 
   private routes(value: unknown, { guardsOnly }: SectionContext): Promise<unknown> | null {
-    if (
-      !guardsOnly ||
-      value === "no_action" ||
-      value === "clear" ||
-      !Array.isArray(value)
-    )
-      return null;
+    if (!guardsOnly || value === 'no_action' || value === 'clear' || !Array.isArray(value)) return null;
     return this.dataHandling.storeRoutes(value);
   }
 
   private deletedRoutes(value: unknown, { section }: SectionContext): Promise<unknown> | null {
-    return value !== null && value !== undefined
-      ? this.dataHandling.deleteRoutesByID(section)
-      : null;
+    return value !== null && value !== undefined ? this.dataHandling.deleteRoutesByID(section) : null;
   }
 
   private forms(value: unknown, { guardsOnly, section, refuse }: SectionContext): Promise<unknown> | null {
-    if (!guardsOnly || !value || typeof value !== "object") return null;
-    if (!isAbsent(section["enabled"]) && !isFlagValue(section["enabled"]))
-      return refuse("enabled", true);
-    this.merge(KvKey.guardModel, { areFormsEnabled: section["enabled"] });
-    return section["data"] !== undefined &&
-      section["data"] !== null &&
-      isSet(section["enabled"])
+    if (!guardsOnly || !value || typeof value !== 'object') return null;
+    if (!isAbsent(section['enabled']) && !isFlagValue(section['enabled'])) return refuse('enabled', true);
+    this.merge(KvKey.guardModel, { areFormsEnabled: section['enabled'] });
+    return section['data'] !== undefined && section['data'] !== null && isSet(section['enabled'])
       ? this.dataHandling.storeForms(section)
       : null;
   }
@@ -221,15 +178,10 @@ export class PollSections {
   private settings(value: unknown, { guard, section }: SectionContext): Promise<unknown> | null {
     if (!isSet(value)) return null;
     if (!isDemoAccount(guard.ID)) {
-      const data = (section["data"] ?? {}) as Record<string, unknown>;
-      void this.timer.updateTimeouts(
-        Number(data["polling_standard_interval"]) * 1000,
-        Number(data["polling_push_interval"]) * 1000,
-      );
+      const data = (section['data'] ?? {}) as Record<string, unknown>;
+      void this.timer.updateTimeouts(Number(data['polling_standard_interval']) * 1000, Number(data['polling_push_interval']) * 1000);
     }
-    void this.dataHandling
-      .storeUsersSettings(section)
-      .catch((e: unknown) => log.warn("storing the settings failed", e));
+    void this.dataHandling.storeUsersSettings(section).catch((e: unknown) => log.warn('storing the settings failed', e));
     return null;
   }
 
@@ -241,11 +193,9 @@ export class PollSections {
   private servermessages(value: unknown): Promise<unknown> | null {
     if (isSet(value)) {
       try {
-        void Promise.resolve(
-          this.serverMessages.store(value as never),
-        ).catch((e: unknown) => log.warn(e));
+        void Promise.resolve(this.serverMessages.store(value as never)).catch((e: unknown) => log.warn(e));
       } catch (e) {
-        log.warn("storing the server messages failed", e);
+        log.warn('storing the server messages failed', e);
       }
     }
     return null;
@@ -253,30 +203,21 @@ export class PollSections {
 
   private newerLangs(value: unknown): Promise<unknown> | null {
     if (isNonEmptyList(value))
-      void this.dataHandling
-        .storeLanguages(value as never)
-        .catch((e: unknown) => log.warn("storing the languages failed", e));
+      void this.dataHandling.storeLanguages(value as never).catch((e: unknown) => log.warn('storing the languages failed', e));
     return null;
   }
 
   private clientData({ guardsOnly, section }: SectionContext): Promise<unknown> | null {
-    if (guardsOnly && isNonEmptyList(section["clients_arr"])) {
-      void this.dataHandling
-        .storeClients(section)
-        .catch((e: unknown) => log.warn("storing the clients failed", e));
+    if (guardsOnly && isNonEmptyList(section['clients_arr'])) {
+      void this.dataHandling.storeClients(section).catch((e: unknown) => log.warn('storing the clients failed', e));
     }
     return null;
   }
 
   private mobileuserGendata(value: unknown, { refuse }: SectionContext): Promise<unknown> | null {
     if (!isSet(value)) return null;
-    if (
-      !Array.isArray(value) ||
-      value.length < 2 ||
-      !isNumberValue(value[0]) ||
-      !isNumberValue(value[1])
-    )
-      return refuse("branch and patrol number", false);
+    if (!Array.isArray(value) || value.length < 2 || !isNumberValue(value[0]) || !isNumberValue(value[1]))
+      return refuse('branch and patrol number', false);
     SessionTokens.patrolIdMax = Number(value[1]);
     this.merge(KvKey.guardModel, {
       branchID: value[0],
@@ -287,8 +228,8 @@ export class PollSections {
 
   private companyData(value: unknown, { refuse }: SectionContext): Promise<unknown> | null {
     if (!isSet(value)) return null;
-    const name = isRecord(value) ? value["guardName"] : undefined;
-    if (typeof name !== "string") return refuse("guardName", false);
+    const name = isRecord(value) ? value['guardName'] : undefined;
+    if (typeof name !== 'string') return refuse('guardName', false);
     this.guardName.next(name);
     this.merge(KvKey.guardModel, { name });
     return null;
@@ -296,35 +237,30 @@ export class PollSections {
 
   private workOrders(value: unknown, { section }: SectionContext): Promise<unknown> | null {
     if (!isSet(value)) return null;
-    return isNonEmptyList(section["workOrdersToDelete"])
+    return isNonEmptyList(section['workOrdersToDelete'])
       ? this.dataHandling.updateWorkOrders(section)
       : this.dataHandling.storeWorkOrders(section);
   }
 
   private welfare(value: unknown, { refuse }: SectionContext): Promise<unknown> | null {
     if (isAbsent(value)) return null;
-    return isFlagValue(value)
-      ? this.dataHandling.setWelfareSettings(value)
-      : refuse("switch", true);
+    return isFlagValue(value) ? this.dataHandling.setWelfareSettings(value) : refuse('switch', true);
   }
 
   /** Merges `poll_timestamp` into `pollMessages`, writing the record whole when it does not exist yet. */
   private async storePollTimestamp(value: unknown): Promise<void> {
     try {
-      const created = await this.storage.setIfMissing("pollMessages", {
+      const created = await this.storage.setIfMissing('pollMessages', {
         poll_timestamp: value,
       });
-      if (!created)
-        await this.storage.set("pollMessages", { poll_timestamp: value });
+      if (!created) await this.storage.set('pollMessages', { poll_timestamp: value });
     } catch (err) {
-      log.warn("storing poll_timestamp failed", err);
+      log.warn('storing poll_timestamp failed', err);
     }
   }
 
   /** A merge whose failure is only logged. */
   private merge(key: string, fields: Record<string, unknown>): void {
-    this.storage
-      .set(key, fields)
-      .catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
+    this.storage.set(key, fields).catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
   }
 }

@@ -1,23 +1,23 @@
-import { Injectable, inject } from "@angular/core";
-import { createLogger } from "../core/logging/logger";
-import { NativeStorageService } from "../core/settings/native-storage.service";
-import { pollTimerDefaults } from "../core/settings/settings-defaults";
-import { KvKey, type PollTimerSettings } from "../core/settings/settings-records";
-import { CheckState } from "./check-state.service";
-import { PollRequests } from "./poll-requests.service";
+import { Injectable, inject } from '@angular/core';
+import { createLogger } from '../core/logging/logger';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import { pollTimerDefaults } from '../core/settings/settings-defaults';
+import { KvKey, type PollTimerSettings } from '../core/settings/settings-records';
+import { CheckState } from './check-state.service';
+import { PollRequests } from './poll-requests.service';
 
-const log = createLogger("PollMessages");
+const log = createLogger('PollMessages');
 
 /** The three poll-timer modes, compared as these texts. */
-export const DEFAULT_MODE = "DEFAULT_MODE";
-export const PUSH_MODE = "PUSH_MODE";
-export const ERROR_MODE = "ERROR_MODE";
+export const DEFAULT_MODE = 'DEFAULT_MODE';
+export const PUSH_MODE = 'PUSH_MODE';
+export const ERROR_MODE = 'ERROR_MODE';
 
 /**
  * The poll timer in its three modes (default, push, error), each with its period from `pollTimerSettings`. Each
  * tick, and a mode switch that asks for it, requests a poll when the phone is online.
  */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class PollTimer {
   private readonly storage = inject(NativeStorageService);
   private readonly checkState = inject(CheckState);
@@ -30,7 +30,7 @@ export class PollTimer {
   pollTimerStart(period: number): void {
     this.pollTimerStop();
     if (!(period > 0)) {
-      log.warn("not a poll period", period);
+      log.warn('not a poll period', period);
       return;
     }
     this.pollTimerInterval = setInterval(() => {
@@ -53,12 +53,7 @@ export class PollTimer {
   async setMode(mode: string, pollNow: boolean): Promise<void> {
     const settings = await this.readTimerSettings();
     if (settings.mode === mode && this.pollTimerInterval) return;
-    const period =
-      mode === PUSH_MODE
-        ? settings.pushTimeout
-        : mode === ERROR_MODE
-          ? settings.errorTimeout
-          : settings.defaultTimeout;
+    const period = mode === PUSH_MODE ? settings.pushTimeout : mode === ERROR_MODE ? settings.errorTimeout : settings.defaultTimeout;
     const online = await this.online();
     if (pollNow && online) this.requests.wanted.next();
     this.pollTimerStart(period);
@@ -68,7 +63,7 @@ export class PollTimer {
         timeout: period,
       });
     } catch (err) {
-      log.warn("storing the poll mode failed", err);
+      log.warn('storing the poll mode failed', err);
     }
   }
 
@@ -76,18 +71,10 @@ export class PollTimer {
    * Applies new periods (ms) of "DEFAULT_MODE" and "PUSH_MODE"; the running timer restarts when its mode's period
    * changed. A period that is missing or not positive is ignored.
    */
-  async updateTimeouts(
-    defaultPeriod: number,
-    pushPeriod: number,
-  ): Promise<void> {
+  async updateTimeouts(defaultPeriod: number, pushPeriod: number): Promise<void> {
     const settings = await this.readTimerSettings();
-    const apply = async (
-      period: number,
-      field: "defaultTimeout" | "pushTimeout",
-      mode: string,
-    ) => {
-      if (!Number.isFinite(period) || period <= 0 || period === settings[field])
-        return;
+    const apply = async (period: number, field: 'defaultTimeout' | 'pushTimeout', mode: string) => {
+      if (!Number.isFinite(period) || period <= 0 || period === settings[field]) return;
       try {
         await this.storage.set(KvKey.pollTimerSettings, { [field]: period });
         if (settings.mode === mode) {
@@ -95,21 +82,19 @@ export class PollTimer {
           this.pollTimerStart(period);
         }
       } catch (err) {
-        log.warn("storing the poll periods failed", err);
+        log.warn('storing the poll periods failed', err);
       }
     };
-    await apply(defaultPeriod, "defaultTimeout", DEFAULT_MODE);
-    await apply(pushPeriod, "pushTimeout", PUSH_MODE);
+    await apply(defaultPeriod, 'defaultTimeout', DEFAULT_MODE);
+    await apply(pushPeriod, 'pushTimeout', PUSH_MODE);
   }
 
   async readTimerSettings(): Promise<PollTimerSettings> {
     try {
-      const stored = await this.storage.getStoredItem<PollTimerSettings>(
-        KvKey.pollTimerSettings,
-      );
+      const stored = await this.storage.getStoredItem<PollTimerSettings>(KvKey.pollTimerSettings);
       if (stored) return { ...pollTimerDefaults(), ...stored };
     } catch (err) {
-      log.warn("reading the poll timer settings failed", err);
+      log.warn('reading the poll timer settings failed', err);
     }
     return pollTimerDefaults();
   }

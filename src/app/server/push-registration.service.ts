@@ -1,38 +1,33 @@
 import { runLogged } from '../core/logging/run-logged';
-import { Injectable, inject } from "@angular/core";
-import { HttpErrorResponse } from "@angular/common/http";
-import { AppConfig } from "../core/config/app-config";
+import { Injectable, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { AppConfig } from '../core/config/app-config';
 import { EventStore } from '../core/database/stores/event-store';
 import { LogStore } from '../core/database/stores/log-store';
-import { newGuid } from "../core/ids/guid";
-import { createLogger } from "../core/logging/logger";
-import { MessageService } from "../core/messages/message.service";
-import { Navigator } from "../core/navigation/navigator";
-import { NativeStorageService } from "../core/settings/native-storage.service";
-import { KvKey, StringKey, type GuardModel } from "../core/settings/settings-records";
-import { HomeScreenState } from "../core/state/shell-state";
-import { Translator } from "../core/translations/translator.service";
-import { DeviceInfo } from "../platform/device-info/device-info.port";
-import {
-  PushMessaging,
-  type PushInitOptions,
-  type PushNotification,
-  type PushRegistration,
-} from "../platform/push/push-messaging.port";
-import { StringStore } from "../platform/string-store/string-store.port";
-import { ApiService, LOGOUT, UPDATED_TOKEN, type ServerReply } from "./api.service";
-import { AssignPoint } from "./assign-point.service";
-import { AssignSosButtonEvents } from "./assign-sos-button-events.service";
-import { CheckState } from "./check-state.service";
-import { DataHandling } from "./data-handling.service";
-import { BeaconControl, SosButtonControl } from "./domain-hooks";
-import { PinChangedDialog } from "./pin-changed-dialog.service";
-import { PollRequests } from "./poll-requests.service";
-import { DEFAULT_MODE, ERROR_MODE, PUSH_MODE, PollTimer } from "./poll-timer.service";
-import { StoreAndSubmitEvents } from "./store-and-submit-events.service";
-import { TrackingService } from "./tracking.service";
+import { newGuid } from '../core/ids/guid';
+import { createLogger } from '../core/logging/logger';
+import { MessageService } from '../core/messages/message.service';
+import { Navigator } from '../core/navigation/navigator';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import { KvKey, StringKey, type GuardModel } from '../core/settings/settings-records';
+import { HomeScreenState } from '../core/state/shell-state';
+import { Translator } from '../core/translations/translator.service';
+import { DeviceInfo } from '../platform/device-info/device-info.port';
+import { PushMessaging, type PushInitOptions, type PushNotification, type PushRegistration } from '../platform/push/push-messaging.port';
+import { StringStore } from '../platform/string-store/string-store.port';
+import { ApiService, LOGOUT, UPDATED_TOKEN, type ServerReply } from './api.service';
+import { AssignPoint } from './assign-point.service';
+import { AssignSosButtonEvents } from './assign-sos-button-events.service';
+import { CheckState } from './check-state.service';
+import { DataHandling } from './data-handling.service';
+import { BeaconControl, SosButtonControl } from './domain-hooks';
+import { PinChangedDialog } from './pin-changed-dialog.service';
+import { PollRequests } from './poll-requests.service';
+import { DEFAULT_MODE, ERROR_MODE, PUSH_MODE, PollTimer } from './poll-timer.service';
+import { StoreAndSubmitEvents } from './store-and-submit-events.service';
+import { TrackingService } from './tracking.service';
 
-const log = createLogger("PollMessages");
+const log = createLogger('PollMessages');
 
 /** The push registration retry period. */
 const REGISTER_RETRY_MS = 30000;
@@ -53,7 +48,7 @@ export interface PushState {
 }
 
 /** The origin that makes an accepted server registration finish the login. */
-export type RegistrationOrigin = "loginPage" | "" | null | undefined;
+export type RegistrationOrigin = 'loginPage' | '' | null | undefined;
 
 /** The `registerpushid` record, fields in the order the server reads them. */
 export interface RegisterPushRecord {
@@ -74,19 +69,18 @@ function isTransportFailure(err: unknown): boolean {
 /** Whether the notification's `actions` switch the welfare check. */
 export function carriesWelfareAction(actions: unknown): boolean {
   let value = actions;
-  if (typeof value === "string") {
-    if (value.trim() === "welfare_check") return true;
+  if (typeof value === 'string') {
+    if (value.trim() === 'welfare_check') return true;
     try {
       value = JSON.parse(value);
     } catch {
       return false;
     }
   }
-  if (Array.isArray(value))
-    return value.some((a) => a === "welfare_check" || carriesWelfareAction(a));
-  if (value && typeof value === "object") {
-    const flag = (value as Record<string, unknown>)["welfare_check"];
-    return flag === true || flag === 1 || flag === "true" || flag === "1";
+  if (Array.isArray(value)) return value.some((a) => a === 'welfare_check' || carriesWelfareAction(a));
+  if (value && typeof value === 'object') {
+    const flag = (value as Record<string, unknown>)['welfare_check'];
+    return flag === true || flag === 1 || flag === 'true' || flag === '1';
   }
   return false;
 }
@@ -96,7 +90,7 @@ export function carriesWelfareAction(actions: unknown): boolean {
  * (`registerpushid`, the last step of every login), and reacts to push notifications. Push readiness switches the
  * poll timer to "PUSH_MODE"; a notification meant for the user only asks for a poll.
  */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class PushRegistrar {
   private readonly storage = inject(NativeStorageService);
   private readonly strings = inject(StringStore);
@@ -160,7 +154,7 @@ export class PushRegistrar {
       await this.pushRegistration!.unregister();
       return true;
     } catch (err) {
-      log.warn("unregistering from push failed", err);
+      log.warn('unregistering from push failed', err);
       return false;
     }
   }
@@ -171,7 +165,7 @@ export class PushRegistrar {
     try {
       guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
     } catch (err) {
-      log.warn("reading the user record failed", err);
+      log.warn('reading the user record failed', err);
       return;
     }
     if (!guard?.ID) {
@@ -190,14 +184,13 @@ export class PushRegistrar {
         try {
           reg = await this.push.init(this.pushOptions());
         } catch (err) {
-          log.warn("initialising push failed", err);
+          log.warn('initialising push failed', err);
         }
         if (reg) {
           const registration = reg;
           this.pushRegistration = registration;
           registration.onError((text) => {
-            if (registration === this.pushRegistration)
-              this.registerPushErrorHandler(origin, text);
+            if (registration === this.pushRegistration) this.registerPushErrorHandler(origin, text);
           });
           st.pushStatus = 2;
           st.processing = false;
@@ -235,10 +228,7 @@ export class PushRegistrar {
     });
   }
 
-  private async onRegistrationReport(
-    id: string,
-    origin: RegistrationOrigin,
-  ): Promise<void> {
+  private async onRegistrationReport(id: string, origin: RegistrationOrigin): Promise<void> {
     const st = this.patrolNotifications;
     if (id !== st.regID) {
       st.regID = id;
@@ -270,7 +260,7 @@ export class PushRegistrar {
     try {
       guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
     } catch (err) {
-      log.warn("reading the user record failed", err);
+      log.warn('reading the user record failed', err);
     }
     if (!guard?.ID) {
       this.registerStop();
@@ -281,11 +271,11 @@ export class PushRegistrar {
     try {
       platform = (await this.device.getInfo()).operatingSystem || platform;
     } catch (err) {
-      log.debug("reading the device information failed", err);
+      log.debug('reading the device information failed', err);
     }
     const record: RegisterPushRecord = {
       ID: guard.ID,
-      PIN: guard.PIN ?? "",
+      PIN: guard.PIN ?? '',
       push_token: st.regID,
       platform,
       TX_GUID: newGuid(),
@@ -294,33 +284,30 @@ export class PushRegistrar {
     if (guard.isClient) record.user_type = 1;
     let reply: ServerReply;
     try {
-      reply = await this.api.generalPost([record], "registerpushid");
+      reply = await this.api.generalPost([record], 'registerpushid');
     } catch (err) {
       st.processing = false;
       await this.registrationFailure(err, origin);
       return;
     }
     const result = Number(reply?.result);
-    const text = String(reply?.message ?? "");
+    const text = String(reply?.message ?? '');
     if (result === 0) {
       st.pushStatus = 5;
       st.processing = false;
       this.registerStop();
       await this.onPushReady(true);
-      if (origin === "loginPage") await this.completeLogin(guard);
+      if (origin === 'loginPage') await this.completeLogin(guard);
       else runLogged(log, 'sendAllUnsent', this.sendAllUnsent());
     } else if (result === 1) {
       st.processing = false;
-      void this.nav.setRoot("LoginPage").catch((e: unknown) => log.warn(e));
-      this.logError("Error registering ", `${reply.result} ${text}`);
+      void this.nav.setRoot('LoginPage').catch((e: unknown) => log.warn(e));
+      this.logError('Error registering ', `${reply.result} ${text}`);
       void this.message.showtoast(text);
     } else if (result === 4) {
       void this.pinDialog.confirmLogout(guard.ID);
     } else {
-      void this.message.showalert(
-        await this.translator.translateValue("errorResponse"),
-        text,
-      );
+      void this.message.showalert(await this.translator.translateValue('errorResponse'), text);
     }
   }
 
@@ -328,22 +315,19 @@ export class PushRegistrar {
    * A failed `registerpushid` post: a token refresh repeats it after 1000 ms; a transport failure leaves the retry
    * timer to try again and moves the poll timer to "ERROR_MODE"; without a session both timers stop.
    */
-  private async registrationFailure(
-    err: unknown,
-    origin: RegistrationOrigin,
-  ): Promise<void> {
+  private async registrationFailure(err: unknown, origin: RegistrationOrigin): Promise<void> {
     if (err === UPDATED_TOKEN) {
       setTimeout(() => void this.registerOnAppServer(origin), 1000);
       return;
     }
     if (err === LOGOUT) return;
     if (isTransportFailure(err)) {
-      log.warn("registering for push got no answer", err);
+      log.warn('registering for push got no answer', err);
       if (!this.registerInterval) this.registerStart(origin);
       await this.timer.setMode(ERROR_MODE, false);
       return;
     }
-    log.warn("registering for push failed", err);
+    log.warn('registering for push failed', err);
     this.registerStop();
     this.timer.pollTimerStop();
   }
@@ -356,14 +340,14 @@ export class PushRegistrar {
     try {
       helpPage = await this.storage.getStoredItem(KvKey.helpPage);
     } catch (err) {
-      log.warn("reading helpPage failed", err);
+      log.warn('reading helpPage failed', err);
       return;
     }
     try {
-      if (helpPage || guard.isClient) await this.nav.setRoot("SidebarPage");
-      else await this.nav.push("HelpPage");
+      if (helpPage || guard.isClient) await this.nav.setRoot('SidebarPage');
+      else await this.nav.push('HelpPage');
     } catch (err) {
-      log.error("opening the main screen failed", err);
+      log.error('opening the main screen failed', err);
     }
   }
 
@@ -371,15 +355,15 @@ export class PushRegistrar {
   private async restoreSession(guard: GuardModel): Promise<void> {
     try {
       // The rows take the PIN of this login, so they are not posted with the one the server refused.
-      await this.eventStore.getPendingEvents(guard.ID, guard.PIN ?? "");
+      await this.eventStore.getPendingEvents(guard.ID, guard.PIN ?? '');
     } catch (err) {
-      log.warn("restoring the pending events failed", err);
+      log.warn('restoring the pending events failed', err);
     }
     try {
       this.beaconFunctSrv.init();
       this.sosBtnSrv.init();
     } catch (err) {
-      log.warn("starting the Bluetooth devices failed", err);
+      log.warn('starting the Bluetooth devices failed', err);
     }
     await this.sendAllUnsent();
     try {
@@ -387,7 +371,7 @@ export class PushRegistrar {
       runLogged(log, 'sendNext', this.trackingService.sendNext(null));
       runLogged(log, 'sendNext', this.assignSosButtonEvents.sendNext(null));
     } catch (err) {
-      log.warn("starting the send queues failed", err);
+      log.warn('starting the send queues failed', err);
     }
   }
 
@@ -395,7 +379,7 @@ export class PushRegistrar {
     try {
       await this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI();
     } catch (err) {
-      log.warn("sending the unsent events failed", err);
+      log.warn('sending the unsent events failed', err);
     }
   }
 
@@ -424,25 +408,18 @@ export class PushRegistrar {
     try {
       guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
     } catch (err) {
-      log.warn("reading the user record failed", err);
+      log.warn('reading the user record failed', err);
       return;
     }
     if (!guard?.ID) return;
     const data = notification?.data ?? {};
-    const ios = this.device.platform === "ios";
-    const target = ios
-      ? (data["gcm.notification.guard_id"] ?? data["guard_id"])
-      : data["guard_id"];
+    const ios = this.device.platform === 'ios';
+    const target = ios ? (data['gcm.notification.guard_id'] ?? data['guard_id']) : data['guard_id'];
     if (target === undefined || target === null) return;
-    const targetId =
-      typeof target === "string" ? target : JSON.stringify(target);
-    if (targetId !== String(guard.ID) && target !== "group") return;
-    if (!ios && carriesWelfareAction(data["actions"])) {
-      void this.dataHandling
-        .setWelfareSettings()
-        .catch((e: unknown) =>
-          log.warn("switching the welfare check failed", e),
-        );
+    const targetId = typeof target === 'string' ? target : JSON.stringify(target);
+    if (targetId !== String(guard.ID) && target !== 'group') return;
+    if (!ios && carriesWelfareAction(data['actions'])) {
+      void this.dataHandling.setWelfareSettings().catch((e: unknown) => log.warn('switching the welfare check failed', e));
       return;
     }
     if (await this.online()) this.requests.wanted.next();
@@ -452,24 +429,20 @@ export class PushRegistrar {
   registerPushErrorHandler(origin: RegistrationOrigin, text: string): void {
     this.patrolNotifications.processing = false;
     let message: string;
-    if (text.includes("SERVICE_NOT_AVAILABLE"))
-      message = "Service not available";
-    else if (text.includes("TIMEOUT")) message = "Timeout error";
+    if (text.includes('SERVICE_NOT_AVAILABLE')) message = 'Service not available';
+    else if (text.includes('TIMEOUT')) message = 'Timeout error';
     else {
-      log.warn("push service error", text);
+      log.warn('push service error', text);
       return;
     }
-    void this.message.showalert("Error", message);
+    void this.message.showalert('Error', message);
     setTimeout(() => void this.clear(origin), PUSH_ERROR_RETRY_MS);
   }
 
   /** Starts the registration retry timer (after stopping a running one); it keeps the origin of the registration. */
   registerStart(origin?: RegistrationOrigin): void {
     this.registerStop();
-    this.registerInterval = setInterval(
-      () => void this.initPatrolNotifications(origin ?? ""),
-      REGISTER_RETRY_MS,
-    );
+    this.registerInterval = setInterval(() => void this.initPatrolNotifications(origin ?? ''), REGISTER_RETRY_MS);
   }
 
   registerStop(): void {
@@ -490,7 +463,7 @@ export class PushRegistrar {
     try {
       await reg.unregister();
     } catch (err) {
-      log.warn("unregistering from push failed", err);
+      log.warn('unregistering from push failed', err);
       return;
     }
     await this.resetPush();
@@ -502,25 +475,21 @@ export class PushRegistrar {
       const text = await this.strings.get(StringKey.patrolNotifications);
       if (text !== null) {
         const parsed: unknown = JSON.parse(text);
-        if (parsed && typeof parsed === "object")
-          return parsed as Record<string, unknown>;
+        if (parsed && typeof parsed === 'object') return parsed as Record<string, unknown>;
       }
       const record = { regID: null };
-      await this.strings.set(
-        StringKey.patrolNotifications,
-        JSON.stringify(record),
-      );
+      await this.strings.set(StringKey.patrolNotifications, JSON.stringify(record));
       return record;
     } catch (err) {
-      log.warn("reading the push registration record failed", err);
+      log.warn('reading the push registration record failed', err);
       return { regID: null };
     }
   }
 
   /** The topic of the user's company: domain code + company ID, "iOS_" in front on iOS. */
-  constructTopics(guard: Pick<GuardModel, "companyID">): string[] {
-    const prefix = this.device.platform === "ios" ? "iOS_" : "";
-    const topic = `${prefix}${AppConfig.domain}${guard.companyID ?? ""}`;
+  constructTopics(guard: Pick<GuardModel, 'companyID'>): string[] {
+    const prefix = this.device.platform === 'ios' ? 'iOS_' : '';
+    const topic = `${prefix}${AppConfig.domain}${guard.companyID ?? ''}`;
     const topics = this.patrolNotifications.topics;
     if (topics.length === 0) topics.push(topic);
     else topics[0] = topic;
@@ -538,12 +507,9 @@ export class PushRegistrar {
   private async storeRegistrationId(id: string): Promise<void> {
     try {
       const record = await this.getPushSettingsLocalStorage();
-      await this.strings.set(
-        StringKey.patrolNotifications,
-        JSON.stringify({ ...record, regID: id }),
-      );
+      await this.strings.set(StringKey.patrolNotifications, JSON.stringify({ ...record, regID: id }));
     } catch (err) {
-      log.warn("storing the registration id failed", err);
+      log.warn('storing the registration id failed', err);
     }
   }
 
@@ -554,19 +520,16 @@ export class PushRegistrar {
     st.processing = false;
     st.topics.length = 0;
     try {
-      await this.strings.set(
-        StringKey.patrolNotifications,
-        JSON.stringify({ registrationId: null }),
-      );
+      await this.strings.set(StringKey.patrolNotifications, JSON.stringify({ registrationId: null }));
     } catch (err) {
-      log.warn("resetting the push registration record failed", err);
+      log.warn('resetting the push registration record failed', err);
     }
   }
 
   private logError(code: string, text: string): void {
     Promise.resolve()
       .then(() => this.logStore.addError(code, text, Date.now()))
-      .catch((err: unknown) => log.warn("writing the error log failed", err));
+      .catch((err: unknown) => log.warn('writing the error log failed', err));
   }
 
   private async online(): Promise<boolean> {

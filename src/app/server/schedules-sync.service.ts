@@ -1,23 +1,23 @@
-import { Injectable, inject } from "@angular/core";
-import { BehaviorSubject } from "rxjs";
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
 import { ClearingStore } from '../core/database/stores/clearing-store';
 import { RouteStore } from '../core/database/stores/route-store';
-import type { ServerRoute } from "../core/database/stores/store-types";
-import { createLogger } from "../core/logging/logger";
-import { ScheduleCounter } from "../core/state/app-state";
-import { localDay } from "../core/time/local-day";
-import { Beeper } from "../platform/beep/beeper.port";
-import { StringStore } from "../platform/string-store/string-store.port";
-import { ScheduleReminders, ScheduleStore, type TimelineRow } from "./domain-hooks";
-import { AppTopics } from "./sync/app-topics";
-import type { DeletedRoutesSection } from "./sync/poll-types";
-import { isIdList, isOptionalStamp, isRecord, isRowList, requireShape } from "./sync/section-checks";
-import { stampText } from "./sync/stamp-text";
+import type { ServerRoute } from '../core/database/stores/store-types';
+import { createLogger } from '../core/logging/logger';
+import { ScheduleCounter } from '../core/state/app-state';
+import { localDay } from '../core/time/local-day';
+import { Beeper } from '../platform/beep/beeper.port';
+import { StringStore } from '../platform/string-store/string-store.port';
+import { ScheduleReminders, ScheduleStore, type TimelineRow } from './domain-hooks';
+import { AppTopics } from './sync/app-topics';
+import type { DeletedRoutesSection } from './sync/poll-types';
+import { isIdList, isOptionalStamp, isRecord, isRowList, requireShape } from './sync/section-checks';
+import { stampText } from './sync/stamp-text';
 
-const log = createLogger("DataHandling");
+const log = createLogger('DataHandling');
 
 /** The schedules of the poll answer: stored, deleted or wiped, with the day's timeline and the reminders renewed. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class SchedulesSync {
   private readonly clearingStore = inject(ClearingStore);
   private readonly routeStore = inject(RouteStore);
@@ -34,7 +34,7 @@ export class SchedulesSync {
    * timeline and the home screen, and beeps twice. Fails when the store or the day rebuild fails.
    */
   async storeRoutes(routes: readonly ServerRoute[]): Promise<void> {
-    requireShape("routes", { list: isRowList(routes) });
+    requireShape('routes', { list: isRowList(routes) });
     if (routes.length === 0) {
       ScheduleCounter.unseenSchedules = 0;
       return;
@@ -43,21 +43,21 @@ export class SchedulesSync {
     const lastModified = this.scheduleManipulator.getLastModifiedHeader(routes);
     await this.routeStore.addRouteHeader(routes);
     await this.routeStore.addRoutePoint(routes);
-    await this.setStamp("routeLastModified", lastModified);
+    await this.setStamp('routeLastModified', lastModified);
     this.scheduleManipulator.myDate = localDay();
     let dayRows: TimelineRow[];
     try {
       // The reminders are made from this list: it holds the day's pending schedules whichever tab the timeline was
       // left on (on History the schedules still to come would get no reminder).
-      dayRows = await this.scheduleManipulator.createSchedules(null, "PendingTasks");
+      dayRows = await this.scheduleManipulator.createSchedules(null, 'PendingTasks');
     } catch (err) {
-      log.error("rebuilding the day failed", err);
+      log.error('rebuilding the day failed', err);
       throw err;
     }
     try {
       await this.notifications.updateNotifications(dayRows);
     } catch (err) {
-      log.warn("renewing the schedule reminders failed", err);
+      log.warn('renewing the schedule reminders failed', err);
     }
     this.updateSchedulesTimelineUi.next(true);
     AppTopics.renewSchedules.next({
@@ -68,7 +68,7 @@ export class SchedulesSync {
 
   /** Deletes the listed schedules with their points and reminders, then advances `routeLastModified`. */
   async deleteRoutesByID(section: DeletedRoutesSection): Promise<void> {
-    requireShape("deleted_routes", {
+    requireShape('deleted_routes', {
       section: isRecord(section),
       deletedScheduleIDs: isIdList(section?.deletedScheduleIDs),
       maximumTimestamp: isOptionalStamp(section?.maximumTimestamp),
@@ -76,18 +76,13 @@ export class SchedulesSync {
     const ids = section.deletedScheduleIDs as (number | string)[];
     await this.routeStore.deleteRouteHeadersByID(ids);
     await this.routeStore.deleteRoutePointByID(ids);
-    if (
-      section.maximumTimestamp !== null &&
-      section.maximumTimestamp !== undefined
-    ) {
-      await this.setStamp("routeLastModified", section.maximumTimestamp);
+    if (section.maximumTimestamp !== null && section.maximumTimestamp !== undefined) {
+      await this.setStamp('routeLastModified', section.maximumTimestamp);
     }
     try {
-      await this.notifications.cancellLocalnotificationsForDeletedSchedules(
-        ids.map((id) => String(id)),
-      );
+      await this.notifications.cancellLocalnotificationsForDeletedSchedules(ids.map((id) => String(id)));
     } catch (err) {
-      log.warn("cancelling the reminders of deleted schedules failed", err);
+      log.warn('cancelling the reminders of deleted schedules failed', err);
     }
     this.updateSchedulesTimelineUi.next(true);
   }

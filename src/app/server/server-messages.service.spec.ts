@@ -107,9 +107,7 @@ describe('ServerMessages', () => {
 
     expect(posts).toHaveLength(1);
     expect(Object.keys(posts[0])).toEqual(['ID', 'PIN', 'confirm_data', 'TX_GUID', 'MobileDeviceUNQID']);
-    expect(posts[0]['confirm_data']).toEqual(
-      MESSAGES.map((m) => ({ id: m.transaction_id, lat: 46.1, lon: 14.2, acc: 7 })),
-    );
+    expect(posts[0]['confirm_data']).toEqual(MESSAGES.map((m) => ({ id: m.transaction_id, lat: 46.1, lon: 14.2, acc: 7 })));
     expect((await stored()).map((r) => [r['transaction_id'], r['lat'], r['confirmed']])).toEqual([
       [11, 46.1, 'true'],
       [12, 46.1, 'true'],
@@ -166,7 +164,7 @@ describe('ServerMessages', () => {
     expect((await stored())[0]['confirmed']).toBe('false');
   });
 
-  it('a client user\'s confirmation carries user_type 1', async () => {
+  it("a client user's confirmation carries user_type 1", async () => {
     guard = { ID: 'C1', PIN: '', isClient: true };
     await service.confirm([{ id: 5, lat: 0, lon: 0, acc: 0 }]);
     expect(posts[0]['user_type']).toBe(1);

@@ -1,19 +1,16 @@
-import { TestBed } from "@angular/core/testing";
-import { FakeKeyValueStore, FakeStringStore } from "../../testing/fake-storage-ports";
-import { closeServerTestDatabase } from "../../testing/server-test-database";
-import { BuiltInAccounts } from "../core/config/app-config";
-import { BleFeatureFlags } from "../core/state/app-state";
-import { ServerSettingsSync } from "./server-settings-sync.service";
-import {
-  GUARD,
-  setUpSyncStoreWorld,
-} from "../../testing/sync-store-world";
+import { TestBed } from '@angular/core/testing';
+import { FakeKeyValueStore, FakeStringStore } from '../../testing/fake-storage-ports';
+import { closeServerTestDatabase } from '../../testing/server-test-database';
+import { BuiltInAccounts } from '../core/config/app-config';
+import { BleFeatureFlags } from '../core/state/app-state';
+import { ServerSettingsSync } from './server-settings-sync.service';
+import { GUARD, setUpSyncStoreWorld } from '../../testing/sync-store-world';
 import { expectLogs } from '../../testing/logs';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[DataHandling\] (rebuilding the day failed|skipping a )/);
 
-describe("ServerSettingsSync", () => {
+describe('ServerSettingsSync', () => {
   let strings: FakeStringStore;
   let kv: FakeKeyValueStore;
   let secure: FakeKeyValueStore;
@@ -29,104 +26,91 @@ describe("ServerSettingsSync", () => {
     await closeServerTestDatabase();
   });
 
-  describe("server settings", () => {
+  describe('server settings', () => {
     const settings = {
       version: 33,
       data: {
-        face_recognition_enabled: "1",
-        face_recognition_required_on_checkpoint_scan: "constant",
-        face_recognition_random_on_checkpoint_scan: "very_often",
+        face_recognition_enabled: '1',
+        face_recognition_required_on_checkpoint_scan: 'constant',
+        face_recognition_random_on_checkpoint_scan: 'very_often',
         tracking_enabled: 1,
         tracking_interval: 30,
         tracking_threshold: 10,
-        fetch_client_list_enabled: "0",
-        virtual_scan_mode: "manual",
+        fetch_client_list_enabled: '0',
+        virtual_scan_mode: 'manual',
         virtual_auto_interval: 6,
         position_accuracy: 20,
         position_timeout: 30,
         position_watchtimeout: 40,
         beacon_auto_interval: 300,
-        beacon_scan_mode: "auto",
+        beacon_scan_mode: 'auto',
         autoscan_filter_results: 5,
-        autoscan_vibration: "TRUE",
-        autoscan_sound: "false",
+        autoscan_vibration: 'TRUE',
+        autoscan_sound: 'false',
         sosButton_enabled: 1,
-        indoor_location_enabled: "yes",
-        emergency_number1: "111",
-        emergency_number2: "",
-        emergency_number3: "",
+        indoor_location_enabled: 'yes',
+        emergency_number1: '111',
+        emergency_number2: '',
+        emergency_number3: '',
         unsentevents_notifications_enabled: 1,
         unsentevents_notifications_interval: 600,
-        mandown_enabled: "0",
-        separation_alert_enabled: "",
+        mandown_enabled: '0',
+        separation_alert_enabled: '',
       },
     };
 
-    it("applies every server setting for a guard", async () => {
+    it('applies every server setting for a guard', async () => {
       BleFeatureFlags.firstBluetoothMessage = false;
       await settingsSync.storeUsersSettings(settings);
-      await vi.waitFor(() => expect(calls).toContain("decide"));
-      await vi.waitFor(() => expect(calls).toContain("reminder"));
-      expect(strings.peek("settingsLastSync")).toBe("33");
+      await vi.waitFor(() => expect(calls).toContain('decide'));
+      await vi.waitFor(() => expect(calls).toContain('reminder'));
+      expect(strings.peek('settingsLastSync')).toBe('33');
       expect(BleFeatureFlags.firstBluetoothMessage).toBe(true);
-      expect(kv.peek("faceVerification")).toEqual({
-        status: "constant",
-        frequency: "very_often",
+      expect(kv.peek('faceVerification')).toEqual({
+        status: 'constant',
+        frequency: 'very_often',
         isEnabled: true,
       });
-      expect(kv.peek("beaconSettings")).toMatchObject({
-        type: "auto",
+      expect(kv.peek('beaconSettings')).toMatchObject({
+        type: 'auto',
         time: 300000,
         beaconVibrCheckbox: true,
         beaconSoundCheckbox: false,
       });
-      expect(kv.peek("positionSettings")).toMatchObject({
+      expect(kv.peek('positionSettings')).toMatchObject({
         interval: 40000,
         watchTimeout: 40000,
         accuracy: 20,
       });
-      expect(kv.peek("eventsNotification")).toEqual({
+      expect(kv.peek('eventsNotification')).toEqual({
         enabled: true,
         timeout: 600000,
       });
-      expect(kv.peek("emergencySettings")).toEqual({
-        smsPhone1: "111",
-        smsPhone2: "",
-        smsPhone3: "",
+      expect(kv.peek('emergencySettings')).toEqual({
+        smsPhone1: '111',
+        smsPhone2: '',
+        smsPhone3: '',
       });
-      expect(secure.peek("guardModel")).toMatchObject({
+      expect(secure.peek('guardModel')).toMatchObject({
         allowClientsData: false,
       });
       expect(BleFeatureFlags.indoorEnabled).toBe(true);
       expect(BleFeatureFlags.manDownEnabled).toBe(false);
-      expect(calls).toEqual(
-        expect.arrayContaining([
-          "tracking",
-          "vscan.stop",
-          "location",
-          "eddystone.reset",
-        ]),
-      );
+      expect(calls).toEqual(expect.arrayContaining(['tracking', 'vscan.stop', 'location', 'eddystone.reset']));
     });
 
-    it("changes only face verification, the stamp and the Bluetooth warning for the demo account", async () => {
-      await secure.set("guardModel", {
+    it('changes only face verification, the stamp and the Bluetooth warning for the demo account', async () => {
+      await secure.set('guardModel', {
         ...GUARD,
         ID: BuiltInAccounts.demoAccountId,
       });
-      const before = JSON.stringify(
-        [...kv.data.entries()].filter(([k]) => k !== "faceVerification"),
-      );
+      const before = JSON.stringify([...kv.data.entries()].filter(([k]) => k !== 'faceVerification'));
       BleFeatureFlags.firstBluetoothMessage = false;
       await settingsSync.storeUsersSettings(settings);
       for (let i = 0; i < 100; i++) await Promise.resolve();
-      expect(
-        JSON.stringify(
-          [...kv.data.entries()].filter(([k]) => k !== "faceVerification"),
-        ),
-      ).toBe(before);
-      expect(kv.peek("faceVerification")).toMatchObject({ isEnabled: true });
-      expect(strings.peek("settingsLastSync")).toBe("33");
+      expect(JSON.stringify([...kv.data.entries()].filter(([k]) => k !== 'faceVerification'))).toBe(before);
+      expect(kv.peek('faceVerification')).toMatchObject({ isEnabled: true });
+      expect(strings.peek('settingsLastSync')).toBe('33');
       expect(BleFeatureFlags.firstBluetoothMessage).toBe(true);
       expect(calls).toEqual([]);
     });

@@ -1,42 +1,28 @@
-import { Injectable, inject } from "@angular/core";
-import { isDemoAccount } from "../core/config/app-config";
-import { createLogger } from "../core/logging/logger";
-import { NativeStorageService } from "../core/settings/native-storage.service";
-import {
-  KvKey,
-  type BeaconSettings,
-  type GuardModel,
-  type PositionSettings,
-} from "../core/settings/settings-records";
-import { BeaconScanState, BleFeatureFlags, BleScanFlags, ClientPatrol } from "../core/state/app-state";
-import { StringStore } from "../platform/string-store/string-store.port";
-import { CheckState } from "./check-state.service";
-import { AutoScanControl, BeaconControl, EddystoneControl, IBeaconRegions } from "./domain-hooks";
-import { LocationTracker } from "./location-tracker.service";
-import type { SettingsSection } from "./sync/poll-types";
-import { isOptionalStamp, isRecord, requireShape } from "./sync/section-checks";
-import {
-  falseWhenZero,
-  indoorFlag,
-  isOne,
-  leadingInt,
-  nonZeroInt,
-  positionFields,
-  secondsToMs,
-  trueText,
-} from "./sync/settings-sync";
-import { stampText } from "./sync/stamp-text";
-import { Timers } from "./timers.service";
-import { TrackingService } from "./tracking.service";
+import { Injectable, inject } from '@angular/core';
+import { isDemoAccount } from '../core/config/app-config';
+import { createLogger } from '../core/logging/logger';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import { KvKey, type BeaconSettings, type GuardModel, type PositionSettings } from '../core/settings/settings-records';
+import { BeaconScanState, BleFeatureFlags, BleScanFlags, ClientPatrol } from '../core/state/app-state';
+import { StringStore } from '../platform/string-store/string-store.port';
+import { CheckState } from './check-state.service';
+import { AutoScanControl, BeaconControl, EddystoneControl, IBeaconRegions } from './domain-hooks';
+import { LocationTracker } from './location-tracker.service';
+import type { SettingsSection } from './sync/poll-types';
+import { isOptionalStamp, isRecord, requireShape } from './sync/section-checks';
+import { falseWhenZero, indoorFlag, isOne, leadingInt, nonZeroInt, positionFields, secondsToMs, trueText } from './sync/settings-sync';
+import { stampText } from './sync/stamp-text';
+import { Timers } from './timers.service';
+import { TrackingService } from './tracking.service';
 
-const log = createLogger("DataHandling");
+const log = createLogger('DataHandling');
 
 /**
  * The server's settings section: tracking, position, beacons, the virtual scan, SOS button, man-down, indoor
  * positioning, emergency numbers and the unsent-events reminder, each handed to the service that applies it; and the
  * position settings of the settings screen.
  */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class ServerSettingsSync {
   private readonly storage = inject(NativeStorageService);
   private readonly strings = inject(StringStore);
@@ -55,143 +41,123 @@ export class ServerSettingsSync {
    * writes it starts are not waited for and their failures are logged.
    */
   async storeUsersSettings(section: SettingsSection): Promise<void> {
-    requireShape("settings", {
+    requireShape('settings', {
       data: isRecord(section?.data),
       version: isOptionalStamp(section?.version),
     });
     const data = section.data as Record<string, unknown>;
-    void this.setStamp("settingsLastSync", section.version).catch(
-      (e: unknown) => log.warn(e),
-    );
+    void this.setStamp('settingsLastSync', section.version).catch((e: unknown) => log.warn(e));
     BleFeatureFlags.firstBluetoothMessage = true;
     let guard: GuardModel | null = null;
     try {
       guard = await this.storage.getStoredItem<GuardModel>(KvKey.guardModel);
     } catch (err) {
-      log.warn("reading the user record failed", err);
+      log.warn('reading the user record failed', err);
     }
     this.merge(KvKey.faceVerification, {
-      status: data["face_recognition_required_on_checkpoint_scan"],
-      frequency: data["face_recognition_random_on_checkpoint_scan"],
-      isEnabled: isOne(data["face_recognition_enabled"]),
+      status: data['face_recognition_required_on_checkpoint_scan'],
+      frequency: data['face_recognition_random_on_checkpoint_scan'],
+      isEnabled: isOne(data['face_recognition_enabled']),
     });
     if (isDemoAccount(guard?.ID)) return;
 
     // Tracking.
-    const trackingInterval = secondsToMs(data["tracking_interval"]);
+    const trackingInterval = secondsToMs(data['tracking_interval']);
     if (Number.isFinite(trackingInterval)) {
-      this.background("tracking", () =>
+      this.background('tracking', () =>
         this.trackingService.trackingSettings(
-          nonZeroInt(data["tracking_enabled"]),
+          nonZeroInt(data['tracking_enabled']),
           trackingInterval,
-          leadingInt(data["tracking_threshold"]),
+          leadingInt(data['tracking_threshold']),
         ),
       );
     }
 
     // Clients' data and scan-less patrols, then the virtual scan which reads the merged record.
     const guardMerge = this.storage.set<GuardModel>(KvKey.guardModel, {
-      allowClientsData: falseWhenZero(data["fetch_client_list_enabled"]),
-      allowScanless: data["allowScanless"],
+      allowClientsData: falseWhenZero(data['fetch_client_list_enabled']),
+      allowScanless: data['allowScanless'],
     });
-    guardMerge.catch((e: unknown) =>
-      log.warn("merging into guardModel failed", e),
-    );
-    this.background("virtual scan", async () => {
+    guardMerge.catch((e: unknown) => log.warn('merging into guardModel failed', e));
+    this.background('virtual scan', async () => {
       let merged: GuardModel | null = null;
       try {
         merged = await guardMerge;
       } catch {
         merged = guard;
       }
-      const mode = data["virtual_scan_mode"];
-      const interval = secondsToMs(data["virtual_auto_interval"]);
+      const mode = data['virtual_scan_mode'];
+      const interval = secondsToMs(data['virtual_auto_interval']);
       await this.storage.set(KvKey.virtualScan, { mode, interval });
-      if (mode === "auto" && merged?.onPatrol === true)
-        await this.autoVirtualScan.init(interval);
+      if (mode === 'auto' && merged?.onPatrol === true) await this.autoVirtualScan.init(interval);
       else await this.autoVirtualScan.stopInterval();
     });
 
     // Position.
-    const accuracy = leadingInt(data["position_accuracy"]);
-    const positionInterval = secondsToMs(data["position_timeout"]);
-    const watchTimeout = secondsToMs(data["position_watchtimeout"]);
+    const accuracy = leadingInt(data['position_accuracy']);
+    const positionInterval = secondsToMs(data['position_timeout']);
+    const watchTimeout = secondsToMs(data['position_watchtimeout']);
     if (Number.isFinite(positionInterval) && Number.isFinite(watchTimeout)) {
-      this.background("position", async () => {
-        await this.setPositionSettings(
-          accuracy,
-          positionInterval,
-          watchTimeout,
-        );
+      this.background('position', async () => {
+        await this.setPositionSettings(accuracy, positionInterval, watchTimeout);
         try {
           await this.locationTracker.initializeLocation();
         } catch (err) {
-          log.warn("restarting the position keeper failed", err);
+          log.warn('restarting the position keeper failed', err);
         }
       });
     }
 
     // Beacons.
-    const scanMode = data["beacon_scan_mode"] ?? "disabled";
-    const beaconType =
-      typeof scanMode === "string" ? scanMode : JSON.stringify(scanMode);
-    this.background("beacons", async () => {
+    const scanMode = data['beacon_scan_mode'] ?? 'disabled';
+    const beaconType = typeof scanMode === 'string' ? scanMode : JSON.stringify(scanMode);
+    this.background('beacons', async () => {
       await this.guardBeaconSettings(
-        secondsToMs(data["beacon_auto_interval"]),
+        secondsToMs(data['beacon_auto_interval']),
         beaconType,
-        leadingInt(data["autoscan_filter_results"]),
-        trueText(data["autoscan_vibration"]),
-        trueText(data["autoscan_sound"]),
+        leadingInt(data['autoscan_filter_results']),
+        trueText(data['autoscan_vibration']),
+        trueText(data['autoscan_sound']),
       );
       await this.beaconReset(beaconType);
     });
 
-    this.storage
-      .setItem(KvKey.mapEnabled, true)
-      .catch((e: unknown) => log.warn(e));
+    this.storage.setItem(KvKey.mapEnabled, true).catch((e: unknown) => log.warn(e));
     this.merge(KvKey.sosButtonSettings, {
-      enabled: nonZeroInt(data["sosButton_enabled"]),
+      enabled: nonZeroInt(data['sosButton_enabled']),
     });
 
-    const indoor = data["indoor_location_enabled"];
+    const indoor = data['indoor_location_enabled'];
     this.merge(KvKey.indoorSettings, { enabled: indoor });
     BleFeatureFlags.indoorEnabled = indoorFlag(indoor);
 
     this.storage
       .setItem(KvKey.emergencySettings, {
-        smsPhone1: data["emergency_number1"],
-        smsPhone2: data["emergency_number2"],
-        smsPhone3: data["emergency_number3"],
+        smsPhone1: data['emergency_number1'],
+        smsPhone2: data['emergency_number2'],
+        smsPhone3: data['emergency_number3'],
       })
       .catch((e: unknown) => log.warn(e));
 
-    const reminderTimeout = secondsToMs(
-      data["unsentevents_notifications_interval"],
-    );
-    this.background("unsent-events reminder", async () => {
+    const reminderTimeout = secondsToMs(data['unsentevents_notifications_interval']);
+    this.background('unsent-events reminder', async () => {
       await this.storage.setItem(KvKey.eventsNotification, {
-        enabled: nonZeroInt(data["unsentevents_notifications_enabled"]),
+        enabled: nonZeroInt(data['unsentevents_notifications_enabled']),
         timeout: reminderTimeout,
       });
       await this.timers.unsentEventsNotificationHandler();
     });
 
-    const manDown = nonZeroInt(data["mandown_enabled"]);
+    const manDown = nonZeroInt(data['mandown_enabled']);
     this.merge(KvKey.manDownSettings, { enabled: manDown });
     BleFeatureFlags.manDownEnabled = manDown;
 
-    const separation = data["separation_alert_enabled"];
+    const separation = data['separation_alert_enabled'];
     this.merge(KvKey.sosButtonSettings, {
-      separationAlertEnabled: !(
-        separation === 0 ||
-        separation === "0" ||
-        separation === "" ||
-        separation == null
-      ),
+      separationAlertEnabled: !(separation === 0 || separation === '0' || separation === '' || separation == null),
     });
 
-    if (guard?.isClient)
-      this.merge(KvKey.guardModel, { patrolId: ClientPatrol.patrolId });
+    if (guard?.isClient) this.merge(KvKey.guardModel, { patrolId: ClientPatrol.patrolId });
   }
 
   /** Writes `beaconSettings` and the beacon flags of the new scan type. */
@@ -203,13 +169,13 @@ export class ServerSettingsSync {
     beaconSoundCheckbox: boolean,
   ): Promise<void> {
     const state = BeaconScanState as typeof BeaconScanState & BeaconTypeFlags;
-    if (type === "found_lost") {
+    if (type === 'found_lost') {
       state.beaconScanTypeFoundLost = true;
     } else if (state.beaconScanTypeFoundLost) {
       state.beaconScanTypeChangedFromFoundLost = true;
       state.beaconScanTypeFoundLost = false;
     }
-    BleFeatureFlags.beacsEnabled = type !== "disabled";
+    BleFeatureFlags.beacsEnabled = type !== 'disabled';
     await this.storage.set<BeaconSettings>(KvKey.beaconSettings, {
       time,
       type,
@@ -221,11 +187,8 @@ export class ServerSettingsSync {
 
   /** After new beacon settings: closes a found/lost scan that ends, stops every scan, and decides anew. */
   private async beaconReset(type: string): Promise<void> {
-    if (
-      (BleScanFlags.foundLostScan || BeaconScanState.ibeaconsFoundLostScan) &&
-      type !== "found_lost"
-    ) {
-      await this.beaconFunctSrv.sendFinalFoundLost("losEvents");
+    if ((BleScanFlags.foundLostScan || BeaconScanState.ibeaconsFoundLostScan) && type !== 'found_lost') {
+      await this.beaconFunctSrv.sendFinalFoundLost('losEvents');
     }
     BleScanFlags.assignScan = false;
     BleScanFlags.manualScan = false;
@@ -238,26 +201,15 @@ export class ServerSettingsSync {
     BeaconScanState.ibeaconsAutoScan = false;
     BeaconScanState.ibeaconsFoundLostScan = false;
     BeaconScanState.ibeaconsIndoorScan = false;
-    void this.iBeaconsSrv
-      .stopMonitoringRegions()
-      .catch((e: unknown) => log.warn(e));
-    if (
-      (type === "auto" || type === "found_lost") &&
-      (await this.checkState.locationAndBluetoothState())
-    ) {
+    void this.iBeaconsSrv.stopMonitoringRegions().catch((e: unknown) => log.warn(e));
+    if ((type === 'auto' || type === 'found_lost') && (await this.checkState.locationAndBluetoothState())) {
       await this.beaconFunctSrv.updateAutoCondition();
     }
   }
 
   /** Writes `positionSettings`; an interval below the stored watch time-out takes the new watch time-out. */
-  async setPositionSettings(
-    accuracy: number,
-    interval: number,
-    watchTimeout: number,
-  ): Promise<void> {
-    const stored = await this.storage.getStoredItem<PositionSettings>(
-      KvKey.positionSettings,
-    );
+  async setPositionSettings(accuracy: number, interval: number, watchTimeout: number): Promise<void> {
+    const stored = await this.storage.getStoredItem<PositionSettings>(KvKey.positionSettings);
     await this.storage.set<PositionSettings>(KvKey.positionSettings, {
       ...positionFields(stored, interval, watchTimeout),
       accuracy,
@@ -265,20 +217,12 @@ export class ServerSettingsSync {
   }
 
   /** The settings screen's change of the position periods (same rule, no accuracy); does not wait for the write. */
-  async updatePositionTimeouts(
-    interval: number,
-    watchTimeout: number,
-  ): Promise<void> {
+  async updatePositionTimeouts(interval: number, watchTimeout: number): Promise<void> {
     try {
-      const stored = await this.storage.getStoredItem<PositionSettings>(
-        KvKey.positionSettings,
-      );
-      this.merge(
-        KvKey.positionSettings,
-        positionFields(stored, Math.trunc(interval), Math.trunc(watchTimeout)),
-      );
+      const stored = await this.storage.getStoredItem<PositionSettings>(KvKey.positionSettings);
+      this.merge(KvKey.positionSettings, positionFields(stored, Math.trunc(interval), Math.trunc(watchTimeout)));
     } catch (err) {
-      log.warn("reading the position settings failed", err);
+      log.warn('reading the position settings failed', err);
     }
   }
 
@@ -288,17 +232,13 @@ export class ServerSettingsSync {
   }
 
   private merge(key: string, fields: Record<string, unknown>): void {
-    this.storage
-      .set(key, fields)
-      .catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
+    this.storage.set(key, fields).catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
   }
 
   private background(what: string, work: () => Promise<unknown>): void {
     Promise.resolve()
       .then(work)
-      .catch((err: unknown) =>
-        log.warn(`applying the ${what} settings failed`, err),
-      );
+      .catch((err: unknown) => log.warn(`applying the ${what} settings failed`, err));
   }
 }
 

@@ -72,7 +72,9 @@ describe('StoreAndSubmitEvents', () => {
       world.sms.outcome = outcome;
       await pipeline.createEvent(await build(input('PANIC')));
       await tick();
-      expect(world.sms.sent).toEqual([{ numbers: ['+38640111222', '+38640333444'], text: `Guard ${TEST_GUARD.ID} is in danger. Location: ---` }]);
+      expect(world.sms.sent).toEqual([
+        { numbers: ['+38640111222', '+38640333444'], text: `Guard ${TEST_GUARD.ID} is in danger. Location: ---` },
+      ]);
       expect(world.messages.toasts).toContain(toast);
     });
 
@@ -90,7 +92,13 @@ describe('StoreAndSubmitEvents', () => {
       world.db.fail.delete('addNewEvent');
       const req = await reply({ result: 0, message: 'OK' });
       const [record] = recordsOf(req);
-      expect(record).toMatchObject({ SNAPSHOT: 'PANIC', TX_GUID: panic.TX_GUID, ID: TEST_GUARD.ID, SCAN_TIMESTAMP: Math.floor(T0 / 1000), ...COMMON });
+      expect(record).toMatchObject({
+        SNAPSHOT: 'PANIC',
+        TX_GUID: panic.TX_GUID,
+        ID: TEST_GUARD.ID,
+        SCAN_TIMESTAMP: Math.floor(T0 / 1000),
+        ...COMMON,
+      });
       await expect(created).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
       expect(world.messages.toasts).toContain('SOS alarm delivered to the service');
       expect(world.db.row(panic.TX_GUID)?.sent).toBe('true');

@@ -168,7 +168,11 @@ export class StoreAndSubmitEvents {
 
   // Multimedia files
 
-  getBlobFilesAndCalculateMultimediaTypeMask(txGuid: string, assignedToIncident: unknown, message: unknown): Promise<MultimediaFiles | null> {
+  getBlobFilesAndCalculateMultimediaTypeMask(
+    txGuid: string,
+    assignedToIncident: unknown,
+    message: unknown,
+  ): Promise<MultimediaFiles | null> {
     return this.attachments.getBlobFilesAndCalculateMultimediaTypeMask(txGuid, assignedToIncident, message);
   }
   mmeFilesToBeSent(txGuid: string): Promise<{ read: { item: MultimediaResource; blob: Blob }[]; missing: MultimediaResource[] }> {

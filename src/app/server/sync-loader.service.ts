@@ -1,15 +1,15 @@
-import { Injectable, inject } from "@angular/core";
-import { createLogger } from "../core/logging/logger";
-import { MessageService } from "../core/messages/message.service";
-import { Translator } from "../core/translations/translator.service";
+import { Injectable, inject } from '@angular/core';
+import { createLogger } from '../core/logging/logger';
+import { MessageService } from '../core/messages/message.service';
+import { Translator } from '../core/translations/translator.service';
 
-const log = createLogger("PollMessages");
+const log = createLogger('PollMessages');
 
 /** The loading overlay of a poll closes after this long at the latest. */
 const SYNC_LOADER_LIMIT_MS = 60000;
 
 /** The "Syncing..." overlay of the poll: one at a time, closed by the poll's end or after 60000 ms at the latest. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class SyncLoader {
   private readonly message = inject(MessageService);
   private readonly translator = inject(Translator);
@@ -21,7 +21,7 @@ export class SyncLoader {
   async show(): Promise<void> {
     await this.dismiss();
     try {
-      const text = await this.translator.translateValue("syncingLoader");
+      const text = await this.translator.translateValue('syncingLoader');
       const loader = await this.message.createLoader({ message: text });
       this.syncLoader = loader;
       await loader.present();
@@ -29,7 +29,7 @@ export class SyncLoader {
         if (this.syncLoader === loader) void this.dismiss();
       }, SYNC_LOADER_LIMIT_MS);
     } catch (err) {
-      log.warn("showing the sync overlay failed", err);
+      log.warn('showing the sync overlay failed', err);
     }
   }
 
@@ -42,7 +42,7 @@ export class SyncLoader {
     try {
       await loader.dismiss();
     } catch (err) {
-      log.debug("dismissing the sync overlay failed", err);
+      log.debug('dismissing the sync overlay failed', err);
     }
   }
 }

@@ -104,7 +104,16 @@ describe('TrackingService', () => {
       await tracking.sendSignal();
       await settle();
       expect(Object.keys(posts[0])).toEqual([
-        'ID', 'PIN', 'LATITUDE', 'LONGITUDE', 'ACCURACY', 'FLOOR', 'TIMESTAMP', 'PATROL_ID', 'TX_GUID', 'TRACKING',
+        'ID',
+        'PIN',
+        'LATITUDE',
+        'LONGITUDE',
+        'ACCURACY',
+        'FLOOR',
+        'TIMESTAMP',
+        'PATROL_ID',
+        'TX_GUID',
+        'TRACKING',
         'MobileDeviceUNQID',
       ]);
       expect(posts[0]).toMatchObject({
@@ -143,8 +152,17 @@ describe('TrackingService', () => {
       ['no fix yet', () => place(BASE.lat, BASE.lon, 0)],
     ])('a position with %s is never queued, and nothing is sent', async (_label, arrange) => {
       await db.addTrackingEvent({
-        ID: 'G1', PIN: '1', LATITUDE: 1, LONGITUDE: 1, ACCURACY: 1, FLOOR: 0, TIMESTAMP: 1, PATROL_ID: 1,
-        TRACKING: true, TX_GUID: 'waiting', userType: 'guard',
+        ID: 'G1',
+        PIN: '1',
+        LATITUDE: 1,
+        LONGITUDE: 1,
+        ACCURACY: 1,
+        FLOOR: 0,
+        TIMESTAMP: 1,
+        PATROL_ID: 1,
+        TRACKING: true,
+        TX_GUID: 'waiting',
+        userType: 'guard',
       });
       arrange();
       await tracking.sendSignal();
@@ -153,7 +171,7 @@ describe('TrackingService', () => {
       expect(posts).toEqual([]);
     });
 
-    it('a client\'s point carries user_type 1; a guard\'s has none', async () => {
+    it("a client's point carries user_type 1; a guard's has none", async () => {
       await tracking.sendSignal();
       await settle();
       expect('user_type' in posts[0]).toBe(false);
@@ -179,8 +197,17 @@ describe('TrackingService', () => {
     async function queuePoints(n: number): Promise<void> {
       for (let i = 0; i < n; i++) {
         await db.addTrackingEvent({
-          ID: 'G1', PIN: '1', LATITUDE: 46 + i, LONGITUDE: 14, ACCURACY: 5, FLOOR: 0, TIMESTAMP: 1772441000000 + i,
-          PATROL_ID: 3, TRACKING: true, TX_GUID: `t${i + 1}`, userType: 'guard',
+          ID: 'G1',
+          PIN: '1',
+          LATITUDE: 46 + i,
+          LONGITUDE: 14,
+          ACCURACY: 5,
+          FLOOR: 0,
+          TIMESTAMP: 1772441000000 + i,
+          PATROL_ID: 3,
+          TRACKING: true,
+          TX_GUID: `t${i + 1}`,
+          userType: 'guard',
         });
       }
     }

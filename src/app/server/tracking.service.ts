@@ -85,10 +85,7 @@ export class TrackingService {
 
   /** Applies the stored tracking settings after the demo account changed them on the settings screen. */
   async trackingSettingsDemo(): Promise<'ok'> {
-    const [settings, guard] = await Promise.all([
-      this.read<TrackingSettings>('trackingSettings'),
-      this.read<GuardModel>('guardModel'),
-    ]);
+    const [settings, guard] = await Promise.all([this.read<TrackingSettings>('trackingSettings'), this.read<GuardModel>('guardModel')]);
     if (settings?.enabled && guard?.onPatrol) this.restartTimer(settings.interval);
     else this.stopTracking();
     return 'ok';
@@ -108,10 +105,7 @@ export class TrackingService {
   /** One tick: queues the current position when the user has moved far enough, then sends the queue. */
   async sendSignal(): Promise<void> {
     try {
-      const [guard, settings] = await Promise.all([
-        this.read<GuardModel>('guardModel'),
-        this.read<TrackingSettings>('trackingSettings'),
-      ]);
+      const [guard, settings] = await Promise.all([this.read<GuardModel>('guardModel'), this.read<TrackingSettings>('trackingSettings')]);
       const loc = Lastknownlocation;
       const c = loc.coords;
       if (!loc.timestamp || !c.latitude || !c.longitude || !c.accuracy || typeof c.floor !== 'number' || Number.isNaN(c.floor)) {
@@ -243,7 +237,11 @@ export class TrackingService {
 
   private threshold(value: unknown): number {
     const n = Number(value);
-    return typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? (Number.isFinite(n) ? n : DEFAULT_THRESHOLD) : DEFAULT_THRESHOLD;
+    return typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')
+      ? Number.isFinite(n)
+        ? n
+        : DEFAULT_THRESHOLD
+      : DEFAULT_THRESHOLD;
   }
 
   private async read<T>(key: string): Promise<T | null> {

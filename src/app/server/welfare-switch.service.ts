@@ -1,11 +1,11 @@
-import { Injectable, inject } from "@angular/core";
-import { NativeStorageService } from "../core/settings/native-storage.service";
-import { KvKey, type GuardModel, type WelfareSettings } from "../core/settings/settings-records";
-import { CheckState } from "./check-state.service";
-import { WelfareService } from "./welfare.service";
+import { Injectable, inject } from '@angular/core';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import { KvKey, type GuardModel, type WelfareSettings } from '../core/settings/settings-records';
+import { CheckState } from './check-state.service';
+import { WelfareService } from './welfare.service';
 
 /** The on/off switch of the welfare check, set by the poll's `welfare` section and by the welfare push action. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class WelfareSwitch {
   private readonly storage = inject(NativeStorageService);
   private readonly checkState = inject(CheckState);
@@ -22,10 +22,7 @@ export class WelfareSwitch {
       this.storage.getStoredItem<GuardModel>(KvKey.guardModel),
     ]);
     const wasOn = stored?.isEnabled === true;
-    const isOn =
-      value === undefined
-        ? !wasOn
-        : value === true || value === 1 || value === "1" || value === "true";
+    const isOn = value === undefined ? !wasOn : value === true || value === 1 || value === '1' || value === 'true';
     await this.storage.set<WelfareSettings>(KvKey.welfareSettings, {
       isEnabled: isOn,
     });
@@ -34,8 +31,7 @@ export class WelfareSwitch {
       await this.welfareService.stopWelfareInterval();
       return true;
     }
-    if (!wasOn && isOn && guard?.onPatrol === true && online)
-      return this.welfareService.getValuesForWelfareFromApi();
+    if (!wasOn && isOn && guard?.onPatrol === true && online) return this.welfareService.getValuesForWelfareFromApi();
     return true;
   }
 }

@@ -69,8 +69,7 @@ describe('WelfareService', () => {
           provide: NotificationsService,
           useValue: {
             cancelNotificationForHealthCheck: async () => void notifications.cancelled++,
-            createNotificationForHealthCheck: async (t: { available: string; soonExpires: string }) =>
-              void notifications.created.push(t),
+            createNotificationForHealthCheck: async (t: { available: string; soonExpires: string }) => void notifications.created.push(t),
           },
         },
         {
@@ -119,9 +118,7 @@ describe('WelfareService', () => {
   describe('the window request', () => {
     it('sends the record, stores the window and schedules its notifications', async () => {
       await expect(welfare.getValuesForWelfareFromApi()).resolves.toBe(true);
-      expect(Object.keys(posts[0])).toEqual([
-        'ID', 'PIN', 'APP', 'TX_GUID', 'MobileDeviceUNQID', 'Lat', 'Lon', 'Acc', 'CheckTimestamp',
-      ]);
+      expect(Object.keys(posts[0])).toEqual(['ID', 'PIN', 'APP', 'TX_GUID', 'MobileDeviceUNQID', 'Lat', 'Lon', 'Acc', 'CheckTimestamp']);
       expect(posts[0]).toMatchObject({
         ID: 'G1',
         APP: AppConfig.app,
@@ -138,9 +135,7 @@ describe('WelfareService', () => {
         tolerancePeriod: 300000,
       });
       expect(notifications.cancelled).toBe(1);
-      expect(notifications.created).toEqual([
-        { available: 'Welfare Check is available', soonExpires: 'Welfare Check will soon expire' },
-      ]);
+      expect(notifications.created).toEqual([{ available: 'Welfare Check is available', soonExpires: 'Welfare Check will soon expire' }]);
     });
 
     it('after "updatedToken" it is repeated once, 1000 ms later, with a new TX_GUID', async () => {
@@ -224,17 +219,25 @@ describe('WelfareService', () => {
     expect(button.filter((b) => b.isActive)).toEqual([]);
     vi.setSystemTime(at('10:01:01'));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(data.at(-1)).toMatchObject({ width: 0, code: WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP, message: 'Tap within: 3 mins and 58 sec ' });
+    expect(data.at(-1)).toMatchObject({
+      width: 0,
+      code: WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP,
+      message: 'Tap within: 3 mins and 58 sec ',
+    });
     expect(button.at(-1)).toMatchObject({ isActive: true, isDisplayed: true });
   });
 
-  it('opens the button at the tick that reaches the window\'s start', async () => {
+  it("opens the button at the tick that reaches the window's start", async () => {
     await welfare.getValuesForWelfareFromApi();
     button = [];
     await vi.advanceTimersByTimeAsync(59000);
     expect(button).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(data.at(-1)).toMatchObject({ width: 0, code: WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP, message: 'Tap within: 5 mins and 0 sec ' });
+    expect(data.at(-1)).toMatchObject({
+      width: 0,
+      code: WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP,
+      message: 'Tap within: 5 mins and 0 sec ',
+    });
     expect(button.at(-1)).toMatchObject({ isActive: true, isDisplayed: true, timestamp: at('10:00:00') });
   });
 

@@ -73,10 +73,7 @@ export class WelfareService {
 
   /** Resumes the countdown of a running patrol's stored window at start-up. */
   async initializeWelfareProcessIfNecessary(): Promise<void> {
-    const [guard, settings] = await Promise.all([
-      this.read<GuardModel>('guardModel'),
-      this.read<WelfareSettings>('welfareSettings'),
-    ]);
+    const [guard, settings] = await Promise.all([this.read<GuardModel>('guardModel'), this.read<WelfareSettings>('welfareSettings')]);
     if (guard?.onPatrol && settings?.isEnabled && settings.minTimestamp !== 0 && settings.maxTimestamp !== 0) {
       const now = Date.now();
       this.publishButton(now >= settings.minTimestamp, true);
@@ -167,7 +164,9 @@ export class WelfareService {
 
     // The patrol may have finished while the request was on its way; its window is then left alone.
     if (!(await this.stillOnPatrol())) return false;
-    await this.notifications.cancelNotificationForHealthCheck().catch((err) => log.warn('cancelling the welfare notifications failed', err));
+    await this.notifications
+      .cancelNotificationForHealthCheck()
+      .catch((err) => log.warn('cancelling the welfare notifications failed', err));
     try {
       await this.storage.set<WelfareSettings>('welfareSettings', {
         tolerancePeriod: (max - min) * 1000,

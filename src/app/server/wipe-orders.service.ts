@@ -1,47 +1,43 @@
 import { ClearingStore } from '../core/database/stores/clearing-store';
-import { Injectable, inject } from "@angular/core";
-import { createLogger } from "../core/logging/logger";
-import { MessageService } from "../core/messages/message.service";
-import { StringStore } from "../platform/string-store/string-store.port";
-import { DataHandling } from "./data-handling.service";
-import type { PollAnswer } from "./sync/poll-types";
+import { Injectable, inject } from '@angular/core';
+import { createLogger } from '../core/logging/logger';
+import { MessageService } from '../core/messages/message.service';
+import { StringStore } from '../platform/string-store/string-store.port';
+import { DataHandling } from './data-handling.service';
+import type { PollAnswer } from './sync/poll-types';
 
-const log = createLogger("PollMessages");
+const log = createLogger('PollMessages');
 
 /** The wipe orders: the stamps each resets and the table it empties. */
 type WipeAction =
-  | "DELETE_FORMS"
-  | "DELETE_SITES"
-  | "DELETE_CLIENTS"
-  | "DELETE_ROUTE_HEADERS"
-  | "DELETE_ROUTE_POINTS"
-  | "DELETE_CHECKPOINTS"
-  | "DELETE_LANGUAGES"
-  | "DELETE_INCIDENTS"
-  | "DELETE_MESSAGES"
-  | "DELETE_SOS_BUTTONS"
-  | "DELETE_SOS_BUTTON_ASSIGN_LIST";
+  | 'DELETE_FORMS'
+  | 'DELETE_SITES'
+  | 'DELETE_CLIENTS'
+  | 'DELETE_ROUTE_HEADERS'
+  | 'DELETE_ROUTE_POINTS'
+  | 'DELETE_CHECKPOINTS'
+  | 'DELETE_LANGUAGES'
+  | 'DELETE_INCIDENTS'
+  | 'DELETE_MESSAGES'
+  | 'DELETE_SOS_BUTTONS'
+  | 'DELETE_SOS_BUTTON_ASSIGN_LIST';
 
 export const WIPE_STAMPS: Record<WipeAction, string[]> = {
-  DELETE_FORMS: ["lastFormsSync"],
-  DELETE_SITES: [
-    "last_clients_sync",
-    "lastCheckpointsClientsSync",
-    "lastCheckpointsSync",
-  ],
-  DELETE_CLIENTS: ["last_clients_sync"],
-  DELETE_ROUTE_HEADERS: ["routeLastModified"],
-  DELETE_ROUTE_POINTS: ["routeLastModified"],
-  DELETE_CHECKPOINTS: ["lastCheckpointsSync"],
-  DELETE_LANGUAGES: ["last_lang_translnumber"],
-  DELETE_INCIDENTS: ["lastIncidentsVersion"],
+  DELETE_FORMS: ['lastFormsSync'],
+  DELETE_SITES: ['last_clients_sync', 'lastCheckpointsClientsSync', 'lastCheckpointsSync'],
+  DELETE_CLIENTS: ['last_clients_sync'],
+  DELETE_ROUTE_HEADERS: ['routeLastModified'],
+  DELETE_ROUTE_POINTS: ['routeLastModified'],
+  DELETE_CHECKPOINTS: ['lastCheckpointsSync'],
+  DELETE_LANGUAGES: ['last_lang_translnumber'],
+  DELETE_INCIDENTS: ['lastIncidentsVersion'],
   DELETE_MESSAGES: [],
-  DELETE_SOS_BUTTONS: ["lastSosButtonsSync"],
+  DELETE_SOS_BUTTONS: ['lastSosButtonsSync'],
   DELETE_SOS_BUTTON_ASSIGN_LIST: [],
 };
 
 /** The server's wipe orders (`guard_preproc_cmds` of a poll answer): stamps back to "0", tables emptied. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class WipeOrders {
   private readonly clearingStore = inject(ClearingStore);
   private readonly strings = inject(StringStore);
@@ -58,23 +54,19 @@ export class WipeOrders {
     if (!Array.isArray(commands) || commands.length === 0) return null;
     const work: Promise<unknown>[] = [];
     for (const command of commands) {
-      for (const action of Array.isArray(command?.actions)
-        ? command.actions
-        : []) {
-        if (!Object.prototype.hasOwnProperty.call(WIPE_STAMPS, action))
-          continue;
-        for (const stamp of WIPE_STAMPS[action as WipeAction])
-          work.push(this.strings.set(stamp, "0"));
+      for (const action of Array.isArray(command?.actions) ? command.actions : []) {
+        if (!Object.prototype.hasOwnProperty.call(WIPE_STAMPS, action)) continue;
+        for (const stamp of WIPE_STAMPS[action as WipeAction]) work.push(this.strings.set(stamp, '0'));
         work.push(this.runWipe(action as WipeAction));
       }
     }
     return Promise.all(work).then(
       () => true,
       (err: unknown) => {
-        log.error("a wipe order failed", err);
+        log.error('a wipe order failed', err);
         void this.message.showalert(
-          "Database Error",
-          "Failed to update data, press refresh application data through your settings page to fetch all data",
+          'Database Error',
+          'Failed to update data, press refresh application data through your settings page to fetch all data',
         );
         return false;
       },
@@ -84,27 +76,27 @@ export class WipeOrders {
   private runWipe(action: WipeAction): Promise<unknown> {
     const db = this.clearingStore;
     switch (action) {
-      case "DELETE_FORMS":
+      case 'DELETE_FORMS':
         return db.clearTableForms();
-      case "DELETE_SITES":
+      case 'DELETE_SITES':
         return db.clearSites();
-      case "DELETE_CLIENTS":
+      case 'DELETE_CLIENTS':
         return db.clearClients();
-      case "DELETE_ROUTE_HEADERS":
+      case 'DELETE_ROUTE_HEADERS':
         return this.dataHandling.deleteAllSchedules();
-      case "DELETE_ROUTE_POINTS":
+      case 'DELETE_ROUTE_POINTS':
         return db.clearTableRoute_Points();
-      case "DELETE_CHECKPOINTS":
+      case 'DELETE_CHECKPOINTS':
         return db.clearTableCheckpoints();
-      case "DELETE_LANGUAGES":
+      case 'DELETE_LANGUAGES':
         return db.clearLanguages();
-      case "DELETE_INCIDENTS":
+      case 'DELETE_INCIDENTS':
         return db.clearTableIncident();
-      case "DELETE_MESSAGES":
+      case 'DELETE_MESSAGES':
         return db.clearTableMessages();
-      case "DELETE_SOS_BUTTONS":
+      case 'DELETE_SOS_BUTTONS':
         return db.clearTableSosButtons();
-      case "DELETE_SOS_BUTTON_ASSIGN_LIST":
+      case 'DELETE_SOS_BUTTON_ASSIGN_LIST':
         return db.clearTableSosButtonAssigningList();
     }
   }

@@ -82,7 +82,9 @@ describe('WorkOrderActions', () => {
 
     it('offline nothing is posted', async () => {
       world.online.value = false;
-      await expect(workOrders.submitNextWorkOrderEvent(await action('Accepted'))).resolves.toBe(WorkOrderSubmitResult.FAILED_DUE_NOINTERNET);
+      await expect(workOrders.submitNextWorkOrderEvent(await action('Accepted'))).resolves.toBe(
+        WorkOrderSubmitResult.FAILED_DUE_NOINTERNET,
+      );
     });
   });
 });

@@ -22,9 +22,7 @@ export class WorkOrderActions {
   /** Posts a guard's work-order action at once; completes with how it went. */
   async submitNextWorkOrderEvent(list: WorkOrderStatusEvent, alreadyInSeconds = false): Promise<WorkOrderSubmitResult> {
     if (!(await this.checkState.checkInternetConnection())) return WorkOrderSubmitResult.FAILED_DUE_NOINTERNET;
-    const posted: WorkOrderStatusEvent = alreadyInSeconds
-      ? list
-      : [{ ...list[0], StateTimestamp: toWireSeconds(list[0].StateTimestamp) }];
+    const posted: WorkOrderStatusEvent = alreadyInSeconds ? list : [{ ...list[0], StateTimestamp: toWireSeconds(list[0].StateTimestamp) }];
     let reply: ServerReply;
     try {
       reply = await this.api.generalPost(posted, 'submitwoguardaction');
@@ -42,7 +40,11 @@ export class WorkOrderActions {
   /** Applies the reply to a work-order action. */
   async handleSuccessfullWorkOrderPost(list: WorkOrderStatusEvent, reply: ServerReply): Promise<WorkOrderSubmitResult> {
     const [error, wrongId, errorOccured, guardUnassigned, stateSubmitted] = await this.message.translateAll([
-      'error', 'wrong-id', 'errorOccured', 'guardUnassigned', 'stateSubmitted',
+      'error',
+      'wrong-id',
+      'errorOccured',
+      'guardUnassigned',
+      'stateSubmitted',
     ]);
     const record = list[0];
     const text = typeof reply?.message === 'string' ? reply.message : '';

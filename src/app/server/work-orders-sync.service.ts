@@ -1,22 +1,22 @@
-import { Injectable, inject } from "@angular/core";
-import { BehaviorSubject } from "rxjs";
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
 import { WorkOrderStore } from '../core/database/stores/work-order-store';
-import type { ServerWorkOrder, WorkOrderRow } from "../core/database/stores/store-types";
-import { createLogger } from "../core/logging/logger";
-import { NativeStorageService } from "../core/settings/native-storage.service";
-import { KvKey } from "../core/settings/settings-records";
-import { StringStore } from "../platform/string-store/string-store.port";
-import { ScheduleReminders, WorkOrderNotices } from "./domain-hooks";
-import { AppTopics } from "./sync/app-topics";
-import type { WorkOrdersSection } from "./sync/poll-types";
-import { isIdList, isOptionalStamp, isRowList, requireShape } from "./sync/section-checks";
-import { stampText } from "./sync/stamp-text";
-import { classifyWorkOrders, toNotice, workOrderNotificationId } from "./sync/work-order-sync";
+import type { ServerWorkOrder, WorkOrderRow } from '../core/database/stores/store-types';
+import { createLogger } from '../core/logging/logger';
+import { NativeStorageService } from '../core/settings/native-storage.service';
+import { KvKey } from '../core/settings/settings-records';
+import { StringStore } from '../platform/string-store/string-store.port';
+import { ScheduleReminders, WorkOrderNotices } from './domain-hooks';
+import { AppTopics } from './sync/app-topics';
+import type { WorkOrdersSection } from './sync/poll-types';
+import { isIdList, isOptionalStamp, isRowList, requireShape } from './sync/section-checks';
+import { stampText } from './sync/stamp-text';
+import { classifyWorkOrders, toNotice, workOrderNotificationId } from './sync/work-order-sync';
 
-const log = createLogger("DataHandling");
+const log = createLogger('DataHandling');
 
 /** The work orders of the poll answer: stored or deleted, with the notices about new, changed and closed orders. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class WorkOrdersSync {
   private readonly workOrderStore = inject(WorkOrderStore);
   private readonly storage = inject(NativeStorageService);
@@ -29,58 +29,43 @@ export class WorkOrdersSync {
 
   /** Stores the section's work orders, raises the notices, then advances `lastWOSync`. */
   async storeWorkOrders(section: WorkOrdersSection): Promise<void> {
-    requireShape("workOrders", {
+    requireShape('workOrders', {
       data: isRowList(section?.data),
       max_last_modified: isOptionalStamp(section?.max_last_modified),
     });
     const list = section.data as ServerWorkOrder[];
-    const stored: WorkOrderRow[] = list.length
-      ? await this.workOrderStore.getWorkOrdersByID(list.map((w) => w.id))
-      : [];
-    if (stored.length)
-      void this.workOrdersService.checkForStatusUpdate(stored, list);
+    const stored: WorkOrderRow[] = list.length ? await this.workOrderStore.getWorkOrdersByID(list.map((w) => w.id)) : [];
+    if (stored.length) void this.workOrdersService.checkForStatusUpdate(stored, list);
     await this.workOrderStore.addWorkOrders(list);
     AppTopics.renewSchedules.next({ schedules: list.length });
     this.updateWokrOrdersTimelineUi.next(true);
-    const firstSync = (await this.strings.get("lastWOSync")) === "0";
+    const firstSync = (await this.strings.get('lastWOSync')) === '0';
     if (firstSync) {
-      void this.workOrdersService.notifyUserAboutPendingWO(
-        list.map(toNotice),
-        [],
-      );
+      void this.workOrdersService.notifyUserAboutPendingWO(list.map(toNotice), []);
     } else {
       const found = classifyWorkOrders(list, stored);
       if (found.completedElsewhere.length) {
-        await this.notifications.cancelArrayOfLocalNotitications(
-          found.completedElsewhere.map(workOrderNotificationId),
-        );
+        await this.notifications.cancelArrayOfLocalNotitications(found.completedElsewhere.map(workOrderNotificationId));
         await this.workOrderStore.deleteWorkOrderById(found.completedElsewhere);
       }
-      if (found.dropActions.length)
-        await this.workOrderStore.deleteStoredWorkOrderEvents(found.dropActions);
-      void this.workOrdersService.notifyUserAboutPendingWO(
-        found.newOrReopened,
-        found.changedDeadline,
-      );
+      if (found.dropActions.length) await this.workOrderStore.deleteStoredWorkOrderEvents(found.dropActions);
+      void this.workOrdersService.notifyUserAboutPendingWO(found.newOrReopened, found.changedDeadline);
     }
-    await this.setStamp("lastWOSync", section.max_last_modified);
+    await this.setStamp('lastWOSync', section.max_last_modified);
     const lastContact = Number(section.lastContact);
-    if (Number.isFinite(lastContact))
-      this.merge(KvKey.guardModel, { lastContact: lastContact * 1000 });
+    if (Number.isFinite(lastContact)) this.merge(KvKey.guardModel, { lastContact: lastContact * 1000 });
   }
 
   /** Deletes the work orders the server lists for deletion (with their reminders), then stores the section. */
   async updateWorkOrders(section: WorkOrdersSection): Promise<void> {
-    requireShape("workOrders", {
+    requireShape('workOrders', {
       workOrdersToDelete: isIdList(section?.workOrdersToDelete),
       data: isRowList(section?.data),
       max_last_modified: isOptionalStamp(section?.max_last_modified),
     });
     const ids = section.workOrdersToDelete as (number | string)[];
     const rows: WorkOrderRow[] = await this.workOrderStore.getDeletedWorkOrders(ids);
-    await this.notifications.cancelArrayOfLocalNotitications(
-      ids.map(workOrderNotificationId),
-    );
+    await this.notifications.cancelArrayOfLocalNotitications(ids.map(workOrderNotificationId));
     await this.workOrderStore.deleteWorkOrderById(ids);
     if (rows.length) void this.workOrdersService.notifyUserAboutDeletedWO(rows);
     await this.storeWorkOrders(section);
@@ -92,8 +77,6 @@ export class WorkOrdersSync {
   }
 
   private merge(key: string, fields: Record<string, unknown>): void {
-    this.storage
-      .set(key, fields)
-      .catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
+    this.storage.set(key, fields).catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
   }
 }

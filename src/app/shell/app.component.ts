@@ -22,14 +22,16 @@ const log = createLogger('AppComponent');
   imports: [IonApp, IonNav, RootFooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-app
-    ><ion-nav #rootNav [class]="selectedTheme() ?? ''"></ion-nav
-    >@defer (when sessionReady()) {<kv-root-footer
+    ><ion-nav #rootNav [class]="selectedTheme() ?? ''"></ion-nav>
+    @defer (when sessionReady()) {
+      <kv-root-footer
         [isLoginPage]="isLoginPage()"
         [isClient]="isClient()"
         [isAndroid]="isAndroid()"
         [isDarkThemeEnabled]="isDarkThemeEnabled()"
-      ></kv-root-footer>}</ion-app
-  >`,
+      ></kv-root-footer>
+    }
+  </ion-app>`,
 })
 export class AppComponent implements OnInit, AfterViewInit {
   private readonly nav = inject(NavService);

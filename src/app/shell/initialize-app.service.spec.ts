@@ -27,7 +27,6 @@ import { ListenersService } from './listeners/listeners.service';
 import { BACKGROUND_STOP_DELAY_MS, InitializeApp, VIRTUAL_SCAN_RESTORE_DELAY_MS } from './initialize-app.service';
 import { ShellStorage, flush, provideStubs, stub } from '../../testing/shell-testing';
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[InitializeApp\] SMS permission missing/);
 
@@ -59,26 +58,28 @@ describe('InitializeApp', () => {
     metawear = stub<MetawearService>({ init: async () => true, mainInit: async () => true });
     sos = stub<SosBtnSrv>();
     TestBed.configureTestingModule({
-      providers: [...provideStubs([
-        [NativeStorageService, storage],
-        [Translator, stub()],
-        ...databasePairs(stub()),
-        [FileSystemService, stub()],
-        [StoreAndSubmitEvents, stub()],
-        [AssignSosButtonEvents, stub()],
-        [TrackingService, tracking],
-        [LocationTracker, location],
-        [AutoVirtualScan, autoScan],
-        [BeaconFunctSrv, beacons],
-        [EddystoneSrv, stub()],
-        [MetawearService, metawear],
-        [SosBtnSrv, sos],
-        [ListenersService, listeners],
-        [AppLifecyclePort, stub()],
-        [DevicePlatform, { name: platform }],
-      ]),
-      // The phone's SMS adapter over the plugin stand-in.
-      { provide: SmsPort, useClass: CapacitorSmsAdapter }],
+      providers: [
+        ...provideStubs([
+          [NativeStorageService, storage],
+          [Translator, stub()],
+          ...databasePairs(stub()),
+          [FileSystemService, stub()],
+          [StoreAndSubmitEvents, stub()],
+          [AssignSosButtonEvents, stub()],
+          [TrackingService, tracking],
+          [LocationTracker, location],
+          [AutoVirtualScan, autoScan],
+          [BeaconFunctSrv, beacons],
+          [EddystoneSrv, stub()],
+          [MetawearService, metawear],
+          [SosBtnSrv, sos],
+          [ListenersService, listeners],
+          [AppLifecyclePort, stub()],
+          [DevicePlatform, { name: platform }],
+        ]),
+        // The phone's SMS adapter over the plugin stand-in.
+        { provide: SmsPort, useClass: CapacitorSmsAdapter },
+      ],
     });
     app = TestBed.inject(InitializeApp);
   }

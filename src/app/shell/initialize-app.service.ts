@@ -138,10 +138,7 @@ export class InitializeApp {
 
   /** 2000 ms later starts the automatic virtual scan when its mode is "auto" and the user is on patrol. */
   checkForVirtualScan(): void {
-    setTimeout(
-      () => runLogged(log, 'the virtual scan check', () => this.restoreVirtualScan()),
-      VIRTUAL_SCAN_RESTORE_DELAY_MS,
-    );
+    setTimeout(() => runLogged(log, 'the virtual scan check', () => this.restoreVirtualScan()), VIRTUAL_SCAN_RESTORE_DELAY_MS);
   }
 
   private async restoreVirtualScan(): Promise<void> {
@@ -223,4 +220,3 @@ export class InitializeApp {
     this.recheckSmsPermission();
   }
 }
-

@@ -10,8 +10,7 @@ import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle,
     ><ion-content
       ><ion-list
         ><ion-item
-          ><ion-input label="Name" [value]="name()" (ionInput)="name.set($any($event).detail.value ?? '')"></ion-input></ion-item
-      ></ion-list
+          ><ion-input label="Name" [value]="name()" (ionInput)="name.set($any($event).detail.value ?? '')"></ion-input></ion-item></ion-list
       ><ion-button expand="block" (click)="name.set('')">Clear</ion-button></ion-content
     >`,
 })

@@ -82,7 +82,7 @@ describe('alarm countdown: the SOS countdown of the footer (15 s)', () => {
   });
 });
 
-describe('alarm countdown: the devices\' countdown (30 s)', () => {
+describe("alarm countdown: the devices' countdown (30 s)", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -120,7 +120,7 @@ describe('alarm countdown: the devices\' countdown (30 s)', () => {
     expect(order).toEqual(panics ? ['ended sent', 'send'] : ['ended cancelled']);
   });
 
-  it('two countdowns run side by side: ending one leaves the other\'s timers alone', () => {
+  it("two countdowns run side by side: ending one leaves the other's timers alone", () => {
     const first = recorder();
     const second = recorder();
     const a = new AlarmCountdown(DEVICE_ALARM_COUNTDOWN_MS, first.effects);
@@ -140,9 +140,9 @@ describe('AlarmCountdowns', () => {
 
   it.each<[string, number, (c: AlarmCountdown) => void, number]>([
     ['the SOS countdown, sent at its end', SOS_COUNTDOWN_MS, () => undefined, SOS_COUNTDOWN_MS],
-    ['the devices\' countdown, sent at its end', DEVICE_ALARM_COUNTDOWN_MS, () => undefined, DEVICE_ALARM_COUNTDOWN_MS],
+    ["the devices' countdown, sent at its end", DEVICE_ALARM_COUNTDOWN_MS, () => undefined, DEVICE_ALARM_COUNTDOWN_MS],
     ['the SOS countdown, cancelled', SOS_COUNTDOWN_MS, (c) => c.cancel(), 1_000],
-    ['the devices\' countdown, sent at once', DEVICE_ALARM_COUNTDOWN_MS, (c) => c.sendNow(), 1_000],
+    ["the devices' countdown, sent at once", DEVICE_ALARM_COUNTDOWN_MS, (c) => c.sendNow(), 1_000],
   ])('%s: an emergency from its start until it ends, then no more', (_, duration, end, endsAfter) => {
     const emergency = TestBed.inject(EmergencyState);
     const { log, effects } = recorder();

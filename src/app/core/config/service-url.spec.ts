@@ -28,9 +28,7 @@ describe('service URL', () => {
   it('uses the page origin only when the build says so', () => {
     const settings = { httprequest: 'https://service.korvata.com', httprequestFromPageOrigin: false };
     expect(resolveServiceUrl(settings, 'http://127.0.0.1:5555')).toBe('https://service.korvata.com');
-    expect(resolveServiceUrl({ ...settings, httprequestFromPageOrigin: true }, 'http://127.0.0.1:5555')).toBe(
-      'http://127.0.0.1:5555',
-    );
+    expect(resolveServiceUrl({ ...settings, httprequestFromPageOrigin: true }, 'http://127.0.0.1:5555')).toBe('http://127.0.0.1:5555');
     expect(() => resolveServiceUrl({ ...settings, httprequestFromPageOrigin: true }, 'http://10.0.0.2')).toThrow();
   });
 

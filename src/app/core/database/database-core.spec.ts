@@ -11,18 +11,14 @@ describe('DatabaseCore', () => {
     it('creates the 24 tables of a fresh install and stores the current version', async () => {
       t = await createTestDatabase({ init: false });
       await expect(t.db.initializeDatabase()).resolves.toBe('db');
-      const tables = await t.node.query(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      );
+      const tables = await t.node.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
       expect(tables.map((r) => r['name'])).toEqual(TABLE_DEFINITIONS.map(([n]) => n).sort());
       for (const [name] of TABLE_DEFINITIONS) {
         expect(await t.node.query(`SELECT count(*) AS n FROM ${name}`)).toEqual([{ n: 0 }]);
       }
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(53);
       expect(t.messages.alerts).toEqual([]);
-      const indexes = await t.node.query(
-        "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      );
+      const indexes = await t.node.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
       expect(indexes.map((r) => r['name'])).toEqual(INDEX_DEFINITIONS.map(([n]) => n).sort());
     });
 
@@ -97,14 +93,10 @@ describe('DatabaseCore', () => {
     });
 
     it('gives two inserts started back to back increasing ids in the order started', async () => {
-      const insert = (guid: string) =>
-        t.db.executeTransaction("INSERT INTO PatrolEntries (TX_GUID, sent) VALUES (?, 'false')", [guid]);
+      const insert = (guid: string) => t.db.executeTransaction("INSERT INTO PatrolEntries (TX_GUID, sent) VALUES (?, 'false')", [guid]);
       const [a, b] = await Promise.all([insert('first'), insert('second')]);
       expect(b.insertId).toBeGreaterThan(a.insertId);
-      expect(await t.node.query('SELECT TX_GUID FROM PatrolEntries ORDER BY id')).toEqual([
-        { TX_GUID: 'first' },
-        { TX_GUID: 'second' },
-      ]);
+      expect(await t.node.query('SELECT TX_GUID FROM PatrolEntries ORDER BY id')).toEqual([{ TX_GUID: 'first' }, { TX_GUID: 'second' }]);
     });
 
     it('runs every kind of work in request order; a failing one rolls back only itself and blocks nothing', async () => {
@@ -129,15 +121,10 @@ describe('DatabaseCore', () => {
     });
 
     it('reports rows of reading statements and the change count of writing ones, common table expressions too', async () => {
-      await t.db.executeBatch([
-        ["INSERT INTO Incident (code) VALUES ('A')"],
-        ["INSERT INTO Incident (code) VALUES ('B')"],
-      ]);
+      await t.db.executeBatch([["INSERT INTO Incident (code) VALUES ('A')"], ["INSERT INTO Incident (code) VALUES ('B')"]]);
       const read = await t.db.executeTransaction('WITH c AS (SELECT code FROM Incident) SELECT count(*) AS n FROM c');
       expect(read.rows).toEqual([{ n: 2 }]);
-      const write = await t.db.executeTransaction(
-        "WITH c AS (SELECT 'A' AS code) DELETE FROM Incident WHERE code IN c",
-      );
+      const write = await t.db.executeTransaction("WITH c AS (SELECT 'A' AS code) DELETE FROM Incident WHERE code IN c");
       expect(write.rowsAffected).toBe(1);
       expect(await t.node.query('SELECT code FROM Incident')).toEqual([{ code: 'B' }]);
     });
@@ -170,10 +157,7 @@ describe('DatabaseCore', () => {
     });
 
     it('stores all rows of a good batch and reports the change count', async () => {
-      const r = await t.db.executeBatch([
-        ["INSERT INTO Incident (code) VALUES ('A')"],
-        ["INSERT INTO Incident (code) VALUES ('B')"],
-      ]);
+      const r = await t.db.executeBatch([["INSERT INTO Incident (code) VALUES ('A')"], ["INSERT INTO Incident (code) VALUES ('B')"]]);
       expect(r.changes).toBe(2);
       expect(await t.node.query('SELECT count(*) AS n FROM Incident')).toEqual([{ n: 2 }]);
     });
@@ -186,10 +170,12 @@ describe('DatabaseCore', () => {
 
     it('stores booleans as "true"/"false", a missing value as NULL, a date as its ISO text', async () => {
       const when = new Date(Date.UTC(2024, 0, 2, 3, 4, 5));
-      await t.db.executeTransaction(
-        'INSERT INTO LogError (ErrorMessage, EventObj, OriginFunction, timestamp) VALUES (?, ?, ?, ?)',
-        [true, false, undefined, when],
-      );
+      await t.db.executeTransaction('INSERT INTO LogError (ErrorMessage, EventObj, OriginFunction, timestamp) VALUES (?, ?, ?, ?)', [
+        true,
+        false,
+        undefined,
+        when,
+      ]);
       expect(await t.node.query('SELECT * FROM LogError')).toEqual([
         { ErrorMessage: 'true', EventObj: 'false', OriginFunction: null, timestamp: '2024-01-02T03:04:05.000Z' },
       ]);
@@ -201,12 +187,8 @@ describe('DatabaseCore', () => {
       ['an object', { a: 1 }],
       ['an array', [1, 2]],
     ])('refuses %s (JSON is stored as text on purpose) and runs nothing', async (_, value) => {
-      await expect(
-        t.db.executeTransaction('INSERT INTO LogError (EventObj) VALUES (?)', [value as never]),
-      ).rejects.toBeInstanceOf(DbError);
-      await expect(
-        t.db.executeBatch([['INSERT INTO LogError (EventObj) VALUES (?)', [value as never]]]),
-      ).rejects.toBeInstanceOf(DbError);
+      await expect(t.db.executeTransaction('INSERT INTO LogError (EventObj) VALUES (?)', [value as never])).rejects.toBeInstanceOf(DbError);
+      await expect(t.db.executeBatch([['INSERT INTO LogError (EventObj) VALUES (?)', [value as never]]])).rejects.toBeInstanceOf(DbError);
       expect(await t.node.query('SELECT count(*) AS n FROM LogError')).toEqual([{ n: 0 }]);
     });
 

@@ -1,12 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  SqliteDriver,
-  SqlRow,
-  SqlRunResult,
-  SqlValue,
-  SqliteTransaction,
-  WriteOptions,
-} from '../../platform/sqlite/sqlite-driver';
+import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, SqliteTransaction, WriteOptions } from '../../platform/sqlite/sqlite-driver';
 import { GuardIdChecker } from '../ids/guard-id-checker';
 import { AppConfig } from '../config/app-config';
 import { createLogger } from '../logging/logger';
@@ -285,9 +278,7 @@ export class DatabaseCore {
 
   /** The `TX_GUID` of every multimedia event not yet sent. */
   async getAllUnsentMMEEvents(): Promise<string[]> {
-    const rows = await this.selectRows<{ TX_GUID: string }>(
-      "SELECT TX_GUID FROM PatrolEntries WHERE Snapshot = 'MME' AND sent = 'false'",
-    );
+    const rows = await this.selectRows<{ TX_GUID: string }>("SELECT TX_GUID FROM PatrolEntries WHERE Snapshot = 'MME' AND sent = 'false'");
     return rows.map((r) => r.TX_GUID);
   }
 
@@ -316,10 +307,7 @@ export class DatabaseCore {
   /** Resets the schedules' sync stamp and empties the schedule tables, so the next poll brings them whole. */
   async re_addSchedules(): Promise<'ok'> {
     await this.databaseEnvironment().setStamp('routeLastModified', '0');
-    await Promise.all([
-      this.executeTransaction('DELETE FROM Route_Points'),
-      this.executeTransaction('DELETE FROM Route_Headers'),
-    ]);
+    await Promise.all([this.executeTransaction('DELETE FROM Route_Points'), this.executeTransaction('DELETE FROM Route_Headers')]);
     return 'ok';
   }
 
@@ -337,11 +325,7 @@ export class DatabaseCore {
    * back, shows the alert "Error" / "Database transaction error" and fails with `DbError` "execute sql error" (the
    * engine's failure is its `cause`).
    */
-  executeTransaction<R = SqlRow>(
-    sql: string,
-    params?: readonly DbParam[],
-    options?: WriteOptions,
-  ): Promise<DbResult<R>> {
+  executeTransaction<R = SqlRow>(sql: string, params?: readonly DbParam[], options?: WriteOptions): Promise<DbResult<R>> {
     const db = this.dbObject;
     if (!db) return this.afterOpen(() => this.executeTransaction<R>(sql, params, options));
     let bound: SqlValue[];
@@ -543,10 +527,7 @@ export class DatabaseCore {
     );
     const rows: DbStatement[] = [];
     const insert = (type: string, resource: string, guid: SqlValue): void => {
-      rows.push([
-        'INSERT OR REPLACE INTO MME_PatrolEvents (type, resource, TX_GUID) VALUES (?, ?, ?)',
-        [type, resource, guid],
-      ]);
+      rows.push(['INSERT OR REPLACE INTO MME_PatrolEvents (type, resource, TX_GUID) VALUES (?, ?, ?)', [type, resource, guid]]);
     };
     const addVoiceAndSignature = async (scan: SqlValue, guid: SqlValue): Promise<void> => {
       const record = parseRecord(scan);

@@ -1,19 +1,7 @@
 import { expectLogs } from '../../../testing/logs';
-import {
-  createTestDatabase,
-  settle,
-  TEST_CLIENT_ID,
-  TEST_GUARD_ID,
-  TestDatabase,
-} from '../../../testing/database-testing';
+import { createTestDatabase, settle, TEST_CLIENT_ID, TEST_GUARD_ID, TestDatabase } from '../../../testing/database-testing';
 import { FaultyDriver } from '../../../testing/faulty-sqlite-driver';
-import {
-  buildSchemaOfVersion,
-  dumpOf,
-  FIXTURE_VERSIONS,
-  insertRow,
-  schemaOf,
-} from '../../../testing/migration-fixtures';
+import { buildSchemaOfVersion, dumpOf, FIXTURE_VERSIONS, insertRow, schemaOf } from '../../../testing/migration-fixtures';
 import { NodeSqliteDriver } from '../../../testing/node-sqlite-driver';
 import { SqlValue } from '../../platform/sqlite/sqlite-driver';
 import { INDEX_DEFINITIONS, TABLE_DEFINITIONS } from './schema';
@@ -89,8 +77,7 @@ async function seed(node: NodeSqliteDriver): Promise<void> {
     TX_GUID: 'g-inc',
   });
   const hasMediaTable = (await node.query("SELECT 1 FROM sqlite_master WHERE name = 'MME_PatrolEvents'")).length > 0;
-  if (hasMediaTable)
-    await insertRow(node, 'MME_PatrolEvents', { type: 'photo', resource: 'UEhPVE8=', TX_GUID: 'g-mme' });
+  if (hasMediaTable) await insertRow(node, 'MME_PatrolEvents', { type: 'photo', resource: 'UEhPVE8=', TX_GUID: 'g-mme' });
   const hasOldMedia = (await node.query("SELECT 1 FROM sqlite_master WHERE name = 'MME_Patrol'")).length > 0;
   if (hasOldMedia) await insertRow(node, 'MME_Patrol', { eventTimestamp: 2000, base64: 'data:image/jpeg;base64,T0xE' });
   for (const mac of ['AA', 'BB']) {
@@ -131,10 +118,7 @@ async function seed(node: NodeSqliteDriver): Promise<void> {
 }
 
 /** A test database whose file is an old file of `version` (53: a current file; 'fresh': no file, no version). */
-async function oldFile(
-  version: number,
-  options: { wrap?: (n: NodeSqliteDriver) => FaultyDriver } = {},
-): Promise<TestDatabase> {
+async function oldFile(version: number, options: { wrap?: (n: NodeSqliteDriver) => FaultyDriver } = {}): Promise<TestDatabase> {
   const t = await createTestDatabase({
     init: false,
     storage: { lastDatabaseVersion: version, guardModel: GUARD_MODEL, faceVerification: { status: 'enabled' } },
@@ -254,13 +238,9 @@ describe('database migration', () => {
       { TX_GUID: 'g-mme', userType: 'client' },
       { TX_GUID: 'g-inc', userType: 'guard' },
     ]);
-    const queue = await rows(
-      t,
-      'SELECT guardId, guardPin, isClient, TX_GUID, status FROM SosButtonAssigningList ORDER BY id',
-    );
+    const queue = await rows(t, 'SELECT guardId, guardPin, isClient, TX_GUID, status FROM SosButtonAssigningList ORDER BY id');
     expect(queue).toHaveLength(2);
-    for (const q of queue)
-      expect(q).toMatchObject({ guardId: TEST_GUARD_ID, guardPin: '4321', isClient: 'false', status: 'false' });
+    for (const q of queue) expect(q).toMatchObject({ guardId: TEST_GUARD_ID, guardPin: '4321', isClient: 'false', status: 'false' });
     expect(new Set(queue.map((q) => q['TX_GUID'])).size).toBe(2);
     expect(queue.every((q) => typeof q['TX_GUID'] === 'string' && q['TX_GUID'] !== '')).toBe(true);
     const media = await rows(t, "SELECT resource FROM MME_PatrolEvents WHERE TX_GUID = 'g-mme' AND type = 'photo'");
@@ -359,9 +339,7 @@ describe('database migration', () => {
       expect(t.messages.alerts).toEqual([['Error', 'Failed to convert files']]);
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(47);
       // The app goes on; an event stored meanwhile must survive the retry.
-      await t.db.executeTransaction(
-        "INSERT INTO PatrolEntries (TX_GUID, sent, userType) VALUES ('g-new', 'false', 'guard')",
-      );
+      await t.db.executeTransaction("INSERT INTO PatrolEntries (TX_GUID, sent, userType) VALUES ('g-new', 'false', 'guard')");
       const idsBefore = await rows(t, 'SELECT id, TX_GUID FROM PatrolEntries ORDER BY id');
 
       t.media.failSave = null;
@@ -378,23 +356,18 @@ describe('database migration', () => {
       t.storage.failRead.set('guardModel', new Error('secure store locked'));
       await expect(t.db.initializeDatabase()).rejects.toThrow('secure store locked');
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(47);
-      expect(await rows(t, 'SELECT count(*) AS n FROM SosButtonAssigningList WHERE TX_GUID IS NULL')).toEqual([
-        { n: 2 },
-      ]);
+      expect(await rows(t, 'SELECT count(*) AS n FROM SosButtonAssigningList WHERE TX_GUID IS NULL')).toEqual([{ n: 2 }]);
 
       t.storage.failRead.clear();
       t = await t.restart();
       await expect(t.db.initializeDatabase()).resolves.toBe('db');
-      expect(await rows(t, 'SELECT count(*) AS n FROM SosButtonAssigningList WHERE TX_GUID IS NULL')).toEqual([
-        { n: 0 },
-      ]);
+      expect(await rows(t, 'SELECT count(*) AS n FROM SosButtonAssigningList WHERE TX_GUID IS NULL')).toEqual([{ n: 0 }]);
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(53);
     });
 
     it('a file older than 37 whose fill-in failed is retried without dropping the events stored since', async () => {
       t = await oldFile(36, {
-        wrap: (n) =>
-          Object.assign(new FaultyDriver(n), { failOn: /SELECT DISTINCT GuardID FROM PatrolEntries/, remaining: 1 }),
+        wrap: (n) => Object.assign(new FaultyDriver(n), { failOn: /SELECT DISTINCT GuardID FROM PatrolEntries/, remaining: 1 }),
       });
       await expect(t.db.initializeDatabase()).rejects.toBeDefined();
       await t.db.executeTransaction("INSERT INTO PatrolEntries (TX_GUID, sent) VALUES ('kept', 'false')");

@@ -68,13 +68,9 @@ export const TABLE_DEFINITIONS: readonly (readonly [table: string, columns: stri
   ],
   [
     'WorkOrders_PatrolEvents',
-    'id INTEGER PRIMARY KEY AUTOINCREMENT, guardID, guardPIN, TX_GUID, workOrdersState, workOrderID, ' +
-      'workOrderTimestampState, sent',
+    'id INTEGER PRIMARY KEY AUTOINCREMENT, guardID, guardPIN, TX_GUID, workOrdersState, workOrderID, ' + 'workOrderTimestampState, sent',
   ],
-  [
-    'FormioMedia',
-    'TX_GUID VARCHAR, mediaKey VARCHAR, mediaType VARCHAR, filePathMedia VARCHAR, PRIMARY KEY (TX_GUID, mediaKey)',
-  ],
+  ['FormioMedia', 'TX_GUID VARCHAR, mediaKey VARCHAR, mediaType VARCHAR, filePathMedia VARCHAR, PRIMARY KEY (TX_GUID, mediaKey)'],
 ];
 
 /** The CREATE statement of one table of the current schema. */

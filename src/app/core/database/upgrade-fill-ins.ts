@@ -9,9 +9,7 @@ import { newGuid } from '../ids/guid';
 
 /** Gives every event row without a user kind "guard" or "client" by its user ID, the rows of one user together. */
 export async function fillUserKinds(tx: DbTransaction, isGuardId: (id: unknown) => boolean): Promise<void> {
-  const users = await tx.query<{ GuardID: DbParam }>(
-    'SELECT DISTINCT GuardID FROM PatrolEntries WHERE userType IS NULL',
-  );
+  const users = await tx.query<{ GuardID: DbParam }>('SELECT DISTINCT GuardID FROM PatrolEntries WHERE userType IS NULL');
   for (const u of users) {
     await tx.run('UPDATE PatrolEntries SET userType = ? WHERE GuardID IS ? AND userType IS NULL', [
       isGuardId(u.GuardID) ? 'guard' : 'client',
@@ -24,10 +22,14 @@ export async function fillUserKinds(tx: DbTransaction, isGuardId: (id: unknown) 
 export async function fillSosQueueOwner(tx: DbTransaction, owner: QueueOwner): Promise<void> {
   const rows = await tx.query<{ id: DbParam }>('SELECT id FROM SosButtonAssigningList');
   for (const r of rows) {
-    await tx.run(
-      'UPDATE SosButtonAssigningList SET guardId = ?, guardPin = ?, isClient = ?, TX_GUID = ?, status = ? WHERE id = ?',
-      [owner.ID, owner.PIN, flagText(owner.isClient), newGuid(), 'false', r.id],
-    );
+    await tx.run('UPDATE SosButtonAssigningList SET guardId = ?, guardPin = ?, isClient = ?, TX_GUID = ?, status = ? WHERE id = ?', [
+      owner.ID,
+      owner.PIN,
+      flagText(owner.isClient),
+      newGuid(),
+      'false',
+      r.id,
+    ]);
   }
 }
 
@@ -43,10 +45,7 @@ export class MediaFilesNotWritten extends Error {
  * files (each row matched on its old text). Rows that hold a path already (converted before) are left. A file that
  * cannot be written fails with {@link MediaFilesNotWritten} before any row is changed.
  */
-export async function convertHeldMedia(
-  tx: DbTransaction,
-  save: (type: string, base64: string) => Promise<string>,
-): Promise<void> {
+export async function convertHeldMedia(tx: DbTransaction, save: (type: string, base64: string) => Promise<string>): Promise<void> {
   // Driven by the media rows (few), each looked up by the event table's GUID index, instead of a pass over every
   // event (the unary plus keeps the planner off the index of the send state, which holds thousands of unsent rows).
   const media = await tx.query<{ type: string; resource: unknown }>(

@@ -1,10 +1,5 @@
 import { environment } from '../../../environments/environment';
-import {
-  assertIdPermutation,
-  DihedralCheck,
-  readUserId,
-  type UnscrambledId,
-} from './guard-id-scheme';
+import { assertIdPermutation, DihedralCheck, readUserId, type UnscrambledId } from './guard-id-scheme';
 
 export { DihedralCheck, type UnscrambledId } from './guard-id-scheme';
 

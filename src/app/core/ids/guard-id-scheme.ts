@@ -79,10 +79,7 @@ const dihedral = new DihedralCheck();
  * character becomes the k-th character of the plain text (company number, then user number).
  */
 export function assertIdPermutation(permutation: readonly number[]): void {
-  const ok =
-    isList(permutation) &&
-    permutation.length === 8 &&
-    [...permutation].sort((a, b) => a - b).every((v, i) => v === i);
+  const ok = isList(permutation) && permutation.length === 8 && [...permutation].sort((a, b) => a - b).every((v, i) => v === i);
   if (!ok) throw new Error('the ID permutation must list each of the positions 0 to 7 once');
 }
 

@@ -58,14 +58,7 @@ export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
 }
 
 const consoleSink: LogSink = (level, scope, args) => {
-  const fn =
-    level === 'debug'
-      ? console.debug
-      : level === 'info'
-        ? console.info
-        : level === 'warn'
-          ? console.warn
-          : console.error;
+  const fn = level === 'debug' ? console.debug : level === 'info' ? console.info : level === 'warn' ? console.warn : console.error;
   fn.call(console, `[${scope}]`, ...args);
 };
 

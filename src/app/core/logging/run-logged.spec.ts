@@ -12,9 +12,12 @@ describe('runLogged', () => {
 
   it.each([
     ['a rejected promise', () => Promise.reject(new Error('offline'))],
-    ['a function that throws before it returns a promise', () => {
-      throw new Error('offline');
-    }],
+    [
+      'a function that throws before it returns a promise',
+      () => {
+        throw new Error('offline');
+      },
+    ],
   ])('logs the failure of %s instead of leaving it unhandled', async (_name, work) => {
     runLogged(new Logger('Test'), 'posting the event', work);
     await Promise.resolve();

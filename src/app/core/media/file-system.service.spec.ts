@@ -75,17 +75,9 @@ describe('FileSystemService', () => {
         fs.saveBase64AsFile('photo', 'ZGVm'),
         fs.saveBase64AsFile('photo', 'Z2hp'),
       ]);
-      expect(saved.map((s) => s.filepath)).toEqual([
-        `${FOLDER}${now}.jpg`,
-        `${FOLDER}${now}_1.jpg`,
-        `${FOLDER}${now}_2.jpg`,
-      ]);
+      expect(saved.map((s) => s.filepath)).toEqual([`${FOLDER}${now}.jpg`, `${FOLDER}${now}_1.jpg`, `${FOLDER}${now}_2.jpg`]);
       expect(saved.every((s) => s.type === 'photo')).toBe(true);
-      expect(await Promise.all(saved.map((s) => files.readBase64({ path: s.filepath })))).toEqual([
-        ABC,
-        'ZGVm',
-        'Z2hp',
-      ]);
+      expect(await Promise.all(saved.map((s) => files.readBase64({ path: s.filepath })))).toEqual([ABC, 'ZGVm', 'Z2hp']);
     });
 
     it('never overwrites a file already in the folder', async () => {

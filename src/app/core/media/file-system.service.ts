@@ -3,14 +3,7 @@ import { DeviceInfo } from '../../platform/device-info/device-info.port';
 import { FileAccess, FileAccessError, type FileRef } from '../../platform/file-access/file-access.port';
 import { createLogger } from '../logging/logger';
 import { MessageService } from '../messages/message.service';
-import {
-  MEDIA_FOLDER,
-  type MediaBlob,
-  type MediaFolder,
-  type MediaItem,
-  type MediaWriteFailure,
-  type SavedMedia,
-} from './media.types';
+import { MEDIA_FOLDER, type MediaBlob, type MediaFolder, type MediaItem, type MediaWriteFailure, type SavedMedia } from './media.types';
 
 const log = createLogger('FileSystemService');
 

@@ -51,6 +51,12 @@ export function confirmAlert(
   keys: ConfirmKeys,
 ): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
-    showConfirm(alerts, translator, keys, () => resolve(true), () => resolve(false)).catch(reject);
+    showConfirm(
+      alerts,
+      translator,
+      keys,
+      () => resolve(true),
+      () => resolve(false),
+    ).catch(reject);
   });
 }

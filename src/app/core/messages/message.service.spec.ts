@@ -44,18 +44,15 @@ describe('MessageService', () => {
     logs.restore();
   });
 
-  it.each(['top', 'middle', 'bottom', undefined])(
-    'showtoast with position %s shows at the top for 2000 ms',
-    async (position) => {
-      await message.showtoast('Event sent', position);
-      expect(toasts.shown()[0].options).toEqual({
-        message: 'Event sent',
-        duration: 2000,
-        position: 'top',
-        cssClass: 'yourtoastclass',
-      });
-    },
-  );
+  it.each(['top', 'middle', 'bottom', undefined])('showtoast with position %s shows at the top for 2000 ms', async (position) => {
+    await message.showtoast('Event sent', position);
+    expect(toasts.shown()[0].options).toEqual({
+      message: 'Event sent',
+      duration: 2000,
+      position: 'top',
+      cssClass: 'yourtoastclass',
+    });
+  });
 
   it('toastMessageColor shows at the top for 4000 ms without a class', async () => {
     await message.toastMessageColor('Back online', 'green');

@@ -62,11 +62,7 @@ export class MessageService {
 
   /** The demo notice shown when the demo account logs in and at its posts. */
   async showAlertForLogInAsDemo(): Promise<void> {
-    const [caution, demoLogin, warning] = await this.translator.translateAll([
-      'caution',
-      'demoLogin',
-      'warningMessageDemo',
-    ]);
+    const [caution, demoLogin, warning] = await this.translator.translateAll(['caution', 'demoLogin', 'warningMessageDemo']);
     return this.alertWithOk({ header: caution, subHeader: demoLogin, message: warning });
   }
 
@@ -82,10 +78,7 @@ export class MessageService {
    * `failedToLoadMMEResources`, `photos`, `sound`, `signature`, `video`, in this order. Resolves "cancel" (delete)
    * or "continue" (send anyway).
    */
-  async confirmationAlertForMultimediaEvent(
-    counts: MissingMediaCounts,
-    texts: readonly string[],
-  ): Promise<'cancel' | 'continue'> {
+  async confirmationAlertForMultimediaEvent(counts: MissingMediaCounts, texts: readonly string[]): Promise<'cancel' | 'continue'> {
     const lines = [texts[6]];
     if (counts.photos) lines.push(`${texts[7]} ${counts.photos}`);
     if (counts.sound) lines.push(texts[8]);

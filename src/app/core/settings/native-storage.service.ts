@@ -145,9 +145,7 @@ export class NativeStorageService {
 
   /** The storage error alert: "Error", the error as subtitle, one button "Ok", not closed by a tap outside. */
   errorAlert(error: unknown): void {
-    const text = redactText(
-      error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error),
-    );
+    const text = redactText(error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error));
     this.alerts
       .create({
         header: 'Error',
@@ -178,13 +176,21 @@ export class NativeStorageService {
     await Promise.all([
       ...[...SECURE_KEYS].map((key) =>
         this.enqueue(key, () =>
-          rewrite(key, () => this.secureStore.get(key), async (v) => {
-            await this.secureStore.set(key, v);
-            this.remember(key, v);
-          }),
+          rewrite(
+            key,
+            () => this.secureStore.get(key),
+            async (v) => {
+              await this.secureStore.set(key, v);
+              this.remember(key, v);
+            },
+          ),
         ),
       ),
-      rewrite(DATABASE_KEY_NAME, () => this.secureStore.get(DATABASE_KEY_NAME), (v) => this.secureStore.set(DATABASE_KEY_NAME, v)),
+      rewrite(
+        DATABASE_KEY_NAME,
+        () => this.secureStore.get(DATABASE_KEY_NAME),
+        (v) => this.secureStore.set(DATABASE_KEY_NAME, v),
+      ),
     ]);
   }
 

@@ -5,7 +5,10 @@ describe('withoutPrototypeKeys', () => {
     const clean = { rows: [{ a: 1 }, { b: [2, 3] }], n: 4 };
     expect(withoutPrototypeKeys(clean)).toBe(clean);
 
-    const dirty = JSON.parse('{"keep":{"x":1},"rows":[{"ok":1},{"__proto__":{"polluted":"yes"},"y":2}],"constructor":{}}') as Record<string, unknown>;
+    const dirty = JSON.parse('{"keep":{"x":1},"rows":[{"ok":1},{"__proto__":{"polluted":"yes"},"y":2}],"constructor":{}}') as Record<
+      string,
+      unknown
+    >;
     const dropped: string[] = [];
     const out = withoutPrototypeKeys(dirty, (p) => dropped.push(p));
     expect(dropped).toEqual(['rows.1.__proto__', 'constructor']);

@@ -38,4 +38,3 @@ export function withoutPrototypeKeys<T>(value: T, onDropped?: (path: string) => 
   }
   return (copy ?? value) as T;
 }
-

@@ -1,9 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  MissingTranslationHandler,
-  TranslateParser,
-  type MissingTranslationHandlerParams,
-} from '@ngx-translate/core';
+import { MissingTranslationHandler, TranslateParser, type MissingTranslationHandlerParams } from '@ngx-translate/core';
 import { builtInText } from './english-dictionary';
 
 /**

@@ -12,7 +12,6 @@ function dictionaryKeys(): string[] {
   return keys;
 }
 
-
 const KEY = String.raw`'([A-Za-z0-9_.\- ]+)'|"([A-Za-z0-9_.\- ]+)"`;
 const LITERALS = new RegExp(KEY, 'g');
 

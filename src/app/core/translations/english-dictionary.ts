@@ -446,16 +446,14 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   verificationPopUpInstructionsIos: 'Continue or press Cancel to send the event without Face Verification.',
   scheduleChanges: 'Some schedules need attention',
   requireBluetoothForAutoconnect: '(You must enable bluetooth to enable auto connect)',
-  'bluetooth-permission':
-    'You must allow Nearby Devices permission to scan for beacons, connect with SOS devices and man down device',
+  'bluetooth-permission': 'You must allow Nearby Devices permission to scan for beacons, connect with SOS devices and man down device',
   scanNfcInfo: 'Hold NFC Tag near your phone to scan NFC',
   iosNfcScan: 'You can now scan NFC tags',
   loggingIn: 'Logging in...',
   siteCodeRequired: 'You have selected client but site code is empty. You must enter site code to continue',
   errorStreamingVideo: 'Error streaming video',
   sendOnlyIncident: 'Send Incident',
-  sendIncidentOnlyOrEdit:
-    'Do you want to continue with sending only the Incident event, or cancel to edit the MME event?',
+  sendIncidentOnlyOrEdit: 'Do you want to continue with sending only the Incident event, or cancel to edit the MME event?',
   forceSendOrEdit: 'Send this event anyway, omitting missing files or press cancel to edit event',
   errorCode: 'Error code',
   errorOccured: 'Something went wrong',
@@ -509,8 +507,7 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   Proceed_Anyway: 'Proceed anyway',
   Pay_Attention: 'Pay attention',
   Massive_Data_Loss: 'All data that has not been sent will be lost.',
-  'no-location-available':
-    'Your position is not available, please press force locate to acquire your current location.',
+  'no-location-available': 'Your position is not available, please press force locate to acquire your current location.',
   play: 'Play',
   videoOptions: 'Select option for your video',
   delete: 'Delete',
@@ -546,8 +543,7 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   sendNow: 'Send now',
   pinChangedWhileOnpatrol: 'Your PIN has changed. Login with your new PIN to continue',
   errorResponse: 'Error Response',
-  forceSync:
-    'Synchronization failed. Please check your internet connection and try force syncing through the settings page.',
+  forceSync: 'Synchronization failed. Please check your internet connection and try force syncing through the settings page.',
   deniedAuthLocation: 'Location permission denied. Allow location usage through your apps permissions',
   startPatronNFCScan: 'You should start a patrol to send NFC scan events',
   manDownDisconnected: 'Your manDown device got disconnected',
@@ -800,7 +796,8 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   manDownAlarmDelivered: 'Man-down alarm delivered to the service',
   sessionEnded: 'The service ended your session. Please log in again: your unsent events are kept and are sent after the login.',
   logInAgainTitle: 'Log in again',
-  logInAgainMessage: 'The service ended your session while an alarm is on its way. Enter your PIN to log in again: the alarm is sent right after.',
+  logInAgainMessage:
+    'The service ended your session while an alarm is on its way. Enter your PIN to log in again: the alarm is sent right after.',
   logInAgain: 'Log in',
   undo: 'Undo',
   emptyEventList: 'No events are stored on this phone yet.',

@@ -54,7 +54,6 @@ const FIXED_TEXTS = new Set([
   'reschedule',
 ]);
 
-
 /** Whether a text has words to read: markup and toast positions alone are none. */
 const hasWords = (text: string) => /[A-Za-z]{2,}/.test(text.replace(/<[^>]*>/g, ' ')) && !/^(top|middle|bottom)$/.test(text);
 
@@ -90,7 +89,9 @@ export function templateTexts(template: string): string[] {
   // Literals inside bindings and interpolations that are shown as they are (not looked up, not compared).
   const bindings = [...t.matchAll(/\{\{([\s\S]*?)\}\}/g)].map((m) => m[1]);
   bindings.push(
-    ...[...t.matchAll(/\[(?:placeholder|label|header|subHeader|message|title|text|cancelText|okText|doneText)\]="([^"]*)"/g)].map((m) => m[1]),
+    ...[...t.matchAll(/\[(?:placeholder|label|header|subHeader|message|title|text|cancelText|okText|doneText)\]="([^"]*)"/g)].map(
+      (m) => m[1],
+    ),
   );
   for (const b of bindings) {
     for (const m of b.matchAll(/(===?|!==?)?\s*'([^']*)'(\s*\|\s*translate\b)?/g)) {
@@ -155,7 +156,10 @@ export function scriptTexts(text: string): string[] {
   // Sentences written into template literals (a text assembled around looked-up parts), outside logging, errors
   // and SQL.
   for (const line of code.split('\n')) {
-    if (/\blog\.\w+\(|console\.|\bError\(|\bthrow\b|createLogger|\b(?:SELECT|INSERT|CREATE|UPDATE|DELETE|WITH|WHERE|JOIN|FROM)\b/.test(line)) continue;
+    if (
+      /\blog\.\w+\(|console\.|\bError\(|\bthrow\b|createLogger|\b(?:SELECT|INSERT|CREATE|UPDATE|DELETE|WITH|WHERE|JOIN|FROM)\b/.test(line)
+    )
+      continue;
     for (const m of line.matchAll(/`([^`]*)`/g)) {
       const value = staticText(m[1]);
       if (/[A-Za-z]+[ ,]+[A-Za-z]+[ ,]+[A-Za-z]+/.test(value) && /[.?!)]\s*$|^\(/.test(value)) found.push(value);

@@ -112,11 +112,7 @@ describe('Translator', () => {
     files.putText('data', 'en-US.json', JSON.stringify({ ok: 'Okay', homePage: { scan: 'Scan now' } }));
     await translator.getTranslations();
     expect(JSON.parse(files.peekText(english)!)).toEqual({ ok: 'Okay', homePage: { scan: 'Scan now' } });
-    expect(await translator.translateAll(['homePage.scan', 'ok', 'homePage.scan'])).toEqual([
-      'Scan now',
-      'Okay',
-      'Scan now',
-    ]);
+    expect(await translator.translateAll(['homePage.scan', 'ok', 'homePage.scan'])).toEqual(['Scan now', 'Okay', 'Scan now']);
   });
 
   it('a stored "en" is treated as English and rewritten as "en-US"', async () => {
@@ -240,11 +236,7 @@ describe('Translator', () => {
       kv.data.set('languageSettings', JSON.stringify({ selected: code }));
       await translator.getTranslations();
       expect(translator.currentLanguage()).toBe(code);
-      expect(await translator.translateAll(['homePage.scan', 'kvFooter.sos', 'no-such-text'])).toEqual([
-        'Scan',
-        'SOS',
-        'no-such-text',
-      ]);
+      expect(await translator.translateAll(['homePage.scan', 'kvFooter.sos', 'no-such-text'])).toEqual(['Scan', 'SOS', 'no-such-text']);
       expect(await translator.translateValue('ok')).toBe(code === 'de-DE' ? 'Gut' : 'Okay');
     });
 

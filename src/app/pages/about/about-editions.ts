@@ -12,16 +12,16 @@ export interface AboutItems {
 }
 
 /** Editions whose links are inert. */
-const INERT_LINKS: ReadonlySet<string> = new Set(["TOVA", "PEXO"]);
+const INERT_LINKS: ReadonlySet<string> = new Set(['TOVA', 'PEXO']);
 
 export function aboutItems(edition: string, companyName: string): AboutItems {
-  const pexo = edition === "PEXO";
+  const pexo = edition === 'PEXO';
   return {
     companyName: !pexo,
-    sorbel: edition === "LUMIRAST",
+    sorbel: edition === 'LUMIRAST',
     contactLabel: !pexo,
     email: !INERT_LINKS.has(edition),
-    companyLogo: companyName === "Korvata",
+    companyLogo: companyName === 'Korvata',
     copyright: !pexo,
     linksOpen: !INERT_LINKS.has(edition),
   };

@@ -1,19 +1,13 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  signal,
-} from "@angular/core";
-import { AppConfig } from "../../core/config/app-config";
-import { createLogger } from "../../core/logging/logger";
-import { DevicePlatform } from "../../platform/device-platform/device-platform.port";
-import { EmailComposerPort } from "../../platform/email-composer/email-composer.port";
-import { SystemBrowser } from "../../platform/system-browser/system-browser.port";
-import { aboutItems } from "./about-editions";
-import { PAGE_FRAME } from "../page-frame";
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AppConfig } from '../../core/config/app-config';
+import { createLogger } from '../../core/logging/logger';
+import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
+import { EmailComposerPort } from '../../platform/email-composer/email-composer.port';
+import { SystemBrowser } from '../../platform/system-browser/system-browser.port';
+import { aboutItems } from './about-editions';
+import { PAGE_FRAME } from '../page-frame';
 
-const log = createLogger("AboutPage");
+const log = createLogger('AboutPage');
 
 /** A logo and where its tap leads. */
 export interface AboutCategory {
@@ -27,9 +21,9 @@ export interface AboutCategory {
  * mail. Some editions hide single items or make the links inert.
  */
 @Component({
-  selector: "page-about",
-  templateUrl: "./about.page.html",
-  styleUrl: "./about.page.scss",
+  selector: 'page-about',
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PAGE_FRAME],
 })
@@ -58,9 +52,7 @@ export class AboutPage {
     this.copyright.set(AppConfig.copyright);
     this.darkTheme.set(AppConfig.darkTheme === true);
     this.lngRTL.set(AppConfig.lngRTL);
-    this.categories.set([
-      { imagePath: "assets/imgs/companyLogo.png", url: AppConfig.siteUrl },
-    ]);
+    this.categories.set([{ imagePath: 'assets/imgs/companyLogo.png', url: AppConfig.siteUrl }]);
   }
 
   /** Opens the address in the system browser, unless the edition's links are inert. */
@@ -69,22 +61,18 @@ export class AboutPage {
     try {
       await this.browser.open(url);
     } catch (err) {
-      log.warn("opening the browser failed", err);
+      log.warn('opening the browser failed', err);
     }
   }
 
   /** The tap on the contact address. */
   async sendEmail(): Promise<void> {
     const address = this.emailInfo();
-    if (this.id() === "LUMIRAST") {
-      await this.browser
-        .open(address)
-        .catch((err: unknown) =>
-          log.debug("opening the contact address failed", err),
-        );
+    if (this.id() === 'LUMIRAST') {
+      await this.browser.open(address).catch((err: unknown) => log.debug('opening the contact address failed', err));
       return;
     }
-    if (this.platform.name === "ios") {
+    if (this.platform.name === 'ios') {
       await this.openExternalBrowser(`mailto:${address}`);
       return;
     }
@@ -92,7 +80,7 @@ export class AboutPage {
       await this.composer.hasAccount();
       await this.composer.open({ to: [address], isHtml: true });
     } catch (err) {
-      log.debug("the e-mail composer failed", err);
+      log.debug('the e-mail composer failed', err);
     }
   }
 }

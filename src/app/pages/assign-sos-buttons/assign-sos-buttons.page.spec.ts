@@ -12,7 +12,15 @@ import { ShellMessages, flush, stub } from '../../../testing/shell-testing';
 
 describe('BeaconRSSIper100', () => {
   it.each([
-    [-101, 0], [-100, 0], [-80, 40], [-79, 42], [-70, 60], [-65, 70], [-60, 80], [-50, 100], [-30, 100],
+    [-101, 0],
+    [-100, 0],
+    [-80, 40],
+    [-79, 42],
+    [-70, 60],
+    [-65, 70],
+    [-60, 80],
+    [-50, 100],
+    [-30, 100],
   ])('%i dBm gives %i %%', (rssi, percent) => expect(BeaconRSSIper100(rssi)).toBe(percent));
 });
 
@@ -51,7 +59,10 @@ describe('AssignSosButtonsPage', () => {
 
   it('lists the found buttons with their signal badge', () => {
     const badges = [...el.querySelectorAll('.badge')].map((b) => [b.textContent?.trim(), b.classList.contains('badge--good')]);
-    expect(badges).toEqual([['80%', true], ['60%', false]]);
+    expect(badges).toEqual([
+      ['80%', true],
+      ['60%', false],
+    ]);
     expect(el.textContent).toContain('11:00:00:00:00:01');
   });
 

@@ -81,11 +81,7 @@ describe('AssignmentsPage', () => {
       'modalEventPage.Name: Point 1',
       'modalEventPage.Name: Point 0',
     ]);
-    expect(rows.map((r) => r.querySelector('.state')?.classList.contains('sent'))).toEqual([
-      false,
-      true,
-      false,
-    ]);
+    expect(rows.map((r) => r.querySelector('.state')?.classList.contains('sent'))).toEqual([false, true, false]);
     expect(rows.map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual([
       'assets/imgs/beacon.png',
       'assets/imgs/qrcode.png',

@@ -70,8 +70,12 @@ export function assignmentPicture(pointType: unknown): string | null {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
-    .sent { color: green; }
-    .unsent { color: red; }
+    .sent {
+      color: green;
+    }
+    .unsent {
+      color: red;
+    }
   `,
   template: `
     <ion-header>

@@ -19,7 +19,10 @@ describe('CameraViewPage', () => {
   });
 
   function enter() {
-    const page = setInputs(TestBed.runInInjectionContext(() => new CameraViewPage()), { defaultCameraOpts: OPTIONS });
+    const page = setInputs(
+      TestBed.runInInjectionContext(() => new CameraViewPage()),
+      { defaultCameraOpts: OPTIONS },
+    );
     const modal = new FakeOverlay({});
     page.modal = modal;
     page.ionViewWillEnter();

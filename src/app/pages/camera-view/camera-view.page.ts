@@ -2,11 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { createLogger } from '../../core/logging/logger';
-import {
-  CameraPreviewPort,
-  type CameraPreviewOptions,
-  type CameraPreviewResult,
-} from '../../platform/camera-preview/camera-preview.port';
+import { CameraPreviewPort, type CameraPreviewOptions, type CameraPreviewResult } from '../../platform/camera-preview/camera-preview.port';
 import { ModalExit, type OwnModal } from '../modal-exit';
 
 const log = createLogger('CameraViewPage');

@@ -28,7 +28,15 @@ describe('checkpoint chooser for a form without scan', () => {
     vi.setSystemTime(Date.UTC(2026, 5, 1, 8, 0, 0));
     t = await createTestDatabase();
     await t.db.addClients([
-      { user_id: 10, user_name: 'Ann', company_name: 'Acme', sites: [{ site_id: 101, site_name: 'B' }, { site_id: 100, site_name: 'A' }] },
+      {
+        user_id: 10,
+        user_name: 'Ann',
+        company_name: 'Acme',
+        sites: [
+          { site_id: 101, site_name: 'B' },
+          { site_id: 100, site_name: 'A' },
+        ],
+      },
       { user_id: 20, user_name: 'Bob', company_name: '', sites: [{ site_id: 200, site_name: 'Depot' }] },
       { user_id: 30, user_name: 'Cara', company_name: null, sites: [] },
     ] as never);
@@ -56,7 +64,10 @@ describe('checkpoint chooser for a form without scan', () => {
             GenerateEventData,
             stub({ genericEventData: async (input: EventInput) => (order.push('build'), inputs.push(input), { ...input }) }),
           ],
-          [StoreAndSubmitEvents, stub({ createEvent: (e: unknown) => (order.push('store'), created.push(e), new Promise(() => undefined)) })],
+          [
+            StoreAndSubmitEvents,
+            stub({ createEvent: (e: unknown) => (order.push('store'), created.push(e), new Promise(() => undefined)) }),
+          ],
           [NavService, { activeNav: { popToRoot: async () => void order.push('popToRoot') } }],
         ]),
       ],

@@ -51,9 +51,17 @@ export function clientOptionLabel(client: Pick<ClientSummary, 'name' | 'companyN
   templateUrl: './check-modal.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
-    .title-rtl { text-align: right; }
-    .client-row { display: flex; align-items: center; }
-    .point { white-space: normal; text-transform: none; }
+    .title-rtl {
+      text-align: right;
+    }
+    .client-row {
+      display: flex;
+      align-items: center;
+    }
+    .point {
+      white-space: normal;
+      text-transform: none;
+    }
   `,
   imports: [
     IonHeader,

@@ -92,7 +92,15 @@ describe('CheckpointassignmentPage', () => {
     t = await createTestDatabase();
     await t.db.addCheckpoint({ data: CHECKPOINTS });
     await t.db.addClients([
-      { user_id: 7, user_name: 'Ana', user_surname: 'Novak', sites: [{ site_id: 70, site_name: 'North' }, { site_id: 71, site_name: 'South' }] },
+      {
+        user_id: 7,
+        user_name: 'Ana',
+        user_surname: 'Novak',
+        sites: [
+          { site_id: 70, site_name: 'North' },
+          { site_id: 71, site_name: 'South' },
+        ],
+      },
       { user_id: 8, user_name: 'Bor', user_surname: 'Kos', sites: [{ site_id: 80, site_name: 'Depot' }] },
     ]);
     const defaults = settingsDefaults();
@@ -294,7 +302,9 @@ describe('CheckpointassignmentPage', () => {
       await open();
       nfcScanned.next('04A1B2C3');
       await render();
-      expect(panelText()).toBe('checkpointAssignmentPage.pointScanned | modalEventPage.Name: Boiler room | checkpointAssignmentPage.code04A1B2C3');
+      expect(panelText()).toBe(
+        'checkpointAssignmentPage.pointScanned | modalEventPage.Name: Boiler room | checkpointAssignmentPage.code04A1B2C3',
+      );
       expect(page.checkpoint_descr()).toBe('');
       await page.AssignCheckpoint();
       await flush();
@@ -401,9 +411,7 @@ describe('CheckpointassignmentPage', () => {
       ]);
       expect(el().querySelectorAll('ion-select-option')).toHaveLength(2);
       await assign();
-      expect(messages.alerts).toEqual([
-        ['Alert', 'You have selected client but site code is empty. You must enter site code to continue'],
-      ]);
+      expect(messages.alerts).toEqual([['Alert', 'You have selected client but site code is empty. You must enter site code to continue']]);
       expect(await queued()).toEqual([]);
       page.getCode(71);
       await assign();
@@ -458,7 +466,7 @@ describe('CheckpointassignmentPage', () => {
     expect(page.checkpoint_descr()).toHaveLength(128);
   });
 
-  it('List opens the assignment list full screen in the theme\'s style', async () => {
+  it("List opens the assignment list full screen in the theme's style", async () => {
     AppConfig.darkTheme = true;
     await open();
     await page.openAssignmentList();

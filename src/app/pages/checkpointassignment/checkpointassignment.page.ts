@@ -85,11 +85,24 @@ const isEmpty = (v: unknown): boolean => v === null || v === undefined || v === 
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
-    .tag-panel { padding: 0.5rem 1rem; }
-    .tag-panel i { font-style: italic; }
-    .select-scan { text-align: center; margin-top: 1rem; }
-    .sources { justify-content: center; }
-    .sources img { width: 64px; height: 64px; cursor: pointer; }
+    .tag-panel {
+      padding: 0.5rem 1rem;
+    }
+    .tag-panel i {
+      font-style: italic;
+    }
+    .select-scan {
+      text-align: center;
+      margin-top: 1rem;
+    }
+    .sources {
+      justify-content: center;
+    }
+    .sources img {
+      width: 64px;
+      height: 64px;
+      cursor: pointer;
+    }
   `,
   template: `
     <ion-header>
@@ -116,7 +129,9 @@ const isEmpty = (v: unknown): boolean => v === null || v === undefined || v === 
       </ion-item>
       @if (showClients()) {
         <ion-item button detail class="client-row" (click)="openClientsModal()">
-          <ion-label>{{ (showClientsSite() ? 'checkpointAssignmentPage.edit-client' : 'checkModalPage.clientSelect') | translate }}</ion-label>
+          <ion-label>{{
+            (showClientsSite() ? 'checkpointAssignmentPage.edit-client' : 'checkModalPage.clientSelect') | translate
+          }}</ion-label>
         </ion-item>
         @if (showClientsSite()) {
           <ion-item class="site">
@@ -138,8 +153,12 @@ const isEmpty = (v: unknown): boolean => v === null || v === undefined || v === 
         @case ('known') {
           <div class="tag-panel known">
             <div>{{ 'checkpointAssignmentPage.pointScanned' | translate }}</div>
-            <div><i>{{ 'modalEventPage.Name' | translate }}:</i> {{ name() }}</div>
-            <div><i>{{ 'checkpointAssignmentPage.code' | translate }}</i>{{ code() }}</div>
+            <div>
+              <i>{{ 'modalEventPage.Name' | translate }}:</i> {{ name() }}
+            </div>
+            <div>
+              <i>{{ 'checkpointAssignmentPage.code' | translate }}</i>{{ code() }}
+            </div>
           </div>
         }
         @case ('new') {
@@ -148,12 +167,39 @@ const isEmpty = (v: unknown): boolean => v === null || v === undefined || v === 
       }
       <div class="select-scan">{{ 'checkpointAssignmentPage.selectType' | translate }}</div>
       <ion-row class="sources">
-        <ion-col size="auto"><img class="qr" src="assets/imgs/qrcode.png" alt="QR" role="button" tabindex="0" (click)="scanQRcode()" (keyup.enter)="scanQRcode()" /></ion-col>
+        <ion-col size="auto"
+          ><img
+            class="qr"
+            src="assets/imgs/qrcode.png"
+            alt="QR"
+            role="button"
+            tabindex="0"
+            (click)="scanQRcode()"
+            (keyup.enter)="scanQRcode()"
+        /></ion-col>
         @if (isNfcAvailableInIosPlatform()) {
-          <ion-col size="auto"><img class="nfc" src="assets/imgs/nfc.png" alt="NFC" role="button" tabindex="0" (click)="scanIosNFC()" (keyup.enter)="scanIosNFC()" /></ion-col>
+          <ion-col size="auto"
+            ><img
+              class="nfc"
+              src="assets/imgs/nfc.png"
+              alt="NFC"
+              role="button"
+              tabindex="0"
+              (click)="scanIosNFC()"
+              (keyup.enter)="scanIosNFC()"
+          /></ion-col>
         }
         @if (beacsEnabled()) {
-          <ion-col size="auto"><img class="beacon" src="./assets/imgs/beacon.png" alt="Beacon" role="button" tabindex="0" (click)="scanBeacon()" (keyup.enter)="scanBeacon()" /></ion-col>
+          <ion-col size="auto"
+            ><img
+              class="beacon"
+              src="./assets/imgs/beacon.png"
+              alt="Beacon"
+              role="button"
+              tabindex="0"
+              (click)="scanBeacon()"
+              (keyup.enter)="scanBeacon()"
+          /></ion-col>
         }
       </ion-row>
       <ion-button expand="block" class="assign" [disabled]="!canAssign()" (click)="AssignCheckpoint()">
@@ -379,7 +425,7 @@ export class CheckpointassignmentPage implements OnDestroy {
       try {
         this.codes.set(await this.db.getSiteCodes(result.data));
       } catch (err) {
-        log.error('reading the client\'s sites failed', err);
+        log.error("reading the client's sites failed", err);
       }
     } else if (result?.action === 'delete') {
       this.showClientsSite.set(false);

@@ -22,7 +22,15 @@ describe('checkpoint list picker', () => {
     setLogSink(() => undefined);
     t = await createTestDatabase();
     await t.db.addClients([
-      { user_id: 10, user_name: 'Ann', user_surname: 'Lee', sites: [{ site_id: 100, site_name: 'North' }, { site_id: 101, site_name: 'South' }] },
+      {
+        user_id: 10,
+        user_name: 'Ann',
+        user_surname: 'Lee',
+        sites: [
+          { site_id: 100, site_name: 'North' },
+          { site_id: 101, site_name: 'South' },
+        ],
+      },
       { user_id: 20, user_name: 'Bob', user_surname: '', sites: [{ site_id: 200, site_name: 'Depot' }] },
       { user_id: 30, user_name: 'Cara', user_surname: 'Moss', sites: [] },
     ] as never);
@@ -39,11 +47,7 @@ describe('checkpoint list picker', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...provideStubs([
-          ...databasePairs(t.db),
-          [MessageService, messages],
-          [DevicePlatform, { name: 'android' }],
-        ]),
+        ...provideStubs([...databasePairs(t.db), [MessageService, messages], [DevicePlatform, { name: 'android' }]]),
       ],
     });
     withFakeFooter(CheckpointsListPage);
@@ -76,7 +80,7 @@ describe('checkpoint list picker', () => {
   const rowsOf = (page: CheckpointsListPage) => page.shownCheckpoints().map((r) => [r.id, r.client, r.site]);
   const client = (page: CheckpointsListPage, label: string) => page.clients().find((c) => c.label === label)!;
 
-  it('shows every stored checkpoint on the first entry, with each one\'s own client and site', async () => {
+  it("shows every stored checkpoint on the first entry, with each one's own client and site", async () => {
     const { page, render } = await open();
     expect(page.clients().map((c) => [c.id, c.label])).toEqual([
       ['-6', 'Show All'],
@@ -99,7 +103,12 @@ describe('checkpoint list picker', () => {
   });
 
   it.each([
-    ['IncidentPage', 3, { assignedCode: '3', codeType: 'VCPSCAN', assignedPointName: 'Parking' }, ['Checkpoint assigned to Incident Event']],
+    [
+      'IncidentPage',
+      3,
+      { assignedCode: '3', codeType: 'VCPSCAN', assignedPointName: 'Parking' },
+      ['Checkpoint assigned to Incident Event'],
+    ],
     ['MmePage', 2, { assignedCode: 'NFC-2', codeType: 'SCAN', assignedPointName: 'back door' }, ['Checkpoint assigned to MME Event']],
     ['OtherPage', 4, { assignedCode: 'B-4', codeType: 'SCAN', assignedPointName: 'Lobby' }, []],
   ])('for %s, Assign of checkpoint %i hands back its choice with the caller data', async (prevpage, id, choice, toasts) => {

@@ -116,10 +116,7 @@ export class CheckpointsListPage {
     this.showBackText.set(this.platform.name !== 'android');
     try {
       const clients = await this.db.getClients();
-      this.clients.set([
-        SHOW_ALL,
-        ...clients.map((c) => ({ id: textOf(c.id), label: personLabel(c.name, c.surname, ' '), stored: c.id })),
-      ]);
+      this.clients.set([SHOW_ALL, ...clients.map((c) => ({ id: textOf(c.id), label: personLabel(c.name, c.surname, ' '), stored: c.id }))]);
     } catch (err) {
       log.warn('reading the clients failed', err);
       return;

@@ -13,9 +13,21 @@ import { SearchableSelectComponent, type SelectEntry } from './searchable-select
   imports: [TranslatePipe, SearchableSelectComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
-    :host { display: flex; flex-direction: column; gap: 8px; }
-    .filter-row { display: flex; align-items: center; gap: 12px; }
-    .filter-label { flex: none; width: 40%; font-weight: 500; }
+    :host {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    .filter-row {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+    }
+    .filter-label {
+      flex: none;
+      width: 40%;
+      font-weight: 500;
+    }
   `,
   template: `
     <div class="filter-row">

@@ -20,18 +20,58 @@ export interface SelectEntry<T = unknown> {
   imports: [IonSearchbar, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
-    :host { display: block; flex: 1; min-width: 0; }
-    .field { display: flex; align-items: center; justify-content: space-between; width: 100%; padding: 8px 4px;
-      border: none; border-bottom: 1px solid var(--ion-color-medium, #92949c); background: transparent; color: inherit;
-      font: inherit; text-align: start; cursor: pointer; }
-    .field:disabled { opacity: 0.5; cursor: default; }
-    .field__placeholder { opacity: 0.6; }
-    .panel { margin-top: 4px; border-radius: 8px; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25);
-      background: var(--ion-background-color, #fff); max-height: 50vh; overflow-y: auto; }
-    .panel--dark { background: #222; color: #fff; }
-    .option { display: block; width: 100%; padding: 10px 12px; border: none; background: transparent; color: inherit;
-      font: inherit; text-align: start; cursor: pointer; }
-    .option--chosen { font-weight: 600; }
+    :host {
+      display: block;
+      flex: 1;
+      min-width: 0;
+    }
+    .field {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      width: 100%;
+      padding: 8px 4px;
+      border: none;
+      border-bottom: 1px solid var(--ion-color-medium, #92949c);
+      background: transparent;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    .field:disabled {
+      opacity: 0.5;
+      cursor: default;
+    }
+    .field__placeholder {
+      opacity: 0.6;
+    }
+    .panel {
+      margin-top: 4px;
+      border-radius: 8px;
+      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25);
+      background: var(--ion-background-color, #fff);
+      max-height: 50vh;
+      overflow-y: auto;
+    }
+    .panel--dark {
+      background: #222;
+      color: #fff;
+    }
+    .option {
+      display: block;
+      width: 100%;
+      padding: 10px 12px;
+      border: none;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    .option--chosen {
+      font-weight: 600;
+    }
   `,
   template: `
     <button type="button" class="field" [disabled]="disabled()" [attr.aria-expanded]="open()" (click)="toggle()">
@@ -46,8 +86,16 @@ export interface SelectEntry<T = unknown> {
       <div class="panel" [class.panel--dark]="dark()" role="listbox">
         <ion-searchbar [value]="search()" (ionInput)="search.set($any($event).detail.value ?? '')"></ion-searchbar>
         @for (entry of shown(); track entry.key) {
-          <button type="button" role="option" class="option" [class.option--chosen]="entry.key === chosenKey()"
-            [attr.aria-selected]="entry.key === chosenKey()" (click)="choose(entry)">{{ entry.label }}</button>
+          <button
+            type="button"
+            role="option"
+            class="option"
+            [class.option--chosen]="entry.key === chosenKey()"
+            [attr.aria-selected]="entry.key === chosenKey()"
+            (click)="choose(entry)"
+          >
+            {{ entry.label }}
+          </button>
         }
       </div>
     }

@@ -34,11 +34,7 @@ describe('ClientsPage', () => {
     ]);
     dismissed = [];
     TestBed.configureTestingModule({
-      providers: [
-        ...pageTestProviders(t),
-        { provide: DevicePlatform, useValue: { name: 'android' } },
-        recordingModalController(dismissed),
-      ],
+      providers: [...pageTestProviders(t), { provide: DevicePlatform, useValue: { name: 'android' } }, recordingModalController(dismissed)],
     });
     withFakeFooter(ClientsPage);
   });
@@ -70,7 +66,12 @@ describe('ClientsPage', () => {
     expect(page.items().map((r) => r.id)).toEqual([2]);
     page.getClient(page.items()[0]);
     page.filterItems('');
-    expect(page.items().filter((r) => r.selected).map((r) => r.id)).toEqual([2]);
+    expect(
+      page
+        .items()
+        .filter((r) => r.selected)
+        .map((r) => r.id),
+    ).toEqual([2]);
     page.filterItems('nothing here');
     expect(page.items()).toEqual([]);
     await page.save();

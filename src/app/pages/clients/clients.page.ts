@@ -29,10 +29,7 @@ export interface ClientRow {
 }
 
 /** What the picker closes with. */
-export type ClientsResult =
-  | { action: 'save'; data: unknown }
-  | { action: 'delete'; data: null }
-  | { action: 'back'; data: unknown };
+export type ClientsResult = { action: 'save'; data: unknown } | { action: 'delete'; data: null } | { action: 'back'; data: unknown };
 
 /** The rows whose name holds the search text (both in lower case); a blank search keeps every row. */
 export function filterClients(rows: readonly ClientRow[], search: string | null | undefined): ClientRow[] {

@@ -58,7 +58,9 @@ describe('drawing on a photo', () => {
       const { page, modal } = await enter();
       pads.last.stroke();
       await page.clearCanvas();
-      expect(String(modal.dismissed?.data)).toMatch(/^data:image\/jpeg;base64,360x270;.*\|stroke:rgb\(255,0,0\)\|image:1000x750@0,0,360,270$/);
+      expect(String(modal.dismissed?.data)).toMatch(
+        /^data:image\/jpeg;base64,360x270;.*\|stroke:rgb\(255,0,0\)\|image:1000x750@0,0,360,270$/,
+      );
     });
 
     it('the close button leaves without a reply, strokes and all', async () => {

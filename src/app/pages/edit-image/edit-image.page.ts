@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  inject,
-  signal,
-  viewChild,
-  input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -56,12 +47,7 @@ export const EDIT_PEN_COLOR = 'rgb(255,0,0)';
   template: `
     <ion-content [scrollY]="false">
       <div class="surface">
-        <canvas
-          #canvas
-          data-testid="edit-canvas"
-          [style.width.px]="canvasWidth()"
-          [style.height.px]="canvasHeight()"
-        ></canvas>
+        <canvas #canvas data-testid="edit-canvas" [style.width.px]="canvasWidth()" [style.height.px]="canvasHeight()"></canvas>
       </div>
     </ion-content>
     <ion-footer>
@@ -73,7 +59,13 @@ export const EDIT_PEN_COLOR = 'rgb(255,0,0)';
           <ion-button fill="clear" [attr.aria-label]="'undo' | translate" (click)="clearCanvas()" data-testid="edit-undo">
             <ion-icon slot="icon-only" name="arrow-undo" aria-hidden="true"></ion-icon>
           </ion-button>
-          <ion-button fill="clear" color="success" [attr.aria-label]="'saveChanges' | translate" (click)="saveChanges()" data-testid="edit-save">
+          <ion-button
+            fill="clear"
+            color="success"
+            [attr.aria-label]="'saveChanges' | translate"
+            (click)="saveChanges()"
+            data-testid="edit-save"
+          >
             <ion-icon slot="icon-only" name="checkmark" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>

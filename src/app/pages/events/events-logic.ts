@@ -11,19 +11,14 @@ export const PAGE_SIZE = 10;
 export const PAGING_DELAY_MS = 2000;
 
 /** The fields of a stored event that the list reads. */
-export type EventRow = Pick<
-  PatrolEntryRow,
-  'TX_GUID' | 'Snapshot' | 'sent' | 'GuardID' | 'userType' | 'PatrolID' | 'eventTimestamp'
->;
+export type EventRow = Pick<PatrolEntryRow, 'TX_GUID' | 'Snapshot' | 'sent' | 'GuardID' | 'userType' | 'PatrolID' | 'eventTimestamp'>;
 
 /**
  * The rows a user may see, in their order: a client sees only the rows carrying his own ID; a guard sees the rows
  * of every guard who used the phone, and never a client's.
  */
 export function rowsForUser<T extends EventRow>(rows: readonly T[], isClient: boolean, guardId: string): T[] {
-  return isClient
-    ? rows.filter((r) => String(r.GuardID ?? '') === guardId)
-    : rows.filter((r) => r.userType === 'guard');
+  return isClient ? rows.filter((r) => String(r.GuardID ?? '') === guardId) : rows.filter((r) => r.userType === 'guard');
 }
 
 /** The rows of the paged-in list that the chosen filter draws. */

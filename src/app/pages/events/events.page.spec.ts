@@ -56,9 +56,7 @@ describe('EventsPage', () => {
   async function addEvent(fields: Partial<EventData> & { sent?: string } = {}): Promise<string> {
     const guid = `g-${++time}`;
     const { sent, ...rest } = fields;
-    await t.db.addNewEvent(
-      storedEvent({ TX_GUID: guid, guardId: ME, posTimestamp: time, timestamp: time, ...rest }),
-    );
+    await t.db.addNewEvent(storedEvent({ TX_GUID: guid, guardId: ME, posTimestamp: time, timestamp: time, ...rest }));
     if (sent) await t.node.run('UPDATE PatrolEntries SET sent = ? WHERE TX_GUID = ?', [sent, guid]);
     return guid;
   }

@@ -193,7 +193,12 @@ describe('FaceVerificationCapturePhotoPage', () => {
       'Comparison service down',
       FaceCaptureError.serverErrorResponse,
     ],
-    ['no connection', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), 't:fvConnectionError', FaceCaptureError.serverConnectionFailed],
+    [
+      'no connection',
+      new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }),
+      't:fvConnectionError',
+      FaceCaptureError.serverConnectionFailed,
+    ],
     ['a second refresh', 'updatedToken', 't:fvConnectionError', FaceCaptureError.serverConnectionFailed],
   ])('%s: the error alert, and the page closes with the failure', async (_case, failure, text, error) => {
     camera.captures = [{ status: 'photo', base64: 'AAAA' }];

@@ -1,23 +1,16 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  inject,
-  signal,
-  viewChild,
-} from "@angular/core";
-import { AppConfig } from "../../core/config/app-config";
-import { createLogger } from "../../core/logging/logger";
-import { KvKey } from "../../core/settings/settings-records";
-import { NativeStorageService } from "../../core/settings/native-storage.service";
-import { AppUiState } from "../../core/state/app-state";
-import { NavService } from "../../shell/navigation/nav.service";
-import { HelpPictureComponent } from "./help-picture.component";
-import { HelpScreenState } from "./help-state";
-import { HELP_SLIDES } from "./help-slides";
-import { PAGE_FRAME } from "../page-frame";
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { AppConfig } from '../../core/config/app-config';
+import { createLogger } from '../../core/logging/logger';
+import { KvKey } from '../../core/settings/settings-records';
+import { NativeStorageService } from '../../core/settings/native-storage.service';
+import { AppUiState } from '../../core/state/app-state';
+import { NavService } from '../../shell/navigation/nav.service';
+import { HelpPictureComponent } from './help-picture.component';
+import { HelpScreenState } from './help-state';
+import { HELP_SLIDES } from './help-slides';
+import { PAGE_FRAME } from '../page-frame';
 
-const log = createLogger("HelpPage");
+const log = createLogger('HelpPage');
 
 /**
  * The user guide: seven slides leafed through by swiping, each with a few lines of text and drawn screenshots.
@@ -25,9 +18,9 @@ const log = createLogger("HelpPage");
  * menu with the home screen.
  */
 @Component({
-  selector: "page-help",
-  templateUrl: "./help.page.html",
-  styleUrl: "./help.page.scss",
+  selector: 'page-help',
+  templateUrl: './help.page.html',
+  styleUrl: './help.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PAGE_FRAME, HelpPictureComponent],
 })
@@ -43,7 +36,7 @@ export class HelpPage {
   private readonly storage = inject(NativeStorageService);
   private readonly nav = inject(NavService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly track = viewChild<ElementRef<HTMLElement>>("track");
+  private readonly track = viewChild<ElementRef<HTMLElement>>('track');
 
   readonly slides = HELP_SLIDES;
   /** Index of the slide showing. */
@@ -54,20 +47,18 @@ export class HelpPage {
   readonly showBackButton = signal(false);
 
   constructor() {
-    this.storage
-      .setItem(KvKey.helpPage, true)
-      .catch((err: unknown) => log.warn("storing helpPage failed", err));
+    this.storage.setItem(KvKey.helpPage, true).catch((err: unknown) => log.warn('storing helpPage failed', err));
   }
 
   ionViewWillEnter(): void {
-    AppUiState.activePage = "HelpPage";
+    AppUiState.activePage = 'HelpPage';
     this.rtl.set(AppConfig.lngRTL);
     HelpPage.enteredHelp = true;
     this.showBackButton.set(this.openedInsideSession());
   }
 
   ionViewWillLeave(): void {
-    AppUiState.activePage = "";
+    AppUiState.activePage = '';
   }
 
   /** After every change of slide. */
@@ -80,10 +71,7 @@ export class HelpPage {
   onTrackScroll(): void {
     const track = this.track()?.nativeElement;
     if (!track || track.clientWidth === 0) return;
-    const index = Math.min(
-      this.slides.length - 1,
-      Math.round(Math.abs(track.scrollLeft) / track.clientWidth),
-    );
+    const index = Math.min(this.slides.length - 1, Math.round(Math.abs(track.scrollLeft) / track.clientWidth));
     if (index !== this.activeIndex()) this.slideChanged(index);
   }
 
@@ -91,18 +79,18 @@ export class HelpPage {
   goToSlide(index: number): void {
     const slide = this.track()?.nativeElement.children.item(index);
     slide?.scrollIntoView({
-      behavior: "smooth",
-      block: "nearest",
-      inline: "start",
+      behavior: 'smooth',
+      block: 'nearest',
+      inline: 'start',
     });
   }
 
   /** Skip and OK: the side menu with the home screen becomes the root of the app's navigation. */
   async goToHomePage(): Promise<void> {
     try {
-      await this.nav.setRoot("SidebarPage");
+      await this.nav.setRoot('SidebarPage');
     } catch (err) {
-      log.warn("opening the side menu failed", err);
+      log.warn('opening the side menu failed', err);
     }
   }
 
@@ -111,7 +99,7 @@ export class HelpPage {
    * than on the root navigator over the login screen, where going back would leave the new session.
    */
   private openedInsideSession(): boolean {
-    const ownNav = this.host.nativeElement.closest("ion-nav");
-    return !!ownNav?.parentElement?.closest("ion-nav");
+    const ownNav = this.host.nativeElement.closest('ion-nav');
+    return !!ownNav?.parentElement?.closest('ion-nav');
   }
 }

@@ -49,14 +49,7 @@ describe('HistoryPage', () => {
       openModal: () => new Promise((resolve) => (closeModal = () => resolve({}))),
     });
     TestBed.configureTestingModule({
-      providers: [
-        ...testingProviders(),
-        ...provideStubs([
-          ...databasePairs(t.db),
-          [MessageService, messages],
-          [NavService, nav],
-        ]),
-      ],
+      providers: [...testingProviders(), ...provideStubs([...databasePairs(t.db), [MessageService, messages], [NavService, nav]])],
     });
   });
 

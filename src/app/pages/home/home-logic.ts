@@ -53,21 +53,13 @@ export function incidentHasAttachment(incidentRows: readonly Record<string, unkn
 }
 
 /** What the Scan button runs for the stored default scan method. */
-export type ScanDispatch =
-  | { run: 'qr'; storeDefault: boolean }
-  | { run: 'beacon' }
-  | { run: 'virtual' }
-  | { run: 'nfc' };
+export type ScanDispatch = { run: 'qr'; storeDefault: boolean } | { run: 'beacon' } | { run: 'virtual' } | { run: 'nfc' };
 
 /**
  * The default scan dispatch: a missing or unusable default (a beacon or virtual default whose scan is not manual,
  * or an unknown value) scans a QR code and stores "QR Code" as the new default.
  */
-export function scanDispatch(
-  stored: { scanMethod?: unknown } | null,
-  beaconType: unknown,
-  virtualMode: unknown,
-): ScanDispatch {
+export function scanDispatch(stored: { scanMethod?: unknown } | null, beaconType: unknown, virtualMode: unknown): ScanDispatch {
   if (!stored) return { run: 'qr', storeDefault: true };
   switch (stored.scanMethod) {
     case 'QR Code':

@@ -91,11 +91,13 @@ describe('home screen', () => {
         ...provideStubs([
           [NativeStorageService, storage],
           [MessageService, messages],
-          ...databasePairs(stub({
+          ...databasePairs(
+            stub({
               updateUiWithLatestEvent: async () => rows,
               getIncidentEvents: () => incidentRows,
               getUnsentEventsDependingOnUser: async () => [],
-            })),
+            }),
+          ),
           [
             StoreAndSubmitEvents,
             stub({
@@ -172,7 +174,11 @@ describe('home screen', () => {
 
     it.each([
       [{ scanMethod: 'NFC' }, {}, ['nfc']],
-      [{ scanMethod: 'Beacon' }, { beaconSettings: { type: 'manual' } }, ['modal ModalscanbeaconsPage {"prevpage":"HomePage","data":null}']],
+      [
+        { scanMethod: 'Beacon' },
+        { beaconSettings: { type: 'manual' } },
+        ['modal ModalscanbeaconsPage {"prevpage":"HomePage","data":null}'],
+      ],
       [
         { scanMethod: 'Virtual' },
         { virtualScan: { mode: 'manual', interval: 6000 } },
@@ -345,7 +351,7 @@ describe('home screen', () => {
     expect(strings.peek('tabSelected')).toBe('PendingTasks');
     expect(order).toEqual(['push TimelinePage']);
   });
-  it('clears a client\'s ring when the RadeZoza notification ended it, until the client leaves the screen', async () => {
+  it("clears a client's ring when the RadeZoza notification ended it, until the client leaves the screen", async () => {
     storage.data.set('guardModel', { ...settingsDefaults().guardModel, ID: '2700010005', isClient: true });
     const page = await enter();
     order.length = 0;

@@ -1,17 +1,7 @@
 import { SHOW_NEW_FEATURE_KEY, readWebStorage } from '../../core/settings/web-storage';
 import { HandleTriggeredNotifications } from '../../schedules/handle-triggered-notifications.service';
 import { StringStore } from '../../platform/string-store/string-store.port';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -45,12 +35,7 @@ import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
 import { modalStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
-import type {
-  BeaconSettings,
-  DefaultScanMethod,
-  GuardModel,
-  VirtualScanSettings,
-} from '../../core/settings/settings-records';
+import type { BeaconSettings, DefaultScanMethod, GuardModel, VirtualScanSettings } from '../../core/settings/settings-records';
 import { AppUiState, NavigationMemo } from '../../core/state/app-state';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { plainEventInput } from '../../shell/plain-event-input';
@@ -342,9 +327,7 @@ export class HomePage implements OnInit, OnDestroy {
       }),
     );
     subs.add(
-      this.storeAndSubmitEvents.multimediaEventStatus.subscribe((status) =>
-        this.sendingInProgress.set(status === 'sending_in_progress'),
-      ),
+      this.storeAndSubmitEvents.multimediaEventStatus.subscribe((status) => this.sendingInProgress.set(status === 'sending_in_progress')),
     );
     subs.add(this.listenersSrv._networkChangeSubject.subscribe((online) => this.internetConnected.set(online)));
     this.entrySubscriptions = subs;
@@ -555,12 +538,10 @@ export class HomePage implements OnInit, OnDestroy {
    * again (the toolkit itself only reports entries after pushes and pops).
    */
   private openFullScreen(page: string, params: Record<string, unknown>): void {
-    this.nav
-      .openModal(page, params, { cssClass: modalStyleClass(true) })
-      .then(
-        () => this.reenterAfterModal().catch((err: unknown) => log.warn('refreshing the screen failed', err)),
-        (err: unknown) => log.warn(`opening ${page} failed`, err),
-      );
+    this.nav.openModal(page, params, { cssClass: modalStyleClass(true) }).then(
+      () => this.reenterAfterModal().catch((err: unknown) => log.warn('refreshing the screen failed', err)),
+      (err: unknown) => log.warn(`opening ${page} failed`, err),
+    );
   }
 
   private async reenterAfterModal(): Promise<void> {

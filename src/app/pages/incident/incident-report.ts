@@ -10,5 +10,9 @@ export function filterIncidentRows(rows: readonly IncidentRow[], text: string | 
   const search = text ?? '';
   if (search.trim() === '') return [...rows];
   const needle = search.toLowerCase();
-  return rows.filter((r) => String(r.value ?? '').toLowerCase().includes(needle));
+  return rows.filter((r) =>
+    String(r.value ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }

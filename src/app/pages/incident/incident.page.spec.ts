@@ -241,9 +241,7 @@ describe('IncidentPage', () => {
       await alerts.last().tapButton('Cancel');
       expect(page.checkpointAdded()).toBe(true);
       await page.deleteCheckpoint();
-      expect(alerts.last().options['message']).toBe(
-        'You are going to delete an assigned checkpoint. Do you want to continue?',
-      );
+      expect(alerts.last().options['message']).toBe('You are going to delete an assigned checkpoint. Do you want to continue?');
       await alerts.last().tapButton('Continue');
       expect(page.checkpointAdded()).toBe(false);
       page.onChange(row('A1'));

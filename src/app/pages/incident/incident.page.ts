@@ -34,12 +34,7 @@ import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { ListenersService, type ScannedCheckpoint } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
-import {
-  type MediaWriteFailure,
-  showMissingFilesAlert,
-  storeMedia,
-  withoutFailedMedium,
-} from '../mme/media-writes';
+import { type MediaWriteFailure, showMissingFilesAlert, storeMedia, withoutFailedMedium } from '../mme/media-writes';
 import { type IncidentComposerReply, isEmptyRecord } from '../mme/multimedia-object';
 import { type IncidentRow, filterIncidentRows } from './incident-report';
 
@@ -305,9 +300,7 @@ export class IncidentPage {
   }
 
   async warningAlertForMissingFiles(failure: MediaWriteFailure): Promise<void> {
-    await showMissingFilesAlert(this.alerts, this.translator, failure, false, (sendAnyway) =>
-      this.afterMissingFile(failure, sendAnyway),
-    );
+    await showMissingFilesAlert(this.alerts, this.translator, failure, false, (sendAnyway) => this.afterMissingFile(failure, sendAnyway));
   }
 
   private async afterMissingFile(failure: MediaWriteFailure, sendAnyway: boolean): Promise<void> {

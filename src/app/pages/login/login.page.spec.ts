@@ -137,7 +137,7 @@ describe('LoginPage', () => {
       expect(messages.alerts).toHaveLength(1);
     });
 
-    it('is usable while the session\'s services load, keeps what was typed meanwhile, and then ends the session', async () => {
+    it("is usable while the session's services load, keeps what was typed meanwhile, and then ends the session", async () => {
       let loaded!: () => void;
       TestBed.overrideProvider(SessionCode, {
         useValue: new SessionCodeLoader(() => new Promise<void>((r) => (loaded = r))),
@@ -204,7 +204,11 @@ describe('LoginPage', () => {
       await page.verifyID(page.guard_ID(), page.guard_PIN());
       await flush();
       expect(api.alreadyTryingToUpdateToken).toBe(false);
-      expect(api.postRequestToken).toHaveBeenCalledWith(AppConfig.loginEndpoint, { GuardID: GUARD_ID, Pin: 'AbC9', MobileDeviceUNQID: 'DEVICE-1' });
+      expect(api.postRequestToken).toHaveBeenCalledWith(AppConfig.loginEndpoint, {
+        GuardID: GUARD_ID,
+        Pin: 'AbC9',
+        MobileDeviceUNQID: 'DEVICE-1',
+      });
       expect(events.sendingProcedure).toBe(false);
       expect(SessionTokens).toMatchObject({ token: 'at-1', refreshToken: 'rt-1' });
       expect(storage.data.get('guardModel')).toMatchObject({
@@ -272,7 +276,7 @@ describe('LoginPage', () => {
 
   describe('NFC tag', () => {
     function tagRead(uid = '04a1b2c3') {
-      (listeners.nfcData).next([uid, 1]);
+      listeners.nfcData.next([uid, 1]);
     }
 
     it('logs in with the tag, prompts for the PIN on "35549 - Creds not accepted" and retries for the same tag', async () => {
@@ -346,7 +350,7 @@ describe('LoginPage', () => {
     it('ignores the empty values of the channel', async () => {
       await open();
       await teardownDone();
-      (listeners.nfcData).next(['', '', '']);
+      listeners.nfcData.next(['', '', '']);
       await flush();
       expect(api.postRequestToken).not.toHaveBeenCalled();
     });
@@ -366,7 +370,11 @@ describe('LoginPage', () => {
         clientSecret: environment.biometricClientSecret,
         allowDeviceCredential: false,
       });
-      expect(api.postRequestToken).toHaveBeenCalledWith(AppConfig.loginEndpoint, { GuardID: GUARD_ID, Pin: '77', MobileDeviceUNQID: 'DEVICE-1' });
+      expect(api.postRequestToken).toHaveBeenCalledWith(AppConfig.loginEndpoint, {
+        GuardID: GUARD_ID,
+        Pin: '77',
+        MobileDeviceUNQID: 'DEVICE-1',
+      });
     });
 
     it('a cancelled dialog changes nothing', async () => {
@@ -417,7 +425,7 @@ describe('LoginPage', () => {
       expect(el.querySelector('.contact-line')).not.toBeNull();
     });
 
-    it('leaving publishes the stored user\'s footer variant', async () => {
+    it("leaving publishes the stored user's footer variant", async () => {
       await open();
       storage.data.set('guardModel', { ...settingsDefaults().guardModel, ID: CLIENT_ID, isClient: true });
       await page.ionViewWillLeave();

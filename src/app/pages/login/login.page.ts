@@ -35,14 +35,7 @@ import { KeyboardPort } from '../../platform/keyboard/keyboard.port';
 import { SystemBrowser } from '../../platform/system-browser/system-browser.port';
 import { usersInfoForFooter } from '../../shell/shell-state';
 import { afterFirstScreen } from '../../shell/startup/after-first-screen';
-import {
-  onIdChanged,
-  onPinChanged,
-  onRememberTapped,
-  rememberMeOnEntry,
-  rememberedAfterLogin,
-  type RememberMeState,
-} from './remember-me';
+import { onIdChanged, onPinChanged, onRememberTapped, rememberMeOnEntry, rememberedAfterLogin, type RememberMeState } from './remember-me';
 import type { LoginSession } from './login-session';
 
 const log = createLogger('LoginPage');
@@ -224,13 +217,15 @@ export class LoginPage implements OnInit, OnDestroy {
     AppUiState.activePage = 'LoginPage';
     void this.checkBiometrics();
     this.removeKeyboardListeners?.();
-    this.keyboard.listen(
-      () => this.isKeyboardVisible.set(true),
-      () => this.isKeyboardVisible.set(false),
-    ).then(
-      (remove) => (this.removeKeyboardListeners = remove),
-      (err: unknown) => log.warn('keyboard listeners', err),
-    );
+    this.keyboard
+      .listen(
+        () => this.isKeyboardVisible.set(true),
+        () => this.isKeyboardVisible.set(false),
+      )
+      .then(
+        (remove) => (this.removeKeyboardListeners = remove),
+        (err: unknown) => log.warn('keyboard listeners', err),
+      );
     let session: LoginSession;
     try {
       session = await this.session();
@@ -382,9 +377,15 @@ export class LoginPage implements OnInit, OnDestroy {
       return;
     }
     const remembered = rememberedAfterLogin(this.remember(), id, pin, isDemoAccount(id, true));
-    await this.completeLogin(reply, id, pin, () => {
-      this.storage.setItem<RememberGuardId>('rememberGuardId', { guardId: remembered }).catch((err: unknown) => log.warn(err));
-    }, true);
+    await this.completeLogin(
+      reply,
+      id,
+      pin,
+      () => {
+        this.storage.setItem<RememberGuardId>('rememberGuardId', { guardId: remembered }).catch((err: unknown) => log.warn(err));
+      },
+      true,
+    );
   }
 
   async nfcLogin(pin: string): Promise<void> {

@@ -95,7 +95,9 @@ describe('MandownPage', () => {
     await flush();
     expect([page.checked(), stored()['autoconnect']]).toEqual([false, false]);
     expect(clip.calls).toEqual([['stopDevice', true, false]]);
-    expect(messages.alerts).toEqual([['Your manDown device got disconnected', "Attention, Clip's battery level is low. Please replace it."]]);
+    expect(messages.alerts).toEqual([
+      ['Your manDown device got disconnected', "Attention, Clip's battery level is low. Please replace it."],
+    ]);
   });
 
   it('after leaving, the reaction still releases the clip but leaves the box alone; a lost link gives no battery alert', async () => {

@@ -97,10 +97,7 @@ const MISSING_FILES_KEYS = ['errorOccured', 'error', 'errorCode', 'forceSendOrEd
  * The message of the missing-files alert, from the texts of `error`, `errorCode` and `forceSendOrEdit`: the error's
  * message, its code and the advice, one paragraph each.
  */
-export function missingFilesMessage(
-  [error, errorCode, advice]: readonly string[],
-  failure: MediaWriteFailure | null | undefined,
-): string {
+export function missingFilesMessage([error, errorCode, advice]: readonly string[], failure: MediaWriteFailure | null | undefined): string {
   return (
     `<p>${escapeHtml(error)}: ${escapeHtml(textOf(failure?.error?.message))}</p>` +
     `<p>${escapeHtml(errorCode)} ${escapeHtml(textOf(failure?.error?.code))}</p>` +

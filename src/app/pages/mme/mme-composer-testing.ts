@@ -167,7 +167,10 @@ export class ComposerBench {
 
   /** A composer opened with the parameters; `asModal` gives it a modal element to close. */
   open(params: Record<string, unknown> = { mode: 'HomePage', data: null }, asModal = true): { page: MmePage; modal: FakeOverlay } {
-    const page = setInputs(TestBed.runInInjectionContext(() => new MmePage()), params);
+    const page = setInputs(
+      TestBed.runInInjectionContext(() => new MmePage()),
+      params,
+    );
     const modal = new FakeOverlay({});
     if (asModal) page.modal = modal;
     page.ngOnInit();
@@ -176,7 +179,10 @@ export class ComposerBench {
 
   /** Two photos, a signature, a voice note and the captured video, each through its own control. */
   async captureEveryMedium(page: MmePage): Promise<void> {
-    this.screenReplies['CameraViewPage'] = [{ value: 'UDE=', status: 'ok' }, { value: 'UDI=', status: 'ok' }];
+    this.screenReplies['CameraViewPage'] = [
+      { value: 'UDE=', status: 'ok' },
+      { value: 'UDI=', status: 'ok' },
+    ];
     this.screenReplies['SignaturePage'] = [PNG];
     this.screenReplies['VoiceRecorderPage'] = ['U05E'];
     await page.capturePhotoPermissions();

@@ -114,12 +114,7 @@ export class MmeHandOver {
 
   /** The unsaved-changes question of the back rules: true for "Discard changes". */
   async askToDiscardChanges(): Promise<boolean> {
-    const [title, text, cancel, discard] = await this.translator.translateAll([
-      'warning',
-      'changedMMEFiles',
-      'cancel',
-      'discardChanges',
-    ]);
+    const [title, text, cancel, discard] = await this.translator.translateAll(['warning', 'changedMMEFiles', 'cancel', 'discardChanges']);
     const alert = await this.alerts.create({
       header: title,
       message: text,

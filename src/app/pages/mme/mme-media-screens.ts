@@ -91,12 +91,7 @@ export class MmeMediaScreens {
 
   /** The options of a held video: delete, play or cancel. */
   async showVideoOptions(onDelete: () => void, onPlay: () => void): Promise<void> {
-    const [header, remove, playText, cancel] = await this.translator.translateAll([
-      'videoOptions',
-      'delete',
-      'play',
-      'cancel',
-    ]);
+    const [header, remove, playText, cancel] = await this.translator.translateAll(['videoOptions', 'delete', 'play', 'cancel']);
     const sheet = await this.actionSheets.create({
       header,
       buttons: [

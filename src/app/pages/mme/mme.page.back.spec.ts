@@ -37,7 +37,17 @@ describe('MmePage', () => {
     });
 
     it('incident mode: an unchanged attachment goes back as it came', async () => {
-      const given = { image: ['A'], sound: null, text: 't', signature: null, video: null, code: null, codeType: null, assignedToIncident: true, name: '' };
+      const given = {
+        image: ['A'],
+        sound: null,
+        text: 't',
+        signature: null,
+        video: null,
+        code: null,
+        codeType: null,
+        assignedToIncident: true,
+        name: '',
+      };
       const { page, modal } = open({ mode: 'IncidentPage', data: given, checkedIncidents: [], forceSendIncidentReportToClient: 0 });
       await page.backButton();
       expect((modal.dismissed?.data as { assignedMME: unknown }).assignedMME).toEqual(given);

@@ -71,7 +71,12 @@ describe('MmePage', () => {
     });
 
     it.each([
-      ['the work-order abort', { mode: 'WORKORDER_MODE', action: 'abort', WorkOrderID: 3 }, 'mmePage.abortReason', 'mmePage.completeAction'],
+      [
+        'the work-order abort',
+        { mode: 'WORKORDER_MODE', action: 'abort', WorkOrderID: 3 },
+        'mmePage.abortReason',
+        'mmePage.completeAction',
+      ],
       ['a work-order message', { mode: 'WORKORDER_MODE', action: 'mme', WorkOrderID: 3 }, null, 'mmePage.send-mme'],
       ['an empty incident attachment', { mode: 'IncidentPage', data: null }, null, 'mmePage.addToIncident'],
     ])('shows instructions and send text for %s', async (_name, params, instructions, send) => {
@@ -130,9 +135,25 @@ describe('MmePage', () => {
       expect(events[0].qrpoint_id).toBe(42);
       const record = mmeRecords()[0];
       expect(Object.keys(record)).toEqual([
-        'image', 'sound', 'text', 'signature', 'code', 'codeType', 'assignedToIncident', 'video', 'name', 'workOrderID',
+        'image',
+        'sound',
+        'text',
+        'signature',
+        'code',
+        'codeType',
+        'assignedToIncident',
+        'video',
+        'name',
+        'workOrderID',
       ]);
-      expect(record).toMatchObject({ text: 'All quiet', code: '42', codeType: 'VCPSCAN', name: 'Lot', assignedToIncident: false, workOrderID: null });
+      expect(record).toMatchObject({
+        text: 'All quiet',
+        code: '42',
+        codeType: 'VCPSCAN',
+        name: 'Lot',
+        assignedToIncident: false,
+        workOrderID: null,
+      });
       const folder = `${FAKE_ROOTS.data}/${MEDIA_FOLDER}/`;
       expect(record.image).toHaveLength(2);
       for (const p of [...record.image, record.sound!, record.signature!, record.video!]) expect(p.startsWith(folder)).toBe(true);
@@ -304,8 +325,15 @@ describe('MmePage', () => {
       await page.sendMME();
       expect(modal.dismissed?.data).toEqual({
         assignedMME: {
-          image: ['UDE='], sound: null, text: null, signature: PNG, code: null, codeType: null,
-          assignedToIncident: true, video: null, name: '',
+          image: ['UDE='],
+          sound: null,
+          text: null,
+          signature: PNG,
+          code: null,
+          codeType: null,
+          assignedToIncident: true,
+          video: null,
+          name: '',
         },
         checkedIncidents: ['A'],
         forceSendIncidentReportToClient: 0,

@@ -1,14 +1,5 @@
 import { runLogged } from '../../core/logging/run-logged';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  signal,
-  input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -37,18 +28,8 @@ import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { ListenersService, type ScannedCheckpoint } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
-import {
-  previewOptions,
-  splitFileUrl,
-  type PermissionKind,
-} from './mme-capture';
-import {
-  type MediaSet,
-  type MediaWriteFailure,
-  StoredFiles,
-  storeMedia,
-  withoutFailedMedium,
-} from './media-writes';
+import { previewOptions, splitFileUrl, type PermissionKind } from './mme-capture';
+import { type MediaSet, type MediaWriteFailure, StoredFiles, storeMedia, withoutFailedMedium } from './media-writes';
 import {
   JPEG_PREFIX,
   MAX_PHOTOS,
@@ -88,18 +69,7 @@ interface Closable {
   templateUrl: './mme.page.html',
   styleUrl: './mme.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonTextarea,
-    TranslatePipe,
-    FooterComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea, TranslatePipe, FooterComponent],
 })
 export class MmePage implements OnInit, OnDestroy {
   private readonly translator = inject(Translator);
@@ -436,11 +406,7 @@ export class MmePage implements OnInit, OnDestroy {
   }
 
   async capturePhotoAndroidPlatform(): Promise<void> {
-    const reply = await this.openMediaScreen<CameraPreviewResult>(
-      'CameraViewPage',
-      { defaultCameraOpts: previewOptions(true) },
-      true,
-    );
+    const reply = await this.openMediaScreen<CameraPreviewResult>('CameraViewPage', { defaultCameraOpts: previewOptions(true) }, true);
     if (reply?.value) this.addPhoto(reply.value);
     else log.info('no photo was taken');
   }
@@ -460,11 +426,7 @@ export class MmePage implements OnInit, OnDestroy {
   }
 
   async videoRecordAndroidPlatform(): Promise<void> {
-    const reply = await this.openMediaScreen<CameraPreviewResult>(
-      'CameraViewPage',
-      { defaultCameraOpts: previewOptions(false) },
-      true,
-    );
+    const reply = await this.openMediaScreen<CameraPreviewResult>('CameraViewPage', { defaultCameraOpts: previewOptions(false) }, true);
     if (reply?.value === undefined || reply?.value === null) return;
     if (reply.status === 'ok') this.setVideo(`file://${reply.value}`);
     else this.setVideo(null);
@@ -523,7 +485,6 @@ export class MmePage implements OnInit, OnDestroy {
     return this.screens.open<T>(page, params, fullscreen);
   }
 
-
   private onNfcCheckpoint(scanned: ScannedCheckpoint): void {
     if (scanned?.value === null || scanned?.value === undefined) return;
     if (this.assignPoint) {
@@ -558,9 +519,7 @@ export class MmePage implements OnInit, OnDestroy {
       this.signatureBase64.set(given.signature);
       this.signatureAdded.set(true);
     }
-    this.enteredMMEForEdit.set(
-      !!(given.sound || given.video || (given.image?.length ?? 0) > 0 || given.text || given.signature),
-    );
+    this.enteredMMEForEdit.set(!!(given.sound || given.video || (given.image?.length ?? 0) > 0 || given.text || given.signature));
   }
 
   private async chooseInstructions(): Promise<void> {

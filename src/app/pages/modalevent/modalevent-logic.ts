@@ -104,8 +104,6 @@ export function multimediaSummary(value: unknown): MultimediaSummary | null {
     video: present(r['video']),
     showText: present(r['text']),
     text: present(r['text']) ? textOf(r['text']) : '',
-    checkpoint: present(r['codeType'])
-      ? { code: present(r['code']) ? textOf(r['code']) : '', byId: r['codeType'] === 'VCPSCAN' }
-      : null,
+    checkpoint: present(r['codeType']) ? { code: present(r['code']) ? textOf(r['code']) : '', byId: r['codeType'] === 'VCPSCAN' } : null,
   };
 }

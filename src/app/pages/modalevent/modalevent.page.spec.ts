@@ -86,8 +86,7 @@ describe('ModaleventPage', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const items = (el: HTMLElement) =>
-    [...el.querySelectorAll('ion-item')].map((i) => i.getAttribute('data-testid')?.replace('item-', ''));
+  const items = (el: HTMLElement) => [...el.querySelectorAll('ion-item')].map((i) => i.getAttribute('data-testid')?.replace('item-', ''));
 
   beforeEach(async () => {
     logs = captureLogs();
@@ -130,9 +129,7 @@ describe('ModaleventPage', () => {
     expect(page.posTimestamp()).toBe(`${new Date(2024, 2, 7).toLocaleDateString()} 9:05:03`);
     expect([page.latitude(), page.longitude()]).toEqual(['37.983800', '23.727500']);
     expect([page.scan(), page.code(), page.name()]).toEqual(['cp-1', 41, 'Gate\nNorth']);
-    expect(el.querySelector('[data-testid="modalevent-title"]')?.textContent?.trim()).toBe(
-      'modalEventPage.title: eventsPage.SCAN',
-    );
+    expect(el.querySelector('[data-testid="modalevent-title"]')?.textContent?.trim()).toBe('modalEventPage.title: eventsPage.SCAN');
   });
 
   it.each([
@@ -192,8 +189,8 @@ describe('ModaleventPage', () => {
     const value = JSON.stringify({ image: ['a.jpg', 'b.jpg'], sound: 's.m4a', text: 'Short\ntext', code: '5', codeType: 'VCPSCAN' });
     const guid = await addEvent({ snapshot: 'MME', value });
     const el = await open(guid);
-    const present = ['image', 'signature', 'sound', 'video', 'text'].map(
-      (m) => el.querySelector(`[data-testid="mme-${m}"] ion-icon`)?.getAttribute('data-present'),
+    const present = ['image', 'signature', 'sound', 'video', 'text'].map((m) =>
+      el.querySelector(`[data-testid="mme-${m}"] ion-icon`)?.getAttribute('data-present'),
     );
     expect(present).toEqual(['true', 'false', 'true', 'false', 'true']);
     expect(el.querySelector('[data-testid="mme-text-body"]')?.textContent).toBe('Short\ntext');

@@ -1,14 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  computed,
-  inject,
-  signal,
-  viewChild,
-  input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,14 +29,7 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform.p
 import { CheckState } from '../../server/check-state.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { GoogleMaps } from '../../shell/maps/google-maps.service';
-import {
-  coordinateText,
-  dateFormat,
-  multimediaSummary,
-  scanLookupOf,
-  timestamp2Date,
-  titlePart,
-} from './modalevent-logic';
+import { coordinateText, dateFormat, multimediaSummary, scanLookupOf, timestamp2Date, titlePart } from './modalevent-logic';
 import { textOf } from '../../core/text/text-of';
 
 const log = createLogger('ModaleventPage');

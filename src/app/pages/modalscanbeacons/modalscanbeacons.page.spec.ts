@@ -43,7 +43,12 @@ describe('ModalscanbeaconsPage', () => {
     expect(el.querySelector('.confirm')?.textContent?.trim()).toBe('Assign beacon');
     await suite.page.sendEvent();
     expect(suite.w.messages.toasts).toEqual(['Checkpoint assigned to Incident Event']);
-    expect(suite.w.dismissed[0].data).toEqual({ assignedCode: edAddress(1), codeType: 'SCAN', assignedPointName: 'Gate', data: { draft: 7 } });
+    expect(suite.w.dismissed[0].data).toEqual({
+      assignedCode: edAddress(1),
+      codeType: 'SCAN',
+      assignedPointName: 'Gate',
+      data: { draft: 7 },
+    });
     expect(suite.w.events).toEqual([]);
     expect(suite.w.face.openCamera).not.toHaveBeenCalled();
   });

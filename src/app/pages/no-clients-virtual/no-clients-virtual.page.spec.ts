@@ -11,8 +11,26 @@ import { NoClientsVirtualPage } from './no-clients-virtual.page';
 
 const CHECKPOINTS: ServerCheckpoint[] = [
   { point_id: 1, patrol_point_code: 'QR-1', point_alias: 'Gate', point_type: 'qrcode', client_site_id: 10 },
-  { point_id: 2, patrol_point_code: '---', point_alias: 'Yard', point_type: 'vrpoint', client_site_id: 10, assign_lat: 46.05, assign_lon: 14.5, assign_accuracy: 30 },
-  { point_id: 3, patrol_point_code: '---', point_alias: 'Other', point_type: 'vrpoint', client_site_id: 20, assign_lat: 46.05, assign_lon: 14.5, assign_accuracy: 0 },
+  {
+    point_id: 2,
+    patrol_point_code: '---',
+    point_alias: 'Yard',
+    point_type: 'vrpoint',
+    client_site_id: 10,
+    assign_lat: 46.05,
+    assign_lon: 14.5,
+    assign_accuracy: 30,
+  },
+  {
+    point_id: 3,
+    patrol_point_code: '---',
+    point_alias: 'Other',
+    point_type: 'vrpoint',
+    client_site_id: 20,
+    assign_lat: 46.05,
+    assign_lon: 14.5,
+    assign_accuracy: 0,
+  },
   { point_id: 4, patrol_point_code: '---', point_alias: 'Nowhere', point_type: 'vrpoint' },
 ];
 

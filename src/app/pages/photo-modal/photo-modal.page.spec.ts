@@ -44,7 +44,10 @@ describe('PhotoModalPage', () => {
   });
 
   function enter(photos: string[]) {
-    const page = setInputs(TestBed.runInInjectionContext(() => new PhotoModalPage()), { base64Photos: photos });
+    const page = setInputs(
+      TestBed.runInInjectionContext(() => new PhotoModalPage()),
+      { base64Photos: photos },
+    );
     const modal = new FakeOverlay({});
     page.modal = modal;
     page.ionViewWillEnter();

@@ -34,7 +34,12 @@ describe('ScanFreeFormsPage', () => {
     await t.destroy();
   });
 
-  const checkpoint = (id: number, formId: string | number | null) => ({ point_id: id, patrol_point_code: `C${id}`, point_alias: `P${id}`, form_id: formId });
+  const checkpoint = (id: number, formId: string | number | null) => ({
+    point_id: id,
+    patrol_point_code: `C${id}`,
+    point_alias: `P${id}`,
+    form_id: formId,
+  });
   const form = (id: number, name: string, enabled: number) => ({ id, name, form_model_mobile: '[]', enabled });
 
   async function enter(): Promise<HTMLElement> {

@@ -51,11 +51,14 @@ describe('scan chooser', () => {
     order = [];
     pickerResult = { assignedCode: 'B1', codeType: 'SCAN', assignedPointName: 'Gate', data: { a: 1 } };
     platform = { name: 'android' };
-    scan = stub<ScanService>({ scanqrcode: async (f: unknown, page: string | null) => (order.push(`qr ${JSON.stringify(f)} ${page}`), 'scannedSuccessfully') });
+    scan = stub<ScanService>({
+      scanqrcode: async (f: unknown, page: string | null) => (order.push(`qr ${JSON.stringify(f)} ${page}`), 'scannedSuccessfully'),
+    });
     face = stub<FaceVerificationService>({ openCamera: async (context: string) => (order.push(`face ${context}`), FACE) });
     nav = stub<NavService>({
       openModal: async (page: string, params: unknown, options: { cssClass: string[] }) => (
-        order.push(`modal ${page} ${JSON.stringify(params)} ${options.cssClass.join(' ')}`), { data: pickerResult }
+        order.push(`modal ${page} ${JSON.stringify(params)} ${options.cssClass.join(' ')}`),
+        { data: pickerResult }
       ),
       push: async (page: string) => (order.push(`push ${page}`), true),
     });
@@ -70,7 +73,14 @@ describe('scan chooser', () => {
           [FaceVerificationService, face],
           [NavService, nav],
           [ListenersService, listeners],
-          [DevicePlatform, { get name() { return platform.name; } }],
+          [
+            DevicePlatform,
+            {
+              get name() {
+                return platform.name;
+              },
+            },
+          ],
         ]),
       ],
     });
@@ -174,7 +184,11 @@ describe('scan chooser', () => {
       platform.name = 'ios';
       const first = await open('HomePage');
       expect(localStorage.getItem(SHOW_NEW_FEATURE_KEY)).toBe('false');
-      expect(alerts().shown().map((a) => a.options['header'])).toEqual(['You can now scan NFC tags']);
+      expect(
+        alerts()
+          .shown()
+          .map((a) => a.options['header']),
+      ).toEqual(['You can now scan NFC tags']);
       expect(first.page.showExtraInfoForNewFeature()).toBe(true);
       await alerts().last().tapButton('OK');
       await flush();
@@ -193,7 +207,9 @@ describe('scan chooser', () => {
     const { card } = await open('HomePage');
     card('nfc')!.click();
     await flush();
-    expect((TestBed.inject(MessageService) as unknown as RecordingMessageService).toasts).toEqual(['Hold NFC Tag near your phone to scan NFC']);
+    expect((TestBed.inject(MessageService) as unknown as RecordingMessageService).toasts).toEqual([
+      'Hold NFC Tag near your phone to scan NFC',
+    ]);
     expect(order).toEqual([]);
   });
 
@@ -254,18 +270,17 @@ describe('scan chooser', () => {
       expect(self.dismissed).toBeNull();
     });
 
-    it.each([
-      ['unknown'],
-      ['userCanceledScan'],
-      [{ assignedCode: 'A1', codeType: 'SCAN', assignedPointName: 'Gate' }],
-    ])('a pick hands the scan result %j to the opener, without a face check', async (result) => {
-      scan['scanqrcode'] = vi.fn(async () => result as never);
-      const { page } = await open('IncidentPage');
-      await page.scanqrcode();
-      expect(scan['scanqrcode']).toHaveBeenCalledWith(null, 'IncidentPage');
-      expect(face['openCamera']).not.toHaveBeenCalled();
-      expect(self.dismissed?.data).toEqual(result);
-    });
+    it.each([['unknown'], ['userCanceledScan'], [{ assignedCode: 'A1', codeType: 'SCAN', assignedPointName: 'Gate' }]])(
+      'a pick hands the scan result %j to the opener, without a face check',
+      async (result) => {
+        scan['scanqrcode'] = vi.fn(async () => result as never);
+        const { page } = await open('IncidentPage');
+        await page.scanqrcode();
+        expect(scan['scanqrcode']).toHaveBeenCalledWith(null, 'IncidentPage');
+        expect(face['openCamera']).not.toHaveBeenCalled();
+        expect(self.dismissed?.data).toEqual(result);
+      },
+    );
 
     it('a second tap while a patrol scan is under way starts no second scan; after a refused face check it does', async () => {
       const { page } = await open('HomePage');

@@ -17,12 +17,7 @@ import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { alertStyleClass, modalStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
-import type {
-  BeaconSettings,
-  DefaultScanMethod,
-  GuardModel,
-  VirtualScanSettings,
-} from '../../core/settings/settings-records';
+import type { BeaconSettings, DefaultScanMethod, GuardModel, VirtualScanSettings } from '../../core/settings/settings-records';
 import { AppUiState } from '../../core/state/app-state';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { FaceVerificationService } from '../../scanning/face-verification.service';

@@ -16,7 +16,7 @@ import { ScanMethodsView } from './scan-methods.view';
 import { ScanPage } from './scan.page';
 
 describe('scan chooser page', () => {
-  it('holds a navigator of its own while it is shown, rooted at the chooser with the opener\'s parameters', async () => {
+  it("holds a navigator of its own while it is shown, rooted at the chooser with the opener's parameters", async () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),

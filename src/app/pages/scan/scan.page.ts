@@ -1,14 +1,4 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-  viewChild,
-  input,
-} from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild, input } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
@@ -36,7 +26,10 @@ function topOverlay(): Element | undefined {
   imports: [IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
-    :host { display: block; height: 100%; }
+    :host {
+      display: block;
+      height: 100%;
+    }
   `,
   template: `<ion-nav #scanNav [root]="root" [rootParams]="rootParams()"></ion-nav>`,
 })

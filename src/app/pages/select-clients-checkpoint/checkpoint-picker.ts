@@ -69,10 +69,7 @@ export function moveMark<T extends { selected: boolean }>(rows: readonly T[], is
 }
 
 /** The entries whose description holds the search text (both in lower case); a blank search keeps every entry. */
-export function filterEntries(
-  entries: readonly CheckpointPickerEntry[],
-  search: string | null | undefined,
-): CheckpointPickerEntry[] {
+export function filterEntries(entries: readonly CheckpointPickerEntry[], search: string | null | undefined): CheckpointPickerEntry[] {
   return filterByText(entries, search, (e) => e.description);
 }
 

@@ -11,9 +11,37 @@ import { SelectClientsCheckpointPage } from './select-clients-checkpoint.page';
 /** Site 10: a QR point, a virtual point at the fix and one far away; site 20: a virtual point at the fix. */
 const CHECKPOINTS: ServerCheckpoint[] = [
   { point_id: 1, patrol_point_code: 'QR-1', point_alias: 'Gate', point_type: 'qrcode', client_site_id: 10 },
-  { point_id: 2, patrol_point_code: '---', point_alias: 'Yard', point_type: 'vrpoint', client_site_id: 10, assign_lat: 46.05, assign_lon: 14.5, assign_accuracy: 30, enabled: 0 },
-  { point_id: 3, patrol_point_code: '---', point_alias: 'Far', point_type: 'vrpoint', client_site_id: 10, assign_lat: 47, assign_lon: 15, assign_accuracy: 30 },
-  { point_id: 4, patrol_point_code: '---', point_alias: 'Other', point_type: 'vrpoint', client_site_id: 20, assign_lat: 46.05, assign_lon: 14.5, assign_accuracy: 30 },
+  {
+    point_id: 2,
+    patrol_point_code: '---',
+    point_alias: 'Yard',
+    point_type: 'vrpoint',
+    client_site_id: 10,
+    assign_lat: 46.05,
+    assign_lon: 14.5,
+    assign_accuracy: 30,
+    enabled: 0,
+  },
+  {
+    point_id: 3,
+    patrol_point_code: '---',
+    point_alias: 'Far',
+    point_type: 'vrpoint',
+    client_site_id: 10,
+    assign_lat: 47,
+    assign_lon: 15,
+    assign_accuracy: 30,
+  },
+  {
+    point_id: 4,
+    patrol_point_code: '---',
+    point_alias: 'Other',
+    point_type: 'vrpoint',
+    client_site_id: 20,
+    assign_lat: 46.05,
+    assign_lon: 14.5,
+    assign_accuracy: 30,
+  },
 ];
 
 describe('SelectClientsCheckpointPage', () => {
@@ -45,7 +73,7 @@ describe('SelectClientsCheckpointPage', () => {
 
   it.each<[string, Record<string, unknown>, number[]]>([
     ['scanless: every checkpoint of the site, whatever its type or state', { code: { itemID: '10' }, scanless: true }, [1, 2, 3]],
-    ['virtual mode: the site\'s virtual checkpoints in range', { code: { itemID: 10 } }, [2]],
+    ["virtual mode: the site's virtual checkpoints in range", { code: { itemID: 10 } }, [2]],
     ['scanless false is the virtual mode', { code: { itemID: 10 }, scanless: false }, [2]],
   ])('%s', async (_name, params, expected) => {
     await open(params);
@@ -92,7 +120,9 @@ describe('SelectClientsCheckpointPage', () => {
     page.getClient(page.items()[1]);
     fixture.detectChanges();
     expect(save()).toBe(false);
-    expect([...el.querySelectorAll('ion-item.entry ion-label.selected')].map((e) => e.closest('ion-item')?.textContent?.trim())).toEqual(['2: Yard']);
+    expect([...el.querySelectorAll('ion-item.entry ion-label.selected')].map((e) => e.closest('ion-item')?.textContent?.trim())).toEqual([
+      '2: Yard',
+    ]);
     page.filterItems('gate');
     await page.checkpointSelected();
     expect(modal.dismiss).toHaveBeenCalledWith({ description: '2: Yard', id: 2, selected: true, data: '---' });

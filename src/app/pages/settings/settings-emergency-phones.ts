@@ -54,7 +54,10 @@ export class SettingsEmergencyPhones {
         inputs,
         buttons: [
           { text: cancel, role: 'cancel' },
-          { text: save, handler: (data: EmergencyInputs | undefined) => runLogged(log, 'storing the emergency phones', this.save(data ?? {})) },
+          {
+            text: save,
+            handler: (data: EmergencyInputs | undefined) => runLogged(log, 'storing the emergency phones', this.save(data ?? {})),
+          },
         ],
       });
       await alert.present();

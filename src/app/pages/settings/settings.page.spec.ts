@@ -51,7 +51,12 @@ describe('settings texts', () => {
 
   it('writes the beacon, virtual-checkpoint and client tracking rows', () => {
     expect(beaconRow({ type: 'auto', time: 90000 })).toEqual({ scanning: 'Automatic', interval: '1.5min', notices: true, dimmed: false });
-    expect(beaconRow({ type: 'found_lost', time: 90000 })).toEqual({ scanning: 'Found&Lost', interval: null, notices: true, dimmed: false });
+    expect(beaconRow({ type: 'found_lost', time: 90000 })).toEqual({
+      scanning: 'Found&Lost',
+      interval: null,
+      notices: true,
+      dimmed: false,
+    });
     expect(beaconRow({ type: 'disabled', time: 30000 })).toEqual({ scanning: 'Disabled', interval: null, notices: false, dimmed: true });
     expect(virtualRow({ mode: 'auto', interval: 30000 })).toEqual({ scanning: 'Automatic', interval: '30sec', dimmed: false });
     expect(virtualRow({ mode: 'weird', interval: 6000 })).toEqual({ scanning: 'Disabled', interval: null, dimmed: true });
@@ -118,8 +123,7 @@ describe('SettingsPage', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const rows = (el: HTMLElement) =>
-    [...el.querySelectorAll('ion-item')].map((i) => i.getAttribute('data-testid')?.replace('row-', ''));
+  const rows = (el: HTMLElement) => [...el.querySelectorAll('ion-item')].map((i) => i.getAttribute('data-testid')?.replace('row-', ''));
   const alerts = () => TestBed.inject(AlertController) as unknown as FakeOverlayController;
 
   beforeEach(async () => {
@@ -167,15 +171,47 @@ describe('SettingsPage', () => {
     [
       'guard',
       {},
-      ['theme', 'language', 'beacon', 'virtual', 'indoor', 'sos-button', 'man-down', 'map', 'reminder', 'tracking',
-        'position', 'emergency', 'face-verification', 'fingerprint', 'text-size', 'refresh-data'],
+      [
+        'theme',
+        'language',
+        'beacon',
+        'virtual',
+        'indoor',
+        'sos-button',
+        'man-down',
+        'map',
+        'reminder',
+        'tracking',
+        'position',
+        'emergency',
+        'face-verification',
+        'fingerprint',
+        'text-size',
+        'refresh-data',
+      ],
     ],
     [
       'demo account',
       { ID: BuiltInAccounts.demoAccountId },
-      ['theme', 'language', 'scan-mode', 'sos-button', 'man-down', 'map-enabled', 'notifications-enabled',
-        'reminder-interval', 'tracking-enabled', 'accuracy', 'watch-timeout', 'position-interval', 'emergency',
-        'face-verification', 'fingerprint', 'text-size', 'refresh-data'],
+      [
+        'theme',
+        'language',
+        'scan-mode',
+        'sos-button',
+        'man-down',
+        'map-enabled',
+        'notifications-enabled',
+        'reminder-interval',
+        'tracking-enabled',
+        'accuracy',
+        'watch-timeout',
+        'position-interval',
+        'emergency',
+        'face-verification',
+        'fingerprint',
+        'text-size',
+        'refresh-data',
+      ],
     ],
     ['client', { isClient: true }, ['theme', 'language', 'tracking', 'sos-button', 'man-down', 'fingerprint', 'text-size']],
   ])('a %s sees the rows of his kind', async (_who, fields, expected) => {
@@ -236,8 +272,22 @@ describe('SettingsPage', () => {
   it.each([
     ['no language stored', [], ['en-US']],
     ['only another language', [['de-DE', 'Deutsch']], ['en-US', 'de-DE']],
-    ['English among them', [['de-DE', 'Deutsch'], ['en-US', 'English (company)']], ['de-DE', 'en-US']],
-    ['English as "en"', [['en', 'English'], ['sl-SI', 'Slovenščina']], ['en', 'sl-SI']],
+    [
+      'English among them',
+      [
+        ['de-DE', 'Deutsch'],
+        ['en-US', 'English (company)'],
+      ],
+      ['de-DE', 'en-US'],
+    ],
+    [
+      'English as "en"',
+      [
+        ['en', 'English'],
+        ['sl-SI', 'Slovenščina'],
+      ],
+      ['en', 'sl-SI'],
+    ],
   ])('offers the built-in English in the language list with %s', async (_what, stored, offered) => {
     if (stored.length) {
       await t.db.storeLanguages(
@@ -245,7 +295,12 @@ describe('SettingsPage', () => {
       );
     }
     await open();
-    expect(page.languages().map((l) => l.iso).sort()).toEqual([...offered].sort());
+    expect(
+      page
+        .languages()
+        .map((l) => l.iso)
+        .sort(),
+    ).toEqual([...offered].sort());
     expect(page.languages()[0].iso).toBe(offered[0]);
   });
 
@@ -405,7 +460,8 @@ describe('SettingsPage', () => {
     it('binds each select and checkbox row to its stored value and its handler', async () => {
       await open();
       const el = fixture.nativeElement as HTMLElement;
-      const control = (row: string, tag: string) => el.querySelector(`[data-testid="row-${row}"] ${tag}`) as HTMLElement & Record<string, unknown>;
+      const control = (row: string, tag: string) =>
+        el.querySelector(`[data-testid="row-${row}"] ${tag}`) as HTMLElement & Record<string, unknown>;
       expect([control('accuracy', 'ion-select')['value'], control('position-interval', 'ion-select')['value']]).toEqual([50, 60000]);
       control('accuracy', 'ion-select').dispatchEvent(new CustomEvent('ionChange', { detail: { value: 30 } }));
       control('map-enabled', 'ion-checkbox').dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
@@ -449,7 +505,9 @@ describe('SettingsPage', () => {
 
     it('emergency numbers that cannot be stored are logged, never left unhandled', async () => {
       await open();
-      vi.spyOn(TestBed.inject(ServerSettingsEditor), 'saveEmergencyPhones').mockImplementation(() => Promise.reject(new Error('storage gone')));
+      vi.spyOn(TestBed.inject(ServerSettingsEditor), 'saveEmergencyPhones').mockImplementation(() =>
+        Promise.reject(new Error('storage gone')),
+      );
       await page.emergencyPhones();
       await messages.prompts.at(-1)!.tapButton('Save changes', { Mob1: '+30690000001', Mob2: '', Mob3: '' });
       await flush();

@@ -213,14 +213,55 @@ export class SettingsPage {
 
   /** The selects of the demo form, by row. */
   readonly selects = {
-    scanMode: select('row-scan-mode', 'beacon.png', 'settingsPage.scanMode', SCAN_MODE_CHOICES, this.scanMode, (v: string) => this.beaconScanMode(v)),
-    autoInterval: select('row-auto-interval', 'beacon.png', 'settingsPage.autoModeInterval', AUTO_INTERVAL_CHOICES, this.autoModeInterval, (v: number) => this.beaconInterval(v)),
-    reminderInterval: select('row-reminder-interval', 'notifications-outline.svg', 'settingsPage.interval', REMINDER_INTERVAL_CHOICES, this.notificationCheckInterval, (v: number) => this.notificationInterval(v)),
-    trackingInterval: select('row-tracking-interval', 'tracking.png', 'settingsPage.interval', TRACKING_INTERVAL_CHOICES, this.trackingCheckInterval, (v: number) => this.trackingTime(v)),
-    threshold: select('row-threshold', 'tracking.png', 'settingsPage.threshold', THRESHOLD_CHOICES, this.threshold, (v: number) => this.thresholdEvent(v)),
-    accuracy: select('row-accuracy', 'pin.svg', 'settingsPage.posSuggestedAcc', ACCURACY_CHOICES, this.accuracyLocation, (v: number) => this.locationAccuracy(v)),
-    watchTimeout: select('row-watch-timeout', 'pin.svg', 'settingsPage.posWatchTimeout', WATCH_TIMEOUT_CHOICES, this.watchtimeoutLoaction, (v: number) => this.location(v)),
-    positionInterval: select('row-position-interval', 'pin.svg', 'settingsPage.posInterval', POSITION_INTERVAL_CHOICES, this.intervalLocation, (v: number) => this.positionInterval(v)),
+    scanMode: select('row-scan-mode', 'beacon.png', 'settingsPage.scanMode', SCAN_MODE_CHOICES, this.scanMode, (v: string) =>
+      this.beaconScanMode(v),
+    ),
+    autoInterval: select(
+      'row-auto-interval',
+      'beacon.png',
+      'settingsPage.autoModeInterval',
+      AUTO_INTERVAL_CHOICES,
+      this.autoModeInterval,
+      (v: number) => this.beaconInterval(v),
+    ),
+    reminderInterval: select(
+      'row-reminder-interval',
+      'notifications-outline.svg',
+      'settingsPage.interval',
+      REMINDER_INTERVAL_CHOICES,
+      this.notificationCheckInterval,
+      (v: number) => this.notificationInterval(v),
+    ),
+    trackingInterval: select(
+      'row-tracking-interval',
+      'tracking.png',
+      'settingsPage.interval',
+      TRACKING_INTERVAL_CHOICES,
+      this.trackingCheckInterval,
+      (v: number) => this.trackingTime(v),
+    ),
+    threshold: select('row-threshold', 'tracking.png', 'settingsPage.threshold', THRESHOLD_CHOICES, this.threshold, (v: number) =>
+      this.thresholdEvent(v),
+    ),
+    accuracy: select('row-accuracy', 'pin.svg', 'settingsPage.posSuggestedAcc', ACCURACY_CHOICES, this.accuracyLocation, (v: number) =>
+      this.locationAccuracy(v),
+    ),
+    watchTimeout: select(
+      'row-watch-timeout',
+      'pin.svg',
+      'settingsPage.posWatchTimeout',
+      WATCH_TIMEOUT_CHOICES,
+      this.watchtimeoutLoaction,
+      (v: number) => this.location(v),
+    ),
+    positionInterval: select(
+      'row-position-interval',
+      'pin.svg',
+      'settingsPage.posInterval',
+      POSITION_INTERVAL_CHOICES,
+      this.intervalLocation,
+      (v: number) => this.positionInterval(v),
+    ),
   };
 
   /** The checkboxes of the demo form, by row. */
@@ -228,8 +269,16 @@ export class SettingsPage {
     vibration: checkbox('row-vibration', 'beacon.png', 'settingsPage.eventVibration', this.vibrEnabled, () => this.beacVibr()),
     sound: checkbox('row-sound', 'beacon.png', 'settingsPage.eventSound', this.soundEnabled, () => this.beacSound()),
     map: checkbox('row-map-enabled', 'lat-long.png', 'settingsPage.mapEnabled', this.mapEnabled, () => this.mapSettings()),
-    notifications: checkbox('row-notifications-enabled', 'notifications-outline.svg', 'settingsPage.notificationsEnabled', this.notificationsChecked, () => this.enableNotification()),
-    tracking: checkbox('row-tracking-enabled', 'tracking.png', 'settingsPage.trackingenabled', this.trackingOptions, () => this.enableTracking()),
+    notifications: checkbox(
+      'row-notifications-enabled',
+      'notifications-outline.svg',
+      'settingsPage.notificationsEnabled',
+      this.notificationsChecked,
+      () => this.enableNotification(),
+    ),
+    tracking: checkbox('row-tracking-enabled', 'tracking.png', 'settingsPage.trackingenabled', this.trackingOptions, () =>
+      this.enableTracking(),
+    ),
   };
 
   readonly textSizeMin = TEXT_SIZE_MIN;
@@ -508,9 +557,7 @@ export class SettingsPage {
       this.read('indoor settings', async () =>
         this.indoorSettings.set(await this.storage.getStoredItem<IndoorSettings>(KvKey.indoorSettings)),
       ),
-      this.read('map setting', async () =>
-        this.mapEnabled.set((await this.storage.getStoredItem<boolean>(KvKey.mapEnabled)) === true),
-      ),
+      this.read('map setting', async () => this.mapEnabled.set((await this.storage.getStoredItem<boolean>(KvKey.mapEnabled)) === true)),
       this.read('reminder settings', async () => {
         const r = await this.storage.getStoredItem<EventsNotificationSettings>(KvKey.eventsNotification);
         this.eventsNotification.set(r);

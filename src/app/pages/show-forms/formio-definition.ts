@@ -54,10 +54,7 @@ export function parseFormioDefinition(model: unknown): FormioComponent[] | null 
  * called once, at the first content component; a form without stored images yields null there and stays as stored.
  * Returns how many stored images were used.
  */
-export async function restorePictures(
-  components: FormioComponent[],
-  loadImages: () => Promise<string[] | null>,
-): Promise<number> {
+export async function restorePictures(components: FormioComponent[], loadImages: () => Promise<string[] | null>): Promise<number> {
   let images: string[] | null | undefined;
   let used = 0;
   for (const component of components) {
@@ -256,7 +253,15 @@ export function buttonRow(sendText: string, cancelText: string): FormioComponent
       {
         width: 6,
         components: [
-          { type: 'button', key: 'cancel', label: cancelText, action: 'event', event: 'cancel', size: 'sm', customClass: 'formio-cancel-button' },
+          {
+            type: 'button',
+            key: 'cancel',
+            label: cancelText,
+            action: 'event',
+            event: 'cancel',
+            size: 'sm',
+            customClass: 'formio-cancel-button',
+          },
         ],
       },
       {

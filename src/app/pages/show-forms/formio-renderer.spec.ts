@@ -54,7 +54,7 @@ describe('the renderer as the app confines it', () => {
     }
   });
 
-  it('has the date picker bundled and points the library paths at the app\'s own assets', async () => {
+  it("has the date picker bundled and points the library paths at the app's own assets", async () => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     try {
@@ -169,7 +169,7 @@ describe('FormioRenderer (the real renderer)', () => {
 });
 
 describe('provideNodeGlobal', () => {
-  it('gives a browser without Node\'s global one that points at the global object', () => {
+  it("gives a browser without Node's global one that points at the global object", () => {
     const browserGlobal: Record<string, unknown> = { CustomEvent: class {} };
     provideNodeGlobal(browserGlobal);
     expect(browserGlobal['global']).toBe(browserGlobal);

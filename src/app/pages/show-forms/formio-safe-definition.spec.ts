@@ -8,7 +8,6 @@ import { expectLogs } from '../../../testing/logs';
 type Planted = Window & { __planted?: unknown };
 const PLANT = 'window.__planted = (window.__planted || 0) + 1;';
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[FormDefinition\] form .*: dropped |^No evaluations allowed for this renderer/);
 
@@ -185,7 +184,10 @@ describe('safe form definitions: allow-list, data-only rules, fail closed', () =
         label: 'Anyone hurt?',
         input: true,
         inline: true,
-        values: [{ label: 'Yes', value: 'yes' }, { label: 'No', value: 'no' }],
+        values: [
+          { label: 'Yes', value: 'yes' },
+          { label: 'No', value: 'no' },
+        ],
         validate: { required: true },
         tooltip: 'Guards and visitors',
       },
@@ -197,7 +199,12 @@ describe('safe form definitions: allow-list, data-only rules, fail closed', () =
         validate: { required: true, minLength: 3 },
         conditional: { json: { '===': [{ var: 'data.hurt' }, 'yes'] } },
       },
-      { key: 'count', type: 'number', label: 'People', validate: { min: 0, max: 50, json: { if: [{ '>': [{ var: 'data.count' }, 40] }, 'Too many', true] } } },
+      {
+        key: 'count',
+        type: 'number',
+        label: 'People',
+        validate: { min: 0, max: 50, json: { if: [{ '>': [{ var: 'data.count' }, 40] }, 'Too many', true] } },
+      },
       { key: 'double', type: 'number', calculateValue: { '*': [{ var: 'data.count' }, 2] }, disabled: true },
       { key: 'when', type: 'datetime', label: 'When', enableTime: true, format: 'yyyy-MM-dd HH:mm', datePicker: { minDate: null } },
       { key: 'sig', type: 'signature', label: 'Signature', width: '100%', height: '150px' },
@@ -205,7 +212,9 @@ describe('safe form definitions: allow-list, data-only rules, fail closed', () =
       {
         key: 'cols',
         type: 'columns',
-        columns: [{ width: 6, components: [{ key: 'a', type: 'textfield', label: 'A', conditional: { show: true, when: 'hurt', eq: 'yes' } }] }],
+        columns: [
+          { width: 6, components: [{ key: 'a', type: 'textfield', label: 'A', conditional: { show: true, when: 'hurt', eq: 'yes' } }] },
+        ],
       },
       { key: 'tbl', type: 'table', numRows: 1, numCols: 1, rows: [[{ components: [{ key: 'b', type: 'checkbox', label: 'B' }] }]] },
       { key: 'w', type: 'well', components: [{ key: 'c', type: 'selectboxes', values: [{ label: 'C', value: 'c' }] }] },
@@ -216,7 +225,9 @@ describe('safe form definitions: allow-list, data-only rules, fail closed', () =
           {
             name: 'lock',
             trigger: { type: 'json', json: { '==': [{ var: 'data.hurt' }, 'yes'] } },
-            actions: [{ name: 'req', type: 'property', property: { label: 'Required', value: 'validate.required', type: 'boolean' }, state: true }],
+            actions: [
+              { name: 'req', type: 'property', property: { label: 'Required', value: 'validate.required', type: 'boolean' }, state: true },
+            ],
           },
         ],
       },
@@ -244,8 +255,18 @@ describe('safe form definitions: allow-list, data-only rules, fail closed', () =
 
   it.each([
     ['an editor of a text area', { type: 'textarea', editor: 'quill', wysiwyg: { theme: 'snow' } }, ['editor', 'wysiwyg'], {}],
-    ['a select fed from a URL', { type: 'select', dataSrc: 'url', data: { url: 'http://other.example/?x={{ data.x }}', values: [] } }, ['dataSrc', 'data.url'], { data: { values: [] } }],
-    ['a file stored elsewhere', { type: 'file', storage: 'url', url: 'https://other.example/up' }, ['storage', 'url'], { storage: 'base64' }],
+    [
+      'a select fed from a URL',
+      { type: 'select', dataSrc: 'url', data: { url: 'http://other.example/?x={{ data.x }}', values: [] } },
+      ['dataSrc', 'data.url'],
+      { data: { values: [] } },
+    ],
+    [
+      'a file stored elsewhere',
+      { type: 'file', storage: 'url', url: 'https://other.example/up' },
+      ['storage', 'url'],
+      { storage: 'base64' },
+    ],
     ['attributes on the input', { type: 'textfield', attributes: { onfocus: 'boom()' } }, ['attributes'], {}],
     ['a nested photo block', { type: 'panel', components: [{ key: 'ic', type: 'imagecapture' }] }, [], { components: [] }],
   ])('drops %s and logs what', (_what, members, droppedMembers, kept) => {
@@ -262,9 +283,7 @@ describe('safe form definitions: allow-list, data-only rules, fail closed', () =
     ['an unsafe operator deep inside', { and: [{ '==': [1, 1] }, { if: [true, { _invoke: [] }, false] }] }],
     ['a prototype path', { '==': [{ var: 'data.constructor.constructor' }, 1] }],
   ])('drops a condition with %s: the field is hidden and not required', (_what, json) => {
-    const { components, dropped } = clean([
-      { key: 'a', type: 'textfield', validate: { required: true }, conditional: { json } },
-    ]);
+    const { components, dropped } = clean([{ key: 'a', type: 'textfield', validate: { required: true }, conditional: { json } }]);
     expect(components[0]).toEqual({ key: 'a', type: 'textfield', hidden: true, validate: { required: false } });
     expect(dropped).toEqual([{ key: 'a', member: 'conditional' }]);
   });
@@ -278,7 +297,9 @@ describe('safe form definitions: allow-list, data-only rules, fail closed', () =
       {
         key: 'm',
         type: 'textfield',
-        logic: [{ trigger: { type: 'simple', simple: { show: true, when: 'v', eq: 'x' } }, actions: [{ type: 'value', value: 'value = 1' }] }],
+        logic: [
+          { trigger: { type: 'simple', simple: { show: true, when: 'v', eq: 'x' } }, actions: [{ type: 'value', value: 'value = 1' }] },
+        ],
       },
     ]);
     expect(components).toEqual([

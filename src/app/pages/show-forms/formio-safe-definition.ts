@@ -29,9 +29,43 @@ export interface DroppedMember {
 
 /** Operators of plain json-logic and the renderer's date helpers; no other operator is evaluated. */
 export const JSON_LOGIC_OPERATORS: ReadonlySet<string> = new Set([
-  'var', 'missing', 'missing_some', 'if', '?:', '==', '===', '!=', '!==', '!', '!!', 'and', 'or', '<', '<=', '>',
-  '>=', '+', '-', '*', '/', '%', 'min', 'max', 'cat', 'substr', 'in', 'merge', 'map', 'filter', 'reduce', 'all',
-  'some', 'none', 'getDate', 'relativeMinDate', 'relativeMaxDate',
+  'var',
+  'missing',
+  'missing_some',
+  'if',
+  '?:',
+  '==',
+  '===',
+  '!=',
+  '!==',
+  '!',
+  '!!',
+  'and',
+  'or',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  'min',
+  'max',
+  'cat',
+  'substr',
+  'in',
+  'merge',
+  'map',
+  'filter',
+  'reduce',
+  'all',
+  'some',
+  'none',
+  'getDate',
+  'relativeMinDate',
+  'relativeMaxDate',
 ]);
 
 const TEMPLATE_EXPRESSION = /\{\{[\s\S]*?\}\}\}?|\{%[\s\S]*?%\}/g;
@@ -69,7 +103,8 @@ const WORD = /^[\w\s-]*$/;
 const MARKUP_CHARACTERS = /[<>"'`&]/g;
 
 const bool: Rule = (v) => (typeof v === 'boolean' || v === 0 || v === 1 ? v : undefined);
-const num: Rule = (v) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v) ? v : undefined);
+const num: Rule = (v) =>
+  typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v) ? v : undefined;
 const numOrNull: Rule = (v, c, m) => (v === null || v === '' ? v : num(v, c, m));
 /** An enumeration value or a class name: letters, digits, "_", "-" and blanks. */
 const word: Rule = (v) => (typeof v === 'string' && WORD.test(v) ? v : typeof v === 'boolean' ? v : undefined);
@@ -285,9 +320,50 @@ const attrs: Rule = (v) => {
 
 /** Tags an HTML element component may have; any other becomes a plain "div". */
 const ELEMENT_TAGS = new Set([
-  'p', 'div', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'mark', 'sub', 'sup', 'br', 'hr', 'img',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'blockquote', 'pre', 'code', 'label',
-  'section', 'article', 'header', 'footer', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'caption', 'figure',
+  'p',
+  'div',
+  'span',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'small',
+  'mark',
+  'sub',
+  'sup',
+  'br',
+  'hr',
+  'img',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'blockquote',
+  'pre',
+  'code',
+  'label',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+  'caption',
+  'figure',
   'figcaption',
 ]);
 const tag: Rule = (v) => {
@@ -300,19 +376,22 @@ const children: Rule = (v, ctx) => (Array.isArray(v) ? cleanList(v, ctx.dropped,
 
 const columns: Rule = (v, ctx, member) =>
   Array.isArray(v)
-    ? v.map((c, i) =>
-        record({ components: children, width: num, offset: num, push: num, pull: num, size: word, currentWidth: num })(
-          c,
-          ctx,
-          `${member}.${i}`,
-        ) ?? { components: [] },
+    ? v.map(
+        (c, i) =>
+          record({ components: children, width: num, offset: num, push: num, pull: num, size: word, currentWidth: num })(
+            c,
+            ctx,
+            `${member}.${i}`,
+          ) ?? { components: [] },
       )
     : undefined;
 
 const rows: Rule = (v, ctx, member) =>
   Array.isArray(v)
     ? v.map((row, r) =>
-        Array.isArray(row) ? row.map((cell, c) => record({ components: children })(cell, ctx, `${member}.${r}.${c}`) ?? { components: [] }) : [],
+        Array.isArray(row)
+          ? row.map((cell, c) => record({ components: children })(cell, ctx, `${member}.${r}.${c}`) ?? { components: [] })
+          : [],
       )
     : undefined;
 
@@ -364,7 +443,7 @@ const DATE_PICKER = record({
   maxDate: (v) => (v === null || (typeof v === 'string' && !/[<>{}]/.test(v)) ? v : undefined),
   showWeeks: bool,
   startingDay: num,
-  initDate: (v) => (v === '' || v === null || typeof v === 'string' ? plain(v, {} as Context, '') ?? v : undefined),
+  initDate: (v) => (v === '' || v === null || typeof v === 'string' ? (plain(v, {} as Context, '') ?? v) : undefined),
   minMode: word,
   maxMode: word,
   yearRows: num,
@@ -485,7 +564,13 @@ function cleanComponent(raw: unknown, dropped: DroppedMember[], nested: boolean)
   const before = dropped.length;
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(source)) {
-    const rule = isPrototypeKey(name) ? undefined : Object.hasOwn(members, name) ? members[name] : Object.hasOwn(COMMON, name) ? COMMON[name] : undefined;
+    const rule = isPrototypeKey(name)
+      ? undefined
+      : Object.hasOwn(members, name)
+        ? members[name]
+        : Object.hasOwn(COMMON, name)
+          ? COMMON[name]
+          : undefined;
     const kept = rule ? rule(value, ctx, name) : undefined;
     if (kept === undefined) {
       dropped.push({ key, member: name });

@@ -38,18 +38,42 @@ export class FakeRenderedForm implements RenderedForm {
   press(key: string): void {
     this.fire('customEvent', { type: key, component: { key } });
   }
-  setHidden(...a: unknown[]) { this.calls.push(['setHidden', ...a]); }
-  setPicture(...a: unknown[]) { this.calls.push(['setPicture', ...a]); }
-  resetButton(...a: unknown[]) { this.calls.push(['resetButton', ...a]); }
-  setFieldValue(...a: unknown[]) { this.calls.push(['setFieldValue', ...a]); }
-  setCustomValidity(...a: unknown[]) { this.calls.push(['setCustomValidity', ...a]); }
-  searchText(): string { return this.typed; }
-  clearSearch(...a: unknown[]) { this.calls.push(['clearSearch', ...a]); }
-  setEntries(...a: unknown[]) { this.calls.push(['setEntries', ...a]); }
-  openList(...a: unknown[]) { this.calls.push(['openList', ...a]); }
-  setChoice(...a: unknown[]) { this.calls.push(['setChoice', ...a]); }
-  destroy() { this.calls.push(['destroy']); }
-  named(name: string) { return this.calls.filter((c) => c[0] === name); }
+  setHidden(...a: unknown[]) {
+    this.calls.push(['setHidden', ...a]);
+  }
+  setPicture(...a: unknown[]) {
+    this.calls.push(['setPicture', ...a]);
+  }
+  resetButton(...a: unknown[]) {
+    this.calls.push(['resetButton', ...a]);
+  }
+  setFieldValue(...a: unknown[]) {
+    this.calls.push(['setFieldValue', ...a]);
+  }
+  setCustomValidity(...a: unknown[]) {
+    this.calls.push(['setCustomValidity', ...a]);
+  }
+  searchText(): string {
+    return this.typed;
+  }
+  clearSearch(...a: unknown[]) {
+    this.calls.push(['clearSearch', ...a]);
+  }
+  setEntries(...a: unknown[]) {
+    this.calls.push(['setEntries', ...a]);
+  }
+  openList(...a: unknown[]) {
+    this.calls.push(['openList', ...a]);
+  }
+  setChoice(...a: unknown[]) {
+    this.calls.push(['setChoice', ...a]);
+  }
+  destroy() {
+    this.calls.push(['destroy']);
+  }
+  named(name: string) {
+    return this.calls.filter((c) => c[0] === name);
+  }
 }
 
 export interface FormPageParams {

@@ -39,7 +39,15 @@ describe('ShowFormsPage', () => {
       { key: 'h', type: 'header', label: 'Safety', description: 'Check all' },
       { key: 'name', type: 'input', label: 'Name', required: 1, placeholder: 'your name' },
       { key: 'notes', type: 'textarea', label: 'Notes' },
-      { key: 'level', type: 'radio', label: 'Level', options: [{ name: 'Low', value: 1, group: 'g' }, { name: 'High', value: 2, group: 'g' }] },
+      {
+        key: 'level',
+        type: 'radio',
+        label: 'Level',
+        options: [
+          { name: 'Low', value: 1, group: 'g' },
+          { name: 'High', value: 2, group: 'g' },
+        ],
+      },
       { key: 'pick', type: 'select', label: 'Pick', options: [{ name: 'A', value: 'a', group: 'x' }] },
       { key: 'ok', type: 'checkbox', label: 'All fine' },
       { key: 'pic', type: 'image', placeholder: 'Map', imageData: 'data:image/png;base64,MAP' },
@@ -95,7 +103,15 @@ describe('ShowFormsPage', () => {
       expect(results[0].action).toBe('submit');
       expect(parsed(results[0])).toEqual({
         id: 5,
-        data: { h: 'Safety', name: 'Ann', notes: 'second', level: '2', pick: { name: 'A', value: 'a', group: 'x' }, ok: false, weird: null },
+        data: {
+          h: 'Safety',
+          name: 'Ann',
+          notes: 'second',
+          level: '2',
+          pick: { name: 'A', value: 'a', group: 'x' },
+          ok: false,
+          weird: null,
+        },
       });
       expect(page.submitPressed).toBe(true);
     });
@@ -104,7 +120,10 @@ describe('ShowFormsPage', () => {
       [false, 'submit'],
       [true, 'alert'],
     ])('nothing answered (free form %s): %s', async (free, outcome) => {
-      await storeOld([{ key: 'h', type: 'header', label: 'Only' }, { key: 'r', type: 'radio', options: [{ name: 'x', value: 'X' }] }]);
+      await storeOld([
+        { key: 'h', type: 'header', label: 'Only' },
+        { key: 'r', type: 'radio', options: [{ name: 'x', value: 'X' }] },
+      ]);
       await open({ id: 5, scanFreeForm: free });
       await page.check();
       if (outcome === 'submit') {
@@ -129,7 +148,10 @@ describe('ShowFormsPage', () => {
     });
 
     it.each(['input', 'textarea'])('an optional %s typed into and cleared again counts as answered on a free form', async (type) => {
-      await storeOld([{ key: 'h', type: 'header', label: 'H' }, { key: 'f', type, label: 'F' }]);
+      await storeOld([
+        { key: 'h', type: 'header', label: 'H' },
+        { key: 'f', type, label: 'F' },
+      ]);
       await open({ id: 5, scanFreeForm: true });
       page.setValue(item('f'), 'abc');
       page.setValue(item('f'), '');
@@ -141,7 +163,14 @@ describe('ShowFormsPage', () => {
     it('a free form of headers, radio buttons and images alone can never be sent', async () => {
       await storeOld([
         { key: 'h', type: 'header', label: 'H' },
-        { key: 'r', type: 'radio', options: [{ name: 'x', value: 'X' }, { name: 'y', value: 'Y' }] },
+        {
+          key: 'r',
+          type: 'radio',
+          options: [
+            { name: 'x', value: 'X' },
+            { name: 'y', value: 'Y' },
+          ],
+        },
         { key: 'i', type: 'image', imageData: 'data:image/png;base64,I' },
       ]);
       await open({ id: 5, scanFreeForm: true });

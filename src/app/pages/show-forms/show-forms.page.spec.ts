@@ -79,8 +79,16 @@ describe('ShowFormsPage', () => {
     });
 
     it.each([
-      ['an id that also occurs in the text before it', '<p>Step 7: <img src="data:image/png;base64,AAA"> and <img src="data:image/png;base64,BBB"></p>', ['7', '8', '9']],
-      ['an id that occurs inside the picture put back before it', '<p><img src="data:image/png;base64,X2Y"><img src="data:image/png;base64,Z"></p>', ['1', '2', '3']],
+      [
+        'an id that also occurs in the text before it',
+        '<p>Step 7: <img src="data:image/png;base64,AAA"> and <img src="data:image/png;base64,BBB"></p>',
+        ['7', '8', '9'],
+      ],
+      [
+        'an id that occurs inside the picture put back before it',
+        '<p><img src="data:image/png;base64,X2Y"><img src="data:image/png;base64,Z"></p>',
+        ['1', '2', '3'],
+      ],
       [
         'three pictures, then a component without one',
         '<i>a</i><img src="data:image/png;base64,A"><img src="data:image/png;base64,B"><img src="data:image/png;base64,C">',
@@ -205,7 +213,9 @@ describe('ShowFormsPage', () => {
         rendered.typed = 'ab';
         rendered.press('searchSelectListguard');
         await flush();
-        expect(rendered.named('setCustomValidity')).toEqual([['setCustomValidity', 'selectPListguard', 'Required at least three characters']]);
+        expect(rendered.named('setCustomValidity')).toEqual([
+          ['setCustomValidity', 'selectPListguard', 'Required at least three characters'],
+        ]);
         expect(api.getPrerenderEntitiesList).not.toHaveBeenCalled();
       });
 
@@ -215,7 +225,13 @@ describe('ShowFormsPage', () => {
         rendered.typed = 'bob';
         api.getPrerenderEntitiesList.mockResolvedValue({
           success: true,
-          data: { guards: [{ guard_id: 12, guard_alias: 'Bob' }, { guard_id: 14, guard_alias: 'Bobby' }], rows_found: 9 },
+          data: {
+            guards: [
+              { guard_id: 12, guard_alias: 'Bob' },
+              { guard_id: 14, guard_alias: 'Bobby' },
+            ],
+            rows_found: 9,
+          },
         });
         rendered.press('searchSelectListguard');
         await flush();
@@ -225,7 +241,14 @@ describe('ShowFormsPage', () => {
         expect(rendered.named('setEntries')).toEqual([]);
         vi.advanceTimersByTime(200);
         expect(rendered.named('setEntries')).toEqual([
-          ['setEntries', 'selectPListguard', [{ label: 'Bob', value: '12 - Bob' }, { label: 'Bobby', value: '14 - Bobby' }]],
+          [
+            'setEntries',
+            'selectPListguard',
+            [
+              { label: 'Bob', value: '12 - Bob' },
+              { label: 'Bobby', value: '14 - Bobby' },
+            ],
+          ],
         ]);
         expect(rendered.named('openList')).toHaveLength(1);
       });
@@ -238,7 +261,10 @@ describe('ShowFormsPage', () => {
         await open({ id: 8 });
         vi.useFakeTimers();
         rendered.typed = 'ann';
-        api.getPrerenderEntitiesList.mockResolvedValue({ success: true, data: { guards: [{ guard_id: 3, guard_alias: 'Ann' }], rows_found: 1 } });
+        api.getPrerenderEntitiesList.mockResolvedValue({
+          success: true,
+          data: { guards: [{ guard_id: 3, guard_alias: 'Ann' }], rows_found: 1 },
+        });
         rendered.press('searchSelectListb');
         await flush();
         vi.advanceTimersByTime(200);

@@ -27,7 +27,9 @@ import { TranslatePipe } from '@ngx-translate/core';
       width: 64px;
       height: 64px;
       border-radius: 50%;
-      box-shadow: 0 0 0 3px rgba(255, 255, 255, 0.35), 0 6px 16px rgba(0, 0, 0, 0.25);
+      box-shadow:
+        0 0 0 3px rgba(255, 255, 255, 0.35),
+        0 6px 16px rgba(0, 0, 0, 0.25);
     }
     .user__text {
       min-width: 0;

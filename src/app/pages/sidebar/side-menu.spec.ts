@@ -18,7 +18,13 @@ describe('side menu', () => {
   });
 
   it('gives a client no checkpoint assignment, user guide or PTT', () => {
-    expect(keys(true, true)).toEqual(['eventsPage.events', 'historyPage.title', 'settingsPage.title', 'aboutPage.title', 'sideBarPage.logout']);
+    expect(keys(true, true)).toEqual([
+      'eventsPage.events',
+      'historyPage.title',
+      'settingsPage.title',
+      'aboutPage.title',
+      'sideBarPage.logout',
+    ]);
   });
 
   it.each(['NOBLI', 'HAVRET', 'PEXO'])('has no PTT in the %s edition', (edition) => {

@@ -113,14 +113,16 @@ describe('side menu logout and push-to-talk', () => {
     expect(order).toEqual(['finish', 'sign out', 'sign out']);
   });
 
-  it('starts opening an entry\'s screen while the menu is still closing', async () => {
+  it("starts opening an entry's screen while the menu is still closing", async () => {
     let closed!: (v: boolean) => void;
     const menu = TestBed.inject(MenuController) as unknown as { close: Mock<() => Promise<boolean>> };
     menu.close.mockImplementation(() => (order.push('close'), new Promise<boolean>((ok) => (closed = ok))));
     const nav = TestBed.inject(NavService) as unknown as { push: Mock<(name: string) => Promise<boolean>> };
     nav.push.mockImplementation(async (name: string) => (order.push(`push ${name}`), true));
     let done = false;
-    void page().setRoot('EventsPage').then(() => (done = true));
+    void page()
+      .setRoot('EventsPage')
+      .then(() => (done = true));
     await flush();
     expect(order).toEqual(['close', 'push EventsPage']);
     expect(done).toBe(false);
@@ -140,7 +142,7 @@ describe('side menu logout and push-to-talk', () => {
 });
 
 describe('side menu header', () => {
-  it('shows the user\'s name as text, its line breaks kept by the style', () => {
+  it("shows the user's name as text, its line breaks kept by the style", () => {
     TestBed.configureTestingModule({ providers: testingProviders() });
     const fixture = TestBed.createComponent(SideMenuHeaderComponent);
     fixture.componentRef.setInput('name', '<b>Ann</b>\nNight shift');

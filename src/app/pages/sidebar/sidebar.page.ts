@@ -56,7 +56,19 @@ export const PATROL_LOGOUT_FAILURE_MS = 5000;
   templateUrl: './sidebar.page.html',
   styleUrl: './sidebar.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav, TranslatePipe, SideMenuHeaderComponent],
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+    TranslatePipe,
+    SideMenuHeaderComponent,
+  ],
 })
 export class SidebarPage implements AfterViewInit, OnDestroy {
   private readonly storage = inject(NativeStorageService);
@@ -187,24 +199,14 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
         {
           text: yes,
           handler: () =>
-            void this.confirmedLogout(
-              patrolCase,
-              logoutInProgress,
-              logoutFailed,
-              patrolCase ? `${internetRequired}.` : internetRequired,
-            ),
+            void this.confirmedLogout(patrolCase, logoutInProgress, logoutFailed, patrolCase ? `${internetRequired}.` : internetRequired),
         },
       ],
     });
     await dialog.present();
   }
 
-  private async confirmedLogout(
-    patrolCase: boolean,
-    loaderText: string,
-    failedTitle: string,
-    offlineText: string,
-  ): Promise<void> {
+  private async confirmedLogout(patrolCase: boolean, loaderText: string, failedTitle: string, offlineText: string): Promise<void> {
     await this.closeMenu().catch(() => false);
     const loader = await this.message.createLoader({ message: loaderText });
     this.loading = loader;

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  inject,
-  signal,
-  viewChild,
-  input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -103,9 +94,7 @@ export class SignaturePage implements OnDestroy {
   drawComplete(): Promise<void> {
     const pad = this.pad;
     if (!pad || pad.isEmpty()) return this.close(null);
-    return this.close(
-      pad.toDataURL('image/png', { width: signaturePadOptions.canvasWidth, height: signaturePadOptions.canvasHeight }),
-    );
+    return this.close(pad.toDataURL('image/png', { width: signaturePadOptions.canvasWidth, height: signaturePadOptions.canvasHeight }));
   }
 
   private async ensurePad(): Promise<DrawingPad | undefined> {

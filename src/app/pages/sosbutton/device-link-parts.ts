@@ -21,7 +21,9 @@ export function statusColor(status: string): 'green' | 'red' | 'orange' {
         {{ 'manDownPage.currentStatus' | translate }}<span class="status" [style.color]="color()">{{ status() }}</span>
       </ion-label>
     </ion-item>
-    <ion-item><ion-label>{{ 'manDownPage.battery' | translate }}{{ battery() }}</ion-label></ion-item>
+    <ion-item
+      ><ion-label>{{ 'manDownPage.battery' | translate }}{{ battery() }}</ion-label></ion-item
+    >
   `,
   styleUrl: './device-link-parts.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -50,7 +52,9 @@ export class DeviceLinkStatusComponent {
       <ion-item>
         <ion-label class="hint">{{ 'requireBluetoothForAutoconnect' | translate }}</ion-label>
       </ion-item>
-      <ion-item><ion-label class="grey">{{ 'checkbox.disabled' | translate }}</ion-label></ion-item>
+      <ion-item
+        ><ion-label class="grey">{{ 'checkbox.disabled' | translate }}</ion-label></ion-item
+      >
     }
     <ion-list-header>{{ 'manDownPage.manualConnect' | translate }}</ion-list-header>
   `,

@@ -92,7 +92,9 @@ describe('SosbuttonPage', () => {
     expect([srv.names(), page.searchingDevices()]).toEqual([['searchForPatrol'], true]);
     vi.advanceTimersByTime(5000);
     expect([srv.names(), page.searchingDevices(), messages.loaders[0].dismissed]).toEqual([
-      ['searchForPatrol', 'stopSearching4Patrol'], false, expect.anything(),
+      ['searchForPatrol', 'stopSearching4Patrol'],
+      false,
+      expect.anything(),
     ]);
   });
 

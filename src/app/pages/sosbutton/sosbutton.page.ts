@@ -122,7 +122,12 @@ export class SosbuttonPage {
   private applyStatus(status: string): void {
     this.status3.set(status);
     void this.message.translateValue(status).then((t) => this.status3Translated.set(t));
-    const flags = { Connected: this.connected, Disconnected: this.disconnected, Connecting: this.connecting, Disconnecting: this.disconnecting };
+    const flags = {
+      Connected: this.connected,
+      Disconnected: this.disconnected,
+      Connecting: this.connecting,
+      Disconnecting: this.disconnecting,
+    };
     if (!(status in flags)) return;
     for (const [key, flag] of Object.entries(flags)) flag.set(key === status);
     this.showColor.set(statusColor(status));
@@ -139,9 +144,7 @@ export class SosbuttonPage {
       await this.records.alert('alert', 'enable-bluetooth-location');
       return;
     }
-    const loader = await this.message
-      .createLoader({ message: await this.message.translateValue('SBdeviceSearch') })
-      .catch(() => null);
+    const loader = await this.message.createLoader({ message: await this.message.translateValue('SBdeviceSearch') }).catch(() => null);
     void loader?.present();
     this.searchingDevices.set(true);
     runLogged(log, 'searching for the SOS buttons of the patrol', this.sosBtnSrv.searchForPatrol());

@@ -80,14 +80,11 @@ describe('SrcPagesMessageModalPage', () => {
     expect(links(el)).toEqual([]);
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'httpx://a', 'https://', 'intent://x'])(
-    'never opens %j',
-    async (url) => {
-      await open('x');
-      await page.openExternalBrowser(url);
-      expect(browser.opened).toEqual([]);
-    },
-  );
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'httpx://a', 'https://', 'intent://x'])('never opens %j', async (url) => {
+    await open('x');
+    await page.openExternalBrowser(url);
+    expect(browser.opened).toEqual([]);
+  });
 
   it.each<[unknown, string]>([
     [22, '22px'],

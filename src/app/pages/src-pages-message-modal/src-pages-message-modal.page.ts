@@ -46,10 +46,25 @@ export function isWebLink(word: string): boolean {
   imports: [IonContent, IonFooter, IonToolbar, IonButtons, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
-    .title { font-weight: 500; text-align: center; }
-    .text { white-space: pre-wrap; overflow-wrap: anywhere; font-size: var(--incomingMessagesFontSize, inherit); }
-    .links-heading { font-style: italic; font-weight: 500; }
-    .link { display: block; text-decoration: underline; overflow-wrap: anywhere; cursor: pointer; }
+    .title {
+      font-weight: 500;
+      text-align: center;
+    }
+    .text {
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+      font-size: var(--incomingMessagesFontSize, inherit);
+    }
+    .links-heading {
+      font-style: italic;
+      font-weight: 500;
+    }
+    .link {
+      display: block;
+      text-decoration: underline;
+      overflow-wrap: anywhere;
+      cursor: pointer;
+    }
   `,
   template: `
     <ion-content class="ion-padding" [style.font-size.px]="fontSize()">
@@ -59,7 +74,9 @@ export function isWebLink(word: string): boolean {
       @if (linkExists()) {
         <p class="links-heading">{{ linksHeading() }}</p>
         @for (link of links(); track $index) {
-          <a class="link" role="link" tabindex="0" (click)="openExternalBrowser(link)" (keyup.enter)="openExternalBrowser(link)">{{ link }}</a>
+          <a class="link" role="link" tabindex="0" (click)="openExternalBrowser(link)" (keyup.enter)="openExternalBrowser(link)">{{
+            link
+          }}</a>
         }
       }
     </ion-content>

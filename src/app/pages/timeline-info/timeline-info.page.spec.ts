@@ -30,7 +30,6 @@ import {
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { TimelineInfoPage, progressOf } from './timeline-info.page';
 
-
 describe('schedule details screen', () => {
   let db: ServerTestDatabase;
   let messages: ShellMessages;
@@ -70,7 +69,15 @@ describe('schedule details screen', () => {
     (TestBed.inject(StringStore) as FakeStringStore).data.set('tabSelected', 'PendingTasks');
     await db.addCheckpoint({
       data: [
-        { point_id: 1, patrol_point_code: 'QR1', point_alias: 'Gate', point_type: 'qrcode', assign_lat: 45.1, assign_lon: 13.6, point_notes: 'Side door' },
+        {
+          point_id: 1,
+          patrol_point_code: 'QR1',
+          point_alias: 'Gate',
+          point_type: 'qrcode',
+          assign_lat: 45.1,
+          assign_lon: 13.6,
+          point_notes: 'Side door',
+        },
         { point_id: 2, patrol_point_code: 'NFC2', point_alias: 'Roof', point_type: 'nfc', assign_lat: 0, assign_lon: 13.6 },
       ],
     });
@@ -105,7 +112,12 @@ describe('schedule details screen', () => {
     const fixture = TestBed.createComponent(TimelineInfoPage);
     const page = fixture.componentInstance;
     fixture.componentRef.setInput('item', JSON.parse(String(row.item)));
-    fixture.componentRef.setInput('timeframe', { startTime: row['myActiveStartTime'], startDate: row['startDate'], endTime: row['myActiveEndTime'], endDate: row['endDate'] });
+    fixture.componentRef.setInput('timeframe', {
+      startTime: row['myActiveStartTime'],
+      startDate: row['startDate'],
+      endTime: row['myActiveEndTime'],
+      endDate: row['endDate'],
+    });
     fixture.componentRef.setInput('scheduleExtraInfo', { isStrict: false });
     fixture.componentRef.setInput('isScheduleCompleted', row['sent']);
     fixture.detectChanges();
@@ -119,7 +131,9 @@ describe('schedule details screen', () => {
   it("shows each checkpoint's progress and follows the guard's scans", async () => {
     await db.addScan('G1', 'QR1', local(2026, 5, 10, 11, 30).getTime());
     const { page, element } = await open();
-    expect(page.checkpoints().map((c) => [c.cid, c.description, c.hasBeenScannedNumber, c.mustBeScannedCheckpointNumber, c.completed])).toEqual([
+    expect(
+      page.checkpoints().map((c) => [c.cid, c.description, c.hasBeenScannedNumber, c.mustBeScannedCheckpointNumber, c.completed]),
+    ).toEqual([
       [1, 'Gate', 1, 3, false],
       [2, 'Roof', 0, 1, false],
     ]);

@@ -1,15 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-  viewChild,
-  input,
-  model,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild, input, model } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,14 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  bluetooth,
-  ellipseOutline,
-  informationCircleOutline,
-  navigateCircleOutline,
-  qrCodeOutline,
-  radioOutline,
-} from 'ionicons/icons';
+import { bluetooth, ellipseOutline, informationCircleOutline, navigateCircleOutline, qrCodeOutline, radioOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { CheckpointStore } from '../../core/database/stores/checkpoint-store';

@@ -26,7 +26,11 @@ describe('timeline rows', () => {
   it.each([
     ['completed', wo(G.Completed, S.Closed), 'timeline-item-green'],
     ['closed while working', wo(G.Working, S.Closed), 'timeline-item-green'],
-    ['completed by another guard while accepted', wo(G.Accepted, S.InProgress, { workOrderCompletedByAnotherGuard: true }), 'timeline-item-green'],
+    [
+      'completed by another guard while accepted',
+      wo(G.Accepted, S.InProgress, { workOrderCompletedByAnotherGuard: true }),
+      'timeline-item-green',
+    ],
     ['rejected', wo(G.Rejected, S.Open), 'timeline-item-red'],
     ['aborted', wo(G.Aborted, S.InProgress), 'timeline-item-red'],
     ['pending past its deadline', wo(G.Pending, S.Open, { expired: 'true' }), 'timeline-item-red'],

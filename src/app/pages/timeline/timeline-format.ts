@@ -53,12 +53,7 @@ export function lastPickableDay(today = new Date()): string {
 
 export type RowKind = 'schedule' | 'strict' | 'event' | 'workOrder';
 export type RowColour =
-  | 'timeline-item-green'
-  | 'timeline-item-red'
-  | 'timeline-item-blue'
-  | 'timeline-item-yellow'
-  | 'timeline-item-pendingResponse'
-  | '';
+  'timeline-item-green' | 'timeline-item-red' | 'timeline-item-blue' | 'timeline-item-yellow' | 'timeline-item-pendingResponse' | '';
 
 /** What one timeline row draws. */
 export interface RowView {
@@ -88,12 +83,7 @@ export function workOrderColour(row: TimelineRow): RowColour {
   const onIt = g === WorkOrderGuardState.Accepted || g === WorkOrderGuardState.Working;
   const active = st === WorkOrderStatus.Open || st === WorkOrderStatus.InProgress;
   if (g === WorkOrderGuardState.Completed || (onIt && (st === WorkOrderStatus.Closed || elsewhere))) return 'timeline-item-green';
-  if (
-    g === WorkOrderGuardState.Rejected ||
-    g === WorkOrderGuardState.Aborted ||
-    expired ||
-    (onIt && st === WorkOrderStatus.Cancelled)
-  )
+  if (g === WorkOrderGuardState.Rejected || g === WorkOrderGuardState.Aborted || expired || (onIt && st === WorkOrderStatus.Cancelled))
     return 'timeline-item-red';
   if (onIt && active && !elsewhere) return 'timeline-item-yellow';
   if (g === WorkOrderGuardState.Pending && !expired && active) return 'timeline-item-pendingResponse';
@@ -101,9 +91,7 @@ export function workOrderColour(row: TimelineRow): RowColour {
 }
 
 const dateAndTime = (value: unknown) =>
-  value === '-' || value === undefined || value === null
-    ? '- -'
-    : `${dateFormat(value)} ${convertTimestampToDateString(value)}`;
+  value === '-' || value === undefined || value === null ? '- -' : `${dateFormat(value)} ${convertTimestampToDateString(value)}`;
 
 /** How one row of the engine's list is drawn. */
 export function rowView(row: TimelineRow): RowView {

@@ -30,7 +30,12 @@ describe('timeline screen', () => {
   let storage: FakeNativeStorage;
   let strings: FakeStringStore;
   let messages: ShellMessages;
-  let engine: { myDate: string; selectedOption: string[]; EventsSchedulesOfTheDay: TimelineRow[]; createSchedules: Mock<() => Promise<void>> };
+  let engine: {
+    myDate: string;
+    selectedOption: string[];
+    EventsSchedulesOfTheDay: TimelineRow[];
+    createSchedules: Mock<() => Promise<void>>;
+  };
   let dayRows: TimelineRow[];
   let eventsSignal: BehaviorSubject<boolean>;
   let order: string[];
@@ -185,9 +190,7 @@ describe('timeline screen', () => {
   it("refuses the details of another user's event and opens one's own", async () => {
     const page = await enter();
     await page.openEventDetails(eventRow(1, { item: JSON.stringify({ GuardID: 'OTHER' }) }));
-    expect(messages.alerts).toEqual([
-      ['Alert', 'This event has been created by another user; you do not have access to its details.'],
-    ]);
+    expect(messages.alerts).toEqual([['Alert', 'This event has been created by another user; you do not have access to its details.']]);
     const opening = page.openEventDetails(eventRow(2));
     expect(AppUiState.activeModal).toBe('ModaleventPage');
     await opening;
@@ -274,7 +277,19 @@ describe('timeline screen', () => {
     });
     expect(AppUiState.activeModal).toBe('TimelineInfoPage');
     page.openWorkOrder(
-      JSON.stringify({ id: 5, title: 'Gate', dueDate: 0, responseDueDate: 9, priority: 1, lat: 1, lon: 2, details: 'x', status: 1, currentGuardState: 0, completion_date: 0 }),
+      JSON.stringify({
+        id: 5,
+        title: 'Gate',
+        dueDate: 0,
+        responseDueDate: 9,
+        priority: 1,
+        lat: 1,
+        lon: 2,
+        details: 'x',
+        status: 1,
+        currentGuardState: 0,
+        completion_date: 0,
+      }),
     );
     expect(nav.push).toHaveBeenLastCalledWith('WorkOderDetailsPage', {
       workOrder: {

@@ -32,12 +32,7 @@ import { StringStore } from '../../platform/string-store/string-store.port';
 import { DataHandling } from '../../server/data-handling.service';
 import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { AppTopics } from '../../server/sync/app-topics';
-import {
-  ALL_TIMELINE_OPTIONS,
-  ScheduleManipulator,
-  localDay,
-  type TimelineRow,
-} from '../../schedules/schedule-manipulator.service';
+import { ALL_TIMELINE_OPTIONS, ScheduleManipulator, localDay, type TimelineRow } from '../../schedules/schedule-manipulator.service';
 import { textOf } from '../../core/text/text-of';
 import { NavService } from '../../shell/navigation/nav.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';

@@ -36,7 +36,15 @@ describe('virtual checkpoints screen', () => {
     setLogSink(() => undefined);
     t = await createTestDatabase();
     await t.db.addClients([
-      { user_id: 10, user_name: 'Ann', user_surname: 'Lee', sites: [{ site_id: 100, site_name: 'North' }, { site_id: 101, site_name: 'South' }] },
+      {
+        user_id: 10,
+        user_name: 'Ann',
+        user_surname: 'Lee',
+        sites: [
+          { site_id: 100, site_name: 'North' },
+          { site_id: 101, site_name: 'South' },
+        ],
+      },
       { user_id: 20, user_name: 'Bob', user_surname: null, sites: [{ site_id: 200, site_name: 'Depot' }] },
     ] as never);
     await t.db.addCheckpoint({
@@ -46,7 +54,15 @@ describe('virtual checkpoints screen', () => {
         vr(3, 101, 0, 0), // the very position
         vr(4, 200, 20, 30), // in range, other client
         vr(5, null, 10, 20), // in range, branch point
-        { point_id: 6, patrol_point_code: 'QR-6', point_alias: 'QR', point_type: 'qrcode', client_site_id: 100, assign_lat: 45, assign_lon: 10 },
+        {
+          point_id: 6,
+          patrol_point_code: 'QR-6',
+          point_alias: 'QR',
+          point_type: 'qrcode',
+          client_site_id: 100,
+          assign_lat: 45,
+          assign_lon: 10,
+        },
       ],
     });
     moveTo(45, 10, 0);

@@ -240,7 +240,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     const site = this.siteName();
     if (site) return this.getVRpoints(site);
     const clientId = this.clientIdSelected();
-    const client = clientId === null ? undefined : this.clients().find((c) => c.id === clientId) ?? { name: '', id: clientId };
+    const client = clientId === null ? undefined : (this.clients().find((c) => c.id === clientId) ?? { name: '', id: clientId });
     if (client) return this.getClient(client);
     return this.getAllVrCheckpointsOfYourBranch();
   }

@@ -54,7 +54,10 @@ describe('VoiceRecorderPage', () => {
   }
 
   async function enter(sound: string | null) {
-    const page = setInputs(TestBed.runInInjectionContext(() => new VoiceRecorderPage()), { sound });
+    const page = setInputs(
+      TestBed.runInInjectionContext(() => new VoiceRecorderPage()),
+      { sound },
+    );
     const modal = new FakeOverlay({});
     page.modal = modal;
     await page.ionViewWillEnter();

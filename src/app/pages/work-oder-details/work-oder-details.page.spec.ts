@@ -93,7 +93,8 @@ describe('work-order screen', () => {
             WorkOrderActions,
             stub({
               submitNextWorkOrderEvent: async (list: { State: string }[]) => (
-                posted.push(list[0].State), outcomes.shift() ?? R.SUBMITTED_SUCCESSFULLY
+                posted.push(list[0].State),
+                outcomes.shift() ?? R.SUBMITTED_SUCCESSFULLY
               ),
             }),
           ],
@@ -108,9 +109,15 @@ describe('work-order screen', () => {
             NavService,
             stub({
               openModal: async (page: string, params: { action: string }, options: Record<string, unknown>) => (
-                nav.push(`modal ${page} ${params.action}`), modalOptions.push(options), { data: mmeReply }
+                nav.push(`modal ${page} ${params.action}`),
+                modalOptions.push(options),
+                { data: mmeReply }
               ),
-              push: async (page: string, params: { action: string }) => (nav.push(`push ${page} ${params.action}`), order.push('push'), true),
+              push: async (page: string, params: { action: string }) => (
+                nav.push(`push ${page} ${params.action}`),
+                order.push('push'),
+                true
+              ),
               pop: async () => (nav.push('pop'), true),
             }),
           ],
@@ -144,7 +151,14 @@ describe('work-order screen', () => {
   }
 
   async function logAction(state: string, seconds: number): Promise<void> {
-    await t.db.addWorkOrderEventAsSent({ ID: 'G1', PIN: '1234', TX_GUID: `tx-${seconds}`, State: state, WorkOrderID: 57, StateTimestamp: seconds });
+    await t.db.addWorkOrderEventAsSent({
+      ID: 'G1',
+      PIN: '1234',
+      TX_GUID: `tx-${seconds}`,
+      State: state,
+      WorkOrderID: 57,
+      StateTimestamp: seconds,
+    });
   }
 
   it('a start-up that fails (its texts cannot be read) is logged, never left unhandled', async () => {

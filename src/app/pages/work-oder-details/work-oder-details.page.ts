@@ -136,9 +136,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
       proofAdded: this.proofAdded(),
     }),
   );
-  readonly showResponseLine = computed(
-    () => this.guardsProgress() === 'Pending' && this.remainingTime() !== 0 && !this.noActionAllowed(),
-  );
+  readonly showResponseLine = computed(() => this.guardsProgress() === 'Pending' && this.remainingTime() !== 0 && !this.noActionAllowed());
   readonly showExpiryLine = computed(() => this.remainingTime() === 0 && this.guardsProgress() === 'Pending');
 
   private countdown: ReturnType<typeof setInterval> | null = null;
@@ -393,10 +391,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   private closesOn(outcome: WorkOrderSubmitResult | null): boolean {
-    return (
-      outcome === WorkOrderSubmitResult.GUARD_UNASSIGNED_FROM_WO ||
-      outcome === WorkOrderSubmitResult.COMPLETED_BY_ANOTHER_GUARD
-    );
+    return outcome === WorkOrderSubmitResult.GUARD_UNASSIGNED_FROM_WO || outcome === WorkOrderSubmitResult.COMPLETED_BY_ANOTHER_GUARD;
   }
 
   /** A confirmation with Cancel and OK; resolves whether OK was tapped. */
@@ -456,10 +451,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     if (!(await this.askOk('warningForComplete'))) return;
     if (!(await this.online())) return;
     const outcome = await this.send('Completed');
-    if (
-      outcome === WorkOrderSubmitResult.SUBMITTED_SUCCESSFULLY ||
-      outcome === WorkOrderSubmitResult.COMPLETED_BY_ANOTHER_GUARD
-    ) {
+    if (outcome === WorkOrderSubmitResult.SUBMITTED_SUCCESSFULLY || outcome === WorkOrderSubmitResult.COMPLETED_BY_ANOTHER_GUARD) {
       this.guardsProgress.set('Completed');
       this.nextStep();
       this.checkAllowedActionsValidity();

@@ -14,8 +14,7 @@ interface LocationManager {
 }
 
 function locationManager(): LocationManager {
-  const manager = (globalThis as { cordova?: { plugins?: { locationManager?: LocationManager } } }).cordova?.plugins
-    ?.locationManager;
+  const manager = (globalThis as { cordova?: { plugins?: { locationManager?: LocationManager } } }).cordova?.plugins?.locationManager;
   if (!manager) throw new Error('unavailable');
   return manager;
 }

@@ -5,7 +5,6 @@ import { initializeBlePlugin, onBleEnabledChanged, resetBlePluginForTests } from
 import { CapacitorBleGattAdapter, gattError } from './capacitor-ble-gatt.adapter';
 import { expectLogs } from '../../../testing/logs';
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[BleGatt\] closing failed/);
 
@@ -39,13 +38,13 @@ describe('CapacitorBleGattAdapter links', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('hands the plugin the connect time-out given, and the plugin\'s own 10 s when none is', async () => {
+  it("hands the plugin the connect time-out given, and the plugin's own 10 s when none is", async () => {
     await adapter.connect('AA', () => undefined, { timeoutMs: 40000 });
     await adapter.connect('BB', () => undefined);
     expect(vi.mocked(BleClient.connect).mock.calls.map((c) => c[2])).toEqual([{ timeout: 40000 }, { timeout: 10000 }]);
   });
 
-  it('a close the app asked for is not reported as a drop; the next link\'s drop is', async () => {
+  it("a close the app asked for is not reported as a drop; the next link's drop is", async () => {
     vi.spyOn(BleClient, 'disconnect').mockImplementation(async () => platformDrop?.());
     const drops: string[] = [];
     await adapter.connect('AA', () => drops.push('first'));
@@ -56,7 +55,7 @@ describe('CapacitorBleGattAdapter links', () => {
     expect(drops).toEqual(['second']);
   });
 
-  it('a close of a link that had already gone does not hide the next link\'s drop', async () => {
+  it("a close of a link that had already gone does not hide the next link's drop", async () => {
     vi.spyOn(BleClient, 'disconnect').mockRejectedValue(new Error('Not connected.'));
     const drops: string[] = [];
     await adapter.connect('AA', () => drops.push('first'));
@@ -97,7 +96,7 @@ describe('CapacitorBleGattAdapter call queue', () => {
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('switches the plugin client\'s app-wide queue off before its first call; a device that does not answer holds up only its own calls', async () => {
+  it("switches the plugin client's app-wide queue off before its first call; a device that does not answer holds up only its own calls", async () => {
     void adapter.connect('AA', () => undefined);
     await settle();
     const aRead = adapter.read('AA', 's', 'c').then(() => order.push('read AA done'));

@@ -74,30 +74,30 @@ export class CapacitorBleGattAdapter extends BleGattPort {
   async startScan(onResult: (advertisement: BleAdvertisement) => void, options: BleScanOptions = {}): Promise<void> {
     try {
       await this.initialize();
-      await this.calls.run(SCAN, () => BleClient.requestLEScan(
-        {
-          ...(options.services?.length ? { services: [...options.services] } : {}),
-          allowDuplicates: true,
-          ...(options.lowLatency ? { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY } : {}),
-        },
-        (r) =>
-          onResult({
-            name: r.localName ?? r.device.name ?? '',
-            address: r.device.deviceId,
-            rssi: r.rssi ?? -127,
-            uuids: r.uuids,
-            serviceData: r.serviceData,
-          }),
-      ));
+      await this.calls.run(SCAN, () =>
+        BleClient.requestLEScan(
+          {
+            ...(options.services?.length ? { services: [...options.services] } : {}),
+            allowDuplicates: true,
+            ...(options.lowLatency ? { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY } : {}),
+          },
+          (r) =>
+            onResult({
+              name: r.localName ?? r.device.name ?? '',
+              address: r.device.deviceId,
+              rssi: r.rssi ?? -127,
+              uuids: r.uuids,
+              serviceData: r.serviceData,
+            }),
+        ),
+      );
     } catch (err) {
       throw gattError(err);
     }
   }
 
   async stopScan(): Promise<void> {
-    await this.calls
-      .run(SCAN, () => BleClient.stopLEScan())
-      .catch((err: unknown) => log.debug('stopping the scan failed', err));
+    await this.calls.run(SCAN, () => BleClient.stopLEScan()).catch((err: unknown) => log.debug('stopping the scan failed', err));
   }
 
   async getDevices(addresses: readonly string[]): Promise<string[]> {
@@ -163,16 +163,9 @@ export class CapacitorBleGattAdapter extends BleGattPort {
     }
   }
 
-  async startNotifications(
-    address: string,
-    service: string,
-    characteristic: string,
-    onValue: (value: Uint8Array) => void,
-  ): Promise<void> {
+  async startNotifications(address: string, service: string, characteristic: string, onValue: (value: Uint8Array) => void): Promise<void> {
     try {
-      await this.calls.run(address, () =>
-        BleClient.startNotifications(address, service, characteristic, (v) => onValue(toBytes(v))),
-      );
+      await this.calls.run(address, () => BleClient.startNotifications(address, service, characteristic, (v) => onValue(toBytes(v))));
     } catch (err) {
       throw gattError(err);
     }

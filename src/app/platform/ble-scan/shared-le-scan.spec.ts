@@ -39,7 +39,7 @@ describe.each(['android', 'ios'] as const)('SharedLeScan over the %s plugin', (p
   const beaconAd = (address: string) => gatt.advertise('', address, -60, { uuids: [EDDYSTONE_SERVICE_UUID] });
   const buttonAd = (address: string) => gatt.advertise('vintaro', address, -50, { uuids: [BUTTON] });
 
-  it('one native scan with the union of the filters serves every user; stopping one never ends another\'s', async () => {
+  it("one native scan with the union of the filters serves every user; stopping one never ends another's", async () => {
     const beacons = user([EDDYSTONE_SERVICE_UUID], true);
     const search = user(SOS_BUTTON_SCAN_SERVICES);
     await scan.start(beacons);
@@ -84,11 +84,14 @@ describe.each(['android', 'ios'] as const)('SharedLeScan over the %s plugin', (p
     await run(1);
     expect(gatt.scanStarts).toBe(5);
     expect(covered).toHaveLength(2);
-    expect(gatt.scanOptions.services).toEqual(expect.arrayContaining(['0000bbbb-0000-1000-8000-00805f9b34fb', '0000cccc-0000-1000-8000-00805f9b34fb', EDDYSTONE_SERVICE_UUID]));
+    expect(gatt.scanOptions.services).toEqual(
+      expect.arrayContaining(['0000bbbb-0000-1000-8000-00805f9b34fb', '0000cccc-0000-1000-8000-00805f9b34fb', EDDYSTONE_SERVICE_UUID]),
+    );
   });
 
   it('a user stopped before its start was made is not waited for', async () => {
-    for (const services of [[CLIP], [BUTTON], [EDDYSTONE_SERVICE_UUID], ['0000aaaa-0000-1000-8000-00805f9b34fb']]) await scan.start(user(services));
+    for (const services of [[CLIP], [BUTTON], [EDDYSTONE_SERVICE_UUID], ['0000aaaa-0000-1000-8000-00805f9b34fb']])
+      await scan.start(user(services));
     const late = user(['0000bbbb-0000-1000-8000-00805f9b34fb']);
     const started = scan.start(late);
     await run(1000);
@@ -99,7 +102,7 @@ describe.each(['android', 'ios'] as const)('SharedLeScan over the %s plugin', (p
   });
 });
 
-describe('SharedLeScan under the phone\'s rules', () => {
+describe("SharedLeScan under the phone's rules", () => {
   let gatt: FakeBleGatt;
   let scan: SharedLeScan;
   let beacons: FakeBleAdvertisementScanner;
@@ -120,11 +123,14 @@ describe('SharedLeScan under the phone\'s rules', () => {
 
   const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const startBeacons = async () => {
-    beacons.startEddystoneScan((f) => frames.push(f), () => undefined);
+    beacons.startEddystoneScan(
+      (f) => frames.push(f),
+      () => undefined,
+    );
     await run();
   };
 
-  it('the beacon scan and the lost-clip search (5 s of every 10 s) stay within Android\'s scan starts and both keep finding', async () => {
+  it("the beacon scan and the lost-clip search (5 s of every 10 s) stay within Android's scan starts and both keep finding", async () => {
     await startBeacons();
     const clipSeen: number[] = [];
     const search = user(CLIP_SCAN_SERVICES);
@@ -157,22 +163,29 @@ describe('SharedLeScan under the phone\'s rules', () => {
     await run();
     expect(scan.has(search)).toBe(false);
     beacons.emitUid([1], [2]);
-    expect([gatt.scanning, gatt.scanOptions.services, frames]).toEqual([true, [EDDYSTONE_SERVICE_UUID], [{ namespace: [1], instance: [2] }]]);
+    expect([gatt.scanning, gatt.scanOptions.services, frames]).toEqual([
+      true,
+      [EDDYSTONE_SERVICE_UUID],
+      [{ namespace: [1], instance: [2] }],
+    ]);
   });
 
-  it.each(['android', 'ios'] as const)('%s: after Bluetooth goes off and on, every registered user gets its scan again', async (platform) => {
-    gatt.platform = platform;
-    await startBeacons();
-    const starts = gatt.scanStarts;
-    gatt.setEnabled(false);
-    await run();
-    beacons.emitUid([1], [1]);
-    gatt.setEnabled(true);
-    await run();
-    beacons.emitUid([1], [2]);
-    expect(gatt.scanStarts).toBe(starts + 1);
-    expect(frames).toEqual([{ namespace: [1], instance: [2] }]);
-  });
+  it.each(['android', 'ios'] as const)(
+    '%s: after Bluetooth goes off and on, every registered user gets its scan again',
+    async (platform) => {
+      gatt.platform = platform;
+      await startBeacons();
+      const starts = gatt.scanStarts;
+      gatt.setEnabled(false);
+      await run();
+      beacons.emitUid([1], [1]);
+      gatt.setEnabled(true);
+      await run();
+      beacons.emitUid([1], [2]);
+      expect(gatt.scanStarts).toBe(starts + 1);
+      expect(frames).toEqual([{ namespace: [1], instance: [2] }]);
+    },
+  );
 });
 
 describe('Eddystone advertisements', () => {

@@ -2,12 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { FileAccess } from '../file-access/file-access.port';
 import { blobToBase64, mountPreviewShutter } from '../camera/preview-shutter';
 import { CaptureHints } from '../capture-hints';
-import {
-  PreviewCamera,
-  SingleCameraPreview,
-  type CameraPreviewOptions,
-  type CameraPreviewResult,
-} from './camera-preview.port';
+import { PreviewCamera, SingleCameraPreview, type CameraPreviewOptions, type CameraPreviewResult } from './camera-preview.port';
 
 /**
  * The browser's camera streamed into a full-screen layer: for a photo a tap takes the current frame; for a video the

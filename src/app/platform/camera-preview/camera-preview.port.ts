@@ -35,11 +35,7 @@ export interface CameraPreviewResult {
  */
 export abstract class CameraPreviewPort {
   /** Starts the preview; every report goes to `onResult`, a failure to `onError`. */
-  abstract start(
-    options: CameraPreviewOptions,
-    onResult: (result: CameraPreviewResult) => void,
-    onError: (error: unknown) => void,
-  ): void;
+  abstract start(options: CameraPreviewOptions, onResult: (result: CameraPreviewResult) => void, onError: (error: unknown) => void): void;
 }
 
 /** A preview that runs one capture at a time; a start while one runs is refused through `onError`. */
@@ -49,11 +45,7 @@ export abstract class SingleCameraPreview extends CameraPreviewPort {
   /** Runs one preview to its report. */
   protected abstract run(options: CameraPreviewOptions): Promise<CameraPreviewResult>;
 
-  start(
-    options: CameraPreviewOptions,
-    onResult: (result: CameraPreviewResult) => void,
-    onError: (error: unknown) => void,
-  ): void {
+  start(options: CameraPreviewOptions, onResult: (result: CameraPreviewResult) => void, onError: (error: unknown) => void): void {
     if (this.running) {
       onError(new Error('A camera preview is already running'));
       return;

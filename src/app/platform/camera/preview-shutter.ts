@@ -21,9 +21,7 @@ const STYLE_ID = 'kv-camera-preview-style';
  * Mounts the shutter layer. With `seeThrough` the app's own view is hidden and made transparent so that a native
  * preview drawn behind the web view shows; otherwise `content` (for example a video element) fills the layer.
  */
-export function mountPreviewShutter(
-  opts: { seeThrough?: boolean; content?: HTMLElement; hint?: string } = {},
-): PreviewShutter {
+export function mountPreviewShutter(opts: { seeThrough?: boolean; content?: HTMLElement; hint?: string } = {}): PreviewShutter {
   const root = document.createElement('div');
   root.className = 'kv-camera-shutter';
   root.setAttribute('role', 'dialog');

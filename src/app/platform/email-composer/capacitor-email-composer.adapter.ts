@@ -1,6 +1,6 @@
-import { Injectable } from "@angular/core";
-import { EmailComposer } from "capacitor-email-composer";
-import { EmailComposerPort, type EmailDraft } from "./email-composer.port";
+import { Injectable } from '@angular/core';
+import { EmailComposer } from 'capacitor-email-composer';
+import { EmailComposerPort, type EmailDraft } from './email-composer.port';
 
 @Injectable()
 export class CapacitorEmailComposerAdapter extends EmailComposerPort {

@@ -89,8 +89,7 @@ export class BrowserLocalNotificationsAdapter extends LocalNotificationsPort {
 
   private arm(id: number, at: number): void {
     const wait = Math.max(0, at - Date.now());
-    const timer =
-      wait > MAX_TIMER_MS ? setTimeout(() => this.arm(id, at), MAX_TIMER_MS) : setTimeout(() => this.fire(id), wait);
+    const timer = wait > MAX_TIMER_MS ? setTimeout(() => this.arm(id, at), MAX_TIMER_MS) : setTimeout(() => this.fire(id), wait);
     this.timers.set(id, timer);
   }
 

@@ -113,7 +113,16 @@ describe('CapacitorLocalNotificationsAdapter with the plugin', () => {
 
   it('hands foreground, vibration (as a vibrating channel) and the sound resource to the plugin', async () => {
     await adapter.schedule([
-      { ...base, id: 7, text: 'starts: Gate', at: Date.now() + 60_000, silent: false, foreground: true, timeoutAfter: 10000, vibrate: true },
+      {
+        ...base,
+        id: 7,
+        text: 'starts: Gate',
+        at: Date.now() + 60_000,
+        silent: false,
+        foreground: true,
+        timeoutAfter: 10000,
+        vibrate: true,
+      },
       { ...base, id: 8, text: 'healthCheck: HealthCheck', at: Date.now() + 60_000, vibrate: true },
       { ...base, id: 9, text: 'active: Gate', at: Date.now() + 3000, sound: 'alert.wav' },
     ]);

@@ -26,7 +26,7 @@ describe('PatrolNotificationsAdapter (iOS)', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('hands the app\'s records to the manager unchanged and reads them back from its JSON text', async () => {
+  it("hands the app's records to the manager unchanged and reads them back from its JSON text", async () => {
     const reminder = {
       id: 7,
       title: 'Some schedules need attention',
@@ -49,7 +49,10 @@ describe('PatrolNotificationsAdapter (iOS)', () => {
     const fired: string[] = [];
     await adapter.onTrigger((n) => fired.push(n.text));
     await adapter.onAction((n) => fired.push(`tap ${n.id} ${n.text}`));
-    await adapter.schedule([{ id: 3, title: 'T', text: 'wo: Fix', at: Date.now() + 1000 }, { id: 4, title: 'T', text: 'ends: Gate', at: Date.now() + 5000 }]);
+    await adapter.schedule([
+      { id: 3, title: 'T', text: 'wo: Fix', at: Date.now() + 1000 },
+      { id: 4, title: 'T', text: 'ends: Gate', at: Date.now() + 5000 },
+    ]);
     await adapter.cancel([4]);
     await vi.advanceTimersByTimeAsync(6000);
     expect(fired).toEqual(['wo: Fix']);

@@ -74,4 +74,3 @@ function asRequest(r: PatrolNotificationRecord): LocalNotificationRequest {
   const at = r.at instanceof Date ? r.at.getTime() : typeof r.at === 'string' ? Date.parse(r.at) : Number(r.at ?? 0);
   return { ...r, id: Number(r.id), title: String(r.title ?? ''), text: String(r.text ?? ''), at };
 }
-

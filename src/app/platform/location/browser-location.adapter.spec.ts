@@ -21,7 +21,7 @@ describe('BrowserLocationAdapter', () => {
   });
 
   it.each([
-    ['the caller\'s limit', 5000, 5000],
+    ["the caller's limit", 5000, 5000],
     ['the default limit when the caller sets none', undefined, DEFAULT_POSITION_TIMEOUT],
   ])('a request the browser never answers fails after %s', async (_name, timeout, limit) => {
     const request = new BrowserLocationAdapter().getCurrentPosition({ enableHighAccuracy: true, timeout });

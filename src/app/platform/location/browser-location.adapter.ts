@@ -1,12 +1,6 @@
 import { Injectable } from '@angular/core';
 import { exposeForE2e } from '../../e2e-hooks';
-import {
-  DEFAULT_POSITION_TIMEOUT,
-  LocationFix,
-  LocationPort,
-  LocationRequestOptions,
-  withPositionTimeout,
-} from './location.port';
+import { DEFAULT_POSITION_TIMEOUT, LocationFix, LocationPort, LocationRequestOptions, withPositionTimeout } from './location.port';
 
 function fixOf(p: GeolocationPosition): LocationFix {
   return {

@@ -1,12 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
-import {
-  DEFAULT_POSITION_TIMEOUT,
-  LocationFix,
-  LocationPort,
-  LocationRequestOptions,
-  withPositionTimeout,
-} from './location.port';
+import { DEFAULT_POSITION_TIMEOUT, LocationFix, LocationPort, LocationRequestOptions, withPositionTimeout } from './location.port';
 
 function fixOf(p: Position): LocationFix {
   return {
@@ -25,11 +19,7 @@ export class CapacitorLocationAdapter extends LocationPort {
     return fixOf(await withPositionTimeout(Geolocation.getCurrentPosition({ ...options, timeout, maximumAge: 0 }), timeout));
   }
 
-  watchPosition(
-    options: LocationRequestOptions,
-    onFix: (fix: LocationFix) => void,
-    onError: (error: unknown) => void,
-  ): Promise<string> {
+  watchPosition(options: LocationRequestOptions, onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): Promise<string> {
     return Geolocation.watchPosition({ ...options, maximumAge: 0 }, (position, err) => {
       if (position) onFix(fixOf(position));
       else onError(err);

@@ -71,7 +71,7 @@ describe('map library adapter', () => {
     expect(importLibrary).toHaveBeenCalledTimes(4);
   });
 
-  it('shows a marker\'s text as text, keeping its line breaks', async () => {
+  it("shows a marker's text as text, keeping its line breaks", async () => {
     const lib = fakeLibrary();
     const adapter = new GoogleMapAdapter();
     adapter.loader = { setOptions: vi.fn(), importLibrary: async (name: string) => (name === 'maps' ? lib.maps : lib.markerLib) } as never;

@@ -143,7 +143,9 @@ describe('the native side of the app’s own plugins', () => {
           for (const action of actions) expect(text, `${path} handles "${action}"`).toContain(`"${action}".equals(action)`);
         } else {
           // The Objective-C name is what the platform looks the class up by.
-          expect(text, path).toMatch(new RegExp(`@objc\\(${feature!.className}\\)\\s+(?:final )?class ${feature!.className}: CDVPlugin\\b`));
+          expect(text, path).toMatch(
+            new RegExp(`@objc\\(${feature!.className}\\)\\s+(?:final )?class ${feature!.className}: CDVPlugin\\b`),
+          );
           for (const action of actions) {
             expect(text, `${path} implements "${action}"`).toMatch(
               new RegExp(`@objc\\(${action}:\\)\\s+func ${action}\\(_ command: CDVInvokedUrlCommand\\)`),

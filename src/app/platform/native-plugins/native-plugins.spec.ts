@@ -145,7 +145,10 @@ describe('browser stand-ins', () => {
       vi.advanceTimersByTime(BROWSER_FIX_TIMEOUT);
       expect(answers).toEqual([`watch ${none}`, `fix ${none}`]);
       // A late browser answer changes nothing: each request answers once.
-      (geo.getCurrentPosition.mock.calls[0] as unknown as [(p: unknown) => void])[0]({ coords: { latitude: 1, longitude: 2, accuracy: 3 }, timestamp: 4 });
+      (geo.getCurrentPosition.mock.calls[0] as unknown as [(p: unknown) => void])[0]({
+        coords: { latitude: 1, longitude: 2, accuracy: 3 },
+        timestamp: 4,
+      });
       expect(answers).toHaveLength(2);
     } finally {
       delete (navigator as { geolocation?: unknown }).geolocation;

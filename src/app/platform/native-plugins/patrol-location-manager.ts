@@ -107,12 +107,15 @@ export class BrowserPatrolLocationManager extends PatrolLocationManager {
       },
       { enableHighAccuracy: true, timeout: options.timeout, maximumAge: 0 },
     );
-    setTimeout(() => {
-      geo.clearWatch(id);
-      if (!answered) {
-        answered = true;
-        success(NO_POSITION);
-      }
-    }, Math.max(1000, options.timeout));
+    setTimeout(
+      () => {
+        geo.clearWatch(id);
+        if (!answered) {
+          answered = true;
+          success(NO_POSITION);
+        }
+      },
+      Math.max(1000, options.timeout),
+    );
   }
 }

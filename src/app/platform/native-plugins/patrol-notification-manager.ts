@@ -67,9 +67,7 @@ export class NativePatrolNotificationManager extends PatrolNotificationManager {
     );
   }
   getTriggeredIds(success: (ids: number[]) => void): void {
-    nativeExec(NativePatrolNotificationManager.SERVICE, 'getTriggeredIds', [], (a) =>
-      success(Array.isArray(a) ? (a as number[]) : []),
-    );
+    nativeExec(NativePatrolNotificationManager.SERVICE, 'getTriggeredIds', [], (a) => success(Array.isArray(a) ? (a as number[]) : []));
   }
   on(event: PatrolNotificationEvent, handler: (payload: unknown) => void): void {
     nativeExec(NativePatrolNotificationManager.SERVICE, 'on', [event], handler);

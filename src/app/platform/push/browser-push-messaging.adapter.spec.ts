@@ -1,25 +1,25 @@
-import { BrowserPushMessaging } from "./browser-push-messaging.adapter";
+import { BrowserPushMessaging } from './browser-push-messaging.adapter';
 
 const OPTIONS = {
-  android: { sound: true, vibrate: true, forceShow: true, topics: ["KV7"] },
+  android: { sound: true, vibrate: true, forceShow: true, topics: ['KV7'] },
   ios: {
     alert: true,
     badge: true,
     sound: true,
     sandbox: false,
-    topics: ["KV7"],
+    topics: ['KV7'],
   },
 };
 
-describe("BrowserPushMessaging", () => {
+describe('BrowserPushMessaging', () => {
   // A browser with notifications (the test DOM has none of its own).
   beforeEach(() => {
     localStorage.clear();
-    vi.stubGlobal("Notification", class {});
+    vi.stubGlobal('Notification', class {});
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it("hands out the registration id made on this device, the same at every registration", async () => {
+  it('hands out the registration id made on this device, the same at every registration', async () => {
     const push = new BrowserPushMessaging();
     const ids: string[] = [];
     (await push.init(OPTIONS))!.onRegistration((id) => ids.push(id));
@@ -30,7 +30,7 @@ describe("BrowserPushMessaging", () => {
     expect(ids[1]).toBe(ids[0]);
   });
 
-  it("reports nothing once unregistered", async () => {
+  it('reports nothing once unregistered', async () => {
     const reg = (await new BrowserPushMessaging().init(OPTIONS))!;
     const ids: string[] = [];
     reg.onRegistration((id) => ids.push(id));
@@ -39,8 +39,8 @@ describe("BrowserPushMessaging", () => {
     expect(ids).toEqual([]);
   });
 
-  it("offers no push where the browser has no notifications", async () => {
-    vi.stubGlobal("Notification", undefined);
+  it('offers no push where the browser has no notifications', async () => {
+    vi.stubGlobal('Notification', undefined);
     expect(await new BrowserPushMessaging().init(OPTIONS)).toBeNull();
   });
 });

@@ -1,14 +1,9 @@
-import { Injectable } from "@angular/core";
-import { exposeForE2e } from "../../e2e-hooks";
-import {
-  PushMessaging,
-  type PushInitOptions,
-  type PushNotification,
-  type PushRegistration,
-} from "./push-messaging.port";
-import { newGuid } from "../../core/ids/guid";
+import { Injectable } from '@angular/core';
+import { exposeForE2e } from '../../e2e-hooks';
+import { PushMessaging, type PushInitOptions, type PushNotification, type PushRegistration } from './push-messaging.port';
+import { newGuid } from '../../core/ids/guid';
 
-const ID_KEY = "korvataBrowserPushId";
+const ID_KEY = 'korvataBrowserPushId';
 
 /** The registration id of this browser: made once on the device and kept. */
 function deviceRegistrationId(): string {
@@ -25,8 +20,7 @@ function deviceRegistrationId(): string {
 
 class BrowserPushRegistration implements PushRegistration {
   private readonly registrationListeners: ((id: string) => void)[] = [];
-  private readonly notificationListeners: ((n: PushNotification) => void)[] =
-    [];
+  private readonly notificationListeners: ((n: PushNotification) => void)[] = [];
   private readonly errorListeners: ((m: string) => void)[] = [];
   private active = true;
 
@@ -80,9 +74,8 @@ export class BrowserPushMessaging extends PushMessaging {
 
   constructor() {
     super();
-    exposeForE2e("push", {
-      deliver: (n: PushNotification | Record<string, unknown>) =>
-        this.current?.deliver(asNotification(n)) ?? false,
+    exposeForE2e('push', {
+      deliver: (n: PushNotification | Record<string, unknown>) => this.current?.deliver(asNotification(n)) ?? false,
       fail: (message: string) => this.current?.fail(message),
       registrationId: () => deviceRegistrationId(),
       topics: () => [...(this.current?.topics ?? [])],
@@ -101,19 +94,10 @@ export class BrowserPushMessaging extends PushMessaging {
 }
 
 function notificationsSupported(): boolean {
-  return typeof globalThis.Notification !== "undefined";
+  return typeof globalThis.Notification !== 'undefined';
 }
 
-function asNotification(
-  n: PushNotification | Record<string, unknown>,
-): PushNotification {
-  if (
-    n &&
-    typeof n === "object" &&
-    "data" in n &&
-    typeof n.data === "object" &&
-    n.data !== null
-  )
-    return n as PushNotification;
+function asNotification(n: PushNotification | Record<string, unknown>): PushNotification {
+  if (n && typeof n === 'object' && 'data' in n && typeof n.data === 'object' && n.data !== null) return n as PushNotification;
   return { data: { ...(n as Record<string, unknown>) } };
 }

@@ -11,7 +11,10 @@ describe('the secure store stand-in behaves as the iOS Keychain through the plug
     store.storeLegacy('guardModel', { ID: 'G1' });
     store.locked = true;
     await expect(store.get('guardModel')).resolves.toBeUndefined();
-    await expect(store.set('guardModel', { ID: 'G2' })).rejects.toMatchObject({ message: 'An OS error occurred (-25308)', code: 'osError' });
+    await expect(store.set('guardModel', { ID: 'G2' })).rejects.toMatchObject({
+      message: 'An OS error occurred (-25308)',
+      code: 'osError',
+    });
     await expect(store.remove('guardModel')).rejects.toMatchObject({ code: 'osError' });
     store.locked = false;
     await expect(store.get('guardModel')).resolves.toEqual({ ID: 'G1' });

@@ -2,14 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { createLogger } from '../../core/logging/logger';
 import { AppLifecyclePort } from '../app-lifecycle/app-lifecycle.port';
-import {
-  SMS_SENT_REPORT_LIMIT_MS,
-  SmsPort,
-  openSystemLink,
-  smsComposerLink,
-  type SmsOutcome,
-  type SmsPermission,
-} from './sms.port';
+import { SMS_SENT_REPORT_LIMIT_MS, SmsPort, openSystemLink, smsComposerLink, type SmsOutcome, type SmsPermission } from './sms.port';
 
 /** The JavaScript side of the SMS plugin (cordova-sms-plugin, installed as `window.sms` on the phone). */
 interface SmsPlugin {
@@ -74,8 +67,8 @@ export class CapacitorSmsAdapter extends SmsPort {
     if (await this.granted(sms)) return 'granted';
     // A refusal comes back on the failure callback ("User has denied permission"); a request that another dialog
     // cancelled comes back as granted. Only the check after it tells.
-    await this.alone(() => call<boolean>((ok, fail) => sms.requestPermission(ok, fail), SMS_SENT_REPORT_LIMIT_MS)).catch(
-      (err: unknown) => log.info('SMS permission request', err),
+    await this.alone(() => call<boolean>((ok, fail) => sms.requestPermission(ok, fail), SMS_SENT_REPORT_LIMIT_MS)).catch((err: unknown) =>
+      log.info('SMS permission request', err),
     );
     return (await this.granted(sms)) ? 'granted' : 'denied';
   }
@@ -111,7 +104,10 @@ export class CapacitorSmsAdapter extends SmsPort {
         continue;
       }
       try {
-        const answer = await call<void>((ok, fail) => sms.send([number], text, { android: { intent: '' } }, ok, fail), SMS_SENT_REPORT_LIMIT_MS);
+        const answer = await call<void>(
+          (ok, fail) => sms.send([number], text, { android: { intent: '' } }, ok, fail),
+          SMS_SENT_REPORT_LIMIT_MS,
+        );
         if (answer === NO_ANSWER) {
           log.warn('no "sent" report within the time limit');
           unconfirmed = true;
@@ -124,7 +120,10 @@ export class CapacitorSmsAdapter extends SmsPort {
     }
     if (!left.length) return unconfirmed ? 'not-confirmed' : 'sent';
     const shown = await this.canShowScreens();
-    const answer = await call<void>((ok, fail) => sms.send(left, text, { android: { intent: 'INTENT' } }, ok, fail), SMS_SENT_REPORT_LIMIT_MS);
+    const answer = await call<void>(
+      (ok, fail) => sms.send(left, text, { android: { intent: 'INTENT' } }, ok, fail),
+      SMS_SENT_REPORT_LIMIT_MS,
+    );
     if (answer === NO_ANSWER) throw new Error('the compose screen did not answer');
     // The plugin reports success for the compose screen also when Android refused to start it (app in the
     // background, phone locked).

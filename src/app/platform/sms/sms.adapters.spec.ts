@@ -7,8 +7,7 @@ import { CapacitorSmsAdapter } from './capacitor-sms.adapter';
 import { SMS_SENT_REPORT_LIMIT_MS, smsComposerLink, type SmsOutcome } from './sms.port';
 import { expectLogs } from '../../../testing/logs';
 
-const asPromise = <T>(fn: (ok: (v: T) => void, fail: (e: unknown) => void) => void) =>
-  new Promise<T>((ok, fail) => fn(ok, fail));
+const asPromise = <T>(fn: (ok: (v: T) => void, fail: (e: unknown) => void) => void) => new Promise<T>((ok, fail) => fn(ok, fail));
 
 /** Lets the plugin's worker thread (a timer) and the bridge's answers (microtasks) run. */
 const settle = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
@@ -22,7 +21,6 @@ function track<T>(p: Promise<T>): { value?: T; error?: unknown; state: 'pending'
   );
   return t;
 }
-
 
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[Sms\] /);
@@ -110,14 +108,17 @@ describe('the SMS plugin stand-in behaves as Sms.java on Android', () => {
   it.each([
     ['Google', ['0640111222']],
     ['Samsung', ['0640111222']],
-  ])('a direct send to several numbers (%s) reaches only the first: the address ends at the first pause or wait character', async (maker, reached) => {
-    sms.granted = true;
-    sms.manufacturer = maker;
-    const send = track(asPromise<void>((ok, fail) => sms.send(['0640111222', '0640333444'], 'x', { android: { intent: '' } }, ok, fail)));
-    await settle();
-    expect(send.state).toBe('ok');
-    expect(sms.sent).toEqual([{ numbers: reached, text: 'x', via: 'direct' }]);
-  });
+  ])(
+    'a direct send to several numbers (%s) reaches only the first: the address ends at the first pause or wait character',
+    async (maker, reached) => {
+      sms.granted = true;
+      sms.manufacturer = maker;
+      const send = track(asPromise<void>((ok, fail) => sms.send(['0640111222', '0640333444'], 'x', { android: { intent: '' } }, ok, fail)));
+      await settle();
+      expect(send.state).toBe('ok');
+      expect(sms.sent).toEqual([{ numbers: reached, text: 'x', via: 'direct' }]);
+    },
+  );
 });
 
 describe('SMS adapters', () => {

@@ -7,15 +7,7 @@ import { e2eFault } from '../../e2e-hooks';
 import { takeOverEarlierFile } from './database-file-takeover';
 import { ensureDatabaseKey } from './database-key';
 import { createLogger } from '../../core/logging/logger';
-import {
-  SqliteDriver,
-  SqlRow,
-  SqlRunResult,
-  SqlStatement,
-  SqlValue,
-  SqliteTransaction,
-  WriteOptions,
-} from './sqlite-driver';
+import { SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteTransaction, WriteOptions } from './sqlite-driver';
 
 const log = createLogger('SqliteDriver');
 

@@ -52,8 +52,7 @@ const CHECKS: readonly Check[] = [
     'NULL and text round trip',
     async (d, t) => {
       const texts = ['', 'plain', 'it\'s "quoted"', 'Ünïcødé ✓ 漢字', 'line\nbreak', '012', 'true', '   '];
-      for (const [i, s] of texts.entries())
-        await d.run(`INSERT INTO ${t} (id, a, b) VALUES (?, ?, ?)`, [i + 1, s, null]);
+      for (const [i, s] of texts.entries()) await d.run(`INSERT INTO ${t} (id, a, b) VALUES (?, ?, ?)`, [i + 1, s, null]);
       const rows = await d.query(`SELECT a, b, typeof(a) AS ta, typeof(b) AS tb FROM ${t} ORDER BY id`);
       expectEqual(
         rows,
@@ -169,9 +168,7 @@ const CHECKS: readonly Check[] = [
       });
       const write = d.run(`INSERT INTO ${t} (id, a) VALUES (?, ?)`, [2, 'second']).then(() => order.push('run'));
       const failing = d.run(`INSERT INTO ${t} (id, a) VALUES (?, ?)`, [1, 'clash']).catch(() => order.push('failed'));
-      const batch = d
-        .batch([{ sql: `INSERT INTO ${t} (id, a) VALUES (?, ?)`, params: [3, 'third'] }])
-        .then(() => order.push('batch'));
+      const batch = d.batch([{ sql: `INSERT INTO ${t} (id, a) VALUES (?, ?)`, params: [3, 'third'] }]).then(() => order.push('batch'));
       const [, rows] = await Promise.all([slow, read, write, failing, batch]);
       expectEqual(rows, [{ a: 'first', b: 'still first' }], 'query saw the finished transaction');
       expectEqual(order, ['transaction', 'query', 'run', 'failed', 'batch'], 'completion order');

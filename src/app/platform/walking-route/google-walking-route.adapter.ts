@@ -11,17 +11,8 @@ import { WalkingRoutePort, type RouteStatus } from './walking-route.port';
 export class GoogleWalkingRouteAdapter extends WalkingRoutePort {
   loader: { importLibrary: typeof importLibrary } = { importLibrary };
 
-  async showWalkingRoute(
-    element: HTMLElement,
-    center: MapPoint,
-    zoom: number,
-    from: MapPoint,
-    to: MapPoint,
-  ): Promise<RouteStatus> {
-    const [maps, routes] = await Promise.all([
-      this.loader.importLibrary('maps'),
-      this.loader.importLibrary('routes'),
-    ]);
+  async showWalkingRoute(element: HTMLElement, center: MapPoint, zoom: number, from: MapPoint, to: MapPoint): Promise<RouteStatus> {
+    const [maps, routes] = await Promise.all([this.loader.importLibrary('maps'), this.loader.importLibrary('routes')]);
     const map = new maps.Map(element, {
       center,
       zoom,

@@ -7,13 +7,7 @@ import { WalkingRoutePort, type RouteStatus } from './walking-route.port';
 export class OfflineWalkingRouteAdapter extends WalkingRoutePort {
   readonly requests: { from: MapPoint; to: MapPoint }[] = [];
 
-  async showWalkingRoute(
-    _element: HTMLElement,
-    _center: MapPoint,
-    _zoom: number,
-    from: MapPoint,
-    to: MapPoint,
-  ): Promise<RouteStatus> {
+  async showWalkingRoute(_element: HTMLElement, _center: MapPoint, _zoom: number, from: MapPoint, to: MapPoint): Promise<RouteStatus> {
     this.requests.push({ from, to });
     return 'ZERO_RESULTS';
   }

@@ -10,11 +10,5 @@ export abstract class WalkingRoutePort {
    * `center` at `zoom` into the element, replacing what it showed; then asks for a walking route from `from` to `to`
    * and draws it on that map when the answer is OK. Resolves the answer's status. Needs the map library loaded.
    */
-  abstract showWalkingRoute(
-    element: HTMLElement,
-    center: MapPoint,
-    zoom: number,
-    from: MapPoint,
-    to: MapPoint,
-  ): Promise<RouteStatus>;
+  abstract showWalkingRoute(element: HTMLElement, center: MapPoint, zoom: number, from: MapPoint, to: MapPoint): Promise<RouteStatus>;
 }

@@ -1,4 +1,4 @@
-import { Subject } from "rxjs";
+import { Subject } from 'rxjs';
 
 /** Payload of "renewSchedules": how many new schedules (or stored work orders) there are to look at. */
 export interface RenewSchedules {

@@ -10,7 +10,7 @@ import type {
   ServerSosButton,
   ServerValue,
   ServerWorkOrder,
-} from "../../core/database/stores/store-types";
+} from '../../core/database/stores/store-types';
 
 /** The record posted with `pollformessages`, fields in the order the server reads them. */
 export interface PollRequest {
@@ -107,7 +107,7 @@ export interface PollAnswer {
   checkpoints?: CheckpointsSection | null;
   sosbuttons?: SosButtonsSection | null;
   server_offset?: number | null;
-  routes?: ServerRoute[] | "no_action" | "clear" | null;
+  routes?: ServerRoute[] | 'no_action' | 'clear' | null;
   deleted_routes?: DeletedRoutesSection | null;
   forms?: FormsSection | null;
   settings?: SettingsSection | null;
@@ -124,16 +124,9 @@ export interface PollAnswer {
 
 /** Present and neither null, false, 0 nor empty (an empty text, list or record). */
 export function isSet(value: unknown): boolean {
-  if (
-    value === undefined ||
-    value === null ||
-    value === false ||
-    value === 0 ||
-    value === ""
-  )
-    return false;
+  if (value === undefined || value === null || value === false || value === 0 || value === '') return false;
   if (Array.isArray(value)) return value.length > 0;
-  if (typeof value === "object") return Object.keys(value).length > 0;
+  if (typeof value === 'object') return Object.keys(value).length > 0;
   return true;
 }
 

@@ -2,9 +2,8 @@
 
 /** The leading integer of a value (12 for "12s"); NaN when it has none. */
 export function leadingInt(value: unknown): number {
-  if (typeof value === "number")
-    return Number.isFinite(value) ? Math.trunc(value) : NaN;
-  if (typeof value !== "string") return NaN;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value !== 'string') return NaN;
   const m = /^\s*([+-]?\d+)/.exec(value);
   return m ? Number(m[1]) : NaN;
 }
@@ -22,14 +21,12 @@ export function secondsToMs(value: unknown): number {
 
 /** False when the value is 0 as a number or a text, else true. */
 export function falseWhenZero(value: unknown): boolean {
-  return !(value === 0 || value === "0");
+  return !(value === 0 || value === '0');
 }
 
 /** True when the text is "true" in any letter case. */
 export function trueText(value: unknown): boolean {
-  return typeof value === "string"
-    ? value.toLowerCase() === "true"
-    : value === true;
+  return typeof value === 'string' ? value.toLowerCase() === 'true' : value === true;
 }
 
 /** Indoor positioning counts as on unless the value reads as the integer 0. */
@@ -39,7 +36,7 @@ export function indoorFlag(value: unknown): boolean {
 
 /** Whether `face_recognition_enabled` is 1 (as a number or a text). */
 export function isOne(value: unknown): boolean {
-  return value === 1 || value === "1";
+  return value === 1 || value === '1';
 }
 
 /** The position periods to store: a new interval below the stored watch time-out takes the new watch time-out. */
@@ -49,7 +46,6 @@ export function positionFields(
   watchTimeout: number,
 ): { interval: number; watchTimeout: number } {
   const storedWatch = Number(stored?.watchTimeout);
-  if (Number.isFinite(storedWatch) && interval < storedWatch)
-    return { interval: watchTimeout, watchTimeout };
+  if (Number.isFinite(storedWatch) && interval < storedWatch) return { interval: watchTimeout, watchTimeout };
   return { interval, watchTimeout };
 }

@@ -1,7 +1,4 @@
-import type {
-  ServerWorkOrder,
-  WorkOrderRow,
-} from "../../core/database/stores/store-types";
+import type { ServerWorkOrder, WorkOrderRow } from '../../core/database/stores/store-types';
 
 /** The reduced work-order record handed to the work-order notices. */
 export interface WorkOrderNotice {
@@ -33,9 +30,9 @@ const num = (v: unknown): number => {
 export function toNotice(w: ServerWorkOrder): WorkOrderNotice {
   return {
     autorejection_time: num(w.autorejection_time),
-    guardProgress: String(w.guardProgress ?? ""),
+    guardProgress: String(w.guardProgress ?? ''),
     id: w.id as number | string,
-    name: String(w.name ?? ""),
+    name: String(w.name ?? ''),
     completion_date: num(w.completion_date),
     status: num(w.status),
   };
@@ -43,17 +40,14 @@ export function toNotice(w: ServerWorkOrder): WorkOrderNotice {
 
 /** The work-order notification id: the digits of the id followed by 2315. */
 export function workOrderNotificationId(id: unknown): number {
-  return Number(`${String(id).replace(/\D/g, "")}2315`);
+  return Number(`${String(id).replace(/\D/g, '')}2315`);
 }
 
 /**
  * Sorts the server's work orders (in its order) into notices and actions by comparing each with the first stored row
  * of the same id. Work orders without a stored row are not classified (unless they are new by their own fields).
  */
-export function classifyWorkOrders(
-  server: readonly ServerWorkOrder[],
-  stored: readonly WorkOrderRow[],
-): WorkOrderClassification {
+export function classifyWorkOrders(server: readonly ServerWorkOrder[], stored: readonly WorkOrderRow[]): WorkOrderClassification {
   const out: WorkOrderClassification = {
     newOrReopened: [],
     changedDeadline: [],
@@ -61,10 +55,7 @@ export function classifyWorkOrders(
     completedElsewhere: [],
   };
   for (const w of server) {
-    if (
-      num(w.last_modified) === num(w.guardProgressTimestamp) &&
-      w.guardProgress === "Pending"
-    ) {
+    if (num(w.last_modified) === num(w.guardProgressTimestamp) && w.guardProgress === 'Pending') {
       out.newOrReopened.push(toNotice(w));
       out.dropActions.push(w.id as number | string);
       continue;
@@ -83,11 +74,7 @@ export function classifyWorkOrders(
       out.changedDeadline.push(toNotice(w));
     } else if (sDue !== wAuto * 1000) {
       out.changedDeadline.push(toNotice(w));
-    } else if (
-      num(s.completion_date) === 0 &&
-      num(w.completion_date) !== 0 &&
-      num(s.currentGuardState) === 0
-    ) {
+    } else if (num(s.completion_date) === 0 && num(w.completion_date) !== 0 && num(s.currentGuardState) === 0) {
       out.completedElsewhere.push(s.id);
     }
   }

@@ -34,7 +34,12 @@ import { FooterControls } from './footer-controls';
       }
     </div>
     <div class="kv-footer__quarter">
-      <button type="button" class="kv-footer__torch-picture ion-activatable" [attr.aria-label]="'kvFooter.torch' | translate" (click)="c.openTorch()">
+      <button
+        type="button"
+        class="kv-footer__torch-picture ion-activatable"
+        [attr.aria-label]="'kvFooter.torch' | translate"
+        (click)="c.openTorch()"
+      >
         <img src="assets/imgs/flashlight.png" alt="" [class.torchDarkTheme]="dark()" [class.torchLightTheme]="!dark()" />
         <ion-ripple-effect></ion-ripple-effect>
       </button>

@@ -34,10 +34,7 @@ export const INITIAL_WELFARE_VIEW: WelfareView = {
 };
 
 /** Of the two check states (the notification handler's first, the welfare service's second), the newer one. */
-export function findLatestDataFromSubscribers(
-  first: HealthCheckButtonState,
-  second: HealthCheckButtonState,
-): HealthCheckButtonState {
+export function findLatestDataFromSubscribers(first: HealthCheckButtonState, second: HealthCheckButtonState): HealthCheckButtonState {
   return second.timestamp > first.timestamp ? second : first;
 }
 

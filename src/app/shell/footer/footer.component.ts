@@ -19,7 +19,12 @@ import { FooterState } from '../shell-state';
 import { SosCountdownDialog } from '../sos/sos-countdown.dialog';
 import { FooterControls } from './footer-controls';
 import { FooterClientBarComponent } from './footer-client-bar.component';
-import { FooterCheckButtonComponent, FooterSosHalfComponent, FooterTorchButtonComponent, torchButtonClasses } from './footer-guard-parts.component';
+import {
+  FooterCheckButtonComponent,
+  FooterSosHalfComponent,
+  FooterTorchButtonComponent,
+  torchButtonClasses,
+} from './footer-guard-parts.component';
 import { welfareMessageShown, welfareMissed } from './footer-welfare';
 
 const log = createLogger('FooterComponent');

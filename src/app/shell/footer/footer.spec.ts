@@ -46,7 +46,11 @@ describe('footers', () => {
     alerts = new FakeOverlayController();
     storage = new FakeNativeStorage({ guardModel: { ...settingsDefaults().guardModel, ID: 'C1A2B3C4D5', isClient: true } });
     ring = signal<RingState>(IDLE_RING);
-    welfareData = new BehaviorSubject<{ width: number; message: string; code: WelfarePhase }>({ width: 0, message: '', code: WelfarePhase.DISABLED });
+    welfareData = new BehaviorSubject<{ width: number; message: string; code: WelfarePhase }>({
+      width: 0,
+      message: '',
+      code: WelfarePhase.DISABLED,
+    });
     welfareCheck = new BehaviorSubject<CheckState>({ isActive: false, timestamp: 0, isDisplayed: false });
     notificationCheck = new BehaviorSubject<CheckState>({ isActive: false, timestamp: 0, isDisplayed: false });
     FooterState.isFlashLightOn.next(false);
@@ -120,7 +124,7 @@ describe('footers', () => {
     expect((el.querySelector('.kv-footer__check') as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('follows the newer of the two check states: the welfare service\'s and the reminder notification\'s', async () => {
+  it("follows the newer of the two check states: the welfare service's and the reminder notification's", async () => {
     const fixture = TestBed.createComponent(RootFooterComponent);
     fixture.componentRef.setInput('isLoginPage', false);
     fixture.detectChanges();
@@ -141,7 +145,7 @@ describe('footers', () => {
     expect(el.querySelector('.kv-footer__torch')).not.toBeNull();
   });
 
-  it('the modal pages\' footer reads the user and publishes the torch state; the global footer only follows it', async () => {
+  it("the modal pages' footer reads the user and publishes the torch state; the global footer only follows it", async () => {
     const footer = TestBed.createComponent(FooterComponent);
     footer.detectChanges();
     await flush();
@@ -171,7 +175,7 @@ describe('footers', () => {
     [{ sendEvent: true }, 1],
     [{ sendEvent: false }, 0],
     [undefined, 0],
-  ])('the guard\'s SOS starts the countdown only after a completed swipe (%j)', async (result, countdowns) => {
+  ])("the guard's SOS starts the countdown only after a completed swipe (%j)", async (result, countdowns) => {
     const footer = TestBed.createComponent(FooterComponent);
     const sos = footer.componentInstance.controls.actionForClick();
     await flush();

@@ -4,14 +4,13 @@ import { FooterState } from '../shell-state';
 import { SosCountdownDialog } from '../sos/sos-countdown.dialog';
 import { FooterControls } from './footer-controls';
 import { FooterClientBarComponent } from './footer-client-bar.component';
-import { FooterCheckButtonComponent, FooterSosHalfComponent, FooterTorchButtonComponent, torchButtonClasses } from './footer-guard-parts.component';
 import {
-  rootActiveCheckShown,
-  rootPhaseCheckEnabled,
-  rootPhaseCheckShown,
-  welfareMessageShown,
-  welfareMissed,
-} from './footer-welfare';
+  FooterCheckButtonComponent,
+  FooterSosHalfComponent,
+  FooterTorchButtonComponent,
+  torchButtonClasses,
+} from './footer-guard-parts.component';
+import { rootActiveCheckShown, rootPhaseCheckEnabled, rootPhaseCheckShown, welfareMessageShown, welfareMissed } from './footer-welfare';
 
 /**
  * The root view's global footer: the safety bar under every screen of the root navigator except the login screen.
@@ -136,6 +135,9 @@ export class RootFooterComponent {
 
   /** The Torch button's classes: on or off, then the platform's. */
   getButtonClasses(): string {
-    return torchButtonClasses(this.controls.flashLightEnabled(), this.isAndroid() ? 'flashlightCSSAndroid' : 'flashlightCSSIOSAppComponents');
+    return torchButtonClasses(
+      this.controls.flashLightEnabled(),
+      this.isAndroid() ? 'flashlightCSSAndroid' : 'flashlightCSSIOSAppComponents',
+    );
   }
 }

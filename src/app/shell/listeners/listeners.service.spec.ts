@@ -38,7 +38,9 @@ const KNOWN = [0x04, 0xa1, 0xb2, 0xc3];
 const UNKNOWN = [0x01, 0x02, 0x03, 0x04];
 
 describe('ListenersService', () => {
-  expectLogs(/\[ListenersService\] (NFC session (cancelled after the time limit|ended)|reconnection poll failed|routing an NFC read failed)/);
+  expectLogs(
+    /\[ListenersService\] (NFC session (cancelled after the time limit|ended)|reconnection poll failed|routing an NFC read failed)/,
+  );
   let svc: ListenersService;
   let storage: FakeNativeStorage;
   let messages: ShellMessages;
@@ -76,7 +78,9 @@ describe('ListenersService', () => {
     nfc = stub<NfcPort>({ readOnce: () => new Promise(() => undefined), cancelSession: async () => undefined });
     TestBed.configureTestingModule({
       providers: provideStubs([
-        ...databasePairs(stub({ getCheckpoint: async (uid: string) => (uid === KNOWN_UID ? [{ code: KNOWN_UID, description: 'Gate 1' }] : []) })),
+        ...databasePairs(
+          stub({ getCheckpoint: async (uid: string) => (uid === KNOWN_UID ? [{ code: KNOWN_UID, description: 'Gate 1' }] : []) }),
+        ),
         [NativeStorageService, storage],
         [MessageService, messages],
         [CheckState, stub({ checkInternetConnection: async () => online, locationAndBluetoothState: async () => true })],
@@ -94,13 +98,16 @@ describe('ListenersService', () => {
         [SosBtnSrv, stub()],
         [MetawearService, stub({ status: 'Disconnected' })],
         [DevicePlatform, { name: platform }],
-        [NetworkPort, stub({
-          getStatus: async () => ({ connected: online, connectionType: online ? 'wifi' : 'none' }),
-          onChange: async (l: (s: NetworkStatus) => void) => {
-            networkListener = l;
-            return () => (networkListener = null);
-          },
-        })],
+        [
+          NetworkPort,
+          stub({
+            getStatus: async () => ({ connected: online, connectionType: online ? 'wifi' : 'none' }),
+            onChange: async (l: (s: NetworkStatus) => void) => {
+              networkListener = l;
+              return () => (networkListener = null);
+            },
+          }),
+        ],
         [NfcPort, nfc],
         [DeviceStateEvents, stub()],
         [NavService, nav],
@@ -240,7 +247,7 @@ describe('ListenersService', () => {
       expect(events.createEvent).toHaveBeenCalledWith(expect.objectContaining({ type: 'NFCSCAN', value: KNOWN_UID }));
     });
 
-    it('the one-shot read\'s 10 s limit ends only that read: the always-on listeners read the next tap', async () => {
+    it("the one-shot read's 10 s limit ends only that read: the always-on listeners read the next tap", async () => {
       svc.initNfcListeners();
       await settleAll();
       svc.scanNFC();
@@ -373,7 +380,10 @@ describe('ListenersService', () => {
         await svc.onConnected();
         await flush();
         expect(logs.lines).toContainEqual(
-          expect.objectContaining({ level: 'error', args: ['renewing the push registration failed', expect.objectContaining({ message: 'no push service' })] }),
+          expect.objectContaining({
+            level: 'error',
+            args: ['renewing the push registration failed', expect.objectContaining({ message: 'no push service' })],
+          }),
         );
         await vi.advanceTimersByTimeAsync(RECONNECT_POLL_DELAY_MS);
         await flush();
@@ -416,7 +426,10 @@ describe('ListenersService', () => {
       expect(TestBed.inject(TrackingService).startTracking).toHaveBeenCalledTimes(1);
       expect(scan.init).toHaveBeenCalledWith(6000);
       expect(logs.lines).toContainEqual(
-        expect.objectContaining({ level: 'error', args: ['restarting the automatic virtual scan failed', expect.objectContaining({ message: 'location state unknown' })] }),
+        expect.objectContaining({
+          level: 'error',
+          args: ['restarting the automatic virtual scan failed', expect.objectContaining({ message: 'location state unknown' })],
+        }),
       );
     } finally {
       logs.restore();

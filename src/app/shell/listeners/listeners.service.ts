@@ -417,9 +417,7 @@ export class ListenersService {
           if (!pair?.token || !pair.refreshToken) return;
           SessionTokens.token = pair.token;
           SessionTokens.refreshToken = pair.refreshToken;
-          this.storage
-            .set('guardModel', { token: pair.token, refreshToken: pair.refreshToken })
-            .catch((err: unknown) => log.warn(err));
+          this.storage.set('guardModel', { token: pair.token, refreshToken: pair.refreshToken }).catch((err: unknown) => log.warn(err));
         });
       } catch (err) {
         log.warn('background tracking stop', err);

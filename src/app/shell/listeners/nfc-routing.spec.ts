@@ -16,9 +16,7 @@ describe('routeNfcRead', () => {
   }
 
   const cases = [true, false].flatMap((onPatrol) =>
-    [true, false].flatMap((known) =>
-      modes.flatMap((scanMode) => pages.map((activePage) => ({ onPatrol, known, scanMode, activePage }))),
-    ),
+    [true, false].flatMap((known) => modes.flatMap((scanMode) => pages.map((activePage) => ({ onPatrol, known, scanMode, activePage })))),
   );
 
   it.each(cases)('on patrol $onPatrol, known $known, $scanMode on "$activePage"', (input) => {

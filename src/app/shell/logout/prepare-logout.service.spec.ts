@@ -28,7 +28,15 @@ import { CLOSING_EVENT_RETRY_MS, PrepareLogout, TEARDOWN_STEP_LIMIT_MS } from '.
 import { captureLogs, expectLogs } from '../../../testing/logs';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
 import { testingProviders } from '../../../testing/providers';
-import { pipelineWorld, nextRequest, recordsOf, startSession, tick, TEST_GUARD, type PipelineWorld } from '../../../testing/pipeline-testing';
+import {
+  pipelineWorld,
+  nextRequest,
+  recordsOf,
+  startSession,
+  tick,
+  TEST_GUARD,
+  type PipelineWorld,
+} from '../../../testing/pipeline-testing';
 import { provideStubs, stub, type Stub } from '../../../testing/shell-testing';
 
 /** The collaborators of the tear-down that these tests do not look into. */
@@ -76,7 +84,6 @@ function event(over: Partial<EventData> = {}): EventData {
   };
 }
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[PrepareLogout\] (closing the running patrol failed|writing the FINISH failed)/);
 
@@ -88,11 +95,7 @@ describe('PrepareLogout: what survives a logout', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...quietCollaborators([
-          ...databasePairs(t.db),
-          [FileSystemService, { initialized: true }],
-          [Initialization, stub()],
-        ]),
+        ...quietCollaborators([...databasePairs(t.db), [FileSystemService, { initialized: true }], [Initialization, stub()]]),
       ],
     });
   });
@@ -308,18 +311,20 @@ describe('PrepareLogout: steps that never settle', () => {
           stub({ getStoredItem: read, set: async (_k: string, fields: Record<string, unknown>) => Object.assign(session, fields) }),
         ],
         [LocalStorageService, stub({ init: async () => void (session = { ID: '', onPatrol: false }) })],
-        ...databasePairs(stub({
+        ...databasePairs(
+          stub({
             getUnsentEvents: async () => [],
             ClearDB: async () => undefined,
             addNewEvent: vi.fn(async (e: EventData) => {
               await addNewEvent(e);
               written.push(e);
             }),
-          })),
+          }),
+        ),
       ]);
     }
 
-    it('is written again when its late write fails, with the closed session\'s user and patrol number', async () => {
+    it("is written again when its late write fails, with the closed session's user and patrol number", async () => {
       let attempt = 0;
       world(() => (++attempt === 1 ? later(8000, () => Promise.reject(new Error('disk I/O error'))).then((p) => p) : Promise.resolve()));
       SessionTokens.patrolIdMax = 6;
@@ -347,7 +352,7 @@ describe('PrepareLogout: steps that never settle', () => {
       expect(welfare.stopWelfareInterval).toHaveBeenCalledTimes(1);
     });
 
-    it('a session read that answers late still gets its patrol\'s FINISH', async () => {
+    it("a session read that answers late still gets its patrol's FINISH", async () => {
       let reads = 0;
       world(
         async () => undefined,

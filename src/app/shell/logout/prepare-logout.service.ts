@@ -156,8 +156,8 @@ export class PrepareLogout {
       return 'ok';
     }
     if (guard.hasClientStartedRadeZoza) {
-      await bounded('cancelling the RadeZoza notification', () => this.notifications.cancelRadeZozaNotifications()).catch(
-        (err: unknown) => log.warn(err),
+      await bounded('cancelling the RadeZoza notification', () => this.notifications.cancelRadeZozaNotifications()).catch((err: unknown) =>
+        log.warn(err),
       );
       await this.storeClosingEvent('SP_END', guard).catch((err: unknown) => log.error('closing the RadeZoza failed', err));
       stopRadeZozaRing();

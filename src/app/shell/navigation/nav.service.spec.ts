@@ -85,7 +85,7 @@ describe('NavService', () => {
     nav.register(inner as unknown as IonNav);
   });
 
-  it('pushes onto the side menu\'s navigator while the side menu shows', async () => {
+  it("pushes onto the side menu's navigator while the side menu shows", async () => {
     await nav.push(TimelineStandIn);
     expect(inner.pushed).toEqual([TimelineStandIn]);
     expect(root.pushed).toEqual([]);
@@ -104,7 +104,7 @@ describe('NavService', () => {
     expect(await nav.canGoBack()).toBe(false);
   });
 
-  it('takes a navigator outside the root one (a modal page\'s) as current while it is registered', async () => {
+  it("takes a navigator outside the root one (a modal page's) as current while it is registered", async () => {
     const modalNav = new FakeNav(document.body);
     modalNav.show('page-scan');
     nav.register(modalNav as unknown as IonNav);
@@ -121,7 +121,7 @@ describe('NavService', () => {
       expect(root.stack).toHaveLength(1);
     });
 
-    it('goes back inside a modal page\'s navigator before it closes the modal page', async () => {
+    it("goes back inside a modal page's navigator before it closes the modal page", async () => {
       const modal = fakeModal();
       const modalNav = new FakeNav(modal);
       modalNav.show('page-scan-methods');
@@ -145,13 +145,16 @@ describe('NavService', () => {
     });
   });
 
-  describe('the session\'s code', () => {
+  describe("the session's code", () => {
     it('is loaded before a page that uses the session is given, but not for the login page', async () => {
       let loaded!: () => void;
       const loader = new SessionCodeLoader(() => new Promise<void>((r) => (loaded = r)));
       TestBed.resetTestingModule();
       TestBed.configureTestingModule({
-        providers: [{ provide: ModalController, useValue: { getTop: async () => undefined } }, { provide: SessionCode, useValue: loader }],
+        providers: [
+          { provide: ModalController, useValue: { getTop: async () => undefined } },
+          { provide: SessionCode, useValue: loader },
+        ],
       });
       const withLoader = TestBed.inject(NavService);
       const login = await withLoader.resolve('LoginPage');
@@ -174,7 +177,7 @@ describe('NavService', () => {
   });
 });
 
-describe('naming a modal page\'s dialog', () => {
+describe("naming a modal page's dialog", () => {
   function modal(title: string | null): HTMLElement {
     const el = document.createElement('div');
     el.attachShadow({ mode: 'open' }).innerHTML = '<div class="modal-wrapper" role="dialog"></div>';

@@ -33,8 +33,7 @@ export const PAGE_TABLE: readonly PageEntry[] = [
   {
     className: 'SrcPagesMessageModalPage',
     segment: 'src-pages-message-modal',
-    load: () =>
-      import('../../pages/src-pages-message-modal/src-pages-message-modal.page').then((m) => m.SrcPagesMessageModalPage),
+    load: () => import('../../pages/src-pages-message-modal/src-pages-message-modal.page').then((m) => m.SrcPagesMessageModalPage),
   },
   {
     className: 'SidebarPage',
@@ -139,8 +138,7 @@ export const PAGE_TABLE: readonly PageEntry[] = [
   {
     className: 'CheckpointassignmentPage',
     segment: 'checkpointassignment',
-    load: () =>
-      import('../../pages/checkpointassignment/checkpointassignment.page').then((m) => m.CheckpointassignmentPage),
+    load: () => import('../../pages/checkpointassignment/checkpointassignment.page').then((m) => m.CheckpointassignmentPage),
   },
   {
     className: 'ClientsPage',
@@ -155,10 +153,7 @@ export const PAGE_TABLE: readonly PageEntry[] = [
   {
     className: 'SelectClientsCheckpointPage',
     segment: 'select-clients-checkpoint',
-    load: () =>
-      import('../../pages/select-clients-checkpoint/select-clients-checkpoint.page').then(
-        (m) => m.SelectClientsCheckpointPage,
-      ),
+    load: () => import('../../pages/select-clients-checkpoint/select-clients-checkpoint.page').then((m) => m.SelectClientsCheckpointPage),
   },
   {
     className: 'NoClientsVirtualPage',

@@ -25,7 +25,9 @@ import { FakeNativeStorage } from '../../../testing/database-testing';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 
 describe('patrol start and finish', () => {
-  expectLogs(/\[(Initialization|PatrolSession)\] (stopping the welfare countdown failed|tracking (start|stop)|patrol not started|sign-out failed|storing the patrol end failed)/);
+  expectLogs(
+    /\[(Initialization|PatrolSession)\] (stopping the welfare countdown failed|tracking (start|stop)|patrol not started|sign-out failed|storing the patrol end failed)/,
+  );
   let storage: FakeNativeStorage;
   let messages: ShellMessages;
   let latestAction: BehaviorSubject<string>;
@@ -116,11 +118,14 @@ describe('patrol start and finish', () => {
     await TestBed.inject(PatrolSession).startPatrol();
     expect(face.randomNumberOfScansToComplete).toBe(0);
     expect(face.openCamera).toHaveBeenCalledWith('startEvent');
-    expect(created).toEqual([
-      expect.objectContaining({ snapshot: 'START', latestAction: 'START', value: '---', rssi: 100 }),
-    ]);
+    expect(created).toEqual([expect.objectContaining({ snapshot: 'START', latestAction: 'START', value: '---', rssi: 100 })]);
     expect(TestBed.inject(GenerateEventData).genericEventData).toHaveBeenCalledWith(
-      expect.objectContaining({ type: 'START', form: null, formSubmition: null, face_verification_data: { nonce: 'n-1', check_status: 2 } }),
+      expect.objectContaining({
+        type: 'START',
+        form: null,
+        formSubmition: null,
+        face_verification_data: { nonce: 'n-1', check_status: 2 },
+      }),
     );
     finishSendRun(5);
   });
@@ -285,9 +290,7 @@ describe('patrol start and finish', () => {
     const init = TestBed.inject(Initialization);
     await expect(init.prepareToStartPatrol()).resolves.toBe('eventStartCreated');
     expect(autoScan.init).not.toHaveBeenCalled();
-    expect(messages.alerts).toEqual([
-      ['Alert', 'Auto Virtual scan is enabled. Enable your location Settings to scan Virtual checkpoints'],
-    ]);
+    expect(messages.alerts).toEqual([['Alert', 'Auto Virtual scan is enabled. Enable your location Settings to scan Virtual checkpoints']]);
   });
 
   it('no patrol starts when the face check sends the guard to the settings', async () => {
@@ -339,7 +342,12 @@ describe('patrol start and finish', () => {
     [true, ['SP_END']],
     [false, []],
   ])('a client with a running RadeZoza %s: closing events %o', async (running, expected) => {
-    storage.data.set('guardModel', { ...settingsDefaults().guardModel, ID: '9C2B3C4D51', isClient: true, hasClientStartedRadeZoza: running });
+    storage.data.set('guardModel', {
+      ...settingsDefaults().guardModel,
+      ID: '9C2B3C4D51',
+      isClient: true,
+      hasClientStartedRadeZoza: running,
+    });
     const ring = setInterval(() => undefined, 1000);
     HomeScreenState.radeZozaInterval = ring;
     await TestBed.inject(Initialization).prepareToFinishPatrol();

@@ -18,9 +18,7 @@ export const MAX_FIELD_VALUE = 59;
 /** Why a duration was refused: the dictionary key of the alert text. */
 export type DurationRefusal = 'mustBeIntegerNumbers' | 'maxSpCountdown' | 'noDuration';
 
-export type DurationCheck =
-  | { ok: true; minutes: number; seconds: number }
-  | { ok: false; reason: DurationRefusal };
+export type DurationCheck = { ok: true; minutes: number; seconds: number } | { ok: false; reason: DurationRefusal };
 
 function fieldValue(raw: unknown): number {
   const text = textOf(raw).trim();

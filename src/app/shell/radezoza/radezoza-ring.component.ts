@@ -34,11 +34,15 @@ import { RadeZozaService, ringMapClass } from './radezoza.service';
       height: 150px;
       margin: 0 auto;
       border-radius: 50%;
-      transition: background 0.3s ease, box-shadow 0.3s ease;
+      transition:
+        background 0.3s ease,
+        box-shadow 0.3s ease;
     }
     .base-timer.mapIsOpened {
       background: #000;
-      box-shadow: 0 0 0 6px rgba(255, 255, 255, 0.25), 0 0 24px rgba(173, 216, 230, 0.55);
+      box-shadow:
+        0 0 0 6px rgba(255, 255, 255, 0.25),
+        0 0 24px rgba(173, 216, 230, 0.55);
     }
     .base-timer__svg {
       transform: scaleX(-1);

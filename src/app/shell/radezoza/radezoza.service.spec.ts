@@ -69,8 +69,7 @@ describe('RadeZoza timer', () => {
             NotificationsService,
             (() => {
               const cancelArrayOfLocalNotitications = async (ids: number[]) => (await notifications.cancel(ids), 'ok');
-              const pendingRadeZozaExpiries = async () =>
-                (await notifications.getScheduled()).filter((n) => n.text === 'create');
+              const pendingRadeZozaExpiries = async () => (await notifications.getScheduled()).filter((n) => n.text === 'create');
               return stub({
                 cancelArrayOfLocalNotitications,
                 pendingRadeZozaExpiries,

@@ -6,7 +6,11 @@ import { SmsNoticesComponent } from './sms-notices.component';
 
 describe('SmsNoticesComponent', () => {
   it('shows the missing permission and the last unconfirmed alarm SMS for as long as they hold', async () => {
-    const state = { permission: signal<string | null>(null), lastUnconfirmed: signal<object | null>(null), dismissLastUnconfirmed: vi.fn() };
+    const state = {
+      permission: signal<string | null>(null),
+      lastUnconfirmed: signal<object | null>(null),
+      dismissLastUnconfirmed: vi.fn(),
+    };
     TestBed.configureTestingModule({
       imports: [SmsNoticesComponent],
       providers: [provideTranslateService(), { provide: SmsStatus, useValue: state }],
@@ -31,4 +35,3 @@ describe('SmsNoticesComponent', () => {
     expect(el.querySelector('[data-testid="sms-permission-warning"]')).toBeNull();
   });
 });
-

@@ -72,7 +72,15 @@ describe('SOS countdown dialog', () => {
     await elapse(11_000);
     expect(countdown.dismissed).not.toBeNull();
     expect(panics).toHaveLength(1);
-    expect(panics[0]).toMatchObject({ type: 'PANIC', latestAction: 'PANIC', value: '---', rssi: 100, form: null, formSubmition: null, face_verification_data: null });
+    expect(panics[0]).toMatchObject({
+      type: 'PANIC',
+      latestAction: 'PANIC',
+      value: '---',
+      rssi: 100,
+      form: null,
+      formSubmition: null,
+      face_verification_data: null,
+    });
     expect(vibrations).toEqual(Array(15).fill(900));
     expect(beeper.beeps).toBe(10);
   });
@@ -112,7 +120,7 @@ describe('SOS countdown dialog', () => {
     expect(pin.dismissed).not.toBeNull();
   });
 
-  it('the PIN dialog\'s Cancel only silences the countdown', async () => {
+  it("the PIN dialog's Cancel only silences the countdown", async () => {
     setUp('1234');
     const countdown = await open();
     await countdown.tapButton('Cancel Event');
@@ -157,11 +165,16 @@ describe('SOS countdown dialog', () => {
     ['the time running out', '', async () => elapse(15_000), 1],
     ['"Send now"', '', async (c) => c.tapButton('Send now'), 1],
     ['Cancel Event without a PIN', '', async (c) => c.tapButton('Cancel Event'), 0],
-    ['the right PIN', '1234', async (c) => {
-      await c.tapButton('Cancel Event');
-      await flush();
-      await alerts.shown()[1].tapButton('Enter PIN', { pin: '1234' });
-    }, 0],
+    [
+      'the right PIN',
+      '1234',
+      async (c) => {
+        await c.tapButton('Cancel Event');
+        await flush();
+        await alerts.shown()[1].tapButton('Enter PIN', { pin: '1234' });
+      },
+      0,
+    ],
   ])('is an emergency while it runs, and no more after %s (%s PIN); the alarm goes out %i times', async (_, pin, end, sent) => {
     setUp(pin);
     const emergency = TestBed.inject(EmergencyState);

@@ -64,8 +64,16 @@ export class SosCountdownDialog {
     const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
     // The PIN is read once, when the countdown opens.
     const pin = normalisePin(guard?.PIN);
-    const [sosEvent, cancelEvent, enterPin, cancel, sosCanceled, invalidPin, pinPlaceholder, sendNow] =
-      await this.message.translateAll(['sosEvent', 'cancelEvent', 'enterPin', 'cancel', 'sosCanceled', 'invalidPIN', 'pin', 'sendNow']);
+    const [sosEvent, cancelEvent, enterPin, cancel, sosCanceled, invalidPin, pinPlaceholder, sendNow] = await this.message.translateAll([
+      'sosEvent',
+      'cancelEvent',
+      'enterPin',
+      'cancel',
+      'sosCanceled',
+      'invalidPIN',
+      'pin',
+      'sendNow',
+    ]);
 
     let countdown: AlarmCountdown | null = null;
     const dialog = await this.alerts.create({

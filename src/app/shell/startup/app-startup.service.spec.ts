@@ -34,7 +34,6 @@ import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell
 import { Subject, of } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[AppStartup\] notification permission/);
 
@@ -199,7 +198,7 @@ describe('AppStartup', () => {
       expect(db.ClearLogError).toHaveBeenCalledTimes(1);
     });
 
-    it('loads the session\'s code only after the login screen of nobody logged in shows, and at once for a stored user', async () => {
+    it("loads the session's code only after the login screen of nobody logged in shows, and at once for a stored user", async () => {
       for (const [guard, loadedFirst] of [
         [{ ID: '' }, false],
         [null, false],
@@ -229,7 +228,12 @@ describe('AppStartup', () => {
         currentLanguage: () => null,
         builtInEnglishChosen: () => new Promise<void>((r) => (chosen = r)),
       });
-      const startup = setUp(async () => 'db', 'android', async () => 'ok', translator);
+      const startup = setUp(
+        async () => 'db',
+        'android',
+        async () => 'ok',
+        translator,
+      );
       const run = startup.run(view());
       await vi.waitFor(() => expect(chosen).toBeDefined());
       await flush();
@@ -256,20 +260,23 @@ describe('AppStartup', () => {
     it.each([
       ['answered', (r: { ok: (v: boolean) => void; fail: (e: Error) => void }) => r.ok(false)],
       ['failed', (r: { ok: (v: boolean) => void; fail: (e: Error) => void }) => r.fail(new Error('no activity'))],
-    ])('asks for the SMS permission only once the notification request has ended (%s): Android shows one permission dialog at a time', async (_how, end) => {
-      let request!: { ok: (v: boolean) => void; fail: (e: Error) => void };
-      const startup = setUp(async () => 'db');
-      const notifications = TestBed.inject(LocalNotificationsPort) as unknown as ReturnType<typeof stub<LocalNotificationsPort>>;
-      notifications.requestPermission.mockImplementation(() => new Promise<boolean>((ok, fail) => (request = { ok, fail })));
-      const initializeApp = TestBed.inject(InitializeApp) as unknown as ReturnType<typeof stub<InitializeApp>>;
-      await startup.run(view());
-      await flush();
-      expect(notifications.requestPermission).toHaveBeenCalledTimes(1);
-      expect(initializeApp.requiredSMSPermission).not.toHaveBeenCalled();
-      end(request);
-      await flush();
-      expect(initializeApp.requiredSMSPermission).toHaveBeenCalledTimes(1);
-    });
+    ])(
+      'asks for the SMS permission only once the notification request has ended (%s): Android shows one permission dialog at a time',
+      async (_how, end) => {
+        let request!: { ok: (v: boolean) => void; fail: (e: Error) => void };
+        const startup = setUp(async () => 'db');
+        const notifications = TestBed.inject(LocalNotificationsPort) as unknown as ReturnType<typeof stub<LocalNotificationsPort>>;
+        notifications.requestPermission.mockImplementation(() => new Promise<boolean>((ok, fail) => (request = { ok, fail })));
+        const initializeApp = TestBed.inject(InitializeApp) as unknown as ReturnType<typeof stub<InitializeApp>>;
+        await startup.run(view());
+        await flush();
+        expect(notifications.requestPermission).toHaveBeenCalledTimes(1);
+        expect(initializeApp.requiredSMSPermission).not.toHaveBeenCalled();
+        end(request);
+        await flush();
+        expect(initializeApp.requiredSMSPermission).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it('announces the database open before the language (and so its text direction) is chosen', async () => {
       const startup = setUp(async () => 'db');
@@ -277,9 +284,7 @@ describe('AppStartup', () => {
       const translator = TestBed.inject(Translator) as unknown as ReturnType<typeof stub<Translator>>;
       await startup.run(view());
       expect(announce).toHaveBeenCalled();
-      expect(announce.mock.invocationCallOrder[0]).toBeLessThan(
-        translator.getTranslations.mock.invocationCallOrder[0],
-      );
+      expect(announce.mock.invocationCallOrder[0]).toBeLessThan(translator.getTranslations.mock.invocationCallOrder[0]);
     });
   });
 

@@ -63,7 +63,6 @@ export interface StartupView {
 /** How the start-up ended. */
 export type StartupOutcome = { kind: 'restored'; session: RestoredSession } | { kind: 'databaseFailed' };
 
-
 /**
  * The root's start-up once the platform is ready: settings, theme, permissions, media folder, translations, status
  * bar, back button, device ID, the database, and then the session restore. The platform listeners go live before the
@@ -105,9 +104,7 @@ export class AppStartup {
 
   /** The session's services (their own chunk), loaded once. */
   private services(): Promise<SessionServices> {
-    this.session ??= Promise.all([import('./session-services'), this.sessionCode.load()]).then(([m]) =>
-      m.sessionServices(this.injector),
-    );
+    this.session ??= Promise.all([import('./session-services'), this.sessionCode.load()]).then(([m]) => m.sessionServices(this.injector));
     return this.session;
   }
 

@@ -27,10 +27,11 @@ describe('SessionRestore', () => {
 
   beforeEach(() => {
     calls = [];
-    const log = (name: string, result: unknown = undefined) => vi.fn(async (...args: unknown[]) => {
-      calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
-      return result;
-    });
+    const log = (name: string, result: unknown = undefined) =>
+      vi.fn(async (...args: unknown[]) => {
+        calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
+        return result;
+      });
     const sendUnsent = new Promise<'ok'>((resolve) => (pending = { resolve: () => resolve('ok') }));
     TestBed.configureTestingModule({
       providers: provideStubs([
@@ -77,8 +78,20 @@ describe('SessionRestore', () => {
       true,
       'tok',
     ],
-    ['a guard', guard({ ID: '7A2B3C4D51', patrolId: 41 }), { kind: 'user', root: 'SidebarPage', isClient: false, isLoginPage: false }, false, 'tok'],
-    ['a client', guard({ ID: '9C2B3C4D51', isClient: true, patrolId: 99999 }), { kind: 'user', root: 'SidebarPage', isClient: true, isLoginPage: false }, false, 'tok'],
+    [
+      'a guard',
+      guard({ ID: '7A2B3C4D51', patrolId: 41 }),
+      { kind: 'user', root: 'SidebarPage', isClient: false, isLoginPage: false },
+      false,
+      'tok',
+    ],
+    [
+      'a client',
+      guard({ ID: '9C2B3C4D51', isClient: true, patrolId: 99999 }),
+      { kind: 'user', root: 'SidebarPage', isClient: true, isLoginPage: false },
+      false,
+      'tok',
+    ],
   ] as const)('%s', async (_, record, expected, login, token) => {
     const footer = vi.fn();
     const s = await restore.restore(record ? { ...record } : null, footer);

@@ -84,11 +84,7 @@ function watchOf(db: object): BeaconRowsWatch {
 }
 
 /** Tells the watch of `db` that these checkpoint rows were stored (values in the insert's column order). */
-export function noteCheckpointRowsStored(
-  db: object,
-  rows: readonly (readonly unknown[])[],
-  columns: { id: number; kind: number },
-): void {
+export function noteCheckpointRowsStored(db: object, rows: readonly (readonly unknown[])[], columns: { id: number; kind: number }): void {
   watchOf(db).stored(rows, columns.id, columns.kind);
 }
 

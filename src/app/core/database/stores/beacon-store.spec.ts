@@ -1,14 +1,7 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
 import type { DatabaseStores } from '../../../../testing/database-stores';
-import {
-  AssignedBeacon,
-  BeaconScanState,
-  IBeaconRegionState,
-  IndoorAnchor,
-  IndoorState,
-  MonitoredRegion,
-} from '../../state/app-state';
+import { AssignedBeacon, BeaconScanState, IBeaconRegionState, IndoorAnchor, IndoorState, MonitoredRegion } from '../../state/app-state';
 import { OWN_IBEACON_UUID } from './beacon-store';
 import { ServerCheckpoint } from './store-types';
 import { expectLogs } from '../../../../testing/logs';
@@ -30,7 +23,6 @@ function beacon(id: number, type: string, indoor: 0 | 1, code: string, name: str
     point_notes: 'note',
   };
 }
-
 
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[DatabaseService\] insertNotLostIBeacons failed/);
@@ -72,9 +64,7 @@ describe('BeaconStore', () => {
       const list: MonitoredRegion[] = [{ identifier: 'old', uuid: 'x' }];
       const result = await db.getRegions(list);
       expect(result).toBe(list);
-      expect(list).toEqual([
-        { identifier: '//// ibeacon Mirovane Devices', uuid: OWN_IBEACON_UUID, major: 60000, minor: 60000 },
-      ]);
+      expect(list).toEqual([{ identifier: '//// ibeacon Mirovane Devices', uuid: OWN_IBEACON_UUID, major: 60000, minor: 60000 }]);
       expect(BeaconScanState.gotRegions).toBe(true);
     });
 
@@ -112,9 +102,7 @@ describe('BeaconStore', () => {
       expect(IndoorState.gotIndoorIbeacons).toBe(true);
 
       const b = await db.getIBeaconIndoorRegions();
-      expect(b).toEqual([
-        { identifier: 'indoor: 1.Hall', uuid: UUID, major: 200, minor: 7, floor: 3, lat: 45.1, lon: 13.2, acc: 5 },
-      ]);
+      expect(b).toEqual([{ identifier: 'indoor: 1.Hall', uuid: UUID, major: 200, minor: 7, floor: 3, lat: 45.1, lon: 13.2, acc: 5 }]);
       expect(IBeaconRegionState.indoorRegions).toBe(b);
       expect(BeaconScanState.gotRegions).toBe(true);
     });
@@ -145,9 +133,7 @@ describe('BeaconStore', () => {
       expect(BeaconScanState.gotassignedBeacons).toBe(true);
 
       await expect(db.getIndoorEddystone(IndoorState.locationEddystoneBeacons)).resolves.toBe('ok');
-      expect(IndoorState.locationEddystoneBeacons).toEqual([
-        { address: 'ED:03', floor: 3, lat: 45.1, lon: 13.2, acc: 5 },
-      ]);
+      expect(IndoorState.locationEddystoneBeacons).toEqual([{ address: 'ED:03', floor: 3, lat: 45.1, lon: 13.2, acc: 5 }]);
       expect(IndoorState.gotIndoorEddystone).toBe(true);
     });
 
@@ -190,9 +176,7 @@ describe('BeaconStore', () => {
 
   describe('beacons in range', () => {
     it('replaces a single beacon and a list of iBeacons, each with its own time', async () => {
-      await expect(db.insertNotLostBeacon('ED:01', 1000, 'eddystone')).resolves.toBe(
-        'replaced timestamp into Beacons_NotLost table',
-      );
+      await expect(db.insertNotLostBeacon('ED:01', 1000, 'eddystone')).resolves.toBe('replaced timestamp into Beacons_NotLost table');
       await db.insertNotLostIBeacons(['I1', 'I2'], [2000, 3000], 'ibeacon');
       await db.insertNotLostIBeacons(['I1'], [4000], 'ibeacon');
       const rows = await db.getNotLostBeacons([]);

@@ -1,12 +1,5 @@
 import { DbError, DbStatement } from '../database-core';
-import {
-  AssignedBeacon,
-  BeaconScanState,
-  IBeaconRegionState,
-  IndoorAnchor,
-  IndoorState,
-  MonitoredRegion,
-} from '../../state/app-state';
+import { AssignedBeacon, BeaconScanState, IBeaconRegionState, IndoorAnchor, IndoorState, MonitoredRegion } from '../../state/app-state';
 import { Injectable } from '@angular/core';
 import { TableStore } from './table-store';
 import { failWithMessage } from './sql-helpers';
@@ -146,16 +139,8 @@ export class BeaconStore extends TableStore {
   // -------------------------------------------------------------------------------------------------------------
   // Beacons in range (found/lost mode)
 
-  async insertNotLostBeacon(
-    address: string,
-    time: number,
-    type: string,
-  ): Promise<'replaced timestamp into Beacons_NotLost table'> {
-    await this.executeTransaction('REPLACE INTO Beacons_NotLost (address, TimeInit, type) VALUES (?, ?, ?)', [
-      address,
-      time,
-      type,
-    ]);
+  async insertNotLostBeacon(address: string, time: number, type: string): Promise<'replaced timestamp into Beacons_NotLost table'> {
+    await this.executeTransaction('REPLACE INTO Beacons_NotLost (address, TimeInit, type) VALUES (?, ?, ?)', [address, time, type]);
     return 'replaced timestamp into Beacons_NotLost table';
   }
 
@@ -181,9 +166,7 @@ export class BeaconStore extends TableStore {
   /** Deletes the rows of every listed address; completes with false when that fails (it never fails). */
   async deleteNotLostBeacons(addresses: readonly string[]): Promise<boolean> {
     try {
-      await this.executeBatch(
-        addresses.map((a): DbStatement => ['DELETE FROM Beacons_NotLost WHERE address = ?', [a]]),
-      );
+      await this.executeBatch(addresses.map((a): DbStatement => ['DELETE FROM Beacons_NotLost WHERE address = ?', [a]]));
       return true;
     } catch {
       return false;

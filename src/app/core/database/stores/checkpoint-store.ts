@@ -4,14 +4,7 @@ import { MessageService } from '../../messages/message.service';
 import { TableStore } from './table-store';
 import { codeMatch, toInt } from './sql-helpers';
 import { textOf } from '../../text/text-of';
-import {
-  CheckpointAlteration,
-  CheckpointRow,
-  CheckpointSection,
-  ClientSummary,
-  ServerClient,
-  SiteSummary,
-} from './store-types';
+import { CheckpointAlteration, CheckpointRow, CheckpointSection, ClientSummary, ServerClient, SiteSummary } from './store-types';
 import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
 import { noteCheckpointRowsRemoved, noteCheckpointRowsStored, takeBeaconRowsChange } from './beacon-rows-watch';
 
@@ -57,9 +50,7 @@ export class CheckpointStore extends TableStore {
 
   /** Deletes the checkpoints named by the alterations, one statement per id, in one batch. */
   async deleteCheckpoints(alterations: readonly CheckpointAlteration[] | null | undefined): Promise<void> {
-    await this.executeBatch(
-      (alterations ?? []).map((a): DbStatement => ['DELETE FROM Checkpoints WHERE id = ?', [a.chkpoint_id]]),
-    );
+    await this.executeBatch((alterations ?? []).map((a): DbStatement => ['DELETE FROM Checkpoints WHERE id = ?', [a.chkpoint_id]]));
     noteCheckpointRowsRemoved(this.core);
   }
 
@@ -69,10 +60,12 @@ export class CheckpointStore extends TableStore {
    */
   async addClients(clients: readonly ServerClient[] | null | undefined): Promise<'resolvedClientsAndSites'> {
     for (const c of clients ?? []) {
-      await this.executeTransaction(
-        'REPLACE INTO Clients (user_id, user_name, user_surname, companyName) VALUES (?, ?, ?, ?)',
-        [c.user_id, c.user_name, c.user_surname, c.company_name],
-      );
+      await this.executeTransaction('REPLACE INTO Clients (user_id, user_name, user_surname, companyName) VALUES (?, ?, ?, ?)', [
+        c.user_id,
+        c.user_name,
+        c.user_surname,
+        c.company_name,
+      ]);
       await this.executeBatch(
         (c.sites ?? []).map((s): DbStatement => [
           'REPLACE INTO Sites (site_id, client_id, site_name) VALUES (?, ?, ?)',
@@ -143,9 +136,7 @@ export class CheckpointStore extends TableStore {
 
   /** Virtual checkpoints of one site; the site id is read as an integer. */
   getVirtualCheckpointsBySite(siteId: unknown): Promise<CheckpointRow[]> {
-    return this.selectRows<CheckpointRow>("SELECT * FROM Checkpoints WHERE type = 'vrpoint' AND client_site_id = ?", [
-      intParam(siteId),
-    ]);
+    return this.selectRows<CheckpointRow>("SELECT * FROM Checkpoints WHERE type = 'vrpoint' AND client_site_id = ?", [intParam(siteId)]);
   }
 
   /** Virtual checkpoints of any of the given sites. */
@@ -179,8 +170,7 @@ export class CheckpointStore extends TableStore {
   /** Every checkpoint with the columns of its site and of that site's client (NULL where there is none). */
   getCheckpointsWithClientSite(): Promise<SqlRow[]> {
     return this.selectRows(
-      'SELECT * FROM Checkpoints c LEFT JOIN Sites s ON c.client_site_id = s.site_id ' +
-        'LEFT JOIN Clients cl ON s.client_id = cl.user_id',
+      'SELECT * FROM Checkpoints c LEFT JOIN Sites s ON c.client_site_id = s.site_id ' + 'LEFT JOIN Clients cl ON s.client_id = cl.user_id',
     );
   }
 
@@ -197,9 +187,7 @@ export class CheckpointStore extends TableStore {
   async getCheckpointsClient(clientId: DbParam): Promise<CheckpointRow[]> {
     const sites = await this.selectRows('SELECT site_id FROM Sites WHERE client_id = ?', [clientId]);
     const perSite = await Promise.all(
-      sites.map((s) =>
-        this.selectRows<CheckpointRow>('SELECT * FROM Checkpoints WHERE client_site_id = ?', [s['site_id']]),
-      ),
+      sites.map((s) => this.selectRows<CheckpointRow>('SELECT * FROM Checkpoints WHERE client_site_id = ?', [s['site_id']])),
     );
     return perSite.flat();
   }
@@ -218,9 +206,7 @@ export class CheckpointStore extends TableStore {
   /** One summary per distinct site of a client (the client id is read as a number). */
   async getSiteCodes(clientId: unknown): Promise<SiteSummary[]> {
     const id = clientId === null || clientId === undefined || clientId === '' ? null : Number(clientId);
-    const rows = await this.selectRows('SELECT * FROM Sites WHERE client_id = ?', [
-      id !== null && Number.isNaN(id) ? null : id,
-    ]);
+    const rows = await this.selectRows('SELECT * FROM Sites WHERE client_id = ?', [id !== null && Number.isNaN(id) ? null : id]);
     return distinctBy(rows, 'site_id').map((r) => ({ siteName: r['site_name'], siteId: r['site_id'] }));
   }
 

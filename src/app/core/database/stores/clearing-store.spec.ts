@@ -29,11 +29,12 @@ function event(over: Partial<EventData> = {}): EventData {
 }
 
 describe('ClearingStore', () => {
-  expectLogs(/\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/);
+  expectLogs(
+    /\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/,
+  );
   let t: TestDatabase;
   const q = (sql: string, params: SqlValue[] = []) => t.node.query(sql, params);
-  const count = async (table: string, where = '1') =>
-    Number((await q(`SELECT count(*) AS n FROM ${table} WHERE ${where}`))[0]['n']);
+  const count = async (table: string, where = '1') => Number((await q(`SELECT count(*) AS n FROM ${table} WHERE ${where}`))[0]['n']);
 
   beforeEach(async () => {
     t = await createTestDatabase({ wrap: (n) => new FaultyDriver(n) });
@@ -71,24 +72,11 @@ describe('ClearingStore', () => {
     it('logout keeps what the server has not received and empties the session tables', async () => {
       await sessionData();
       await t.db.ClearDB();
-      expect((await q('SELECT TX_GUID FROM PatrolEntries ORDER BY id')).map((r) => r['TX_GUID'])).toEqual([
-        'a',
-        'b',
-        'p',
-        'e',
-      ]);
-      expect((await q('SELECT TX_GUID FROM MME_PatrolEvents ORDER BY rowid')).map((r) => r['TX_GUID'])).toEqual([
-        'a',
-        'b',
-        'p',
-        'e',
-      ]);
+      expect((await q('SELECT TX_GUID FROM PatrolEntries ORDER BY id')).map((r) => r['TX_GUID'])).toEqual(['a', 'b', 'p', 'e']);
+      expect((await q('SELECT TX_GUID FROM MME_PatrolEvents ORDER BY rowid')).map((r) => r['TX_GUID'])).toEqual(['a', 'b', 'p', 'e']);
       for (const table of ['Checkpoints', 'Forms', 'Tracking', 'ScanHistory', 'Sites', 'Messages'])
         expect(await count(table), table).toBe(0);
-      expect((await q('SELECT sent FROM Point_Assignment ORDER BY timestamp')).map((r) => r['sent'])).toEqual([
-        'error',
-        'false',
-      ]);
+      expect((await q('SELECT sent FROM Point_Assignment ORDER BY timestamp')).map((r) => r['sent'])).toEqual(['error', 'false']);
       expect(await count('SosButtonAssigningList')).toBe(1);
       expect([await count('Languages'), await count('LogError')]).toEqual([1, 1]);
     });
@@ -112,9 +100,7 @@ describe('ClearingStore', () => {
     it('prunes the diagnostic log below the given second', async () => {
       await t.node.script('INSERT INTO LogError (timestamp) VALUES (99), (100), (101)');
       await t.db.ClearLogError(100);
-      expect((await q('SELECT timestamp FROM LogError ORDER BY timestamp')).map((r) => r['timestamp'])).toEqual([
-        100, 101,
-      ]);
+      expect((await q('SELECT timestamp FROM LogError ORDER BY timestamp')).map((r) => r['timestamp'])).toEqual([100, 101]);
     });
   });
 });

@@ -42,7 +42,6 @@ export class ClearingStore extends TableStore {
   private readonly events = inject(EventStore);
   private readonly logs = inject(LogStore);
 
-
   /**
    * The logout clearing: empties every table of the session but what the server has not received yet, in one
    * transaction. The incident, media and form-media rows of the removed events go with them, and so do their files.

@@ -232,11 +232,7 @@ export function genericRecord(row: PatrolEntryRow): EventRecord {
     qrpoint_id: row.qrpoint_id,
   };
   if (row.userType === 'client') r['user_type'] = 1;
-  if (
-    row.faceVerificationData !== null &&
-    row.faceVerificationData !== 'null' &&
-    row.faceVerificationData !== undefined
-  ) {
+  if (row.faceVerificationData !== null && row.faceVerificationData !== 'null' && row.faceVerificationData !== undefined) {
     try {
       r['face_verification_data'] = JSON.parse(String(row.faceVerificationData));
     } catch (e) {

@@ -5,7 +5,9 @@ import { expectLogs } from '../../../../testing/logs';
 import { EventStore } from './event-store';
 
 // The failures the contract arranges are logged; the lines stay out of the output.
-expectLogs(/^\[DatabaseService\] (addEvent: catch error|storing the incident types failed|updating the send state failed|assembling the unsent events failed|reading the unsent alarms failed)/);
+expectLogs(
+  /^\[DatabaseService\] (addEvent: catch error|storing the incident types failed|updating the send state failed|assembling the unsent events failed|reading the unsent alarms failed)/,
+);
 
 /** The statements each arranged failure breaks. */
 const STATEMENTS: Record<ContractFailure, RegExp> = {

@@ -34,11 +34,12 @@ const PNG = 'data:image/png;base64,UE5H';
 const JPEG = 'data:image/jpeg;base64,SlBFRw==';
 
 describe('EventStore', () => {
-  expectLogs(/\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/);
+  expectLogs(
+    /\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/,
+  );
   let t: TestDatabase;
   const q = (sql: string, params: SqlValue[] = []) => t.node.query(sql, params);
-  const count = async (table: string, where = '1') =>
-    Number((await q(`SELECT count(*) AS n FROM ${table} WHERE ${where}`))[0]['n']);
+  const count = async (table: string, where = '1') => Number((await q(`SELECT count(*) AS n FROM ${table} WHERE ${where}`))[0]['n']);
 
   beforeEach(async () => {
     t = await createTestDatabase({ wrap: (n) => new FaultyDriver(n) });
@@ -59,9 +60,7 @@ describe('EventStore', () => {
     });
 
     it('keeps the face check as JSON text and the form text as given', async () => {
-      await t.db.addNewEvent(
-        event({ face_verification_data: { nonce: 'n1', check_status: 'passed' } as never, form: '{"id":3}' }),
-      );
+      await t.db.addNewEvent(event({ face_verification_data: { nonce: 'n1', check_status: 'passed' } as never, form: '{"id":3}' }));
       expect(await q('SELECT faceVerificationData, formData FROM PatrolEntries')).toEqual([
         { faceVerificationData: '{"nonce":"n1","check_status":"passed"}', formData: '{"id":3}' },
       ]);
@@ -113,9 +112,7 @@ describe('EventStore', () => {
         ]);
         expect(await q('SELECT check_code FROM ScanHistory')).toEqual([{ check_code: 'CP-7' }]);
         expect(await count('Patrol_Incidents', `TX_GUID = '${e.TX_GUID}'`)).toBe(2);
-        expect(await q('SELECT resource, TX_GUID FROM MME_PatrolEvents')).toEqual([
-          { resource: 'p1.jpg', TX_GUID: `${e.TX_GUID}-mme` },
-        ]);
+        expect(await q('SELECT resource, TX_GUID FROM MME_PatrolEvents')).toEqual([{ resource: 'p1.jpg', TX_GUID: `${e.TX_GUID}-mme` }]);
       });
 
       it('stores nothing when one of the rows fails, and fails', async () => {
@@ -174,9 +171,7 @@ describe('EventStore', () => {
       it('adds a sent client row when none exists', async () => {
         await t.db.addOrUpdateRadeZozaEvent([record]);
         expect(
-          await q(
-            'SELECT PatrolID, GuardID, eventTimestamp, posTimestamp, sent, rssi, qrpoint_id, userType FROM PatrolEntries',
-          ),
+          await q('SELECT PatrolID, GuardID, eventTimestamp, posTimestamp, sent, rssi, qrpoint_id, userType FROM PatrolEntries'),
         ).toEqual([
           {
             PatrolID: 99999,
@@ -288,9 +283,7 @@ describe('EventStore', () => {
       ]);
       expect(rows.map((r) => String(r['filePathMedia']).slice(-4))).toEqual(['.png', '.png', '.jpg']);
       expect(t.files.peekText({ path: String(rows[2]['filePathMedia']) })).toBe('JPEG');
-      expect(await q('SELECT formData, formPending FROM PatrolEntries')).toEqual([
-        { formData: text, formPending: 'false' },
-      ]);
+      expect(await q('SELECT formData, formPending FROM PatrolEntries')).toEqual([{ formData: text, formPending: 'false' }]);
     });
 
     it('keeps text answers, handles each key once and names the file by its real type', async () => {
@@ -329,9 +322,7 @@ describe('EventStore', () => {
     it('writes the state after an answer and reports false instead of failing', async () => {
       await t.db.addNewEvent(event({ TX_GUID: 's' }));
       await expect(t.db.updateEventsStatusAfterSubmition('s', 'error', 'refused')).resolves.toBe(true);
-      expect(await q('SELECT sent, errorMessage FROM PatrolEntries')).toEqual([
-        { sent: 'error', errorMessage: 'refused' },
-      ]);
+      expect(await q('SELECT sent, errorMessage FROM PatrolEntries')).toEqual([{ sent: 'error', errorMessage: 'refused' }]);
       faulty().failOn = /UPDATE PatrolEntries/;
       await expect(t.db.updateEventsStatusAfterSubmition('s', 'true', '')).resolves.toBe(false);
     });
@@ -346,8 +337,7 @@ describe('EventStore', () => {
       ];
       for (const [guardId, sent] of states) {
         await t.db.addNewEvent(event({ guardId }));
-        if (sent !== 'false')
-          await t.node.run('UPDATE PatrolEntries SET sent = ? WHERE id = (SELECT max(id) FROM PatrolEntries)', [sent]);
+        if (sent !== 'false') await t.node.run('UPDATE PatrolEntries SET sent = ? WHERE id = (SELECT max(id) FROM PatrolEntries)', [sent]);
       }
       const before = await q('SELECT GuardID, sent FROM PatrolEntries ORDER BY id');
       await t.db.setEventsStatusPending('A');
@@ -382,8 +372,7 @@ describe('EventStore', () => {
       await t.db.addNewEvent(event({ guardId: 'A', TX_GUID: 'held' }));
       await t.db.addNewEvent(event({ guardId: 'A', TX_GUID: 'free' }));
       await t.db.setFormPending('held', true);
-      const guids = async () =>
-        (await t.db.getUnsentEventForSubmition()).map((e) => (e.currentEvent[0] as { TX_GUID: string }).TX_GUID);
+      const guids = async () => (await t.db.getUnsentEventForSubmition()).map((e) => (e.currentEvent[0] as { TX_GUID: string }).TX_GUID);
       expect(await guids()).toEqual(['free']);
       expect(await t.db.getUnsentEventForSubmition('held')).toEqual([]);
       expect(await t.db.getUnsentEvents()).toHaveLength(2);
@@ -472,13 +461,7 @@ describe('EventStore', () => {
       expect(all.map((u) => u.eventType)).toEqual(['SCAN', 'SCAN', 'SCAN', 'INCIDENT', 'MME', 'SCAN']);
       const incident = all[3].currentEvent;
       expect(
-        incident.map((r) => [
-          r['INCIDENTCD'],
-          r['SCANVALUE'],
-          r['SCAN_TIMESTAMP'],
-          r['POS_TIMESTAMP'],
-          r['GUARDINCIDENTREPORT'],
-        ]),
+        incident.map((r) => [r['INCIDENTCD'], r['SCANVALUE'], r['SCAN_TIMESTAMP'], r['POS_TIMESTAMP'], r['GUARDINCIDENTREPORT']]),
       ).toEqual([
         ['A', 'Fire', 5, 4, 0],
         ['B', 'Smoke', 5, 4, 0],
@@ -498,7 +481,14 @@ describe('EventStore', () => {
   });
 
   it('the unsent alarms, in table order, with the records of every other event', async () => {
-    for (const [type, guid] of [['SCAN', 's1'], ['MANDOWN', 'm1'], ['PANIC', 'p1'], ['SP_ALERT', 'a1'], ['PANIC', 'p2'], ['TEST', 't1']] as const) {
+    for (const [type, guid] of [
+      ['SCAN', 's1'],
+      ['MANDOWN', 'm1'],
+      ['PANIC', 'p1'],
+      ['SP_ALERT', 'a1'],
+      ['PANIC', 'p2'],
+      ['TEST', 't1'],
+    ] as const) {
       await t.db.addNewEvent(event({ snapshot: type, TX_GUID: guid }));
     }
     await t.db.updateEventsStatusAfterSubmition('p1', 'true', '');
@@ -524,9 +514,7 @@ describe('EventStore', () => {
         workOrderID: 4,
       };
       await t.db.addNewEvent(event({ snapshot: 'MME', TX_GUID: 'm', value: JSON.stringify(mme) }));
-      await t.db.addMultimediaResources(
-        ['/a.jpg', '/b.jpg', '/s.mp3', '/g.png'].map((p) => ({ type: 'x', base64: p, guid: 'm' })),
-      );
+      await t.db.addMultimediaResources(['/a.jpg', '/b.jpg', '/s.mp3', '/g.png'].map((p) => ({ type: 'x', base64: p, guid: 'm' })));
       await t.db.updateMMEEvent(
         [
           { type: 'photo', path: '/a.jpg' },
@@ -536,10 +524,7 @@ describe('EventStore', () => {
       );
       const [row] = await q('SELECT scan FROM PatrolEntries');
       expect(JSON.parse(String(row['scan']))).toEqual({ ...mme, image: ['/b.jpg'], sound: null });
-      expect((await q('SELECT resource FROM MME_PatrolEvents ORDER BY rowid')).map((r) => r['resource'])).toEqual([
-        '/b.jpg',
-        '/g.png',
-      ]);
+      expect((await q('SELECT resource FROM MME_PatrolEvents ORDER BY rowid')).map((r) => r['resource'])).toEqual(['/b.jpg', '/g.png']);
     });
 
     it('deletes an unsent event with its incident, media and form-media rows and the form files', async () => {
@@ -553,16 +538,12 @@ describe('EventStore', () => {
         'u',
       );
       await t.db.addMultimediaResources([{ type: 'photo', base64: '/p.jpg', guid: 'u' }]);
-      const text = await t.db.updateEventWithFormData(
-        { TX_GUID: 'u' },
-        JSON.stringify({ id: 1, data: { imageA: JPEG } }),
-      );
+      const text = await t.db.updateEventWithFormData({ TX_GUID: 'u' }, JSON.stringify({ id: 1, data: { imageA: JPEG } }));
       expect(JSON.parse(text).data.imageA).toBe(true);
       const [{ filePathMedia }] = await q('SELECT filePathMedia FROM FormioMedia');
       await t.db.deleteEvent('u');
       await settle(t.db);
-      for (const table of ['PatrolEntries', 'Patrol_Incidents', 'MME_PatrolEvents', 'FormioMedia'])
-        expect(await count(table)).toBe(0);
+      for (const table of ['PatrolEntries', 'Patrol_Incidents', 'MME_PatrolEvents', 'FormioMedia']) expect(await count(table)).toBe(0);
       expect(await t.media.has(String(filePathMedia))).toBe(false);
     });
 

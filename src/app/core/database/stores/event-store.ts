@@ -179,9 +179,7 @@ export class EventStore extends TableStore {
     const r = records?.[0];
     if (!r || r.ID === undefined || r.ID === null || r.ID === '') return undefined;
     try {
-      const found = await this.executeTransaction("UPDATE PatrolEntries SET sent = 'true' WHERE TX_GUID = ?", [
-        param(r.TX_GUID),
-      ]);
+      const found = await this.executeTransaction("UPDATE PatrolEntries SET sent = 'true' WHERE TX_GUID = ?", [param(r.TX_GUID)]);
       if (found.rowsAffected > 0) return found;
       return await this.executeTransaction(
         'INSERT INTO PatrolEntries (PIN, PatrolID, GuardID, Snapshot, eventTimestamp, accuracy, latitude, longitude, ' +
@@ -260,19 +258,12 @@ export class EventStore extends TableStore {
       await Promise.all(inserts);
     }
     const text = JSON.stringify(form);
-    await this.executeTransaction("UPDATE PatrolEntries SET formPending = 'false', formData = ? WHERE TX_GUID = ?", [
-      text,
-      event.TX_GUID,
-    ]);
+    await this.executeTransaction("UPDATE PatrolEntries SET formPending = 'false', formData = ? WHERE TX_GUID = ?", [text, event.TX_GUID]);
     return text;
   }
 
   /** Replaces the pictures among the answers and starts their form-media rows (see updateEventWithFormData). */
-  private async cutFormPictures(
-    txGuid: string,
-    data: Record<string, unknown>,
-    inserts: Promise<unknown>[],
-  ): Promise<void> {
+  private async cutFormPictures(txGuid: string, data: Record<string, unknown>, inserts: Promise<unknown>[]): Promise<void> {
     let signatures = 0;
     for (const key of Object.keys(data)) {
       const answer = data[key];
@@ -305,11 +296,9 @@ export class EventStore extends TableStore {
   async updateEventsStatusAfterSubmition(txGuid: string, sent: string, errorMessage: string): Promise<boolean> {
     try {
       // Relaxed: a send state lost to a power loss only makes the event go again, and the server knows it by its GUID.
-      await this.executeTransaction(
-        'UPDATE PatrolEntries SET sent = ?, errorMessage = ? WHERE TX_GUID = ?',
-        [sent, errorMessage, txGuid],
-        { durability: 'relaxed' },
-      );
+      await this.executeTransaction('UPDATE PatrolEntries SET sent = ?, errorMessage = ? WHERE TX_GUID = ?', [sent, errorMessage, txGuid], {
+        durability: 'relaxed',
+      });
       return true;
     } catch (e) {
       log.error('updating the send state failed', e);
@@ -320,9 +309,7 @@ export class EventStore extends TableStore {
   /** The user's waiting ("false") events become "pending" (the server reported a changed PIN). */
   async setEventsStatusPending(guardId: string): Promise<DbResult> {
     if (!guardId) throw new DbError('updateEvent: ERROR null guardsId');
-    return this.executeTransaction("UPDATE PatrolEntries SET sent = 'pending' WHERE GuardID = ? AND sent = 'false'", [
-      guardId,
-    ]);
+    return this.executeTransaction("UPDATE PatrolEntries SET sent = 'pending' WHERE GuardID = ? AND sent = 'false'", [guardId]);
   }
 
   /**
@@ -331,25 +318,19 @@ export class EventStore extends TableStore {
    */
   async getPendingEvents(guardId: string, pin?: string): Promise<void> {
     if (pin === undefined) {
-      await this.executeTransaction("UPDATE PatrolEntries SET sent = 'false' WHERE GuardID = ? AND sent = 'pending'", [
-        guardId,
-      ]);
+      await this.executeTransaction("UPDATE PatrolEntries SET sent = 'false' WHERE GuardID = ? AND sent = 'pending'", [guardId]);
       return;
     }
-    await this.executeTransaction(
-      "UPDATE PatrolEntries SET sent = 'false', PIN = ? WHERE GuardID = ? AND sent = 'pending'",
-      [pin, guardId],
-    );
+    await this.executeTransaction("UPDATE PatrolEntries SET sent = 'false', PIN = ? WHERE GuardID = ? AND sent = 'pending'", [
+      pin,
+      guardId,
+    ]);
   }
 
   /** Holds a stored event back from sending while the form of its checkpoint is open, or lets it go again. */
   setFormPending(txGuid: string, pending: boolean): Promise<DbResult> {
-    return this.executeTransaction('UPDATE PatrolEntries SET formPending = ? WHERE TX_GUID = ?', [
-      pending ? 'true' : 'false',
-      txGuid,
-    ]);
+    return this.executeTransaction('UPDATE PatrolEntries SET formPending = ? WHERE TX_GUID = ?', [pending ? 'true' : 'false', txGuid]);
   }
-
 
   // ===============================================================================================================
   // Event store: reading
@@ -363,22 +344,17 @@ export class EventStore extends TableStore {
   async getUnsentEventsDependingOnUser(): Promise<PatrolEntryRow[]> {
     const user = await this.storage.getStoredItem<{ ID?: string; isClient?: boolean }>('guardModel');
     if (user?.isClient === true) {
-      return this.selectRows<PatrolEntryRow>(
-        "SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND GuardID = ? ORDER BY id",
-        [user.ID],
-      );
+      return this.selectRows<PatrolEntryRow>("SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND GuardID = ? ORDER BY id", [user.ID]);
     }
-    return this.selectRows<PatrolEntryRow>(
-      "SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND userType IS NOT 'client' ORDER BY id",
-    );
+    return this.selectRows<PatrolEntryRow>("SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND userType IS NOT 'client' ORDER BY id");
   }
 
   /** The user's two newest rows, newest first. */
   updateUiWithLatestEvent(isClient: boolean, guardId: string): Promise<PatrolEntryRow[]> {
-    return this.selectRows<PatrolEntryRow>(
-      'SELECT * FROM PatrolEntries WHERE userType = ? AND GuardID = ? ORDER BY id DESC LIMIT 2',
-      [isClient ? 'client' : 'guard', guardId],
-    );
+    return this.selectRows<PatrolEntryRow>('SELECT * FROM PatrolEntries WHERE userType = ? AND GuardID = ? ORDER BY id DESC LIMIT 2', [
+      isClient ? 'client' : 'guard',
+      guardId,
+    ]);
   }
 
   /** Every row, newest event time first. */
@@ -444,9 +420,7 @@ export class EventStore extends TableStore {
         points = await this.selectRows(`SELECT form_id FROM Checkpoints WHERE ${match.sql} LIMIT 1`, match.params);
       }
       if (points.length === 0) return null;
-      const forms = await this.selectRows("SELECT id FROM Forms WHERE id = ? AND enabled = 'true' LIMIT 1", [
-        points[0]['form_id'],
-      ]);
+      const forms = await this.selectRows("SELECT id FROM Forms WHERE id = ? AND enabled = 'true' LIMIT 1", [points[0]['form_id']]);
       const id = forms[0]?.['id'];
       return typeof id === 'number' || typeof id === 'string' ? id : null;
     } catch (e) {
@@ -464,8 +438,7 @@ export class EventStore extends TableStore {
     try {
       const rows = txGuid
         ? await this.selectRows<PatrolEntryRow>(
-            "SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND formPending IS NOT 'true' AND TX_GUID = ? " +
-              'ORDER BY id LIMIT 1',
+            "SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND formPending IS NOT 'true' AND TX_GUID = ? " + 'ORDER BY id LIMIT 1',
             [txGuid],
           )
         : await this.selectRows<PatrolEntryRow>(
@@ -474,9 +447,7 @@ export class EventStore extends TableStore {
       for (const row of rows) {
         const type = String(row.Snapshot);
         if (type === 'INCIDENT') {
-          const incidents = await this.selectRows('SELECT * FROM Patrol_Incidents WHERE TX_GUID = ? ORDER BY rowid', [
-            row.TX_GUID,
-          ]);
+          const incidents = await this.selectRows('SELECT * FROM Patrol_Incidents WHERE TX_GUID = ? ORDER BY rowid', [row.TX_GUID]);
           out.push({ eventType: type, currentEvent: incidents.map((i) => incidentRecord(row, i)) });
         } else if (type === 'MME') {
           out.push({ eventType: type, currentEvent: [multimediaRecord(row)] });
@@ -514,12 +485,8 @@ export class EventStore extends TableStore {
    * multimedia record loses them (a photo's first occurrence; the member for a signature, sound or video).
    */
   async updateMMEEvent(missingItems: readonly MissingMediaItem[], txGuid: string): Promise<DbResult> {
-    await this.executeBatch(
-      missingItems.map((m): DbStatement => ['DELETE FROM MME_PatrolEvents WHERE resource = ?', [m.path]]),
-    );
-    const rows = await this.selectRows<PatrolEntryRow>('SELECT scan FROM PatrolEntries WHERE TX_GUID = ? LIMIT 1', [
-      txGuid,
-    ]);
+    await this.executeBatch(missingItems.map((m): DbStatement => ['DELETE FROM MME_PatrolEvents WHERE resource = ?', [m.path]]));
+    const rows = await this.selectRows<PatrolEntryRow>('SELECT scan FROM PatrolEntries WHERE TX_GUID = ? LIMIT 1', [txGuid]);
     if (rows.length === 0) throw new DbError('updateMMEEvent: event not found');
     const record = JSON.parse(String(rows[0].scan)) as MultimediaObject;
     for (const m of missingItems) {
@@ -530,10 +497,7 @@ export class EventStore extends TableStore {
         record[m.type] = null;
       }
     }
-    return this.executeTransaction('UPDATE PatrolEntries SET scan = ? WHERE TX_GUID = ?', [
-      JSON.stringify(record),
-      txGuid,
-    ]);
+    return this.executeTransaction('UPDATE PatrolEntries SET scan = ? WHERE TX_GUID = ?', [JSON.stringify(record), txGuid]);
   }
 
   /** Deletes a multimedia event whatever its state, then its media rows; completes with the first delete's result. */
@@ -563,10 +527,7 @@ export class EventStore extends TableStore {
     const files = await this.runTransaction(async (tx) => {
       const rows = await tx.query("SELECT 1 FROM PatrolEntries WHERE TX_GUID = ? AND sent IS NOT 'true'", [txGuid]);
       if (rows.length === 0) return [];
-      const formFiles = await tx.query<{ filePathMedia: SqlValue }>(
-        'SELECT filePathMedia FROM FormioMedia WHERE TX_GUID = ?',
-        [txGuid],
-      );
+      const formFiles = await tx.query<{ filePathMedia: SqlValue }>('SELECT filePathMedia FROM FormioMedia WHERE TX_GUID = ?', [txGuid]);
       await tx.run('DELETE FROM PatrolEntries WHERE TX_GUID = ?', [txGuid]);
       await tx.run('DELETE FROM Patrol_Incidents WHERE TX_GUID = ?', [txGuid]);
       await tx.run('DELETE FROM MME_PatrolEvents WHERE TX_GUID = ?', [txGuid]);
@@ -575,7 +536,6 @@ export class EventStore extends TableStore {
     });
     runLogged(log, 'deleteMediaFiles', this.deleteMediaFiles(files));
   }
-
 
   // ===============================================================================================================
   // Helpers
@@ -589,14 +549,8 @@ export class EventStore extends TableStore {
       `TX_GUID IN (SELECT TX_GUID FROM PatrolEntries WHERE ${where}) AND TX_GUID NOT IN ` +
       `(SELECT TX_GUID FROM PatrolEntries WHERE TX_GUID IS NOT NULL AND (${where}) IS NOT 1)`;
     const both = [...params, ...params];
-    const media = await tx.query<{ path: SqlValue }>(
-      `SELECT resource AS path FROM MME_PatrolEvents WHERE ${doomed}`,
-      both,
-    );
-    const forms = await tx.query<{ path: SqlValue }>(
-      `SELECT filePathMedia AS path FROM FormioMedia WHERE ${doomed}`,
-      both,
-    );
+    const media = await tx.query<{ path: SqlValue }>(`SELECT resource AS path FROM MME_PatrolEvents WHERE ${doomed}`, both);
+    const forms = await tx.query<{ path: SqlValue }>(`SELECT filePathMedia AS path FROM FormioMedia WHERE ${doomed}`, both);
     await tx.run(`DELETE FROM Patrol_Incidents WHERE ${doomed}`, both);
     await tx.run(`DELETE FROM MME_PatrolEvents WHERE ${doomed}`, both);
     await tx.run(`DELETE FROM FormioMedia WHERE ${doomed}`, both);
@@ -618,17 +572,16 @@ export class EventStore extends TableStore {
 
   /** Saves a picture of a form: PNG data as a signature file (.png), any other image as a photo file (.jpg). */
   private async savePicture(picture: { mime: string; base64: string }): Promise<string> {
-    const saved = await this.fileSystem.saveBase64AsFile(
-      picture.mime === 'image/png' ? 'signature' : 'photo',
-      picture.base64,
-    );
+    const saved = await this.fileSystem.saveBase64AsFile(picture.mime === 'image/png' ? 'signature' : 'photo', picture.base64);
     return saved.filepath;
   }
 
   private addFormMedia(txGuid: string, mediaKey: string, mediaType: string, path: string): Promise<DbResult> {
-    return this.executeTransaction(
-      'INSERT INTO FormioMedia (TX_GUID, mediaKey, mediaType, filePathMedia) VALUES (?, ?, ?, ?)',
-      [txGuid, mediaKey, mediaType, path],
-    );
+    return this.executeTransaction('INSERT INTO FormioMedia (TX_GUID, mediaKey, mediaType, filePathMedia) VALUES (?, ?, ?, ?)', [
+      txGuid,
+      mediaKey,
+      mediaType,
+      path,
+    ]);
   }
 }

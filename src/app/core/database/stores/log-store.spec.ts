@@ -7,11 +7,12 @@ import { TrackingPoint } from './log-store';
 let seq = 0;
 
 describe('LogStore', () => {
-  expectLogs(/\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/);
+  expectLogs(
+    /\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/,
+  );
   let t: TestDatabase;
   const q = (sql: string, params: SqlValue[] = []) => t.node.query(sql, params);
-  const count = async (table: string, where = '1') =>
-    Number((await q(`SELECT count(*) AS n FROM ${table} WHERE ${where}`))[0]['n']);
+  const count = async (table: string, where = '1') => Number((await q(`SELECT count(*) AS n FROM ${table} WHERE ${where}`))[0]['n']);
 
   beforeEach(async () => {
     t = await createTestDatabase({ wrap: (n) => new FaultyDriver(n) });
@@ -38,9 +39,7 @@ describe('LogStore', () => {
 
     it('stores a point as unsent with the tracking switch as text', async () => {
       await t.db.addTrackingEvent(point());
-      expect(await q('SELECT status, trackingStatus FROM Tracking')).toEqual([
-        { status: 'unsent', trackingStatus: 'true' },
-      ]);
+      expect(await q('SELECT status, trackingStatus FROM Tracking')).toEqual([{ status: 'unsent', trackingStatus: 'true' }]);
     });
 
     it('keeps only the newest sent point and every unsent one', async () => {
@@ -81,9 +80,7 @@ describe('LogStore', () => {
     it('keeps a second scan of the same millisecond under the next one', async () => {
       await t.db.addScan('G1', 'A', 7000);
       await t.db.addScan('G1', 'B', 7000);
-      expect((await q('SELECT timestamp FROM ScanHistory ORDER BY timestamp')).map((r) => r['timestamp'])).toEqual([
-        7000, 7001,
-      ]);
+      expect((await q('SELECT timestamp FROM ScanHistory ORDER BY timestamp')).map((r) => r['timestamp'])).toEqual([7000, 7001]);
     });
 
     it('gives a burst of scans in the same millisecond consecutive keys, and a scan after clearing its own time', async () => {

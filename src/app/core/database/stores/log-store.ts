@@ -75,21 +75,13 @@ export class LogStore extends TableStore {
   /** The points not yet sent with an id above the given one, in id order. */
   async getNextUnsentTrackingEvent(id: number): Promise<SqlRow[]> {
     return (
-      await this.logged(
-        'getNextUnsentTrackingEvent',
-        "SELECT * FROM Tracking WHERE id > ? AND status IS NOT 'sent' ORDER BY id",
-        [id],
-      )
+      await this.logged('getNextUnsentTrackingEvent', "SELECT * FROM Tracking WHERE id > ? AND status IS NOT 'sent' ORDER BY id", [id])
     ).rows;
   }
 
   /** The point of that id while it is not sent (else no row). */
   async getUnsentTrackingEventById(id: number): Promise<SqlRow[]> {
-    return (
-      await this.logged('getUnsentTrackingEventById', "SELECT * FROM Tracking WHERE id = ? AND status IS NOT 'sent'", [
-        id,
-      ])
-    ).rows;
+    return (await this.logged('getUnsentTrackingEventById', "SELECT * FROM Tracking WHERE id = ? AND status IS NOT 'sent'", [id])).rows;
   }
 
   /** The point with the highest id, whatever its state (at most one row). */
@@ -169,7 +161,6 @@ export class LogStore extends TableStore {
   getErrors(): Promise<SqlRow[]> {
     return this.selectRows('SELECT * FROM ErrorHistory ORDER BY ID DESC');
   }
-
 
   /** Forgets the run of scan-history keys given out (the table has been emptied). */
   resetScanRun(): void {

@@ -49,11 +49,7 @@ describe('QueueStore', () => {
       ['21 accepted rows keep the 19 newest', Array(21).fill('true'), range(3, 21)],
       ['20 accepted rows are left alone', Array(20).fill('true'), range(1, 20)],
       ['21 rows whose two oldest wait are left alone', ['false', 'false', ...Array(19).fill('true')], range(1, 21)],
-      [
-        'old waiting and refused rows stay',
-        ['false', 'error', 'true', ...Array(20).fill('true')],
-        [1, 2, ...range(5, 23)],
-      ],
+      ['old waiting and refused rows stay', ['false', 'error', 'true', ...Array(20).fill('true')], [1, 2, ...range(5, 23)]],
     ])('%s', async (_n, states, kept) => {
       await rows(...states);
       await db.deleteOldCheckpointAssignment();
@@ -234,9 +230,7 @@ describe('QueueStore', () => {
       t.storage.data.set('guardModel', { ID: 'G7', PIN: '9999', isClient: true, name: 'x' });
       await expect(db.addUsersDataInExistingSosButtonAssigningListTable()).resolves.toBe('SosButtonAssigningList-OK');
       const all = await db.getAllSosButtonAssigningListEvents();
-      expect(all.map((r) => [r.guardId, r.guardPin, r.isClient, r.status])).toEqual(
-        Array(3).fill(['G7', '9999', 'true', 'false']),
-      );
+      expect(all.map((r) => [r.guardId, r.guardPin, r.isClient, r.status])).toEqual(Array(3).fill(['G7', '9999', 'true', 'false']));
       expect(new Set(all.map((r) => r.TX_GUID)).size).toBe(3);
     });
 

@@ -88,9 +88,7 @@ export class QueueStore extends TableStore {
   }
 
   /** Deletes the buttons of the given addresses (or queue rows naming them) in one batch, all or nothing. */
-  async deleteSosButtonArray(
-    deletions: readonly (string | { macAddress: DbParam })[] | null | undefined,
-  ): Promise<void> {
+  async deleteSosButtonArray(deletions: readonly (string | { macAddress: DbParam })[] | null | undefined): Promise<void> {
     await this.executeBatch(
       (deletions ?? []).map((d): DbStatement => [
         'DELETE FROM SosButtons WHERE macAddress = ?',
@@ -107,17 +105,7 @@ export class QueueStore extends TableStore {
     await this.executeTransaction(
       'INSERT INTO SosButtonAssigningList (description, macAddress, pwd, action, timestamp, guardId, guardPin, ' +
         "isClient, TX_GUID, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'false')",
-      [
-        dev.description,
-        dev.macAddress,
-        dev.pwd,
-        dev.action,
-        dev.timestamp,
-        dev.guardId,
-        dev.guardPin,
-        flagText(dev.isClient),
-        dev.TX_GUID,
-      ],
+      [dev.description, dev.macAddress, dev.pwd, dev.action, dev.timestamp, dev.guardId, dev.guardPin, flagText(dev.isClient), dev.TX_GUID],
     );
   }
 
@@ -126,9 +114,7 @@ export class QueueStore extends TableStore {
   }
 
   getUnsentSosButtonAssignments(): Promise<SosButtonAssignmentRow[]> {
-    return this.selectRows<SosButtonAssignmentRow>(
-      "SELECT * FROM SosButtonAssigningList WHERE status = 'false' ORDER BY id",
-    );
+    return this.selectRows<SosButtonAssignmentRow>("SELECT * FROM SosButtonAssigningList WHERE status = 'false' ORDER BY id");
   }
 
   /** The queued requests after `id` that the server has not taken yet, in queue order. */
@@ -147,16 +133,12 @@ export class QueueStore extends TableStore {
     if (macAddress === null || macAddress === undefined) {
       throw new DbError('deleteFromAssigningListActionDelete: ERROR null macAddress');
     }
-    await this.executeTransaction("DELETE FROM SosButtonAssigningList WHERE macAddress = ? AND action = 'delete'", [
-      macAddress,
-    ]);
+    await this.executeTransaction("DELETE FROM SosButtonAssigningList WHERE macAddress = ? AND action = 'delete'", [macAddress]);
   }
 
   /** Whether any request for that address is queued, whatever its action and state. */
   async isInAssigningList(macAddress: DbParam): Promise<boolean> {
-    const rows = await this.selectRows('SELECT 1 FROM SosButtonAssigningList WHERE macAddress = ? LIMIT 1', [
-      macAddress,
-    ]);
+    const rows = await this.selectRows('SELECT 1 FROM SosButtonAssigningList WHERE macAddress = ? LIMIT 1', [macAddress]);
     return rows.length > 0;
   }
 
@@ -201,9 +183,7 @@ export class QueueStore extends TableStore {
 
   /** The earliest queued assignment still waiting, as a list of at most one row. */
   getFirstUnsentCheckpointAssignment(): Promise<CheckpointAssignmentRow[]> {
-    return this.selectRows<CheckpointAssignmentRow>(
-      "SELECT * FROM Point_Assignment WHERE sent = 'false' ORDER BY rowid LIMIT 1",
-    );
+    return this.selectRows<CheckpointAssignmentRow>("SELECT * FROM Point_Assignment WHERE sent = 'false' ORDER BY rowid LIMIT 1");
   }
 
   getUnsentAssignmentByTimestamp(timestamp: DbParam): Promise<CheckpointAssignmentRow[]> {
@@ -217,9 +197,7 @@ export class QueueStore extends TableStore {
 
   /** Deletes a queued assignment unless the server has accepted it. */
   async deleteCheckpointAssignment(timestamp: DbParam): Promise<void> {
-    await this.executeTransaction("DELETE FROM Point_Assignment WHERE timestamp = ? AND sent IS NOT 'true'", [
-      timestamp,
-    ]);
+    await this.executeTransaction("DELETE FROM Point_Assignment WHERE timestamp = ? AND sent IS NOT 'true'", [timestamp]);
   }
 
   /**
@@ -227,9 +205,7 @@ export class QueueStore extends TableStore {
    * stay together with every older row still waiting or refused.
    */
   async deleteOldCheckpointAssignment(): Promise<void> {
-    const rows = await this.selectRows<{ timestamp: number }>(
-      'SELECT timestamp FROM Point_Assignment ORDER BY timestamp DESC',
-    );
+    const rows = await this.selectRows<{ timestamp: number }>('SELECT timestamp FROM Point_Assignment ORDER BY timestamp DESC');
     if (rows.length <= CHECKPOINT_ASSIGNMENTS_KEPT) return;
     const limit = rows[CHECKPOINT_ASSIGNMENTS_KEPT - 1].timestamp;
     await this.executeTransaction("DELETE FROM Point_Assignment WHERE timestamp <= ? AND sent = 'true'", [limit]);

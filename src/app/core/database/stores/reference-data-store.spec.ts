@@ -32,7 +32,6 @@ function restoreNew(model: string, images: FormImageRow[]): unknown[] {
   return comps;
 }
 
-
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[DatabaseService\] updateMessageConfirmed failed/);
 
@@ -141,9 +140,7 @@ describe('ReferenceDataStore', () => {
 
     it('keeps the pictures of a form without a placeholder list in its model and its old images', async () => {
       await db.addForms({
-        data: [
-          { id: 3, name: 'x', form_model_mobile: JSON.stringify(oldModel), image_plchlr_ids: ['a', 'b'], enabled: 1 },
-        ],
+        data: [{ id: 3, name: 'x', form_model_mobile: JSON.stringify(oldModel), image_plchlr_ids: ['a', 'b'], enabled: 1 }],
       });
       await db.addForms({
         data: [{ id: 3, name: 'x', form_model_mobile: JSON.stringify(oldModel), new_form_model: null, enabled: 1 }],

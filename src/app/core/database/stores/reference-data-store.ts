@@ -38,10 +38,7 @@ export class ReferenceDataStore extends TableStore {
 
   async addIncident(types: readonly ServerIncidentType[] | null | undefined): Promise<'ok'> {
     await this.executeBatch(
-      (types ?? []).map((t): DbStatement => [
-        'REPLACE INTO Incident (code, description) VALUES (?, ?)',
-        [t.code, t.descr],
-      ]),
+      (types ?? []).map((t): DbStatement => ['REPLACE INTO Incident (code, description) VALUES (?, ?)', [t.code, t.descr]]),
     );
     return 'ok';
   }
@@ -71,10 +68,7 @@ export class ReferenceDataStore extends TableStore {
 
   /** Gives every incident row of that event time the event's GUID (for the database upgrade). */
   async updateIncidentsGuidIfNull(guid: string, eventTimestamp: DbParam): Promise<void> {
-    await this.executeTransaction('UPDATE Patrol_Incidents SET TX_GUID = ? WHERE eventTimestamp = ?', [
-      guid,
-      eventTimestamp,
-    ]);
+    await this.executeTransaction('UPDATE Patrol_Incidents SET TX_GUID = ? WHERE eventTimestamp = ?', [guid, eventTimestamp]);
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -125,9 +119,7 @@ export class ReferenceDataStore extends TableStore {
   }
 
   async deleteFormImages(formIds: readonly DbParam[] | null | undefined): Promise<void> {
-    await this.executeBatch(
-      (formIds ?? []).map((id): DbStatement => ['DELETE FROM FormImages WHERE formId = ?', [id]]),
-    );
+    await this.executeBatch((formIds ?? []).map((id): DbStatement => ['DELETE FROM FormImages WHERE formId = ?', [id]]));
   }
 
   /** Deletes every form (their images stay), so that the next poll downloads them again. */
@@ -139,22 +131,12 @@ export class ReferenceDataStore extends TableStore {
   // Messages from the office
 
   /** Stores the messages with the device's position, unconfirmed, in one batch (a repeated message is replaced). */
-  async addMessage(
-    messages: readonly ServerMessage[] | null | undefined,
-    position: DevicePosition | null | undefined,
-  ): Promise<void> {
+  async addMessage(messages: readonly ServerMessage[] | null | undefined, position: DevicePosition | null | undefined): Promise<void> {
     await this.executeBatch(
       (messages ?? []).map((m): DbStatement => [
         'INSERT OR REPLACE INTO Messages (transaction_id, message, submitted, lat, lon, acc, confirmed) ' +
           "VALUES (?, ?, ?, ?, ?, ?, 'false')",
-        [
-          m.transaction_id,
-          m.message,
-          submittedText(m.submitted),
-          position?.lat ?? 0,
-          position?.lon ?? 0,
-          position?.acc ?? 0,
-        ],
+        [m.transaction_id, m.message, submittedText(m.submitted), position?.lat ?? 0, position?.lon ?? 0, position?.acc ?? 0],
       ]),
     );
   }
@@ -189,10 +171,13 @@ export class ReferenceDataStore extends TableStore {
   async storeLanguages(languages: readonly ServerLanguage[] | null | undefined): Promise<void> {
     await Promise.all(
       (languages ?? []).map((l) =>
-        this.executeTransaction(
-          'REPLACE INTO Languages (lang_iso, ver, rightleft, lang_descr, weight) VALUES (?, ?, ?, ?, ?)',
-          [l.lang_iso, l.ver, l.rightleft, l.lang_descr, l.weight],
-        ),
+        this.executeTransaction('REPLACE INTO Languages (lang_iso, ver, rightleft, lang_descr, weight) VALUES (?, ?, ?, ?, ?)', [
+          l.lang_iso,
+          l.ver,
+          l.rightleft,
+          l.lang_descr,
+          l.weight,
+        ]),
       ),
     );
   }
@@ -235,10 +220,7 @@ export function cutFormImages(form: ServerForm): FormCut | null {
   const ids = form.image_plchlr_ids;
   if (ids === undefined || ids === null) {
     return {
-      formRow: [
-        REPLACE_FORM,
-        [form.id, form.name, modelText(form.form_model_mobile), modelText(form.new_form_model), enabled],
-      ],
+      formRow: [REPLACE_FORM, [form.id, form.name, modelText(form.form_model_mobile), modelText(form.new_form_model), enabled]],
       images: [],
     };
   }

@@ -6,8 +6,7 @@ import { placeWindow } from './sql-helpers';
 import { ScheduleOccurrence, ServerRoute, ServerRoutePoint } from './store-types';
 
 /** Local time in ms. */
-const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
-  new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 /** Local time in server seconds. */
 const sec = (y: number, mo: number, d: number, h = 0, mi = 0) => at(y, mo, d, h, mi) / 1000;
 
@@ -160,20 +159,8 @@ describe('RouteStore', () => {
       ['the day summer time ends', pt(1, 10, 0, 1), [2026, 10, 25], at(2026, 10, 25, 10), at(2026, 10, 25, 11)],
       // The window keeps its length in ms: across the missing hour it ends at 03:00 local time; on the night the
       // clocks go back it ends four hours later at 02:00, before the repeated hour.
-      [
-        'overnight into the change to summer time',
-        pt(1, 22, 0, 4),
-        [2026, 3, 28],
-        at(2026, 3, 28, 22),
-        at(2026, 3, 29, 3),
-      ],
-      [
-        'overnight into the change to winter time',
-        pt(1, 22, 0, 4),
-        [2026, 10, 24],
-        at(2026, 10, 24, 22),
-        at(2026, 10, 25, 2),
-      ],
+      ['overnight into the change to summer time', pt(1, 22, 0, 4), [2026, 3, 28], at(2026, 3, 28, 22), at(2026, 3, 29, 3)],
+      ['overnight into the change to winter time', pt(1, 22, 0, 4), [2026, 10, 24], at(2026, 10, 24, 22), at(2026, 10, 25, 2)],
     ] as const)('%s opens at the local time of day on the chosen day', (_n, p, [y, m, d], start, end) => {
       const placed = placeWindow(at(y, m, d, 15, 37, 12, 345), Number(p.start_dt) * 1000, Number(p.end_dt) * 1000);
       expect(placed).toEqual({ viewStart: start, viewEnd: end });
@@ -250,9 +237,7 @@ describe('RouteStore', () => {
       ['1 ms after viewEnd', at(...D, 11, 0, 0, 1), 0],
     ])('a scan %s counts %i', async (_n, time, count) => {
       await scans(['G1', 'QR13', time]);
-      expect(await check([{ id: 1, points: [pt(13, 10, 0, 1)] }], [{ scheduleId: 1, date: day() }])).toEqual([
-        [1, 13, count, 1],
-      ]);
+      expect(await check([{ id: 1, points: [pt(13, 10, 0, 1)] }], [{ scheduleId: 1, date: day() }])).toEqual([[1, 13, count, 1]]);
     });
 
     it('counts scans in an overnight window both before and after midnight', async () => {
@@ -337,9 +322,7 @@ describe('RouteStore', () => {
       ['a non-ASCII letter as written', 'G1', 'Ür%1', 17, 1],
     ])('%s: scan %s/%s of checkpoint %i counts %i', async (_n, guard, code, point, count) => {
       await scans([guard, code, at(...D, 10, 30)]);
-      expect(await check([{ id: 1, points: [pt(point, 10, 0, 1)] }], [{ scheduleId: 1, date: day() }])).toEqual([
-        [1, point, count, 1],
-      ]);
+      expect(await check([{ id: 1, points: [pt(point, 10, 0, 1)] }], [{ scheduleId: 1, date: day() }])).toEqual([[1, point, count, 1]]);
     });
 
     it('gives no windows without occurrences and counts nothing without checkpoints', async () => {

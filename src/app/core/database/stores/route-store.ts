@@ -2,15 +2,7 @@ import { DbParam, DbStatement } from '../database-core';
 import { Injectable } from '@angular/core';
 import { TableStore } from './table-store';
 import { chunks, intSecondsToMs, placeholders, placeWindow, sameId, toInt } from './sql-helpers';
-import {
-  DayInput,
-  RouteCheckWindow,
-  RoutePointRow,
-  RoutesById,
-  ScheduleInfo,
-  ScheduleOccurrence,
-  ServerRoute,
-} from './store-types';
+import { DayInput, RouteCheckWindow, RoutePointRow, RoutesById, ScheduleInfo, ScheduleOccurrence, ServerRoute } from './store-types';
 import { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-driver';
 
 const INSERT_HEADER =
@@ -19,8 +11,7 @@ const INSERT_HEADER =
   'active_start_date, active_end_date, date_created, date_modified) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-const INSERT_POINT =
-  'INSERT INTO Route_Points (route_id, point_id, start_dt, end_dt, quantity, isStrict) VALUES (?, ?, ?, ?, ?, ?)';
+const INSERT_POINT = 'INSERT INTO Route_Points (route_id, point_id, start_dt, end_dt, quantity, isStrict) VALUES (?, ?, ?, ?, ?, ?)';
 
 /** A `Route_Points` row as it is built before insertion. */
 export interface PendingPoint {
@@ -75,10 +66,7 @@ export class RouteStore extends TableStore {
     const rows: PendingPoint[] = [];
     for (const route of routes ?? []) rows.push(...buildRoutePoints(route));
     await this.executeBatch(
-      rows.map((p): DbStatement => [
-        INSERT_POINT,
-        [p.route_id, p.point_id, p.start_dt, p.end_dt, p.quantity, p.isStrict],
-      ]),
+      rows.map((p): DbStatement => [INSERT_POINT, [p.route_id, p.point_id, p.start_dt, p.end_dt, p.quantity, p.isStrict]]),
     );
   }
 
@@ -87,9 +75,7 @@ export class RouteStore extends TableStore {
   }
 
   async deleteRoutePointByID(ids: readonly DbParam[] | null | undefined): Promise<void> {
-    await this.executeBatch(
-      (ids ?? []).map((id): DbStatement => ['DELETE FROM Route_Points WHERE route_id = ?', [id]]),
-    );
+    await this.executeBatch((ids ?? []).map((id): DbStatement => ['DELETE FROM Route_Points WHERE route_id = ?', [id]]));
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -111,8 +97,7 @@ export class RouteStore extends TableStore {
   ): Promise<RoutesById> {
     const rows = await this.routePointsOf(ids ?? []);
     const firstDay = new Map<string, DayInput>();
-    for (const o of occurrences ?? [])
-      if (!firstDay.has(String(o.scheduleId))) firstDay.set(String(o.scheduleId), o.date);
+    for (const o of occurrences ?? []) if (!firstDay.has(String(o.scheduleId))) firstDay.set(String(o.scheduleId), o.date);
     const schedulesInfo: ScheduleInfo[] = [];
     const infoById = new Map<string, ScheduleInfo>();
     const checkpointsIDs: number[] = [];

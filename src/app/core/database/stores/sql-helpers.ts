@@ -47,10 +47,7 @@ export function codeMatch(column: string, value: unknown): { sql: string; params
  */
 export function codeMatchColumns(codeColumn: string, valueColumn: string): string {
   const escaped = `replace(replace(replace(${valueColumn}, '\\', '\\\\'), '%', '\\%'), '_', '\\_')`;
-  return (
-    `(${valueColumn} <> '' AND ` +
-    `(${codeColumn} = ${valueColumn} OR ${codeColumn} LIKE '%_' || ${escaped} ESCAPE '\\'))`
-  );
+  return `(${valueColumn} <> '' AND ` + `(${codeColumn} = ${valueColumn} OR ${codeColumn} LIKE '%_' || ${escaped} ESCAPE '\\'))`;
 }
 
 /** The value read as an integer (leading digits, as `parseInt` reads them); null when it holds no number. */

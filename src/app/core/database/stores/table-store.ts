@@ -13,11 +13,7 @@ const log = createLogger('DatabaseService');
 export abstract class TableStore {
   protected readonly core = inject(DatabaseCore);
 
-  protected executeTransaction<R = SqlRow>(
-    sql: string,
-    params?: readonly DbParam[],
-    options?: WriteOptions,
-  ): Promise<DbResult<R>> {
+  protected executeTransaction<R = SqlRow>(sql: string, params?: readonly DbParam[], options?: WriteOptions): Promise<DbResult<R>> {
     return this.core.executeTransaction<R>(sql, params, options);
   }
 
@@ -52,9 +48,7 @@ export abstract class TableStore {
     extra: readonly DbParam[] = [],
   ): Promise<R[]> {
     const parts = chunks(values ?? []);
-    const results = await Promise.all(
-      parts.map((part) => this.selectRows<R>(build(placeholders(part.length)), [...part, ...extra])),
-    );
+    const results = await Promise.all(parts.map((part) => this.selectRows<R>(build(placeholders(part.length)), [...part, ...extra])));
     return results.flat();
   }
 

@@ -58,16 +58,8 @@ describe('WorkOrderStore', () => {
       ['aborted a day ago', { currentGuardState: S.Aborted, guardProgressTimestamp: NOW - DAY }, false],
       ['completed without a progress time', { currentGuardState: S.Completed, guardProgressTimestamp: 0 }, true],
       ['completed with a NULL progress time', { currentGuardState: S.Completed, guardProgressTimestamp: null }, true],
-      [
-        'cancelled 23 h 59 min ago',
-        { status: WorkOrderStatus.Cancelled, managersLastActionTimestamp: NOW - DAY + MIN },
-        true,
-      ],
-      [
-        'cancelled exactly 24 h ago',
-        { status: WorkOrderStatus.Cancelled, managersLastActionTimestamp: NOW - DAY },
-        false,
-      ],
+      ['cancelled 23 h 59 min ago', { status: WorkOrderStatus.Cancelled, managersLastActionTimestamp: NOW - DAY + MIN }, true],
+      ['cancelled exactly 24 h ago', { status: WorkOrderStatus.Cancelled, managersLastActionTimestamp: NOW - DAY }, false],
       ['closed a day ago', { status: WorkOrderStatus.Closed, managersLastActionTimestamp: NOW - DAY }, false],
       ['cancelled with no manager time', { status: WorkOrderStatus.Cancelled, managersLastActionTimestamp: 0 }, true],
       ['pending without a deadline, very old', { currentGuardState: S.Pending, responseDueDate: 0 }, true],
@@ -154,10 +146,7 @@ describe('WorkOrderStore', () => {
     it('replaces a re-sent work order and selects by ids and start time', async () => {
       await db.addWorkOrders([server, { ...server, id: 42, startDate: 1790000000 }]);
       await db.addWorkOrders([{ ...server, name: 'Renamed' }]);
-      expect((await db.getWorkOrdersByID([41, 42, 43])).map((w) => w.title).sort()).toEqual([
-        'Check the fence',
-        'Renamed',
-      ]);
+      expect((await db.getWorkOrdersByID([41, 42, 43])).map((w) => w.title).sort()).toEqual(['Check the fence', 'Renamed']);
       expect((await db.getDeletedWorkOrders([42])).map((w) => w.id)).toEqual([42]);
       expect((await db.getAllWorkOrders(1785000000000)).map((w) => w.id)).toEqual([41]);
       expect((await db.getAllWorkOrders(1790000000000)).map((w) => w.id).sort()).toEqual([41, 42]);

@@ -88,9 +88,7 @@ export class WorkOrderStore extends TableStore {
 
   /** Deletes the logged actions of the work orders (a reopened work order starts afresh), in one batch. */
   async deleteStoredWorkOrderEvents(ids: readonly DbParam[] | null | undefined): Promise<void> {
-    await this.executeBatch(
-      (ids ?? []).map((id): DbStatement => ['DELETE FROM WorkOrders_PatrolEvents WHERE workOrderID = ?', [id]]),
-    );
+    await this.executeBatch((ids ?? []).map((id): DbStatement => ['DELETE FROM WorkOrders_PatrolEvents WHERE workOrderID = ?', [id]]));
   }
 
   async updateWorkOrdersGuardProgress(id: DbParam, progress: number, progressSent: number): Promise<void> {
