@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
-import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium';
+import { chromiumArgs, prepareChromium } from '../e2e/support/chromium';
 import { benchmark } from './harness';
 import { reportGoal } from './goals';
 import { withStaticImports } from '../scripts/compile-hints.mjs';
@@ -149,7 +149,7 @@ benchmark('start-up', async (b) => {
   for (const v of VARIANTS) build(v);
   const sizes = VARIANTS.map((v) => gzipKiB(v.dir, initialFiles(v.dir)));
   const servers = await Promise.all(VARIANTS.map((v) => serve(v.dir)));
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs(), headless: true });
+  const browser = await chromium.launch({ executablePath: await prepareChromium(), args: chromiumArgs(), headless: true });
   const runs: number[][] = VARIANTS.map(() => []);
   const loaded: Set<string>[] = VARIANTS.map(() => new Set<string>());
   const loadedLater: Set<string>[] = VARIANTS.map(() => new Set<string>());
