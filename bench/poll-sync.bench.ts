@@ -275,6 +275,8 @@ benchmark('poll sync store', async (b) => {
       await t.node.run(`DELETE FROM ${table}`);
     }
     await t.strings.set('lastWOSync', '100');
+    // Each measured run starts with the write-ahead log written back, so that no run pays for another's pages.
+    await t.node.query('PRAGMA wal_checkpoint(TRUNCATE)');
   };
 
   const rawInsert = async () => {
@@ -293,21 +295,25 @@ benchmark('poll sync store', async (b) => {
       }),
     ]);
 
-  const ROUNDS = 11;
+  const ROUNDS = 31;
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const r: number[] = [];
   const s: number[] = [];
+  // Both variants after the same emptying, in turns whose order alternates, so that neither always runs first.
+  const inTurns = async <T>(i: number, first: () => Promise<T>, second: () => Promise<T>): Promise<[T, T]> => {
+    if (i % 2 === 0) {
+      const a = await first();
+      return [a, await second()];
+    }
+    const b2 = await second();
+    return [await first(), b2];
+  };
   for (let i = 0; i < ROUNDS + 2; i++) {
-    const rawMs = await b.time(rawInsert, {
-      repeat: 1,
-      warmup: 0,
-      before: empty,
-    });
-    const storeMs = await b.time(store, {
-      repeat: 1,
-      warmup: 0,
-      before: empty,
-    });
+    const [rawMs, storeMs] = await inTurns(
+      i,
+      () => b.time(rawInsert, { repeat: 1, warmup: 0, before: empty }),
+      () => b.time(store, { repeat: 1, warmup: 0, before: empty }),
+    );
     if (i < 2) continue;
     r.push(rawMs);
     s.push(storeMs);
@@ -335,17 +341,27 @@ benchmark('poll sync store', async (b) => {
   const rr: number[] = [];
   const sr: number[] = [];
   for (let i = 0; i < ROUNDS + 2; i++) {
-    rebuild = false;
-    const rawMs = await b.time(
-      async () => {
-        await rawInsert();
-        await rebuildAlone();
+    const [rawMs, storeMs] = await inTurns(
+      i,
+      () => {
+        rebuild = false;
+        return b.time(
+          async () => {
+            await rawInsert();
+            await rebuildAlone();
+          },
+          { repeat: 1, warmup: 0, before: empty },
+        );
       },
-      { repeat: 1, warmup: 0, before: empty },
+      async () => {
+        rebuild = true;
+        try {
+          return await b.time(store, { repeat: 1, warmup: 0, before: empty });
+        } finally {
+          rebuild = false;
+        }
+      },
     );
-    rebuild = true;
-    const storeMs = await b.time(store, { repeat: 1, warmup: 0, before: empty });
-    rebuild = false;
     if (i < 2) continue;
     rr.push(rawMs);
     sr.push(storeMs);

@@ -161,6 +161,25 @@ describe('DatabaseCore', () => {
       expect(r.changes).toBe(2);
       expect(await t.node.query('SELECT count(*) AS n FROM Incident')).toEqual([{ n: 2 }]);
     });
+
+    it('runs one statement per parameter list, all or nothing', async () => {
+      const insert = 'INSERT INTO Incident (code, description) VALUES (?, ?)';
+      const r = await t.db.executeRows(insert, [
+        ['A', 'x'],
+        ['B', null],
+      ]);
+      expect(r.changes).toBe(2);
+      await expect(
+        t.db.executeRows(insert, [
+          ['C', 'x'],
+          ['A', 'clash'],
+        ]),
+      ).rejects.toBeDefined();
+      expect(await t.node.query('SELECT code, description FROM Incident ORDER BY code')).toEqual([
+        { code: 'A', description: 'x' },
+        { code: 'B', description: null },
+      ]);
+    });
   });
 
   describe('binding', () => {
@@ -189,6 +208,9 @@ describe('DatabaseCore', () => {
     ])('refuses %s (JSON is stored as text on purpose) and runs nothing', async (_, value) => {
       await expect(t.db.executeTransaction('INSERT INTO LogError (EventObj) VALUES (?)', [value as never])).rejects.toBeInstanceOf(DbError);
       await expect(t.db.executeBatch([['INSERT INTO LogError (EventObj) VALUES (?)', [value as never]]])).rejects.toBeInstanceOf(DbError);
+      await expect(t.db.executeRows('INSERT INTO LogError (EventObj) VALUES (?)', [['ok'], [value as never]])).rejects.toBeInstanceOf(
+        DbError,
+      );
       expect(await t.node.query('SELECT count(*) AS n FROM LogError')).toEqual([{ n: 0 }]);
     });
 

@@ -373,6 +373,23 @@ export class DatabaseCore {
   }
 
   /**
+   * Runs one statement once per parameter list, in one transaction, in list order ({@link executeBatch} of the
+   * same statement, without a statement per row).
+   */
+  executeRows(sql: string, rows: readonly (readonly DbParam[])[], options?: WriteOptions): Promise<SqlRunResult> {
+    const db = this.dbObject;
+    if (!db) return this.afterOpen(() => this.executeRows(sql, rows, options));
+    const bound: { sql: string; params: SqlValue[] }[] = new Array<{ sql: string; params: SqlValue[] }>(rows.length);
+    try {
+      for (let i = 0; i < rows.length; i++) bound[i] = { sql, params: this.bind(rows[i]) };
+    } catch (e) {
+      return Promise.reject(bindFailure(e));
+    }
+    if (bound.length === 0) return this.enqueue(async () => ({ changes: 0, lastInsertId: 0 }));
+    return this.enqueue(() => db.batch(bound, options));
+  }
+
+  /**
    * Runs `work` as one transaction in queue order: commits when it resolves, rolls back and fails with its failure
    * when it rejects (no alert). Use it when later statements depend on what earlier ones read. Inside `work`, use only
    * the given handle: an operation of this class would wait behind the running transaction.

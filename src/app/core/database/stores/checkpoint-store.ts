@@ -43,7 +43,7 @@ export class CheckpointStore extends TableStore {
       p.indoor_floor,
       p.branch_id,
     ]);
-    await this.executeBatch(rows.map((values): DbStatement => [INSERT_CHECKPOINT, values]));
+    await this.executeRows(INSERT_CHECKPOINT, rows);
     noteCheckpointRowsStored(this.core, rows, { id: 0, kind: 8 });
     return 'OK';
   }

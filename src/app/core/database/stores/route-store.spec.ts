@@ -87,6 +87,14 @@ describe('RouteStore', () => {
       expect(rows.map((r) => [r['point_id'], r['quantity'], r['isStrict']])).toEqual(expected);
     });
 
+    it('counts repeats alike in a long schedule, by checkpoint id as text', () => {
+      // 30 checkpoints in one window, then each again (the second time as text): one row each, counted twice.
+      const ids = Array.from({ length: 30 }, (_, i) => i + 1);
+      const points = [...ids.map((id) => pt(id, 8, 0, 1)), ...ids.map((id) => ({ ...pt(id, 8, 0, 1), chpoint_id: String(id) }))];
+      const rows = buildRoutePoints({ id: 4, points });
+      expect(rows.map((r) => [r.point_id, r.quantity, r.isStrict])).toEqual(ids.map((id) => [id, 2, 'false']));
+    });
+
     it('keeps the strictness of each schedule to itself', () => {
       const loose = buildRoutePoints({ id: 1, points: [pt(1, 8, 0, 1)] });
       const strict = buildRoutePoints({ id: 2, points: [pt(1, 8, 0, 1), pt(1, 9, 0, 1)] });

@@ -32,27 +32,25 @@ export class RouteStore extends TableStore {
 
   /** Stores the schedule headers (dates from seconds to ms; `date_modified` kept in seconds) in one batch. */
   async addRouteHeader(routes: readonly ServerRoute[] | null | undefined): Promise<void> {
-    await this.executeBatch(
-      (routes ?? []).map((r): DbStatement => [
-        INSERT_HEADER,
-        [
-          r.id,
-          r.cust_id,
-          r.description,
-          r.freq_type,
-          r.freq_interval,
-          r.end_amount,
-          r.freq_subday_type,
-          r.freq_subday_interval,
-          r.freq_relative_interval,
-          r.freq_recurrence_factor,
-          intSecondsToMs(r.rec_end_date),
-          intSecondsToMs(r.end_amount_date),
-          intSecondsToMs(r.active_start_date),
-          intSecondsToMs(r.active_end_date),
-          intSecondsToMs(r.date_created),
-          toInt(r.date_modified),
-        ],
+    await this.executeRows(
+      INSERT_HEADER,
+      (routes ?? []).map((r): DbParam[] => [
+        r.id,
+        r.cust_id,
+        r.description,
+        r.freq_type,
+        r.freq_interval,
+        r.end_amount,
+        r.freq_subday_type,
+        r.freq_subday_interval,
+        r.freq_relative_interval,
+        r.freq_recurrence_factor,
+        intSecondsToMs(r.rec_end_date),
+        intSecondsToMs(r.end_amount_date),
+        intSecondsToMs(r.active_start_date),
+        intSecondsToMs(r.active_end_date),
+        intSecondsToMs(r.date_created),
+        toInt(r.date_modified),
       ]),
     );
   }
@@ -63,11 +61,11 @@ export class RouteStore extends TableStore {
    * Points are added to those already stored.
    */
   async addRoutePoint(routes: readonly ServerRoute[] | null | undefined): Promise<void> {
-    const rows: PendingPoint[] = [];
-    for (const route of routes ?? []) rows.push(...buildRoutePoints(route));
-    await this.executeBatch(
-      rows.map((p): DbStatement => [INSERT_POINT, [p.route_id, p.point_id, p.start_dt, p.end_dt, p.quantity, p.isStrict]]),
-    );
+    const rows: DbParam[][] = [];
+    for (const route of routes ?? []) {
+      for (const p of buildRoutePoints(route)) rows.push([p.route_id, p.point_id, p.start_dt, p.end_dt, p.quantity, p.isStrict]);
+    }
+    await this.executeRows(INSERT_POINT, rows);
   }
 
   async deleteRouteHeadersByID(ids: readonly DbParam[] | null | undefined): Promise<void> {
@@ -290,7 +288,10 @@ function foldAscii(text: string): string {
 /** The `Route_Points` rows of one server schedule, in point order. */
 export function buildRoutePoints(route: ServerRoute): PendingPoint[] {
   const w: PendingPoint[] = [];
-  const byPoint = new Map<string, PendingPoint[]>();
+  // Per row of `w` its checkpoint id as text (5 and "5" are one checkpoint). A schedule of a few points is searched
+  // row by row; past SMALL_ROUTE rows the rows are found through a map by checkpoint.
+  const keys: string[] = [];
+  let byPoint: Map<string, PendingPoint[]> | null = null;
   // The window of the first item, and whether a later item used another one.
   let firstStart = 0;
   let firstEnd = 0;
@@ -300,8 +301,12 @@ export function buildRoutePoints(route: ServerRoute): PendingPoint[] {
     const s = Number(p.start_dt) * 1000;
     const e = Number(p.end_dt) * 1000;
     const key = String(p.chpoint_id);
-    const ofPoint = byPoint.get(key);
-    const same = ofPoint?.find((x) => x.start_dt === s && x.end_dt === e);
+    let same: PendingPoint | undefined;
+    if (byPoint) {
+      same = byPoint.get(key)?.find((x) => x.start_dt === s && x.end_dt === e);
+    } else {
+      for (let i = 0; i < w.length && !same; i++) if (keys[i] === key && w[i].start_dt === s && w[i].end_dt === e) same = w[i];
+    }
     if (same) {
       same.quantity += 1;
       continue;
@@ -324,11 +329,24 @@ export function buildRoutePoints(route: ServerRoute): PendingPoint[] {
       isStrict: differs ? 'true' : 'false',
     };
     w.push(row);
-    if (ofPoint) ofPoint.push(row);
-    else byPoint.set(key, [row]);
+    keys.push(key);
+    if (byPoint) addTo(byPoint, key, row);
+    else if (w.length > SMALL_ROUTE) {
+      byPoint = new Map();
+      for (let i = 0; i < w.length; i++) addTo(byPoint, keys[i], w[i]);
+    }
   }
   if (strict) for (const x of w) x.isStrict = 'true';
   return w;
+}
+
+/** Up to this many rows, a schedule's rows are searched one by one (faster than a map for a few). */
+const SMALL_ROUTE = 16;
+
+function addTo(byPoint: Map<string, PendingPoint[]>, key: string, row: PendingPoint): void {
+  const list = byPoint.get(key);
+  if (list) list.push(row);
+  else byPoint.set(key, [row]);
 }
 
 function distinctIds(ids: readonly DbParam[]): DbParam[] {

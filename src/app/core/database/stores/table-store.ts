@@ -21,6 +21,10 @@ export abstract class TableStore {
     return this.core.executeBatch(statements, options);
   }
 
+  protected executeRows(sql: string, rows: readonly (readonly DbParam[])[], options?: WriteOptions): Promise<SqlRunResult> {
+    return this.core.executeRows(sql, rows, options);
+  }
+
   protected selectRows<R = SqlRow>(sql: string, params?: readonly DbParam[]): Promise<R[]> {
     return this.core.selectRows<R>(sql, params);
   }
