@@ -86,8 +86,6 @@ export const INSERT_EVENT =
   'posTimestamp, scan, sent, formPending, formData, rssi, TX_GUID, qrpoint_id, errorMessage, userType, ' +
   "faceVerificationData) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'false', 'false', ?, ?, ?, ?, '', ?, ?)";
 
-/** The alarm kinds: their rows are durable on power loss before the call that stores them completes. */
-
 /**
  * How an event's rows are committed. An alarm is durable on power loss before its SMS or post starts; any other
  * event is relaxed: it survives a crash or kill of the app, and a power loss may take back the last few of them

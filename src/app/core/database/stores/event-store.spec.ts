@@ -595,6 +595,14 @@ describe('EventStore', () => {
       expect(await count('PatrolEntries', "sent = 'false'")).toBe(EVENTS_KEPT + 5 - sent);
     });
 
+    it('checks without switching the connection away from the relaxed sync level of the event rows', async () => {
+      await fill(10, 5);
+      await t.db.addNewEvent(event({ snapshot: 'SCAN', TX_GUID: 'relaxed' }));
+      await t.db.deleteOldEvent();
+      expect((await t.node.settings()).synchronous).toBe(1);
+      expect(await count('PatrolEntries')).toBe(11);
+    });
+
     it('removes every sent row of an oldest time, and never an unsent row of that time', async () => {
       // Row 0 (sent) and row 1 (sent) share time 1; row 2 (unsent) too.
       await fill(EVENTS_KEPT + 1, 2, (i) => (i < 3 ? 1 : i));

@@ -76,15 +76,23 @@ export class EventStore extends TableStore {
     runLogged(log, 'deleteMediaFiles', this.deleteMediaFiles(files));
   }
 
-  private pruneEvents(): Promise<SqlValue[]> {
+  private async pruneEvents(): Promise<SqlValue[]> {
+    // Only sent rows can go: without one (a phone storing offline) the check ends on one index probe, so storing
+    // many events offline stays linear. The check only reads: it neither waits for the storage nor switches the
+    // connection's sync level, which the event rows around it leave relaxed.
+    const due = await this.runTransaction(
+      async (tx) => {
+        const anySent = await tx.query("SELECT 1 FROM PatrolEntries WHERE sent = 'true' LIMIT 1");
+        if (anySent.length === 0) return false;
+        return (await tx.query('SELECT 1 FROM PatrolEntries LIMIT 1 OFFSET ?', [EVENTS_KEPT])).length > 0;
+      },
+      { durability: 'relaxed' },
+    );
+    if (!due) return [];
+    // The removal is durable: its files are deleted once it has committed.
     return this.runTransaction(async (tx) => {
-      // Only sent rows can go: without one (a phone storing offline) the check ends on one index probe, so storing
-      // many events offline stays linear. The rows are counted only when there are more than the limit.
-      const anySent = await tx.query("SELECT 1 FROM PatrolEntries WHERE sent = 'true' LIMIT 1");
-      if (anySent.length === 0) return [];
-      const over = await tx.query('SELECT 1 FROM PatrolEntries LIMIT 1 OFFSET ?', [EVENTS_KEPT]);
-      if (over.length === 0) return [];
       const [{ n }] = await tx.query<{ n: number }>('SELECT count(*) AS n FROM PatrolEntries');
+      if (n <= EVENTS_KEPT) return [];
       const oldest =
         "sent = 'true' AND eventTimestamp IN (SELECT eventTimestamp FROM PatrolEntries WHERE sent = 'true' " +
         'ORDER BY eventTimestamp LIMIT ?)';
