@@ -3,6 +3,8 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../app/core/config/app-config';
+import { setLogSink, type LogLevel } from '../app/core/logging/logger';
+import type { EventType } from '../app/core/state/enums';
 import { FileSystemService } from '../app/core/media/file-system.service';
 import type { MediaBlob, MediaItem } from '../app/core/media/media.types';
 import { MessageService } from '../app/core/messages/message.service';
@@ -12,6 +14,8 @@ import type { FormResult } from '../app/core/state/records';
 import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info/device-info.port';
 import { SmsPort, type SmsOutcome, type SmsPermission } from '../app/platform/sms/sms.port';
 import { ShowFormsOpener, type ShowFormsParams } from '../app/server/show-forms-opener.service';
+import type { EventData, EventInput, MultimediaObject } from '../app/server/event-records';
+import { GenerateEventData } from '../app/server/generate-event-data.service';
 import { NotificationsService } from '../app/schedules/notifications.service';
 import { CheckState } from '../app/server/check-state.service';
 import { WelfareService } from '../app/server/welfare.service';
@@ -279,4 +283,101 @@ export async function nextRequest(http: HttpTestingController, url: string, maxM
     await tick(100);
   }
   throw new Error(`no request to ${url} within ${maxMs} ms`);
+}
+
+/** Where events are posted, and where an expired token is renewed. */
+export const EVENTS_URL = AppConfig.httprequest + AppConfig.eventsEndpoint;
+export const REFRESH_URL = AppConfig.httprequest + AppConfig.refreshTokenEndpoint;
+
+/** The fake clock's time at the start of every pipeline test. */
+export const T0 = Date.UTC(2026, 2, 2, 9, 0, 0, 456);
+
+/** The five fields every posted record ends with, for the test device. */
+export const COMMON_FIELDS = { APP: AppConfig.app, DEVICE: 'Maker Model X', OS: '14', TRACKING: false, MobileDeviceUNQID: 'device-1' };
+
+/** What a caller hands the event builder for an event of `type` made at T0. */
+export function eventInput(type: EventType, value = '---', extra: Partial<EventInput> = {}): EventInput {
+  return { type, latestAction: type, value, timestampEventGenerated: T0, form: null, rssi: 100, formSubmition: null, ...extra };
+}
+
+/** A multimedia message with nothing in it but what `partial` gives. */
+export function mmeObject(partial: Partial<MultimediaObject> = {}): MultimediaObject {
+  return {
+    image: [],
+    sound: null,
+    signature: null,
+    video: null,
+    text: '',
+    code: '',
+    codeType: '',
+    assignedToIncident: false,
+    name: '',
+    ...partial,
+  };
+}
+
+/** The bed {@link usePipelineBed} renews before every test. */
+export interface PipelineBed {
+  readonly world: PipelineWorld;
+  /** The log lines of the test so far, as "level scope [args]". */
+  readonly logLines: string[];
+  readonly builder: GenerateEventData;
+  /** Builds the event as the app does. */
+  build(input: EventInput): Promise<EventData>;
+  /** Builds the event and stores it unsent. */
+  store(input: EventInput): Promise<EventData>;
+  /** Answers the next post of events with `body` and lets the pipeline go on. */
+  reply(body: object): Promise<TestRequest>;
+}
+
+/**
+ * The pipeline specs' test bed, set up before every test of the calling suite: fake timers at {@link T0}, the
+ * log lines collected, a fresh {@link pipelineWorld} in the test module and a started session. After every test it
+ * checks that no post was left unanswered and ends the session. Call it at the top of a `describe`.
+ */
+export function usePipelineBed(): PipelineBed {
+  let world: PipelineWorld;
+  let logLines: string[] = [];
+  let builder: GenerateEventData;
+  const bed: PipelineBed = {
+    get world() {
+      return world;
+    },
+    get logLines() {
+      return logLines;
+    },
+    get builder() {
+      return builder;
+    },
+    build: (input) => builder.genericEventData(input),
+    store: async (input) => {
+      const e = await builder.genericEventData(input);
+      await world.db.addNewEvent(e);
+      return e;
+    },
+    reply: async (body) => {
+      const req = await nextRequest(world.http(), EVENTS_URL);
+      req.flush(body);
+      await tick();
+      return req;
+    },
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+    logLines = [];
+    setLogSink((level: LogLevel, scope: string, args: unknown[]) => logLines.push(`${level} ${scope} ${JSON.stringify(args)}`));
+    const setup = pipelineWorld();
+    world = setup.world;
+    TestBed.configureTestingModule({ providers: setup.providers });
+    startSession(world);
+    builder = TestBed.inject(GenerateEventData);
+  });
+  afterEach(() => {
+    world.http().verify();
+    endSession();
+    setLogSink(null);
+    vi.useRealTimers();
+  });
+  return bed;
 }

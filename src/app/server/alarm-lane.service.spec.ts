@@ -1,75 +1,36 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../core/config/app-config';
-import { setLogSink, type LogLevel } from '../core/logging/logger';
 import { EventSubmitOutcome } from '../core/state/enums';
-import type { EventType } from '../core/state/enums';
 import {
-  TEST_GUARD,
-  endSession,
+  eventInput,
+  EVENTS_URL,
   nextRequest,
-  pipelineWorld,
-  recordsOf,
-  startSession,
-  tick,
   type PipelineWorld,
+  recordsOf,
+  REFRESH_URL,
+  TEST_GUARD,
+  tick,
+  usePipelineBed,
 } from '../../testing/pipeline-testing';
-import type { EventData, EventInput } from './event-records';
-import { GenerateEventData } from './generate-event-data.service';
 import { SessionEndNotice } from '../core/session/session-end-notice';
 import { EmergencyState } from '../core/session/emergency-state';
 import { EventRecorder } from './event-recorder.service';
 import { EventSender } from './event-sender.service';
 import { PipelineState } from './pipeline-state.service';
 
-const EVENTS = AppConfig.httprequest + AppConfig.eventsEndpoint;
-const REFRESH = AppConfig.httprequest + AppConfig.refreshTokenEndpoint;
-const T0 = Date.UTC(2026, 2, 2, 9, 0, 0, 456);
-
-function input(type: EventType, value = '---', extra: Partial<EventInput> = {}): EventInput {
-  return { type, latestAction: type, value, timestampEventGenerated: T0, form: null, rssi: 100, formSubmition: null, ...extra };
-}
-
 describe('AlarmLane', () => {
+  const bed = usePipelineBed();
+  const { build, store, reply } = bed;
+  let world: PipelineWorld;
   let recorder: EventRecorder;
   let sender: EventSender;
   let pipelineState: PipelineState;
-  let builder: GenerateEventData;
-  let world: PipelineWorld;
-  let logLines: string[];
-
-  const build = (i: EventInput) => builder.genericEventData(i);
-  const store = async (i: EventInput): Promise<EventData> => {
-    const e = await build(i);
-    await world.db.addNewEvent(e);
-    return e;
-  };
-  const reply = async (body: object) => {
-    const req = await nextRequest(world.http(), EVENTS);
-    req.flush(body);
-    await tick();
-    return req;
-  };
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(T0);
-    logLines = [];
-    setLogSink((level: LogLevel, scope: string, args: unknown[]) => logLines.push(`${level} ${scope} ${JSON.stringify(args)}`));
-    const setup = pipelineWorld();
-    world = setup.world;
-    TestBed.configureTestingModule({ providers: setup.providers });
-    startSession(world);
+    world = bed.world;
     recorder = TestBed.inject(EventRecorder);
     sender = TestBed.inject(EventSender);
     pipelineState = TestBed.inject(PipelineState);
-    builder = TestBed.inject(GenerateEventData);
-  });
-
-  afterEach(() => {
-    world.http().verify();
-    endSession();
-    setLogSink(null);
-    vi.useRealTimers();
   });
 
   describe('alarms first', () => {
@@ -77,10 +38,10 @@ describe('AlarmLane', () => {
 
     it('unsent PANIC, MANDOWN and SP_ALERT rows are posted before every other row, in their own order', async () => {
       const tests = [];
-      for (let i = 0; i < 3; i++) tests.push((await store(input('TEST'))).TX_GUID);
-      const mandown = (await store(input('MANDOWN'))).TX_GUID;
-      tests.push((await store(input('SCAN', 'CP'))).TX_GUID);
-      const panic = (await store(input('PANIC'))).TX_GUID;
+      for (let i = 0; i < 3; i++) tests.push((await store(eventInput('TEST'))).TX_GUID);
+      const mandown = (await store(eventInput('MANDOWN'))).TX_GUID;
+      tests.push((await store(eventInput('SCAN', 'CP'))).TX_GUID);
+      const panic = (await store(eventInput('PANIC'))).TX_GUID;
       const run = sender.sentAllUnsentEventsOrByTX_GUI();
       const posted: string[] = [];
       for (let i = 0; i < 6; i++) posted.push(guidOf(await reply({ result: 0, message: 'OK' })));
@@ -89,9 +50,9 @@ describe('AlarmLane', () => {
     });
 
     it('an alarm stored without a send request of its own goes first at the next run, even behind a backlog', async () => {
-      for (let i = 0; i < 4; i++) await store(input('TEST'));
+      for (let i = 0; i < 4; i++) await store(eventInput('TEST'));
       // Stored without a send request of its own (as while offline).
-      const panic = await store(input('PANIC'));
+      const panic = await store(eventInput('PANIC'));
       void sender.sentAllUnsentEventsOrByTX_GUI();
       expect(guidOf(await reply({ result: 0, message: 'OK' }))).toBe(panic.TX_GUID);
       for (let i = 0; i < 4; i++) await reply({ result: 0, message: 'OK' });
@@ -99,8 +60,8 @@ describe('AlarmLane', () => {
     });
 
     it('a run asked for one scan still posts the waiting alarms first', async () => {
-      const panic = await store(input('PANIC'));
-      const scan = await store(input('SCAN', 'CP'));
+      const panic = await store(eventInput('PANIC'));
+      const scan = await store(eventInput('SCAN', 'CP'));
       const run = sender.sentAllUnsentEventsOrByTX_GUI(scan.TX_GUID);
       expect(guidOf(await reply({ result: 0, message: 'OK' }))).toBe(panic.TX_GUID);
       expect(guidOf(await reply({ result: 0, message: 'OK' }))).toBe(scan.TX_GUID);
@@ -110,20 +71,20 @@ describe('AlarmLane', () => {
 
   describe('alarms never wait', () => {
     const guidOf = (req: { request: { body: unknown } }) => String(recordsOf(req as never)[0]['TX_GUID']);
-    const eventPosts = () => world.http().match(EVENTS);
+    const eventPosts = () => world.http().match(EVENTS_URL);
 
     it('an alarm whose post fails is posted again at once, before any queued event, then with a doubling wait', async () => {
-      for (let i = 0; i < 5; i++) await store(input('TEST'));
+      for (let i = 0; i < 5; i++) await store(eventInput('TEST'));
       void sender.sentAllUnsentEventsOrByTX_GUI();
-      const first = await nextRequest(world.http(), EVENTS);
-      const panic = await build(input('PANIC'));
+      const first = await nextRequest(world.http(), EVENTS_URL);
+      const panic = await build(eventInput('PANIC'));
       const created = recorder.createEvent(panic);
       await tick();
       first.flush({ result: 0, message: 'OK' });
       await tick();
       // Each failed post: 500, then the REST client's own 1000 ms pause.
       const failAlarm = async () => {
-        const req = await nextRequest(world.http(), EVENTS);
+        const req = await nextRequest(world.http(), EVENTS_URL);
         expect(guidOf(req)).toBe(panic.TX_GUID);
         req.flush('down', { status: 500, statusText: 'Error' });
         await tick(1000);
@@ -137,7 +98,7 @@ describe('AlarmLane', () => {
         expect(eventPosts()).toHaveLength(0);
         await failAlarm();
       }
-      const accepted = await nextRequest(world.http(), EVENTS, 8100);
+      const accepted = await nextRequest(world.http(), EVENTS_URL, 8100);
       expect(guidOf(accepted)).toBe(panic.TX_GUID);
       accepted.flush({ result: 0, message: 'OK' });
       await tick();
@@ -147,8 +108,8 @@ describe('AlarmLane', () => {
     });
 
     it('an alarm the server refuses is not posted again in the same run; the queue goes on', async () => {
-      const panic = await store(input('PANIC'));
-      const test = await store(input('TEST'));
+      const panic = await store(eventInput('PANIC'));
+      const test = await store(eventInput('TEST'));
       const run = sender.sentAllUnsentEventsOrByTX_GUI();
       expect(guidOf(await reply({ result: 255, message: 'No' }))).toBe(panic.TX_GUID);
       expect(guidOf(await reply({ result: 0, message: 'OK' }))).toBe(test.TX_GUID);
@@ -159,12 +120,12 @@ describe('AlarmLane', () => {
     });
 
     it('the wait between failed alarm posts stops growing at 30 s', async () => {
-      const panic = await store(input('PANIC'));
+      const panic = await store(eventInput('PANIC'));
       void sender.sentAllUnsentEventsOrByTX_GUI(panic.TX_GUID);
       const waits: number[] = [];
       let last = Date.now();
       for (let i = 0; i < 9; i++) {
-        const req = await nextRequest(world.http(), EVENTS, 40_000);
+        const req = await nextRequest(world.http(), EVENTS_URL, 40_000);
         waits.push(Date.now() - last);
         req.flush('down', { status: 500, statusText: 'Error' });
         await tick(1000);
@@ -181,11 +142,11 @@ describe('AlarmLane', () => {
     });
 
     it('an alarm made while another post waits for its reply is posted beside it, and never twice at once', async () => {
-      const slow = await store(input('TEST'));
+      const slow = await store(eventInput('TEST'));
       void sender.sentAllUnsentEventsOrByTX_GUI();
-      const slowReq = await nextRequest(world.http(), EVENTS);
+      const slowReq = await nextRequest(world.http(), EVENTS_URL);
       await tick(1500);
-      const panic = await build(input('PANIC'));
+      const panic = await build(eventInput('PANIC'));
       const created = recorder.createEvent(panic);
       await tick(1000);
       // (Requests taken by the test are no longer listed: the slow one is still open.)
@@ -207,8 +168,8 @@ describe('AlarmLane', () => {
   describe('a session the server refuses', () => {
     const LOGIN = AppConfig.httprequest + AppConfig.loginEndpoint;
     const refuseSession = async () => {
-      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
-      (await nextRequest(world.http(), REFRESH)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(world.http(), EVENTS_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(world.http(), REFRESH_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
       await tick(1000);
     };
     const login = async (body: object) => {
@@ -220,7 +181,7 @@ describe('AlarmLane', () => {
     const NEW_PAIR = { result: 0, resultMessage: 'OK', data: { accessToken: 'at-2', refreshToken: 'rt-2' } };
 
     it('outside an emergency: the login page, which says why', async () => {
-      await store(input('TEST'));
+      await store(eventInput('TEST'));
       void sender.sentAllUnsentEventsOrByTX_GUI();
       await refuseSession();
       expect(world.nav.roots).toEqual(['LoginPage']);
@@ -228,7 +189,7 @@ describe('AlarmLane', () => {
     });
 
     it('while an alarm is on its way: no login page; a new session with the stored PIN, and the alarm right after', async () => {
-      const panic = await build(input('PANIC'));
+      const panic = await build(eventInput('PANIC'));
       const created = recorder.createEvent(panic);
       await refuseSession();
       const again = await login(NEW_PAIR);
@@ -245,13 +206,13 @@ describe('AlarmLane', () => {
     it('counts as an emergency while an alarm waits, also one made offline, and no longer once the server has it', async () => {
       const emergency = TestBed.inject(EmergencyState);
       // Runs while offline, with no alarm anywhere, leave no emergency behind.
-      await store(input('TEST'));
+      await store(eventInput('TEST'));
       pipelineState.blockSending();
       await sender.sentAllUnsentEventsOrByTX_GUI();
       await tick();
       expect(emergency.active).toBe(false);
       world.online.value = false;
-      await recorder.createEvent(await build(input('PANIC')));
+      await recorder.createEvent(await build(eventInput('PANIC')));
       expect(emergency.active).toBe(true);
       world.online.value = true;
       pipelineState.unblockSending();
@@ -265,7 +226,7 @@ describe('AlarmLane', () => {
     });
 
     it('a stored PIN the server refuses: the user is asked for it in place; "Logout" shows the login page', async () => {
-      const panic = await build(input('MANDOWN'));
+      const panic = await build(eventInput('MANDOWN'));
       void recorder.createEvent(panic);
       await refuseSession();
       await login({ result: 1, resultMessage: 'Wrong ID or PIN', data: null });
@@ -278,7 +239,7 @@ describe('AlarmLane', () => {
       expect(world.nav.roots).toEqual([]);
 
       // Refused once more, and this time the user logs out.
-      await store(input('PANIC'));
+      await store(eventInput('PANIC'));
       void sender.sentAllUnsentEventsOrByTX_GUI();
       await refuseSession();
       await login({ result: 1, resultMessage: 'Wrong ID or PIN', data: null });

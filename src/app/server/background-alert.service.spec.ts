@@ -1,69 +1,35 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../core/config/app-config';
-import { setLogSink, type LogLevel } from '../core/logging/logger';
-import type { EventType } from '../core/state/enums';
 import {
-  TEST_GUARD,
-  endSession,
+  eventInput,
+  EVENTS_URL,
   nextRequest,
-  pipelineWorld,
-  recordsOf,
-  startSession,
-  tick,
   type PipelineWorld,
+  recordsOf,
+  TEST_GUARD,
+  tick,
+  usePipelineBed,
 } from '../../testing/pipeline-testing';
-import type { EventInput } from './event-records';
-import { GenerateEventData } from './generate-event-data.service';
 import { EventRecorder } from './event-recorder.service';
 import { EventSender } from './event-sender.service';
 import { PipelineState } from './pipeline-state.service';
 import { BackgroundAlert } from './background-alert.service';
 
-const EVENTS = AppConfig.httprequest + AppConfig.eventsEndpoint;
-const T0 = Date.UTC(2026, 2, 2, 9, 0, 0, 456);
-
-function input(type: EventType, value = '---', extra: Partial<EventInput> = {}): EventInput {
-  return { type, latestAction: type, value, timestampEventGenerated: T0, form: null, rssi: 100, formSubmition: null, ...extra };
-}
-
 describe('BackgroundAlert', () => {
+  const bed = usePipelineBed();
+  const { build, reply } = bed;
+  let world: PipelineWorld;
   let recorder: EventRecorder;
   let sender: EventSender;
   let pipelineState: PipelineState;
   let alert: BackgroundAlert;
-  let builder: GenerateEventData;
-  let world: PipelineWorld;
-  let logLines: string[];
-
-  const build = (i: EventInput) => builder.genericEventData(i);
-  const reply = async (body: object) => {
-    const req = await nextRequest(world.http(), EVENTS);
-    req.flush(body);
-    await tick();
-    return req;
-  };
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(T0);
-    logLines = [];
-    setLogSink((level: LogLevel, scope: string, args: unknown[]) => logLines.push(`${level} ${scope} ${JSON.stringify(args)}`));
-    const setup = pipelineWorld();
-    world = setup.world;
-    TestBed.configureTestingModule({ providers: setup.providers });
-    startSession(world);
+    world = bed.world;
     recorder = TestBed.inject(EventRecorder);
     sender = TestBed.inject(EventSender);
     pipelineState = TestBed.inject(PipelineState);
     alert = TestBed.inject(BackgroundAlert);
-    builder = TestBed.inject(GenerateEventData);
-  });
-
-  afterEach(() => {
-    world.http().verify();
-    endSession();
-    setLogSink(null);
-    vi.useRealTimers();
   });
 
   describe('the lone-worker alert in the background', () => {
@@ -73,7 +39,7 @@ describe('BackgroundAlert', () => {
     });
 
     it('is stored unsent before it is posted, and marked sent when accepted', async () => {
-      const e = await build(input('SP_ALERT'));
+      const e = await build(eventInput('SP_ALERT'));
       await recorder.createEvent(e);
       expect(world.db.row(e.TX_GUID)).toMatchObject({ sent: 'false', Snapshot: 'SP_ALERT' });
       const req = await reply({ result: 0, message: 'OK' });
@@ -107,9 +73,9 @@ describe('BackgroundAlert', () => {
     });
 
     it('a failed post keeps the row and re-arms the notification 30 s later; the retry restores the PIN', async () => {
-      const e = await build(input('SP_ALERT'));
+      const e = await build(eventInput('SP_ALERT'));
       await recorder.createEvent(e);
-      (await nextRequest(world.http(), EVENTS)).flush('down', { status: 500, statusText: 'Error' });
+      (await nextRequest(world.http(), EVENTS_URL)).flush('down', { status: 500, statusText: 'Error' });
       await tick(1000);
       expect(world.db.row(e.TX_GUID)?.sent).toBe('false');
       expect(world.notifications.rearmed).toHaveLength(1);
@@ -122,53 +88,53 @@ describe('BackgroundAlert', () => {
       expect(world.db.row(e.TX_GUID)?.sent).toBe('true');
     });
     it('one alert, one post: the resend run leaves an alert alone while its direct post is under way', async () => {
-      const e = await build(input('SP_ALERT'));
+      const e = await build(eventInput('SP_ALERT'));
       await recorder.createEvent(e);
-      const direct = await nextRequest(world.http(), EVENTS);
+      const direct = await nextRequest(world.http(), EVENTS_URL);
       const run = sender.sentAllUnsentEventsOrByTX_GUI();
       await tick(3000);
       // (the direct post was taken off the list of pending requests above: none has come beside it)
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       direct.flush({ result: 0, message: 'OK' });
       await tick();
       await run;
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       expect(world.db.row(e.TX_GUID)?.sent).toBe('true');
     });
 
     it('one alert, one post: a notification that fires while the run waits to post the alert posts nothing', async () => {
-      const e = await build(input('SP_ALERT'));
+      const e = await build(eventInput('SP_ALERT'));
       await world.db.addNewEvent(e);
       const records = await alert.createRadeZozaEvent(e);
       void sender.sentAllUnsentEventsOrByTX_GUI();
       await tick(300);
       void alert.submitRadeZozaAlert(records);
       await tick(300);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       const req = await reply({ result: 0, message: 'OK' });
       expect(recordsOf(req)[0]['TX_GUID']).toBe(e.TX_GUID);
       await tick(3000);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       expect(world.db.row(e.TX_GUID)?.sent).toBe('true');
     });
 
     it('one alert, one post: the re-armed notification neither posts beside the resend run nor after it delivered', async () => {
-      const e = await build(input('SP_ALERT'));
+      const e = await build(eventInput('SP_ALERT'));
       await recorder.createEvent(e);
-      (await nextRequest(world.http(), EVENTS)).flush('down', { status: 500, statusText: 'Error' });
+      (await nextRequest(world.http(), EVENTS_URL)).flush('down', { status: 500, statusText: 'Error' });
       await tick(1000);
       const records = world.notifications.rearmed[0].records as Record<string, unknown>[];
       // The resend run takes the stored row; the notification fires while that post is in flight.
       void sender.sentAllUnsentEventsOrByTX_GUI();
-      const byRun = await nextRequest(world.http(), EVENTS);
+      const byRun = await nextRequest(world.http(), EVENTS_URL);
       await alert.submitRadeZozaAlert(records);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       byRun.flush({ result: 0, message: 'OK' });
       await tick();
       // And once delivered, a late notification posts nothing.
       await alert.submitRadeZozaAlert(records);
       await tick(3000);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       expect(world.db.row(e.TX_GUID)?.sent).toBe('true');
     });
   });

@@ -1,94 +1,42 @@
 import { TestBed } from '@angular/core/testing';
-import { AppConfig } from '../core/config/app-config';
-import { setLogSink, type LogLevel } from '../core/logging/logger';
 import { EventSubmitOutcome } from '../core/state/enums';
-import type { EventType } from '../core/state/enums';
 import {
-  TEST_GUARD,
-  endSession,
+  eventInput,
+  EVENTS_URL,
+  mmeObject,
   nextRequest,
   partsOf,
-  pipelineWorld,
-  recordsOf,
-  startSession,
-  tick,
   type PipelineWorld,
+  recordsOf,
+  TEST_GUARD,
+  tick,
+  usePipelineBed,
 } from '../../testing/pipeline-testing';
-import type { EventData, EventInput, MultimediaObject } from './event-records';
-import { GenerateEventData } from './generate-event-data.service';
 import { EventRecorder } from './event-recorder.service';
 import { EventSender } from './event-sender.service';
 import { PipelineState } from './pipeline-state.service';
 
-const EVENTS = AppConfig.httprequest + AppConfig.eventsEndpoint;
-const T0 = Date.UTC(2026, 2, 2, 9, 0, 0, 456);
-
-function input(type: EventType, value = '---', extra: Partial<EventInput> = {}): EventInput {
-  return { type, latestAction: type, value, timestampEventGenerated: T0, form: null, rssi: 100, formSubmition: null, ...extra };
-}
-
-function mme(partial: Partial<MultimediaObject> = {}): MultimediaObject {
-  return {
-    image: [],
-    sound: null,
-    signature: null,
-    video: null,
-    text: '',
-    code: '',
-    codeType: '',
-    assignedToIncident: false,
-    name: '',
-    ...partial,
-  };
-}
-
 describe('EventRecorder', () => {
+  const bed = usePipelineBed();
+  const { build, store, reply } = bed;
+  let world: PipelineWorld;
+  let logLines: string[];
   let recorder: EventRecorder;
   let sender: EventSender;
   let pipelineState: PipelineState;
-  let builder: GenerateEventData;
-  let world: PipelineWorld;
-  let logLines: string[];
-
-  const build = (i: EventInput) => builder.genericEventData(i);
-  const store = async (i: EventInput): Promise<EventData> => {
-    const e = await build(i);
-    await world.db.addNewEvent(e);
-    return e;
-  };
-  const reply = async (body: object) => {
-    const req = await nextRequest(world.http(), EVENTS);
-    req.flush(body);
-    await tick();
-    return req;
-  };
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(T0);
-    logLines = [];
-    setLogSink((level: LogLevel, scope: string, args: unknown[]) => logLines.push(`${level} ${scope} ${JSON.stringify(args)}`));
-    const setup = pipelineWorld();
-    world = setup.world;
-    TestBed.configureTestingModule({ providers: setup.providers });
-    startSession(world);
+    world = bed.world;
+    logLines = bed.logLines;
     recorder = TestBed.inject(EventRecorder);
     sender = TestBed.inject(EventSender);
     pipelineState = TestBed.inject(PipelineState);
-    builder = TestBed.inject(GenerateEventData);
-  });
-
-  afterEach(() => {
-    world.http().verify();
-    endSession();
-    setLogSink(null);
-    vi.useRealTimers();
   });
 
   describe('creating events', () => {
     it('online: stores the row, posts this event, then every other unsent one', async () => {
-      const older = await store(input('TEST'));
-      const e = await build(input('PANIC'));
+      const older = await store(eventInput('TEST'));
+      const e = await build(eventInput('PANIC'));
       const outcome = recorder.createEvent(e);
       const first = await reply({ result: 0, message: 'OK' });
       expect(recordsOf(first)[0]['TX_GUID']).toBe(e.TX_GUID);
@@ -100,7 +48,7 @@ describe('EventRecorder', () => {
 
     it('offline: the row waits, the toast says so, nothing is posted', async () => {
       world.online.value = false;
-      const e = await build(input('FINISH'));
+      const e = await build(eventInput('FINISH'));
       await expect(recorder.createEvent(e)).resolves.toBe(EventSubmitOutcome.internetConnectionError);
       await tick();
       expect(world.db.row(e.TX_GUID)?.sent).toBe('false');
@@ -113,11 +61,11 @@ describe('EventRecorder', () => {
     it('an incident with multimedia and a checkpoint: two rows, scan history, mask 1', async () => {
       world.online.value = false;
       const e = await build(
-        input('INCIDENT', '---', {
+        eventInput('INCIDENT', '---', {
           incidentCodes: [5],
           incidentValues: ['Door open'],
           attachment: {
-            mme: mme({ text: 'see', codeType: 'VCPSCAN', code: '23' }),
+            mme: mmeObject({ text: 'see', codeType: 'VCPSCAN', code: '23' }),
             checkpointCode: '23',
             checkpointType: 'VCPSCAN',
             checkpointName: 'Gate',
@@ -136,10 +84,10 @@ describe('EventRecorder', () => {
 
     it('a batch that fails to store says so and still completes with true', async () => {
       world.db.fail.add('addMultipleAutoEvents');
-      const events = await builder.createMultipleEvents([input('VCPSCAN', '17'), input('VCPSCAN', '18')]);
+      const events = await bed.builder.createMultipleEvents([eventInput('VCPSCAN', '17'), eventInput('VCPSCAN', '18')]);
       await expect(recorder.createMultipleEventsForAutoScan(events)).resolves.toBe(true);
       expect(world.messages.alerts).toEqual([['Error', 'Failed to store events']]);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
     });
   });
 
@@ -150,14 +98,14 @@ describe('EventRecorder', () => {
     });
 
     it('the scan is stored at once and held back while its form is open; submitting writes the answers', async () => {
-      const e = await build(input('SCAN', 'CP-F'));
+      const e = await build(eventInput('SCAN', 'CP-F'));
       const created = recorder.createEvent(e);
       await tick();
       expect(world.forms.opened).toEqual([{ name: 'Back door', id: 9, scanFreeForm: false }]);
       expect(world.db.row(e.TX_GUID)).toMatchObject({ sent: 'false', formPending: 'true' });
       // A run while the form is open does not post it: the store does not offer a held row to the run at all.
       await expect(sender.sentAllUnsentEventsOrByTX_GUI()).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       world.forms.close!({ action: 'submit', data: JSON.stringify({ id: 9, data: { q1: 'yes' } }) });
       const req = await reply({ result: 0, message: 'OK' });
       expect(recordsOf(req)[0]['FORM']).toEqual({ ID: 9, DATA: '{"q1":"yes"}' });
@@ -167,7 +115,7 @@ describe('EventRecorder', () => {
 
     it("the checkpoint's notes are looked up only once its form is on screen, so they stand above it", async () => {
       world.forms.holdShowing = true;
-      const e = await build(input('SCAN', 'CP-F'));
+      const e = await build(eventInput('SCAN', 'CP-F'));
       void recorder.createEvent(e);
       await tick();
       expect(world.forms.opened).toHaveLength(1);
@@ -179,7 +127,7 @@ describe('EventRecorder', () => {
     });
 
     it('a cancelled form sends the scan without a form', async () => {
-      const e = await build(input('NFCSCAN', 'CP-F'));
+      const e = await build(eventInput('NFCSCAN', 'CP-F'));
       const created = recorder.createEvent(e);
       await tick();
       world.forms.close!({ action: 'cancel', data: null });
@@ -190,7 +138,7 @@ describe('EventRecorder', () => {
     });
 
     it('a form picture is posted after the data part, named by its key', async () => {
-      const e = await build(input('SCAN', 'CP-9'));
+      const e = await build(eventInput('SCAN', 'CP-9'));
       world.online.value = false;
       await recorder.createEvent(e);
       world.online.value = true;
@@ -211,12 +159,12 @@ describe('EventRecorder', () => {
   });
 
   it('logs carry codes and messages only, never records or the session', async () => {
-    await store(input('SCAN', 'SECRET-CP'));
+    await store(eventInput('SCAN', 'SECRET-CP'));
     void sender.sentAllUnsentEventsOrByTX_GUI();
-    (await nextRequest(world.http(), EVENTS)).flush('boom', { status: 500, statusText: 'Error' });
+    (await nextRequest(world.http(), EVENTS_URL)).flush('boom', { status: 500, statusText: 'Error' });
     await tick(2000);
     world.db.fail.add('addNewEvent');
-    await recorder.createEvent(await build(input('SCAN', 'SECRET-CP')));
+    await recorder.createEvent(await build(eventInput('SCAN', 'SECRET-CP')));
     await tick(2000);
     expect(logLines.length).toBeGreaterThan(0);
     const all = logLines.join('\n');

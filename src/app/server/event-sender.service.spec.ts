@@ -1,95 +1,42 @@
 import { TestBed } from '@angular/core/testing';
-import { AppConfig } from '../core/config/app-config';
-import { setLogSink, type LogLevel } from '../core/logging/logger';
 import { EventSubmitOutcome } from '../core/state/enums';
-import type { EventType } from '../core/state/enums';
 import {
-  TEST_GUARD,
-  endSession,
+  COMMON_FIELDS,
+  eventInput,
+  EVENTS_URL,
+  mmeObject,
   nextRequest,
   partsOf,
-  pipelineWorld,
-  recordsOf,
-  startSession,
-  tick,
   type PipelineWorld,
+  recordsOf,
+  REFRESH_URL,
+  T0,
+  TEST_GUARD,
+  tick,
+  usePipelineBed,
 } from '../../testing/pipeline-testing';
-import type { EventData, EventInput, MultimediaObject } from './event-records';
-import { GenerateEventData } from './generate-event-data.service';
 import { EventRecorder } from './event-recorder.service';
 import { EventSender } from './event-sender.service';
 import { PipelineState } from './pipeline-state.service';
 
-const EVENTS = AppConfig.httprequest + AppConfig.eventsEndpoint;
-const REFRESH = AppConfig.httprequest + AppConfig.refreshTokenEndpoint;
-const T0 = Date.UTC(2026, 2, 2, 9, 0, 0, 456);
-const COMMON = { APP: AppConfig.app, DEVICE: 'Maker Model X', OS: '14', TRACKING: false, MobileDeviceUNQID: 'device-1' };
-
-function input(type: EventType, value = '---', extra: Partial<EventInput> = {}): EventInput {
-  return { type, latestAction: type, value, timestampEventGenerated: T0, form: null, rssi: 100, formSubmition: null, ...extra };
-}
-
-function mme(partial: Partial<MultimediaObject> = {}): MultimediaObject {
-  return {
-    image: [],
-    sound: null,
-    signature: null,
-    video: null,
-    text: '',
-    code: '',
-    codeType: '',
-    assignedToIncident: false,
-    name: '',
-    ...partial,
-  };
-}
-
 describe('EventSender', () => {
+  const bed = usePipelineBed();
+  const { build, store, reply } = bed;
+  let world: PipelineWorld;
   let recorder: EventRecorder;
   let sender: EventSender;
   let pipelineState: PipelineState;
-  let builder: GenerateEventData;
-  let world: PipelineWorld;
-  let logLines: string[];
-
-  const build = (i: EventInput) => builder.genericEventData(i);
-  const store = async (i: EventInput): Promise<EventData> => {
-    const e = await build(i);
-    await world.db.addNewEvent(e);
-    return e;
-  };
-  const reply = async (body: object) => {
-    const req = await nextRequest(world.http(), EVENTS);
-    req.flush(body);
-    await tick();
-    return req;
-  };
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(T0);
-    logLines = [];
-    setLogSink((level: LogLevel, scope: string, args: unknown[]) => logLines.push(`${level} ${scope} ${JSON.stringify(args)}`));
-    const setup = pipelineWorld();
-    world = setup.world;
-    TestBed.configureTestingModule({ providers: setup.providers });
-    startSession(world);
+    world = bed.world;
     recorder = TestBed.inject(EventRecorder);
     sender = TestBed.inject(EventSender);
     pipelineState = TestBed.inject(PipelineState);
-    builder = TestBed.inject(GenerateEventData);
-  });
-
-  afterEach(() => {
-    world.http().verify();
-    endSession();
-    setLogSink(null);
-    vi.useRealTimers();
   });
 
   describe('wire records', () => {
     it('a generic event: its record with the five common fields at the end', async () => {
-      const e = await store(input('SCAN', 'CP-1', { face_verification_data: { nonce: 'n1', check_status: 1 } }));
+      const e = await store(eventInput('SCAN', 'CP-1', { face_verification_data: { nonce: 'n1', check_status: 1 } }));
       const run = sender.sentAllUnsentEventsOrByTX_GUI();
       const req = await reply({ result: 0, message: 'OK' });
       expect(recordsOf(req)).toEqual([
@@ -108,16 +55,16 @@ describe('EventSender', () => {
           TX_GUID: e.TX_GUID,
           qrpoint_id: null,
           face_verification_data: { nonce: 'n1', check_status: 1 },
-          ...COMMON,
+          ...COMMON_FIELDS,
         },
       ]);
-      expect(Object.keys(recordsOf(req)[0]).slice(-5)).toEqual(Object.keys(COMMON));
+      expect(Object.keys(recordsOf(req)[0]).slice(-5)).toEqual(Object.keys(COMMON_FIELDS));
       await expect(run).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
     });
 
     it('an incident with two types is one post holding two records', async () => {
       const e = await build(
-        input('INCIDENT', '---', {
+        eventInput('INCIDENT', '---', {
           incidentCodes: [11, 12],
           incidentValues: ['Fire', 'Flood'],
           attachment: { mme: null, checkpointCode: '', checkpointType: '', checkpointName: '', sendReportChecked: 1 },
@@ -137,8 +84,13 @@ describe('EventSender', () => {
     });
 
     it.each([
-      ['android', mme({ text: 'hello', image: ['p1.jpg', 'p2.jpg'], sound: 's.mp3' }), 7, ['PHOTO.00.jpg', 'PHOTO.01.jpg', 'AUDIO.00.mp3']],
-      ['ios', mme({ assignedToIncident: true, signature: 'sig.png', video: 'v.mov' }), 304, ['SIGNATURE.00.png', 'VIDEO_IOS.00.mov']],
+      [
+        'android',
+        mmeObject({ text: 'hello', image: ['p1.jpg', 'p2.jpg'], sound: 's.mp3' }),
+        7,
+        ['PHOTO.00.jpg', 'PHOTO.01.jpg', 'AUDIO.00.mp3'],
+      ],
+      ['ios', mmeObject({ assignedToIncident: true, signature: 'sig.png', video: 'v.mov' }), 304, ['SIGNATURE.00.png', 'VIDEO_IOS.00.mov']],
     ] as const)('a multimedia event from %s has the mask %s', async (platform, object, mask, files) => {
       world.device.platform = platform;
       world.media.put('p1.jpg', 'a', 'image/jpeg');
@@ -146,7 +98,7 @@ describe('EventSender', () => {
       world.media.put('s.mp3', 'c', 'audio/mpeg');
       world.media.put('sig.png', 'd', 'image/png');
       world.media.put('v.mov', 'e', 'video/quicktime');
-      const e = await build(input('MME', JSON.stringify(object)));
+      const e = await build(eventInput('MME', JSON.stringify(object)));
       world.online.value = false;
       await recorder.createEvent(e);
       world.online.value = true;
@@ -178,7 +130,7 @@ describe('EventSender', () => {
       [255, 'X', 'error', [], 'X'],
       [17, 'odd', 'false', ['Error submitting event|17 odd'], null],
     ])('result %s', async (result, message, state, errors, toast) => {
-      const e = await store(input('TEST'));
+      const e = await store(eventInput('TEST'));
       const run = sender.sentAllUnsentEventsOrByTX_GUI();
       await reply({ result, message });
       await expect(run).resolves.toBe(result === 0 ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError);
@@ -194,7 +146,7 @@ describe('EventSender', () => {
       ['MANDOWN', 'Man-down alarm delivered to the service'],
       ['START', 'Events submitted successfully to the service'],
     ] as const)('an accepted %s confirms with "%s"', async (type, toast) => {
-      await store(input(type));
+      await store(eventInput(type));
       const run = sender.sentAllUnsentEventsOrByTX_GUI();
       await reply({ result: 0, message: 'OK' });
       await expect(run).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
@@ -203,7 +155,7 @@ describe('EventSender', () => {
     });
 
     it('a row refused with 255 is posted again at the next run', async () => {
-      const e = await store(input('TEST'));
+      const e = await store(eventInput('TEST'));
       void sender.sentAllUnsentEventsOrByTX_GUI();
       await reply({ result: 255, message: 'X' });
       void sender.sentAllUnsentEventsOrByTX_GUI();
@@ -215,14 +167,14 @@ describe('EventSender', () => {
 
   it('three unsent rows: three posts in table order, each 1000 ms after the previous reply', async () => {
     const guids = [];
-    for (const t of ['START', 'SCAN', 'FINISH'] as const) guids.push((await store(input(t, t === 'SCAN' ? 'CP' : '---'))).TX_GUID);
+    for (const t of ['START', 'SCAN', 'FINISH'] as const) guids.push((await store(eventInput(t, t === 'SCAN' ? 'CP' : '---'))).TX_GUID);
     const run = sender.sentAllUnsentEventsOrByTX_GUI();
     const posted: string[] = [];
     for (let i = 0; i < 3; i++) {
       await tick(999);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       await tick(1);
-      const req = await nextRequest(world.http(), EVENTS, 0);
+      const req = await nextRequest(world.http(), EVENTS_URL, 0);
       posted.push(String(recordsOf(req)[0]['TX_GUID']));
       req.flush({ result: 0, message: 'OK' });
       await tick();
@@ -240,15 +192,15 @@ describe('EventSender', () => {
 
   it('the last START of a run, with no FINISH after it, starts the welfare check once it is posted', async () => {
     world.storage.data.set('welfareSettings', { isEnabled: true, minTimestamp: 0, maxTimestamp: 0 });
-    await store(input('START'));
-    await store(input('TEST'));
+    await store(eventInput('START'));
+    await store(eventInput('TEST'));
     void sender.sentAllUnsentEventsOrByTX_GUI();
     await reply({ result: 0, message: 'OK' });
     expect(world.welfare.started).toBe(1);
     await reply({ result: 0, message: 'OK' });
     expect(world.welfare.started).toBe(1);
-    await store(input('START'));
-    await store(input('FINISH'));
+    await store(eventInput('START'));
+    await store(eventInput('FINISH'));
     void sender.sentAllUnsentEventsOrByTX_GUI();
     await reply({ result: 0, message: 'OK' });
     await reply({ result: 0, message: 'OK' });
@@ -257,10 +209,10 @@ describe('EventSender', () => {
 
   it('a START made while another post is in flight starts the welfare check once it is accepted', async () => {
     world.storage.data.set('welfareSettings', { isEnabled: true, minTimestamp: 0, maxTimestamp: 0 });
-    await store(input('TEST'));
+    await store(eventInput('TEST'));
     void sender.sentAllUnsentEventsOrByTX_GUI();
-    const first = await nextRequest(world.http(), EVENTS);
-    const start = await build(input('START'));
+    const first = await nextRequest(world.http(), EVENTS_URL);
+    const start = await build(eventInput('START'));
     const created = recorder.createEvent(start);
     await tick();
     first.flush({ result: 0, message: 'OK' });
@@ -273,24 +225,24 @@ describe('EventSender', () => {
 
   describe('sending switches', () => {
     it('while sending is blocked a run posts nothing; the sender never lifts a block it did not set', async () => {
-      await store(input('TEST'));
+      await store(eventInput('TEST'));
       pipelineState.blockSending();
       await expect(sender.sentAllUnsentEventsOrByTX_GUI()).resolves.toBe(EventSubmitOutcome.unexpectedError);
       await tick(3000);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       expect(pipelineState.blocked).toBe(true);
       expect(pipelineState.unsentEvents.value).toBe(true);
     });
 
     it('a block set while a run waits to post stops it before the post', async () => {
-      await store(input('TEST'));
-      await store(input('TEST'));
+      await store(eventInput('TEST'));
+      await store(eventInput('TEST'));
       const run = sender.sentAllUnsentEventsOrByTX_GUI();
       await reply({ result: 0, message: 'OK' });
       await tick(500);
       pipelineState.blockSending();
       await tick(1000);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       await expect(run).resolves.toBe(EventSubmitOutcome.unexpectedError);
       expect(pipelineState.blocked).toBe(true);
       pipelineState.unblockSending();
@@ -300,11 +252,11 @@ describe('EventSender', () => {
     });
 
     it('an event made during a long backlog is posted right after the current post', async () => {
-      for (let i = 0; i < 5; i++) await store(input('TEST'));
+      for (let i = 0; i < 5; i++) await store(eventInput('TEST'));
       void sender.sentAllUnsentEventsOrByTX_GUI();
-      const firstReq = await nextRequest(world.http(), EVENTS);
+      const firstReq = await nextRequest(world.http(), EVENTS_URL);
       // The PANIC comes while the first post is in flight.
-      const panic = await build(input('PANIC'));
+      const panic = await build(eventInput('PANIC'));
       const created = recorder.createEvent(panic);
       await tick();
       firstReq.flush({ result: 0, message: 'OK' });
@@ -314,15 +266,15 @@ describe('EventSender', () => {
       await expect(created).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
       for (let i = 0; i < 4; i++) await reply({ result: 0, message: 'OK' });
       await tick(3000);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       expect(world.db.events.every((r) => r.sent === 'true')).toBe(true);
     });
 
     it('a request for all events during a run makes it read the queue again at its end', async () => {
-      await store(input('TEST'));
+      await store(eventInput('TEST'));
       void sender.sentAllUnsentEventsOrByTX_GUI();
-      const req = await nextRequest(world.http(), EVENTS);
-      const later = await store(input('TEST'));
+      const req = await nextRequest(world.http(), EVENTS_URL);
+      const later = await store(eventInput('TEST'));
       const second = sender.sentAllUnsentEventsOrByTX_GUI();
       req.flush({ result: 0, message: 'OK' });
       await tick();
@@ -332,14 +284,14 @@ describe('EventSender', () => {
     });
 
     it('a refused refresh ends the run: the rest stay unsent', async () => {
-      await store(input('TEST'));
-      await store(input('TEST'));
+      await store(eventInput('TEST'));
+      await store(eventInput('TEST'));
       const run = sender.sentAllUnsentEventsOrByTX_GUI();
-      (await nextRequest(world.http(), EVENTS)).flush('no', { status: 401, statusText: 'Unauthorized' });
-      (await nextRequest(world.http(), REFRESH)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(world.http(), EVENTS_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(world.http(), REFRESH_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
       await tick(3000);
       await expect(run).resolves.toBe(EventSubmitOutcome.unexpectedError);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       expect(world.db.events.map((r) => r.sent)).toEqual(['false', 'false']);
       expect(world.nav.roots).toEqual(['LoginPage']);
     });
@@ -347,20 +299,20 @@ describe('EventSender', () => {
 
   describe('after a failed post', () => {
     const fail = async () => {
-      (await nextRequest(world.http(), EVENTS)).flush('down', { status: 500, statusText: 'Error' });
+      (await nextRequest(world.http(), EVENTS_URL)).flush('down', { status: 500, statusText: 'Error' });
       await tick(1000);
     };
 
     it('the rows left are posted again 5 s after the run, not at the resend timer', async () => {
-      const a = await store(input('TEST'));
-      await store(input('TEST'));
+      const a = await store(eventInput('TEST'));
+      await store(eventInput('TEST'));
       const run = sender.sentAllUnsentEventsOrByTX_GUI();
       await fail();
       await reply({ result: 0, message: 'OK' });
       await expect(run).resolves.toBe(EventSubmitOutcome.unexpectedError);
       expect(sender.retryPending).toBe(true);
       await tick(4000);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       const again = await reply({ result: 0, message: 'OK' });
       expect(recordsOf(again)[0]['TX_GUID']).toBe(a.TX_GUID);
       expect(world.db.events.every((r) => r.sent === 'true')).toBe(true);
@@ -368,27 +320,27 @@ describe('EventSender', () => {
     });
 
     it('the wait doubles while nothing gets through, up to its cap, and starts again at 5 s after a delivery', async () => {
-      await store(input('TEST'));
+      await store(eventInput('TEST'));
       void sender.sentAllUnsentEventsOrByTX_GUI();
       await fail();
       const gaps: number[] = [];
       for (let i = 0; i < 8; i++) {
         const from = Date.now();
-        const req = await nextRequest(world.http(), EVENTS, 400000);
+        const req = await nextRequest(world.http(), EVENTS_URL, 400000);
         gaps.push(Math.round((Date.now() - from) / 1000) * 1000);
         req.flush('down', { status: 500, statusText: 'Error' });
         await tick(1000);
       }
       // Each gap holds the retry wait and the 1000 ms before the post.
       expect(gaps).toEqual([6000, 11000, 21000, 41000, 81000, 161000, 301000, 301000]);
-      const req = await nextRequest(world.http(), EVENTS, 400000);
+      const req = await nextRequest(world.http(), EVENTS_URL, 400000);
       req.flush({ result: 0, message: 'OK' });
       await tick();
       expect(sender.retryPending).toBe(false);
     });
 
     it('refusals by the server, a blocked sender and a lost network bring no early retry', async () => {
-      await store(input('TEST'));
+      await store(eventInput('TEST'));
       void sender.sentAllUnsentEventsOrByTX_GUI();
       await reply({ result: 255, message: 'X' });
       expect(sender.retryPending).toBe(false);
@@ -404,7 +356,7 @@ describe('EventSender', () => {
       await fail();
       world.online.value = false;
       await tick(60000);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
     });
   });
 });

@@ -1,89 +1,41 @@
 import { TestBed } from '@angular/core/testing';
-import { AppConfig } from '../core/config/app-config';
-import { setLogSink, type LogLevel } from '../core/logging/logger';
 import { EventSubmitOutcome } from '../core/state/enums';
-import type { EventType } from '../core/state/enums';
 import {
-  endSession,
+  eventInput,
+  EVENTS_URL,
+  mmeObject,
   nextRequest,
   partsOf,
-  pipelineWorld,
-  recordsOf,
-  startSession,
-  tick,
   type PipelineWorld,
+  recordsOf,
+  tick,
+  usePipelineBed,
 } from '../../testing/pipeline-testing';
-import type { EventData, EventInput, MultimediaObject } from './event-records';
-import { GenerateEventData } from './generate-event-data.service';
+import type { EventData } from './event-records';
 import { EventRecorder } from './event-recorder.service';
 import { EventSender } from './event-sender.service';
 import { PipelineState } from './pipeline-state.service';
 
-const EVENTS = AppConfig.httprequest + AppConfig.eventsEndpoint;
-const T0 = Date.UTC(2026, 2, 2, 9, 0, 0, 456);
-
-function input(type: EventType, value = '---', extra: Partial<EventInput> = {}): EventInput {
-  return { type, latestAction: type, value, timestampEventGenerated: T0, form: null, rssi: 100, formSubmition: null, ...extra };
-}
-
-function mme(partial: Partial<MultimediaObject> = {}): MultimediaObject {
-  return {
-    image: [],
-    sound: null,
-    signature: null,
-    video: null,
-    text: '',
-    code: '',
-    codeType: '',
-    assignedToIncident: false,
-    name: '',
-    ...partial,
-  };
-}
-
 describe('MultimediaAttachments', () => {
+  const bed = usePipelineBed();
+  const { build, reply } = bed;
+  let world: PipelineWorld;
   let recorder: EventRecorder;
   let sender: EventSender;
   let pipelineState: PipelineState;
-  let builder: GenerateEventData;
-  let world: PipelineWorld;
-  let logLines: string[];
-
-  const build = (i: EventInput) => builder.genericEventData(i);
-  const reply = async (body: object) => {
-    const req = await nextRequest(world.http(), EVENTS);
-    req.flush(body);
-    await tick();
-    return req;
-  };
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(T0);
-    logLines = [];
-    setLogSink((level: LogLevel, scope: string, args: unknown[]) => logLines.push(`${level} ${scope} ${JSON.stringify(args)}`));
-    const setup = pipelineWorld();
-    world = setup.world;
-    TestBed.configureTestingModule({ providers: setup.providers });
-    startSession(world);
+    world = bed.world;
     recorder = TestBed.inject(EventRecorder);
     sender = TestBed.inject(EventSender);
     pipelineState = TestBed.inject(PipelineState);
-    builder = TestBed.inject(GenerateEventData);
-  });
-
-  afterEach(() => {
-    world.http().verify();
-    endSession();
-    setLogSink(null);
-    vi.useRealTimers();
   });
 
   describe('missing media', () => {
     async function mmeWithMissingPhoto(): Promise<EventData> {
       world.media.put('a.jpg', 'a', 'image/jpeg');
       world.media.put('c.jpg', 'c', 'image/jpeg');
-      const e = await build(input('MME', JSON.stringify(mme({ image: ['a.jpg', 'b.jpg', 'c.jpg'], text: 'hi' }))));
+      const e = await build(eventInput('MME', JSON.stringify(mmeObject({ image: ['a.jpg', 'b.jpg', 'c.jpg'], text: 'hi' }))));
       world.online.value = false;
       await recorder.createEvent(e);
       world.online.value = true;
@@ -111,7 +63,7 @@ describe('MultimediaAttachments', () => {
       world.messages.missingMediaAnswer = 'cancel';
       const run = sender.sentAllUnsentEventsOrByTX_GUI();
       await tick(2000);
-      expect(world.http().match(EVENTS)).toHaveLength(0);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       await expect(run).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
       expect(world.db.row(e.TX_GUID)).toBeUndefined();
       expect(world.db.media).toEqual([]);
@@ -124,11 +76,11 @@ describe('MultimediaAttachments', () => {
     it('are read just before their own post, not all at once', async () => {
       for (const name of ['a.jpg', 'b.jpg']) world.media.put(name, name, 'image/jpeg');
       world.online.value = false;
-      await recorder.createEvent(await build(input('MME', JSON.stringify(mme({ image: ['a.jpg'] })))));
-      await recorder.createEvent(await build(input('MME', JSON.stringify(mme({ image: ['b.jpg'] })))));
+      await recorder.createEvent(await build(eventInput('MME', JSON.stringify(mmeObject({ image: ['a.jpg'] })))));
+      await recorder.createEvent(await build(eventInput('MME', JSON.stringify(mmeObject({ image: ['b.jpg'] })))));
       world.online.value = true;
       void sender.sentAllUnsentEventsOrByTX_GUI();
-      await nextRequest(world.http(), EVENTS).then((r) => {
+      await nextRequest(world.http(), EVENTS_URL).then((r) => {
         expect(world.media.reads).toEqual(['a.jpg']);
         r.flush({ result: 0, message: 'OK' });
       });
@@ -141,7 +93,7 @@ describe('MultimediaAttachments', () => {
       world.media.put('p.jpg', 'p', 'image/jpeg');
       world.media.put('v.avi', 'v', 'video/x-msvideo');
       world.online.value = false;
-      const e = await build(input('MME', JSON.stringify(mme({ image: ['p.jpg'], video: 'v.avi' }))));
+      const e = await build(eventInput('MME', JSON.stringify(mmeObject({ image: ['p.jpg'], video: 'v.avi' }))));
       await recorder.createEvent(e);
       world.online.value = true;
       void sender.sentAllUnsentEventsOrByTX_GUI();

@@ -1,62 +1,40 @@
 import { TestBed } from '@angular/core/testing';
-import { AppConfig } from '../core/config/app-config';
-import { setLogSink, type LogLevel } from '../core/logging/logger';
 import { WorkOrderGuardState, WorkOrderSubmitResult } from '../core/state/enums';
 import {
-  endSession,
+  EVENTS_URL,
   nextRequest,
   partsOf,
-  pipelineWorld,
-  recordsOf,
-  startSession,
-  tick,
   type PipelineWorld,
+  recordsOf,
+  REFRESH_URL,
+  T0,
+  tick,
+  usePipelineBed,
 } from '../../testing/pipeline-testing';
-import { GenerateEventData } from './generate-event-data.service';
 import { WorkOrderActions } from './work-order-actions.service';
 
-const EVENTS = AppConfig.httprequest + AppConfig.eventsEndpoint;
-const REFRESH = AppConfig.httprequest + AppConfig.refreshTokenEndpoint;
-const T0 = Date.UTC(2026, 2, 2, 9, 0, 0, 456);
-
 describe('WorkOrderActions', () => {
-  let workOrders: WorkOrderActions;
-  let builder: GenerateEventData;
+  const bed = usePipelineBed();
   let world: PipelineWorld;
-  let logLines: string[];
+  let workOrders: WorkOrderActions;
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(T0);
-    logLines = [];
-    setLogSink((level: LogLevel, scope: string, args: unknown[]) => logLines.push(`${level} ${scope} ${JSON.stringify(args)}`));
-    const setup = pipelineWorld();
-    world = setup.world;
-    TestBed.configureTestingModule({ providers: setup.providers });
-    startSession(world);
+    world = bed.world;
     workOrders = TestBed.inject(WorkOrderActions);
-    builder = TestBed.inject(GenerateEventData);
-  });
-
-  afterEach(() => {
-    world.http().verify();
-    endSession();
-    setLogSink(null);
-    vi.useRealTimers();
   });
 
   describe('work-order actions', () => {
-    const action = async (state: string, at = T0 + 123) => builder.generateStatusEventForWorkOrder(state, 77, at);
+    const action = async (state: string, at = T0 + 123) => bed.builder.generateStatusEventForWorkOrder(state, 77, at);
 
     it('posts the time in whole seconds, also when repeated after a token refresh', async () => {
       const done = workOrders.submitNextWorkOrderEvent(await action('Accepted'));
-      const first = await nextRequest(world.http(), EVENTS);
+      const first = await nextRequest(world.http(), EVENTS_URL);
       expect(partsOf(first)[0]).toEqual(['xtendcmd', 'submitwoguardaction']);
       expect(recordsOf(first)[0]['StateTimestamp']).toBe(Math.floor((T0 + 123) / 1000));
       first.flush('no', { status: 401, statusText: 'Unauthorized' });
-      (await nextRequest(world.http(), REFRESH)).flush({ data: { accessToken: 'at-2', refreshToken: 'rt-2' } });
+      (await nextRequest(world.http(), REFRESH_URL)).flush({ data: { accessToken: 'at-2', refreshToken: 'rt-2' } });
       await tick(1000);
-      const second = await nextRequest(world.http(), EVENTS);
+      const second = await nextRequest(world.http(), EVENTS_URL);
       expect(recordsOf(second)[0]['StateTimestamp']).toBe(Math.floor((T0 + 123) / 1000));
       expect(recordsOf(second)[0]['TX_GUID']).toBe(recordsOf(first)[0]['TX_GUID']);
       second.flush({ result: 0, message: 'OK' });
@@ -74,7 +52,7 @@ describe('WorkOrderActions', () => {
     ])('%s answered %s "%s"', async (state, result, message, expected, stored) => {
       world.db.workOrders.set(77, { current: 1, last: 1 });
       const done = workOrders.submitNextWorkOrderEvent(await action(state));
-      (await nextRequest(world.http(), EVENTS)).flush({ result, message });
+      (await nextRequest(world.http(), EVENTS_URL)).flush({ result, message });
       await expect(done).resolves.toBe(expected);
       expect(world.db.workOrderEvents.length).toBe(stored ? 1 : 0);
       expect(world.db.workOrders.has(77)).toBe(expected !== WorkOrderSubmitResult.GUARD_UNASSIGNED_FROM_WO);
