@@ -1,46 +1,13 @@
-import { expectLogs } from '../../../../testing/logs';
-import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
-import { FaultyDriver } from '../../../../testing/faulty-sqlite-driver';
-import { SqlValue } from '../../../platform/sqlite/sqlite-driver';
-import type { EventData } from '../../events/event-records';
-
-let seq = 0;
-function event(over: Partial<EventData> = {}): EventData {
-  seq++;
-  return {
-    PIN: '1234',
-    guardId: 'G1',
-    TX_GUID: `guid-${seq}`,
-    accuracy: 5,
-    latitude: 1.25,
-    longitude: 2.5,
-    posTimestamp: 1_000,
-    patrolId: 12,
-    snapshot: 'SCAN',
-    timestamp: 10_000 + seq,
-    userType: 'guard',
-    value: 'QR1',
-    form: null,
-    latestAction: '',
-    qrpoint_id: null,
-    rssi: 100,
-    ...over,
-  };
-}
+import { storeEvent, useStoreDatabase } from './store-spec-testing';
+import { TestDatabase } from '../../../../testing/database-testing';
 
 describe('ClearingStore', () => {
-  expectLogs(
-    /\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/,
-  );
+  const bed = useStoreDatabase();
+  const { q, count, faulty } = bed;
   let t: TestDatabase;
-  const q = (sql: string, params: SqlValue[] = []) => t.node.query(sql, params);
-  const count = async (table: string, where = '1') => Number((await q(`SELECT count(*) AS n FROM ${table} WHERE ${where}`))[0]['n']);
-
-  beforeEach(async () => {
-    t = await createTestDatabase({ wrap: (n) => new FaultyDriver(n) });
+  beforeEach(() => {
+    t = bed.t;
   });
-  afterEach(async () => t.destroy());
-  const faulty = () => t.driver as FaultyDriver;
 
   describe('clearing', () => {
     async function sessionData(): Promise<void> {
@@ -51,7 +18,7 @@ describe('ClearingStore', () => {
         ['e', 'error'],
         ['s', 'true'],
       ]) {
-        await t.db.addNewEvent(event({ TX_GUID: guid }));
+        await t.db.addNewEvent(storeEvent({ TX_GUID: guid }));
         await t.db.updateEventsStatusAfterSubmition(guid, sent, '');
         await t.db.addMultimediaResources([{ type: 'photo', base64: `/${guid}.jpg`, guid }]);
       }

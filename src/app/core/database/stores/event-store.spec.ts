@@ -1,51 +1,20 @@
-import { expectLogs } from '../../../../testing/logs';
-import { createTestDatabase, settle, TestDatabase } from '../../../../testing/database-testing';
-import { FaultyDriver } from '../../../../testing/faulty-sqlite-driver';
+import { storeEvent, useStoreDatabase } from './store-spec-testing';
+import { settle, TestDatabase } from '../../../../testing/database-testing';
 import { SqlValue } from '../../../platform/sqlite/sqlite-driver';
 import type { EventData } from '../../events/event-records';
 import { DbError } from '../database-core';
 import { EVENTS_KEPT, EventRows } from './event-rows';
 
-let seq = 0;
-function event(over: Partial<EventData> = {}): EventData {
-  seq++;
-  return {
-    PIN: '1234',
-    guardId: 'G1',
-    TX_GUID: `guid-${seq}`,
-    accuracy: 5,
-    latitude: 1.25,
-    longitude: 2.5,
-    posTimestamp: 1_000,
-    patrolId: 12,
-    snapshot: 'SCAN',
-    timestamp: 10_000 + seq,
-    userType: 'guard',
-    value: 'QR1',
-    form: null,
-    latestAction: '',
-    qrpoint_id: null,
-    rssi: 100,
-    ...over,
-  };
-}
-
 const PNG = 'data:image/png;base64,UE5H';
 const JPEG = 'data:image/jpeg;base64,SlBFRw==';
 
 describe('EventStore', () => {
-  expectLogs(
-    /\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/,
-  );
+  const bed = useStoreDatabase();
+  const { q, count, faulty } = bed;
   let t: TestDatabase;
-  const q = (sql: string, params: SqlValue[] = []) => t.node.query(sql, params);
-  const count = async (table: string, where = '1') => Number((await q(`SELECT count(*) AS n FROM ${table} WHERE ${where}`))[0]['n']);
-
-  beforeEach(async () => {
-    t = await createTestDatabase({ wrap: (n) => new FaultyDriver(n) });
+  beforeEach(() => {
+    t = bed.t;
   });
-  afterEach(async () => t.destroy());
-  const faulty = () => t.driver as FaultyDriver;
 
   describe('storing events', () => {
     it.each([
@@ -53,14 +22,14 @@ describe('EventStore', () => {
       ['SP_END', 99999],
       ['START', 12],
     ] as const)('stores a %s of patrol 12 with PatrolID %i', async (snapshot, patrol) => {
-      await t.db.addNewEvent(event({ snapshot }));
+      await t.db.addNewEvent(storeEvent({ snapshot }));
       expect(await q('SELECT PatrolID, sent, formPending, errorMessage FROM PatrolEntries')).toEqual([
         { PatrolID: patrol, sent: 'false', formPending: 'false', errorMessage: '' },
       ]);
     });
 
     it('keeps the face check as JSON text and the form text as given', async () => {
-      await t.db.addNewEvent(event({ face_verification_data: { nonce: 'n1', check_status: 'passed' } as never, form: '{"id":3}' }));
+      await t.db.addNewEvent(storeEvent({ face_verification_data: { nonce: 'n1', check_status: 'passed' } as never, form: '{"id":3}' }));
       expect(await q('SELECT faceVerificationData, formData FROM PatrolEntries')).toEqual([
         { faceVerificationData: '{"nonce":"n1","check_status":"passed"}', formData: '{"id":3}' },
       ]);
@@ -68,21 +37,21 @@ describe('EventStore', () => {
 
     it('fails with the engine message when the insert fails', async () => {
       faulty().failOn = /INSERT INTO PatrolEntries/;
-      const e = await t.db.addNewEvent(event()).catch((x: unknown) => x);
+      const e = await t.db.addNewEvent(storeEvent()).catch((x: unknown) => x);
       expect(e).toBeInstanceOf(DbError);
       expect((e as DbError).message).toContain('injected failure');
     });
 
     it('stores automatic scans with rssi 100, all or none', async () => {
       await expect(
-        t.db.addMultipleAutoEvents([event({ snapshot: 'BEACONSCAN', rssi: -60 }), event({ snapshot: 'BEACONSCAN' })]),
+        t.db.addMultipleAutoEvents([storeEvent({ snapshot: 'BEACONSCAN', rssi: -60 }), storeEvent({ snapshot: 'BEACONSCAN' })]),
       ).resolves.toBe(true);
       expect(await q('SELECT DISTINCT rssi, formData, faceVerificationData FROM PatrolEntries')).toEqual([
         { rssi: 100, formData: null, faceVerificationData: null },
       ]);
       faulty().failOn = /INSERT INTO PatrolEntries/;
       faulty().remaining = 1;
-      await expect(t.db.addMultipleAutoEvents([event(), event()])).resolves.toBe(false);
+      await expect(t.db.addMultipleAutoEvents([storeEvent(), storeEvent()])).resolves.toBe(false);
       expect(await count('PatrolEntries')).toBe(2);
     });
 
@@ -99,12 +68,12 @@ describe('EventStore', () => {
           descriptions: ['Fire', 'Smoke'],
           txGuid: e.TX_GUID,
         },
-        extraEvent: event({ snapshot: 'MME', TX_GUID: `${e.TX_GUID}-mme` }),
+        extraEvent: storeEvent({ snapshot: 'MME', TX_GUID: `${e.TX_GUID}-mme` }),
         media: [{ type: 'photo', base64: 'p1.jpg', guid: `${e.TX_GUID}-mme` }],
       });
 
       it('stores the event, its scan, incident types, multimedia event and media, the multimedia event last', async () => {
-        const e = event({ snapshot: 'INCIDENT' });
+        const e = storeEvent({ snapshot: 'INCIDENT' });
         await t.db.addEventWithSideRows(incidentRows(e));
         expect(await q('SELECT Snapshot, TX_GUID FROM PatrolEntries ORDER BY id')).toEqual([
           { Snapshot: 'INCIDENT', TX_GUID: e.TX_GUID },
@@ -117,14 +86,14 @@ describe('EventStore', () => {
 
       it('stores nothing when one of the rows fails, and fails', async () => {
         faulty().failOn = /INSERT INTO MME_PatrolEvents/;
-        await expect(t.db.addEventWithSideRows(incidentRows(event({ snapshot: 'INCIDENT' })))).rejects.toBeInstanceOf(DbError);
+        await expect(t.db.addEventWithSideRows(incidentRows(storeEvent({ snapshot: 'INCIDENT' })))).rejects.toBeInstanceOf(DbError);
         for (const table of ['PatrolEntries', 'ScanHistory', 'Patrol_Incidents', 'MME_PatrolEvents']) {
           expect(await count(table), table).toBe(0);
         }
       });
 
       it('holds a scan whose form is open back from sending', async () => {
-        const e = event();
+        const e = storeEvent();
         await t.db.addEventWithSideRows({ event: e, formPending: true, scans: [], media: [] });
         expect(await q('SELECT formPending FROM PatrolEntries')).toEqual([{ formPending: 'true' }]);
         expect(await t.db.getUnsentEventForSubmition(e.TX_GUID)).toEqual([]);
@@ -140,14 +109,14 @@ describe('EventStore', () => {
         ['START', 1],
         ['INCIDENT', 1],
       ] as const)('commits a %s with synchronous %i', async (snapshot, level) => {
-        await t.db.addEventWithSideRows({ event: event({ snapshot }), formPending: false, scans: [], media: [] });
+        await t.db.addEventWithSideRows({ event: storeEvent({ snapshot }), formPending: false, scans: [], media: [] });
         expect((await t.node.settings()).synchronous).toBe(level);
-        await t.db.addNewEvent(event({ snapshot }));
+        await t.db.addNewEvent(storeEvent({ snapshot }));
         expect((await t.node.settings()).synchronous).toBe(level);
       });
 
       it('marks an event sent with a relaxed commit', async () => {
-        const e = event({ snapshot: 'PANIC' });
+        const e = storeEvent({ snapshot: 'PANIC' });
         await t.db.addNewEvent(e);
         await t.db.updateEventsStatusAfterSubmition(e.TX_GUID, 'true', '');
         expect((await t.node.settings()).synchronous).toBe(1);
@@ -187,7 +156,7 @@ describe('EventStore', () => {
       });
 
       it('marks its row sent when it exists, and does nothing without a user ID', async () => {
-        await t.db.addNewEvent(event({ TX_GUID: 'rz', snapshot: 'SP_ALERT' }));
+        await t.db.addNewEvent(storeEvent({ TX_GUID: 'rz', snapshot: 'SP_ALERT' }));
         await t.db.addOrUpdateRadeZozaEvent([record]);
         await t.db.addOrUpdateRadeZozaEvent([{ ...record, ID: '', TX_GUID: 'other' }]);
         expect(await q('SELECT TX_GUID, sent FROM PatrolEntries')).toEqual([{ TX_GUID: 'rz', sent: 'true' }]);
@@ -203,7 +172,7 @@ describe('EventStore', () => {
       };
 
       it('stores one row per code and drops a code given twice', async () => {
-        await t.db.addNewEvent(event({ snapshot: 'INCIDENT', TX_GUID: 'inc', timestamp: 500 }));
+        await t.db.addNewEvent(storeEvent({ snapshot: 'INCIDENT', TX_GUID: 'inc', timestamp: 500 }));
         await t.db.addIncidentEvent(['A', 'B', 'A'], 500, attachment, 1, ['Fire', 'Smoke', 'Fire again'], 'inc');
         expect(
           await q(
@@ -236,11 +205,11 @@ describe('EventStore', () => {
       });
 
       it('withdraws the incident event when its types cannot be stored', async () => {
-        await t.db.addNewEvent(event({ snapshot: 'INCIDENT', TX_GUID: 'first', timestamp: 500 }));
+        await t.db.addNewEvent(storeEvent({ snapshot: 'INCIDENT', TX_GUID: 'first', timestamp: 500 }));
         await t.db.addIncidentEvent(['A'], 500, attachment, 0, ['Fire'], 'first');
         // Same code in the same millisecond: the key is taken.
         const creating = [
-          t.db.addNewEvent(event({ snapshot: 'INCIDENT', TX_GUID: 'second', timestamp: 500 })),
+          t.db.addNewEvent(storeEvent({ snapshot: 'INCIDENT', TX_GUID: 'second', timestamp: 500 })),
           t.db.addIncidentEvent(['B', 'A'], 500, attachment, 0, ['Smoke', 'Fire'], 'second'),
         ];
         await expect(Promise.all(creating)).rejects.toBeDefined();
@@ -266,7 +235,7 @@ describe('EventStore', () => {
     const media = () => q('SELECT mediaKey, mediaType, filePathMedia FROM FormioMedia ORDER BY rowid');
 
     it('turns drawn signatures and taken images into files and form-media rows', async () => {
-      await t.db.addNewEvent(event({ TX_GUID: 'f' }));
+      await t.db.addNewEvent(storeEvent({ TX_GUID: 'f' }));
       const text = await t.db.updateEventWithFormData(
         { TX_GUID: 'f' },
         form({ signatureA: PNG, signatureB: PNG, imageC: '', imageD: JPEG, name: 'Bob' }),
@@ -320,7 +289,7 @@ describe('EventStore', () => {
 
   describe('send state', () => {
     it('writes the state after an answer and reports false instead of failing', async () => {
-      await t.db.addNewEvent(event({ TX_GUID: 's' }));
+      await t.db.addNewEvent(storeEvent({ TX_GUID: 's' }));
       await expect(t.db.updateEventsStatusAfterSubmition('s', 'error', 'refused')).resolves.toBe(true);
       expect(await q('SELECT sent, errorMessage FROM PatrolEntries')).toEqual([{ sent: 'error', errorMessage: 'refused' }]);
       faulty().failOn = /UPDATE PatrolEntries/;
@@ -336,7 +305,7 @@ describe('EventStore', () => {
         ['B', 'false'],
       ];
       for (const [guardId, sent] of states) {
-        await t.db.addNewEvent(event({ guardId }));
+        await t.db.addNewEvent(storeEvent({ guardId }));
         if (sent !== 'false') await t.node.run('UPDATE PatrolEntries SET sent = ? WHERE id = (SELECT max(id) FROM PatrolEntries)', [sent]);
       }
       const before = await q('SELECT GuardID, sent FROM PatrolEntries ORDER BY id');
@@ -357,8 +326,8 @@ describe('EventStore', () => {
     });
 
     it('pending events given back at a login take the PIN of that login', async () => {
-      await t.db.addNewEvent(event({ guardId: 'A' }));
-      await t.db.addNewEvent(event({ guardId: 'A' }));
+      await t.db.addNewEvent(storeEvent({ guardId: 'A' }));
+      await t.db.addNewEvent(storeEvent({ guardId: 'A' }));
       await t.node.run("UPDATE PatrolEntries SET sent = 'true' WHERE id = (SELECT max(id) FROM PatrolEntries)");
       await t.db.setEventsStatusPending('A');
       await t.db.getPendingEvents('A', 'newpin');
@@ -369,8 +338,8 @@ describe('EventStore', () => {
     });
 
     it('holds an event back from sending while its form is open, and lets all holds go at the next start', async () => {
-      await t.db.addNewEvent(event({ guardId: 'A', TX_GUID: 'held' }));
-      await t.db.addNewEvent(event({ guardId: 'A', TX_GUID: 'free' }));
+      await t.db.addNewEvent(storeEvent({ guardId: 'A', TX_GUID: 'held' }));
+      await t.db.addNewEvent(storeEvent({ guardId: 'A', TX_GUID: 'free' }));
       await t.db.setFormPending('held', true);
       const guids = async () => (await t.db.getUnsentEventForSubmition()).map((e) => (e.currentEvent[0] as { TX_GUID: string }).TX_GUID);
       expect(await guids()).toEqual(['free']);
@@ -385,10 +354,10 @@ describe('EventStore', () => {
 
   describe('reading events', () => {
     beforeEach(async () => {
-      await t.db.addNewEvent(event({ guardId: 'G1', userType: 'guard', TX_GUID: 'g1', timestamp: 100 }));
-      await t.db.addNewEvent(event({ guardId: 'C1', userType: 'client', TX_GUID: 'c1', timestamp: 300 }));
-      await t.db.addNewEvent(event({ guardId: 'G1', userType: 'guard', TX_GUID: 'g2', timestamp: 200 }));
-      await t.db.addNewEvent(event({ guardId: 'G1', userType: 'guard', TX_GUID: 'g3', timestamp: 400 }));
+      await t.db.addNewEvent(storeEvent({ guardId: 'G1', userType: 'guard', TX_GUID: 'g1', timestamp: 100 }));
+      await t.db.addNewEvent(storeEvent({ guardId: 'C1', userType: 'client', TX_GUID: 'c1', timestamp: 300 }));
+      await t.db.addNewEvent(storeEvent({ guardId: 'G1', userType: 'guard', TX_GUID: 'g2', timestamp: 200 }));
+      await t.db.addNewEvent(storeEvent({ guardId: 'G1', userType: 'guard', TX_GUID: 'g3', timestamp: 400 }));
       await t.db.updateEventsStatusAfterSubmition('g3', 'true', '');
     });
     const guids = (rows: { TX_GUID: SqlValue }[]) => rows.map((r) => r.TX_GUID);
@@ -427,7 +396,7 @@ describe('EventStore', () => {
     });
 
     it('assembles the records to post, one list per unsent row in table order', async () => {
-      await t.db.addNewEvent(event({ snapshot: 'INCIDENT', TX_GUID: 'inc', timestamp: 5_999, posTimestamp: 4_001 }));
+      await t.db.addNewEvent(storeEvent({ snapshot: 'INCIDENT', TX_GUID: 'inc', timestamp: 5_999, posTimestamp: 4_001 }));
       await t.db.addIncidentEvent(
         ['A', 'B'],
         5_999,
@@ -448,9 +417,9 @@ describe('EventStore', () => {
         name: '',
         workOrderID: 8,
       };
-      await t.db.addNewEvent(event({ snapshot: 'MME', TX_GUID: 'mme', value: JSON.stringify(mme) }));
+      await t.db.addNewEvent(storeEvent({ snapshot: 'MME', TX_GUID: 'mme', value: JSON.stringify(mme) }));
       await t.db.addNewEvent(
-        event({
+        storeEvent({
           snapshot: 'SCAN',
           TX_GUID: 'form',
           userType: 'client',
@@ -489,7 +458,7 @@ describe('EventStore', () => {
       ['PANIC', 'p2'],
       ['TEST', 't1'],
     ] as const) {
-      await t.db.addNewEvent(event({ snapshot: type, TX_GUID: guid }));
+      await t.db.addNewEvent(storeEvent({ snapshot: type, TX_GUID: guid }));
     }
     await t.db.updateEventsStatusAfterSubmition('p1', 'true', '');
     const alarms = await t.db.getUnsentAlarmsForSubmition();
@@ -513,7 +482,7 @@ describe('EventStore', () => {
         code: 'Q',
         workOrderID: 4,
       };
-      await t.db.addNewEvent(event({ snapshot: 'MME', TX_GUID: 'm', value: JSON.stringify(mme) }));
+      await t.db.addNewEvent(storeEvent({ snapshot: 'MME', TX_GUID: 'm', value: JSON.stringify(mme) }));
       await t.db.addMultimediaResources(['/a.jpg', '/b.jpg', '/s.mp3', '/g.png'].map((p) => ({ type: 'x', base64: p, guid: 'm' })));
       await t.db.updateMMEEvent(
         [
@@ -528,7 +497,7 @@ describe('EventStore', () => {
     });
 
     it('deletes an unsent event with its incident, media and form-media rows and the form files', async () => {
-      await t.db.addNewEvent(event({ TX_GUID: 'u' }));
+      await t.db.addNewEvent(storeEvent({ TX_GUID: 'u' }));
       await t.db.addIncidentEvent(
         ['A'],
         1,
@@ -548,7 +517,7 @@ describe('EventStore', () => {
     });
 
     it('leaves a sent event whole and refuses an empty GUID', async () => {
-      await t.db.addNewEvent(event({ TX_GUID: 'sent' }));
+      await t.db.addNewEvent(storeEvent({ TX_GUID: 'sent' }));
       await t.db.addMultimediaResources([{ type: 'photo', base64: '/p.jpg', guid: 'sent' }]);
       await t.db.updateEventsStatusAfterSubmition('sent', 'true', '');
       await t.db.deleteEvent('sent');
@@ -557,7 +526,7 @@ describe('EventStore', () => {
     });
 
     it('deletes a multimedia event in any state with its media rows', async () => {
-      await t.db.addNewEvent(event({ snapshot: 'MME', TX_GUID: 'm' }));
+      await t.db.addNewEvent(storeEvent({ snapshot: 'MME', TX_GUID: 'm' }));
       await t.db.updateEventsStatusAfterSubmition('m', 'true', '');
       await t.db.addMultimediaResources([{ type: 'photo', base64: '/p.jpg', guid: 'm' }]);
       expect((await t.db.deleteMMEEvent('m')).rowsAffected).toBe(1);
@@ -597,7 +566,7 @@ describe('EventStore', () => {
 
     it('checks without switching the connection away from the relaxed sync level of the event rows', async () => {
       await fill(10, 5);
-      await t.db.addNewEvent(event({ snapshot: 'SCAN', TX_GUID: 'relaxed' }));
+      await t.db.addNewEvent(storeEvent({ snapshot: 'SCAN', TX_GUID: 'relaxed' }));
       await t.db.deleteOldEvent();
       expect((await t.node.settings()).synchronous).toBe(1);
       expect(await count('PatrolEntries')).toBe(11);

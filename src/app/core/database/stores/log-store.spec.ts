@@ -1,24 +1,17 @@
-import { expectLogs } from '../../../../testing/logs';
-import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
-import { FaultyDriver } from '../../../../testing/faulty-sqlite-driver';
+import { useStoreDatabase } from './store-spec-testing';
+import { TestDatabase } from '../../../../testing/database-testing';
 import { SqlValue } from '../../../platform/sqlite/sqlite-driver';
 import { TrackingPoint } from './log-store';
 
 let seq = 0;
 
 describe('LogStore', () => {
-  expectLogs(
-    /\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/,
-  );
+  const bed = useStoreDatabase();
+  const { q, count, faulty } = bed;
   let t: TestDatabase;
-  const q = (sql: string, params: SqlValue[] = []) => t.node.query(sql, params);
-  const count = async (table: string, where = '1') => Number((await q(`SELECT count(*) AS n FROM ${table} WHERE ${where}`))[0]['n']);
-
-  beforeEach(async () => {
-    t = await createTestDatabase({ wrap: (n) => new FaultyDriver(n) });
+  beforeEach(() => {
+    t = bed.t;
   });
-  afterEach(async () => t.destroy());
-  const faulty = () => t.driver as FaultyDriver;
 
   describe('tracking points', () => {
     const point = (over: Partial<TrackingPoint> = {}): TrackingPoint => ({
