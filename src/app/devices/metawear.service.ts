@@ -12,14 +12,7 @@ import { CheckState } from '../server/check-state.service';
 import { DeviceRecords } from './device-records';
 import { EndPatrolQuestion } from './end-patrol-question.service';
 import { CLIP_LOW_BATTERY, ManDownDetector, type ManDownDetectorHost } from './man-down-detector';
-import {
-  CLIP_CONNECTED,
-  CLIP_DISCONNECTED,
-  CLIP_SCAN_SERVICES,
-  CLIP_STATUS_8_LOST,
-  MetawearClip,
-  type AccelReading,
-} from './metawear-clip';
+import { CLIP_CONNECTED, CLIP_DISCONNECTED, CLIP_SCAN_SERVICES, CLIP_STATUS_8_LOST, MetawearClip } from './metawear-clip';
 import { ANDROID_MAC, IOS_ADDRESS } from './sos-button-protocol';
 
 const log = createLogger('MetawearService');
@@ -49,7 +42,6 @@ export const CLIP_TICK_MS = 30;
 export const CLIP_SEARCH_PERIOD_MS = 10000;
 /** Auto Fill scans this long (ms). */
 export const CLIP_AUTOFILL_MS = 5000;
-export { CLIP_LOW_BATTERY } from './man-down-detector';
 
 const CLIP_NAME = 'MetaWear';
 
@@ -586,24 +578,6 @@ export class MetawearService implements ManDownDetectorHost {
   private stopInspecting(): void {
     if (this.inspectIntervalID) clearInterval(this.inspectIntervalID);
     this.inspectIntervalID = null;
-  }
-
-  // ---------------------------------------------------------------------------------------------------------------
-  // Detector (`ManDownDetector`)
-
-  /** One accelerometer reading (g per axis). */
-  successAccel(reading: AccelReading): void {
-    this.detector.successAccel(reading);
-  }
-
-  /** One detector step on the last reading. */
-  onSuccess(): void {
-    this.detector.onSuccess();
-  }
-
-  /** Opens the MANDOWN countdown; it clears the alarm flags when it ends. */
-  sendMandownEvent(): void {
-    this.detector.sendMandownEvent();
   }
 
   // ---------------------------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import { environment } from '../../environments/environment';
 import { createLogger } from '../core/logging/logger';
 import { BleGattPort } from '../platform/ble-gatt/ble-gatt.port';
 import { SosButtonPrompts } from './sos-button-prompts.service';
-import { batteryLevel, getCanonicalUUID, hexToBytes, int8, kelburData, macFromBytes, passwordBytes } from './sos-button-protocol';
+import { batteryLevel, hexToBytes, int8, kelburData, macFromBytes, passwordBytes } from './sos-button-protocol';
 
 const log = createLogger('SosBtnSrv');
 
@@ -22,10 +22,6 @@ export class SosButtonGatt {
     return environment.sosButtonDevicePassword;
   }
 
-  getCanonicalUUID(uuid: number | string): string {
-    return getCanonicalUUID(uuid);
-  }
-
   /** The hardware generation: the first byte of the firmware characteristic, signed. */
   async getHardwareVersion(address: string): Promise<number> {
     const bytes = await this.gatt.read(address, kelburData.firmware.service, kelburData.firmware.characteristic);
@@ -37,7 +33,7 @@ export class SosButtonGatt {
     return this.writePwd(address, this.password);
   }
 
-  async writePwd(address: string, password: string): Promise<boolean> {
+  private async writePwd(address: string, password: string): Promise<boolean> {
     const generation = await this.getHardwareVersion(address).catch(() => null);
     try {
       await this.gatt.write(address, kelburData.password.service, kelburData.password.characteristic, passwordBytes(password, generation));
@@ -51,7 +47,7 @@ export class SosButtonGatt {
   /** Reads the button's MAC (iOS) on a fresh connection, closes it, and resolves the MAC. */
   async readMacAddress(address: string): Promise<string> {
     try {
-      if (!(await this.writePwd(address, this.password))) throw new Error('password not taken');
+      if (!(await this.writeThePasswordToBle(address))) throw new Error('password not taken');
       const bytes = await this.gatt.read(address, kelburData.mac.service, kelburData.mac.characteristic);
       return macFromBytes(bytes);
     } finally {

@@ -224,8 +224,7 @@ export class SosButtonLink {
       this.stopPreScan();
       void this.throwSOSConnectionErrorAlert();
       void this.gatt.close(address);
-      this.setStatus('Disconnected');
-      this.battery2Show.next(null);
+      this.showDisconnected();
       this.endStartUp(true);
     }, SOS_CONNECT_WATCHDOG_MS);
     setTimeout(() => void this.attempt(id, address, name, false), SOS_CONNECT_DELAY_MS);
@@ -260,8 +259,7 @@ export class SosButtonLink {
         return;
       }
       if (!isRetry && this.sleepMode) {
-        this.setStatus('Disconnected');
-        this.battery2Show.next(null);
+        this.showDisconnected();
         return;
       }
       log.warn('connecting the SOS button failed', err);
@@ -285,8 +283,7 @@ export class SosButtonLink {
     const wasConnected = this.status === 'Connected';
     if (wasConnected) void this.gatt.close(address);
     if (this.sleepMode) {
-      this.setStatus('Disconnected');
-      this.battery2Show.next(null);
+      this.showDisconnected();
     } else if (wasConnected) {
       this.linkLost();
     } else if (this.status === 'Connecting') {
@@ -298,8 +295,7 @@ export class SosButtonLink {
   /** The link to the connected button dropped: the PANIC countdown opens, whatever a press did before. */
   private linkLost(): void {
     this.showAlert();
-    this.setStatus('Disconnected');
-    this.battery2Show.next(null);
+    this.showDisconnected();
   }
 
   private async setUpConnection(id: number, address: string, name: string): Promise<void> {
@@ -470,8 +466,7 @@ export class SosButtonLink {
   }
 
   async throwSOSConnectionErrorAlert(): Promise<void> {
-    this.setStatus('Disconnected');
-    this.battery2Show.next(null);
+    this.showDisconnected();
     await this.prompts.connectionError();
   }
 
@@ -501,8 +496,7 @@ export class SosButtonLink {
     this.clearWatchdog();
     if (this.deviceConnected) void this.gatt.close(this.deviceConnected);
     this.deviceConnected = null;
-    this.setStatus('Disconnected');
-    this.battery2Show.next(null);
+    this.showDisconnected();
   }
 
   /** Shows the link as ended: "Disconnected", no battery. */

@@ -1,14 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import type { SosButtonControl } from '../server/domain-hooks';
 import { SosButtonAssignment } from './sos-button-assignment.service';
-import { SosButtonGatt } from './sos-button-gatt.service';
 import { SosButtonLink, type SosButtonStatus } from './sos-button-link.service';
-import { SosButtonPrompts } from './sos-button-prompts.service';
 import { SosButtonSearch } from './sos-button-search.service';
 
-export type { SosButtonStatus } from './sos-button-link.service';
 export type { FoundSosButton } from './sos-button-search.service';
-export { sortByRSSI } from './sos-button-search.service';
 
 /**
  * The guard's Bluetooth SOS button as the app reaches it (under `sosButtonService`, `sosBtnSrv` and
@@ -19,10 +15,8 @@ export { sortByRSSI } from './sos-button-search.service';
 @Injectable({ providedIn: 'root' })
 export class SosBtnSrv implements SosButtonControl {
   private readonly link = inject(SosButtonLink);
-  private readonly protocol = inject(SosButtonGatt);
   private readonly search = inject(SosButtonSearch);
   private readonly assignment = inject(SosButtonAssignment);
-  private readonly prompts = inject(SosButtonPrompts);
 
   // ---------------------------------------------------------------------------------------------------------------
   // Link
@@ -41,15 +35,6 @@ export class SosBtnSrv implements SosButtonControl {
   }
   get alerting(): boolean {
     return this.link.alerting;
-  }
-  get callingDevice(): boolean {
-    return this.link.callingDevice;
-  }
-  get disconnecting(): boolean {
-    return this.link.disconnecting;
-  }
-  get sleepMode(): boolean {
-    return this.link.sleepMode;
   }
   get status2Show() {
     return this.link.status2Show;
@@ -72,55 +57,6 @@ export class SosBtnSrv implements SosButtonControl {
   }
   callDevice(): void {
     this.link.callDevice();
-  }
-  putDeviceToSleep(): Promise<void> {
-    return this.link.putDeviceToSleep();
-  }
-  showAlert(): void {
-    this.link.showAlert();
-  }
-  throwSOSConnectionErrorAlert(): Promise<void> {
-    return this.link.throwSOSConnectionErrorAlert();
-  }
-  writeCharacteristicToDevice(service: string, characteristic: string, hexValue: string): Promise<void> {
-    return this.link.writeCharacteristicToDevice(service, characteristic, hexValue);
-  }
-  readCharacteristicFromService(address: string, service: string, characteristic: string): Promise<void> {
-    return this.link.readCharacteristicFromService(address, service, characteristic);
-  }
-  enableNotificationsForCharacteristic(address: string, service: string, characteristic: string): Promise<boolean> {
-    return this.link.enableNotificationsForCharacteristic(address, service, characteristic);
-  }
-
-  // ---------------------------------------------------------------------------------------------------------------
-  // Device protocol and prompts
-
-  getCanonicalUUID(uuid: number | string): string {
-    return this.protocol.getCanonicalUUID(uuid);
-  }
-  getHardwareVersion(address: string): Promise<number> {
-    return this.protocol.getHardwareVersion(address);
-  }
-  writeThePasswordToBle(address: string): Promise<boolean> {
-    return this.protocol.writeThePasswordToBle(address);
-  }
-  writePwd(address: string, password: string): Promise<boolean> {
-    return this.protocol.writePwd(address, password);
-  }
-  readMacAddress(address: string): Promise<string> {
-    return this.protocol.readMacAddress(address);
-  }
-  startCallingDevice(address: string | null): Promise<void> {
-    return this.protocol.startCallingDevice(address);
-  }
-  stopCallingDevice(address: string | null): Promise<void> {
-    return this.protocol.stopCallingDevice(address);
-  }
-  checkMACaddress(address: string | null | undefined): Promise<boolean> {
-    return this.prompts.checkMACaddress(address);
-  }
-  requestBluetoothPermission(): Promise<boolean> {
-    return this.prompts.requestBluetoothPermission();
   }
 
   // ---------------------------------------------------------------------------------------------------------------

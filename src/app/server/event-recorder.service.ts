@@ -4,7 +4,7 @@ import { LogStore } from '../core/database/stores/log-store';
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../core/config/app-config';
 import { isAlarmType, SMS_ALARM_TYPES } from '../core/events/alarm-types';
-import { createLogger } from '../core/logging/logger';
+import { createLogger, type Logger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, WelfareSettings } from '../core/settings/settings-records';
@@ -24,6 +24,20 @@ import { PipelineState } from './pipeline-state.service';
 import { WelfareService } from './welfare.service';
 
 const log = createLogger('StoreAndSubmitEvents');
+
+/**
+ * What a FINISH changes at once: the guard is off patrol, the welfare window is cleared and its countdown stopped.
+ * Nothing is waited for; each step that fails is logged under `logger`.
+ */
+export function applyFinishEffects(storage: NativeStorageService, welfare: WelfareService, logger: Logger): void {
+  storage.set<GuardModel>('guardModel', { onPatrol: false }).catch((e: unknown) => logger.warn('storing onPatrol failed', errorSummary(e)));
+  storage
+    .set<WelfareSettings>('welfareSettings', { tolerancePeriod: 0, minTimestamp: 0, maxTimestamp: 0 })
+    .catch((e: unknown) => logger.warn('clearing the welfare window failed', errorSummary(e)));
+  Promise.resolve()
+    .then(() => welfare.stopWelfareInterval())
+    .catch((e: unknown) => logger.warn('stopping the welfare countdown failed', errorSummary(e)));
+}
 
 /** Checkpoint scans: a ScanHistory row each, and what the timeline completes schedules from. */
 const SCAN_TYPES: ReadonlySet<string> = new Set(['SCAN', 'NFCSCAN', 'BEACONSCAN', 'BEACONFOUND', 'VCPSCAN']);
@@ -198,15 +212,7 @@ export class EventRecorder {
     // An alarm made (also offline) is an emergency until the server has it.
     if (isAlarmType(type)) this.lane.markAlarmMade();
     if (PLAIN_TYPES.has(type)) {
-      if (type === 'FINISH') {
-        this.storage.set<GuardModel>('guardModel', { onPatrol: false }).catch((e) => log.warn('storing onPatrol failed', errorSummary(e)));
-        this.storage
-          .set<WelfareSettings>('welfareSettings', { tolerancePeriod: 0, minTimestamp: 0, maxTimestamp: 0 })
-          .catch((e) => log.warn('clearing the welfare window failed', errorSummary(e)));
-        void Promise.resolve(this.welfare.stopWelfareInterval()).catch((e) =>
-          log.warn('stopping the welfare countdown failed', errorSummary(e)),
-        );
-      }
+      if (type === 'FINISH') applyFinishEffects(this.storage, this.welfare, log);
       // The emergency SMS of a PANIC or MANDOWN has been started when it was stored.
       this.state.updateEventsTimelineUi.next(false);
     } else if (SCHEDULE_SCAN_TYPES.has(type)) {

@@ -24,7 +24,7 @@ import { closingEventInput, foundLostScanRunning } from '../patrol/initializatio
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import type { EventData } from '../../server/event-records';
 import { WelfareService } from '../../server/welfare.service';
-import type { WelfareSettings } from '../../core/settings/settings-records';
+import { applyFinishEffects } from '../../server/event-recorder.service';
 import { HomeScreenState, stopRadeZozaRing } from '../shell-state';
 
 const log = createLogger('PrepareLogout');
@@ -180,15 +180,7 @@ export class PrepareLogout {
       { ...guard },
       this.generateEventData.getLocationData(),
     );
-    if (type === 'FINISH' && withEffects) {
-      this.storage.set<GuardModel>('guardModel', { onPatrol: false }).catch((err: unknown) => log.warn('storing onPatrol failed', err));
-      this.storage
-        .set<WelfareSettings>('welfareSettings', { tolerancePeriod: 0, minTimestamp: 0, maxTimestamp: 0 })
-        .catch((err: unknown) => log.warn('clearing the welfare window failed', err));
-      Promise.resolve()
-        .then(() => this.welfare.stopWelfareInterval())
-        .catch((err: unknown) => log.warn('stopping the welfare countdown failed', err));
-    }
+    if (type === 'FINISH' && withEffects) applyFinishEffects(this.storage, this.welfare, log);
     const written = this.writeClosingRow(data);
     await bounded(`storing the ${type}`, () => written);
   }
