@@ -79,15 +79,17 @@ export interface DatabaseEnvironment {
   readFileAsText(path: string): Promise<string>;
   /** A file's content as base64 without any data-URL prefix (a full path). */
   readFileAsBase64(path: string): Promise<string>;
-  /**
-   * The stored user (`guardModel`) whom the upgrade gives the queued SOS-button requests; without it that fill-in runs
-   * after the upgrade's commit, through the queue store.
-   */
-  readQueueOwner?(): Promise<QueueOwner | null>;
+  /** The stored user (`guardModel`) whom the upgrade gives the queued SOS-button requests. */
+  readQueueOwner(): Promise<QueueOwner | null>;
 }
 
 /** Follow-ups whose failure fails the start (and leaves the stored version as it was, to be retried). */
-const WAITED_FOR: readonly FollowUp[] = ['A', 'B'];
+const WAITED_FOR: readonly AfterCommit[] = ['A', 'B'];
+const isWaitedFor = (name: FollowUp): name is AfterCommit => (WAITED_FOR as readonly FollowUp[]).includes(name);
+
+/** The follow-ups that can be left for after the upgrade's commit (the emptying ones never are). */
+type AfterCommit = Exclude<FollowUp, 're_addSchedules' | 're_addForms'>;
+const isAfterCommit = (name: FollowUp): name is AfterCommit => name !== 're_addSchedules' && name !== 're_addForms';
 
 /**
  * The app's one SQLite connection and its owner: opening, the schema and its migration, parameter binding and the
@@ -169,10 +171,10 @@ export class DatabaseCore {
       if (v < CURRENT_DATABASE_VERSION && (await this.fileVersion()) === CURRENT_DATABASE_VERSION) {
         // The upgrade itself was committed at an earlier start; only the fill-ins it waits for are due again.
         const due = MIGRATION_STEPS.filter((s) => s.applies(v)).flatMap((s) =>
-          s.ops.flatMap((o) => (o.op === 'followUp' && WAITED_FOR.includes(o.name) ? [o.name] : [])),
+          s.ops.flatMap((o) => (o.op === 'followUp' && isWaitedFor(o.name) ? [o.name] : [])),
         );
         await db.transaction((raw) => this.atOpen(this.wrap(raw)));
-        return { stored, v, followUps: due, retry: true, kindsFilled: false, failures: [] as unknown[] };
+        return { stored, v, followUps: due, failures: [] as unknown[] };
       }
       try {
         let kindsFilled = false;
@@ -213,17 +215,14 @@ export class DatabaseCore {
                 await convertHeldMedia(tx, (type, data) => env.saveBase64AsFile(type, data));
               });
             }
-            const readOwner = env.readQueueOwner?.bind(env);
-            if (name === 'B' && readOwner) {
-              await fillIn(name, async () => fillSosQueueOwner(tx, (await readOwner()) ?? {}));
-            }
+            if (name === 'B') await fillIn(name, async () => fillSosQueueOwner(tx, (await env.readQueueOwner()) ?? {}));
           }
           await this.atOpen(tx);
           await tx.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
-          return due.filter((name) => name !== 're_addSchedules' && name !== 're_addForms');
+          return due.filter(isAfterCommit);
         });
         const left = followUps.filter((name) => !tried.includes(name));
-        return { stored, v, followUps: left, retry: false, kindsFilled, failures };
+        return { stored, v, followUps: left, failures };
       } catch (e) {
         log.error('------Init DB Transaction Error------', e);
         throw e;
@@ -233,11 +232,11 @@ export class DatabaseCore {
     const awaited = this.awaitedOpen;
     this.awaitedOpen = null;
     awaited?.resolve();
-    const { stored, v, followUps, retry, kindsFilled, failures } = await migrated;
+    const { stored, v, followUps, failures } = await migrated;
     const waited: Promise<unknown>[] = [];
     const started: Promise<unknown>[] = [];
     for (const name of followUps) {
-      const run = this.startFollowUp(name, env, retry, kindsFilled);
+      const run = this.startFollowUp(name, env);
       started.push(run);
       if (WAITED_FOR.includes(name)) waited.push(run);
       else run.catch((e) => log.warn(`migration follow-up ${name} failed`, e));
@@ -260,12 +259,11 @@ export class DatabaseCore {
    * "client" by its user ID; then the media of unsent multimedia events still held as data are written as files and
    * their rows point to the files. A file that cannot be written shows "Error" / "Failed to convert files" and fails.
    */
-  async addUserTypeInExistingPatrolEntiesTable(kindsFilled = false): Promise<'PatrolEntries-OK'> {
+  async addUserTypeInExistingPatrolEntiesTable(): Promise<'PatrolEntries-OK'> {
     const env = this.databaseEnvironment();
     try {
       await this.runTransaction(async (tx) => {
-        // The rebuild of this start gave every row its kind already; otherwise the rows without one are looked for.
-        if (!kindsFilled) await fillUserKinds(tx, (id) => this.miroPatrol.verify_guard_id(id));
+        await fillUserKinds(tx, (id) => this.miroPatrol.verify_guard_id(id));
         await convertHeldMedia(tx, (type, data) => env.saveBase64AsFile(type, data));
       });
     } catch (e) {
@@ -276,20 +274,14 @@ export class DatabaseCore {
     return 'PatrolEntries-OK';
   }
 
-  /** The `TX_GUID` of every multimedia event not yet sent. */
-  async getAllUnsentMMEEvents(): Promise<string[]> {
-    const rows = await this.selectRows<{ TX_GUID: string }>("SELECT TX_GUID FROM PatrolEntries WHERE Snapshot = 'MME' AND sent = 'false'");
-    return rows.map((r) => r.TX_GUID);
-  }
-
-  /** `re_addSchedules` inside the upgrade's transaction. */
+  /** Follow-up `re_addSchedules`, inside the upgrade's transaction: the schedules come whole with the next poll. */
   private async emptySchedules(tx: DbTransaction, env: DatabaseEnvironment): Promise<void> {
     await env.setStamp('routeLastModified', '0');
     await tx.run('DELETE FROM Route_Points');
     await tx.run('DELETE FROM Route_Headers');
   }
 
-  /** `re_addForms` inside the upgrade's transaction. */
+  /** Follow-up `re_addForms`, inside the upgrade's transaction: the forms (not `FormImages`) come whole with the next poll. */
   private async emptyForms(tx: DbTransaction, env: DatabaseEnvironment): Promise<void> {
     await env.setStamp('lastFormsSync', '0');
     await tx.run('DELETE FROM Forms');
@@ -302,20 +294,6 @@ export class DatabaseCore {
    */
   private async atOpen(tx: DbTransaction): Promise<void> {
     await tx.run("UPDATE PatrolEntries SET formPending = 'false' WHERE formPending = 'true'");
-  }
-
-  /** Resets the schedules' sync stamp and empties the schedule tables, so the next poll brings them whole. */
-  async re_addSchedules(): Promise<'ok'> {
-    await this.databaseEnvironment().setStamp('routeLastModified', '0');
-    await Promise.all([this.executeTransaction('DELETE FROM Route_Points'), this.executeTransaction('DELETE FROM Route_Headers')]);
-    return 'ok';
-  }
-
-  /** Resets the forms' sync stamp and empties `Forms` (not `FormImages`), so the next poll brings them whole. */
-  async re_addForms(): Promise<'ok'> {
-    await this.databaseEnvironment().setStamp('lastFormsSync', '0');
-    await this.executeTransaction('DELETE FROM Forms');
-    return 'ok';
   }
 
   /**
@@ -360,16 +338,11 @@ export class DatabaseCore {
    * without a transaction. Completes with the total change count and the last inserted rowid.
    */
   executeBatch(statements: readonly DbStatement[], options?: WriteOptions): Promise<SqlRunResult> {
-    const db = this.dbObject;
-    if (!db) return this.afterOpen(() => this.executeBatch(statements, options));
-    let bound: { sql: string; params: SqlValue[] }[];
-    try {
-      bound = statements.map(([sql, params]) => ({ sql, params: this.bind(params) }));
-    } catch (e) {
-      return Promise.reject(bindFailure(e));
-    }
-    if (bound.length === 0) return this.enqueue(async () => ({ changes: 0, lastInsertId: 0 }));
-    return this.enqueue(() => db.batch(bound, options));
+    return this.runBatch(
+      () => statements.map(([sql, params]) => ({ sql, params: this.bind(params) })),
+      () => this.executeBatch(statements, options),
+      options,
+    );
   }
 
   /**
@@ -377,11 +350,24 @@ export class DatabaseCore {
    * same statement, without a statement per row).
    */
   executeRows(sql: string, rows: readonly (readonly DbParam[])[], options?: WriteOptions): Promise<SqlRunResult> {
+    return this.runBatch(
+      () => rows.map((row) => ({ sql, params: this.bind(row) })),
+      () => this.executeRows(sql, rows, options),
+      options,
+    );
+  }
+
+  /** Binds the statements (`bind`) and runs them as one batch in queue order; `again` once an announced open is done. */
+  private runBatch(
+    bind: () => { sql: string; params: SqlValue[] }[],
+    again: () => Promise<SqlRunResult>,
+    options: WriteOptions | undefined,
+  ): Promise<SqlRunResult> {
     const db = this.dbObject;
-    if (!db) return this.afterOpen(() => this.executeRows(sql, rows, options));
-    const bound: { sql: string; params: SqlValue[] }[] = new Array<{ sql: string; params: SqlValue[] }>(rows.length);
+    if (!db) return this.afterOpen(again);
+    let bound: { sql: string; params: SqlValue[] }[];
     try {
-      for (let i = 0; i < rows.length; i++) bound[i] = { sql, params: this.bind(rows[i]) };
+      bound = bind();
     } catch (e) {
       return Promise.reject(bindFailure(e));
     }
@@ -464,7 +450,7 @@ export class DatabaseCore {
 
   /** Follow-up B of the upgrade: gives every queued SOS-button request its user. */
   private async sosQueueFillIn(): Promise<unknown> {
-    const owner = (await this.storage.getStoredItem<QueueOwner>('guardModel')) ?? {};
+    const owner = (await this.databaseEnvironment().readQueueOwner()) ?? {};
     await this.runTransaction((tx) => fillSosQueueOwner(tx, owner));
     return 'SosButtonAssigningList-OK';
   }
@@ -485,24 +471,24 @@ export class DatabaseCore {
     return Number(rows[0]?.['user_version'] ?? 0);
   }
 
-  private startFollowUp(name: FollowUp, env: DatabaseEnvironment, retry: boolean, kindsFilled: boolean): Promise<unknown> {
+  /**
+   * A follow-up left for after the upgrade's commit: C and D, or (when a fill-in of the committed upgrade failed at an
+   * earlier start) A and B again. The emptying follow-ups always run inside the upgrade.
+   */
+  private startFollowUp(name: AfterCommit, env: DatabaseEnvironment): Promise<unknown> {
     switch (name) {
       case 'A':
-        return this.addUserTypeInExistingPatrolEntiesTable(kindsFilled);
+        return this.addUserTypeInExistingPatrolEntiesTable();
       case 'B':
-        return retry ? this.retrySosQueueFillIn() : this.sosQueueFillIn();
+        return this.retrySosQueueFillIn();
       case 'C':
         return this.fillIncidentKeys();
       case 'D':
         return this.convertOldMultimedia(env);
-      case 're_addSchedules':
-        return this.re_addSchedules();
-      case 're_addForms':
-        return this.re_addForms();
     }
   }
 
-  /** On a retry the queue fill-in runs only when rows without their own GUID are still there. */
+  /** Again after a failed start: the queue fill-in runs only when rows without their own GUID are still there. */
   private async retrySosQueueFillIn(): Promise<unknown> {
     const rows = await this.selectRows('SELECT 1 FROM SosButtonAssigningList WHERE TX_GUID IS NULL LIMIT 1');
     return rows.length > 0 ? this.sosQueueFillIn() : 'SosButtonAssigningList-OK';
