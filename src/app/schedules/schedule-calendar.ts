@@ -43,7 +43,7 @@ export function weeksOf(year: number): number {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-/** A day as "dd.mm.yyyy". */
+/** A day as "dd-mm-yyyy". */
 export const ddmmyyyy = (d: Date) => `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()}`;
 /** A time of day as "hh:mm". */
 export const hhmm = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;

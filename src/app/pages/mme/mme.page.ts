@@ -23,7 +23,6 @@ import { AppUiState, NavigationMemo } from '../../core/state/app-state';
 import { Translator } from '../../core/translations/translator.service';
 import type { CameraPreviewResult } from '../../platform/camera-preview/camera-preview.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
-import type { PermissionAnswers } from '../../platform/media-capture/media-capture.port';
 import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { ListenersService, type ScannedCheckpoint } from '../../shell/listeners/listeners.service';
@@ -467,11 +466,6 @@ export class MmePage implements OnInit, OnDestroy {
     this.signatureBase64.set(signature);
     this.signatureAdded.set(signature !== null);
     if (signature !== null) await this.message.showtoast(await this.translator.translateValue('signature-added'));
-  }
-
-  /** Asks the platform for the permissions of a kind; resolves its answer per permission. */
-  runtimePermissions(kind: PermissionKind): Promise<PermissionAnswers> {
-    return this.screens.requestPermissions(kind);
   }
 
   // ---- Internals --------------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import type { MultimediaObject } from '../../core/state/records';
+import type { MediaSet } from './media-writes';
 
 export type { MultimediaObject };
 
@@ -49,16 +50,8 @@ export function instructionsKey(action: MmeWorkOrderAction | null): string | nul
   return null;
 }
 
-/** The media of a composer: photos (base64), signature, voice note and video. */
-interface HeldMedia {
-  image: string[];
-  signature: string | null;
-  sound: string | null;
-  video: string | null;
-}
-
 /** The record handed back to the incident screen: the media raw, no checkpoint. */
-export function incidentRecord(held: HeldMedia, text: string | null): MultimediaObject {
+export function incidentRecord(held: MediaSet, text: string | null): MultimediaObject {
   return {
     image: [...held.image],
     sound: held.sound,
@@ -74,7 +67,7 @@ export function incidentRecord(held: HeldMedia, text: string | null): Multimedia
 
 /** The record of an MME event: the stored files, the text, the chosen checkpoint and the work order, if any. */
 export function sentRecord(
-  stored: HeldMedia,
+  stored: MediaSet,
   text: string | null,
   checkpoint: Pick<MultimediaObject, 'code' | 'codeType' | 'name'>,
   workOrderID: number | string | null,
@@ -94,7 +87,7 @@ export function sentRecord(
 }
 
 /** Whether the held content differs from the record the composer was opened with. */
-export function contentDiffers(given: MultimediaObject, held: HeldMedia, text: string | null): boolean {
+export function contentDiffers(given: MultimediaObject, held: MediaSet, text: string | null): boolean {
   const givenPhotos = given.image ?? [];
   if (givenPhotos.length !== held.image.length || givenPhotos.some((p, i) => p !== held.image[i])) return true;
   return (

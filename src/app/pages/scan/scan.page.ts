@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild, input } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, computed, inject, viewChild, input } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
@@ -33,7 +33,7 @@ function topOverlay(): Element | undefined {
   `,
   template: `<ion-nav #scanNav [root]="root" [rootParams]="rootParams()"></ion-nav>`,
 })
-export class ScanPage implements OnInit, AfterViewInit, OnDestroy {
+export class ScanPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavService);
   private readonly platform = inject(Platform);
   private readonly scanNav = viewChild.required<IonNav>('scanNav');
@@ -47,12 +47,8 @@ export class ScanPage implements OnInit, AfterViewInit, OnDestroy {
   modal?: HTMLElement;
 
   readonly root = ScanMethodsView;
-  readonly rootParams = signal<Record<string, unknown>>({ prevpage: null, data: null });
+  readonly rootParams = computed<Record<string, unknown>>(() => ({ prevpage: this.prevpage(), data: this.data() }));
   private backButton?: Subscription;
-
-  ngOnInit(): void {
-    this.rootParams.set({ prevpage: this.prevpage(), data: this.data() });
-  }
 
   ngAfterViewInit(): void {
     this.nav.register(this.scanNav());

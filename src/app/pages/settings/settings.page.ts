@@ -41,7 +41,7 @@ import { NotificationsService } from '../../schedules/notifications.service';
 import { CheckState } from '../../server/check-state.service';
 import { LanguageDownload } from '../../server/language-download.service';
 import { PollMessages } from '../../server/poll-messages.service';
-import { POSITION_FALLBACK_MS, ServerSettingsEditor, type EmergencyInputs } from '../../server/server-settings-editor.service';
+import { POSITION_FALLBACK_MS, ServerSettingsEditor } from '../../server/server-settings-editor.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { BODY_COLOURS } from '../../shell/startup/app-startup.service';
 import {
@@ -479,10 +479,6 @@ export class SettingsPage {
   /** The emergency phone dialog. */
   emergencyPhones(): Promise<void> {
     return this.emergency.open();
-  }
-
-  saveEmergencyPhones(inputs: EmergencyInputs): Promise<void> {
-    return this.emergency.save(inputs);
   }
 
   openSosButton(): void {

@@ -111,7 +111,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
 
   readonly isIos = this.platform.name === 'ios';
   readonly isDarkTheme = signal(AppConfig.darkTheme === true);
-  readonly showFilters = signal(false);
+  readonly showFilters = computed(() => this.allowClients() === true);
   readonly vrCheckpointsToBeShown = signal<VrEntry[]>([]);
   readonly selectedVrPoint = signal<VrEntry | null>(null);
   readonly selectedVRCheckpoint = computed(() => this.selectedVrPoint() !== null);
@@ -120,7 +120,8 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
   readonly clientIdSelected = signal<string | null>(null);
   readonly siteName = signal<SiteSummary | null>(null);
   readonly clientClicked = signal(false);
-  readonly assignToEvent = signal(false);
+  /** Opened from the incident or the composer: the chosen checkpoint goes to that event. */
+  readonly assignToEvent = computed(() => this.prevpage() === 'IncidentPage' || this.prevpage() === 'MmePage');
 
   readonly clientEntries = computed<SelectEntry<VrClientEntry>[]>(() =>
     this.clients().map((c) => ({ key: c.id, label: c.name, value: c })),
@@ -138,7 +139,6 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.isDarkTheme.set(AppConfig.darkTheme === true);
-    this.showFilters.set(this.allowClients() === true);
     this.locationTracker.initializeLocation().then(
       () => {
         this.recorded = { latitude: Lastknownlocation.coords.latitude, longitude: Lastknownlocation.coords.longitude };
@@ -152,7 +152,6 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     this.checkLocationChangesInterval = setInterval(() => this.checkLocationChanges(), POSITION_CHECK_MS);
     void this.loadClients();
     void this.getAllVrCheckpointsOfYourBranch();
-    this.assignToEvent.set(this.prevpage() === 'IncidentPage' || this.prevpage() === 'MmePage');
   }
 
   ionViewWillLeave(): void {
@@ -313,7 +312,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
       return false;
     }
 
-    if (this.prevpage() === 'IncidentPage' || this.prevpage() === 'MmePage') {
+    if (this.assignToEvent()) {
       void this.message.showtoast(this.prevpage() === 'IncidentPage' ? addedToIncident : addedToMme, 'top');
       const choice: CheckpointChoice = {
         assignedCode: String(point.id),

@@ -34,7 +34,6 @@ import { WalkingRoutePort } from '../../platform/walking-route/walking-route.por
 import { CheckState } from '../../server/check-state.service';
 import { GenerateEventData, newGuid } from '../../server/generate-event-data.service';
 import { Lastknownlocation } from '../../server/location-tracker.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
 import { WorkOrderActions } from '../../server/work-order-actions.service';
 import { workOrderNotificationId } from '../../server/sync/work-order-sync';
 import { NotificationsService } from '../../schedules/notifications.service';
@@ -85,7 +84,6 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   private readonly storage = inject(NativeStorageService);
   private readonly checkState = inject(CheckState);
   private readonly generateEventData = inject(GenerateEventData);
-  private readonly storeAndSubmitEvents = inject(StoreAndSubmitEvents);
   private readonly workOrderActions = inject(WorkOrderActions);
   private readonly notifications = inject(NotificationsService);
   private readonly nav = inject(NavService);
