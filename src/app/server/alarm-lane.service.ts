@@ -67,7 +67,7 @@ export class AlarmLane {
   }
 
   /** True while an alarm is made and not yet accepted by the server, as far as this sender knows. */
-  get alarmPending(): boolean {
+  private get alarmPending(): boolean {
     return this.alarmsLeft || this.unstoredAlarms.size > 0;
   }
 

@@ -1,7 +1,6 @@
 import { runLogged } from '../core/logging/run-logged';
 import { EventStore } from '../core/database/stores/event-store';
 import { Injectable, inject } from '@angular/core';
-import { AppConfig } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
@@ -49,7 +48,7 @@ export class BackgroundAlert {
 
   /** The alert record list posted for a background alert. */
   async createRadeZozaEvent(event: EventData): Promise<EventRecord[]> {
-    const [{ DEVICE, OS }, tracking] = await Promise.all([this.post.deviceFields(), this.post.trackingEnabled()]);
+    const { APP, DEVICE, OS, TRACKING, MobileDeviceUNQID } = await this.post.commonFields();
     return [
       {
         PIN: event.PIN,
@@ -62,7 +61,7 @@ export class BackgroundAlert {
         ACCURACY: event.accuracy,
         ID: event.guardId,
         PATROL_ID: event.patrolId,
-        APP: AppConfig.app,
+        APP,
         DEVICE,
         OS,
         RSSI: 100,
@@ -70,8 +69,8 @@ export class BackgroundAlert {
         qrpoint_id: null,
         FORM: null,
         user_type: 1,
-        TRACKING: tracking,
-        MobileDeviceUNQID: AppConfig.deviceID,
+        TRACKING,
+        MobileDeviceUNQID,
       },
     ];
   }

@@ -84,11 +84,4 @@ export class CheckpointFormStep {
     );
     return result.action === 'submit' ? { formAdded: true, formData: result.data } : { formAdded: false, formData: null };
   }
-
-  /** The form step on its own: opens the checkpoint's form when it has one. */
-  async checkForFormAttachedToCheckpoint(event: EventData): Promise<FormCheck> {
-    const formId = await this.formIdFor(event);
-    if (formId === null) return { formAdded: false, formData: null };
-    return this.fillForm(event, formId);
-  }
 }

@@ -263,18 +263,6 @@ export class DataHandling {
   storeUsersSettings(section: SettingsSection): Promise<void> {
     return this.settings.storeUsersSettings(section);
   }
-  guardBeaconSettings(
-    time: number,
-    type: string,
-    filterResults: number,
-    beaconVibrCheckbox: boolean,
-    beaconSoundCheckbox: boolean,
-  ): Promise<void> {
-    return this.settings.guardBeaconSettings(time, type, filterResults, beaconVibrCheckbox, beaconSoundCheckbox);
-  }
-  setPositionSettings(accuracy: number, interval: number, watchTimeout: number): Promise<void> {
-    return this.settings.setPositionSettings(accuracy, interval, watchTimeout);
-  }
   updatePositionTimeouts(interval: number, watchTimeout: number): Promise<void> {
     return this.settings.updatePositionTimeouts(interval, watchTimeout);
   }
@@ -307,5 +295,3 @@ export class DataHandling {
     this.storage.set(key, fields).catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
   }
 }
-
-export type { BeaconTypeFlags } from './server-settings-sync.service';

@@ -228,7 +228,7 @@ export class EventPost {
     return { APP: AppConfig.app, DEVICE, OS, TRACKING: tracking, MobileDeviceUNQID: AppConfig.deviceID };
   }
 
-  deviceFields(): Promise<{ DEVICE: string; OS: string }> {
+  private deviceFields(): Promise<{ DEVICE: string; OS: string }> {
     this.deviceText ??= this.device
       .getInfo()
       .then((d) => ({ DEVICE: `${d.manufacturer} ${d.model}`, OS: d.osVersion }))
@@ -239,7 +239,7 @@ export class EventPost {
     return this.deviceText;
   }
 
-  async trackingEnabled(): Promise<boolean> {
+  private async trackingEnabled(): Promise<boolean> {
     const t = await this.storage.getStoredItem<TrackingSettings>('trackingSettings').catch(() => null);
     return t?.enabled === true;
   }

@@ -205,7 +205,7 @@ export class EventRecorder {
   }
 
   /** The steps after the rows are written; completes with the outcome of `createEvent`. */
-  async finishEventProcessing(event: EventData): Promise<EventSubmitOutcome> {
+  private async finishEventProcessing(event: EventData): Promise<EventSubmitOutcome> {
     this.state.unsentEvents.next(true);
     this.eventStore.deleteOldEvent().catch((err) => log.warn('retention failed', errorSummary(err)));
     const type = event.snapshot;
@@ -244,7 +244,7 @@ export class EventRecorder {
   }
 
   /** True when online; offline shows the toast "Event added in queue" and completes with false. */
-  async internetConnectionAvailable(): Promise<boolean> {
+  private async internetConnectionAvailable(): Promise<boolean> {
     if (await this.checkState.checkInternetConnection()) return true;
     void this.message.translateValue('eventAdded').then((t) => this.message.showtoast(t, 'top'));
     return false;

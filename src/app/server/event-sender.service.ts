@@ -174,11 +174,7 @@ export class EventSender {
 
   private async retryAfterFailure(): Promise<void> {
     if (this.state.blocked) return;
-    try {
-      if (!(await this.checkState.checkInternetConnection())) return;
-    } catch {
-      return;
-    }
+    if (!(await this.checkState.checkInternetConnection())) return;
     runLogged(log, 'sentAllUnsentEventsOrByTX_GUI', this.sentAllUnsentEventsOrByTX_GUI());
   }
 

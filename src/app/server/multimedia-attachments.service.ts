@@ -101,7 +101,9 @@ export class MultimediaAttachments {
   }
 
   /** The event's media rows with each file read from the media folder. */
-  async mmeFilesToBeSent(txGuid: string): Promise<{ read: { item: MultimediaResource; blob: Blob }[]; missing: MultimediaResource[] }> {
+  private async mmeFilesToBeSent(
+    txGuid: string,
+  ): Promise<{ read: { item: MultimediaResource; blob: Blob }[]; missing: MultimediaResource[] }> {
     let rows: MultimediaResource[] = [];
     try {
       rows = await this.eventStore.getMultimediaResourcesByTxguid(txGuid);
@@ -123,7 +125,7 @@ export class MultimediaAttachments {
   }
 
   /** The files to send by kind. A video whose type the post cannot carry is left out and kept on the phone. */
-  calculateNewMultimediaResources(read: { item: MultimediaResource; blob: Blob }[]): MultimediaFiles {
+  private calculateNewMultimediaResources(read: { item: MultimediaResource; blob: Blob }[]): MultimediaFiles {
     const f: MultimediaFiles = { images: [], sound: null, signature: null, video: null, sentPaths: [], videoLeftOut: null };
     for (const { item, blob } of read) {
       if (item.type === 'photo') f.images.push(blob);
@@ -142,7 +144,7 @@ export class MultimediaAttachments {
   }
 
   /** Asks whether to send a multimedia event without its missing files, or to delete it. */
-  async confirmationDialog(missing: readonly MultimediaResource[]): Promise<'cancel' | 'continue'> {
+  private async confirmationDialog(missing: readonly MultimediaResource[]): Promise<'cancel' | 'continue'> {
     const counts = {
       photos: missing.filter((m) => m.type === 'photo').length,
       sound: missing.some((m) => m.type === 'sound') ? 1 : 0,

@@ -12,7 +12,6 @@ import { NativeStorageService } from '../core/settings/native-storage.service';
 import { KvKey, StringKey, type GuardModel } from '../core/settings/settings-records';
 import { Translator } from '../core/translations/translator.service';
 import { exposeForE2e } from '../e2e-hooks';
-import type { PushNotification, PushRegistration } from '../platform/push/push-messaging.port';
 import { StringStore } from '../platform/string-store/string-store.port';
 import { ALREADY_LOGGING_OUT, ApiService, LOGOUT, UPDATED_TOKEN, type ServerReply } from './api.service';
 import { CheckState } from './check-state.service';
@@ -26,14 +25,7 @@ import type { PollAnswer, PollRequest } from './sync/poll-types';
 import { WipeOrders } from './wipe-orders.service';
 
 export { DEFAULT_MODE, ERROR_MODE, PUSH_MODE } from './poll-timer.service';
-export { WIPE_STAMPS } from './wipe-orders.service';
-export {
-  carriesWelfareAction,
-  type PushState,
-  type PushStatus,
-  type RegisterPushRecord,
-  type RegistrationOrigin,
-} from './push-registration.service';
+export type { PushState, RegistrationOrigin } from './push-registration.service';
 
 const log = createLogger('PollMessages');
 
@@ -125,10 +117,6 @@ export class PollMessages {
   get guardName(): BehaviorSubject<string> {
     return this.sections.guardName;
   }
-  /** The loading overlay of the current poll. */
-  get syncLoader(): HTMLIonLoadingElement | null {
-    return this.loader.syncLoader;
-  }
   /** The repeating poll timer. */
   get pollTimerInterval(): ReturnType<typeof setInterval> | null {
     return this.timer.pollTimerInterval;
@@ -136,14 +124,6 @@ export class PollMessages {
   /** The push state. */
   get patrolNotifications(): PushState {
     return this.pushRegistrar.patrolNotifications;
-  }
-  /** The push registration retry timer. */
-  get registerInterval(): ReturnType<typeof setInterval> | null {
-    return this.pushRegistrar.registerInterval;
-  }
-  /** The registration object of the push service. */
-  get pushRegistration(): PushRegistration | null {
-    return this.pushRegistrar.pushRegistration;
   }
 
   /** True while a poll is in flight. Clearing it supersedes the poll in flight: its reply is dropped. */
@@ -171,11 +151,6 @@ export class PollMessages {
         this.inFlight = false;
       }, IN_FLIGHT_LIMIT_MS);
     }
-  }
-
-  /** Whether push is ready: registered on the server. The poll timer leaves "ERROR_MODE" for "PUSH_MODE" then. */
-  isPushReady(): boolean {
-    return this.pushRegistrar.isPushReady();
   }
 
   // -----------------------------------------------------------------------------------------------------------------
@@ -303,7 +278,7 @@ export class PollMessages {
   private async leaveErrorMode(): Promise<void> {
     const settings = await this.timer.readTimerSettings();
     if (settings.mode !== ERROR_MODE) return;
-    if (this.isPushReady()) await this.timer.setMode(PUSH_MODE, false);
+    if (this.pushRegistrar.isPushReady()) await this.timer.setMode(PUSH_MODE, false);
     else if (!this.patrolNotifications.registeredGCM) await this.timer.setMode(DEFAULT_MODE, false);
   }
 
@@ -311,7 +286,7 @@ export class PollMessages {
     this.setInFlight(false);
     await this.loader.dismiss();
     if (err === UPDATED_TOKEN) {
-      if (await this.online()) setTimeout(() => void this.Action(), 1000);
+      if (await this.checkState.checkInternetConnection()) setTimeout(() => void this.Action(), 1000);
       return;
     }
     if (err === LOGOUT || err === ALREADY_LOGGING_OUT) return;
@@ -340,7 +315,7 @@ export class PollMessages {
     if (!done) return;
     this.continueWithSavingData = false;
     void done.then(async (wiped) => {
-      if (wiped && (await this.online())) void this.Action();
+      if (wiped && (await this.checkState.checkInternetConnection())) void this.Action();
     });
   }
 
@@ -355,11 +330,6 @@ export class PollMessages {
       .catch((err: unknown) => log.warn('writing the error log failed', err));
   }
 
-  /** The PIN-changed dialog (see {@link PinChangedDialog}). */
-  confirmLogout(userId: string): Promise<void> {
-    return this.pinDialog.confirmLogout(userId);
-  }
-
   // -----------------------------------------------------------------------------------------------------------------
   // Poll timer (see PollTimer)
 
@@ -369,39 +339,12 @@ export class PollMessages {
   pollTimerStop(): void {
     this.timer.pollTimerStop();
   }
-  setMode(mode: string, pollNow: boolean): Promise<void> {
-    return this.timer.setMode(mode, pollNow);
-  }
-  updateTimeouts(defaultPeriod: number, pushPeriod: number): Promise<void> {
-    return this.timer.updateTimeouts(defaultPeriod, pushPeriod);
-  }
 
   // -----------------------------------------------------------------------------------------------------------------
   // Push registration (see PushRegistrar)
 
   clear(origin?: RegistrationOrigin): Promise<void> {
     return this.pushRegistrar.clear(origin);
-  }
-  initPatrolNotifications(origin?: RegistrationOrigin): Promise<void> {
-    return this.pushRegistrar.initPatrolNotifications(origin);
-  }
-  registerOnFCM(origin?: RegistrationOrigin): void {
-    this.pushRegistrar.registerOnFCM(origin);
-  }
-  registerOnAppServer(origin?: RegistrationOrigin): Promise<void> {
-    return this.pushRegistrar.registerOnAppServer(origin);
-  }
-  onPushReady(ready: boolean): Promise<void> {
-    return this.pushRegistrar.onPushReady(ready);
-  }
-  onNotification(notification: PushNotification): Promise<void> {
-    return this.pushRegistrar.onNotification(notification);
-  }
-  registerPushErrorHandler(origin: RegistrationOrigin, text: string): void {
-    this.pushRegistrar.registerPushErrorHandler(origin, text);
-  }
-  registerStart(origin?: RegistrationOrigin): void {
-    this.pushRegistrar.registerStart(origin);
   }
   registerStop(): void {
     this.pushRegistrar.registerStop();
@@ -411,19 +354,5 @@ export class PollMessages {
   }
   unregister(): Promise<void> {
     return this.pushRegistrar.unregister();
-  }
-  getPushSettingsLocalStorage(): Promise<Record<string, unknown>> {
-    return this.pushRegistrar.getPushSettingsLocalStorage();
-  }
-  constructTopics(guard: Pick<GuardModel, 'companyID'>): string[] {
-    return this.pushRegistrar.constructTopics(guard);
-  }
-
-  private async online(): Promise<boolean> {
-    try {
-      return await this.checkState.checkInternetConnection();
-    } catch {
-      return false;
-    }
   }
 }

@@ -34,7 +34,7 @@ export class PollTimer {
       return;
     }
     this.pollTimerInterval = setInterval(() => {
-      void this.online().then((online) => {
+      void this.checkState.checkInternetConnection().then((online) => {
         if (online) this.requests.wanted.next();
       });
     }, period);
@@ -54,7 +54,7 @@ export class PollTimer {
     const settings = await this.readTimerSettings();
     if (settings.mode === mode && this.pollTimerInterval) return;
     const period = mode === PUSH_MODE ? settings.pushTimeout : mode === ERROR_MODE ? settings.errorTimeout : settings.defaultTimeout;
-    const online = await this.online();
+    const online = await this.checkState.checkInternetConnection();
     if (pollNow && online) this.requests.wanted.next();
     this.pollTimerStart(period);
     try {
@@ -97,13 +97,5 @@ export class PollTimer {
       log.warn('reading the poll timer settings failed', err);
     }
     return pollTimerDefaults();
-  }
-
-  private async online(): Promise<boolean> {
-    try {
-      return await this.checkState.checkInternetConnection();
-    } catch {
-      return false;
-    }
   }
 }

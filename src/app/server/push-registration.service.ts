@@ -138,7 +138,7 @@ export class PushRegistrar {
     const wasLive = this.hasLiveRegistration();
     if (!(await this.unregisterLive())) return;
     await this.resetPush();
-    if (!(await this.online())) return;
+    if (!(await this.checkState.checkInternetConnection())) return;
     if (wasLive) setTimeout(() => void this.initPatrolNotifications(origin), 1000);
     else await this.initPatrolNotifications(origin);
   }
@@ -253,7 +253,7 @@ export class PushRegistrar {
   async registerOnAppServer(origin?: RegistrationOrigin): Promise<void> {
     const st = this.patrolNotifications;
     if (st.processing) return;
-    const online = await this.online();
+    const online = await this.checkState.checkInternetConnection();
     if (!online || st.pushStatus === 5 || st.processing) return;
     st.processing = true;
     let guard: GuardModel | null = null;
@@ -422,7 +422,7 @@ export class PushRegistrar {
       void this.dataHandling.setWelfareSettings().catch((e: unknown) => log.warn('switching the welfare check failed', e));
       return;
     }
-    if (await this.online()) this.requests.wanted.next();
+    if (await this.checkState.checkInternetConnection()) this.requests.wanted.next();
   }
 
   /** Errors of the push service: two kinds show an alert and re-register 10000 ms later; others are only logged. */
@@ -530,13 +530,5 @@ export class PushRegistrar {
     Promise.resolve()
       .then(() => this.logStore.addError(code, text, Date.now()))
       .catch((err: unknown) => log.warn('writing the error log failed', err));
-  }
-
-  private async online(): Promise<boolean> {
-    try {
-      return await this.checkState.checkInternetConnection();
-    } catch {
-      return false;
-    }
   }
 }

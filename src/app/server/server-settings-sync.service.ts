@@ -161,7 +161,7 @@ export class ServerSettingsSync {
   }
 
   /** Writes `beaconSettings` and the beacon flags of the new scan type. */
-  async guardBeaconSettings(
+  private async guardBeaconSettings(
     time: number,
     type: string,
     filterResults: number,
@@ -208,7 +208,7 @@ export class ServerSettingsSync {
   }
 
   /** Writes `positionSettings`; an interval below the stored watch time-out takes the new watch time-out. */
-  async setPositionSettings(accuracy: number, interval: number, watchTimeout: number): Promise<void> {
+  private async setPositionSettings(accuracy: number, interval: number, watchTimeout: number): Promise<void> {
     const stored = await this.storage.getStoredItem<PositionSettings>(KvKey.positionSettings);
     await this.storage.set<PositionSettings>(KvKey.positionSettings, {
       ...positionFields(stored, interval, watchTimeout),

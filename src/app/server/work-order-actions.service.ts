@@ -38,7 +38,7 @@ export class WorkOrderActions {
   }
 
   /** Applies the reply to a work-order action. */
-  async handleSuccessfullWorkOrderPost(list: WorkOrderStatusEvent, reply: ServerReply): Promise<WorkOrderSubmitResult> {
+  private async handleSuccessfullWorkOrderPost(list: WorkOrderStatusEvent, reply: ServerReply): Promise<WorkOrderSubmitResult> {
     const [error, wrongId, errorOccured, guardUnassigned, stateSubmitted] = await this.message.translateAll([
       'error',
       'wrong-id',
