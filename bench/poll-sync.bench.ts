@@ -32,7 +32,7 @@ import { LocationTracker } from '../src/app/server/location-tracker.service';
 import { Timers } from '../src/app/server/timers.service';
 import { TrackingService } from '../src/app/server/tracking.service';
 import { WelfareService } from '../src/app/server/welfare.service';
-import { benchmark } from './harness';
+import { benchmark, median, ratios } from './harness';
 import { reportGoal } from './goals';
 
 const CHECKPOINTS = 10_000;
@@ -296,7 +296,6 @@ benchmark('poll sync store', async (b) => {
     ]);
 
   const ROUNDS = 31;
-  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const r: number[] = [];
   const s: number[] = [];
   // Both variants after the same emptying, in turns whose order alternates, so that neither always runs first.
@@ -329,12 +328,7 @@ benchmark('poll sync store', async (b) => {
 
   b.figure('10,000 checkpoints + 500 schedules (5,000 points) + 200 work orders, raw batched inserts', median(r), 'ms');
   b.figure('the same poll answer through the sync store', median(s), 'ms');
-  reportGoal(
-    'poll-sync-ratio',
-    s.map((x, i) => x / r[i]),
-    '×',
-    1.15,
-  );
+  reportGoal('poll-sync-ratio', ratios(r, s), '×', 1.15);
 
   // The same poll with the day rebuild it waits for, against the raw inserts plus the same rebuild run alone.
   const rebuildAlone = () => real!.createSchedules(null, 'PendingTasks');
@@ -368,12 +362,7 @@ benchmark('poll sync store', async (b) => {
   }
   b.figure('raw batched inserts + the day rebuild alone', median(rr), 'ms');
   b.figure('the same poll answer through the sync store, with its day rebuild', median(sr), 'ms');
-  reportGoal(
-    'poll-with-rebuild-ratio',
-    sr.map((x, i) => x / rr[i]),
-    '×',
-    1.25,
-  );
+  reportGoal('poll-with-rebuild-ratio', ratios(rr, sr), '×', 1.25);
 
   await t.destroy();
 });

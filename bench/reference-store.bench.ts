@@ -3,7 +3,7 @@ import { ServerCheckpoint, ServerRoute } from '../src/app/core/database/stores/s
 import { buildRoutePoints } from '../src/app/core/database/stores/route-store';
 import { SqlStatement } from '../src/app/platform/sqlite/sqlite-driver';
 import { rawCheckpointStatement } from './raw-rows';
-import { benchmark } from './harness';
+import { benchmark, median, ratios } from './harness';
 import { reportGoal } from './goals';
 
 const CHECKPOINTS = 10_000;
@@ -70,7 +70,6 @@ benchmark('reference stores', async (b) => {
   // Raw and store runs alternate, and each figure is the median over the rounds (ratios: the median of the
   // per-round ratios), so that a slow moment of the machine weighs on both sides alike.
   const ROUNDS = 15;
-  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   async function compare(raw: () => Promise<unknown>, store: () => Promise<unknown>, empty: () => Promise<unknown>) {
     const r: number[] = [];
     const s: number[] = [];
@@ -81,7 +80,7 @@ benchmark('reference stores', async (b) => {
       r.push(rawMs);
       s.push(storeMs);
     }
-    return { raw: median(r), store: median(s), ratio: median(s.map((x, i) => x / r[i])), rawRuns: r, storeRuns: s };
+    return { raw: median(r), store: median(s), ratio: median(ratios(r, s)), rawRuns: r, storeRuns: s };
   }
   const cp = await compare(
     () => t.node.batch(rawCheckpoints),

@@ -7,7 +7,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, prepareChromium } from '../e2e/support/chromium';
-import { benchmark } from './harness';
+import { benchmark, median, ratios } from './harness';
 import { reportGoal } from './goals';
 import { withStaticImports } from '../scripts/compile-hints.mjs';
 
@@ -143,8 +143,6 @@ async function coldLoad(browser: Browser, url: string, input: string): Promise<{
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 benchmark('start-up', async (b) => {
   for (const v of VARIANTS) build(v);
   const sizes = VARIANTS.map((v) => gzipKiB(v.dir, initialFiles(v.dir)));
@@ -203,10 +201,5 @@ benchmark('start-up', async (b) => {
   );
   b.figure('initial JS + CSS named by the index, gzip: ratio to blank', sizes[app] / sizes[blank], '×');
   reportGoal('startup-bytes-ratio', fetchedSizes[app] / fetchedSizes[blank], '×', 1.25);
-  reportGoal(
-    'startup-cold-ratio',
-    runs[app].map((x, k) => x / runs[blank][k]),
-    '×',
-    1.25,
-  );
+  reportGoal('startup-cold-ratio', ratios(runs[blank], runs[app]), '×', 1.25);
 });

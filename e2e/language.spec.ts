@@ -36,7 +36,6 @@ async function chooseLanguage(page: Page, label: string): Promise<string[]> {
 const storedLanguage = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('korvata.kv.languageSettings') ?? 'null') as { selected: string } | null);
 
-/** No text on screen is a bare dictionary key such as "kvFooter.sos" or "settingsPage.title". */
 /** Logs the guard in and waits for the first poll, which brings the server's languages. */
 async function loginWithLanguages(page: Page, server: CompanyServer): Promise<void> {
   await loginAsGuard(page, server);
@@ -45,6 +44,7 @@ async function loginWithLanguages(page: Page, server: CompanyServer): Promise<vo
   await dismissNotices(page);
 }
 
+/** No text on screen is a bare dictionary key such as "kvFooter.sos" or "settingsPage.title". */
 async function expectNoBareKeys(page: Page): Promise<void> {
   const text = await page.locator('ion-app').innerText();
   expect(text).not.toMatch(/\b(kvFooter|settingsPage|homePage|sideBarPage)\.[A-Za-z-]+/);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
 import { fakeCamera, qrClip } from './support/fake-camera';
-import { EVENTS_PATH, acceptedRequests, closeAlerts, hook, loginAsGuard, sqlRows, storedString } from './support/session';
+import { acceptedEvents, acceptedRequests, closeAlerts, hook, loginAsGuard, sqlRows, storedString } from './support/session';
 
 /**
  * What a hostile or broken company server sends is data, never code: a form definition that carries code and
@@ -281,10 +281,7 @@ test.describe('what the server sends is data', () => {
     await expect(home).toBeVisible();
     await home.locator('button.start-button').click();
     await page.locator('ion-alert button').last().click();
-    const events = async () => {
-      const list = await acceptedRequests(server, EVENTS_PATH);
-      return list.flatMap((r) => (Array.isArray(r.fields['data']) ? (r.fields['data'] as Record<string, unknown>[]) : []));
-    };
+    const events = () => acceptedEvents(server);
     await expect.poll(async () => (await events()).map((e) => e['SNAPSHOT'])).toContain('START');
     await closeAlerts(page);
     await home.locator('.tile--scan button.tile__main').click();

@@ -1,28 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type CompanyServer } from './support/fixtures';
+import { EVENTS_PATH, acceptedEvents, acceptedRequests } from './support/session';
 
 /** The first demo guard (see the README). */
 const GUARD = { id: '2700010005', pin: '1234' };
-const EVENTS = '/coreapi/Events/PostEvent2';
-
-interface Received {
-  key: string;
-  fields: { data?: Record<string, unknown>[]; GuardID?: string };
-  reply?: { status: number; result?: unknown; dropped?: true };
-}
-
-/** Event records of the posts the server accepted, oldest first. */
-async function receivedEvents(server: CompanyServer): Promise<Record<string, unknown>[]> {
-  const list = await accepted(server, EVENTS);
-  return list.flatMap((r) => (Array.isArray(r.fields.data) ? r.fields.data : []));
-}
-
-/** The requests under `key` that the server accepted: HTTP 200 and, where the answer has one, result 0. */
-async function accepted(server: CompanyServer, key: string): Promise<Received[]> {
-  const list = await server.control<Received[]>('GET', `received?key=${encodeURIComponent(key)}`);
-  return list.filter((r) => r.reply?.status === 200 && !r.reply.dropped && (r.reply.result ?? 0) === 0);
-}
-
 /** Calls one of the session hooks of the e2e build. */
 function session<T>(page: Page, name: string): Promise<T> {
   return page.evaluate(async (n) => {
@@ -56,9 +37,9 @@ async function logIn(page: Page, server: CompanyServer): Promise<void> {
   await login.locator('ion-input.id-input input').fill(GUARD.id);
   await login.locator('ion-input.pin-input input').fill(GUARD.pin);
   await button.click();
-  await expect.poll(async () => (await accepted(server, '/coreapi/User/Login')).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await acceptedRequests(server, '/coreapi/User/Login')).length).toBeGreaterThan(0);
   // The accepted push registration completes the login: the login page is left for the main screen.
-  await expect.poll(async () => (await accepted(server, 'cmd:registerpushid')).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await acceptedRequests(server, 'cmd:registerpushid')).length).toBeGreaterThan(0);
   await expect(login).toBeHidden();
   await expect(page.locator('page-sidebar, page-help').first()).toBeVisible();
 }
@@ -77,8 +58,8 @@ test.describe('a guard session', () => {
 
     // Start a patrol: START reaches the server.
     await session(page, 'startPatrol');
-    await expect.poll(async () => (await receivedEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
-    const start = (await receivedEvents(server)).find((e) => e['SNAPSHOT'] === 'START')!;
+    await expect.poll(async () => (await acceptedEvents(server)).map((e) => e['SNAPSHOT'])).toContain('START');
+    const start = (await acceptedEvents(server)).find((e) => e['SNAPSHOT'] === 'START')!;
 
     // Restart the app: the session and the patrol are restored.
     await page.reload();
@@ -94,24 +75,24 @@ test.describe('a guard session', () => {
 
     // End the patrol: FINISH of the same patrol reaches the server.
     await session(page, 'finishPatrol');
-    await expect.poll(async () => (await receivedEvents(server)).map((e) => e['SNAPSHOT'])).toContain('FINISH');
-    const finish = (await receivedEvents(server)).find((e) => e['SNAPSHOT'] === 'FINISH')!;
+    await expect.poll(async () => (await acceptedEvents(server)).map((e) => e['SNAPSHOT'])).toContain('FINISH');
+    const finish = (await acceptedEvents(server)).find((e) => e['SNAPSHOT'] === 'FINISH')!;
     expect(finish['PATROL_ID']).toBe(start['PATROL_ID']);
 
     // An event the server does not take stays unsent.
-    await server.control('POST', 'script', { key: EVENTS, reply: { status: 500, body: { error: 'down' }, times: 50 } });
+    await server.control('POST', 'script', { key: EVENTS_PATH, reply: { status: 500, body: { error: 'down' }, times: 50 } });
     const testGuid = await session<string>(page, 'testEvent');
     await expect.poll(async () => (await session<{ TX_GUID: string }[]>(page, 'unsentEvents')).map((r) => r.TX_GUID)).toContain(testGuid);
 
     // Log out: the sign-out reaches the server and the login page shows; the unsent event is still there.
     await session(page, 'signOut');
-    await expect.poll(async () => (await accepted(server, '/coreapi/User/SignoutGuard')).length).toBe(1);
+    await expect.poll(async () => (await acceptedRequests(server, '/coreapi/User/SignoutGuard')).length).toBe(1);
     await expect(page.locator('page-login')).toBeVisible();
     await expect.poll(() => session<SessionState>(page, 'state')).toMatchObject({ ID: '', loggedIn: false });
     expect((await session<{ TX_GUID: string }[]>(page, 'unsentEvents')).map((r) => r.TX_GUID)).toContain(testGuid);
 
     // The next login posts it.
-    await server.control('POST', 'unscript', { key: EVENTS });
+    await server.control('POST', 'unscript', { key: EVENTS_PATH });
     await logIn(page, server);
     await expect
       .poll(async () => (await server.control<{ accepted: string[] }>('GET', 'events')).accepted, { timeout: 30_000 })

@@ -1,4 +1,4 @@
-import { now } from '../clock.ts';
+import { now, nowSec } from '../clock.ts';
 import type { ApiReply } from '../http.ts';
 import type { CommandHandler, ServerContext, ServerModule } from '../registry.ts';
 import { tokenStore } from './tokens.ts';
@@ -91,7 +91,7 @@ export const commandsModule: ServerModule = (ctx) => {
 
     welfarecheck: () => {
       const { delaySec, windowSec } = commandsStore(ctx).welfareWindow;
-      const min = Math.floor(now() / 1000) + delaySec;
+      const min = nowSec() + delaySec;
       return ok({ minResponseTimestamp: min, maxResponseTimestamp: min + windowSec });
     },
 

@@ -160,30 +160,31 @@ export async function clearAlerts(page: Page, rounds = 3, pauseMs = 300): Promis
 
 export type EventRecord = Record<string, unknown>;
 
+/** The event records the requests carry (their `data` lists), in request order. */
+function recordsIn(list: readonly { fields: Record<string, unknown> }[]): EventRecord[] {
+  return list.flatMap((r) => (Array.isArray(r.fields['data']) ? (r.fields['data'] as EventRecord[]) : []));
+}
+
 /** The event records the server received at the events endpoint, oldest first. */
 export async function sentEvents(server: CompanyServer): Promise<EventRecord[]> {
-  const list = (await received(server, EVENTS_PATH)) as { fields: { data?: unknown } }[];
-  return list.flatMap((r) => (Array.isArray(r.fields.data) ? (r.fields.data as EventRecord[]) : []));
+  return recordsIn(await received(server, EVENTS_PATH));
 }
 
 /** The event records of the posts to the events endpoint that the server accepted (answered result 0), oldest first. */
 export async function acceptedEvents(server: CompanyServer): Promise<EventRecord[]> {
-  const list = await acceptedRequests(server, EVENTS_PATH);
-  return list.flatMap((r) => (Array.isArray(r.fields['data']) ? (r.fields['data'] as EventRecord[]) : []));
+  return recordsIn(await acceptedRequests(server, EVENTS_PATH));
 }
 
 /** The records of one SNAPSHOT among all the server received (on any route), oldest first. */
 export async function receivedRecords(server: CompanyServer, snapshot: string): Promise<EventRecord[]> {
-  const list = await server.control<{ fields: { data?: EventRecord[] } }[]>('GET', 'received');
-  return list.flatMap((r) => r.fields.data ?? []).filter((rec) => rec['SNAPSHOT'] === snapshot);
+  const list = await server.control<Received[]>('GET', 'received');
+  return recordsIn(list).filter((rec) => rec['SNAPSHOT'] === snapshot);
 }
 
 /** The records of one SNAPSHOT in the posts the server accepted (on any route), oldest first. */
 export async function acceptedRecords(server: CompanyServer, snapshot: string): Promise<EventRecord[]> {
   const list = (await server.control<Received[]>('GET', 'received')).filter(wasAccepted);
-  return list
-    .flatMap((r) => (Array.isArray(r.fields['data']) ? (r.fields['data'] as EventRecord[]) : []))
-    .filter((rec) => rec['SNAPSHOT'] === snapshot);
+  return recordsIn(list).filter((rec) => rec['SNAPSHOT'] === snapshot);
 }
 
 /** The id of the stand-in server's user called `alias` ("Guard One", "Client Three" ...). */
