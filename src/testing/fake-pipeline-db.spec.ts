@@ -32,6 +32,25 @@ describe('FakePipelineDb (the event store stand-in)', () => {
     expect([db.events.map((e) => e.TX_GUID), db.scans]).toEqual([['g1'], rows.scans]);
   });
 
+  it('puts the n-th scan of a list at its time + n, on the next millisecond no scan has, as the scan history does', async () => {
+    const db = new FakePipelineDb();
+    await db.addMultipleScansToHistory([{ guardId: 'G1', value: 'A', timestamp: 1000 }]);
+    await db.addMultipleScansToHistory([
+      { guardId: 'G1', value: 'B', timestamp: 1000 },
+      { guardId: 'G1', value: 'C', timestamp: 1000 },
+    ]);
+    expect(db.scans.map((s) => [s.code, s.timestamp])).toEqual([
+      ['A', 1000],
+      ['B', 1001],
+      ['C', 1002],
+    ]);
+  });
+
+  it('fails to update the media of a multimedia event it does not hold, as the store does', async () => {
+    const db = new FakePipelineDb();
+    await expect(db.updateMMEEvent([{ type: 'photo', path: '/p.jpg' }], 'none')).rejects.toThrow('event not found');
+  });
+
   it('a store that hangs never completes (a database that never answers)', async () => {
     const db = new FakePipelineDb();
     db.hang.add('addEventWithSideRows');

@@ -1,7 +1,7 @@
 import { textOf } from '../app/core/text/text-of';
 import type { EventData, EventRecord, IncidentAttachment, MultimediaObject } from '../app/server/event-records';
 import type { Provider } from '@angular/core';
-import type { DbResult } from '../app/core/database/database-core';
+import { DbError, type DbResult } from '../app/core/database/database-core';
 import { CheckpointStore } from '../app/core/database/stores/checkpoint-store';
 import { EventStore } from '../app/core/database/stores/event-store';
 import { LogStore } from '../app/core/database/stores/log-store';
@@ -278,7 +278,12 @@ export class FakePipelineDb implements PipelineDb {
     } catch {
       return false;
     }
-    this.scans.push(...scans.map((s) => ({ guardId: s.guardId, code: s.value, timestamp: s.timestamp })));
+    // As the store: the n-th scan of a list at its time + n, moved on to the next millisecond no scan has.
+    scans.forEach((s, i) => {
+      let timestamp = s.timestamp + i;
+      while (this.scans.some((x) => x.timestamp === timestamp)) timestamp++;
+      this.scans.push({ guardId: s.guardId, code: s.value, timestamp });
+    });
     return true;
   }
 
@@ -413,19 +418,20 @@ export class FakePipelineDb implements PipelineDb {
 
   async updateMMEEvent(missing: readonly { type: string; path: string }[], txGuid: string): Promise<DbResult> {
     this.touch('updateMMEEvent');
+    // As the store: the media rows of those files go (whichever event names them), then the event's record loses
+    // them; an event that is not there fails.
     const paths = new Set(missing.map((m) => m.path));
-    this.media = this.media.filter((m) => !(m.TX_GUID === txGuid && paths.has(m.resource)));
+    this.media = this.media.filter((m) => !paths.has(m.resource));
     const row = this.row(txGuid);
-    if (row) {
-      const mme = JSON.parse(row.scan) as MultimediaObject;
-      for (const m of missing) {
-        if (m.type === 'photo') {
-          const i = mme.image.indexOf(m.path);
-          if (i >= 0) mme.image.splice(i, 1);
-        } else (mme as unknown as Record<string, unknown>)[m.type] = null;
-      }
-      row.scan = JSON.stringify(mme);
+    if (!row) throw new DbError('updateMMEEvent: event not found');
+    const mme = JSON.parse(row.scan) as MultimediaObject;
+    for (const m of missing) {
+      if (m.type === 'photo') {
+        const i = mme.image.indexOf(m.path);
+        if (i >= 0) mme.image.splice(i, 1);
+      } else if (m.type === 'signature' || m.type === 'sound' || m.type === 'video') mme[m.type] = null;
     }
+    row.scan = JSON.stringify(mme);
     return this.result();
   }
 
