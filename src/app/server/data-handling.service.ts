@@ -32,7 +32,7 @@ import type {
   SosButtonsSection,
   WorkOrdersSection,
 } from './sync/poll-types';
-import { stampText } from './sync/stamp-text';
+import { storeStamp, mergeRecord } from './sync/stamp-text';
 
 const log = createLogger('DataHandling');
 
@@ -106,14 +106,14 @@ export class DataHandling {
     });
     await this.clearingStore.clearTableIncident();
     await this.referenceStore.addIncident(section.data ?? []);
-    await this.setStamp('lastIncidentsVersion', section.version);
+    await storeStamp(this.strings, 'lastIncidentsVersion', section.version);
   }
 
   /** Stores the checkpoint rows, then advances `lastCheckpointsSync` and reloads the beacon lists in the background. */
   async storeCheckpoints(section: CheckpointsSection): Promise<void> {
     checkCheckpoints(section);
     await this.checkpointStore.addCheckpoint(section);
-    await this.setStamp('lastCheckpointsSync', section.version);
+    await storeStamp(this.strings, 'lastCheckpointsSync', section.version);
     // Rows that leave every beacon checkpoint as it was (the same answer again) leave the beacon lists as they are.
     if (this.checkpointStore.takeBeaconRowsChange()) this.indoorReload();
   }
@@ -165,7 +165,7 @@ export class DataHandling {
       version: isOptionalStamp(section?.version),
     });
     await this.queueStore.addSosButton(section.data ?? []);
-    await this.setStamp('lastSosButtonsSync', section.version);
+    await storeStamp(this.strings, 'lastSosButtonsSync', section.version);
     void this.refreshKnownSosButtons();
   }
 
@@ -193,8 +193,8 @@ export class DataHandling {
       version: isOptionalStamp(section?.version),
     });
     await this.referenceStore.addForms(section);
-    await this.setStamp('lastFormsSync', section.version);
-    this.merge(KvKey.guardModel, { isFormioUpgraded: section.isformioenabled });
+    await storeStamp(this.strings, 'lastFormsSync', section.version);
+    mergeRecord(this.storage, log, KvKey.guardModel, { isFormioUpgraded: section.isformioenabled });
   }
 
   async storeClients(section: ClientDataSection): Promise<void> {
@@ -204,8 +204,8 @@ export class DataHandling {
       max_points_modify_datetime: isOptionalStamp(section?.max_points_modify_datetime),
     });
     await this.checkpointStore.addClients(section.clients_arr ?? []);
-    await this.setStamp('last_clients_sync', section.max_clients_modify_datetime);
-    await this.setStamp('lastCheckpointsClientsSync', section.max_points_modify_datetime);
+    await storeStamp(this.strings, 'last_clients_sync', section.max_clients_modify_datetime);
+    await storeStamp(this.strings, 'lastCheckpointsClientsSync', section.max_points_modify_datetime);
   }
 
   /**
@@ -241,7 +241,7 @@ export class DataHandling {
     await Promise.all(
       accepted.map((a) => this.files.writeText(this.translationFiles.fileOf(String(a.entry.lang_iso)), JSON.stringify(a.dictionary))),
     );
-    if (Number.isFinite(highest)) await this.setStamp('last_lang_translnumber', highest);
+    if (Number.isFinite(highest)) await storeStamp(this.strings, 'last_lang_translnumber', highest);
   }
 
   // -----------------------------------------------------------------------------------------------------------------
@@ -285,13 +285,4 @@ export class DataHandling {
   }
 
   // -----------------------------------------------------------------------------------------------------------------
-
-  private async setStamp(key: string, value: unknown): Promise<void> {
-    const text = stampText(value);
-    if (text !== null) await this.strings.set(key, text);
-  }
-
-  private merge(key: string, fields: Record<string, unknown>): void {
-    this.storage.set(key, fields).catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
-  }
 }

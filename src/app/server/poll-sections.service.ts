@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { isDemoAccount } from '../core/config/app-config';
 import { createLogger } from '../core/logging/logger';
+import { mergeRecord } from './sync/stamp-text';
 import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { KvKey, type GuardModel } from '../core/settings/settings-records';
@@ -141,13 +142,13 @@ export class PollSections {
       return refuse('password', true);
     if (isSet(section['enabled'])) {
       const stored = isSet(section['data']) ? this.dataHandling.storeSosButtons(section) : null;
-      this.merge(KvKey.sosButtonSettings, {
+      mergeRecord(this.storage, log, KvKey.sosButtonSettings, {
         Pwd: section['password'],
         enabled: true,
       });
       return stored;
     }
-    this.merge(KvKey.sosButtonSettings, { enabled: false });
+    mergeRecord(this.storage, log, KvKey.sosButtonSettings, { enabled: false });
     return null;
   }
 
@@ -169,7 +170,7 @@ export class PollSections {
   private forms(value: unknown, { guardsOnly, section, refuse }: SectionContext): Promise<unknown> | null {
     if (!guardsOnly || !value || typeof value !== 'object') return null;
     if (!isAbsent(section['enabled']) && !isFlagValue(section['enabled'])) return refuse('enabled', true);
-    this.merge(KvKey.guardModel, { areFormsEnabled: section['enabled'] });
+    mergeRecord(this.storage, log, KvKey.guardModel, { areFormsEnabled: section['enabled'] });
     return section['data'] !== undefined && section['data'] !== null && isSet(section['enabled'])
       ? this.dataHandling.storeForms(section)
       : null;
@@ -219,7 +220,7 @@ export class PollSections {
     if (!Array.isArray(value) || value.length < 2 || !isNumberValue(value[0]) || !isNumberValue(value[1]))
       return refuse('branch and patrol number', false);
     SessionTokens.patrolIdMax = Number(value[1]);
-    this.merge(KvKey.guardModel, {
+    mergeRecord(this.storage, log, KvKey.guardModel, {
       branchID: value[0],
       patrolIdService: value[1],
     });
@@ -231,7 +232,7 @@ export class PollSections {
     const name = isRecord(value) ? value['guardName'] : undefined;
     if (typeof name !== 'string') return refuse('guardName', false);
     this.guardName.next(name);
-    this.merge(KvKey.guardModel, { name });
+    mergeRecord(this.storage, log, KvKey.guardModel, { name });
     return null;
   }
 
@@ -260,7 +261,4 @@ export class PollSections {
   }
 
   /** A merge whose failure is only logged. */
-  private merge(key: string, fields: Record<string, unknown>): void {
-    this.storage.set(key, fields).catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
-  }
 }

@@ -12,7 +12,7 @@ import { ScheduleReminders, ScheduleStore, type TimelineRow } from './domain-hoo
 import { AppTopics } from './sync/app-topics';
 import type { DeletedRoutesSection } from './sync/poll-types';
 import { isIdList, isOptionalStamp, isRecord, isRowList, requireShape } from './sync/section-checks';
-import { stampText } from './sync/stamp-text';
+import { storeStamp } from './sync/stamp-text';
 
 const log = createLogger('DataHandling');
 
@@ -43,7 +43,7 @@ export class SchedulesSync {
     const lastModified = this.scheduleManipulator.getLastModifiedHeader(routes);
     await this.routeStore.addRouteHeader(routes);
     await this.routeStore.addRoutePoint(routes);
-    await this.setStamp('routeLastModified', lastModified);
+    await storeStamp(this.strings, 'routeLastModified', lastModified);
     this.scheduleManipulator.myDate = localDay();
     let dayRows: TimelineRow[];
     try {
@@ -77,7 +77,7 @@ export class SchedulesSync {
     await this.routeStore.deleteRouteHeadersByID(ids);
     await this.routeStore.deleteRoutePointByID(ids);
     if (section.maximumTimestamp !== null && section.maximumTimestamp !== undefined) {
-      await this.setStamp('routeLastModified', section.maximumTimestamp);
+      await storeStamp(this.strings, 'routeLastModified', section.maximumTimestamp);
     }
     try {
       await this.notifications.cancellLocalnotificationsForDeletedSchedules(ids.map((id) => String(id)));
@@ -92,10 +92,5 @@ export class SchedulesSync {
     await this.clearingStore.clearTableRoute_Headers();
     this.notifications.cancelAllScheduleNotifications();
     this.updateSchedulesTimelineUi.next(true);
-  }
-
-  private async setStamp(key: string, value: unknown): Promise<void> {
-    const text = stampText(value);
-    if (text !== null) await this.strings.set(key, text);
   }
 }

@@ -11,7 +11,7 @@ import { LocationTracker } from './location-tracker.service';
 import type { SettingsSection } from './sync/poll-types';
 import { isOptionalStamp, isRecord, requireShape } from './sync/section-checks';
 import { falseWhenZero, indoorFlag, isOne, leadingInt, nonZeroInt, positionFields, secondsToMs, trueText } from './sync/settings-sync';
-import { stampText } from './sync/stamp-text';
+import { storeStamp, mergeRecord } from './sync/stamp-text';
 import { Timers } from './timers.service';
 import { TrackingService } from './tracking.service';
 
@@ -46,7 +46,7 @@ export class ServerSettingsSync {
       version: isOptionalStamp(section?.version),
     });
     const data = section.data as Record<string, unknown>;
-    void this.setStamp('settingsLastSync', section.version).catch((e: unknown) => log.warn(e));
+    void storeStamp(this.strings, 'settingsLastSync', section.version).catch((e: unknown) => log.warn(e));
     BleFeatureFlags.firstBluetoothMessage = true;
     let guard: GuardModel | null = null;
     try {
@@ -54,7 +54,7 @@ export class ServerSettingsSync {
     } catch (err) {
       log.warn('reading the user record failed', err);
     }
-    this.merge(KvKey.faceVerification, {
+    mergeRecord(this.storage, log, KvKey.faceVerification, {
       status: data['face_recognition_required_on_checkpoint_scan'],
       frequency: data['face_recognition_random_on_checkpoint_scan'],
       isEnabled: isOne(data['face_recognition_enabled']),
@@ -123,12 +123,12 @@ export class ServerSettingsSync {
     });
 
     this.storage.setItem(KvKey.mapEnabled, true).catch((e: unknown) => log.warn(e));
-    this.merge(KvKey.sosButtonSettings, {
+    mergeRecord(this.storage, log, KvKey.sosButtonSettings, {
       enabled: nonZeroInt(data['sosButton_enabled']),
     });
 
     const indoor = data['indoor_location_enabled'];
-    this.merge(KvKey.indoorSettings, { enabled: indoor });
+    mergeRecord(this.storage, log, KvKey.indoorSettings, { enabled: indoor });
     BleFeatureFlags.indoorEnabled = indoorFlag(indoor);
 
     this.storage
@@ -149,15 +149,15 @@ export class ServerSettingsSync {
     });
 
     const manDown = nonZeroInt(data['mandown_enabled']);
-    this.merge(KvKey.manDownSettings, { enabled: manDown });
+    mergeRecord(this.storage, log, KvKey.manDownSettings, { enabled: manDown });
     BleFeatureFlags.manDownEnabled = manDown;
 
     const separation = data['separation_alert_enabled'];
-    this.merge(KvKey.sosButtonSettings, {
+    mergeRecord(this.storage, log, KvKey.sosButtonSettings, {
       separationAlertEnabled: !(separation === 0 || separation === '0' || separation === '' || separation == null),
     });
 
-    if (guard?.isClient) this.merge(KvKey.guardModel, { patrolId: ClientPatrol.patrolId });
+    if (guard?.isClient) mergeRecord(this.storage, log, KvKey.guardModel, { patrolId: ClientPatrol.patrolId });
   }
 
   /** Writes `beaconSettings` and the beacon flags of the new scan type. */
@@ -220,19 +220,10 @@ export class ServerSettingsSync {
   async updatePositionTimeouts(interval: number, watchTimeout: number): Promise<void> {
     try {
       const stored = await this.storage.getStoredItem<PositionSettings>(KvKey.positionSettings);
-      this.merge(KvKey.positionSettings, positionFields(stored, Math.trunc(interval), Math.trunc(watchTimeout)));
+      mergeRecord(this.storage, log, KvKey.positionSettings, positionFields(stored, Math.trunc(interval), Math.trunc(watchTimeout)));
     } catch (err) {
       log.warn('reading the position settings failed', err);
     }
-  }
-
-  private async setStamp(key: string, value: unknown): Promise<void> {
-    const text = stampText(value);
-    if (text !== null) await this.strings.set(key, text);
-  }
-
-  private merge(key: string, fields: Record<string, unknown>): void {
-    this.storage.set(key, fields).catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
   }
 
   private background(what: string, work: () => Promise<unknown>): void {

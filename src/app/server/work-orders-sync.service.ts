@@ -10,7 +10,7 @@ import { ScheduleReminders, WorkOrderNotices } from './domain-hooks';
 import { AppTopics } from './sync/app-topics';
 import type { WorkOrdersSection } from './sync/poll-types';
 import { isIdList, isOptionalStamp, isRowList, requireShape } from './sync/section-checks';
-import { stampText } from './sync/stamp-text';
+import { storeStamp, mergeRecord } from './sync/stamp-text';
 import { classifyWorkOrders, toNotice, workOrderNotificationId } from './sync/work-order-sync';
 
 const log = createLogger('DataHandling');
@@ -51,9 +51,9 @@ export class WorkOrdersSync {
       if (found.dropActions.length) await this.workOrderStore.deleteStoredWorkOrderEvents(found.dropActions);
       void this.workOrdersService.notifyUserAboutPendingWO(found.newOrReopened, found.changedDeadline);
     }
-    await this.setStamp('lastWOSync', section.max_last_modified);
+    await storeStamp(this.strings, 'lastWOSync', section.max_last_modified);
     const lastContact = Number(section.lastContact);
-    if (Number.isFinite(lastContact)) this.merge(KvKey.guardModel, { lastContact: lastContact * 1000 });
+    if (Number.isFinite(lastContact)) mergeRecord(this.storage, log, KvKey.guardModel, { lastContact: lastContact * 1000 });
   }
 
   /** Deletes the work orders the server lists for deletion (with their reminders), then stores the section. */
@@ -69,14 +69,5 @@ export class WorkOrdersSync {
     await this.workOrderStore.deleteWorkOrderById(ids);
     if (rows.length) void this.workOrdersService.notifyUserAboutDeletedWO(rows);
     await this.storeWorkOrders(section);
-  }
-
-  private async setStamp(key: string, value: unknown): Promise<void> {
-    const text = stampText(value);
-    if (text !== null) await this.strings.set(key, text);
-  }
-
-  private merge(key: string, fields: Record<string, unknown>): void {
-    this.storage.set(key, fields).catch((err: unknown) => log.warn(`merging into ${key} failed`, err));
   }
 }
