@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/app-config';
+import { readWebStorage, writeWebStorage } from '../settings/web-storage';
 
 /** Web-storage key of the text direction last set. */
 export const TEXT_DIRECTION_KEY = 'korvata.textDirection';
@@ -11,21 +12,13 @@ export const TEXT_DIRECTION_KEY = 'korvata.textDirection';
  * corrects when it has loaded.
  */
 export function rememberTextDirection(rightToLeft: boolean): void {
-  try {
-    globalThis.localStorage?.setItem(TEXT_DIRECTION_KEY, rightToLeft ? 'rtl' : 'ltr');
-  } catch {
-    // Web storage switched off or full: the next start draws left to right until the language has loaded.
-  }
+  // Web storage switched off or full: the next start draws left to right until the language has loaded.
+  writeWebStorage(TEXT_DIRECTION_KEY, rightToLeft ? 'rtl' : 'ltr');
 }
 
 /** Sets the document's direction (and `lngRTL`) from the remembered one; true when it is right to left. */
 export function applyRememberedTextDirection(doc: Document): boolean {
-  let remembered: string | null = null;
-  try {
-    remembered = globalThis.localStorage?.getItem(TEXT_DIRECTION_KEY) ?? null;
-  } catch {
-    return false;
-  }
+  const remembered = readWebStorage(TEXT_DIRECTION_KEY);
   if (remembered !== 'rtl' && remembered !== 'ltr') return false;
   doc.documentElement.dir = remembered;
   AppConfig.lngRTL = remembered === 'rtl';
