@@ -2,8 +2,11 @@
  * A stand-in for the SMS plugin's JavaScript object (`window.sms` of cordova-sms-plugin), behaving as its Android
  * side does (src/android/Sms.java, behind www/sms.js) on Capacitor's Cordova bridge:
  * - `execute` keeps the call's callback and arguments in two fields (`callbackContext`, `args`) that the next call
- *   overwrites. The send itself runs later on the thread pool and reads the fields then, so two calls close together
- *   send the second text twice (or fail on the second call's arguments) and never answer the first;
+ *   overwrites. The send itself runs later on the thread pool ({@link workerStartMs} after the call) and reads the
+ *   fields at the start of its runnable, so two calls close together send the second text twice (or fail on the
+ *   second call's arguments) and never answer the first. Once the runnable has read them, the send keeps its own
+ *   callback and its own "sent" receiver (an intent action of its own): later calls no longer touch it, and its
+ *   report, however late, answers its own call;
  * - `hasPermission` answers on its own callback, inside `execute`, without asking the user;
  * - `requestPermission` opens the system dialog and answers on the callback in the field when the dialog closes:
  *   "deny" on the failure callback with "User has denied permission" (never success with false), otherwise success
@@ -45,9 +48,13 @@ export class FakeCordovaSms {
   readonly blockedComposers: { numbers: string; text: string }[] = [];
   /** Makes the direct send fail (no service: the "sent" broadcast reports an error); the compose screen still works. */
   directFails = false;
-  /** What the "sent" broadcast of a direct send reports, and after how many ms. */
+  /** What the "sent" broadcast of a direct send reports, and after how many ms (a late report: a large value). */
   sentReport: 'sent' | 'never' = 'sent';
   sentReportAfterMs = 5;
+  /** How long (ms) after a send's call its runnable starts on the thread pool and reads the two fields. */
+  workerStartMs = 0;
+  /** Direct sends handed to the SmsManager (the runnable has read its fields), in order: the address and the text. */
+  readonly handedOver: { numbers: string; text: string }[] = [];
   /** Another app's or plugin's permission dialog is open (Android allows one request at a time). */
   otherDialogOpen = false;
   /** The app is in the background or the phone locked. */
@@ -169,10 +176,11 @@ export class FakeCordovaSms {
       // Without SEND_SMS the SmsManager throws on the thread pool: nothing is sent and nothing answers.
       if (!this.granted) return;
       this.directSend(ctx, phoneNumber, message);
-    }, 0);
+    }, this.workerStartMs);
   }
 
   private directSend(ctx: CallbackContext | null, phoneNumber: string, message: string): void {
+    this.handedOver.push({ numbers: phoneNumber, text: message });
     if (this.sentReport === 'never') return;
     setTimeout(() => {
       if (this.directFails) {

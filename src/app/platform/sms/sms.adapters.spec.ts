@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { FakeCordovaSms } from '../../../testing/fake-sms-plugin';
 import { AppLifecyclePort } from '../app-lifecycle/app-lifecycle.port';
 import { BrowserSmsAdapter } from './browser-sms.adapter';
-import { CapacitorSmsAdapter } from './capacitor-sms.adapter';
+import { CapacitorSmsAdapter, SMS_HAND_OVER_MS } from './capacitor-sms.adapter';
 import { SMS_SENT_REPORT_LIMIT_MS, smsComposerLink, type SmsOutcome } from './sms.port';
 import { expectLogs } from '../../../testing/logs';
 
@@ -105,6 +105,36 @@ describe('the SMS plugin stand-in behaves as Sms.java on Android', () => {
     expect(send.state).toBe('pending');
   });
 
+  it('once its runnable has read the fields, a send keeps its own callback and receiver: a later call leaves it alone, and its late report answers it', async () => {
+    sms.granted = true;
+    sms.sentReportAfterMs = 40000;
+    const first = track(asPromise<void>((ok, fail) => sms.send(['0640111222'], 'first', { android: { intent: '' } }, ok, fail)));
+    await settle(10);
+    expect(sms.handedOver).toEqual([{ numbers: '0640111222', text: 'first' }]);
+    sms.sentReportAfterMs = 5;
+    const check = track(asPromise((ok, fail) => sms.hasPermission(ok, fail)));
+    const second = track(asPromise<void>((ok, fail) => sms.send(['0640333444'], 'second', { android: { intent: '' } }, ok, fail)));
+    await settle();
+    expect(check).toMatchObject({ state: 'ok', value: true });
+    expect(second.state).toBe('ok');
+    expect(first.state).toBe('pending');
+    await settle(40000);
+    expect(first.state).toBe('ok');
+    expect(sms.sent.map((s) => s.text)).toEqual(['second', 'first']);
+  });
+
+  it('the runnable starts when the thread pool runs it: a call made before that takes over the first send', async () => {
+    sms.granted = true;
+    sms.workerStartMs = 800;
+    const first = track(asPromise<void>((ok, fail) => sms.send(['0640111222'], 'first', { android: { intent: '' } }, ok, fail)));
+    await settle(500);
+    expect(sms.handedOver).toEqual([]);
+    const second = track(asPromise<void>((ok, fail) => sms.send(['0640333444'], 'second', { android: { intent: '' } }, ok, fail)));
+    await settle(1000);
+    expect(sms.handedOver.map((h) => h.text)).toEqual(['second', 'second']);
+    expect([first.state, second.state]).toEqual(['pending', 'ok']);
+  });
+
   it.each([
     ['Google', ['0640111222']],
     ['Samsung', ['0640111222']],
@@ -200,20 +230,60 @@ describe('SMS adapters', () => {
     expect(plugin.sent.map((s) => s.numbers)).toEqual([['+38640111222'], ['+38640333444'], ['+38640555666']]);
   });
 
-  it('no "sent" report within 30 s: "not confirmed", and the next SMS goes out after it', async () => {
-    plugin.granted = true;
-    plugin.sentReport = 'never';
-    const first = track(adapter.send(['+38640111222'], 'first'));
-    const second = track(adapter.send(['+38640111222'], 'second'));
-    await settle(SMS_SENT_REPORT_LIMIT_MS - 100);
-    expect(first.state).toBe('pending');
-    expect(second.state).toBe('pending');
-    plugin.sentReport = 'sent';
-    await settle(200);
-    expect(first.value).toBe<SmsOutcome>('not-confirmed');
-    await settle();
-    expect(second.value).toBe('sent');
-    expect(plugin.sent.map((s) => s.text)).toEqual(['second']);
+  describe('a "sent" report that is late or never comes holds the plugin only until the send has been handed over', () => {
+    const three = ['+38640111222', '+38640333444', '+38640555666'];
+
+    it('three numbers never reporting: the MANDOWN SMS goes out beside the PANIC SMS, and each is "not confirmed" 30 s after its last send', async () => {
+      plugin.granted = true;
+      plugin.sentReport = 'never';
+      const panic = track(adapter.send(three, 'panic'));
+      await settle(100);
+      const mandown = track(adapter.send(three, 'mandown'));
+      await settle(6 * SMS_HAND_OVER_MS);
+      expect(plugin.handedOver).toEqual([
+        ...three.map((n) => ({ numbers: n, text: 'panic' })),
+        ...three.map((n) => ({ numbers: n, text: 'mandown' })),
+      ]);
+      // The PANIC's last send went out at 2 hand-overs, the MANDOWN's at 5.
+      await vi.advanceTimersByTimeAsync(2 * SMS_HAND_OVER_MS + SMS_SENT_REPORT_LIMIT_MS - 6 * SMS_HAND_OVER_MS - 100 - 10);
+      expect([panic.state, mandown.state]).toEqual(['pending', 'pending']);
+      await settle(20);
+      expect(panic.value).toBe<SmsOutcome>('not-confirmed');
+      expect(mandown.state).toBe('pending');
+      await settle(3 * SMS_HAND_OVER_MS);
+      expect(mandown.value).toBe<SmsOutcome>('not-confirmed');
+    });
+
+    it.each([
+      ['just inside the limit', SMS_SENT_REPORT_LIMIT_MS - 1000, 'sent'],
+      ['just past the limit', SMS_SENT_REPORT_LIMIT_MS + 1000, 'not-confirmed'],
+      ['10 s past the limit', SMS_SENT_REPORT_LIMIT_MS + 10000, 'not-confirmed'],
+    ] as const)('a report %s: "%s", and the next SMS is sent in the meantime', async (_what, reportAfterMs, outcome) => {
+      plugin.granted = true;
+      plugin.sentReportAfterMs = reportAfterMs;
+      const first = track(adapter.send(['+38640111222'], 'first'));
+      await settle(10);
+      plugin.sentReportAfterMs = 5;
+      const second = track(adapter.send(['+38640333444'], 'second'));
+      await settle(SMS_HAND_OVER_MS + 100);
+      expect(second.value).toBe<SmsOutcome>('sent');
+      expect(first.state).toBe('pending');
+      await vi.advanceTimersByTimeAsync(SMS_SENT_REPORT_LIMIT_MS + 10000);
+      expect(first.value).toBe<SmsOutcome>(outcome);
+      expect(plugin.sent.map((s) => s.text)).toEqual(['second', 'first']);
+    });
+
+    it('a runnable that starts just inside the hand-over time still sends its own text: the next SMS waits for it', async () => {
+      plugin.granted = true;
+      plugin.sentReport = 'never';
+      plugin.workerStartMs = SMS_HAND_OVER_MS - 100;
+      const panic = track(adapter.send(three, 'panic'));
+      const mandown = track(adapter.send(['+38640111222'], 'mandown'));
+      await settle(5 * SMS_HAND_OVER_MS);
+      expect(plugin.handedOver.map((h) => h.text)).toEqual(['panic', 'panic', 'panic', 'mandown']);
+      await vi.advanceTimersByTimeAsync(SMS_SENT_REPORT_LIMIT_MS);
+      expect([panic.value, mandown.value]).toEqual(['not-confirmed', 'not-confirmed']);
+    });
   });
 
   it('without the permission, in the background: the compose screen cannot show, "not shown"', async () => {
