@@ -28,6 +28,7 @@ import { FakeNfcPlugin } from '../../../testing/fake-nfc-plugin';
 import { DeviceStateEvents } from '../../platform/device-state/device-state.port';
 import { NavService } from '../navigation/nav.service';
 import { ListenersService, NetworkMemory, RECONNECT_POLL_DELAY_MS } from './listeners.service';
+import { MONOTONIC_NEVER } from '../../core/time/clock';
 import { NfcAcceptedReads } from './nfc-routing';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
@@ -207,8 +208,8 @@ describe('ListenersService', () => {
 
     it('routes one Android tap that fires both listener families once', async () => {
       setUp();
-      NfcAcceptedReads.lastNfcScanFormatableListener = 0;
-      NfcAcceptedReads.lastNfcScanListener = 0;
+      NfcAcceptedReads.lastNfcScanFormatableListener = MONOTONIC_NEVER;
+      NfcAcceptedReads.lastNfcScanListener = MONOTONIC_NEVER;
       let onRead: (r: NfcTagRead) => void = () => undefined;
       nfc.attachTagListeners.mockImplementation(async (cb: (r: NfcTagRead) => void) => void (onRead = cb));
       svc.initNfcListeners();
@@ -227,8 +228,8 @@ describe('ListenersService', () => {
       vi.useFakeTimers();
       plugin = new FakeNfcPlugin();
       setUp('android', true, plugin);
-      NfcAcceptedReads.lastNfcScanFormatableListener = 0;
-      NfcAcceptedReads.lastNfcScanListener = 0;
+      NfcAcceptedReads.lastNfcScanFormatableListener = MONOTONIC_NEVER;
+      NfcAcceptedReads.lastNfcScanListener = MONOTONIC_NEVER;
     });
     afterEach(() => vi.useRealTimers());
 
@@ -258,6 +259,23 @@ describe('ListenersService', () => {
       plugin.tap(KNOWN);
       await settleAll();
       expect(events.createEvent).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['set back 1 h', -3_600_000, 4000, 2],
+      ['set back 1 h', -3_600_000, 1000, 1],
+      ['set forward 1 day', 86_400_000, 4000, 2],
+      ['set forward 1 day', 86_400_000, 1000, 1],
+    ])("the phone's clock %s (%d ms) between two taps %d ms apart: %d NFCSCAN", async (_step, stepMs, gapMs, scans) => {
+      svc.initNfcListeners();
+      await settleAll();
+      plugin.tap(KNOWN, 'tag');
+      await settleAll();
+      vi.setSystemTime(Date.now() + stepMs);
+      await vi.advanceTimersByTimeAsync(gapMs);
+      plugin.tap(KNOWN, 'tag');
+      await settleAll();
+      expect(events.createEvent).toHaveBeenCalledTimes(scans);
     });
 
     it('a tap without a one-shot read is routed once by the listeners', async () => {

@@ -8,6 +8,7 @@ import { NativeStorageService } from '../../core/settings/native-storage.service
 import { MessageService } from '../../core/messages/message.service';
 import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
+import { monotonicNow } from '../../core/time/clock';
 import type {
   GuardModel,
   ManDownSettings,
@@ -199,7 +200,7 @@ export class ListenersService {
   initNfcListeners(): void {
     this.nfc
       .attachTagListeners((read: NfcTagRead) => {
-        if (this.acceptance.accept(read.family, Date.now())) void this.nfcEventFound(read.id);
+        if (this.acceptance.accept(read.family, monotonicNow())) void this.nfcEventFound(read.id);
       })
       .catch((err: unknown) => log.warn('attaching the NFC listeners failed', err));
   }

@@ -1,3 +1,4 @@
+import { MONOTONIC_NEVER } from '../../core/time/clock';
 import { NfcReadAcceptance, getUid, bytesToHex, routeNfcRead, type NfcRoute } from './nfc-routing';
 
 describe('routeNfcRead', () => {
@@ -35,7 +36,7 @@ describe('routeNfcRead', () => {
 
 describe('NfcReadAcceptance (Android listener families)', () => {
   function fresh() {
-    return new NfcReadAcceptance({ lastNfcScanFormatableListener: 0, lastNfcScanListener: 0 });
+    return new NfcReadAcceptance({ lastNfcScanFormatableListener: MONOTONIC_NEVER, lastNfcScanListener: MONOTONIC_NEVER });
   }
   const T = 1_700_000_000_000;
 
@@ -64,8 +65,14 @@ describe('NfcReadAcceptance (Android listener families)', () => {
     expect(a.accept('formatable', T + 5001)).toBe(true); // a little over 3000 ms after the dropped NDEF read
   });
 
+  it.each([0, 10, 2999])('the first read %d ms after the app started is accepted (the monotonic clock starts near 0)', (at) => {
+    const a = fresh();
+    expect(a.accept('formatable', at)).toBe(true);
+    expect(a.accept('ndef', at + 5)).toBe(false);
+  });
+
   it('listeners attached again share the accepted times of the whole app', () => {
-    const shared = { lastNfcScanFormatableListener: 0, lastNfcScanListener: 0 };
+    const shared = { lastNfcScanFormatableListener: MONOTONIC_NEVER, lastNfcScanListener: MONOTONIC_NEVER };
     expect(new NfcReadAcceptance(shared).accept('ndef', T)).toBe(true);
     expect(new NfcReadAcceptance(shared).accept('ndef', T + 100)).toBe(false);
   });

@@ -1,3 +1,5 @@
+import { MONOTONIC_NEVER } from '../../core/time/clock';
+
 /** What one NFC tag read turns into. */
 export type NfcRoute =
   /** The open incident screen takes the tag as its checkpoint. */
@@ -50,24 +52,26 @@ export type NfcListenerFamily = 'formatable' | 'ndef';
 /** Least distance (ms) between two accepted reads, and between a read and the other family's last one. */
 export const NFC_READ_GAP_MS = 3000;
 
-/** When each family last had a read accepted; one record for the whole app. */
+/** When each family last had a read accepted (monotonic ms, `core/time/clock.ts`); one record for the whole app. */
 export const NfcAcceptedReads = {
-  lastNfcScanFormatableListener: 0,
-  lastNfcScanListener: 0,
+  lastNfcScanFormatableListener: MONOTONIC_NEVER,
+  lastNfcScanListener: MONOTONIC_NEVER,
 };
 
 /**
  * The Android read acceptance: one physical tap may fire listeners of both families, or one family twice; only the
- * first read is routed. A rejected read still moves its family's last-fired time.
+ * first read is routed. A rejected read still moves its family's last-fired time. Every time here is on the
+ * monotonic clock, so a step of the phone's date neither drops the taps after it nor lets a double read through.
  */
 export class NfcReadAcceptance {
   /** When the formatable family last fired, accepted or not. */
-  timestampFormatableListener = 0;
+  timestampFormatableListener = MONOTONIC_NEVER;
   /** When the NDEF family last fired, accepted or not. */
-  timestampListener = 0;
+  timestampListener = MONOTONIC_NEVER;
 
   constructor(private readonly accepted = NfcAcceptedReads) {}
 
+  /** Whether a read of `family` at `now` (monotonic ms) is routed. */
   accept(family: NfcListenerFamily, now: number): boolean {
     let otherFired: number;
     let lastAccepted: number;
