@@ -7,6 +7,7 @@ import { DevicePlatform } from '../platform/device-platform/device-platform.port
 import { CheckState } from '../server/check-state.service';
 import { Initialization } from '../shell/patrol/initialization.service';
 import { AlarmCountdownService } from './alarm-countdown.service';
+import { monotonicNow } from '../core/time/clock';
 import { ManDownDetector } from './man-down-detector';
 import { MetawearClip, type AccelReading } from './metawear-clip';
 import { MetawearService } from './metawear.service';
@@ -78,7 +79,7 @@ describe('ManDownDetector', () => {
     beforeEach(() => {
       setUp();
       link.battery = 60;
-      detector.timelastMeasurements = Date.now();
+      detector.timelastMeasurements = monotonicNow();
     });
 
     it('silence over 5 s raises one countdown at a time; a low battery raises none', async () => {
@@ -127,6 +128,48 @@ describe('ManDownDetector', () => {
       vi.advanceTimersByTime(100);
       expect(countdowns).toHaveLength(alarms);
       if (!alarms) expect([detector.crash, detector.manDownEVENT]).toEqual([false, false]);
+    });
+
+    describe("with the phone's clock stepped back 1 h or forward 1 day", () => {
+      const steps = [
+        ['back 1 h', -3_600_000],
+        ['forward 1 day', 86_400_000],
+      ] as const;
+      const stepClock = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+      it.each(steps)('lying still, the clock set %s half-way: the countdown comes 90 s after the stillness began', (_w, ms) => {
+        feed(still, 45_000);
+        stepClock(ms);
+        feed(still, 44_000);
+        expect(countdowns).toHaveLength(0);
+        feed(still, 1_100);
+        expect(countdowns).toHaveLength(1);
+      });
+
+      it.each(steps)('the clock set %s after the last reading: the silence counts from that reading', (_w, ms) => {
+        feed(still, 300);
+        stepClock(ms);
+        vi.advanceTimersByTime(4800);
+        detector.onSuccess();
+        expect(countdowns).toHaveLength(0);
+        vi.advanceTimersByTime(400);
+        detector.onSuccess();
+        expect(countdowns).toHaveLength(1);
+      });
+
+      it.each([
+        ['back 1 h', -3_600_000, 90, true],
+        ['back 1 h', -3_600_000, 750, false],
+        ['forward 1 day', 86_400_000, 90, true],
+        ['forward 1 day', 86_400_000, 750, false],
+      ] as const)('a fall, the clock set %s (%d ms), and an impact %d ms later: crash %s', (_w, ms, after, crash) => {
+        feed(still, 1000);
+        feed({ x: 0.1, y: 0, z: 0 }, 150);
+        stepClock(ms);
+        feed(still, after);
+        feed({ x: 2.5, y: 0, z: 0 }, 30);
+        expect(detector.crash).toBe(crash);
+      });
     });
 
     it('an impact more than 500 ms after the fall is no crash', () => {

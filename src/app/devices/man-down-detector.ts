@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
 import { runLogged } from '../core/logging/run-logged';
 import type { ManDownSettings } from '../core/settings/settings-records';
+import { MONOTONIC_NEVER, monotonicNow } from '../core/time/clock';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { AlarmCountdownService } from './alarm-countdown.service';
 import type { AccelReading } from './metawear-clip';
@@ -27,6 +28,7 @@ const STEP_DEBOUNCE_MS = 100;
 const STEP_COUNT_MS = 6000;
 const STEP_LIMIT = 6;
 
+/** One magnitude and when it was seen (monotonic ms). */
 interface Sample {
   Accel: number;
   Time: number;
@@ -71,7 +73,8 @@ export class ManDownDetector {
   accelx = G;
   accely = 0;
   accelz = 0;
-  timelastMeasurements = 0;
+  /** When the last reading came (monotonic ms, as every time the detector keeps: its windows are durations). */
+  timelastMeasurements = MONOTONIC_NEVER;
   manDownEVENT = false;
   measurements: Sample[] = [];
   minValue = 10000;
@@ -81,11 +84,11 @@ export class ManDownDetector {
   ticketMesaurementsFall = false;
   propablyBeforeCrashAcceleration: Sample[] = [];
   fall = false;
-  lastRelaxingTimestamp = 0;
+  lastRelaxingTimestamp = MONOTONIC_NEVER;
   crash = false;
   totalSteps = 0;
   stepEnabled = false;
-  timeLastStep = 0;
+  timeLastStep = MONOTONIC_NEVER;
 
   private get ios(): boolean {
     return this.platform.name === 'ios';
@@ -109,12 +112,12 @@ export class ManDownDetector {
     this.accelx = Math.abs(G * reading.x);
     this.accely = Math.abs(G * reading.y);
     this.accelz = Math.abs(G * reading.z);
-    this.timelastMeasurements = Date.now();
+    this.timelastMeasurements = monotonicNow();
   }
 
   /** One detector step on the last reading. */
   onSuccess(): void {
-    const now = Date.now();
+    const now = monotonicNow();
     // 1. Silent clip.
     if (now - this.timelastMeasurements > TIME_CLIP_IS_MISSING && !this.manDownEVENT && !this.host.linkDropped) {
       if (this.host.battery === null || this.host.battery <= CLIP_LOW_BATTERY) {
