@@ -172,6 +172,25 @@ describe('MetawearService', () => {
       expect(alerts()).toEqual([expect.stringContaining('Please, check if Man Down device is connected')]);
     });
 
+    it.each([
+      ['back 1 h', -3_600_000],
+      ['forward 1 day', 86_400_000],
+    ])("the phone's clock set %s after the first connect: still connected again, and given up after 45 s", async (_w, stepMs) => {
+      setUp();
+      await startToConnect();
+      vi.setSystemTime(Date.now() + stepMs);
+      for (let i = 0; i < 3; i++) {
+        clip.onReport!(CLIP_CONNECTED);
+        await run(13_530);
+      }
+      expect(clip.connects.length).toBe(4);
+      clip.onReport!(CLIP_CONNECTED);
+      await run(13_030);
+      expect(srv.status).toBe('Disconnected');
+      await run(60_000);
+      expect(clip.connects.length).toBe(4);
+    });
+
     it('a low battery at connection asks for auto-connect off', async () => {
       setUp();
       clip.battery = 18;

@@ -4,6 +4,7 @@ import { createLogger } from '../core/logging/logger';
 import { runLogged } from '../core/logging/run-logged';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, ManDownSettings } from '../core/settings/settings-records';
+import { MONOTONIC_NEVER, monotonicNow } from '../core/time/clock';
 import { BleFeatureFlags } from '../core/state/app-state';
 import { type BleAdvertisement, BleGattPort, SCAN_ALREADY_RUNNING } from '../platform/ble-gatt/ble-gatt.port';
 import { type LeScanUser, SharedLeScan } from '../platform/ble-scan/shared-le-scan';
@@ -73,7 +74,8 @@ export class MetawearService implements ManDownDetectorHost {
   forceStop = false;
   /** Accelerometer readings flow and the detector runs. */
   startManDownFunc = false;
-  timeFirstTry = 0;
+  /** When the connection window began (monotonic ms); never before the first start. */
+  timeFirstTry = MONOTONIC_NEVER;
   timeLimitTryToConnect = 45;
   inspectIntervalID: ReturnType<typeof setInterval> | null = null;
   /** The search for a lost clip (every 10000 ms). */
@@ -238,13 +240,13 @@ export class MetawearService implements ManDownDetectorHost {
       if (this.status === 'Connecting') this.changeStatus('Disconnected');
       return true;
     }
-    this.timeFirstTry = Date.now();
+    this.timeFirstTry = monotonicNow();
     if (!MetawearService.pluginInitialized) {
       MetawearService.pluginInitialized = true;
       if (this.ios) {
         try {
           // The system connects only a peripheral a scan has seen: wait, inside the connection window, for this one.
-          await this.clip.deviceScan(this.MACAddress, this.timeFirstTry + this.timeLimitTryToConnect * 1000 - Date.now());
+          await this.clip.deviceScan(this.MACAddress, this.timeFirstTry + this.timeLimitTryToConnect * 1000 - monotonicNow());
         } catch (err) {
           log.warn('the clip scan failed', err);
           this.giveUpConnecting();
@@ -445,7 +447,7 @@ export class MetawearService implements ManDownDetectorHost {
   /** Connects again inside the 45 s window; afterwards gives up with "Connection Error". */
   restartDevice(): void {
     if (this.forceStop) return;
-    if (Date.now() < this.timeFirstTry + this.timeLimitTryToConnect * 1000) {
+    if (monotonicNow() < this.timeFirstTry + this.timeLimitTryToConnect * 1000) {
       if (this.startManDownFunc) return;
       this.changeStatus('Connecting');
       const session = this.session;
