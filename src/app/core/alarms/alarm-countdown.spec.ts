@@ -162,6 +162,7 @@ describe('AlarmCountdowns', () => {
     const timers: number[] = [];
     countdowns.clock = {
       now: () => 0,
+      monotonic: () => 0,
       setTimeout: (_action, ms) => (timers.push(ms), timers.length),
       clearTimeout: () => undefined,
       setInterval: (_action, ms) => (timers.push(ms), timers.length),

@@ -1,6 +1,9 @@
 /** Time and timers, so that countdowns can be driven by a test clock. */
 export interface Clock {
+  /** The date and time (ms since 1970): for what goes on the wire and on screen. */
   now(): number;
+  /** The monotonic clock ({@link monotonicNow}): for durations. */
+  monotonic(): number;
   setTimeout(action: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   setInterval(action: () => void, ms: number): unknown;
@@ -10,6 +13,7 @@ export interface Clock {
 /** The system clock and the global timers (which the unit tests replace with fake timers). */
 export const systemClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => monotonicNow(),
   setTimeout: (action, ms) => setTimeout(action, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (action, ms) => setInterval(action, ms),

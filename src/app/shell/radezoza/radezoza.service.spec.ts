@@ -154,6 +154,23 @@ describe('RadeZoza timer', () => {
     expect(created).toEqual(['SP_START', 'SP_ALERT']);
   });
 
+  it.each([
+    ['back 1 h', -3_600_000],
+    ['forward 1 day', 86_400_000],
+  ])("the phone's clock set %s while the ring runs: the ring still counts its own seconds and runs out on time", async (_w, stepMs) => {
+    await startWith('0', '30');
+    vi.advanceTimersByTime(10_000);
+    vi.setSystemTime(Date.now() + stepMs);
+    vi.advanceTimersByTime(1_000);
+    await flush();
+    expect(service.ring()).toMatchObject({ running: true, label: '0:19' });
+    expect(created).toEqual(['SP_START']);
+    vi.advanceTimersByTime(19_000);
+    await flush();
+    expect(created).toEqual(['SP_START', 'SP_ALERT']);
+    expect(service.ring()).toMatchObject({ running: false });
+  });
+
   it('in the background leaves the alert to the notification, which raises it once', async () => {
     await startWith('0', '10');
     AppConfig.isAppInForeground = false;

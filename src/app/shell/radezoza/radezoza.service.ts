@@ -62,6 +62,7 @@ export class RadeZozaService implements RadeZozaAlerts {
 
   /** Start time (ms) of the running RadeZoza: also the id of its expiry notification; 0 when none runs. */
   cancelRadeZozaId = 0;
+  /** When the ring runs out (monotonic ms). */
   private end = 0;
   private handle: unknown = null;
   /** Runs whose alert has been raised, by start time. */
@@ -156,16 +157,17 @@ export class RadeZozaService implements RadeZozaAlerts {
     this.runRing(startedAt + minutes * 60000 + seconds * 1000, 60 * minutes + seconds);
   }
 
+  /** Rings towards `end` (a date and time): from now on the ring counts on the monotonic clock. */
   private runRing(end: number, timeLimit: number): void {
     this.stopRingTimer();
-    this.end = end;
+    this.end = this.clock.monotonic() + (end - this.clock.now());
     this.handle = this.clock.setInterval(() => this.update(timeLimit), RING_TICK_MS);
     HomeScreenState.radeZozaInterval = this.handle as ReturnType<typeof setInterval>;
     this.update(timeLimit);
   }
 
   private update(timeLimit: number): void {
-    const ring = ringAt(this.end, timeLimit, this.clock.now());
+    const ring = ringAt(this.end, timeLimit, this.clock.monotonic());
     if (ring.running) this.ringState.set(ring);
     else this.onTimesUp();
   }
