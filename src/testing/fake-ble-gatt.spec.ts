@@ -117,6 +117,25 @@ describe('FakeBleGatt copies the Bluetooth LE plugin', () => {
     expect(seen.at(-1)).toBe('ios 5 A3');
   });
 
+  it.each([
+    ['back 1 h', -3_600_000],
+    ['forward 1 day', 86_400_000],
+  ])(
+    "Android's 30 s scan window counts elapsed time (AppScanStats, SystemClock.elapsedRealtime): the clock set %s changes nothing",
+    async (_case, step) => {
+      const seen: string[] = [];
+      for (let i = 0; i < 5; i++) await gatt.startScan(() => undefined);
+      vi.setSystemTime(Date.now() + step);
+      await gatt.startScan((a) => seen.push(`sixth ${a.address}`));
+      gatt.advertise('x', 'A1', -50);
+      await vi.advanceTimersByTimeAsync(ANDROID_SCAN_WINDOW_MS);
+      vi.setSystemTime(Date.now() - step);
+      await gatt.startScan((a) => seen.push(`later ${a.address}`));
+      gatt.advertise('x', 'A2', -50);
+      expect(seen).toEqual(['later A2']);
+    },
+  );
+
   it.each(['android', 'ios'] as const)(
     '%s: Bluetooth off ends the scan without a word; a scan started while off finds nothing; nothing starts again when it is back (BluetoothLe.kt state receiver, DeviceManager.swift poweredOff)',
     async (platform) => {

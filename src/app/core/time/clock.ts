@@ -15,3 +15,13 @@ export const systemClock: Clock = {
   setInterval: (action, ms) => setInterval(action, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
+
+/**
+ * Milliseconds on the system's monotonic clock, for measuring durations: unlike `Date.now()` it does not jump when
+ * the phone's clock is set (by the guard, the network or a time zone change). Its zero means nothing; compare only
+ * two readings of it. The unit tests' fake timers advance it with their clock and leave it alone when they set the
+ * system time.
+ */
+export function monotonicNow(): number {
+  return performance.now();
+}

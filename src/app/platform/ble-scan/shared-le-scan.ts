@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
+import { monotonicNow } from '../../core/time/clock';
 import { type BleAdvertisement, BleGattPort, type BleScanOptions } from '../ble-gatt/ble-gatt.port';
 
 const log = createLogger('SharedLeScan');
@@ -61,8 +62,11 @@ interface Waiter {
  * stops it after `SCAN_LINGER_MS` (a stop costs no start).
  *
  * When a start fails, the users that were waiting for it are refused and dropped, and the scan is started again for
- * the others. A scan does not outlive Bluetooth going off (Android ends it without a word, iOS stops it): when
- * Bluetooth comes back, the scan starts again for everyone registered.
+ * everyone still registered, within the same start budget (so a failure that lasts costs at most
+ * `SCAN_STARTS_ALLOWED` starts in `SCAN_START_WINDOW_MS`, and none once nobody is registered). A scan does not outlive
+ * Bluetooth going off (Android ends it without a word, iOS stops it): when Bluetooth comes back, the scan starts again
+ * at once for everyone registered, as the budget allows. The budget and the waits count elapsed time on the monotonic
+ * clock, so setting the phone's clock neither holds a start back nor lets one through early.
  */
 @Injectable({ providedIn: 'root' })
 export class SharedLeScan {
@@ -71,9 +75,9 @@ export class SharedLeScan {
   private readonly users = new Map<LeScanUser, Waiter | null>();
   /** The filter of the native scan that runs; null while none runs. */
   private running: ScanFilter | null = null;
-  /** When (Date.now()) each native start of the last window was made. */
+  /** When (monotonic ms, so that setting the phone's clock moves nothing) each native start of the last window was made. */
   private readonly starts: number[] = [];
-  /** When the users last changed. */
+  /** When (monotonic ms) the users last changed. */
   private changedAt = 0;
   private adapterOn = true;
   private busy = false;
@@ -114,7 +118,7 @@ export class SharedLeScan {
   }
 
   private changed(): void {
-    this.changedAt = Date.now();
+    this.changedAt = monotonicNow();
     this.kick();
   }
 
@@ -149,7 +153,7 @@ export class SharedLeScan {
 
   private async step(): Promise<void> {
     this.clearTimer();
-    const now = Date.now();
+    const now = monotonicNow();
     const wanted = this.wanted();
     if (!wanted) {
       if (!this.running) return;
@@ -175,7 +179,7 @@ export class SharedLeScan {
       this.running = null;
       await this.gatt.stopScan();
     }
-    this.starts.push(Date.now());
+    this.starts.push(monotonicNow());
     try {
       await this.gatt.startScan((advertisement) => {
         for (const user of [...this.users.keys()]) user.onResult(advertisement);
@@ -186,11 +190,11 @@ export class SharedLeScan {
         this.users.get(user)?.reject(err);
         this.users.delete(user);
       }
-      if (refused.length) {
-        // The scan the others had is gone with this start: start again for them.
+      // The scan the others had is gone with this start (a narrowing, the return of Bluetooth): start again for
+      // everyone still registered, as the start budget allows.
+      if (this.users.size) {
+        log.warn('the scan could not start; it is started again', err);
         this.again = true;
-      } else {
-        log.warn('the scan could not start again; it starts when Bluetooth comes back', err);
       }
       return;
     }
@@ -240,7 +244,7 @@ export class SharedLeScan {
         this.timer = null;
         this.kick();
       },
-      Math.max(0, at - Date.now()),
+      Math.max(0, at - monotonicNow()),
     );
   }
 
