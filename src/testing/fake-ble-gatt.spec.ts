@@ -46,6 +46,18 @@ describe('FakeBleGatt copies the Bluetooth LE plugin', () => {
     expect(seen).toEqual(['B1']);
   });
 
+  it.each(['android', 'ios'] as const)(
+    '%s: a scan without a service filter delivers every advertisement, whatever its name and services, with the screen on and the app in front (BluetoothLe.kt getScanFilters builds no ScanFilter for no services; Plugin.swift scans withServices [])',
+    async (platform) => {
+      gatt.platform = platform;
+      const seen: string[] = [];
+      await gatt.startScan((a) => seen.push(a.address));
+      gatt.advertise('vintaro', 'S1', -50);
+      gatt.advertise('', 'B1', -50, { uuids: ['0000feaa-0000-1000-8000-00805f9b34fb'] });
+      expect([seen, gatt.scanOptions.services]).toEqual([['S1', 'B1'], undefined]);
+    },
+  );
+
   it('Android: a connect that fails with status 133 runs the disconnect callback first, then rejects', async () => {
     const order: string[] = [];
     gatt.connectResults.set('AA', [gattFailure(133)]);

@@ -7,7 +7,7 @@ import { EDDYSTONE_SERVICE_UUID } from './ble-advertisement-scanner.port';
 import { isEddystone } from './le-eddystone-scanner';
 import { type LeScanUser, SCAN_LINGER_MS, SCAN_NARROW_AFTER_MS, SCAN_START_WINDOW_MS, type SharedLeScan } from './shared-le-scan';
 
-/** The services the clip's and the SOS button's scans ask for. */
+/** Services that users of the scan ask for. */
 const CLIP = '326a9000-85cb-9195-d9dd-464cfbbae75a';
 const BUTTON = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const CLIP_SCAN_SERVICES = [CLIP];
@@ -65,9 +65,31 @@ describe.each(['android', 'ios'] as const)('SharedLeScan over the %s plugin', (p
     expect([gatt.scanning, beacons.seen.includes('B3')]).toEqual([false, false]);
   });
 
-  it('a user without a service filter is refused: it would find nothing with the screen off or in the background', async () => {
-    await expect(scan.start(user([]))).rejects.toThrow('a scan needs a service filter');
-    expect(gatt.scanStarts).toBe(0);
+  it('a user without a service filter makes the native scan unfiltered while it is registered, within the same start budget; after it the scan is narrowed as soon as the budget allows', async () => {
+    const beacons = user([EDDYSTONE_SERVICE_UUID], true);
+    const search = user([]);
+    await scan.start(beacons);
+    await scan.start(search);
+    expect([gatt.scanStarts, gatt.scanOptions]).toEqual([2, { lowLatency: true }]);
+    gatt.advertise('vintaro', 'S1', -50);
+    beaconAd('B1');
+    expect([search.seen, beacons.seen]).toEqual([
+      ['S1', 'B1'],
+      ['S1', 'B1'],
+    ]);
+    await scan.stop(search);
+    await run();
+    expect([gatt.scanStarts, gatt.scanOptions]).toEqual([3, { services: [EDDYSTONE_SERVICE_UUID], lowLatency: true }]);
+    gatt.advertise('vintaro', 'S2', -50);
+    expect(beacons.seen).toEqual(['S1', 'B1']);
+    // The fourth start of the window makes it unfiltered again; the narrowing after it waits for the window.
+    await scan.start(search);
+    await scan.stop(search);
+    await run(SCAN_START_WINDOW_MS - 1);
+    expect([gatt.scanStarts, gatt.scanOptions.services]).toEqual([4, undefined]);
+    await run(1);
+    expect([gatt.scanStarts, gatt.scanOptions.services]).toEqual([5, [EDDYSTONE_SERVICE_UUID]]);
+    expect(gatt.scanStartsWithin()).toBeLessThanOrEqual(4);
   });
 
   it('users that come while the window is full are merged into one start when it allows', async () => {

@@ -7,8 +7,10 @@ const log = createLogger('SharedLeScan');
 
 /**
  * One user of the scan: the services it looks for and where its results go. A scan without a service filter
- * finds nothing with the screen off (Android 8.1 and later) or in the background (iOS), so every user names the
- * services its devices advertise.
+ * finds nothing with the screen off (Android 8.1 and later) or in the background (iOS), so a user that can scan
+ * there names the services its devices advertise. An empty list asks for every advertisement: only for a search
+ * that runs while the app's screen is shown, for devices whose advertised services are not known (it checks the
+ * name itself). While such a user is registered the native scan runs without a filter, for everyone.
  */
 export interface LeScanUser {
   services: readonly string[];
@@ -24,14 +26,19 @@ export const SCAN_LINGER_MS = 6_000;
 /** A native scan wider than its users need is narrowed once their filters have stayed the same this long (ms). */
 export const SCAN_NARROW_AFTER_MS = 30_000;
 
-/** What the native scan looks for: sorted lower-case service UUIDs, and full duty or not. */
+/** What the native scan looks for: sorted lower-case service UUIDs (none: every advertisement), and full duty or not. */
 interface ScanFilter {
   services: string[];
   lowLatency: boolean;
 }
 
-function covers(running: ScanFilter, wanted: { services: readonly string[]; lowLatency: boolean }): boolean {
-  return wanted.services.every((s) => running.services.includes(s)) && (running.lowLatency || !wanted.lowLatency);
+function unfiltered(filter: ScanFilter): boolean {
+  return filter.services.length === 0;
+}
+
+function covers(running: ScanFilter, wanted: ScanFilter): boolean {
+  const services = unfiltered(running) || (!unfiltered(wanted) && wanted.services.every((s) => running.services.includes(s)));
+  return services && (running.lowLatency || !wanted.lowLatency);
 }
 
 function sameFilter(a: ScanFilter, b: ScanFilter): boolean {
@@ -51,14 +58,17 @@ interface Waiter {
  * The one Bluetooth LE scan of the app, shared by everyone who scans (the beacon scan, the SOS button's searches,
  * the clip's scans). The platform runs a single scan: a second request replaces the first one (Android) or stops it
  * and fails (iOS), and a stop ends it for everyone. Here every user registers with its own service filter and
- * callback; one native scan runs with the union of their filters, each user gets every result and keeps what it
- * looks for, and stopping one user never ends another's scan.
+ * callback; one native scan runs with the union of their filters (no filter at all while a user without one is
+ * registered), each user gets every result and keeps what it looks for, and stopping one user never ends another's
+ * scan.
  *
  * Android silently refuses scan starts beyond five in 30 s (the scan "starts" and finds nothing), so the native scan
  * is started again only when a user needs a service the running scan does not cover, never more than
  * `SCAN_STARTS_ALLOWED` times in `SCAN_START_WINDOW_MS`: a start beyond that waits until the window allows it, and
  * every change made meanwhile is merged into that start. A scan that has become wider than its users need is
- * narrowed only after their filters have stayed the same for `SCAN_NARROW_AFTER_MS`, and the last user's leaving
+ * narrowed only after their filters have stayed the same for `SCAN_NARROW_AFTER_MS` (a scan without a filter, which
+ * finds nothing with the screen off or in the background, is narrowed as soon as the budget allows once its last
+ * user without a filter has left), and the last user's leaving
  * stops it after `SCAN_LINGER_MS` (a stop costs no start).
  *
  * When a start fails, the users that were waiting for it are refused and dropped, and the scan is started again for
@@ -96,7 +106,6 @@ export class SharedLeScan {
    * the user when the start made for it fails.
    */
   start(user: LeScanUser): Promise<void> {
-    if (!user.services.length) return Promise.reject(new Error('a scan needs a service filter'));
     if (!this.listening) {
       this.listening = true;
       this.gatt.onEnabledChanged((on) => this.onEnabledChanged(on));
@@ -166,7 +175,9 @@ export class SharedLeScan {
     if (this.running && covers(this.running, wanted)) {
       this.coverWaiting();
       if (sameFilter(this.running, wanted)) return;
-      if (now < this.changedAt + SCAN_NARROW_AFTER_MS) return this.later(this.changedAt + SCAN_NARROW_AFTER_MS);
+      // An unfiltered scan blinds everyone when the screen goes off: it is not kept beyond its users.
+      const narrowAt = unfiltered(this.running) ? this.changedAt : this.changedAt + SCAN_NARROW_AFTER_MS;
+      if (now < narrowAt) return this.later(narrowAt);
     }
     const allowedAt = this.nextStartAllowedAt(now);
     if (allowedAt > now) return this.later(allowedAt);
@@ -221,13 +232,13 @@ export class SharedLeScan {
     if (!this.users.size) return null;
     const filters = [...this.users.keys()].map(filterOf);
     return {
-      services: [...new Set(filters.flatMap((f) => f.services))].sort(),
+      services: filters.some(unfiltered) ? [] : [...new Set(filters.flatMap((f) => f.services))].sort(),
       lowLatency: filters.some((f) => f.lowLatency),
     };
   }
 
   private optionsOf(filter: ScanFilter): BleScanOptions {
-    return { services: filter.services, ...(filter.lowLatency ? { lowLatency: true } : {}) };
+    return { ...(unfiltered(filter) ? {} : { services: filter.services }), ...(filter.lowLatency ? { lowLatency: true } : {}) };
   }
 
   /** When the next native start fits into the window. */
