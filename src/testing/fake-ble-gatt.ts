@@ -58,7 +58,8 @@ export const ANDROID_SCAN_WINDOW_MS = 30_000;
  *   the one before, whatever its device;
  * - one scan for the whole app: on Android a new scan replaces the running one (its callback gets nothing more), on
  *   iOS a scan asked for while one runs stops it and fails; a stop ends the scan, whoever started it; a scan with a
- *   service filter delivers only advertisements of those services;
+ *   service filter delivers only advertisements of those services, one without a filter every advertisement
+ *   (the plugin builds no filter for an empty service list);
  * - Android lets an app start 5 scans in 30 s of elapsed time (the wall clock's steps do not count); a sixth
  *   resolves as usual and never finds anything;
  * - a scan without a service filter finds nothing while the screen is off (Android 8.1 and later) or the app is in
