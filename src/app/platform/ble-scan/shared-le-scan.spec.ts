@@ -210,6 +210,36 @@ describe("SharedLeScan under the phone's rules", () => {
   );
 });
 
+describe('SharedLeScan when Bluetooth returns with the start budget used up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => undefined);
+  });
+  afterEach(() => {
+    setLogSink(null);
+    vi.useRealTimers();
+  });
+
+  it.each(['android', 'ios'] as const)('%s: the scan starts again as soon as the window allows, once', async (platform) => {
+    const gatt = new FakeBleGatt();
+    gatt.platform = platform;
+    const scan = sharedLeScanOver(gatt);
+    const users = [CLIP, BUTTON, EDDYSTONE_SERVICE_UUID, '0000aaaa-0000-1000-8000-00805f9b34fb'].map((s) => user([s]));
+    for (const u of users) await scan.start(u);
+    await vi.advanceTimersByTimeAsync(1000);
+    gatt.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    gatt.setEnabled(true);
+    await vi.advanceTimersByTimeAsync(SCAN_START_WINDOW_MS - 2000 - 1);
+    expect(gatt.scanStarts).toBe(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gatt.scanStarts).toBe(5);
+    await vi.advanceTimersByTimeAsync(SCAN_START_WINDOW_MS);
+    gatt.advertise('', 'B1', -60, { uuids: [EDDYSTONE_SERVICE_UUID] });
+    expect([gatt.scanStarts, users[2].seen]).toEqual([5, ['B1']]);
+  });
+});
+
 describe('SharedLeScan when a start fails with nobody waiting for it', () => {
   let gatt: FakeBleGatt;
   let scan: SharedLeScan;
