@@ -26,11 +26,16 @@ module.exports = {
         'platform-up',
         layer(['platform']),
         layer(['core', 'server', 'scanning', 'schedules', 'devices', 'shell', 'pages']),
-        'platform ports and adapters depend on nothing of the app above them but three helpers that import nothing: the redacting logger, the id maker and the value-as-text helper',
+        'platform ports and adapters depend on nothing of the app above them but four helpers that import nothing: the redacting logger, the id maker, the value-as-text helper and the clock',
       ),
       to: {
         path: layer(['core', 'server', 'scanning', 'schedules', 'devices', 'shell', 'pages']),
-        pathNot: [`${APP}core/logging/logger\\.ts$`, `${APP}core/ids/guid\\.ts$`, `${APP}core/text/text-of\\.ts$`],
+        pathNot: [
+          `${APP}core/logging/logger\\.ts$`,
+          `${APP}core/ids/guid\\.ts$`,
+          `${APP}core/text/text-of\\.ts$`,
+          `${APP}core/time/clock\\.ts$`,
+        ],
         dependencyTypesNot: ['dynamic-import'],
       },
     },

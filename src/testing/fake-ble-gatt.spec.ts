@@ -46,6 +46,18 @@ describe('FakeBleGatt copies the Bluetooth LE plugin', () => {
     expect(seen).toEqual(['B1']);
   });
 
+  it.each(['android', 'ios'] as const)(
+    '%s: a scan without a service filter delivers every advertisement, whatever its name and services, with the screen on and the app in front (BluetoothLe.kt getScanFilters builds no ScanFilter for no services; Plugin.swift scans withServices [])',
+    async (platform) => {
+      gatt.platform = platform;
+      const seen: string[] = [];
+      await gatt.startScan((a) => seen.push(a.address));
+      gatt.advertise('vintaro', 'S1', -50);
+      gatt.advertise('', 'B1', -50, { uuids: ['0000feaa-0000-1000-8000-00805f9b34fb'] });
+      expect([seen, gatt.scanOptions.services]).toEqual([['S1', 'B1'], undefined]);
+    },
+  );
+
   it('Android: a connect that fails with status 133 runs the disconnect callback first, then rejects', async () => {
     const order: string[] = [];
     gatt.connectResults.set('AA', [gattFailure(133)]);
@@ -116,6 +128,25 @@ describe('FakeBleGatt copies the Bluetooth LE plugin', () => {
     gatt.advertise('x', 'A3', -50);
     expect(seen.at(-1)).toBe('ios 5 A3');
   });
+
+  it.each([
+    ['back 1 h', -3_600_000],
+    ['forward 1 day', 86_400_000],
+  ])(
+    "Android's 30 s scan window counts elapsed time (AppScanStats, SystemClock.elapsedRealtime): the clock set %s changes nothing",
+    async (_case, step) => {
+      const seen: string[] = [];
+      for (let i = 0; i < 5; i++) await gatt.startScan(() => undefined);
+      vi.setSystemTime(Date.now() + step);
+      await gatt.startScan((a) => seen.push(`sixth ${a.address}`));
+      gatt.advertise('x', 'A1', -50);
+      await vi.advanceTimersByTimeAsync(ANDROID_SCAN_WINDOW_MS);
+      vi.setSystemTime(Date.now() - step);
+      await gatt.startScan((a) => seen.push(`later ${a.address}`));
+      gatt.advertise('x', 'A2', -50);
+      expect(seen).toEqual(['later A2']);
+    },
+  );
 
   it.each(['android', 'ios'] as const)(
     '%s: Bluetooth off ends the scan without a word; a scan started while off finds nothing; nothing starts again when it is back (BluetoothLe.kt state receiver, DeviceManager.swift poweredOff)',

@@ -8,6 +8,7 @@ import {
   SCAN_ALREADY_RUNNING,
 } from '../app/platform/ble-gatt/ble-gatt.port';
 import { KeyedQueue } from '../app/platform/ble-gatt/keyed-queue';
+import { monotonicNow } from '../app/core/time/clock';
 
 /** Queue key of the scan's start and stop when calls are queued per device. */
 const SCAN_KEY = '\u0000scan';
@@ -57,8 +58,10 @@ export const ANDROID_SCAN_WINDOW_MS = 30_000;
  *   the one before, whatever its device;
  * - one scan for the whole app: on Android a new scan replaces the running one (its callback gets nothing more), on
  *   iOS a scan asked for while one runs stops it and fails; a stop ends the scan, whoever started it; a scan with a
- *   service filter delivers only advertisements of those services;
- * - Android lets an app start 5 scans in 30 s; a sixth resolves as usual and never finds anything;
+ *   service filter delivers only advertisements of those services, one without a filter every advertisement
+ *   (the plugin builds no filter for an empty service list);
+ * - Android lets an app start 5 scans in 30 s of elapsed time (the wall clock's steps do not count); a sixth
+ *   resolves as usual and never finds anything;
  * - a scan without a service filter finds nothing while the screen is off (Android 8.1 and later) or the app is in
  *   the background (iOS);
  * - Bluetooth switched off ends the running scan without a word to the app (Android: the system drops the scanner;
@@ -90,7 +93,7 @@ export class FakeBleGatt extends BleGattPort {
   scanning = false;
   scanStarts = 0;
   scanStops = 0;
-  /** When (Date.now()) each native scan start reached the platform. */
+  /** When (monotonic ms: Android counts elapsed time, not the wall clock) each native scan start reached the platform. */
   readonly scanStartTimes: number[] = [];
   /** Options of the scan that runs (or ran last). */
   scanOptions: BleScanOptions = {};
@@ -143,7 +146,7 @@ export class FakeBleGatt extends BleGattPort {
       const refusal = this.nextScanError ?? this.scanError;
       this.nextScanError = null;
       if (refusal) throw refusal;
-      const now = Date.now();
+      const now = monotonicNow();
       const recent = this.scanStartTimes.filter((t) => t > now - ANDROID_SCAN_WINDOW_MS).length;
       this.scanStartTimes.push(now);
       // iOS: the central ignores a scan asked for while it is powered off (DeviceManager resolves all the same).
@@ -165,7 +168,7 @@ export class FakeBleGatt extends BleGattPort {
 
   /** Native scan starts within the last 30 s. */
   scanStartsWithin(ms = ANDROID_SCAN_WINDOW_MS): number {
-    const now = Date.now();
+    const now = monotonicNow();
     return this.scanStartTimes.filter((t) => t > now - ms).length;
   }
 

@@ -9,7 +9,7 @@ import { DevicePlatform } from '../app/platform/device-platform/device-platform.
 import { AssignSosButtonEvents } from '../app/server/assign-sos-button-events.service';
 import { AlarmCountdownService } from '../app/devices/alarm-countdown.service';
 import { BeaconFunctSrv } from '../app/devices/beacon-funct.service';
-import { SOS_BUTTON_SCAN_SERVICES, kelburData } from '../app/devices/sos-button-protocol';
+import { kelburData } from '../app/devices/sos-button-protocol';
 import { createTestDatabase, settle, type TestDatabase } from './database-testing';
 import { FakeBleGatt } from './fake-ble-gatt';
 import { ShellMessages, provideStubs, stub } from './shell-testing';
@@ -103,9 +103,9 @@ export class SosButtonBench {
     return this.t.storage.data.get('sosButtonSettings') as Record<string, unknown>;
   }
 
-  /** A button's advertisement: its name and its services. */
+  /** A button's advertisement: its name only (which services a button advertises, if any, is not known). */
   buttonAd(name: string, address: string, rssi: number): void {
-    this.gatt.advertise(name, address, rssi, { uuids: [SOS_BUTTON_SCAN_SERVICES[0]] });
+    this.gatt.advertise(name, address, rssi);
   }
 
   alertTitles(): string[] {

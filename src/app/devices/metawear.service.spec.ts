@@ -375,13 +375,14 @@ describe('MetawearService', () => {
   });
 
   describe('Auto Fill', () => {
-    it('takes the strongest clip named exactly "MetaWear" and stores it', async () => {
+    it('takes the strongest clip named exactly "MetaWear" and stores it, whatever services it advertises', async () => {
       setUp({ MACAddress: '' });
       await srv.autofillAddress();
-      expect(srv.isScanning4Clip.value).toBe(true);
+      expect([srv.isScanning4Clip.value, gatt.scanOptions.services]).toEqual([true, undefined]);
       clipAd('MetaWear', 'C1:00:00:00:00:01', -70);
-      clipAd('MetaWear', 'C1:00:00:00:00:02', -60);
+      gatt.advertise('MetaWear', 'C1:00:00:00:00:02', -60);
       clipAd('metawear', 'C1:00:00:00:00:03', -20);
+      gatt.advertise('MetaWearX', 'C1:00:00:00:00:04', -20);
       clipAd('MetaWear', 'C1:00:00:00:00:01', -50);
       await run(5000);
       expect([srv.MACAddress2Show.value, stored()['MACAddress'], srv.isScanning4Clip.value]).toEqual([

@@ -145,10 +145,15 @@ export class MetawearService implements ManDownDetectorHost {
     }
   }
 
-  /** Starts this service's scan for one purpose (in place of an earlier one of the same purpose). */
+  /**
+   * Starts this service's scan for one purpose (in place of an earlier one of the same purpose). Auto Fill runs from
+   * the clip settings screen and goes by the name alone, so it scans without a service filter; the scans that can
+   * run with the screen off or in the background (before a connection, the search for a lost clip) ask for the
+   * clip's own service.
+   */
   private startScan(purpose: 'autofill' | 'wake' | 'search', onResult: (a: BleAdvertisement) => void): Promise<void> {
     this.stopScan(purpose);
-    const user: LeScanUser = { services: CLIP_SCAN_SERVICES, onResult };
+    const user: LeScanUser = { services: purpose === 'autofill' ? [] : CLIP_SCAN_SERVICES, onResult };
     this.scanUsers.set(purpose, user);
     return this.scans.start(user).catch((err: unknown) => {
       if (this.scanUsers.get(purpose) === user) this.scanUsers.delete(purpose);

@@ -6,7 +6,7 @@ import { SosButtonState } from '../core/state/app-state';
 import { BleGattError, SCAN_ALREADY_RUNNING } from '../platform/ble-gatt/ble-gatt.port';
 import { SCAN_LINGER_MS, SharedLeScan } from '../platform/ble-scan/shared-le-scan';
 import { CLIP_CONNECTED, MetawearClip } from './metawear-clip';
-import { SOS_BUTTON_SCAN_SERVICES, kelburData } from './sos-button-protocol';
+import { kelburData } from './sos-button-protocol';
 import { FakeBleAdvertisementScanner } from '../../testing/fake-beacon-ports';
 import { FakeLateAnswer, gattFailure } from '../../testing/fake-ble-gatt';
 import { ALERT_LEVEL, BUTTON, FIRMWARE, IOS_ID, MAC, MAC2, PWD, SosButtonBench } from '../../testing/sos-button-testing';
@@ -317,12 +317,11 @@ describe('SosButtonLink', () => {
       expect([gatt.getDevicesCalls, gatt.scanStarts, gatt.connectCalls, srv.status]).toEqual([[[IOS_ID]], 0, [IOS_ID], 'Connected']);
     });
 
-    it("iOS connects a button the phone does not know once a scan for the buttons' services has seen that very button", async () => {
+    it('iOS connects a button the phone does not know once a scan without a service filter has seen that very button', async () => {
       await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
-      gatt.inBackground = true;
       srv.init();
       await run(600);
-      expect([gatt.scanning, gatt.scanOptions.services, srv.status]).toEqual([true, [...SOS_BUTTON_SCAN_SERVICES].sort(), 'Connecting']);
+      expect([gatt.scanning, gatt.scanOptions.services, srv.status]).toEqual([true, undefined, 'Connecting']);
       buttonAd('vintaro', '00000000-0000-0000-0000-000000000001', -40);
       await run(5000);
       expect(gatt.connectCalls).toEqual([]);
@@ -335,17 +334,27 @@ describe('SosButtonLink', () => {
       expect(alertTitles()).toEqual([]);
     });
 
-    it('iOS: a button no scan sees is given up at the 40 s watchdog with one connection error, and the scan ends', async () => {
-      await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
-      srv.init();
-      await run(39000);
-      expect([gatt.scanning, gatt.connectCalls, alertTitles()]).toEqual([true, [], []]);
-      await run(1000);
-      expect([srv.status, SosButtonState.initialized]).toEqual(['Disconnected', true]);
-      await run(SCAN_LINGER_MS);
-      expect(gatt.scanning).toBe(false);
-      expect(alertTitles()).toEqual(['SOS Button Connection Error']);
-    });
+    it.each([
+      ['no button in range', false],
+      ['the app in the background, where a scan without a service filter finds nothing', true],
+    ])(
+      'iOS: a button no scan sees (%s) is given up at the 40 s watchdog with one connection error, and the scan ends',
+      async (_case, background) => {
+        await setUp('ios', { autoEnabled: true, macAddress: MAC, iosAddress: IOS_ID });
+        gatt.inBackground = background;
+        srv.init();
+        for (let s = 0; s < 39; s++) {
+          await run(1000);
+          if (background) buttonAd('vintaro', IOS_ID, -50);
+        }
+        expect([gatt.scanning, gatt.connectCalls, alertTitles()]).toEqual([true, [], []]);
+        await run(1000);
+        expect([srv.status, SosButtonState.initialized]).toEqual(['Disconnected', true]);
+        await run(SCAN_LINGER_MS);
+        expect(gatt.scanning).toBe(false);
+        expect(alertTitles()).toEqual(['SOS Button Connection Error']);
+      },
+    );
 
     it.each<[string, number[], number]>([
       ['a press code is a press', [8], 1],

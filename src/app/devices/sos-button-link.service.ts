@@ -13,7 +13,7 @@ import { BeaconFunctSrv } from './beacon-funct.service';
 import { DeviceRecords } from './device-records';
 import { SosButtonGatt } from './sos-button-gatt.service';
 import { SosButtonPrompts } from './sos-button-prompts.service';
-import { SOS_BUTTON_SCAN_SERVICES, hexToBytes, int8, isBle5, kelburData } from './sos-button-protocol';
+import { hexToBytes, int8, isBle5, kelburData } from './sos-button-protocol';
 
 const log = createLogger('SosBtnSrv');
 
@@ -156,8 +156,10 @@ export class SosButtonLink {
   /**
    * iOS: the plugin connects only a peripheral it has been handed in this run of the app. A button the phone has
    * known before is retrieved by its identifier, without a scan (this works in the background, where a scan finds
-   * only what its service filter names); otherwise the connection waits for a scan for the buttons' services to see
-   * this very button. The watchdog of the attempt bounds the wait. Resolves whether to connect now.
+   * only what its service filter names); otherwise the connection waits for a scan to see this very button. Which
+   * services a button advertises is not known, so that scan has no filter: it finds the button while the app is in
+   * the foreground (a button the phone has never connected is set up from the app's screens). The watchdog of the
+   * attempt bounds the wait. Resolves whether to connect now.
    */
   private async seeButton(id: number, address: string): Promise<boolean> {
     const wanted = address.toUpperCase();
@@ -175,7 +177,7 @@ export class SosButtonLink {
     return new Promise<boolean>((resolve) => {
       let done = false;
       const user: LeScanUser = {
-        services: SOS_BUTTON_SCAN_SERVICES,
+        services: [],
         onResult: (a) => {
           if (a.address.toUpperCase() === wanted) finish(true);
         },

@@ -31,12 +31,6 @@ export const kelburData = {
   },
 } as const;
 
-/**
- * The services a button's advertisement carries, which every scan for buttons asks for (see `SharedLeScan`): its
- * press service and its vendor service. A button is told apart by its name in the results.
- */
-export const SOS_BUTTON_SCAN_SERVICES: readonly string[] = [kelburData.button.service, kelburData.password.service];
-
 /** A byte read as a signed 8-bit number. */
 export function int8(byte: number | undefined): number {
   const b = (byte ?? 0) & 0xff;

@@ -83,7 +83,7 @@ describe('SosButtonSearch', () => {
       });
       SosButtonState.devicesSentButNoSynced.push({ macAddress: '11:00:00:00:00:04' });
       await srv.searchForAssign();
-      expect(srv.searchingForAssign2Show.value).toBe(true);
+      expect([srv.searchingForAssign2Show.value, gatt.scanOptions.services]).toEqual([true, undefined]);
       buttonAd('vintaro', '11:00:00:00:00:01', -80);
       buttonAd('Vintaro2', '11:00:00:00:00:01', -79);
       buttonAd('vintaro', '11:00:00:00:00:02', -75);
@@ -91,6 +91,7 @@ describe('SosButtonSearch', () => {
       buttonAd('vintaro', '11:00:00:00:00:03', -40);
       buttonAd('vintaro', '11:00:00:00:00:04', -40);
       buttonAd('other', '11:00:00:00:00:05', -40);
+      gatt.advertise('', '11:00:00:00:00:06', -40, { uuids: [kelburData.button.service] });
       await run();
       buttonAd('vintaro', '11:00:00:00:00:02', -60);
       await run();
@@ -108,6 +109,7 @@ describe('SosButtonSearch', () => {
       link.init();
       await run();
       await srv.searchForPatrol();
+      expect(gatt.scanOptions.services).toBeUndefined();
       buttonAd('vintaro', MAC, -50);
       buttonAd('vintaro', MAC2, -40);
       buttonAd('vintaro', '11:00:00:00:00:09', -30);
@@ -129,6 +131,7 @@ describe('SosButtonSearch', () => {
       await run();
       gatt.reads.set(kelburData.mac.characteristic, new Uint8Array([0x66, 0x55, 0x44, 0x33, 0x22, 0x11]));
       await srv.searchForPatrol();
+      expect(gatt.scanOptions.services).toBeUndefined();
       buttonAd('vintaro', IOS_ID, -50);
       await run();
       buttonAd('vintaro', IOS_ID, -45);

@@ -11,7 +11,6 @@ import { DevicePlatform } from '../platform/device-platform/device-platform.port
 import { DeviceRecords } from './device-records';
 import { SosButtonGatt } from './sos-button-gatt.service';
 import { SosButtonPrompts } from './sos-button-prompts.service';
-import { SOS_BUTTON_SCAN_SERVICES } from './sos-button-protocol';
 
 const log = createLogger('SosBtnSrv');
 
@@ -186,10 +185,14 @@ export class SosButtonSearch {
     if (this.searching4Patrol && known) this.addOrRaise({ ...entry, description: known.description }, false);
   }
 
-  /** Starts the search's own scan (in place of an earlier search's); other scans of the app go on beside it. */
+  /**
+   * Starts the search's own scan (in place of an earlier search's); other scans of the app go on beside it. Which
+   * services a button advertises is not known, so the scan has no service filter and the results are told apart by
+   * the name; the searches run from the app's screens, where such a scan finds every device.
+   */
   private async scan(onResult: (name: string, address: string, rssi: number) => void): Promise<boolean> {
     this.stopSearchScan();
-    const user: LeScanUser = { services: SOS_BUTTON_SCAN_SERVICES, onResult: (a) => onResult(a.name, a.address, a.rssi) };
+    const user: LeScanUser = { services: [], onResult: (a) => onResult(a.name, a.address, a.rssi) };
     this.searchScan = user;
     try {
       await this.scans.start(user);

@@ -109,6 +109,14 @@ describe('CapacitorBleGattAdapter call queue', () => {
     await aRead;
     expect(order.slice(-2)).toEqual(['read AA', 'read AA done']);
   });
+
+  it('asks the plugin for a scan with the services given, and for one without any filter when none is given', async () => {
+    await adapter.startScan(() => undefined, { services: ['feaa'], lowLatency: true });
+    await adapter.startScan(() => undefined, { services: [] });
+    await adapter.startScan(() => undefined);
+    const asked = vi.mocked(BleClient.requestLEScan).mock.calls.map(([options]) => options.services);
+    expect(asked).toEqual([['feaa'], undefined, undefined]);
+  });
 });
 
 describe('The Bluetooth LE plugin, set up once for the app', () => {

@@ -5,9 +5,9 @@ import { FakeBleGatt } from '../../../testing/fake-ble-gatt';
 import { FakeBleAdvertisementScanner, sharedLeScanOver } from '../../../testing/fake-beacon-ports';
 import { EDDYSTONE_SERVICE_UUID } from './ble-advertisement-scanner.port';
 import { isEddystone } from './le-eddystone-scanner';
-import { type LeScanUser, SCAN_LINGER_MS, SCAN_NARROW_AFTER_MS, type SharedLeScan } from './shared-le-scan';
+import { type LeScanUser, SCAN_LINGER_MS, SCAN_NARROW_AFTER_MS, SCAN_START_WINDOW_MS, type SharedLeScan } from './shared-le-scan';
 
-/** The services the clip's and the SOS button's scans ask for. */
+/** Services that users of the scan ask for. */
 const CLIP = '326a9000-85cb-9195-d9dd-464cfbbae75a';
 const BUTTON = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const CLIP_SCAN_SERVICES = [CLIP];
@@ -65,9 +65,31 @@ describe.each(['android', 'ios'] as const)('SharedLeScan over the %s plugin', (p
     expect([gatt.scanning, beacons.seen.includes('B3')]).toEqual([false, false]);
   });
 
-  it('a user without a service filter is refused: it would find nothing with the screen off or in the background', async () => {
-    await expect(scan.start(user([]))).rejects.toThrow('a scan needs a service filter');
-    expect(gatt.scanStarts).toBe(0);
+  it('a user without a service filter makes the native scan unfiltered while it is registered, within the same start budget; after it the scan is narrowed as soon as the budget allows', async () => {
+    const beacons = user([EDDYSTONE_SERVICE_UUID], true);
+    const search = user([]);
+    await scan.start(beacons);
+    await scan.start(search);
+    expect([gatt.scanStarts, gatt.scanOptions]).toEqual([2, { lowLatency: true }]);
+    gatt.advertise('vintaro', 'S1', -50);
+    beaconAd('B1');
+    expect([search.seen, beacons.seen]).toEqual([
+      ['S1', 'B1'],
+      ['S1', 'B1'],
+    ]);
+    await scan.stop(search);
+    await run();
+    expect([gatt.scanStarts, gatt.scanOptions]).toEqual([3, { services: [EDDYSTONE_SERVICE_UUID], lowLatency: true }]);
+    gatt.advertise('vintaro', 'S2', -50);
+    expect(beacons.seen).toEqual(['S1', 'B1']);
+    // The fourth start of the window makes it unfiltered again; the narrowing after it waits for the window.
+    await scan.start(search);
+    await scan.stop(search);
+    await run(SCAN_START_WINDOW_MS - 1);
+    expect([gatt.scanStarts, gatt.scanOptions.services]).toEqual([4, undefined]);
+    await run(1);
+    expect([gatt.scanStarts, gatt.scanOptions.services]).toEqual([5, [EDDYSTONE_SERVICE_UUID]]);
+    expect(gatt.scanStartsWithin()).toBeLessThanOrEqual(4);
   });
 
   it('users that come while the window is full are merged into one start when it allows', async () => {
@@ -186,6 +208,188 @@ describe("SharedLeScan under the phone's rules", () => {
       expect(frames).toEqual([{ namespace: [1], instance: [2] }]);
     },
   );
+});
+
+describe('SharedLeScan when Bluetooth returns with the start budget used up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => undefined);
+  });
+  afterEach(() => {
+    setLogSink(null);
+    vi.useRealTimers();
+  });
+
+  it.each(['android', 'ios'] as const)('%s: the scan starts again as soon as the window allows, once', async (platform) => {
+    const gatt = new FakeBleGatt();
+    gatt.platform = platform;
+    const scan = sharedLeScanOver(gatt);
+    const users = [CLIP, BUTTON, EDDYSTONE_SERVICE_UUID, '0000aaaa-0000-1000-8000-00805f9b34fb'].map((s) => user([s]));
+    for (const u of users) await scan.start(u);
+    await vi.advanceTimersByTimeAsync(1000);
+    gatt.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    gatt.setEnabled(true);
+    await vi.advanceTimersByTimeAsync(SCAN_START_WINDOW_MS - 2000 - 1);
+    expect(gatt.scanStarts).toBe(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gatt.scanStarts).toBe(5);
+    await vi.advanceTimersByTimeAsync(SCAN_START_WINDOW_MS);
+    gatt.advertise('', 'B1', -60, { uuids: [EDDYSTONE_SERVICE_UUID] });
+    expect([gatt.scanStarts, users[2].seen]).toEqual([5, ['B1']]);
+  });
+});
+
+describe('SharedLeScan when a start fails with nobody waiting for it', () => {
+  let gatt: FakeBleGatt;
+  let scan: SharedLeScan;
+  let beacons: FakeBleAdvertisementScanner;
+  let frames: unknown[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => undefined);
+    gatt = new FakeBleGatt();
+    scan = sharedLeScanOver(gatt);
+    beacons = new FakeBleAdvertisementScanner(gatt, scan);
+    frames = [];
+  });
+  afterEach(() => {
+    setLogSink(null);
+    vi.useRealTimers();
+  });
+
+  const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+  const refusal = () => new BleGattError('Android function startLeScan failed');
+  /** Whether a beacon advertisement sent now reaches the beacon scan. */
+  const beaconFinds = () => {
+    const before = frames.length;
+    beacons.emitUid([1], [frames.length]);
+    return frames.length > before;
+  };
+  const startBeacons = async () => {
+    beacons.startEddystoneScan(
+      (f) => frames.push(f),
+      () => undefined,
+    );
+    await run();
+  };
+
+  /** Brings the scan to the restart that fails; resolves once that start has been made. */
+  const restarts: [string, () => Promise<void>][] = [
+    [
+      'the narrowing restart 30 s after a search',
+      async () => {
+        const search = user(CLIP_SCAN_SERVICES);
+        await scan.start(search);
+        await scan.stop(search);
+        await run(SCAN_NARROW_AFTER_MS - 1);
+        gatt.nextScanError = refusal();
+        await run(1);
+      },
+    ],
+    [
+      'the restart after Bluetooth returns',
+      async () => {
+        gatt.setEnabled(false);
+        await run(1000);
+        gatt.nextScanError = refusal();
+        gatt.setEnabled(true);
+        await run();
+      },
+    ],
+  ];
+
+  it.each(restarts)('%s fails once: it is made again at once, and the beacon scan finds again', async (_case, failingRestart) => {
+    await startBeacons();
+    const starts = gatt.scanStarts;
+    await failingRestart();
+    await run();
+    expect(gatt.scanStarts).toBeGreaterThanOrEqual(starts + 2);
+    expect([gatt.scanning, gatt.scanOptions.services, beaconFinds()]).toEqual([true, [EDDYSTONE_SERVICE_UUID], true]);
+    expect(gatt.scanStartsWithin()).toBeLessThanOrEqual(4);
+  });
+
+  it('a failure that lasts is tried again within the start budget (at most 4 starts in 30 s) until a start succeeds, and not once the last user has left', async () => {
+    await startBeacons();
+    gatt.setEnabled(false);
+    await run(SCAN_START_WINDOW_MS);
+    gatt.scanError = refusal();
+    const base = gatt.scanStarts;
+    gatt.setEnabled(true);
+    await run();
+    expect(gatt.scanStarts).toBe(base + 4);
+    await run(SCAN_START_WINDOW_MS - 1);
+    expect(gatt.scanStarts).toBe(base + 4);
+    await run(1);
+    expect(gatt.scanStarts).toBe(base + 8);
+    gatt.scanError = null;
+    await run(SCAN_START_WINDOW_MS);
+    expect([gatt.scanning, beaconFinds()]).toEqual([true, true]);
+    expect(gatt.scanStartsWithin()).toBeLessThanOrEqual(4);
+    // A failure while nobody is registered any more is not tried again.
+    const search = user(CLIP_SCAN_SERVICES);
+    gatt.scanError = refusal();
+    await beacons.stopScan();
+    await run(SCAN_START_WINDOW_MS);
+    const starts = gatt.scanStarts;
+    await expect(scan.start(search)).rejects.toThrow('startLeScan failed');
+    await run(5 * SCAN_START_WINDOW_MS);
+    expect([gatt.scanStarts, scan.has(search)]).toEqual([starts + 1, false]);
+  });
+});
+
+describe("SharedLeScan when the phone's clock is set", () => {
+  let gatt: FakeBleGatt;
+  let scan: SharedLeScan;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => undefined);
+    gatt = new FakeBleGatt();
+    scan = sharedLeScanOver(gatt);
+  });
+  afterEach(() => {
+    setLogSink(null);
+    vi.useRealTimers();
+  });
+
+  const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+
+  it.each([
+    ['back 1 h', -HOUR],
+    ['forward 1 day', DAY],
+  ])('set %s: the start budget, the narrowing and the stop count elapsed time', async (_case, step) => {
+    const users = [CLIP, BUTTON, EDDYSTONE_SERVICE_UUID, '0000aaaa-0000-1000-8000-00805f9b34fb'].map((s) => user([s]));
+    for (const u of users) await scan.start(u);
+    expect(gatt.scanStarts).toBe(4);
+    await run(1000);
+    vi.setSystemTime(Date.now() + step);
+    const fifth = user(['0000bbbb-0000-1000-8000-00805f9b34fb']);
+    let coveredAfter = -1;
+    const t0 = performance.now();
+    void scan.start(fifth).then(() => (coveredAfter = performance.now() - t0));
+    await run(SCAN_START_WINDOW_MS - 1000 - 1);
+    expect([gatt.scanStarts, coveredAfter]).toEqual([4, -1]);
+    await run(1);
+    expect([gatt.scanStarts, coveredAfter]).toEqual([5, SCAN_START_WINDOW_MS - 1000]);
+    // The wider scan is narrowed 30 s after the last change, the clock step notwithstanding.
+    await scan.stop(fifth);
+    vi.setSystemTime(Date.now() + step);
+    await run(SCAN_NARROW_AFTER_MS - 1);
+    expect(gatt.scanStarts).toBe(5);
+    await run(1);
+    expect([gatt.scanStarts, gatt.scanOptions.services]).toEqual([6, users.map((u) => u.services[0]).sort()]);
+    // The last user's leaving stops it 6 s later.
+    for (const u of users) await scan.stop(u);
+    vi.setSystemTime(Date.now() + step);
+    await run(SCAN_LINGER_MS - 1);
+    expect(gatt.scanning).toBe(true);
+    await run(1);
+    expect(gatt.scanning).toBe(false);
+  });
 });
 
 describe('Eddystone advertisements', () => {

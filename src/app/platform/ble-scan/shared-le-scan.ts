@@ -1,13 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
+import { monotonicNow } from '../../core/time/clock';
 import { type BleAdvertisement, BleGattPort, type BleScanOptions } from '../ble-gatt/ble-gatt.port';
 
 const log = createLogger('SharedLeScan');
 
 /**
  * One user of the scan: the services it looks for and where its results go. A scan without a service filter
- * finds nothing with the screen off (Android 8.1 and later) or in the background (iOS), so every user names the
- * services its devices advertise.
+ * finds nothing with the screen off (Android 8.1 and later) or in the background (iOS), so a user that can scan
+ * there names the services its devices advertise. An empty list asks for every advertisement: only for a search
+ * that runs while the app's screen is shown, for devices whose advertised services are not known (it checks the
+ * name itself). While such a user is registered the native scan runs without a filter, for everyone.
  */
 export interface LeScanUser {
   services: readonly string[];
@@ -23,14 +26,19 @@ export const SCAN_LINGER_MS = 6_000;
 /** A native scan wider than its users need is narrowed once their filters have stayed the same this long (ms). */
 export const SCAN_NARROW_AFTER_MS = 30_000;
 
-/** What the native scan looks for: sorted lower-case service UUIDs, and full duty or not. */
+/** What the native scan looks for: sorted lower-case service UUIDs (none: every advertisement), and full duty or not. */
 interface ScanFilter {
   services: string[];
   lowLatency: boolean;
 }
 
-function covers(running: ScanFilter, wanted: { services: readonly string[]; lowLatency: boolean }): boolean {
-  return wanted.services.every((s) => running.services.includes(s)) && (running.lowLatency || !wanted.lowLatency);
+function unfiltered(filter: ScanFilter): boolean {
+  return filter.services.length === 0;
+}
+
+function covers(running: ScanFilter, wanted: ScanFilter): boolean {
+  const services = unfiltered(running) || (!unfiltered(wanted) && wanted.services.every((s) => running.services.includes(s)));
+  return services && (running.lowLatency || !wanted.lowLatency);
 }
 
 function sameFilter(a: ScanFilter, b: ScanFilter): boolean {
@@ -50,19 +58,25 @@ interface Waiter {
  * The one Bluetooth LE scan of the app, shared by everyone who scans (the beacon scan, the SOS button's searches,
  * the clip's scans). The platform runs a single scan: a second request replaces the first one (Android) or stops it
  * and fails (iOS), and a stop ends it for everyone. Here every user registers with its own service filter and
- * callback; one native scan runs with the union of their filters, each user gets every result and keeps what it
- * looks for, and stopping one user never ends another's scan.
+ * callback; one native scan runs with the union of their filters (no filter at all while a user without one is
+ * registered), each user gets every result and keeps what it looks for, and stopping one user never ends another's
+ * scan.
  *
  * Android silently refuses scan starts beyond five in 30 s (the scan "starts" and finds nothing), so the native scan
  * is started again only when a user needs a service the running scan does not cover, never more than
  * `SCAN_STARTS_ALLOWED` times in `SCAN_START_WINDOW_MS`: a start beyond that waits until the window allows it, and
  * every change made meanwhile is merged into that start. A scan that has become wider than its users need is
- * narrowed only after their filters have stayed the same for `SCAN_NARROW_AFTER_MS`, and the last user's leaving
+ * narrowed only after their filters have stayed the same for `SCAN_NARROW_AFTER_MS` (a scan without a filter, which
+ * finds nothing with the screen off or in the background, is narrowed as soon as the budget allows once its last
+ * user without a filter has left), and the last user's leaving
  * stops it after `SCAN_LINGER_MS` (a stop costs no start).
  *
  * When a start fails, the users that were waiting for it are refused and dropped, and the scan is started again for
- * the others. A scan does not outlive Bluetooth going off (Android ends it without a word, iOS stops it): when
- * Bluetooth comes back, the scan starts again for everyone registered.
+ * everyone still registered, within the same start budget (so a failure that lasts costs at most
+ * `SCAN_STARTS_ALLOWED` starts in `SCAN_START_WINDOW_MS`, and none once nobody is registered). A scan does not outlive
+ * Bluetooth going off (Android ends it without a word, iOS stops it): when Bluetooth comes back, the scan starts again
+ * at once for everyone registered, as the budget allows. The budget and the waits count elapsed time on the monotonic
+ * clock, so setting the phone's clock neither holds a start back nor lets one through early.
  */
 @Injectable({ providedIn: 'root' })
 export class SharedLeScan {
@@ -71,9 +85,9 @@ export class SharedLeScan {
   private readonly users = new Map<LeScanUser, Waiter | null>();
   /** The filter of the native scan that runs; null while none runs. */
   private running: ScanFilter | null = null;
-  /** When (Date.now()) each native start of the last window was made. */
+  /** When (monotonic ms, so that setting the phone's clock moves nothing) each native start of the last window was made. */
   private readonly starts: number[] = [];
-  /** When the users last changed. */
+  /** When (monotonic ms) the users last changed. */
   private changedAt = 0;
   private adapterOn = true;
   private busy = false;
@@ -92,7 +106,6 @@ export class SharedLeScan {
    * the user when the start made for it fails.
    */
   start(user: LeScanUser): Promise<void> {
-    if (!user.services.length) return Promise.reject(new Error('a scan needs a service filter'));
     if (!this.listening) {
       this.listening = true;
       this.gatt.onEnabledChanged((on) => this.onEnabledChanged(on));
@@ -114,7 +127,7 @@ export class SharedLeScan {
   }
 
   private changed(): void {
-    this.changedAt = Date.now();
+    this.changedAt = monotonicNow();
     this.kick();
   }
 
@@ -149,7 +162,7 @@ export class SharedLeScan {
 
   private async step(): Promise<void> {
     this.clearTimer();
-    const now = Date.now();
+    const now = monotonicNow();
     const wanted = this.wanted();
     if (!wanted) {
       if (!this.running) return;
@@ -162,7 +175,9 @@ export class SharedLeScan {
     if (this.running && covers(this.running, wanted)) {
       this.coverWaiting();
       if (sameFilter(this.running, wanted)) return;
-      if (now < this.changedAt + SCAN_NARROW_AFTER_MS) return this.later(this.changedAt + SCAN_NARROW_AFTER_MS);
+      // An unfiltered scan blinds everyone when the screen goes off: it is not kept beyond its users.
+      const narrowAt = unfiltered(this.running) ? this.changedAt : this.changedAt + SCAN_NARROW_AFTER_MS;
+      if (now < narrowAt) return this.later(narrowAt);
     }
     const allowedAt = this.nextStartAllowedAt(now);
     if (allowedAt > now) return this.later(allowedAt);
@@ -175,7 +190,7 @@ export class SharedLeScan {
       this.running = null;
       await this.gatt.stopScan();
     }
-    this.starts.push(Date.now());
+    this.starts.push(monotonicNow());
     try {
       await this.gatt.startScan((advertisement) => {
         for (const user of [...this.users.keys()]) user.onResult(advertisement);
@@ -186,11 +201,11 @@ export class SharedLeScan {
         this.users.get(user)?.reject(err);
         this.users.delete(user);
       }
-      if (refused.length) {
-        // The scan the others had is gone with this start: start again for them.
+      // The scan the others had is gone with this start (a narrowing, the return of Bluetooth): start again for
+      // everyone still registered, as the start budget allows.
+      if (this.users.size) {
+        log.warn('the scan could not start; it is started again', err);
         this.again = true;
-      } else {
-        log.warn('the scan could not start again; it starts when Bluetooth comes back', err);
       }
       return;
     }
@@ -217,13 +232,13 @@ export class SharedLeScan {
     if (!this.users.size) return null;
     const filters = [...this.users.keys()].map(filterOf);
     return {
-      services: [...new Set(filters.flatMap((f) => f.services))].sort(),
+      services: filters.some(unfiltered) ? [] : [...new Set(filters.flatMap((f) => f.services))].sort(),
       lowLatency: filters.some((f) => f.lowLatency),
     };
   }
 
   private optionsOf(filter: ScanFilter): BleScanOptions {
-    return { services: filter.services, ...(filter.lowLatency ? { lowLatency: true } : {}) };
+    return { ...(unfiltered(filter) ? {} : { services: filter.services }), ...(filter.lowLatency ? { lowLatency: true } : {}) };
   }
 
   /** When the next native start fits into the window. */
@@ -240,7 +255,7 @@ export class SharedLeScan {
         this.timer = null;
         this.kick();
       },
-      Math.max(0, at - Date.now()),
+      Math.max(0, at - monotonicNow()),
     );
   }
 
