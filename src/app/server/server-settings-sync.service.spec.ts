@@ -100,6 +100,16 @@ describe('ServerSettingsSync', () => {
       expect(calls).toEqual(expect.arrayContaining(['tracking', 'vscan.stop', 'location', 'eddystone.reset']));
     });
 
+    it('takes emergency numbers sent as JSON numbers as their digits', async () => {
+      await settingsSync.storeUsersSettings({
+        version: 35,
+        data: { ...settings.data, emergency_number1: 38640123456, emergency_number2: '+38640999888', emergency_number3: 0 },
+      });
+      await vi.waitFor(() =>
+        expect(kv.peek('emergencySettings')).toEqual({ smsPhone1: '38640123456', smsPhone2: '+38640999888', smsPhone3: '0' }),
+      );
+    });
+
     it('changes only face verification, the stamp and the Bluetooth warning for the demo account', async () => {
       await secure.set('guardModel', {
         ...GUARD,

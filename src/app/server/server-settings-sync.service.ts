@@ -9,7 +9,7 @@ import { CheckState } from './check-state.service';
 import { AutoScanControl, BeaconControl, EddystoneControl, IBeaconRegions } from './domain-hooks';
 import { LocationTracker } from './location-tracker.service';
 import type { SettingsSection } from './sync/poll-types';
-import { isOptionalStamp, isRecord, requireShape } from './sync/section-checks';
+import { isAbsent, isOptionalStamp, isRecord, requireShape } from './sync/section-checks';
 import { intervalSetting, secondsSetting } from './interval-setting';
 import { falseWhenZero, indoorFlag, isOne, leadingInt, nonZeroInt, positionFields, trueText } from './sync/settings-sync';
 import { storeStamp, mergeRecord } from './sync/stamp-text';
@@ -24,6 +24,16 @@ const DEFAULT_POSITION_MS = 60000;
 const DEFAULT_REMINDER_MS = 300000;
 const DEFAULT_VIRTUAL_SCAN_MS = 6000;
 const DEFAULT_BEACON_TIME_MS = 300000;
+
+/** An emergency number as the server may send it: absent, a text, or a whole number of digits (JSON number). */
+function isPhoneNumberValue(value: unknown): boolean {
+  return isAbsent(value) || typeof value === 'string' || (Number.isSafeInteger(value) && (value as number) >= 0);
+}
+
+/** An emergency number as text: one sent as a JSON number is taken as its digits. */
+function phoneNumberText(value: unknown): unknown {
+  return typeof value === 'number' ? String(value) : value;
+}
 
 /**
  * A period setting in whole seconds, held in 1 s … 24 h; NaN when it holds no number at all (the setting is then
@@ -63,6 +73,11 @@ export class ServerSettingsSync {
       version: isOptionalStamp(section?.version),
     });
     const data = section.data as Record<string, unknown>;
+    requireShape('settings', {
+      emergency_number1: isPhoneNumberValue(data['emergency_number1']),
+      emergency_number2: isPhoneNumberValue(data['emergency_number2']),
+      emergency_number3: isPhoneNumberValue(data['emergency_number3']),
+    });
     void storeStamp(this.strings, 'settingsLastSync', section.version).catch((e: unknown) => log.warn(e));
     BleFeatureFlags.firstBluetoothMessage = true;
     let guard: GuardModel | null = null;
@@ -150,9 +165,9 @@ export class ServerSettingsSync {
 
     this.storage
       .setItem(KvKey.emergencySettings, {
-        smsPhone1: data['emergency_number1'],
-        smsPhone2: data['emergency_number2'],
-        smsPhone3: data['emergency_number3'],
+        smsPhone1: phoneNumberText(data['emergency_number1']),
+        smsPhone2: phoneNumberText(data['emergency_number2']),
+        smsPhone3: phoneNumberText(data['emergency_number3']),
       })
       .catch((e: unknown) => log.warn(e));
 
