@@ -40,9 +40,10 @@ const log = createLogger('DataHandling');
 function checkCheckpoints(section: CheckpointsSection): void {
   requireShape('checkpoints', {
     section: isRecord(section),
-    data: isAbsent(section?.data) || isRowList(section?.data),
+    data: isAbsent(section?.data) || Array.isArray(section?.data),
     version: isOptionalStamp(section?.version),
   });
+  // Each row is a record with its key and numbers (one pass over what may be thousands of rows).
   requireRows('checkpoints', section.data, ROW_SHAPES.checkpoint);
 }
 

@@ -61,7 +61,8 @@ export function requireShape(section: string, checks: Record<string, boolean>): 
 
 /** A field that may be left out (absent, null or an empty text), but when present holds a number or its decimal text. */
 export function isOptionalNumber(value: unknown): boolean {
-  return isAbsent(value) || value === '' || isNumberValue(value);
+  if (typeof value === 'number') return Number.isFinite(value);
+  return value === undefined || value === null || value === '' || isNumberValue(value);
 }
 
 /** What every row of a list must hold for its section to be taken. */
@@ -81,25 +82,39 @@ export interface RowShape {
 }
 
 function keyFits(value: unknown, kind: RowShape['keyKind']): boolean {
+  if (typeof value === 'number') return kind !== 'text' && Number.isFinite(value);
   if (kind === 'id') return isNumberValue(value);
   if (typeof value === 'string') return value.trim() !== '';
   return kind === 'code' && typeof value === 'number' && Number.isFinite(value);
 }
 
 /** The first place in the rows that does not fit the shape ("data[2].point_id"), or null when every row fits. */
-export function rowMisfit(rows: readonly Record<string, unknown>[], shape: RowShape, where: string): string | null {
-  for (const [i, row] of rows.entries()) {
-    const at = `${where}[${i}]`;
-    if (!keyFits(row[shape.key], shape.keyKind)) return `${at}.${shape.key}`;
-    for (const f of shape.numbers ?? []) if (!isOptionalNumber(row[f])) return `${at}.${f}`;
-    for (const f of shape.requiredNumbers ?? []) if (!isNumberValue(row[f])) return `${at}.${f}`;
-    for (const f of shape.flags ?? []) if (!isAbsent(row[f]) && row[f] !== '' && !isFlagValue(row[f])) return `${at}.${f}`;
-    for (const list of shape.lists ?? []) {
+export function rowMisfit(rows: readonly unknown[], shape: RowShape, where: string): string | null {
+  const numbers = shape.numbers ?? [];
+  const required = shape.requiredNumbers ?? [];
+  const flags = shape.flags ?? [];
+  const lists = shape.lists ?? [];
+  const at = (i: number, field: string) => `${where}[${i}].${field}`;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (!isRecord(row)) return `${where}[${i}]`;
+    if (!keyFits(row[shape.key], shape.keyKind)) return at(i, shape.key);
+    for (let k = 0; k < numbers.length; k++) {
+      const v = row[numbers[k]];
+      // Most values are plain numbers: tested here at once (x - x is 0 only for finite numbers).
+      if (typeof v === 'number' ? v - v !== 0 : !isOptionalNumber(v)) return at(i, numbers[k]);
+    }
+    for (let k = 0; k < required.length; k++) if (!isNumberValue(row[required[k]])) return at(i, required[k]);
+    for (let k = 0; k < flags.length; k++) {
+      const v = row[flags[k]];
+      if (typeof v === 'number' ? !Number.isFinite(v) : !isAbsent(v) && v !== '' && !isFlagValue(v)) return at(i, flags[k]);
+    }
+    for (const list of lists) {
       const inner = row[list.field];
       if (isAbsent(inner) && !list.required) continue;
-      if (!isRowList(inner)) return `${at}.${list.field}`;
-      const misfit = rowMisfit(inner, list.shape, `${at}.${list.field}`);
-      if (misfit) return misfit;
+      if (!Array.isArray(inner)) return at(i, list.field);
+      const innerMisfit = rowMisfit(inner, list.shape, at(i, list.field));
+      if (innerMisfit) return innerMisfit;
     }
   }
   return null;
@@ -108,10 +123,11 @@ export function rowMisfit(rows: readonly Record<string, unknown>[], shape: RowSh
 /**
  * Throws {@link MalformedSection} when a row of the list does not fit its shape: a row whose key is missing, null or
  * of the wrong type, or whose number fields hold no number, would be stored under no id or a made-up one, or with text
- * where the app reads a number. A list that is absent or no list of records is left to the section's own checks.
+ * where the app reads a number; so is an entry that is no record. A value that is no list is left to the section's own
+ * checks.
  */
 export function requireRows(section: string, rows: unknown, shape: RowShape, where = 'data'): void {
-  if (!isRowList(rows)) return;
+  if (!Array.isArray(rows)) return;
   const misfit = rowMisfit(rows, shape, where);
   if (misfit) throw new MalformedSection(section, misfit);
 }
