@@ -165,6 +165,7 @@ export const ROW_SHAPES = {
     lists: [{ field: 'points', shape: { key: 'chpoint_id', keyKind: 'id', requiredNumbers: ['start_dt', 'end_dt'] }, required: true }],
   },
   form: { key: 'id', keyKind: 'id', flags: ['enabled'] },
+  serverMessage: { key: 'transaction_id', keyKind: 'id', numbers: ['submitted'] },
   client: { key: 'user_id', keyKind: 'id', lists: [{ field: 'sites', shape: { key: 'site_id', keyKind: 'id' }, required: false }] },
   workOrder: {
     key: 'id',
