@@ -59,6 +59,8 @@ export const GOALS: readonly { key: string; unit: string; target: number }[] = [
   { key: 'event-store-ratio', unit: '×', target: 2 },
   { key: 'reference-stores-ratio', unit: '×', target: 1.5 },
   { key: 'timeline-day-ms', unit: 'ms', target: 20 },
+  // The day's rebuild of 4,000 schedules against four times that of 1,000 (the same work per schedule).
+  { key: 'schedule-rebuild-growth', unit: '×', target: 1.3 },
   { key: 'startup-bytes-ratio', unit: '×', target: 1.25 },
   { key: 'startup-cold-ratio', unit: '×', target: 1.25 },
   // From the alarm made to the server's accepted reply, the 1000 ms wait before every post included.

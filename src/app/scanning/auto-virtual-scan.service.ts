@@ -10,6 +10,7 @@ import { CheckState } from '../server/check-state.service';
 import { GenerateEventData } from '../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
 import { Lastknownlocation } from '../server/location-tracker.service';
+import { intervalSetting } from '../server/interval-setting';
 import type { EventInput } from '../server/event-records';
 
 const log = createLogger('AutoVirtualScan');
@@ -19,9 +20,12 @@ const EARTH_RADIUS_M = 6371000;
 /** The period the scan runs with when it is given none it can use (the setting's default). */
 export const DEFAULT_VIRTUAL_SCAN_MS = 6000;
 
-/** A period a repeating timer can run with: a positive number of ms, else the default (0 would fire nonstop). */
+/**
+ * A period a repeating timer can run with: a positive number of ms held in 1 s … 24 h, else the default (0 would
+ * fire nonstop, and so would a period beyond what the web view's timers take).
+ */
 export function usablePeriod(interval: unknown): number {
-  return typeof interval === 'number' && Number.isFinite(interval) && interval > 0 ? interval : DEFAULT_VIRTUAL_SCAN_MS;
+  return intervalSetting('virtual scan interval', typeof interval === 'number' ? interval : NaN, DEFAULT_VIRTUAL_SCAN_MS);
 }
 
 /**

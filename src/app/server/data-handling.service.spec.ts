@@ -113,10 +113,23 @@ describe('DataHandling', () => {
       'last_lang_translnumber',
       'lastWOSync',
     ];
-    const TABLES = ['Incident', 'Checkpoints', 'SosButtons', 'Route_Headers', 'Forms', 'Clients', 'WorkOrders', 'Languages'];
+    const TABLES = [
+      'Incident',
+      'Checkpoints',
+      'SosButtons',
+      'Route_Headers',
+      'Route_Points',
+      'Forms',
+      'Clients',
+      'Sites',
+      'WorkOrders',
+      'Languages',
+    ];
     const snapshot = async () => ({
       stamps: Object.fromEntries(STAMPS.map((k) => [k, strings.peek(k)])),
-      rows: Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await count(t)] as const))),
+      rows: Object.fromEntries(
+        await Promise.all(TABLES.map(async (t) => [t, await db.sql.query(`SELECT * FROM ${t} ORDER BY rowid`)] as const)),
+      ),
       files: [...files.entries.keys()].sort(),
     });
 
@@ -169,11 +182,133 @@ describe('DataHandling', () => {
             { lang_iso: '../x', ver: BIG, filepayload: '{}' },
           ] as never),
       ],
+      [
+        'settings whose emergency number is an object',
+        () => dh.storeUsersSettings({ data: { emergency_number1: { n: 1 } }, version: BIG }),
+      ],
+      ['settings whose emergency number is a fraction', () => dh.storeUsersSettings({ data: { emergency_number2: 386.5 }, version: BIG })],
+      ['settings whose emergency number is negative', () => dh.storeUsersSettings({ data: { emergency_number3: -38640 }, version: BIG })],
+      // Rows whose key is missing, null or of the wrong type, or whose number fields hold no number.
+      ['a checkpoint whose point_id is null', () => dh.storeCheckpoints({ data: [{ point_id: 3 }, { point_id: null }], version: BIG })],
+      ['a checkpoint without point_id', () => dh.storeCheckpoints({ data: [{ patrol_point_code: 'C' } as never], version: BIG })],
+      ['a checkpoint whose point_id is an object', () => dh.storeCheckpoints({ data: [{ point_id: { id: 3 } as never }], version: BIG })],
+      ['a checkpoint whose point_id is a word', () => dh.storeCheckpoints({ data: [{ point_id: 'gate' }], version: BIG })],
+      [
+        'a checkpoint whose assign_lat is "north"',
+        () => dh.storeCheckpoints({ data: [{ point_id: 3, assign_lat: 'north' }], version: BIG }),
+      ],
+      [
+        'a checkpoint whose assign_lon is a list',
+        () => dh.storeCheckpoints({ data: [{ point_id: 3, assign_lon: [14] as never }], version: BIG }),
+      ],
+      [
+        'a checkpoint whose indoor_floor is a word',
+        () => dh.storeCheckpoints({ data: [{ point_id: 3, indoor_floor: 'first' }], version: BIG }),
+      ],
+      [
+        'checkpoints cleared with a row whose point_id is null',
+        () => dh.clearCheckpointsTable({ clear_existing_checkpoint: 1, data: [{ point_id: null }], version: BIG }),
+      ],
+      [
+        'a checkpoint alteration whose id is null',
+        () => dh.deleteCheckpoints([{ chkpoint_id: null }], { alterations: [{ chkpoint_id: null }], data: [], version: BIG }),
+      ],
+      ['an incident type whose code is null', () => dh.storeIncidents({ data: [{ code: null, descr: 'Fire' }], version: BIG })],
+      ['an incident type without code', () => dh.storeIncidents({ data: [{ descr: 'Fire' } as never], version: BIG })],
+      [
+        'an incident type whose code is an object',
+        () => dh.storeIncidents({ data: [{ code: { c: 1 } as never, descr: 'Fire' }], version: BIG }),
+      ],
+      ['an SOS button whose address is null', () => dh.storeSosButtons({ data: [{ mac_address: null }], version: BIG })],
+      ['an SOS button whose address is a number', () => dh.storeSosButtons({ data: [{ mac_address: 42 }], version: BIG })],
+      ['a schedule whose id is null', () => dh.storeRoutes([{ ...route(22, BIG), id: null }])],
+      ['a schedule without id', () => dh.storeRoutes([{ ...route(22, BIG), id: undefined }])],
+      ['a schedule whose id is a word', () => dh.storeRoutes([{ ...route(22, BIG), id: 'night' }])],
+      ['a schedule whose points are no list', () => dh.storeRoutes([{ ...route(22, BIG), points: 'all' as never }])],
+      ['a schedule without points', () => dh.storeRoutes([{ ...route(22, BIG), points: undefined }])],
+      [
+        'a schedule point whose checkpoint is null',
+        () => dh.storeRoutes([{ ...route(22, BIG), points: [{ chpoint_id: null, start_dt: 1, end_dt: 2 }] }]),
+      ],
+      [
+        'a schedule point whose start is a word',
+        () => dh.storeRoutes([{ ...route(22, BIG), points: [{ chpoint_id: 1, start_dt: 'dawn', end_dt: 2 }] }]),
+      ],
+      ['a schedule whose start date is a word', () => dh.storeRoutes([{ ...route(22, BIG), active_start_date: 'today' }])],
+      ['a form whose id is null', () => dh.storeForms({ data: [{ id: null, name: 'F' }], version: BIG })],
+      [
+        'a client whose id is null',
+        () => dh.storeClients({ clients_arr: [{ user_id: null }], max_clients_modify_datetime: BIG, max_points_modify_datetime: BIG }),
+      ],
+      [
+        'a client site whose id is null',
+        () =>
+          dh.storeClients({
+            clients_arr: [{ user_id: 5, sites: [{ site_id: null }] }],
+            max_clients_modify_datetime: BIG,
+            max_points_modify_datetime: BIG,
+          }),
+      ],
+      [
+        'a client whose sites are no list',
+        () =>
+          dh.storeClients({
+            clients_arr: [{ user_id: 5, sites: 'all' as never }],
+            max_clients_modify_datetime: BIG,
+            max_points_modify_datetime: BIG,
+          }),
+      ],
+      [
+        'a work order whose id is null',
+        () => dh.storeWorkOrders({ data: [workOrder(8), { ...workOrder(9), id: null }], max_last_modified: BIG }),
+      ],
+      ['a work order without id', () => dh.storeWorkOrders({ data: [{ ...workOrder(9), id: undefined }], max_last_modified: BIG })],
+      ['a work order whose id is a word', () => dh.storeWorkOrders({ data: [{ ...workOrder(9), id: 'nine' }], max_last_modified: BIG })],
+      ['a work order whose lat is a word', () => dh.storeWorkOrders({ data: [workOrder(9, { lat: 'north' })], max_last_modified: BIG })],
+      [
+        'a work order whose due date is a word',
+        () => dh.storeWorkOrders({ data: [workOrder(9, { due_date: 'soon' })], max_last_modified: BIG }),
+      ],
+      [
+        'a work order to store whose id is null, beside deletions',
+        () => dh.updateWorkOrders({ workOrdersToDelete: [7], data: [{ ...workOrder(9), id: null }], max_last_modified: BIG }),
+      ],
     ] as [string, () => Promise<unknown>][])('%s', async (_what, store) => {
       const before = await snapshot();
       await expect(store()).rejects.toThrow();
       await Promise.resolve();
       expect(await snapshot()).toEqual(before);
+    });
+
+    it('takes rows whose values are numbers, their decimal texts, or left out', async () => {
+      await dh.storeCheckpoints({
+        data: [
+          { point_id: '3', assign_lat: '46.05', assign_lon: 14.5, form_id: '', enabled: true, indoor_floor: null },
+          { point_id: 4, patrol_point_code: 'D' },
+        ],
+        version: 11,
+      });
+      await dh.storeIncidents({
+        data: [
+          { code: 2, descr: 'Fire' },
+          { code: 'B', descr: 'Flood' },
+        ],
+        version: 11,
+      });
+      await dh.storeRoutes([{ ...route(23, 600), id: '23', active_start_date: '1700000000' }]);
+      await dh.storeWorkOrders({ data: [workOrder(9, { lat: '46.1', due_date: '' })], max_last_modified: 101 });
+      await dh.storeClients({
+        clients_arr: [{ user_id: '5', sites: [{ site_id: 6 }] }, { user_id: 7 }],
+        max_clients_modify_datetime: 11,
+        max_points_modify_datetime: 11,
+      });
+      expect(await column('SELECT id AS v FROM Checkpoints ORDER BY id')).toEqual(['1', '3', '4']);
+      expect(await column('SELECT code AS v FROM Incident ORDER BY code')).toEqual(['2', 'B']);
+      expect(await column('SELECT id AS v FROM Route_Headers ORDER BY id')).toEqual(['21', '23']);
+      expect(await column('SELECT id AS v FROM WorkOrders ORDER BY id')).toEqual(['7', '9']);
+      expect(await count('Sites')).toBe(1);
+      expect(strings.peek('lastCheckpointsSync')).toBe('11');
+      expect(strings.peek('lastWOSync')).toBe('101');
     });
 
     it('moves the language stamp only past the languages that were stored', async () => {

@@ -20,7 +20,7 @@ import { SchedulesSync } from './schedules-sync.service';
 import { ServerSettingsSync } from './server-settings-sync.service';
 import { WelfareSwitch } from './welfare-switch.service';
 import { WorkOrdersSync } from './work-orders-sync.service';
-import { isAbsent, isOptionalStamp, isRecord, isRowList, isStampValue, requireShape } from './sync/section-checks';
+import { ROW_SHAPES, isAbsent, isOptionalStamp, isRecord, isRowList, isStampValue, requireRows, requireShape } from './sync/section-checks';
 import type {
   CheckpointsSection,
   ClientDataSection,
@@ -40,9 +40,11 @@ const log = createLogger('DataHandling');
 function checkCheckpoints(section: CheckpointsSection): void {
   requireShape('checkpoints', {
     section: isRecord(section),
-    data: isAbsent(section?.data) || isRowList(section?.data),
+    data: isAbsent(section?.data) || Array.isArray(section?.data),
     version: isOptionalStamp(section?.version),
   });
+  // Each row is a record with its key and numbers (one pass over what may be thousands of rows).
+  requireRows('checkpoints', section.data, ROW_SHAPES.checkpoint);
 }
 
 /** The dictionary of a language package as an object; null when the payload is no JSON object. */
@@ -104,6 +106,7 @@ export class DataHandling {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
+    requireRows('incidents', section.data, ROW_SHAPES.incidentType);
     await this.clearingStore.clearTableIncident();
     await this.referenceStore.addIncident(section.data ?? []);
     await storeStamp(this.strings, 'lastIncidentsVersion', section.version);
@@ -129,6 +132,7 @@ export class DataHandling {
   async deleteCheckpoints(alterations: CheckpointsSection['alterations'], section: CheckpointsSection): Promise<void> {
     checkCheckpoints(section);
     requireShape('checkpoints', { alterations: isAbsent(alterations) || isRowList(alterations) });
+    requireRows('checkpoints', alterations, ROW_SHAPES.checkpointAlteration, 'alterations');
     await this.checkpointStore.deleteCheckpoints(alterations ?? []);
     if (Array.isArray(section.data) && section.data.length > 0) await this.storeCheckpoints(section);
     else this.indoorReload();
@@ -164,6 +168,7 @@ export class DataHandling {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
+    requireRows('sosbuttons', section.data, ROW_SHAPES.sosButton);
     await this.queueStore.addSosButton(section.data ?? []);
     await storeStamp(this.strings, 'lastSosButtonsSync', section.version);
     void this.refreshKnownSosButtons();
@@ -192,6 +197,7 @@ export class DataHandling {
       data: isRowList(section?.data),
       version: isOptionalStamp(section?.version),
     });
+    requireRows('forms', section.data, ROW_SHAPES.form);
     await this.referenceStore.addForms(section);
     await storeStamp(this.strings, 'lastFormsSync', section.version);
     mergeRecord(this.storage, log, KvKey.guardModel, { isFormioUpgraded: section.isformioenabled });
@@ -203,6 +209,7 @@ export class DataHandling {
       max_clients_modify_datetime: isOptionalStamp(section?.max_clients_modify_datetime),
       max_points_modify_datetime: isOptionalStamp(section?.max_points_modify_datetime),
     });
+    requireRows('client_data', section.clients_arr, ROW_SHAPES.client, 'clients_arr');
     await this.checkpointStore.addClients(section.clients_arr ?? []);
     await storeStamp(this.strings, 'last_clients_sync', section.max_clients_modify_datetime);
     await storeStamp(this.strings, 'lastCheckpointsClientsSync', section.max_points_modify_datetime);

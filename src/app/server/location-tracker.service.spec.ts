@@ -324,6 +324,33 @@ describe('LocationTracker', () => {
       expect(location.requests.length).toBe(before + 1);
     });
 
+    it.each<[string, string, number]>([
+      ['an interval beyond what timers take', 'interval', 3e12],
+      ['an infinite interval', 'interval', Infinity],
+    ])('%s is held at 24 h', async (_what, field, value) => {
+      setup();
+      settings = { interval: INTERVAL, accuracy: LIMIT, watchTimeout: WATCH, [field]: value };
+      location.nextFixes = [fix()];
+      await tracker.initializeLocation();
+      const before = location.requests.length;
+      location.nextFixes = Array.from({ length: 5 }, () => fix());
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(location.requests.length).toBe(before);
+      await vi.advanceTimersByTimeAsync(86_400_000 - 10000);
+      expect(location.requests.length).toBe(before + 1);
+    });
+
+    it('a watch time-out beyond what timers take is held at 24 h', async () => {
+      setup('android');
+      settings = { interval: INTERVAL, accuracy: LIMIT, watchTimeout: 3e12 };
+      android.nextAnswers = [FakePatrolLocationManager.answer(fix({ accuracy: 999 }))];
+      const done = tracker.initializeLocation();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(android.watches[0].options.timeout).toBe(86_400_000);
+      android.watches[0].success(FakePatrolLocationManager.answer(fix()));
+      await done;
+    });
+
     it('without stored settings the defaults apply', async () => {
       setup();
       settings = null;

@@ -91,8 +91,8 @@ export class LocationTracker {
     } catch (err) {
       log.warn('reading positionSettings failed; defaults apply', err);
     }
-    const interval = intervalSetting(stored?.interval, DEFAULT_INTERVAL);
-    const watchTimeout = intervalSetting(stored?.watchTimeout, DEFAULT_WATCH_TIMEOUT);
+    const interval = intervalSetting('position interval', stored?.interval, DEFAULT_INTERVAL);
+    const watchTimeout = intervalSetting('position watch time-out', stored?.watchTimeout, DEFAULT_WATCH_TIMEOUT);
     const accuracy = typeof stored?.accuracy === 'number' && Number.isFinite(stored.accuracy) ? stored.accuracy : DEFAULT_ACCURACY;
 
     this.stopLocationInterval();

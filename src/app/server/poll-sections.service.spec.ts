@@ -1,7 +1,9 @@
+import { TestBed } from '@angular/core/testing';
 import { FakeStringStore } from '../../testing/fake-storage-ports';
 import { FakeKeyValueStore } from '../../testing/fake-storage-ports';
 import { SessionTokens } from '../core/state/app-state';
 import { PollMessages } from './poll-messages.service';
+import { ServerMessages } from './server-messages.service';
 import { FakeApi, FakeDataHandling, FakeDb, Messages, GUARD, flush, Deferred, type Reply, setUpPollWorld } from '../../testing/poll-world';
 import { expectLogs } from '../../testing/logs';
 
@@ -141,7 +143,20 @@ describe('PollSections', () => {
         ['sosbuttons whose password is an object', { sosbuttons: { enabled: true, password: { p: 1 }, data: [{ id: 1 }], version: 3 } }],
         ['forms whose enabled is a list', { forms: { enabled: [1], data: [{ id: 1 }], version: 3 } }],
         ['welfare that is an object', { welfare: { on: true } }],
+        [
+          'server messages whose id is null',
+          {
+            servermessages: [
+              { transaction_id: 4, message: 'a' },
+              { transaction_id: null, message: 'b' },
+            ],
+          },
+        ],
+        ['server messages without id', { servermessages: [{ message: 'b', submitted: 1700000000 }] }],
+        ['server messages whose time is a word', { servermessages: [{ transaction_id: 4, message: 'a', submitted: 'noon' }] }],
+        ['server messages that are texts', { servermessages: ['hello'] }],
       ] as [string, Record<string, unknown>][])('%s', async (_what, data) => {
+        const shown = vi.spyOn(TestBed.inject(ServerMessages), 'store');
         SessionTokens.patrolIdMax = 5;
         const before = {
           guard: secure.peek('guardModel'),
@@ -159,9 +174,11 @@ describe('PollSections', () => {
         expect(poll.guardName.value).toBe('');
         expect(SessionTokens.patrolIdMax).toBe(5);
         expect(dh.names()).toEqual([]);
+        expect(shown).not.toHaveBeenCalled();
       });
 
       it('well-typed values as the server sends them are taken', async () => {
+        const shown = vi.spyOn(TestBed.inject(ServerMessages), 'store');
         api.script('pollformessages', {
           result: 0,
           data: {
@@ -171,6 +188,7 @@ describe('PollSections', () => {
             sosbuttons: { enabled: true, password: 'pw', data: [{ id: 1 }], version: 3 },
             forms: { enabled: true, data: [{ id: 1 }], version: 3 },
             welfare: false,
+            servermessages: [{ transaction_id: '4', message: 'a', submitted: 1700000000 }],
           },
         });
         await poll.Action();
@@ -180,6 +198,7 @@ describe('PollSections', () => {
         expect(kv.peek('serverOffset')).toBe(60);
         expect(SessionTokens.patrolIdMax).toBe(77);
         expect(dh.names()).toEqual(['storeSosButtons', 'storeForms', 'setWelfareSettings']);
+        expect(shown).toHaveBeenCalledWith([{ transaction_id: '4', message: 'a', submitted: 1700000000 }]);
       });
     });
 

@@ -15,7 +15,7 @@ import { PollTimer } from './poll-timer.service';
 import { ServerMessages } from './server-messages.service';
 import { SyncLoader } from './sync-loader.service';
 import { isNonEmptyList, isSet, type PollAnswer } from './sync/poll-types';
-import { MalformedSection, isAbsent, isFlagValue, isNumberValue, isRecord } from './sync/section-checks';
+import { MalformedSection, ROW_SHAPES, isAbsent, isFlagValue, isNumberValue, isRecord, rowMisfit } from './sync/section-checks';
 
 const log = createLogger('PollMessages');
 
@@ -61,7 +61,7 @@ export class PollSections {
     forms: (v, c) => this.forms(v, c),
     settings: (v, c) => this.settings(v, c),
     poll_timestamp: (v) => this.pollTimestamp(v),
-    servermessages: (v) => this.servermessages(v),
+    servermessages: (v, c) => this.servermessages(v, c),
     newer_langs: (v) => this.newerLangs(v),
     client_data: (_v, c) => this.clientData(c),
     mobileuser_gendata: (v, c) => this.mobileuserGendata(v, c),
@@ -191,8 +191,11 @@ export class PollSections {
     return null;
   }
 
-  private servermessages(value: unknown): Promise<unknown> | null {
+  private servermessages(value: unknown, { refuse }: SectionContext): Promise<unknown> | null {
     if (isSet(value)) {
+      // A message without its id would be stored and confirmed under a made-up one.
+      const misfit = Array.isArray(value) ? rowMisfit(value, ROW_SHAPES.serverMessage, 'servermessages') : 'list';
+      if (misfit) return refuse(misfit, false);
       try {
         void Promise.resolve(this.serverMessages.store(value as never)).catch((e: unknown) => log.warn(e));
       } catch (e) {

@@ -5,6 +5,7 @@ import { pollTimerDefaults } from '../core/settings/settings-defaults';
 import { KvKey, type PollTimerSettings } from '../core/settings/settings-records';
 import { CheckState } from './check-state.service';
 import { PollRequests } from './poll-requests.service';
+import { POLL_RANGE, intervalSetting } from './interval-setting';
 
 const log = createLogger('PollMessages');
 
@@ -26,11 +27,12 @@ export class PollTimer {
   /** The repeating poll timer. */
   pollTimerInterval: ReturnType<typeof setInterval> | null = null;
 
-  /** (Re)starts the poll timer; each tick polls when the phone is online. */
-  pollTimerStart(period: number): void {
+  /** (Re)starts the poll timer, its period held in 10 s … 24 h; each tick polls when the phone is online. */
+  pollTimerStart(requested: number): void {
     this.pollTimerStop();
-    if (!(period > 0)) {
-      log.warn('not a poll period', period);
+    const period = intervalSetting('poll period', requested, null, POLL_RANGE);
+    if (period === null) {
+      log.warn('not a poll period', requested);
       return;
     }
     this.pollTimerInterval = setInterval(() => {
@@ -68,13 +70,14 @@ export class PollTimer {
   }
 
   /**
-   * Applies new periods (ms) of "DEFAULT_MODE" and "PUSH_MODE"; the running timer restarts when its mode's period
-   * changed. A period that is missing or not positive is ignored.
+   * Applies new periods (ms) of "DEFAULT_MODE" and "PUSH_MODE", each held in 10 s … 24 h; the running timer restarts
+   * when its mode's period changed. A period that is missing or not positive is ignored.
    */
   async updateTimeouts(defaultPeriod: number, pushPeriod: number): Promise<void> {
     const settings = await this.readTimerSettings();
-    const apply = async (period: number, field: 'defaultTimeout' | 'pushTimeout', mode: string) => {
-      if (!Number.isFinite(period) || period <= 0 || period === settings[field]) return;
+    const apply = async (requested: number, field: 'defaultTimeout' | 'pushTimeout', mode: string) => {
+      const period = intervalSetting(field, requested, null, POLL_RANGE);
+      if (period === null || period === settings[field]) return;
       try {
         await this.storage.set(KvKey.pollTimerSettings, { [field]: period });
         if (settings.mode === mode) {

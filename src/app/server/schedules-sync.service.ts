@@ -11,7 +11,7 @@ import { StringStore } from '../platform/string-store/string-store.port';
 import { ScheduleReminders, ScheduleStore, type TimelineRow } from './domain-hooks';
 import { AppTopics } from './sync/app-topics';
 import type { DeletedRoutesSection } from './sync/poll-types';
-import { isIdList, isOptionalStamp, isRecord, isRowList, requireShape } from './sync/section-checks';
+import { ROW_SHAPES, isIdList, isOptionalStamp, isRecord, isRowList, requireRows, requireShape } from './sync/section-checks';
 import { storeStamp } from './sync/stamp-text';
 
 const log = createLogger('DataHandling');
@@ -35,6 +35,7 @@ export class SchedulesSync {
    */
   async storeRoutes(routes: readonly ServerRoute[]): Promise<void> {
     requireShape('routes', { list: isRowList(routes) });
+    requireRows('routes', routes, ROW_SHAPES.schedule, 'routes');
     if (routes.length === 0) {
       ScheduleCounter.unseenSchedules = 0;
       return;

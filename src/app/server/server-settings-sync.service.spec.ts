@@ -5,10 +5,11 @@ import { BuiltInAccounts } from '../core/config/app-config';
 import { BleFeatureFlags } from '../core/state/app-state';
 import { ServerSettingsSync } from './server-settings-sync.service';
 import { GUARD, setUpSyncStoreWorld } from '../../testing/sync-store-world';
+import { TrackingService } from './tracking.service';
 import { expectLogs } from '../../testing/logs';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[DataHandling\] (rebuilding the day failed|skipping a )/);
+expectLogs(/^\[DataHandling\] (rebuilding the day failed|skipping a )/, /^\[Periods\] /);
 
 describe('ServerSettingsSync', () => {
   let strings: FakeStringStore;
@@ -99,6 +100,16 @@ describe('ServerSettingsSync', () => {
       expect(calls).toEqual(expect.arrayContaining(['tracking', 'vscan.stop', 'location', 'eddystone.reset']));
     });
 
+    it('takes emergency numbers sent as JSON numbers as their digits', async () => {
+      await settingsSync.storeUsersSettings({
+        version: 35,
+        data: { ...settings.data, emergency_number1: 38640123456, emergency_number2: '+38640999888', emergency_number3: 0 },
+      });
+      await vi.waitFor(() =>
+        expect(kv.peek('emergencySettings')).toEqual({ smsPhone1: '38640123456', smsPhone2: '+38640999888', smsPhone3: '0' }),
+      );
+    });
+
     it('changes only face verification, the stamp and the Bluetooth warning for the demo account', async () => {
       await secure.set('guardModel', {
         ...GUARD,
@@ -113,6 +124,76 @@ describe('ServerSettingsSync', () => {
       expect(strings.peek('settingsLastSync')).toBe('33');
       expect(BleFeatureFlags.firstBluetoothMessage).toBe(true);
       expect(calls).toEqual([]);
+    });
+  });
+
+  describe('every period from the server is held in 1 s … 24 h', () => {
+    const DAY = 86_400_000;
+    const VALUES: unknown[] = [0.001, 0, -5, 3e9, Infinity, 'soon', null];
+    const KEPT = 'kept';
+    // The period each value of a setting leads to (ms), or KEPT when the setting is not applied and the stored one stays.
+    const TABLE: [setting: string, read: () => unknown, expected: unknown[]][] = [
+      ['tracking_interval', () => tracked.at(-1) ?? KEPT, [60000, 60000, 60000, DAY, DAY, KEPT, KEPT]],
+      [
+        'position_timeout',
+        () =>
+          (kv.peek('positionSettings') as { interval: number }).interval === 45000
+            ? KEPT
+            : (kv.peek('positionSettings') as { interval: number }).interval,
+        [60000, 60000, 60000, DAY, DAY, KEPT, KEPT],
+      ],
+      [
+        'position_watchtimeout',
+        () =>
+          (kv.peek('positionSettings') as { watchTimeout: number }).watchTimeout === 1000
+            ? KEPT
+            : (kv.peek('positionSettings') as { watchTimeout: number }).watchTimeout,
+        [60000, 60000, 60000, DAY, DAY, KEPT, KEPT],
+      ],
+      ['virtual_auto_interval', () => (kv.peek('virtualScan') as { interval: unknown }).interval, [6000, 6000, 6000, DAY, DAY, 6000, 6000]],
+      [
+        'beacon_auto_interval',
+        () => (kv.peek('beaconSettings') as { time: unknown }).time,
+        [300000, 300000, 300000, DAY, DAY, 300000, 300000],
+      ],
+      [
+        'unsentevents_notifications_interval',
+        () => (kv.peek('eventsNotification') as { timeout: unknown }).timeout,
+        [300000, 300000, 300000, DAY, DAY, 300000, 300000],
+      ],
+    ];
+    const CASES = TABLE.flatMap(([setting, read, expected]) =>
+      VALUES.map((value, i) => [setting, value, expected[i], read] as [string, unknown, unknown, () => unknown]),
+    );
+    const sane = {
+      tracking_enabled: 1,
+      tracking_interval: 30,
+      position_accuracy: 20,
+      position_timeout: 120,
+      position_watchtimeout: 30,
+      virtual_scan_mode: 'manual',
+      virtual_auto_interval: 6,
+      beacon_auto_interval: 300,
+      beacon_scan_mode: 'disabled',
+      unsentevents_notifications_enabled: 1,
+      unsentevents_notifications_interval: 600,
+    };
+    let tracked: number[];
+
+    beforeEach(async () => {
+      tracked = [];
+      vi.spyOn(TestBed.inject(TrackingService), 'trackingSettings').mockImplementation(async (_on, interval) => {
+        tracked.push(interval);
+        return 'ok';
+      });
+      await kv.set('positionSettings', { interval: 45000, watchTimeout: 1000, accuracy: 50 });
+    });
+
+    it.each(CASES)('%s %s gives %s', async (setting, value, expected, read) => {
+      await settingsSync.storeUsersSettings({ version: 34, data: { ...sane, [setting]: value } });
+      await vi.waitFor(() => expect(calls).toContain('reminder'));
+      for (let i = 0; i < 100; i++) await Promise.resolve();
+      expect(read()).toBe(expected);
     });
   });
 });

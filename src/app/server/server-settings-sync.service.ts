@@ -9,13 +9,40 @@ import { CheckState } from './check-state.service';
 import { AutoScanControl, BeaconControl, EddystoneControl, IBeaconRegions } from './domain-hooks';
 import { LocationTracker } from './location-tracker.service';
 import type { SettingsSection } from './sync/poll-types';
-import { isOptionalStamp, isRecord, requireShape } from './sync/section-checks';
-import { falseWhenZero, indoorFlag, isOne, leadingInt, nonZeroInt, positionFields, secondsToMs, trueText } from './sync/settings-sync';
+import { isAbsent, isOptionalStamp, isRecord, requireShape } from './sync/section-checks';
+import { intervalSetting, secondsSetting } from './interval-setting';
+import { falseWhenZero, indoorFlag, isOne, leadingInt, nonZeroInt, positionFields, trueText } from './sync/settings-sync';
 import { storeStamp, mergeRecord } from './sync/stamp-text';
 import { Timers } from './timers.service';
 import { TrackingService } from './tracking.service';
 
 const log = createLogger('DataHandling');
+
+/** The defaults a period setting that is no positive number falls back to (ms). */
+const DEFAULT_TRACKING_MS = 60000;
+const DEFAULT_POSITION_MS = 60000;
+const DEFAULT_REMINDER_MS = 300000;
+const DEFAULT_VIRTUAL_SCAN_MS = 6000;
+const DEFAULT_BEACON_TIME_MS = 300000;
+
+/** An emergency number as the server may send it: absent, a text, or a whole number of digits (JSON number). */
+function isPhoneNumberValue(value: unknown): boolean {
+  return isAbsent(value) || typeof value === 'string' || (Number.isSafeInteger(value) && (value as number) >= 0);
+}
+
+/** An emergency number as text: one sent as a JSON number is taken as its digits. */
+function phoneNumberText(value: unknown): unknown {
+  return typeof value === 'number' ? String(value) : value;
+}
+
+/**
+ * A period setting in whole seconds, held in 1 s … 24 h; NaN when it holds no number at all (the setting is then
+ * not applied, where it has to be), `fallback` when it is not positive.
+ */
+function periodOf<F>(data: Record<string, unknown>, setting: string, fallback: F): number | F {
+  const ms = secondsSetting(data[setting]);
+  return Number.isNaN(ms) ? NaN : intervalSetting(setting, ms, fallback);
+}
 
 /**
  * The server's settings section: tracking, position, beacons, the virtual scan, SOS button, man-down, indoor
@@ -46,6 +73,11 @@ export class ServerSettingsSync {
       version: isOptionalStamp(section?.version),
     });
     const data = section.data as Record<string, unknown>;
+    requireShape('settings', {
+      emergency_number1: isPhoneNumberValue(data['emergency_number1']),
+      emergency_number2: isPhoneNumberValue(data['emergency_number2']),
+      emergency_number3: isPhoneNumberValue(data['emergency_number3']),
+    });
     void storeStamp(this.strings, 'settingsLastSync', section.version).catch((e: unknown) => log.warn(e));
     BleFeatureFlags.firstBluetoothMessage = true;
     let guard: GuardModel | null = null;
@@ -62,8 +94,8 @@ export class ServerSettingsSync {
     if (isDemoAccount(guard?.ID)) return;
 
     // Tracking.
-    const trackingInterval = secondsToMs(data['tracking_interval']);
-    if (Number.isFinite(trackingInterval)) {
+    const trackingInterval = periodOf(data, 'tracking_interval', DEFAULT_TRACKING_MS);
+    if (!Number.isNaN(trackingInterval)) {
       this.background('tracking', () =>
         this.trackingService.trackingSettings(
           nonZeroInt(data['tracking_enabled']),
@@ -87,7 +119,7 @@ export class ServerSettingsSync {
         merged = guard;
       }
       const mode = data['virtual_scan_mode'];
-      const interval = secondsToMs(data['virtual_auto_interval']);
+      const interval = intervalSetting('virtual_auto_interval', secondsSetting(data['virtual_auto_interval']), DEFAULT_VIRTUAL_SCAN_MS);
       await this.storage.set(KvKey.virtualScan, { mode, interval });
       if (mode === 'auto' && merged?.onPatrol === true) await this.autoVirtualScan.init(interval);
       else await this.autoVirtualScan.stopInterval();
@@ -95,9 +127,9 @@ export class ServerSettingsSync {
 
     // Position.
     const accuracy = leadingInt(data['position_accuracy']);
-    const positionInterval = secondsToMs(data['position_timeout']);
-    const watchTimeout = secondsToMs(data['position_watchtimeout']);
-    if (Number.isFinite(positionInterval) && Number.isFinite(watchTimeout)) {
+    const positionInterval = periodOf(data, 'position_timeout', DEFAULT_POSITION_MS);
+    const watchTimeout = periodOf(data, 'position_watchtimeout', DEFAULT_POSITION_MS);
+    if (!Number.isNaN(positionInterval) && !Number.isNaN(watchTimeout)) {
       this.background('position', async () => {
         await this.setPositionSettings(accuracy, positionInterval, watchTimeout);
         try {
@@ -113,7 +145,7 @@ export class ServerSettingsSync {
     const beaconType = typeof scanMode === 'string' ? scanMode : JSON.stringify(scanMode);
     this.background('beacons', async () => {
       await this.guardBeaconSettings(
-        secondsToMs(data['beacon_auto_interval']),
+        intervalSetting('beacon_auto_interval', secondsSetting(data['beacon_auto_interval']), DEFAULT_BEACON_TIME_MS),
         beaconType,
         leadingInt(data['autoscan_filter_results']),
         trueText(data['autoscan_vibration']),
@@ -133,13 +165,17 @@ export class ServerSettingsSync {
 
     this.storage
       .setItem(KvKey.emergencySettings, {
-        smsPhone1: data['emergency_number1'],
-        smsPhone2: data['emergency_number2'],
-        smsPhone3: data['emergency_number3'],
+        smsPhone1: phoneNumberText(data['emergency_number1']),
+        smsPhone2: phoneNumberText(data['emergency_number2']),
+        smsPhone3: phoneNumberText(data['emergency_number3']),
       })
       .catch((e: unknown) => log.warn(e));
 
-    const reminderTimeout = secondsToMs(data['unsentevents_notifications_interval']);
+    const reminderTimeout = intervalSetting(
+      'unsentevents_notifications_interval',
+      secondsSetting(data['unsentevents_notifications_interval']),
+      DEFAULT_REMINDER_MS,
+    );
     this.background('unsent-events reminder', async () => {
       await this.storage.setItem(KvKey.eventsNotification, {
         enabled: nonZeroInt(data['unsentevents_notifications_enabled']),

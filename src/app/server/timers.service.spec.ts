@@ -118,6 +118,20 @@ describe('Timers', () => {
   });
 
   describe('the unsent-events reminder', () => {
+    it.each<[string, unknown, number]>([
+      ['beyond what timers take is held at 24 h', 3e12, 86_400_000],
+      ['below 1 s is held at 1 s', 1, 1000],
+      ['that is no number gives the default', 'often', 300000],
+    ])('a period %s', async (_what, timeout, period) => {
+      unsentRows = [{ TX_GUID: 'a' }];
+      storage.data.set('eventsNotification', { enabled: true, timeout });
+      await timers.unsentEventsNotificationHandler();
+      await settle(Math.min(10000, period - 1));
+      expect(messages.toasts).toEqual([]);
+      await settle(period - Math.min(10000, period - 1));
+      expect(messages.toasts).toEqual(['You have unsent events!']);
+    });
+
     it('reminds at its period while rows wait, and a new period replaces the old timer', async () => {
       unsentRows = [{ TX_GUID: 'a' }];
       await timers.unsentEventsNotificationHandler();

@@ -10,11 +10,15 @@ import { EventStore } from '../core/database/stores/event-store';
 import { exposePipelineForE2e } from './pipeline-e2e';
 import { StoreAndSubmitEvents } from './store-and-submit-events.service';
 import { TrackingService } from './tracking.service';
+import { intervalSetting } from './interval-setting';
 
 const log = createLogger('Timers');
 
 /** Period of the resend timer (ms). */
 export const UNSENT_EVENTS_PERIOD_MS = 900000;
+
+/** Period of the unsent-events reminder when its setting holds none (ms). */
+const DEFAULT_REMINDER_MS = 300000;
 
 /**
  * The two repeating timers that look after data not yet delivered: the resend timer (every 900000 ms the unsent
@@ -86,7 +90,7 @@ export class Timers {
     const settings = await this.storage.getStoredItem<EventsNotificationSettings>('eventsNotification').catch(() => null);
     this.stopReminder();
     if (settings?.enabled !== true) return;
-    const period = Number(settings.timeout) > 0 ? Number(settings.timeout) : 300000;
+    const period = intervalSetting('unsent-events reminder', settings.timeout, DEFAULT_REMINDER_MS);
     this.unsentEventsNotificationInterval = setInterval(() => void this.remind(text), period);
   }
 

@@ -268,6 +268,19 @@ describe('TrackingService', () => {
   });
 
   describe('the timer', () => {
+    it.each<[string, number, number]>([
+      ['beyond what timers take is held at 24 h', 3e12, 86_400_000],
+      ['of 24 h stays', 86_400_000, 86_400_000],
+      ['below 1 s is held at 1 s', 1, 1000],
+    ])('a period %s', async (_what, interval, period) => {
+      const ticks = vi.spyOn(tracking, 'sendSignal').mockResolvedValue();
+      await tracking.trackingSettings(true, interval, 50);
+      await vi.advanceTimersByTimeAsync(Math.min(10000, period - 1));
+      expect(ticks).toHaveBeenCalledTimes(0);
+      await vi.advanceTimersByTimeAsync(period - Math.min(10000, period - 1));
+      expect(ticks).toHaveBeenCalledTimes(1);
+    });
+
     it('runs while tracking is on and the user is on patrol; the first tick comes one period later', async () => {
       await tracking.trackingSettings(true, 30000, 50);
       expect(records['trackingSettings']).toEqual({ enabled: true, interval: 30000, thresHold: 50 });

@@ -227,7 +227,7 @@ export class TrackingService {
   /** Fires the stop signal, then starts one repeating timer whose first tick comes one period after the start. */
   private restartTimer(interval: unknown): void {
     this.stopTracking();
-    const period = intervalSetting(interval, DEFAULT_INTERVAL);
+    const period = intervalSetting('tracking interval', interval, DEFAULT_INTERVAL);
     const handle = setInterval(() => runLogged(log, 'sendSignal', this.sendSignal()), period);
     const sub = this.destroy.subscribe(() => {
       clearInterval(handle);

@@ -9,7 +9,7 @@ import { StringStore } from '../platform/string-store/string-store.port';
 import { ScheduleReminders, WorkOrderNotices } from './domain-hooks';
 import { AppTopics } from './sync/app-topics';
 import type { WorkOrdersSection } from './sync/poll-types';
-import { isIdList, isOptionalStamp, isRowList, requireShape } from './sync/section-checks';
+import { ROW_SHAPES, isIdList, isOptionalStamp, isRowList, requireRows, requireShape } from './sync/section-checks';
 import { storeStamp, mergeRecord } from './sync/stamp-text';
 import { classifyWorkOrders, toNotice, workOrderNotificationId } from './sync/work-order-sync';
 
@@ -33,6 +33,7 @@ export class WorkOrdersSync {
       data: isRowList(section?.data),
       max_last_modified: isOptionalStamp(section?.max_last_modified),
     });
+    requireRows('workOrders', section.data, ROW_SHAPES.workOrder);
     const list = section.data as ServerWorkOrder[];
     const stored: WorkOrderRow[] = list.length ? await this.workOrderStore.getWorkOrdersByID(list.map((w) => w.id)) : [];
     if (stored.length) void this.workOrdersService.checkForStatusUpdate(stored, list);
@@ -63,6 +64,7 @@ export class WorkOrdersSync {
       data: isRowList(section?.data),
       max_last_modified: isOptionalStamp(section?.max_last_modified),
     });
+    requireRows('workOrders', section.data, ROW_SHAPES.workOrder);
     const ids = section.workOrdersToDelete as (number | string)[];
     const rows: WorkOrderRow[] = await this.workOrderStore.getDeletedWorkOrders(ids);
     await this.notifications.cancelArrayOfLocalNotitications(ids.map(workOrderNotificationId));

@@ -14,11 +14,6 @@ export function nonZeroInt(value: unknown): boolean {
   return Number.isFinite(n) && n !== 0;
 }
 
-/** Whole seconds as ms (the leading integer × 1000); NaN when there is no integer. */
-export function secondsToMs(value: unknown): number {
-  return leadingInt(value) * 1000;
-}
-
 /** False when the value is 0 as a number or a text, else true. */
 export function falseWhenZero(value: unknown): boolean {
   return !(value === 0 || value === '0');

@@ -1,7 +1,8 @@
 import { DbParam, DbStatement } from '../database-core';
 import { Injectable } from '@angular/core';
 import { TableStore } from './table-store';
-import { chunks, intSecondsToMs, placeholders, placeWindow, sameId, toInt } from './sql-helpers';
+import { chunks, intSecondsToMs, placeholders, placeWindow, toInt } from './sql-helpers';
+import { textOf } from '../../text/text-of';
 import { DayInput, RouteCheckWindow, RoutePointRow, RoutesById, ScheduleInfo, ScheduleOccurrence, ServerRoute } from './store-types';
 import { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-driver';
 
@@ -138,10 +139,19 @@ export class RouteStore extends TableStore {
     checkpointIds: readonly DbParam[],
     occurrences: readonly ScheduleOccurrence[],
   ): Promise<RouteCheckWindow[]> {
+    // The occurrences by schedule id, looked up once per schedule (in their order) instead of matched pairwise.
+    const occurrencesById = new Map<string, ScheduleOccurrence[]>();
+    for (const occ of occurrences) {
+      if (occ.scheduleId === null || occ.scheduleId === undefined) continue;
+      const key = textOf(occ.scheduleId);
+      const list = occurrencesById.get(key);
+      if (list) list.push(occ);
+      else occurrencesById.set(key, [occ]);
+    }
     const windows: RouteCheckWindow[] = [];
     for (const info of schedules) {
-      for (const occ of occurrences) {
-        if (!sameId(occ.scheduleId, info.id)) continue;
+      if (info.id === null || info.id === undefined) continue;
+      for (const occ of occurrencesById.get(textOf(info.id)) ?? []) {
         for (const cp of info.checkpoints) {
           windows.push({
             scheduleId: info.id,
