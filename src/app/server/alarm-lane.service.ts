@@ -134,9 +134,10 @@ export class AlarmLane {
         const result = await this.postAlarm(next);
         answered.add(guid);
         if (result !== 'accepted' && result !== 'dropped') left = true;
+        // Stopped with the alarm unsent: whoever waits for it hears at the end, unless the lane starts again.
+        if (result === 'loggingOut' || result === 'blocked') break;
         const outcome = result === 'accepted' ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError;
         this.resolveAlarmWaiters(guid, result === 'dropped' ? await this.post.outcomeOf(guid) : outcome);
-        if (result === 'loggingOut' || result === 'blocked') break;
       }
     } catch (err) {
       log.error('the alarm lane failed', errorSummary(err));
@@ -146,8 +147,15 @@ export class AlarmLane {
     this.alarmLane = null;
     this.wakeAlarmLane = null;
     if (known || left) this.alarmsLeft = left;
-    const waiting = [...this.alarmWaiters.keys()];
     if (left || this.unstoredAlarms.size) this.state.unsentEvents.next(true);
+    // The lane stopped early (the session ended, the store failed) after someone asked it to look again (a new
+    // session, a new alarm): that request was meant for a lane that goes on, so it starts again now and answers
+    // whoever waits.
+    if (this.alarmLaneAgain && !this.state.blocked) {
+      this.kickAlarmLane();
+      return;
+    }
+    const waiting = [...this.alarmWaiters.keys()];
     for (const guid of waiting) this.resolveAlarmWaiters(guid, await this.post.outcomeOf(guid));
   }
 
