@@ -49,8 +49,13 @@ export class AlarmLane {
   private readonly unstoredAlarms = new Map<string, EventData>();
   /** Told when a post of the alarm lane fails. */
   private alarmPostFailed: (() => void)[] = [];
-  /** The alarm lane last ended with alarms the server does not have yet. */
+  /** The alarm lane last ended with alarms the server has not answered yet. */
   private alarmsLeft = false;
+  /**
+   * Alarms the server has refused (255 or another code) since the app started: answered, so no emergency any more,
+   * though they are posted again, as every unsent row is.
+   */
+  private readonly refusedAlarms = new Set<string>();
 
   constructor() {
     inject(EmergencyState).watch(() => this.alarmPending);
@@ -66,9 +71,11 @@ export class AlarmLane {
     return this.unstoredAlarms.size > 0;
   }
 
-  /** True while an alarm is made and not yet accepted by the server, as far as this sender knows. */
+  /** True while an alarm is made and the server has not answered it yet, as far as this sender knows. */
   private get alarmPending(): boolean {
-    return this.alarmsLeft || this.unstoredAlarms.size > 0;
+    if (this.alarmsLeft) return true;
+    for (const guid of this.unstoredAlarms.keys()) if (!this.refusedAlarms.has(guid)) return true;
+    return false;
   }
 
   /** An alarm was made (also offline): an emergency until the server has it. */
@@ -91,7 +98,7 @@ export class AlarmLane {
 
   /** Posts the alarm of `txGuid` (and every other unsent alarm) on the alarm lane; completes with its outcome. */
   sendAlarm(txGuid: string): Promise<EventSubmitOutcome> {
-    this.alarmsLeft = true;
+    if (!this.refusedAlarms.has(txGuid)) this.alarmsLeft = true;
     const outcome = new Promise<EventSubmitOutcome>((resolve) => {
       const list = this.alarmWaiters.get(txGuid) ?? [];
       list.push(resolve);
@@ -118,6 +125,8 @@ export class AlarmLane {
     // Whether the lane knows what is left: it looked at the table (or had an alarm) and found nothing it could not deliver.
     let known = false;
     let left = false;
+    // An alarm of this run that the server has not answered (accepted or refused): the emergency goes on.
+    let unanswered = false;
     try {
       for (;;) {
         this.alarmLaneAgain = false;
@@ -129,11 +138,12 @@ export class AlarmLane {
           if (this.alarmLaneAgain) continue;
           break;
         }
-        this.alarmsLeft = true;
         const guid = txGuidOf(next.item);
+        if (!this.refusedAlarms.has(guid)) this.alarmsLeft = true;
         const result = await this.postAlarm(next);
         answered.add(guid);
         if (result !== 'accepted' && result !== 'dropped') left = true;
+        if (!(await this.answeredByServer(guid, result, next.unstored !== null))) unanswered = true;
         // Stopped with the alarm unsent: whoever waits for it hears at the end, unless the lane starts again.
         if (result === 'loggingOut' || result === 'blocked') break;
         const outcome = result === 'accepted' ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError;
@@ -142,11 +152,12 @@ export class AlarmLane {
     } catch (err) {
       log.error('the alarm lane failed', errorSummary(err));
       left = true;
+      unanswered = true;
     }
     // From the last look on nothing waited, so no alarm can slip in between that look and this.
     this.alarmLane = null;
     this.wakeAlarmLane = null;
-    if (known || left) this.alarmsLeft = left;
+    if (known || left) this.alarmsLeft = unanswered;
     if (left || this.unstoredAlarms.size) this.state.unsentEvents.next(true);
     // The lane stopped early (the session ended, the store failed) after someone asked it to look again (a new
     // session, a new alarm): that request was meant for a lane that goes on, so it starts again now and answers
@@ -189,8 +200,28 @@ export class AlarmLane {
         continue;
       }
       if (result === 'accepted' && next.unstored) await this.storeDeliveredAlarm(next.unstored);
-      if (result === 'accepted') this.unstoredAlarms.delete(guid);
+      if (result === 'accepted') {
+        this.unstoredAlarms.delete(guid);
+        this.refusedAlarms.delete(guid);
+      }
+      if (result === 'refused') this.refusedAlarms.add(guid);
       return result;
+    }
+  }
+
+  /**
+   * Whether the server has answered the alarm: now (accepted, refused, or delivered by another path), or earlier
+   * (refused since the app started, or stored as refused) when this post of it got no answer.
+   */
+  private async answeredByServer(guid: string, result: SendResult, unstored: boolean): Promise<boolean> {
+    if (result === 'accepted' || result === 'refused' || result === 'dropped' || result === 'skipped') return true;
+    if (this.refusedAlarms.has(guid)) return true;
+    if (unstored) return false;
+    try {
+      const rows = await this.eventStore.getEvent(guid);
+      return rows.length > 0 && rows.every((r) => r['sent'] === 'error');
+    } catch {
+      return false;
     }
   }
 

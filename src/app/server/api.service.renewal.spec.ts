@@ -286,4 +286,111 @@ describe('ApiService: a session renewed during an emergency', () => {
       await tick();
     });
   });
+
+  describe('the emergency ends once the server has answered every alarm of it', () => {
+    const REFUSALS: [string, { result: number; message: string }][] = [
+      ['refused with 255', { result: 255, message: 'Not allowed' }],
+      ['answered 1 (ID not valid)', { result: 1, message: 'Wrong ID' }],
+      ['answered 4 (PIN changed)', { result: 4, message: 'PIN changed' }],
+      ['answered with another code', { result: 7, message: 'Other' }],
+    ];
+    /** A scan's post meets 401 and the refresh is refused. */
+    const refuseScanSession = async () => {
+      await store(eventInput('TEST'));
+      void TestBed.inject(EventSender).sentAllUnsentEventsOrByTX_GUI();
+      (await nextRequest(world.http(), EVENTS_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(world.http(), REFRESH_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      await tick(1000);
+    };
+
+    it.each(REFUSALS)('an alarm %s: no emergency any more, and the next refused session shows the login page', async (_what, refusal) => {
+      const emergency = TestBed.inject(EmergencyState);
+      const alarm = await build(eventInput('PANIC'));
+      const created = recorder.createEvent(alarm);
+      await tick();
+      expect(emergency.active).toBe(true);
+      const post = await nextRequest(world.http(), EVENTS_URL);
+      expect(guidOf(post)).toBe(alarm.TX_GUID);
+      post.flush(refusal);
+      await tick();
+      await expect(created).resolves.toBe(EventSubmitOutcome.unexpectedError);
+      expect(emergency.active).toBe(false);
+      // The refused alarm stays unsent, to be posted again by a later run.
+      expect(world.db.row(alarm.TX_GUID)?.sent).not.toBe('true');
+      await tick(5000);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
+
+      await refuseScanSession();
+      expect(world.http().match(LOGIN)).toHaveLength(0);
+      expect(world.nav.roots).toEqual(['LoginPage']);
+    });
+
+    it('a refused alarm posted again without an answer is no emergency; a new alarm is one again', async () => {
+      const emergency = TestBed.inject(EmergencyState);
+      const refused = await build(eventInput('PANIC'));
+      void recorder.createEvent(refused);
+      (await nextRequest(world.http(), EVENTS_URL)).flush({ result: 255, message: 'Not allowed' });
+      await tick();
+      // A later run posts it again (as every unsent row); the post gets no answer, then the session is refused.
+      void TestBed.inject(EventSender).sentAllUnsentEventsOrByTX_GUI();
+      const again = await nextRequest(world.http(), EVENTS_URL);
+      expect(guidOf(again)).toBe(refused.TX_GUID);
+      again.flush('down', { status: 500, statusText: 'Error' });
+      await tick();
+      expect(emergency.active).toBe(false);
+      (await nextRequest(world.http(), EVENTS_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(world.http(), REFRESH_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
+      await tick(1000);
+      expect(world.http().match(LOGIN)).toHaveLength(0);
+      expect(world.nav.roots).toEqual(['LoginPage']);
+      // A new alarm: an emergency until the server answers it.
+      world.online.value = false;
+      await recorder.createEvent(await build(eventInput('MANDOWN')));
+      expect(emergency.active).toBe(true);
+    });
+
+    it('an alarm whose row could not be written, refused: no emergency any more', async () => {
+      const emergency = TestBed.inject(EmergencyState);
+      world.db.fail.add('addNewEvent');
+      const alarm = await build(eventInput('MANDOWN'));
+      void recorder.createEvent(alarm);
+      const post = await nextRequest(world.http(), EVENTS_URL);
+      expect(guidOf(post)).toBe(alarm.TX_GUID);
+      post.flush({ result: 255, message: 'Not allowed' });
+      await tick();
+      expect(emergency.active).toBe(false);
+    });
+
+    it('lasts while one alarm of it gets no answer, and while a countdown is on screen', async () => {
+      const emergency = TestBed.inject(EmergencyState);
+      let countdown = false;
+      emergency.watch(() => countdown);
+      const refused = await build(eventInput('PANIC'));
+      const failing = await build(eventInput('MANDOWN'));
+      void recorder.createEvent(refused);
+      void recorder.createEvent(failing);
+      // The lane posts them one after the other: the one refused, the other failing twice.
+      const first = await nextRequest(world.http(), EVENTS_URL);
+      expect(guidOf(first)).toBe(refused.TX_GUID);
+      first.flush({ result: 255, message: 'Not allowed' });
+      await tick();
+      expect(emergency.active).toBe(true);
+      for (let i = 0; i < 2; i++) {
+        const post = await nextRequest(world.http(), EVENTS_URL);
+        expect(guidOf(post)).toBe(failing.TX_GUID);
+        post.flush('down', { status: 500, statusText: 'Error' });
+        await tick(1000);
+        expect(emergency.active).toBe(true);
+      }
+      countdown = true;
+      const accepted = await nextRequest(world.http(), EVENTS_URL);
+      expect(guidOf(accepted)).toBe(failing.TX_GUID);
+      accepted.flush({ result: 0, message: 'OK' });
+      await tick();
+      // Every alarm answered, the countdown still on screen.
+      expect(emergency.active).toBe(true);
+      countdown = false;
+      expect(emergency.active).toBe(false);
+    });
+  });
 });
