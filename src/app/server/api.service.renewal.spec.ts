@@ -15,6 +15,7 @@ import {
 } from '../../testing/pipeline-testing';
 import type { FakeOverlay } from '../../testing/fake-overlays';
 import { EmergencyState } from '../core/session/emergency-state';
+import { SessionTokens } from '../core/state/app-state';
 import { RENEWAL_RETRY_MAX_MS, renewalRetryWaitMs } from './api.service';
 import { EventRecorder } from './event-recorder.service';
 import { EventSender } from './event-sender.service';
@@ -255,6 +256,33 @@ describe('ApiService: a session renewed during an emergency', () => {
         await deliver(alarm.TX_GUID);
       },
     );
+
+    it.each([
+      ['a login through the login page', () => (SessionTokens.token = 'at-9')],
+      ['a logout', () => world.storage.data.set('guardModel', { ...TEST_GUARD, ID: '', token: '', refreshToken: '' })],
+    ])('the tries end with %s meanwhile, and the prompt closes', async (_what, meanwhile) => {
+      const alarm = await build(eventInput('PANIC'));
+      void recorder.createEvent(alarm);
+      let login = await refuseSession();
+      login.error(new ProgressEvent('error'));
+      login = await nextRequest(world.http(), LOGIN);
+      login.error(new ProgressEvent('error'));
+      await tick();
+      const prompt = openPrompt();
+      meanwhile();
+      await tick(2 * RENEWAL_RETRY_MAX_MS);
+      await networkBack();
+      expect(world.http().match(LOGIN)).toHaveLength(0);
+      expect(prompt.dismissed).not.toBeNull();
+      expect(world.nav.roots).toEqual([]);
+      // (The alarm goes with the session of the login page, which is no concern here.)
+      pipelineState.blockSending();
+      world
+        .http()
+        .match(EVENTS_URL)
+        .forEach((r) => r.flush({ result: 0, message: 'OK' }));
+      await tick();
+    });
 
     it('is tried only while the emergency lasts, and again once a new one starts; the prompt stays meanwhile', async () => {
       // An alarm countdown on screen, nothing undelivered: a scan's post meets the refused session.

@@ -348,6 +348,8 @@ export class ApiService {
     let tries = 0;
     try {
       for (;;) {
+        // A session opened otherwise (the login page), or the user logged out: this renewal has nothing left to do.
+        if (tries > 0 && (SessionTokens.token || (await this.loggedOutSince(guard.ID)))) return;
         const result = await this.logInAgain(guard.ID, pin, tries++ > 0);
         if (result === 'renewed') {
           this.emergency.sessionRenewed.next();
@@ -431,6 +433,12 @@ export class ApiService {
       this.session.log('storing the new tokens failed', err);
     }
     return 'renewed';
+  }
+
+  /** The stored user is no longer `guardId` (a record that cannot be read says nothing). */
+  private async loggedOutSince(guardId: string): Promise<boolean> {
+    const now = await this.session.guard();
+    return now !== null && now.ID !== guardId;
   }
 
   /** Whether a session was opened in place since a post went out with `usedToken`, and is the session still. */
