@@ -211,16 +211,19 @@ describe('ApiService: a session renewed during an emergency', () => {
       login = await nextRequest(world.http(), LOGIN);
       login.error(new ProgressEvent('error'));
       await tick(200);
+      const alertsBefore = world.messages.alerts.length;
       await openPrompt().dismiss({ values: { pin: '9999' } }, 'confirm');
       await tick();
       login = world.http().expectOne(LOGIN);
       expect(login.request.body).toMatchObject({ Pin: '9999' });
       login.flush('busy', { status: 503, statusText: 'Service Unavailable' });
       await tick();
-      // A fresh prompt for the case that this PIN is wrong too; the typed PIN goes again at once.
+      // The user hears that his PIN got no answer (once), and a fresh prompt is there for the case that this PIN is
+      // wrong too; the typed PIN goes again at once.
       expect(loginPrompts()).toHaveLength(2);
       login = await nextRequest(world.http(), LOGIN);
       expect(login.request.body).toMatchObject({ Pin: '9999' });
+      expect(world.messages.alerts.length).toBe(alertsBefore + 1);
       login.flush(NEW_PAIR);
       await tick();
       expect(loginPrompts().every((p) => p.dismissed)).toBe(true);

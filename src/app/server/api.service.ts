@@ -350,7 +350,9 @@ export class ApiService {
       for (;;) {
         // A session opened otherwise (the login page), or the user logged out: this renewal has nothing left to do.
         if (tries > 0 && (SessionTokens.token || (await this.loggedOutSince(guard.ID)))) return;
-        const result = await this.logInAgain(guard.ID, pin, tries++ > 0);
+        tries++;
+        // Only the first try of a PIN that gets no answer says so; its retries run quietly behind the prompt.
+        const result = await this.logInAgain(guard.ID, pin, failures > 0);
         if (result === 'renewed') {
           this.emergency.sessionRenewed.next();
           return;
