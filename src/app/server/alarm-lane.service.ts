@@ -57,8 +57,13 @@ export class AlarmLane {
    */
   private readonly refusedAlarms = new Set<string>();
 
+  /** Sessions opened in place so far: a post that failed before the latest one is repeated without a wait. */
+  private renewals = 0;
+
   constructor() {
-    inject(EmergencyState).watch(() => this.alarmPending);
+    const emergency = inject(EmergencyState);
+    emergency.watch(() => this.alarmPending);
+    emergency.sessionRenewed.subscribe(() => this.renewals++);
   }
 
   /** The running lane, or null when it is idle. */
@@ -189,8 +194,13 @@ export class AlarmLane {
   /** Posts one alarm until the server answers it (or sending stops), with the capped wait between failures. */
   private async postAlarm(next: AlarmItem): Promise<SendResult> {
     const guid = txGuidOf(next.item);
+    let renewalsAtPost = this.renewals;
     for (let failures = 0; ; failures++) {
-      if (failures >= 2) await this.alarmPause(Math.min(ALARM_RETRY_FIRST_MS * 2 ** (failures - 2), ALARM_RETRY_MAX_MS));
+      // (A session opened in place while the post failed, as for want of a session, ends the wait before it starts.)
+      if (failures >= 2 && this.renewals === renewalsAtPost) {
+        await this.alarmPause(Math.min(ALARM_RETRY_FIRST_MS * 2 ** (failures - 2), ALARM_RETRY_MAX_MS));
+      }
+      renewalsAtPost = this.renewals;
       if (this.state.blocked) return 'blocked';
       const result = await this.post.sendOne(next.item, this.post.commonFields(), false, failures === 0 ? this.state.prePostWaitMs : 0);
       if (result === 'failed') {

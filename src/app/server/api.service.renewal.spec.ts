@@ -16,7 +16,7 @@ import {
 import type { FakeOverlay } from '../../testing/fake-overlays';
 import { EmergencyState } from '../core/session/emergency-state';
 import { SessionTokens } from '../core/state/app-state';
-import { RENEWAL_RETRY_MAX_MS, renewalRetryWaitMs } from './api.service';
+import { ApiService, RENEWAL_RETRY_MAX_MS, renewalRetryWaitMs } from './api.service';
 import { EventRecorder } from './event-recorder.service';
 import { EventSender } from './event-sender.service';
 import { PipelineState } from './pipeline-state.service';
@@ -68,6 +68,37 @@ describe('ApiService: a session renewed during an emergency', () => {
       await tick(5000);
       expect(world.http().match(EVENTS_URL)).toHaveLength(0);
       void created;
+    });
+
+    it('the new session while the lane waits out a post without a session: both alarms within 2.5 s', async () => {
+      const api = TestBed.inject(ApiService);
+      const submit = api.submitEvents.bind(api);
+      let withoutSession = 0;
+      vi.spyOn(api, 'submitEvents').mockImplementation((req) => {
+        if (!SessionTokens.token) withoutSession++;
+        return submit(req);
+      });
+      const first = await build(eventInput('PANIC'));
+      void recorder.createEvent(first);
+      const login = await refuseSession();
+      // A second alarm while the login is on its way: the lane tries it without a session, with its growing waits.
+      const second = await build(eventInput('MANDOWN'));
+      void recorder.createEvent(second);
+      for (let ms = 0; withoutSession < 5 && ms < 50_000; ms += 10) await vi.advanceTimersByTimeAsync(10);
+      expect(withoutSession).toBe(5);
+      // The new session comes while the lane's fifth try waits for its (missing) session.
+      login.flush(NEW_PAIR);
+      const renewedAt = Date.now();
+      const posted: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const post = await nextRequest(world.http(), EVENTS_URL, 2500);
+        expect(Date.now() - renewedAt).toBeLessThanOrEqual(2500);
+        expect(post.request.headers.get('Authorization')).toBe('Bearer at-2');
+        posted.push(guidOf(post));
+        post.flush({ result: 0, message: 'OK' });
+        await tick();
+      }
+      expect(posted.sort()).toEqual([first.TX_GUID, second.TX_GUID].sort());
     });
 
     it('the new session already there when the lane posts: the alarm goes with the new pair, without a refresh', async () => {
