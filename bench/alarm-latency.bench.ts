@@ -151,6 +151,15 @@ const CASES: Case[] = [
       return panicLatency(w);
     },
   },
+  {
+    key: 'session-renewed-fast',
+    label: 'PANIC whose session the server refuses (refresh refused), the login in place answering at once',
+    runs: 3,
+    async run(w) {
+      await w.control('tokens/revoke', { refresh: true });
+      return panicLatency(w);
+    },
+  },
 ];
 
 benchmark('alarm latency', async () => {

@@ -3,7 +3,7 @@ import { ClockPump } from './support/clock-pump';
 import { swipe } from './support/gestures';
 import { goOffline, makeEvents, senderIdle, type EventsInfo, type PipelineRow } from './support/pipeline';
 import { PlannedPostFailures, failurePlan } from './support/post-failures';
-import { closeAlerts, hook, loginAsGuard } from './support/session';
+import { acceptedRequests, closeAlerts, hook, loginAsGuard } from './support/session';
 
 /**
  * The alarm on its way to the office: an SOS made offline behind a backlog reaches the server before the backlog
@@ -56,6 +56,41 @@ test.describe('the alarm path', () => {
     const accepted = (await server.control<EventsInfo>('GET', 'events')).accepted.filter((g) => ours.has(g));
     expect(accepted[0]).toBe(panic.txGuid);
     expect(delivered).toBeLessThan(10_000);
+  });
+
+  test('a PANIC whose session the server refuses goes out through a login in place, and the patrol screen stays', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    await loginAsGuard(page, server);
+    await expect.poll(() => senderIdle(page)).toBe(true);
+    await expect
+      .poll(async () => {
+        await closeAlerts(page);
+        await page.waitForTimeout(300);
+        return page.locator('ion-alert').count();
+      })
+      .toBe(0);
+    const logins = (await acceptedRequests(server, '/coreapi/User/Login')).length;
+    await page.locator('kv-root-footer .kv-footer__sos').click();
+    await swipe(page, page.locator('swipe-sos .box'));
+    const countdown = page.locator('ion-alert.internalSosCountDownDark, ion-alert.internalSosCountDownLight');
+    await expect(countdown).toBeVisible({ timeout: 5_000 });
+    // While the countdown runs, the server ends the session: the next post meets 401 and the refresh is refused.
+    await server.control('POST', 'tokens/revoke', { refresh: true });
+    await expect(countdown).toBeHidden({ timeout: 20_000 });
+    const hidden = Date.now();
+    await expect.poll(async () => (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).filter((r) => r.type === 'PANIC').length).toBe(1);
+    const panic = (await hook<PipelineRow[]>(page, 'pipeline', 'rows')).find((r) => r.type === 'PANIC')!;
+    await expect
+      .poll(async () => (await server.control<EventsInfo>('GET', 'events')).accepted.includes(panic.txGuid), { timeout: 15_000 })
+      .toBe(true);
+    expect(Date.now() - hidden).toBeLessThan(10_000);
+    // A new session was opened with the stored ID and PIN; the login page never came.
+    expect((await acceptedRequests(server, '/coreapi/User/Login')).length).toBeGreaterThan(logins);
+    await expect(page.locator('page-login')).toHaveCount(0);
+    await expect(page.locator('page-sidebar')).toBeVisible();
   });
 
   test('with a third of the posts failing, a backlog of 100 drains without the 900000 ms resend timer', async ({ page, server }) => {

@@ -49,11 +49,21 @@ export class AlarmLane {
   private readonly unstoredAlarms = new Map<string, EventData>();
   /** Told when a post of the alarm lane fails. */
   private alarmPostFailed: (() => void)[] = [];
-  /** The alarm lane last ended with alarms the server does not have yet. */
+  /** The alarm lane last ended with alarms the server has not answered yet. */
   private alarmsLeft = false;
+  /**
+   * Alarms the server has refused (255 or another code) since the app started: answered, so no emergency any more,
+   * though they are posted again, as every unsent row is.
+   */
+  private readonly refusedAlarms = new Set<string>();
+
+  /** Sessions opened in place so far: a post that failed before the latest one is repeated without a wait. */
+  private renewals = 0;
 
   constructor() {
-    inject(EmergencyState).watch(() => this.alarmPending);
+    const emergency = inject(EmergencyState);
+    emergency.watch(() => this.alarmPending);
+    emergency.sessionRenewed.subscribe(() => this.renewals++);
   }
 
   /** The running lane, or null when it is idle. */
@@ -66,9 +76,11 @@ export class AlarmLane {
     return this.unstoredAlarms.size > 0;
   }
 
-  /** True while an alarm is made and not yet accepted by the server, as far as this sender knows. */
+  /** True while an alarm is made and the server has not answered it yet, as far as this sender knows. */
   private get alarmPending(): boolean {
-    return this.alarmsLeft || this.unstoredAlarms.size > 0;
+    if (this.alarmsLeft) return true;
+    for (const guid of this.unstoredAlarms.keys()) if (!this.refusedAlarms.has(guid)) return true;
+    return false;
   }
 
   /** An alarm was made (also offline): an emergency until the server has it. */
@@ -91,7 +103,7 @@ export class AlarmLane {
 
   /** Posts the alarm of `txGuid` (and every other unsent alarm) on the alarm lane; completes with its outcome. */
   sendAlarm(txGuid: string): Promise<EventSubmitOutcome> {
-    this.alarmsLeft = true;
+    if (!this.refusedAlarms.has(txGuid)) this.alarmsLeft = true;
     const outcome = new Promise<EventSubmitOutcome>((resolve) => {
       const list = this.alarmWaiters.get(txGuid) ?? [];
       list.push(resolve);
@@ -118,6 +130,8 @@ export class AlarmLane {
     // Whether the lane knows what is left: it looked at the table (or had an alarm) and found nothing it could not deliver.
     let known = false;
     let left = false;
+    // An alarm of this run that the server has not answered (accepted or refused): the emergency goes on.
+    let unanswered = false;
     try {
       for (;;) {
         this.alarmLaneAgain = false;
@@ -129,25 +143,35 @@ export class AlarmLane {
           if (this.alarmLaneAgain) continue;
           break;
         }
-        this.alarmsLeft = true;
         const guid = txGuidOf(next.item);
+        if (!this.refusedAlarms.has(guid)) this.alarmsLeft = true;
         const result = await this.postAlarm(next);
         answered.add(guid);
         if (result !== 'accepted' && result !== 'dropped') left = true;
+        if (!(await this.answeredByServer(guid, result, next.unstored !== null))) unanswered = true;
+        // Stopped with the alarm unsent: whoever waits for it hears at the end, unless the lane starts again.
+        if (result === 'loggingOut' || result === 'blocked') break;
         const outcome = result === 'accepted' ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError;
         this.resolveAlarmWaiters(guid, result === 'dropped' ? await this.post.outcomeOf(guid) : outcome);
-        if (result === 'loggingOut' || result === 'blocked') break;
       }
     } catch (err) {
       log.error('the alarm lane failed', errorSummary(err));
       left = true;
+      unanswered = true;
     }
     // From the last look on nothing waited, so no alarm can slip in between that look and this.
     this.alarmLane = null;
     this.wakeAlarmLane = null;
-    if (known || left) this.alarmsLeft = left;
-    const waiting = [...this.alarmWaiters.keys()];
+    if (known || left) this.alarmsLeft = unanswered;
     if (left || this.unstoredAlarms.size) this.state.unsentEvents.next(true);
+    // The lane stopped early (the session ended, the store failed) after someone asked it to look again (a new
+    // session, a new alarm): that request was meant for a lane that goes on, so it starts again now and answers
+    // whoever waits.
+    if (this.alarmLaneAgain && !this.state.blocked) {
+      this.kickAlarmLane();
+      return;
+    }
+    const waiting = [...this.alarmWaiters.keys()];
     for (const guid of waiting) this.resolveAlarmWaiters(guid, await this.post.outcomeOf(guid));
   }
 
@@ -170,8 +194,13 @@ export class AlarmLane {
   /** Posts one alarm until the server answers it (or sending stops), with the capped wait between failures. */
   private async postAlarm(next: AlarmItem): Promise<SendResult> {
     const guid = txGuidOf(next.item);
+    let renewalsAtPost = this.renewals;
     for (let failures = 0; ; failures++) {
-      if (failures >= 2) await this.alarmPause(Math.min(ALARM_RETRY_FIRST_MS * 2 ** (failures - 2), ALARM_RETRY_MAX_MS));
+      // (A session opened in place while the post failed, as for want of a session, ends the wait before it starts.)
+      if (failures >= 2 && this.renewals === renewalsAtPost) {
+        await this.alarmPause(Math.min(ALARM_RETRY_FIRST_MS * 2 ** (failures - 2), ALARM_RETRY_MAX_MS));
+      }
+      renewalsAtPost = this.renewals;
       if (this.state.blocked) return 'blocked';
       const result = await this.post.sendOne(next.item, this.post.commonFields(), false, failures === 0 ? this.state.prePostWaitMs : 0);
       if (result === 'failed') {
@@ -181,8 +210,28 @@ export class AlarmLane {
         continue;
       }
       if (result === 'accepted' && next.unstored) await this.storeDeliveredAlarm(next.unstored);
-      if (result === 'accepted') this.unstoredAlarms.delete(guid);
+      if (result === 'accepted') {
+        this.unstoredAlarms.delete(guid);
+        this.refusedAlarms.delete(guid);
+      }
+      if (result === 'refused') this.refusedAlarms.add(guid);
       return result;
+    }
+  }
+
+  /**
+   * Whether the server has answered the alarm: now (accepted, refused, or delivered by another path), or earlier
+   * (refused since the app started, or stored as refused) when this post of it got no answer.
+   */
+  private async answeredByServer(guid: string, result: SendResult, unstored: boolean): Promise<boolean> {
+    if (result === 'accepted' || result === 'refused' || result === 'dropped' || result === 'skipped') return true;
+    if (this.refusedAlarms.has(guid)) return true;
+    if (unstored) return false;
+    try {
+      const rows = await this.eventStore.getEvent(guid);
+      return rows.length > 0 && rows.every((r) => r['sent'] === 'error');
+    } catch {
+      return false;
     }
   }
 

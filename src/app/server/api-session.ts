@@ -37,6 +37,14 @@ export function httpErrorBody(err: unknown): string {
   return String(err);
 }
 
+/** The "Log in again" prompt while it is on screen. */
+export interface LoginPrompt {
+  /** The PIN the user typed, or null: he chose to log out, or the prompt was closed. */
+  readonly answer: Promise<string | null>;
+  /** Takes the prompt away unanswered. */
+  close(): void;
+}
+
 /** What the REST client needs of the rest of the app: addresses, the session record, notices, the login page. */
 @Injectable({ providedIn: 'root' })
 export class ApiSession {
@@ -100,33 +108,48 @@ export class ApiSession {
   }
 
   /**
-   * Asks the user, over whatever screen is shown, for the PIN to open a new session with; completes with the PIN,
-   * or null when he chooses to log out instead.
+   * Asks the user, over whatever screen is shown, for the PIN to open a new session with. `answer` completes with the
+   * PIN, or null when he chooses to log out instead (or the prompt was closed); `close` takes the prompt away
+   * unanswered, as when the session has been opened without it.
    */
-  async askToLogInAgain(): Promise<string | null> {
-    const [title, text, pin, logIn, logout] = await this.messages.translateAll([
-      'logInAgainTitle',
-      'logInAgainMessage',
-      'pin',
-      'logInAgain',
-      'logout',
-    ]);
-    const alert = await this.messages.createAlert({
-      header: title,
-      message: text,
-      backdropDismiss: false,
-      cssClass: alertStyleClass(),
-      inputs: [{ name: 'pin', type: 'password', placeholder: pin, attributes: { autocomplete: 'off' } }],
-      buttons: [
-        { text: logout, role: 'cancel' },
-        { text: logIn, role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: { pin?: unknown } }>();
-    if (role !== 'confirm') return null;
-    const typed = data?.values?.pin;
-    return typeof typed === 'string' || typeof typed === 'number' ? String(typed) : '';
+  askToLogInAgain(): LoginPrompt {
+    let alert: HTMLIonAlertElement | null = null;
+    let closed = false;
+    const answer = (async (): Promise<string | null> => {
+      const [title, text, pin, logIn, logout] = await this.messages.translateAll([
+        'logInAgainTitle',
+        'logInAgainMessage',
+        'pin',
+        'logInAgain',
+        'logout',
+      ]);
+      if (closed) return null;
+      const created = await this.messages.createAlert({
+        header: title,
+        message: text,
+        backdropDismiss: false,
+        cssClass: alertStyleClass(),
+        inputs: [{ name: 'pin', type: 'password', placeholder: pin, attributes: { autocomplete: 'off' } }],
+        buttons: [
+          { text: logout, role: 'cancel' },
+          { text: logIn, role: 'confirm' },
+        ],
+      });
+      if (closed) return null;
+      alert = created;
+      await created.present();
+      const { data, role } = await created.onDidDismiss<{ values?: { pin?: unknown } }>();
+      if (closed || role !== 'confirm') return null;
+      const typed = data?.values?.pin;
+      return typeof typed === 'string' || typeof typed === 'number' ? String(typed) : '';
+    })();
+    return {
+      answer,
+      close: () => {
+        closed = true;
+        alert?.dismiss().catch((err: unknown) => log.warn('closing the login prompt failed', errorSummary(err)));
+      },
+    };
   }
 
   log(what: string, err: unknown): void {

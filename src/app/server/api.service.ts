@@ -6,9 +6,10 @@ import { environment } from '../../environments/environment';
 import { AppConfig } from '../core/config/app-config';
 import { EmergencyState } from '../core/session/emergency-state';
 import { SessionTokens } from '../core/state/app-state';
-import { ApiSession } from './api-session';
+import { ApiSession, type LoginPrompt } from './api-session';
 import type { EventRecord, ServerReply } from './event-records';
 import { failWithText } from './fail-with-text';
+import { PipelineState } from './pipeline-state.service';
 
 export type { ServerReply } from './event-records';
 
@@ -20,6 +21,23 @@ export type ApiFailureText = typeof UPDATED_TOKEN | typeof LOGOUT | typeof ALREA
 
 /** A second token request while one is in flight fails with this text; no request is sent for it. */
 export const TOKEN_REQUEST_BUSY = 'token request in flight';
+
+/**
+ * The login in place of a refused session, with the stored PIN, that got no answer is tried again at once, then after
+ * this wait, doubling at every further failure up to {@link RENEWAL_RETRY_MAX_MS} (the alarm lane's own steps), and
+ * at once when the network returns, as long as the emergency lasts.
+ */
+export const RENEWAL_RETRY_FIRST_MS = 1000;
+export const RENEWAL_RETRY_MAX_MS = 30000;
+
+/** The wait before the login in place is tried again after its `failures`-th failure in a row (1 for the first). */
+export function renewalRetryWaitMs(failures: number): number {
+  if (failures <= 1) return 0;
+  return Math.min(RENEWAL_RETRY_FIRST_MS * 2 ** Math.min(failures - 2, 16), RENEWAL_RETRY_MAX_MS);
+}
+
+/** What became of one login in place. */
+type RenewalTry = 'renewed' | 'refused' | 'noAnswer';
 
 /** True when `err` is one of the failure texts (or the one given). */
 export function isApiFailureText(err: unknown, text?: ApiFailureText): err is ApiFailureText {
@@ -119,8 +137,11 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly session = inject(ApiSession);
   private readonly emergency = inject(EmergencyState);
+  private readonly pipeline = inject(PipelineState);
   /** The new session being opened in place of a refused one during an emergency. */
   private renewal: Promise<void> | null = null;
+  /** The access token of the last session opened in place, while it is the session's token. */
+  private renewedToken: string | null = null;
 
   /** Set while a token request (login, NFC login, sign-out or refresh) is in flight. */
   alreadyTryingToUpdateToken = false;
@@ -151,10 +172,15 @@ export class ApiService {
     return this.postEvent(req, who, false);
   }
 
+  /**
+   * `repeated`: the post follows a refresh (a 401 on it ends the session). `renewed`: it follows a session opened in
+   * place during the pause after a 401 (it is not repeated for that a second time).
+   */
   private async postEvent(
     req: SubmitRequest,
     who: Pick<SubmitResult, 'typeOfEvent' | 'guardID' | 'eventTxguid'>,
     repeated: boolean,
+    renewed = false,
   ): Promise<SubmitResult> {
     const usedToken = SessionTokens.token;
     try {
@@ -175,7 +201,9 @@ export class ApiService {
         failure = e;
       }
       await delay(1000);
-      if (failure === undefined) return this.postEvent(req, who, true);
+      if (failure === undefined) return this.postEvent(req, who, true, renewed);
+      // The session was opened again in place during that pause (an emergency): the post goes with it at once.
+      if (!renewed && this.renewedSince(usedToken)) return this.postEvent(req, who, true, true);
       return { successfullySubmitted: false, response: failure as SubmitResult['response'], ...who };
     }
   }
@@ -212,9 +240,9 @@ export class ApiService {
   /**
    * Posts a JSON body to a token endpoint (base URL + path). Only one token request is in flight at a time; a
    * second one fails with {@link TOKEN_REQUEST_BUSY} and sends nothing. A failure shows the alert "Error" with the
-   * error body and status (not for the NFC login) and fails with the HTTP error.
+   * error body and status (not for the NFC login, nor when `quiet`) and fails with the HTTP error.
    */
-  async postRequestToken<T = TokenReply>(path: string, body: unknown): Promise<T> {
+  async postRequestToken<T = TokenReply>(path: string, body: unknown, { quiet = false }: { quiet?: boolean } = {}): Promise<T> {
     if (this.alreadyTryingToUpdateToken) failWithText(TOKEN_REQUEST_BUSY);
     this.alreadyTryingToUpdateToken = true;
     try {
@@ -223,7 +251,7 @@ export class ApiService {
       return reply;
     } catch (err) {
       this.alreadyTryingToUpdateToken = false;
-      if (path !== this.session.path('loginNfcEndpoint')) void this.session.showHttpErrorAlert(err);
+      if (!quiet && path !== this.session.path('loginNfcEndpoint')) void this.session.showHttpErrorAlert(err);
       throw err;
     }
   }
@@ -280,6 +308,7 @@ export class ApiService {
     SessionTokens.token = '';
     this.repeatToken = null;
     this.owedRepeats = 0;
+    this.renewedToken = null;
     if (this.emergency.active) this.renewInPlace();
     else this.session.showLoginPage('sessionEnded');
     failWithText(LOGOUT);
@@ -291,25 +320,7 @@ export class ApiService {
    */
   private renewInPlace(): void {
     if (this.renewal) return;
-    this.renewal = (async () => {
-      const guard = await this.session.guard();
-      if (!guard?.ID) {
-        this.session.showLoginPage('sessionEnded');
-        return;
-      }
-      let pin: string | null = typeof guard.PIN === 'string' ? guard.PIN : '';
-      for (;;) {
-        if (await this.logInAgain(guard.ID, pin)) {
-          this.emergency.sessionRenewed.next();
-          return;
-        }
-        pin = await this.session.askToLogInAgain();
-        if (pin === null) {
-          this.session.showLoginPage('sessionEnded');
-          return;
-        }
-      }
-    })()
+    this.renewal = this.renewSession()
       .catch((err: unknown) => {
         this.session.log('opening the session again failed', err);
         this.session.showLoginPage('sessionEnded');
@@ -317,31 +328,124 @@ export class ApiService {
       .finally(() => (this.renewal = null));
   }
 
-  /** The login post of the login screen, for the user of the session; true when it brought a new token pair. */
-  private async logInAgain(guardId: string, pin: string): Promise<boolean> {
+  /**
+   * The login in place, until it brings a session or the user chooses to log out. After the first try that brings
+   * none, "Log in again" asks for the PIN and stays on screen. A try that got no answer (no connection, a time-out,
+   * HTTP 5xx) is made again with the same PIN while the emergency lasts: at once, then after a wait that doubles up
+   * to {@link RENEWAL_RETRY_MAX_MS}, and at once when sending is allowed again (the network back). A PIN the server
+   * refuses is not tried again; only a PIN the user types is.
+   */
+  private async renewSession(): Promise<void> {
+    const guard = await this.session.guard();
+    if (!guard?.ID) {
+      this.session.showLoginPage('sessionEnded');
+      return;
+    }
+    let pin: string = typeof guard.PIN === 'string' ? guard.PIN : '';
+    let prompt: LoginPrompt | null = null;
+    // Failed tries in a row with this PIN that got no answer.
+    let failures = 0;
+    let tries = 0;
+    try {
+      for (;;) {
+        // A session opened otherwise (the login page), or the user logged out: this renewal has nothing left to do.
+        if (tries > 0 && (SessionTokens.token || (await this.loggedOutSince(guard.ID)))) return;
+        tries++;
+        // Only the first try of a PIN that gets no answer says so; its retries run quietly behind the prompt.
+        const result = await this.logInAgain(guard.ID, pin, failures > 0);
+        if (result === 'renewed') {
+          this.emergency.sessionRenewed.next();
+          return;
+        }
+        prompt ??= this.session.askToLogInAgain();
+        failures = result === 'noAnswer' ? failures + 1 : 0;
+        const next = await this.nextRenewalStep(prompt, result === 'noAnswer' ? renewalRetryWaitMs(failures) : null);
+        if (next === 'retry') continue;
+        if (next === null) {
+          this.session.showLoginPage('sessionEnded');
+          return;
+        }
+        // The user's PIN: the prompt has closed; another one opens if this PIN brings no session either.
+        pin = next.pin;
+        prompt = null;
+        failures = 0;
+      }
+    } finally {
+      prompt?.close();
+    }
+  }
+
+  /**
+   * What the login in place does next: the PIN the user typed, logging out (null), or another try with the same PIN
+   * ('retry', only when `retryInMs` is given): after `retryInMs`, or at once when sending is allowed again. A retry
+   * that comes due after the emergency has ended is not made: the wait starts again, and the prompt stays.
+   */
+  private nextRenewalStep(prompt: LoginPrompt, retryInMs: number | null): Promise<{ pin: string } | null | 'retry'> {
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let unblocked: { unsubscribe(): void } | null = null;
+      let settled = false;
+      const settle = (value: { pin: string } | null | 'retry') => {
+        if (settled) return;
+        settled = true;
+        if (timer) clearTimeout(timer);
+        unblocked?.unsubscribe();
+        resolve(value);
+      };
+      const retry = () => {
+        if (this.emergency.active) settle('retry');
+        else wait(retryInMs === null ? RENEWAL_RETRY_MAX_MS : Math.max(retryInMs, RENEWAL_RETRY_FIRST_MS));
+      };
+      const wait = (ms: number) => {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(retry, ms);
+      };
+      void prompt.answer.then((typed) => settle(typed === null ? null : { pin: typed }));
+      if (retryInMs === null) return;
+      unblocked = this.pipeline.sendingUnblocked.subscribe(retry);
+      if (retryInMs === 0) retry();
+      else wait(retryInMs);
+    });
+  }
+
+  /** The login post of the login screen, for the user of the session. `quiet`: no alert when it gets no answer. */
+  private async logInAgain(guardId: string, pin: string, quiet: boolean): Promise<RenewalTry> {
     let reply: TokenReply;
     try {
       this.alreadyTryingToUpdateToken = false;
-      reply = await this.postRequestToken<TokenReply>(this.session.path('loginEndpoint'), {
-        GuardID: guardId,
-        Pin: pin,
-        MobileDeviceUNQID: AppConfig.deviceID,
-      });
+      reply = await this.postRequestToken<TokenReply>(
+        this.session.path('loginEndpoint'),
+        { GuardID: guardId, Pin: pin, MobileDeviceUNQID: AppConfig.deviceID },
+        { quiet },
+      );
     } catch (err) {
       this.session.log('logging in again failed', err);
-      return false;
+      return isRefusal(err) ? 'refused' : 'noAnswer';
     }
     const accessToken = reply?.data?.accessToken;
     const refreshToken = reply?.data?.refreshToken;
-    if (reply?.result !== 0 || !accessToken || !refreshToken) return false;
+    if (reply?.result !== 0) return 'refused';
+    if (!accessToken || !refreshToken) return 'noAnswer';
     SessionTokens.token = accessToken;
     SessionTokens.refreshToken = refreshToken;
+    this.renewedToken = accessToken;
     try {
       await this.session.storeTokens(accessToken, refreshToken, pin);
     } catch (err) {
       this.session.log('storing the new tokens failed', err);
     }
-    return true;
+    return 'renewed';
+  }
+
+  /** The stored user is no longer `guardId` (a record that cannot be read says nothing). */
+  private async loggedOutSince(guardId: string): Promise<boolean> {
+    const now = await this.session.guard();
+    return now !== null && now.ID !== guardId;
+  }
+
+  /** Whether a session was opened in place since a post went out with `usedToken`, and is the session still. */
+  private renewedSince(usedToken: string): boolean {
+    return this.renewedToken !== null && SessionTokens.token === this.renewedToken && usedToken !== this.renewedToken;
   }
 
   /**
