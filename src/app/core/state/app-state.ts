@@ -119,10 +119,12 @@ export const BeaconScanState = {
   assignedBeacons: [] as AssignedBeacon[],
   notLostBeacons: [] as { address: string; TimeInit: number; Type: string }[],
   BeaconsMain: [{ Address: '', MaxRSSI: '' }] as BeaconListEntry[],
-  BeaconsAutoMain: [] as { Address: string; TimeInit: number; TimeFin: number }[],
-  iBeaconsAutoMain: [] as { Address: string; TimeInit: number; TimeFin: number }[],
-  beaconFoundLostMain: [] as { address: string; TimeInit: number }[],
-  ibeaconFoundLostMain: [] as { address: string; TimeInit: number; state?: string }[],
+  /** Automatic scan memories: the date and time of the last report (`TimeInit`), and when it was on the monotonic clock. */
+  BeaconsAutoMain: [] as { Address: string; TimeInit: number; TimeFin: number; seenAt: number }[],
+  iBeaconsAutoMain: [] as { Address: string; TimeInit: number; TimeFin: number; seenAt: number }[],
+  /** Found lists: the date and time of the latest sighting, and when it was on the monotonic clock (none when restored). */
+  beaconFoundLostMain: [] as { address: string; TimeInit: number; seenAt?: number }[],
+  ibeaconFoundLostMain: [] as { address: string; TimeInit: number; seenAt?: number; state?: string }[],
   /** Least time (ms) between two automatic scan events of one beacon. */
   timeForNextScan: 10800000,
   /** A found beacon not seen for this long (ms) is lost. */
