@@ -156,13 +156,18 @@ export const IBeaconRegionState = {
   monitoringRegions: false,
 };
 
-/** An indoor fix; `acc` is the radius in metres, `time` in ms; all zeros when there is none. */
+/**
+ * An indoor fix; `acc` is the radius in metres; all zeros when there is none. `time` is the date and time it was
+ * made at (ms since 1970: what the position record and the tracking points carry), `seenAt` the same moment on the
+ * monotonic clock (ms: its age counts from it).
+ */
 export interface IndoorPosition {
   lat: number;
   lon: number;
   acc: number;
   floor: number;
   time: number;
+  seenAt: number;
 }
 
 /** An indoor Eddystone beacon with its position. */
@@ -176,14 +181,16 @@ export interface IndoorAnchor {
 
 /** Indoor positioning from beacons. */
 export const IndoorState = {
-  position: [{ lat: 0, lon: 0, acc: 0, floor: 0, time: 0 }] as IndoorPosition[],
+  position: [{ lat: 0, lon: 0, acc: 0, floor: 0, time: 0, seenAt: 0 }] as IndoorPosition[],
   gotIndoorEddystone: false,
   gotIndoorIbeacons: false,
   locationEddystoneBeacons: [] as IndoorAnchor[],
+  /** The anchors seen in the open collection window: when (`time`: date and time; `seenAt`: monotonic clock). */
   beaconsInAction: [] as {
     address: string;
     rssi: number;
     time: number;
+    seenAt: number;
     lat: number;
     lon: number;
     floor: number;
@@ -193,6 +200,7 @@ export const IndoorState = {
     address: string;
     rssi: number;
     time: number;
+    seenAt: number;
     lat: number;
     lon: number;
     floor: number;
