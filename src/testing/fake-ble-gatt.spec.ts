@@ -1,4 +1,4 @@
-import { BleGattError, SCAN_ALREADY_RUNNING } from '../app/platform/ble-gatt/ble-gatt.port';
+import { BleGattError, SCAN_ALREADY_RUNNING, SCAN_START_REPLACED } from '../app/platform/ble-gatt/ble-gatt.port';
 import { ANDROID_SCAN_WINDOW_MS, DEVICE_NOT_FOUND, FakeBleGatt, gattFailure } from './fake-ble-gatt';
 
 /**
@@ -27,6 +27,49 @@ describe('FakeBleGatt copies the Bluetooth LE plugin', () => {
     await gatt.stopScan();
     gatt.advertise('x', 'A3', -50);
     expect([first, second, gatt.scanning]).toEqual([['A1'], ['A2'], false]);
+  });
+
+  it('the first set-up waits on the permission dialog (BluetoothLe.kt initialize, requestPermissionForAliases; Plugin.swift initialize, answered in centralManagerDidUpdateState): starts get no answer until the user answers; then only the latest start asked for reaches the platform', async () => {
+    gatt.setUpPending = true;
+    const ended: string[] = [];
+    const track = (name: string, p: Promise<unknown>) =>
+      p.then(
+        () => ended.push(`${name} started`),
+        (err: Error) => ended.push(`${name} ${err.message}`),
+      );
+    void track(
+      'first',
+      gatt.startScan(() => undefined, { services: ['a'] }),
+    );
+    void track(
+      'second',
+      gatt.startScan(() => undefined, { services: ['b'] }),
+    );
+    void track('permission', gatt.requestPermissions());
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect([ended, gatt.scanStarts]).toEqual([[], 0]);
+    gatt.answerSetUp(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended.sort()).toEqual([`first ${SCAN_START_REPLACED}`, 'permission started', 'second started']);
+    expect([gatt.scanStarts, gatt.scanOptions.services]).toEqual([1, ['b']]);
+  });
+
+  it('a start waiting for the set-up and then followed by a stop never reaches the platform; a refused dialog fails the starts with "Permission denied."', async () => {
+    gatt.setUpPending = true;
+    const stopped = gatt.startScan(() => undefined);
+    await gatt.stopScan();
+    const refused = gatt.startScan(() => undefined);
+    const permission = gatt.requestPermissions();
+    gatt.answerSetUp(false);
+    await expect(stopped).rejects.toThrow('Permission denied.');
+    await expect(refused).rejects.toThrow('Permission denied.');
+    await expect(permission).resolves.toBe(false);
+    gatt.setUpPending = true;
+    const replaced = gatt.startScan(() => undefined);
+    await gatt.stopScan();
+    gatt.answerSetUp(true);
+    await expect(replaced).rejects.toThrow(SCAN_START_REPLACED);
+    expect([gatt.scanStarts, gatt.scanning]).toEqual([0, false]);
   });
 
   it('iOS: a scan asked for while one runs stops it and fails', async () => {

@@ -6,6 +6,7 @@ import {
   BleGattPort,
   type BleScanOptions,
   SCAN_ALREADY_RUNNING,
+  SCAN_START_REPLACED,
 } from '../app/platform/ble-gatt/ble-gatt.port';
 import { KeyedQueue } from '../app/platform/ble-gatt/keyed-queue';
 import { monotonicNow } from '../app/core/time/clock';
@@ -70,6 +71,13 @@ export const ANDROID_SCAN_WINDOW_MS = 30_000;
  * - a connection that the platform ends with a status (133) runs the disconnect callback first and rejects after
  *   (Android); a connection that does not answer is rejected with "Connection timeout." after the time-out given,
  *   10 s when none is given;
+ * - the plugin's first set-up (`initialize`, which every call awaits) can wait without end: on Android it asks the
+ *   run-time permissions and answers only when the user has answered the dialog (BluetoothLe.kt
+ *   `requestPermissionForAliases`, "Permission denied." on a refusal); on iOS it answers once the central's state is
+ *   known (Plugin.swift `initialize`, DeviceManager.swift `centralManagerDidUpdateState`: nothing while "unknown" or
+ *   "resetting"). With `setUpPending` scan starts and permission requests wait for `answerSetUp`; the adapter lets
+ *   only the latest of the starts that waited reach the platform, the others (and one followed by a stop) fail with
+ *   `SCAN_START_REPLACED`;
  * - on iOS a device no scan of this app run has seen is refused with "Device not found", unless `getDevices` has
  *   retrieved it: the system knows the peripherals in `knownPeripherals` (connected before) and hands them out
  *   without a scan, in the foreground and the background alike; Android's `getDevices` returns every address.
@@ -100,6 +108,11 @@ export class FakeBleGatt extends BleGattPort {
   scanError: BleGattError | null = null;
   /** Fails only the next scan start (as the plugin refuses a filter it cannot build: "Invalid UUID ..."). */
   nextScanError: BleGattError | null = null;
+  /** The plugin's first set-up waits on the permission dialog (see the class comment) until `answerSetUp`. */
+  setUpPending = false;
+  private readonly setUpWaiters: { resolve(): void; reject(err: unknown): void }[] = [];
+  /** Scan starts and stops asked for: a start that waited for the set-up goes on only when it is the latest. */
+  private scanRequests = 0;
   readonly connectResults = new Map<string, FakeConnectResult[]>();
   readonly connectCalls: string[] = [];
   /** The time-out (ms) each connect was given; undefined when none. */
@@ -130,10 +143,38 @@ export class FakeBleGatt extends BleGattPort {
   }
 
   async requestPermissions(): Promise<boolean> {
+    if (this.setUpPending)
+      return this.setUp().then(
+        () => this.permission,
+        () => false,
+      );
     return this.permission;
   }
 
+  /** The user answers the permission dialog of the plugin's first set-up. */
+  answerSetUp(granted: boolean): void {
+    this.setUpPending = false;
+    this.permission = granted;
+    for (const w of this.setUpWaiters.splice(0)) {
+      if (granted) w.resolve();
+      else w.reject(new BleGattError('Permission denied.'));
+    }
+  }
+
+  private setUp(): Promise<void> {
+    return new Promise((resolve, reject) => this.setUpWaiters.push({ resolve, reject }));
+  }
+
   startScan(onResult: (advertisement: BleAdvertisement) => void, options: BleScanOptions = {}): Promise<void> {
+    const request = ++this.scanRequests;
+    if (!this.setUpPending) return this.startScanNow(onResult, options);
+    return this.setUp().then(() => {
+      if (request !== this.scanRequests) throw new BleGattError(SCAN_START_REPLACED);
+      return this.startScanNow(onResult, options);
+    });
+  }
+
+  private startScanNow(onResult: (advertisement: BleAdvertisement) => void, options: BleScanOptions): Promise<void> {
     return this.queued(SCAN_KEY, async () => {
       this.scanStarts++;
       if (this.platform === 'ios' && this.scanning) {
@@ -159,6 +200,7 @@ export class FakeBleGatt extends BleGattPort {
   }
 
   stopScan(): Promise<void> {
+    this.scanRequests++;
     return this.queued(SCAN_KEY, async () => {
       this.scanStops++;
       this.scanning = false;

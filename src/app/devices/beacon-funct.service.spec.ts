@@ -19,6 +19,7 @@ import { FakeBleAdvertisementScanner } from '../../testing/fake-beacon-ports';
 import { FakeDeviceInfo } from '../../testing/fake-device-info';
 import { ShellMessages, ShellStorage, flush, provideStubs, stub } from '../../testing/shell-testing';
 import { expectLogs } from '../../testing/logs';
+import { monotonicNow } from '../core/time/clock';
 
 /** Device information with a settable OS version. */
 class VersionedDevice extends FakeDeviceInfo {
@@ -138,6 +139,33 @@ describe('BeaconFunctSrv', () => {
     expect(BeaconScanState.ibeaconFoundLostMain).toEqual([]);
     expect(order).toEqual(['BEACONLOST old-ib', 'BEACONLOST old-ed']);
   });
+
+  it.each([
+    ['', 0],
+    [', the clock set back 1 h', -3_600_000],
+    [', the clock set forward 1 day', 86_400_000],
+  ])(
+    'a replay during a run%s: a beacon this run has seen counts from its latest sighting on the monotonic clock, stamped as its row says',
+    async (_case, step) => {
+      // The rows lag behind the sightings (they are rewritten every 18 s).
+      notLost = [
+        { address: 'in-range', TimeInit: NOW - 25000, type: 'eddystone' },
+        { address: 'gone', TimeInit: NOW - 60000, type: 'eddystone' },
+        { address: 'ib', TimeInit: NOW - 30000, type: 'ibeacon' },
+      ];
+      BeaconScanState.beaconFoundLostMain = [
+        { address: 'in-range', TimeInit: NOW - 10000, seenAt: monotonicNow() - 10000 },
+        { address: 'gone', TimeInit: NOW - 50000, seenAt: monotonicNow() - 50000 },
+      ];
+      BeaconScanState.ibeaconFoundLostMain = [{ address: 'ib', TimeInit: NOW - 20000, seenAt: monotonicNow() - 20000 }];
+      vi.setSystemTime(NOW + step);
+      await srv.sendLostBeaconAfterReboot();
+      const inputs = (TestBed.inject(GenerateEventData).createMultipleEvents as ReturnType<typeof vi.fn>).mock.calls[0][0] as EventInput[];
+      expect(inputs.map((i) => [i.value, i.timestampEventGenerated])).toEqual([['gone', NOW - 60000 + 40000 + 10]]);
+      expect(BeaconScanState.beaconFoundLostMain).toEqual([{ address: 'in-range', TimeInit: NOW - 10000, seenAt: -10000 }]);
+      expect(BeaconScanState.ibeaconFoundLostMain).toEqual([{ address: 'ib', TimeInit: NOW - 20000, seenAt: -20000 }]);
+    },
+  );
 
   it('decides nothing until every list is loaded and the SOS button has started', async () => {
     Object.assign(BeaconScanState, { sentlostBeacon: true, gotassignedBeacons: true, gotRegions: true });

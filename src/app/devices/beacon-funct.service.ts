@@ -6,6 +6,7 @@ import { NativeStorageService } from '../core/settings/native-storage.service';
 import { MessageService } from '../core/messages/message.service';
 import { createLogger } from '../core/logging/logger';
 import { runLogged } from '../core/logging/run-logged';
+import { monotonicNow } from '../core/time/clock';
 import type { BeaconSettings, GuardModel, IndoorSettings } from '../core/settings/settings-records';
 import { CheckState } from '../server/check-state.service';
 import { GenerateEventData } from '../server/generate-event-data.service';
@@ -381,17 +382,35 @@ export class BeaconFunctSrv implements BeaconControl {
       void this.updateAutoCondition();
       return;
     }
+    // A row outlives the app's process, so its age is told by the date and time it holds. A beacon this run has
+    // seen is judged by its latest sighting on the monotonic clock instead (a step of the phone's clock since would
+    // report it lost while in range, or keep it for the size of the step), and keeps that sighting in its list.
     const now = Date.now();
+    const sinceStart = monotonicNow();
+    type Found = { address: string; TimeInit: number; seenAt?: number };
+    const seenThisRun = new Map<string, Found>();
+    for (const [type, list] of [
+      ['eddystone', BeaconScanState.beaconFoundLostMain],
+      ['ibeacon', BeaconScanState.ibeaconFoundLostMain],
+    ] as const) {
+      for (const entry of list as Found[]) if (entry.seenAt !== undefined) seenThisRun.set(`${type} ${entry.address}`, entry);
+    }
     const inputs: EventInput[] = [];
     const gone: string[] = [];
-    const keptEddystone: { address: string; TimeInit: number }[] = [];
-    const keptIbeacon: { address: string; TimeInit: number }[] = [];
+    const keptEddystone: Found[] = [];
+    const keptIbeacon: Found[] = [];
     rows.forEach((row, k) => {
-      if (now >= row.TimeInit + BeaconScanState.timeToLooseBeacon) {
+      const seen = seenThisRun.get(`${row.Type} ${row.address}`);
+      const lost =
+        seen?.seenAt !== undefined
+          ? sinceStart >= seen.seenAt + BeaconScanState.timeToLooseBeacon
+          : now >= row.TimeInit + BeaconScanState.timeToLooseBeacon;
+      const kept = seen ?? { address: row.address, TimeInit: row.TimeInit };
+      if (lost) {
         inputs.push(lostInput(row.address, row.TimeInit + BeaconScanState.timeToLooseBeacon + 10 * k));
         gone.push(row.address);
-      } else if (row.Type === 'ibeacon') keptIbeacon.push({ address: row.address, TimeInit: row.TimeInit });
-      else if (row.Type === 'eddystone') keptEddystone.push({ address: row.address, TimeInit: row.TimeInit });
+      } else if (row.Type === 'ibeacon') keptIbeacon.push(kept);
+      else if (row.Type === 'eddystone') keptEddystone.push(kept);
     });
     try {
       if (gone.length) await this.beaconStore.deleteNotLostBeacons(gone);

@@ -7,8 +7,10 @@ export type BeaconKind = 'eddystone' | 'ibeacon';
 export interface BeaconSighting {
   /** The beacon's key: Eddystone "namespace_instance" in hex, iBeacon "uuid_major_minor" in lower case. */
   address: string;
-  /** When the beacon was seen (ms). */
+  /** When the beacon was seen: the date and time (ms since 1970), for the events. */
   timeStamp: number;
+  /** When the beacon was seen on the monotonic clock (ms): the windows that start at a sighting count from it. */
+  seenAt: number;
   type: BeaconKind;
   /** Empty, a checkpoint's description, or the text of a region's identifier after "////". */
   name: string;

@@ -1,5 +1,6 @@
 import { SCAN_LINGER_MS } from '../platform/ble-scan/shared-le-scan';
 import { TestBed } from '@angular/core/testing';
+import { monotonicNow } from '../core/time/clock';
 import { MessageService } from '../core/messages/message.service';
 import { BeaconScanState, BleScanFlags, IndoorState } from '../core/state/app-state';
 import { BleAdvertisementScanner, eddystoneFrameOf } from '../platform/ble-scan/ble-advertisement-scanner.port';
@@ -178,6 +179,21 @@ describe('EddystoneSrv', () => {
       Object.assign(BleScanFlags, flags);
       await sight(1);
       expect(calls()).toEqual(expected);
+    });
+
+    it.each([
+      ['back 1 h', -3_600_000],
+      ['forward 1 day', 86_400_000],
+    ])('a sighting after the clock was set %s carries the new date and time and the monotonic clock', async (_w, step) => {
+      BleScanFlags.foundLostScan = true;
+      await sight(1);
+      await vi.advanceTimersByTimeAsync(5000);
+      vi.setSystemTime(Date.now() + step);
+      scanner.emitUid(NS, ID(1));
+      const [first, second] = handlers.foundLostScanFunc.mock.calls.map(([s]) => s);
+      expect(second.timeStamp - first.timeStamp).toBe(5000 + step);
+      expect(second.seenAt - first.seenAt).toBe(5000);
+      expect(second.seenAt).toBe(monotonicNow());
     });
 
     it('an unassigned beacon reaches no scan kind but indoor positioning', async () => {

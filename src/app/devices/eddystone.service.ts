@@ -1,6 +1,7 @@
 import { EddystoneControl } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
+import { monotonicNow } from '../core/time/clock';
 import { MessageService } from '../core/messages/message.service';
 import { BeaconScanState, BleScanFlags, IndoorState } from '../core/state/app-state';
 import { BleAdvertisementScanner, type EddystoneFrame } from '../platform/ble-scan/ble-advertisement-scanner.port';
@@ -114,7 +115,13 @@ export class EddystoneSrv implements EddystoneControl {
     this.clearCycle();
     BleScanFlags.readingData = true;
     if (!frame.namespace || !frame.instance) return;
-    this.dispatch({ address: createAdress(frame.namespace, frame.instance), timeStamp: Date.now(), type: 'eddystone', name: '' });
+    this.dispatch({
+      address: createAdress(frame.namespace, frame.instance),
+      timeStamp: Date.now(),
+      seenAt: monotonicNow(),
+      type: 'eddystone',
+      name: '',
+    });
   }
 
   /** Hands one sighting to the handler of each scan kind that is on. */

@@ -15,16 +15,28 @@ import { flush, provideStubs, stub } from '../../testing/shell-testing';
 import type { BeaconSighting } from './beacon-sighting';
 import { IbeaconEddystoneRes } from './ibeacon-eddystone-res.service';
 import { expectLogs } from '../../testing/logs';
+import { monotonicNow } from '../core/time/clock';
 
 const T0 = 1_800_000_000_000;
 const ED = '0aff00000000000000ff_000000000001';
 const IB = '25ec82cc-1c6b-4e3b-27bd-729532738167_60000_60000';
 
+/** A sighting at the given date and time; on the monotonic clock as far from the test's start (the clock not set). */
 const seen = (address: string, timeStamp: number, type: 'eddystone' | 'ibeacon' = 'eddystone', name = ''): BeaconSighting => ({
   address,
   timeStamp,
+  seenAt: timeStamp - T0,
   type,
   name,
+});
+
+/** A sighting now, stamped as the scanners stamp it: the date and time, and the monotonic clock. */
+const seenNow = (address: string, type: 'eddystone' | 'ibeacon' = 'eddystone'): BeaconSighting => ({
+  address,
+  timeStamp: Date.now(),
+  seenAt: monotonicNow(),
+  type,
+  name: '',
 });
 
 // The failures these tests arrange are logged; the lines stay out of the output.
@@ -134,7 +146,7 @@ describe('IbeaconEddystoneRes', () => {
   describe('found/lost scan', () => {
     async function presence(address: string, type: 'eddystone' | 'ibeacon', untilMs: number): Promise<void> {
       for (let ms = 0; ms <= untilMs; ms += 1000) {
-        res.foundLostScanFunc(seen(address, Date.now(), type));
+        res.foundLostScanFunc(seenNow(address, type));
         await vi.advanceTimersByTimeAsync(ms === untilMs ? 0 : 1000);
       }
     }
@@ -182,9 +194,9 @@ describe('IbeaconEddystoneRes', () => {
     });
 
     it('a beacon unseen for 30 s and then seen again produces no further event', async () => {
-      res.foundLostScanFunc(seen(ED, Date.now()));
+      res.foundLostScanFunc(seenNow(ED));
       await vi.advanceTimersByTimeAsync(30000);
-      res.foundLostScanFunc(seen(ED, Date.now()));
+      res.foundLostScanFunc(seenNow(ED));
       await vi.advanceTimersByTimeAsync(40000);
       await flush();
       expect(kinds()).toEqual([`BEACONFOUND ED ${T0}`]);
@@ -201,9 +213,9 @@ describe('IbeaconEddystoneRes', () => {
 
     it('keeps one pending loss check per beacon, re-armed by every sighting, and none after the checks are cancelled', async () => {
       for (let ms = 0; ms < 5000; ms += 100) {
-        res.foundLostScanFunc(seen(ED, Date.now()));
-        res.foundLostScanFunc(seen(IB, Date.now(), 'ibeacon'));
-        res.foundLostScanFunc(seen('other', Date.now()));
+        res.foundLostScanFunc(seenNow(ED));
+        res.foundLostScanFunc(seenNow(IB, 'ibeacon'));
+        res.foundLostScanFunc(seenNow('other'));
         await vi.advanceTimersByTimeAsync(100);
       }
       expect([res.pendingLossChecks, vi.getTimerCount()]).toEqual([3, 3]);
@@ -220,6 +232,67 @@ describe('IbeaconEddystoneRes', () => {
       await vi.advanceTimersByTimeAsync(40500);
       await flush();
       expect(events.map((e) => e.snapshot)).toEqual(['BEACONLOST']);
+    });
+  });
+  describe("the phone's clock set back 1 h or forward 1 day", () => {
+    const steps = [
+      ['back 1 h', -3_600_000],
+      ['forward 1 day', 86_400_000],
+    ] as const;
+    const stepClock = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+    /** Sightings once a second for `ms`, each stamped as the scanners do, through the given handler. */
+    async function inRange(handle: (s: BeaconSighting) => void, address: string, type: 'eddystone' | 'ibeacon', ms: number) {
+      for (let at = 0; at < ms; at += 1000) {
+        handle(seenNow(address, type));
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+    }
+
+    it.each(steps)("set %s between an Eddystone's automatic reports: the next comes one interval after the first", async (_w, step) => {
+      await inRange((s) => res.automaticScanEddystone(s), ED, 'eddystone', 100_000);
+      stepClock(step);
+      await inRange((s) => res.automaticScanEddystone(s), ED, 'eddystone', 200_000);
+      await flush();
+      expect(events.map((e) => e.snapshot)).toEqual(['BEACONSCAN']);
+      await inRange((s) => res.automaticScanEddystone(s), ED, 'eddystone', 1000);
+      await flush();
+      expect(kinds()).toEqual([`BEACONSCAN ED ${T0}`, `BEACONSCAN ED ${T0 + 300_000 + step}`]);
+    });
+
+    it.each(steps)("set %s between an iBeacon's automatic reports: the next comes one interval after the first", async (_w, step) => {
+      await inRange((s) => res.automaticScan(s), IB, 'ibeacon', 100_000);
+      stepClock(step);
+      await inRange((s) => res.automaticScan(s), IB, 'ibeacon', 200_000);
+      await flush();
+      expect(events.map((e) => e.snapshot)).toEqual(['BEACONSCAN']);
+      await inRange((s) => res.automaticScan(s), IB, 'ibeacon', 1000);
+      await flush();
+      expect(kinds()).toEqual([`BEACONSCAN IB ${T0}`, `BEACONSCAN IB ${T0 + 300_000 + step}`]);
+    });
+
+    it.each(steps)('set %s after the last sighting: BEACONLOST 40.5 s after it, stamped with its time', async (_w, step) => {
+      await inRange((s) => res.foundLostScanFunc(s), ED, 'eddystone', 10_000);
+      stepClock(step);
+      await vi.advanceTimersByTimeAsync(40_499 - 1000);
+      await flush();
+      expect(events.map((e) => e.snapshot)).toEqual(['BEACONFOUND']);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+      expect(kinds()).toEqual([`BEACONFOUND ED ${T0}`, `BEACONLOST ED ${T0 + 9000}`]);
+      expect(BeaconScanState.beaconFoundLostMain).toEqual([]);
+    });
+
+    it.each(steps)('set %s while a beacon stays in range: it is not lost, and its stored time follows it', async (_w, step) => {
+      await inRange((s) => res.foundLostScanFunc(s), ED, 'eddystone', 10_000);
+      stepClock(step);
+      await inRange((s) => res.foundLostScanFunc(s), ED, 'eddystone', 60_000);
+      await flush();
+      expect(events.map((e) => e.snapshot)).toEqual(['BEACONFOUND']);
+      const [row] = await rows();
+      // Stored as the date and time of a sighting at most 18 s before the last one.
+      const behind = Date.now() - 1000 - Number(row['TimeInit']);
+      expect(behind >= 0 && behind <= 18_000, `stored ${behind} ms before the last sighting`).toBe(true);
     });
   });
 });

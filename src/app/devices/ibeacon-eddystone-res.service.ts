@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { BeaconStore } from '../core/database/stores/beacon-store';
 import { createLogger } from '../core/logging/logger';
+import { MONOTONIC_NEVER, monotonicNow } from '../core/time/clock';
 import { runLogged } from '../core/logging/run-logged';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { BeaconSettings } from '../core/settings/settings-records';
@@ -26,7 +27,10 @@ const IBEACON_LOST_SHIFT = 10000;
 
 interface FoundEntry {
   address: string;
+  /** The date and time of the latest sighting: what the events and Beacons_NotLost carry. */
   TimeInit: number;
+  /** The latest sighting on the monotonic clock; absent for an entry restored from Beacons_NotLost and not seen since. */
+  seenAt?: number;
   [field: string]: unknown;
 }
 
@@ -49,7 +53,7 @@ export class IbeaconEddystoneRes {
   /** The picker list, published after every sighting handed to it. */
   readonly beaconList = new BehaviorSubject<BeaconListEntry[]>([]);
 
-  /** When each beacon in range was last written to Beacons_NotLost (ms), by kind and address. */
+  /** When (monotonic ms) each beacon in range was last written to Beacons_NotLost, by kind and address. */
   private readonly storedAt = new Map<string, number>();
 
   /** Found entries whose BEACONLOST is being stored; the checks that run meanwhile leave them alone. */
@@ -70,30 +74,34 @@ export class IbeaconEddystoneRes {
     this.beaconList.next(list);
   }
 
-  /** Automatic scan of an Eddystone beacon: at most one BEACONSCAN per interval, counted in whole seconds. */
+  /**
+   * Automatic scan of an Eddystone beacon: at most one BEACONSCAN per interval, counted in whole seconds of the
+   * monotonic clock from the reported sighting.
+   */
   automaticScanEddystone(s: BeaconSighting): void {
     const memory = BeaconScanState.BeaconsAutoMain;
     const entry = memory.find((b) => b.Address === s.address);
     if (!entry) {
-      memory.push({ Address: s.address, TimeInit: s.timeStamp, TimeFin: s.timeStamp });
+      memory.push({ Address: s.address, TimeInit: s.timeStamp, TimeFin: s.timeStamp, seenAt: s.seenAt });
       this.report(s);
       return;
     }
-    if (wholeSeconds(s.timeStamp) - wholeSeconds(entry.TimeInit) >= BeaconScanState.timeForNextScan) {
+    if (wholeSeconds(s.seenAt) - wholeSeconds(entry.seenAt) >= BeaconScanState.timeForNextScan) {
       entry.TimeInit = s.timeStamp;
       entry.TimeFin = s.timeStamp;
+      entry.seenAt = s.seenAt;
       this.report(s);
     }
   }
 
-  /** Automatic scan of a replayed iBeacon sighting: at most one BEACONSCAN per interval. */
+  /** Automatic scan of a replayed iBeacon sighting: at most one BEACONSCAN per interval (monotonic clock). */
   automaticScan(s: BeaconSighting): void {
     const field = s.type === 'ibeacon' ? 'iBeaconsAutoMain' : 'BeaconsAutoMain';
     const memory = BeaconScanState[field];
-    const due = memory.find((b) => b.Address === s.address && s.timeStamp >= b.TimeInit + BeaconScanState.timeForNextScan);
+    const due = memory.find((b) => b.Address === s.address && s.seenAt >= b.seenAt + BeaconScanState.timeForNextScan);
     if (due) memory.splice(memory.indexOf(due), 1);
     if (!memory.some((b) => b.Address === s.address)) {
-      memory.push({ Address: s.address, TimeInit: s.timeStamp, TimeFin: s.timeStamp });
+      memory.push({ Address: s.address, TimeInit: s.timeStamp, TimeFin: s.timeStamp, seenAt: s.seenAt });
       this.report(s);
     }
   }
@@ -103,11 +111,12 @@ export class IbeaconEddystoneRes {
     const list = this.foundList(s.type);
     const entry = list.find((b) => b.address === s.address);
     if (entry) {
-      const before = entry.TimeInit;
+      const before = entry.seenAt;
       entry.TimeInit = s.timeStamp;
+      entry.seenAt = s.seenAt;
       this.refreshStoredTime(s, before);
     } else {
-      list.push({ address: s.address, TimeInit: s.timeStamp });
+      list.push({ address: s.address, TimeInit: s.timeStamp, seenAt: s.seenAt });
       void this.eventNotifications();
       this.updateFoundLost(s)
         .then(() => {
@@ -143,19 +152,23 @@ export class IbeaconEddystoneRes {
     );
   }
 
-  /** Loss check of one sighting's beacon: when unseen for the loss time it is reported lost and forgotten. */
+  /**
+   * Loss check of one sighting's beacon: when unseen for the loss time (on the monotonic clock) it is reported lost,
+   * stamped with the date and time of its last sighting, and forgotten.
+   */
   async checkKnownBeacons(s: BeaconSighting): Promise<void> {
-    const now = Date.now();
+    const now = monotonicNow();
     const list = this.foundList(s.type);
-    const lost: { entry: FoundEntry; seen: number }[] = [];
+    const lost: { entry: FoundEntry; seen: number | undefined }[] = [];
     const inputs: EventInput[] = [];
     list.forEach((entry, k) => {
-      if (entry.address !== s.address || !(entry.TimeInit + BeaconScanState.timeToLooseBeacon < now)) return;
+      if (entry.address !== s.address || entry.seenAt === undefined) return;
+      if (!(entry.seenAt + BeaconScanState.timeToLooseBeacon < now)) return;
       if (this.reporting.has(entry)) return;
       this.reporting.add(entry);
       void this.eventNotifications();
       const stamp = s.type === 'ibeacon' ? entry.TimeInit - IBEACON_LOST_SHIFT + k : entry.TimeInit + k;
-      lost.push({ entry, seen: entry.TimeInit });
+      lost.push({ entry, seen: entry.seenAt });
       inputs.push(beaconInput('BEACONLOST', entry.address, stamp, 100));
     });
     if (!inputs.length) return;
@@ -171,7 +184,7 @@ export class IbeaconEddystoneRes {
     }
     runLogged(log, 'sending the BEACONLOST events', this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI());
     // An entry seen again while the events were stored stays in range.
-    const gone = lost.filter((l) => l.entry.TimeInit === l.seen).map((l) => l.entry);
+    const gone = lost.filter((l) => l.entry.seenAt === l.seen).map((l) => l.entry);
     const field = s.type === 'ibeacon' ? 'ibeaconFoundLostMain' : 'beaconFoundLostMain';
     BeaconScanState[field] = BeaconScanState[field].filter((e) => !gone.includes(e));
     for (const entry of gone) {
@@ -180,10 +193,10 @@ export class IbeaconEddystoneRes {
     }
   }
 
-  /** Writes the sighting's row into Beacons_NotLost. */
+  /** Writes the sighting's row into Beacons_NotLost, with its date and time (a restart reads it back). */
   async updateFoundLost(s: BeaconSighting): Promise<void> {
     await this.beaconStore.insertNotLostBeacon(s.address, s.timeStamp, s.type);
-    this.storedAt.set(this.key(s.type, s.address), s.timeStamp);
+    this.storedAt.set(this.key(s.type, s.address), s.seenAt);
   }
 
   /** Vibrates and beeps as the beacon settings ask. */
@@ -208,14 +221,16 @@ export class IbeaconEddystoneRes {
 
   /**
    * Keeps the stored time of a beacon that stays in range close to its latest sighting, so that a restart or a new
-   * start-up of the scans does not take a beacon still in range for lost.
+   * start-up of the scans does not take a beacon still in range for lost. The time between two writes counts on the
+   * monotonic clock; the row holds the sighting's date and time.
    */
-  private refreshStoredTime(s: BeaconSighting, previousSighting: number): void {
+  private refreshStoredTime(s: BeaconSighting, previousSighting: number | undefined): void {
     const key = this.key(s.type, s.address);
-    // A beacon restored after a restart was last stored no later than its previous sighting.
-    const stored = this.storedAt.get(key) ?? previousSighting;
-    if (s.timeStamp - stored < BeaconScanState.timeToSetBeaconLastTimestamp) return;
-    this.storedAt.set(key, s.timeStamp);
+    // A beacon restored after a restart was last stored no later than its previous sighting (none yet in this run:
+    // the row is written at once).
+    const stored = this.storedAt.get(key) ?? previousSighting ?? MONOTONIC_NEVER;
+    if (s.seenAt - stored < BeaconScanState.timeToSetBeaconLastTimestamp) return;
+    this.storedAt.set(key, s.seenAt);
     this.beaconStore
       .insertNotLostBeacon(s.address, s.timeStamp, s.type)
       .catch((err: unknown) => log.warn('refreshing a beacon in range failed', err));

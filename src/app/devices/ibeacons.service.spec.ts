@@ -137,6 +137,24 @@ describe('IBeaconsSrv', () => {
       expect(received).toEqual([`auto ${a} 0`, `auto ${a} 1000`, `auto ${a} 2000`]);
     });
 
+    it.each([
+      ['back 1 h', -3_600_000],
+      ['forward 1 day', 86_400_000],
+    ])('the clock set %s inside a region: the replay goes on a second apart on both clocks', async (_w, step) => {
+      const seen: BeaconSighting[] = [];
+      handlers.automaticScan.mockImplementation((s: BeaconSighting) => void seen.push({ ...s }));
+      monitor.enter(GATE, 1, 2);
+      await vi.advanceTimersByTimeAsync(1000);
+      vi.setSystemTime(Date.now() + step);
+      await vi.advanceTimersByTimeAsync(1000);
+      monitor.leave(GATE, 1, 2);
+      expect(seen.map((s) => [s.timeStamp - T0, s.seenAt])).toEqual([
+        [0, 0],
+        [1000, 1000],
+        [2000, 2000],
+      ]);
+    });
+
     it('a second region entered while inside the first is first replayed at the next tick, its time + 1000', async () => {
       monitor.enter(GATE, 1, 2);
       await vi.advanceTimersByTimeAsync(500);

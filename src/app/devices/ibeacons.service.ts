@@ -3,6 +3,7 @@ import { IBeaconRegions } from '../server/domain-hooks';
 import { Injectable, inject } from '@angular/core';
 import { BeaconStore } from '../core/database/stores/beacon-store';
 import { createLogger } from '../core/logging/logger';
+import { monotonicNow } from '../core/time/clock';
 import { AppUiState, BeaconScanState, IBeaconRegionState, type MonitoredRegion } from '../core/state/app-state';
 import { BeaconMonitorPort, type RegionStateEvent } from '../platform/beacon-monitor/beacon-monitor.port';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
@@ -120,6 +121,7 @@ export class IBeaconsSrv implements IBeaconRegions {
       name: '',
       state: event.state,
       timeStamp: Date.now(),
+      seenAt: monotonicNow(),
       type: 'ibeacon',
       uuid: region.uuid,
     };
@@ -136,6 +138,7 @@ export class IBeaconsSrv implements IBeaconRegions {
         this.dataInterval = setInterval(() => {
           for (const r of this.regionsInAction) {
             r.timeStamp += REPLAY_MS;
+            r.seenAt += REPLAY_MS;
             this.results2Play(r);
           }
         }, REPLAY_MS);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
+import { monotonicNow } from '../core/time/clock';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { PositionSettings } from '../core/settings/settings-records';
 import { IBeaconRegionState, IndoorState } from '../core/state/app-state';
@@ -11,7 +12,7 @@ const log = createLogger('IndoorLocation');
 /** Lifetime of a held position when the position settings cannot be read (ms). */
 const DEFAULT_LIFETIME = 60000;
 
-const NO_POSITION = () => ({ lat: 0, lon: 0, acc: 0, floor: 0, time: 0 });
+const NO_POSITION = () => ({ lat: 0, lon: 0, acc: 0, floor: 0, time: 0, seenAt: 0 });
 
 /**
  * Indoor positioning: collects the anchors (beacons with a known position) seen during a short window, computes a
@@ -40,6 +41,7 @@ export class IndoorLocation {
       address,
       rssi: 0,
       time: Date.now(),
+      seenAt: monotonicNow(),
       lat: Number(anchor.lat),
       lon: Number(anchor.lon),
       floor: Number(anchor.floor),
@@ -55,8 +57,8 @@ export class IndoorLocation {
     for (const sample of samples) {
       if (points.some((p) => p.address === sample.address)) continue;
       const mine = samples.filter((x) => x.address === sample.address);
-      const time = Math.round(mine.reduce((sum, x) => sum + x.time, 0) / mine.length);
-      points.push({ ...sample, time });
+      const mean = (of: (x: (typeof mine)[number]) => number) => Math.round(mine.reduce((sum, x) => sum + of(x), 0) / mine.length);
+      points.push({ ...sample, time: mean((x) => x.time), seenAt: mean((x) => x.seenAt) });
     }
     IndoorState.beaconsInAction = [];
     IndoorState.pointOnMap = points as typeof IndoorState.pointOnMap;

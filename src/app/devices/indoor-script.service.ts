@@ -1,10 +1,14 @@
 import { Injectable } from '@angular/core';
 import type { IndoorPosition } from '../core/state/app-state';
 
-/** An anchor seen in a collection window: its position, floor and radius (m), and the mean time it was seen. */
+/**
+ * An anchor seen in a collection window: its position, floor and radius (m), and the mean time it was seen (`time`:
+ * date and time; `seenAt`: monotonic clock).
+ */
 export interface AnchorPoint {
   address: string;
   time: number;
+  seenAt: number;
   lat: number;
   lon: number;
   floor: number;
@@ -89,6 +93,6 @@ export class IndoorScriptSrv {
   }
 
   private fixOf(p: AnchorPoint): IndoorPosition {
-    return { lat: p.lat, lon: p.lon, acc: p.acc, floor: p.floor, time: p.time };
+    return { lat: p.lat, lon: p.lon, acc: p.acc, floor: p.floor, time: p.time, seenAt: p.seenAt };
   }
 }

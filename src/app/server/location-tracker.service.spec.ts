@@ -16,11 +16,12 @@ const INTERVAL = 60000;
 function resetShared(): void {
   Lastknownlocation.timestamp = 0;
   Object.assign(Lastknownlocation.coords, { latitude: 0, longitude: 0, accuracy: 0, floor: 0 });
-  IndoorState.position = [{ lat: 0, lon: 0, acc: 0, floor: 0, time: 0 }];
+  IndoorState.position = [{ lat: 0, lon: 0, acc: 0, floor: 0, time: 0, seenAt: 0 }];
 }
 
+/** An indoor position of the given date and time, made as long before now on the monotonic clock (which reads 0 at NOW). */
 function setIndoor(acc: number, time: number): void {
-  IndoorState.position = [{ lat: 1.5, lon: 2.5, acc, floor: 3, time }];
+  IndoorState.position = [{ lat: 1.5, lon: 2.5, acc, floor: 3, time, seenAt: time - NOW }];
 }
 
 describe('LocationTracker', () => {
@@ -170,6 +171,30 @@ describe('LocationTracker', () => {
       location.nextFixes = [new Error('off')];
       await expect(take()).rejects.toBe(GPS_DISABLED);
       expect(Lastknownlocation.timestamp).toBe(0);
+    });
+  });
+
+  describe('the age of the indoor position, with the clock set back 1 h or forward 1 day', () => {
+    it.each([
+      ['back 1 h', -3_600_000, 'fresh', 1000],
+      ['forward 1 day', 86_400_000, 'fresh', 1000],
+      ['back 1 h', -3_600_000, 'fresh', INTERVAL],
+      ['forward 1 day', 86_400_000, 'fresh', INTERVAL],
+      ['back 1 h', -3_600_000, 'stale', INTERVAL + 1],
+      ['forward 1 day', 86_400_000, 'stale', INTERVAL + 1],
+    ] as const)('set %s (%i ms): an indoor position %s on the monotonic clock, %i ms old, counts so', async (_w, step, fresh, age) => {
+      setup();
+      setIndoor(10, NOW - age);
+      vi.setSystemTime(NOW + step);
+      location.nextFixes = [new Error('off')];
+      if (fresh === 'fresh') {
+        await expect(take()).resolves.toBe(LOCATION_FETCHED);
+        // It keeps the date and time it was made at.
+        expect(Lastknownlocation).toEqual({ timestamp: NOW - age, coords: { latitude: 1.5, longitude: 2.5, accuracy: 10, floor: 3 } });
+      } else {
+        await expect(take()).rejects.toBe(GPS_DISABLED);
+        expect(Lastknownlocation.timestamp).toBe(0);
+      }
     });
   });
 

@@ -4,6 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { createLogger } from '../core/logging/logger';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { IndoorState, type IndoorPosition } from '../core/state/app-state';
+import { monotonicNow } from '../core/time/clock';
 import { DeviceInfo } from '../platform/device-info/device-info.port';
 import { LocationPort, withPositionTimeout, type LocationFix } from '../platform/location/location.port';
 import { PatrolLocationManager } from '../platform/native-plugins/patrol-location-manager';
@@ -261,12 +262,13 @@ export class LocationTracker {
     return i && i.acc !== 0 ? i : undefined;
   }
 
+  /** The indoor position's age counts on the monotonic clock (its `time` is the date and time it carries). */
   private isFresh(i: IndoorPosition, interval: number): boolean {
-    return i.time + interval >= Date.now();
+    return i.seenAt + interval >= monotonicNow();
   }
 
   private isStale(i: IndoorPosition, interval: number): boolean {
-    return i.time + interval <= Date.now();
+    return i.seenAt + interval <= monotonicNow();
   }
 
   private storeIndoor(i: IndoorPosition): void {

@@ -119,10 +119,12 @@ export const BeaconScanState = {
   assignedBeacons: [] as AssignedBeacon[],
   notLostBeacons: [] as { address: string; TimeInit: number; Type: string }[],
   BeaconsMain: [{ Address: '', MaxRSSI: '' }] as BeaconListEntry[],
-  BeaconsAutoMain: [] as { Address: string; TimeInit: number; TimeFin: number }[],
-  iBeaconsAutoMain: [] as { Address: string; TimeInit: number; TimeFin: number }[],
-  beaconFoundLostMain: [] as { address: string; TimeInit: number }[],
-  ibeaconFoundLostMain: [] as { address: string; TimeInit: number; state?: string }[],
+  /** Automatic scan memories: the date and time of the last report (`TimeInit`), and when it was on the monotonic clock. */
+  BeaconsAutoMain: [] as { Address: string; TimeInit: number; TimeFin: number; seenAt: number }[],
+  iBeaconsAutoMain: [] as { Address: string; TimeInit: number; TimeFin: number; seenAt: number }[],
+  /** Found lists: the date and time of the latest sighting, and when it was on the monotonic clock (none when restored). */
+  beaconFoundLostMain: [] as { address: string; TimeInit: number; seenAt?: number }[],
+  ibeaconFoundLostMain: [] as { address: string; TimeInit: number; seenAt?: number; state?: string }[],
   /** Least time (ms) between two automatic scan events of one beacon. */
   timeForNextScan: 10800000,
   /** A found beacon not seen for this long (ms) is lost. */
@@ -154,13 +156,18 @@ export const IBeaconRegionState = {
   monitoringRegions: false,
 };
 
-/** An indoor fix; `acc` is the radius in metres, `time` in ms; all zeros when there is none. */
+/**
+ * An indoor fix; `acc` is the radius in metres; all zeros when there is none. `time` is the date and time it was
+ * made at (ms since 1970: what the position record and the tracking points carry), `seenAt` the same moment on the
+ * monotonic clock (ms: its age counts from it).
+ */
 export interface IndoorPosition {
   lat: number;
   lon: number;
   acc: number;
   floor: number;
   time: number;
+  seenAt: number;
 }
 
 /** An indoor Eddystone beacon with its position. */
@@ -174,14 +181,16 @@ export interface IndoorAnchor {
 
 /** Indoor positioning from beacons. */
 export const IndoorState = {
-  position: [{ lat: 0, lon: 0, acc: 0, floor: 0, time: 0 }] as IndoorPosition[],
+  position: [{ lat: 0, lon: 0, acc: 0, floor: 0, time: 0, seenAt: 0 }] as IndoorPosition[],
   gotIndoorEddystone: false,
   gotIndoorIbeacons: false,
   locationEddystoneBeacons: [] as IndoorAnchor[],
+  /** The anchors seen in the open collection window: when (`time`: date and time; `seenAt`: monotonic clock). */
   beaconsInAction: [] as {
     address: string;
     rssi: number;
     time: number;
+    seenAt: number;
     lat: number;
     lon: number;
     floor: number;
@@ -191,6 +200,7 @@ export const IndoorState = {
     address: string;
     rssi: number;
     time: number;
+    seenAt: number;
     lat: number;
     lon: number;
     floor: number;

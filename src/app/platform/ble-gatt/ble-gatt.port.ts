@@ -41,6 +41,12 @@ export class BleGattError extends Error {
 export const SCAN_ALREADY_RUNNING = 'Scan already in progress';
 
 /**
+ * Error text of a scan start that was still waiting for the plugin's set-up (the permission dialog) when a later
+ * start or stop was asked for: it never reaches the platform, so the set-up's end makes one native start, not a pile.
+ */
+export const SCAN_START_REPLACED = 'Scan start replaced by a later scan request';
+
+/**
  * The Bluetooth LE central: scan, connect, read, write, notify and close. Addresses are the platform's: MAC addresses
  * on Android, peripheral identifiers on iOS. UUIDs are full 128-bit texts.
  *

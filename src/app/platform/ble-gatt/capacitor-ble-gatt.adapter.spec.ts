@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { SCAN_ALREADY_RUNNING } from './ble-gatt.port';
+import { SCAN_ALREADY_RUNNING, SCAN_START_REPLACED } from './ble-gatt.port';
 import { initializeBlePlugin, onBleEnabledChanged, resetBlePluginForTests } from './ble-plugin';
 import { CapacitorBleGattAdapter, gattError } from './capacitor-ble-gatt.adapter';
 import { expectLogs } from '../../../testing/logs';
@@ -116,6 +116,40 @@ describe('CapacitorBleGattAdapter call queue', () => {
     await adapter.startScan(() => undefined);
     const asked = vi.mocked(BleClient.requestLEScan).mock.calls.map(([options]) => options.services);
     expect(asked).toEqual([['feaa'], undefined, undefined]);
+  });
+});
+
+describe('CapacitorBleGattAdapter scan starts held by the set-up', () => {
+  let adapter: CapacitorBleGattAdapter;
+  let answerDialog: () => void;
+
+  beforeEach(() => {
+    resetBlePluginForTests();
+    vi.spyOn(BleClient, 'disableQueue').mockImplementation(() => undefined);
+    // Android asks the run-time permissions in the first initialise and answers when the user has.
+    vi.spyOn(BleClient, 'initialize').mockImplementation(() => new Promise<void>((resolve) => (answerDialog = resolve)));
+    vi.spyOn(BleClient, 'requestLEScan').mockResolvedValue();
+    vi.spyOn(BleClient, 'stopLEScan').mockResolvedValue();
+    TestBed.configureTestingModule({ providers: [CapacitorBleGattAdapter] });
+    adapter = TestBed.inject(CapacitorBleGattAdapter);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('only the latest of the starts that waited for the set-up reaches the plugin; one followed by a stop none', async () => {
+    const first = adapter.startScan(() => undefined, { services: ['a'] });
+    const second = adapter.startScan(() => undefined, { services: ['b'] });
+    await Promise.resolve();
+    answerDialog();
+    await expect(first).rejects.toThrow(SCAN_START_REPLACED);
+    await expect(second).resolves.toBeUndefined();
+    expect(vi.mocked(BleClient.requestLEScan).mock.calls.map(([o]) => o.services)).toEqual([['b']]);
+    resetBlePluginForTests();
+    const stopped = adapter.startScan(() => undefined);
+    await adapter.stopScan();
+    answerDialog();
+    await expect(stopped).rejects.toThrow(SCAN_START_REPLACED);
+    expect(BleClient.requestLEScan).toHaveBeenCalledTimes(1);
   });
 });
 

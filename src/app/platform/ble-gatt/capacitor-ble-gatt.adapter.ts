@@ -9,6 +9,7 @@ import {
   BleGattPort,
   type BleScanOptions,
   SCAN_ALREADY_RUNNING,
+  SCAN_START_REPLACED,
 } from './ble-gatt.port';
 import { initializeBlePlugin, onBleEnabledChanged } from './ble-plugin';
 import { KeyedQueue } from './keyed-queue';
@@ -55,6 +56,8 @@ export class CapacitorBleGattAdapter extends BleGattPort {
   /** Addresses whose close the app asked for: their coming disconnect is not a link loss. */
   private readonly closing = new Set<string>();
   private readonly calls = new KeyedQueue();
+  /** Scan starts and stops asked for, numbered: a start that waited for the set-up goes on only as the latest. */
+  private scanRequests = 0;
 
   private initialize(): Promise<void> {
     return initializeBlePlugin();
@@ -70,10 +73,17 @@ export class CapacitorBleGattAdapter extends BleGattPort {
     }
   }
 
-  /** The plugin's one scan (see the port); every advertisement is reported, so that a device in range keeps being seen. */
+  /**
+   * The plugin's one scan (see the port); every advertisement is reported, so that a device in range keeps being seen.
+   * The first set-up can wait a long time (the permission dialog): the starts asked for meanwhile would all reach the
+   * plugin at its end, one after another, and Android finds nothing with a sixth start in 30 s. Only the latest
+   * goes on; the others, and one followed by a stop, fail with `SCAN_START_REPLACED`.
+   */
   async startScan(onResult: (advertisement: BleAdvertisement) => void, options: BleScanOptions = {}): Promise<void> {
+    const request = ++this.scanRequests;
     try {
       await this.initialize();
+      if (request !== this.scanRequests) throw new BleGattError(SCAN_START_REPLACED);
       await this.calls.run(SCAN, () =>
         BleClient.requestLEScan(
           {
@@ -97,6 +107,7 @@ export class CapacitorBleGattAdapter extends BleGattPort {
   }
 
   async stopScan(): Promise<void> {
+    this.scanRequests++;
     await this.calls.run(SCAN, () => BleClient.stopLEScan()).catch((err: unknown) => log.debug('stopping the scan failed', err));
   }
 

@@ -5,7 +5,15 @@ import { FakeBleGatt } from '../../../testing/fake-ble-gatt';
 import { FakeBleAdvertisementScanner, sharedLeScanOver } from '../../../testing/fake-beacon-ports';
 import { EDDYSTONE_SERVICE_UUID } from './ble-advertisement-scanner.port';
 import { isEddystone } from './le-eddystone-scanner';
-import { type LeScanUser, SCAN_LINGER_MS, SCAN_NARROW_AFTER_MS, SCAN_START_WINDOW_MS, type SharedLeScan } from './shared-le-scan';
+import {
+  type LeScanUser,
+  SCAN_LINGER_MS,
+  SCAN_NARROW_AFTER_MS,
+  SCAN_START_LIMIT_MS,
+  SCAN_START_UNANSWERED,
+  SCAN_START_WINDOW_MS,
+  type SharedLeScan,
+} from './shared-le-scan';
 
 /** Services that users of the scan ask for. */
 const CLIP = '326a9000-85cb-9195-d9dd-464cfbbae75a';
@@ -391,6 +399,113 @@ describe("SharedLeScan when the phone's clock is set", () => {
     expect(gatt.scanning).toBe(false);
   });
 });
+
+describe("SharedLeScan when a start does not answer (the plugin's first set-up waits on the permission dialog)", () => {
+  let gatt: FakeBleGatt;
+  let scan: SharedLeScan;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => undefined);
+    gatt = new FakeBleGatt();
+    gatt.setUpPending = true;
+    scan = sharedLeScanOver(gatt);
+  });
+  afterEach(() => {
+    setLogSink(null);
+    vi.useRealTimers();
+  });
+
+  const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+  /** Starts a user and records how its start ended. */
+  const starting = (u: LeScanUser) => {
+    const outcome: { ended?: string } = {};
+    scan.start(u).then(
+      () => (outcome.ended = 'covered'),
+      (err: Error) => (outcome.ended = err.message),
+    );
+    return outcome;
+  };
+
+  it.each([
+    ['', 0],
+    [', the clock set back 1 h', -3_600_000],
+    [', the clock set forward 1 day', 86_400_000],
+  ])('a start still unanswered at the limit%s counts as failed: its user is refused then, not before', async (_case, step) => {
+    const search = user(SOS_BUTTON_SCAN_SERVICES);
+    const outcome = starting(search);
+    await run(1000);
+    vi.setSystemTime(Date.now() + step);
+    await run(SCAN_START_LIMIT_MS - 1000 - 1);
+    expect([outcome.ended, scan.has(search)]).toEqual([undefined, true]);
+    await run(1);
+    expect([outcome.ended, scan.has(search)]).toEqual([SCAN_START_UNANSWERED, false]);
+    // Nobody is left to scan for: no start is made again.
+    await run(5 * SCAN_START_WINDOW_MS);
+    expect(gatt.scanStarts).toBe(0);
+  });
+
+  it('a start answered just before the limit covers its user', async () => {
+    const search = user(SOS_BUTTON_SCAN_SERVICES);
+    const outcome = starting(search);
+    await run(SCAN_START_LIMIT_MS - 1);
+    gatt.answerSetUp(true);
+    await run();
+    buttonAdvert(gatt, 'S1');
+    expect([outcome.ended, search.seen, gatt.scanStarts]).toEqual(['covered', ['S1'], 1]);
+    await run(SCAN_START_LIMIT_MS);
+    expect(scan.has(search)).toBe(true);
+  });
+
+  it('the dialog answered after the limit: the late scan is stopped SCAN_LINGER_MS after its user was refused, as nobody needs it', async () => {
+    const outcome = starting(user(SOS_BUTTON_SCAN_SERVICES));
+    await run(SCAN_START_LIMIT_MS + 2000);
+    expect(outcome.ended).toBe(SCAN_START_UNANSWERED);
+    gatt.answerSetUp(true);
+    await run();
+    expect([gatt.scanStarts, gatt.scanning]).toEqual([1, true]);
+    await run(SCAN_LINGER_MS - 2000 - 1);
+    expect(gatt.scanning).toBe(true);
+    await run(1);
+    expect(gatt.scanning).toBe(false);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    '%s: users who come while the dialog stays open are each refused at their limit; once it is answered one start reaches the platform and serves the user of the moment',
+    async (platform) => {
+      gatt.platform = platform;
+      const first = starting(user(SOS_BUTTON_SCAN_SERVICES));
+      await run(SCAN_START_LIMIT_MS);
+      const second = starting(user(CLIP_SCAN_SERVICES));
+      await run(SCAN_START_LIMIT_MS);
+      expect([first.ended, second.ended]).toEqual([SCAN_START_UNANSWERED, SCAN_START_UNANSWERED]);
+      const beacons = user([EDDYSTONE_SERVICE_UUID], true);
+      const third = starting(beacons);
+      await run(3000);
+      gatt.answerSetUp(true);
+      await run();
+      gatt.advertise('', 'B1', -60, { uuids: [EDDYSTONE_SERVICE_UUID] });
+      expect([third.ended, beacons.seen, gatt.scanStarts, gatt.scanOptions.services]).toEqual([
+        'covered',
+        ['B1'],
+        1,
+        [EDDYSTONE_SERVICE_UUID],
+      ]);
+      await run(SCAN_START_WINDOW_MS);
+      expect([gatt.scanning, gatt.scanStarts]).toEqual([true, 1]);
+    },
+  );
+
+  it("a refused permission fails the start at once with the plugin's answer", async () => {
+    const outcome = starting(user(SOS_BUTTON_SCAN_SERVICES));
+    await run(2000);
+    gatt.answerSetUp(false);
+    await run();
+    expect([outcome.ended, gatt.scanStarts]).toEqual(['Permission denied.', 0]);
+  });
+});
+
+const buttonAdvert = (gatt: FakeBleGatt, address: string) => gatt.advertise('vintaro', address, -50, { uuids: [BUTTON] });
 
 describe('Eddystone advertisements', () => {
   it.each<[string, Partial<BleAdvertisement>, boolean]>([

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
 import { monotonicNow } from '../../core/time/clock';
-import { type BleAdvertisement, BleGattPort, type BleScanOptions } from '../ble-gatt/ble-gatt.port';
+import { type BleAdvertisement, BleGattError, BleGattPort, type BleScanOptions } from '../ble-gatt/ble-gatt.port';
 
 const log = createLogger('SharedLeScan');
 
@@ -21,6 +21,14 @@ export interface LeScanUser {
 /** Native scan starts allowed within `SCAN_START_WINDOW_MS`: Android lets an app start five, and finds nothing with a sixth. */
 export const SCAN_STARTS_ALLOWED = 4;
 export const SCAN_START_WINDOW_MS = 30_000;
+/**
+ * A native start that has not answered within this long (ms) counts as failed. The plugin's first set-up waits on
+ * the permission dialog (Android) or on the central's state (iOS), and a start held there would hold the scan for
+ * every user.
+ */
+export const SCAN_START_LIMIT_MS = 10_000;
+/** Why a user's start was refused when the native start did not answer within `SCAN_START_LIMIT_MS`. */
+export const SCAN_START_UNANSWERED = 'The Bluetooth scan did not start in time';
 /** The native scan keeps running this long (ms) after its last user left, so a user that comes back at once costs no start. */
 export const SCAN_LINGER_MS = 6_000;
 /** A native scan wider than its users need is narrowed once their filters have stayed the same this long (ms). */
@@ -77,6 +85,12 @@ interface Waiter {
  * Bluetooth going off (Android ends it without a word, iOS stops it): when Bluetooth comes back, the scan starts again
  * at once for everyone registered, as the budget allows. The budget and the waits count elapsed time on the monotonic
  * clock, so setting the phone's clock neither holds a start back nor lets one through early.
+ *
+ * A native start that has not answered within `SCAN_START_LIMIT_MS` counts as failed (its waiting users are refused,
+ * the others scanned for again within the budget), so a start held by the plugin's set-up never holds the scan. When
+ * such a start answers after all and no start has been made since, its scan runs: it is taken as the running scan
+ * (and counted in the budget once more, as it reached the platform only then), so that it serves the users or is
+ * stopped when nobody needs it.
  */
 @Injectable({ providedIn: 'root' })
 export class SharedLeScan {
@@ -87,6 +101,8 @@ export class SharedLeScan {
   private running: ScanFilter | null = null;
   /** When (monotonic ms, so that setting the phone's clock moves nothing) each native start of the last window was made. */
   private readonly starts: number[] = [];
+  /** Number of the latest native start; a start that answers late counts only while no later one was made. */
+  private attempt = 0;
   /** When (monotonic ms) the users last changed. */
   private changedAt = 0;
   private adapterOn = true;
@@ -191,16 +207,19 @@ export class SharedLeScan {
       await this.gatt.stopScan();
     }
     this.starts.push(monotonicNow());
+    const attempt = ++this.attempt;
     try {
-      await this.gatt.startScan((advertisement) => {
+      const started = this.gatt.startScan((advertisement) => {
         for (const user of [...this.users.keys()]) user.onResult(advertisement);
       }, this.optionsOf(wanted));
+      await this.withinLimit(started, () => this.lateStart(attempt, wanted));
     } catch (err) {
       const refused = waiting.filter((u) => this.users.get(u));
       for (const user of refused) {
         this.users.get(user)?.reject(err);
         this.users.delete(user);
       }
+      if (refused.length) this.changedAt = monotonicNow();
       // The scan the others had is gone with this start (a narrowing, the return of Bluetooth): start again for
       // everyone still registered, as the start budget allows.
       if (this.users.size) {
@@ -213,6 +232,34 @@ export class SharedLeScan {
     this.coverWaiting();
     // A user that came meanwhile may need more than this start covers.
     this.again = true;
+  }
+
+  /** Settles as the start does, or fails with `SCAN_START_UNANSWERED` once it has not answered within the limit. */
+  private withinLimit(started: Promise<void>, onLateStart: () => void): Promise<void> {
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        reject(new BleGattError(SCAN_START_UNANSWERED));
+      }, SCAN_START_LIMIT_MS);
+    });
+    started.then(
+      () => {
+        if (timedOut) onLateStart();
+      },
+      () => undefined,
+    );
+    return Promise.race([started, limit]).finally(() => clearTimeout(timer));
+  }
+
+  /** A start that answered after its limit: its scan runs, unless a later start was made or Bluetooth went off. */
+  private lateStart(attempt: number, filter: ScanFilter): void {
+    if (attempt !== this.attempt || this.running || !this.adapterOn) return;
+    log.info('a scan start answered after its time limit');
+    this.starts.push(monotonicNow());
+    this.running = filter;
+    this.kick();
   }
 
   /** Resolves the users whose services the running scan covers. */
