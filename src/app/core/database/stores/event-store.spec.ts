@@ -138,7 +138,7 @@ describe('EventStore', () => {
         ['automatic scans', (g) => t.db.addMultipleAutoEvents([storeEvent({ snapshot: 'BEACONSCAN', TX_GUID: g })]), ['durable']],
         [
           'a RadeZoza alert accepted after its direct post',
-          (g) => t.db.addOrUpdateRadeZozaEvent([{ ID: 'C1', SNAPSHOT: 'SP_ALERT', SCAN_TIMESTAMP: 1, TX_GUID: `${g}-rz` } as never]),
+          (g) => t.db.addOrUpdateRadeZozaEvent([{ ID: 'C1', SNAPSHOT: 'SP_ALERT', SCAN_TIMESTAMP: 1, TX_GUID: `${g}-rz` }]),
           ['durable', 'durable'],
         ],
         ['incident types', (g) => t.db.addIncidentEvent(['I1'], 5, incident, 0, ['Fire'], g), ['durable']],
