@@ -24,6 +24,7 @@ import { StringStore } from '../../platform/string-store/string-store.port';
 import { InitializeApp } from '../initialize-app.service';
 import { NavService } from '../navigation/nav.service';
 import { SessionRestore } from './session-restore.service';
+import { OwedClosingEvents } from '../logout/owed-closing-events';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { SessionCode } from '../../core/session/session-code';
 import { AppStartup, type StartupView } from './app-startup.service';
@@ -44,6 +45,7 @@ describe('AppStartup', () => {
   let db: ReturnType<typeof stub<DatabaseStores>>;
   let nav: ReturnType<typeof stub<NavService>>;
   let restore: ReturnType<typeof stub<SessionRestore>>;
+  let owed: ReturnType<typeof stub<OwedClosingEvents>>;
   let lifecycle: ReturnType<typeof stub<AppLifecyclePort>>;
   let menu: ReturnType<typeof stub<MenuController>>;
   let canGoBack: boolean;
@@ -70,6 +72,7 @@ describe('AppStartup', () => {
     restore = stub<SessionRestore>({
       restore: async () => ({ kind: 'none', root: 'LoginPage', isClient: false, isLoginPage: true }),
     });
+    owed = stub<OwedClosingEvents>({ writeOwed: async () => undefined });
     lifecycle = stub<AppLifecyclePort>();
     localDefaults = stub<LocalStorageService>({ init: async () => undefined });
     menu = stub<MenuController>({ isOpen: async () => false });
@@ -93,6 +96,7 @@ describe('AppStartup', () => {
         ...databasePairs(db),
         [MessageService, messages],
         [SessionRestore, restore],
+        [OwedClosingEvents, owed],
         [LocalStorageService, localDefaults],
         [NavService, nav],
         [MenuController, menu],
@@ -122,6 +126,9 @@ describe('AppStartup', () => {
       await prompt.tapButton('Retry');
       await expect(run).resolves.toMatchObject({ kind: 'restored' });
       expect(restore.restore).toHaveBeenCalledTimes(1);
+      // The closing events ended sessions owe are written once the session is restored.
+      await vi.waitFor(() => expect(owed.writeOwed).toHaveBeenCalledTimes(1));
+      expect(restore.restore.mock.invocationCallOrder[0]).toBeLessThan(owed.writeOwed.mock.invocationCallOrder[0]);
     });
 
     const GUARD = { ID: 'G-1', PIN: '1234', token: 't', refreshToken: 'r', onPatrol: true };

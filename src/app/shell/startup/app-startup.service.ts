@@ -214,14 +214,19 @@ export class AppStartup {
     return restoreNobody(guard, this.localStorage, this.nav, (s) => view.setFooter(s.isClient, s.isLoginPage));
   }
 
-  /** The database is open: the error log is pruned and the session restored (unless the login screen shows already). */
+  /**
+   * The database is open: the error log is pruned and the session restored (unless the login screen shows already);
+   * then the closing events that ended sessions still owe are written.
+   */
   private async afterDatabaseOpen(view: StartupView): Promise<RestoredSession> {
     void this.db()
       .then((db) => db.ClearLogError(Math.floor(Date.now() / 1000)))
       .catch((err: unknown) => log.warn('ClearLogError', err));
-    const early = await this.shownEarly;
-    if (early) return early;
-    return this.restoreSession(view);
+    const session = (await this.shownEarly) ?? (await this.restoreSession(view));
+    void this.services()
+      .then(({ owedClosingEvents }) => owedClosingEvents.writeOwed())
+      .catch((err: unknown) => log.error('writing the owed closing events failed', err));
+    return session;
   }
 
   /**
