@@ -64,7 +64,8 @@ async function emptyEvents(t: TestDatabase): Promise<void> {
 }
 
 benchmark('database', async (b) => {
-  // (a) Storing 1,000 events through the event store against raw driver inserts of the same rows.
+  // (a) Storing 1,000 events through the event store against raw driver inserts of the same rows, each committed
+  // durably as the store commits an event.
   const t = await createTestDatabase();
   const events = Array.from({ length: 1000 }, (_, i) => event(i));
   const insert = `INSERT INTO PatrolEntries (${EVENT_COLUMNS}) VALUES (${EVENT_COLUMNS.split(',')
@@ -72,7 +73,7 @@ benchmark('database', async (b) => {
     .join(', ')})`;
   const [rawRuns, storeRuns] = await b.pairRuns(
     async () => {
-      for (const e of events) await t.node.run(insert, rawRow(e), { durability: 'relaxed' });
+      for (const e of events) await t.node.run(insert, rawRow(e));
     },
     async () => {
       for (const e of events) await t.db.addNewEvent(e);

@@ -46,6 +46,9 @@ import {
   PatrolNotificationManager,
 } from './native-plugins/patrol-notification-manager';
 import { DevicePlatform } from './device-platform/device-platform.port';
+import { AppInstanceLock } from './app-instance/app-instance-lock.port';
+import { PhoneAppInstanceLock } from './app-instance/phone-app-instance-lock.adapter';
+import { BrowserAppInstanceLock } from './app-instance/browser-app-instance-lock.adapter';
 import { BrowserDevicePlatform, CapacitorDevicePlatform } from './device-platform/device-platform.adapters';
 
 export { bind, type Adapter, type Port, type PortBinding } from './port-binding';
@@ -77,6 +80,7 @@ export const PORT_TABLE: readonly PortBinding[] = [
   bind(SystemBrowser, CapacitorSystemBrowserAdapter, BrowserSystemBrowserAdapter),
   bind(PatrolNotificationManager, NativePatrolNotificationManager, BrowserPatrolNotificationManager),
   bind(DevicePlatform, CapacitorDevicePlatform, BrowserDevicePlatform),
+  bind(AppInstanceLock, PhoneAppInstanceLock, BrowserAppInstanceLock),
 ];
 
 /** Loads the table of the session's adapters (their own chunk). */

@@ -187,6 +187,8 @@ export const KvKey = {
   languageSettings: 'languageSettings',
   UniqueDeviceID: 'UniqueDeviceID',
   lastDatabaseVersion: 'lastDatabaseVersion',
+  /** The closing events (FINISH, SP_END) of ended sessions whose rows are not yet written: a list of events. */
+  owedClosingEvents: 'owedClosingEvents',
   fingerprint: 'fingerprint',
   fontSize: 'fontSize',
   helpPage: 'helpPage',

@@ -33,6 +33,9 @@ const FIXED_TEXTS = new Set([
   'Cannot open local database',
   'The app cannot store events on this phone now. Your session is kept. Tap Retry, or restart the app.',
   'Retry',
+  // The screen of a second browser tab, which loads no dictionary.
+  'Korvata is already open in another tab',
+  'Use the app in that tab. To use it here, close the other tab and reload this one.',
   // Fixed English the screens show by design.
   'Select an option',
   'Add description',

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { DATABASE_KEY_NAME, SecureStore } from '../secure-store/secure-store.port';
@@ -13,6 +13,9 @@ const log = createLogger('SqliteDriver');
 
 export { DATABASE_KEY_NAME };
 
+/** The longest the browser may take to load the last saved file again after a failed save (ms). */
+export const RELOAD_LIMIT_MS = 10000;
+
 let connectionManager: SQLiteConnection | null = null;
 
 /**
@@ -23,6 +26,36 @@ function sqliteConnections(): SQLiteConnection {
   return (connectionManager ??= new SQLiteConnection(CapacitorSQLite));
 }
 
+/** The calls of the plugin's connection manager the driver makes. */
+export type SqliteConnections = Pick<
+  SQLiteConnection,
+  | 'isDatabase'
+  | 'isDatabaseEncrypted'
+  | 'getMigratableDbList'
+  | 'moveDatabasesAndAddSuffix'
+  | 'isSecretStored'
+  | 'setEncryptionSecret'
+  | 'checkConnectionsConsistency'
+  | 'isConnection'
+  | 'retrieveConnection'
+  | 'createConnection'
+  | 'initWebStore'
+  | 'saveToStore'
+>;
+
+/** The plugin's connection manager the driver uses: the app's one manager (a test gives a fake). */
+export const SQLITE_CONNECTIONS = new InjectionToken<SqliteConnections>('SQLite connections', {
+  providedIn: 'root',
+  factory: sqliteConnections,
+});
+
+/** A save to IndexedDB failed and the write could not be taken back in memory: nothing more may be read or written. */
+class UnsavedDatabase extends Error {
+  constructor(cause: unknown) {
+    super('the database could not be saved in the browser; reload the app', { cause });
+  }
+}
+
 /**
  * The database driver of the phone and the browser: `@capacitor-community/sqlite`. On the phone the file is opened
  * encrypted with a passphrase made once and kept in the secure store; in the browser it runs on the `jeep-sqlite`
@@ -31,13 +64,15 @@ function sqliteConnections(): SQLiteConnection {
 @Injectable()
 export class CapacitorSqliteDriver extends SqliteDriver {
   private readonly secureStore = inject(SecureStore);
-  private readonly sqlite = sqliteConnections();
+  private readonly sqlite = inject(SQLITE_CONNECTIONS);
   private readonly native = Capacitor.isNativePlatform();
   private db: SQLiteDBConnection | null = null;
   private dbName = '';
   private lock: Promise<unknown> = Promise.resolve();
   /** The connection's current `synchronous` setting on the phone, switched only when a write asks for the other. */
   private sync: 'FULL' | 'NORMAL' = 'FULL';
+  /** Set when a failed save in the browser left memory holding a write that could not be taken back. */
+  private unsaved: UnsavedDatabase | null = null;
 
   open(name: string): Promise<void> {
     return this.serial(async () => {
@@ -57,7 +92,22 @@ export class CapacitorSqliteDriver extends SqliteDriver {
       }
       await this.db.open();
       if (this.native) await this.useWriteAheadLog(this.db);
+      if (this.native && Capacitor.getPlatform() === 'ios') await this.useFullFsync(this.db);
     });
+  }
+
+  /**
+   * On iOS `fsync` hands the data to the drive without flushing the drive's own cache, so a commit synced with it may
+   * still be lost to a power loss. `fullfsync` makes every sync of the log and the file an `F_FULLFSYNC`, and
+   * `checkpoint_fullfsync` the checkpoints' syncs too: the durable commits are then durable there as well.
+   */
+  private async useFullFsync(db: SQLiteDBConnection): Promise<void> {
+    try {
+      await db.execute('PRAGMA fullfsync = 1', false);
+      await db.execute('PRAGMA checkpoint_fullfsync = 1', false);
+    } catch (e) {
+      log.warn('the database syncs without flushing the drive cache', e);
+    }
   }
 
   /**
@@ -88,11 +138,15 @@ export class CapacitorSqliteDriver extends SqliteDriver {
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.serial(async () => this.doQuery(sql, params));
+    return this.serial(async () => {
+      this.refuseWhenUnsaved();
+      return this.doQuery(sql, params);
+    });
   }
 
   run(sql: string, params: readonly SqlValue[] = [], options?: WriteOptions): Promise<SqlRunResult> {
     return this.serial(async () => {
+      this.refuseWhenUnsaved();
       await this.syncFor(options);
       const r = await this.doRun(sql, params, true);
       await this.persist();
@@ -102,6 +156,7 @@ export class CapacitorSqliteDriver extends SqliteDriver {
 
   batch(statements: readonly SqlStatement[], options?: WriteOptions): Promise<SqlRunResult> {
     return this.serial(async () => {
+      this.refuseWhenUnsaved();
       await this.syncFor(options);
       const res = await this.conn().executeSet(
         statements.map((s) => ({ statement: s.sql, values: [...(s.params ?? [])] })),
@@ -114,6 +169,7 @@ export class CapacitorSqliteDriver extends SqliteDriver {
 
   transaction<T>(work: (tx: SqliteTransaction) => Promise<T>, options?: WriteOptions): Promise<T> {
     return this.serial(async () => {
+      this.refuseWhenUnsaved();
       const db = this.conn();
       await this.syncFor(options);
       await db.beginTransaction();
@@ -136,6 +192,7 @@ export class CapacitorSqliteDriver extends SqliteDriver {
 
   script(sql: string): Promise<void> {
     return this.serial(async () => {
+      this.refuseWhenUnsaved();
       await this.syncFor(undefined);
       await this.conn().execute(sql, true);
       await this.persist();
@@ -160,9 +217,51 @@ export class CapacitorSqliteDriver extends SqliteDriver {
     }
   }
 
-  /** The browser keeps the file in IndexedDB; each finished write is saved there so that it survives a reload. */
+  /**
+   * The browser keeps the file in IndexedDB; each finished write is saved there so that it survives a reload. A write
+   * whose save fails fails, and is taken back in memory too, so that what the caller is told is true (an event
+   * reported as not stored is never sent later): the last saved file is loaded again. The plugin removes the saved
+   * file before it writes the new one, so a save can fail with no saved file left; memory then holds the only copy of
+   * the database, which is saved again once: when that save succeeds, the write is stored and succeeds; when it fails
+   * too, the write fails and the driver refuses every later call, since memory still holds the write.
+   */
   private async persist(): Promise<void> {
-    if (!this.native) await this.sqlite.saveToStore(this.dbName);
+    if (this.native) return;
+    try {
+      if (e2eFault('databaseSave')) throw new Error('the database cannot be saved (e2e fault)');
+      await this.sqlite.saveToStore(this.dbName);
+    } catch (saveError) {
+      log.error('saving the database in the browser failed; the write is taken back', saveError);
+      if (await this.reloadSaved()) throw saveError;
+      try {
+        await this.sqlite.saveToStore(this.dbName);
+      } catch (again) {
+        this.unsaved = new UnsavedDatabase(again);
+        log.error('the database can be neither saved nor loaded again', again);
+        throw saveError;
+      }
+    }
+  }
+
+  /**
+   * Loads the last saved file again in place of memory (the plugin's open reads it from IndexedDB). False when
+   * IndexedDB holds no saved file; the driver refuses every later call when the load fails or exceeds its limit.
+   */
+  private async reloadSaved(): Promise<boolean> {
+    try {
+      const saved = await withinLimit(this.sqlite.isDatabase(this.dbName), RELOAD_LIMIT_MS);
+      if (saved.result !== true) return false;
+      await withinLimit(this.conn().open(), RELOAD_LIMIT_MS);
+      return true;
+    } catch (e) {
+      this.unsaved = new UnsavedDatabase(e);
+      log.error('loading the saved database again failed', e);
+      return true;
+    }
+  }
+
+  private refuseWhenUnsaved(): void {
+    if (this.unsaved) throw this.unsaved;
   }
 
   private async connection(base: string, encrypted: boolean, mode: string): Promise<SQLiteDBConnection> {
@@ -197,6 +296,15 @@ export class CapacitorSqliteDriver extends SqliteDriver {
     this.lock = result.catch(() => undefined);
     return result;
   }
+}
+
+/** `work`, or a failure once `ms` have passed without its outcome. */
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_ok, fail) => {
+    timer = setTimeout(() => fail(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 function randomKey(): string {

@@ -24,7 +24,8 @@ import { ScheduleManipulator } from '../../schedules/schedule-manipulator.servic
 import { TorchPort } from '../../platform/torch/torch.port';
 import { ListenersService } from '../listeners/listeners.service';
 import { Initialization } from '../patrol/initialization.service';
-import { CLOSING_EVENT_RETRY_MS, PrepareLogout, TEARDOWN_STEP_LIMIT_MS } from './prepare-logout.service';
+import { PrepareLogout, TEARDOWN_STEP_LIMIT_MS } from './prepare-logout.service';
+import { CLOSING_EVENT_RETRY_MS, OwedClosingEvents } from './owed-closing-events';
 import { captureLogs, expectLogs } from '../../../testing/logs';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
 import { testingProviders } from '../../../testing/providers';
@@ -85,7 +86,7 @@ function event(over: Partial<EventData> = {}): EventData {
 }
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[PrepareLogout\] (closing the running patrol failed|writing the FINISH failed)/);
+expectLogs(/^\[(PrepareLogout\] closing the running patrol failed|OwedClosingEvents\] writing the FINISH (failed|of an ended session))/);
 
 describe('PrepareLogout: what survives a logout', () => {
   let t: TestDatabase;
@@ -95,7 +96,12 @@ describe('PrepareLogout: what survives a logout', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...quietCollaborators([...databasePairs(t.db), [FileSystemService, { initialized: true }], [Initialization, stub()]]),
+        ...quietCollaborators([
+          ...databasePairs(t.db),
+          [FileSystemService, { initialized: true }],
+          [Initialization, stub()],
+          [StoreAndSubmitEvents, stub()],
+        ]),
       ],
     });
   });
@@ -167,10 +173,11 @@ describe('PrepareLogout: what survives a logout', () => {
 describe('PrepareLogout: a forced logout during a patrol', () => {
   expectLogs(/\[StoreAndSubmitEvents\] storing the event failed FINISH/);
   let world: PipelineWorld;
+  let w: ReturnType<typeof pipelineWorld>;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    const w = pipelineWorld();
+    w = pipelineWorld();
     world = w.world;
     const localStorage = {
       // Writes the defaults as the real service does for the records these tests read.
@@ -222,6 +229,66 @@ describe('PrepareLogout: a forced logout during a patrol', () => {
     expect(world.db.events.filter((r) => r.Snapshot === 'FINISH')[0].sent).toBe('true');
   });
 
+  describe('a FINISH whose write fails at the tear-down', () => {
+    const finishes = () => world.db.events.filter((r) => r.Snapshot === 'FINISH');
+
+    /** The next login: a new session whose completion lets sending go again. */
+    function nextLogin(): void {
+      SessionTokens.token = 'at-2';
+      world.storage.data.set('guardModel', { ...structuredClone(TEST_GUARD), onPatrol: false, patrolId: 0, token: 'at-2' });
+      TestBed.inject(StoreAndSubmitEvents).sendingProcedure = false;
+    }
+
+    it('is written at the next start when the app ends before the retry, once, and sent without waiting for an event', async () => {
+      world.db.fail.add('addNewEvent');
+      TestBed.inject(StoreAndSubmitEvents).sendingProcedure = true;
+      const done = TestBed.inject(PrepareLogout).forceLogout();
+      await tick(3000);
+      await done;
+      expect(finishes()).toEqual([]);
+
+      // The app ends before the retry (its timers with it); the next start has the same storage and database.
+      vi.clearAllTimers();
+      world.db.fail.delete('addNewEvent');
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [...w.providers, ...quietCollaborators([[ClearingStore, { ClearDB: async () => undefined }]])],
+      });
+      nextLogin();
+      await TestBed.inject(OwedClosingEvents).writeOwed();
+      expect(finishes()).toEqual([expect.objectContaining({ sent: 'false', PatrolID: 6 })]);
+      const req = await nextRequest(world.http(), AppConfig.httprequest + AppConfig.eventsEndpoint);
+      expect(recordsOf(req)).toEqual([expect.objectContaining({ SNAPSHOT: 'FINISH', PATROL_ID: 6 })]);
+      req.flush({ result: 0, message: '' });
+      await tick(2000);
+      expect(finishes()[0].sent).toBe('true');
+      // A later start finds nothing owed.
+      await TestBed.inject(OwedClosingEvents).writeOwed();
+      expect(finishes()).toHaveLength(1);
+    });
+
+    it('written by its retry after the next login starts a send run', async () => {
+      const add = world.db.addNewEvent.bind(world.db);
+      let tries = 0;
+      vi.spyOn(world.db, 'addNewEvent').mockImplementation(async (e) => {
+        if (++tries === 1) throw new Error('disk I/O error');
+        return add(e);
+      });
+      TestBed.inject(StoreAndSubmitEvents).sendingProcedure = true;
+      const done = TestBed.inject(PrepareLogout).forceLogout();
+      await tick(3000);
+      await done;
+      nextLogin();
+      await tick(CLOSING_EVENT_RETRY_MS);
+      expect(tries).toBe(2);
+      const req = await nextRequest(world.http(), AppConfig.httprequest + AppConfig.eventsEndpoint);
+      expect(recordsOf(req)).toEqual([expect.objectContaining({ SNAPSHOT: 'FINISH', PATROL_ID: 6 })]);
+      req.flush({ result: 0, message: '' });
+      await tick(2000);
+      expect(finishes()[0].sent).toBe('true');
+    });
+  });
+
   it('runs the whole tear-down also when the closing event cannot be stored', async () => {
     world.db.fail.add('addNewEvent');
     const done = TestBed.inject(PrepareLogout).forceLogout();
@@ -247,6 +314,7 @@ describe('PrepareLogout: steps that never settle', () => {
           [TorchPort, stub({ switchOff: never })],
           [FileSystemService, { initialized: true }],
           [Initialization, stub({ storeClosingEvent: never })],
+          [StoreAndSubmitEvents, stub({ sentAllUnsentEventsOrByTX_GUI: async () => 'submittedSuccessfully' })],
           ...over,
         ]),
       ],

@@ -22,18 +22,15 @@ import { TorchPort } from '../../platform/torch/torch.port';
 import { ListenersService } from '../listeners/listeners.service';
 import { closingEventInput, foundLostScanRunning } from '../patrol/initialization.service';
 import { GenerateEventData } from '../../server/generate-event-data.service';
-import type { EventData } from '../../server/event-records';
 import { WelfareService } from '../../server/welfare.service';
 import { applyFinishEffects } from '../../server/event-recorder.service';
 import { HomeScreenState, stopRadeZozaRing } from '../shell-state';
+import { OwedClosingEvents } from './owed-closing-events';
 
 const log = createLogger('PrepareLogout');
 
 /** The longest one step of the tear-down may wait on the platform (ms); a step still pending then is skipped. */
 export const TEARDOWN_STEP_LIMIT_MS = 5000;
-
-/** Pause before a closing event whose row could not be written is written again (ms). */
-export const CLOSING_EVENT_RETRY_MS = 30000;
 
 /** Raised in place of the result of a step that did not settle within its limit. */
 class StepTimedOut extends Error {
@@ -85,6 +82,7 @@ export class PrepareLogout {
   private readonly listenersService = inject(ListenersService);
   private readonly generateEventData = inject(GenerateEventData);
   private readonly welfare = inject(WelfareService);
+  private readonly owedClosingEvents = inject(OwedClosingEvents);
 
   private running: Promise<void> | null = null;
 
@@ -171,8 +169,9 @@ export class PrepareLogout {
    * next login). The event is complete before anything of the session is reset, so a write that takes long still
    * carries the closed session's user and patrol number. The FINISH's own effects (off patrol, no welfare window,
    * no welfare countdown) take place at once, not when a slow write completes, so a write that ends after the next
-   * login cannot touch the new session; `withEffects` false writes the row only. A row that cannot be written is
-   * written again later until it is stored.
+   * login cannot touch the new session; `withEffects` false writes the row only. The event stays recorded in the
+   * key-value store until its row is written (`OwedClosingEvents`): a failed write is tried again, also at the next
+   * start of the app, and a row written after the tear-down went on starts a send run.
    */
   private async storeClosingEvent(type: 'FINISH' | 'SP_END', guard: GuardModel, withEffects = true): Promise<void> {
     const data = this.generateEventData.getGenericEventData(
@@ -181,22 +180,17 @@ export class PrepareLogout {
       this.generateEventData.getLocationData(),
     );
     if (type === 'FINISH' && withEffects) applyFinishEffects(this.storage, this.welfare, log);
-    const written = this.writeClosingRow(data);
-    await bounded(`storing the ${type}`, () => written);
-  }
-
-  /** Writes the row; a failure (also one that comes after the tear-down went on) is retried until it is stored. */
-  private writeClosingRow(data: EventData): Promise<void> {
-    return Promise.resolve()
-      .then(() => this.eventStore.addNewEvent(data))
-      .then(
-        () => undefined,
-        (err: unknown) => {
-          log.error(`writing the ${data.snapshot} failed; it is written again later`, err);
-          setTimeout(() => void this.writeClosingRow(data).catch(() => undefined), CLOSING_EVENT_RETRY_MS);
-          throw err;
-        },
-      );
+    const written = this.owedClosingEvents.write(data);
+    try {
+      await bounded(`storing the ${type}`, () => written);
+    } catch (err) {
+      if (err instanceof StepTimedOut)
+        written.then(
+          () => this.owedClosingEvents.sendLate(),
+          () => undefined,
+        );
+      throw err;
+    }
   }
 
   /**

@@ -24,6 +24,11 @@ import { StringStore } from '../../platform/string-store/string-store.port';
 import { InitializeApp } from '../initialize-app.service';
 import { NavService } from '../navigation/nav.service';
 import { SessionRestore } from './session-restore.service';
+import { OwedClosingEvents } from '../logout/owed-closing-events';
+import { AppInstanceLock } from '../../platform/app-instance/app-instance-lock.port';
+import { BrowserAppInstanceLock } from '../../platform/app-instance/browser-app-instance-lock.adapter';
+import { FakeWebLocks } from '../../../testing/fake-web-locks';
+import { OTHER_TAB_TITLE, OtherTabPage } from './other-tab.page';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { SessionCode } from '../../core/session/session-code';
 import { AppStartup, type StartupView } from './app-startup.service';
@@ -44,6 +49,9 @@ describe('AppStartup', () => {
   let db: ReturnType<typeof stub<DatabaseStores>>;
   let nav: ReturnType<typeof stub<NavService>>;
   let restore: ReturnType<typeof stub<SessionRestore>>;
+  let owed: ReturnType<typeof stub<OwedClosingEvents>>;
+  let instanceLock: AppInstanceLock;
+  let browser: FakeWebLocks;
   let lifecycle: ReturnType<typeof stub<AppLifecyclePort>>;
   let menu: ReturnType<typeof stub<MenuController>>;
   let canGoBack: boolean;
@@ -70,6 +78,10 @@ describe('AppStartup', () => {
     restore = stub<SessionRestore>({
       restore: async () => ({ kind: 'none', root: 'LoginPage', isClient: false, isLoginPage: true }),
     });
+    owed = stub<OwedClosingEvents>({ writeOwed: async () => undefined });
+    // The first tab of a browser that has the app open in no other tab.
+    browser = new FakeWebLocks();
+    instanceLock = Object.assign(new BrowserAppInstanceLock(), { locks: browser.forTab('this') });
     lifecycle = stub<AppLifecyclePort>();
     localDefaults = stub<LocalStorageService>({ init: async () => undefined });
     menu = stub<MenuController>({ isOpen: async () => false });
@@ -93,6 +105,8 @@ describe('AppStartup', () => {
         ...databasePairs(db),
         [MessageService, messages],
         [SessionRestore, restore],
+        [OwedClosingEvents, owed],
+        [AppInstanceLock, instanceLock],
         [LocalStorageService, localDefaults],
         [NavService, nav],
         [MenuController, menu],
@@ -104,6 +118,32 @@ describe('AppStartup', () => {
   }
 
   const view = (): StartupView => ({ setAndroid: vi.fn(), setFooter: vi.fn(), setTheme: vi.fn(), setStyle: vi.fn() });
+
+  describe('a second browser tab', () => {
+    it('is refused with the other-tab screen and reads, writes and opens nothing', async () => {
+      const startup = setUp(async () => 'db');
+      storage.data.set('guardModel', { ID: 'G-1', token: 't' });
+      // The app runs in another tab of this browser.
+      await browser.forTab('other').request('korvata-app', { ifAvailable: true }, async () => {
+        const before = new Map(storage.data);
+        const v = view();
+        await expect(startup.run(v)).resolves.toEqual({ kind: 'otherTab' });
+        expect(nav.setRoot).toHaveBeenCalledWith(OtherTabPage);
+        expect(OTHER_TAB_TITLE).toBe('Korvata is already open in another tab');
+        expect(db.initializeDatabase).not.toHaveBeenCalled();
+        expect(restore.restore).not.toHaveBeenCalled();
+        expect(localDefaults.init).not.toHaveBeenCalled();
+        expect(storage.data).toEqual(before);
+      });
+    });
+
+    it('the only tab of the app starts as before', async () => {
+      const startup = setUp(async () => 'db');
+      storage.data.set('guardModel', { ID: 'G-1', token: 't' });
+      await expect(startup.run(view())).resolves.toMatchObject({ kind: 'restored' });
+      expect(nav.setRoot).not.toHaveBeenCalledWith(OtherTabPage);
+    });
+  });
 
   describe('a database that cannot be opened', () => {
     it('offers a retry, and a retry that succeeds restores the session', async () => {
@@ -122,6 +162,9 @@ describe('AppStartup', () => {
       await prompt.tapButton('Retry');
       await expect(run).resolves.toMatchObject({ kind: 'restored' });
       expect(restore.restore).toHaveBeenCalledTimes(1);
+      // The closing events ended sessions owe are written once the session is restored.
+      await vi.waitFor(() => expect(owed.writeOwed).toHaveBeenCalledTimes(1));
+      expect(restore.restore.mock.invocationCallOrder[0]).toBeLessThan(owed.writeOwed.mock.invocationCallOrder[0]);
     });
 
     const GUARD = { ID: 'G-1', PIN: '1234', token: 't', refreshToken: 'r', onPatrol: true };

@@ -21,6 +21,7 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform.p
 import { LocalNotificationsPort } from '../../platform/local-notifications/local-notifications.port';
 import { StatusBarPort } from '../../platform/status-bar/status-bar.port';
 import { StringStore } from '../../platform/string-store/string-store.port';
+import { AppInstanceLock } from '../../platform/app-instance/app-instance-lock.port';
 import { ROOT_BACK_BUTTON_PRIORITY, backButtonStep } from '../back-button';
 import { DeviceIdGenerator } from '../device-id-generator';
 import { NavService } from '../navigation/nav.service';
@@ -61,7 +62,7 @@ export interface StartupView {
 }
 
 /** How the start-up ended. */
-export type StartupOutcome = { kind: 'restored'; session: RestoredSession } | { kind: 'databaseFailed' };
+export type StartupOutcome = { kind: 'restored'; session: RestoredSession } | { kind: 'databaseFailed' } | { kind: 'otherTab' };
 
 /**
  * The root's start-up once the platform is ready: settings, theme, permissions, media folder, translations, status
@@ -87,6 +88,7 @@ export class AppStartup {
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
   private readonly lifecycle = inject(AppLifecyclePort);
+  private readonly instanceLock = inject(AppInstanceLock);
   private readonly injector = inject(Injector);
   private readonly localStorage = inject(LocalStorageService);
   private readonly sessionCode = inject(SessionCode);
@@ -112,6 +114,12 @@ export class AppStartup {
   private shownEarly: Promise<RestoredSession | null> = Promise.resolve(null);
 
   async run(view: StartupView): Promise<StartupOutcome> {
+    // A second browser tab of the app would share the first one's store: it is refused before it reads or writes
+    // anything.
+    if (!(await this.instanceLock.acquire())) {
+      await this.showOtherTab(view);
+      return { kind: 'otherTab' };
+    }
     // A stored user: the session's services are fetched while the platform gets ready. Nobody logged in: the login
     // screen's code is, and the session's follows once the login screen shows (it needs none of it to be drawn).
     const stored = this.storage.getStoredItem<GuardModel>('guardModel');
@@ -214,14 +222,19 @@ export class AppStartup {
     return restoreNobody(guard, this.localStorage, this.nav, (s) => view.setFooter(s.isClient, s.isLoginPage));
   }
 
-  /** The database is open: the error log is pruned and the session restored (unless the login screen shows already). */
+  /**
+   * The database is open: the error log is pruned and the session restored (unless the login screen shows already);
+   * then the closing events that ended sessions still owe are written.
+   */
   private async afterDatabaseOpen(view: StartupView): Promise<RestoredSession> {
     void this.db()
       .then((db) => db.ClearLogError(Math.floor(Date.now() / 1000)))
       .catch((err: unknown) => log.warn('ClearLogError', err));
-    const early = await this.shownEarly;
-    if (early) return early;
-    return this.restoreSession(view);
+    const session = (await this.shownEarly) ?? (await this.restoreSession(view));
+    void this.services()
+      .then(({ owedClosingEvents }) => owedClosingEvents.writeOwed())
+      .catch((err: unknown) => log.error('writing the owed closing events failed', err));
+    return session;
   }
 
   /**
@@ -247,6 +260,19 @@ export class AppStartup {
       log.error('showing the database screen failed', err);
     }
     view.setFooter(false, true);
+  }
+
+  /** The screen of a tab refused because the app runs in another tab; nothing else of the start runs. */
+  private async showOtherTab(view: StartupView): Promise<void> {
+    log.info('the app is open in another tab of this browser; this tab is refused');
+    view.setFooter(false, true);
+    try {
+      await this.platform.ready();
+      const { OtherTabPage } = await import('./other-tab.page');
+      await this.nav.setRoot(OtherTabPage);
+    } catch (err) {
+      log.error('showing the other-tab screen failed', err);
+    }
   }
 
   private async writeWelfareDefaultsIfMissing(): Promise<void> {

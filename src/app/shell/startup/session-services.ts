@@ -4,6 +4,7 @@ import { LocationTracker } from '../../server/location-tracker.service';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { HandleTriggeredNotifications } from '../../schedules/handle-triggered-notifications.service';
 import { InitializeApp } from '../initialize-app.service';
+import { OwedClosingEvents } from '../logout/owed-closing-events';
 import { SessionRestore } from './session-restore.service';
 
 /**
@@ -18,6 +19,7 @@ export function sessionServices(injector: Injector) {
     notifications: injector.get(NotificationsService),
     initializeApp: injector.get(InitializeApp),
     restore: injector.get(SessionRestore),
+    owedClosingEvents: injector.get(OwedClosingEvents),
     // Created with the start: it listens for fired and tapped notifications from then on.
     handleTriggeredNotifications: injector.get(HandleTriggeredNotifications),
   };

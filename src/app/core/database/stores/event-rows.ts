@@ -1,5 +1,4 @@
-import type { SqlRow, SqlValue, WriteOptions } from '../../../platform/sqlite/sqlite-driver';
-import { isAlarmType } from '../../events/alarm-types';
+import type { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-driver';
 import type { EventData, EventRecord, MultimediaObject } from '../../events/event-records';
 import { createLogger } from '../../logging/logger';
 import { ClientPatrol } from '../../state/app-state';
@@ -85,15 +84,6 @@ export const INSERT_EVENT =
   'INSERT INTO PatrolEntries (PIN, PatrolID, GuardID, Snapshot, eventTimestamp, accuracy, latitude, longitude, ' +
   'posTimestamp, scan, sent, formPending, formData, rssi, TX_GUID, qrpoint_id, errorMessage, userType, ' +
   "faceVerificationData) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'false', 'false', ?, ?, ?, ?, '', ?, ?)";
-
-/**
- * How an event's rows are committed. An alarm is durable on power loss before its SMS or post starts; any other
- * event is relaxed: it survives a crash or kill of the app, and a power loss may take back the last few of them
- * (their scans are made again by the guard; the next durable commit makes them durable with it).
- */
-export function eventDurability(snapshot: unknown): WriteOptions {
-  return { durability: isAlarmType(snapshot) ? 'durable' : 'relaxed' };
-}
 
 /** An event with its side rows, stored in one transaction by `addEventWithSideRows`. */
 export interface EventRows {

@@ -101,25 +101,81 @@ describe('EventStore', () => {
 
       // synchronous 2 (FULL): the commit is on the storage before the call completes; 1 (NORMAL): it may be lost
       // to a power loss, not to a crash of the app.
-      it.each([
-        ['PANIC', 2],
-        ['MANDOWN', 2],
-        ['SP_ALERT', 2],
-        ['SCAN', 1],
-        ['START', 1],
-        ['INCIDENT', 1],
-      ] as const)('commits a %s with synchronous %i', async (snapshot, level) => {
-        await t.db.addEventWithSideRows({ event: storeEvent({ snapshot }), formPending: false, scans: [], media: [] });
-        expect((await t.node.settings()).synchronous).toBe(level);
-        await t.db.addNewEvent(storeEvent({ snapshot }));
-        expect((await t.node.settings()).synchronous).toBe(level);
+      it.each(['PANIC', 'MANDOWN', 'SP_ALERT', 'SCAN', 'NFCSCAN', 'START', 'FINISH', 'INCIDENT', 'MME', 'SP_START'] as const)(
+        'commits a %s with synchronous FULL, alone or with its side rows',
+        async (snapshot) => {
+          await t.db.updateEventsStatusAfterSubmition('none', 'true', '');
+          expect((await t.node.settings()).synchronous).toBe(1);
+          await t.db.addEventWithSideRows({ event: storeEvent({ snapshot }), formPending: false, scans: [], media: [] });
+          expect((await t.node.settings()).synchronous).toBe(2);
+          await t.db.updateEventsStatusAfterSubmition('none', 'true', '');
+          await t.db.addNewEvent(storeEvent({ snapshot }));
+          expect((await t.node.settings()).synchronous).toBe(2);
+        },
+      );
+    });
+
+    describe('the durability of each kind of write', () => {
+      // Every write that stores an event or a row of it is durable on power loss before it completes (the guard is
+      // told the event is stored). Relaxed are only the send-state mark (a lost mark re-posts a TX_GUID the server
+      // knows) and nothing else. The retention check only reads: its commit has nothing to sync.
+      const incident = { checkpointCode: 'CP-7', checkpointType: 'SCAN', checkpointName: 'Gate', sendReportChecked: 0 as const };
+      const cases: [string, (guid: string) => Promise<unknown>, string[]][] = [
+        ['an event row', (g) => t.db.addNewEvent(storeEvent({ TX_GUID: g })), ['durable']],
+        [
+          'an event with its scan, incident types, multimedia event and media',
+          (g) =>
+            t.db.addEventWithSideRows({
+              event: storeEvent({ snapshot: 'INCIDENT', TX_GUID: g }),
+              formPending: true,
+              scans: [{ guardId: 'G1', code: 'CP-7', timestamp: 5 }],
+              incident: { codes: ['I1'], timestamp: 5, attachment: incident, extraInfoMask: 1, descriptions: ['Fire'], txGuid: g },
+              extraEvent: storeEvent({ snapshot: 'MME', TX_GUID: `${g}-mme` }),
+              media: [{ type: 'photo', base64: 'p1.jpg', guid: `${g}-mme` }],
+            }),
+          ['durable'],
+        ],
+        ['automatic scans', (g) => t.db.addMultipleAutoEvents([storeEvent({ snapshot: 'BEACONSCAN', TX_GUID: g })]), ['durable']],
+        [
+          'a RadeZoza alert accepted after its direct post',
+          (g) => t.db.addOrUpdateRadeZozaEvent([{ ID: 'C1', SNAPSHOT: 'SP_ALERT', SCAN_TIMESTAMP: 1, TX_GUID: `${g}-rz` }]),
+          ['durable', 'durable'],
+        ],
+        ['incident types', (g) => t.db.addIncidentEvent(['I1'], 5, incident, 0, ['Fire'], g), ['durable']],
+        ['media rows', (g) => t.db.addMultimediaResources([{ type: 'photo', base64: 'p.jpg', guid: g }]), ['durable']],
+        [
+          "a form's pictures and text",
+          (g) => t.db.updateEventWithFormData({ TX_GUID: g }, JSON.stringify({ data: { signature: PNG } })),
+          ['durable', 'durable'],
+        ],
+        ['the hold of an open form', (g) => t.db.setFormPending(g, true), ['durable']],
+        ['the send-state mark', (g) => t.db.updateEventsStatusAfterSubmition(g, 'true', ''), ['relaxed']],
+        [
+          'the changed-PIN hold and its release',
+          async () => t.db.setEventsStatusPending('G1').then(() => t.db.getPendingEvents('G1')),
+          ['durable', 'durable'],
+        ],
+        ['the retention check with nothing to remove', () => t.db.deleteOldEvent(), ['durable']],
+        ["a user's deletion of an unsent event", (g) => t.db.deleteEvent(g), ['durable']],
+      ];
+
+      it.each(cases)('%s', async (_what, write, expected) => {
+        await t.db.addNewEvent(storeEvent({ TX_GUID: 'w1' }));
+        faulty().commits.length = 0;
+        await write('w1');
+        await settle(t.db);
+        expect(faulty().commits.map((c) => c.durability)).toEqual(expected);
       });
 
-      it('marks an event sent with a relaxed commit', async () => {
-        const e = storeEvent({ snapshot: 'PANIC' });
-        await t.db.addNewEvent(e);
-        await t.db.updateEventsStatusAfterSubmition(e.TX_GUID, 'true', '');
-        expect((await t.node.settings()).synchronous).toBe(1);
+      it('removes the oldest sent rows with a durable commit after the check', async () => {
+        const rows: [string, SqlValue[]][] = [];
+        for (let i = 0; i <= EVENTS_KEPT; i++)
+          rows.push(["INSERT INTO PatrolEntries (TX_GUID, eventTimestamp, sent) VALUES (?, ?, 'true')", [`r${i}`, i]]);
+        await t.db.executeBatch(rows);
+        faulty().commits.length = 0;
+        await t.db.deleteOldEvent();
+        expect(faulty().commits.map((c) => c.durability)).toEqual(['durable', 'durable']);
+        expect(await count('PatrolEntries')).toBe(EVENTS_KEPT);
       });
     });
 
@@ -564,11 +620,11 @@ describe('EventStore', () => {
       expect(await count('PatrolEntries', "sent = 'false'")).toBe(EVENTS_KEPT + 5 - sent);
     });
 
-    it('checks without switching the connection away from the relaxed sync level of the event rows', async () => {
+    it('checks without switching the connection away from the sync level of the event rows', async () => {
       await fill(10, 5);
-      await t.db.addNewEvent(storeEvent({ snapshot: 'SCAN', TX_GUID: 'relaxed' }));
+      await t.db.addNewEvent(storeEvent({ snapshot: 'SCAN', TX_GUID: 'kept' }));
       await t.db.deleteOldEvent();
-      expect((await t.node.settings()).synchronous).toBe(1);
+      expect((await t.node.settings()).synchronous).toBe(2);
       expect(await count('PatrolEntries')).toBe(11);
     });
 

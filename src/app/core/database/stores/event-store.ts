@@ -23,7 +23,6 @@ import {
   PatrolEntryRow,
   UnsentEvent,
   causeMessage,
-  eventDurability,
   eventParams,
   genericRecord,
   imageDataUrl,
@@ -78,16 +77,13 @@ export class EventStore extends TableStore {
 
   private async pruneEvents(): Promise<SqlValue[]> {
     // Only sent rows can go: without one (a phone storing offline) the check ends on one index probe, so storing
-    // many events offline stays linear. The check only reads: it neither waits for the storage nor switches the
-    // connection's sync level, which the event rows around it leave relaxed.
-    const due = await this.runTransaction(
-      async (tx) => {
-        const anySent = await tx.query("SELECT 1 FROM PatrolEntries WHERE sent = 'true' LIMIT 1");
-        if (anySent.length === 0) return false;
-        return (await tx.query('SELECT 1 FROM PatrolEntries LIMIT 1 OFFSET ?', [EVENTS_KEPT])).length > 0;
-      },
-      { durability: 'relaxed' },
-    );
+    // many events offline stays linear. The check only reads, so its commit syncs nothing; it keeps the connection's
+    // sync level of the event rows around it (a relaxed check would switch it away and back after every event).
+    const due = await this.runTransaction(async (tx) => {
+      const anySent = await tx.query("SELECT 1 FROM PatrolEntries WHERE sent = 'true' LIMIT 1");
+      if (anySent.length === 0) return false;
+      return (await tx.query('SELECT 1 FROM PatrolEntries LIMIT 1 OFFSET ?', [EVENTS_KEPT])).length > 0;
+    });
     if (!due) return [];
     // The removal is durable: its files are deleted once it has committed.
     return this.runTransaction(async (tx) => {
@@ -105,10 +101,13 @@ export class EventStore extends TableStore {
   // ===============================================================================================================
   // Event store: writing
 
-  /** Stores one event as a new row "false". Fails with the statement's failure message. */
+  /**
+   * Stores one event as a new row "false", durable on power loss before this completes (as every event row: the
+   * guard is told it is stored). Fails with the statement's failure message.
+   */
   async addNewEvent(event: EventData): Promise<DbResult> {
     try {
-      return await this.executeTransaction(INSERT_EVENT, eventParams(event), eventDurability(event.snapshot));
+      return await this.executeTransaction(INSERT_EVENT, eventParams(event));
     } catch (e) {
       log.error('addEvent: catch error', e);
       throw new DbError(causeMessage(e), { cause: e });
@@ -117,8 +116,8 @@ export class EventStore extends TableStore {
 
   /**
    * Stores an event with all its side rows (form hold, scan history, incident types, the incident's multimedia
-   * event, media rows) in one transaction, in that order: all of them, or (on any failure) none. An alarm's commit
-   * is durable on power loss before this completes; other events are relaxed. Fails with the failure's message.
+   * event, media rows) in one transaction, in that order: all of them, or (on any failure) none. The commit is
+   * durable on power loss before this completes, whatever the event. Fails with the failure's message.
    */
   async addEventWithSideRows(rows: EventRows): Promise<void> {
     const { event } = rows;
@@ -139,7 +138,7 @@ export class EventStore extends TableStore {
     if (rows.extraEvent) statements.push([INSERT_EVENT, eventParams(rows.extraEvent)]);
     statements.push(...mediaStatements(rows.media));
     try {
-      await this.executeBatch(statements, eventDurability(event.snapshot));
+      await this.executeBatch(statements);
     } catch (e) {
       log.error('addEvent: catch error', e);
       throw new DbError(causeMessage(e), { cause: e });
