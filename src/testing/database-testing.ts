@@ -67,6 +67,11 @@ export class FakeNativeStorage {
     return value;
   }
 
+  async remove(key: string): Promise<void> {
+    await Promise.resolve();
+    this.data.delete(key);
+  }
+
   /** How often the secure records were written again for their access. */
   protectCalls = 0;
 

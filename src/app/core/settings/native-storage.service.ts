@@ -8,7 +8,7 @@ import { lazyAlertController } from '../messages/lazy-overlays';
 const log = createLogger('NativeStorageService');
 
 /** Keys whose records hold a PIN or session tokens: kept in the secure store. */
-export const SECURE_KEYS: ReadonlySet<string> = new Set(['guardModel', 'fingerprint']);
+export const SECURE_KEYS: ReadonlySet<string> = new Set(['guardModel', 'fingerprint', 'unstoredAlarms']);
 
 /** `set` on a key that was never stored: there is no record to merge into. */
 export class StoredItemNotFoundError extends Error {
