@@ -62,9 +62,19 @@ export const GOALS: readonly { key: string; unit: string; target: number }[] = [
   { key: 'startup-bytes-ratio', unit: '×', target: 1.25 },
   { key: 'startup-cold-ratio', unit: '×', target: 1.25 },
   // From the alarm made to the server's accepted reply, the 1000 ms wait before every post included.
-  ...['alone', 'backlog-sending', 'offline-backlog', 'first-post-fails', 'post-in-flight', 'upload-in-flight', 'token-expired'].map(
-    (c) => ({ key: `alarm-${c}`, unit: 'ms', target: 2500 }),
-  ),
+  ...[
+    'alone',
+    'backlog-sending',
+    'offline-backlog',
+    'first-post-fails',
+    'post-in-flight',
+    'upload-in-flight',
+    'token-expired',
+    'beside-failing-alarm',
+    'store-hangs',
+  ].map((c) => ({ key: `alarm-${c}`, unit: 'ms', target: 2500 })),
+  // From a scan made beside an alarm the server fails for ever to the scan's acceptance.
+  { key: 'backlog-beside-failing-alarm', unit: 'ms', target: 35000 },
 ];
 const GOAL_ORDER = GOALS.map((g) => g.key);
 
