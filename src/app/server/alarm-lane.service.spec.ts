@@ -228,6 +228,42 @@ describe('AlarmLane', () => {
       pipelineState.blockSending();
       await tick(31_000);
     });
+
+    it('a new alarm made while the others go beside the failing one holds them again until the server answers it', async () => {
+      const scans: string[] = [];
+      for (let i = 0; i < 6; i++) scans.push((await store(eventInput('SCAN', `CP-${i}`))).TX_GUID);
+      const failing = await build(eventInput('PANIC'));
+      const next = await build(eventInput('MANDOWN'));
+      void recorder.createEvent(failing);
+      // The scans go from about 31 s on, one a second; the new alarm comes at 32.5 s and fails its first post.
+      const slow = new Set([failing.TX_GUID, next.TX_GUID]);
+      const served = await serveEventPosts(world.http(), 60_000, slow, [
+        { at: 32_500, run: () => void recorder.createEvent(next) },
+        { at: 33_600, run: () => slow.delete(next.TX_GUID) },
+      ]);
+      // Posted at once (33.5 s, after its own pause) and failed; answered at its second post (34.5 s).
+      expect(timesOf(served, next.TX_GUID).map((t) => Math.round(t / 100) * 100)).toEqual([33_500, 34_500]);
+      const scanTimes = scans.map((g) => timesOf(served, g)[0]);
+      // Only the scan already in its pause when the alarm came (33 s) went before the alarm's answer; the next one
+      // waited for it and its own pause.
+      expect(scanTimes.filter((t) => t > 33_100 && t < 35_500)).toEqual([]);
+      expect(scans.map((g) => world.db.row(g)?.sent)).toEqual(scans.map(() => 'true'));
+      pipelineState.blockSending();
+      await tick(31_000);
+    });
+
+    it('an alarm the server refuses ends the emergency once every run has had its answer', async () => {
+      const panic = await build(eventInput('PANIC'));
+      const created = recorder.createEvent(panic);
+      await reply({ result: 255, message: 'No' });
+      await expect(created).resolves.toBe(EventSubmitOutcome.unexpectedError);
+      // The run of every unsent event that follows posts it once more, as every refused row.
+      await reply({ result: 255, message: 'No' });
+      await tick(5000);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
+      expect(world.db.row(panic.TX_GUID)).toMatchObject({ sent: 'error', errorMessage: 'No' });
+      expect(TestBed.inject(EmergencyState).active).toBe(false);
+    });
   });
 
   describe('an alarm whose row write does not end', () => {
@@ -327,6 +363,28 @@ describe('AlarmLane', () => {
       expect(world.storage.data.get('guardModel')).toMatchObject({ token: 'at-2', refreshToken: 'rt-2' });
       await created;
     });
+
+    it.each([0, 300, 1500])(
+      'the new session answers %i ms after the refused refresh: the alarm is posted within 2.5 s of it',
+      async (loginAfterMs) => {
+        const panic = await build(eventInput('MANDOWN'));
+        void recorder.createEvent(panic);
+        (await nextRequest(world.http(), EVENTS_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
+        (await nextRequest(world.http(), REFRESH_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
+        const loginReq = await nextRequest(world.http(), LOGIN, 100);
+        await tick(loginAfterMs);
+        loginReq.flush(NEW_PAIR);
+        const renewedAt = Date.now();
+        const req = await nextRequest(world.http(), EVENTS_URL, 2500);
+        expect(Date.now() - renewedAt).toBeLessThanOrEqual(2500);
+        expect(recordsOf(req)[0]['TX_GUID']).toBe(panic.TX_GUID);
+        expect(req.request.headers.get('Authorization')).toBe('Bearer at-2');
+        req.flush({ result: 0, message: 'OK' });
+        await tick();
+        expect(world.db.row(panic.TX_GUID)?.sent).toBe('true');
+        expect(world.nav.roots).toEqual([]);
+      },
+    );
 
     it('counts as an emergency while an alarm waits, also one made offline, and no longer once the server has it', async () => {
       const emergency = TestBed.inject(EmergencyState);

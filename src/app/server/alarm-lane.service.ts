@@ -8,7 +8,7 @@ import { errorSummary } from './api-session';
 import { recordOfEvent } from './event-wire';
 import { EventPost, type SendResult } from './event-post.service';
 import { type UnsentEvent } from './pipeline-db';
-import { PipelineState, txGuidOf } from './pipeline-state.service';
+import { ALARM_ROW_WAIT_MS, PipelineState, resultWithin, txGuidOf } from './pipeline-state.service';
 import { UnstoredAlarms } from './unstored-alarms.service';
 
 const log = createLogger('StoreAndSubmitEvents');
@@ -172,7 +172,8 @@ export class AlarmLane {
       while (this.lookAgain) {
         this.lookAgain = false;
         if (this.state.blocked) break;
-        await this.unstored.restore();
+        // The alarms an earlier run kept without a row (a store that does not answer holds the table's alarms no longer).
+        await resultWithin(this.unstored.restore(), ALARM_ROW_WAIT_MS, undefined);
         this.startFromMemory();
         const known = [...this.unanswered];
         let alarms: UnsentEvent[];
