@@ -252,7 +252,7 @@ export class AlarmLane {
     // Answered (accepted or refused), or posted by another path: not posted again before the next send run.
     if (result === 'accepted' || result === 'refused' || result === 'dropped' || result === 'skipped') this.answered.add(guid);
     if (result === 'refused' || result === 'skipped' || outcome === EventSubmitOutcome.submittedSuccessfully) this.unanswered.delete(guid);
-    if (outcome === EventSubmitOutcome.submittedSuccessfully && d.item.fromMemory) this.unstored.delivered(guid);
+    if (outcome === EventSubmitOutcome.submittedSuccessfully) this.unstored.delivered(guid);
     if (outcome !== EventSubmitOutcome.submittedSuccessfully) this.state.unsentEvents.next(true);
     d.settleFirst(outcome);
     d.settleFinal(outcome);

@@ -115,13 +115,16 @@ export class EventRecorder {
    * its row is written or the server has it.
    */
   private async createAlarm(event: EventData): Promise<EventSubmitOutcome> {
-    const written = this.writeRows(event, false, true);
+    let settled = false;
+    const written = this.writeRows(event, false, true).finally(() => (settled = true));
     const stored = await resultWithin(written, ALARM_ROW_WAIT_MS, false);
     if (SMS_ALARM_TYPES.has(event.snapshot)) {
       runLogged(log, 'send', this.emergencySms.send(event.snapshot, event.guardId, event.latitude, event.longitude));
     }
     if (!stored) {
-      log.error('the alarm is not stored (yet); it is posted from memory', event.snapshot);
+      // A failed write is logged by the write; one still under way may well end soon (a busy database).
+      if (settled) log.error('the alarm could not be stored; it is posted from memory', event.snapshot);
+      else log.info('the alarm is not stored yet; it is posted from memory meanwhile', event.snapshot);
       this.unstored.hold(event, written);
     }
     this.state.latestAction.next(event.latestAction);
