@@ -173,7 +173,7 @@ export class AlarmLane {
         this.lookAgain = false;
         if (this.state.blocked) break;
         // The alarms an earlier run kept without a row (a store that does not answer holds the table's alarms no longer).
-        await resultWithin(this.unstored.restore(), ALARM_ROW_WAIT_MS, undefined);
+        await resultWithin(this.unstored.restore(), ALARM_ROW_WAIT_MS, false);
         this.startFromMemory();
         const known = [...this.unanswered];
         let alarms: UnsentEvent[];

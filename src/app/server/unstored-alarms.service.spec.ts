@@ -96,6 +96,20 @@ describe('UnstoredAlarms (an alarm whose row could not be written)', () => {
     expect(TestBed.inject(EmergencyState).active).toBe(false);
   });
 
+  it('a record of an earlier run that cannot be read yet is never written over; it is read again with the next alarm', async () => {
+    const earlier = await bed.build(eventInput('MANDOWN'));
+    world.storage.data.set('unstoredAlarms', [earlier]);
+    world.storage.failRead.set('unstoredAlarms', new Error('locked'));
+    const first = await panicWithoutRow();
+    expect(world.storage.data.get('unstoredAlarms')).toEqual([earlier]);
+    world.storage.failRead.clear();
+    const second = await bed.build(eventInput('PANIC'));
+    await TestBed.inject(EventRecorder).createEvent(second);
+    await tick();
+    const kept = (world.storage.data.get('unstoredAlarms') as EventData[]).map((e) => e.TX_GUID);
+    expect(kept.sort()).toEqual([earlier.TX_GUID, first.TX_GUID, second.TX_GUID].sort());
+  });
+
   it('delivered from memory while the database still refuses it: the record goes (the row is written as sent if the database takes it)', async () => {
     world.db.fail.add('addEventWithSideRows');
     const panic = await bed.build(eventInput('PANIC'));

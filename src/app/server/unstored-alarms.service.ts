@@ -37,7 +37,7 @@ export class UnstoredAlarms {
   private readonly state = inject(PipelineState);
 
   private readonly alarms = new Map<string, Unstored>();
-  private restoring: Promise<void> | null = null;
+  private restoring: Promise<boolean> | null = null;
 
   /** Alarms without a row that the server does not have yet. */
   get size(): number {
@@ -76,22 +76,24 @@ export class UnstoredAlarms {
   /**
    * Once per run: the alarms the record holds from an earlier run. Those whose row is there are left to the table;
    * the others are held again (their row written, and posted from memory meanwhile). A database that does not answer
-   * within {@link ALARM_ROW_WAIT_MS} counts as no row (the write looks again before it inserts). Never fails.
+   * within {@link ALARM_ROW_WAIT_MS} counts as no row (the write looks again before it inserts). Completes with
+   * false when the record could not be read (it is read again next time, and not written over meanwhile). Never fails.
    */
-  restore(): Promise<void> {
+  restore(): Promise<boolean> {
     this.restoring ??= this.restoreRecord();
     return this.restoring;
   }
 
-  private async restoreRecord(): Promise<void> {
+  private async restoreRecord(): Promise<boolean> {
     let stored: unknown;
     try {
       stored = await this.storage.getStoredItem<EventData[]>(KvKey.unstoredAlarms);
     } catch (err) {
       log.warn('reading the alarms without a row failed', errorSummary(err));
-      return;
+      this.restoring = null;
+      return false;
     }
-    if (!Array.isArray(stored)) return;
+    if (!Array.isArray(stored)) return true;
     let dropped = false;
     for (const event of stored as EventData[]) {
       if (!event || typeof event.TX_GUID !== 'string' || this.alarms.has(event.TX_GUID)) continue;
@@ -106,6 +108,7 @@ export class UnstoredAlarms {
       this.writeLater(a, 0);
     }
     if (dropped) this.save();
+    return true;
   }
 
   private watch(a: Unstored, writing: Promise<boolean>): void {
@@ -164,7 +167,8 @@ export class UnstoredAlarms {
    * of the earlier run has been taken up, so that it never writes over alarms still to restore.
    */
   private save(): void {
-    const write = this.restore().then(async () => {
+    const write = this.restore().then(async (read) => {
+      if (!read) return;
       const events = this.waiting();
       if (events.length) await this.storage.setItem(KvKey.unstoredAlarms, events);
       else await this.storage.remove(KvKey.unstoredAlarms);
