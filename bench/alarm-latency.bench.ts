@@ -14,7 +14,7 @@ const GOAL_MS = 2500;
 
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
-function input(type: 'PANIC' | 'TEST' | 'MME', value = '---'): EventInput {
+function input(type: 'PANIC' | 'TEST' | 'MME' | 'SCAN', value = '---'): EventInput {
   return {
     type,
     latestAction: type,
@@ -56,6 +56,15 @@ async function bigUpload(w: PipelineBench): Promise<string> {
   return e.TX_GUID;
 }
 
+/** A PANIC that the server answers with 500 at every post, made `ms` before the case goes on. */
+async function failingPanic(w: PipelineBench, ms: number): Promise<string> {
+  const e = await w.builder.genericEventData(input('PANIC'));
+  w.link.failEveryPostOf(e.TX_GUID, 500);
+  void w.pipeline.createEvent(e);
+  await sleep(ms);
+  return e.TX_GUID;
+}
+
 /** Makes a PANIC and gives the time (ms) until the stand-in server has accepted it. */
 async function panicLatency(w: PipelineBench, before?: (txGuid: string) => void): Promise<number> {
   const e = await w.builder.genericEventData(input('PANIC'));
@@ -68,6 +77,8 @@ async function panicLatency(w: PipelineBench, before?: (txGuid: string) => void)
 
 interface Case {
   key: string;
+  /** The goal's name and target, when not `alarm-<key>` within {@link GOAL_MS}. */
+  goal?: { key: string; ms: number };
   label: string;
   runs: number;
   /** One run on a fresh phone and server: its alarm latency (ms). */
@@ -160,6 +171,41 @@ const CASES: Case[] = [
       return panicLatency(w);
     },
   },
+  {
+    key: 'beside-failing-alarm',
+    label: 'PANIC while an earlier PANIC gets 500 for ever',
+    runs: 3,
+    async run(w, i) {
+      await failingPanic(w, 3000 + 1000 * i);
+      return panicLatency(w);
+    },
+  },
+  {
+    key: 'store-hangs',
+    label: 'PANIC whose row write never completes',
+    runs: 3,
+    async run(w) {
+      const store = w.t.db;
+      const write = store.addEventWithSideRows.bind(store);
+      let hanging = '';
+      store.addEventWithSideRows = (rows) => (rows.event.TX_GUID === hanging ? new Promise<void>(() => undefined) : write(rows));
+      return panicLatency(w, (guid) => (hanging = guid));
+    },
+  },
+  {
+    key: 'backlog-beside-failing-alarm',
+    goal: { key: 'backlog-beside-failing-alarm', ms: 35_000 },
+    label: 'a scan made while a PANIC gets 500 for ever (scan made to accepted)',
+    runs: 1,
+    async run(w) {
+      await failingPanic(w, 1500);
+      const e = await w.builder.genericEventData(input('SCAN', 'KVQR-YARD-0002'));
+      const start = performance.now();
+      void w.pipeline.createEvent(e);
+      await w.acceptedOnServer(e.TX_GUID);
+      return performance.now() - start;
+    },
+  },
 ];
 
 benchmark('alarm latency', async () => {
@@ -175,6 +221,6 @@ benchmark('alarm latency', async () => {
       }
     }
     console.log(`  [alarm latency] ${c.label}, made to accepted:`);
-    reportGoal(`alarm-${c.key}`, runs, 'ms', GOAL_MS);
+    reportGoal(c.goal?.key ?? `alarm-${c.key}`, runs, 'ms', c.goal?.ms ?? GOAL_MS);
   }
 });

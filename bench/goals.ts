@@ -73,7 +73,11 @@ export const GOALS: readonly { key: string; unit: string; target: number }[] = [
     'upload-in-flight',
     'token-expired',
     'session-renewed-fast',
+    'beside-failing-alarm',
+    'store-hangs',
   ].map((c) => ({ key: `alarm-${c}`, unit: 'ms', target: 2500 })),
+  // From a scan made beside an alarm the server fails for ever to the scan's acceptance.
+  { key: 'backlog-beside-failing-alarm', unit: 'ms', target: 35000 },
 ];
 const GOAL_ORDER = GOALS.map((g) => g.key);
 

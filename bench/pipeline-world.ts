@@ -70,6 +70,7 @@ async function startServer(): Promise<{ url: string; close(): Promise<void> }> {
 /** What happens to the app's posts on the way to the server and back. */
 export class BenchLink {
   private readonly failFirst = new Map<string, number>();
+  private readonly failAlways = new Map<string, number>();
   private readonly slowUploads = new Map<string, number>();
   private holdReplyMs = 0;
   private readonly held = new Set<() => void>();
@@ -77,6 +78,11 @@ export class BenchLink {
   /** The first post that carries this event is answered with `status`, without reaching the server. */
   failFirstPostOf(txGuid: string, status: number): void {
     this.failFirst.set(txGuid, status);
+  }
+
+  /** Every post that carries this event is answered with `status`, without reaching the server (a record it breaks on). */
+  failEveryPostOf(txGuid: string, status: number): void {
+    this.failAlways.set(txGuid, status);
   }
 
   /** The post that carries this event takes `ms` to go up before the server sees it. */
@@ -114,6 +120,8 @@ export class BenchLink {
       const body = init?.body as unknown;
       const isForm = !!body && typeof body === 'object' && (body as object)[Symbol.toStringTag as keyof object] === 'FormData';
       const guids = isForm ? guidsOf(body as FormData) : [];
+      const always = guids.map((g) => link.failAlways.get(g)).find((s) => s !== undefined);
+      if (always !== undefined) return new Response('server error', { status: always });
       const fail = guids.map((g) => link.failFirst.get(g)).find((s) => s !== undefined);
       if (fail !== undefined) {
         guids.forEach((g) => link.failFirst.delete(g));

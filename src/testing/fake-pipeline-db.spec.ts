@@ -59,6 +59,23 @@ describe('FakePipelineDb (the event store stand-in)', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect([settled, db.events]).toEqual([false, []]);
   });
+
+  it('a database busy with another job: held writes wait until let go, then complete in the order they came', async () => {
+    const db = new FakePipelineDb();
+    const release = db.holdUntilReleased('addEventWithSideRows');
+    const done: string[] = [];
+    for (const guid of ['g3', 'g4']) {
+      void db.addEventWithSideRows({ event: scan(guid), formPending: false, scans: [], media: [] }).then(() => done.push(guid));
+    }
+    await new Promise((r) => setTimeout(r, 20));
+    expect([done, db.events]).toEqual([[], []]);
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([done, db.events.map((e) => e.TX_GUID)]).toEqual([
+      ['g3', 'g4'],
+      ['g3', 'g4'],
+    ]);
+  });
 });
 
 describeEventStoreContract("the pipeline tests' stand-in", async () => {

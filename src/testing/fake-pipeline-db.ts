@@ -86,6 +86,8 @@ export class FakePipelineDb implements PipelineDb {
   fail = new Set<string>();
   /** Operations that never complete (a store that hangs). */
   hang = new Set<string>();
+  /** Operations held until the test lets them go (a database busy with another job); see {@link holdUntilReleased}. */
+  private readonly held = new Map<string, Promise<void>>();
   calls: Record<string, number> = {};
   /** The stored user (as the store reads `guardModel`); without one every unsent row of a guard counts. */
   readUser: FakeUserReader = async () => null;
@@ -98,6 +100,25 @@ export class FakePipelineDb implements PipelineDb {
   private touch(name: string): void {
     this.calls[name] = (this.calls[name] ?? 0) + 1;
     if (this.fail.has(name)) throw new Error(`${name} failed`);
+  }
+
+  /**
+   * Holds the operation `name` from now on: each call waits (before it does anything) until the returned function is
+   * called, then runs as usual, in the order the calls came.
+   */
+  holdUntilReleased(name: string): () => void {
+    let release!: () => void;
+    this.held.set(name, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(name);
+      release();
+    };
+  }
+
+  private async waitIfHeld(name: string): Promise<void> {
+    if (this.hang.has(name)) await new Promise(() => undefined);
+    const held = this.held.get(name);
+    if (held) await held;
   }
 
   row(txGuid: string): FakeEventRow | undefined {
@@ -131,7 +152,7 @@ export class FakePipelineDb implements PipelineDb {
   }
 
   async addNewEvent(event: EventData): Promise<DbResult> {
-    if (this.hang.has('addNewEvent')) await new Promise(() => undefined);
+    await this.waitIfHeld('addNewEvent');
     this.touch('addNewEvent');
     const row = this.toRow(event);
     this.events.push(row);
@@ -140,7 +161,7 @@ export class FakePipelineDb implements PipelineDb {
 
   /** All or nothing, as the database's one transaction: every part is checked before any row is kept. */
   async addEventWithSideRows(rows: EventRows): Promise<void> {
-    if (this.hang.has('addEventWithSideRows')) await new Promise(() => undefined);
+    await this.waitIfHeld('addEventWithSideRows');
     this.touch('addEventWithSideRows');
     const parts = [
       'addNewEvent',

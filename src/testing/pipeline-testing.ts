@@ -1,3 +1,4 @@
+import { textOf } from '../app/core/text/text-of';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
@@ -201,7 +202,16 @@ export function pipelineWorld(): { providers: (Provider | EnvironmentProviders)[
     notifications: { rearmed: [] },
     http: () => TestBed.inject(HttpTestingController),
   };
-  const providers: (Provider | EnvironmentProviders)[] = [
+  world.db.readUser = () => world.storage.getStoredItem('guardModel');
+  return { providers: pipelineProviders(world), world };
+}
+
+/**
+ * The providers of the pipeline tests over `world`. A second test module made with them over the same world is the
+ * app started again: the database and the key-value store keep what they hold, every service starts afresh.
+ */
+export function pipelineProviders(world: PipelineWorld): (Provider | EnvironmentProviders)[] {
+  return [
     provideHttpClient(withFetch()),
     provideHttpClientTesting(),
     ...pipelineDbProviders(world.db),
@@ -234,8 +244,6 @@ export function pipelineWorld(): { providers: (Provider | EnvironmentProviders)[
       },
     },
   ];
-  world.db.readUser = () => world.storage.getStoredItem('guardModel');
-  return { providers, world };
 }
 
 /** The session of a logged-in guard. */
@@ -283,6 +291,49 @@ export async function nextRequest(http: HttpTestingController, url: string, maxM
     await tick(100);
   }
   throw new Error(`no request to ${url} within ${maxMs} ms`);
+}
+
+/**
+ * A server that fails some events for ever: answers every event post now pending, with HTTP `status` (500 unless
+ * given) for each post that carries a `TX_GUID` of `failing`, every time, and accepted (result 0) for the others.
+ * Returns the `TX_GUID`s of the posts it answered, in the order they came.
+ */
+export function answerEventPosts(http: HttpTestingController, failing: ReadonlySet<string>, status = 500): string[] {
+  const answered: string[] = [];
+  for (const req of http.match(EVENTS_URL)) {
+    const guid = textOf(recordsOf(req)[0]?.['TX_GUID']);
+    answered.push(guid);
+    if (failing.has(guid)) req.flush('server error', { status, statusText: 'Error' });
+    else req.flush({ result: 0, message: 'OK' });
+  }
+  return answered;
+}
+
+/** One post {@link serveEventPosts} answered: its `TX_GUID` and when it came (ms of fake time from the start). */
+export interface ServedPost {
+  guid: string;
+  at: number;
+}
+
+/**
+ * Runs fake time for `ms` in steps of 100 ms with {@link answerEventPosts} answering as it goes; returns what it
+ * answered and when (from the time of the call). `during` runs once the time given has passed.
+ */
+export async function serveEventPosts(
+  http: HttpTestingController,
+  ms: number,
+  failing: ReadonlySet<string>,
+  during: { at: number; run: () => void }[] = [],
+): Promise<ServedPost[]> {
+  const start = Date.now();
+  const served: ServedPost[] = [];
+  const todo = [...during].sort((a, b) => a.at - b.at);
+  for (let t = 0; t <= ms; t += 100) {
+    while (todo.length && todo[0].at <= t) todo.shift()!.run();
+    for (const guid of answerEventPosts(http, failing)) served.push({ guid, at: Date.now() - start });
+    await tick(100);
+  }
+  return served;
 }
 
 /** Where events are posted, and where an expired token is renewed. */

@@ -6,9 +6,11 @@ import {
   EVENTS_URL,
   nextRequest,
   type PipelineWorld,
+  serveEventPosts,
   recordsOf,
   REFRESH_URL,
   TEST_GUARD,
+  T0,
   tick,
   usePipelineBed,
 } from '../../testing/pipeline-testing';
@@ -35,18 +37,25 @@ describe('AlarmLane', () => {
 
   describe('alarms first', () => {
     const guidOf = (req: { request: { body: unknown } }) => String(recordsOf(req as never)[0]['TX_GUID']);
+    const eventPosts = () => world.http().match(EVENTS_URL);
 
-    it('unsent PANIC, MANDOWN and SP_ALERT rows are posted before every other row, in their own order', async () => {
+    it('unsent PANIC, MANDOWN and SP_ALERT rows are posted before every other row, in table order', async () => {
       const tests = [];
       for (let i = 0; i < 3; i++) tests.push((await store(eventInput('TEST'))).TX_GUID);
       const mandown = (await store(eventInput('MANDOWN'))).TX_GUID;
       tests.push((await store(eventInput('SCAN', 'CP'))).TX_GUID);
       const panic = (await store(eventInput('PANIC'))).TX_GUID;
       const run = sender.sentAllUnsentEventsOrByTX_GUI();
+      // The alarms go at once, each on its own (both in flight together), in table order; the rest after them.
+      await tick(1000);
+      const alarms = eventPosts();
+      expect(alarms.map(guidOf)).toEqual([mandown, panic]);
+      alarms.forEach((req) => req.flush({ result: 0, message: 'OK' }));
+      await tick();
       const posted: string[] = [];
-      for (let i = 0; i < 6; i++) posted.push(guidOf(await reply({ result: 0, message: 'OK' })));
+      for (let i = 0; i < 4; i++) posted.push(guidOf(await reply({ result: 0, message: 'OK' })));
       await expect(run).resolves.toBe(EventSubmitOutcome.submittedSuccessfully);
-      expect(posted).toEqual([mandown, panic, ...tests]);
+      expect(posted).toEqual(tests);
     });
 
     it('an alarm stored without a send request of its own goes first at the next run, even behind a backlog', async () => {
@@ -165,6 +174,158 @@ describe('AlarmLane', () => {
     });
   });
 
+  describe('an alarm the server fails for ever', () => {
+    const timesOf = (served: { guid: string; at: number }[], guid: string) => served.filter((p) => p.guid === guid).map((p) => p.at);
+    // From the alarm made: the 1000 ms pause, then after each 500 (and the client's 1000 ms pause) 0, 1, 2, 4, 8, 16 s.
+    const FAILING_POSTS_MS = [1000, 2000, 4000, 7000, 12000, 21000, 38000];
+
+    it('a new alarm is posted at once beside it and delivered; the failing one keeps its own schedule', async () => {
+      const failing = await build(eventInput('PANIC'));
+      const next = await build(eventInput('MANDOWN'));
+      void recorder.createEvent(failing);
+      const served = await serveEventPosts(world.http(), 20_000, new Set([failing.TX_GUID]), [
+        { at: 6000, run: () => void recorder.createEvent(next) },
+      ]);
+      // Made at 6 s: its own 1000 ms pause, no wait for the failing alarm.
+      const nextPosts = timesOf(served, next.TX_GUID);
+      expect(nextPosts).toHaveLength(1);
+      expect(nextPosts[0] - 7000).toBeGreaterThanOrEqual(0);
+      expect(nextPosts[0] - 7000).toBeLessThanOrEqual(100);
+      expect(world.db.row(next.TX_GUID)?.sent).toBe('true');
+      const failingPosts = timesOf(served, failing.TX_GUID);
+      expect(failingPosts).toHaveLength(5);
+      failingPosts.forEach((at, i) => expect(Math.abs(at - FAILING_POSTS_MS[i]), `post ${i} at ${at} ms`).toBeLessThanOrEqual(100));
+      expect(TestBed.inject(EmergencyState).active).toBe(true);
+      pipelineState.blockSending();
+      await tick(31_000);
+    });
+
+    it.each([
+      ['made now', true],
+      ['stored by an earlier run (after a restart)', false],
+    ])('alarm %s: the other events wait 30 s for it, then go between its retries, which go on', async (_case, madeNow) => {
+      const scans = [await store(eventInput('SCAN', 'CP-1')), await store(eventInput('SCAN', 'CP-2'))];
+      const failing = await build(eventInput('PANIC'));
+      if (madeNow) void recorder.createEvent(failing);
+      else {
+        await world.db.addNewEvent(failing);
+        void sender.sentAllUnsentEventsOrByTX_GUI();
+      }
+      const served = await serveEventPosts(world.http(), 45_000, new Set([failing.TX_GUID]));
+      const [first, second] = scans.map((e) => timesOf(served, e.TX_GUID));
+      // Held 30 s from the lane taking the alarm, then the run's own 1000 ms pause before each post.
+      expect(first).toHaveLength(1);
+      expect(first[0]).toBeGreaterThanOrEqual(30_000);
+      expect(first[0]).toBeLessThanOrEqual(31_500);
+      expect(second).toHaveLength(1);
+      expect(second[0] - first[0]).toBeLessThanOrEqual(1_200);
+      expect(scans.map((e) => world.db.row(e.TX_GUID)?.sent)).toEqual(['true', 'true']);
+      // The alarm keeps its retries (also after the others went), and is never posted twice at once.
+      const failingPosts = timesOf(served, failing.TX_GUID);
+      expect(failingPosts).toHaveLength(FAILING_POSTS_MS.length);
+      failingPosts.forEach((at, i) => expect(Math.abs(at - FAILING_POSTS_MS[i]), `post ${i} at ${at} ms`).toBeLessThanOrEqual(100));
+      expect(world.db.row(failing.TX_GUID)?.sent).toBe('false');
+      pipelineState.blockSending();
+      await tick(31_000);
+    });
+
+    it('a new alarm made while the others go beside the failing one holds them again until the server answers it', async () => {
+      const scans: string[] = [];
+      for (let i = 0; i < 6; i++) scans.push((await store(eventInput('SCAN', `CP-${i}`))).TX_GUID);
+      const failing = await build(eventInput('PANIC'));
+      const next = await build(eventInput('MANDOWN'));
+      void recorder.createEvent(failing);
+      // The scans go from about 31 s on, one a second; the new alarm comes at 32.5 s and fails its first post.
+      const slow = new Set([failing.TX_GUID, next.TX_GUID]);
+      const served = await serveEventPosts(world.http(), 60_000, slow, [
+        { at: 32_500, run: () => void recorder.createEvent(next) },
+        { at: 33_600, run: () => slow.delete(next.TX_GUID) },
+      ]);
+      // Posted at once (33.5 s, after its own pause) and failed; answered at its second post (34.5 s).
+      expect(timesOf(served, next.TX_GUID).map((t) => Math.round(t / 100) * 100)).toEqual([33_500, 34_500]);
+      const scanTimes = scans.map((g) => timesOf(served, g)[0]);
+      // Only the scan already in its pause when the alarm came (33 s) went before the alarm's answer; the next one
+      // waited for it and its own pause.
+      expect(scanTimes.filter((t) => t > 33_100 && t < 35_500)).toEqual([]);
+      expect(scans.map((g) => world.db.row(g)?.sent)).toEqual(scans.map(() => 'true'));
+      pipelineState.blockSending();
+      await tick(31_000);
+    });
+
+    it('an alarm the server refuses ends the emergency once every run has had its answer', async () => {
+      const panic = await build(eventInput('PANIC'));
+      const created = recorder.createEvent(panic);
+      await reply({ result: 255, message: 'No' });
+      await expect(created).resolves.toBe(EventSubmitOutcome.unexpectedError);
+      // The run of every unsent event that follows posts it once more, as every refused row.
+      await reply({ result: 255, message: 'No' });
+      await tick(5000);
+      expect(world.http().match(EVENTS_URL)).toHaveLength(0);
+      expect(world.db.row(panic.TX_GUID)).toMatchObject({ sent: 'error', errorMessage: 'No' });
+      expect(TestBed.inject(EmergencyState).active).toBe(false);
+    });
+  });
+
+  describe('an alarm whose row write does not end', () => {
+    const eventPosts = () => world.http().match(EVENTS_URL);
+
+    it('is posted from memory 1500 ms after it was made, once, and not again by later runs', async () => {
+      world.db.hang.add('addEventWithSideRows');
+      const panic = await build(eventInput('PANIC'));
+      void recorder.createEvent(panic);
+      await tick(1400);
+      expect(eventPosts()).toHaveLength(0);
+      const req = await nextRequest(world.http(), EVENTS_URL, 200);
+      expect(Date.now() - T0).toBeLessThanOrEqual(1600);
+      expect(recordsOf(req)[0]['TX_GUID']).toBe(panic.TX_GUID);
+      req.flush({ result: 0, message: 'OK' });
+      await tick();
+      expect(TestBed.inject(EmergencyState).active).toBe(false);
+      void sender.sentAllUnsentEventsOrByTX_GUI();
+      await tick(5000);
+      expect(eventPosts()).toHaveLength(0);
+      // The server has it: its record goes (the row write is still under way).
+      expect(world.storage.data.has('unstoredAlarms')).toBe(false);
+    });
+
+    it.each([
+      ['ends while the post is under way', 'before-reply', { result: 0, message: 'OK' }, 'true', ''],
+      ['ends after the server accepted it', 'after-reply', { result: 0, message: 'OK' }, 'true', ''],
+      ['ends after the server refused it', 'after-reply', { result: 255, message: 'No' }, 'error', 'No'],
+    ])('a write that %s: one row, with the send state the server gave, and one post', async (_case, when, reply, sent, message) => {
+      const release = world.db.holdUntilReleased('addEventWithSideRows');
+      const panic = await build(eventInput('PANIC'));
+      void recorder.createEvent(panic);
+      const req = await nextRequest(world.http(), EVENTS_URL, 1600);
+      if (when === 'before-reply') {
+        release();
+        await tick();
+        // A run meanwhile finds the row unsent, but the alarm is on its way: no second post beside it.
+        void sender.sentAllUnsentEventsOrByTX_GUI();
+        await tick(1500);
+        expect(eventPosts()).toHaveLength(0);
+      }
+      req.flush(reply);
+      await tick();
+      if (when === 'after-reply') release();
+      await tick();
+      expect(world.db.events.filter((r) => r.TX_GUID === panic.TX_GUID)).toEqual([
+        expect.objectContaining({ Snapshot: 'PANIC', sent, errorMessage: message }),
+      ]);
+      expect(world.storage.data.has('unstoredAlarms')).toBe(false);
+      if (sent === 'true') {
+        void sender.sentAllUnsentEventsOrByTX_GUI();
+        await tick(5000);
+        expect(eventPosts()).toHaveLength(0);
+      } else {
+        // Refused: the send run that follows posts it once more, as every refused row.
+        (await nextRequest(world.http(), EVENTS_URL)).flush(reply);
+        await tick();
+        expect(world.db.events.filter((r) => r.TX_GUID === panic.TX_GUID)).toHaveLength(1);
+      }
+    });
+  });
+
   describe('a session the server refuses', () => {
     const LOGIN = AppConfig.httprequest + AppConfig.loginEndpoint;
     const refuseSession = async () => {
@@ -202,6 +363,28 @@ describe('AlarmLane', () => {
       expect(world.storage.data.get('guardModel')).toMatchObject({ token: 'at-2', refreshToken: 'rt-2' });
       await created;
     });
+
+    it.each([0, 300, 1500])(
+      'the new session answers %i ms after the refused refresh: the alarm is posted within 2.5 s of it',
+      async (loginAfterMs) => {
+        const panic = await build(eventInput('MANDOWN'));
+        void recorder.createEvent(panic);
+        (await nextRequest(world.http(), EVENTS_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
+        (await nextRequest(world.http(), REFRESH_URL)).flush('no', { status: 401, statusText: 'Unauthorized' });
+        const loginReq = await nextRequest(world.http(), LOGIN, 100);
+        await tick(loginAfterMs);
+        loginReq.flush(NEW_PAIR);
+        const renewedAt = Date.now();
+        const req = await nextRequest(world.http(), EVENTS_URL, 2500);
+        expect(Date.now() - renewedAt).toBeLessThanOrEqual(2500);
+        expect(recordsOf(req)[0]['TX_GUID']).toBe(panic.TX_GUID);
+        expect(req.request.headers.get('Authorization')).toBe('Bearer at-2');
+        req.flush({ result: 0, message: 'OK' });
+        await tick();
+        expect(world.db.row(panic.TX_GUID)?.sent).toBe('true');
+        expect(world.nav.roots).toEqual([]);
+      },
+    );
 
     it('counts as an emergency while an alarm waits, also one made offline, and no longer once the server has it', async () => {
       const emergency = TestBed.inject(EmergencyState);

@@ -1,266 +1,312 @@
 import { EventStore } from '../core/database/stores/event-store';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../core/logging/logger';
+import { runLogged } from '../core/logging/run-logged';
 import { EmergencyState } from '../core/session/emergency-state';
 import { EventSubmitOutcome } from '../core/state/enums';
 import { errorSummary } from './api-session';
-import type { EventData } from './event-records';
 import { recordOfEvent } from './event-wire';
 import { EventPost, type SendResult } from './event-post.service';
 import { type UnsentEvent } from './pipeline-db';
-import { PipelineState, txGuidOf } from './pipeline-state.service';
+import { ALARM_ROW_WAIT_MS, PipelineState, resultWithin, txGuidOf } from './pipeline-state.service';
+import { UnstoredAlarms } from './unstored-alarms.service';
 
 const log = createLogger('StoreAndSubmitEvents');
 
 /**
  * An alarm whose post fails is posted again at once (after the REST client's own 1000 ms pause); after a second
- * failure it waits this long more, doubling at every failure up to {@link ALARM_RETRY_MAX_MS}. Meanwhile no other
- * event is posted.
+ * failure it waits this long more, doubling at every failure up to {@link ALARM_RETRY_MAX_MS}. Each alarm keeps its
+ * own count: a new alarm is posted at once beside one that keeps failing.
  */
 export const ALARM_RETRY_FIRST_MS = 1000;
 export const ALARM_RETRY_MAX_MS = 30000;
+/**
+ * How long (ms) an alarm on the lane holds back the other events: from the lane taking it until the server answers
+ * it, at most this long. After that the send run posts the others between the alarm's retries.
+ */
+export const ALARM_HOLD_MS = 30000;
 
-/** An alarm for the alarm lane: its row, or the event itself when its row could not be written. */
+/** An alarm for the lane: its row, or the event itself when its row is not written. */
 interface AlarmItem {
   item: UnsentEvent;
-  unstored: EventData | null;
+  fromMemory: boolean;
+}
+
+/** One alarm on its way: posted until the server answers it (or sending stops), on its own retry schedule. */
+interface Delivery {
+  item: AlarmItem;
+  failures: number;
+  /** Holds back the other events (the first {@link ALARM_HOLD_MS} of its delivery). */
+  holding: boolean;
+  holdTimer: ReturnType<typeof setTimeout>;
+  /** Ends the wait between failed posts early. */
+  wake: (() => void) | null;
+  /** A new session (or the network back) was announced while a post was under way. */
+  woken: boolean;
+  /** The server's answer, or the first failed post, or the end of the hold: what a send run waits for. */
+  first: Promise<EventSubmitOutcome>;
+  settleFirst: (o: EventSubmitOutcome) => void;
+  /** The server's answer (or the end of the delivery without one). */
+  final: Promise<EventSubmitOutcome>;
+  settleFinal: (o: EventSubmitOutcome) => void;
+}
+
+function deferred(): [Promise<EventSubmitOutcome>, (o: EventSubmitOutcome) => void] {
+  let settle!: (o: EventSubmitOutcome) => void;
+  const p = new Promise<EventSubmitOutcome>((resolve) => (settle = resolve));
+  return [p, settle];
 }
 
 /**
  * The alarm lane: PANIC, MANDOWN and SP_ALERT are posted as soon as they are made, beside any post in flight (never
- * two posts of one event at once), and a failed alarm post is repeated with a short, capped wait. While the lane has
- * an alarm to deliver, the send run posts nothing else (it waits for {@link running}).
+ * two posts of one event at once). Each alarm is posted until the server answers it, with its own short, capped wait
+ * between failures, so an alarm that keeps failing holds no other alarm. While an alarm is new on the lane (until the
+ * server answers it, {@link ALARM_HOLD_MS} at most) the send run posts nothing else (it waits for {@link released}).
  */
 @Injectable({ providedIn: 'root' })
 export class AlarmLane {
   private readonly eventStore = inject(EventStore);
   private readonly post = inject(EventPost);
   private readonly state = inject(PipelineState);
+  private readonly unstored = inject(UnstoredAlarms);
 
-  /** The alarm lane while it runs. */
-  private alarmLane: Promise<void> | null = null;
-  /** Something asked the lane to look for alarms again since it last looked. */
-  private alarmLaneAgain = false;
-  /** Ends the lane's wait between failed posts early (a new alarm, a new session, the network back). */
-  private wakeAlarmLane: (() => void) | null = null;
-  /** Callers waiting for an alarm's outcome. */
-  private readonly alarmWaiters = new Map<string, ((o: EventSubmitOutcome) => void)[]>();
-  /** Alarms whose row could not be written: posted from memory until the server accepts them. */
-  private readonly unstoredAlarms = new Map<string, EventData>();
-  /** Told when a post of the alarm lane fails. */
-  private alarmPostFailed: (() => void)[] = [];
-  /** The alarm lane last ended with alarms the server has not answered yet. */
-  private alarmsLeft = false;
+  /** The alarms being delivered, by `TX_GUID`. */
+  private readonly deliveries = new Map<string, Delivery>();
+  /** The look for alarms to deliver while it runs. */
+  private looking: Promise<void> | null = null;
+  /** Something asked the lane to look again since its look began. */
+  private lookAgain = false;
+  /** Alarms the server answered since the last send run began: not posted again before the next one. */
+  private readonly answered = new Set<string>();
+  /** Alarms made or taken and not yet answered by the server. */
+  private readonly unanswered = new Set<string>();
   /**
-   * Alarms the server has refused (255 or another code) since the app started: answered, so no emergency any more,
-   * though they are posted again, as every unsent row is.
+   * Alarms the server refused (255 or another code) since the app started: answered, so no emergency any more, though
+   * they are posted again, as every unsent row is.
    */
-  private readonly refusedAlarms = new Set<string>();
-
-  /** Sessions opened in place so far: a post that failed before the latest one is repeated without a wait. */
-  private renewals = 0;
+  private readonly refused = new Set<string>();
+  /** Send runs waiting for the lane to let the other events go. */
+  private releaseWaiters: (() => void)[] = [];
 
   constructor() {
-    const emergency = inject(EmergencyState);
-    emergency.watch(() => this.alarmPending);
-    emergency.sessionRenewed.subscribe(() => this.renewals++);
+    inject(EmergencyState).watch(() => this.alarmPending);
+    // Sending allowed again (the network back, a login): a wait between failed posts ends at once.
+    this.state.sendingUnblocked.subscribe(() => this.kickAlarmLane());
   }
 
-  /** The running lane, or null when it is idle. */
-  get running(): Promise<void> | null {
-    return this.alarmLane;
+  /** True while an alarm is on its way or a look for alarms runs. */
+  get busy(): boolean {
+    return this.deliveries.size > 0 || this.looking !== null;
   }
 
-  /** Alarms are held in memory because their rows could not be written. */
+  /** Alarms are held in memory because their rows are not written. */
   get holdsUnstored(): boolean {
-    return this.unstoredAlarms.size > 0;
+    return this.unstored.size > 0;
   }
 
-  /** True while an alarm is made and the server has not answered it yet, as far as this sender knows. */
+  /** True while an alarm is made and not yet answered by the server, as far as this sender knows. */
   private get alarmPending(): boolean {
-    if (this.alarmsLeft) return true;
-    for (const guid of this.unstoredAlarms.keys()) if (!this.refusedAlarms.has(guid)) return true;
+    if (this.unanswered.size > 0) return true;
+    return this.unstored.waiting().some((e) => !this.refused.has(e.TX_GUID));
+  }
+
+  /** True while an alarm new on the lane (or a look for alarms) holds back the other events. */
+  get holding(): boolean {
+    if (this.looking) return true;
+    for (const d of this.deliveries.values()) if (d.holding) return true;
     return false;
   }
 
-  /** An alarm was made (also offline): an emergency until the server has it. */
-  markAlarmMade(): void {
-    this.alarmsLeft = true;
+  /** Completes once no alarm holds back the other events. */
+  async released(): Promise<void> {
+    while (this.holding) await new Promise<void>((resolve) => this.releaseWaiters.push(resolve));
   }
 
-  /** An alarm whose row could not be written: the lane posts it from memory. */
-  holdUnstored(event: EventData): void {
-    this.unstoredAlarms.set(event.TX_GUID, event);
+  /** An alarm was made (also offline): an emergency until the server has answered it. */
+  markAlarmMade(txGuid: string): void {
+    this.unanswered.add(txGuid);
   }
 
-  /** Calls `tell` at the next failed post of the lane; the returned function forgets it. */
-  onNextPostFailure(tell: () => void): () => void {
-    this.alarmPostFailed.push(tell);
-    return () => {
-      this.alarmPostFailed = this.alarmPostFailed.filter((t) => t !== tell);
-    };
-  }
-
-  /** Posts the alarm of `txGuid` (and every other unsent alarm) on the alarm lane; completes with its outcome. */
-  sendAlarm(txGuid: string): Promise<EventSubmitOutcome> {
-    if (!this.refusedAlarms.has(txGuid)) this.alarmsLeft = true;
-    const outcome = new Promise<EventSubmitOutcome>((resolve) => {
-      const list = this.alarmWaiters.get(txGuid) ?? [];
-      list.push(resolve);
-      this.alarmWaiters.set(txGuid, list);
-    });
-    this.kickAlarmLane();
-    return outcome;
+  /** Posts the alarm of `txGuid` (and every other unsent alarm); completes with the server's answer to it. */
+  async sendAlarm(txGuid: string): Promise<EventSubmitOutcome> {
+    const d = await this.deliveryOf(txGuid);
+    return d ? d.final : this.post.outcomeOf(txGuid);
   }
 
   /**
-   * Starts the alarm lane, or has the running one look for alarms again; a wait between failed posts ends at once.
-   * Called whenever an alarm is made, a send run starts, and a new session can post again.
+   * As {@link sendAlarm}, but completes already at the first failed post of the alarm (or when it stops holding back
+   * the other events), with `unexpectedError`: what a send run waits for.
    */
-  kickAlarmLane(): void {
-    this.alarmLaneAgain = true;
-    this.wakeAlarmLane?.();
-    if (!this.alarmLane) this.alarmLane = this.runAlarmLane();
+  async firstOutcome(txGuid: string): Promise<EventSubmitOutcome> {
+    const d = await this.deliveryOf(txGuid);
+    return d ? d.first : this.post.outcomeOf(txGuid);
   }
 
-  private async runAlarmLane(): Promise<void> {
-    // The lane is held in `alarmLane` before it can end (and clear it).
+  /**
+   * Has the lane look for alarms to deliver (every unsent alarm of the table and those without a row), beside those
+   * on their way. `fresh`: a send run begins, so alarms the server refused since the last one are posted once more.
+   */
+  lookForAlarms(fresh = false): void {
+    if (fresh) this.answered.clear();
+    this.startFromMemory();
+    this.lookAgain = true;
+    if (!this.looking) this.looking = this.look();
+  }
+
+  /**
+   * A new session can post again, or the network is back: every wait between failed posts ends at once, a post under
+   * way that ends for want of a session is made again, and the lane looks for alarms.
+   */
+  kickAlarmLane(): void {
+    for (const d of this.deliveries.values()) {
+      d.woken = true;
+      d.wake?.();
+    }
+    this.lookForAlarms();
+  }
+
+  private async deliveryOf(txGuid: string): Promise<Delivery | undefined> {
+    this.lookForAlarms();
+    if (!this.deliveries.has(txGuid) && this.looking) await this.looking;
+    return this.deliveries.get(txGuid);
+  }
+
+  private async look(): Promise<void> {
+    // The look is held in `looking` before it can end (and clear it).
     await Promise.resolve();
-    const answered = new Set<string>();
-    // Whether the lane knows what is left: it looked at the table (or had an alarm) and found nothing it could not deliver.
-    let known = false;
-    let left = false;
-    // An alarm of this run that the server has not answered (accepted or refused): the emergency goes on.
-    let unanswered = false;
     try {
-      for (;;) {
-        this.alarmLaneAgain = false;
+      while (this.lookAgain) {
+        this.lookAgain = false;
         if (this.state.blocked) break;
-        const next = await this.nextAlarm(answered);
-        if (next === 'unknown') break;
-        known = true;
-        if (!next) {
-          if (this.alarmLaneAgain) continue;
+        // The alarms an earlier run kept without a row (a store that does not answer holds the table's alarms no longer).
+        await resultWithin(this.unstored.restore(), ALARM_ROW_WAIT_MS, false);
+        this.startFromMemory();
+        const known = [...this.unanswered];
+        let alarms: UnsentEvent[];
+        try {
+          alarms = await this.eventStore.getUnsentAlarmsForSubmition();
+        } catch (err) {
+          log.warn('looking up the unsent alarms failed', errorSummary(err));
           break;
         }
-        const guid = txGuidOf(next.item);
-        if (!this.refusedAlarms.has(guid)) this.alarmsLeft = true;
-        const result = await this.postAlarm(next);
-        answered.add(guid);
-        if (result !== 'accepted' && result !== 'dropped') left = true;
-        if (!(await this.answeredByServer(guid, result, next.unstored !== null))) unanswered = true;
-        // Stopped with the alarm unsent: whoever waits for it hears at the end, unless the lane starts again.
-        if (result === 'loggingOut' || result === 'blocked') break;
-        const outcome = result === 'accepted' ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError;
-        this.resolveAlarmWaiters(guid, result === 'dropped' ? await this.post.outcomeOf(guid) : outcome);
+        for (const item of alarms) {
+          const guid = txGuidOf(item);
+          if (!this.state.formsOpen.has(guid)) this.start({ item, fromMemory: false });
+        }
+        // Alarms known before the look that are neither on their way, nor without a row, nor unsent in the table: the
+        // server has them (another path delivered them) or they are gone.
+        const unsent = new Set(alarms.map(txGuidOf));
+        const held = new Set(this.unstored.waiting().map((e) => e.TX_GUID));
+        for (const guid of known) if (!this.deliveries.has(guid) && !held.has(guid) && !unsent.has(guid)) this.unanswered.delete(guid);
       }
     } catch (err) {
       log.error('the alarm lane failed', errorSummary(err));
-      left = true;
-      unanswered = true;
     }
-    // From the last look on nothing waited, so no alarm can slip in between that look and this.
-    this.alarmLane = null;
-    this.wakeAlarmLane = null;
-    if (known || left) this.alarmsLeft = unanswered;
-    if (left || this.unstoredAlarms.size) this.state.unsentEvents.next(true);
-    // The lane stopped early (the session ended, the store failed) after someone asked it to look again (a new
-    // session, a new alarm): that request was meant for a lane that goes on, so it starts again now and answers
-    // whoever waits.
-    if (this.alarmLaneAgain && !this.state.blocked) {
-      this.kickAlarmLane();
-      return;
-    }
-    const waiting = [...this.alarmWaiters.keys()];
-    for (const guid of waiting) this.resolveAlarmWaiters(guid, await this.post.outcomeOf(guid));
+    // From the last look on nothing waited, so no request can slip in between that look and this.
+    this.looking = null;
+    this.lookAgain = false;
+    this.releaseChanged();
   }
 
-  /** The next alarm the lane has not answered in this run: first those without a row, then the table's. */
-  private async nextAlarm(answered: ReadonlySet<string>): Promise<AlarmItem | undefined | 'unknown'> {
-    for (const [guid, event] of this.unstoredAlarms) {
-      if (!answered.has(guid)) return { item: { eventType: event.snapshot, currentEvent: [recordOfEvent(event)] }, unstored: event };
+  /** Alarms without a row go at once, without waiting for the table. */
+  private startFromMemory(): void {
+    if (this.state.blocked) return;
+    for (const event of this.unstored.waiting()) {
+      this.start({ item: { eventType: event.snapshot, currentEvent: [recordOfEvent(event)] }, fromMemory: true });
     }
-    let alarms: UnsentEvent[] = [];
+  }
+
+  private start(item: AlarmItem): void {
+    const guid = txGuidOf(item.item);
+    if (!guid || this.deliveries.has(guid) || this.answered.has(guid)) return;
+    const [first, settleFirst] = deferred();
+    const [final, settleFinal] = deferred();
+    const d: Delivery = {
+      item,
+      failures: 0,
+      holding: true,
+      holdTimer: setTimeout(() => {
+        d.holding = false;
+        d.settleFirst(EventSubmitOutcome.unexpectedError);
+        this.releaseChanged();
+      }, ALARM_HOLD_MS),
+      wake: null,
+      woken: false,
+      first,
+      settleFirst,
+      final,
+      settleFinal,
+    };
+    this.deliveries.set(guid, d);
+    if (!this.refused.has(guid)) this.unanswered.add(guid);
+    runLogged(log, 'deliverAlarm', this.deliver(guid, d));
+  }
+
+  private async deliver(guid: string, d: Delivery): Promise<void> {
+    let result: SendResult;
     try {
-      alarms = await this.eventStore.getUnsentAlarmsForSubmition();
+      result = await this.postUntilAnswered(d);
     } catch (err) {
-      log.warn('looking up the unsent alarms failed', errorSummary(err));
-      return 'unknown';
+      log.error('the alarm lane failed', errorSummary(err));
+      result = 'failed';
     }
-    const item = alarms.find((a) => !answered.has(txGuidOf(a)) && !this.state.formsOpen.has(txGuidOf(a)));
-    return item ? { item, unstored: null } : undefined;
+    clearTimeout(d.holdTimer);
+    d.holding = false;
+    this.deliveries.delete(guid);
+    let outcome = result === 'accepted' ? EventSubmitOutcome.submittedSuccessfully : EventSubmitOutcome.unexpectedError;
+    if (result === 'dropped') outcome = await this.post.outcomeOf(guid);
+    // Answered (accepted or refused), or posted by another path: not posted again before the next send run.
+    if (result === 'accepted' || result === 'refused' || result === 'dropped' || result === 'skipped') this.answered.add(guid);
+    if (result === 'refused' || result === 'skipped' || outcome === EventSubmitOutcome.submittedSuccessfully) this.unanswered.delete(guid);
+    if (result === 'refused') this.refused.add(guid);
+    if (outcome === EventSubmitOutcome.submittedSuccessfully) this.refused.delete(guid);
+    if (outcome === EventSubmitOutcome.submittedSuccessfully) this.unstored.delivered(guid);
+    if (outcome !== EventSubmitOutcome.submittedSuccessfully) this.state.unsentEvents.next(true);
+    d.settleFirst(outcome);
+    d.settleFinal(outcome);
+    this.releaseChanged();
   }
 
   /** Posts one alarm until the server answers it (or sending stops), with the capped wait between failures. */
-  private async postAlarm(next: AlarmItem): Promise<SendResult> {
-    const guid = txGuidOf(next.item);
-    let renewalsAtPost = this.renewals;
-    for (let failures = 0; ; failures++) {
-      // (A session opened in place while the post failed, as for want of a session, ends the wait before it starts.)
-      if (failures >= 2 && this.renewals === renewalsAtPost) {
-        await this.alarmPause(Math.min(ALARM_RETRY_FIRST_MS * 2 ** (failures - 2), ALARM_RETRY_MAX_MS));
-      }
-      renewalsAtPost = this.renewals;
+  private async postUntilAnswered(d: Delivery): Promise<SendResult> {
+    for (;;) {
+      // (A new session announced while the last post was under way ends the wait before it starts.)
+      if (d.failures >= 2 && !d.woken) await this.pause(d, Math.min(ALARM_RETRY_FIRST_MS * 2 ** (d.failures - 2), ALARM_RETRY_MAX_MS));
       if (this.state.blocked) return 'blocked';
-      const result = await this.post.sendOne(next.item, this.post.commonFields(), false, failures === 0 ? this.state.prePostWaitMs : 0);
+      d.woken = false;
+      // An alarm posted from memory has waited for its row already: its first post goes without the usual pause.
+      const waitMs = d.failures === 0 && !d.item.fromMemory ? this.state.prePostWaitMs : 0;
+      const result = await this.post.sendOne(d.item.item, this.post.commonFields(), false, waitMs);
       if (result === 'failed') {
-        const told = this.alarmPostFailed;
-        this.alarmPostFailed = [];
-        told.forEach((tell) => tell());
+        d.failures++;
+        d.settleFirst(EventSubmitOutcome.unexpectedError);
         continue;
       }
-      if (result === 'accepted' && next.unstored) await this.storeDeliveredAlarm(next.unstored);
-      if (result === 'accepted') {
-        this.unstoredAlarms.delete(guid);
-        this.refusedAlarms.delete(guid);
+      // A new session came while this post was under way: the post goes again with it.
+      if (result === 'loggingOut' && d.woken && !this.state.blocked) {
+        log.info('the alarm is posted again with the new session');
+        continue;
       }
-      if (result === 'refused') this.refusedAlarms.add(guid);
       return result;
     }
   }
 
-  /**
-   * Whether the server has answered the alarm: now (accepted, refused, or delivered by another path), or earlier
-   * (refused since the app started, or stored as refused) when this post of it got no answer.
-   */
-  private async answeredByServer(guid: string, result: SendResult, unstored: boolean): Promise<boolean> {
-    if (result === 'accepted' || result === 'refused' || result === 'dropped' || result === 'skipped') return true;
-    if (this.refusedAlarms.has(guid)) return true;
-    if (unstored) return false;
-    try {
-      const rows = await this.eventStore.getEvent(guid);
-      return rows.length > 0 && rows.every((r) => r['sent'] === 'error');
-    } catch {
-      return false;
-    }
-  }
-
-  private alarmPause(ms: number): Promise<void> {
+  private pause(d: Delivery, ms: number): Promise<void> {
     return new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        if (this.wakeAlarmLane === done) this.wakeAlarmLane = null;
+        if (d.wake === done) d.wake = null;
         resolve();
       };
       const timer = setTimeout(done, ms);
-      this.wakeAlarmLane = done;
+      d.wake = done;
     });
   }
 
-  /** An alarm delivered from memory: its row is written now, as sent, if the database takes it. */
-  private async storeDeliveredAlarm(event: EventData): Promise<void> {
-    try {
-      await this.eventStore.addNewEvent(event);
-      await this.eventStore.updateEventsStatusAfterSubmition(event.TX_GUID, 'true', '');
-    } catch (err) {
-      log.warn('the delivered alarm could not be stored', errorSummary(err));
-    }
-  }
-
-  private resolveAlarmWaiters(txGuid: string, outcome: EventSubmitOutcome): void {
-    const list = this.alarmWaiters.get(txGuid);
-    if (!list) return;
-    this.alarmWaiters.delete(txGuid);
-    list.forEach((resolve) => resolve(outcome));
+  private releaseChanged(): void {
+    if (this.holding) return;
+    const waiting = this.releaseWaiters;
+    this.releaseWaiters = [];
+    waiting.forEach((resolve) => resolve());
   }
 }

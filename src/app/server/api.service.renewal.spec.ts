@@ -380,7 +380,14 @@ describe('ApiService: a session renewed during an emergency', () => {
       // The refused alarm stays unsent, to be posted again by a later run.
       expect(world.db.row(alarm.TX_GUID)?.sent).not.toBe('true');
       await tick(5000);
+      // The run that follows the alarm posts the refused row once more, as every run does, and is refused again.
+      for (const again of world.http().match(EVENTS_URL)) {
+        expect(guidOf(again)).toBe(alarm.TX_GUID);
+        again.flush(refusal);
+      }
+      await tick(5000);
       expect(world.http().match(EVENTS_URL)).toHaveLength(0);
+      expect(emergency.active).toBe(false);
 
       await refuseScanSession();
       expect(world.http().match(LOGIN)).toHaveLength(0);
@@ -421,6 +428,12 @@ describe('ApiService: a session renewed during an emergency', () => {
       post.flush({ result: 255, message: 'Not allowed' });
       await tick();
       expect(emergency.active).toBe(false);
+      // Later runs post it again from memory, and it is refused again: still no emergency.
+      for (let waited = 0; waited < 40_000; waited += 100) {
+        for (const again of world.http().match(EVENTS_URL)) again.flush({ result: 255, message: 'Not allowed' });
+        await tick(100);
+      }
+      expect(emergency.active).toBe(false);
     });
 
     it('lasts while one alarm of it gets no answer, and while a countdown is on screen', async () => {
@@ -431,24 +444,45 @@ describe('ApiService: a session renewed during an emergency', () => {
       const failing = await build(eventInput('MANDOWN'));
       void recorder.createEvent(refused);
       void recorder.createEvent(failing);
-      // The lane posts them one after the other: the one refused, the other failing twice.
-      const first = await nextRequest(world.http(), EVENTS_URL);
-      expect(guidOf(first)).toBe(refused.TX_GUID);
-      first.flush({ result: 255, message: 'Not allowed' });
-      await tick();
+      /** Answers the event posts as they come (each alarm is posted on its own schedule) until `done` or 40 s. */
+      const serve = async (answer: (guid: string) => { result: number; message: string } | null, done: () => boolean) => {
+        for (let waited = 0; waited < 40_000 && !done(); waited += 100) {
+          for (const req of world.http().match(EVENTS_URL)) {
+            const reply = answer(guidOf(req));
+            if (reply) req.flush(reply);
+            else req.flush('down', { status: 500, statusText: 'Error' });
+          }
+          await tick(100);
+        }
+      };
+      const refusal = { result: 255, message: 'Not allowed' };
+      // The one refused, the other failing twice: an emergency all along.
+      let failures = 0;
+      let refusals = 0;
+      await serve(
+        (guid) => {
+          if (guid === refused.TX_GUID) return (refusals++, refusal);
+          expect(guid).toBe(failing.TX_GUID);
+          failures++;
+          expect(emergency.active).toBe(true);
+          return null;
+        },
+        () => refusals > 0 && failures >= 2,
+      );
+      expect(refusals).toBeGreaterThan(0);
       expect(emergency.active).toBe(true);
-      for (let i = 0; i < 2; i++) {
-        const post = await nextRequest(world.http(), EVENTS_URL);
-        expect(guidOf(post)).toBe(failing.TX_GUID);
-        post.flush('down', { status: 500, statusText: 'Error' });
-        await tick(1000);
-        expect(emergency.active).toBe(true);
-      }
       countdown = true;
-      const accepted = await nextRequest(world.http(), EVENTS_URL);
-      expect(guidOf(accepted)).toBe(failing.TX_GUID);
-      accepted.flush({ result: 0, message: 'OK' });
-      await tick();
+      let accepted = false;
+      await serve(
+        (guid) => (guid === failing.TX_GUID ? ((accepted = true), { result: 0, message: 'OK' }) : refusal),
+        () => accepted,
+      );
+      expect(accepted).toBe(true);
+      // Later runs post the refused row again, and it is refused again.
+      await serve(
+        () => refusal,
+        () => false,
+      );
       // Every alarm answered, the countdown still on screen.
       expect(emergency.active).toBe(true);
       countdown = false;

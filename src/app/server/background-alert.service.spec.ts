@@ -72,6 +72,31 @@ describe('BackgroundAlert', () => {
       expect(pipelineState.unsentEvents.value).toBe(false);
     });
 
+    it.each([
+      ['never ends', 'hang'],
+      ['fails', 'fail'],
+    ])(
+      'a row write that %s holds neither the SMS nor the post longer than 1500 ms; the alert is kept until delivered',
+      async (_case, how) => {
+        world.storage.data.set('emergencySettings', { smsPhone1: '0123456789', smsPhone2: '', smsPhone3: '' });
+        if (how === 'hang') world.db.hang.add('addNewEvent');
+        else world.db.fail.add('addNewEvent');
+        const e = await build(eventInput('SP_ALERT'));
+        void recorder.createEvent(e);
+        await tick(1500);
+        expect(world.sms.sent.map((m) => m.numbers)).toEqual([['0123456789']]);
+        expect(world.storage.data.get('unstoredAlarms')).toEqual([expect.objectContaining({ TX_GUID: e.TX_GUID, snapshot: 'SP_ALERT' })]);
+        const req = await nextRequest(world.http(), EVENTS_URL, 100);
+        expect(recordsOf(req)[0]['TX_GUID']).toBe(e.TX_GUID);
+        req.flush({ result: 0, message: 'OK' });
+        await tick();
+        expect(world.storage.data.has('unstoredAlarms')).toBe(false);
+        expect(pipelineState.latestAction.value).toBe('SP_ALERT');
+        // A store that works again holds the alert as sent; one that hangs never gets it.
+        expect(world.db.row(e.TX_GUID)?.sent).toBe(how === 'hang' ? undefined : 'true');
+      },
+    );
+
     it('a failed post keeps the row and re-arms the notification 30 s later; the retry restores the PIN', async () => {
       const e = await build(eventInput('SP_ALERT'));
       await recorder.createEvent(e);

@@ -10,7 +10,8 @@ import { errorSummary } from './api-session';
 import { EmergencySms } from './emergency-sms.service';
 import { toWireSeconds, type EventData, type EventRecord, type ServerReply } from './event-records';
 import { EventPost } from './event-post.service';
-import { PipelineState, delay } from './pipeline-state.service';
+import { ALARM_ROW_WAIT_MS, PipelineState, delay, resultWithin } from './pipeline-state.service';
+import { UnstoredAlarms } from './unstored-alarms.service';
 
 const log = createLogger('StoreAndSubmitEvents');
 
@@ -26,23 +27,28 @@ export class BackgroundAlert {
   private readonly storage = inject(NativeStorageService);
   private readonly emergencySms = inject(EmergencySms);
   private readonly post = inject(EventPost);
+  private readonly unstored = inject(UnstoredAlarms);
   private readonly state = inject(PipelineState);
 
   /**
    * A lone-worker alert raised in the background: stored first (unsent), then posted straight away with the alert
-   * record, and the emergency SMS sent. Accepted, the row becomes sent; otherwise the resend and the re-armed
-   * notification carry it.
+   * record, and the emergency SMS sent. Neither waits for the row longer than {@link ALARM_ROW_WAIT_MS}; an alert whose
+   * row is not written by then is kept by {@link UnstoredAlarms}. Accepted, the row becomes sent; otherwise the resend
+   * and the re-armed notification carry it.
    */
   async create(event: EventData): Promise<EventSubmitOutcome> {
     event.form = null;
-    try {
-      await this.eventStore.addNewEvent(event);
-    } catch (err) {
-      log.error('storing the background alert failed', errorSummary(err));
-    }
+    const written = this.eventStore.addNewEvent(event).then(
+      () => true,
+      (err: unknown) => {
+        log.error('storing the background alert failed', errorSummary(err));
+        return false;
+      },
+    );
+    if (!(await resultWithin(written, ALARM_ROW_WAIT_MS, false))) this.unstored.hold(event, written);
+    runLogged(log, 'send', this.emergencySms.send('SP_ALERT', event.guardId, event.latitude, event.longitude));
     const records = await this.createRadeZozaEvent(event);
     runLogged(log, 'submitRadeZozaAlert', this.submitRadeZozaAlert(records));
-    runLogged(log, 'send', this.emergencySms.send('SP_ALERT', event.guardId, event.latitude, event.longitude));
     return EventSubmitOutcome.submittedSuccessfully;
   }
 
@@ -96,7 +102,7 @@ export class BackgroundAlert {
     if (guid) this.state.posting.add(guid);
     let result: SubmitResult;
     try {
-      if (guid && (await this.post.alreadySent(guid))) {
+      if (guid && (await resultWithin(this.post.alreadySent(guid), ALARM_ROW_WAIT_MS, false))) {
         log.info('the alert was already delivered');
         return;
       }
@@ -113,7 +119,10 @@ export class BackgroundAlert {
         records,
       );
       this.state.unsentEvents.next(!accepted);
-      if (accepted) this.state.latestAction.next(String(records[0]?.SNAPSHOT ?? 'SP_ALERT'));
+      if (accepted) {
+        this.unstored.delivered(guid);
+        this.state.latestAction.next(String(records[0]?.SNAPSHOT ?? 'SP_ALERT'));
+      }
       return;
     }
     const outcome = await this.post.handlePostFailure(result.response, true, records);

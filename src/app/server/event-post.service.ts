@@ -1,3 +1,4 @@
+import { runLogged } from '../core/logging/run-logged';
 import { EventStore } from '../core/database/stores/event-store';
 import { LogStore } from '../core/database/stores/log-store';
 import { Injectable, inject } from '@angular/core';
@@ -15,7 +16,7 @@ import type { EventRecord, ServerReply } from './event-records';
 import { withCommonFields, type CommonRecordFields } from './event-wire';
 import { MultimediaAttachments, type MultimediaFiles } from './multimedia-attachments.service';
 import { type UnsentEvent } from './pipeline-db';
-import { PipelineState, delay, txGuidOf } from './pipeline-state.service';
+import { ALARM_ROW_WAIT_MS, PipelineState, delay, resultWithin, txGuidOf } from './pipeline-state.service';
 import { WelfareService } from './welfare.service';
 
 const log = createLogger('StoreAndSubmitEvents');
@@ -111,8 +112,9 @@ export class EventPost {
       try {
         await delay(waitMs);
         if (this.state.blocked) return 'blocked';
-        // An alert the direct post delivered since this run read its row.
-        if (item.eventType === 'SP_ALERT' && (await this.alreadySent(guid))) return 'dropped';
+        // An alert the direct post delivered since this run read its row (a store that does not answer in time: posted
+        // all the same, the server takes each TX_GUID once).
+        if (item.eventType === 'SP_ALERT' && (await resultWithin(this.alreadySent(guid), ALARM_ROW_WAIT_MS, false))) return 'dropped';
         result = await this.api.submitEvents(request);
       } finally {
         this.state.posting.delete(guid);
@@ -167,12 +169,14 @@ export class EventPost {
     const isAlert = typeOfEvent === 'SP_ALERT';
 
     if (result === 0) {
-      try {
-        if (isAlert) await this.eventStore.addOrUpdateRadeZozaEvent(records);
-        else await this.eventStore.updateEventsStatusAfterSubmition(txGuid, 'true', '');
-      } catch (err) {
-        log.error('marking the event sent failed', errorSummary(err));
-      }
+      await this.writeSendState(txGuid, async () => {
+        try {
+          if (isAlert) await this.eventStore.addOrUpdateRadeZozaEvent(records);
+          else await this.eventStore.updateEventsStatusAfterSubmition(txGuid, 'true', '');
+        } catch (err) {
+          log.error('marking the event sent failed', errorSummary(err));
+        }
+      });
       if (ownEvent) void this.message.showtoast(submitted, 'top');
       if (typeOfEvent === 'MME') await this.attachments.releaseMultimedia(txGuid, mmeFiles);
       else if (hasForm(records)) await this.attachments.releaseFormMedia(txGuid);
@@ -181,13 +185,31 @@ export class EventPost {
     }
     if (result === 1 && ownEvent) void this.message.showtoast(wrongId, 'top');
     if (result === 255) {
-      await this.eventStore.updateEventsStatusAfterSubmition(txGuid, 'error', text).catch(() => false);
+      await this.writeSendState(txGuid, () => this.eventStore.updateEventsStatusAfterSubmition(txGuid, 'error', text).catch(() => false));
       if (ownEvent) void this.message.showtoast(text, 'top');
     } else {
       await this.logStore.addError('Error submitting event', `${String(result)} ${text}`, Date.now()).catch(() => undefined);
     }
     if (isAlert && !AppConfig.isAppInForeground) void this.rearmAlert(records);
     return false;
+  }
+
+  /**
+   * Writes the send state the server gave. An alarm whose row is still being written (posted from memory meanwhile)
+   * takes it once the write has ended, without the reply waiting for that; a write that fails leaves the alarm to
+   * `UnstoredAlarms`.
+   */
+  private async writeSendState(txGuid: string, write: () => Promise<unknown>): Promise<void> {
+    const pending = this.state.rowWrites.get(txGuid);
+    if (!pending) {
+      await write();
+      return;
+    }
+    runLogged(
+      log,
+      'writing the send state after the row',
+      pending.then((written) => (written ? write() : undefined)),
+    );
   }
 
   /** What a failed post means for the run. */

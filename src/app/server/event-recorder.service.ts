@@ -20,7 +20,8 @@ import { EventSender } from './event-sender.service';
 import { newGuid } from './generate-event-data.service';
 import { getMultimediaElementsIfExists, parseMultimedia } from './multimedia-attachments.service';
 import { type EventRows, type MultimediaResourceItem } from './pipeline-db';
-import { PipelineState } from './pipeline-state.service';
+import { ALARM_ROW_WAIT_MS, PipelineState, resultWithin } from './pipeline-state.service';
+import { UnstoredAlarms } from './unstored-alarms.service';
 import { WelfareService } from './welfare.service';
 
 const log = createLogger('StoreAndSubmitEvents');
@@ -41,30 +42,14 @@ export function applyFinishEffects(storage: NativeStorageService, welfare: Welfa
 
 /** Checkpoint scans: a ScanHistory row each, and what the timeline completes schedules from. */
 const SCAN_TYPES: ReadonlySet<string> = new Set(['SCAN', 'NFCSCAN', 'BEACONSCAN', 'BEACONFOUND', 'VCPSCAN']);
-/** The emergency SMS waits at most this long (ms) for the alarm's row to be written. */
-export const SMS_WRITE_BOUND_MS = 1500;
 const PLAIN_TYPES: ReadonlySet<string> = new Set(['START', 'FINISH', 'TEST', 'PANIC', 'MANDOWN', 'SP_START', 'SP_END', 'SP_ALERT', 'MME']);
 const SCHEDULE_SCAN_TYPES: ReadonlySet<string> = new Set(['SCAN', 'NFCSCAN', 'BEACONSCAN', 'BEACONFOUND', 'BEACONLOST', 'VCPSCAN']);
-
-/** Completes when `p` has settled or `ms` have passed, whichever comes first. Never fails. */
-function settledWithin(p: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((done) => {
-    const timer = setTimeout(done, ms);
-    p.then(
-      () => undefined,
-      () => undefined,
-    ).finally(() => {
-      clearTimeout(timer);
-      done();
-    });
-  });
-}
 
 /**
  * Records an event: the checkpoint's notes and form, its rows (with scan history, incident and multimedia rows) in
  * one transaction, the published values, and then the first send (alarms on the alarm lane, every other event through
- * the send run). A PANIC or MANDOWN starts its emergency SMS once its row is written; a lone-worker alert raised in the
- * background goes to {@link BackgroundAlert}.
+ * the send run). An alarm starts its emergency SMS and its post once its row is written, 1500 ms at most; a lone-worker
+ * alert raised in the background goes to {@link BackgroundAlert}.
  */
 @Injectable({ providedIn: 'root' })
 export class EventRecorder {
@@ -79,6 +64,7 @@ export class EventRecorder {
   private readonly backgroundAlert = inject(BackgroundAlert);
   private readonly sender = inject(EventSender);
   private readonly lane = inject(AlarmLane);
+  private readonly unstored = inject(UnstoredAlarms);
   private readonly state = inject(PipelineState);
 
   /** Stores the event and tries to send it; completes with its outcome. Never fails. */
@@ -92,7 +78,7 @@ export class EventRecorder {
 
     if (formId === null) {
       event.form = null;
-      if (SMS_ALARM_TYPES.has(event.snapshot)) return this.createAlarm(event);
+      if (isAlarmType(event.snapshot)) return this.createAlarm(event);
       if (!(await this.writeRows(event, false))) return EventSubmitOutcome.unexpectedError;
     } else {
       // The scan is stored at once, held back from sending while its form is open, so nothing is lost if the app
@@ -123,18 +109,23 @@ export class EventRecorder {
   }
 
   /**
-   * A PANIC or MANDOWN. The emergency SMS starts once the row is written, or after {@link SMS_WRITE_BOUND_MS} when the
-   * store hangs, and also when it failed: it never depends on the database or the server. An alarm whose row could
-   * not be written is posted from memory, and stored as sent once the server has it.
+   * An alarm. Its emergency SMS (PANIC, MANDOWN) and its post start once its row is written, or after
+   * {@link ALARM_ROW_WAIT_MS} when the store hangs, and also when the write failed: they never wait on the database
+   * longer. An alarm whose row is not written by then is posted from memory and kept by {@link UnstoredAlarms} until
+   * its row is written or the server has it.
    */
   private async createAlarm(event: EventData): Promise<EventSubmitOutcome> {
-    const written = this.writeRows(event, false, true);
-    void settledWithin(written, SMS_WRITE_BOUND_MS).then(() =>
-      this.emergencySms.send(event.snapshot, event.guardId, event.latitude, event.longitude),
-    );
-    if (!(await written)) {
-      log.error('the alarm could not be stored; it is posted from memory', event.snapshot);
-      this.lane.holdUnstored(event);
+    let settled = false;
+    const written = this.writeRows(event, false, true).finally(() => (settled = true));
+    const stored = await resultWithin(written, ALARM_ROW_WAIT_MS, false);
+    if (SMS_ALARM_TYPES.has(event.snapshot)) {
+      runLogged(log, 'send', this.emergencySms.send(event.snapshot, event.guardId, event.latitude, event.longitude));
+    }
+    if (!stored) {
+      // A failed write is logged by the write; one still under way may well end soon (a busy database).
+      if (settled) log.error('the alarm could not be stored; it is posted from memory', event.snapshot);
+      else log.info('the alarm is not stored yet; it is posted from memory meanwhile', event.snapshot);
+      this.unstored.hold(event, written);
     }
     this.state.latestAction.next(event.latestAction);
     return this.finishEventProcessing(event);
@@ -209,8 +200,8 @@ export class EventRecorder {
     this.state.unsentEvents.next(true);
     this.eventStore.deleteOldEvent().catch((err) => log.warn('retention failed', errorSummary(err)));
     const type = event.snapshot;
-    // An alarm made (also offline) is an emergency until the server has it.
-    if (isAlarmType(type)) this.lane.markAlarmMade();
+    // An alarm made (also offline) is an emergency until the server has answered it.
+    if (isAlarmType(type)) this.lane.markAlarmMade(event.TX_GUID);
     if (PLAIN_TYPES.has(type)) {
       if (type === 'FINISH') applyFinishEffects(this.storage, this.welfare, log);
       // The emergency SMS of a PANIC or MANDOWN has been started when it was stored.
@@ -221,9 +212,14 @@ export class EventRecorder {
       this.state.updateEventsTimelineUi.next(!!event.attachment?.checkpointCode);
     }
     if (!(await this.internetConnectionAvailable())) return EventSubmitOutcome.internetConnectionError;
-    const outcome = isAlarmType(type)
-      ? await this.lane.sendAlarm(event.TX_GUID)
-      : await this.sender.sentAllUnsentEventsOrByTX_GUI(event.TX_GUID);
+    if (isAlarmType(type)) {
+      // The other events go once the alarm has been answered or has failed a first time; the lane keeps trying it.
+      const answer = this.lane.sendAlarm(event.TX_GUID);
+      await this.lane.firstOutcome(event.TX_GUID);
+      runLogged(log, 'sentAllUnsentEventsOrByTX_GUI', this.sender.sentAllUnsentEventsOrByTX_GUI());
+      return answer;
+    }
+    const outcome = await this.sender.sentAllUnsentEventsOrByTX_GUI(event.TX_GUID);
     runLogged(log, 'sentAllUnsentEventsOrByTX_GUI', this.sender.sentAllUnsentEventsOrByTX_GUI());
     return outcome;
   }

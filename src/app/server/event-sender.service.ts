@@ -102,7 +102,7 @@ export class EventSender {
   private async runSend(txGuid?: string): Promise<EventSubmitOutcome> {
     this.cancelRetry();
     // Whatever alarms wait in the table go out first, on their own lane.
-    this.lane.kickAlarmLane();
+    this.lane.lookForAlarms(true);
     const attempted = new Set<string>();
     const tally: RunTally = { notAccepted: 0, accepted: 0, failedPosts: 0, alarms: [] };
     let stopped = false;
@@ -110,6 +110,11 @@ export class EventSender {
       const queue = await this.readQueue(txGuid);
       for (;;) {
         stopped = await this.sendList(queue, attempted, tally);
+        if (!stopped && !this.priority.length && !this.rereadQueue) {
+          // The run's alarms: it waits for their answers, their first failed post, or the end of their hold (the
+          // lane goes on trying; the run counts them not accepted).
+          await this.countAlarms(tally);
+        }
         if (stopped) break;
         if (this.priority.length) continue;
         if (!this.rereadQueue) break;
@@ -120,23 +125,21 @@ export class EventSender {
       log.error('send run failed', errorSummary(err));
       tally.notAccepted++;
     }
-    // The run's alarms: it waits for their answers, or until a post of the lane has failed (the lane goes on trying,
-    // the run ends with them not accepted).
-    if (tally.alarms.length) {
-      let forget!: () => void;
-      const failed = new Promise<void>((resolve) => (forget = this.lane.onNextPostFailure(resolve)));
-      await Promise.race([Promise.all(tally.alarms), failed]);
-      forget();
-    }
-    for (const outcome of await Promise.all(tally.alarms.map((p) => Promise.race([p, Promise.resolve(null)])))) {
+    await this.countAlarms(tally);
+    // From the last check on nothing waits, so no request can slip in between the end of the run and this.
+    this.endRun();
+    this.state.unsentEvents.next(tally.notAccepted > 0 || this.lane.busy || this.lane.holdsUnstored);
+    if (!stopped) this.scheduleRetry(tally);
+    return tally.notAccepted > 0 ? EventSubmitOutcome.unexpectedError : EventSubmitOutcome.submittedSuccessfully;
+  }
+
+  /** Waits for the first outcome of the run's alarms so far and counts them. */
+  private async countAlarms(tally: RunTally): Promise<void> {
+    const alarms = tally.alarms.splice(0);
+    for (const outcome of await Promise.all(alarms)) {
       if (outcome === EventSubmitOutcome.submittedSuccessfully) tally.accepted++;
       else tally.notAccepted++;
     }
-    // From the last check on nothing waits, so no request can slip in between the end of the run and this.
-    this.endRun();
-    this.state.unsentEvents.next(tally.notAccepted > 0 || this.lane.running !== null || this.lane.holdsUnstored);
-    if (!stopped) this.scheduleRetry(tally);
-    return tally.notAccepted > 0 ? EventSubmitOutcome.unexpectedError : EventSubmitOutcome.submittedSuccessfully;
   }
 
   /** Ends the run: whoever still waits for an event it did not reach is told it was not sent. */
@@ -219,13 +222,13 @@ export class EventSender {
       }
       if (isAlarmType(snapshotOf(next))) {
         // The alarm lane posts it (or already has); whoever waits for it is told by the lane.
-        const outcome = this.lane.sendAlarm(guid);
+        const outcome = this.lane.firstOutcome(guid);
         tally.alarms.push(outcome);
         void outcome.then((o) => this.resolveWaiters(guid, o));
         continue;
       }
-      // No other event goes out while an alarm is still to be delivered.
-      while (this.lane.running) await this.lane.running;
+      // No other event goes out while an alarm new on the lane is still to be delivered.
+      await this.lane.released();
       if (this.state.blocked) {
         tally.notAccepted += 1 + queue.length;
         this.resolveWaiters(guid, EventSubmitOutcome.unexpectedError);

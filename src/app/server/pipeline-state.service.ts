@@ -32,6 +32,11 @@ export class PipelineState {
   readonly posting = new Set<string>();
   /** Events whose form page is open: stored, held back from sending until the form is done. */
   readonly formsOpen = new Set<string>();
+  /**
+   * Alarms whose row is still being written (true once written, false when the write failed). An alarm does not wait
+   * for it longer than {@link ALARM_ROW_WAIT_MS}; the send state the server gives meanwhile is written once the row is.
+   */
+  readonly rowWrites = new Map<string, Promise<boolean>>();
 
   private blockedNow = false;
 
@@ -50,6 +55,20 @@ export class PipelineState {
     this.blockedNow = false;
     if (was) this.sendingUnblocked.next();
   }
+}
+
+/** An alarm's SMS and post wait at most this long (ms) for its row to be written. */
+export const ALARM_ROW_WAIT_MS = 1500;
+
+/** The value of `p`, or `fallback` when it fails or has not settled within `ms`. Never fails. */
+export function resultWithin<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((done) => {
+    const timer = setTimeout(() => done(fallback), ms);
+    p.then(
+      (v) => done(v),
+      () => done(fallback),
+    ).finally(() => clearTimeout(timer));
+  });
 }
 
 // No wait at all for 0 ms: a timer would still take a turn of the event loop (1 ms or more) before every post.

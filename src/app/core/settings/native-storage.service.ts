@@ -8,7 +8,7 @@ import { lazyAlertController } from '../messages/lazy-overlays';
 const log = createLogger('NativeStorageService');
 
 /** Keys whose records hold a PIN or session tokens: kept in the secure store. */
-export const SECURE_KEYS: ReadonlySet<string> = new Set(['guardModel', 'fingerprint', 'owedClosingEvents']);
+export const SECURE_KEYS: ReadonlySet<string> = new Set(['guardModel', 'fingerprint', 'owedClosingEvents', 'unstoredAlarms']);
 
 /** `set` on a key that was never stored: there is no record to merge into. */
 export class StoredItemNotFoundError extends Error {
@@ -27,7 +27,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * The key-value store of JSON records. Every operation on one key runs after the operations on that key issued before
  * it, so a `set` sees the result of every earlier write and two merges issued together keep each other's fields.
- * Records that hold secrets (`guardModel`, `fingerprint`) go to the secure store.
+ * Records that hold secrets (`guardModel`, `fingerprint`, and `unstoredAlarms`, whose events carry the PIN) go to the
+ * secure store.
  */
 @Injectable({ providedIn: 'root' })
 export class NativeStorageService {

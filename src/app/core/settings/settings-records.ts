@@ -193,6 +193,8 @@ export const KvKey = {
   fontSize: 'fontSize',
   helpPage: 'helpPage',
   serverOffset: 'serverOffset',
+  /** Alarms whose row could not be written yet (they carry the PIN: a secure record). */
+  unstoredAlarms: 'unstoredAlarms',
 } as const;
 
 /** The ten sync stamps of the string store, one per synced data section ("0" asks for the whole section). */
