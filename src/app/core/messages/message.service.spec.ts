@@ -8,6 +8,8 @@ import { AppConfig } from '../config/app-config';
 import { Translator } from '../translations/translator.service';
 import { MessageService } from './message.service';
 import { alertMarkup, escapeHtml } from './html-text';
+import { showConfirm } from './confirm-alert';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 const TEXTS = [
   'Warning',
@@ -147,7 +149,7 @@ describe('MessageService', () => {
 
     const lastMessage = (c: FakeOverlayController) => c.shown().at(-1)!.options['message'];
 
-    it.each<[string, (text: string) => Promise<unknown>, 'alerts' | 'toasts']>([
+    it.each<[string, (text: string) => Promise<unknown>, 'alerts' | 'toasts' | 'loaders']>([
       ['the login refusal (resultMessage)', (text) => message.showalert('Login error', text), 'alerts'],
       ['the body of a failed token request', (text) => message.showalert('Error', `${text}\nError status 500`), 'alerts'],
       [
@@ -164,9 +166,24 @@ describe('MessageService', () => {
         (text) => message.createAlert({ header: 'Caution', message: text }).then((a) => a.present()),
         'alerts',
       ],
+      [
+        'a dictionary text in a confirmation',
+        (text) => {
+          vi.spyOn(translator, 'translateAll').mockResolvedValue(['Warning', text, 'Cancel', 'OK']);
+          return showConfirm(
+            alerts as never,
+            translator,
+            { header: 'warning', message: 'x', cancel: 'cancel', confirm: 'ok' },
+            () => undefined,
+          );
+        },
+        'alerts',
+      ],
+      ['a dictionary text while loading', (text) => message.createLoader({ message: text }).then((l) => l.present()), 'loaders'],
     ])('%s', async (_source, show, kind) => {
       await show(HOSTILE);
-      const c = kind === 'toasts' ? toasts : alerts;
+      const c =
+        kind === 'toasts' ? toasts : kind === 'loaders' ? (TestBed.inject(LoadingController) as unknown as FakeOverlayController) : alerts;
       const { text, elements } = shown(lastMessage(c));
       expect(text).toContain(HOSTILE);
       expect(elements.filter((e) => e !== 'br')).toEqual([]);

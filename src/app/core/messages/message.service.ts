@@ -137,7 +137,8 @@ export class MessageService {
 
   /** Creates a loading overlay with the theme's style class ("darkLoader" / "lightLoader"). */
   createLoader(options: LoadingOptions = {}): Promise<HTMLIonLoadingElement> {
-    return this.loaders.create({ ...options, cssClass: withClasses(options.cssClass, [loaderStyleClass()]) });
+    const message = typeof options.message === 'string' ? { message: alertText(options.message) } : {};
+    return this.loaders.create({ ...options, ...message, cssClass: withClasses(options.cssClass, [loaderStyleClass()]) });
   }
 
   /** Creates a modal page with the theme's style class ("darkModal" / "lightModal", plus "modal-fullscreen"). */
