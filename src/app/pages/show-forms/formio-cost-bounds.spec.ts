@@ -97,6 +97,8 @@ describe('JSON logic reads only the form’s answers', () => {
     ['the whole of the answers', { var: 'data' }, true],
     ['a row of a grid', { var: 'row.n' }, true],
     ['an answer with a default', { var: ['data.n', 0] }, true],
+    ['the checked field’s own answer', { '===': [{ var: 'input' }, 'Bob'] }, true],
+    ['the calculated field’s own value', { '+': [{ var: 'value' }, 1] }, true],
     ['the page through the component instance', { var: 'instance.element.ownerDocument.defaultView.location.href' }, false],
     ['the form', { var: 'form.components' }, false],
     ['the whole context', { var: '' }, false],

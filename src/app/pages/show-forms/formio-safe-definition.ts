@@ -163,13 +163,14 @@ const ITERATING_OPERATORS: ReadonlySet<string> = new Set(['map', 'filter', 'redu
 export const JSON_LOGIC_LIMITS = { nodes: 1000, listItems: 100, depth: 64 } as const;
 
 /**
- * What a `var` reads where it stands: the renderer's context (of which only the answers, `data`, and the grid row,
- * `row`, are the form's), the element an iterating operator's body is evaluated on, or the `current` element and
+ * What a `var` reads where it stands: the renderer's context (of which only the answers, `data`, the grid row, `row`,
+ * and the field's own answer, `input` or `value`, are the form's), the element an iterating operator's body is evaluated on, or the `current` element and
  * `accumulator` of a reduce.
  */
 type Scope = 'context' | 'element' | 'reduce';
 
-const CONTEXT_ROOTS: ReadonlySet<string> = new Set(['data', 'row']);
+/** The answers, the grid row, and the checked field's own answer (`input` and `value` in validations and calculations). */
+const CONTEXT_ROOTS: ReadonlySet<string> = new Set(['data', 'row', 'input', 'value']);
 const REDUCE_ROOTS: ReadonlySet<string> = new Set(['current', 'accumulator']);
 
 /** Whether a literal path may be read in the scope. */
