@@ -284,6 +284,7 @@ test.describe('hostile form definitions: cost and reach', () => {
     const lines = watchConsole(page);
     const [id] = await loginWithForms(page, server, outside, ['costlyRule']);
     const opened = await openFormTimed(page, id, 'input[name="data[ok]"]');
+    test.info().annotations.push({ type: 'opened (ms)', description: String(opened) });
     expect(opened).toBeLessThan(2000);
     const form = page.locator('page-show-forms #formio');
     await expect(form.locator('.formio-component-costly')).toBeHidden();
@@ -355,6 +356,7 @@ test.describe('hostile form definitions: cost and reach', () => {
     const lines = watchConsole(page);
     const [id] = await loginWithForms(page, server, outside, ['deepLayout']);
     const opened = await openFormTimed(page, id, 'input[name="data[top]"]');
+    test.info().annotations.push({ type: 'opened (ms)', description: String(opened) });
     expect(opened).toBeLessThan(2000);
     const form = page.locator('page-show-forms #formio');
     // The 65th panel is held by 64 others: the last one drawn.
