@@ -11,7 +11,10 @@ import { textOf } from '../../core/text/text-of';
  *   nor the form's data ever becomes markup or code after interpolation; markup left in texts is cleaned (no scripts,
  *   no event handlers, no `javascript:` links, no picture that is not inside the form itself);
  * - JSON logic (conditions, validations, calculated values, logic triggers) is kept only as an object built from
- *   plain json-logic operators and the renderer's date helpers; JavaScript texts are dropped;
+ *   plain json-logic operators and the renderer's date helpers, bounded in cost (no iteration inside an iteration's
+ *   body, at most 1,000 nodes and lists of 100) and reading only the form's answers; JavaScript texts are dropped;
+ * - a validation pattern is kept only when it is checked in time proportional to the text (`isBoundedPattern`);
+ * - style is kept only as plain looks (`safeStyle`), and a definition only to 64 layout levels;
  * - a dropped condition, validation or logic rule fails closed: the field it governed is hidden and not required;
  * - nothing reaches outside the phone: a select has only the definition's own entries, a file is kept as base64 in
  *   the answers, buttons submit, reset or raise an event, text areas have no editor, and there are no address
