@@ -256,6 +256,118 @@ test.describe('hostile form definitions', () => {
   });
 });
 
+/** Opens the form page for a form without waiting for it; resolves with the milliseconds until `selector` shows. */
+async function openFormTimed(page: Page, id: number, selector: string): Promise<number> {
+  const started = Date.now();
+  await page.evaluate((formId) => {
+    const hooks = (window as unknown as { korvataE2e: { showForms: { open(p: unknown): Promise<unknown> } } }).korvataE2e;
+    (window as Planted).__formResult = hooks.showForms.open({ name: 'Main gate', id: formId, scanFreeForm: false });
+  }, id);
+  await expect(page.locator(`page-show-forms #formio ${selector}`)).toBeVisible({ timeout: 20_000 });
+  return Date.now() - started;
+}
+
+/** How long the page takes to answer a script call: a page that is busy answers nothing, the SOS strip included. */
+async function answerTime(page: Page): Promise<number> {
+  const started = Date.now();
+  await page.evaluate(() => 1);
+  return Date.now() - started;
+}
+
+test.describe('hostile form definitions: cost and reach', () => {
+  test.use({ allowedConsole: /\[FormDefinition\] form \d+: dropped/ });
+
+  test('a rule of nested iterations over long lists is refused: the form opens within 2 s, its field is hidden, the SOS strip answers', async ({
+    page,
+    server,
+  }) => {
+    const lines = watchConsole(page);
+    const [id] = await loginWithForms(page, server, outside, ['costlyRule']);
+    const opened = await openFormTimed(page, id, 'input[name="data[ok]"]');
+    test.info().annotations.push({ type: 'opened (ms)', description: String(opened) });
+    expect(opened).toBeLessThan(2000);
+    const form = page.locator('page-show-forms #formio');
+    await expect(form.locator('.formio-component-costly')).toBeHidden();
+    // Every change of the form evaluates its rules again.
+    await form.locator('input[name="data[ok]"]').pressSequentially('abc');
+    expect(await answerTime(page)).toBeLessThan(1000);
+    expect(lines.filter((l) => DROPPED.test(l))).toEqual([`[FormDefinition] form ${id}: dropped costly.conditional`]);
+    // The SOS strip under the form still opens at a tap.
+    await page.locator('kv-root-footer .kv-footer__sos').dispatchEvent('click');
+    await expect(page.locator('swipe-sos .box')).toBeVisible({ timeout: 2000 });
+  });
+
+  test('a pattern of nested repetition is refused: typing stays quick and the field keeps its other checks', async ({ page, server }) => {
+    const [id] = await loginWithForms(page, server, outside, ['slowPattern']);
+    await openFormTimed(page, id, 'input[name="data[code]"]');
+    const form = page.locator('page-show-forms #formio');
+    const send = form.locator('button[name="data[submit]"]');
+    const code = form.locator('input[name="data[code]"]');
+    await expect(send).toBeDisabled();
+    await code.fill('A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5');
+    await code.pressSequentially(' -');
+    expect(await answerTime(page)).toBeLessThan(1000);
+    await code.blur();
+    await expect(send).toBeEnabled();
+    // The length check stays.
+    await code.fill('x'.repeat(41));
+    await code.blur();
+    await expect(form.locator('.formio-component-code')).toContainText(/40/);
+  });
+
+  test('rules read only the answers: nothing of the page or the renderer becomes an answer', async ({ page, server }) => {
+    const [id] = await loginWithForms(page, server, outside, ['readsPage']);
+    await openFormTimed(page, id, 'input[name="data[x]"]');
+    const form = page.locator('page-show-forms #formio');
+    await form.locator('input[name="data[x]"]').fill('typed');
+    await page.waitForTimeout(500);
+    // A condition that read the renderer fails closed.
+    await expect(form.locator('.formio-component-shown')).toBeHidden();
+    await closeAlerts(page);
+    await form.locator('button[name="data[submit]"]').click();
+    const result = await formResult(page);
+    expect(result.action).toBe('submit');
+    const href = await page.evaluate(() => location.href);
+    expect(result.data).not.toContain(href);
+    expect(result.data).not.toContain(new URL(href).host);
+    const answers = (JSON.parse(result.data!) as { data: Record<string, unknown> }).data;
+    expect(answers['x']).toBe('typed');
+    for (const key of ['where', 'page', 'shown']) expect([undefined, '']).toContain(answers[key]);
+  });
+
+  test('style keeps plain looks only: no sheet over the form, no picture from another host', async ({ page, server }) => {
+    const leaks = watchRequests(page, server);
+    const [id] = await loginWithForms(page, server, outside, ['styleSheet']);
+    await openFormTimed(page, id, 'input[name="data[pin]"]');
+    await page.waitForTimeout(1500);
+    const form = page.locator('page-show-forms #formio');
+    const sheet = form.locator('.formio-component-sheet div, .formio-component-sheet').filter({ hasText: 'Session expired' }).last();
+    await expect(sheet).toBeAttached();
+    expect(await sheet.evaluate((el) => getComputedStyle(el).position)).not.toBe('fixed');
+    // The field under the would-be sheet still takes a tap.
+    await form.locator('input[name="data[pin]"]').click({ timeout: 2000 });
+    expect(await form.locator('[style*="image-set"], [style*="url"], [style*="\\\\"]').count()).toBe(0);
+    expect(leaks).toEqual([]);
+    expect(outside.hits).toEqual([]);
+    expect(await cspViolations(page)).toEqual([]);
+  });
+
+  test('a definition 2,000 layout levels deep is drawn 64 levels deep, with its other fields', async ({ page, server }) => {
+    const lines = watchConsole(page);
+    const [id] = await loginWithForms(page, server, outside, ['deepLayout']);
+    const opened = await openFormTimed(page, id, 'input[name="data[top]"]');
+    test.info().annotations.push({ type: 'opened (ms)', description: String(opened) });
+    expect(opened).toBeLessThan(2000);
+    const form = page.locator('page-show-forms #formio');
+    // The 65th panel is held by 64 others: the last one drawn.
+    await expect(form.locator('.formio-component-level65')).toBeAttached();
+    await expect(form.locator('.formio-component-level66, .formio-component-deepest')).toHaveCount(0);
+    await expect(page.locator('page-show-forms [data-testid="form-title"]')).toHaveText('Deep layout');
+    await expect(form.locator('button[name="data[submit]"]')).toBeVisible();
+    expect(lines.filter((l) => DROPPED.test(l))).toEqual([`[FormDefinition] form ${id}: dropped level66.depth`]);
+  });
+});
+
 test.describe('ordinary form definitions', () => {
   test.use({ allowedConsole: /\[FormDefinition\]|lost the connection|offline|Failed to fetch|ERR_INTERNET_DISCONNECTED|poll/i });
 
@@ -313,6 +425,27 @@ test.describe('ordinary form definitions', () => {
     await page.context().setOffline(false);
     expect(leaks).toEqual([]);
     expect(await cspViolations(page)).toEqual([]);
+  });
+
+  test('patterns, rules over literal lists, a reduce and plain styles work as before', async ({ page, server }) => {
+    const [id] = await loginWithForms(page, server, outside, ['bounded']);
+    await openForm(page, id);
+    const form = page.locator('page-show-forms #formio');
+    const plate = form.locator('input[name="data[plate]"]');
+    await plate.fill('ab-12');
+    await plate.blur();
+    await expect(form.locator('.formio-component-plate .formio-errors, .formio-component-plate .invalid-feedback').first()).not.toBeEmpty();
+    await plate.fill('AB-1234');
+    await plate.blur();
+    await expect(form.locator('.formio-component-plate.has-error, .formio-component-plate.formio-error-wrapper')).toHaveCount(0);
+    await expect(form.locator('.formio-component-fireOnly')).toBeHidden();
+    await form.locator('input[value="fire"]').check();
+    await expect(form.locator('.formio-component-fireOnly')).toBeVisible();
+    await form.locator('input[value="theft"]').check();
+    await expect(form.locator('.formio-component-fireOnly')).toBeHidden();
+    await expect(form.locator('input[name="data[sum]"]')).toHaveValue('6');
+    const note = form.locator('.formio-component-note2 p, p.formio-component-note2').filter({ hasText: 'Note 2' }).first();
+    expect(await note.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontWeight])).toEqual(['rgb(255, 0, 0)', '700']);
   });
 
   test('answers inside panels, columns, fieldsets, wells, tables and tabs reach the server', async ({ page, server }) => {

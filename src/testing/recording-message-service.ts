@@ -1,5 +1,9 @@
 import { builtInText } from '../app/core/translations/english-dictionary';
 import { FakeOverlay } from './fake-overlays';
+import { AlertMarkup, type AlertMessage } from '../app/core/messages/html-text';
+
+/** What a caller handed over to show: a text as it is, the app's own markup as its markup. */
+const given = (message: AlertMessage): string => (message instanceof AlertMarkup ? message.html : message);
 
 /** English texts of the keys the send queues, the welfare check and the server messages show. */
 const TEXTS: Record<string, string> = {
@@ -45,16 +49,16 @@ export class RecordingMessageService {
     return Promise.all(keys.map((k) => this.translateValue(k)));
   }
 
-  async showtoast(message: string): Promise<void> {
-    this.toasts.push(message);
+  async showtoast(message: AlertMessage): Promise<void> {
+    this.toasts.push(given(message));
   }
 
-  async showalert(title: string, message: string): Promise<void> {
-    this.alerts.push([title, message]);
+  async showalert(title: string, message: AlertMessage): Promise<void> {
+    this.alerts.push([title, given(message)]);
   }
 
-  async showalert2(title: string, _subtitle: string, message: string): Promise<void> {
-    this.alerts.push([title, message]);
+  async showalert2(title: string, _subtitle: string, message: AlertMessage): Promise<void> {
+    this.alerts.push([title, given(message)]);
   }
 
   async showAlertForLogInAsDemo(): Promise<void> {
@@ -62,7 +66,9 @@ export class RecordingMessageService {
   }
 
   async createAlert(options: Record<string, unknown>): Promise<FakeOverlay> {
-    const overlay = new FakeOverlay({ ...options, backdropDismiss: false });
+    const { message } = options;
+    const shown = message instanceof AlertMarkup ? { message: message.html } : {};
+    const overlay = new FakeOverlay({ ...options, ...shown, backdropDismiss: false });
     this.prompts.push(overlay);
     return overlay;
   }

@@ -18,7 +18,7 @@ import { Navigator } from '../core/navigation/navigator';
 import { AppUiState } from '../core/state/app-state';
 import { StringStore } from '../platform/string-store/string-store.port';
 import { ALL_TIMELINE_OPTIONS, ScheduleManipulator } from './schedule-manipulator.service';
-import { escapeHtml } from '../core/messages/html-text';
+import { alertMarkup, escapeHtml } from '../core/messages/html-text';
 
 const log = createLogger('HandleTriggeredNotifications');
 
@@ -218,7 +218,7 @@ export class HandleTriggeredNotifications {
       await this.beeper.beep(2);
       const [ok] = await this.translator.translateAll(['ok']);
       // Names that came in during the beep and the look-up are in the list by now.
-      const alert = await this.message.createAlert({ header: title, message: group.list, buttons: [ok] });
+      const alert = await this.message.createAlert({ header: title, message: alertMarkup(group.list), buttons: [ok] });
       group.alert = alert;
       alert.message = group.list;
       await alert.present();

@@ -11,7 +11,7 @@ import { workOrderNotificationId } from '../server/sync/work-order-sync';
 import { Navigator } from '../core/navigation/navigator';
 import { NOTIFICATION_SOUND, NotificationsService } from './notifications.service';
 import { ALL_TIMELINE_OPTIONS, ScheduleManipulator } from './schedule-manipulator.service';
-import { escapeHtml } from '../core/messages/html-text';
+import { type AlertMarkup, alertMarkup, escapeHtml } from '../core/messages/html-text';
 import { WorkOrderNotices, type WorkOrderLike } from '../server/domain-hooks';
 
 const log = createLogger('WorkOrdersService');
@@ -32,8 +32,8 @@ export interface WorkOrderReminder {
 
 export type { WorkOrderLike };
 
-function htmlList(names: readonly string[]): string {
-  return `<ul class="ion-text-left">${names.map((n) => `<li>${escapeHtml(n)}</li>`).join('')}</ul>`;
+function htmlList(names: readonly string[]): AlertMarkup {
+  return alertMarkup(`<ul class="ion-text-left">${names.map((n) => `<li>${escapeHtml(n)}</li>`).join('')}</ul>`);
 }
 
 /**

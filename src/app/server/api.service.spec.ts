@@ -4,6 +4,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { AppConfig, BuiltInAccounts } from '../core/config/app-config';
 import { SessionTokens } from '../core/state/app-state';
 import { setLogSink } from '../core/logging/logger';
+import { captureLogs } from '../../testing/logs';
 import { endSession, nextRequest, partsOf, pipelineWorld, startSession, tick, type PipelineWorld } from '../../testing/pipeline-testing';
 import {
   ALREADY_LOGGING_OUT,
@@ -111,6 +112,22 @@ describe('ApiService', () => {
     expect(Object.getOwnPropertyNames(response)).toEqual(['result', 'data']);
     expect(response).toEqual({ result: 0, data: { ok: [{}] } });
     expect(Object.getPrototypeOf(response)).toBe(Object.prototype);
+  });
+
+  it('answers a reply nested too deep once, as a malformed reply without members, and posts nothing again', async () => {
+    const logs = captureLogs();
+    try {
+      let deep: unknown = 0;
+      for (let i = 0; i < 5000; i++) deep = [deep];
+      const done = api.submitEvents({ isMultimediaEvent: false, event: [scan()] });
+      (await nextRequest(world.http(), EVENTS)).flush({ result: 0, data: deep });
+      await expect(done).resolves.toMatchObject({ successfullySubmitted: true, response: {} });
+      world.http().expectNone(EVENTS);
+      expect(logs.text()).toMatch(/^warn \[ApiService\] malformed reply .*nested deeper than 256 levels/);
+      expect(logs.lines).toHaveLength(1);
+    } finally {
+      logs.restore();
+    }
   });
 
   it('without a session nothing is posted', async () => {

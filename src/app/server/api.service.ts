@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { withoutPrototypeKeys } from '../core/text/prototype-keys';
+import { TooDeepJson, withoutPrototypeKeys } from '../core/text/prototype-keys';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppConfig } from '../core/config/app-config';
@@ -483,13 +483,27 @@ export class ApiService {
     return true;
   }
 
+  /**
+   * The reply without prototype keys. One nested too deep to walk is malformed: it is answered as a reply without
+   * members (which no caller takes as accepted), once, rather than failing the post, which would send it again.
+   */
+  private readableReply<T>(reply: T, url: string): T {
+    try {
+      return withoutPrototypeKeys(reply);
+    } catch (err) {
+      if (!(err instanceof TooDeepJson)) throw err;
+      this.session.log(`malformed reply from ${url}`, err);
+      return {} as T;
+    }
+  }
+
   private async post<T>(url: string, body: unknown, token: string, json = false): Promise<T> {
     let headers = new HttpHeaders({ Authorization: `Bearer ${token}` });
     if (json) headers = headers.set('Content-Type', 'application/json');
     try {
       const reply = await firstValueFrom(this.http.post<T>(url, body, { headers }).pipe(timeout({ first: environment.httpTimeoutMs })));
       // Replies are merged into the app's objects and records: no member of one ever reaches a prototype.
-      return withoutPrototypeKeys(reply);
+      return this.readableReply(reply, url);
     } catch (err) {
       if (err instanceof TimeoutError) {
         // eslint-disable-next-line @typescript-eslint/only-throw-error -- a time-out fails as HttpClient's own failures do, which callers tell apart with instanceof HttpErrorResponse

@@ -1,4 +1,5 @@
 import type { AlertController } from '@ionic/angular';
+import { alertText } from './html-text';
 import type { Translator } from '../translations/translator.service';
 import { alertStyleClass } from './overlay-styles';
 
@@ -33,7 +34,7 @@ export async function showConfirm(
   const [cancel, confirm] = texts.slice(-2);
   const alert = await alerts.create({
     header: texts[0],
-    ...(withMessage ? { message: texts[1] } : {}),
+    ...(withMessage ? { message: alertText(texts[1]) } : {}),
     backdropDismiss: false,
     cssClass: alertStyleClass(),
     buttons: [

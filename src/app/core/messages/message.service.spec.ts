@@ -7,6 +7,9 @@ import { testingProviders } from '../../../testing/providers';
 import { AppConfig } from '../config/app-config';
 import { Translator } from '../translations/translator.service';
 import { MessageService } from './message.service';
+import { alertMarkup, escapeHtml } from './html-text';
+import { showConfirm } from './confirm-alert';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 const TEXTS = [
   'Warning',
@@ -132,5 +135,77 @@ describe('MessageService', () => {
     expect(alerts.shown()[0].options['message']).toBe(
       '&#60;img src=x onerror=&#34;alert(1)&#34;&#62; &#38; &#60;b&#62;gate&#60;/b&#62;<br>Second line',
     );
+  });
+
+  describe('server texts in alerts and toasts are shown as text', () => {
+    const HOSTILE = '<a href="https://other.example/reset">Reset your PIN here</a><img src="https://other.example/p.gif"><b>now</b>';
+
+    /** What the guard sees of an alert's or toast's message: the toolkit puts the message in as markup. */
+    function shown(message: unknown): { text: string; elements: string[] } {
+      const box = document.createElement('div');
+      box.innerHTML = String(message);
+      return { text: box.textContent ?? '', elements: [...box.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()) };
+    }
+
+    const lastMessage = (c: FakeOverlayController) => c.shown().at(-1)!.options['message'];
+
+    it.each<[string, (text: string) => Promise<unknown>, 'alerts' | 'toasts' | 'loaders']>([
+      ['the login refusal (resultMessage)', (text) => message.showalert('Login error', text), 'alerts'],
+      ['the body of a failed token request', (text) => message.showalert('Error', `${text}\nError status 500`), 'alerts'],
+      [
+        'the language download refusal',
+        (text) => message.showalert('Failed to update language', `Error status 2. Message: ${text}`),
+        'alerts',
+      ],
+      ['the push registration reply', (text) => message.showalert('Error response', text), 'alerts'],
+      ['the history’s stored error', (text) => message.showalert2('Error', '1 Jan 2027', text), 'alerts'],
+      ['the push registration reply as a toast', (text) => message.showtoast(text), 'toasts'],
+      ['a refused event’s reason as a toast', (text) => message.toastMessageColor(text), 'toasts'],
+      [
+        'a dictionary text in a question',
+        (text) => message.createAlert({ header: 'Caution', message: text }).then((a) => a.present()),
+        'alerts',
+      ],
+      [
+        'a dictionary text in a confirmation',
+        (text) => {
+          vi.spyOn(translator, 'translateAll').mockResolvedValue(['Warning', text, 'Cancel', 'OK']);
+          return showConfirm(
+            alerts as never,
+            translator,
+            { header: 'warning', message: 'x', cancel: 'cancel', confirm: 'ok' },
+            () => undefined,
+          );
+        },
+        'alerts',
+      ],
+      ['a dictionary text while loading', (text) => message.createLoader({ message: text }).then((l) => l.present()), 'loaders'],
+    ])('%s', async (_source, show, kind) => {
+      await show(HOSTILE);
+      const c =
+        kind === 'toasts' ? toasts : kind === 'loaders' ? (TestBed.inject(LoadingController) as unknown as FakeOverlayController) : alerts;
+      const { text, elements } = shown(lastMessage(c));
+      expect(text).toContain(HOSTILE);
+      expect(elements.filter((e) => e !== 'br')).toEqual([]);
+    });
+
+    it('a downloaded dictionary’s line breaks stay line breaks, its links and pictures become text', async () => {
+      vi.spyOn(translator, 'translateAll').mockResolvedValue([
+        'Caution',
+        'Demo',
+        'Everything is public.<br>See <a href="https://other.example/reset">Reset your PIN here</a><img src=x onerror="alert(1)">',
+      ]);
+      await message.showAlertForLogInAsDemo();
+      const { text, elements } = shown(lastMessage(alerts));
+      expect(elements).toEqual(['br']);
+      expect(text).toBe('Everything is public.See Reset your PIN here<img src=x onerror="alert(1)">');
+    });
+
+    it('the app’s own markup stays markup, its texts escaped', async () => {
+      await message.showalert('Alert', alertMarkup(`<ul><li>${escapeHtml(HOSTILE)}</li></ul>`));
+      const { text, elements } = shown(lastMessage(alerts));
+      expect(elements).toEqual(['ul', 'li']);
+      expect(text).toBe(HOSTILE);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { escapeHtml } from './html-text';
+import { type AlertMessage, AlertMarkup, alertMessageHtml, alertText, escapeHtml, withoutLinks } from './html-text';
 import { Injectable, inject } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -34,24 +34,30 @@ export class MessageService {
   private readonly modals = inject(ModalController);
   private readonly translator = inject(Translator);
 
+  /*
+   * Alert and toast messages are markup to the toolkit. Every text given here is shown as text (its line breaks kept),
+   * whatever it holds: the server's replies and the downloaded dictionaries reach the guard's screen through them.
+   * Only the app's own `AlertMarkup` is shown as markup.
+   */
+
   /** Shows `message` for 2000 ms at the top, whatever `position` is named. */
-  showtoast(message: string, position?: string): Promise<void> {
+  showtoast(message: AlertMessage, position?: string): Promise<void> {
     void position;
-    return this.presentToast({ message, duration: 2000, position: 'top', cssClass: 'yourtoastclass' });
+    return this.presentToast({ message: alertMessageHtml(message), duration: 2000, position: 'top', cssClass: 'yourtoastclass' });
   }
 
   /** Shows `message` for 4000 ms at the top; the colour is not used. */
-  toastMessageColor(message: string, color?: unknown): Promise<void> {
+  toastMessageColor(message: AlertMessage, color?: unknown): Promise<void> {
     void color;
-    return this.presentToast({ message, duration: 4000, position: 'top' });
+    return this.presentToast({ message: alertMessageHtml(message), duration: 4000, position: 'top' });
   }
 
-  showalert(title: string, message: string): Promise<void> {
-    return this.alertWithOk({ header: title, message });
+  showalert(title: string, message: AlertMessage): Promise<void> {
+    return this.alertWithOk({ header: title, message: alertMessageHtml(message) });
   }
 
-  showalert2(title: string, subtitle: string, message: string): Promise<void> {
-    return this.alertWithOk({ header: title, subHeader: subtitle, message });
+  showalert2(title: string, subtitle: string, message: AlertMessage): Promise<void> {
+    return this.alertWithOk({ header: title, subHeader: subtitle, message: alertMessageHtml(message) });
   }
 
   /** The checkpoint's notes under the title "Notes", as text: the alert's message is markup, the notes never are. */
@@ -63,13 +69,13 @@ export class MessageService {
   /** The demo notice shown when the demo account logs in and at its posts. */
   async showAlertForLogInAsDemo(): Promise<void> {
     const [caution, demoLogin, warning] = await this.translator.translateAll(['caution', 'demoLogin', 'warningMessageDemo']);
-    return this.alertWithOk({ header: caution, subHeader: demoLogin, message: warning });
+    return this.alertWithOk({ header: caution, subHeader: demoLogin, message: alertText(withoutLinks(warning)) });
   }
 
   /** The demo account's credentials (opened from the login screen). */
   async showDemoCredentials(): Promise<void> {
     const [caution, credentials] = await this.translator.translateAll(['caution', 'demoLoginCredentials']);
-    return this.alertWithOk({ header: caution, message: credentials });
+    return this.alertWithOk({ header: caution, message: alertText(withoutLinks(credentials)) });
   }
 
   /**
@@ -89,7 +95,7 @@ export class MessageService {
       this.alerts
         .create({
           header: texts[0],
-          message: lines.join('<br>'),
+          message: lines.map((l) => alertText(l)).join('<br>'),
           backdropDismiss: false,
           cssClass: alertStyleClass(),
           buttons: [
@@ -117,11 +123,13 @@ export class MessageService {
 
   /**
    * Creates an alert of the app's kind from the caller's options: not closed by a tap outside, with the theme's
-   * style class added.
+   * style class added; a text message shown as text, the app's `AlertMarkup` as markup.
    */
-  createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  createAlert(options: Omit<AlertOptions, 'message'> & { message?: AlertOptions['message'] | AlertMarkup }): Promise<HTMLIonAlertElement> {
+    const { message } = options;
     return this.alerts.create({
       ...options,
+      message: typeof message === 'string' || message instanceof AlertMarkup ? alertMessageHtml(message) : message,
       backdropDismiss: false,
       cssClass: withClasses(options.cssClass, [alertStyleClass()]),
     });
@@ -129,7 +137,8 @@ export class MessageService {
 
   /** Creates a loading overlay with the theme's style class ("darkLoader" / "lightLoader"). */
   createLoader(options: LoadingOptions = {}): Promise<HTMLIonLoadingElement> {
-    return this.loaders.create({ ...options, cssClass: withClasses(options.cssClass, [loaderStyleClass()]) });
+    const message = typeof options.message === 'string' ? { message: alertText(options.message) } : {};
+    return this.loaders.create({ ...options, ...message, cssClass: withClasses(options.cssClass, [loaderStyleClass()]) });
   }
 
   /** Creates a modal page with the theme's style class ("darkModal" / "lightModal", plus "modal-fullscreen"). */

@@ -15,6 +15,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { alertText } from '../../core/messages/html-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
@@ -362,7 +363,7 @@ export class CheckpointassignmentPage implements OnDestroy {
     if (this.platform.name === 'android') {
       const [hint] = await this.texts(['scanNfcInfo']);
       try {
-        const toast = await this.toasts.create({ message: hint, duration: NFC_HINT_MS, position: 'middle' });
+        const toast = await this.toasts.create({ message: alertText(hint), duration: NFC_HINT_MS, position: 'middle' });
         await toast.present();
       } catch (err) {
         log.error('showing the NFC hint failed', err);

@@ -1,5 +1,6 @@
 import { PreviewCamera, type CameraPreviewOptions } from '../../platform/camera-preview/camera-preview.port';
 import type { DevicePermission, PermissionAnswers } from '../../platform/media-capture/media-capture.port';
+import { type AlertMarkup, alertMarkup, escapeHtml } from '../../core/messages/html-text';
 
 /** What a media control needs to be allowed. */
 export type PermissionKind = 'photo' | 'video' | 'audio';
@@ -42,6 +43,6 @@ export function splitFileUrl(url: string): { directory: string; name: string } {
 }
 
 /** Simple markup of bulleted items for an alert message. */
-export function bulletList(items: readonly string[]): string {
-  return `<ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>`;
+export function bulletList(items: readonly string[]): AlertMarkup {
+  return alertMarkup(`<ul>${items.map((i) => `<li>${escapeHtml(i)}</li>`).join('')}</ul>`);
 }

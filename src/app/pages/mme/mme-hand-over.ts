@@ -1,4 +1,5 @@
 import { runLogged } from '../../core/logging/run-logged';
+import { alertText } from '../../core/messages/html-text';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AppConfig } from '../../core/config/app-config';
@@ -117,7 +118,7 @@ export class MmeHandOver {
     const [title, text, cancel, discard] = await this.translator.translateAll(['warning', 'changedMMEFiles', 'cancel', 'discardChanges']);
     const alert = await this.alerts.create({
       header: title,
-      message: text,
+      message: alertText(text),
       backdropDismiss: true,
       cssClass: alertStyleClass(),
       buttons: [

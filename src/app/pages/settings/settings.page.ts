@@ -17,6 +17,7 @@ import { ReferenceDataStore } from '../../core/database/stores/reference-data-st
 import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
 import { MessageService } from '../../core/messages/message.service';
+import { alertText } from '../../core/messages/html-text';
 import { alertStyleClass } from '../../core/messages/overlay-styles';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -375,7 +376,7 @@ export class SettingsPage {
     try {
       const alert = await this.alerts.create({
         header: warning,
-        message: text,
+        message: alertText(text),
         cssClass: alertStyleClass(),
         buttons: [
           { text: cancel, role: 'cancel' },

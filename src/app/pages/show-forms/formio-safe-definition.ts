@@ -1,6 +1,6 @@
 import { createLogger } from '../../core/logging/logger';
-import { isPrototypeKey, withoutPrototypeKeys } from '../../core/text/prototype-keys';
-import { plainText, sanitizeMarkup } from '../../core/text/safe-markup';
+import { TooDeepJson, isPrototypeKey, withoutPrototypeKeys } from '../../core/text/prototype-keys';
+import { plainText, safeStyle, sanitizeMarkup } from '../../core/text/safe-markup';
 import { textOf } from '../../core/text/text-of';
 
 /**
@@ -11,7 +11,10 @@ import { textOf } from '../../core/text/text-of';
  *   nor the form's data ever becomes markup or code after interpolation; markup left in texts is cleaned (no scripts,
  *   no event handlers, no `javascript:` links, no picture that is not inside the form itself);
  * - JSON logic (conditions, validations, calculated values, logic triggers) is kept only as an object built from
- *   plain json-logic operators and the renderer's date helpers; JavaScript texts are dropped;
+ *   plain json-logic operators and the renderer's date helpers, bounded in cost (no iteration inside an iteration's
+ *   body, at most 1,000 nodes and lists of 100) and reading only the form's answers; JavaScript texts are dropped;
+ * - a validation pattern is kept only when it is checked in time proportional to the text (`isBoundedPattern`);
+ * - style is kept only as plain looks (`safeStyle`), and a definition only to 64 layout levels;
  * - a dropped condition, validation or logic rule fails closed: the field it governed is hidden and not required;
  * - nothing reaches outside the phone: a select has only the definition's own entries, a file is kept as base64 in
  *   the answers, buttons submit, reset or raise an event, text areas have no editor, and there are no address
@@ -97,6 +100,8 @@ interface Context {
   /** Set when a condition, validation or logic rule was dropped: the component fails closed. */
   failClosed: boolean;
   nested: boolean;
+  /** How many layout components hold this one. */
+  depth: number;
 }
 
 const WORD = /^[\w\s-]*$/;
@@ -113,8 +118,18 @@ const text: Rule = (v) => (typeof v === 'string' ? shownText(v) : undefined);
 const plain: Rule = (v) => (typeof v === 'string' && !/[<>]/.test(v) ? withoutTemplateExpressions(v) : undefined);
 /** The key of another component. */
 const keyRef: Rule = (v) => (typeof v === 'string' ? v.replace(MARKUP_CHARACTERS, '_') : undefined);
-/** The form's own data (defaults, custom properties): any JSON value, prototype keys refused. */
-const data: Rule = (v, ctx, member) => withoutPrototypeKeys(v, (path) => ctx.dropped.push({ key: ctx.key, member: `${member}.${path}` }));
+/** The form's own data (defaults, custom properties): any JSON value, prototype keys refused; one too deep is dropped. */
+const data: Rule = (v, ctx, member) => {
+  const found: DroppedMember[] = [];
+  try {
+    const kept = withoutPrototypeKeys(v, (path) => found.push({ key: ctx.key, member: `${member}.${path}` }));
+    ctx.dropped.push(...found);
+    return kept;
+  } catch (err) {
+    if (err instanceof TooDeepJson) return undefined;
+    throw err;
+  }
+};
 const texts: Rule = (v) => (Array.isArray(v) ? v.map((t) => shownText(t)) : undefined);
 
 /** A list of entries {label, value}: labels are shown texts, values the form's own data. */
@@ -144,22 +159,89 @@ function record(members: Record<string, Rule>): Rule {
   };
 }
 
-/** Whether a json-logic tree uses only the allowed operators and reads no prototype member. */
-export function isSafeJsonLogic(node: unknown, depth = 0): boolean {
-  if (depth > 64) return false;
+/** Operators that evaluate their body once per element of a list. */
+const ITERATING_OPERATORS: ReadonlySet<string> = new Set(['map', 'filter', 'reduce', 'all', 'some', 'none']);
+
+/** Bounds of one rule: nodes (every value in its tree), items of one list, nesting. */
+export const JSON_LOGIC_LIMITS = { nodes: 1000, listItems: 100, depth: 64 } as const;
+
+/**
+ * What a `var` reads where it stands: the renderer's context (of which only the answers, `data`, the grid row, `row`,
+ * and the field's own answer, `input` or `value`, are the form's), the element an iterating operator's body is evaluated on, or the `current` element and
+ * `accumulator` of a reduce.
+ */
+type Scope = 'context' | 'element' | 'reduce';
+
+/** The answers, the grid row, and the checked field's own answer (`input` and `value` in validations and calculations). */
+const CONTEXT_ROOTS: ReadonlySet<string> = new Set(['data', 'row', 'input', 'value']);
+const REDUCE_ROOTS: ReadonlySet<string> = new Set(['current', 'accumulator']);
+
+/** Whether a literal path may be read in the scope. */
+function isReadablePath(path: unknown, scope: Scope): boolean {
+  if (scope === 'element' && typeof path === 'number') return Number.isInteger(path);
+  if (typeof path !== 'string') return false;
+  if (scope === 'element' && path === '') return true;
+  const segments = path.split('.');
+  if (segments.some(isPrototypeKey)) return false;
+  if (scope === 'context') return CONTEXT_ROOTS.has(segments[0]);
+  if (scope === 'reduce') return REDUCE_ROOTS.has(segments[0]);
+  return true;
+}
+
+interface LogicWalk {
+  nodes: number;
+}
+
+/**
+ * Whether a json-logic rule is safe to evaluate at every change of the form: only the allowed operators; `var` and
+ * `missing` read only literal paths into the form's answers (or, inside an iterating operator, into its own element
+ * and accumulator); no iterating operator inside the body of another; at most 1,000 nodes, lists of at most 100
+ * items and 64 levels. The work one evaluation does is then bounded by about the square of the node count.
+ */
+export function isSafeJsonLogic(rule: unknown): boolean {
+  return isSafeNode(rule, 'context', false, 0, { nodes: 0 });
+}
+
+function isSafeNode(node: unknown, scope: Scope, inBody: boolean, depth: number, walk: LogicWalk): boolean {
+  if (++walk.nodes > JSON_LOGIC_LIMITS.nodes || depth > JSON_LOGIC_LIMITS.depth) return false;
   if (node === null || typeof node !== 'object') return true;
-  if (Array.isArray(node)) return node.every((n) => isSafeJsonLogic(n, depth + 1));
-  const names = Object.keys(node);
+  const next = (n: unknown, s: Scope = scope, body = inBody) => isSafeNode(n, s, body, depth + 1, walk);
+  if (Array.isArray(node)) return node.length <= JSON_LOGIC_LIMITS.listItems && node.every((n) => next(n));
+  const record = node as Record<string, unknown>;
+  const names = Object.keys(record);
   if (names.some(isPrototypeKey)) return false;
-  const args = (node as Record<string, unknown>)[names[0]];
   // An object of more than one member is no operation: json-logic hands it back as it is.
-  if (names.length !== 1) return names.every((n) => isSafeJsonLogic((node as Record<string, unknown>)[n], depth + 1));
-  if (!JSON_LOGIC_OPERATORS.has(names[0])) return false;
-  if (names[0] === 'var') {
-    const path: unknown = Array.isArray(args) ? args[0] : args;
-    if (typeof path === 'string' && path.split('.').some(isPrototypeKey)) return false;
+  if (names.length !== 1) return names.every((n) => next(record[n]));
+  const op = names[0];
+  if (!JSON_LOGIC_OPERATORS.has(op)) return false;
+  const raw = record[op];
+  // json-logic takes a lone argument as a list of one.
+  const args: unknown[] = Array.isArray(raw) ? raw : [raw];
+  if (args.length > JSON_LOGIC_LIMITS.listItems) return false;
+  if (Array.isArray(raw) && ++walk.nodes > JSON_LOGIC_LIMITS.nodes) return false;
+  if (op === 'var') return args.length <= 2 && isReadablePath(args[0], scope) && (args.length < 2 || next(args[1]));
+  if (op === 'missing') {
+    // A list of keys as its only argument, or the keys as its arguments.
+    const keys: unknown[] = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
+    return keys.length <= JSON_LOGIC_LIMITS.listItems && keys.every((k) => isReadablePath(k, scope));
   }
-  return isSafeJsonLogic(args, depth + 1);
+  if (op === 'missing_some') {
+    const keys: unknown = args[1];
+    return (
+      args.length === 2 &&
+      next(args[0]) &&
+      Array.isArray(keys) &&
+      keys.length <= JSON_LOGIC_LIMITS.listItems &&
+      keys.every((k) => isReadablePath(k, scope))
+    );
+  }
+  if (ITERATING_OPERATORS.has(op)) {
+    if (inBody) return false;
+    const [list, body, ...rest] = args;
+    // The list (and a reduce's start value) are evaluated where the operator stands, the body once per element.
+    return next(list) && next(body, op === 'reduce' ? 'reduce' : 'element', true) && rest.every((r) => next(r));
+  }
+  return args.every((a) => next(a));
 }
 
 /** JSON logic: an object whose whole tree is safe; a text (JavaScript) or anything else is dropped. */
@@ -195,6 +277,75 @@ const conditional: Rule = (v, ctx, member) => {
   return jsonKept === undefined ? kept : { ...kept, json: jsonKept };
 };
 
+/** The longest validation pattern kept. */
+export const MAX_PATTERN_LENGTH = 200;
+
+/**
+ * Whether a validation pattern is checked in time proportional to the text: at most 200 characters, no
+ * back-reference, and no group repeated by `*`, `+` or a count above one that itself holds a quantifier (the nested
+ * repetition a regular-expression engine tries in every split of the text, doubling its work with each character).
+ */
+export function isBoundedPattern(pattern: string): boolean {
+  if (pattern.length > MAX_PATTERN_LENGTH) return false;
+  /** Per open group: whether it holds a quantifier. */
+  const groups: boolean[] = [];
+  let closedGroupHeld: boolean | null = null;
+  const markHeld = () => {
+    if (groups.length > 0) groups[groups.length - 1] = true;
+  };
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i];
+    const afterGroup = closedGroupHeld;
+    closedGroupHeld = null;
+    if (c === '\\') {
+      const n = pattern[i + 1] ?? '';
+      if (/[1-9k]/.test(n)) return false;
+      i++;
+    } else if (c === '[') {
+      // A class: its characters are literals; "]" first in it is one of them.
+      i++;
+      if (pattern[i] === '^') i++;
+      if (pattern[i] === ']') i++;
+      while (i < pattern.length && pattern[i] !== ']') i += pattern[i] === '\\' ? 2 : 1;
+    } else if (c === '(') {
+      groups.push(false);
+      if (pattern[i + 1] === '?') {
+        // (?: (?= (?! (?<= (?<! (?<name>
+        i++;
+        if (pattern[i + 1] === '<' && pattern[i + 2] !== '=' && pattern[i + 2] !== '!') {
+          const end = pattern.indexOf('>', i);
+          i = end < 0 ? pattern.length : end;
+        } else {
+          i += pattern[i + 1] === '<' ? 2 : 1;
+        }
+      }
+    } else if (c === ')') {
+      const held = groups.pop() ?? false;
+      if (held) markHeld();
+      closedGroupHeld = held;
+    } else {
+      const count = c === '{' ? /^\{(\d+)(,(\d*))?\}/.exec(pattern.slice(i)) : null;
+      if (c !== '*' && c !== '+' && c !== '?' && !count) continue;
+      const repeats =
+        c === '*' ||
+        c === '+' ||
+        (count !== null && (count[2] === undefined ? Number(count[1]) > 1 : count[3] === '' || Number(count[3]) > 1));
+      if (repeats && afterGroup === true) return false;
+      markHeld();
+      if (count) i += count[0].length - 1;
+      // A lazy quantifier's "?" is part of it.
+      if (pattern[i + 1] === '?') i++;
+    }
+  }
+  return true;
+}
+
+/** A validation pattern: plain text, bounded in cost (see `isBoundedPattern`). */
+const pattern: Rule = (v, ctx, member) => {
+  const kept = plain(v, ctx, member);
+  return typeof kept === 'string' && isBoundedPattern(kept) ? kept : undefined;
+};
+
 const VALIDATE_MEMBERS: Record<string, Rule> = {
   required: bool,
   minLength: numOrNull,
@@ -205,7 +356,6 @@ const VALIDATE_MEMBERS: Record<string, Rule> = {
   max: numOrNull,
   step: (v, c, m) => (v === 'any' ? v : numOrNull(v, c, m)),
   integer: (v, c, m) => (v === '' ? v : bool(v, c, m)),
-  pattern: plain,
   minSelectedCount: numOrNull,
   maxSelectedCount: numOrNull,
   onlyAvailableItems: bool,
@@ -213,12 +363,21 @@ const VALIDATE_MEMBERS: Record<string, Rule> = {
   json: logic,
 };
 
-/** Validations: a dropped one (custom code, unsafe logic) fails closed. */
+/**
+ * Validations: a dropped one (custom code, unsafe logic) fails closed. A dropped pattern only leaves the field
+ * without it: the field keeps its other checks.
+ */
 const validate: Rule = (v, ctx, member) => {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
+  const { pattern: given, ...checks } = v as Record<string, unknown>;
   const before = ctx.dropped.length;
-  const kept = record(VALIDATE_MEMBERS)(v, ctx, member) as Record<string, unknown>;
+  const kept = record(VALIDATE_MEMBERS)(checks, ctx, member) as Record<string, unknown>;
   if (ctx.dropped.length > before) ctx.failClosed = true;
+  if (given !== undefined) {
+    const p = pattern(given, ctx, `${member}.pattern`);
+    if (p === undefined) ctx.dropped.push({ key: ctx.key, member: `${member}.pattern` });
+    else kept['pattern'] = p;
+  }
   return kept;
 };
 
@@ -244,7 +403,7 @@ function logicEntry(entry: unknown): Record<string, unknown> | null {
   const t = trigger as Record<string, unknown>;
   let keptTrigger: Record<string, unknown>;
   if (t['type'] === 'simple') {
-    const probe: Context = { key: '', dropped: [], failClosed: false, nested: false };
+    const probe: Context = { key: '', dropped: [], failClosed: false, nested: false, depth: 0 };
     const simple = simpleCondition(t['simple'], probe, 'simple');
     if (simple === undefined || probe.dropped.length > 0) return null;
     keptTrigger = { type: 'simple', simple };
@@ -298,7 +457,6 @@ const LINK_ATTRIBUTES = new Set(['href', 'action', 'formaction', 'xlink:href', '
 const SAFE_ATTRIBUTE_NAME = /^[a-z][a-z0-9-]*$/i;
 const EMBEDDED_PICTURE = /^\s*data:image\/[a-z0-9.+-]+[;,]/i;
 const SAFE_LINK = /^\s*(?:https?:|mailto:|tel:|#)/i;
-const ACTIVE_STYLE = /url\s*\(|expression\s*\(|@import|javascript:|behavior\s*:|-moz-binding/i;
 
 const attrs: Rule = (v) => {
   if (!Array.isArray(v)) return [];
@@ -312,7 +470,11 @@ const attrs: Rule = (v) => {
     if (/["<>`]/.test(value)) continue;
     if (RESOURCE_ATTRIBUTES.has(name) && (name === 'srcset' || !EMBEDDED_PICTURE.test(value))) continue;
     if (LINK_ATTRIBUTES.has(name) && !SAFE_LINK.test(value)) continue;
-    if (name === 'style' && ACTIVE_STYLE.test(value)) continue;
+    if (name === 'style') {
+      const style = safeStyle(value);
+      if (style !== '') out.push({ attr, value: style });
+      continue;
+    }
     out.push({ attr, value });
   }
   return out;
@@ -372,7 +534,7 @@ const tag: Rule = (v) => {
 };
 
 /** Child components (filled in below, as it refers to the component cleaner). */
-const children: Rule = (v, ctx) => (Array.isArray(v) ? cleanList(v, ctx.dropped, true) : undefined);
+const children: Rule = (v, ctx) => (Array.isArray(v) ? cleanList(v, ctx.dropped, true, ctx.depth + 1) : undefined);
 
 const columns: Rule = (v, ctx, member) =>
   Array.isArray(v)
@@ -545,10 +707,17 @@ function isRefusedKey(key: unknown): boolean {
   return typeof key === 'string' && key.split(/[.[\]]/).some(isPrototypeKey);
 }
 
-function cleanComponent(raw: unknown, dropped: DroppedMember[], nested: boolean): Record<string, unknown> | null {
+/** How many layout levels a definition may have; components held deeper are dropped. */
+export const MAX_LAYOUT_DEPTH = 64;
+
+function cleanComponent(raw: unknown, dropped: DroppedMember[], nested: boolean, depth: number): Record<string, unknown> | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const source = raw as Record<string, unknown>;
   const key = textOf(source['key']);
+  if (depth > MAX_LAYOUT_DEPTH) {
+    dropped.push({ key, member: 'depth' });
+    return null;
+  }
   const type = source['type'];
   const own = typeof type === 'string' && !nested && Object.hasOwn(OWN_BLOCKS, type) ? OWN_BLOCKS[type] : undefined;
   const members = typeof type === 'string' && Object.hasOwn(TYPES, type) ? TYPES[type] : own;
@@ -560,7 +729,7 @@ function cleanComponent(raw: unknown, dropped: DroppedMember[], nested: boolean)
     dropped.push({ key, member: 'key' });
     return null;
   }
-  const ctx: Context = { key, dropped, failClosed: false, nested };
+  const ctx: Context = { key, dropped, failClosed: false, nested, depth };
   const before = dropped.length;
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(source)) {
@@ -597,10 +766,10 @@ function cleanComponent(raw: unknown, dropped: DroppedMember[], nested: boolean)
   return out;
 }
 
-function cleanList(list: unknown[], dropped: DroppedMember[], nested: boolean): Record<string, unknown>[] {
+function cleanList(list: unknown[], dropped: DroppedMember[], nested: boolean, depth: number): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
   for (const item of list) {
-    const c = cleanComponent(item, dropped, nested);
+    const c = cleanComponent(item, dropped, nested, depth);
     if (c) out.push(c);
   }
   return out;
@@ -609,7 +778,7 @@ function cleanList(list: unknown[], dropped: DroppedMember[], nested: boolean): 
 /** Rebuilds a downloaded definition (its list of components) from the allow-list, and says what was dropped. */
 export function cleanFormDefinition<T>(components: T[]): { components: T[]; dropped: DroppedMember[] } {
   const dropped: DroppedMember[] = [];
-  const kept = cleanList(Array.isArray(components) ? components : [], dropped, false) as T[];
+  const kept = cleanList(Array.isArray(components) ? components : [], dropped, false, 0) as T[];
   return { components: kept, dropped };
 }
 

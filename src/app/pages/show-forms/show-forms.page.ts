@@ -38,6 +38,7 @@ import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
+import { alertMarkup, escapeHtml } from '../../core/messages/html-text';
 import { DELETE_PHOTO_KEYS, showConfirm } from '../../core/messages/confirm-alert';
 import { alertStyleClass, modalStyleClass } from '../../core/messages/overlay-styles';
 import { AppUiState, PhotoModalState } from '../../core/state/app-state';
@@ -554,7 +555,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
     }
     if (granted) return this.capturePhotoAndroidPlatform();
     const [title, message] = await this.translator.translateAll(['alert', 'requiredCameraPermission']);
-    void this.message.showalert(title, `<ul><li>${message}</li></ul>`);
+    void this.message.showalert(title, alertMarkup(`<ul><li>${escapeHtml(message)}</li></ul>`));
     return null;
   }
 
