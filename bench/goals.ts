@@ -86,13 +86,14 @@ export const GOALS: readonly { key: string; unit: string; target: number }[] = [
   { key: 'event-store-ratio', unit: '×', target: 2 },
   { key: 'reference-stores-ratio', unit: '×', target: 1.5 },
   { key: 'timeline-day-ms', unit: 'ms', target: 20 },
-  // Against the login floor (a page with the login screen's toolkit parts and no app code), built in the same run.
-  { key: 'startup-bytes-vs-floor', unit: '×', target: 1.25 },
-  { key: 'startup-cold-vs-floor', unit: '×', target: 1.1 },
   // From the alarm made to the server's accepted reply, the 1000 ms wait before every post included.
   ...['alone', 'backlog-sending', 'offline-backlog', 'first-post-fails', 'post-in-flight', 'upload-in-flight', 'token-expired'].map(
     (c) => ({ key: `alarm-${c}`, unit: 'ms', target: 2500 }),
   ),
+  // Against the login floor (a page with the login screen's toolkit parts and no app code), built in the same run;
+  // the run ends with these two.
+  { key: 'startup-bytes-vs-floor', unit: '×', target: 1.25 },
+  { key: 'startup-cold-vs-floor', unit: '×', target: 1.1 },
 ];
 const GOAL_ORDER = GOALS.map((g) => g.key);
 
