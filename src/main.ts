@@ -1,15 +1,21 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/shell/app.component';
 import { exposeForE2e } from './app/e2e-hooks';
 import { FileAccess } from './app/platform/file-access/file-access.port';
+import { loadStartUpAdapters } from './app/platform/platform-providers';
 import { environment } from './environments/environment';
 import { applyRememberedTextDirection } from './app/core/translations/text-direction-hint';
+// The first screen's code comes in the first load, one file (compressed as one, fetched at once): the start-up and
+// the login page, which the root's and the page table's dynamic imports then find loaded.
+import './app/shell/startup/app-startup.service';
+import './app/pages/login/login.page';
 
 async function start(): Promise<void> {
-  // The start-up's chunk is fetched while the app bootstraps, not once the root view is made.
-  void import('./app/shell/startup/app-startup.service').catch(() => undefined);
-  const app = await bootstrapApplication(AppComponent, appConfig);
+  // Only this platform kind's adapters of the start-up ports are loaded.
+  const native = Capacitor.isNativePlatform();
+  const app = await bootstrapApplication(AppComponent, appConfig(native, await loadStartUpAdapters(native)));
   exposeForE2e('fileAccess', app.injector.get(FileAccess));
   if (environment.e2eHooks) {
     void import('./app/platform/sqlite/driver-contract-e2e').then((m) => m.exposeDriverContract(app.injector));

@@ -1,13 +1,15 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Capacitor } from '@capacitor/core';
-import { platformProviders } from './platform/platform-providers';
+import { platformProviders, type PortAdapter } from './platform/platform-providers';
 import { provideCoreServices } from './core/core-providers';
 import { provideDeferredLayerBindings } from './layer-bindings-deferred';
 import { environment } from '../environments/environment';
 
-export const appConfig: ApplicationConfig = {
+/**
+ * The app's providers on this platform kind (`native`: the phone), with this side's adapters of the start-up ports
+ * (`loadStartUpAdapters`).
+ */
+export const appConfig = (native: boolean, startUpAdapters: readonly PortAdapter[]): ApplicationConfig => ({
   providers: [
     provideBrowserGlobalErrorListeners(),
     // The toolkit no longer has the status-bar padding and focus-assist switches; both stay at their off/on
@@ -23,9 +25,11 @@ export const appConfig: ApplicationConfig = {
       // so that the tests press it as a phone does.
       ...(environment.e2eHooks ? { hardwareBackButton: true } : {}),
     }),
-    provideHttpClient(withFetch()),
-    ...platformProviders(Capacitor.isNativePlatform()),
+    // `HttpClient` needs no providers: its root defaults are those of `provideHttpClient(withFetch())` (the fetch
+    // backend, the XSRF interceptor), so its code comes with the services that post (the session's code), not with
+    // the login screen's first load.
+    ...platformProviders(native, startUpAdapters),
     ...provideCoreServices(),
     ...provideDeferredLayerBindings(),
   ],
-};
+});

@@ -6,6 +6,7 @@ import { SessionAdapters } from './platform/session-adapters';
 import { SESSION_PORT_TABLE } from './platform/session-adapter-table';
 import { SmsPort } from './platform/sms/sms.port';
 import { platformProviders } from './platform/platform-providers';
+import { BROWSER_START_UP_ADAPTERS } from './platform/start-up-adapters.browser';
 import { BrowserSmsAdapter } from './platform/sms/browser-sms.adapter';
 
 describe("the session's code", () => {
@@ -13,7 +14,7 @@ describe("the session's code", () => {
     let fail = true;
     const injector = Injector.create({
       providers: [
-        ...platformProviders(false, () =>
+        ...platformProviders(false, BROWSER_START_UP_ADAPTERS, () =>
           fail ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve(SESSION_PORT_TABLE),
         ),
         ...provideDeferredLayerBindings(),

@@ -1,22 +1,33 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideRouter, type Routes } from '@angular/router';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonRouterOutlet, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
-import { RouteReuseStrategy } from '@angular/router';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-// The reference app of the start-up benchmark: what the toolkit's blank starter gives, one lazily loaded page
-// with a header, a list holding an input, and a button.
-
-const routes: Routes = [{ path: '', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) }];
+// The blank page of the start-up benchmark: one component (a header, an item holding an input, and a button),
+// imported per component as the app does, with no router, navigator or services.
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  template: `<ion-app
+    ><ion-header
+      ><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header
+    ><ion-content
+      ><ion-item><ion-input label="Name" [value]="name()" (ionInput)="name.set($any($event).detail.value ?? '')"></ion-input></ion-item
+      ><ion-button expand="block" (click)="name.set('')">Clear</ion-button></ion-content
+    ></ion-app
+  >`,
 })
-class AppComponent {}
+class AppComponent {
+  readonly name = signal('');
+}
 
-bootstrapApplication(AppComponent, {
-  providers: [{ provide: RouteReuseStrategy, useClass: IonicRouteStrategy }, provideIonicAngular(), provideRouter(routes)],
-}).catch((err) => console.error(err));
+bootstrapApplication(AppComponent, { providers: [provideIonicAngular()] }).catch((err) => console.error(err));

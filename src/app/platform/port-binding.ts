@@ -18,3 +18,14 @@ export interface PortBinding<T = unknown> {
 export function bind<T>(port: Port<T>, phone: Adapter<NoInfer<T>>, browser: Adapter<NoInfer<T>> = phone): PortBinding {
   return { port, phone, browser };
 }
+
+/** One side's adapter of a port (the start-up ports' tables, one per platform kind). */
+export interface PortAdapter<T = unknown> {
+  readonly port: Port<T>;
+  readonly adapter: Adapter<T>;
+}
+
+/** A row of one side's table; an adapter that does not implement the port does not compile. */
+export function adapterOf<T>(port: Port<T>, adapter: Adapter<NoInfer<T>>): PortAdapter {
+  return { port, adapter };
+}

@@ -1,4 +1,14 @@
+import { Capacitor } from '@capacitor/core';
 import { bind, type PortBinding } from './port-binding';
+import { LocalNotificationsPort } from './local-notifications/local-notifications.port';
+import { CapacitorLocalNotificationsAdapter } from './local-notifications/capacitor-local-notifications.adapter';
+import { BrowserLocalNotificationsAdapter } from './local-notifications/browser-local-notifications.adapter';
+import { PatrolNotificationsAdapter } from './local-notifications/patrol-notifications.adapter';
+import {
+  BrowserPatrolNotificationManager,
+  NativePatrolNotificationManager,
+  PatrolNotificationManager,
+} from './native-plugins/patrol-notification-manager';
 import { NfcPort } from './nfc/nfc.port';
 import { CapacitorNfcAdapter } from './nfc/capacitor-nfc.adapter';
 import { BrowserNfcAdapter } from './nfc/browser-nfc.adapter';
@@ -106,4 +116,12 @@ export const SESSION_PORT_TABLE: readonly PortBinding[] = [
   bind(AudioRecorderPort, CapacitorAudioRecorderAdapter, BrowserAudioRecorderAdapter),
   // The drawing library serves the phone's web view and the browser alike.
   bind(DrawingPadPort, SignaturePadAdapter),
+  // iOS schedules through the app's own notification manager, Android through the Capacitor plugin. The start-up
+  // asks for the notification permission once the session's code is in.
+  bind(
+    LocalNotificationsPort,
+    Capacitor.getPlatform() === 'ios' ? PatrolNotificationsAdapter : CapacitorLocalNotificationsAdapter,
+    BrowserLocalNotificationsAdapter,
+  ),
+  bind(PatrolNotificationManager, NativePatrolNotificationManager, BrowserPatrolNotificationManager),
 ];

@@ -26,6 +26,8 @@ import { CameraPreviewPort } from './camera-preview/camera-preview.port';
 import { MediaCapturePort } from './media-capture/media-capture.port';
 import { AudioRecorderPort } from './audio-recorder/audio-recorder.port';
 import { DrawingPadPort } from './drawing-pad/drawing-pad.port';
+import { LocalNotificationsPort } from './local-notifications/local-notifications.port';
+import { PatrolNotificationManager } from './native-plugins/patrol-notification-manager';
 
 /**
  * The ports only a session uses: neither the start-up nor the login screen asks for them. Their adapters (and the
@@ -60,6 +62,8 @@ export const SESSION_PORTS: readonly Port<unknown>[] = [
   MediaCapturePort,
   AudioRecorderPort,
   DrawingPadPort,
+  LocalNotificationsPort,
+  PatrolNotificationManager,
 ];
 
 /** The loaded table of the session's adapters (`session-adapter-table.ts`). */

@@ -1,6 +1,7 @@
 import { Injector, inject, type Type } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 interface OverlayController {
@@ -36,3 +37,21 @@ export const lazyLoadingController = (): Pick<LoadingController, 'create'> =>
 
 export const lazyToastController = (): Pick<ToastController, 'create'> =>
   lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+
+/** The modal pages' controller, loaded on the first `create` or `getTop` (the topmost modal page, if any). */
+export function lazyModalController(): Pick<ModalController, 'create' | 'getTop'> {
+  const injector = inject(Injector);
+  let controller: Promise<ModalController> | null = null;
+  const loaded = (): Promise<ModalController> =>
+    (controller ??= import('@ionic/angular/modal-controller').then(
+      (m) => injector.get(m.ModalController),
+      (err: unknown) => {
+        controller = null;
+        throw err;
+      },
+    ));
+  return {
+    create: (options) => loaded().then((c) => c.create(options)),
+    getTop: () => loaded().then((c) => c.getTop()),
+  };
+}

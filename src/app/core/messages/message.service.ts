@@ -1,8 +1,7 @@
 import { type AlertMessage, AlertMarkup, alertMessageHtml, alertText, escapeHtml, withoutLinks } from './html-text';
 import { Injectable, inject } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { lazyAlertController, lazyLoadingController, lazyToastController } from './lazy-overlays';
+import { lazyAlertController, lazyLoadingController, lazyModalController, lazyToastController } from './lazy-overlays';
 import { createLogger } from '../logging/logger';
 import { Translator } from '../translations/translator.service';
 import { alertStyleClass, loaderStyleClass, modalStyleClass } from './overlay-styles';
@@ -31,7 +30,7 @@ export class MessageService {
   private readonly toasts = lazyToastController();
   private readonly alerts = lazyAlertController();
   private readonly loaders = lazyLoadingController();
-  private readonly modals = inject(ModalController);
+  private readonly modals = lazyModalController();
   private readonly translator = inject(Translator);
 
   /*

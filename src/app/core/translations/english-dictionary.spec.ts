@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { sourceFiles } from '../../../testing/source-files';
 import { builtInText, ENGLISH_DICTIONARY } from './english-dictionary';
+import { FIRST_SCREEN_TEXTS } from './first-screen-texts';
+import { builtInDictionaryLoaded, builtInTextOf, builtInTextSoFar } from './built-in-dictionary';
 
 /** Every text key of the dictionary ("ok", "homePage.scan"). */
 function dictionaryKeys(): string[] {
@@ -145,6 +147,26 @@ describe('built-in English dictionary', () => {
     ['torchNotSupported', 'Current device does not support this feature'],
   ])('%s reads %j', (key, text) => {
     expect(builtInText(key)).toEqual(text);
+  });
+
+  describe("the login screen's texts in the first load", () => {
+    it("are the dictionary's own texts, and hold every text the login screen's template looks up", () => {
+      for (const [group, texts] of Object.entries(FIRST_SCREEN_TEXTS)) {
+        expect(texts, group).toEqual(ENGLISH_DICTIONARY[group]);
+      }
+      const template = readFileSync('src/app/pages/login/login.page.html', 'utf8');
+      const keys = [...template.matchAll(/'([\w.-]+)'\s*\|\s*translate/g)].map((m) => m[1]);
+      expect(keys.length).toBeGreaterThan(5);
+      for (const key of keys) expect(builtInTextSoFar(key), key).toBe(builtInText(key));
+    });
+
+    it('give way to the whole dictionary once it is loaded', async () => {
+      expect(await builtInTextOf('homePage.scan')).toBe('Scan');
+      expect(builtInDictionaryLoaded()).toBe(true);
+      expect(builtInTextSoFar('homePage.scan')).toBe('Scan');
+      expect(builtInTextSoFar('loginPage.login')).toBe('Login');
+      expect(await builtInTextOf('no.such.key')).toBeUndefined();
+    });
   });
 
   it('has every key that the app looks up', () => {

@@ -1,11 +1,12 @@
 import { BuiltInAccounts } from '../config/app-config';
+import { dictionaryText, type Dictionary } from './first-screen-texts';
 
-/** A dictionary: top-level texts and groups of texts (at most two levels). */
-export type Dictionary = Record<string, string | Record<string, string>>;
+export type { Dictionary } from './first-screen-texts';
 
 /**
  * The built-in English dictionary, written out as "en-US.json" when that file is missing. The demo notices quote the
- * demo account and portal from the build settings.
+ * demo account and portal from the build settings. The app's own code loads it when first needed
+ * (`built-in-dictionary.ts`): the login screen's texts come with the first load (`first-screen-texts.ts`).
  */
 export const ENGLISH_DICTIONARY: Dictionary = {
   aboutPage: {
@@ -814,12 +815,5 @@ export const ENGLISH_DICTIONARY: Dictionary = {
 
 /** The built-in English text of a key ("ok" or "group.key"), or undefined when the dictionary lacks it. */
 export function builtInText(key: string): string | undefined {
-  const direct = ENGLISH_DICTIONARY[key];
-  if (typeof direct === 'string') return direct;
-  const dot = key.indexOf('.');
-  if (dot < 0) return undefined;
-  const group = ENGLISH_DICTIONARY[key.slice(0, dot)];
-  if (typeof group !== 'object') return undefined;
-  const text = group[key.slice(dot + 1)];
-  return typeof text === 'string' ? text : undefined;
+  return dictionaryText(ENGLISH_DICTIONARY, key);
 }

@@ -3,7 +3,7 @@ import { TranslateLoader, type TranslationObject } from '@ngx-translate/core';
 import { from, Observable } from 'rxjs';
 import { BaseDirectory, FileAccess } from '../../platform/file-access/file-access.port';
 import { createLogger } from '../logging/logger';
-import { ENGLISH_DICTIONARY } from './english-dictionary';
+import { loadBuiltInDictionary } from './built-in-dictionary';
 import { DEFAULT_LANGUAGE, dictionaryFileName, isLanguageTag } from './language-tag';
 
 const log = createLogger('TranslationFiles');
@@ -45,7 +45,7 @@ export class FileTranslationLoader extends TranslateLoader {
       // English is built in: without its file (not yet written, or removed) the app still has its texts.
       if (!isLanguageTag(lang) || lang === DEFAULT_LANGUAGE) {
         log.warn('the English dictionary file cannot be read; using the built-in one', error);
-        return ENGLISH_DICTIONARY;
+        return loadBuiltInDictionary();
       }
       throw error;
     }

@@ -82,6 +82,8 @@ describe('Translator', () => {
       await translator.builtInEnglishChosen();
       expect(translator.currentLanguage()).toBeNull();
       expect(await translator.translateValue('homePage.scan')).toBe('Scan');
+      // The file is written once the screen shown meanwhile has been drawn.
+      await vi.waitFor(() => expect(written).toBeTypeOf('function'));
       written();
       await choice;
       expect(translator.currentLanguage()).toBe('en-US');

@@ -9,7 +9,8 @@ import { alertStyleClass } from '../messages/overlay-styles';
 import { lazyAlertController } from '../messages/lazy-overlays';
 import { NativeStorageService } from '../settings/native-storage.service';
 import { KvKey, type LanguageSettings } from '../settings/settings-records';
-import { builtInText, ENGLISH_DICTIONARY } from './english-dictionary';
+import { builtInDictionaryLoaded, builtInTextOf, builtInTextSoFar, loadBuiltInDictionary } from './built-in-dictionary';
+import { afterFirstScreen } from '../time/after-first-screen';
 import { LanguageDirectionSource } from './language-direction';
 import { DEFAULT_LANGUAGE, isLanguageTag } from './language-tag';
 import { TranslationFiles } from './translation-files';
@@ -42,7 +43,7 @@ export class Translator {
    */
   constructor() {
     // Until a dictionary has loaded the capture screens show their built-in English hints.
-    this.captureHints.use(captureHintsOf((key) => builtInText(key) ?? ''));
+    this.captureHints.use(captureHintsOf((key) => builtInTextSoFar(key) ?? ''));
   }
 
   builtInEnglishChosen(): Promise<void> {
@@ -55,9 +56,10 @@ export class Translator {
       const text: unknown = await firstValueFrom(this.translate.get(key));
       switch (typeof text) {
         case 'string':
-          return text;
+          // The key itself: no text so far; the whole built-in dictionary may not be in yet.
+          return text === key && !builtInDictionaryLoaded() ? await this.builtIn(key) : text;
         case 'undefined':
-          return key;
+          return builtInDictionaryLoaded() ? key : await this.builtIn(key);
         case 'object':
           // A key that names a section answers with the section's object.
           return text === null ? key : JSON.stringify(text);
@@ -66,7 +68,17 @@ export class Translator {
       }
     } catch (error) {
       log.warn(`looking up "${key}" failed`, error);
-      return builtInText(key) ?? key;
+      return this.builtIn(key);
+    }
+  }
+
+  /** The built-in English text of a key (the key itself when there is none, or when the dictionary cannot load). */
+  private async builtIn(key: string): Promise<string> {
+    try {
+      return (await builtInTextOf(key)) ?? key;
+    } catch (error) {
+      log.warn('loading the built-in dictionary failed', error);
+      return builtInTextSoFar(key) ?? key;
     }
   }
 
@@ -135,16 +147,22 @@ export class Translator {
       return;
     }
     if (!exists) {
-      if (!this.currentLanguage()) this.builtInChosen();
+      if (!this.currentLanguage()) {
+        this.builtInChosen();
+        // The screen shown meanwhile has its texts; the whole dictionary is fetched once it is drawn.
+        await afterFirstScreen();
+      }
+      let dictionary;
       try {
-        await this.files.writeText(file, JSON.stringify(ENGLISH_DICTIONARY));
+        dictionary = await loadBuiltInDictionary();
+        await this.files.writeText(file, JSON.stringify(dictionary));
       } catch (error) {
         log.error('writing the English dictionary failed', error);
         this.showWriteError();
         return;
       }
       // The file holds the built-in dictionary: the lookup takes it from memory rather than reading it back.
-      this.translate.setTranslation(DEFAULT_LANGUAGE, ENGLISH_DICTIONARY);
+      this.translate.setTranslation(DEFAULT_LANGUAGE, dictionary);
     }
     if (!(await this.switchLookup(DEFAULT_LANGUAGE))) return;
     this.setTextDirection(false);
@@ -171,7 +189,7 @@ export class Translator {
     const keys = Object.values(CAPTURE_HINT_KEYS);
     const texts = await this.translateAll(keys);
     const byKey = new Map(keys.map((k, i) => [k, texts[i]]));
-    this.captureHints.use(captureHintsOf((key) => byKey.get(key) ?? builtInText(key) ?? ''));
+    this.captureHints.use(captureHintsOf((key) => byKey.get(key) ?? builtInTextSoFar(key) ?? ''));
   }
 
   private showWriteError(): void {

@@ -1,4 +1,5 @@
 import type { Injector } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ApiService } from '../../server/api.service';
 import { httpErrorBody } from '../../server/api-session';
 import { CheckState } from '../../server/check-state.service';
@@ -22,6 +23,8 @@ export function loginSession(injector: Injector) {
     listenersService: injector.get(ListenersService),
     prepareLogout: injector.get(PrepareLogout),
     httpErrorBody,
+    /** Whether a failed post was answered with 401 (the HTTP client's code comes with this chunk). */
+    isUnauthorized: (err: unknown): boolean => err instanceof HttpErrorResponse && err.status === 401,
   };
 }
 

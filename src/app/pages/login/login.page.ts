@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -34,7 +33,7 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform.p
 import { KeyboardPort } from '../../platform/keyboard/keyboard.port';
 import { SystemBrowser } from '../../platform/system-browser/system-browser.port';
 import { usersInfoForFooter } from '../../shell/shell-state';
-import { afterFirstScreen } from '../../shell/startup/after-first-screen';
+import { afterFirstScreen } from '../../core/time/after-first-screen';
 import { onIdChanged, onPinChanged, onRememberTapped, rememberMeOnEntry, rememberedAfterLogin, type RememberMeState } from './remember-me';
 import type { LoginSession } from './login-session';
 
@@ -394,8 +393,9 @@ export class LoginPage implements OnInit, OnDestroy {
     if (!posted) return;
     if ('error' in posted) {
       const err = posted.error;
-      const text = (await this.session()).httpErrorBody(err);
-      if (err instanceof HttpErrorResponse && err.status === 401 && text === NFC_PIN_REQUIRED) await this.insertPinAlert();
+      const session = await this.session();
+      const text = session.httpErrorBody(err);
+      if (session.isUnauthorized(err) && text === NFC_PIN_REQUIRED) await this.insertPinAlert();
       else await this.loginError(text);
       return;
     }

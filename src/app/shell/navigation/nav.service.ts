@@ -1,10 +1,10 @@
 import { Injectable, Type, inject, reflectComponentType } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Navigator, type PageRef } from '../../core/navigation/navigator';
 import { SessionCode } from '../../core/session/session-code';
 import { createLogger } from '../../core/logging/logger';
+import { lazyModalController } from '../../core/messages/lazy-overlays';
 import { findPage } from './page-table';
 
 const log = createLogger('NavService');
@@ -18,7 +18,7 @@ export type { PageRef };
  */
 @Injectable({ providedIn: 'root' })
 export class NavService extends Navigator {
-  private readonly modals = inject(ModalController);
+  private readonly modals = lazyModalController();
   private readonly sessionCode = inject(SessionCode);
   private readonly navs: IonNav[] = [];
 

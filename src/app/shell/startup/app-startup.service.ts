@@ -1,13 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
 import type { DatabaseStart } from '../../core/database/database-start';
 import { DatabaseOpening } from '../../core/database/database-opening';
-import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { welfareDefaults } from '../../core/settings/settings-defaults';
@@ -29,7 +27,7 @@ import { HomeScreenState } from '../shell-state';
 import { isNobodyLoggedIn, restoreNobody, type RestoredSession } from './nobody-restore';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { SessionCode } from '../../core/session/session-code';
-import { afterFirstScreen } from './after-first-screen';
+import { afterFirstScreen } from '../../core/time/after-first-screen';
 import type { SessionServices } from './session-services';
 import { DatabaseUnavailablePage } from './database-unavailable.page';
 
@@ -77,16 +75,13 @@ export class AppStartup {
   private readonly storage = inject(NativeStorageService);
   private readonly strings = inject(StringStore);
   private readonly theme = inject(ThemeService);
-  private readonly filesystem = inject(FileSystemService);
   private readonly translator = inject(Translator);
   private readonly lookup = inject(TranslateService);
   private readonly statusBar = inject(StatusBarPort);
-  private readonly localNotifications = inject(LocalNotificationsPort);
   private readonly deviceId = inject(DeviceIdGenerator);
   private readonly dbOpening = inject(DatabaseOpening);
   private readonly message = inject(MessageService);
   private readonly nav = inject(NavService);
-  private readonly menu = inject(MenuController);
   private readonly lifecycle = inject(AppLifecyclePort);
   private readonly instanceLock = inject(AppInstanceLock);
   private readonly injector = inject(Injector);
@@ -106,9 +101,16 @@ export class AppStartup {
 
   /** The session's services (their own chunk), loaded once. */
   private services(): Promise<SessionServices> {
-    this.session ??= Promise.all([import('./session-services'), this.sessionCode.load()]).then(([m]) => m.sessionServices(this.injector));
+    this.session ??= Promise.all([import('./session-services'), this.sessionCode.load()]).then(([m]) => {
+      this.sessionCodeLoaded();
+      return m.sessionServices(this.injector);
+    });
     return this.session;
   }
+
+  private sessionCodeLoaded!: () => void;
+  /** Resolves once the start-up has loaded the session's code (when it loads it, as above; nothing else loads it). */
+  private readonly sessionCodeIn = new Promise<void>((resolve) => (this.sessionCodeLoaded = resolve));
 
   /** The session shown before the database was open (nobody logged in), else null. */
   private shownEarly: Promise<RestoredSession | null> = Promise.resolve(null);
@@ -166,8 +168,10 @@ export class AppStartup {
     if (await this.shownEarly) await afterFirstScreen();
     const { checkState, locationTracker, initializeApp } = await this.services();
 
-    this.filesystem.initialized = false;
-    await this.filesystem.init();
+    // The media folder's code is not part of the first load: nobody logged in is shown the login screen without it.
+    const filesystem = this.injector.get((await import('../../core/media/file-system.service')).FileSystemService);
+    filesystem.initialized = false;
+    await filesystem.init();
 
     void checkState
       .locationState()
@@ -285,7 +289,9 @@ export class AppStartup {
     if (this.devicePlatform.name !== 'android') return true;
     const info = await this.deviceInfo.getInfo();
     if (parseFloat(info.osVersion) < 13) return true;
-    return this.localNotifications.requestPermission();
+    // The notification adapters come with the session's code.
+    await this.sessionCodeIn;
+    return this.injector.get(LocalNotificationsPort).requestPermission();
   }
 
   private async applyDeviceId(stored: Promise<string | null>): Promise<void> {
@@ -365,11 +371,13 @@ export class AppStartup {
 
   async onBackButton(): Promise<void> {
     try {
-      const menuOpen = await this.menu.isOpen().catch(() => false);
+      // The side menu's controller is loaded at the first press (the login screen has no menu).
+      const menu = this.injector.get((await import('@ionic/angular/menu-controller')).MenuController);
+      const menuOpen = await menu.isOpen().catch(() => false);
       const single = !(await this.nav.canGoBack());
       switch (backButtonStep(menuOpen, AppUiState.activePage, single ? 1 : 2)) {
         case 'closeMenu':
-          await this.menu.close();
+          await menu.close();
           return;
         case 'minimize':
           await this.lifecycle.minimize();
