@@ -115,6 +115,11 @@ export class DataHandling {
   /** Stores the checkpoint rows, then advances `lastCheckpointsSync` and reloads the beacon lists in the background. */
   async storeCheckpoints(section: CheckpointsSection): Promise<void> {
     checkCheckpoints(section);
+    await this.storeCheckedCheckpoints(section);
+  }
+
+  /** Stores a checkpoints section whose shape has been checked. */
+  private async storeCheckedCheckpoints(section: CheckpointsSection): Promise<void> {
     await this.checkpointStore.addCheckpoint(section);
     await storeStamp(this.strings, 'lastCheckpointsSync', section.version);
     // Rows that leave every beacon checkpoint as it was (the same answer again) leave the beacon lists as they are.
@@ -125,7 +130,7 @@ export class DataHandling {
   async clearCheckpointsTable(section: CheckpointsSection): Promise<void> {
     checkCheckpoints(section);
     await this.clearingStore.clearTableCheckpoints();
-    await this.storeCheckpoints(section);
+    await this.storeCheckedCheckpoints(section);
   }
 
   /** Deletes the listed checkpoints; then stores the section's rows, or only reloads the beacon lists. */
@@ -134,7 +139,7 @@ export class DataHandling {
     requireShape('checkpoints', { alterations: isAbsent(alterations) || isRowList(alterations) });
     requireRows('checkpoints', alterations, ROW_SHAPES.checkpointAlteration, 'alterations');
     await this.checkpointStore.deleteCheckpoints(alterations ?? []);
-    if (Array.isArray(section.data) && section.data.length > 0) await this.storeCheckpoints(section);
+    if (Array.isArray(section.data) && section.data.length > 0) await this.storeCheckedCheckpoints(section);
     else this.indoorReload();
   }
 
