@@ -6,7 +6,7 @@ import { normalisePin } from '../../core/settings/pin';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { KvKey, type FingerprintRecord, type GuardModel } from '../../core/settings/settings-records';
 import { BiometricPort } from '../../platform/biometric/biometric.port';
-import { readStoredUser } from '../../server/stored-user';
+import { readStoredUser } from '../../server/session/stored-user';
 
 const log = createLogger('SettingsPage');
 

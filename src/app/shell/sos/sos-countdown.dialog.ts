@@ -11,7 +11,7 @@ import { NativeStorageService } from '../../core/settings/native-storage.service
 import type { GuardModel } from '../../core/settings/settings-records';
 import { Beeper } from '../../platform/beep/beeper.port';
 import { VibrationPort } from '../../platform/vibration/vibration.port';
-import { AlarmRecorder } from '../../server/alarm-recorder.service';
+import { AlarmRecorder } from '../../server/pipeline/alarm-recorder.service';
 
 const log = createLogger('SosCountdown');
 

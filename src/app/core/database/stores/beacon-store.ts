@@ -1,4 +1,4 @@
-import { DbError, DbStatement } from '../database-core';
+import { DbError, DbStatement } from '../db-types';
 import { AssignedBeacon, BeaconScanState, IBeaconRegionState, IndoorAnchor, IndoorState, MonitoredRegion } from '../../state/app-state';
 import { Injectable } from '@angular/core';
 import { TableStore } from './table-store';

@@ -1,7 +1,7 @@
 import { runLogged } from '../../logging/run-logged';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../../logging/logger';
-import { DbResult } from '../database-core';
+import { DbResult } from '../db-types';
 import { noteCheckpointRowsRemoved } from './beacon-rows-watch';
 import { EventStore } from './event-store';
 import { LogStore } from './log-store';

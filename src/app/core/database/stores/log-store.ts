@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
 import { createLogger } from '../../logging/logger';
-import { DbError, DbParam, DbResult, DbStatement } from '../database-core';
+import { DbError, DbParam, DbResult, DbStatement } from '../db-types';
 import { TableStore } from './table-store';
 
 const log = createLogger('DatabaseService');

@@ -1,4 +1,4 @@
-import { DbError, DbParam, DbStatement } from '../database-core';
+import { DbError, DbParam, DbStatement } from '../db-types';
 import { AppConfig } from '../../config/app-config';
 import { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-driver';
 import { Injectable } from '@angular/core';

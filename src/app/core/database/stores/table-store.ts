@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { SqlRow, SqlRunResult, WriteOptions } from '../../../platform/sqlite/sqlite-driver';
-import { DatabaseCore, DbParam, DbResult, DbStatement, DbTransaction } from '../database-core';
+import { DatabaseCore } from '../database-core';
+import { DbParam, DbResult, DbStatement, DbTransaction } from '../db-types';
 import { createLogger } from '../../logging/logger';
 import { chunks, placeholders } from './sql-helpers';
 
