@@ -16,7 +16,7 @@ import { ShellMessages, flush, provideStubs, stub } from '../../testing/shell-te
 import { expectLogs } from '../../testing/logs';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[AlarmCountdown\] /);
+expectLogs(/^\[AlarmCountdownService\] /);
 
 describe('AlarmCountdownService', () => {
   let alerts: FakeOverlayController;

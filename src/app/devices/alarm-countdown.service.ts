@@ -18,7 +18,7 @@ import { VibrationPort } from '../platform/vibration/vibration.port';
 import { AlarmRecorder } from '../server/pipeline/alarm-recorder.service';
 import { normalisePin } from '../core/settings/pin';
 
-const log = createLogger('AlarmCountdown');
+const log = createLogger('AlarmCountdownService');
 
 /** The alarm a device raises. */
 export type AlarmKind = Extract<AlarmType, 'PANIC' | 'MANDOWN'>;

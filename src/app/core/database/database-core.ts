@@ -16,7 +16,7 @@ import { NativeStorageService } from '../settings/native-storage.service';
 import type { QueueOwner } from './stores/store-types';
 import { MediaFilesNotWritten, convertHeldMedia, fillSosQueueOwner, fillUserKinds } from './upgrade-fill-ins';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('DatabaseCore');
 
 const READING = /^\s*(select|pragma|with|explain|values)\b/i;
 const WRITING = /\b(insert|update|delete|replace)\b/i;

@@ -7,7 +7,7 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform.p
 import { AlarmCountdownService } from '../alarm-countdown.service';
 import type { AccelReading } from './metawear-clip';
 
-const log = createLogger('MetawearService');
+const log = createLogger('ManDownDetector');
 
 /** A battery level at or below this (%) counts as low. */
 export const CLIP_LOW_BATTERY = 18;

@@ -12,7 +12,7 @@ import { MAC, MAC2, SosButtonBench } from '../../../testing/sos-button-testing';
 import { SosButtonAssignment } from './sos-button-assignment.service';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[SosBtnSrv\] /);
+expectLogs(/^\[(SosBtnSrv|SosButtonLink|SosButtonGatt|SosButtonSearch|SosButtonAssignment|SosButtonPrompts)\] /);
 
 describe('SosButtonAssignment', () => {
   const bench = new SosButtonBench();

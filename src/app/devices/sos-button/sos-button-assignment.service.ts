@@ -16,7 +16,7 @@ import { SosButtonGatt } from './sos-button-gatt.service';
 import { SosButtonPrompts } from './sos-button-prompts.service';
 import { SosButtonSearch } from './sos-button-search.service';
 
-const log = createLogger('SosBtnSrv');
+const log = createLogger('SosButtonAssignment');
 
 /** Connection attempts of one assignment's confirmation ring. */
 export const SOS_ASSIGN_RING_ATTEMPTS = 10;

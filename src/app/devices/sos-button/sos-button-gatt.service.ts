@@ -5,7 +5,7 @@ import { BleGattPort } from '../../platform/ble-gatt/ble-gatt.port';
 import { SosButtonPrompts } from './sos-button-prompts.service';
 import { batteryLevel, hexToBytes, int8, kelburData, macFromBytes, passwordBytes } from './sos-button-protocol';
 
-const log = createLogger('SosBtnSrv');
+const log = createLogger('SosButtonGatt');
 
 /**
  * The SOS button's device protocol on one connection: the hardware generation, the password write in the

@@ -13,7 +13,7 @@ import { ALERT_LEVEL, BUTTON, FIRMWARE, IOS_ID, MAC, MAC2, PWD, SosButtonBench }
 import { SosButtonLink } from './sos-button-link.service';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[SosBtnSrv\] /);
+expectLogs(/^\[(SosBtnSrv|SosButtonLink|SosButtonGatt|SosButtonSearch|SosButtonAssignment|SosButtonPrompts)\] /);
 
 describe('SosButtonLink', () => {
   const bench = new SosButtonBench();

@@ -15,7 +15,7 @@ import { SosButtonGatt } from './sos-button-gatt.service';
 import { SosButtonPrompts } from './sos-button-prompts.service';
 import { hexToBytes, int8, isBle5, kelburData } from './sos-button-protocol';
 
-const log = createLogger('SosBtnSrv');
+const log = createLogger('SosButtonLink');
 
 export type SosButtonStatus = 'Disconnected' | 'Connecting' | 'Connected' | 'Disconnecting';
 

@@ -11,7 +11,7 @@ import { IOS_ID, MAC, MAC2, SosButtonBench } from '../../../testing/sos-button-t
 import { SosButtonSearch } from './sos-button-search.service';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[SosBtnSrv\] /);
+expectLogs(/^\[(SosBtnSrv|SosButtonLink|SosButtonGatt|SosButtonSearch|SosButtonAssignment|SosButtonPrompts)\] /);
 
 describe('SosButtonSearch', () => {
   const bench = new SosButtonBench();

@@ -12,7 +12,7 @@ import { DeviceRecords } from '../device-records';
 import { SosButtonGatt } from './sos-button-gatt.service';
 import { SosButtonPrompts } from './sos-button-prompts.service';
 
-const log = createLogger('SosBtnSrv');
+const log = createLogger('SosButtonSearch');
 
 /** One nearby button found by a search. */
 export interface FoundSosButton {

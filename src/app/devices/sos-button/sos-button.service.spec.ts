@@ -6,7 +6,7 @@ import { SosBtnSrv } from './sos-button.service';
 import { BUTTON, MAC, MAC2, SosButtonBench } from '../../../testing/sos-button-testing';
 import { expectLogs } from '../../../testing/logs';
 
-expectLogs(/^\[SosBtnSrv\] /);
+expectLogs(/^\[(SosBtnSrv|SosButtonLink|SosButtonGatt|SosButtonSearch|SosButtonAssignment|SosButtonPrompts)\] /);
 
 describe('SosBtnSrv', () => {
   const bench = new SosButtonBench();

@@ -16,7 +16,7 @@ import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { type MediaWriteFailure, showMissingFilesAlert } from './media-writes';
 import type { MmeWorkOrderAction, MultimediaObject } from './multimedia-object';
 
-const log = createLogger('MmePage');
+const log = createLogger('MmeHandOver');
 
 /**
  * The composer's way out: the MME handed to the event pipeline, the patrol start a work-order message may need first,

@@ -8,7 +8,7 @@ import { KvKey, type FingerprintRecord, type GuardModel } from '../../core/setti
 import { BiometricPort } from '../../platform/biometric/biometric.port';
 import { readStoredUser } from '../../server/session/stored-user';
 
-const log = createLogger('SettingsPage');
+const log = createLogger('SettingsBiometricLogin');
 
 /**
  * The settings screen's biometric login: whether the phone has a prompt, whether a record is enrolled and enabled,

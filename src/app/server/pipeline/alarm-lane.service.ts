@@ -11,7 +11,7 @@ import { type UnsentEvent } from './pipeline-db';
 import { ALARM_ROW_WAIT_MS, PipelineState, resultWithin, txGuidOf } from './pipeline-state.service';
 import { UnstoredAlarms } from './unstored-alarms.service';
 
-const log = createLogger('StoreAndSubmitEvents');
+const log = createLogger('AlarmLane');
 
 /**
  * An alarm whose post fails is posted again at once (after the REST client's own 1000 ms pause); after a second

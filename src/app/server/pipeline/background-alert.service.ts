@@ -13,7 +13,7 @@ import { EventPost } from './event-post.service';
 import { ALARM_ROW_WAIT_MS, PipelineState, delay, resultWithin } from './pipeline-state.service';
 import { UnstoredAlarms } from './unstored-alarms.service';
 
-const log = createLogger('StoreAndSubmitEvents');
+const log = createLogger('BackgroundAlert');
 
 /**
  * The lone-worker alert (SP_ALERT) raised while the app is in the background: stored first, then posted straight

@@ -10,7 +10,7 @@ import type { EventData } from '../../core/events/event-records';
 import { FORM_SCAN_TYPES } from './event-post.service';
 import { ShowFormsOpener } from '../show-forms-opener.service';
 
-const log = createLogger('StoreAndSubmitEvents');
+const log = createLogger('CheckpointFormStep');
 
 /** What the form step found: a form was filled in, with its JSON text. */
 export interface FormCheck {

@@ -19,7 +19,7 @@ import { type UnsentEvent } from './pipeline-db';
 import { ALARM_ROW_WAIT_MS, PipelineState, delay, resultWithin, txGuidOf } from './pipeline-state.service';
 import { WelfareService } from '../welfare.service';
 
-const log = createLogger('StoreAndSubmitEvents');
+const log = createLogger('EventPost');
 
 /** The confirmation texts of accepted alarms; every other event gets the generic one. */
 const ACCEPTED_ALARM_TEXT: Record<string, string> = {

@@ -24,7 +24,7 @@ import { ALARM_ROW_WAIT_MS, PipelineState, resultWithin } from './pipeline-state
 import { UnstoredAlarms } from './unstored-alarms.service';
 import { WelfareService } from '../welfare.service';
 
-const log = createLogger('StoreAndSubmitEvents');
+const log = createLogger('EventRecorder');
 
 /**
  * What a FINISH changes at once: the guard is off patrol, the welfare window is cleared and its countdown stopped.

@@ -13,7 +13,7 @@ import { EventPost } from './event-post.service';
 import { type UnsentEvent } from './pipeline-db';
 import { PipelineState, scanTime, snapshotOf, txGuidOf } from './pipeline-state.service';
 
-const log = createLogger('StoreAndSubmitEvents');
+const log = createLogger('EventSender');
 
 /** First wait (ms) before a run that follows a failed post. */
 export const RETRY_FIRST_MS = 5000;

@@ -15,7 +15,7 @@ import { multimediaTypeMask } from './event-wire';
 import { type MultimediaResource, type MultimediaResourceItem } from './pipeline-db';
 import { PipelineState } from './pipeline-state.service';
 
-const log = createLogger('StoreAndSubmitEvents');
+const log = createLogger('MultimediaAttachments');
 
 /** The files of one multimedia post, read just before it. */
 export interface MultimediaFiles {

@@ -8,7 +8,7 @@ import { errorSummary } from '../session/api-session';
 import type { EventData } from '../../core/events/event-records';
 import { ALARM_ROW_WAIT_MS, PipelineState, resultWithin } from './pipeline-state.service';
 
-const log = createLogger('StoreAndSubmitEvents');
+const log = createLogger('UnstoredAlarms');
 
 /** An alarm's row that could not be written is written again after this wait (ms), doubling up to the next. */
 export const ROW_RETRY_FIRST_MS = 1000;

@@ -9,7 +9,7 @@ import { CheckState } from '../check-state.service';
 import { toWireSeconds, type ServerReply, type WorkOrderStatusEvent } from '../../core/events/event-records';
 import { delay } from './pipeline-state.service';
 
-const log = createLogger('StoreAndSubmitEvents');
+const log = createLogger('WorkOrderActions');
 
 /** A guard's answer to a work order: posted at once (not queued); only an accepted post changes the work order. */
 @Injectable({ providedIn: 'root' })

@@ -5,7 +5,7 @@ import { MessageService } from '../../core/messages/message.service';
 import { Navigator } from '../../core/navigation/navigator';
 import { Translator } from '../../core/translations/translator.service';
 
-const log = createLogger('PollMessages');
+const log = createLogger('PinChangedDialog');
 
 /** The PIN-changed dialog, opened by a poll or a push registration that the server answers with result 4. */
 @Injectable({ providedIn: 'root' })

@@ -17,7 +17,7 @@ import { SyncLoader } from './sync-loader.service';
 import { isNonEmptyList, isSet, type PollAnswer } from '../sync/poll-types';
 import { MalformedSection, ROW_SHAPES, isAbsent, isFlagValue, isNumberValue, isRecord, rowMisfit } from '../sync/section-checks';
 
-const log = createLogger('PollMessages');
+const log = createLogger('PollSections');
 
 /** What a section handler is given besides the section's value. */
 interface SectionContext {

@@ -7,7 +7,7 @@ import { CheckState } from '../check-state.service';
 import { PollRequests } from './poll-requests.service';
 import { DEFAULT_MODE, PUSH_MODE, PollTimer } from './poll-timer.service';
 
-expectLogs(/^\[Periods\] /, /^\[PollMessages\] not a poll period/);
+expectLogs(/^\[Periods\] /, /^\[PollTimer\] not a poll period/);
 
 describe('PollTimer', () => {
   let timer: PollTimer;

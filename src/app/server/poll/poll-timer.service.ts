@@ -7,7 +7,7 @@ import { CheckState } from '../check-state.service';
 import { PollRequests } from './poll-requests.service';
 import { POLL_RANGE, intervalSetting } from '../interval-setting';
 
-const log = createLogger('PollMessages');
+const log = createLogger('PollTimer');
 
 /** The three poll-timer modes, compared as these texts. */
 export const DEFAULT_MODE = 'DEFAULT_MODE';

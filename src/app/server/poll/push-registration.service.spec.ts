@@ -23,7 +23,9 @@ import {
 import { expectLogs } from '../../../testing/logs';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[PollMessages\] (malformed |poll failed|registering for push got no answer|storing a section failed)/);
+expectLogs(
+  /^\[(PollMessages|PollSections|PushRegistrar)\] (malformed |poll failed|registering for push got no answer|storing a section failed)/,
+);
 
 describe('PushRegistrar', () => {
   let poll: PollMessages;

@@ -27,7 +27,7 @@ import { DEFAULT_MODE, ERROR_MODE, PUSH_MODE, PollTimer } from './poll-timer.ser
 import { StoreAndSubmitEvents } from '../pipeline/store-and-submit-events.service';
 import { TrackingService } from '../tracking.service';
 
-const log = createLogger('PollMessages');
+const log = createLogger('PushRegistrar');
 
 /** The push registration retry period. */
 const REGISTER_RETRY_MS = 30000;

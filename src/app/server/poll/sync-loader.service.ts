@@ -3,7 +3,7 @@ import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { Translator } from '../../core/translations/translator.service';
 
-const log = createLogger('PollMessages');
+const log = createLogger('SyncLoader');
 
 /** The loading overlay of a poll closes after this long at the latest. */
 const SYNC_LOADER_LIMIT_MS = 60000;

@@ -6,7 +6,7 @@ import { StringStore } from '../../platform/string-store/string-store.port';
 import { DataHandling } from '../sync/data-handling.service';
 import type { PollAnswer } from '../sync/poll-types';
 
-const log = createLogger('PollMessages');
+const log = createLogger('WipeOrders');
 
 /** The wipe orders: the stamps each resets and the table it empties. */
 type WipeAction =

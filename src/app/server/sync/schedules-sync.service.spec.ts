@@ -8,7 +8,7 @@ import { route, setUpSyncStoreWorld, type SyncStoreWorld } from '../../../testin
 import { expectLogs } from '../../../testing/logs';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[DataHandling\] (rebuilding the day failed|skipping a )/);
+expectLogs(/^\[(DataHandling|SchedulesSync)\] (rebuilding the day failed|skipping a )/);
 
 describe('SchedulesSync', () => {
   let db: ServerTestDatabase;

@@ -14,7 +14,7 @@ import type { DeletedRoutesSection } from './poll-types';
 import { ROW_SHAPES, isIdList, isOptionalStamp, isRecord, isRowList, requireRows, requireShape } from './section-checks';
 import { storeStamp } from './stamp-text';
 
-const log = createLogger('DataHandling');
+const log = createLogger('SchedulesSync');
 
 /** The schedules of the poll answer: stored, deleted or wiped, with the day's timeline and the reminders renewed. */
 @Injectable({ providedIn: 'root' })

@@ -9,7 +9,7 @@ import { TrackingService } from '../tracking.service';
 import { expectLogs } from '../../../testing/logs';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[DataHandling\] (rebuilding the day failed|skipping a )/, /^\[Periods\] /);
+expectLogs(/^\[(DataHandling|SchedulesSync)\] (rebuilding the day failed|skipping a )/, /^\[Periods\] /);
 
 describe('ServerSettingsSync', () => {
   let strings: FakeStringStore;

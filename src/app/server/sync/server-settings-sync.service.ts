@@ -16,7 +16,7 @@ import { storeStamp, mergeRecord } from './stamp-text';
 import { Timers } from '../queues/timers.service';
 import { TrackingService } from '../tracking.service';
 
-const log = createLogger('DataHandling');
+const log = createLogger('ServerSettingsSync');
 
 /** The defaults a period setting that is no positive number falls back to (ms). */
 const DEFAULT_TRACKING_MS = 60000;

@@ -6,7 +6,7 @@ import { setUpSyncStoreWorld } from '../../../testing/sync-store-world';
 import { expectLogs } from '../../../testing/logs';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[DataHandling\] (rebuilding the day failed|skipping a )/);
+expectLogs(/^\[(DataHandling|SchedulesSync)\] (rebuilding the day failed|skipping a )/);
 
 describe('WelfareSwitch', () => {
   let kv: FakeKeyValueStore;

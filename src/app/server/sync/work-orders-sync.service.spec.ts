@@ -6,7 +6,7 @@ import { workOrder, setUpSyncStoreWorld, type SyncStoreWorld } from '../../../te
 import { expectLogs } from '../../../testing/logs';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[DataHandling\] (rebuilding the day failed|skipping a )/);
+expectLogs(/^\[(DataHandling|SchedulesSync)\] (rebuilding the day failed|skipping a )/);
 
 describe('WorkOrdersSync', () => {
   let db: ServerTestDatabase;

@@ -13,7 +13,7 @@ import { ROW_SHAPES, isIdList, isOptionalStamp, isRowList, requireRows, requireS
 import { storeStamp, mergeRecord } from './stamp-text';
 import { classifyWorkOrders, toNotice, workOrderNotificationId } from './work-order-sync';
 
-const log = createLogger('DataHandling');
+const log = createLogger('WorkOrdersSync');
 
 /** The work orders of the poll answer: stored or deleted, with the notices about new, changed and closed orders. */
 @Injectable({ providedIn: 'root' })

@@ -171,7 +171,7 @@ describe('PrepareLogout: what survives a logout', () => {
 });
 
 describe('PrepareLogout: a forced logout during a patrol', () => {
-  expectLogs(/\[StoreAndSubmitEvents\] storing the event failed FINISH/);
+  expectLogs(/\[EventRecorder\] storing the event failed FINISH/);
   let world: PipelineWorld;
   let w: ReturnType<typeof pipelineWorld>;
 

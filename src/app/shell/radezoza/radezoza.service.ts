@@ -18,7 +18,7 @@ import { FooterState, HomeScreenState, usersInfoForFooter } from '../shell-state
 import { systemClock, type Clock } from '../../core/time/clock';
 import { IDLE_RING, checkDuration, ringAt, type RingState } from './radezoza-math';
 
-const log = createLogger('RadeZoza');
+const log = createLogger('RadeZozaService');
 
 /** Text of the RadeZoza expiry notification (a retried background alert carries "reschedule" and its records). */
 export const RADEZOZA_NOTIFICATION_TEXT = NotificationsService.RADEZOZA_EXPIRY_TEXT;

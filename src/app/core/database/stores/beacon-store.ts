@@ -6,7 +6,7 @@ import { failWithMessage } from './sql-helpers';
 import { textOf } from '../../text/text-of';
 import { createLogger } from '../../logging/logger';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('BeaconStore');
 import { CheckpointRow, NotLostBeaconRow } from './store-types';
 
 /** The UUID of the system's own iBeacons, watched as the first patrol region. */

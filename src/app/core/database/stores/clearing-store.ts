@@ -7,7 +7,7 @@ import { EventStore } from './event-store';
 import { LogStore } from './log-store';
 import { TableStore } from './table-store';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('ClearingStore');
 
 /** The logout clearing, in its order: what the server has not received yet stays. */
 const CLEAR_DB: readonly string[] = [

@@ -6,7 +6,7 @@ import type { IncidentAttachment } from '../../state/records';
 import type { DbParam, DbStatement } from '../db-types';
 import { messageOf } from './sql-helpers';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('EventRows');
 
 /** Rows `PatrolEntries` keeps before retention removes the oldest sent ones. */
 export const EVENTS_KEPT = 1000;

@@ -37,7 +37,7 @@ import { LogStore } from './log-store';
 import { codeMatch, placeholders } from './sql-helpers';
 import { TableStore } from './table-store';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('EventStore');
 
 const SIGNATURE_KEY = 'signature';
 const IMAGE_KEY = 'image';

@@ -4,7 +4,7 @@ import { createLogger } from '../../logging/logger';
 import { DbError, DbParam, DbResult, DbStatement } from '../db-types';
 import { TableStore } from './table-store';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('LogStore');
 
 /** A GPS tracking point as the tracking service hands it over. */
 export interface TrackingPoint {

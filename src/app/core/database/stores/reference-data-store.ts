@@ -7,7 +7,7 @@ import { failWithMessage, messageOf, secondsToMs, toInt } from './sql-helpers';
 import { textOf } from '../../text/text-of';
 import { createLogger } from '../../logging/logger';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('ReferenceDataStore');
 import {
   DevicePosition,
   FormImageRow,

@@ -5,7 +5,7 @@ import { DbParam, DbResult, DbStatement, DbTransaction } from '../db-types';
 import { createLogger } from '../../logging/logger';
 import { chunks, placeholders } from './sql-helpers';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('TableStore');
 
 /**
  * What every table store shares: the one connection owner ({@link DatabaseCore}) and short forms of its runners.
