@@ -6,10 +6,39 @@
  * Unit tests (*.spec.ts) may import any layer. The shared test helpers in src/testing may import any layer of src/app
  * but the pages: a helper that needs a page belongs beside that page's spec. The e2e suite drives the built app in
  * the browser and imports nothing of src.
+ * The larger groups of server/ and devices/ are folders; code outside a group reaches it only through the units named
+ * in GROUPS (its front and the few units its callers use), so a group's inner units can change without its callers.
+ * The binding table (layer-bindings.ts) and the shared test helpers in src/testing may name any unit.
  */
 const APP = '^src/app/';
 const layer = (folders) => `${APP}(${folders.join('|')})/`;
 const notTest = '\\.spec\\.ts$';
+
+const GROUPS = {
+  'server/pipeline': [
+    'store-and-submit-events.service',
+    'alarm-recorder.service',
+    'emergency-sms.service',
+    'event-recorder.service',
+    'work-order-actions.service',
+    'pipeline-state.service',
+  ],
+  'server/poll': ['poll-messages.service'],
+  'server/sync': ['data-handling.service', 'poll-types', 'app-topics', 'work-order-sync', 'section-checks', 'stamp-text'],
+  'server/queues': ['timers.service', 'assign-point.service', 'assign-sos-button-events.service'],
+  'server/session': ['api.service', 'api-session', 'stored-user'],
+  'devices/sos-button': ['sos-button.service', 'sos-button-protocol'],
+  'devices/clip': ['metawear.service'],
+  'devices/beacons': ['beacon-funct.service', 'eddystone.service', 'ibeacon-eddystone-res.service', 'beacon-sighting'],
+};
+
+const groupRule = ([group, units]) => ({
+  name: `group-${group.replace('/', '-')}`,
+  comment: `outside ${group}/ only its units ${units.join(', ')} are imported`,
+  severity: 'error',
+  from: { path: APP, pathNot: [`${APP}${group}/`, `${APP}layer-bindings\\.ts$`, notTest] },
+  to: { path: `${APP}${group}/`, pathNot: units.map((unit) => `${APP}${group}/${unit.replace(/\./g, '\\.')}\\.ts$`) },
+});
 
 const forbid = (name, from, to, comment) => ({
   name,
@@ -92,6 +121,15 @@ module.exports = {
       severity: 'error',
       from: { path: '^e2e/' },
       to: { path: '^src/' },
+    },
+    ...Object.entries(GROUPS).map(groupRule),
+    {
+      name: 'no-circular',
+      comment:
+        'no import cycle of any kind, type-only and dynamic ones too; only the lazy page table, which names the pages that reach navigation, closes cycles',
+      severity: 'error',
+      from: { path: '^src/(app|testing)/', pathNot: notTest },
+      to: { circular: true, viaOnly: { pathNot: `${APP}shell/navigation/page-table\\.ts$` } },
     },
     {
       name: 'no-circular-static',

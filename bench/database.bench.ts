@@ -1,6 +1,6 @@
 import { copyFileSync } from 'node:fs';
 import { AppConfig } from '../src/app/core/config/app-config';
-import type { EventData } from '../src/app/server/event-records';
+import type { EventData } from '../src/app/core/events/event-records';
 import { createTestDatabase, TEST_CLIENT_ID, TEST_GUARD_ID, TestDatabase } from '../src/testing/database-testing';
 import { buildSchemaOfVersion } from '../src/testing/migration-fixtures';
 import { createIndexSql, INDEX_DEFINITIONS } from '../src/app/core/database/schema';

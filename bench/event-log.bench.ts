@@ -6,7 +6,7 @@ import { FileSystemService } from '../src/app/core/media/file-system.service';
 import { MessageService } from '../src/app/core/messages/message.service';
 import { NativeStorageService } from '../src/app/core/settings/native-storage.service';
 import { EventsPage } from '../src/app/pages/events/events.page';
-import { StoreAndSubmitEvents } from '../src/app/server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../src/app/server/pipeline/store-and-submit-events.service';
 import { NavService } from '../src/app/shell/navigation/nav.service';
 import { createTestDatabase } from '../src/testing/database-testing';
 import { RecordingMessageService } from '../src/testing/recording-message-service';

@@ -15,7 +15,7 @@ import { ShowFormsOpener } from '../src/app/server/show-forms-opener.service';
 import { NotificationsService } from '../src/app/schedules/notifications.service';
 import { CheckState } from '../src/app/server/check-state.service';
 import { GenerateEventData } from '../src/app/server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../src/app/server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../src/app/server/pipeline/store-and-submit-events.service';
 import { WelfareService } from '../src/app/server/welfare.service';
 import { NavService } from '../src/app/shell/navigation/nav.service';
 import { createTestDatabase, FakeNativeStorage, type TestDatabase } from '../src/testing/database-testing';

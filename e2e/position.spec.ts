@@ -23,7 +23,7 @@ async function silentLocation(page: Page): Promise<void> {
 test.describe('position requests that get no answer', () => {
   // The position keeper logs each position it could not have.
   test.use({
-    allowedConsole: /\[LocationTracker\] no position|\[DataHandling\] restarting the position keeper failed|position watch failed/,
+    allowedConsole: /\[LocationTracker\] no position|\[ServerSettingsSync\] restarting the position keeper failed|position watch failed/,
   });
 
   test('end in the no-position path within their limit; an SOS does not wait; the details say no position', async ({ page, server }) => {

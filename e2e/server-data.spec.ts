@@ -136,7 +136,7 @@ test.describe('what the server sends is data', () => {
   // markup cleaner's inert parse of planted handlers is reported by the browser as refused by the page's policy.
   test.use({
     allowedConsole:
-      /\[DataHandling\] skipping a|\[PollMessages\] storing .* failed|\[FormDefinition\] form \d+: dropped|Executing inline event handler violates/,
+      /\[DataHandling\] skipping a|\[(PollSections|PollTimer|PushRegistrar)\] storing .* failed|\[FormDefinition\] form \d+: dropped|Executing inline event handler violates/,
   });
   test('a planted Form.io form runs none of its code and shows none of its markup; the declarative parts still work', async ({
     page,

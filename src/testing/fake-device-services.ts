@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
-import type { ClipBatteryState } from '../app/devices/metawear.service';
-import type { FoundSosButton } from '../app/devices/sos-button.service';
+import type { ClipBatteryState } from '../app/devices/clip/metawear.service';
+import type { FoundSosButton } from '../app/devices/sos-button/sos-button.service';
 
 /** The SOS button service as its screens see it: its observables and recorded calls. */
 export class FakeSosBtnSrv {

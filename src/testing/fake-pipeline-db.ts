@@ -1,7 +1,7 @@
 import { textOf } from '../app/core/text/text-of';
-import type { EventData, EventRecord, IncidentAttachment, MultimediaObject } from '../app/server/event-records';
+import type { EventData, EventRecord, IncidentAttachment, MultimediaObject } from '../app/core/events/event-records';
 import type { Provider } from '@angular/core';
-import { DbError, type DbResult } from '../app/core/database/database-core';
+import { DbError, type DbResult } from '../app/core/database/db-types';
 import { CheckpointStore } from '../app/core/database/stores/checkpoint-store';
 import { EventStore } from '../app/core/database/stores/event-store';
 import { LogStore } from '../app/core/database/stores/log-store';
@@ -10,7 +10,7 @@ import type { PatrolEntryRow } from '../app/core/database/stores/event-rows';
 import type { ScanRecord } from '../app/core/database/stores/log-store';
 import type { WorkOrderActionRecord } from '../app/core/database/stores/store-types';
 import { isAlarmType } from '../app/core/events/alarm-types';
-import type { DbParam } from '../app/core/database/database-core';
+import type { DbParam } from '../app/core/database/db-types';
 import type {
   EventRows,
   FormioMediaRow,
@@ -18,7 +18,7 @@ import type {
   MultimediaResourceItem,
   PipelineDb,
   UnsentEvent,
-} from '../app/server/pipeline-db';
+} from '../app/server/pipeline/pipeline-db';
 
 /** One `PatrolEntries` row as the stand-in keeps it. */
 export type FakeEventRow = {

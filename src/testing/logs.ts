@@ -43,7 +43,7 @@ let running: TestLogs | null = null;
  *   describe('…', () => {
  *     expectLogs(/\[PollMessages\] poll failed/);       // for every test of this block (or of the file, at its top)
  *     it('…', () => {
- *       expectLogs(/\[DatabaseService\] .* failed/);     // for the rest of this test
+ *       expectLogs(/\[EventStore\] .* failed/);          // for the rest of this test
  *
  * The set-up `log-setup.ts` applies it to every console line of a test: the app's logger and the libraries alike.
  */

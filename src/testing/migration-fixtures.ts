@@ -1,6 +1,6 @@
 import { columnsOf, MIGRATION_STEPS, MigrationOp, quoteId } from '../app/core/database/migration';
 import { TABLE_DEFINITIONS, createTableSql } from '../app/core/database/schema';
-import { DbTransaction } from '../app/core/database/database-core';
+import { DbTransaction } from '../app/core/database/db-types';
 import { SqliteDriver, SqlRow, SqlValue } from '../app/platform/sqlite/sqlite-driver';
 
 /** The versions the migration tests build files of. */

@@ -15,7 +15,7 @@ import type { FormResult } from '../app/core/state/records';
 import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info/device-info.port';
 import { SmsPort, type SmsOutcome, type SmsPermission } from '../app/platform/sms/sms.port';
 import { ShowFormsOpener, type ShowFormsParams } from '../app/server/show-forms-opener.service';
-import type { EventData, EventInput, MultimediaObject } from '../app/server/event-records';
+import type { EventData, EventInput, MultimediaObject } from '../app/core/events/event-records';
 import { GenerateEventData } from '../app/server/generate-event-data.service';
 import { NotificationsService } from '../app/schedules/notifications.service';
 import { CheckState } from '../app/server/check-state.service';

@@ -1,4 +1,4 @@
-import type { EventData } from '../app/server/event-records';
+import type { EventData } from '../app/core/events/event-records';
 
 /** A guard's SCAN event of checkpoint "cp-1", ready for `addNewEvent`; the given fields replace the defaults. */
 export function storedEvent(fields: Partial<EventData> & Pick<EventData, 'TX_GUID'>): EventData {

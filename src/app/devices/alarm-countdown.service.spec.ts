@@ -7,7 +7,7 @@ import { settingsDefaults } from '../core/settings/settings-defaults';
 import { Beeper } from '../platform/beep/beeper.port';
 import { VibrationPort } from '../platform/vibration/vibration.port';
 import { GenerateEventData } from '../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../server/pipeline/store-and-submit-events.service';
 import { AlarmCountdownService, type AlarmKind } from './alarm-countdown.service';
 import { FakeNativeStorage } from '../../testing/database-testing';
 import { FakeBeeper } from '../../testing/fake-device-ports';
@@ -16,7 +16,7 @@ import { ShellMessages, flush, provideStubs, stub } from '../../testing/shell-te
 import { expectLogs } from '../../testing/logs';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[AlarmCountdown\] /);
+expectLogs(/^\[AlarmCountdownService\] /);
 
 describe('AlarmCountdownService', () => {
   let alerts: FakeOverlayController;

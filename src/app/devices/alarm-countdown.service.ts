@@ -15,10 +15,10 @@ import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
 import { Beeper } from '../platform/beep/beeper.port';
 import { VibrationPort } from '../platform/vibration/vibration.port';
-import { AlarmRecorder } from '../server/alarm-recorder.service';
+import { AlarmRecorder } from '../server/pipeline/alarm-recorder.service';
 import { normalisePin } from '../core/settings/pin';
 
-const log = createLogger('AlarmCountdown');
+const log = createLogger('AlarmCountdownService');
 
 /** The alarm a device raises. */
 export type AlarmKind = Extract<AlarmType, 'PANIC' | 'MANDOWN'>;

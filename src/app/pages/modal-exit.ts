@@ -1,7 +1,7 @@
 import type { ModalController } from '@ionic/angular';
 import { createLogger, type Logger } from '../core/logging/logger';
 
-const log = createLogger('ModalPage');
+const log = createLogger('ModalExit');
 
 /** The modal element the toolkit hands to a page it shows as a modal. */
 export interface OwnModal {

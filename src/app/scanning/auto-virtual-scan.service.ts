@@ -8,10 +8,10 @@ import { runLogged } from '../core/logging/run-logged';
 import type { GuardModel, VirtualScanSettings } from '../core/settings/settings-records';
 import { CheckState } from '../server/check-state.service';
 import { GenerateEventData } from '../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../server/pipeline/store-and-submit-events.service';
 import { Lastknownlocation } from '../server/location-tracker.service';
 import { intervalSetting } from '../server/interval-setting';
-import type { EventInput } from '../server/event-records';
+import type { EventInput } from '../core/events/event-records';
 
 const log = createLogger('AutoVirtualScan');
 

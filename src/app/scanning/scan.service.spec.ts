@@ -6,8 +6,8 @@ import { databaseProviders, type DatabaseStores } from '../../testing/database-s
 import { MessageService } from '../core/messages/message.service';
 import { Translator } from '../core/translations/translator.service';
 import { GenerateEventData } from '../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
-import type { EventInput } from '../server/event-records';
+import { StoreAndSubmitEvents } from '../server/pipeline/store-and-submit-events.service';
+import type { EventInput } from '../core/events/event-records';
 import type { ServerCheckpoint } from '../core/database/stores/store-types';
 import { BarcodeScannerPort } from '../platform/scanner/barcode-scanner.port';
 import { FakeBarcodeScanner } from '../../testing/fake-scanning-ports';

@@ -12,7 +12,7 @@ import { Beeper } from '../platform/beep/beeper.port';
 import { BrowserLocalNotificationsAdapter } from '../platform/local-notifications/browser-local-notifications.adapter';
 import { LocalNotificationsPort } from '../platform/local-notifications/local-notifications.port';
 import { GenerateEventData } from '../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../server/pipeline/store-and-submit-events.service';
 import { TrackingService } from '../server/tracking.service';
 import { WelfareService } from '../server/welfare.service';
 import { Navigator } from '../core/navigation/navigator';

@@ -8,10 +8,10 @@ import { FakeNativeStorage } from '../../testing/database-testing';
 import { FakeSecureStore } from '../../testing/fake-storage-ports';
 import { testingProviders } from '../../testing/providers';
 import { SecureStore } from '../platform/secure-store/secure-store.port';
-import type { EventInput } from './event-records';
+import type { EventInput } from '../core/events/event-records';
 import { GenerateEventData } from './generate-event-data.service';
 import { Lastknownlocation } from './location-tracker.service';
-import { withCommonFields } from './event-wire';
+import { withCommonFields } from './pipeline/event-wire';
 
 const GUARD = { ID: 'G000000001', PIN: '1234', patrolId: 0, isClient: false, onPatrol: false };
 

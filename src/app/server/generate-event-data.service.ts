@@ -7,7 +7,7 @@ import type { GuardModel } from '../core/settings/settings-records';
 import { ClientPatrol, SessionTokens } from '../core/state/app-state';
 import type { EventType } from '../core/state/enums';
 import { Lastknownlocation } from './location-tracker.service';
-import type { EventData, EventInput, MultimediaObject, WorkOrderStatusEvent } from './event-records';
+import type { EventData, EventInput, MultimediaObject, WorkOrderStatusEvent } from '../core/events/event-records';
 
 const log = createLogger('GenerateEventData');
 

@@ -9,9 +9,9 @@ import { FakeNativeStorage } from '../../testing/database-testing';
 import { captureLogs } from '../../testing/logs';
 import { FakeStringStore } from '../../testing/fake-storage-ports';
 import { ShellMessages, flush, provideStubs, stub } from '../../testing/shell-testing';
-import { ApiService } from './api.service';
+import { ApiService } from './session/api.service';
 import { CheckState } from './check-state.service';
-import { DataHandling } from './data-handling.service';
+import { DataHandling } from './sync/data-handling.service';
 import { LanguageDownload } from './language-download.service';
 import { failWithText } from './fail-with-text';
 

@@ -6,10 +6,10 @@ import { NativeStorageService } from '../core/settings/native-storage.service';
 import { KvKey, type GuardModel, type LanguageSettings } from '../core/settings/settings-records';
 import { Translator } from '../core/translations/translator.service';
 import { StringStore } from '../platform/string-store/string-store.port';
-import { ApiService, UPDATED_TOKEN } from './api.service';
+import { ApiService, UPDATED_TOKEN } from './session/api.service';
 import { CheckState } from './check-state.service';
-import { DataHandling } from './data-handling.service';
-import { readStoredUser } from './stored-user';
+import { DataHandling } from './sync/data-handling.service';
+import { readStoredUser } from './session/stored-user';
 import type { LanguagePackage } from './sync/poll-types';
 import { newGuid } from '../core/ids/guid';
 

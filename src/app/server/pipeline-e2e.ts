@@ -4,7 +4,7 @@ import type { EventType } from '../core/state/enums';
 import { exposeForE2e } from '../e2e-hooks';
 import { NetworkPort } from '../platform/network/network.port';
 import { GenerateEventData } from './generate-event-data.service';
-import { StoreAndSubmitEvents } from './store-and-submit-events.service';
+import { StoreAndSubmitEvents } from './pipeline/store-and-submit-events.service';
 
 /** What the browser adapter of the network port offers the end-to-end tests. */
 interface OfflineSwitch {
@@ -13,7 +13,8 @@ interface OfflineSwitch {
 
 /**
  * Publishes the event pipeline to the end-to-end tests (only in the e2e build): make events, take the network away
- * and give it back, start a resend pass, read the rows. Every service is looked up when a hook is called.
+ * and give it back, start a resend pass, read the rows. Every service is looked up when a hook is called. The shell's
+ * e2e hooks install it, so none of the services it reaches names it.
  */
 export function exposePipelineForE2e(injector: Injector): void {
   const pipeline = () => injector.get(StoreAndSubmitEvents);
@@ -41,7 +42,7 @@ export function exposePipelineForE2e(injector: Injector): void {
     sendAll: () => pipeline().sentAllUnsentEventsOrByTX_GUI(),
     /** Resend pass of the resend timer. */
     async resendNow() {
-      const { Timers } = await import('./timers.service');
+      const { Timers } = await import('./queues/timers.service');
       await injector.get(Timers).unsentTimerTask();
     },
     setPrePostWait(ms: number) {

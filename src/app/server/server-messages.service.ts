@@ -10,7 +10,7 @@ import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
 import { Beeper } from '../platform/beep/beeper.port';
 import { Navigator } from '../core/navigation/navigator';
-import { ApiService, UPDATED_TOKEN } from './api.service';
+import { ApiService, UPDATED_TOKEN } from './session/api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { newGuid } from '../core/ids/guid';

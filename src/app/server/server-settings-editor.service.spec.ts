@@ -7,9 +7,9 @@ import { FakeNativeStorage } from '../../testing/database-testing';
 import { captureLogs } from '../../testing/logs';
 import { RecordingMessageService } from '../../testing/recording-message-service';
 import { provideStubs, stub } from '../../testing/shell-testing';
-import { DataHandling } from './data-handling.service';
+import { DataHandling } from './sync/data-handling.service';
 import { ServerSettingsEditor } from './server-settings-editor.service';
-import { Timers } from './timers.service';
+import { Timers } from './queues/timers.service';
 import { TrackingService } from './tracking.service';
 
 describe('ServerSettingsEditor', () => {

@@ -4,8 +4,8 @@ import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { KvKey, type EmergencySettings, type PositionSettings } from '../core/settings/settings-records';
 import { BleFeatureFlags } from '../core/state/app-state';
-import { DataHandling } from './data-handling.service';
-import { Timers } from './timers.service';
+import { DataHandling } from './sync/data-handling.service';
+import { Timers } from './queues/timers.service';
 import { TrackingService } from './tracking.service';
 
 const log = createLogger('ServerSettingsEditor');

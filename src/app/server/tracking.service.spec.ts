@@ -11,7 +11,7 @@ import {
   serverTestDatabaseProviders,
   type ServerTestDatabase,
 } from '../../testing/server-test-database';
-import { ApiService, UPDATED_TOKEN } from './api.service';
+import { ApiService, UPDATED_TOKEN } from './session/api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { TrackingService, haversineKm } from './tracking.service';

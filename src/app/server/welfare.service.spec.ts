@@ -6,7 +6,7 @@ import { NativeStorageService } from '../core/settings/native-storage.service';
 import { WelfarePhase } from '../core/state/enums';
 import { NotificationsService } from '../schedules/notifications.service';
 import { RecordingMessageService } from '../../testing/recording-message-service';
-import { ApiService, UPDATED_TOKEN } from './api.service';
+import { ApiService, UPDATED_TOKEN } from './session/api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { WelfareService, type HealthCheckButtonState, type WelfareData } from './welfare.service';

@@ -8,7 +8,7 @@ import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel, WelfareSettings } from '../core/settings/settings-records';
 import { WelfarePhase } from '../core/state/enums';
 import { ScheduleReminders } from './domain-hooks';
-import { ApiService, UPDATED_TOKEN } from './api.service';
+import { ApiService, UPDATED_TOKEN } from './session/api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { newGuid } from '../core/ids/guid';

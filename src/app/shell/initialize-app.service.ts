@@ -14,19 +14,19 @@ import type {
   TrackingSettings,
   VirtualScanSettings,
 } from '../core/settings/settings-records';
-import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
-import { AssignSosButtonEvents } from '../server/assign-sos-button-events.service';
+import { StoreAndSubmitEvents } from '../server/pipeline/store-and-submit-events.service';
+import { AssignSosButtonEvents } from '../server/queues/assign-sos-button-events.service';
 import { TrackingService } from '../server/tracking.service';
 import { LocationTracker } from '../server/location-tracker.service';
 import { AutoVirtualScan } from '../scanning/auto-virtual-scan.service';
-import { BeaconFunctSrv } from '../devices/beacon-funct.service';
-import { EddystoneSrv } from '../devices/eddystone.service';
-import { MetawearService } from '../devices/metawear.service';
-import { SosBtnSrv } from '../devices/sos-button.service';
+import { BeaconFunctSrv } from '../devices/beacons/beacon-funct.service';
+import { EddystoneSrv } from '../devices/beacons/eddystone.service';
+import { MetawearService } from '../devices/clip/metawear.service';
+import { SosBtnSrv } from '../devices/sos-button/sos-button.service';
 import { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle.port';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { SmsPort } from '../platform/sms/sms.port';
-import { SmsStatus } from '../server/emergency-sms.service';
+import { SmsStatus } from '../server/pipeline/emergency-sms.service';
 import { ListenersService } from './listeners/listeners.service';
 
 const log = createLogger('InitializeApp');

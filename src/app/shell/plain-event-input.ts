@@ -1,4 +1,4 @@
-import type { EventInput } from '../server/event-records';
+import type { EventInput } from '../core/events/event-records';
 
 /**
  * The input of an event that carries no checkpoint, form or measured signal: patrol start and end, the test event

@@ -7,8 +7,9 @@ import { AppUiState, SessionTokens } from '../core/state/app-state';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import type { GuardModel } from '../core/settings/settings-records';
 import { GenerateEventData } from '../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../server/store-and-submit-events.service';
-import { SmsStatus, type UnconfirmedAlarmSms } from '../server/emergency-sms.service';
+import { StoreAndSubmitEvents } from '../server/pipeline/store-and-submit-events.service';
+import { SmsStatus, type UnconfirmedAlarmSms } from '../server/pipeline/emergency-sms.service';
+import { exposePipelineForE2e } from '../server/pipeline-e2e';
 import type { SmsPermission } from '../platform/sms/sms.port';
 import { PatrolSession } from './patrol/patrol-session.service';
 
@@ -24,6 +25,7 @@ export class ShellE2eHooks {
   install(): void {
     if (!environment.e2eHooks) return;
     const get = <T>(token: new (...args: never[]) => T): T => this.injector.get<T>(token);
+    exposePipelineForE2e(this.injector);
     exposeForE2e('session', {
       startPatrol: () => get(PatrolSession).startPatrol(),
       finishPatrol: () => get(PatrolSession).finishPatrol(),

@@ -1,5 +1,5 @@
 import { createTestDatabase, TestDatabase } from '../../../testing/database-testing';
-import { DbError } from './database-core';
+import { DbError } from './db-types';
 import { DatabaseOpening } from './database-opening';
 import { INDEX_DEFINITIONS, TABLE_DEFINITIONS } from './schema';
 

@@ -7,6 +7,7 @@ import { exposeForE2e } from '../../e2e-hooks';
 import { DatabaseOpening } from './database-opening';
 import { CURRENT_DATABASE_VERSION, INDEX_DEFINITIONS, TABLE_DEFINITIONS, createIndexSql, createTableSql } from './schema';
 import { FollowUp, MIGRATION_STEPS, runMigrationSteps } from './migration';
+import { DbError, type DbParam, type DbResult, type DbStatement, type DbTransaction } from './db-types';
 import { FileAccess } from '../../platform/file-access/file-access.port';
 import { StringStore } from '../../platform/string-store/string-store.port';
 import { FileSystemService } from '../media/file-system.service';
@@ -15,43 +16,7 @@ import { NativeStorageService } from '../settings/native-storage.service';
 import type { QueueOwner } from './stores/store-types';
 import { MediaFilesNotWritten, convertHeldMedia, fillSosQueueOwner, fillUserKinds } from './upgrade-fill-ins';
 
-const log = createLogger('DatabaseService');
-
-/** The failure value of every database operation. */
-export class DbError extends Error {
-  readonly error = true as const;
-  override readonly name = 'DbError';
-
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-  }
-}
-
-export function isDbError(value: unknown): value is DbError {
-  return value instanceof DbError;
-}
-
-/** A parameter as callers may pass it; {@link DatabaseCore.bind} turns it into what the engine stores. */
-export type DbParam = string | number | boolean | bigint | Date | Uint8Array | null | undefined;
-
-/** One statement of a batch: the SQL text and its positional parameters. */
-export type DbStatement = readonly [sql: string, params?: readonly DbParam[]];
-
-/** The outcome of one statement run by {@link DatabaseCore.executeTransaction}. */
-export interface DbResult<R = SqlRow> {
-  /** The rows a reading statement yields (empty for a changing statement). */
-  rows: R[];
-  /** Rows changed by a changing statement (0 for a reading one). */
-  rowsAffected: number;
-  /** Rowid of the last row inserted by the statement (0 when none). */
-  insertId: number;
-}
-
-/** The statements available inside {@link DatabaseCore.runTransaction}; parameters are bound as everywhere. */
-export interface DbTransaction {
-  query<R = SqlRow>(sql: string, params?: readonly DbParam[]): Promise<R[]>;
-  run(sql: string, params?: readonly DbParam[]): Promise<SqlRunResult>;
-}
+const log = createLogger('DatabaseCore');
 
 const READING = /^\s*(select|pragma|with|explain|values)\b/i;
 const WRITING = /\b(insert|update|delete|replace)\b/i;

@@ -140,7 +140,7 @@ const indexesOf = async (t: TestDatabase) =>
   );
 
 describe('database migration', () => {
-  expectLogs(/\[DatabaseService\] (database upgraded from version|------Init DB Transaction Error)/);
+  expectLogs(/\[DatabaseCore\] (database upgraded from version|------Init DB Transaction Error)/);
   let t: TestDatabase;
   let current: Record<string, string[]>;
   beforeAll(async () => {

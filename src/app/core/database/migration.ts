@@ -1,4 +1,4 @@
-import type { DbParam, DbTransaction } from './database-core';
+import type { DbParam, DbTransaction } from './db-types';
 import { INDEX_DEFINITIONS, createIndexSql } from './schema';
 
 /** Work after the migration's commit, each in a transaction of its own, started in step order. */

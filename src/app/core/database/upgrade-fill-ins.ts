@@ -1,4 +1,4 @@
-import type { DbParam, DbTransaction } from './database-core';
+import type { DbParam, DbTransaction } from './db-types';
 import type { QueueOwner } from './stores/store-types';
 import { newGuid } from '../ids/guid';
 

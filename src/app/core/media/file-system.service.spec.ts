@@ -7,7 +7,7 @@ import { FakeFileAccess } from '../../../testing/fake-file-access';
 import { FakeOverlayController } from '../../../testing/fake-overlays';
 import { captureLogs } from '../../../testing/logs';
 import { testingProviders } from '../../../testing/providers';
-import { soundPartName } from '../../server/api.service';
+import { soundPartName } from '../../server/session/api.service';
 import { FileSystemService } from './file-system.service';
 
 const FOLDER = 'file:///fake/data/PatrolFiles/';

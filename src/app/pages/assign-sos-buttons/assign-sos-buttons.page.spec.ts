@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MessageService } from '../../core/messages/message.service';
 import { SosButtonState } from '../../core/state/app-state';
-import { SosBtnSrv } from '../../devices/sos-button.service';
+import { SosBtnSrv } from '../../devices/sos-button/sos-button.service';
 import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
 import { NavService } from '../../shell/navigation/nav.service';
 import { AssignSosButtonsPage, BeaconRSSIper100 } from './assign-sos-buttons.page';

@@ -19,7 +19,7 @@ import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
 import { SosButtonState } from '../../core/state/app-state';
 import { DeviceRecords, locationAndBluetoothOn } from '../../devices/device-records';
-import { SosBtnSrv, type FoundSosButton } from '../../devices/sos-button.service';
+import { SosBtnSrv, type FoundSosButton } from '../../devices/sos-button/sos-button.service';
 import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
 import { NavService } from '../../shell/navigation/nav.service';
 

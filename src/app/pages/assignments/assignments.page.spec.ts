@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
-import { AssignPoint } from '../../server/assign-point.service';
+import { AssignPoint } from '../../server/queues/assign-point.service';
 import { pageTestProviders, recordingModalController } from '../../../testing/checkpoint-picker-testing';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
 import { withFakeFooter } from '../../../testing/fake-footer.component';

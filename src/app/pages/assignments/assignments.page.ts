@@ -22,7 +22,7 @@ import { QueueStore } from '../../core/database/stores/queue-store';
 import type { CheckpointAssignmentRow } from '../../core/database/stores/store-types';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
-import { AssignPoint } from '../../server/assign-point.service';
+import { AssignPoint } from '../../server/queues/assign-point.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 
 const log = createLogger('AssignmentsPage');

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppUiState, BeaconScanState, BleScanFlags } from '../../core/state/app-state';
-import { IBeaconsSrv } from '../../devices/ibeacons.service';
+import { IBeaconsSrv } from '../../devices/beacons/ibeacons.service';
 import { DeviceInfo } from '../../platform/device-info/device-info.port';
 import { edAddress, usePickerSuite } from '../../../testing/beacon-picker-testing';
 import { flush } from '../../../testing/shell-testing';

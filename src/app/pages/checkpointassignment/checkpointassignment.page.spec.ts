@@ -15,7 +15,7 @@ import { Beeper } from '../../platform/beep/beeper.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { FileAccess } from '../../platform/file-access/file-access.port';
 import { BarcodeScannerPort } from '../../platform/scanner/barcode-scanner.port';
-import { ApiService } from '../../server/api.service';
+import { ApiService } from '../../server/session/api.service';
 import { CheckState } from '../../server/check-state.service';
 import { CheckpointValidation } from '../../server/checkpoint-validation';
 import { ListenersService } from '../../shell/listeners/listeners.service';

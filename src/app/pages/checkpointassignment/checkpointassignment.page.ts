@@ -29,7 +29,7 @@ import { AppUiState, BeaconScanState } from '../../core/state/app-state';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { BarcodeScannerPort } from '../../platform/scanner/barcode-scanner.port';
 import { textOf } from '../../core/text/text-of';
-import { AssignPoint } from '../../server/assign-point.service';
+import { AssignPoint } from '../../server/queues/assign-point.service';
 import { CheckpointValidation } from '../../server/checkpoint-validation';
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';

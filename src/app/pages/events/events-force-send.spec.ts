@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
 import { databaseProviders } from '../../../testing/database-stores';
 import { PIPELINE_STORES } from '../../../testing/fake-pipeline-db';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
 import { captureLogs } from '../../../testing/logs';
 import {

@@ -22,8 +22,8 @@ import { MessageService } from '../../core/messages/message.service';
 import { modalStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { AppUiState } from '../../core/state/app-state';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
-import { readStoredUser } from '../../server/stored-user';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
+import { readStoredUser } from '../../server/session/stored-user';
 import { NavService } from '../../shell/navigation/nav.service';
 import {
   EVENT_FILTERS,

@@ -8,7 +8,7 @@ import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { Translator } from '../../core/translations/translator.service';
-import { ApiService } from '../../server/api.service';
+import { ApiService } from '../../server/session/api.service';
 import { CheckState } from '../../server/check-state.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { CameraPort } from '../../platform/camera/camera.port';

@@ -9,7 +9,7 @@ import { FaceCaptureError } from '../../core/state/enums';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
 import { Translator } from '../../core/translations/translator.service';
-import { ApiService, ALREADY_LOGGING_OUT, LOGOUT, UPDATED_TOKEN } from '../../server/api.service';
+import { ApiService, ALREADY_LOGGING_OUT, LOGOUT, UPDATED_TOKEN } from '../../server/session/api.service';
 import { CameraPort, type SelfieOutcome } from '../../platform/camera/camera.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { captureFailure, type FaceCaptureOutcome, type FaceVerificationReply } from '../../scanning/face-capture';

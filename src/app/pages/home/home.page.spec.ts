@@ -15,7 +15,7 @@ import { MapPort } from '../../platform/map/map.port';
 import { CheckState } from '../../server/check-state.service';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { LocationTracker } from '../../server/location-tracker.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { ScheduleManipulator } from '../../schedules/schedule-manipulator.service';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
 import { ScanService } from '../../scanning/scan.service';

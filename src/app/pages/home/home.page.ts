@@ -42,7 +42,7 @@ import { plainEventInput } from '../../shell/plain-event-input';
 import { CheckState } from '../../server/check-state.service';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { Lastknownlocation, LocationTracker } from '../../server/location-tracker.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { AppTopics } from '../../server/sync/app-topics';
 import { ScheduleManipulator } from '../../schedules/schedule-manipulator.service';
 import { ALL_TIMELINE_OPTIONS } from '../../schedules/schedule-manipulator.service';

@@ -29,9 +29,9 @@ import type { IncidentAttachment, IncidentMultimedia, MultimediaObject } from '.
 import { Translator } from '../../core/translations/translator.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
-import type { EventInput } from '../../server/event-records';
+import type { EventInput } from '../../core/events/event-records';
 import { GenerateEventData } from '../../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { ListenersService, type ScannedCheckpoint } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { type MediaWriteFailure, showMissingFilesAlert, storeMedia, withoutFailedMedium } from '../mme/media-writes';

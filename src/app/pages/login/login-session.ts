@@ -1,10 +1,10 @@
 import type { Injector } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { ApiService } from '../../server/api.service';
-import { httpErrorBody } from '../../server/api-session';
+import { ApiService } from '../../server/session/api.service';
+import { httpErrorBody } from '../../server/session/api-session';
 import { CheckState } from '../../server/check-state.service';
-import { PollMessages } from '../../server/poll-messages.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { PollMessages } from '../../server/poll/poll-messages.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { PrepareLogout } from '../../shell/logout/prepare-logout.service';
 

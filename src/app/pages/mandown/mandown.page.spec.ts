@@ -4,7 +4,7 @@ import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
-import { MetawearService } from '../../devices/metawear.service';
+import { MetawearService } from '../../devices/clip/metawear.service';
 import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { Initialization } from '../../shell/patrol/initialization.service';

@@ -21,7 +21,7 @@ import { NativeStorageService } from '../../core/settings/native-storage.service
 import type { GuardModel } from '../../core/settings/settings-records';
 import { DeviceRecords, locationAndBluetoothOn } from '../../devices/device-records';
 import { EndPatrolQuestion } from '../../devices/end-patrol-question.service';
-import { MetawearService, type ClipBatteryState } from '../../devices/metawear.service';
+import { MetawearService, type ClipBatteryState } from '../../devices/clip/metawear.service';
 import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { DeviceAutoConnectComponent, DeviceLinkStatusComponent, statusColor } from '../sosbutton/device-link-parts';

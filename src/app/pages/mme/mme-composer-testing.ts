@@ -15,8 +15,8 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform.p
 import { FileAccess } from '../../platform/file-access/file-access.port';
 import { MediaCapturePort, type DevicePermission, type PermissionAnswers } from '../../platform/media-capture/media-capture.port';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
-import type { EventData } from '../../server/event-records';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import type { EventData } from '../../core/events/event-records';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { ListenersService, type ScannedCheckpoint } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { Initialization } from '../../shell/patrol/initialization.service';

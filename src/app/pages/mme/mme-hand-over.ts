@@ -9,14 +9,14 @@ import { alertStyleClass } from '../../core/messages/overlay-styles';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import type { GuardModel } from '../../core/settings/settings-records';
 import { Translator } from '../../core/translations/translator.service';
-import type { EventInput } from '../../server/event-records';
+import type { EventInput } from '../../core/events/event-records';
 import { GenerateEventData } from '../../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { type MediaWriteFailure, showMissingFilesAlert } from './media-writes';
 import type { MmeWorkOrderAction, MultimediaObject } from './multimedia-object';
 
-const log = createLogger('MmePage');
+const log = createLogger('MmeHandOver');
 
 /**
  * The composer's way out: the MME handed to the event pipeline, the patrol start a work-order message may need first,

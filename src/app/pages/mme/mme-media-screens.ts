@@ -9,7 +9,7 @@ import { MediaCapturePort, type PermissionAnswers } from '../../platform/media-c
 import { NavService } from '../../shell/navigation/nav.service';
 import { PERMISSIONS_OF, bulletList, refusedPermissionKeys, type PermissionKind } from './mme-capture';
 
-const log = createLogger('MmePage');
+const log = createLogger('MmeMediaScreens');
 
 /** The composer's media controls' way to the device: the Android permissions and the capture screens. */
 @Injectable({ providedIn: 'root' })

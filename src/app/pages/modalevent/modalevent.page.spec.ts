@@ -8,7 +8,7 @@ import { settingsDefaults } from '../../core/settings/settings-defaults';
 import { AppUiState } from '../../core/state/app-state';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { MapPort } from '../../platform/map/map.port';
-import type { EventData } from '../../server/event-records';
+import type { EventData } from '../../core/events/event-records';
 import { CheckState } from '../../server/check-state.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';

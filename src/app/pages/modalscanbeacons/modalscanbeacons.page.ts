@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, input } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
 import { AppUiState, BeaconScanState } from '../../core/state/app-state';
-import { beaconInput } from '../../devices/beacon-sighting';
+import { beaconInput } from '../../devices/beacons/beacon-sighting';
 import type { CheckpointChoice } from '../../scanning/checkpoint-choice';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
 import { GenerateEventData } from '../../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { BEACON_PICKER_IMPORTS, BeaconPicker } from './beacon-picker';
 
 /** The screens for which a chosen beacon is handed back rather than scanned. */

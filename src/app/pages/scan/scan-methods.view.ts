@@ -38,7 +38,7 @@ import {
   virtualSubtitle,
 } from './scan-method-logic';
 
-const log = createLogger('ScanPage');
+const log = createLogger('ScanMethodsView');
 
 /**
  * The scan chooser: QR code, NFC, beacon, virtual checkpoint, a form without scan (patrol) or a checkpoint from the

@@ -6,9 +6,9 @@ import { normalisePin } from '../../core/settings/pin';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { KvKey, type FingerprintRecord, type GuardModel } from '../../core/settings/settings-records';
 import { BiometricPort } from '../../platform/biometric/biometric.port';
-import { readStoredUser } from '../../server/stored-user';
+import { readStoredUser } from '../../server/session/stored-user';
 
-const log = createLogger('SettingsPage');
+const log = createLogger('SettingsBiometricLogin');
 
 /**
  * The settings screen's biometric login: whether the phone has a prompt, whether a record is enrolled and enabled,

@@ -8,7 +8,7 @@ import { textOf } from '../../core/text/text-of';
 import { ServerSettingsEditor, type EmergencyInputs } from '../../server/server-settings-editor.service';
 import { shownPhone } from './settings-logic';
 
-const log = createLogger('SettingsPage');
+const log = createLogger('SettingsEmergencyPhones');
 
 /** The settings screen's emergency phone numbers: the three shown numbers, the dialog that edits them and the save. */
 @Injectable()

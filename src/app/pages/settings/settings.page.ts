@@ -41,7 +41,7 @@ import { StringStore } from '../../platform/string-store/string-store.port';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { CheckState } from '../../server/check-state.service';
 import { LanguageDownload } from '../../server/language-download.service';
-import { PollMessages } from '../../server/poll-messages.service';
+import { PollMessages } from '../../server/poll/poll-messages.service';
 import { POSITION_FALLBACK_MS, ServerSettingsEditor } from '../../server/server-settings-editor.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { BODY_COLOURS } from '../../shell/startup/app-startup.service';

@@ -12,7 +12,7 @@ import { builtInText } from '../../core/translations/english-dictionary';
 import { Translator } from '../../core/translations/translator.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { MediaCapturePort } from '../../platform/media-capture/media-capture.port';
-import { ApiService } from '../../server/api.service';
+import { ApiService } from '../../server/session/api.service';
 import { CheckState } from '../../server/check-state.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';

@@ -47,7 +47,7 @@ import { Translator } from '../../core/translations/translator.service';
 import { PreviewCamera } from '../../platform/camera-preview/camera-preview.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { MediaCapturePort, type PermissionAnswers } from '../../platform/media-capture/media-capture.port';
-import { ApiService } from '../../server/api.service';
+import { ApiService } from '../../server/session/api.service';
 import { textOf } from '../../core/text/text-of';
 import { CheckState } from '../../server/check-state.service';
 import { NavService } from '../../shell/navigation/nav.service';

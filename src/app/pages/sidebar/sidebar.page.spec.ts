@@ -10,7 +10,7 @@ import { settingsDefaults } from '../../core/settings/settings-defaults';
 import { AppLauncherPort } from '../../platform/app-launcher/app-launcher.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { CheckState } from '../../server/check-state.service';
-import { PollMessages } from '../../server/poll-messages.service';
+import { PollMessages } from '../../server/poll/poll-messages.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { SidebarPage, PATROL_LOGOUT_FAILURE_MS } from './sidebar.page';

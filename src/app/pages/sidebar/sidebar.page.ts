@@ -32,7 +32,7 @@ import type { GuardModel } from '../../core/settings/settings-records';
 import { AppLauncherPort } from '../../platform/app-launcher/app-launcher.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { CheckState } from '../../server/check-state.service';
-import { PollMessages } from '../../server/poll-messages.service';
+import { PollMessages } from '../../server/poll/poll-messages.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { HomeScreenState } from '../../shell/shell-state';

@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
-import { SosBtnSrv } from '../../devices/sos-button.service';
+import { SosBtnSrv } from '../../devices/sos-button/sos-button.service';
 import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { ListenersService } from '../../shell/listeners/listeners.service';

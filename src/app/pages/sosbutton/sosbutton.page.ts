@@ -22,7 +22,7 @@ import { NativeStorageService } from '../../core/settings/native-storage.service
 import type { GuardModel } from '../../core/settings/settings-records';
 import { DeviceRecords, locationAndBluetoothOn } from '../../devices/device-records';
 import { EndPatrolQuestion } from '../../devices/end-patrol-question.service';
-import { SosBtnSrv } from '../../devices/sos-button.service';
+import { SosBtnSrv } from '../../devices/sos-button/sos-button.service';
 import { DeviceDiagnostics } from '../../platform/device-diagnostics/device-diagnostics.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { ListenersService } from '../../shell/listeners/listeners.service';

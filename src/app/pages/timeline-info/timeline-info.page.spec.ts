@@ -12,7 +12,7 @@ import { SecureStore } from '../../platform/secure-store/secure-store.port';
 import { StringStore } from '../../platform/string-store/string-store.port';
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { Lastknownlocation } from '../../server/location-tracker.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { ScheduleManipulator } from '../../schedules/schedule-manipulator.service';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
 import { NavService } from '../../shell/navigation/nav.service';

@@ -19,7 +19,7 @@ import { modalStyleClass } from '../../core/messages/overlay-styles';
 import { AppUiState } from '../../core/state/app-state';
 import { WalkingRoutePort } from '../../platform/walking-route/walking-route.port';
 import { Lastknownlocation } from '../../server/location-tracker.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';
 import { ScheduleManipulator, type TimelineRow } from '../../schedules/schedule-manipulator.service';
 import { GoogleMaps } from '../../shell/maps/google-maps.service';

@@ -11,8 +11,8 @@ import { OfflineWalkingRouteAdapter } from '../../platform/walking-route/offline
 import { WalkingRoutePort } from '../../platform/walking-route/walking-route.port';
 import { CheckState } from '../../server/check-state.service';
 import { GenerateEventData } from '../../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
-import { WorkOrderActions } from '../../server/work-order-actions.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
+import { WorkOrderActions } from '../../server/pipeline/work-order-actions.service';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
 import { NavService } from '../../shell/navigation/nav.service';

@@ -34,7 +34,7 @@ import { WalkingRoutePort } from '../../platform/walking-route/walking-route.por
 import { CheckState } from '../../server/check-state.service';
 import { GenerateEventData, newGuid } from '../../server/generate-event-data.service';
 import { Lastknownlocation } from '../../server/location-tracker.service';
-import { WorkOrderActions } from '../../server/work-order-actions.service';
+import { WorkOrderActions } from '../../server/pipeline/work-order-actions.service';
 import { workOrderNotificationId } from '../../server/sync/work-order-sync';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { PatrolSession } from '../../shell/patrol/patrol-session.service';

@@ -22,7 +22,7 @@ import {
   type WelfareView,
 } from './footer-welfare';
 
-const log = createLogger('Footer');
+const log = createLogger('FooterControls');
 
 /** Toast of a phone without a torch. */
 

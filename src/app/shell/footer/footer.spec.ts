@@ -12,7 +12,7 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform.p
 import { TorchPort } from '../../platform/torch/torch.port';
 import { VibrationPort } from '../../platform/vibration/vibration.port';
 import { GenerateEventData } from '../../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { WelfareService } from '../../server/welfare.service';
 import { HandleTriggeredNotifications } from '../../schedules/handle-triggered-notifications.service';
 import { IDLE_RING, type RingState } from '../radezoza/radezoza-math';

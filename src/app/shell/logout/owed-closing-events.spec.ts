@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import type { EventData } from '../../server/event-records';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import type { EventData } from '../../core/events/event-records';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { expectLogs } from '../../../testing/logs';
 import { pipelineWorld, startSession, tick, TEST_GUARD, type PipelineWorld } from '../../../testing/pipeline-testing';
 import { CLOSING_EVENT_RETRY_MS, CLOSING_EVENT_TRIES, OwedClosingEvents } from './owed-closing-events';

@@ -4,8 +4,8 @@ import { createLogger } from '../../core/logging/logger';
 import { runLogged } from '../../core/logging/run-logged';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { KvKey } from '../../core/settings/settings-records';
-import type { EventData } from '../../server/event-records';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import type { EventData } from '../../core/events/event-records';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 
 const log = createLogger('OwedClosingEvents');
 

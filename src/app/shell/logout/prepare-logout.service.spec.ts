@@ -8,17 +8,17 @@ import { FileSystemService } from '../../core/media/file-system.service';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
-import type { EventData } from '../../server/event-records';
-import { PollMessages } from '../../server/poll-messages.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
-import { Timers } from '../../server/timers.service';
+import type { EventData } from '../../core/events/event-records';
+import { PollMessages } from '../../server/poll/poll-messages.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
+import { Timers } from '../../server/queues/timers.service';
 import { WelfareService } from '../../server/welfare.service';
 import { TrackingService } from '../../server/tracking.service';
 import { LocationTracker } from '../../server/location-tracker.service';
 import { AutoVirtualScan } from '../../scanning/auto-virtual-scan.service';
-import { BeaconFunctSrv } from '../../devices/beacon-funct.service';
-import { MetawearService } from '../../devices/metawear.service';
-import { SosBtnSrv } from '../../devices/sos-button.service';
+import { BeaconFunctSrv } from '../../devices/beacons/beacon-funct.service';
+import { MetawearService } from '../../devices/clip/metawear.service';
+import { SosBtnSrv } from '../../devices/sos-button/sos-button.service';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { ScheduleManipulator } from '../../schedules/schedule-manipulator.service';
 import { TorchPort } from '../../platform/torch/torch.port';
@@ -171,7 +171,7 @@ describe('PrepareLogout: what survives a logout', () => {
 });
 
 describe('PrepareLogout: a forced logout during a patrol', () => {
-  expectLogs(/\[StoreAndSubmitEvents\] storing the event failed FINISH/);
+  expectLogs(/\[EventRecorder\] storing the event failed FINISH/);
   let world: PipelineWorld;
   let w: ReturnType<typeof pipelineWorld>;
 

@@ -6,14 +6,14 @@ import { NativeStorageService } from '../../core/settings/native-storage.service
 import { MessageService } from '../../core/messages/message.service';
 import { createLogger } from '../../core/logging/logger';
 import type { GuardModel, VirtualScanSettings } from '../../core/settings/settings-records';
-import type { EventData, EventInput } from '../../server/event-records';
+import type { EventData, EventInput } from '../../core/events/event-records';
 import { CheckState } from '../../server/check-state.service';
 import { GenerateEventData } from '../../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { TrackingService } from '../../server/tracking.service';
 import { WelfareService } from '../../server/welfare.service';
 import { AutoVirtualScan } from '../../scanning/auto-virtual-scan.service';
-import { BeaconFunctSrv } from '../../devices/beacon-funct.service';
+import { BeaconFunctSrv } from '../../devices/beacons/beacon-funct.service';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { stopRadeZozaRing } from '../shell-state';
 import { plainEventInput } from '../plain-event-input';

@@ -7,7 +7,7 @@ import { settingsDefaults } from '../../core/settings/settings-defaults';
 import { LocalNotificationsPort } from '../../platform/local-notifications/local-notifications.port';
 import { BrowserLocalNotificationsAdapter } from '../../platform/local-notifications/browser-local-notifications.adapter';
 import { GenerateEventData } from '../../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { TrackingService } from '../../server/tracking.service';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { FooterState, HomeScreenState, stopRadeZozaRing, usersInfoForFooter } from '../shell-state';

@@ -7,18 +7,18 @@ import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import type { GuardModel } from '../../core/settings/settings-records';
 import { LocalNotificationsPort } from '../../platform/local-notifications/local-notifications.port';
-import type { EventInput } from '../../server/event-records';
+import type { EventInput } from '../../core/events/event-records';
 import { plainEventInput } from '../plain-event-input';
-import { AlarmRecorder } from '../../server/alarm-recorder.service';
+import { AlarmRecorder } from '../../server/pipeline/alarm-recorder.service';
 import { GenerateEventData } from '../../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { TrackingService } from '../../server/tracking.service';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { FooterState, HomeScreenState, usersInfoForFooter } from '../shell-state';
 import { systemClock, type Clock } from '../../core/time/clock';
 import { IDLE_RING, checkDuration, ringAt, type RingState } from './radezoza-math';
 
-const log = createLogger('RadeZoza');
+const log = createLogger('RadeZozaService');
 
 /** Text of the RadeZoza expiry notification (a retried background alert carries "reschedule" and its records). */
 export const RADEZOZA_NOTIFICATION_TEXT = NotificationsService.RADEZOZA_EXPIRY_TEXT;

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { SmsStatus } from '../../server/emergency-sms.service';
+import { SmsStatus } from '../../server/pipeline/emergency-sms.service';
 import { SmsNoticesComponent } from './sms-notices.component';
 
 describe('SmsNoticesComponent', () => {

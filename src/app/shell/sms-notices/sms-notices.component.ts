@@ -1,7 +1,7 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { EMERGENCY_SMS_TEXTS, SmsStatus } from '../../server/emergency-sms.service';
+import { EMERGENCY_SMS_TEXTS, SmsStatus } from '../../server/pipeline/emergency-sms.service';
 
 /**
  * What the guard must know about the emergency SMS, for as long as it holds: the app may not send SMS itself (the

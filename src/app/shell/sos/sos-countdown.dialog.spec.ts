@@ -7,7 +7,7 @@ import { settingsDefaults } from '../../core/settings/settings-defaults';
 import { Beeper } from '../../platform/beep/beeper.port';
 import { VibrationPort } from '../../platform/vibration/vibration.port';
 import { GenerateEventData } from '../../server/generate-event-data.service';
-import { StoreAndSubmitEvents } from '../../server/store-and-submit-events.service';
+import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { SosCountdownDialog, normalisePin } from './sos-countdown.dialog';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeBeeper } from '../../../testing/fake-device-ports';

@@ -11,9 +11,9 @@ import { NativeStorageService } from '../../core/settings/native-storage.service
 import type { GuardModel } from '../../core/settings/settings-records';
 import { Beeper } from '../../platform/beep/beeper.port';
 import { VibrationPort } from '../../platform/vibration/vibration.port';
-import { AlarmRecorder } from '../../server/alarm-recorder.service';
+import { AlarmRecorder } from '../../server/pipeline/alarm-recorder.service';
 
-const log = createLogger('SosCountdown');
+const log = createLogger('SosCountdownDialog');
 
 /** The animated pie of the countdown dialog: it empties over the 15 seconds (styled with the footer). */
 const PIE_TIMER = '<div class="sos-pie"><div class="sos-pie__face"></div></div>';

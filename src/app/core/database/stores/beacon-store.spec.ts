@@ -25,7 +25,7 @@ function beacon(id: number, type: string, indoor: 0 | 1, code: string, name: str
 }
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[DatabaseService\] insertNotLostIBeacons failed/);
+expectLogs(/^\[BeaconStore\] insertNotLostIBeacons failed/);
 
 describe('BeaconStore', () => {
   let t: TestDatabase;

@@ -1,4 +1,4 @@
-import { DbError, DbStatement } from '../database-core';
+import { DbError, DbStatement } from '../db-types';
 import { AssignedBeacon, BeaconScanState, IBeaconRegionState, IndoorAnchor, IndoorState, MonitoredRegion } from '../../state/app-state';
 import { Injectable } from '@angular/core';
 import { TableStore } from './table-store';
@@ -6,7 +6,7 @@ import { failWithMessage } from './sql-helpers';
 import { textOf } from '../../text/text-of';
 import { createLogger } from '../../logging/logger';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('BeaconStore');
 import { CheckpointRow, NotLostBeaconRow } from './store-types';
 
 /** The UUID of the system's own iBeacons, watched as the first patrol region. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DbParam, DbStatement } from '../database-core';
+import { DbParam, DbStatement } from '../db-types';
 import { MessageService } from '../../messages/message.service';
 import { TableStore } from './table-store';
 import { codeMatch, toInt } from './sql-helpers';

@@ -1,13 +1,13 @@
 import { runLogged } from '../../logging/run-logged';
 import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../../logging/logger';
-import { DbResult } from '../database-core';
+import { DbResult } from '../db-types';
 import { noteCheckpointRowsRemoved } from './beacon-rows-watch';
 import { EventStore } from './event-store';
 import { LogStore } from './log-store';
 import { TableStore } from './table-store';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('ClearingStore');
 
 /** The logout clearing, in its order: what the server has not received yet stays. */
 const CLEAR_DB: readonly string[] = [

@@ -3,10 +3,10 @@ import type { EventData, EventRecord, MultimediaObject } from '../../events/even
 import { createLogger } from '../../logging/logger';
 import { ClientPatrol } from '../../state/app-state';
 import type { IncidentAttachment } from '../../state/records';
-import type { DbParam, DbStatement } from '../database-core';
+import type { DbParam, DbStatement } from '../db-types';
 import { messageOf } from './sql-helpers';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('EventRows');
 
 /** Rows `PatrolEntries` keeps before retention removes the oldest sent ones. */
 export const EVENTS_KEPT = 1000;

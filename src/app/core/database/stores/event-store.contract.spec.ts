@@ -6,7 +6,7 @@ import { EventStore } from './event-store';
 
 // The failures the contract arranges are logged; the lines stay out of the output.
 expectLogs(
-  /^\[DatabaseService\] (addEvent: catch error|storing the incident types failed|updating the send state failed|assembling the unsent events failed|reading the unsent alarms failed)/,
+  /^\[EventStore\] (addEvent: catch error|storing the incident types failed|updating the send state failed|assembling the unsent events failed|reading the unsent alarms failed)/,
 );
 
 /** The statements each arranged failure breaks. */

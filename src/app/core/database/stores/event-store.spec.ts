@@ -2,7 +2,7 @@ import { storeEvent, useStoreDatabase } from './store-spec-testing';
 import { settle, TestDatabase } from '../../../../testing/database-testing';
 import { SqlValue } from '../../../platform/sqlite/sqlite-driver';
 import type { EventData } from '../../events/event-records';
-import { DbError } from '../database-core';
+import { DbError } from '../db-types';
 import { EVENTS_KEPT, EventRows } from './event-rows';
 
 const PNG = 'data:image/png;base64,UE5H';

@@ -10,7 +10,7 @@ import { MEDIA_FOLDER } from '../../media/media.types';
 import { NativeStorageService } from '../../settings/native-storage.service';
 import { ClientPatrol } from '../../state/app-state';
 import type { IncidentAttachment } from '../../state/records';
-import { DbError, DbParam, DbResult, DbStatement, DbTransaction } from '../database-core';
+import { DbError, DbParam, DbResult, DbStatement, DbTransaction } from '../db-types';
 import {
   EVENTS_KEPT,
   EventRows,
@@ -37,7 +37,7 @@ import { LogStore } from './log-store';
 import { codeMatch, placeholders } from './sql-helpers';
 import { TableStore } from './table-store';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('EventStore');
 
 const SIGNATURE_KEY = 'signature';
 const IMAGE_KEY = 'image';

@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
 import { SqlRow } from '../../../platform/sqlite/sqlite-driver';
 import { createLogger } from '../../logging/logger';
-import { DbError, DbParam, DbResult, DbStatement } from '../database-core';
+import { DbError, DbParam, DbResult, DbStatement } from '../db-types';
 import { TableStore } from './table-store';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('LogStore');
 
 /** A GPS tracking point as the tracking service hands it over. */
 export interface TrackingPoint {

@@ -1,4 +1,4 @@
-import { DbError, DbParam, DbStatement } from '../database-core';
+import { DbError, DbParam, DbStatement } from '../db-types';
 import { SosButtonDevice, SosButtonState } from '../../state/app-state';
 import { Injectable, inject } from '@angular/core';
 import { NativeStorageService } from '../../settings/native-storage.service';

@@ -33,7 +33,7 @@ function restoreNew(model: string, images: FormImageRow[]): unknown[] {
 }
 
 // The failures these tests arrange are logged; the lines stay out of the output.
-expectLogs(/^\[DatabaseService\] updateMessageConfirmed failed/);
+expectLogs(/^\[ReferenceDataStore\] updateMessageConfirmed failed/);
 
 describe('ReferenceDataStore', () => {
   let t: TestDatabase;

@@ -1,4 +1,4 @@
-import { DbError, DbParam, DbStatement } from '../database-core';
+import { DbError, DbParam, DbStatement } from '../db-types';
 import { AppConfig } from '../../config/app-config';
 import { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-driver';
 import { Injectable } from '@angular/core';
@@ -7,7 +7,7 @@ import { failWithMessage, messageOf, secondsToMs, toInt } from './sql-helpers';
 import { textOf } from '../../text/text-of';
 import { createLogger } from '../../logging/logger';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('ReferenceDataStore');
 import {
   DevicePosition,
   FormImageRow,

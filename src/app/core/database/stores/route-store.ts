@@ -1,4 +1,4 @@
-import { DbParam, DbStatement } from '../database-core';
+import { DbParam, DbStatement } from '../db-types';
 import { Injectable } from '@angular/core';
 import { TableStore } from './table-store';
 import { chunks, intSecondsToMs, placeholders, placeWindow, toInt } from './sql-helpers';

@@ -1,4 +1,4 @@
-import { DbParam } from '../database-core';
+import { DbParam } from '../db-types';
 import { textOf } from '../../text/text-of';
 import { DayInput, ServerValue } from './store-types';
 

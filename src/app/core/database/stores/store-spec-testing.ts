@@ -47,7 +47,7 @@ export interface StoreBed {
  */
 export function useStoreDatabase(): StoreBed {
   expectLogs(
-    /\[DatabaseService\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/,
+    /\[(EventStore|ClearingStore|LogStore)\] (addEvent: catch error|clearing the local database failed|storing automatic events failed|storing the incident types failed|storing the scans failed|updating the send state failed)/,
   );
   let t: TestDatabase;
   beforeEach(async () => {

@@ -1,10 +1,11 @@
 import { inject } from '@angular/core';
 import { SqlRow, SqlRunResult, WriteOptions } from '../../../platform/sqlite/sqlite-driver';
-import { DatabaseCore, DbParam, DbResult, DbStatement, DbTransaction } from '../database-core';
+import { DatabaseCore } from '../database-core';
+import { DbParam, DbResult, DbStatement, DbTransaction } from '../db-types';
 import { createLogger } from '../../logging/logger';
 import { chunks, placeholders } from './sql-helpers';
 
-const log = createLogger('DatabaseService');
+const log = createLogger('TableStore');
 
 /**
  * What every table store shares: the one connection owner ({@link DatabaseCore}) and short forms of its runners.

@@ -1,4 +1,4 @@
-import { DbParam, DbResult, DbStatement } from '../database-core';
+import { DbParam, DbResult, DbStatement } from '../db-types';
 import { WorkOrderGuardState } from '../../state/enums';
 import { Injectable } from '@angular/core';
 import { TableStore } from './table-store';
