@@ -230,6 +230,30 @@ describe('Translator', () => {
     });
 
     it.each([
+      ['the remembered direction of the last start', () => applyRememberedTextDirection(TestBed.inject(DOCUMENT))],
+      ['the language used before', () => (AppConfig.lngRTL = true)],
+    ])('the English fallback after a right-to-left language resets %s: the screens lay out left to right', async (_what, before) => {
+      const translator = setUp();
+      localStorage.setItem(TEXT_DIRECTION_KEY, 'rtl');
+      before();
+      expect(AppConfig.lngRTL).toBe(true);
+      directions['ar-SA'] = 'true';
+      kv.data.set('languageSettings', JSON.stringify({ selected: 'ar-SA' }));
+      await translator.getTranslations();
+      expect([dir(), AppConfig.lngRTL, localStorage.getItem(TEXT_DIRECTION_KEY)]).toEqual(['ltr', false, 'ltr']);
+    });
+
+    it('a right-to-left language that loads sets the layout right to left, and English back left to right', async () => {
+      const translator = setUp();
+      directions['ar-SA'] = 'true';
+      files.putText('data', 'ar-SA.json', JSON.stringify({ ok: 'حسنا' }));
+      expect(await translator.useLanguage('ar-SA')).toBe(true);
+      expect([dir(), AppConfig.lngRTL]).toEqual(['rtl', true]);
+      expect(await translator.useLanguage('en-US')).toBe(true);
+      expect([dir(), AppConfig.lngRTL]).toEqual(['ltr', false]);
+    });
+
+    it.each([
       ['a downloaded dictionary without a key of a newer app version', 'de-DE', { ok: 'Gut', homePage: { end: 'Ende' } }],
       ['a stored English file that lacks it', 'en-US', { ok: 'Okay' }],
     ])('%s gives the built-in English text for it', async (_what, code, dictionary) => {

@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { FileAccess } from '../../platform/file-access/file-access.port';
 import { CaptureHints, type CaptureHintTexts } from '../../platform/capture-hints';
+import { AppConfig } from '../config/app-config';
 import { createLogger } from '../logging/logger';
 import { alertStyleClass } from '../messages/overlay-styles';
 import { lazyAlertController } from '../messages/lazy-overlays';
@@ -126,9 +127,13 @@ export class Translator {
     return true;
   }
 
-  /** Sets the document's text direction. */
+  /**
+   * Sets the document's text direction and `lngRTL`, which the screens that lay out by language read (the footer's SOS,
+   * the titles): whatever direction came before (the last start's, a language that could not be loaded) is replaced.
+   */
   setTextDirection(rightToLeft: boolean): void {
     this.document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
+    AppConfig.lngRTL = rightToLeft;
     rememberTextDirection(rightToLeft);
   }
 
