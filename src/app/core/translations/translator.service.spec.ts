@@ -159,7 +159,7 @@ describe('Translator', () => {
     expect([next.documentElement.dir, AppConfig.lngRTL]).toEqual(['ltr', false]);
   });
 
-  it('gives the capture screens their hints in the language in use, English for those its dictionary lacks', async () => {
+  it('gives the capture screens their hints and the capture views their texts in the language in use, English for those its dictionary lacks', async () => {
     const translator = setUp();
     const hints = TestBed.inject(CaptureHints);
     // Before any dictionary has loaded: the built-in English hints.
@@ -170,10 +170,26 @@ describe('Translator', () => {
       nfc: 'Hold the NFC tag near the top of your phone',
     });
     kv.data.set('languageSettings', JSON.stringify({ selected: 'de-DE' }));
-    files.putText('data', 'de-DE.json', JSON.stringify({ captureHintQr: 'QR-Code des Kontrollpunkts ins Quadrat halten' }));
+    expect(hints.views).toEqual({ scanner: 'Barcode scanner', camera: 'Camera', cancel: 'Cancel', capture: 'Capture', torch: 'Torch' });
+    files.putText(
+      'data',
+      'de-DE.json',
+      JSON.stringify({
+        captureHintQr: 'QR-Code des Kontrollpunkts ins Quadrat halten',
+        cancel: 'Abbrechen',
+        kvFooter: { torch: 'Taschenlampe' },
+      }),
+    );
     await translator.getTranslations();
     expect(hints.texts.qr).toBe('QR-Code des Kontrollpunkts ins Quadrat halten');
     expect(hints.texts.photo).toBe('Tap the round button (or anywhere) to take the photo');
+    expect(hints.views).toEqual({
+      scanner: 'Barcode scanner',
+      camera: 'Camera',
+      cancel: 'Abbrechen',
+      capture: 'Capture',
+      torch: 'Taschenlampe',
+    });
   });
 
   it('a first start with nothing remembered leaves the direction to the language lookup', () => {
