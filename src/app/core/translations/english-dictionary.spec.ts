@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { sourceFiles } from '../../../testing/source-files';
 import { builtInText, ENGLISH_DICTIONARY } from './english-dictionary';
-import { FIRST_SCREEN_TEXTS } from './first-screen-texts';
+import { dictionaryText, FIRST_SCREEN_TEXTS } from './first-screen-texts';
 import { builtInDictionaryLoaded, builtInTextOf, builtInTextSoFar } from './built-in-dictionary';
 
 /** Every text key of the dictionary ("ok", "homePage.scan"). */
@@ -30,6 +30,8 @@ function keysUsedIn(text: string): string[] {
   for (const m of text.matchAll(/\btranslateAll\(\s*\[([^\]]*)\]/g)) add(m[1]);
   // {{ 'k' | translate }}, [x]="'k' | translate"
   for (const m of text.matchAll(/(?:'[^'{}]*'|"[^"{}]*")\s*\|\s*translate\b/g)) add(m[0]);
+  // (on ? 'a' : 'b') | translate
+  for (const m of text.matchAll(/\?\s*('[^']*'\s*:\s*'[^']*')\s*\)\s*\|\s*translate\b/g)) add(m[1]);
   return keys;
 }
 
@@ -57,6 +59,20 @@ const SCREEN_TEXTS = [
   'smsNotSentAutomatically',
   'smsPermissionMissing',
   'dismiss',
+  // Names of the symbol buttons and of the capture views.
+  'stopPlaying',
+  'record',
+  'stopRecording',
+  'close',
+  'edit',
+  'voice',
+  'photo',
+  'barcodeScanner',
+  'camera',
+  'capture',
+  'showPin',
+  'hidePin',
+  'biometricLogin',
 ];
 
 describe('built-in English dictionary', () => {
@@ -154,10 +170,10 @@ describe('built-in English dictionary', () => {
       for (const [group, texts] of Object.entries(FIRST_SCREEN_TEXTS)) {
         expect(texts, group).toEqual(ENGLISH_DICTIONARY[group]);
       }
-      const template = readFileSync('src/app/pages/login/login.page.html', 'utf8');
-      const keys = [...template.matchAll(/'([\w.-]+)'\s*\|\s*translate/g)].map((m) => m[1]);
+      const keys = keysUsedIn(readFileSync('src/app/pages/login/login.page.html', 'utf8'));
+      expect(keys).toEqual(expect.arrayContaining(['showPin', 'hidePin', 'biometricLogin']));
       expect(keys.length).toBeGreaterThan(5);
-      for (const key of keys) expect(builtInTextSoFar(key), key).toBe(builtInText(key));
+      for (const key of keys) expect(dictionaryText(FIRST_SCREEN_TEXTS, key), key).toBe(builtInText(key));
     });
 
     it('give way to the whole dictionary once it is loaded', async () => {
@@ -190,7 +206,8 @@ describe('built-in English dictionary', () => {
         this.message.translateAll(['ok', "cancel"]);
         this.translate.instant('error');
         <ion-label>{{ 'settingsPage.title' | translate }}</ion-label>
+        <p>{{ (on() ? 'checkbox.enabled' : 'checkbox.disabled') | translate }}</p>
       `),
-    ).toEqual(['homePage.scan', 'error', 'ok', 'cancel', 'settingsPage.title']);
+    ).toEqual(['homePage.scan', 'error', 'ok', 'cancel', 'settingsPage.title', 'checkbox.enabled', 'checkbox.disabled']);
   });
 });

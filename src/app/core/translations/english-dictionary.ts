@@ -811,6 +811,20 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   captureHintPhoto: 'Tap the round button (or anywhere) to take the photo',
   captureHintVideo: 'Tap the round button to start recording, and again to stop',
   captureHintNfc: 'Hold the NFC tag near the top of your phone',
+  // Names of the controls that show only a symbol, and of the browser scanner's view.
+  stopPlaying: 'Stop playing',
+  record: 'Record',
+  stopRecording: 'Stop recording',
+  close: 'Close',
+  edit: 'Edit',
+  voice: 'Voice',
+  photo: 'Photo',
+  barcodeScanner: 'Barcode scanner',
+  camera: 'Camera',
+  capture: 'Capture',
+  showPin: 'Show PIN',
+  hidePin: 'Hide PIN',
+  biometricLogin: 'Biometric login',
 };
 
 /** The built-in English text of a key ("ok" or "group.key"), or undefined when the dictionary lacks it. */

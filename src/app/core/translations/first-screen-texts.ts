@@ -2,7 +2,7 @@
 export type Dictionary = Record<string, string | Record<string, string>>;
 
 /**
- * The built-in English texts of the login screen, part of the first load: a first start shows them while the whole
+ * The built-in English texts of the login screen (its group and the top-level texts it shows), part of the first load: a first start shows them while the whole
  * built-in dictionary (a chunk of its own, `english-dictionary.ts`, loaded once the screen is drawn) is written out
  * as the English dictionary file. The same texts as the dictionary's (`english-dictionary.spec.ts` checks).
  */
@@ -23,6 +23,10 @@ export const FIRST_SCREEN_TEXTS: Dictionary = {
     nfcLogin: 'Use NFC',
     rememberMe: 'Remember me',
   },
+  // The names of the login screen's symbol buttons.
+  showPin: 'Show PIN',
+  hidePin: 'Hide PIN',
+  biometricLogin: 'Biometric login',
 };
 
 /** The text of a key ("ok" or "group.key") in a dictionary, or undefined when it has none. */

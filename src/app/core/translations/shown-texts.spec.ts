@@ -44,8 +44,6 @@ const FIXED_TEXTS = new Set([
   'No data added',
   ': Could not calculate route.',
   'Save',
-  'Enabled',
-  'Disabled',
   // Kind prefixes and fixed bodies of notification texts (read back by the app when they fire).
   'starts:',
   'active:',
@@ -92,9 +90,9 @@ export function templateTexts(template: string): string[] {
   // Literals inside bindings and interpolations that are shown as they are (not looked up, not compared).
   const bindings = [...t.matchAll(/\{\{([\s\S]*?)\}\}/g)].map((m) => m[1]);
   bindings.push(
-    ...[...t.matchAll(/\[(?:placeholder|label|header|subHeader|message|title|text|cancelText|okText|doneText)\]="([^"]*)"/g)].map(
-      (m) => m[1],
-    ),
+    ...[
+      ...t.matchAll(/\[(?:placeholder|label|header|subHeader|message|title|text|cancelText|okText|doneText|attr\.aria-label)\]="([^"]*)"/g),
+    ].map((m) => m[1]),
   );
   for (const b of bindings) {
     for (const m of b.matchAll(/(===?|!==?)?\s*'([^']*)'(\s*\|\s*translate\b)?/g)) {
@@ -105,7 +103,9 @@ export function templateTexts(template: string): string[] {
       if (hasWords(value)) found.push(value.trim());
     }
   }
-  for (const m of t.matchAll(/\s(?:placeholder|label|header|subHeader|message|title|text|cancelText|okText|doneText)="([^"]*)"/g)) {
+  for (const m of t.matchAll(
+    /\s(?:placeholder|label|header|subHeader|message|title|text|cancelText|okText|doneText|aria-label)="([^"]*)"/g,
+  )) {
     if (hasWords(m[1])) found.push(m[1].trim());
   }
   const between = t
@@ -151,6 +151,11 @@ export function scriptTexts(text: string): string[] {
     const value = staticText(m[1].slice(1, -1));
     if (hasWords(value) && !isKey(value)) found.push(value);
   }
+  // Names given to elements a script draws itself.
+  for (const m of code.matchAll(/\bsetAttribute\(\s*'aria-label'\s*,\s*('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*")/g)) {
+    const value = m[1].slice(1, -1);
+    if (hasWords(value) && !isKey(value)) found.push(value);
+  }
   // Texts kept in constants.
   for (const m of code.matchAll(/\bconst\s+[A-Z0-9_]*(?:TEXTS?|TITLE|MESSAGE)\s*=\s*('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|`[^`]*`)/g)) {
     const value = staticText(m[1].slice(1, -1));
@@ -178,10 +183,13 @@ describe('texts the app shows', () => {
         <ion-title>{{ 'homePage.scan' | translate }}</ion-title>
         <p>Select a client</p>
         <ion-input placeholder="Your name"></ion-input>
+        <ion-button aria-label="Play"></ion-button>
+        <ion-button [attr.aria-label]="on() ? 'hide PIN' : 'show PIN'"></ion-button>
+        <ion-button [attr.aria-label]="(on() ? 'hidePin' : 'showPin') | translate"></ion-button>
         <p>{{ item.description || 'No description given' }}</p>
         @if (kind === 'qrcode') { <b>{{ count }}</b> }
       `),
-    ).toEqual(['No description given', 'Your name', 'Select a client']);
+    ).toEqual(['No description given', 'hide PIN', 'show PIN', 'Your name', 'Play', 'Select a client']);
     expect(
       scriptTexts(`
         void this.message.showtoast(await this.translator.translateValue('ok'));
@@ -189,8 +197,10 @@ describe('texts the app shows', () => {
         const loader = await this.message.createLoader({ message: 'Please wait...' });
         return \`\${texts.a} (You have unsent events that will not be submitted.)\`;
         log.warn(\`reading the form \${id} failed.\`);
+        root.setAttribute('aria-label', 'Barcode scanner');
+        root.setAttribute('aria-label', texts.name);
       `),
-    ).toEqual(['Logout failed', 'Please wait...', '(You have unsent events that will not be submitted.)']);
+    ).toEqual(['Logout failed', 'Please wait...', 'Barcode scanner', '(You have unsent events that will not be submitted.)']);
   });
 
   it('are looked up in the dictionary, but for the few the app shows in fixed English', () => {

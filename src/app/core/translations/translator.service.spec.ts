@@ -159,7 +159,7 @@ describe('Translator', () => {
     expect([next.documentElement.dir, AppConfig.lngRTL]).toEqual(['ltr', false]);
   });
 
-  it('gives the capture screens their hints in the language in use, English for those its dictionary lacks', async () => {
+  it('gives the capture screens their hints and the capture views their texts in the language in use, English for those its dictionary lacks', async () => {
     const translator = setUp();
     const hints = TestBed.inject(CaptureHints);
     // Before any dictionary has loaded: the built-in English hints.
@@ -170,10 +170,26 @@ describe('Translator', () => {
       nfc: 'Hold the NFC tag near the top of your phone',
     });
     kv.data.set('languageSettings', JSON.stringify({ selected: 'de-DE' }));
-    files.putText('data', 'de-DE.json', JSON.stringify({ captureHintQr: 'QR-Code des Kontrollpunkts ins Quadrat halten' }));
+    expect(hints.views).toEqual({ scanner: 'Barcode scanner', camera: 'Camera', cancel: 'Cancel', capture: 'Capture', torch: 'Torch' });
+    files.putText(
+      'data',
+      'de-DE.json',
+      JSON.stringify({
+        captureHintQr: 'QR-Code des Kontrollpunkts ins Quadrat halten',
+        cancel: 'Abbrechen',
+        kvFooter: { torch: 'Taschenlampe' },
+      }),
+    );
     await translator.getTranslations();
     expect(hints.texts.qr).toBe('QR-Code des Kontrollpunkts ins Quadrat halten');
     expect(hints.texts.photo).toBe('Tap the round button (or anywhere) to take the photo');
+    expect(hints.views).toEqual({
+      scanner: 'Barcode scanner',
+      camera: 'Camera',
+      cancel: 'Abbrechen',
+      capture: 'Capture',
+      torch: 'Taschenlampe',
+    });
   });
 
   it('a first start with nothing remembered leaves the direction to the language lookup', () => {
@@ -227,6 +243,30 @@ describe('Translator', () => {
       expect(await translator.translateAll(['homePage.scan', 'kvFooter.sos'])).toEqual(['Scan', 'SOS']);
       expect(dir()).toBe('ltr');
       expect(kv.peek('languageSettings')).toEqual({ selected: 'en-US' });
+    });
+
+    it.each([
+      ['the remembered direction of the last start', () => applyRememberedTextDirection(TestBed.inject(DOCUMENT))],
+      ['the language used before', () => (AppConfig.lngRTL = true)],
+    ])('the English fallback after a right-to-left language resets %s: the screens lay out left to right', async (_what, before) => {
+      const translator = setUp();
+      localStorage.setItem(TEXT_DIRECTION_KEY, 'rtl');
+      before();
+      expect(AppConfig.lngRTL).toBe(true);
+      directions['ar-SA'] = 'true';
+      kv.data.set('languageSettings', JSON.stringify({ selected: 'ar-SA' }));
+      await translator.getTranslations();
+      expect([dir(), AppConfig.lngRTL, localStorage.getItem(TEXT_DIRECTION_KEY)]).toEqual(['ltr', false, 'ltr']);
+    });
+
+    it('a right-to-left language that loads sets the layout right to left, and English back left to right', async () => {
+      const translator = setUp();
+      directions['ar-SA'] = 'true';
+      files.putText('data', 'ar-SA.json', JSON.stringify({ ok: 'حسنا' }));
+      expect(await translator.useLanguage('ar-SA')).toBe(true);
+      expect([dir(), AppConfig.lngRTL]).toEqual(['rtl', true]);
+      expect(await translator.useLanguage('en-US')).toBe(true);
+      expect([dir(), AppConfig.lngRTL]).toEqual(['ltr', false]);
     });
 
     it.each([

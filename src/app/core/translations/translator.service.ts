@@ -3,7 +3,8 @@ import { rememberTextDirection } from './text-direction-hint';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { FileAccess } from '../../platform/file-access/file-access.port';
-import { CaptureHints, type CaptureHintTexts } from '../../platform/capture-hints';
+import { CaptureHints, type CaptureHintTexts, type CaptureViewTexts } from '../../platform/capture-hints';
+import { AppConfig } from '../config/app-config';
 import { createLogger } from '../logging/logger';
 import { alertStyleClass } from '../messages/overlay-styles';
 import { lazyAlertController } from '../messages/lazy-overlays';
@@ -43,7 +44,7 @@ export class Translator {
    */
   constructor() {
     // Until a dictionary has loaded the capture screens show their built-in English hints.
-    this.captureHints.use(captureHintsOf((key) => builtInTextSoFar(key) ?? ''));
+    this.useCaptureTexts((key) => builtInTextSoFar(key) ?? '');
   }
 
   builtInEnglishChosen(): Promise<void> {
@@ -126,9 +127,13 @@ export class Translator {
     return true;
   }
 
-  /** Sets the document's text direction. */
+  /**
+   * Sets the document's text direction and `lngRTL`, which the screens that lay out by language read (the footer's SOS,
+   * the titles): whatever direction came before (the last start's, a language that could not be loaded) is replaced.
+   */
   setTextDirection(rightToLeft: boolean): void {
     this.document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
+    AppConfig.lngRTL = rightToLeft;
     rememberTextDirection(rightToLeft);
   }
 
@@ -184,12 +189,23 @@ export class Translator {
     }
   }
 
-  /** The capture screens' hints in the language now in use (English for a text its dictionary lacks). */
+  /** The capture screens' texts in the language now in use (English for a text its dictionary lacks). */
   private async refreshCaptureHints(): Promise<void> {
-    const keys = Object.values(CAPTURE_HINT_KEYS);
+    const keys = [...Object.values(CAPTURE_HINT_KEYS), ...Object.values(CAPTURE_VIEW_KEYS)];
     const texts = await this.translateAll(keys);
     const byKey = new Map(keys.map((k, i) => [k, texts[i]]));
-    this.captureHints.use(captureHintsOf((key) => byKey.get(key) ?? builtInTextSoFar(key) ?? ''));
+    this.useCaptureTexts((key) => byKey.get(key) ?? builtInTextSoFar(key) ?? '');
+  }
+
+  private useCaptureTexts(text: (key: string) => string): void {
+    this.captureHints.use(captureHintsOf(text));
+    this.captureHints.useViews({
+      scanner: text(CAPTURE_VIEW_KEYS.scanner),
+      camera: text(CAPTURE_VIEW_KEYS.camera),
+      cancel: text(CAPTURE_VIEW_KEYS.cancel),
+      capture: text(CAPTURE_VIEW_KEYS.capture),
+      torch: text(CAPTURE_VIEW_KEYS.torch),
+    });
   }
 
   private showWriteError(): void {
@@ -212,6 +228,15 @@ const CAPTURE_HINT_KEYS: Record<keyof CaptureHintTexts, string> = {
   photo: 'captureHintPhoto',
   video: 'captureHintVideo',
   nfc: 'captureHintNfc',
+};
+
+/** The dictionary keys of the capture views' texts. */
+const CAPTURE_VIEW_KEYS: Record<keyof CaptureViewTexts, string> = {
+  scanner: 'barcodeScanner',
+  camera: 'camera',
+  cancel: 'cancel',
+  capture: 'capture',
+  torch: 'kvFooter.torch',
 };
 
 function captureHintsOf(text: (key: string) => string): CaptureHintTexts {

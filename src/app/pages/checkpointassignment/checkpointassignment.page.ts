@@ -86,6 +86,13 @@ const isEmpty = (v: unknown): boolean => v === null || v === undefined || v === 
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
+    /* The title takes a second line beside the List button rather than being cut. */
+    .title-text {
+      display: block;
+      white-space: normal;
+      overflow-wrap: anywhere;
+      line-height: 1.2;
+    }
     .tag-panel {
       padding: 0.5rem 1rem;
     }
@@ -109,7 +116,9 @@ const isEmpty = (v: unknown): boolean => v === null || v === undefined || v === 
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
-        <ion-title>{{ 'checkpointAssignmentPage.title' | translate }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'checkpointAssignmentPage.title' | translate }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button class="list" (click)="openAssignmentList()">List</ion-button>
         </ion-buttons>

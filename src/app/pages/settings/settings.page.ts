@@ -99,6 +99,22 @@ interface CheckboxRow {
   toggle: () => Promise<void>;
 }
 
+/**
+ * Pictures drawn for one background: white art is inverted on the light theme, dark art on the dark theme (the
+ * page's `icon--white-art`, `icon--dark-art`); the others read on both.
+ */
+const ICON_ART: Readonly<Record<string, string>> = {
+  'lat-long.png': 'icon--white-art',
+  'beacon.png': 'icon--dark-art',
+  'pin.svg': 'icon--dark-art',
+};
+
+/** The style classes of a row's picture. */
+export function iconClasses(icon: string): string {
+  const art = ICON_ART[icon];
+  return art ? `icon ${art}` : 'icon';
+}
+
 function select<T>(
   testid: string,
   icon: string,
@@ -286,6 +302,7 @@ export class SettingsPage {
   readonly textSizeMax = TEXT_SIZE_MAX;
   readonly durationParts = durationParts;
   readonly shortDuration = shortDuration;
+  readonly iconClasses = iconClasses;
 
   /** Options of the choice dialogs (alert style by theme). */
   readonly selectOptions = computed(() => ({ cssClass: this.darkAlert() ? 'darkAlert' : 'lightAlert' }));

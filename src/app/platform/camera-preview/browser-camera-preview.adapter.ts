@@ -23,7 +23,11 @@ export class BrowserCameraPreviewAdapter extends SingleCameraPreview {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    const shutter = mountPreviewShutter({ content: video, hint: options.isPhoto ? this.hints.texts.photo : this.hints.texts.video });
+    const shutter = mountPreviewShutter({
+      content: video,
+      hint: options.isPhoto ? this.hints.texts.photo : this.hints.texts.video,
+      names: this.hints.views,
+    });
     let recorder: MediaRecorder | undefined;
     const chunks: Blob[] = [];
     try {

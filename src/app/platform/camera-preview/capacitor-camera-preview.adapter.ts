@@ -28,7 +28,7 @@ export class CapacitorCameraPreviewAdapter extends SingleCameraPreview {
     await CameraPreview.start(startOptions);
     await CameraPreview.setFlashMode({ flashMode: options.withFlash ? 'on' : 'off' }).catch(() => undefined);
     const hint = options.isPhoto ? this.hints.texts.photo : this.hints.texts.video;
-    const shutter = mountPreviewShutter({ seeThrough: true, hint });
+    const shutter = mountPreviewShutter({ seeThrough: true, hint, names: this.hints.views });
     let recording = false;
     try {
       for (;;) {

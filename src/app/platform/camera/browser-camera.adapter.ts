@@ -65,7 +65,7 @@ export class BrowserCameraAdapter extends CameraPort {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    const shutter = mountPreviewShutter({ content: video, hint: this.hints.texts.photo });
+    const shutter = mountPreviewShutter({ content: video, hint: this.hints.texts.photo, names: this.hints.views });
     this.shutter = shutter;
     try {
       await video.play().catch(() => undefined);

@@ -54,7 +54,7 @@ export class CapacitorCameraAdapter extends CameraPort {
       disableAudio: true,
       lockAndroidOrientation: true,
     });
-    const shutter = mountPreviewShutter({ seeThrough: true, hint: this.hints.texts.photo });
+    const shutter = mountPreviewShutter({ seeThrough: true, hint: this.hints.texts.photo, names: this.hints.views });
     this.shutter = shutter;
     try {
       for (;;) {

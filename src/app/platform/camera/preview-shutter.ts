@@ -1,3 +1,5 @@
+import type { CaptureViewTexts } from '../capture-hints';
+
 /** A tap on the shutter layer, or its cancel control. */
 export type ShutterAction = 'capture' | 'cancel';
 
@@ -21,11 +23,17 @@ const STYLE_ID = 'kv-camera-preview-style';
  * Mounts the shutter layer. With `seeThrough` the app's own view is hidden and made transparent so that a native
  * preview drawn behind the web view shows; otherwise `content` (for example a video element) fills the layer.
  */
-export function mountPreviewShutter(opts: { seeThrough?: boolean; content?: HTMLElement; hint?: string } = {}): PreviewShutter {
+export function mountPreviewShutter(opts: {
+  seeThrough?: boolean;
+  content?: HTMLElement;
+  hint?: string;
+  /** The view's and its buttons' names, in the language in use (the capture hints' view texts). */
+  names: Pick<CaptureViewTexts, 'camera' | 'cancel' | 'capture'>;
+}): PreviewShutter {
   const root = document.createElement('div');
   root.className = 'kv-camera-shutter';
   root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-label', 'Camera');
+  root.setAttribute('aria-label', opts.names.camera);
   Object.assign(root.style, {
     position: 'fixed',
     inset: '0',
@@ -39,7 +47,7 @@ export function mountPreviewShutter(opts: { seeThrough?: boolean; content?: HTML
   const cancelButton = document.createElement('button');
   cancelButton.type = 'button';
   cancelButton.className = 'kv-camera-shutter-cancel';
-  cancelButton.setAttribute('aria-label', 'Cancel');
+  cancelButton.setAttribute('aria-label', opts.names.cancel);
   cancelButton.textContent = '✕';
   Object.assign(cancelButton.style, {
     position: 'absolute',
@@ -79,7 +87,7 @@ export function mountPreviewShutter(opts: { seeThrough?: boolean; content?: HTML
   const shutterButton = document.createElement('button');
   shutterButton.type = 'button';
   shutterButton.className = 'kv-camera-shutter-button';
-  shutterButton.setAttribute('aria-label', 'Capture');
+  shutterButton.setAttribute('aria-label', opts.names.capture);
   Object.assign(shutterButton.style, {
     position: 'absolute',
     left: 'calc(50% - 38px)',

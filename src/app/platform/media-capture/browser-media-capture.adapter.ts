@@ -49,7 +49,7 @@ export class BrowserMediaCaptureAdapter extends MediaCapturePort {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    const shutter = mountPreviewShutter({ content: video, hint: this.hints.texts.photo });
+    const shutter = mountPreviewShutter({ content: video, hint: this.hints.texts.photo, names: this.hints.views });
     try {
       await video.play().catch(() => undefined);
       for (;;) {

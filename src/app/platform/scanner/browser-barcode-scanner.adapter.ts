@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { IScannerControls } from '@zxing/browser';
-import { CaptureHints } from '../capture-hints';
+import { CaptureHints, type CaptureViewTexts } from '../capture-hints';
 import { BarcodeScannerPort, type BarcodeScanOptions, type BarcodeScanOutcome } from './barcode-scanner.port';
 
 /** The scanner's full-screen view in the browser: the camera picture with a cancel and a torch button. */
@@ -43,7 +43,7 @@ export class BrowserBarcodeScannerAdapter extends BarcodeScannerPort {
       throw err;
     }
     const { BrowserMultiFormatReader, BarcodeFormat } = decoder;
-    const view = createView(this.hints.texts.qr);
+    const view = createView(this.hints.texts.qr, this.hints.views);
     let reader: InstanceType<typeof BrowserMultiFormatReader>;
     try {
       document.body.appendChild(view.root);
@@ -115,12 +115,12 @@ export class BrowserBarcodeScannerAdapter extends BarcodeScannerPort {
   }
 }
 
-/** The view; `instruction` is the line over the viewfinder, in the language in use. */
-function createView(instruction: string): ScannerView {
+/** The view; `instruction` is the line over the viewfinder and `texts` its name and buttons, in the language in use. */
+function createView(instruction: string, texts: CaptureViewTexts): ScannerView {
   const root = document.createElement('div');
   root.className = 'kv-barcode-scanner';
   root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-label', 'Barcode scanner');
+  root.setAttribute('aria-label', texts.scanner);
   Object.assign(root.style, {
     position: 'fixed',
     inset: '0',
@@ -169,8 +169,8 @@ function createView(instruction: string): ScannerView {
   const bar = document.createElement('div');
   Object.assign(bar.style, { display: 'flex', justifyContent: 'space-between', padding: '16px' });
 
-  const cancel = button('Cancel', 'kv-barcode-scanner-cancel');
-  const torch = button('Torch', 'kv-barcode-scanner-torch');
+  const cancel = button(texts.cancel, 'kv-barcode-scanner-cancel');
+  const torch = button(texts.torch, 'kv-barcode-scanner-torch');
   torch.hidden = true;
   bar.append(cancel, torch);
   root.append(picture, bar);

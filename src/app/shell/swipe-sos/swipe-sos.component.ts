@@ -111,10 +111,10 @@ const SWIPE_MIN_VELOCITY = 0.3;
       color: #fff;
       font-size: 17px;
       font-weight: 600;
+      line-height: 1.2;
       letter-spacing: 0.02em;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      /* A hint longer than the bar (a narrow phone, a longer language) takes a second line rather than being cut. */
+      overflow-wrap: anywhere;
       animation: swipe-sos-hint 1.6s ease-in-out infinite;
     }
     swipe-sos .swipe-sos__arrow {
