@@ -26,7 +26,6 @@ import { LocationTracker } from '../app/server/location-tracker.service';
 import { Timers } from '../app/server/timers.service';
 import { TrackingService } from '../app/server/tracking.service';
 import { WelfareService } from '../app/server/welfare.service';
-import { DatabaseCore } from '../app/core/database/database-core';
 import { ClearingStore } from '../app/core/database/stores/clearing-store';
 import { CheckpointStore } from '../app/core/database/stores/checkpoint-store';
 import { BeaconStore } from '../app/core/database/stores/beacon-store';
@@ -112,7 +111,6 @@ export async function setUpSyncStoreWorld(): Promise<SyncStoreWorld> {
     providers: [
       ...testingProviders(),
       ...serverTestDatabaseProviders(
-        DatabaseCore,
         ClearingStore,
         CheckpointStore,
         BeaconStore,

@@ -17,7 +17,6 @@ import { isoWeek, weeksOf } from './schedule-calendar';
 import { ScheduleEngine } from './schedule-engine';
 import { loadSchedule, occurrencesOf } from './schedule-occurrences';
 import { ScheduleManipulator } from './schedule-manipulator.service';
-import { DatabaseCore } from '../core/database/database-core';
 import { EventStore } from '../core/database/stores/event-store';
 import { LogStore } from '../core/database/stores/log-store';
 import { CheckpointStore } from '../core/database/stores/checkpoint-store';
@@ -122,10 +121,7 @@ describe('ScheduleManipulator.createSchedules', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(local(2026, 5, 10, 12));
     TestBed.configureTestingModule({
-      providers: [
-        ...testingProviders(),
-        ...serverTestDatabaseProviders(DatabaseCore, EventStore, LogStore, CheckpointStore, RouteStore, WorkOrderStore),
-      ],
+      providers: [...testingProviders(), ...serverTestDatabaseProviders(EventStore, LogStore, CheckpointStore, RouteStore, WorkOrderStore)],
     });
     db = await openServerTestDatabase();
     strings = TestBed.inject(StringStore) as FakeStringStore;

@@ -18,7 +18,6 @@ import { AssignPoint, EMPTY_DATA } from './assign-point.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { failWithText } from './fail-with-text';
-import { DatabaseCore } from '../core/database/database-core';
 import { LogStore } from '../core/database/stores/log-store';
 import { QueueStore } from '../core/database/stores/queue-store';
 
@@ -53,7 +52,7 @@ describe('AssignPoint', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...serverTestDatabaseProviders(DatabaseCore, LogStore, QueueStore),
+        ...serverTestDatabaseProviders(LogStore, QueueStore),
         { provide: MessageService, useValue: messages },
         { provide: Beeper, useValue: beeper },
         { provide: NativeStorageService, useValue: { getStoredItem: async () => GUARD } },

@@ -18,7 +18,6 @@ import { ApiService, UPDATED_TOKEN } from './api.service';
 import { AssignSosButtonEvents, SOS_BUTTON_EXISTS } from './assign-sos-button-events.service';
 import { CheckState } from './check-state.service';
 import { failWithText } from './fail-with-text';
-import { DatabaseCore } from '../core/database/database-core';
 import { QueueStore } from '../core/database/stores/queue-store';
 
 const ME = { ID: '32A00B0018', PIN: '1234', isClient: false };
@@ -66,7 +65,7 @@ describe('AssignSosButtonEvents', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...serverTestDatabaseProviders(DatabaseCore, QueueStore),
+        ...serverTestDatabaseProviders(QueueStore),
         { provide: MessageService, useValue: messages },
         { provide: Beeper, useValue: beeper },
         { provide: NativeStorageService, useValue: { getStoredItem: async () => ME } },

@@ -21,7 +21,6 @@ import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { ServerMessages } from './server-messages.service';
 import { failWithText } from './fail-with-text';
-import { DatabaseCore } from '../core/database/database-core';
 import { ReferenceDataStore } from '../core/database/stores/reference-data-store';
 
 const MESSAGES = [
@@ -61,7 +60,7 @@ describe('ServerMessages', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...serverTestDatabaseProviders(DatabaseCore, ReferenceDataStore),
+        ...serverTestDatabaseProviders(ReferenceDataStore),
         { provide: MessageService, useValue: messages },
         { provide: Beeper, useValue: beeper },
         { provide: NativeStorageService, useValue: { getStoredItem: async () => guard } },

@@ -16,7 +16,6 @@ import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { TrackingService, haversineKm } from './tracking.service';
 import { failWithText } from './fail-with-text';
-import { DatabaseCore } from '../core/database/database-core';
 import { LogStore } from '../core/database/stores/log-store';
 
 const BASE = { lat: 46.05, lon: 14.5 };
@@ -63,7 +62,7 @@ describe('TrackingService', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...serverTestDatabaseProviders(DatabaseCore, LogStore),
+        ...serverTestDatabaseProviders(LogStore),
         { provide: MessageService, useValue: new RecordingMessageService() },
         {
           provide: NativeStorageService,

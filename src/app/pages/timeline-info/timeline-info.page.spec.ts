@@ -29,7 +29,6 @@ import {
 } from '../../../testing/server-test-database';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { TimelineInfoPage, progressOf } from './timeline-info.page';
-import { DatabaseCore } from '../../core/database/database-core';
 import { EventStore } from '../../core/database/stores/event-store';
 import { LogStore } from '../../core/database/stores/log-store';
 import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
@@ -56,7 +55,7 @@ describe('schedule details screen', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...serverTestDatabaseProviders(DatabaseCore, EventStore, LogStore, CheckpointStore, RouteStore, WorkOrderStore),
+        ...serverTestDatabaseProviders(EventStore, LogStore, CheckpointStore, RouteStore, WorkOrderStore),
         { provide: MapPort, useValue: map },
         { provide: WalkingRoutePort, useClass: OfflineWalkingRouteAdapter },
         ...provideStubs([
