@@ -81,18 +81,15 @@ function membersOf(store: DatabaseStoreClass): Set<string> {
  * store, so a spec's list is the stores its unit uses.
  */
 export function unlistedStore(store: DatabaseStoreClass): object {
-  const members = membersOf(store);
-  return new Proxy(
-    {},
-    {
-      get(_t, prop) {
-        if (typeof prop === 'string' && members.has(prop)) {
-          throw new Error(`${storeName(store)}.${prop}: ${storeName(store)} is not among the stores this test provides`);
-        }
-        return undefined;
+  const standIn = {};
+  for (const member of membersOf(store)) {
+    Object.defineProperty(standIn, member, {
+      get() {
+        throw new Error(`${storeName(store)}.${member}: ${storeName(store)} is not among the stores this test provides`);
       },
-    },
-  );
+    });
+  }
+  return standIn;
 }
 
 /** `[store, value]` pairs: each listed store by `valueOf(store)`, every other one by an {@link unlistedStore}. */
