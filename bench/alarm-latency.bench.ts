@@ -27,7 +27,7 @@ function input(type: 'PANIC' | 'TEST' | 'MME' | 'SCAN', value = '---'): EventInp
 }
 
 async function backlog(w: PipelineBench, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await w.t.db.addNewEvent(await w.builder.genericEventData(input('TEST', `backlog ${i}`)));
+  for (let i = 0; i < n; i++) await w.t.events.addNewEvent(await w.builder.genericEventData(input('TEST', `backlog ${i}`)));
 }
 
 /** A multimedia event of ten 256 KiB photos, stored unsent. */
@@ -51,8 +51,8 @@ async function bigUpload(w: PipelineBench): Promise<string> {
       }),
     ),
   );
-  await w.t.db.addNewEvent(e);
-  await w.t.db.addMultimediaResources(image.map((p) => ({ type: 'photo', base64: p, guid: e.TX_GUID })));
+  await w.t.events.addNewEvent(e);
+  await w.t.events.addMultimediaResources(image.map((p) => ({ type: 'photo', base64: p, guid: e.TX_GUID })));
   return e.TX_GUID;
 }
 
@@ -110,7 +110,7 @@ const CASES: Case[] = [
     async run(w) {
       await backlog(w, 100);
       const e = await w.builder.genericEventData(input('PANIC'));
-      await w.t.db.addNewEvent(e);
+      await w.t.events.addNewEvent(e);
       const start = performance.now();
       // The network's return starts a send run.
       void w.pipeline.sentAllUnsentEventsOrByTX_GUI();
@@ -185,7 +185,7 @@ const CASES: Case[] = [
     label: 'PANIC whose row write never completes',
     runs: 3,
     async run(w) {
-      const store = w.t.db;
+      const store = w.t.events;
       const write = store.addEventWithSideRows.bind(store);
       let hanging = '';
       store.addEventWithSideRows = (rows) => (rows.event.TX_GUID === hanging ? new Promise<void>(() => undefined) : write(rows));

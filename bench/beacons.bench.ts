@@ -8,7 +8,7 @@ import type { ServerCheckpoint } from '../src/app/core/database/stores/store-typ
 import { FileSystemService } from '../src/app/core/media/file-system.service';
 import { MessageService } from '../src/app/core/messages/message.service';
 import { NativeStorageService } from '../src/app/core/settings/native-storage.service';
-import { databaseProviders } from '../src/testing/database-stores';
+import { DATABASE_STORES } from '../src/testing/database-stores';
 import { BeaconScanState, BleScanFlags, IBeaconRegionState, IndoorState, SosButtonState } from '../src/app/core/state/app-state';
 import { BeaconFunctSrv } from '../src/app/devices/beacons/beacon-funct.service';
 import { type BeaconSighting, createAdress } from '../src/app/devices/beacons/beacon-sighting';
@@ -121,7 +121,7 @@ async function setUp(): Promise<{ t: TestDatabase; storage: FakeNativeStorage; s
       // The app's bindings of abstract classes to their services, as every unit test has them.
       ...provideLayerBindings(),
       provideHttpClient(withFetch()),
-      ...databaseProviders(t.db),
+      ...t.providers(...DATABASE_STORES),
       { provide: NativeStorageService, useValue: storage },
       { provide: MessageService, useValue: new PipelineMessages() },
       { provide: FileSystemService, useValue: t.media },
@@ -149,11 +149,11 @@ async function setUp(): Promise<{ t: TestDatabase; storage: FakeNativeStorage; s
   for (let i = 1; i <= ANCHORS; i++) checkpoints.push(beaconCheckpoint(100 + i, eddystone(100 + i), 'eddystone', true));
   for (let i = 1; i <= IBEACON_REGIONS; i++) checkpoints.push(beaconCheckpoint(200 + i, `${IB_UUID}_1_${i}`, 'ibeacon', false));
   for (let i = 1; i <= INDOOR_REGIONS; i++) checkpoints.push(beaconCheckpoint(300 + i, `${IB_UUID}_2_${i}`, 'ibeacon', true));
-  await t.db.addCheckpoint({ data: checkpoints });
-  await t.db.getAssignedBeacons(BeaconScanState.assignedBeacons);
-  await t.db.getIndoorEddystone(IndoorState.locationEddystoneBeacons);
-  await t.db.getRegions(IBeaconRegionState.Regions);
-  await t.db.getIBeaconIndoorRegions();
+  await t.checkpoints.addCheckpoint({ data: checkpoints });
+  await t.beacons.getAssignedBeacons(BeaconScanState.assignedBeacons);
+  await t.beacons.getIndoorEddystone(IndoorState.locationEddystoneBeacons);
+  await t.beacons.getRegions(IBeaconRegionState.Regions);
+  await t.beacons.getIBeaconIndoorRegions();
   if (
     BeaconScanState.assignedBeacons.length !== ASSIGNED ||
     IndoorState.locationEddystoneBeacons.length !== ANCHORS ||
@@ -244,7 +244,7 @@ benchmark('beacon sightings', async (b) => {
   feed();
   await waitForRows(t, 'BEACONFOUND', ASSIGNED);
   const firstFoundMs = performance.now() - firstFound;
-  const stored = (await t.db.getNotLostBeacons([])).length;
+  const stored = (await t.beacons.getNotLostBeacons([])).length;
   if (stored !== ASSIGNED) throw new Error(`Beacons_NotLost holds ${stored} rows`);
   const foundLost = await b.time(feed, { repeat: 7, warmup: 1 });
   if ((await rowCount(t, 'BEACONFOUND')) !== ASSIGNED) throw new Error('steady frames created BEACONFOUND events');
@@ -405,6 +405,6 @@ benchmark('beacon sightings', async (b) => {
   eddystoneSrv.initializeEddystoneScanAfterBackground();
   timers3.clear();
   // The refreshes of the beacons in range are written in the background; let them finish before the file closes.
-  await settle(t.db);
+  await settle(t.core);
   await t.destroy();
 });

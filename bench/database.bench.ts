@@ -76,11 +76,11 @@ benchmark('database', async (b) => {
       for (const e of events) await t.node.run(insert, rawRow(e));
     },
     async () => {
-      for (const e of events) await t.db.addNewEvent(e);
+      for (const e of events) await t.events.addNewEvent(e);
     },
     { before: () => emptyEvents(t) },
   );
-  const backToBack = await b.time(() => Promise.all(events.map((e) => t.db.addNewEvent(e))), {
+  const backToBack = await b.time(() => Promise.all(events.map((e) => t.events.addNewEvent(e))), {
     before: () => emptyEvents(t),
   });
   b.figure('(a) 1,000 raw driver inserts', median(rawRuns), 'ms');
@@ -98,8 +98,8 @@ benchmark('database', async (b) => {
     });
     await t.node.batch(rows);
   };
-  const pruneMany = await b.time(() => t.db.deleteOldEvent(), { before: () => fill(true), repeat: 3 });
-  const pruneNone = await b.time(() => t.db.deleteOldEvent(), { before: () => fill(false), repeat: 3 });
+  const pruneMany = await b.time(() => t.events.deleteOldEvent(), { before: () => fill(true), repeat: 3 });
+  const pruneNone = await b.time(() => t.events.deleteOldEvent(), { before: () => fill(false), repeat: 3 });
   b.figure('(b) prune 10,000 sent rows to 1,000', pruneMany, 'ms');
   b.figure('(b) prune check, 10,000 unsent rows', pruneNone, 'ms');
   await t.destroy();
@@ -152,7 +152,7 @@ benchmark('database', async (b) => {
         await copy!.run(createIndexSql([`${name}_copy`, `${table}Copy`, columns, where]));
       }
     },
-    () => migrating!.db.initializeDatabase(),
+    () => migrating!.core.initializeDatabase(),
     {
       repeat: 5,
       before: async (variant) => {

@@ -1,7 +1,7 @@
 // Libraries ship partially compiled; outside the Angular build the JIT compiler finishes them.
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { databaseProviders } from '../src/testing/database-stores';
+import { DATABASE_STORES } from '../src/testing/database-stores';
 import { FileSystemService } from '../src/app/core/media/file-system.service';
 import { MessageService } from '../src/app/core/messages/message.service';
 import { NativeStorageService } from '../src/app/core/settings/native-storage.service';
@@ -42,13 +42,13 @@ benchmark('event log', async (b) => {
   for (const n of [1_000, 10_000]) {
     const t = await createTestDatabase({ storage: { guardModel: { ID: GUARDS[0], PIN: '', isClient: false } } });
     const all = events(n);
-    if (!(await t.db.addMultipleAutoEvents(all))) throw new Error('storing the events failed');
+    if (!(await t.events.addMultipleAutoEvents(all))) throw new Error('storing the events failed');
     for (const [k, state] of SENT.entries()) {
       await t.node.run(`UPDATE PatrolEntries SET sent = ? WHERE (rowid - 1) % ${SENT.length} = ${k}`, [state]);
     }
     const injector = Injector.create({
       providers: [
-        ...databaseProviders(t.db),
+        ...t.providers(...DATABASE_STORES),
         { provide: NativeStorageService, useValue: t.storage },
         { provide: FileSystemService, useValue: t.media },
         { provide: MessageService, useValue: new RecordingMessageService() },
@@ -65,7 +65,7 @@ benchmark('event log', async (b) => {
     const count = n.toLocaleString('en');
     // Reading alone and the whole reload in turns, so that a slow moment weighs on both alike.
     const [read, guardReload] = await b.pair(
-      () => t.db.getEvents(),
+      () => t.events.getEvents(),
       () => page.updateUI(),
       { repeat: 15, warmup: 2 },
     );

@@ -1,4 +1,4 @@
-import { databaseProviders } from '../src/testing/database-stores';
+import { DATABASE_STORES } from '../src/testing/database-stores';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { spawn } from 'node:child_process';
@@ -227,7 +227,7 @@ export async function pipelineBench({ online = true }: { online?: boolean } = {}
       // The app's bindings of abstract classes to their services, as every unit test has them.
       ...provideLayerBindings(),
       provideHttpClient(withFetch()),
-      ...databaseProviders(t.db),
+      ...t.providers(...DATABASE_STORES),
       { provide: NativeStorageService, useValue: storage },
       { provide: MessageService, useValue: new PipelineMessages() },
       { provide: FileSystemService, useValue: media },

@@ -107,8 +107,8 @@ benchmark('pipeline', async (b) => {
           name: '',
         }),
       });
-      await t.db.addNewEvent(e);
-      await t.db.addMultimediaResources(image.map((p) => ({ type: 'photo', base64: p, guid: e.TX_GUID })));
+      await t.events.addNewEvent(e);
+      await t.events.addMultimediaResources(image.map((p) => ({ type: 'photo', base64: p, guid: e.TX_GUID })));
     }
     // Live memory: a full collection just before each post (the files of the event just read) and after it.
     setFlagsFromString('--expose-gc');

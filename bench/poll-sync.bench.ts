@@ -6,7 +6,7 @@ import { createTestDatabase } from '../src/testing/database-testing';
 import type { ServerCheckpoint, ServerRoute, ServerWorkOrder } from '../src/app/core/database/stores/store-types';
 import { buildRoutePoints } from '../src/app/core/database/stores/route-store';
 import { guardStateOf } from '../src/app/core/database/stores/work-order-store';
-import { databaseProviders } from '../src/testing/database-stores';
+import { DATABASE_STORES } from '../src/testing/database-stores';
 import { NativeStorageService } from '../src/app/core/settings/native-storage.service';
 import { TranslationFiles } from '../src/app/core/translations/translation-files';
 import { BeaconFunctSrv } from '../src/app/devices/beacons/beacon-funct.service';
@@ -143,7 +143,7 @@ benchmark('poll sync store', async (b) => {
     providers: [
       // The app's bindings of abstract classes to their services, as every unit test has them.
       ...provideLayerBindings(),
-      ...databaseProviders(t.db),
+      ...t.providers(...DATABASE_STORES),
       { provide: NativeStorageService, useValue: t.storage },
       { provide: StringStore, useValue: t.strings },
       { provide: FileAccess, useValue: t.files },

@@ -84,12 +84,12 @@ benchmark('reference stores', async (b) => {
   }
   const cp = await compare(
     () => t.node.batch(rawCheckpoints),
-    () => t.db.addCheckpoint({ data: checkpoints }),
+    () => t.checkpoints.addCheckpoint({ data: checkpoints }),
     emptyCheckpoints,
   );
   const rp = await compare(
     () => t.node.batch(rawPoints),
-    () => t.db.addRoutePoint(routes),
+    () => t.routes.addRoutePoint(routes),
     emptyPoints,
   );
   const rawCp = cp.raw;
@@ -114,7 +114,7 @@ benchmark('reference stores', async (b) => {
 
   // (b) The code match over 10,000 checkpoints: hits (exact codes and tag ids that codes end with) and misses.
   await emptyCheckpoints();
-  await t.db.addCheckpoint({ data: checkpoints });
+  await t.checkpoints.addCheckpoint({ data: checkpoints });
   const values = Array.from({ length: LOOKUPS }, (_, k) => {
     const i = (k * 4999) % CHECKPOINTS;
     if (k % 4 === 0) return `QR-${i - (i % 5)}`;
@@ -126,7 +126,7 @@ benchmark('reference stores', async (b) => {
   const lookups = await b.time(
     async () => {
       found = 0;
-      for (const v of values) found += (await t.db.getCheckpoint(v)).length > 0 ? 1 : 0;
+      for (const v of values) found += (await t.checkpoints.getCheckpoint(v)).length > 0 ? 1 : 0;
     },
     { repeat: 3 },
   );

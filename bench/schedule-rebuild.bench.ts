@@ -1,7 +1,7 @@
 // Libraries ship partially compiled; outside the Angular build the JIT compiler finishes them.
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { databaseProviders } from '../src/testing/database-stores';
+import { DATABASE_STORES } from '../src/testing/database-stores';
 import type { ServerCheckpoint, ServerRoute } from '../src/app/core/database/stores/store-types';
 import { NativeStorageService } from '../src/app/core/settings/native-storage.service';
 import { StringStore } from '../src/app/platform/string-store/string-store.port';
@@ -78,7 +78,7 @@ async function rebuildRuns(count: number): Promise<number[]> {
   try {
     const injector = Injector.create({
       providers: [
-        ...databaseProviders(t.db),
+        ...t.providers(...DATABASE_STORES),
         { provide: NativeStorageService, useValue: t.storage },
         { provide: StringStore, useValue: t.strings },
         { provide: ScheduleEngine, useClass: ScheduleEngine },
@@ -89,9 +89,9 @@ async function rebuildRuns(count: number): Promise<number[]> {
     const now = new Date();
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const schedules = Array.from({ length: count }, (_, r) => schedule(r, today));
-    await t.db.addCheckpoint({ data: Array.from({ length: count * CHECKPOINTS_PER_SCHEDULE }, (_, i) => checkpoint(i + 1)) });
-    await t.db.addRouteHeader(schedules);
-    await t.db.addRoutePoint(schedules);
+    await t.checkpoints.addCheckpoint({ data: Array.from({ length: count * CHECKPOINTS_PER_SCHEDULE }, (_, i) => checkpoint(i + 1)) });
+    await t.routes.addRouteHeader(schedules);
+    await t.routes.addRoutePoint(schedules);
 
     // One scan of each schedule's first checkpoint, spread through the shift, stored as an event and in the history.
     const dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 6).getTime();
@@ -107,8 +107,8 @@ async function rebuildRuns(count: number): Promise<number[]> {
         posTimestamp: at,
       });
     });
-    if (!(await t.db.addMultipleAutoEvents(events))) throw new Error('storing the events failed');
-    if (!(await t.db.addMultipleScansToHistory(events.map((e) => ({ guardId: GUARD, value: String(e.value), timestamp: e.timestamp })))))
+    if (!(await t.events.addMultipleAutoEvents(events))) throw new Error('storing the events failed');
+    if (!(await t.logs.addMultipleScansToHistory(events.map((e) => ({ guardId: GUARD, value: String(e.value), timestamp: e.timestamp })))))
       throw new Error('storing the scan history failed');
 
     // The rebuild the route sync runs: today, the reminders' tab.

@@ -1,7 +1,8 @@
 // Libraries ship partially compiled; outside the Angular build the JIT compiler finishes them.
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { databaseProviders, type DatabaseStores } from '../src/testing/database-stores';
+import { DATABASE_STORES } from '../src/testing/database-stores';
+import type { RouteStore } from '../src/app/core/database/stores/route-store';
 import type { ServerCheckpoint, ServerRoute } from '../src/app/core/database/stores/store-types';
 import { NativeStorageService } from '../src/app/core/settings/native-storage.service';
 import { StringStore } from '../src/app/platform/string-store/string-store.port';
@@ -77,7 +78,7 @@ benchmark('timeline day', async (b) => {
   const t = await createTestDatabase({ storage: { guardModel: { ID: GUARD, PIN: '', isClient: false }, serverOffset: 0 } });
   const injector = Injector.create({
     providers: [
-      ...databaseProviders(t.db),
+      ...t.providers(...DATABASE_STORES),
       { provide: NativeStorageService, useValue: t.storage },
       { provide: StringStore, useValue: t.strings },
       { provide: ScheduleEngine, useClass: ScheduleEngine },
@@ -90,9 +91,9 @@ benchmark('timeline day', async (b) => {
   const now = new Date();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const routes = Array.from({ length: ROUTES }, (_, r) => route(r, today));
-  await t.db.addCheckpoint({ data: Array.from({ length: ROUTES * CHECKPOINTS_PER_ROUTE }, (_, i) => checkpoint(i)) });
-  await t.db.addRouteHeader(routes);
-  await t.db.addRoutePoint(routes);
+  await t.checkpoints.addCheckpoint({ data: Array.from({ length: ROUTES * CHECKPOINTS_PER_ROUTE }, (_, i) => checkpoint(i)) });
+  await t.routes.addRouteHeader(routes);
+  await t.routes.addRoutePoint(routes);
 
   // The day's events (scans of the rounds' checkpoints, spread from 06:00 on), each also in the scan history.
   const dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 6).getTime();
@@ -108,8 +109,8 @@ benchmark('timeline day', async (b) => {
       posTimestamp: at,
     });
   });
-  if (!(await t.db.addMultipleAutoEvents(events))) throw new Error('storing the events failed');
-  if (!(await t.db.addMultipleScansToHistory(events.map((e) => ({ guardId: GUARD, value: String(e.value), timestamp: e.timestamp })))))
+  if (!(await t.events.addMultipleAutoEvents(events))) throw new Error('storing the events failed');
+  if (!(await t.logs.addMultipleScansToHistory(events.map((e) => ({ guardId: GUARD, value: String(e.value), timestamp: e.timestamp })))))
     throw new Error('storing the scan history failed');
 
   const day = localDay(today);
@@ -138,24 +139,24 @@ benchmark('timeline day', async (b) => {
   // What of it is the reading: the statements one run issues, timed on their own.
   const reads = await b.time(
     async () => {
-      await t.db.getEventsOftheDay(dayStart - 6 * 3600_000, dayStart + 18 * 3600_000);
-      await t.db.getRoutesTimeline();
+      await t.events.getEventsOftheDay(dayStart - 6 * 3600_000, dayStart + 18 * 3600_000);
+      await t.routes.getRoutesTimeline();
     },
     { repeat: 15, warmup: 3 },
   );
 
   // The completion count over the guard's scans (a join of the scan history with the checkpoints by code match).
-  type CheckArgs = Parameters<DatabaseStores['getRouteCheckState']>;
+  type CheckArgs = Parameters<RouteStore['getRouteCheckState']>;
   const captured: CheckArgs[] = [];
-  const original = t.db.getRouteCheckState.bind(t.db);
-  t.db.getRouteCheckState = (...args: CheckArgs) => (captured.push(args), original(...args));
+  const original = t.routes.getRouteCheckState.bind(t.routes);
+  t.routes.getRouteCheckState = (...args: CheckArgs) => (captured.push(args), original(...args));
   await engine.buildDay(day, null, options);
-  t.db.getRouteCheckState = original;
+  t.routes.getRouteCheckState = original;
   const args = captured[0];
   if (!args) throw new Error('the day run did not count the scans');
   const credited = (await original(...args)).reduce((sum, w) => sum + w.totalScansOnTime, 0);
   if (credited === 0) throw new Error('no scan was counted into a window');
-  const counting = await b.time(() => t.db.getRouteCheckState(...args), { repeat: 15, warmup: 3 });
+  const counting = await b.time(() => t.routes.getRouteCheckState(...args), { repeat: 15, warmup: 3 });
 
   b.figure(`20 routes x 30 checkpoints + 500 events, "History" tab`, history, 'ms');
   b.figure(`the same day, "PendingTasks" tab`, pending, 'ms');

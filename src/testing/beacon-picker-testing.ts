@@ -2,7 +2,7 @@ import type { Provider, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { databasePairs, type DatabaseStores } from './database-stores';
+import { storeStubPairs } from './database-stores';
 import { setLogSink } from '../app/core/logging/logger';
 import { MessageService } from '../app/core/messages/message.service';
 import { NativeStorageService } from '../app/core/settings/native-storage.service';
@@ -30,6 +30,7 @@ import { FakeVibration } from './fake-shell-ports';
 import { RecordingMessageService } from './recording-message-service';
 import { ShellStorage, flush, provideStubs, stub } from './shell-testing';
 import { testingProviders } from './providers';
+import { BeaconStore } from '../app/core/database/stores/beacon-store';
 
 /** Namespace of the test beacons; `edAddress(n)` is the address of instance n. */
 export const TEST_NAMESPACE = [0x0a, 0xff, 0, 0, 0, 0, 0, 0, 0, 0];
@@ -86,7 +87,7 @@ export function beaconPickerWorld(): BeaconPickerWorld {
       [ModalController, { dismiss: async (data: unknown, role?: string) => (world.dismissed.push({ data, role }), true) }],
       [MessageService, world.messages],
       [NativeStorageService, world.storage],
-      ...databasePairs(stub<DatabaseStores>()),
+      ...storeStubPairs(stub<BeaconStore>(), BeaconStore),
       [CheckState, stub<CheckState>({ locationAndBluetoothState: async () => true })],
       [
         GenerateEventData,

@@ -1,7 +1,6 @@
 import type { Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { databaseProviders } from './database-stores';
 import type { ServerCheckpoint } from '../app/core/database/stores/store-types';
 import { setLogSink } from '../app/core/logging/logger';
 import { MessageService } from '../app/core/messages/message.service';
@@ -13,10 +12,15 @@ import { NavService } from '../app/shell/navigation/nav.service';
 import { createTestDatabase, type TestDatabase } from './database-testing';
 import { FakeFileAccess } from './fake-file-access';
 import { RecordingMessageService } from './recording-message-service';
+import { CheckpointStore } from '../app/core/database/stores/checkpoint-store';
+import type { DatabaseStoreClass } from './database-stores';
 
-/** Translations over a fake file system and the test database: what the page tests of these screens share. */
-export function pageTestProviders(t: TestDatabase): Provider[] {
-  return [...testTranslations(), { provide: FileAccess, useValue: new FakeFileAccess() }, ...databaseProviders(t.db)];
+/**
+ * Translations over a fake file system and the listed stores of the test database: what the page tests of these
+ * screens share.
+ */
+export function pageTestProviders(t: TestDatabase, ...stores: DatabaseStoreClass[]): Provider[] {
+  return [...testTranslations(), { provide: FileAccess, useValue: new FakeFileAccess() }, ...t.providers(...stores)];
 }
 
 /** A modal controller whose `dismiss` records what the page closed with into `closed`. */
@@ -46,13 +50,13 @@ export async function pickerTestWorld(
   setLogSink(() => undefined);
   const savedCoords = { ...Lastknownlocation.coords };
   const t = await createTestDatabase();
-  await t.db.addCheckpoint({ data: checkpoints });
+  await t.checkpoints.addCheckpoint({ data: checkpoints });
   Object.assign(Lastknownlocation.coords, fix);
   const messages = new RecordingMessageService();
   const pop = vi.fn(async () => true);
   TestBed.configureTestingModule({
     providers: [
-      ...pageTestProviders(t),
+      ...pageTestProviders(t, CheckpointStore),
       { provide: MessageService, useValue: messages },
       { provide: DevicePlatform, useValue: { name: 'android' } },
       { provide: NavService, useValue: { pop } },

@@ -1,4 +1,4 @@
-import type { Injector, Provider } from '@angular/core';
+import type { Provider } from '@angular/core';
 import { DatabaseCore } from '../app/core/database/database-core';
 import { BeaconStore } from '../app/core/database/stores/beacon-store';
 import { CheckpointStore } from '../app/core/database/stores/checkpoint-store';
@@ -10,7 +10,7 @@ import { ReferenceDataStore } from '../app/core/database/stores/reference-data-s
 import { RouteStore } from '../app/core/database/stores/route-store';
 import { WorkOrderStore } from '../app/core/database/stores/work-order-store';
 
-/** The connection owner and every table store, in the order a test view looks a member up. */
+/** The connection owner and every table store. */
 export const DATABASE_STORES = [
   DatabaseCore,
   EventStore,
@@ -24,67 +24,91 @@ export const DATABASE_STORES = [
   QueueStore,
 ] as const;
 
-type Public<T> = { [K in keyof T]: T[K] };
+/** The class of the connection owner or of one store: the token a unit injects. */
+export type DatabaseStoreClass = (typeof DATABASE_STORES)[number];
 
-/**
- * Every public member of the connection owner and the stores, as one type: what a test reaches through one handle
- * (`t.db`). The app itself injects the store it uses.
- */
-export type DatabaseStores = Public<DatabaseCore> &
-  Public<EventStore> &
-  Public<LogStore> &
-  Public<ClearingStore> &
-  Public<CheckpointStore> &
-  Public<BeaconStore> &
-  Public<RouteStore> &
-  Public<WorkOrderStore> &
-  Public<ReferenceDataStore> &
-  Public<QueueStore>;
-
-/** Providers of the connection owner and every store by one value (a stub, or a {@link storesView}). */
-export function databaseProviders(value: unknown): Provider[] {
-  return DATABASE_STORES.map((store) => ({ provide: store, useValue: value }));
+/** The connection owner and each store of one test database, by name. */
+export interface DatabaseStoreSet {
+  readonly core: DatabaseCore;
+  readonly events: EventStore;
+  readonly logs: LogStore;
+  readonly clearing: ClearingStore;
+  readonly checkpoints: CheckpointStore;
+  readonly beacons: BeaconStore;
+  readonly routes: RouteStore;
+  readonly workOrders: WorkOrderStore;
+  readonly referenceData: ReferenceDataStore;
+  readonly queues: QueueStore;
 }
 
-/** `[store, value]` pairs of every store, for the tests that list providers as pairs. */
-export function databasePairs(value: unknown): [(typeof DATABASE_STORES)[number], unknown][] {
-  return DATABASE_STORES.map((store): [(typeof DATABASE_STORES)[number], unknown] => [store, value]);
+const FIELDS: Record<keyof DatabaseStoreSet, DatabaseStoreClass> = {
+  core: DatabaseCore,
+  events: EventStore,
+  logs: LogStore,
+  clearing: ClearingStore,
+  checkpoints: CheckpointStore,
+  beacons: BeaconStore,
+  routes: RouteStore,
+  workOrders: WorkOrderStore,
+  referenceData: ReferenceDataStore,
+  queues: QueueStore,
+};
+
+/** The named stores of `get` (the test database's injector). */
+export function storeSet(get: (store: DatabaseStoreClass) => object): DatabaseStoreSet {
+  const set = {} as Record<keyof DatabaseStoreSet, object>;
+  for (const [field, store] of Object.entries(FIELDS) as [keyof DatabaseStoreSet, DatabaseStoreClass][]) {
+    Object.defineProperty(set, field, { get: () => get(store), enumerable: true });
+  }
+  return set as unknown as DatabaseStoreSet;
+}
+
+function storeName(store: DatabaseStoreClass): string {
+  return store.name.replace(/^_+/, '');
+}
+
+/** The methods and accessors of a store class (its prototype chain up to Object). */
+function membersOf(store: DatabaseStoreClass): Set<string> {
+  const names = new Set<string>();
+  for (let o: object | null = store.prototype; o && o !== Object.prototype; o = Object.getPrototypeOf(o) as object | null) {
+    for (const n of Object.getOwnPropertyNames(o)) if (n !== 'constructor') names.add(n);
+  }
+  return names;
 }
 
 /**
- * One handle on the stores of `injector`: a member is looked up on the connection owner and the stores in
- * {@link DATABASE_STORES} order (each member belongs to one of them); methods are bound to their store, and a
- * written field goes to the store that has it (else to the connection owner).
+ * What the test module holds for a store the test does not list: a call of one of its members fails and names the
+ * store, so a spec's list is the stores its unit uses.
  */
-export function storesView(injector: Injector): DatabaseStores {
-  const stores: object[] = DATABASE_STORES.map((s) => injector.get<object>(s));
-  const owner = (prop: PropertyKey): object | undefined => stores.find((s) => prop in s);
-  return new Proxy({} as DatabaseStores, {
-    get(_t, prop) {
-      const s = owner(prop);
-      if (!s) return undefined;
-      const v = (s as Record<PropertyKey, unknown>)[prop];
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(s) : v;
-    },
-    set(_t, prop, value) {
-      (owner(prop) ?? stores[0])[prop as never] = value as never;
-      return true;
-    },
-    has(_t, prop) {
-      return owner(prop) !== undefined;
-    },
-    // A spy or stub put on the handle (`vi.spyOn(t.db, ...)`) goes onto the store that has the member.
-    getOwnPropertyDescriptor(_t, prop) {
-      const s = owner(prop);
-      if (!s) return undefined;
-      let o: object | null = s;
-      while (o && !Object.prototype.hasOwnProperty.call(o, prop)) o = Object.getPrototypeOf(o) as object | null;
-      const d = o ? Object.getOwnPropertyDescriptor(o, prop) : undefined;
-      return d ? { ...d, configurable: true } : undefined;
-    },
-    defineProperty(_t, prop, descriptor) {
-      Object.defineProperty(owner(prop) ?? stores[0], prop, descriptor);
-      return true;
-    },
-  });
+export function unlistedStore(store: DatabaseStoreClass): object {
+  const standIn = {};
+  for (const member of membersOf(store)) {
+    Object.defineProperty(standIn, member, {
+      get() {
+        throw new Error(`${storeName(store)}.${member}: ${storeName(store)} is not among the stores this test provides`);
+      },
+    });
+  }
+  return standIn;
+}
+
+/** `[store, value]` pairs: each listed store by `valueOf(store)`, every other one by an {@link unlistedStore}. */
+export function storePairs(
+  stores: readonly DatabaseStoreClass[],
+  valueOf: (store: DatabaseStoreClass) => unknown,
+): [DatabaseStoreClass, unknown][] {
+  return DATABASE_STORES.map((store): [DatabaseStoreClass, unknown] => [
+    store,
+    stores.includes(store) ? valueOf(store) : unlistedStore(store),
+  ]);
+}
+
+/** Providers of the listed stores by one value (a stub or a fake), every other store by an {@link unlistedStore}. */
+export function storeStubs(value: unknown, ...stores: DatabaseStoreClass[]): Provider[] {
+  return storePairs(stores, () => value).map(([provide, useValue]) => ({ provide, useValue }));
+}
+
+/** {@link storeStubs} as `[store, value]` pairs, for the tests that list providers as pairs. */
+export function storeStubPairs(value: unknown, ...stores: DatabaseStoreClass[]): [DatabaseStoreClass, unknown][] {
+  return storePairs(stores, () => value);
 }

@@ -1,4 +1,4 @@
-import { Injector } from '@angular/core';
+import { Injector, type Provider } from '@angular/core';
 import { DatabaseOpening } from '../app/core/database/database-opening';
 import { FileSystemService, extensionFor, fileNameOf } from '../app/core/media/file-system.service';
 import { MEDIA_FOLDER, SavedMedia } from '../app/core/media/media.types';
@@ -12,7 +12,8 @@ import { makeUserId } from '../app/core/ids/guard-id-scheme';
 import { FAKE_ROOTS, FakeFileAccess } from './fake-file-access';
 import { FakeStringStore } from './fake-storage-ports';
 import { NodeSqliteDriver } from './node-sqlite-driver';
-import { DATABASE_STORES, DatabaseStores, storesView } from './database-stores';
+import { DatabaseCore } from '../app/core/database/database-core';
+import { DATABASE_STORES, type DatabaseStoreClass, type DatabaseStoreSet, storePairs, storeSet } from './database-stores';
 
 /** The ID reordering the database tests use (not the build's). */
 export const TEST_ID_PERMUTATION: readonly number[] = [3, 6, 0, 5, 1, 7, 2, 4];
@@ -109,11 +110,16 @@ export class FakeMediaFiles {
   }
 }
 
-export interface TestDatabase {
-  /** The connection owner and every store of this database, through one handle. */
-  db: DatabaseStores;
+export interface TestDatabase extends DatabaseStoreSet {
   /** The injector that made them (for a store by its class). */
   injector: Injector;
+  /**
+   * Providers for a test module: the listed stores of this database (those the unit under test injects); every other
+   * store stands in as one that fails when used.
+   */
+  providers(...stores: DatabaseStoreClass[]): Provider[];
+  /** {@link providers} as `[store, value]` pairs. */
+  pairs(...stores: DatabaseStoreClass[]): [DatabaseStoreClass, unknown][];
   /** The real file underneath (also reachable for raw statements). */
   node: NodeSqliteDriver;
   /** The driver the service uses (the node driver, or the one given). */
@@ -157,7 +163,7 @@ export async function createTestDatabase(options: TestDatabaseOptions = {}): Pro
     opening: new DatabaseOpening(),
   };
   const t = build(node, node, parts, options.wrap);
-  if (options.init !== false) await t.db.initializeDatabase();
+  if (options.init !== false) await t.core.initializeDatabase();
   return t;
 }
 
@@ -187,11 +193,14 @@ function build(
       ...DATABASE_STORES.map((store) => ({ provide: store, useClass: store })),
     ],
   });
-  const db = storesView(injector);
-  db.miroPatrol = new GuardIdChecker(TEST_ID_PERMUTATION);
+  const stores = storeSet((store) => injector.get<object>(store));
+  stores.core.miroPatrol = new GuardIdChecker(TEST_ID_PERMUTATION);
+  const pairs = (...listed: DatabaseStoreClass[]) => storePairs(listed, (store) => injector.get<object>(store));
   return {
-    db,
+    ...stores,
     injector,
+    pairs,
+    providers: (...listed) => pairs(...listed).map(([provide, useValue]) => ({ provide, useValue })),
     node,
     driver,
     media,
@@ -208,7 +217,7 @@ function build(
 }
 
 /** Lets work started without waiting (follow-ups, file deletions) finish: several queue round trips. */
-export async function settle(db: Pick<DatabaseStores, 'executeTransaction'>, rounds = 12): Promise<void> {
+export async function settle(db: Pick<DatabaseCore, 'executeTransaction'>, rounds = 12): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await db.executeTransaction('SELECT 1');
     for (let j = 0; j < 5; j++) await Promise.resolve();

@@ -87,6 +87,18 @@ describeEventStoreContract("the pipeline tests' stand-in", async () => {
     failing: (op) => void db.fail.add(op),
     setUser: async (u) => void (user = u),
     states: async () => db.events.map((e) => ({ txGuid: e.TX_GUID, sent: e.sent })),
+    addCheckpoint: async ({ id, code, name, notes, form }) => {
+      db.checkpoints.push({ id, code, name, notes, formId: form?.id ?? null });
+      if (form?.enabled) db.enabledForms.add(form.id);
+    },
+    addWorkOrder: async (id) => void db.workOrders.set(id, { current: null as never, last: null as never }),
+    addFormioMedia: async (row) => void db.formioMedia.push({ ...row }),
+    scans: async () => [...db.scans].sort((a, b) => a.timestamp - b.timestamp),
+    errors: async () => db.errors.map((e) => ({ ...e })),
+    notesShown: () => db.notesShown,
+    workOrders: async () =>
+      [...db.workOrders].map(([id, p]) => ({ id: Number(id), current: p.current, last: p.last })).sort((a, b) => a.id - b.id),
+    workOrderActions: async () => db.workOrderEvents.map((e) => ({ txGuid: String(e['TX_GUID']), workOrderId: Number(e['WorkOrderID']) })),
     destroy: async () => undefined,
   };
 });

@@ -6,7 +6,7 @@ import { CheckpointStore } from '../app/core/database/stores/checkpoint-store';
 import { EventStore } from '../app/core/database/stores/event-store';
 import { LogStore } from '../app/core/database/stores/log-store';
 import { WorkOrderStore } from '../app/core/database/stores/work-order-store';
-import type { PatrolEntryRow } from '../app/core/database/stores/event-rows';
+import { EVENTS_KEPT, type PatrolEntryRow } from '../app/core/database/stores/event-rows';
 import type { ScanRecord } from '../app/core/database/stores/log-store';
 import type { WorkOrderActionRecord } from '../app/core/database/stores/store-types';
 import { isAlarmType } from '../app/core/events/alarm-types';
@@ -44,6 +44,15 @@ export type FakeEventRow = {
   faceVerificationData: string | null;
 };
 
+/** A stored checkpoint as the stand-in keeps it. */
+export interface FakeCheckpoint {
+  id: number;
+  code: string;
+  name?: string;
+  notes?: string;
+  formId?: number | string | null;
+}
+
 /** The stores the pipeline uses, which {@link FakePipelineDb} stands in for. */
 export const PIPELINE_STORES = [EventStore, LogStore, CheckpointStore, WorkOrderStore] as const;
 
@@ -78,11 +87,15 @@ export class FakePipelineDb implements PipelineDb {
   formioMedia: FormioMediaRow[] = [];
   scans: { guardId: string; code: string; timestamp: number }[] = [];
   errors: { code: string; message: string; time: number }[] = [];
+  /** The stored work orders' guard progress; only a work order held here takes a progress. */
   workOrders = new Map<string | number, { current: number; last: number }>();
   workOrderEvents: Record<string, unknown>[] = [];
-  forms = new Map<string, number | string>();
-  checkpointNames = new Map<string, string>();
-  notes = new Map<string, string>();
+  /** The stored checkpoints, found by id or by their exact code. */
+  checkpoints: FakeCheckpoint[] = [];
+  /** The ids of the enabled forms. */
+  enabledForms = new Set<number | string>();
+  /** The checkpoint notes shown, in order. */
+  notesShown: string[] = [];
   fail = new Set<string>();
   /** Operations that never complete (a store that hangs). */
   hang = new Set<string>();
@@ -270,14 +283,16 @@ export class FakePipelineDb implements PipelineDb {
     items.forEach((i) => this.media.push({ type: i.type, resource: i.base64, TX_GUID: i.guid }));
   }
 
+  /** As the store for a form without pictures (the stand-in cuts none out): the row keeps the form's text. */
   async updateEventWithFormData(event: Pick<EventData, 'TX_GUID'>, formJson: string): Promise<string> {
     this.touch('updateEventWithFormData');
+    const text = JSON.stringify(JSON.parse(formJson));
     const row = this.row(event.TX_GUID);
     if (row) {
       row.formPending = 'false';
-      row.formData = formJson;
+      row.formData = text;
     }
-    return formJson;
+    return text;
   }
 
   async setFormPending(txGuid: string, pending: boolean): Promise<DbResult> {
@@ -287,10 +302,17 @@ export class FakePipelineDb implements PipelineDb {
     return this.result();
   }
 
+  /** As the store: a scan whose millisecond is taken is kept under the next free one. */
   async addScan(guardId: string, code: string, timestamp: number): Promise<DbResult> {
     this.touch('addScan');
-    this.scans.push({ guardId, code, timestamp });
+    this.scans.push({ guardId, code, timestamp: this.freeScanTime(timestamp) });
     return this.result();
+  }
+
+  private freeScanTime(timestamp: number): number {
+    let t = timestamp;
+    while (this.scans.some((x) => x.timestamp === t)) t++;
+    return t;
   }
 
   async addMultipleScansToHistory(scans: readonly ScanRecord[]): Promise<boolean> {
@@ -300,16 +322,20 @@ export class FakePipelineDb implements PipelineDb {
       return false;
     }
     // As the store: the n-th scan of a list at its time + n, moved on to the next millisecond no scan has.
-    scans.forEach((s, i) => {
-      let timestamp = s.timestamp + i;
-      while (this.scans.some((x) => x.timestamp === timestamp)) timestamp++;
-      this.scans.push({ guardId: s.guardId, code: s.value, timestamp });
-    });
+    scans.forEach((s, i) => this.scans.push({ guardId: s.guardId, code: s.value, timestamp: this.freeScanTime(s.timestamp + i) }));
     return true;
   }
 
+  /** As the store: a missing, empty or 0 code, message or time fails and stores nothing. */
   async addError(code: unknown, message: unknown, time: unknown): Promise<DbResult> {
     this.touch('addError');
+    for (const [name, v] of [
+      ['code', code],
+      ['message', message],
+      ['timestamp', time],
+    ] as const) {
+      if (v === undefined || v === null || v === '' || v === 0) throw new DbError(`addError: ERROR null ${name}`);
+    }
     this.errors.push({ code: code as string, message: message as string, time: time as number });
     return this.result();
   }
@@ -487,13 +513,31 @@ export class FakePipelineDb implements PipelineDb {
       .map((e) => ({ ...e }));
   }
 
-  /** Never fails, as the store (retention failures are only logged there). */
+  /**
+   * As the store: above {@link EVENTS_KEPT} rows, the sent rows of the oldest times go (as many times as rows above the
+   * limit; every sent row of such a time), with their incident, media and form-media rows; unsent rows stay. Never
+   * fails (retention failures are only logged there).
+   */
   async deleteOldEvent(): Promise<void> {
     try {
       this.touch('deleteOldEvent');
     } catch {
       return;
     }
+    const over = this.events.length - EVENTS_KEPT;
+    if (over <= 0) return;
+    const times = new Set(
+      this.events
+        .filter((e) => e.sent === 'true')
+        .map((e) => e.eventTimestamp)
+        .sort((a, b) => a - b)
+        .slice(0, over),
+    );
+    const gone = new Set(this.events.filter((e) => e.sent === 'true' && times.has(e.eventTimestamp)).map((e) => e.TX_GUID));
+    this.events = this.events.filter((e) => !gone.has(e.TX_GUID));
+    this.incidents = this.incidents.filter((i) => !gone.has(i.TX_GUID));
+    this.media = this.media.filter((m) => !gone.has(m.TX_GUID));
+    this.formioMedia = this.formioMedia.filter((m) => !gone.has(m.TX_GUID));
   }
 
   /** Every row not accepted by the server, in table order. */
@@ -511,25 +555,38 @@ export class FakePipelineDb implements PipelineDb {
       .map((e) => ({ ...e }));
   }
 
+  /** The first checkpoint with the id, or with the code (the store also matches the code's NFC and case variants). */
+  private checkpoint(value: unknown, byId: boolean): FakeCheckpoint | undefined {
+    return this.checkpoints.find((c) => (byId ? String(c.id) === String(value) : c.code === String(value)));
+  }
+
+  /** As the store: the id of the checkpoint's form when that form is enabled, else null. */
   async checkForEnabledAssignedForm(value: DbParam, byId: boolean): Promise<number | string | null> {
-    void byId;
-    return this.forms.get(String(value)) ?? null;
+    const formId = this.checkpoint(value, byId)?.formId;
+    return formId !== undefined && formId !== null && this.enabledForms.has(formId) ? formId : null;
   }
 
   async getCheckpointsName(byId: boolean, value: unknown): Promise<string | null> {
-    void byId;
-    return this.checkpointNames.get(String(value)) ?? null;
+    return this.checkpoint(value, byId)?.name ?? null;
   }
 
+  /** As the store: the checkpoint's notes are shown when they are not empty. */
   async getCheckpointsNotes(value: unknown, byId: boolean): Promise<void> {
-    void byId;
     this.touch('getCheckpointsNotes');
-    void this.notes.get(String(value));
+    const notes = this.checkpoint(value, byId)?.notes;
+    if (notes) this.notesShown.push(notes);
   }
 
+  /** As the store: only a stored work order takes the progress. */
   async updateWorkOrdersGuardProgress(workOrderId: DbParam, current: number, last: number): Promise<void> {
     this.touch('updateWorkOrdersGuardProgress');
-    this.workOrders.set(workOrderId as number | string, { current, last });
+    const id = this.workOrderKey(workOrderId);
+    if (id !== undefined) this.workOrders.set(id, { current, last });
+  }
+
+  /** The key of the stored work order with this id (ids compare as the database does, a number equal to its text). */
+  private workOrderKey(id: DbParam): string | number | undefined {
+    return [...this.workOrders.keys()].find((k) => String(k) === String(id));
   }
 
   async addWorkOrderEventAsSent(record: WorkOrderActionRecord): Promise<void> {
@@ -537,9 +594,14 @@ export class FakePipelineDb implements PipelineDb {
     this.workOrderEvents.push({ ...record });
   }
 
+  /** As the store: the work orders go with their logged actions. */
   async deleteWorkOrderById(ids: readonly DbParam[] | null | undefined): Promise<void> {
     this.touch('deleteWorkOrderById');
-    for (const id of ids ?? []) this.workOrders.delete(id as number | string);
+    for (const id of ids ?? []) {
+      const key = this.workOrderKey(id);
+      if (key !== undefined) this.workOrders.delete(key);
+      this.workOrderEvents = this.workOrderEvents.filter((e) => String(e['WorkOrderID']) !== String(id));
+    }
   }
 }
 

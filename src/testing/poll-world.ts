@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import { databaseProviders } from './database-stores';
+import { storeStubs } from './database-stores';
 import { MessageService } from '../app/core/messages/message.service';
 import { pollTimerDefaults } from '../app/core/settings/settings-defaults';
 import { Translator } from '../app/core/translations/translator.service';
@@ -27,6 +27,9 @@ import { FakeOverlay } from './fake-overlays';
 import { FakeKeyValueStore, FakeStringStore } from './fake-storage-ports';
 import { testingProviders } from './providers';
 import { RecordingMessageService } from './recording-message-service';
+import { EventStore } from '../app/core/database/stores/event-store';
+import { LogStore } from '../app/core/database/stores/log-store';
+import { ClearingStore } from '../app/core/database/stores/clearing-store';
 
 // Stand-ins of the services around the poll cycle (the REST client, the sync store, the database, the push service),
 // each recording what it was asked, and the set-up that wires them around a real PollMessages.
@@ -236,7 +239,7 @@ export async function setUpPollWorld(): Promise<PollWorld> {
       ...testingProviders(),
       { provide: ApiService, useValue: api },
       { provide: DataHandling, useValue: dh },
-      ...databaseProviders(db),
+      ...storeStubs(db, EventStore, LogStore, ClearingStore),
       { provide: PushMessaging, useValue: push },
       { provide: MessageService, useValue: messages },
       { provide: Translator, useValue: messages },

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { databasePairs } from './database-stores';
 import { MessageService } from '../app/core/messages/message.service';
 import { NativeStorageService } from '../app/core/settings/native-storage.service';
 import { settingsDefaults } from '../app/core/settings/settings-defaults';
@@ -13,6 +12,7 @@ import { kelburData } from '../app/devices/sos-button/sos-button-protocol';
 import { createTestDatabase, settle, type TestDatabase } from './database-testing';
 import { FakeBleGatt } from './fake-ble-gatt';
 import { ShellMessages, provideStubs, stub } from './shell-testing';
+import { QueueStore } from '../app/core/database/stores/queue-store';
 
 export const MAC = 'AA:BB:CC:DD:EE:01';
 export const MAC2 = 'AA:BB:CC:DD:EE:02';
@@ -47,7 +47,7 @@ export class SosButtonBench {
         guardModel: { ...defaults.guardModel, ID: 'G1', PIN: '1234' },
       },
     });
-    await this.t.db.addSosButton([
+    await this.t.queues.addSosButton([
       { description: 'Front desk', beacon_type: 'vintaro', mac_address: MAC, password: '1' },
       { description: 'Gate', beacon_type: 'vintaro', mac_address: MAC2, password: '1' },
     ]);
@@ -75,7 +75,7 @@ export class SosButtonBench {
     this.platform = { name };
     TestBed.configureTestingModule({
       providers: provideStubs([
-        ...databasePairs(this.t.db),
+        ...this.t.pairs(QueueStore),
         [NativeStorageService, this.t.storage],
         [MessageService, this.messages],
         [BleGattPort, gatt],
@@ -94,7 +94,7 @@ export class SosButtonBench {
 
   async run(ms = 0): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
-    await settle(this.t.db);
+    await settle(this.t.core);
     await vi.advanceTimersByTimeAsync(0);
   }
 

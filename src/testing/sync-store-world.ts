@@ -26,6 +26,13 @@ import { LocationTracker } from '../app/server/location-tracker.service';
 import { Timers } from '../app/server/queues/timers.service';
 import { TrackingService } from '../app/server/tracking.service';
 import { WelfareService } from '../app/server/welfare.service';
+import { ClearingStore } from '../app/core/database/stores/clearing-store';
+import { CheckpointStore } from '../app/core/database/stores/checkpoint-store';
+import { BeaconStore } from '../app/core/database/stores/beacon-store';
+import { RouteStore } from '../app/core/database/stores/route-store';
+import { WorkOrderStore } from '../app/core/database/stores/work-order-store';
+import { ReferenceDataStore } from '../app/core/database/stores/reference-data-store';
+import { QueueStore } from '../app/core/database/stores/queue-store';
 export const GUARD = {
   ID: 'G100',
   PIN: '1',
@@ -103,7 +110,15 @@ export async function setUpSyncStoreWorld(): Promise<SyncStoreWorld> {
   TestBed.configureTestingModule({
     providers: [
       ...testingProviders(),
-      ...serverTestDatabaseProviders(),
+      ...serverTestDatabaseProviders(
+        ClearingStore,
+        CheckpointStore,
+        BeaconStore,
+        RouteStore,
+        WorkOrderStore,
+        ReferenceDataStore,
+        QueueStore,
+      ),
       { provide: MessageService, useClass: RecordingMessageService },
       {
         provide: BeaconFunctSrv,

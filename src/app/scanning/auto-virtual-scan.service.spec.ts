@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { databasePairs } from '../../testing/database-stores';
 import { setLogSink } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
@@ -12,6 +11,7 @@ import { moveFixTo, virtualCheckpoint } from '../../testing/fake-scanning-ports'
 import { RecordingMessageService } from '../../testing/recording-message-service';
 import { provideStubs, stub } from '../../testing/shell-testing';
 import { AutoVirtualScan, DEFAULT_VIRTUAL_SCAN_MS, isInRange, rowInRange } from './auto-virtual-scan.service';
+import { CheckpointStore } from '../core/database/stores/checkpoint-store';
 
 describe('virtual checkpoint range test', () => {
   it.each([
@@ -45,7 +45,7 @@ describe('automatic virtual scan', () => {
     setLogSink(() => undefined);
     t = await createTestDatabase();
     // Rows 0 and 2 are in range of the fix at 45, 10; row 1 is 500 m away with a 10 m radius.
-    await t.db.addCheckpoint({
+    await t.checkpoints.addCheckpoint({
       data: [virtualCheckpoint(1, null, 50, 60), virtualCheckpoint(2, null, 500, 10), virtualCheckpoint(3, 7, 0, 0)],
     });
     moveFixTo(45, 10, 0);
@@ -60,7 +60,7 @@ describe('automatic virtual scan', () => {
     });
     TestBed.configureTestingModule({
       providers: provideStubs([
-        ...databasePairs(t.db),
+        ...t.pairs(CheckpointStore),
         [MessageService, messages],
         [NativeStorageService, storage],
         [CheckState, stub({ locationState: () => locationOn })],

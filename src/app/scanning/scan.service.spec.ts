@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { setLogSink } from '../core/logging/logger';
 import { AppUiState } from '../core/state/app-state';
 import { FaceCheckStatus } from '../core/state/enums';
-import { databaseProviders, type DatabaseStores } from '../../testing/database-stores';
 import { MessageService } from '../core/messages/message.service';
 import { Translator } from '../core/translations/translator.service';
 import { GenerateEventData } from '../server/generate-event-data.service';
@@ -13,6 +12,7 @@ import { BarcodeScannerPort } from '../platform/scanner/barcode-scanner.port';
 import { FakeBarcodeScanner } from '../../testing/fake-scanning-ports';
 import { createTestDatabase, type TestDatabase } from '../../testing/database-testing';
 import { ScanService } from './scan.service';
+import { CheckpointStore } from '../core/database/stores/checkpoint-store';
 
 /** A checkpoint as the server sends it; the description is "P<id>". */
 function cp(id: number, code: string | null, extra: Partial<ServerCheckpoint> = {}): ServerCheckpoint {
@@ -22,7 +22,7 @@ function cp(id: number, code: string | null, extra: Partial<ServerCheckpoint> = 
 describe('ScanService', () => {
   let scanner: FakeBarcodeScanner;
   let t: TestDatabase;
-  let db: DatabaseStores;
+  let db: CheckpointStore;
   let message: { showtoast: ReturnType<typeof vi.fn>; showalert: ReturnType<typeof vi.fn> };
   let inputs: EventInput[];
   let created: unknown[];
@@ -31,7 +31,7 @@ describe('ScanService', () => {
   beforeEach(async () => {
     setLogSink(() => undefined);
     t = await createTestDatabase();
-    db = t.db;
+    db = t.checkpoints;
     scanner = new FakeBarcodeScanner();
     message = { showtoast: vi.fn(async () => undefined), showalert: vi.fn(async () => undefined) };
     inputs = [];
@@ -40,7 +40,7 @@ describe('ScanService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: BarcodeScannerPort, useValue: scanner },
-        ...databaseProviders(db),
+        ...t.providers(CheckpointStore),
         { provide: MessageService, useValue: message },
         { provide: Translator, useValue: { translateAll: async (keys: readonly string[]) => keys.map((k) => `t:${k}`) } },
         {

@@ -17,6 +17,11 @@ import { isoWeek, weeksOf } from './schedule-calendar';
 import { ScheduleEngine } from './schedule-engine';
 import { loadSchedule, occurrencesOf } from './schedule-occurrences';
 import { ScheduleManipulator } from './schedule-manipulator.service';
+import { EventStore } from '../core/database/stores/event-store';
+import { LogStore } from '../core/database/stores/log-store';
+import { CheckpointStore } from '../core/database/stores/checkpoint-store';
+import { RouteStore } from '../core/database/stores/route-store';
+import { WorkOrderStore } from '../core/database/stores/work-order-store';
 
 const row = (fields: Record<string, unknown>) => ({
   id: 1,
@@ -116,17 +121,17 @@ describe('ScheduleManipulator.createSchedules', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(local(2026, 5, 10, 12));
     TestBed.configureTestingModule({
-      providers: [...testingProviders(), ...serverTestDatabaseProviders()],
+      providers: [...testingProviders(), ...serverTestDatabaseProviders(EventStore, LogStore, CheckpointStore, RouteStore, WorkOrderStore)],
     });
     db = await openServerTestDatabase();
     strings = TestBed.inject(StringStore) as FakeStringStore;
     await (TestBed.inject(SecureStore) as unknown as FakeKeyValueStore).set('guardModel', { ID: 'G1' });
-    await db.addCheckpoint({
+    await db.checkpoints.addCheckpoint({
       data: [{ point_id: 1, patrol_point_code: 'QR1', point_type: 'qrcode' }],
     });
     const route = noonRound();
-    await db.addRouteHeader([route]);
-    await db.addRoutePoint([route]);
+    await db.routes.addRouteHeader([route]);
+    await db.routes.addRoutePoint([route]);
     manipulator = TestBed.inject(ScheduleManipulator);
     manipulator.myDate = '2026-05-10';
   });
@@ -143,7 +148,7 @@ describe('ScheduleManipulator.createSchedules', () => {
       ['schedule', 'Noon round', false, 'false'],
     ]);
 
-    await db.addScan('G1', 'QR1', local(2026, 5, 10, 11, 30).getTime());
+    await db.logs.addScan('G1', 'QR1', local(2026, 5, 10, 11, 30).getTime());
     await manipulator.createSchedules(null);
     expect(manipulator.showArray).toEqual([]);
     strings.data.set('tabSelected', 'History');
@@ -154,7 +159,7 @@ describe('ScheduleManipulator.createSchedules', () => {
   it('skips a schedule without checkpoints and lists every other one', async () => {
     strings.data.set('tabSelected', 'PendingTasks');
     // The server sent a schedule with an empty point list: only its header is stored.
-    await db.addRouteHeader([{ ...noonRound([]), id: 8, description: 'Empty round' }]);
+    await db.routes.addRouteHeader([{ ...noonRound([]), id: 8, description: 'Empty round' }]);
     await manipulator.createSchedules(null);
     expect(manipulator.showArray.map((r) => r['name'])).toEqual(['Noon round']);
     await manipulator.createSchedules('all');

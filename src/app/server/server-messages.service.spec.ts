@@ -21,6 +21,7 @@ import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { ServerMessages } from './server-messages.service';
 import { failWithText } from './fail-with-text';
+import { ReferenceDataStore } from '../core/database/stores/reference-data-store';
 
 const MESSAGES = [
   { transaction_id: 11, message: 'Gate 3 is closed today', submitted: 1772440000 },
@@ -59,7 +60,7 @@ describe('ServerMessages', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...serverTestDatabaseProviders(),
+        ...serverTestDatabaseProviders(ReferenceDataStore),
         { provide: MessageService, useValue: messages },
         { provide: Beeper, useValue: beeper },
         { provide: NativeStorageService, useValue: { getStoredItem: async () => guard } },

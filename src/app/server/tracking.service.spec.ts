@@ -16,6 +16,7 @@ import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { TrackingService, haversineKm } from './tracking.service';
 import { failWithText } from './fail-with-text';
+import { LogStore } from '../core/database/stores/log-store';
 
 const BASE = { lat: 46.05, lon: 14.5 };
 
@@ -61,7 +62,7 @@ describe('TrackingService', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...serverTestDatabaseProviders(),
+        ...serverTestDatabaseProviders(LogStore),
         { provide: MessageService, useValue: new RecordingMessageService() },
         {
           provide: NativeStorageService,
@@ -151,7 +152,7 @@ describe('TrackingService', () => {
       ['accuracy 0', () => place(BASE.lat, BASE.lon, 1772441000500, 0)],
       ['no fix yet', () => place(BASE.lat, BASE.lon, 0)],
     ])('a position with %s is never queued, and nothing is sent', async (_label, arrange) => {
-      await db.addTrackingEvent({
+      await db.logs.addTrackingEvent({
         ID: 'G1',
         PIN: '1',
         LATITUDE: 1,
@@ -196,7 +197,7 @@ describe('TrackingService', () => {
   describe('the send chain', () => {
     async function queuePoints(n: number): Promise<void> {
       for (let i = 0; i < n; i++) {
-        await db.addTrackingEvent({
+        await db.logs.addTrackingEvent({
           ID: 'G1',
           PIN: '1',
           LATITUDE: 46 + i,

@@ -2,7 +2,7 @@ import { expectLogs } from '../../testing/logs';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../core/config/app-config';
 import { BleScanFlags } from '../core/state/app-state';
-import { databasePairs } from '../../testing/database-stores';
+import { storeStubPairs } from '../../testing/database-stores';
 import { FileSystemService } from '../core/media/file-system.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { settingsDefaults } from '../core/settings/settings-defaults';
@@ -26,6 +26,7 @@ import { SmsStatus } from '../server/pipeline/emergency-sms.service';
 import { ListenersService } from './listeners/listeners.service';
 import { BACKGROUND_STOP_DELAY_MS, InitializeApp, VIRTUAL_SCAN_RESTORE_DELAY_MS } from './initialize-app.service';
 import { ShellStorage, flush, provideStubs, stub } from '../../testing/shell-testing';
+import { ReferenceDataStore } from '../core/database/stores/reference-data-store';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[InitializeApp\] SMS permission missing/);
@@ -62,7 +63,7 @@ describe('InitializeApp', () => {
         ...provideStubs([
           [NativeStorageService, storage],
           [Translator, stub()],
-          ...databasePairs(stub()),
+          ...storeStubPairs(stub(), ReferenceDataStore),
           [FileSystemService, stub()],
           [StoreAndSubmitEvents, stub()],
           [AssignSosButtonEvents, stub()],

@@ -10,7 +10,7 @@ describe('DatabaseCore', () => {
   describe('opening', () => {
     it('creates the 24 tables of a fresh install and stores the current version', async () => {
       t = await createTestDatabase({ init: false });
-      await expect(t.db.initializeDatabase()).resolves.toBe('db');
+      await expect(t.core.initializeDatabase()).resolves.toBe('db');
       const tables = await t.node.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
       expect(tables.map((r) => r['name'])).toEqual(TABLE_DEFINITIONS.map(([n]) => n).sort());
       for (const [name] of TABLE_DEFINITIONS) {
@@ -25,40 +25,40 @@ describe('DatabaseCore', () => {
     it('keeps the file in write-ahead-log mode, each commit synced unless the write is relaxed', async () => {
       t = await createTestDatabase();
       expect(await t.node.settings()).toEqual({ journalMode: 'wal', synchronous: 2 });
-      await t.db.executeTransaction("INSERT INTO ErrorHistory (Code, Message, errorTimestamp) VALUES ('a', 'b', 1)", [], {
+      await t.core.executeTransaction("INSERT INTO ErrorHistory (Code, Message, errorTimestamp) VALUES ('a', 'b', 1)", [], {
         durability: 'relaxed',
       });
       expect((await t.node.settings()).synchronous).toBe(1);
-      await t.db.executeBatch([["INSERT INTO ErrorHistory (Code, Message, errorTimestamp) VALUES ('a', 'b', 2)"]]);
+      await t.core.executeBatch([["INSERT INTO ErrorHistory (Code, Message, errorTimestamp) VALUES ('a', 'b', 2)"]]);
       expect((await t.node.settings()).synchronous).toBe(2);
       // A reopened file is still in that mode (it is kept in the file).
       t = await t.restart();
-      await t.db.initializeDatabase();
+      await t.core.initializeDatabase();
       expect(await t.node.settings()).toEqual({ journalMode: 'wal', synchronous: 2 });
     });
 
     it('fails every operation with "database is null" and no alert before the file is open', async () => {
       t = await createTestDatabase({ init: false });
-      await expect(t.db.executeTransaction('SELECT 1')).rejects.toMatchObject({
+      await expect(t.core.executeTransaction('SELECT 1')).rejects.toMatchObject({
         error: true,
         message: 'database is null',
       });
-      await expect(t.db.executeBatch([['SELECT 1']])).rejects.toMatchObject({ message: 'database is null' });
-      await expect(t.db.getEvents()).rejects.toBeInstanceOf(DbError);
+      await expect(t.core.executeBatch([['SELECT 1']])).rejects.toMatchObject({ message: 'database is null' });
+      await expect(t.events.getEvents()).rejects.toBeInstanceOf(DbError);
       expect(t.messages.alerts).toEqual([]);
     });
 
     it('holds operations asked for before an announced open, across a failed attempt, and runs them on the opened file', async () => {
       const first = await createTestDatabase();
-      await first.db.storeLanguages([{ lang_iso: 'ar', ver: 1, rightleft: 'true', lang_descr: 'Arabic', weight: 1 }]);
+      await first.referenceData.storeLanguages([{ lang_iso: 'ar', ver: 1, rightleft: 'true', lang_descr: 'Arabic', weight: 1 }]);
       t = await first.restart();
-      t.db.expectOpen();
-      const direction = t.db.getLanguageDirection('ar');
-      const rows = t.db.executeTransaction('SELECT count(*) AS n FROM Languages');
+      t.core.expectOpen();
+      const direction = t.referenceData.getLanguageDirection('ar');
+      const rows = t.core.executeTransaction('SELECT count(*) AS n FROM Languages');
       const open = vi.spyOn(t.node, 'open').mockRejectedValueOnce(new Error('busy'));
-      await expect(t.db.initializeDatabase()).rejects.toThrow('busy');
+      await expect(t.core.initializeDatabase()).rejects.toThrow('busy');
       open.mockRestore();
-      await t.db.initializeDatabase();
+      await t.core.initializeDatabase();
       await expect(direction).resolves.toBe('true');
       await expect(rows).resolves.toMatchObject({ rows: [{ n: 1 }] });
     });
@@ -68,13 +68,13 @@ describe('DatabaseCore', () => {
       ['after the service is made', false],
     ])('holds operations once the start-up has announced the open %s', async (_when, early) => {
       const first = await createTestDatabase();
-      await first.db.storeLanguages([{ lang_iso: 'ar', ver: 1, rightleft: 'true', lang_descr: 'Arabic', weight: 1 }]);
+      await first.referenceData.storeLanguages([{ lang_iso: 'ar', ver: 1, rightleft: 'true', lang_descr: 'Arabic', weight: 1 }]);
       const opening = new DatabaseOpening();
       if (early) opening.announce();
       t = await first.restart(undefined, opening);
       if (!early) opening.announce();
-      const direction = t.db.getLanguageDirection('ar');
-      await t.db.initializeDatabase();
+      const direction = t.referenceData.getLanguageDirection('ar');
+      await t.core.initializeDatabase();
       await expect(direction).resolves.toBe('true');
     });
 
@@ -82,7 +82,7 @@ describe('DatabaseCore', () => {
       t = await createTestDatabase({ init: false });
       const failure = new Error('disk gone');
       vi.spyOn(t.node, 'open').mockRejectedValue(failure);
-      await expect(t.db.initializeDatabase()).rejects.toBe(failure);
+      await expect(t.core.initializeDatabase()).rejects.toBe(failure);
       expect(t.messages.alerts).toEqual([['Error', 'Failed to create Database']]);
     });
   });
@@ -93,7 +93,7 @@ describe('DatabaseCore', () => {
     });
 
     it('gives two inserts started back to back increasing ids in the order started', async () => {
-      const insert = (guid: string) => t.db.executeTransaction("INSERT INTO PatrolEntries (TX_GUID, sent) VALUES (?, 'false')", [guid]);
+      const insert = (guid: string) => t.core.executeTransaction("INSERT INTO PatrolEntries (TX_GUID, sent) VALUES (?, 'false')", [guid]);
       const [a, b] = await Promise.all([insert('first'), insert('second')]);
       expect(b.insertId).toBeGreaterThan(a.insertId);
       expect(await t.node.query('SELECT TX_GUID FROM PatrolEntries ORDER BY id')).toEqual([{ TX_GUID: 'first' }, { TX_GUID: 'second' }]);
@@ -102,17 +102,17 @@ describe('DatabaseCore', () => {
     it('runs every kind of work in request order; a failing one rolls back only itself and blocks nothing', async () => {
       const order: string[] = [];
       const note = (what: string) => () => order.push(what);
-      const first = t.db.executeTransaction('INSERT INTO ErrorHistory (ID, Code) VALUES (1, ?)', ['a']).then(note('1'));
-      const failing = t.db
+      const first = t.core.executeTransaction('INSERT INTO ErrorHistory (ID, Code) VALUES (1, ?)', ['a']).then(note('1'));
+      const failing = t.core
         .executeTransaction('INSERT INTO ErrorHistory (ID, Code) VALUES (1, ?)', ['clash'])
         .catch((e: DbError) => order.push(`failed: ${e.message}`));
-      const batch = t.db
+      const batch = t.core
         .executeBatch([
           ['INSERT INTO ErrorHistory (ID, Code) VALUES (2, ?)', ['b']],
           ['INSERT INTO ErrorHistory (ID, Code) VALUES (3, ?)', ['c']],
         ])
         .then(note('batch'));
-      const read = t.db.executeTransaction('SELECT count(*) AS n FROM ErrorHistory').then((r) => {
+      const read = t.core.executeTransaction('SELECT count(*) AS n FROM ErrorHistory').then((r) => {
         order.push(`read ${Number(r.rows[0]['n'])}`);
       });
       await Promise.all([first, failing, batch, read]);
@@ -121,16 +121,16 @@ describe('DatabaseCore', () => {
     });
 
     it('reports rows of reading statements and the change count of writing ones, common table expressions too', async () => {
-      await t.db.executeBatch([["INSERT INTO Incident (code) VALUES ('A')"], ["INSERT INTO Incident (code) VALUES ('B')"]]);
-      const read = await t.db.executeTransaction('WITH c AS (SELECT code FROM Incident) SELECT count(*) AS n FROM c');
+      await t.core.executeBatch([["INSERT INTO Incident (code) VALUES ('A')"], ["INSERT INTO Incident (code) VALUES ('B')"]]);
+      const read = await t.core.executeTransaction('WITH c AS (SELECT code FROM Incident) SELECT count(*) AS n FROM c');
       expect(read.rows).toEqual([{ n: 2 }]);
-      const write = await t.db.executeTransaction("WITH c AS (SELECT 'A' AS code) DELETE FROM Incident WHERE code IN c");
+      const write = await t.core.executeTransaction("WITH c AS (SELECT 'A' AS code) DELETE FROM Incident WHERE code IN c");
       expect(write.rowsAffected).toBe(1);
       expect(await t.node.query('SELECT code FROM Incident')).toEqual([{ code: 'B' }]);
     });
 
     it('fails a bad statement with "execute sql error", the engine failure as cause, and one alert', async () => {
-      const e = await t.db.executeTransaction('SELECT nope FROM PatrolEntries').catch((x: unknown) => x);
+      const e = await t.core.executeTransaction('SELECT nope FROM PatrolEntries').catch((x: unknown) => x);
       expect(e).toBeInstanceOf(DbError);
       expect(e).toMatchObject({ error: true, message: 'execute sql error' });
       expect(String((e as DbError).cause)).toContain('nope');
@@ -144,9 +144,9 @@ describe('DatabaseCore', () => {
     });
 
     it('leaves none of three inserts when the second breaks the primary key, without an alert', async () => {
-      await t.db.executeTransaction("INSERT INTO Incident (code, description) VALUES ('B', 'old')");
+      await t.core.executeTransaction("INSERT INTO Incident (code, description) VALUES ('B', 'old')");
       await expect(
-        t.db.executeBatch([
+        t.core.executeBatch([
           ["INSERT INTO Incident (code, description) VALUES ('A', 'x')"],
           ["INSERT INTO Incident (code, description) VALUES ('B', 'clash')"],
           ["INSERT INTO Incident (code, description) VALUES ('C', 'x')"],
@@ -157,20 +157,20 @@ describe('DatabaseCore', () => {
     });
 
     it('stores all rows of a good batch and reports the change count', async () => {
-      const r = await t.db.executeBatch([["INSERT INTO Incident (code) VALUES ('A')"], ["INSERT INTO Incident (code) VALUES ('B')"]]);
+      const r = await t.core.executeBatch([["INSERT INTO Incident (code) VALUES ('A')"], ["INSERT INTO Incident (code) VALUES ('B')"]]);
       expect(r.changes).toBe(2);
       expect(await t.node.query('SELECT count(*) AS n FROM Incident')).toEqual([{ n: 2 }]);
     });
 
     it('runs one statement per parameter list, all or nothing', async () => {
       const insert = 'INSERT INTO Incident (code, description) VALUES (?, ?)';
-      const r = await t.db.executeRows(insert, [
+      const r = await t.core.executeRows(insert, [
         ['A', 'x'],
         ['B', null],
       ]);
       expect(r.changes).toBe(2);
       await expect(
-        t.db.executeRows(insert, [
+        t.core.executeRows(insert, [
           ['C', 'x'],
           ['A', 'clash'],
         ]),
@@ -189,7 +189,7 @@ describe('DatabaseCore', () => {
 
     it('stores booleans as "true"/"false", a missing value as NULL, a date as its ISO text', async () => {
       const when = new Date(Date.UTC(2024, 0, 2, 3, 4, 5));
-      await t.db.executeTransaction('INSERT INTO LogError (ErrorMessage, EventObj, OriginFunction, timestamp) VALUES (?, ?, ?, ?)', [
+      await t.core.executeTransaction('INSERT INTO LogError (ErrorMessage, EventObj, OriginFunction, timestamp) VALUES (?, ?, ?, ?)', [
         true,
         false,
         undefined,
@@ -198,7 +198,7 @@ describe('DatabaseCore', () => {
       expect(await t.node.query('SELECT * FROM LogError')).toEqual([
         { ErrorMessage: 'true', EventObj: 'false', OriginFunction: null, timestamp: '2024-01-02T03:04:05.000Z' },
       ]);
-      const found = await t.db.executeTransaction('SELECT count(*) AS n FROM LogError WHERE ErrorMessage = ?', [true]);
+      const found = await t.core.executeTransaction('SELECT count(*) AS n FROM LogError WHERE ErrorMessage = ?', [true]);
       expect(found.rows).toEqual([{ n: 1 }]);
     });
 
@@ -206,9 +206,11 @@ describe('DatabaseCore', () => {
       ['an object', { a: 1 }],
       ['an array', [1, 2]],
     ])('refuses %s (JSON is stored as text on purpose) and runs nothing', async (_, value) => {
-      await expect(t.db.executeTransaction('INSERT INTO LogError (EventObj) VALUES (?)', [value as never])).rejects.toBeInstanceOf(DbError);
-      await expect(t.db.executeBatch([['INSERT INTO LogError (EventObj) VALUES (?)', [value as never]]])).rejects.toBeInstanceOf(DbError);
-      await expect(t.db.executeRows('INSERT INTO LogError (EventObj) VALUES (?)', [['ok'], [value as never]])).rejects.toBeInstanceOf(
+      await expect(t.core.executeTransaction('INSERT INTO LogError (EventObj) VALUES (?)', [value as never])).rejects.toBeInstanceOf(
+        DbError,
+      );
+      await expect(t.core.executeBatch([['INSERT INTO LogError (EventObj) VALUES (?)', [value as never]]])).rejects.toBeInstanceOf(DbError);
+      await expect(t.core.executeRows('INSERT INTO LogError (EventObj) VALUES (?)', [['ok'], [value as never]])).rejects.toBeInstanceOf(
         DbError,
       );
       expect(await t.node.query('SELECT count(*) AS n FROM LogError')).toEqual([{ n: 0 }]);
@@ -222,17 +224,17 @@ describe('DatabaseCore', () => {
       ['12abc', false],
       ['x12', false],
     ])('finds id 12 by %j: %s', async (key, found) => {
-      for (let i = 0; i < 12; i++) await t.db.executeTransaction("INSERT INTO PatrolEntries (sent) VALUES ('false')");
-      const r = await t.db.executeTransaction('SELECT id FROM PatrolEntries WHERE id = ?', [key]);
+      for (let i = 0; i < 12; i++) await t.core.executeTransaction("INSERT INTO PatrolEntries (sent) VALUES ('false')");
+      const r = await t.core.executeTransaction('SELECT id FROM PatrolEntries WHERE id = ?', [key]);
       expect(r.rows.length).toBe(found ? 1 : 0);
     });
 
     it('keeps text and numbers apart in untyped columns and texts exactly as given', async () => {
       const texts = ['012', '', 'O\'Brien "x"', 'ü✓漢'];
       for (const [i, s] of texts.entries()) {
-        await t.db.executeTransaction('INSERT INTO Languages (lang_iso, ver) VALUES (?, ?)', [`l${i}`, s]);
+        await t.core.executeTransaction('INSERT INTO Languages (lang_iso, ver) VALUES (?, ?)', [`l${i}`, s]);
       }
-      await t.db.executeTransaction('INSERT INTO Languages (lang_iso, ver) VALUES (?, ?)', ['n', 7]);
+      await t.core.executeTransaction('INSERT INTO Languages (lang_iso, ver) VALUES (?, ?)', ['n', 7]);
       const rows = await t.node.query('SELECT ver, typeof(ver) AS k FROM Languages ORDER BY rowid');
       expect(rows).toEqual([...texts.map((s) => ({ ver: s, k: 'text' })), { ver: 7, k: 'integer' }]);
     });
@@ -241,12 +243,12 @@ describe('DatabaseCore', () => {
   describe('the first free key', () => {
     it('moves a taken key to the next free millisecond', async () => {
       t = await createTestDatabase();
-      await t.db.executeBatch([
+      await t.core.executeBatch([
         ["INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES ('g', 'a', 100)"],
         ["INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES ('g', 'b', 101)"],
       ]);
-      await t.db.addScan('g', 'c', 100);
-      await t.db.addScan('g', 'd', 103);
+      await t.logs.addScan('g', 'c', 100);
+      await t.logs.addScan('g', 'd', 103);
       expect(await t.node.query('SELECT check_code, timestamp FROM ScanHistory ORDER BY timestamp')).toEqual([
         { check_code: 'a', timestamp: 100 },
         { check_code: 'b', timestamp: 101 },

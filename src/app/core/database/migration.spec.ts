@@ -158,7 +158,7 @@ describe('database migration', () => {
     });
 
     it('reaches the current schema, stores version 53 and completes with "db"', async () => {
-      await expect(t.db.initializeDatabase()).resolves.toBe('db');
+      await expect(t.core.initializeDatabase()).resolves.toBe('db');
       const schema = await schemaOf(t.node);
       for (const [table] of TABLE_DEFINITIONS) {
         expect([...(schema[table] ?? [])].sort(), table).toEqual([...current[table]].sort());
@@ -174,8 +174,8 @@ describe('database migration', () => {
     });
 
     it('resets what the steps of the version reset', async () => {
-      await t.db.initializeDatabase();
-      await settle(t.db);
+      await t.core.initializeDatabase();
+      await settle(t.core);
       const stamp = (k: string) => t.strings.peek(k);
       expect(stamp('last_lang_translnumber')).toBe(version <= 42 ? '0' : null);
       expect(stamp('settingsLastSync')).toBe(version <= 49 ? '0' : null);
@@ -195,13 +195,13 @@ describe('database migration', () => {
   it('leaves a current file unchanged', async () => {
     t = await oldFile(53);
     const before = await dumpOf(t.node);
-    await expect(t.db.initializeDatabase()).resolves.toBe('db');
+    await expect(t.core.initializeDatabase()).resolves.toBe('db');
     expect(await dumpOf(t.node)).toEqual(before);
   });
 
   it('version 52: adds sendReport 0 to every incident row and nothing else', async () => {
     t = await oldFile(52);
-    await t.db.initializeDatabase();
+    await t.core.initializeDatabase();
     expect(await rows(t, 'SELECT code, sendReport FROM Patrol_Incidents ORDER BY code')).toEqual([
       { code: 'I1', sendReport: 0 },
       { code: 'I2', sendReport: 0 },
@@ -211,7 +211,7 @@ describe('database migration', () => {
   it('version 51 and older: the form model moves to modelOld and modelNew is added', async () => {
     t = await oldFile(50);
     const onForms: string[] = [];
-    await t.db.initializeDatabase();
+    await t.core.initializeDatabase();
     for (const c of (await schemaOf(t.node))['Forms']) onForms.push(c);
     expect(onForms).toEqual(expect.arrayContaining(['modelOld', 'modelNew']));
     expect(onForms).not.toContain('model');
@@ -230,7 +230,7 @@ describe('database migration', () => {
         return d;
       },
     });
-    await t.db.initializeDatabase();
+    await t.core.initializeDatabase();
     expect(writes).toEqual(['transaction']);
     expect(await rows(t, 'SELECT TX_GUID, userType FROM PatrolEntries ORDER BY id')).toEqual([
       { TX_GUID: 'g-scan', userType: 'guard' },
@@ -253,7 +253,7 @@ describe('database migration', () => {
 
   it('version 45: the rebuilds renumber the events and keep their order', async () => {
     t = await oldFile(45);
-    await t.db.initializeDatabase();
+    await t.core.initializeDatabase();
     expect(await rows(t, 'SELECT id, TX_GUID, errorMessage FROM PatrolEntries ORDER BY id')).toEqual([
       { id: 1, TX_GUID: 'g-scan', errorMessage: null },
       { id: 2, TX_GUID: 'g-client', errorMessage: null },
@@ -261,14 +261,14 @@ describe('database migration', () => {
       { id: 4, TX_GUID: 'g-inc', errorMessage: null },
     ]);
     // New events continue after the copied rows.
-    const next = await t.db.executeTransaction("INSERT INTO PatrolEntries (sent) VALUES ('false')");
+    const next = await t.core.executeTransaction("INSERT INTO PatrolEntries (sent) VALUES ('false')");
     expect(next.insertId).toBe(5);
   });
 
   it("version 43: incident rows take their event's GUID and old multimedia data becomes media rows", async () => {
     t = await oldFile(43);
-    await t.db.initializeDatabase();
-    await settle(t.db);
+    await t.core.initializeDatabase();
+    await settle(t.core);
     expect(await rows(t, 'SELECT DISTINCT TX_GUID FROM Patrol_Incidents')).toEqual([{ TX_GUID: 'g-inc' }]);
     const media = await rows(t, "SELECT type, resource FROM MME_PatrolEvents WHERE TX_GUID = 'g-mme' ORDER BY type");
     expect(media.map((m) => m['type'])).toEqual(['photo', 'signature', 'sound']);
@@ -285,7 +285,7 @@ describe('database migration', () => {
 
   it.each([30, 36])('version %i: the tables the old steps drop are made anew instead of failing', async (version) => {
     t = await oldFile(version);
-    await expect(t.db.initializeDatabase()).resolves.toBe('db');
+    await expect(t.core.initializeDatabase()).resolves.toBe('db');
     const tables = Object.keys(await schemaOf(t.node));
     expect(tables).not.toContain('UnsentEvents');
     expect(tables).not.toContain('MME_Patrol');
@@ -297,30 +297,30 @@ describe('database migration', () => {
     it('a failing step statement leaves the file as it was and the next start migrates it', async () => {
       t = await oldFile(52, { wrap: (n) => Object.assign(new FaultyDriver(n), { failOn: /ADD COLUMN "sendReport"/ }) });
       const before = await dumpOf(t.node);
-      await expect(t.db.initializeDatabase()).rejects.toBeDefined();
+      await expect(t.core.initializeDatabase()).rejects.toBeDefined();
       expect(await dumpOf(t.node)).toEqual(before);
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(52);
 
       t = await t.restart();
-      await expect(t.db.initializeDatabase()).resolves.toBe('db');
+      await expect(t.core.initializeDatabase()).resolves.toBe('db');
       expect(await rows(t, 'SELECT DISTINCT sendReport FROM Patrol_Incidents')).toEqual([{ sendReport: 0 }]);
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(53);
     });
 
     it('empties the schedules and forms for the next poll in the upgrade itself: a failed upgrade keeps them', async () => {
       t = await oldFile(50, { wrap: (n) => Object.assign(new FaultyDriver(n), { failOn: /ADD COLUMN "sendReport"/ }) });
-      await expect(t.db.initializeDatabase()).rejects.toBeDefined();
-      await settle(t.db);
+      await expect(t.core.initializeDatabase()).rejects.toBeDefined();
+      await settle(t.core);
       const count = async (table: string) => (await rows(t, `SELECT count(*) AS n FROM ${table}`))[0]['n'];
       expect([await count('Route_Points'), await count('Route_Headers'), await count('Forms')]).toEqual([1, 1, 1]);
     });
 
     it('lets a form hold left by a killed app go at the next start', async () => {
       t = await oldFile(53);
-      await t.db.initializeDatabase();
+      await t.core.initializeDatabase();
       await t.node.run("INSERT INTO PatrolEntries (TX_GUID, sent, formPending) VALUES ('held', 'false', 'true')");
       t = await t.restart();
-      await t.db.initializeDatabase();
+      await t.core.initializeDatabase();
       expect(await rows(t, "SELECT formPending FROM PatrolEntries WHERE TX_GUID = 'held'")).toEqual([{ formPending: 'false' }]);
     });
 
@@ -328,23 +328,23 @@ describe('database migration', () => {
       t = await oldFile(52);
       t.storage.failRead.set('lastDatabaseVersion', new Error('store broken'));
       const before = await dumpOf(t.node);
-      await expect(t.db.initializeDatabase()).rejects.toThrow('store broken');
+      await expect(t.core.initializeDatabase()).rejects.toThrow('store broken');
       expect(await dumpOf(t.node)).toEqual(before);
     });
 
     it('a failed file conversion keeps the old version; the next start converts without redoing the steps', async () => {
       t = await oldFile(47);
       t.media.failSave = new Error('disk full');
-      await expect(t.db.initializeDatabase()).rejects.toBeDefined();
+      await expect(t.core.initializeDatabase()).rejects.toBeDefined();
       expect(t.messages.alerts).toEqual([['Error', 'Failed to convert files']]);
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(47);
       // The app goes on; an event stored meanwhile must survive the retry.
-      await t.db.executeTransaction("INSERT INTO PatrolEntries (TX_GUID, sent, userType) VALUES ('g-new', 'false', 'guard')");
+      await t.core.executeTransaction("INSERT INTO PatrolEntries (TX_GUID, sent, userType) VALUES ('g-new', 'false', 'guard')");
       const idsBefore = await rows(t, 'SELECT id, TX_GUID FROM PatrolEntries ORDER BY id');
 
       t.media.failSave = null;
       t = await t.restart();
-      await expect(t.db.initializeDatabase()).resolves.toBe('db');
+      await expect(t.core.initializeDatabase()).resolves.toBe('db');
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(53);
       expect(await rows(t, 'SELECT id, TX_GUID FROM PatrolEntries ORDER BY id')).toEqual(idsBefore);
       const media = await rows(t, "SELECT resource FROM MME_PatrolEvents WHERE TX_GUID = 'g-mme'");
@@ -354,13 +354,13 @@ describe('database migration', () => {
     it('a failed SOS-queue fill-in keeps the old version; the next start fills the queue in', async () => {
       t = await oldFile(47);
       t.storage.failRead.set('guardModel', new Error('secure store locked'));
-      await expect(t.db.initializeDatabase()).rejects.toThrow('secure store locked');
+      await expect(t.core.initializeDatabase()).rejects.toThrow('secure store locked');
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(47);
       expect(await rows(t, 'SELECT count(*) AS n FROM SosButtonAssigningList WHERE TX_GUID IS NULL')).toEqual([{ n: 2 }]);
 
       t.storage.failRead.clear();
       t = await t.restart();
-      await expect(t.db.initializeDatabase()).resolves.toBe('db');
+      await expect(t.core.initializeDatabase()).resolves.toBe('db');
       expect(await rows(t, 'SELECT count(*) AS n FROM SosButtonAssigningList WHERE TX_GUID IS NULL')).toEqual([{ n: 0 }]);
       expect(t.storage.data.get('lastDatabaseVersion')).toBe(53);
     });
@@ -369,10 +369,10 @@ describe('database migration', () => {
       t = await oldFile(36, {
         wrap: (n) => Object.assign(new FaultyDriver(n), { failOn: /SELECT DISTINCT GuardID FROM PatrolEntries/, remaining: 1 }),
       });
-      await expect(t.db.initializeDatabase()).rejects.toBeDefined();
-      await t.db.executeTransaction("INSERT INTO PatrolEntries (TX_GUID, sent) VALUES ('kept', 'false')");
+      await expect(t.core.initializeDatabase()).rejects.toBeDefined();
+      await t.core.executeTransaction("INSERT INTO PatrolEntries (TX_GUID, sent) VALUES ('kept', 'false')");
       t = await t.restart();
-      await expect(t.db.initializeDatabase()).resolves.toBe('db');
+      await expect(t.core.initializeDatabase()).resolves.toBe('db');
       expect(await rows(t, 'SELECT TX_GUID FROM PatrolEntries')).toEqual([{ TX_GUID: 'kept' }]);
     });
 
@@ -380,7 +380,7 @@ describe('database migration', () => {
       t = await oldFile(52);
       await t.node.run('ALTER TABLE Patrol_Incidents ADD COLUMN sendReport INTEGER');
       await t.node.run("UPDATE Patrol_Incidents SET sendReport = 1 WHERE code = 'I1'");
-      await expect(t.db.initializeDatabase()).resolves.toBe('db');
+      await expect(t.core.initializeDatabase()).resolves.toBe('db');
       expect(await rows(t, 'SELECT code, sendReport FROM Patrol_Incidents ORDER BY code')).toEqual([
         { code: 'I1', sendReport: 1 },
         { code: 'I2', sendReport: null },

@@ -8,7 +8,7 @@ import {
   SosButtonState,
 } from '../../core/state/app-state';
 import { ownDevicesRegion } from '../../core/database/stores/beacon-store';
-import { databasePairs, type DatabaseStores } from '../../../testing/database-stores';
+import { storeStubPairs } from '../../../testing/database-stores';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { MessageService } from '../../core/messages/message.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -27,6 +27,7 @@ import { FakeDeviceInfo } from '../../../testing/fake-device-info';
 import { ShellMessages, ShellStorage, flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { expectLogs } from '../../../testing/logs';
 import { monotonicNow } from '../../core/time/clock';
+import { BeaconStore } from '../../core/database/stores/beacon-store';
 
 /** Device information with a settable OS version. */
 class VersionedDevice extends FakeDeviceInfo {
@@ -42,7 +43,7 @@ expectLogs(/^\[BeaconFunctSrv\] (the )?Bluetooth permission request failed/);
 describe('BeaconFunctSrv', () => {
   let order: string[];
   let notLost: { address: string; TimeInit: number; type: string }[];
-  let db: ReturnType<typeof stub<DatabaseStores>>;
+  let db: ReturnType<typeof stub<BeaconStore>>;
   let srv: BeaconFunctSrv;
   let lossChecksCancelled: number;
   const NOW = 1_800_000_000_000;
@@ -52,13 +53,13 @@ describe('BeaconFunctSrv', () => {
     order = [];
     notLost = [];
     lossChecksCancelled = 0;
-    db = stub<DatabaseStores>({
+    db = stub<BeaconStore>({
       deleteNotLostBeacons: async () => true,
       getNotLostBeacons: async () => notLost,
     });
     TestBed.configureTestingModule({
       providers: provideStubs([
-        ...databasePairs(db),
+        ...storeStubPairs(db, BeaconStore),
         [NativeStorageService, new ShellStorage({ guardModel: { ...settingsDefaults().guardModel, ID: 'G', onPatrol: true } })],
         [MessageService, new ShellMessages()],
         [CheckState, stub({ locationAndBluetoothState: async () => true })],

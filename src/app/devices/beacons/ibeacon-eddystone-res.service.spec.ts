@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { databasePairs } from '../../../testing/database-stores';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
 import { BeaconScanState } from '../../core/state/app-state';
@@ -16,6 +15,7 @@ import type { BeaconSighting } from './beacon-sighting';
 import { IbeaconEddystoneRes } from './ibeacon-eddystone-res.service';
 import { expectLogs } from '../../../testing/logs';
 import { monotonicNow } from '../../core/time/clock';
+import { BeaconStore } from '../../core/database/stores/beacon-store';
 
 const T0 = 1_800_000_000_000;
 const ED = '0aff00000000000000ff_000000000001';
@@ -50,7 +50,7 @@ describe('IbeaconEddystoneRes', () => {
   let beeper: FakeBeeper;
 
   const rows = async () =>
-    (await t.db.getNotLostBeacons([])).map((r) => ({ address: r['address'], TimeInit: r['TimeInit'], type: r['type'] }));
+    (await t.beacons.getNotLostBeacons([])).map((r) => ({ address: r['address'], TimeInit: r['TimeInit'], type: r['type'] }));
   const kinds = () => events.map((e) => `${e.snapshot} ${e.value === ED ? 'ED' : e.value === IB ? 'IB' : e.value} ${e.timestamp}`);
 
   beforeEach(async () => {
@@ -67,7 +67,7 @@ describe('IbeaconEddystoneRes', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideStubs([
-          ...databasePairs(t.db),
+          ...t.pairs(BeaconStore),
           [NativeStorageService, t.storage],
           [VibrationPort, vibration],
           [Beeper, beeper],
@@ -227,7 +227,7 @@ describe('IbeaconEddystoneRes', () => {
     });
 
     it('no BEACONFOUND when the row cannot be written; the beacon stays found and is lost as usual', async () => {
-      vi.spyOn(t.db, 'insertNotLostBeacon').mockRejectedValue(new Error('disk full'));
+      vi.spyOn(t.beacons, 'insertNotLostBeacon').mockRejectedValue(new Error('disk full'));
       res.foundLostScanFunc(seen(ED, T0));
       await vi.advanceTimersByTimeAsync(40500);
       await flush();

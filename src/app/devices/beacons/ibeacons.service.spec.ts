@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { databasePairs } from '../../../testing/database-stores';
 import { AppUiState, BeaconScanState, IBeaconRegionState } from '../../core/state/app-state';
 import { BeaconMonitorPort } from '../../platform/beacon-monitor/beacon-monitor.port';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
@@ -10,6 +9,7 @@ import type { BeaconSighting } from './beacon-sighting';
 import { IbeaconEddystoneRes } from './ibeacon-eddystone-res.service';
 import { IBeaconsSrv } from './ibeacons.service';
 import { IndoorLocation } from './indoor-location.service';
+import { BeaconStore } from '../../core/database/stores/beacon-store';
 
 const T0 = 1_800_000_000_000;
 const OWN = '25ec82cc-1c6b-4e3b-27bd-729532738167';
@@ -52,7 +52,7 @@ describe('IBeaconsSrv', () => {
     platform = { name: 'android' };
     TestBed.configureTestingModule({
       providers: provideStubs([
-        ...databasePairs(t.db),
+        ...t.pairs(BeaconStore),
         [BeaconMonitorPort, monitor],
         [DevicePlatform, platform],
         [IbeaconEddystoneRes, handlers],
@@ -70,7 +70,7 @@ describe('IBeaconsSrv', () => {
     IBeaconRegionState.monitoringRegions = false;
     AppUiState.scanMode = 'PATROL_MODE';
     await srv.init();
-    await t.db.getIBeaconIndoorRegions();
+    await t.beacons.getIBeaconIndoorRegions();
   });
 
   afterEach(async () => {
@@ -201,7 +201,7 @@ describe('IBeaconsSrv', () => {
     srv.updateBeaconNotlost();
     srv.updateBeaconNotlost();
     await vi.advanceTimersByTimeAsync(15600);
-    const rows = await t.db.getNotLostBeacons([]);
+    const rows = await t.beacons.getNotLostBeacons([]);
     expect(rows.map((r) => [r['address'], r['TimeInit'], r['type']])).toEqual([['ib-1', T0 + 15600, 'ibeacon']]);
     srv.stopRenewTimeIBeacons();
     expect(IBeaconRegionState.checkInRegionID).toBe(0);

@@ -54,7 +54,7 @@ describe('SosButtonAssignment', () => {
       Object.assign(SosButtonState, { macAddressToAssign: '11:00:00:00:00:07', description: 'Back door' });
       await srv.assignDevice();
       await run();
-      const rows = await t.db.getAllSosButtonAssigningListEvents();
+      const rows = await t.queues.getAllSosButtonAssigningListEvents();
       expect(rows).toMatchObject([
         {
           description: 'Back door',
@@ -88,12 +88,12 @@ describe('SosButtonAssignment', () => {
       SosButtonState.description = 'Back door';
       await srv.assignDevice();
       await run(3000);
-      expect(await t.db.getAllSosButtonAssigningListEvents()).toHaveLength(1);
+      expect(await t.queues.getAllSosButtonAssigningListEvents()).toHaveLength(1);
 
       link.status = 'Connected';
       await srv.assignDevice();
       await run(3000);
-      expect(await t.db.getAllSosButtonAssigningListEvents()).toHaveLength(1);
+      expect(await t.queues.getAllSosButtonAssigningListEvents()).toHaveLength(1);
       expect(SosButtonState.assigningDevice).toBe(false);
     });
 
@@ -105,7 +105,7 @@ describe('SosButtonAssignment', () => {
       expect(stored()).toMatchObject({ macAddress: '', iosAddress: '', status: 'Disconnected', deviceName: '' });
       expect(search.sosButtonToConnect.value).toEqual({ name: '', macAddress: '' });
       expect(SosButtonState.knownDevices.map((d) => d.macAddress)).toEqual([MAC2]);
-      expect(await t.db.getAllSosButtonAssigningListEvents()).toMatchObject([{ macAddress: MAC, action: 'delete', description: '' }]);
+      expect(await t.queues.getAllSosButtonAssigningListEvents()).toMatchObject([{ macAddress: MAC, action: 'delete', description: '' }]);
       expect(gatt.writes.at(-1)).toMatchObject({ service: kelburData.pairingMode.service, value: [3], response: false });
       gatt.drop(MAC);
       await run();

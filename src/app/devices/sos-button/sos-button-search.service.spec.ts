@@ -70,7 +70,7 @@ describe('SosButtonSearch', () => {
       await setUp('android');
       link.init();
       await run();
-      await t.db.addSosButtonAssigningList({
+      await t.queues.addSosButtonAssigningList({
         description: 'x',
         macAddress: '11:00:00:00:00:03',
         pwd: '1',

@@ -3,6 +3,7 @@ import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { AssignPoint } from '../../server/queues/assign-point.service';
 import { pageTestProviders, recordingModalController } from '../../../testing/checkpoint-picker-testing';
+import { QueueStore } from '../../core/database/stores/queue-store';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
 import { withFakeFooter } from '../../../testing/fake-footer.component';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
@@ -28,7 +29,7 @@ describe('AssignmentsPage', () => {
 
   /** Queues three rows (types nfc, qrcode, ibeacon, oldest first) and sets their states. */
   async function queue(states: string[]): Promise<number[]> {
-    await t.db.addCheckpointAssignment(
+    await t.queues.addCheckpointAssignment(
       ['nfc', 'qrcode', 'ibeacon'].map((type, i) => ({
         SCANVALUE: `tag-${i}`,
         LATITUDE: 1,
@@ -39,8 +40,8 @@ describe('AssignmentsPage', () => {
         POINT_ALIAS: `Point ${i}`,
       })),
     );
-    const keys = (await t.db.getCheckpointAssignments()).map((r) => r.timestamp).reverse();
-    for (let i = 0; i < states.length; i++) await t.db.updateAssignment(keys[i], states[i]);
+    const keys = (await t.queues.getCheckpointAssignments()).map((r) => r.timestamp).reverse();
+    for (let i = 0; i < states.length; i++) await t.queues.updateAssignment(keys[i], states[i]);
     return keys;
   }
 
@@ -53,7 +54,7 @@ describe('AssignmentsPage', () => {
     dismissed = [];
     TestBed.configureTestingModule({
       providers: [
-        ...pageTestProviders(t),
+        ...pageTestProviders(t, QueueStore),
         { provide: MessageService, useValue: messages },
         { provide: AssignPoint, useValue: { sendByTimestamp } },
         recordingModalController(dismissed),
@@ -97,14 +98,14 @@ describe('AssignmentsPage', () => {
     const row = page.assignments().find((r) => r.timestamp === keys[0])!;
     await page.delete(row, page.assignments().indexOf(row));
     expect(page.assignments().map((r) => r.timestamp)).toEqual([keys[2], keys[1]]);
-    expect((await t.db.getCheckpointAssignments()).map((r) => r.timestamp)).toEqual([keys[2], keys[1]]);
+    expect((await t.queues.getCheckpointAssignments()).map((r) => r.timestamp)).toEqual([keys[2], keys[1]]);
     expect(messages.toasts).toEqual(['Checkpoint Assignment successfully deleted!']);
   });
 
   it('a row sent since the list was read stays in the table, though the list drops it', async () => {
     const keys = await queue([]);
     await open();
-    await t.db.updateAssignment(keys[2], 'true');
+    await t.queues.updateAssignment(keys[2], 'true');
     await page.delete(page.assignments()[0], 0);
     expect(page.assignments()).toHaveLength(2);
     await page.ionViewWillEnter();
@@ -118,7 +119,7 @@ describe('AssignmentsPage', () => {
   it('a failed delete keeps the row and shows nothing', async () => {
     await queue([]);
     await open();
-    vi.spyOn(t.db, 'deleteCheckpointAssignment').mockRejectedValue(new Error('locked'));
+    vi.spyOn(t.queues, 'deleteCheckpointAssignment').mockRejectedValue(new Error('locked'));
     await page.delete(page.assignments()[1], 1);
     expect(page.assignments()).toHaveLength(3);
     expect(messages.toasts).toEqual([]);
@@ -134,7 +135,7 @@ describe('AssignmentsPage', () => {
   });
 
   it('a failed read shows an empty list; the back arrow closes without a result', async () => {
-    vi.spyOn(t.db, 'getCheckpointAssignments').mockRejectedValue(new Error('db down'));
+    vi.spyOn(t.queues, 'getCheckpointAssignments').mockRejectedValue(new Error('db down'));
     await open();
     expect(page.assignments()).toEqual([]);
     await page.Dismiss();

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { databasePairs } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { CheckState } from '../../server/check-state.service';
@@ -13,6 +12,7 @@ import { testingProviders } from '../../../testing/providers';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
 import { flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { CheckModalPage } from './check-modal.page';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 
 describe('checkpoint chooser for a form without scan', () => {
   let t: TestDatabase;
@@ -27,7 +27,7 @@ describe('checkpoint chooser for a form without scan', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.UTC(2026, 5, 1, 8, 0, 0));
     t = await createTestDatabase();
-    await t.db.addClients([
+    await t.checkpoints.addClients([
       {
         user_id: 10,
         user_name: 'Ann',
@@ -40,7 +40,7 @@ describe('checkpoint chooser for a form without scan', () => {
       { user_id: 20, user_name: 'Bob', company_name: '', sites: [{ site_id: 200, site_name: 'Depot' }] },
       { user_id: 30, user_name: 'Cara', company_name: null, sites: [] },
     ] as never);
-    await t.db.addCheckpoint({
+    await t.checkpoints.addCheckpoint({
       data: [
         { point_id: 1, patrol_point_code: 'QR-1', point_alias: 'Gate', point_type: 'qrcode', client_site_id: 100 },
         { point_id: 2, patrol_point_code: '---', point_alias: 'Yard', point_type: 'vrpoint', client_site_id: 101, enabled: 0 },
@@ -57,7 +57,7 @@ describe('checkpoint chooser for a form without scan', () => {
       providers: [
         ...testingProviders(),
         ...provideStubs([
-          ...databasePairs(t.db),
+          ...t.pairs(CheckpointStore),
           [MessageService, messages],
           [CheckState, stub({ locationState: async () => (order.push('location?'), locationOn) })],
           [
@@ -81,7 +81,7 @@ describe('checkpoint chooser for a form without scan', () => {
     await t.destroy();
   });
 
-  const settleDb = () => settle(t.db);
+  const settleDb = () => settle(t.core);
 
   async function open(formId: unknown = 77) {
     const fixture = TestBed.createComponent(CheckModalPage);
@@ -185,7 +185,7 @@ describe('checkpoint chooser for a form without scan', () => {
 
   it('a failing checkpoint query leaves the list empty', async () => {
     const { page } = await open();
-    vi.spyOn(t.db, 'getCheckpointsClient').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(t.checkpoints, 'getCheckpointsClient').mockRejectedValue(new Error('disk I/O error'));
     await page.clientChosen({ name: 'Ann', id: 10 });
     expect(page.clientChoice()).toBe(true);
     expect(page.checkpoints()).toEqual([]);

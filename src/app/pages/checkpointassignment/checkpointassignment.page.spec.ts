@@ -3,7 +3,6 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
-import { databaseProviders } from '../../../testing/database-stores';
 import type { ServerCheckpoint } from '../../core/database/stores/store-types';
 import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
@@ -28,6 +27,9 @@ import { RecordingMessageService } from '../../../testing/recording-message-serv
 import { flush } from '../../../testing/shell-testing';
 import { CheckpointassignmentPage } from './checkpointassignment.page';
 import { firmTagCode, judgeCameraTag } from './camera-tag';
+import { LogStore } from '../../core/database/stores/log-store';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
+import { QueueStore } from '../../core/database/stores/queue-store';
 
 /** A 52-character text the stand-in validator takes as one of the system's own checkpoint codes. */
 const OWN_CODE = 'K'.repeat(40) + 'ABCDEF012345';
@@ -77,8 +79,8 @@ describe('CheckpointassignmentPage', () => {
   };
   const assignDisabled = () => (el().querySelector('ion-button.assign') as HTMLIonButtonElement).disabled;
   const queued = async () => {
-    await settle(t.db);
-    return (await t.db.getCheckpointAssignments()).map((r) => [r.point_type, r.scanvalue, r.cust_code, r.point_alias]);
+    await settle(t.core);
+    return (await t.queues.getCheckpointAssignments()).map((r) => [r.point_type, r.scanvalue, r.cust_code, r.point_alias]);
   };
 
   async function assign(name = 'New door'): Promise<void> {
@@ -90,8 +92,8 @@ describe('CheckpointassignmentPage', () => {
   beforeEach(async () => {
     setLogSink(() => undefined);
     t = await createTestDatabase();
-    await t.db.addCheckpoint({ data: CHECKPOINTS });
-    await t.db.addClients([
+    await t.checkpoints.addCheckpoint({ data: CHECKPOINTS });
+    await t.checkpoints.addClients([
       {
         user_id: 7,
         user_name: 'Ana',
@@ -129,7 +131,7 @@ describe('CheckpointassignmentPage', () => {
       providers: [
         ...testTranslations(),
         { provide: FileAccess, useValue: new FakeFileAccess() },
-        ...databaseProviders(t.db),
+        ...t.providers(LogStore, CheckpointStore, QueueStore),
         { provide: NativeStorageService, useValue: { getStoredItem: async (key: string) => structuredClone(storage[key] ?? null) } },
         { provide: MessageService, useValue: messages },
         { provide: ToastController, useValue: toasts },
@@ -209,7 +211,7 @@ describe('CheckpointassignmentPage', () => {
   describe('camera reads', () => {
     it('a cancelled first scan: no lookup, no alert, a "new" panel with "none", Assign disabled', async () => {
       await open();
-      const lookup = vi.spyOn(t.db, 'getCheckpoint');
+      const lookup = vi.spyOn(t.checkpoints, 'getCheckpoint');
       scanner.cancels();
       await page.scanQRcode();
       await render();

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { databasePairs } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
@@ -12,6 +11,7 @@ import { RecordingMessageService } from '../../../testing/recording-message-serv
 import { provideStubs } from '../../../testing/shell-testing';
 import { CheckpointsListPage } from './checkpoints-list.page';
 import { searchRows, typeIcon, type ListedCheckpoint } from './checkpoints-list-logic';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 
 describe('checkpoint list picker', () => {
   let t: TestDatabase;
@@ -21,7 +21,7 @@ describe('checkpoint list picker', () => {
   beforeEach(async () => {
     setLogSink(() => undefined);
     t = await createTestDatabase();
-    await t.db.addClients([
+    await t.checkpoints.addClients([
       {
         user_id: 10,
         user_name: 'Ann',
@@ -34,7 +34,7 @@ describe('checkpoint list picker', () => {
       { user_id: 20, user_name: 'Bob', user_surname: '', sites: [{ site_id: 200, site_name: 'Depot' }] },
       { user_id: 30, user_name: 'Cara', user_surname: 'Moss', sites: [] },
     ] as never);
-    await t.db.addCheckpoint({
+    await t.checkpoints.addCheckpoint({
       data: [
         { point_id: 1, patrol_point_code: 'QR-1', point_alias: 'Main Gate', point_type: 'qrcode', client_site_id: 100, enabled: 0 },
         { point_id: 2, patrol_point_code: 'NFC-2', point_alias: 'back door', point_type: 'nfc', client_site_id: 101 },
@@ -47,7 +47,7 @@ describe('checkpoint list picker', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...provideStubs([...databasePairs(t.db), [MessageService, messages], [DevicePlatform, { name: 'android' }]]),
+        ...provideStubs([...t.pairs(CheckpointStore), [MessageService, messages], [DevicePlatform, { name: 'android' }]]),
       ],
     });
     withFakeFooter(CheckpointsListPage);
@@ -60,7 +60,7 @@ describe('checkpoint list picker', () => {
     await t.destroy();
   });
 
-  const settleDb = () => settle(t.db);
+  const settleDb = () => settle(t.core);
 
   async function open(prevpage = 'IncidentPage', data: unknown = null) {
     const fixture = TestBed.createComponent(CheckpointsListPage);
@@ -174,7 +174,7 @@ describe('checkpoint list picker', () => {
   });
 
   it('a failing client query on entry loads no list', async () => {
-    vi.spyOn(t.db, 'getClients').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(t.checkpoints, 'getClients').mockRejectedValue(new Error('disk I/O error'));
     const { page, render } = await open();
     expect(page.clients()).toEqual([]);
     expect(page.shownCheckpoints()).toEqual([]);

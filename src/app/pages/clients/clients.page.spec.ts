@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { setLogSink } from '../../core/logging/logger';
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { pageTestProviders, recordingModalController } from '../../../testing/checkpoint-picker-testing';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
 import { withFakeFooter } from '../../../testing/fake-footer.component';
 import { flush } from '../../../testing/shell-testing';
@@ -27,14 +28,18 @@ describe('ClientsPage', () => {
   beforeEach(async () => {
     setLogSink(() => undefined);
     t = await createTestDatabase();
-    await t.db.addClients([
+    await t.checkpoints.addClients([
       { user_id: 1, user_name: 'Ana', user_surname: 'Novak', company_name: 'Acme', sites: [{ site_id: 10, site_name: 'Gate' }] },
       { user_id: 2, user_name: 'Bor', user_surname: 'Kos', company_name: '' },
       { user_id: 3, user_name: 'Cene', user_surname: 'Novak', company_name: null },
     ]);
     dismissed = [];
     TestBed.configureTestingModule({
-      providers: [...pageTestProviders(t), { provide: DevicePlatform, useValue: { name: 'android' } }, recordingModalController(dismissed)],
+      providers: [
+        ...pageTestProviders(t, CheckpointStore),
+        { provide: DevicePlatform, useValue: { name: 'android' } },
+        recordingModalController(dismissed),
+      ],
     });
     withFakeFooter(ClientsPage);
   });
@@ -98,7 +103,7 @@ describe('ClientsPage', () => {
   });
 
   it('a failed read leaves the list empty', async () => {
-    vi.spyOn(t.db, 'getClients').mockRejectedValue(new Error('db down'));
+    vi.spyOn(t.checkpoints, 'getClients').mockRejectedValue(new Error('db down'));
     const el = await open();
     expect(rowTexts(el)).toEqual([]);
   });

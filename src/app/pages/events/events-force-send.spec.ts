@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
-import { databaseProviders } from '../../../testing/database-stores';
 import { PIPELINE_STORES } from '../../../testing/fake-pipeline-db';
 import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
@@ -18,6 +17,9 @@ import {
 import { testingProviders } from '../../../testing/providers';
 import { storedEvent } from '../../../testing/stored-event-fixture';
 import { EventsPage } from './events.page';
+import { EventStore } from '../../core/database/stores/event-store';
+import { LogStore } from '../../core/database/stores/log-store';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 
 const EVENTS = AppConfig.httprequest + AppConfig.eventsEndpoint;
 
@@ -32,7 +34,7 @@ describe('EventsPage forced send', () => {
 
   async function addEvent(): Promise<string> {
     const guid = `g-${++time}`;
-    await t.db.addNewEvent(storedEvent({ TX_GUID: guid, guardId: TEST_GUARD.ID, timestamp: time }));
+    await t.events.addNewEvent(storedEvent({ TX_GUID: guid, guardId: TEST_GUARD.ID, timestamp: time }));
     return guid;
   }
 
@@ -50,7 +52,7 @@ describe('EventsPage forced send', () => {
         ...setup.providers.filter(
           (p) => !(typeof p === 'object' && 'provide' in p && (PIPELINE_STORES as readonly unknown[]).includes(p.provide)),
         ),
-        ...databaseProviders(t.db),
+        ...t.providers(EventStore, LogStore, CheckpointStore),
       ],
     });
     startSession(world);

@@ -1,6 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
-import { databasePairs } from '../../../testing/database-stores';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MEDIA_FOLDER } from '../../core/media/media.types';
 import { MessageService } from '../../core/messages/message.service';
@@ -18,6 +17,7 @@ import { storedEvent } from '../../../testing/stored-event-fixture';
 import { flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { type EventFilter, statusHeading, typeIcon } from './events-logic';
 import { EventsPage } from './events.page';
+import { EventStore } from '../../core/database/stores/event-store';
 
 const ME = '2700010005';
 const OTHER = '2700020006';
@@ -56,7 +56,7 @@ describe('EventsPage', () => {
   async function addEvent(fields: Partial<EventData> & { sent?: string } = {}): Promise<string> {
     const guid = `g-${++time}`;
     const { sent, ...rest } = fields;
-    await t.db.addNewEvent(storedEvent({ TX_GUID: guid, guardId: ME, posTimestamp: time, timestamp: time, ...rest }));
+    await t.events.addNewEvent(storedEvent({ TX_GUID: guid, guardId: ME, posTimestamp: time, timestamp: time, ...rest }));
     if (sent) await t.node.run('UPDATE PatrolEntries SET sent = ? WHERE TX_GUID = ?', [sent, guid]);
     return guid;
   }
@@ -92,7 +92,7 @@ describe('EventsPage', () => {
       providers: [
         ...testingProviders(),
         ...provideStubs([
-          ...databasePairs(t.db),
+          ...t.pairs(EventStore),
           [NativeStorageService, t.storage],
           [FileSystemService, t.media],
           [MessageService, messages],
@@ -191,14 +191,14 @@ describe('EventsPage', () => {
     const path = `file:///fake/data/${MEDIA_FOLDER}/111.jpg`;
     t.files.putBase64({ directory: 'data', path: `${MEDIA_FOLDER}/111.jpg` }, 'AAAA');
     const mme = await addEvent({ snapshot: 'MME', value: '{}' });
-    await t.db.addMultimediaResources([{ type: 'photo', base64: path, guid: mme }]);
+    await t.events.addMultimediaResources([{ type: 'photo', base64: path, guid: mme }]);
     const sent = await addEvent({ sent: 'true' });
     await open();
 
     await page.deleteUnsentEvent(mme, 'MME');
     await flush();
     expect(await t.media.has(path)).toBe(false);
-    expect(await t.db.getMMEPatrol(mme)).toEqual([]);
+    expect(await t.events.getMMEPatrol(mme)).toEqual([]);
     expect(messages.toasts).toEqual(['Event successfully deleted']);
     expect(guids()).toEqual([sent]);
 
@@ -210,16 +210,16 @@ describe('EventsPage', () => {
     const path = `file:///fake/data/${MEDIA_FOLDER}/222.jpg`;
     t.files.putBase64({ directory: 'data', path: `${MEDIA_FOLDER}/222.jpg` }, 'AAAA');
     const mme = await addEvent({ snapshot: 'MME', value: '{}' });
-    await t.db.addMultimediaResources([{ type: 'photo', base64: path, guid: mme }]);
+    await t.events.addMultimediaResources([{ type: 'photo', base64: path, guid: mme }]);
     await open();
-    vi.spyOn(t.db, 'getMMEPatrol').mockRejectedValueOnce(new Error('locked'));
-    const deleteEvent = vi.spyOn(t.db, 'deleteEvent');
+    vi.spyOn(t.events, 'getMMEPatrol').mockRejectedValueOnce(new Error('locked'));
+    const deleteEvent = vi.spyOn(t.events, 'deleteEvent');
 
     await page.deleteUnsentEvent(mme, 'MME');
     await flush();
     expect(deleteEvent).not.toHaveBeenCalled();
     expect(await t.media.has(path)).toBe(true);
-    expect(await t.db.getMMEPatrol(mme)).toHaveLength(1);
+    expect(await t.events.getMMEPatrol(mme)).toHaveLength(1);
     expect(guids()).toEqual([mme]);
     expect([messages.alerts, messages.toasts]).toEqual([[], []]);
     expect(logs.text()).toContain('reading the media of the event failed');
@@ -227,11 +227,11 @@ describe('EventsPage', () => {
 
   it('deletes a multimedia event whose media file is already gone', async () => {
     const mme = await addEvent({ snapshot: 'MME', value: '{}' });
-    await t.db.addMultimediaResources([{ type: 'photo', base64: `file:///fake/data/${MEDIA_FOLDER}/gone.jpg`, guid: mme }]);
+    await t.events.addMultimediaResources([{ type: 'photo', base64: `file:///fake/data/${MEDIA_FOLDER}/gone.jpg`, guid: mme }]);
     await open();
     await page.deleteUnsentEvent(mme, 'MME');
     await flush();
-    expect(await t.db.getEvent(mme)).toEqual([]);
+    expect(await t.events.getEvent(mme)).toEqual([]);
     expect(messages.toasts).toEqual(['Event successfully deleted']);
     expect(guids()).toEqual([]);
   });
@@ -244,13 +244,13 @@ describe('EventsPage', () => {
     await open();
     await page.deleteUnsentEvent(target, 'SCAN');
     expect(guids()).toEqual([keepAfter, keepOther, keepBefore]);
-    expect(await t.db.getEvent(target)).toEqual([]);
+    expect(await t.events.getEvent(target)).toEqual([]);
   });
 
   it('alerts when the deletion fails and leaves the list', async () => {
     const guid = await addEvent();
     await open();
-    vi.spyOn(t.db, 'deleteEvent').mockRejectedValueOnce(new Error('disk'));
+    vi.spyOn(t.events, 'deleteEvent').mockRejectedValueOnce(new Error('disk'));
     await page.deleteAndUpdateUI(guid);
     expect(messages.alerts).toEqual([['Alert', 'Failed to delete event']]);
     expect(guids()).toEqual([guid]);
@@ -283,7 +283,7 @@ describe('EventsPage', () => {
     await open();
     await t.node.run("UPDATE PatrolEntries SET sent = 'true' WHERE TX_GUID = ?", [guid]);
     await page.deleteUnsentEvent(guid, 'SCAN');
-    expect((await t.db.getEvent(guid))[0]?.sent).toBe('true');
+    expect((await t.events.getEvent(guid))[0]?.sent).toBe('true');
     expect(page.shownEvents().map((r) => [r.sent, page.swipeable(r)])).toEqual([['true', false]]);
   });
 
@@ -325,7 +325,7 @@ describe('EventsPage', () => {
 
   it('keeps the lists empty when the read fails', async () => {
     await addEvent();
-    vi.spyOn(t.db, 'getEvents').mockRejectedValueOnce(new Error('locked'));
+    vi.spyOn(t.events, 'getEvents').mockRejectedValueOnce(new Error('locked'));
     await open();
     expect(page.allEvents()).toEqual([]);
     expect(logs.text()).toContain('reading the events failed');

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
-import { databasePairs } from '../../../testing/database-stores';
 import { MessageService } from '../../core/messages/message.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
@@ -10,6 +9,8 @@ import { RecordingMessageService } from '../../../testing/recording-message-serv
 import { provideStubs, stub } from '../../../testing/shell-testing';
 import { errorDateText } from './history-logic';
 import { HistoryPage } from './history.page';
+import { LogStore } from '../../core/database/stores/log-store';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 
 class Messages extends RecordingMessageService {
   readonly subtitles: string[] = [];
@@ -38,7 +39,7 @@ describe('HistoryPage', () => {
   const page = () => TestBed.runInInjectionContext(() => new HistoryPage());
 
   async function addMessage(id: number, text: string, seconds: number): Promise<void> {
-    await t.db.addMessage([{ transaction_id: id, message: text, submitted: seconds }] as never, null);
+    await t.referenceData.addMessage([{ transaction_id: id, message: text, submitted: seconds }] as never, null);
   }
 
   beforeEach(async () => {
@@ -49,7 +50,10 @@ describe('HistoryPage', () => {
       openModal: () => new Promise((resolve) => (closeModal = () => resolve({}))),
     });
     TestBed.configureTestingModule({
-      providers: [...testingProviders(), ...provideStubs([...databasePairs(t.db), [MessageService, messages], [NavService, nav]])],
+      providers: [
+        ...testingProviders(),
+        ...provideStubs([...t.pairs(LogStore, ReferenceDataStore), [MessageService, messages], [NavService, nav]]),
+      ],
     });
   });
 
@@ -60,7 +64,7 @@ describe('HistoryPage', () => {
 
   it('interleaves errors and messages by time, oldest first, and picks up rows added in between', async () => {
     await addMessage(1, 'first message', 1000);
-    await t.db.addError('E1', 'an error', 1_500_000);
+    await t.logs.addError('E1', 'an error', 1_500_000);
     await addMessage(2, 'second message', 2000);
     const p = page();
     await p.ionViewWillEnter();
@@ -69,16 +73,16 @@ describe('HistoryPage', () => {
       { type: 0, message: 'an error', timestamp: 1_500_000 },
       { type: 1, message: 'second message', timestamp: 2_000_000 },
     ]);
-    await t.db.addError('E2', 'newest', 3_000_000);
+    await t.logs.addError('E2', 'newest', 3_000_000);
     await p.ionViewWillEnter();
     expect(p.sortedArray().at(-1)?.message).toBe('newest');
   });
 
   it('keeps the list when a query fails', async () => {
-    await t.db.addError('E1', 'kept', 1);
+    await t.logs.addError('E1', 'kept', 1);
     const p = page();
     await p.ionViewWillEnter();
-    vi.spyOn(t.db, 'getMessages').mockRejectedValueOnce('no table');
+    vi.spyOn(t.referenceData, 'getMessages').mockRejectedValueOnce('no table');
     await p.ionViewWillEnter();
     expect(p.sortedArray().map((e) => e.message)).toEqual(['kept']);
   });

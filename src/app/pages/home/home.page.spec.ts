@@ -6,7 +6,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { BehaviorSubject } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
-import { databasePairs } from '../../../testing/database-stores';
+import { storeStubPairs } from '../../../testing/database-stores';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -34,6 +34,7 @@ import { testingProviders } from '../../../testing/providers';
 import { FakeStringStore } from '../../../testing/fake-storage-ports';
 import { StringStore } from '../../platform/string-store/string-store.port';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
+import { EventStore } from '../../core/database/stores/event-store';
 
 const FACE = { nonce: 'n-1', check_status: 1 };
 
@@ -91,12 +92,13 @@ describe('home screen', () => {
         ...provideStubs([
           [NativeStorageService, storage],
           [MessageService, messages],
-          ...databasePairs(
+          ...storeStubPairs(
             stub({
               updateUiWithLatestEvent: async () => rows,
               getIncidentEvents: () => incidentRows,
               getUnsentEventsDependingOnUser: async () => [],
             }),
+            EventStore,
           ),
           [
             StoreAndSubmitEvents,

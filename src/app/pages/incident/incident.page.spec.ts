@@ -3,7 +3,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject } from 'rxjs';
 import { DbError } from '../../core/database/db-types';
-import { databaseProviders } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
 import type { SavedMedia } from '../../core/media/media.types';
@@ -22,6 +21,7 @@ import { flush } from '../../../testing/shell-testing';
 import { testingProviders } from '../../../testing/providers';
 import { IncidentPage } from './incident.page';
 import type { IncidentAttachment, MultimediaObject } from '../../core/state/records';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 
 const NO_TAG: ScannedCheckpoint = { value: null, assignedPointName: '', timestampEventGenerated: null, face_verification_data: null };
 const tag = (value: string, name: string): ScannedCheckpoint => ({ ...NO_TAG, value, assignedPointName: name, timestampEventGenerated: 1 });
@@ -76,7 +76,7 @@ describe('IncidentPage', () => {
   beforeEach(async () => {
     setLogSink(() => undefined);
     t = await createTestDatabase();
-    await t.db.addIncident([
+    await t.referenceData.addIncident([
       { code: 'A1', descr: 'Broken Window' },
       { code: 'B2', descr: 'Open door\nrear side' },
       { code: 'C3', descr: 'Fire alarm' },
@@ -93,7 +93,7 @@ describe('IncidentPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...databaseProviders(t.db),
+        ...t.providers(ReferenceDataStore),
         { provide: FileSystemService, useValue: writer },
         { provide: Translator, useValue: { translateAll: async (keys: string[]) => keys.map((k) => builtInText(k) ?? k) } },
         { provide: ListenersService, useValue: { scanData } },
@@ -160,7 +160,7 @@ describe('IncidentPage', () => {
     ['no incident types', async () => [] as { key: unknown; value: unknown }[]],
     ['a failed read', async () => Promise.reject(new DbError('execute sql error'))],
   ])('%s: an empty list, Send disabled, nothing sent', async (_n, read) => {
-    vi.spyOn(t.db, 'getIncidents').mockImplementation(read as never);
+    vi.spyOn(t.referenceData, 'getIncidents').mockImplementation(read as never);
     page.ionViewWillLeave();
     await page.ionViewWillEnter();
     expect(page.items()).toEqual([]);

@@ -392,8 +392,8 @@ describe('MmePage', () => {
     it('a sent record gives one media row per file: photos in order, then sound, signature, video', async () => {
       t = await createTestDatabase();
       bench.storeEvent = async (e) => {
-        await t.db.addNewEvent(e);
-        await t.db.addMultimediaResources(getMultimediaElementsIfExists(JSON.parse(e.value), e.TX_GUID));
+        await t.events.addNewEvent(e);
+        await t.events.addMultimediaResources(getMultimediaElementsIfExists(JSON.parse(e.value), e.TX_GUID));
       };
       files.putBase64({ path: VIDEO }, 'VklE');
       const { page } = open();
@@ -402,7 +402,7 @@ describe('MmePage', () => {
       await flush(80);
 
       const record = mmeRecords()[0];
-      const rows = await t.db.getMMEPatrol(events[0].TX_GUID);
+      const rows = await t.events.getMMEPatrol(events[0].TX_GUID);
       expect(rows.map((r) => [r.type, r.resource])).toEqual([
         ['photo', record.image[0]],
         ['photo', record.image[1]],

@@ -1,7 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
-import { databasePairs } from '../../../testing/database-stores';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -20,6 +19,8 @@ import { storedEvent } from '../../../testing/stored-event-fixture';
 import { flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { coordinateText, titlePart } from './modalevent-logic';
 import { ModaleventPage } from './modalevent.page';
+import { EventStore } from '../../core/database/stores/event-store';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 
 @Component({ selector: 'kvfooter', template: '' })
 class FooterStub {}
@@ -57,7 +58,7 @@ describe('ModaleventPage', () => {
 
   async function addEvent(fields: Partial<EventData>, errorMessage = ''): Promise<string> {
     const guid = `g-${++n}`;
-    await t.db.addNewEvent(
+    await t.events.addNewEvent(
       storedEvent({
         TX_GUID: guid,
         accuracy: 12,
@@ -102,7 +103,7 @@ describe('ModaleventPage', () => {
       providers: [
         ...testingProviders(),
         ...provideStubs([
-          ...databasePairs(t.db),
+          ...t.pairs(EventStore, CheckpointStore),
           [NativeStorageService, t.storage],
           [MessageService, messages],
           [CheckState, stub({ checkInternetConnection: async () => online })],
@@ -164,7 +165,7 @@ describe('ModaleventPage', () => {
 
   it('lists the incident descriptions and the name stored with the incident', async () => {
     const guid = await addEvent({ snapshot: 'INCIDENT', value: '' });
-    await t.db.addIncidentEvent(
+    await t.events.addIncidentEvent(
       [1, 2],
       Date.now(),
       { checkpointCode: 'cp-1', checkpointType: 'SCAN', checkpointName: 'Old name', sendReportChecked: 0 },
@@ -178,7 +179,7 @@ describe('ModaleventPage', () => {
     expect(items(el)).toContain('incident-point');
 
     const plain = await addEvent({ snapshot: 'INCIDENT', value: '' });
-    await t.db.addIncidentEvent([3], Date.now(), { checkpointCode: 'null' } as never, 0, ['Noise'], plain);
+    await t.events.addIncidentEvent([3], Date.now(), { checkpointCode: 'null' } as never, 0, ['Noise'], plain);
     const el2 = await open(plain);
     expect(items(el2)).not.toContain('incident-point');
     expect(items(el2)).toContain('incident-descr');

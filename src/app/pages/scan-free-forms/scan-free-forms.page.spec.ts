@@ -1,12 +1,13 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { databaseProviders } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { NavService } from '../../shell/navigation/nav.service';
 import { createTestDatabase, type TestDatabase } from '../../../testing/database-testing';
 import { testingProviders } from '../../../testing/providers';
 import { ScanFreeFormsPage } from './scan-free-forms.page';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 
 @Component({ selector: 'kvfooter', template: '' })
 class StubFooter {}
@@ -22,7 +23,7 @@ describe('ScanFreeFormsPage', () => {
     t = await createTestDatabase();
     nav = { push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
-      providers: [...testingProviders(), ...databaseProviders(t.db), { provide: NavService, useValue: nav }],
+      providers: [...testingProviders(), ...t.providers(CheckpointStore, ReferenceDataStore), { provide: NavService, useValue: nav }],
     });
     TestBed.overrideComponent(ScanFreeFormsPage, { remove: { imports: [FooterComponent] }, add: { imports: [StubFooter] } });
     fixture = TestBed.createComponent(ScanFreeFormsPage);
@@ -51,8 +52,8 @@ describe('ScanFreeFormsPage', () => {
   const names = (el: HTMLElement) => [...el.querySelectorAll('.form-row')].map((r) => r.textContent?.trim());
 
   it('lists each enabled form once, at its first checkpoint, and again the same after re-entering', async () => {
-    await t.db.addForms({ data: [form(1, 'Fire round', 1), form(2, 'Disabled', 0), form(3, 'Lobby check', 1)] });
-    await t.db.addCheckpoint({
+    await t.referenceData.addForms({ data: [form(1, 'Fire round', 1), form(2, 'Disabled', 0), form(3, 'Lobby check', 1)] });
+    await t.checkpoints.addCheckpoint({
       data: [
         checkpoint(10, 3),
         checkpoint(11, '1'),
@@ -76,8 +77,8 @@ describe('ScanFreeFormsPage', () => {
   });
 
   it('a tap pushes the checkpoint chooser with the form id unchanged', async () => {
-    await t.db.addForms({ data: [form(7, 'Gate', 1)] });
-    await t.db.addCheckpoint({ data: [checkpoint(1, 7)] });
+    await t.referenceData.addForms({ data: [form(7, 'Gate', 1)] });
+    await t.checkpoints.addCheckpoint({ data: [checkpoint(1, 7)] });
     const el = await enter();
     (el.querySelector('.form-row') as HTMLElement).click();
     expect(nav.push).toHaveBeenCalledWith('CheckModalPage', { formId: 7 });

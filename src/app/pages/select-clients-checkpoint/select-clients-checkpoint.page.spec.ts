@@ -96,7 +96,7 @@ describe('SelectClientsCheckpointPage', () => {
   });
 
   it('a failed read leaves the list empty with no alert', async () => {
-    vi.spyOn(t.db, 'getVirtualCheckpointsBySite').mockRejectedValue(new Error('db down'));
+    vi.spyOn(t.checkpoints, 'getVirtualCheckpointsBySite').mockRejectedValue(new Error('db down'));
     await open({ code: { itemID: 10 } });
     expect(ids()).toEqual([]);
     expect(messages.alerts).toEqual([]);

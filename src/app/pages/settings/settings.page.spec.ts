@@ -1,7 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AppConfig, BuiltInAccounts } from '../../core/config/app-config';
-import { databasePairs } from '../../../testing/database-stores';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -36,6 +35,8 @@ import {
   WATCH_TIMEOUT_CHOICES,
 } from './settings-logic';
 import { SettingsPage } from './settings.page';
+import { ClearingStore } from '../../core/database/stores/clearing-store';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 
 const GUARD = '2700010005';
 
@@ -142,7 +143,7 @@ describe('SettingsPage', () => {
       providers: [
         ...testingProviders(),
         ...provideStubs([
-          ...databasePairs(t.db),
+          ...t.pairs(ClearingStore, ReferenceDataStore),
           [NativeStorageService, t.storage],
           [StringStore, t.strings],
           [MessageService, messages],
@@ -290,7 +291,7 @@ describe('SettingsPage', () => {
     ],
   ])('offers the built-in English in the language list with %s', async (_what, stored, offered) => {
     if (stored.length) {
-      await t.db.storeLanguages(
+      await t.referenceData.storeLanguages(
         stored.map(([lang_iso, lang_descr], i) => ({ lang_iso, lang_descr, ver: 1, rightleft: 'false', weight: i })),
       );
     }
@@ -305,7 +306,7 @@ describe('SettingsPage', () => {
   });
 
   it('refreshes the application data only after OK and online', async () => {
-    await t.db.storeLanguages([{ lang_iso: 'de-DE', ver: 2, rightleft: 'false', lang_descr: 'Deutsch', weight: 1 }] as never);
+    await t.referenceData.storeLanguages([{ lang_iso: 'de-DE', ver: 2, rightleft: 'false', lang_descr: 'Deutsch', weight: 1 }] as never);
     await t.strings.set('lastCheckpointsSync', '123');
     ScheduleNotificationState.notificationsArray.push({ id: 1 });
     ScheduleNotificationState.scheduleIdsAlreadyAssigned.push(4);
@@ -324,13 +325,13 @@ describe('SettingsPage', () => {
     await alerts().last().tapButton('OK');
     await flush();
     expect(messages.alerts).toEqual([['Warning', 'Check your internet connection and try again']]);
-    expect(await t.db.showLanguages()).toHaveLength(1);
+    expect(await t.referenceData.showLanguages()).toHaveLength(1);
 
     online = true;
     await page.clearDataAndSync();
     await alerts().last().tapButton('OK');
     await vi.waitFor(() => expect(poll.Action).toHaveBeenCalled());
-    expect(await t.db.showLanguages()).toEqual([]);
+    expect(await t.referenceData.showLanguages()).toEqual([]);
     expect(t.strings.peek('lastCheckpointsSync')).toBe('0');
     expect(ScheduleNotificationState.notificationsArray).toEqual([]);
     expect(ScheduleNotificationState.scheduleIdsAlreadyAssigned).toEqual([]);
@@ -338,8 +339,8 @@ describe('SettingsPage', () => {
   });
 
   it('keeps every stored event, sent or not, through a data refresh', async () => {
-    await t.db.addNewEvent(storedEvent({ TX_GUID: 'unsent-1', guardId: GUARD }));
-    await t.db.addNewEvent(storedEvent({ TX_GUID: 'sent-1', guardId: GUARD }));
+    await t.events.addNewEvent(storedEvent({ TX_GUID: 'unsent-1', guardId: GUARD }));
+    await t.events.addNewEvent(storedEvent({ TX_GUID: 'sent-1', guardId: GUARD }));
     await t.node.run("UPDATE PatrolEntries SET sent = 'true' WHERE TX_GUID = 'sent-1'");
     await open();
     await page.refreshData('Warning');
@@ -353,7 +354,7 @@ describe('SettingsPage', () => {
 
   it('stops the data refresh when emptying the tables fails', async () => {
     await open();
-    vi.spyOn(t.db, 'clearTablesBeforeSync').mockRejectedValueOnce(new Error('locked'));
+    vi.spyOn(t.clearing, 'clearTablesBeforeSync').mockRejectedValueOnce(new Error('locked'));
     await page.refreshData('Warning');
     expect(notifications.cancelAllLocalNotifications).not.toHaveBeenCalled();
     expect(poll.Action).not.toHaveBeenCalled();

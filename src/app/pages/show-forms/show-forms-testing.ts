@@ -2,7 +2,6 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { databaseProviders } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
@@ -22,6 +21,7 @@ import { flush } from '../../../testing/shell-testing';
 import { testingProviders } from '../../../testing/providers';
 import { FormioRenderer, type RenderedForm } from './formio-renderer';
 import { ShowFormsPage } from './show-forms.page';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 
 /** Records what the page does to the drawn form and lets the test fire its events. */
 export class FakeRenderedForm implements RenderedForm {
@@ -136,7 +136,7 @@ export class FormPageBench {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...databaseProviders(this.t.db),
+        ...this.t.providers(ReferenceDataStore),
         { provide: FileSystemService, useValue: { init: async () => 'ok' } },
         { provide: Translator, useValue: { translateAll: async (keys: string[]) => keys.map((k) => builtInText(k) ?? k) } },
         { provide: MessageService, useValue: this.messages },
@@ -180,14 +180,14 @@ export class FormPageBench {
 
   /** Stores form 5 in the old item model. */
   async storeOld(items: unknown[], ids?: string[]): Promise<void> {
-    await this.t.db.addForms({
+    await this.t.referenceData.addForms({
       data: [{ id: 5, name: 'Patrol check', form_model_mobile: JSON.stringify(items), enabled: 1, image_plchlr_ids: ids ?? null }],
     });
   }
 
   /** Stores form 8 in the Form.io model. */
   async storeNew(components: unknown[], ids?: string[]): Promise<void> {
-    await this.t.db.addForms({
+    await this.t.referenceData.addForms({
       data: [{ id: 8, name: 'Site audit', new_form_model: JSON.stringify(components), enabled: 1, image_plchlr_ids: ids ?? null }],
     });
   }

@@ -3,7 +3,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { FakeOverlayController } from '../../../testing/fake-overlays';
-import { databaseProviders } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
@@ -19,6 +18,7 @@ import { createTestDatabase, type TestDatabase } from '../../../testing/database
 import { RecordingMessageService } from '../../../testing/recording-message-service';
 import { testingProviders } from '../../../testing/providers';
 import { ShowFormsPage } from './show-forms.page';
+import { ReferenceDataStore } from '../../core/database/stores/reference-data-store';
 
 /** The form page with the real renderer, from the stored definition to the reply. */
 describe('ShowFormsPage with the real renderer', () => {
@@ -37,7 +37,7 @@ describe('ShowFormsPage with the real renderer', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...databaseProviders(t.db),
+        ...t.providers(ReferenceDataStore),
         { provide: FileSystemService, useValue: { init: async () => 'ok' } },
         { provide: Translator, useValue: { translateAll: async (keys: string[]) => keys.map((k) => builtInText(k) ?? k) } },
         { provide: MessageService, useValue: new RecordingMessageService() },
@@ -60,7 +60,7 @@ describe('ShowFormsPage with the real renderer', () => {
   });
 
   it('a required photo block enables Send once photographed and the reply carries the photo and the text', async () => {
-    await t.db.addForms({
+    await t.referenceData.addForms({
       data: [
         {
           id: 4,

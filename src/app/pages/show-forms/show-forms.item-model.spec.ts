@@ -243,7 +243,7 @@ describe('ShowFormsPage', () => {
     });
 
     it('a missing form or a broken model shows an empty form; closing clears the open-modal mark', async () => {
-      await t.db.addForms({ data: [{ id: 6, name: 'Broken', form_model_mobile: '{oops', enabled: 1 }] });
+      await t.referenceData.addForms({ data: [{ id: 6, name: 'Broken', form_model_mobile: '{oops', enabled: 1 }] });
       await open({ id: 6, name: null });
       expect(page.items()).toEqual([]);
       expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid="form-checkpoint"]')?.textContent?.trim()).toBe(

@@ -327,7 +327,7 @@ describe('ShowFormsPage', () => {
       fixture.destroy();
       TestBed.resetTestingModule();
       rendered = bench.rendered = new FakeRenderedForm();
-      await t.db.addForms({ data: [{ id: 9, name: 'Bad', new_form_model: 'nope', enabled: 1 }] });
+      await t.referenceData.addForms({ data: [{ id: 9, name: 'Bad', new_form_model: 'nope', enabled: 1 }] });
       await open({ id: 9 });
       expect(page.isFormioForm()).toBe(true);
       expect(rendered.handlers.size).toBe(0);

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
-import { databasePairs } from '../../../testing/database-stores';
+import { storeStubPairs } from '../../../testing/database-stores';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -19,6 +19,7 @@ import { FakeNativeStorage } from '../../../testing/database-testing';
 import { FakeAppLauncher } from '../../../testing/fake-shell-ports';
 import { testingProviders } from '../../../testing/providers';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
+import { EventStore } from '../../core/database/stores/event-store';
 
 describe('side menu logout and push-to-talk', () => {
   let storage: FakeNativeStorage;
@@ -44,7 +45,7 @@ describe('side menu logout and push-to-talk', () => {
         ...provideStubs([
           [NativeStorageService, storage],
           [MessageService, messages],
-          ...databasePairs(stub({ getUnsentEventsDependingOnUser: async () => Array(unsent).fill({}) })),
+          ...storeStubPairs(stub({ getUnsentEventsDependingOnUser: async () => Array(unsent).fill({}) }), EventStore),
           [CheckState, stub({ checkInternetConnection: async () => online })],
           [PollMessages, stub({ guardName: new BehaviorSubject('') })],
           [

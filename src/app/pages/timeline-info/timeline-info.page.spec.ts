@@ -29,6 +29,11 @@ import {
 } from '../../../testing/server-test-database';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { TimelineInfoPage, progressOf } from './timeline-info.page';
+import { EventStore } from '../../core/database/stores/event-store';
+import { LogStore } from '../../core/database/stores/log-store';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
+import { RouteStore } from '../../core/database/stores/route-store';
+import { WorkOrderStore } from '../../core/database/stores/work-order-store';
 
 describe('schedule details screen', () => {
   let db: ServerTestDatabase;
@@ -50,7 +55,7 @@ describe('schedule details screen', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...serverTestDatabaseProviders(),
+        ...serverTestDatabaseProviders(EventStore, LogStore, CheckpointStore, RouteStore, WorkOrderStore),
         { provide: MapPort, useValue: map },
         { provide: WalkingRoutePort, useClass: OfflineWalkingRouteAdapter },
         ...provideStubs([
@@ -67,7 +72,7 @@ describe('schedule details screen', () => {
     guardStore = TestBed.inject(SecureStore) as unknown as FakeKeyValueStore;
     await guardStore.set('guardModel', { ID: 'G1', onPatrol: true });
     (TestBed.inject(StringStore) as FakeStringStore).data.set('tabSelected', 'PendingTasks');
-    await db.addCheckpoint({
+    await db.checkpoints.addCheckpoint({
       data: [
         {
           point_id: 1,
@@ -82,8 +87,8 @@ describe('schedule details screen', () => {
       ],
     });
     const route = noonRound([1, 1, 1, 2]);
-    await db.addRouteHeader([route]);
-    await db.addRoutePoint([route]);
+    await db.routes.addRouteHeader([route]);
+    await db.routes.addRoutePoint([route]);
     TestBed.inject(ScheduleManipulator).myDate = '2026-05-10';
     Lastknownlocation.coords = { latitude: 45.0, longitude: 13.5, accuracy: 5, floor: 0 };
   });
@@ -129,7 +134,7 @@ describe('schedule details screen', () => {
   }
 
   it("shows each checkpoint's progress and follows the guard's scans", async () => {
-    await db.addScan('G1', 'QR1', local(2026, 5, 10, 11, 30).getTime());
+    await db.logs.addScan('G1', 'QR1', local(2026, 5, 10, 11, 30).getTime());
     const { page, element } = await open();
     expect(
       page.checkpoints().map((c) => [c.cid, c.description, c.hasBeenScannedNumber, c.mustBeScannedCheckpointNumber, c.completed]),
@@ -144,8 +149,8 @@ describe('schedule details screen', () => {
     expect(element.querySelector('.progress-fill')?.textContent?.trim()).toBe('33.33%');
     expect(element.querySelector('.scanned')?.textContent?.trim().endsWith('1/3')).toBe(true);
 
-    await db.addScan('G1', 'QR1', local(2026, 5, 10, 11, 40).getTime());
-    await db.addScan('G1', 'QR1', local(2026, 5, 10, 11, 50).getTime());
+    await db.logs.addScan('G1', 'QR1', local(2026, 5, 10, 11, 40).getTime());
+    await db.logs.addScan('G1', 'QR1', local(2026, 5, 10, 11, 50).getTime());
     events.next(true);
     await vi.waitFor(() => expect(page.checkpoints()[0].completed).toBe(true));
     expect(page.loadProgress()[0]).toBe('100');
@@ -163,8 +168,8 @@ describe('schedule details screen', () => {
         { chpoint_id: 1, start_dt: at(12), end_dt: at(13) },
       ],
     };
-    await db.addRouteHeader([strict]);
-    await db.addRoutePoint([strict]);
+    await db.routes.addRouteHeader([strict]);
+    await db.routes.addRoutePoint([strict]);
     const engine = TestBed.inject(ScheduleManipulator);
     await engine.createSchedules('all');
     const row = engine.EventsSchedulesOfTheDay.find((r) => r['strict'] === true && r['checkpointName'] === '2')!;

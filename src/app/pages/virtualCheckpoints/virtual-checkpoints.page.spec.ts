@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { databasePairs } from '../../../testing/database-stores';
 import { setLogSink } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { builtInText } from '../../core/translations/english-dictionary';
@@ -19,6 +18,7 @@ import { testingProviders } from '../../../testing/providers';
 import { RecordingMessageService } from '../../../testing/recording-message-service';
 import { flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { POSITION_CHECK_MS, VirtualCheckpointsPage } from './virtual-checkpoints.page';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 
 const FACE = { nonce: 'n-3', check_status: 1 };
 
@@ -35,7 +35,7 @@ describe('virtual checkpoints screen', () => {
   beforeEach(async () => {
     setLogSink(() => undefined);
     t = await createTestDatabase();
-    await t.db.addClients([
+    await t.checkpoints.addClients([
       {
         user_id: 10,
         user_name: 'Ann',
@@ -47,7 +47,7 @@ describe('virtual checkpoints screen', () => {
       },
       { user_id: 20, user_name: 'Bob', user_surname: null, sites: [{ site_id: 200, site_name: 'Depot' }] },
     ] as never);
-    await t.db.addCheckpoint({
+    await t.checkpoints.addCheckpoint({
       data: [
         vr(1, 100, 50, 60), // in range
         vr(2, 100, 500, 10), // out of range
@@ -76,7 +76,7 @@ describe('virtual checkpoints screen', () => {
       providers: [
         ...testingProviders(),
         ...provideStubs([
-          ...databasePairs(t.db),
+          ...t.pairs(CheckpointStore),
           [MessageService, messages],
           [
             LocationTracker,
@@ -117,7 +117,7 @@ describe('virtual checkpoints screen', () => {
     return { page, fixture, el: fixture.nativeElement as HTMLElement };
   }
 
-  const settleDb = () => settle(t.db);
+  const settleDb = () => settle(t.core);
 
   const shownIds = (page: VirtualCheckpointsPage) => page.vrCheckpointsToBeShown().map((e) => e.id);
 
@@ -156,8 +156,8 @@ describe('virtual checkpoints screen', () => {
     });
 
     it('a site without points in range alerts; Clear Filters brings back the unfiltered list', async () => {
-      await t.db.addCheckpoint({ data: [vr(7, 101, 900, 1)] });
-      await t.db.executeTransaction('DELETE FROM Checkpoints WHERE id = 3');
+      await t.checkpoints.addCheckpoint({ data: [vr(7, 101, 900, 1)] });
+      await t.core.executeTransaction('DELETE FROM Checkpoints WHERE id = 3');
       const { page } = await open();
       await page.getClient(page.clients()[0]);
       await page.getVRpoints(page.sites()[1]);
@@ -197,7 +197,7 @@ describe('virtual checkpoints screen', () => {
       located.resolve();
       await flush();
       await page.getClient(page.clients()[0]);
-      const reads = vi.spyOn(t.db, 'getVrPointsByClient');
+      const reads = vi.spyOn(t.checkpoints, 'getVrPointsByClient');
       await vi.advanceTimersByTimeAsync(POSITION_CHECK_MS);
       expect(reads).not.toHaveBeenCalled();
 
@@ -213,7 +213,7 @@ describe('virtual checkpoints screen', () => {
       located.reject({ code: 2, message: 'GPS disabled' });
       await flush();
       expect(messages.alerts).toEqual([['Alert', 'Failed to acquire location']]);
-      const reads = vi.spyOn(t.db, 'getVirtualCheckpointsOfYourBranch');
+      const reads = vi.spyOn(t.checkpoints, 'getVirtualCheckpointsOfYourBranch');
       moveTo(46, 11);
       await vi.advanceTimersByTimeAsync(POSITION_CHECK_MS * 2);
       expect(reads).not.toHaveBeenCalled();
@@ -298,7 +298,7 @@ describe('virtual checkpoints screen', () => {
     it.each<[string, () => unknown, unknown[][]]>([
       ['location off', () => void (locationOn = false), [['Alert', 'You must enable Location to scan virtual checkpoints']]],
       ['moved out of range', () => moveTo(46, 10), [['Alert', builtInText('outDatedVRscan')]]],
-      ['deleted by a sync', () => t.db.executeTransaction('DELETE FROM Checkpoints WHERE id = 1'), []],
+      ['deleted by a sync', () => t.core.executeTransaction('DELETE FROM Checkpoints WHERE id = 1'), []],
     ])('%s: nothing recorded or returned, the screen stays open', async (_case, change, alerts) => {
       const { page } = await open({ prevpage: 'IncidentPage' });
       page.selectPoint(1);

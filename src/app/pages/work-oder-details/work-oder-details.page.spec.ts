@@ -1,7 +1,6 @@
 import { expectLogs } from '../../../testing/logs';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
-import { databasePairs } from '../../../testing/database-stores';
 import { MessageService } from '../../core/messages/message.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -24,6 +23,7 @@ import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell
 import type { WorkOrderParam } from './work-order-logic';
 import { WorkOderDetailsPage } from './work-oder-details.page';
 import { watchUnhandledRejections } from '../../../testing/unhandled-rejections';
+import { WorkOrderStore } from '../../core/database/stores/work-order-store';
 
 const NOW = new Date(2026, 2, 5, 10, 0, 0).getTime();
 
@@ -76,7 +76,7 @@ describe('work-order screen', () => {
         { provide: MapPort, useValue: new FakeMapPort() },
         { provide: WalkingRoutePort, useClass: OfflineWalkingRouteAdapter },
         ...provideStubs([
-          ...databasePairs(t.db),
+          ...t.pairs(WorkOrderStore),
           [NativeStorageService, t.storage],
           [MessageService, messages],
           [CheckState, stub({ checkInternetConnection: async () => online, locationState: async () => true })],
@@ -151,7 +151,7 @@ describe('work-order screen', () => {
   }
 
   async function logAction(state: string, seconds: number): Promise<void> {
-    await t.db.addWorkOrderEventAsSent({
+    await t.workOrders.addWorkOrderEventAsSent({
       ID: 'G1',
       PIN: '1234',
       TX_GUID: `tx-${seconds}`,
@@ -319,7 +319,7 @@ describe('work-order screen', () => {
     await page.abort();
     await page.addProof();
     expect(posted).toEqual([]);
-    expect([page.guardsProgress(), page.proofAdded(), await t.db.checkIfProofAdded(57)]).toEqual(['Working', false, false]);
+    expect([page.guardsProgress(), page.proofAdded(), await t.workOrders.checkIfProofAdded(57)]).toEqual(['Working', false, false]);
     expect(modalOptions.map((o) => o['backdropDismiss'])).toEqual([false, false]);
   });
 
@@ -331,8 +331,8 @@ describe('work-order screen', () => {
     await page.addProof();
     await flush();
     expect(posted).toEqual([]);
-    expect(await t.db.checkIfProofAdded(57)).toBe(true);
-    expect((await t.db.getMax2LastActions(57))[0]).toEqual({ action: 'ProofAdded', timestamp: Math.floor(NOW / 1000) });
+    expect(await t.workOrders.checkIfProofAdded(57)).toBe(true);
+    expect((await t.workOrders.getMax2LastActions(57))[0]).toEqual({ action: 'ProofAdded', timestamp: Math.floor(NOW / 1000) });
     expect([page.marker(), page.disabled().complete]).toEqual([4, false]);
     outcomes = [R.COMPLETED_BY_ANOTHER_GUARD];
     const done = page.complete();
@@ -354,7 +354,7 @@ describe('work-order screen', () => {
   });
 
   it('restores an aborted order without a log from its stored state, every control off', async () => {
-    await t.db.executeTransaction('INSERT INTO WorkOrders (id, title, status, currentGuardState) VALUES (57, ?, 2, 3)', ['Fix the gate']);
+    await t.core.executeTransaction('INSERT INTO WorkOrders (id, title, status, currentGuardState) VALUES (57, ?, 2, 3)', ['Fix the gate']);
     const page = await open(order57({ guardsProgress: G.Aborted, status: S.InProgress }));
     expect([page.marker(), page.respondButtonText()]).toEqual([1, 'Accepted']);
     expect(Object.values(page.disabled()).every(Boolean)).toBe(true);

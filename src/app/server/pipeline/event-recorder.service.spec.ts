@@ -93,8 +93,8 @@ describe('EventRecorder', () => {
 
   describe('checkpoint forms', () => {
     beforeEach(() => {
-      world.db.forms.set('CP-F', 9);
-      world.db.checkpointNames.set('CP-F', 'Back door');
+      world.db.checkpoints.push({ id: 31, code: 'CP-F', name: 'Back door', formId: 9 });
+      world.db.enabledForms.add(9);
     });
 
     it('the scan is stored at once and held back while its form is open; submitting writes the answers', async () => {

@@ -27,6 +27,7 @@ describe('WorkOrderActions', () => {
     const action = async (state: string, at = T0 + 123) => bed.builder.generateStatusEventForWorkOrder(state, 77, at);
 
     it('posts the time in whole seconds, also when repeated after a token refresh', async () => {
+      world.db.workOrders.set(77, { current: 0, last: 0 });
       const done = workOrders.submitNextWorkOrderEvent(await action('Accepted'));
       const first = await nextRequest(world.http(), EVENTS_URL);
       expect(partsOf(first)[0]).toEqual(['xtendcmd', 'submitwoguardaction']);

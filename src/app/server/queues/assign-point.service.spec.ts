@@ -18,6 +18,8 @@ import { AssignPoint, EMPTY_DATA } from './assign-point.service';
 import { CheckState } from '../check-state.service';
 import { Lastknownlocation } from '../location-tracker.service';
 import { failWithText } from '../fail-with-text';
+import { LogStore } from '../../core/database/stores/log-store';
+import { QueueStore } from '../../core/database/stores/queue-store';
 
 const GUARD = { ID: '32A00B0018', PIN: '1234', isClient: false };
 
@@ -50,7 +52,7 @@ describe('AssignPoint', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...serverTestDatabaseProviders(),
+        ...serverTestDatabaseProviders(LogStore, QueueStore),
         { provide: MessageService, useValue: messages },
         { provide: Beeper, useValue: beeper },
         { provide: NativeStorageService, useValue: { getStoredItem: async () => GUARD } },

@@ -18,6 +18,7 @@ import { ApiService, UPDATED_TOKEN } from '../session/api.service';
 import { AssignSosButtonEvents, SOS_BUTTON_EXISTS } from './assign-sos-button-events.service';
 import { CheckState } from '../check-state.service';
 import { failWithText } from '../fail-with-text';
+import { QueueStore } from '../../core/database/stores/queue-store';
 
 const ME = { ID: '32A00B0018', PIN: '1234', isClient: false };
 
@@ -39,7 +40,7 @@ describe('AssignSosButtonEvents', () => {
     );
 
   function queueRequest(guid: string, action: 'assign' | 'delete', mac = 'AA:BB:CC:00:00:01', user = ME.ID, isClient = false) {
-    return db.addSosButtonAssigningList({
+    return db.queues.addSosButtonAssigningList({
       description: action === 'assign' ? 'Front desk' : '',
       macAddress: mac,
       pwd: 'devpass',
@@ -64,7 +65,7 @@ describe('AssignSosButtonEvents', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testingProviders(),
-        ...serverTestDatabaseProviders(),
+        ...serverTestDatabaseProviders(QueueStore),
         { provide: MessageService, useValue: messages },
         { provide: Beeper, useValue: beeper },
         { provide: NativeStorageService, useValue: { getStoredItem: async () => ME } },
@@ -138,11 +139,11 @@ describe('AssignSosButtonEvents', () => {
   });
 
   it('an accepted delete removes the button from the known buttons at once and starts no further row', async () => {
-    await db.addSosButton([
+    await db.queues.addSosButton([
       { description: 'Front', beacon_type: 'vintaro', mac_address: 'AA:BB:CC:00:00:01', password: 'x' },
       { description: 'Back', beacon_type: 'vintaro', mac_address: 'AA:BB:CC:00:00:09', password: 'y' },
     ]);
-    await db.getSosButtonDevices(SosButtonState.knownDevices);
+    await db.queues.getSosButtonDevices(SosButtonState.knownDevices);
     SosButtonState.devicesFound = [{ macAddress: 'AA:BB:CC:00:00:01', rssi: -50 }];
     await queueRequest('d1', 'delete');
     await queueRequest('g2', 'assign', 'AA:BB:CC:00:00:05');

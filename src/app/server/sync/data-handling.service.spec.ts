@@ -27,7 +27,7 @@ describe('DataHandling', () => {
 
   describe('checkpoints', () => {
     beforeEach(async () => {
-      await db.addCheckpoint({
+      await db.checkpoints.addCheckpoint({
         data: [
           { point_id: 1, patrol_point_code: 'A' },
           { point_id: 2, patrol_point_code: 'B' },
@@ -63,7 +63,7 @@ describe('DataHandling', () => {
       const section = (...data: Record<string, unknown>[]) => ({ data, version: 20 }) as never;
       // The rebuild goes on in the background: a few rounds through the database queue let it end.
       const settled = async () => {
-        for (let i = 0; i < 4; i++) await db.getBranchCheckpoints();
+        for (let i = 0; i < 4; i++) await db.checkpoints.getBranchCheckpoints();
       };
       const reloads = async (store: () => Promise<void>) => {
         calls.length = 0;
@@ -83,13 +83,13 @@ describe('DataHandling', () => {
       await db.sql.run("INSERT INTO Checkpoints (id, code, type) VALUES (42, 'AA:CC', 'beacon')");
       expect(await reloads(() => dh.storeCheckpoints(section({ ...qr, point_id: 42 })))).toBe(true);
       // After the table was emptied (a logout, a wipe order) the same rows are new again.
-      await db.clearTableCheckpoints();
+      await db.clearing.clearTableCheckpoints();
       expect(await reloads(() => dh.storeCheckpoints(section({ ...qr, point_type: 'ibeacon' })))).toBe(true);
       expect(await count('Checkpoints')).toBe(1);
     });
 
     it('leaves the stamp when the rows cannot be stored, so the section comes again', async () => {
-      vi.spyOn(db, 'addCheckpoint').mockRejectedValue(new Error('disk full'));
+      vi.spyOn(db.checkpoints, 'addCheckpoint').mockRejectedValue(new Error('disk full'));
       await expect(
         dh.storeCheckpoints({
           data: [{ point_id: 3, patrol_point_code: 'C' }],
@@ -134,8 +134,8 @@ describe('DataHandling', () => {
     });
 
     beforeEach(async () => {
-      await db.addIncident([{ code: 1, descr: 'Door open' }]);
-      await db.addCheckpoint({ data: [{ point_id: 1, patrol_point_code: 'A' }] });
+      await db.referenceData.addIncident([{ code: 1, descr: 'Door open' }]);
+      await db.checkpoints.addCheckpoint({ data: [{ point_id: 1, patrol_point_code: 'A' }] });
       await dh.storeRoutes([route(21, 500)]);
       await dh.storeWorkOrders({ data: [workOrder(7)], max_last_modified: 100 });
       for (const k of STAMPS) strings.data.set(k, '10');
@@ -324,7 +324,7 @@ describe('DataHandling', () => {
   });
 
   it('keeps an SOS button queued for deletion deleted after a sync that lists it', async () => {
-    await db.addSosButtonAssigningList({
+    await db.queues.addSosButtonAssigningList({
       description: '',
       macAddress: 'AA:BB',
       pwd: '',

@@ -44,7 +44,7 @@ describe('SchedulesSync', () => {
 
     it('leaves routeLastModified when the store fails', async () => {
       strings.data.set('routeLastModified', '5');
-      vi.spyOn(db, 'addRoutePoint').mockRejectedValue(new Error('failed'));
+      vi.spyOn(db.routes, 'addRoutePoint').mockRejectedValue(new Error('failed'));
       await expect(schedules.storeRoutes([route(1, 500)] as never)).rejects.toThrow();
       expect(strings.peek('routeLastModified')).toBe('5');
     });
@@ -67,7 +67,7 @@ describe('SchedulesSync', () => {
 
     it('moves routeLastModified to maximumTimestamp only after the deletion', async () => {
       await schedules.storeRoutes([route(1, 500)] as never);
-      vi.spyOn(db, 'deleteRoutePointByID').mockRejectedValueOnce(new Error('failed'));
+      vi.spyOn(db.routes, 'deleteRoutePointByID').mockRejectedValueOnce(new Error('failed'));
       await expect(schedules.deleteRoutesByID({ maximumTimestamp: 900, deletedScheduleIDs: [1] })).rejects.toThrow();
       expect(strings.peek('routeLastModified')).toBe('500');
       await schedules.deleteRoutesByID({

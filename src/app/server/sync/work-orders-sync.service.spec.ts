@@ -44,7 +44,7 @@ describe('WorkOrdersSync', () => {
     });
 
     it('deletes a stored Pending order that another guard completed, with its reminder', async () => {
-      await db.addWorkOrders([
+      await db.workOrders.addWorkOrders([
         workOrder(57, {
           guardProgress: 'Pending',
           last_modified: 1,
@@ -68,7 +68,7 @@ describe('WorkOrdersSync', () => {
     });
 
     it('reads the deleted orders first, tells the guard, then stores the section', async () => {
-      await db.addWorkOrders([workOrder(5, { guardProgress: 'Accepted' })]);
+      await db.workOrders.addWorkOrders([workOrder(5, { guardProgress: 'Accepted' })]);
       strings.data.set('lastWOSync', '100');
       await workOrders.updateWorkOrders({
         data: [workOrder(6)],

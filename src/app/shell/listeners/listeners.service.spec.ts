@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AppUiState, BleScanFlags, SessionTokens } from '../../core/state/app-state';
-import { databasePairs } from '../../../testing/database-stores';
+import { storeStubPairs } from '../../../testing/database-stores';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
 import { MessageService } from '../../core/messages/message.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
@@ -33,6 +33,7 @@ import { NfcAcceptedReads } from './nfc-routing';
 import { FakeNativeStorage } from '../../../testing/database-testing';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { captureLogs, expectLogs } from '../../../testing/logs';
+import { CheckpointStore } from '../../core/database/stores/checkpoint-store';
 
 const KNOWN_UID = '04a1b2c3';
 const KNOWN = [0x04, 0xa1, 0xb2, 0xc3];
@@ -79,8 +80,9 @@ describe('ListenersService', () => {
     nfc = stub<NfcPort>({ readOnce: () => new Promise(() => undefined), cancelSession: async () => undefined });
     TestBed.configureTestingModule({
       providers: provideStubs([
-        ...databasePairs(
+        ...storeStubPairs(
           stub({ getCheckpoint: async (uid: string) => (uid === KNOWN_UID ? [{ code: KNOWN_UID, description: 'Gate 1' }] : []) }),
+          CheckpointStore,
         ),
         [NativeStorageService, storage],
         [MessageService, messages],

@@ -2,8 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
 import { ScheduleCounter, SessionTokens } from '../../core/state/app-state';
 import { ClearingStore } from '../../core/database/stores/clearing-store';
-import { databasePairs, type DatabaseStores } from '../../../testing/database-stores';
-import { DatabaseCore } from '../../core/database/database-core';
+import { storeStubPairs } from '../../../testing/database-stores';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { NativeStorageService } from '../../core/settings/native-storage.service';
@@ -39,6 +38,7 @@ import {
   type PipelineWorld,
 } from '../../../testing/pipeline-testing';
 import { provideStubs, stub, type Stub } from '../../../testing/shell-testing';
+import { EventStore } from '../../core/database/stores/event-store';
 
 /** The collaborators of the tear-down that these tests do not look into. */
 function quietCollaborators(extra: [unknown, unknown][] = []) {
@@ -97,7 +97,7 @@ describe('PrepareLogout: what survives a logout', () => {
       providers: [
         ...testingProviders(),
         ...quietCollaborators([
-          ...databasePairs(t.db),
+          ...t.pairs(EventStore, ClearingStore),
           [FileSystemService, { initialized: true }],
           [Initialization, stub()],
           [StoreAndSubmitEvents, stub()],
@@ -121,9 +121,9 @@ describe('PrepareLogout: what survives a logout', () => {
 
     const unsent = [event(), event({ snapshot: 'FINISH', value: '---' })];
     const sent = event();
-    for (const e of [...unsent, sent]) await t.db.addNewEvent(e);
-    await t.db.updateEventsStatusAfterSubmition(sent.TX_GUID, 'true', '');
-    await t.db.addCheckpoint({ data: [{ point_id: 1, patrol_point_code: 'QR1', point_type: 'qrcode', enabled: 1 }] });
+    for (const e of [...unsent, sent]) await t.events.addNewEvent(e);
+    await t.events.updateEventsStatusAfterSubmition(sent.TX_GUID, 'true', '');
+    await t.checkpoints.addCheckpoint({ data: [{ point_id: 1, patrol_point_code: 'QR1', point_type: 'qrcode', enabled: 1 }] });
     SessionTokens.token = 'at';
     SessionTokens.patrolIdMax = 12;
     ScheduleCounter.unseenSchedules = 4;
@@ -310,7 +310,7 @@ describe('PrepareLogout: steps that never settle', () => {
         ...testingProviders(),
         ...quietCollaborators([
           [LocalStorageService, stub({ init: never, setDefaultValuesInLocalStorage: never })],
-          ...databasePairs(stub({ getUnsentEvents: async () => [], ClearDB: never })),
+          ...storeStubPairs(stub({ getUnsentEvents: async () => [], ClearDB: never }), EventStore, ClearingStore),
           [TorchPort, stub({ switchOff: never })],
           [FileSystemService, { initialized: true }],
           [Initialization, stub({ storeClosingEvent: never })],
@@ -357,7 +357,7 @@ describe('PrepareLogout: steps that never settle', () => {
   it('ends a patrol whose closing event is never stored, then tears the session down', async () => {
     setUp([
       [NativeStorageService, stub({ getStoredItem: async () => ({ ID: TEST_GUARD.ID, onPatrol: true }), set: async () => undefined })],
-      ...databasePairs(stub({ getUnsentEvents: async () => [], ClearDB: never, addNewEvent: never })),
+      ...storeStubPairs(stub({ getUnsentEvents: async () => [], ClearDB: never, addNewEvent: never }), EventStore, ClearingStore),
     ]);
     // The FINISH, then the torch and the table clear.
     await tearDownWithin(3 * TEARDOWN_STEP_LIMIT_MS);
@@ -379,7 +379,7 @@ describe('PrepareLogout: steps that never settle', () => {
           stub({ getStoredItem: read, set: async (_k: string, fields: Record<string, unknown>) => Object.assign(session, fields) }),
         ],
         [LocalStorageService, stub({ init: async () => void (session = { ID: '', onPatrol: false }) })],
-        ...databasePairs(
+        ...storeStubPairs(
           stub({
             getUnsentEvents: async () => [],
             ClearDB: async () => undefined,
@@ -388,6 +388,8 @@ describe('PrepareLogout: steps that never settle', () => {
               written.push(e);
             }),
           }),
+          EventStore,
+          ClearingStore,
         ),
       ]);
     }
@@ -403,7 +405,7 @@ describe('PrepareLogout: steps that never settle', () => {
       await vi.advanceTimersByTimeAsync(CLOSING_EVENT_RETRY_MS);
       expect(attempt).toBe(2);
       expect(written).toEqual([expect.objectContaining({ snapshot: 'FINISH', guardId: TEST_GUARD.ID, PIN: '1234', patrolId: 6 })]);
-      const db = TestBed.inject(DatabaseCore) as unknown as Stub<DatabaseStores>;
+      const db = TestBed.inject(EventStore) as unknown as Stub<EventStore>;
       expect(db.addNewEvent.mock.calls[0][0].TX_GUID).toBe(db.addNewEvent.mock.calls[1][0].TX_GUID);
     });
 

@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../../core/config/app-config';
 import { AppUiState } from '../../core/state/app-state';
-import { databasePairs, type DatabaseStores } from '../../../testing/database-stores';
+import { storeStubPairs } from '../../../testing/database-stores';
 import { DatabaseOpening } from '../../core/database/database-opening';
 import { FileSystemService } from '../../core/media/file-system.service';
 import { MessageService } from '../../core/messages/message.service';
@@ -38,6 +38,8 @@ import { FakeStringStore } from '../../../testing/fake-storage-ports';
 import { ShellMessages, flush, provideStubs, stub } from '../../../testing/shell-testing';
 import { Subject, of } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
+import { DatabaseCore } from '../../core/database/database-core';
+import { ClearingStore } from '../../core/database/stores/clearing-store';
 
 // The failures these tests arrange are logged; the lines stay out of the output.
 expectLogs(/^\[AppStartup\] notification permission/);
@@ -46,7 +48,7 @@ describe('AppStartup', () => {
   expectLogs(/\[AppStartup\] opening the database failed/);
   let messages: ShellMessages;
   let storage: FakeNativeStorage;
-  let db: ReturnType<typeof stub<DatabaseStores>>;
+  let db: ReturnType<typeof stub<DatabaseCore & ClearingStore>>;
   let nav: ReturnType<typeof stub<NavService>>;
   let restore: ReturnType<typeof stub<SessionRestore>>;
   let owed: ReturnType<typeof stub<OwedClosingEvents>>;
@@ -67,7 +69,7 @@ describe('AppStartup', () => {
   ) {
     messages = new ShellMessages();
     storage = new FakeNativeStorage();
-    db = stub<DatabaseStores>({ initializeDatabase: initialize, ClearLogError: async () => undefined });
+    db = stub<DatabaseCore & ClearingStore>({ initializeDatabase: initialize, ClearLogError: async () => undefined });
     canGoBack = false;
     nav = stub<NavService>({
       setRoot: async () => true,
@@ -102,7 +104,7 @@ describe('AppStartup', () => {
         [NotificationsService, stub({ askForRemindersPermission: async () => true })],
         [LocalNotificationsPort, stub({ requestPermission: async () => true })],
         [InitializeApp, stub()],
-        ...databasePairs(db),
+        ...storeStubPairs(db, DatabaseCore, ClearingStore),
         [MessageService, messages],
         [SessionRestore, restore],
         [OwedClosingEvents, owed],

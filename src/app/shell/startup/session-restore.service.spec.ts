@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/config/app-config';
 import { BleFeatureFlags, SessionTokens } from '../../core/state/app-state';
-import { databasePairs } from '../../../testing/database-stores';
+import { storeStubPairs } from '../../../testing/database-stores';
 import { LocalStorageService } from '../../core/settings/local-storage.service';
 import { settingsDefaults } from '../../core/settings/settings-defaults';
 import type { GuardModel } from '../../core/settings/settings-records';
@@ -15,6 +15,7 @@ import { InitializeApp } from '../initialize-app.service';
 import { SessionRestore } from './session-restore.service';
 import { environment } from '../../../environments/environment';
 import { flush, provideStubs, stub } from '../../../testing/shell-testing';
+import { WorkOrderStore } from '../../core/database/stores/work-order-store';
 
 function guard(over: Partial<GuardModel>): GuardModel {
   return { ...settingsDefaults().guardModel, token: 'tok', refreshToken: 'ref', ...over };
@@ -36,7 +37,7 @@ describe('SessionRestore', () => {
     TestBed.configureTestingModule({
       providers: provideStubs([
         [LocalStorageService, stub({ init: log('init'), pollNotificationInit: log('pollNotificationInit') })],
-        ...databasePairs(stub({ deleteResolvedWorkOrders: log('deleteResolvedWorkOrders', 'ok') })),
+        ...storeStubPairs(stub({ deleteResolvedWorkOrders: log('deleteResolvedWorkOrders', 'ok') }), WorkOrderStore),
         [PollMessages, stub({ clear: log('clear') })],
         [Timers, stub({ unsentEventsNotificationHandler: log('reminder') })],
         [WelfareService, stub({ initializeWelfareProcessIfNecessary: log('welfare') })],

@@ -1,8 +1,7 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import type { DatabaseStores } from '../../../../testing/database-stores';
 import { AssignedBeacon, BeaconScanState, IBeaconRegionState, IndoorAnchor, IndoorState, MonitoredRegion } from '../../state/app-state';
-import { OWN_IBEACON_UUID } from './beacon-store';
+import { type BeaconStore, OWN_IBEACON_UUID } from './beacon-store';
 import { ServerCheckpoint } from './store-types';
 import { expectLogs } from '../../../../testing/logs';
 
@@ -29,12 +28,12 @@ expectLogs(/^\[BeaconStore\] insertNotLostIBeacons failed/);
 
 describe('BeaconStore', () => {
   let t: TestDatabase;
-  let db: DatabaseStores;
+  let db: BeaconStore;
   let driver: NodeSqliteDriver;
 
   beforeEach(async () => {
     t = await createTestDatabase();
-    ({ db, node: driver } = t);
+    ({ beacons: db, node: driver } = t);
     BeaconScanState.gotRegions = false;
     BeaconScanState.gotassignedBeacons = false;
     BeaconScanState.assignedBeacons = [];
@@ -47,7 +46,7 @@ describe('BeaconStore', () => {
   afterEach(() => t.destroy());
 
   const seed = () =>
-    db.addCheckpoint({
+    t.checkpoints.addCheckpoint({
       data: [
         beacon(1, 'ibeacon', 0, `${UUID}_100_1`, 'A'),
         beacon(2, 'ibeacon', 0, `${UUID}_100_2`, 'B'),
@@ -144,8 +143,8 @@ describe('BeaconStore', () => {
       await db.getAssignedBeacons(assigned);
       await db.getIndoorEddystone(anchors);
 
-      await db.deleteCheckpoints([{ chkpoint_id: 4 }]);
-      await db.addCheckpoint({ data: [beacon(8, 'eddystone', 1, 'ED:04', 'Stairs')] });
+      await t.checkpoints.deleteCheckpoints([{ chkpoint_id: 4 }]);
+      await t.checkpoints.addCheckpoint({ data: [beacon(8, 'eddystone', 1, 'ED:04', 'Stairs')] });
       await db.getAssignedBeacons(assigned);
       await db.getIndoorEddystone(anchors);
 

@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import type { DatabaseStores } from '../../../../testing/database-stores';
+import type { CheckpointStore } from './checkpoint-store';
 import { ServerCheckpoint } from './store-types';
 
 function cp(id: number, code: string, extra: Partial<ServerCheckpoint> = {}): ServerCheckpoint {
@@ -16,12 +16,12 @@ function cp(id: number, code: string, extra: Partial<ServerCheckpoint> = {}): Se
 
 describe('CheckpointStore', () => {
   let t: TestDatabase;
-  let db: DatabaseStores;
+  let db: CheckpointStore;
   let driver: NodeSqliteDriver;
 
   beforeEach(async () => {
     t = await createTestDatabase();
-    ({ db, node: driver } = t);
+    ({ checkpoints: db, node: driver } = t);
   });
   afterEach(() => t.destroy());
 

@@ -18,9 +18,9 @@ describe('ClearingStore', () => {
         ['e', 'error'],
         ['s', 'true'],
       ]) {
-        await t.db.addNewEvent(storeEvent({ TX_GUID: guid }));
-        await t.db.updateEventsStatusAfterSubmition(guid, sent, '');
-        await t.db.addMultimediaResources([{ type: 'photo', base64: `/${guid}.jpg`, guid }]);
+        await t.events.addNewEvent(storeEvent({ TX_GUID: guid }));
+        await t.events.updateEventsStatusAfterSubmition(guid, sent, '');
+        await t.events.addMultimediaResources([{ type: 'photo', base64: `/${guid}.jpg`, guid }]);
       }
       await t.node.script(`
         INSERT INTO Checkpoints (id, code) VALUES (1, 'Q');
@@ -38,7 +38,7 @@ describe('ClearingStore', () => {
 
     it('logout keeps what the server has not received and empties the session tables', async () => {
       await sessionData();
-      await t.db.ClearDB();
+      await t.clearing.ClearDB();
       expect((await q('SELECT TX_GUID FROM PatrolEntries ORDER BY id')).map((r) => r['TX_GUID'])).toEqual(['a', 'b', 'p', 'e']);
       expect((await q('SELECT TX_GUID FROM MME_PatrolEvents ORDER BY rowid')).map((r) => r['TX_GUID'])).toEqual(['a', 'b', 'p', 'e']);
       for (const table of ['Checkpoints', 'Forms', 'Tracking', 'ScanHistory', 'Sites', 'Messages'])
@@ -51,7 +51,7 @@ describe('ClearingStore', () => {
     it('logout that fails changes nothing and alerts', async () => {
       await sessionData();
       faulty().failOn = /DELETE FROM Sites/;
-      await t.db.ClearDB();
+      await t.clearing.ClearDB();
       expect(await count('PatrolEntries')).toBe(5);
       expect(await count('Checkpoints')).toBe(1);
       expect(t.messages.alerts).toEqual([['Error', 'Failed to clear local Database']]);
@@ -59,14 +59,14 @@ describe('ClearingStore', () => {
 
     it('before a full download empties the server-data tables but not sites and messages', async () => {
       await sessionData();
-      await t.db.clearTablesBeforeSync();
+      await t.clearing.clearTablesBeforeSync();
       expect([await count('Checkpoints'), await count('Forms'), await count('Languages')]).toEqual([0, 0, 0]);
       expect([await count('Sites'), await count('Messages'), await count('PatrolEntries')]).toEqual([1, 1, 5]);
     });
 
     it('prunes the diagnostic log below the given second', async () => {
       await t.node.script('INSERT INTO LogError (timestamp) VALUES (99), (100), (101)');
-      await t.db.ClearLogError(100);
+      await t.clearing.ClearLogError(100);
       expect((await q('SELECT timestamp FROM LogError ORDER BY timestamp')).map((r) => r['timestamp'])).toEqual([100, 101]);
     });
   });

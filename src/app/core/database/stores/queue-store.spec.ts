@@ -1,6 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import type { DatabaseStores } from '../../../../testing/database-stores';
+import type { QueueStore } from './queue-store';
 import { SosButtonState } from '../../state/app-state';
 import { SosButtonAssignmentInput } from './store-types';
 
@@ -22,12 +22,12 @@ function request(mac: string, action: 'assign' | 'delete', guid: string): SosBut
 
 describe('QueueStore', () => {
   let t: TestDatabase;
-  let db: DatabaseStores;
+  let db: QueueStore;
   let driver: NodeSqliteDriver;
 
   beforeEach(async () => {
     t = await createTestDatabase();
-    ({ db, node: driver } = t);
+    ({ queues: db, node: driver } = t);
     SosButtonState.knownDevices = [];
     SosButtonState.devicesSentButNoSynced = [];
   });

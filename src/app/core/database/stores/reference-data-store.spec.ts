@@ -1,8 +1,7 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import type { DatabaseStores } from '../../../../testing/database-stores';
 import { AppConfig } from '../../config/app-config';
-import { embeddedImages } from './reference-data-store';
+import { embeddedImages, type ReferenceDataStore } from './reference-data-store';
 import { FormImageRow, ServerForm } from './store-types';
 import { expectLogs } from '../../../../testing/logs';
 
@@ -37,12 +36,12 @@ expectLogs(/^\[ReferenceDataStore\] updateMessageConfirmed failed/);
 
 describe('ReferenceDataStore', () => {
   let t: TestDatabase;
-  let db: DatabaseStores;
+  let db: ReferenceDataStore;
   let driver: NodeSqliteDriver;
 
   beforeEach(async () => {
     t = await createTestDatabase();
-    ({ db, node: driver } = t);
+    ({ referenceData: db, node: driver } = t);
     AppConfig.lngRTL = false;
   });
   afterEach(() => t.destroy());

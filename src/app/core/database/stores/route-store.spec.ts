@@ -1,7 +1,6 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import type { DatabaseStores } from '../../../../testing/database-stores';
-import { buildRoutePoints } from './route-store';
+import { buildRoutePoints, type RouteStore } from './route-store';
 import { placeWindow } from './sql-helpers';
 import { ScheduleOccurrence, ServerRoute, ServerRoutePoint } from './store-types';
 
@@ -23,7 +22,7 @@ process.env['TZ'] = 'Europe/Ljubljana';
 
 describe('RouteStore', () => {
   let t: TestDatabase;
-  let db: DatabaseStores;
+  let db: RouteStore;
   let driver: NodeSqliteDriver;
 
   afterAll(() => {
@@ -33,7 +32,7 @@ describe('RouteStore', () => {
 
   beforeEach(async () => {
     t = await createTestDatabase();
-    ({ db, node: driver } = t);
+    ({ routes: db, node: driver } = t);
   });
   afterEach(() => t.destroy());
 
@@ -226,7 +225,7 @@ describe('RouteStore', () => {
     }
 
     beforeEach(async () => {
-      await db.addCheckpoint({
+      await t.checkpoints.addCheckpoint({
         data: [
           { point_id: 12, patrol_point_code: '---', point_type: 'vrpoint' },
           { point_id: 13, patrol_point_code: 'QR13', point_type: 'qrcode' },

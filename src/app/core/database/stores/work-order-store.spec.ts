@@ -1,8 +1,7 @@
 import { createTestDatabase, TestDatabase } from '../../../../testing/database-testing';
 import { NodeSqliteDriver } from '../../../../testing/node-sqlite-driver';
-import type { DatabaseStores } from '../../../../testing/database-stores';
 import { WorkOrderGuardState as S, WorkOrderStatus } from '../../state/enums';
-import { guardStateOf } from './work-order-store';
+import { guardStateOf, type WorkOrderStore } from './work-order-store';
 import { ServerWorkOrder } from './store-types';
 
 const NOW = Date.UTC(2026, 5, 10, 12, 0, 0);
@@ -22,12 +21,12 @@ interface Row {
 
 describe('WorkOrderStore', () => {
   let t: TestDatabase;
-  let db: DatabaseStores;
+  let db: WorkOrderStore;
   let driver: NodeSqliteDriver;
 
   beforeEach(async () => {
     t = await createTestDatabase();
-    ({ db, node: driver } = t);
+    ({ workOrders: db, node: driver } = t);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
   });
