@@ -10,6 +10,7 @@ import type { WelfareSettings } from '../core/settings/settings-records';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { LocalNotificationsPort, type LocalNotificationRequest } from '../platform/local-notifications/local-notifications.port';
 import { ScheduleManipulator, localDay, type TimelineRow } from './schedule-manipulator.service';
+import { runLogged } from '../core/logging/run-logged';
 
 const log = createLogger('NotificationsService');
 
@@ -143,7 +144,7 @@ export class NotificationsService implements ScheduleReminders {
   /** Cancels every queued schedule reminder and forgets which schedules had theirs. */
   cancelAllScheduleNotifications(): void {
     const ids = ScheduleNotificationState.notificationsArray.map((n) => n.id);
-    void this.cancelArrayOfLocalNotitications(ids);
+    runLogged(log, 'cancelArrayOfLocalNotitications', this.cancelArrayOfLocalNotitications(ids));
     ScheduleNotificationState.notificationsArray = [];
     ScheduleNotificationState.scheduleIdsAlreadyAssigned = [];
   }

@@ -10,6 +10,10 @@ import { ApiSession, type LoginPrompt } from './api-session';
 import type { EventRecord, ServerReply } from './event-records';
 import { failWithText } from './fail-with-text';
 import { PipelineState } from './pipeline-state.service';
+import { runLogged } from '../core/logging/run-logged';
+import { createLogger } from '../core/logging/logger';
+
+const log = createLogger('ApiService');
 
 export type { ServerReply } from './event-records';
 
@@ -251,7 +255,8 @@ export class ApiService {
       return reply;
     } catch (err) {
       this.alreadyTryingToUpdateToken = false;
-      if (!quiet && path !== this.session.path('loginNfcEndpoint')) void this.session.showHttpErrorAlert(err);
+      if (!quiet && path !== this.session.path('loginNfcEndpoint'))
+        runLogged(log, 'showHttpErrorAlert', this.session.showHttpErrorAlert(err));
       throw err;
     }
   }
@@ -400,7 +405,11 @@ export class ApiService {
         if (timer) clearTimeout(timer);
         timer = setTimeout(retry, ms);
       };
-      void prompt.answer.then((typed) => settle(typed === null ? null : { pin: typed }));
+      runLogged(
+        log,
+        'the PIN prompt',
+        prompt.answer.then((typed) => settle(typed === null ? null : { pin: typed })),
+      );
       if (retryInMs === null) return;
       unblocked = this.pipeline.sendingUnblocked.subscribe(retry);
       if (retryInMs === 0) retry();

@@ -11,6 +11,7 @@ import { exposePipelineForE2e } from './pipeline-e2e';
 import { StoreAndSubmitEvents } from './store-and-submit-events.service';
 import { TrackingService } from './tracking.service';
 import { intervalSetting } from './interval-setting';
+import { runLogged } from '../core/logging/run-logged';
 
 const log = createLogger('Timers');
 
@@ -57,7 +58,7 @@ export class Timers {
 
   private startTimer(): void {
     if (this.unsentEventsInterval) clearInterval(this.unsentEventsInterval);
-    this.unsentEventsInterval = setInterval(() => void this.unsentTimerTask(), UNSENT_EVENTS_PERIOD_MS);
+    this.unsentEventsInterval = setInterval(() => runLogged(log, 'unsentTimerTask', this.unsentTimerTask()), UNSENT_EVENTS_PERIOD_MS);
   }
 
   /** Stops the resend timer and blocks sending until it is started again. */
@@ -79,9 +80,9 @@ export class Timers {
     } catch (err) {
       log.warn('resending events failed', errorSummary(err));
     }
-    void this.assignSos.sendNext(null).catch((err: unknown) => log.warn('SOS-button queue failed', errorSummary(err)));
-    void this.tracking.sendNext(null).catch((err: unknown) => log.warn('tracking queue failed', errorSummary(err)));
-    void this.assignPoint.sendNext().catch((err: unknown) => log.warn('assignment queue failed', errorSummary(err)));
+    this.assignSos.sendNext(null).catch((err: unknown) => log.warn('SOS-button queue failed', errorSummary(err)));
+    this.tracking.sendNext(null).catch((err: unknown) => log.warn('tracking queue failed', errorSummary(err)));
+    this.assignPoint.sendNext().catch((err: unknown) => log.warn('assignment queue failed', errorSummary(err)));
   }
 
   /** (Re)applies the reminder settings: one reminder every `timeout` ms while `enabled`, none otherwise. */
@@ -91,7 +92,7 @@ export class Timers {
     this.stopReminder();
     if (settings?.enabled !== true) return;
     const period = intervalSetting('unsent-events reminder', settings.timeout, DEFAULT_REMINDER_MS);
-    this.unsentEventsNotificationInterval = setInterval(() => void this.remind(text), period);
+    this.unsentEventsNotificationInterval = setInterval(() => runLogged(log, 'remind', this.remind(text)), period);
   }
 
   /** Stops the reminder. */
@@ -103,7 +104,7 @@ export class Timers {
   private async remind(text: string): Promise<void> {
     try {
       const rows = await this.eventStore.getUnsentEventsDependingOnUser();
-      if (rows.length) void this.message.showtoast(text, 'top');
+      if (rows.length) this.message.showtoast(text, 'top');
     } catch {
       // A failed query is ignored; the next tick asks again.
     }

@@ -13,9 +13,9 @@ import { HistoryPage } from './history.page';
 
 class Messages extends RecordingMessageService {
   readonly subtitles: string[] = [];
-  override async showalert2(title: string, subtitle: string, message: string): Promise<void> {
+  override showalert2(title: string, subtitle: string, message: string): void {
     this.subtitles.push(subtitle);
-    return super.showalert2(title, subtitle, message);
+    super.showalert2(title, subtitle, message);
   }
 }
 
