@@ -14,7 +14,10 @@ import { runLogged } from '../core/logging/run-logged';
 
 const log = createLogger('NotificationsService');
 
-/** One local notification of the app, as handed to the platform. */
+/**
+ * One local notification of the app, as handed to the platform.
+ * @public
+ */
 export type LocalNotification = LocalNotificationRequest;
 
 /** Reminders come this long (ms) before a schedule starts or ends. */

@@ -21,7 +21,6 @@ export type { ServerReply } from './event-records';
 export const UPDATED_TOKEN = 'updatedToken';
 export const LOGOUT = 'logout';
 export const ALREADY_LOGGING_OUT = 'already trying to logout';
-export type ApiFailureText = typeof UPDATED_TOKEN | typeof LOGOUT | typeof ALREADY_LOGGING_OUT;
 
 /** A second token request while one is in flight fails with this text; no request is sent for it. */
 export const TOKEN_REQUEST_BUSY = 'token request in flight';
@@ -43,12 +42,6 @@ export function renewalRetryWaitMs(failures: number): number {
 /** What became of one login in place. */
 type RenewalTry = 'renewed' | 'refused' | 'noAnswer';
 
-/** True when `err` is one of the failure texts (or the one given). */
-export function isApiFailureText(err: unknown, text?: ApiFailureText): err is ApiFailureText {
-  if (text) return err === text;
-  return err === UPDATED_TOKEN || err === LOGOUT || err === ALREADY_LOGGING_OUT;
-}
-
 /** What `submitEvents` posts for one event. Files are blobs that carry their own content type. */
 export interface SubmitRequest {
   isMultimediaEvent: boolean;
@@ -60,7 +53,7 @@ export interface SubmitRequest {
   photoBlobs?: { mediaKey: string; value: Blob }[];
 }
 
-/** What `submitEvents` completes with. `response` is the reply, or the failure (HTTP error, a failure text such as `ApiFailureText`, null). */
+/** What `submitEvents` completes with. `response` is the reply, or the failure (HTTP error, one of the failure texts above, null). */
 export interface SubmitResult {
   successfullySubmitted: boolean;
   response: ServerReply | HttpErrorResponse | string | null;
@@ -110,12 +103,6 @@ export function buildSubmitForm(req: SubmitRequest): FormData {
   form.append('data', JSON.stringify(req.event));
   for (const p of req.photoBlobs ?? []) form.append('files_collection', p.value, p.mediaKey);
   return form;
-}
-
-/** A failure that got no answer from the server: no connection, a dropped connection, a time-out, HTTP 5xx. */
-export function isNoAnswer(err: unknown): boolean {
-  if (err === TOKEN_REQUEST_BUSY) return true;
-  return err instanceof HttpErrorResponse && (err.status === 0 || err.status >= 500);
 }
 
 function isUnauthorized(err: unknown): boolean {

@@ -90,25 +90,5 @@ export type EventType =
   | 'SP_END'
   | 'SP_ALERT';
 
-/** Every event type, in a fixed order. */
-export const EVENT_TYPES: readonly EventType[] = [
-  'START',
-  'FINISH',
-  'TEST',
-  'SCAN',
-  'NFCSCAN',
-  'BEACONSCAN',
-  'BEACONFOUND',
-  'BEACONLOST',
-  'VCPSCAN',
-  'INCIDENT',
-  'MME',
-  'PANIC',
-  'MANDOWN',
-  'SP_START',
-  'SP_END',
-  'SP_ALERT',
-];
-
 /** What an NFC tag read or a beacon sighting is used for now (`AppUiState.scanMode`). */
 export type ScanMode = 'PATROL_MODE' | 'TIMELINE_MODE' | 'INCIDENT_MODE' | 'MME_MODE' | 'ASSIGN_MODE';
