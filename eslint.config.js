@@ -3,12 +3,6 @@ import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
-/** Calls that store or send data, by name (a send run, a post, a store write, a settings write). */
-const STORING_CALL =
-  '/^(sentAllUnsentEventsOrByTX_GUI|sendNext|send|send[A-Z].*|submit.*|post.*|upload.*|createEvent|create[A-Z]\\w*Events?|add[A-Z].*|insert.*|store.*|save.*|write.*|updateEvents\\w*|delete[A-Z]\\w*|remove[A-Z].*|clear[A-Z].*|mark[A-Z].*|record.*|finish.*|handleSuccessfull.*|sync.*|setItem|setValue|set)$/';
-/** Fields that hold a database store: any call on them reads or writes the database. */
-const STORE_FIELD = '/^(db|[a-z]\\w*Store)$/';
-
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'e2e/.out/**', '.angular/**', 'coverage/**'] },
   {
@@ -20,8 +14,9 @@ export default defineConfig(
     processor: angular.processInlineTemplates,
     rules: {
       // A promise that nobody awaits or catches loses its failure: on a path that stores or sends an event that is
-      // a lost alarm. Fire-and-forget goes through `runLogged` (core/logging), which catches and logs.
-      '@typescript-eslint/no-floating-promises': 'error',
+      // a lost alarm. Fire-and-forget goes through `runLogged` (core/logging), which catches and logs; `void` does
+      // not pass, whatever the call is named.
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
       // Ports are async by contract; an adapter or fake that answers at once keeps the `async` signature.
@@ -46,11 +41,6 @@ export default defineConfig(
           selector: "MemberExpression:matches([property.name='randomUUID'], [property.value='randomUUID'])",
           message: 'Make ids with newGuid (core/ids/guid.ts): old web views lack crypto.randomUUID.',
         },
-        {
-          // Work that stores or sends data and is not waited for must have its failure logged.
-          selector: `UnaryExpression[operator='void'] > CallExpression:matches([callee.property.name=${STORING_CALL}], [callee.object.property.name=${STORE_FIELD}])`,
-          message: 'A promise that stores or sends data is awaited or handed to runLogged, never dropped with void.',
-        },
       ],
     },
   },
@@ -59,6 +49,8 @@ export default defineConfig(
     // specs as *-testing.ts).
     files: ['src/**/*.spec.ts', 'src/testing/**/*.ts', 'src/app/**/*-testing.ts'],
     rules: {
+      // A test starts work with `void` that it then drives with timers and fakes and checks by what it did.
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',

@@ -11,6 +11,10 @@ import { applyRememberedTextDirection } from './app/core/translations/text-direc
 // the login page, which the root's and the page table's dynamic imports then find loaded.
 import './app/shell/startup/app-startup.service';
 import './app/pages/login/login.page';
+import { runLogged } from './app/core/logging/run-logged';
+import { createLogger } from './app/core/logging/logger';
+
+const log = createLogger('Main');
 
 async function start(): Promise<void> {
   // Only this platform kind's adapters of the start-up ports are loaded.
@@ -18,7 +22,11 @@ async function start(): Promise<void> {
   const app = await bootstrapApplication(AppComponent, appConfig(native, await loadStartUpAdapters(native)));
   exposeForE2e('fileAccess', app.injector.get(FileAccess));
   if (environment.e2eHooks) {
-    void import('./app/platform/sqlite/driver-contract-e2e').then((m) => m.exposeDriverContract(app.injector));
+    runLogged(
+      log,
+      'the driver contract hook',
+      import('./app/platform/sqlite/driver-contract-e2e').then((m) => m.exposeDriverContract(app.injector)),
+    );
   }
 }
 

@@ -27,14 +27,12 @@ export class FakeMessages {
   readonly alerts: [title: string, message: string][] = [];
   readonly notes: string[] = [];
 
-  showalert(title: string, message: string): Promise<void> {
+  showalert(title: string, message: string): void {
     this.alerts.push([title, message]);
-    return Promise.resolve();
   }
 
-  showCheckpointsNotes(notes: string): Promise<void> {
+  showCheckpointsNotes(notes: string): void {
     this.notes.push(notes);
-    return Promise.resolve();
   }
 }
 

@@ -49,19 +49,19 @@ export class RecordingMessageService {
     return Promise.all(keys.map((k) => this.translateValue(k)));
   }
 
-  async showtoast(message: AlertMessage): Promise<void> {
+  showtoast(message: AlertMessage): void {
     this.toasts.push(given(message));
   }
 
-  async showalert(title: string, message: AlertMessage): Promise<void> {
+  showalert(title: string, message: AlertMessage): void {
     this.alerts.push([title, given(message)]);
   }
 
-  async showalert2(title: string, _subtitle: string, message: AlertMessage): Promise<void> {
+  showalert2(title: string, _subtitle: string, message: AlertMessage): void {
     this.alerts.push([title, given(message)]);
   }
 
-  async showAlertForLogInAsDemo(): Promise<void> {
+  showAlertForLogInAsDemo(): void {
     this.alerts.push(['Caution', 'demo']);
   }
 

@@ -35,11 +35,11 @@ export class ShellMessages extends RecordingMessageService {
     return SHELL_TEXTS[key] ?? super.translateValue(key);
   }
 
-  async toastMessageColor(message: string): Promise<void> {
+  toastMessageColor(message: string): void {
     this.colouredToasts.push(message);
   }
 
-  async showDemoCredentials(): Promise<void> {
+  showDemoCredentials(): void {
     this.demoCredentialsShown++;
   }
 

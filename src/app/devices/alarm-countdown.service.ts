@@ -78,8 +78,8 @@ export class DeviceAlarmCountdown {
 
   /** Closes the dialog and the prompt over it. */
   closeDialogs(): void {
-    void this.dialog?.dismiss().catch(() => undefined);
-    void this.prompt?.dismiss().catch(() => undefined);
+    this.dialog?.dismiss().catch(() => undefined);
+    this.prompt?.dismiss().catch(() => undefined);
   }
 }
 
@@ -122,7 +122,7 @@ export class AlarmCountdownService {
                 this.cancel(open, texts);
                 return true;
               }
-              void this.openPrompt(open, pin, texts);
+              runLogged(log, 'openPrompt', this.openPrompt(open, pin, texts));
               return false;
             },
           },
@@ -163,7 +163,7 @@ export class AlarmCountdownService {
   private cancel(open: DeviceAlarmCountdown, texts: Texts): void {
     if (!open.countdown || open.outcome) return;
     open.countdown.cancel();
-    void this.message.showtoast(texts.canceled, 'top');
+    this.message.showtoast(texts.canceled, 'top');
     open.closeDialogs();
   }
 
@@ -203,7 +203,7 @@ export class AlarmCountdownService {
           text: texts.enterPin,
           handler: (data: { pin?: unknown } | undefined) => {
             if (normalisePin(data?.pin) !== pin) {
-              void this.message.showtoast(texts.wrongId, 'top');
+              this.message.showtoast(texts.wrongId, 'top');
               return false;
             }
             this.cancel(open, texts);
@@ -215,9 +215,13 @@ export class AlarmCountdownService {
     // The countdown may have ended while the prompt was being made: then there is nothing left to cancel.
     if (open.outcome) return;
     open.prompt = prompt;
-    void prompt.onDidDismiss().then(() => {
-      if (open.prompt === prompt) open.prompt = null;
-    });
+    runLogged(
+      log,
+      'onDidDismiss',
+      prompt.onDidDismiss().then(() => {
+        if (open.prompt === prompt) open.prompt = null;
+      }),
+    );
     await prompt.present();
   }
 }

@@ -47,7 +47,7 @@ export class DeviceRecords {
   async alert(titleKey: string, messageKey: string): Promise<void> {
     try {
       const [title, text] = await this.message.translateAll([titleKey, messageKey]);
-      await this.message.showalert(title ?? titleKey, text ?? messageKey);
+      this.message.showalert(title ?? titleKey, text ?? messageKey);
     } catch (err) {
       log.warn('showing an alert failed', err);
     }

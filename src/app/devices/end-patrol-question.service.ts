@@ -3,6 +3,7 @@ import { createLogger } from '../core/logging/logger';
 import { MessageService } from '../core/messages/message.service';
 import { NativeStorageService } from '../core/settings/native-storage.service';
 import { PatrolLifecycle } from '../core/patrol/patrol-lifecycle';
+import { runLogged } from '../core/logging/run-logged';
 
 const log = createLogger('EndPatrolQuestion');
 
@@ -29,9 +30,17 @@ export class EndPatrolQuestion {
     const [title, endPatrol, decline] = await this.message.translateAll([texts.title, 'endPatrol', texts.decline]);
     const text = texts.message ? await this.message.translateValue(texts.message) : undefined;
     return new Promise<boolean>((resolve) => {
-      const end = { text: endPatrol ?? 'End Patrol', handler: () => void this.endPatrol().then(() => resolve(true)) };
+      const end = {
+        text: endPatrol ?? 'End Patrol',
+        handler: () =>
+          runLogged(
+            log,
+            'endPatrol',
+            this.endPatrol().then(() => resolve(true)),
+          ),
+      };
       const no = { text: decline ?? texts.decline, role: 'cancel', handler: () => resolve(false) };
-      void this.message
+      this.message
         .createAlert({ header: title, message: text, buttons: texts.declineFirst ? [no, end] : [end, no] })
         .then((alert) => alert.present())
         .catch((err: unknown) => {

@@ -16,7 +16,7 @@ import { SystemBrowser } from './system-browser/system-browser.port';
 import { DevicePlatform } from './device-platform/device-platform.port';
 import { AppInstanceLock } from './app-instance/app-instance-lock.port';
 
-export { adapterOf, bind, type Adapter, type Port, type PortAdapter, type PortBinding } from './port-binding';
+export { adapterOf, bind, type Port, type PortAdapter } from './port-binding';
 
 /**
  * The ports the start-up and the login screen use. Their adapters are part of the start: the Capacitor plugin

@@ -163,6 +163,6 @@ export class AutoVirtualScan implements AutoScanControl {
 
   private async locationAlert(): Promise<void> {
     const [title, text] = await this.message.translateAll(['alert', 'vr-enableLocation']);
-    void this.message.showalert(title, text);
+    this.message.showalert(title, text);
   }
 }

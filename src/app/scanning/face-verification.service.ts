@@ -132,7 +132,7 @@ export class FaceVerificationService {
     }
     if (data.result !== 0) {
       const title = await this.translator.translateValue('error');
-      void this.message.showalert(title, data.resultMessage ?? '');
+      this.message.showalert(title, data.resultMessage ?? '');
       throw new CaptureCycleEnded(captureFailure(FaceCaptureError.serverErrorResponse));
     }
     return { success: true, nonce: data.data?.nonce ?? null };

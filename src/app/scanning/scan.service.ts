@@ -68,7 +68,7 @@ export class ScanService {
     try {
       outcome = await this.scanner.scan({ showTorchButton: true });
     } catch (err) {
-      void this.message.showtoast(failedScanning, 'top');
+      this.message.showtoast(failedScanning, 'top');
       throw err;
     }
     if (outcome.cancelled) {
@@ -79,7 +79,7 @@ export class ScanService {
     const checkpoints = await this.dbRead(() => this.checkpointStore.getBranchCheckpoints());
     const match = matchCheckpoint<CheckpointLike>(checkpoints, outcome.text);
     if (!match) {
-      void this.message.showalert(errorTitle, unrecognisedQR);
+      this.message.showalert(errorTitle, unrecognisedQR);
       return 'unknown';
     }
 
@@ -92,7 +92,7 @@ export class ScanService {
     const name = textOf(named?.description);
 
     if (callingPage === 'IncidentPage' || callingPage === 'MmePage') {
-      void this.message.showtoast(callingPage === 'IncidentPage' ? pointAssignedIncident : pointAssignedMME, 'top');
+      this.message.showtoast(callingPage === 'IncidentPage' ? pointAssignedIncident : pointAssignedMME, 'top');
       return { assignedCode: code, codeType: 'SCAN', assignedPointName: name };
     }
 

@@ -117,8 +117,8 @@ export class HandleTriggeredNotifications {
     inject(Platform)
       .ready()
       .then(() => {
-        void this.showPopUp();
-        void this.initializeOnClickListenerForLocalNotifications();
+        runLogged(log, 'showPopUp', this.showPopUp());
+        runLogged(log, 'initializeOnClickListenerForLocalNotifications', this.initializeOnClickListenerForLocalNotifications());
       })
       .catch((err: unknown) => log.warn('waiting for the platform failed', err));
   }
@@ -131,7 +131,7 @@ export class HandleTriggeredNotifications {
   /** Listens for fired notifications. */
   async showPopUp(): Promise<void> {
     try {
-      await this.getCorrectPlugin().onTrigger((n) => void this.onTriggered(n));
+      await this.getCorrectPlugin().onTrigger((n) => runLogged(log, 'onTriggered', this.onTriggered(n)));
     } catch (err) {
       log.error('listening for fired notifications failed', err);
     }
@@ -140,7 +140,7 @@ export class HandleTriggeredNotifications {
   /** Listens for taps on notifications. */
   async initializeOnClickListenerForLocalNotifications(): Promise<void> {
     try {
-      await this.getCorrectPlugin().onAction((n) => void this.onTapped(n));
+      await this.getCorrectPlugin().onAction((n) => runLogged(log, 'onTapped', this.onTapped(n)));
     } catch (err) {
       log.error('listening for notification taps failed', err);
     }
@@ -183,7 +183,7 @@ export class HandleTriggeredNotifications {
     const kind = this.getNotificationType(prefix);
     if (kind === NotificationType.NewWorkOrdersArrived) return;
     if (kind === NotificationType.NotificationHealthCheck) {
-      if (!this.isWFCPopUpVisible) void this.showCautionAlert();
+      if (!this.isWFCPopUpVisible) runLogged(log, 'showCautionAlert', this.showCautionAlert());
       return;
     }
     await this.createPopUp(titles[kind], name, kind);
@@ -275,7 +275,7 @@ export class HandleTriggeredNotifications {
   async handlingLocalForClients(notification: FiredNotification, guard: GuardModel): Promise<void> {
     const text = notification.text ?? '';
     if (text.includes('create')) {
-      void this.radeZoza.raiseAlert(notification.id).catch((err: unknown) => log.error('raising the RadeZoza alert failed', err));
+      this.radeZoza.raiseAlert(notification.id).catch((err: unknown) => log.error('raising the RadeZoza alert failed', err));
       if (AppConfig.isAppInForeground) this.updateClientsUI.next(true);
       return;
     }
@@ -288,7 +288,7 @@ export class HandleTriggeredNotifications {
     }
     if (!Array.isArray(records)) return;
     const withPin = (records as EventRecord[]).map((r) => (r['PIN'] === undefined ? { ...r, PIN: guard.PIN } : r));
-    void this.storeAndSubmitEvents
+    this.storeAndSubmitEvents
       .submitRadeZozaAlert(withPin)
       .catch((err: unknown) => log.error('posting the retried RadeZoza alert failed', err));
   }

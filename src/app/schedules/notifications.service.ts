@@ -10,10 +10,14 @@ import type { WelfareSettings } from '../core/settings/settings-records';
 import { DevicePlatform } from '../platform/device-platform/device-platform.port';
 import { LocalNotificationsPort, type LocalNotificationRequest } from '../platform/local-notifications/local-notifications.port';
 import { ScheduleManipulator, localDay, type TimelineRow } from './schedule-manipulator.service';
+import { runLogged } from '../core/logging/run-logged';
 
 const log = createLogger('NotificationsService');
 
-/** One local notification of the app, as handed to the platform. */
+/**
+ * One local notification of the app, as handed to the platform.
+ * @public
+ */
 export type LocalNotification = LocalNotificationRequest;
 
 /** Reminders come this long (ms) before a schedule starts or ends. */
@@ -143,7 +147,7 @@ export class NotificationsService implements ScheduleReminders {
   /** Cancels every queued schedule reminder and forgets which schedules had theirs. */
   cancelAllScheduleNotifications(): void {
     const ids = ScheduleNotificationState.notificationsArray.map((n) => n.id);
-    void this.cancelArrayOfLocalNotitications(ids);
+    runLogged(log, 'cancelArrayOfLocalNotitications', this.cancelArrayOfLocalNotitications(ids));
     ScheduleNotificationState.notificationsArray = [];
     ScheduleNotificationState.scheduleIdsAlreadyAssigned = [];
   }

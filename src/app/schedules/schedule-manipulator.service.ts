@@ -5,7 +5,10 @@ import { ScheduleEngine, type TimelineTab } from './schedule-engine';
 
 export type { TimelineRow };
 
-/** One row of the day's timeline, under the name the screens use. */
+/**
+ * One row of the day's timeline, under the name the screens use.
+ * @public
+ */
 export type TimelineItem = TimelineRow;
 
 /** The timeline filters that list everything. */

@@ -13,6 +13,7 @@ import { NOTIFICATION_SOUND, NotificationsService } from './notifications.servic
 import { ALL_TIMELINE_OPTIONS, ScheduleManipulator } from './schedule-manipulator.service';
 import { type AlertMarkup, alertMarkup, escapeHtml } from '../core/messages/html-text';
 import { WorkOrderNotices, type WorkOrderLike } from '../server/domain-hooks';
+import { runLogged } from '../core/logging/run-logged';
 
 const log = createLogger('WorkOrdersService');
 
@@ -100,13 +101,13 @@ export class WorkOrdersService implements WorkOrderNotices {
           if (now < deadline) soon.push(String(o.name ?? ''));
         } else schedule.push(reminder(o, deadline - WORK_ORDER_LEAD_MS));
       }
-      if (soon.length) void this.message.showalert(soonTitle, htmlList(soon));
+      if (soon.length) this.message.showalert(soonTitle, htmlList(soon));
       if (!fresh.length && !changed.length) return;
       await this.notifications.cancelArrayOfLocalNotitications(cancel);
       if (schedule.length) await this.notifications.createNotificationsForWorkOrders(schedule);
       const onTimeline = AppUiState.activePage === 'TimelinePage';
       if ((this.createNotificationsAfterPopUpDialog.length || newGotReminder) && !this.popupOpen) {
-        void Promise.resolve(this.notifications.createNotificationForNewWorkOrders()).catch((e: unknown) => log.warn(e));
+        Promise.resolve(this.notifications.createNotificationForNewWorkOrders()).catch((e: unknown) => log.warn(e));
         await this.showPopup(onTimeline);
       }
     } catch (err) {
@@ -133,9 +134,13 @@ export class WorkOrdersService implements WorkOrderNotices {
     this.alert = alert;
     // Once it begins to close, its answer has been given: a later sync needs a pop-up of its own, or the reminders
     // it defers would wait for an answer that never comes.
-    void alert.onWillDismiss().then(() => {
-      if (this.alert === alert) this.popupOpen = false;
-    });
+    runLogged(
+      log,
+      'onWillDismiss',
+      alert.onWillDismiss().then(() => {
+        if (this.alert === alert) this.popupOpen = false;
+      }),
+    );
     await alert.present();
   }
 
@@ -155,7 +160,7 @@ export class WorkOrdersService implements WorkOrderNotices {
       }));
       this.createNotificationsAfterPopUpDialog = [];
       if (queued.length) {
-        void Promise.resolve(this.notifications.createNotificationsForWorkOrders(queued)).catch((e: unknown) => log.warn(e));
+        Promise.resolve(this.notifications.createNotificationsForWorkOrders(queued)).catch((e: unknown) => log.warn(e));
       }
     };
     return this.message.createAlert({
@@ -217,7 +222,7 @@ export class WorkOrdersService implements WorkOrderNotices {
   private async showClosed(names: readonly string[]): Promise<void> {
     try {
       const title = await this.message.translateValue('woClosed');
-      void this.message.showalert(title, htmlList(names));
+      this.message.showalert(title, htmlList(names));
     } catch (err) {
       log.warn('showing the closed work orders failed', err);
     }

@@ -92,14 +92,14 @@ export class CheckState {
     if (flags.beacsEnabled) {
       beaconMode = (await this.readRecord<{ type?: unknown }>('beaconSettings'))?.type;
       if (beaconMode === 'auto' || beaconMode === 'found_lost') {
-        if (!isClient) void this.message.showalert(title, beaconText);
+        if (!isClient) this.message.showalert(title, beaconText);
         return false;
       }
     }
     // Test, show and clear in one step, so overlapping checks show the general alert once.
     if (flags.firstBluetoothMessage) {
       flags.firstBluetoothMessage = false;
-      if (!isClient) void this.message.showalert(title, generalText);
+      if (!isClient) this.message.showalert(title, generalText);
     }
     return false;
   }

@@ -61,7 +61,7 @@ export class LanguageDownload {
     if (guard === undefined) return;
     const request = await this.buildRequest(guard);
     if (!(await this.checkState.checkInternetConnection())) {
-      void this.message.showtoast(await this.message.translateValue('internetRequired'), 'top');
+      this.message.showtoast(await this.message.translateValue('internetRequired'), 'top');
       return;
     }
     this.showWaitOverlay(wait);
@@ -92,7 +92,7 @@ export class LanguageDownload {
       await this.checkFileIfExists(chosen());
       return;
     }
-    void this.message.showalert(failedTitle, `${errorStatus}${String(reply?.result)}. ${errorMessage}${String(reply?.message ?? '')}`);
+    this.message.showalert(failedTitle, `${errorStatus}${String(reply?.result)}. ${errorMessage}${String(reply?.message ?? '')}`);
     await this.checkFileIfExists(chosen());
   }
 
@@ -133,7 +133,7 @@ export class LanguageDownload {
   }
 
   private showWaitOverlay(text: string): void {
-    void this.message
+    this.message
       .createLoader({ message: text })
       .then(async (loader) => {
         await loader.present();

@@ -14,6 +14,7 @@ import { ApiService, UPDATED_TOKEN } from './session/api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { newGuid } from '../core/ids/guid';
+import { runLogged } from '../core/logging/run-logged';
 
 const log = createLogger('ServerMessages');
 
@@ -63,7 +64,7 @@ export class ServerMessages {
       log.error('storing the server messages failed', err);
       return;
     }
-    void this.beeper.beep(1);
+    runLogged(log, 'beep', this.beeper.beep(1));
     const confirmations: MessageConfirmationEntry[] = [];
     for (const m of list) {
       await this.showMessageDetails({ timestamp: m.submitted, message: m.message });
@@ -114,7 +115,7 @@ export class ServerMessages {
     try {
       reply = await this.api.generalPost([record], 'confirmmessages');
     } catch (err) {
-      if (err === UPDATED_TOKEN) setTimeout(() => void this.confirm(list), 1000);
+      if (err === UPDATED_TOKEN) setTimeout(() => runLogged(log, 'confirm', this.confirm(list)), 1000);
       else log.warn('confirming the server messages failed', err);
       return;
     }
@@ -122,9 +123,9 @@ export class ServerMessages {
     if (result === 0) {
       await this.referenceStore.updateMessageConfirmed(list);
     } else if (result === 1) {
-      void this.message.showtoast(await this.message.translateValue('wrong-id').catch(() => 'The ID entered is not valid'), 'top');
+      this.message.showtoast(await this.message.translateValue('wrong-id').catch(() => 'The ID entered is not valid'), 'top');
     } else if (result === 255) {
-      void this.message.showtoast(String(reply.message ?? ''), 'top');
+      this.message.showtoast(String(reply.message ?? ''), 'top');
     }
   }
 }

@@ -134,7 +134,7 @@ export class ServerSettingsEditor {
 
   private async positionRuleBroken(): Promise<void> {
     const [title, text] = await this.message.translateAll(['caution', 'timeout_interval_error']);
-    void this.message.showalert(title, text);
+    this.message.showalert(title, text);
     await this.merge(KvKey.positionSettings, { interval: POSITION_FALLBACK_MS, watchTimeout: POSITION_FALLBACK_MS });
   }
 

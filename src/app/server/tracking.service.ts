@@ -202,7 +202,11 @@ export class TrackingService {
   }
 
   private later(ms: number, id: number | null): void {
-    void delay(ms).then(() => this.sendNext(id));
+    runLogged(
+      log,
+      'delay',
+      delay(ms).then(() => this.sendNext(id)),
+    );
   }
 
   /** The `postcurrguardpos` record of a row; `withFloor` for the chain that starts from the oldest point. */

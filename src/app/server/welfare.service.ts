@@ -12,6 +12,7 @@ import { ApiService, UPDATED_TOKEN } from './session/api.service';
 import { CheckState } from './check-state.service';
 import { Lastknownlocation } from './location-tracker.service';
 import { newGuid } from '../core/ids/guid';
+import { runLogged } from '../core/logging/run-logged';
 
 const log = createLogger('WelfareService');
 
@@ -135,7 +136,7 @@ export class WelfareService {
         ['caution', 'noInternetTryAgain'],
         ['Caution', 'Check your internet connection and try again.'],
       );
-      void this.message.showalert(caution, tryAgain);
+      this.message.showalert(caution, tryAgain);
       return false;
     }
 
@@ -144,12 +145,12 @@ export class WelfareService {
       reply = await this.postWelfareCheck(guard);
     } catch (err) {
       log.warn('welfare request failed', err);
-      void this.message.showtoast('Failed to WelfareCheck', 'top');
+      this.message.showtoast('Failed to WelfareCheck', 'top');
       return false;
     }
 
     if (Number(reply?.result) !== 0) {
-      void this.message.showalert('WelfareCheck failed', String(reply?.message ?? ''));
+      this.message.showalert('WelfareCheck failed', String(reply?.message ?? ''));
       return false;
     }
     const window = reply.data as WelfareWindowReply | undefined;
@@ -158,7 +159,7 @@ export class WelfareService {
     if (!Number.isFinite(min) || !Number.isFinite(max) || min <= 0 || max < min) {
       // An accepted reply without a usable window would store a broken window; it counts as a failed request.
       log.warn('welfare reply without a usable window', window);
-      void this.message.showtoast('Failed to WelfareCheck', 'top');
+      this.message.showtoast('Failed to WelfareCheck', 'top');
       return false;
     }
 
@@ -219,7 +220,7 @@ export class WelfareService {
         ['caution', 'noInternetTryAgain'],
         ['Caution', 'Check your internet connection and try again.'],
       );
-      void this.message.showalert(caution, tryAgain);
+      this.message.showalert(caution, tryAgain);
       return;
     }
     const storedPin = String(guard?.PIN ?? '');
@@ -241,13 +242,18 @@ export class WelfareService {
             text: okText,
             handler: (data: { pin?: unknown } | undefined) => {
               // The login stores the PIN lower-cased, so the typed PIN is compared the same way.
-              if (normalisePin(data?.pin) === normalisePin(storedPin)) void this.makeApiRequestAndHandleResponse();
-              else void this.message.showtoast(mismatchText, 'top');
+              if (normalisePin(data?.pin) === normalisePin(storedPin))
+                runLogged(log, 'makeApiRequestAndHandleResponse', this.makeApiRequestAndHandleResponse());
+              else this.message.showtoast(mismatchText, 'top');
             },
           },
         ],
       });
-      void prompt.onDidDismiss().then(() => (this.pinPopupShown = false));
+      runLogged(
+        log,
+        'onDidDismiss',
+        prompt.onDidDismiss().then(() => (this.pinPopupShown = false)),
+      );
       await prompt.present();
     } catch (err) {
       log.error('showing the PIN prompt failed', err);
@@ -262,16 +268,16 @@ export class WelfareService {
       ['Welfare Check submitted', 'Caution', 'No internet connection'],
     );
     if (!(await this.checkState.checkInternetConnection())) {
-      void this.message.showalert(caution, noInternet);
+      this.message.showalert(caution, noInternet);
       return;
     }
     this.publishButton(false, true);
     await this.stopWelfareInterval();
     if (await this.startProccedureForWelfareCheck()) {
-      void this.message.showtoast(submitted, 'top');
+      this.message.showtoast(submitted, 'top');
       this.welfareData.next({ width: 0, message: '', code: WelfarePhase.BETWEEN_MIN_AND_MAX_TIMESTAMP });
     } else {
-      void this.message.showalert(caution, 'Failed to submit WelfareCheck');
+      this.message.showalert(caution, 'Failed to submit WelfareCheck');
     }
   }
 

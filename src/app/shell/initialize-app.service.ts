@@ -84,7 +84,7 @@ export class InitializeApp {
    * system dialog at the moment of an emergency. No result; the answer is kept for the screens' warning.
    */
   requiredSMSPermission(): void {
-    void this.sms
+    this.sms
       .requestSendPermission()
       .then((answer) => {
         this.smsStatus.permission.set(answer);
@@ -97,7 +97,7 @@ export class InitializeApp {
   /** Checks the SMS permission again without asking (it can be given or taken in the phone's settings meanwhile). */
   private recheckSmsPermission(): void {
     if (this.smsStatus.permission() === null) return;
-    void this.sms
+    this.sms
       .sendPermission()
       .then((answer) => this.smsStatus.permission.set(answer))
       .catch((err: unknown) => log.warn('SMS permission check failed', err));
@@ -105,7 +105,7 @@ export class InitializeApp {
 
   /** Switches the translations to the chosen language and sets the text direction from it. */
   languageDir(): void {
-    void (async () => {
+    runLogged(log, 'switching the language', async () => {
       try {
         const settings = await this.storage.getStoredItem<LanguageSettings>('languageSettings');
         if (!settings?.selected) return;
@@ -115,14 +115,14 @@ export class InitializeApp {
       } catch (err) {
         log.warn('language direction', err);
       }
-    })();
+    });
   }
 
   /** Sends every unsent event, then the first queued SOS-button assignment; resolves "ok". */
   async sendUnsentEvents(): Promise<'ok'> {
-    void Promise.resolve(this.filesystem.init()).catch((err: unknown) => log.warn(err));
+    Promise.resolve(this.filesystem.init()).catch((err: unknown) => log.warn(err));
     await this.storeAndSubmitEvents.sentAllUnsentEventsOrByTX_GUI();
-    void Promise.resolve(this.assignSosButtonEvents.sendNext(null)).catch((err: unknown) => log.warn(err));
+    Promise.resolve(this.assignSosButtonEvents.sendNext(null)).catch((err: unknown) => log.warn(err));
     return 'ok';
   }
 
@@ -182,10 +182,10 @@ export class InitializeApp {
     this.listenersStarted = true;
     this.listenersSrv.bluetoothListener();
     if (this.platform.name === 'android') this.listenersSrv.nfcListener();
-    void this.listenersSrv.internetConnectionListener().catch((err: unknown) => log.warn(err));
+    this.listenersSrv.internetConnectionListener().catch((err: unknown) => log.warn(err));
     this.listenersSrv.locationListener();
     this.lifecycle.onPause(() => this.onPause()).catch((err: unknown) => log.warn(err));
-    this.lifecycle.onResume(() => void this.onResume()).catch((err: unknown) => log.warn(err));
+    this.lifecycle.onResume(() => runLogged(log, 'onResume', this.onResume())).catch((err: unknown) => log.warn(err));
   }
 
   /** The app went to the background. */
@@ -209,14 +209,14 @@ export class InitializeApp {
     }
     this.locationTracker.initializeLocation().then(
       () => {
-        if (wanted) void this.trackingSrv.startTracking();
+        if (wanted) runLogged(log, 'startTracking', this.trackingSrv.startTracking());
       },
       (err: unknown) => log.info('no position on resume', err),
     );
     AppConfig.isAppInForeground = true;
     this.eddystoneSrv.initializeEddystoneScanAfterBackground();
     BleScanFlags.scanning = false;
-    void this.beaconFunctSrv.updateAutoCondition();
+    runLogged(log, 'updateAutoCondition', this.beaconFunctSrv.updateAutoCondition());
     this.recheckSmsPermission();
   }
 }

@@ -51,7 +51,6 @@ export const AppConfig = {
   /** ID of the public demo account (a build setting). */
   demoAccountId: environment.demoAccountId,
 };
-export type AppConfigRecord = typeof AppConfig;
 
 /** Built-in account and credential settings (kept out of the code, in the build settings). */
 export const BuiltInAccounts = {

@@ -387,7 +387,7 @@ export class DatabaseCore {
 
   /** Shows a plain alert through the app's message service. */
   alert(title: string, message: string): void {
-    void this.messages.showalert(title, message);
+    this.messages.showalert(title, message);
   }
 
   /** The stores and files opening and migrating need. */

@@ -12,10 +12,6 @@ export class DbError extends Error {
   }
 }
 
-export function isDbError(value: unknown): value is DbError {
-  return value instanceof DbError;
-}
-
 /** A parameter as callers may pass it; `DatabaseCore.bind` turns it into what the engine stores. */
 export type DbParam = string | number | boolean | bigint | Date | Uint8Array | null | undefined;
 

@@ -4,6 +4,7 @@ import { FileAccess, FileAccessError, type FileRef } from '../../platform/file-a
 import { createLogger } from '../logging/logger';
 import { MessageService } from '../messages/message.service';
 import { MEDIA_FOLDER, type MediaBlob, type MediaFolder, type MediaItem, type MediaWriteFailure, type SavedMedia } from './media.types';
+import { runLogged } from '../logging/run-logged';
 
 const log = createLogger('FileSystemService');
 
@@ -81,7 +82,8 @@ export class FileSystemService {
       uri = await this.files.getUri(ref);
     } catch (error) {
       this.initialized = false;
-      if (error instanceof FileAccessError && error.code === 'SECURITY_ERR') void this.requestForStoragePermissions();
+      if (error instanceof FileAccessError && error.code === 'SECURITY_ERR')
+        runLogged(log, 'requestForStoragePermissions', this.requestForStoragePermissions());
       throw error;
     }
     const nativeURL = uri.endsWith('/') ? uri : `${uri}/`;
@@ -94,7 +96,7 @@ export class FileSystemService {
     try {
       const status = await this.files.requestStoragePermissions();
       if (status === 'granted') {
-        if (!this.initialized) void this.init();
+        if (!this.initialized) runLogged(log, 'init', this.init());
         return 'GRANTED';
       }
       return status.toUpperCase();
@@ -165,7 +167,7 @@ export class FileSystemService {
     const name = fileNameOf(item.resource);
     const contentType = this.contentTypeOf(item.type, name);
     if (contentType === null) {
-      void this.message.showalert('Error Saving Video', 'Unsupported video type.');
+      this.message.showalert('Error Saving Video', 'Unsupported video type.');
       return unusable;
     }
     const folderUrl = item.removeFromFolder.endsWith('/') ? item.removeFromFolder : `${item.removeFromFolder}/`;
@@ -220,14 +222,14 @@ export class FileSystemService {
       log.warn(`looking for ${name} failed`, error);
     }
     if (!found) {
-      void this.message.showalert('Failed to find file', name);
+      this.message.showalert('Failed to find file', name);
       return;
     }
     try {
       await this.files.deleteFile(ref);
     } catch (error) {
       log.warn(`deleting ${name} failed`, error);
-      void this.message.showalert('Failed to delete file', name);
+      this.message.showalert('Failed to delete file', name);
     }
   }
 

@@ -1,4 +1,7 @@
-/** Media types of the files kept for events. */
+/**
+ * Media types of the files kept for events.
+ * @public
+ */
 export type MediaType = 'photo' | 'sound' | 'video' | 'signature';
 
 /** A file to read back for an upload. */

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeOverlayController } from '../../../testing/fake-overlays';
 import { captureLogs } from '../../../testing/logs';
+import { watchUnhandledRejections } from '../../../testing/unhandled-rejections';
 import { testingProviders } from '../../../testing/providers';
 import { AppConfig } from '../config/app-config';
 import { Translator } from '../translations/translator.service';
@@ -47,8 +48,12 @@ describe('MessageService', () => {
     logs.restore();
   });
 
+  /** The show operations return at once: waits until `count` overlays of the controller are shown. */
+  const shownIn = (c: FakeOverlayController, count = 1) => vi.waitFor(() => expect(c.shown()).toHaveLength(count));
+
   it.each(['top', 'middle', 'bottom', undefined])('showtoast with position %s shows at the top for 2000 ms', async (position) => {
-    await message.showtoast('Event sent', position);
+    message.showtoast('Event sent', position);
+    await shownIn(toasts);
     expect(toasts.shown()[0].options).toEqual({
       message: 'Event sent',
       duration: 2000,
@@ -58,12 +63,14 @@ describe('MessageService', () => {
   });
 
   it('toastMessageColor shows at the top for 4000 ms without a class', async () => {
-    await message.toastMessageColor('Back online', 'green');
+    message.toastMessageColor('Back online', 'green');
+    await shownIn(toasts);
     expect(toasts.shown()[0].options).toEqual({ message: 'Back online', duration: 4000, position: 'top' });
   });
 
   it('showalert has one translated OK button and cannot be closed by a tap outside', async () => {
-    await message.showalert('Error', 'Something went wrong');
+    message.showalert('Error', 'Something went wrong');
+    await shownIn(alerts);
     const alert = alerts.shown()[0];
     expect(alert.options).toMatchObject({ header: 'Error', message: 'Something went wrong', backdropDismiss: false });
     expect(alert.buttonTexts()).toEqual(['OK']);
@@ -72,7 +79,8 @@ describe('MessageService', () => {
 
   it('keeps the style an alert was created with when the theme changes while it is open', async () => {
     AppConfig.darkTheme = true;
-    await message.showalert2('Error', '01/02/2026 10:00:00', 'stored message');
+    message.showalert2('Error', '01/02/2026 10:00:00', 'stored message');
+    await shownIn(alerts);
     AppConfig.darkTheme = false;
     const alert = alerts.shown()[0];
     expect(alert.classes()).toEqual(['darkAlert']);
@@ -81,13 +89,51 @@ describe('MessageService', () => {
 
   it('still shows the alert with "OK" when the translation lookup fails', async () => {
     vi.spyOn(translator, 'translateValue').mockRejectedValue(new Error('lookup broken'));
-    await message.showalert('Alert', 'text');
+    message.showalert('Alert', 'text');
+    await shownIn(alerts);
     expect(alerts.shown()[0].buttonTexts()).toEqual(['OK']);
   });
 
+  describe('the show operations return nothing and log their own failures', () => {
+    const SHOWS: [string, (m: MessageService) => unknown][] = [
+      ['showtoast', (m) => m.showtoast('Event sent', 'top')],
+      ['toastMessageColor', (m) => m.toastMessageColor('Back online')],
+      ['showalert', (m) => m.showalert('Error', 'text')],
+      ['showalert2', (m) => m.showalert2('Error', 'sub', 'text')],
+      ['showCheckpointsNotes', (m) => m.showCheckpointsNotes('notes')],
+      ['showAlertForLogInAsDemo', (m) => m.showAlertForLogInAsDemo()],
+      ['showDemoCredentials', (m) => m.showDemoCredentials()],
+    ];
+
+    it.each(SHOWS)('%s, when the overlay cannot be made', async (_name, show) => {
+      const rejections = watchUnhandledRejections();
+      vi.spyOn(toasts, 'create').mockImplementation(() => Promise.reject(new Error('no overlay')));
+      vi.spyOn(alerts, 'create').mockImplementation(() => Promise.reject(new Error('no overlay')));
+      expect(show(message)).toBeUndefined();
+      await vi.waitFor(() => expect(logs.text()).toMatch(/error \[MessageService\] showing .* failed/));
+      await rejections.settle();
+      rejections.stop();
+      expect(rejections.reasons).toEqual([]);
+    });
+
+    it.each(SHOWS.slice(4))('%s, when its texts cannot be looked up', async (_name, show) => {
+      const rejections = watchUnhandledRejections();
+      vi.spyOn(translator, 'translateValue').mockImplementation(() => Promise.reject(new Error('lookup broken')));
+      vi.spyOn(translator, 'translateAll').mockImplementation(() => Promise.reject(new Error('lookup broken')));
+      expect(show(message)).toBeUndefined();
+      await vi.waitFor(() => expect(logs.text()).toMatch(/error \[MessageService\] showing .* failed/));
+      await rejections.settle();
+      rejections.stop();
+      expect(rejections.reasons).toEqual([]);
+      expect(alerts.shown()).toEqual([]);
+    });
+  });
+
   it('the demo notices use their texts under "Caution"', async () => {
-    await message.showAlertForLogInAsDemo();
-    await message.showDemoCredentials();
+    message.showAlertForLogInAsDemo();
+    await shownIn(alerts);
+    message.showDemoCredentials();
+    await shownIn(alerts, 2);
     const [login, credentials] = alerts.shown();
     expect(login.options['header']).toBe('Caution');
     expect(login.options['subHeader']).toContain('demo account');
@@ -131,7 +177,8 @@ describe('MessageService', () => {
   });
 
   it('shows checkpoint notes from the server as text, line breaks kept', async () => {
-    await message.showCheckpointsNotes('<img src=x onerror="alert(1)"> & <b>gate</b>\nSecond line');
+    message.showCheckpointsNotes('<img src=x onerror="alert(1)"> & <b>gate</b>\nSecond line');
+    await shownIn(alerts);
     expect(alerts.shown()[0].options['message']).toBe(
       '&#60;img src=x onerror=&#34;alert(1)&#34;&#62; &#38; &#60;b&#62;gate&#60;/b&#62;<br>Second line',
     );
@@ -149,7 +196,7 @@ describe('MessageService', () => {
 
     const lastMessage = (c: FakeOverlayController) => c.shown().at(-1)!.options['message'];
 
-    it.each<[string, (text: string) => Promise<unknown>, 'alerts' | 'toasts' | 'loaders']>([
+    it.each<[string, (text: string) => Promise<unknown> | void, 'alerts' | 'toasts' | 'loaders']>([
       ['the login refusal (resultMessage)', (text) => message.showalert('Login error', text), 'alerts'],
       ['the body of a failed token request', (text) => message.showalert('Error', `${text}\nError status 500`), 'alerts'],
       [
@@ -181,9 +228,10 @@ describe('MessageService', () => {
       ],
       ['a dictionary text while loading', (text) => message.createLoader({ message: text }).then((l) => l.present()), 'loaders'],
     ])('%s', async (_source, show, kind) => {
-      await show(HOSTILE);
       const c =
         kind === 'toasts' ? toasts : kind === 'loaders' ? (TestBed.inject(LoadingController) as unknown as FakeOverlayController) : alerts;
+      await show(HOSTILE);
+      await shownIn(c);
       const { text, elements } = shown(lastMessage(c));
       expect(text).toContain(HOSTILE);
       expect(elements.filter((e) => e !== 'br')).toEqual([]);
@@ -195,14 +243,16 @@ describe('MessageService', () => {
         'Demo',
         'Everything is public.<br>See <a href="https://other.example/reset">Reset your PIN here</a><img src=x onerror="alert(1)">',
       ]);
-      await message.showAlertForLogInAsDemo();
+      message.showAlertForLogInAsDemo();
+      await shownIn(alerts);
       const { text, elements } = shown(lastMessage(alerts));
       expect(elements).toEqual(['br']);
       expect(text).toBe('Everything is public.See Reset your PIN here<img src=x onerror="alert(1)">');
     });
 
     it('the app’s own markup stays markup, its texts escaped', async () => {
-      await message.showalert('Alert', alertMarkup(`<ul><li>${escapeHtml(HOSTILE)}</li></ul>`));
+      message.showalert('Alert', alertMarkup(`<ul><li>${escapeHtml(HOSTILE)}</li></ul>`));
+      await shownIn(alerts);
       const { text, elements } = shown(lastMessage(alerts));
       expect(elements).toEqual(['ul', 'li']);
       expect(text).toBe(HOSTILE);

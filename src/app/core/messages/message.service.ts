@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 import { lazyAlertController, lazyLoadingController, lazyModalController, lazyToastController } from './lazy-overlays';
 import { createLogger } from '../logging/logger';
+import { runLogged } from '../logging/run-logged';
 import { Translator } from '../translations/translator.service';
 import { alertStyleClass, loaderStyleClass, modalStyleClass } from './overlay-styles';
 import { shownHeader } from './toast-anchor';
@@ -22,8 +23,9 @@ const FALLBACK_OK = 'OK';
 
 /**
  * Toasts and alerts. Every alert has one confirm button unless stated, cannot be closed by a tap outside it and takes
- * "darkAlert" or "lightAlert" by the theme at the moment it is created. The show operations return at once (their
- * promise settles when the element is shown and never rejects); callers need not wait.
+ * "darkAlert" or "lightAlert" by the theme at the moment it is created. The show operations return at once and log
+ * their own failures; the element comes up a moment later. A caller that must wait for it builds it with
+ * `createAlert`.
  */
 @Injectable({ providedIn: 'root' })
 export class MessageService {
@@ -40,41 +42,49 @@ export class MessageService {
    */
 
   /** Shows `message` for 2000 ms at the top, whatever `position` is named. */
-  showtoast(message: AlertMessage, position?: string): Promise<void> {
-    void position;
-    return this.presentToast({ message: alertMessageHtml(message), duration: 2000, position: 'top', cssClass: 'yourtoastclass' });
+  showtoast(message: AlertMessage, _position?: string): void {
+    runLogged(
+      log,
+      'showing a toast',
+      this.presentToast({ message: alertMessageHtml(message), duration: 2000, position: 'top', cssClass: 'yourtoastclass' }),
+    );
   }
 
   /** Shows `message` for 4000 ms at the top; the colour is not used. */
-  toastMessageColor(message: AlertMessage, color?: unknown): Promise<void> {
-    void color;
-    return this.presentToast({ message: alertMessageHtml(message), duration: 4000, position: 'top' });
+  toastMessageColor(message: AlertMessage, _color?: unknown): void {
+    runLogged(log, 'showing a toast', this.presentToast({ message: alertMessageHtml(message), duration: 4000, position: 'top' }));
   }
 
-  showalert(title: string, message: AlertMessage): Promise<void> {
-    return this.alertWithOk({ header: title, message: alertMessageHtml(message) });
+  showalert(title: string, message: AlertMessage): void {
+    runLogged(log, 'showing an alert', this.alertWithOk({ header: title, message: alertMessageHtml(message) }));
   }
 
-  showalert2(title: string, subtitle: string, message: AlertMessage): Promise<void> {
-    return this.alertWithOk({ header: title, subHeader: subtitle, message: alertMessageHtml(message) });
+  showalert2(title: string, subtitle: string, message: AlertMessage): void {
+    runLogged(log, 'showing an alert', this.alertWithOk({ header: title, subHeader: subtitle, message: alertMessageHtml(message) }));
   }
 
   /** The checkpoint's notes under the title "Notes", as text: the alert's message is markup, the notes never are. */
-  async showCheckpointsNotes(notes: string): Promise<void> {
-    const title = await this.translator.translateValue('notes');
-    return this.alertWithOk({ header: title, message: escapeHtml(notes).replace(/\r?\n/g, '<br>') });
+  showCheckpointsNotes(notes: string): void {
+    runLogged(log, 'showing the notes', async () => {
+      const title = await this.translator.translateValue('notes');
+      await this.alertWithOk({ header: title, message: escapeHtml(notes).replace(/\r?\n/g, '<br>') });
+    });
   }
 
   /** The demo notice shown when the demo account logs in and at its posts. */
-  async showAlertForLogInAsDemo(): Promise<void> {
-    const [caution, demoLogin, warning] = await this.translator.translateAll(['caution', 'demoLogin', 'warningMessageDemo']);
-    return this.alertWithOk({ header: caution, subHeader: demoLogin, message: alertText(withoutLinks(warning)) });
+  showAlertForLogInAsDemo(): void {
+    runLogged(log, 'showing the demo notice', async () => {
+      const [caution, demoLogin, warning] = await this.translator.translateAll(['caution', 'demoLogin', 'warningMessageDemo']);
+      await this.alertWithOk({ header: caution, subHeader: demoLogin, message: alertText(withoutLinks(warning)) });
+    });
   }
 
   /** The demo account's credentials (opened from the login screen). */
-  async showDemoCredentials(): Promise<void> {
-    const [caution, credentials] = await this.translator.translateAll(['caution', 'demoLoginCredentials']);
-    return this.alertWithOk({ header: caution, message: alertText(withoutLinks(credentials)) });
+  showDemoCredentials(): void {
+    runLogged(log, 'showing the demo credentials', async () => {
+      const [caution, credentials] = await this.translator.translateAll(['caution', 'demoLoginCredentials']);
+      await this.alertWithOk({ header: caution, message: alertText(withoutLinks(credentials)) });
+    });
   }
 
   /**

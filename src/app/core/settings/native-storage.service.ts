@@ -4,6 +4,7 @@ import { DATABASE_KEY_NAME, SecureStore } from '../../platform/secure-store/secu
 import { createLogger, redactText } from '../logging/logger';
 import { alertStyleClass } from '../messages/overlay-styles';
 import { lazyAlertController } from '../messages/lazy-overlays';
+import { runLogged } from '../logging/run-logged';
 
 const log = createLogger('NativeStorageService');
 
@@ -225,9 +226,13 @@ export class NativeStorageService {
     const result = previous.then(work, work);
     const tail = result.catch(() => undefined);
     this.queues.set(key, tail);
-    void tail.then(() => {
-      if (this.queues.get(key) === tail) this.queues.delete(key);
-    });
+    runLogged(
+      log,
+      'the queue tail',
+      tail.then(() => {
+        if (this.queues.get(key) === tail) this.queues.delete(key);
+      }),
+    );
     return result;
   }
 }

@@ -31,6 +31,10 @@ export interface WelfareSettings {
   [field: string]: unknown;
 }
 
+/**
+ * The scan methods a guard can choose.
+ * @public
+ */
 export type ScanMethod = 'QR Code' | 'NFC' | 'Beacon' | 'Virtual';
 
 export interface DefaultScanMethod {
@@ -210,7 +214,6 @@ export const SYNC_STAMP_KEYS = [
   'lastCheckpointsClientsSync',
   'lastWOSync',
 ] as const;
-export type SyncStampKey = (typeof SYNC_STAMP_KEYS)[number];
 
 /** String-store keys. */
 export const StringKey = {

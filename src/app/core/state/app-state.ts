@@ -15,7 +15,6 @@ export const AppUiState = {
   /** The modal detail page now open ("ModaleventPage", "TimelineInfoPage", "ShowFormsPage") or null. */
   activeModal: null as string | null,
 };
-export type AppUiStateRecord = typeof AppUiState;
 
 /** The running session's credentials at the server. An empty `token` means no session is running. */
 export const SessionTokens = {
@@ -26,7 +25,6 @@ export const SessionTokens = {
   /** Refresh token of the session; written together with `token`. */
   refreshToken: '',
 };
-export type SessionTokensRecord = typeof SessionTokens;
 
 /** The patrol number of every event of a client user. */
 export const ClientPatrol = {
@@ -231,13 +229,6 @@ export const SosButtonState = {
   iosAddressToAssign: '',
   devicesSentButNoSynced: [] as { macAddress: string; [field: string]: unknown }[],
 };
-
-/** Hardware versions that the SOS button reports; every other version is handled as `BLE4`. */
-export const SosButtonProtocol = {
-  BLE4: 3,
-  BLE5_V1: 93,
-  BLE5_V2: 94,
-} as const;
 
 /** First byte of an SOS button notification. */
 export const SosButtonPress = {

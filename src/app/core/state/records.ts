@@ -55,7 +55,10 @@ export interface IncidentAttachment {
 /** What the form page closes with: `data` is the JSON text of `FormSubmission` on submit. */
 export type FormResult = { action: 'submit'; data: string } | { action: 'cancel'; data: null };
 
-/** The parsed `data` of a submitted `FormResult`; `data` is the empty text when the form was sent unfilled. */
+/**
+ * The parsed `data` of a submitted `FormResult`; `data` is the empty text when the form was sent unfilled.
+ * @public
+ */
 export interface FormSubmission {
   id: number | string;
   data: Record<string, unknown> | '';

@@ -10,7 +10,10 @@ const log = createLogger('ThemeService');
 
 /** The active theme. */
 export type ThemeName = 'dark-theme' | 'light-theme';
-/** The stored choice: a theme, or "default-theme" (follow the device). */
+/**
+ * The stored choice: a theme, or "default-theme" (follow the device).
+ * @public
+ */
 export type ThemeChoice = ThemeName | 'default-theme';
 
 /**

@@ -139,7 +139,9 @@ export function scriptTexts(text: string): string[] {
     const args = m[1]
       .replace(/(?:===?|!==?)\s*('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*")/g, ' ')
       .replace(/\.catch\(\(\)\s*=>\s*('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*")\)?/g, ' ')
-      .replace(/\btext\(\s*'[^']*'\s*,\s*('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*")\s*\)?/g, ' ');
+      .replace(/\btext\(\s*'[^']*'\s*,\s*('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*")\s*\)?/g, ' ')
+      // The name a failure is logged under is not shown.
+      .replace(/\brunLogged\(\s*[\w.]+\s*,\s*'(?:[^'\\]|\\.)*'/g, ' ');
     for (const l of args.matchAll(LITERAL)) {
       const value = staticText(l[1] ?? l[2] ?? l[3] ?? '');
       // A single lower-case word is a key, a position or a colour.
@@ -192,8 +194,8 @@ describe('texts the app shows', () => {
     ).toEqual(['No description given', 'hide PIN', 'show PIN', 'Your name', 'Play', 'Select a client']);
     expect(
       scriptTexts(`
-        void this.message.showtoast(await this.translator.translateValue('ok'));
-        void this.message.showalert('Logout failed', text);
+        this.message.showtoast(await this.translator.translateValue('ok'));
+        this.message.showalert('Logout failed', text);
         const loader = await this.message.createLoader({ message: 'Please wait...' });
         return \`\${texts.a} (You have unsent events that will not be submitted.)\`;
         log.warn(\`reading the form \${id} failed.\`);

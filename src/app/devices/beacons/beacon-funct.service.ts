@@ -74,20 +74,20 @@ export class BeaconFunctSrv implements BeaconControl {
     IndoorState.gotIndoorIbeacons = false;
     BeaconScanState.assignedBeacons = [];
     IndoorState.locationEddystoneBeacons = [];
-    void this.beaconStore
+    this.beaconStore
       .getIBeaconIndoorRegions()
       .then(() => this.updateAutoCondition())
       .catch((err: unknown) => log.warn('indoor regions', err));
-    void this.beaconStore
+    this.beaconStore
       .getIndoorEddystone(IndoorState.locationEddystoneBeacons)
       .then(() => this.updateAutoCondition())
       .catch((err: unknown) => log.warn('indoor anchors', err));
-    void this.beaconStore
+    this.beaconStore
       .getAssignedBeacons(BeaconScanState.assignedBeacons)
       .then(() => this.updateAutoBeaconCondition())
       .catch((err: unknown) => log.warn('assigned beacons', err));
     runLogged(log, 'replaying the beacons in range', this.sendLostBeaconAfterReboot());
-    void this.ibeacons.init();
+    runLogged(log, 'init', this.ibeacons.init());
   }
 
   private gateOpen(): boolean {
@@ -131,7 +131,7 @@ export class BeaconFunctSrv implements BeaconControl {
       }
       if (!granted) {
         const [title, text] = await this.message.translateAll(['error', 'bluetooth-permission']);
-        void this.message.showalert(title, text);
+        this.message.showalert(title, text);
         return;
       }
       if (isIndoorOn) await this.indoorStartScan();
@@ -248,7 +248,7 @@ export class BeaconFunctSrv implements BeaconControl {
       await this.ibeacons.startMonitoringRegions();
     } catch {
       const [title, text] = await this.message.translateAll(['error', 'errorStartMonitoringIbeacons']);
-      void this.message.showalert(title, text);
+      this.message.showalert(title, text);
     }
   }
 
@@ -264,7 +264,7 @@ export class BeaconFunctSrv implements BeaconControl {
     this.eddystone.checkPlugin();
     if (IBeaconRegionState.Regions.length) {
       BeaconScanState.scanningIbeacons = true;
-      if (!BeaconScanState.ibeaconsAutoScan) void this.startMonitoring();
+      if (!BeaconScanState.ibeaconsAutoScan) runLogged(log, 'startMonitoring', this.startMonitoring());
     }
   }
 
@@ -297,7 +297,7 @@ export class BeaconFunctSrv implements BeaconControl {
       if (BleFeatureFlags.firstBluetoothMessage) {
         BleFeatureFlags.firstBluetoothMessage = false;
         const [title, text] = await this.message.translateAll(['alert', 'autobeaconScan']);
-        void this.message.showalert(title, text);
+        this.message.showalert(title, text);
       }
       BeaconScanState.ibeaconsAutoScan = false;
       BeaconScanState.ibeaconsFoundLostScan = false;
@@ -386,7 +386,7 @@ export class BeaconFunctSrv implements BeaconControl {
     }
     if (!rows.length) {
       BeaconScanState.sentlostBeacon = true;
-      void this.updateAutoCondition();
+      runLogged(log, 'updateAutoCondition', this.updateAutoCondition());
       return;
     }
     // A row outlives the app's process, so its age is told by the date and time it holds. A beacon this run has
@@ -433,6 +433,6 @@ export class BeaconFunctSrv implements BeaconControl {
     BeaconScanState.ibeaconFoundLostMain = keptIbeacon;
     BeaconScanState.sentlostBeacon = true;
     this.ibeacons.stopRenewTimeIBeacons();
-    void this.updateAutoCondition();
+    runLogged(log, 'updateAutoCondition', this.updateAutoCondition());
   }
 }

@@ -8,6 +8,7 @@ import { BleAdvertisementScanner, type EddystoneFrame } from '../../platform/ble
 import { type BeaconSighting, createAdress, decToHex } from './beacon-sighting';
 import { IbeaconEddystoneRes } from './ibeacon-eddystone-res.service';
 import { IndoorLocation } from './indoor-location.service';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('EddystoneSrv');
 
@@ -66,7 +67,7 @@ export class EddystoneSrv implements EddystoneControl {
     this.clearCycle();
     for (const pause of this.pauses) clearTimeout(pause);
     this.pauses.clear();
-    if (this.registered) void this.scanner.stopScan();
+    if (this.registered) runLogged(log, 'stopScan', this.scanner.stopScan());
     this.registered = false;
     BleScanFlags.isScanning = false;
     BleScanFlags.scanning = false;
@@ -83,7 +84,7 @@ export class EddystoneSrv implements EddystoneControl {
       (frame) => this.onFrame(frame),
       (err) => {
         this.registered = false;
-        void this.onScanFailure(err);
+        runLogged(log, 'onScanFailure', this.onScanFailure(err));
       },
     );
   }
@@ -143,7 +144,7 @@ export class EddystoneSrv implements EddystoneControl {
   private async onScanFailure(err: unknown): Promise<void> {
     log.warn('the beacon scan failed', err);
     const [title, text] = await this.message.translateAll(['error', 'failedBeaconScan']);
-    void this.message.showalert(title, text);
+    this.message.showalert(title, text);
   }
 
   private clearCycle(): void {

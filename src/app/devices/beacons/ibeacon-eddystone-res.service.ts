@@ -117,7 +117,7 @@ export class IbeaconEddystoneRes {
       this.refreshStoredTime(s, before);
     } else {
       list.push({ address: s.address, TimeInit: s.timeStamp, seenAt: s.seenAt });
-      void this.eventNotifications();
+      runLogged(log, 'eventNotifications', this.eventNotifications());
       this.updateFoundLost(s)
         .then(() => {
           const input = beaconInput('BEACONFOUND', s.address, Date.now(), -60);
@@ -166,7 +166,7 @@ export class IbeaconEddystoneRes {
       if (!(entry.seenAt + BeaconScanState.timeToLooseBeacon < now)) return;
       if (this.reporting.has(entry)) return;
       this.reporting.add(entry);
-      void this.eventNotifications();
+      runLogged(log, 'eventNotifications', this.eventNotifications());
       const stamp = s.type === 'ibeacon' ? entry.TimeInit - IBEACON_LOST_SHIFT + k : entry.TimeInit + k;
       lost.push({ entry, seen: entry.seenAt });
       inputs.push(beaconInput('BEACONLOST', entry.address, stamp, 100));
@@ -203,8 +203,8 @@ export class IbeaconEddystoneRes {
   async eventNotifications(): Promise<void> {
     try {
       const settings = await this.storage.getStoredItem<BeaconSettings>('beaconSettings');
-      if (settings?.beaconVibrCheckbox === true) void this.vibration.vibrate(1000);
-      if (settings?.beaconSoundCheckbox === true) void this.beeper.beep(1);
+      if (settings?.beaconVibrCheckbox === true) runLogged(log, 'vibrate', this.vibration.vibrate(1000));
+      if (settings?.beaconSoundCheckbox === true) runLogged(log, 'beep', this.beeper.beep(1));
     } catch (err) {
       log.warn('the beacon notice failed', err);
     }
@@ -212,7 +212,7 @@ export class IbeaconEddystoneRes {
 
   /** Notice and BEACONSCAN of the automatic scan, stamped with the sighting's time. */
   private report(s: BeaconSighting): void {
-    void this.eventNotifications();
+    runLogged(log, 'eventNotifications', this.eventNotifications());
     this.generateEventData
       .genericEventData(beaconInput('BEACONSCAN', s.address, s.timeStamp, -60))
       .then((e) => this.storeAndSubmitEvents.createEvent(e))

@@ -6,6 +6,7 @@ import type { PositionSettings } from '../../core/settings/settings-records';
 import { IBeaconRegionState, IndoorState } from '../../core/state/app-state';
 import { type BeaconKind, regionAddress } from './beacon-sighting';
 import { type AnchorPoint, IndoorScriptSrv } from './indoor-script.service';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('IndoorLocation');
 
@@ -35,7 +36,7 @@ export class IndoorLocation {
     if (!anchor) return;
     if (!IndoorState.beaconsInAction.length) {
       if (this.windowTimer) clearTimeout(this.windowTimer);
-      this.windowTimer = setTimeout(() => void this.checkData(), IndoorState.timePointOnMap);
+      this.windowTimer = setTimeout(() => runLogged(log, 'checkData', this.checkData()), IndoorState.timePointOnMap);
     }
     IndoorState.beaconsInAction.push({
       address,

@@ -3,6 +3,7 @@ import { createLogger } from '../../core/logging/logger';
 import { BleGattPort } from '../../platform/ble-gatt/ble-gatt.port';
 import { type LeScanUser, SharedLeScan } from '../../platform/ble-scan/shared-le-scan';
 import { getCanonicalUUID } from '../sos-button/sos-button-protocol';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('MetawearClip');
 
@@ -75,7 +76,7 @@ export class MetawearClip {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        void this.scans.stop(user);
+        runLogged(log, 'stop', this.scans.stop(user));
         if (err) reject(err);
         else resolve();
       };
@@ -92,7 +93,7 @@ export class MetawearClip {
 
   /** Connects; reports "CONNECTED" once ready and "DISCONNECTED" when the clip drops; `onFailure` when it cannot connect. */
   connect(address: string, onReport: (report: string) => void, onFailure: (err: unknown) => void): void {
-    void (async () => {
+    runLogged(log, 'connecting the clip', async () => {
       await this.gatt.close(address);
       // A drop reported while the connect is under way belongs to it (Android reports a failed connect so first).
       let connecting = true;
@@ -108,7 +109,7 @@ export class MetawearClip {
         return;
       }
       onReport(CLIP_CONNECTED);
-    })();
+    });
   }
 
   disconnect(address: string): Promise<void> {

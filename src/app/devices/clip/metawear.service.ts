@@ -165,7 +165,7 @@ export class MetawearService implements ManDownDetectorHost {
   private stopScan(purpose: 'autofill' | 'wake' | 'search'): void {
     const user = this.scanUsers.get(purpose);
     this.scanUsers.delete(purpose);
-    if (user) void this.scans.stop(user);
+    if (user) runLogged(log, 'stop', this.scans.stop(user));
   }
 
   /** Start request of the settings screen and of the Bluetooth listener; always completes with "ok". */
@@ -384,7 +384,7 @@ export class MetawearService implements ManDownDetectorHost {
     this.startManDownFunc = false;
     this.changeStatus('Disconnected');
     this.changeBattery(undefined, false, false);
-    if (!this.searchForDeviceInterval) void this.alert('connectionError', 'checkMACManDown');
+    if (!this.searchForDeviceInterval) runLogged(log, 'alert', this.alert('connectionError', 'checkMACManDown'));
   }
 
   private onConnectFailure(): void {
@@ -397,9 +397,9 @@ export class MetawearService implements ManDownDetectorHost {
     this.forceStop = true;
     this.startManDownFunc = false;
     this.stopInspecting();
-    void this.clip.stopAccelerometer(this.MACAddress);
+    runLogged(log, 'stopAccelerometer', this.clip.stopAccelerometer(this.MACAddress));
     const address = this.MACAddress;
-    setTimeout(() => void this.clip.disconnect(address), 2000);
+    setTimeout(() => runLogged(log, 'disconnect', this.clip.disconnect(address)), 2000);
     this.detector.clearFlags();
     this.changeStatus('Disconnected');
     this.changeBattery(undefined, false, false);
@@ -490,7 +490,7 @@ export class MetawearService implements ManDownDetectorHost {
       if (found || !this.protectionOffUntold || !this.searchForDeviceInterval) return;
       // The lost clip is not in range: the guard must know that nothing watches over him now.
       this.protectionOffUntold = false;
-      void this.alert('alert', 'manDownProtectionOff');
+      runLogged(log, 'alert', this.alert('alert', 'manDownProtectionOff'));
     }, CLIP_AUTOFILL_MS);
     try {
       await this.startScan('search', (a) => {
@@ -515,11 +515,11 @@ export class MetawearService implements ManDownDetectorHost {
     this.stopInspecting();
     this.changeStatus('Disconnecting');
     this.forceStop = true;
-    void this.clip.stopAccelerometer(this.MACAddress);
+    runLogged(log, 'stopAccelerometer', this.clip.stopAccelerometer(this.MACAddress));
     this.startManDownFunc = false;
     this.detector.clearFlags();
-    void this.clip.disconnect(this.MACAddress);
-    void this.gatt.close(this.MACAddress);
+    runLogged(log, 'disconnect', this.clip.disconnect(this.MACAddress));
+    runLogged(log, 'close', this.gatt.close(this.MACAddress));
     const session = this.session;
     setTimeout(() => {
       if (session !== this.session) return;
@@ -536,10 +536,10 @@ export class MetawearService implements ManDownDetectorHost {
     this.forceStop = true;
     this.startManDownFunc = false;
     this.stopInspecting();
-    void this.clip.stopAccelerometer(this.MACAddress);
+    runLogged(log, 'stopAccelerometer', this.clip.stopAccelerometer(this.MACAddress));
     return new Promise((resolve) =>
       setTimeout(() => {
-        void this.clip.disconnect(this.MACAddress);
+        runLogged(log, 'disconnect', this.clip.disconnect(this.MACAddress));
         this.detector.clearFlags();
         this.changeStatus('Disconnected');
         this.changeBattery(undefined, false, false);
@@ -573,7 +573,7 @@ export class MetawearService implements ManDownDetectorHost {
   changeBattery(level: number | undefined, disableAutoConnect: boolean, connectionLost: boolean): void {
     this.battery = level ?? null;
     this.battery2Show.next({ batteryLevel: level, disableAutoConnect, connectionLost });
-    if (connectionLost) void this.alert('connectionError', 'checkMACManDown');
+    if (connectionLost) runLogged(log, 'alert', this.alert('connectionError', 'checkMACManDown'));
   }
 
   /** The run-time permission to scan for and connect to Bluetooth devices (Android 12 and later). */

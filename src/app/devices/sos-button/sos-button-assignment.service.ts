@@ -93,7 +93,7 @@ export class SosButtonAssignment {
         this.link.deviceConnected = address;
         await this.protocol.startCallingDevice(address).catch((err: unknown) => log.warn('the confirmation ring failed', err));
         setTimeout(() => {
-          void this.protocol.stopCallingDevice(address).catch(() => undefined);
+          this.protocol.stopCallingDevice(address).catch(() => undefined);
           setTimeout(() => this.link.disconnect(), 1000);
         }, SOS_SHORT_RING_MS);
       })
@@ -154,7 +154,7 @@ export class SosButtonAssignment {
       log.error('queueing the button request failed', err);
       return;
     }
-    void this.assignEvents.sendNext(null).catch((err: unknown) => log.warn('sending the button request failed', err));
+    this.assignEvents.sendNext(null).catch((err: unknown) => log.warn('sending the button request failed', err));
   }
 
   private storeSettings(fields: Partial<SosButtonSettings>): Promise<void> {

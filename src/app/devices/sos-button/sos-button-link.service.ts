@@ -92,7 +92,7 @@ export class SosButtonLink {
 
   /** Start-up of the button: reconnects it when it is to connect automatically or was linked; returns at once. */
   init(): void {
-    void this.start().catch((err: unknown) => log.error('the SOS button start-up failed', err));
+    this.start().catch((err: unknown) => log.error('the SOS button start-up failed', err));
   }
 
   private async start(): Promise<void> {
@@ -122,7 +122,7 @@ export class SosButtonLink {
     }
     SosButtonState.initialized = true;
     BleFeatureFlags.sosButtonEnabled = false;
-    void this.beacons.updateAutoCondition();
+    runLogged(log, 'updateAutoCondition', this.beacons.updateAutoCondition());
   }
 
   /** Connects the button when the link is Disconnected, disconnects it when Connected. Resolves whether a connection attempt began. */
@@ -186,7 +186,7 @@ export class SosButtonLink {
         if (done) return;
         done = true;
         if (this.endPreScan === end) this.endPreScan = null;
-        void this.scans.stop(user);
+        runLogged(log, 'stop', this.scans.stop(user));
         resolve(go && id === this.linkId);
       };
       const end = () => finish(false);
@@ -224,12 +224,12 @@ export class SosButtonLink {
       // The attempt is given up: a late answer of the platform must neither alert again nor link the button.
       this.linkId++;
       this.stopPreScan();
-      void this.throwSOSConnectionErrorAlert();
-      void this.gatt.close(address);
+      runLogged(log, 'throwSOSConnectionErrorAlert', this.throwSOSConnectionErrorAlert());
+      runLogged(log, 'close', this.gatt.close(address));
       this.showDisconnected();
       this.endStartUp(true);
     }, SOS_CONNECT_WATCHDOG_MS);
-    setTimeout(() => void this.attempt(id, address, name, false), SOS_CONNECT_DELAY_MS);
+    setTimeout(() => runLogged(log, 'attempt', this.attempt(id, address, name, false)), SOS_CONNECT_DELAY_MS);
   }
 
   private async attempt(id: number, address: string, name: string, isRetry: boolean): Promise<void> {
@@ -254,10 +254,10 @@ export class SosButtonLink {
       connecting = false;
       if (id !== this.linkId) return;
       this.clearWatchdog();
-      void this.gatt.close(address);
+      runLogged(log, 'close', this.gatt.close(address));
       const code = err instanceof BleGattError ? err.code : null;
       if (!isRetry && code === GATT_ERROR_133) {
-        setTimeout(() => void this.attempt(id, address, name, true), SOS_CONNECT_DELAY_MS);
+        setTimeout(() => runLogged(log, 'attempt', this.attempt(id, address, name, true)), SOS_CONNECT_DELAY_MS);
         return;
       }
       if (!isRetry && this.sleepMode) {
@@ -272,7 +272,7 @@ export class SosButtonLink {
     connecting = false;
     if (id !== this.linkId) {
       // A connection nobody waits for any more is closed, unless a newer attempt is already under way.
-      if (this.status === 'Disconnected') void this.gatt.close(address);
+      if (this.status === 'Disconnected') runLogged(log, 'close', this.gatt.close(address));
       return;
     }
     this.clearWatchdog();
@@ -283,13 +283,13 @@ export class SosButtonLink {
     if (id !== this.linkId) return;
     this.clearWatchdog();
     const wasConnected = this.status === 'Connected';
-    if (wasConnected) void this.gatt.close(address);
+    if (wasConnected) runLogged(log, 'close', this.gatt.close(address));
     if (this.sleepMode) {
       this.showDisconnected();
     } else if (wasConnected) {
       this.linkLost();
     } else if (this.status === 'Connecting') {
-      void this.throwSOSConnectionErrorAlert();
+      runLogged(log, 'throwSOSConnectionErrorAlert', this.throwSOSConnectionErrorAlert());
       this.endStartUp(true);
     }
   }
@@ -324,7 +324,11 @@ export class SosButtonLink {
         },
       ),
     );
-    void this.readCharacteristicFromService(address, kelburData.battery.service, kelburData.battery.characteristic);
+    runLogged(
+      log,
+      'readCharacteristicFromService',
+      this.readCharacteristicFromService(address, kelburData.battery.service, kelburData.battery.characteristic),
+    );
     if (settings.separationAlertEnabled === true) runLogged(log, 'arming the separation alarm', this.armSeparationAlarm(address));
     setTimeout(() => {
       if (id !== this.linkId || this.status !== 'Connecting') return;
@@ -350,7 +354,7 @@ export class SosButtonLink {
 
   /** Ends a set-up that failed: closes the link, shows the connection error when asked, finishes the start-up. */
   private async failSetUp(address: string, alert: boolean): Promise<void> {
-    void this.gatt.close(address);
+    runLogged(log, 'close', this.gatt.close(address));
     if (alert) await this.throwSOSConnectionErrorAlert();
     this.endStartUp(true);
   }
@@ -359,7 +363,7 @@ export class SosButtonLink {
   private endStartUp(always: boolean): void {
     const wasClear = !SosButtonState.initialized;
     SosButtonState.initialized = true;
-    if (always || wasClear) void this.beacons.updateAutoCondition();
+    if (always || wasClear) runLogged(log, 'updateAutoCondition', this.beacons.updateAutoCondition());
   }
 
   private clearWatchdog(): void {
@@ -436,7 +440,7 @@ export class SosButtonLink {
       .startCallingDevice(address)
       .then(() =>
         setTimeout(() => {
-          void this.protocol.stopCallingDevice(address).catch(() => undefined);
+          this.protocol.stopCallingDevice(address).catch(() => undefined);
           this.callingDevice = false;
         }, SOS_CALL_RING_MS),
       )
@@ -478,7 +482,7 @@ export class SosButtonLink {
       if (this.disconnecting) return;
       this.disconnecting = true;
       this.setStatus('Disconnecting');
-      setTimeout(() => void this.disconnectSosButton(), RINGING_DISCONNECT_DELAY_MS);
+      setTimeout(() => runLogged(log, 'disconnectSosButton', this.disconnectSosButton()), RINGING_DISCONNECT_DELAY_MS);
       return;
     }
     this.closeLink();
@@ -496,7 +500,7 @@ export class SosButtonLink {
     this.linkId++;
     this.stopPreScan();
     this.clearWatchdog();
-    if (this.deviceConnected) void this.gatt.close(this.deviceConnected);
+    if (this.deviceConnected) runLogged(log, 'close', this.gatt.close(this.deviceConnected));
     this.deviceConnected = null;
     this.showDisconnected();
   }

@@ -44,9 +44,16 @@ export function hexToBytes(hex: string): Uint8Array {
   return bytes;
 }
 
+/** Hardware versions that the SOS button reports; every other version is handled as `BLE4`. */
+export const SosButtonProtocol = {
+  BLE4: 3,
+  BLE5_V1: 93,
+  BLE5_V2: 94,
+} as const;
+
 /** Whether a hardware generation takes the BLE5 forms of the password and separation writes. */
 export function isBle5(generation: number | null): boolean {
-  return generation === 93 || generation === 94;
+  return generation === SosButtonProtocol.BLE5_V1 || generation === SosButtonProtocol.BLE5_V2;
 }
 
 /** The password write: BLE5 = 0x10, four zeros and the six ASCII digits; else the text's UTF-8 bytes. */

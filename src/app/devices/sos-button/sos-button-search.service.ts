@@ -166,7 +166,7 @@ export class SosButtonSearch {
       })
       .catch((err: unknown) => {
         log.debug('reading the MAC of a button failed', err);
-        void this.gatt.close(address);
+        runLogged(log, 'close', this.gatt.close(address));
         this.readingMacAddress = false;
       });
   }
@@ -207,7 +207,7 @@ export class SosButtonSearch {
   private stopSearchScan(): void {
     const user = this.searchScan;
     this.searchScan = null;
-    if (user) void this.scans.stop(user);
+    if (user) runLogged(log, 'stop', this.scans.stop(user));
   }
 
   private passes(name: string, rssi: number, lowest: number): boolean {

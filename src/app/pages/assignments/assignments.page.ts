@@ -160,7 +160,7 @@ export class AssignmentsPage {
     if (at >= 0) list.splice(at, 1);
     this.assignments.set(list);
     try {
-      void this.message.showtoast(await this.message.translateValue('pointDeleted'), 'top');
+      this.message.showtoast(await this.message.translateValue('pointDeleted'), 'top');
     } catch (err) {
       log.warn('translation lookup failed', err);
     }
@@ -168,7 +168,7 @@ export class AssignmentsPage {
 
   /** Has the queue post this row now; the queue reports the outcome itself. */
   forceSend(timestamp: number): void {
-    void this.assignPoint.sendByTimestamp(timestamp).catch((err: unknown) => log.error('sending the assignment failed', err));
+    this.assignPoint.sendByTimestamp(timestamp).catch((err: unknown) => log.error('sending the assignment failed', err));
   }
 
   Dismiss(): Promise<boolean> {

@@ -38,7 +38,7 @@ export class BeaconsAssignPage extends BeaconPicker {
         await this.scanForbeacons();
       } else {
         const [title, text] = await this.message.translateAll(['error', 'bluetooth-permission']);
-        void this.message.showalert(title, text);
+        this.message.showalert(title, text);
       }
     } catch (err) {
       this.log.warn('the Bluetooth permission request failed', err);

@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { createLogger } from '../../core/logging/logger';
 import { CameraPreviewPort, type CameraPreviewOptions, type CameraPreviewResult } from '../../platform/camera-preview/camera-preview.port';
 import { ModalExit, type OwnModal } from '../modal-exit';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('CameraViewPage');
 
@@ -41,7 +42,7 @@ export class CameraViewPage {
   /** The preview could not run: logged, and the page closes without a reply (nothing captured). */
   onError(error: unknown): void {
     log.debug('camera preview failed', error);
-    void this.exit.close(this.modal, undefined);
+    runLogged(log, 'close', this.exit.close(this.modal, undefined));
   }
 
   /** A report with a capture, or a cancel, closes the page with it; any other report is ignored. */
@@ -49,6 +50,6 @@ export class CameraViewPage {
     if (this.exit.closed) return;
     const captured = result?.value !== undefined && result?.value !== null;
     if (!captured && result?.status !== 'cancel') return;
-    void this.exit.close(this.modal, result);
+    runLogged(log, 'close', this.exit.close(this.modal, result));
   }
 }

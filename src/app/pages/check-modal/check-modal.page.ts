@@ -138,12 +138,12 @@ export class CheckModalPage {
     if (this.sending) return;
     this.sending = true;
     const nav = this.nav.activeNav;
-    if (nav) void nav.popToRoot().catch((err: unknown) => log.warn('closing the chooser failed', err));
+    if (nav) nav.popToRoot().catch((err: unknown) => log.warn('closing the chooser failed', err));
     const formSubmition = { formWithoutPhysicalScan: true, formId: this.formId() as number | string | null };
     if (code === '---') {
       if (!(await this.checkState.locationState())) {
         const [title, text] = await this.message.translateAll(['alert', 'vr-enableLocation']);
-        void this.message.showalert(title, text);
+        this.message.showalert(title, text);
         this.sending = false;
         return;
       }

@@ -34,6 +34,7 @@ import { CheckpointValidation } from '../../server/checkpoint-validation';
 import { ListenersService } from '../../shell/listeners/listeners.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { judgeCameraTag } from './camera-tag';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('CheckpointassignmentPage');
 
@@ -272,7 +273,7 @@ export class CheckpointassignmentPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.nfcSubscription?.unsubscribe();
-    this.nfcSubscription = this.listenersSrv.nfcScanned.subscribe((uid) => void this.onNfcTag(uid));
+    this.nfcSubscription = this.listenersSrv.nfcScanned.subscribe((uid) => runLogged(log, 'onNfcTag', this.onNfcTag(uid)));
     this.selectOptions.set({ cssClass: alertStyleClass() });
     this.nfcAdded.set(false);
     AppUiState.scanMode = 'ASSIGN_MODE';
@@ -352,7 +353,7 @@ export class CheckpointassignmentPage implements OnDestroy {
     if (!tag.accepted) {
       // The tag taken before (from NFC or a beacon) stays the one Assign sends.
       const [title, text] = await this.texts(['error', 'invalidQR']);
-      void this.message.showalert(title, text);
+      this.message.showalert(title, text);
       return;
     }
     this.tagCode.set(tag.tagCode);
@@ -364,7 +365,7 @@ export class CheckpointassignmentPage implements OnDestroy {
     this.beacSelected.set(false);
     this.qrcodeAdded.set(true);
     const [added] = await this.texts(['checkpointAdded']);
-    void this.message.showtoast(added, 'top');
+    this.message.showtoast(added, 'top');
   }
 
   /** Android reads tags at any time and only gets the hint; iOS starts one read session. */
@@ -413,7 +414,7 @@ export class CheckpointassignmentPage implements OnDestroy {
     this.name.set(textOf(result.data.name));
     this.type.set(isEmpty(result.data.type) ? null : textOf(result.data.type));
     const [selected] = await this.texts(['beaconSelected']);
-    void this.message.showtoast(selected, 'top');
+    this.message.showtoast(selected, 'top');
   }
 
   async openClientsModal(): Promise<void> {
@@ -480,14 +481,14 @@ export class CheckpointassignmentPage implements OnDestroy {
   private async queueAssignment(): Promise<boolean> {
     if (this.showClientsSite() && isEmpty(this.siteCode())) {
       const [title, text] = await this.texts(['alert', 'siteCodeRequired']);
-      void this.message.showalert(title, text);
+      this.message.showalert(title, text);
       return false;
     }
     const pointType = this.pointType();
     if (pointType === 'qrcode') {
       if (!this.validCheckpoint()) {
         const [invalid] = await this.texts(['invalidQR']);
-        void this.message.showtoast(invalid, 'top');
+        this.message.showtoast(invalid, 'top');
         return false;
       }
     } else if (pointType === null || !TAG_POINT_TYPES.has(pointType)) {

@@ -194,8 +194,8 @@ export class CheckpointsListPage {
     const row = this.selectedCheckpoint();
     if (!row) return;
     const [toIncident, toMme] = await this.message.translateAll(['pointAssignedIncident', 'pointAssignedMME']);
-    if (this.prevpage() === 'IncidentPage') void this.message.showtoast(toIncident, 'top');
-    else if (this.prevpage() === 'MmePage') void this.message.showtoast(toMme, 'top');
+    if (this.prevpage() === 'IncidentPage') this.message.showtoast(toIncident, 'top');
+    else if (this.prevpage() === 'MmePage') this.message.showtoast(toMme, 'top');
     return closeModalPage(this.host.nativeElement, this.modals, choiceOf(row, this.data()), false);
   }
 

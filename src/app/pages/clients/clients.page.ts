@@ -17,6 +17,7 @@ import {
   filterByText,
   moveMark,
 } from '../select-clients-checkpoint/checkpoint-picker';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('ClientsPage');
 
@@ -98,7 +99,7 @@ export class ClientsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.loadClients();
+    runLogged(log, 'loadClients', this.loadClients());
   }
 
   /** Fills the list from the stored clients; a failed read leaves it empty (and is logged). */

@@ -42,6 +42,7 @@ import {
 } from './events-logic';
 import { PAGE_FRAME } from '../page-frame';
 import { textOf } from '../../core/text/text-of';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('EventsPage');
 
@@ -135,7 +136,7 @@ export class EventsPage implements OnDestroy {
   ionViewWillLeave(): void {
     const picker = this.filterPicker;
     this.filterPicker = null;
-    void picker?.dismiss().catch((err: unknown) => log.debug('closing the filter picker failed', err));
+    picker?.dismiss().catch((err: unknown) => log.debug('closing the filter picker failed', err));
   }
 
   ngOnDestroy(): void {
@@ -178,15 +179,19 @@ export class EventsPage implements OnDestroy {
           {
             text: confirm,
             handler: (value: unknown) => {
-              if (typeof value === 'string' && value !== this.selectedOptions()) void this.selectChanged(value);
+              if (typeof value === 'string' && value !== this.selectedOptions()) runLogged(log, 'selectChanged', this.selectChanged(value));
             },
           },
         ],
       });
       this.filterPicker = picker;
-      void picker.onDidDismiss().then(() => {
-        if (this.filterPicker === picker) this.filterPicker = null;
-      });
+      runLogged(
+        log,
+        'onDidDismiss',
+        picker.onDidDismiss().then(() => {
+          if (this.filterPicker === picker) this.filterPicker = null;
+        }),
+      );
       await picker.present();
     } catch (err) {
       log.error('showing the filter picker failed', err);
@@ -201,7 +206,7 @@ export class EventsPage implements OnDestroy {
 
   /** Pull-to-refresh: starts a reload and closes the control at once. */
   doRefresh(refresher: Completable): void {
-    void this.updateUI();
+    runLogged(log, 'updateUI', this.updateUI());
     refresher.complete();
   }
 
@@ -220,12 +225,12 @@ export class EventsPage implements OnDestroy {
   async openEvent(txGuid: unknown, sent: unknown, guardId: unknown): Promise<void> {
     if (textOf(guardId) !== this.currentGuardId()) {
       const [title, text] = await this.message.translateAll(['alert', 'noDetailsAllowed']);
-      void this.message.showalert(title, text);
+      this.message.showalert(title, text);
       return;
     }
     if (sent === 'pending') {
       const [title, text] = await this.message.translateAll(['alert', 'pinChanged']);
-      void this.message.showalert(title, text);
+      this.message.showalert(title, text);
       return;
     }
     AppUiState.activeModal = 'ModaleventPage';
@@ -250,7 +255,7 @@ export class EventsPage implements OnDestroy {
         return;
       }
       const paths = media.map((m) => m.resource).filter((p): p is string => typeof p === 'string' && p !== '');
-      void this.files.removeFile(paths).catch((err: unknown) => log.warn('removing media files failed', err));
+      this.files.removeFile(paths).catch((err: unknown) => log.warn('removing media files failed', err));
     }
     await this.deleteAndUpdateUI(guid);
   }
@@ -261,10 +266,10 @@ export class EventsPage implements OnDestroy {
       await this.db.deleteEvent(txGuid);
     } catch (err) {
       log.error('deleting the event failed', err);
-      void this.message.showalert(alert, failed);
+      this.message.showalert(alert, failed);
       return;
     }
-    void this.message.showtoast(deleted, 'top');
+    this.message.showtoast(deleted, 'top');
     await this.updateUI();
   }
 

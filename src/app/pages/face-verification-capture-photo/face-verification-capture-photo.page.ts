@@ -14,6 +14,7 @@ import { CameraPort, type SelfieOutcome } from '../../platform/camera/camera.por
 import { DevicePlatform } from '../../platform/device-platform/device-platform.port';
 import { captureFailure, type FaceCaptureOutcome, type FaceVerificationReply } from '../../scanning/face-capture';
 import { FaceVerificationService } from '../../scanning/face-verification.service';
+import { runLogged } from '../../core/logging/run-logged';
 
 /** Priority of the page's back-button action: above the root's, so the back button does nothing while it is open. */
 const BACK_BUTTON_PRIORITY = 11;
@@ -49,14 +50,14 @@ export class FaceVerificationCapturePhotoPage {
   private closed = false;
 
   ionViewDidEnter(): void {
-    void this.run();
+    runLogged(this.log, 'run', this.run());
   }
 
   ionViewWillLeave(): void {
     // Whatever closed the page, it is closed: a capture still running ends without closing anything else.
     this.closed = true;
     this.releaseBackButton();
-    void this.camera.stopCapture();
+    runLogged(this.log, 'stopCapture', this.camera.stopCapture());
   }
 
   /** The whole capture: camera, post, close. Runs once per page. */
@@ -118,7 +119,7 @@ export class FaceVerificationCapturePhotoPage {
     }
     this.log.warn('face verification post failed', err);
     const [title, fallback] = await this.translator.translateAll(['error', 'fvConnectionError']);
-    void this.message.showalert(title, resultMessageOf(err) ?? fallback);
+    this.message.showalert(title, resultMessageOf(err) ?? fallback);
     // A server that answered with an error is told apart from one that could not be reached.
     const answered = err instanceof HttpErrorResponse && err.status > 0;
     return captureFailure(answered ? FaceCaptureError.serverErrorResponse : FaceCaptureError.serverConnectionFailed);

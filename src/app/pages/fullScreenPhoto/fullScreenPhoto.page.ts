@@ -60,6 +60,6 @@ export class FullScreenPhotoPage implements OnDestroy {
 
   back(): void {
     PhotoModalState.isPhotoModalEnabled = false;
-    void this.modals.dismiss().catch((err: unknown) => log.warn('closing the picture failed', err));
+    this.modals.dismiss().catch((err: unknown) => log.warn('closing the picture failed', err));
   }
 }

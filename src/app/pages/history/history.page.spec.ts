@@ -14,9 +14,9 @@ import { ReferenceDataStore } from '../../core/database/stores/reference-data-st
 
 class Messages extends RecordingMessageService {
   readonly subtitles: string[] = [];
-  override async showalert2(title: string, subtitle: string, message: string): Promise<void> {
+  override showalert2(title: string, subtitle: string, message: string): void {
     this.subtitles.push(subtitle);
-    return super.showalert2(title, subtitle, message);
+    super.showalert2(title, subtitle, message);
   }
 }
 

@@ -62,7 +62,7 @@ export class HistoryPage {
 
   async showErrorDetails(entry: HistoryEntry): Promise<void> {
     const title = await this.message.translateValue('error');
-    await this.message.showalert2(title, errorDateText(entry.timestamp), entry.message);
+    this.message.showalert2(title, errorDateText(entry.timestamp), entry.message);
   }
 
   async showMessageDetails(entry: HistoryEntry): Promise<void> {

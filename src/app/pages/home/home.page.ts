@@ -317,7 +317,7 @@ export class HomePage implements OnInit, OnDestroy {
   private subscribeToObservables(): void {
     this.entrySubscriptions.unsubscribe();
     const subs = new Subscription();
-    subs.add(this.storeAndSubmitEvents.latestAction.subscribe((type) => void this.showLatestAction(type)));
+    subs.add(this.storeAndSubmitEvents.latestAction.subscribe((type) => runLogged(log, 'showLatestAction', this.showLatestAction(type))));
     subs.add(
       this.storeAndSubmitEvents.unsentEvents.subscribe(() => {
         this.db.getUnsentEventsDependingOnUser().then(
@@ -418,7 +418,7 @@ export class HomePage implements OnInit, OnDestroy {
       buttons: [
         {
           text: force,
-          handler: () => void this.forceLocate(alertTitle, enableLocation),
+          handler: () => runLogged(log, 'forceLocate', this.forceLocate(alertTitle, enableLocation)),
         },
         { text: ok, role: 'cancel' },
       ],
@@ -429,7 +429,7 @@ export class HomePage implements OnInit, OnDestroy {
   private async forceLocate(alertTitle: string, enableLocation: string): Promise<void> {
     const on = await this.checkState.locationState().catch(() => false);
     if (!on) {
-      void this.message.showalert(alertTitle, enableLocation);
+      this.message.showalert(alertTitle, enableLocation);
       return;
     }
     try {
@@ -437,7 +437,7 @@ export class HomePage implements OnInit, OnDestroy {
     } catch (err) {
       const failure = err as { code?: unknown; message?: unknown } | null;
       if (failure?.code === 1 && !failure.message && this.platform.name !== 'android') {
-        void this.message.showalert(alertTitle, enableLocation);
+        this.message.showalert(alertTitle, enableLocation);
       }
     }
   }
@@ -449,7 +449,7 @@ export class HomePage implements OnInit, OnDestroy {
   async showHideMap(): Promise<void> {
     const online = await this.checkState.checkInternetConnection().catch(() => false);
     if (!online) {
-      void this.message.showtoast(await this.message.translateValue('no-internet-connection'), 'top');
+      this.message.showtoast(await this.message.translateValue('no-internet-connection'), 'top');
       return;
     }
     this.isMapOpen.update((open) => !open);
@@ -474,8 +474,8 @@ export class HomePage implements OnInit, OnDestroy {
         if (el) this.drawSafely(() => this.gMaps.loadMapNoPosition(el));
       }
     };
-    HomePage.maptimeinterval = setInterval(() => void attempt(), MAP_POLL_MS);
-    void attempt();
+    HomePage.maptimeinterval = setInterval(() => runLogged(log, 'attempt', attempt()), MAP_POLL_MS);
+    runLogged(log, 'attempt', attempt());
   }
 
   private drawPositionMap(): void {
@@ -629,7 +629,7 @@ export class HomePage implements OnInit, OnDestroy {
       header: title,
       buttons: [
         { text: no, role: 'cancel' },
-        { text: yes, handler: () => void (this.hasScanStarted() ? this.finishPatrol() : this.beginPatrol()) },
+        { text: yes, handler: () => runLogged(log, 'the patrol button', this.hasScanStarted() ? this.finishPatrol() : this.beginPatrol()) },
       ],
     });
     await dialog.present();

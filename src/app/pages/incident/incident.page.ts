@@ -222,7 +222,7 @@ export class IncidentPage {
   }
 
   backButton(): void {
-    void this.nav.pop().catch((err: unknown) => log.warn('closing the page failed', err));
+    this.nav.pop().catch((err: unknown) => log.warn('closing the page failed', err));
   }
 
   async sendIncidents(): Promise<void> {
@@ -274,7 +274,7 @@ export class IncidentPage {
       log.error('building the incident event failed', err);
       return;
     }
-    void this.storeAndSubmitEvents.createEvent(event).catch((err: unknown) => log.error('storing the incident failed', err));
+    this.storeAndSubmitEvents.createEvent(event).catch((err: unknown) => log.error('storing the incident failed', err));
     this.assignedMMEData = null;
     this.backButton();
   }
@@ -340,7 +340,7 @@ export class IncidentPage {
     const picker = this.picker;
     if (picker) {
       picker.animated = false;
-      void picker.dismiss().catch(() => undefined);
+      picker.dismiss().catch(() => undefined);
     }
     if (!v?.value) return;
     this.attachmentData.checkpointCode = v.value;

@@ -183,7 +183,7 @@ export class LoginPage implements OnInit, OnDestroy {
         this.tagWaiting = true;
         return;
       }
-      void this.verifyID('', '');
+      runLogged(log, 'verifyID', this.verifyID('', ''));
     });
   }
 
@@ -205,7 +205,12 @@ export class LoginPage implements OnInit, OnDestroy {
     this.remember.set(rememberMeOnEntry(remembered));
     // The session ended without the user's logout: he is told why.
     const reason = this.sessionEndNotice.take();
-    if (reason) void this.message.translateAll(['warning', reason]).then(([title, text]) => this.message.showalert(title, text));
+    if (reason)
+      runLogged(
+        log,
+        'translateAll',
+        this.message.translateAll(['warning', reason]).then(([title, text]) => this.message.showalert(title, text)),
+      );
     this.placeholder.set(remembered || (await this.message.translateValue('loginPage.enter-id')));
     usersInfoForFooter.next({ isClient: false, loginPage: true });
     this.isIos.set(this.platform.name !== 'android');
@@ -214,7 +219,7 @@ export class LoginPage implements OnInit, OnDestroy {
     // field is emptied before anyone types into it.
     this.guard_ID.set('');
     AppUiState.activePage = 'LoginPage';
-    void this.checkBiometrics();
+    runLogged(log, 'checkBiometrics', this.checkBiometrics());
     this.removeKeyboardListeners?.();
     this.keyboard
       .listen(
@@ -248,7 +253,7 @@ export class LoginPage implements OnInit, OnDestroy {
         this.tearingDown.set(false);
         if (!this.tagWaiting) return;
         this.tagWaiting = false;
-        void this.verifyID('', '');
+        runLogged(log, 'verifyID', this.verifyID('', ''));
       });
   }
 
@@ -297,7 +302,11 @@ export class LoginPage implements OnInit, OnDestroy {
     this.remember.set(next);
     if (before.remembered && !next.remembered) {
       this.guardIdRemember = '';
-      void this.message.translateValue('loginPage.enter-id').then((t) => this.placeholder.set(t));
+      runLogged(
+        log,
+        'translateValue',
+        this.message.translateValue('loginPage.enter-id').then((t) => this.placeholder.set(t)),
+      );
     }
   }
 
@@ -316,7 +325,7 @@ export class LoginPage implements OnInit, OnDestroy {
   async rememberMeChanges(): Promise<void> {
     const { state, refused } = onRememberTapped(this.remember(), this.guard_ID(), this.guard_PIN());
     this.remember.set(state);
-    if (refused) void this.message.showtoast(await this.message.translateValue('avalableOnlyForUsersWithPin'), 'top');
+    if (refused) this.message.showtoast(await this.message.translateValue('avalableOnlyForUsersWithPin'), 'top');
   }
 
   hideShowPassword(): void {
@@ -351,7 +360,7 @@ export class LoginPage implements OnInit, OnDestroy {
   async checkID(id: string, pin: string): Promise<void> {
     if (isDemoAccount(id, true)) {
       const login = this.login(id.toLowerCase(), pin);
-      void this.message.showAlertForLogInAsDemo();
+      this.message.showAlertForLogInAsDemo();
       await login;
       return;
     }
@@ -359,7 +368,7 @@ export class LoginPage implements OnInit, OnDestroy {
       await this.login(id, pin);
       return;
     }
-    void this.message.showtoast(await this.message.translateValue('wrong-id'), 'middle');
+    this.message.showtoast(await this.message.translateValue('wrong-id'), 'middle');
   }
 
   async login(id: string, pin: string): Promise<void> {
@@ -461,7 +470,7 @@ export class LoginPage implements OnInit, OnDestroy {
       return;
     }
     listenersService.bluetoothListener();
-    void listenersService.internetConnectionListener();
+    runLogged(log, 'internetConnectionListener', listenersService.internetConnectionListener());
     if (withLocationListener) listenersService.locationListener();
     runLogged(log, 'renewing the push registration', pollMessages.clear('loginPage'));
   }
@@ -476,7 +485,7 @@ export class LoginPage implements OnInit, OnDestroy {
       cssClass: alertStyleClass(),
       buttons: [
         { text: cancel, role: 'cancel' },
-        { text: submit, handler: (value: { pin?: string }) => void this.nfcLogin(value?.pin ?? '') },
+        { text: submit, handler: (value: { pin?: string }) => runLogged(log, 'nfcLogin', this.nfcLogin(value?.pin ?? '')) },
       ],
     });
     await alert.present();
@@ -515,7 +524,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   loginCredentialsPopUp(): void {
-    void this.message.showDemoCredentials();
+    this.message.showDemoCredentials();
   }
 
   sendEmail(): void {
@@ -544,15 +553,15 @@ export class LoginPage implements OnInit, OnDestroy {
   private dismissLoader(): void {
     const l = this.loggingInLoader;
     this.loggingInLoader = null;
-    void l?.dismiss().catch(() => undefined);
+    l?.dismiss().catch(() => undefined);
   }
 
   private async loginError(text: string): Promise<void> {
-    void this.message.showalert(await this.message.translateValue('errorLogin'), text);
+    this.message.showalert(await this.message.translateValue('errorLogin'), text);
   }
 
   private async alertKeys(titleKey: string, textKey: string): Promise<void> {
     const [title, text] = await this.message.translateAll([titleKey, textKey]);
-    void this.message.showalert(title, text);
+    this.message.showalert(title, text);
   }
 }

@@ -108,8 +108,12 @@ export class MandownPage {
       this.metawear.status2Show.subscribe((s) => this.applyStatus(s)),
       this.metawear.battery2Show.subscribe((b) => this.battery.set(b.batteryLevel)),
     ];
-    MandownPage.lowBatteryReaction ??= this.metawear.battery2Show.subscribe((b) => void this.onBattery(b));
-    void this.diagnostics.isBluetoothEnabled().then((on) => this.isBluetoothEnabled.set(on));
+    MandownPage.lowBatteryReaction ??= this.metawear.battery2Show.subscribe((b) => runLogged(log, 'onBattery', this.onBattery(b)));
+    runLogged(
+      log,
+      'isBluetoothEnabled',
+      this.diagnostics.isBluetoothEnabled().then((on) => this.isBluetoothEnabled.set(on)),
+    );
     const settings = await this.records.read('manDownSettings');
     this.checked.set(settings?.autoconnect === true);
     this.macaddress.set(settings?.MACAddress || null);
@@ -122,7 +126,11 @@ export class MandownPage {
 
   private applyStatus(status: string): void {
     this.status3.set(status);
-    void this.message.translateValue(status).then((t) => this.status3Translated.set(t));
+    runLogged(
+      log,
+      'translateValue',
+      this.message.translateValue(status).then((t) => this.status3Translated.set(t)),
+    );
     this.statusColor.set(statusColor(status));
     if (BUTTON_TEXT[status]) this.buttonStatus.set(BUTTON_TEXT[status]);
     if (status === 'Connected') this.connected.set(true);

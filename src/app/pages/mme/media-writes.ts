@@ -6,6 +6,10 @@ import { alertStyleClass } from '../../core/messages/overlay-styles';
 import type { MultimediaObject } from '../../core/state/records';
 import type { Translator } from '../../core/translations/translator.service';
 import { textOf } from '../../core/text/text-of';
+import { runLogged } from '../../core/logging/run-logged';
+import { createLogger } from '../../core/logging/logger';
+
+const log = createLogger('MediaWrites');
 
 export type { MediaWriteFailure };
 
@@ -129,5 +133,9 @@ export async function showMissingFilesAlert(
     ],
   });
   await alert.present();
-  void alert.onDidDismiss().then(({ role }) => onChoice(role === 'send'));
+  runLogged(
+    log,
+    'the missing-files answer',
+    alert.onDidDismiss().then(({ role }) => onChoice(role === 'send')),
+  );
 }

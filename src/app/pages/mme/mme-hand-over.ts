@@ -134,7 +134,7 @@ export class MmeHandOver {
   /** The alert for a message without content. */
   async emptyDataAlert(): Promise<void> {
     const [title, text] = await this.translator.translateAll(['error', 'emptyData']);
-    await this.message.showalert(title, text);
+    this.message.showalert(title, text);
   }
 
   /** The missing-files alert after a failed media write: true for "send anyway". */

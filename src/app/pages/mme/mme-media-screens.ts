@@ -44,7 +44,7 @@ export class MmeMediaScreens {
     if (needed.every((p) => answers[p] === 'GRANTED')) return true;
     const keys = refusedPermissionKeys(kind, answers);
     const [title, ...texts] = await this.translator.translateAll(['alert', ...keys]);
-    await this.message.showalert(title, bulletList(texts));
+    this.message.showalert(title, bulletList(texts));
     return false;
   }
 
@@ -85,7 +85,7 @@ export class MmeMediaScreens {
       await this.media.playVideo(url);
     } catch (err) {
       log.warn('playing the video failed', err);
-      await this.message.showtoast(await this.translator.translateValue('errorStreamingVideo'));
+      this.message.showtoast(await this.translator.translateValue('errorStreamingVideo'));
     }
   }
 

@@ -178,10 +178,10 @@ export class MmePage implements OnInit, OnDestroy {
       const data = this.data();
       if (data) this.takeOver(data);
     }
-    if (this.mode() === 'WORKORDER_MODE') void this.chooseInstructions();
+    if (this.mode() === 'WORKORDER_MODE') runLogged(log, 'chooseInstructions', this.chooseInstructions());
 
     this.bindBackButton();
-    void this.fileSystem.init();
+    runLogged(log, 'init', this.fileSystem.init());
   }
 
   ionViewWillEnter(): void {
@@ -238,7 +238,7 @@ export class MmePage implements OnInit, OnDestroy {
         return;
       }
       if (!this.hasContent(false)) {
-        await this.message.showtoast('No data added');
+        this.message.showtoast('No data added');
         await this.close(this.incidentReply(null));
         return;
       }
@@ -289,7 +289,7 @@ export class MmePage implements OnInit, OnDestroy {
 
     if (this.mode() === 'IncidentPage') {
       const record = incidentRecord(this.heldMedia(), this.description());
-      void this.translator
+      this.translator
         .translateValue('addeMmeToIncident')
         .then((t) => this.message.showtoast(t))
         .catch((err: unknown) => log.warn('showing the toast failed', err));
@@ -392,7 +392,7 @@ export class MmePage implements OnInit, OnDestroy {
   async photo(): Promise<void> {
     if (this.photosArrayBase64().length >= MAX_PHOTOS) {
       const [title, text] = await this.translator.translateAll(['caution', 'img-limit']);
-      await this.message.showalert(title, text);
+      this.message.showalert(title, text);
       return;
     }
     if (this.ios()) await this.capturePhotoIosPlatform();
@@ -439,7 +439,7 @@ export class MmePage implements OnInit, OnDestroy {
   showVideoOptions(): Promise<void> {
     return this.screens.showVideoOptions(
       () => runLogged(log, 'deleteVideo', this.deleteVideo()),
-      () => void this.playVideo(),
+      () => runLogged(log, 'playVideo', this.playVideo()),
     );
   }
 
@@ -465,7 +465,7 @@ export class MmePage implements OnInit, OnDestroy {
     const signature = typeof reply === 'string' && reply !== '' ? reply : null;
     this.signatureBase64.set(signature);
     this.signatureAdded.set(signature !== null);
-    if (signature !== null) await this.message.showtoast(await this.translator.translateValue('signature-added'));
+    if (signature !== null) this.message.showtoast(await this.translator.translateValue('signature-added'));
   }
 
   // ---- Internals --------------------------------------------------------------------------------------------
@@ -484,7 +484,7 @@ export class MmePage implements OnInit, OnDestroy {
     if (this.assignPoint) {
       const picker = this.assignPoint;
       this.assignPoint = null;
-      void picker.dismiss().catch((err: unknown) => log.warn('closing the picker failed', err));
+      picker.dismiss().catch((err: unknown) => log.warn('closing the picker failed', err));
     }
     this.setCheckpoint(scanned.value, scanned.assignedPointName, 'NFCSCAN');
   }
@@ -607,7 +607,7 @@ export class MmePage implements OnInit, OnDestroy {
     const url = this.videoToPlay();
     if (url) this.removeVideoFile(url);
     this.setVideo(null);
-    await this.message.showtoast(await this.translator.translateValue('videoDeleted'));
+    this.message.showtoast(await this.translator.translateValue('videoDeleted'));
   }
 
   private deleteCapturedVideo(): void {
@@ -623,7 +623,7 @@ export class MmePage implements OnInit, OnDestroy {
   private bindBackButton(): void {
     if (this.backBinding || this.closed) return;
     this.backBinding = this.ionPlatform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
-      void this.backButton();
+      runLogged(log, 'backButton', this.backButton());
     });
   }
 

@@ -162,7 +162,7 @@ export class ModaleventPage implements OnDestroy {
   async showMap(): Promise<void> {
     if (!(await this.checkState.checkInternetConnection())) {
       const text = await this.message.translateValue('no-internet-connection');
-      void this.message.showtoast(text, 'top');
+      this.message.showtoast(text, 'top');
       return;
     }
     const shown = !this.mapShown();
@@ -225,7 +225,7 @@ export class ModaleventPage implements OnDestroy {
           : lookup === 'codeOrSuffix'
             ? this.db.getCheckpoint(value)
             : this.db.getCheckpointByID(value, 'vrpoint');
-      void read
+      read
         .then((rows: CheckpointRow[]) => {
           const cp = rows[0];
           this.code.set(cp?.id ?? '');
@@ -235,7 +235,7 @@ export class ModaleventPage implements OnDestroy {
       return;
     }
     if (type === 'INCIDENT') {
-      void this.eventStore
+      this.eventStore
         .getIncidentEvents(txGuid)
         .then((rows) => {
           this.descr.set(rows.map((r) => String(r['descr'] ?? '')));
@@ -263,7 +263,7 @@ export class ModaleventPage implements OnDestroy {
       this.text.set(mme.text);
       if (mme.checkpoint) {
         this.mmeAssignedPoint.set(true);
-        void this.db
+        this.db
           .getCheckpointVrOrNot(mme.checkpoint.code, mme.checkpoint.byId)
           .then((rows) => this.checkpointsName.set(rows[0] ? String(rows[0].description ?? '') : ''))
           .catch((err: unknown) => log.debug('reading the checkpoint failed', err));

@@ -110,7 +110,7 @@ export abstract class BeaconPicker implements OnDestroy {
         return;
       }
       const [title, text] = await this.message.translateAll(['alert', 'enable-bluetooth-location']);
-      void this.message.showalert(title, text);
+      this.message.showalert(title, text);
     } catch (err) {
       this.log.warn('reading the Bluetooth or location state failed', err);
     }

@@ -7,6 +7,7 @@ import { FaceVerificationService } from '../../scanning/face-verification.servic
 import { GenerateEventData } from '../../server/generate-event-data.service';
 import { StoreAndSubmitEvents } from '../../server/pipeline/store-and-submit-events.service';
 import { BEACON_PICKER_IMPORTS, BeaconPicker } from './beacon-picker';
+import { runLogged } from '../../core/logging/run-logged';
 
 /** The screens for which a chosen beacon is handed back rather than scanned. */
 const ASSIGNING_PAGES = ['IncidentPage', 'MmePage'];
@@ -42,7 +43,7 @@ export class ModalscanbeaconsPage extends BeaconPicker {
 
   ionViewWillEnter(): void {
     this.prepareView(this.platform.name !== 'android');
-    void this.scanForbeacons();
+    runLogged(this.log, 'scanForbeacons', this.scanForbeacons());
     this.assignment.set(ASSIGNING_PAGES.includes(this.prevpage()));
     this.followList();
   }
@@ -86,7 +87,7 @@ export class ModalscanbeaconsPage extends BeaconPicker {
     const name = String(chosen.Name ?? '');
     if (this.assignment()) {
       const key = this.prevpage() === 'IncidentPage' ? 'pointAssignedIncident' : 'pointAssignedMME';
-      void this.message.showtoast(await this.message.translateValue(key), 'top');
+      this.message.showtoast(await this.message.translateValue(key), 'top');
       await this.dismissModal(chosen.Address, 'SCAN', name);
       return true;
     }

@@ -46,7 +46,7 @@ export class NoClientsVirtualPage extends CheckpointPicker {
     const key = mode === 'INCIDENT_MODE' ? 'pointAssignedIncident' : mode === 'MME_MODE' ? 'pointAssignedMME' : null;
     if (key) {
       this.message.translateAll([key]).then(
-        ([text]) => void this.message.showtoast(text, 'top'),
+        ([text]) => this.message.showtoast(text, 'top'),
         (err: unknown) => log.warn('translation lookup failed', err),
       );
     }

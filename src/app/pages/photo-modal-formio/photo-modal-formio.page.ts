@@ -52,7 +52,7 @@ export class PhotoModalFormioPage {
   async DelPhoto(): Promise<void> {
     await showConfirm(this.alerts, this.translator, DELETE_PHOTO_KEYS, () => {
       this.base64Photo.set('');
-      void this.modals.dismiss('').catch((err: unknown) => log.warn('closing failed', err));
+      this.modals.dismiss('').catch((err: unknown) => log.warn('closing failed', err));
     });
   }
 }

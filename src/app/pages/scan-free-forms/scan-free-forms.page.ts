@@ -76,6 +76,6 @@ export class ScanFreeFormsPage {
   }
 
   sendForm(formId: unknown): void {
-    void this.nav.push('CheckModalPage', { formId }).catch((err: unknown) => log.error('opening the checkpoint chooser failed', err));
+    this.nav.push('CheckModalPage', { formId }).catch((err: unknown) => log.error('opening the checkpoint chooser failed', err));
   }
 }

@@ -37,6 +37,7 @@ import {
   virtualCardActive,
   virtualSubtitle,
 } from './scan-method-logic';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('ScanMethodsView');
 
@@ -116,7 +117,7 @@ export class ScanMethodsView implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    void this.dialog?.dismiss();
+    runLogged(log, 'dismiss', async () => this.dialog?.dismiss());
     this.dialog = null;
     AppUiState.activePage = '';
   }
@@ -167,7 +168,7 @@ export class ScanMethodsView implements OnDestroy {
       this.isNfcAvailableInIosPlatform.set(true);
       if (readWebStorage(SHOW_NEW_FEATURE_KEY) === null) {
         writeWebStorage(SHOW_NEW_FEATURE_KEY, 'false');
-        void this.newFeatureInfo();
+        runLogged(log, 'newFeatureInfo', this.newFeatureInfo());
       }
     } catch {
       this.isNfcAvailableInIosPlatform.set(false);
@@ -202,9 +203,13 @@ export class ScanMethodsView implements OnDestroy {
       ],
     });
     this.dialog = dialog;
-    void dialog.onDidDismiss().then(() => {
-      if (this.dialog === dialog) this.dialog = null;
-    });
+    runLogged(
+      log,
+      'onDidDismiss',
+      dialog.onDidDismiss().then(() => {
+        if (this.dialog === dialog) this.dialog = null;
+      }),
+    );
     await dialog.present();
   }
 
@@ -280,7 +285,7 @@ export class ScanMethodsView implements OnDestroy {
       this.nfcScanInIos();
       return;
     }
-    void this.message.showtoast(await this.message.translateValue('scanNfcInfo'), 'middle');
+    this.message.showtoast(await this.message.translateValue('scanNfcInfo'), 'middle');
   }
 
   openBeaconModal(): Promise<void> {
@@ -342,7 +347,11 @@ export class ScanMethodsView implements OnDestroy {
         backdropDismiss: true,
         cssClass: alertStyleClass(),
       });
-      void notice.onWillDismiss().then(() => this.showExtraInfoForNewFeature.set(false));
+      runLogged(
+        log,
+        'onWillDismiss',
+        notice.onWillDismiss().then(() => this.showExtraInfoForNewFeature.set(false)),
+      );
       await notice.present();
     } catch (err) {
       this.showExtraInfoForNewFeature.set(false);

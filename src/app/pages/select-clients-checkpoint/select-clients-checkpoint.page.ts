@@ -51,7 +51,7 @@ export class SelectClientsCheckpointPage extends CheckpointPicker {
     if (list && list.length === 0) {
       try {
         const [title, text] = await this.message.translateAll(['alert', 'no-vcp-in-range']);
-        void this.message.showalert(title, text);
+        this.message.showalert(title, text);
       } catch (err) {
         log.warn('translation lookup failed', err);
       }

@@ -69,9 +69,13 @@ export class SettingsBiometricLogin {
           {
             text: yes,
             handler: () => {
-              void this.write(guard, this.enabled()).then((written) => {
-                if (written) this.present.set(true);
-              });
+              runLogged(
+                log,
+                'write',
+                this.write(guard, this.enabled()).then((written) => {
+                  if (written) this.present.set(true);
+                }),
+              );
             },
           },
         ],
@@ -96,7 +100,7 @@ export class SettingsBiometricLogin {
     const userPin = typeof guard?.PIN === 'string' ? guard.PIN : '';
     if (userPin === '') {
       runLogged(log, 'write', this.write(guard, false));
-      void this.message.showtoast(wasReset, 'top');
+      this.message.showtoast(wasReset, 'top');
       return;
     }
     try {
@@ -109,11 +113,11 @@ export class SettingsBiometricLogin {
             text: resetText,
             handler: (data: { pin?: string } | undefined) => {
               if (normalisePin(data?.pin) !== normalisePin(userPin)) {
-                void this.message.showtoast(invalidPin, 'top');
+                this.message.showtoast(invalidPin, 'top');
                 return false;
               }
               runLogged(log, 'write', this.write(guard, false));
-              void this.message.showtoast(wasReset, 'top');
+              this.message.showtoast(wasReset, 'top');
               return true;
             },
           },

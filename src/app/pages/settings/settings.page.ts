@@ -385,7 +385,7 @@ export class SettingsPage {
     }
     this.poll.alreadyWaitingForResponse = false;
     refresher.complete();
-    void this.message.showtoast(await this.message.translateValue('no-internet-connection'), 'top');
+    this.message.showtoast(await this.message.translateValue('no-internet-connection'), 'top');
   }
 
   async clearDataAndSync(): Promise<void> {
@@ -409,7 +409,7 @@ export class SettingsPage {
   /** The confirmed data refresh: empties the downloaded data, resets the stamps and reminders, and polls again. */
   async refreshData(warning: string): Promise<void> {
     if (!(await this.checkState.checkInternetConnection())) {
-      void this.message.showalert(warning, await this.message.translateValue('internetRequired'));
+      this.message.showalert(warning, await this.message.translateValue('internetRequired'));
       return;
     }
     try {

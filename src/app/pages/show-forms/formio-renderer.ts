@@ -221,7 +221,7 @@ class FormioJsForm implements RenderedForm {
     if (!c) return;
     c.component.hidden = hidden;
     c.visible = !hidden;
-    void c.redraw?.();
+    c.redraw?.();
   }
 
   setPicture(key: string, src: string): void {
@@ -232,7 +232,7 @@ class FormioJsForm implements RenderedForm {
     if (attrs.length > 0 && attrs[attrs.length - 1].attr === 'src') attrs.pop();
     c.component.attrs = attrs.length > 0 ? [...attrs, { attr: 'src', value: src }] : previewAttrs(src);
     c.setValue?.(c.dataValue);
-    void c.redraw?.();
+    c.redraw?.();
   }
 
   resetButton(key: string): void {

@@ -17,6 +17,9 @@ describe('ShowFormsPage', () => {
   let results: FormResult[];
   let alerts: FakeOverlayController;
   let messages: RecordingMessageService;
+  /** The page's own alerts that came up: title, text and buttons. */
+  const shownAlerts = () =>
+    messages.prompts.filter((p) => p.presented).map((p) => [p.options['header'], p.options['message'], p.options['buttons']]);
   let nav: FormPageBench['nav'];
 
   beforeEach(async () => {
@@ -130,7 +133,7 @@ describe('ShowFormsPage', () => {
         expect(parsed(results[0])).toEqual({ id: 5, data: { h: 'Only', r: 'X' } });
       } else {
         expect(results).toEqual([]);
-        expect(messages.alerts).toEqual([['Empty Form', 'This event will not be sent!']]);
+        expect(shownAlerts()).toEqual([['Empty Form', 'This event will not be sent!', ['OK']]]);
       }
     });
 
@@ -157,6 +160,7 @@ describe('ShowFormsPage', () => {
       page.setValue(item('f'), '');
       await page.check();
       expect(messages.alerts).toEqual([]);
+      expect(shownAlerts()).toEqual([]);
       expect(parsed(results[0]).data).toEqual({ h: 'H', f: '' });
     });
 
@@ -178,9 +182,9 @@ describe('ShowFormsPage', () => {
       await page.check();
       await page.check();
       expect(results).toEqual([]);
-      expect(messages.alerts).toEqual([
-        ['Empty Form', 'This event will not be sent!'],
-        ['Empty Form', 'This event will not be sent!'],
+      expect(shownAlerts()).toEqual([
+        ['Empty Form', 'This event will not be sent!', ['OK']],
+        ['Empty Form', 'This event will not be sent!', ['OK']],
       ]);
       await page.dismiss();
       expect(results).toEqual([{ action: 'cancel', data: null }]);

@@ -186,7 +186,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
     if (this.destroyed) return;
     this.backButton = this.ionPlatform.backButton.subscribeWithPriority(SHOW_FORMS_BACK_BUTTON_PRIORITY, () => {
       if (this.submitPressed || PhotoModalState.isPhotoModalEnabled) return;
-      void this.presentConfirm();
+      runLogged(log, 'presentConfirm', this.presentConfirm());
     });
     this.imageCounter = 0;
     this.imageCounterFormio = 0;
@@ -279,7 +279,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
   }
 
   openPhoto(src: unknown): void {
-    void this.nav
+    this.nav
       .openModal('FullScreenPhotoPage', { base64Url: src }, { cssClass: modalStyleClass() })
       .catch((err: unknown) => log.warn('opening the picture failed', err));
   }
@@ -290,7 +290,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
    */
   onSendFocus(): void {
     if (this.alertShown) return;
-    void this.check();
+    runLogged(log, 'check', this.check());
   }
 
   async check(): Promise<void> {
@@ -303,8 +303,11 @@ export class ShowFormsPage implements OnInit, OnDestroy {
       await this.submit();
       return;
     }
-    const [title, message] = await this.translator.translateAll(['emptyForm', 'eventDismissed']);
-    await this.ownAlert(() => this.message.showalert(title, message));
+    const [title, message, ok] = await this.translator.translateAll(['emptyForm', 'eventDismissed', 'ok']);
+    await this.ownAlert(async () => {
+      const alert = await this.message.createAlert({ header: title, message, buttons: [ok] });
+      await alert.present();
+    });
   }
 
   async showalert(): Promise<void> {
@@ -372,7 +375,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
     await showConfirm(this.alerts, this.translator, keys, () => {
       if (this.scanFreeForm()) {
         this.releaseBackButton();
-        void this.reply({ action: 'cancel', data: null });
+        runLogged(log, 'reply', this.reply({ action: 'cancel', data: null }));
       } else {
         this.noFormFilled = true;
         runLogged(log, 'submit', this.submit());
@@ -425,9 +428,13 @@ export class ShowFormsPage implements OnInit, OnDestroy {
       this.rendered.destroy();
       return;
     }
-    this.rendered.on('customEvent', (e: { component?: { key?: string } }) => void this.onCustomEvent(e?.component?.key));
-    this.rendered.on('submit', (submission: { data?: Record<string, unknown> }) => void this.onSubmitFormio(submission));
-    this.rendered.on('cancel', () => void this.onCancelFormio());
+    this.rendered.on('customEvent', (e: { component?: { key?: string } }) =>
+      runLogged(log, 'onCustomEvent', this.onCustomEvent(e?.component?.key)),
+    );
+    this.rendered.on('submit', (submission: { data?: Record<string, unknown> }) =>
+      runLogged(log, 'onSubmitFormio', this.onSubmitFormio(submission)),
+    );
+    this.rendered.on('cancel', () => runLogged(log, 'onCancelFormio', this.onCancelFormio()));
   }
 
   private async onCustomEvent(key: string | undefined): Promise<void> {
@@ -499,7 +506,7 @@ export class ShowFormsPage implements OnInit, OnDestroy {
     ]);
     const [error, internetRequired, requiredCharacters, limitedResults, nonExistent, errorOccured] = texts;
     if (!(await this.checkState.checkInternetConnection())) {
-      void this.message.showalert(error, internetRequired);
+      this.message.showalert(error, internetRequired);
       return;
     }
     const typed = form.searchText(listKey);
@@ -516,20 +523,20 @@ export class ShowFormsPage implements OnInit, OnDestroy {
       });
     } catch (err) {
       log.warn('the search failed', err);
-      void this.message.showalert(error, errorOccured);
+      this.message.showalert(error, errorOccured);
       return;
     }
     if (reply?.success !== true) {
-      void this.message.showalert(error, errorOccured);
+      this.message.showalert(error, errorOccured);
       return;
     }
     const guards = Array.isArray(reply.data?.guards) ? reply.data.guards : [];
     if (guards.length === 0) {
-      void this.message.showalert(error, nonExistent);
+      this.message.showalert(error, nonExistent);
       return;
     }
     form.setChoice(listKey, '');
-    if (Number(reply.data?.rows_found) > guards.length) void this.message.showtoast(limitedResults);
+    if (Number(reply.data?.rows_found) > guards.length) this.message.showtoast(limitedResults);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (this.destroyed) return;
@@ -555,13 +562,12 @@ export class ShowFormsPage implements OnInit, OnDestroy {
     }
     if (granted) return this.capturePhotoAndroidPlatform();
     const [title, message] = await this.translator.translateAll(['alert', 'requiredCameraPermission']);
-    void this.message.showalert(title, alertMarkup(`<ul><li>${escapeHtml(message)}</li></ul>`));
+    this.message.showalert(title, alertMarkup(`<ul><li>${escapeHtml(message)}</li></ul>`));
     return null;
   }
 
   /** For the kind "photo" only the camera permission is asked for. */
-  async runtimePermissions(kind: 'photo'): Promise<PermissionAnswers> {
-    void kind;
+  async runtimePermissions(_kind: 'photo'): Promise<PermissionAnswers> {
     return this.media.requestPermissions(['camera']);
   }
 

@@ -40,6 +40,7 @@ import { HomePage } from '../home/home.page';
 import { SIDE_MENU_ID } from './side-menu-id';
 import { SideMenuHeaderComponent } from './side-menu-header.component';
 import { isPatrolCase, logoutQuestion, pttCandidates, sideMenuEntries, type SideMenuEntry } from './side-menu';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('SidebarPage');
 
@@ -129,7 +130,7 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    void this.loading?.dismiss();
+    runLogged(log, 'dismiss', async () => this.loading?.dismiss());
     this.loading = null;
   }
 
@@ -137,14 +138,14 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
     this.guardName?.unsubscribe();
     this.guardName = null;
     this.nav.unregister(this.innerNav());
-    void this.loading?.dismiss();
+    runLogged(log, 'dismiss', async () => this.loading?.dismiss());
   }
 
   /** A tap on an entry. */
   onEntry(entry: SideMenuEntry): void {
-    if (entry.action === 'logout') void this.logout();
-    else if (entry.action === 'ptt') void this.openPTT();
-    else if (entry.page) void this.setRoot(entry.page);
+    if (entry.action === 'logout') runLogged(log, 'logout', this.logout());
+    else if (entry.action === 'ptt') runLogged(log, 'openPTT', this.openPTT());
+    else if (entry.page) runLogged(log, 'setRoot', this.setRoot(entry.page));
   }
 
   /**
@@ -199,7 +200,11 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
         {
           text: yes,
           handler: () =>
-            void this.confirmedLogout(patrolCase, logoutInProgress, logoutFailed, patrolCase ? `${internetRequired}.` : internetRequired),
+            runLogged(
+              log,
+              'confirmedLogout',
+              this.confirmedLogout(patrolCase, logoutInProgress, logoutFailed, patrolCase ? `${internetRequired}.` : internetRequired),
+            ),
         },
       ],
     });
@@ -214,7 +219,7 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
     const online = await this.checkState.checkInternetConnection().catch(() => false);
     if (!online) {
       await this.dismissLoader(loader);
-      void this.message.showalert(failedTitle, offlineText);
+      this.message.showalert(failedTitle, offlineText);
       return;
     }
     if (patrolCase) await this.patrolSession.finishPatrol();
@@ -228,7 +233,7 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
       await this.dismissLoader(loader);
       return;
     }
-    if (patrolCase) setTimeout(() => void this.dismissLoader(loader), PATROL_LOGOUT_FAILURE_MS);
+    if (patrolCase) setTimeout(() => runLogged(log, 'dismissLoader', this.dismissLoader(loader)), PATROL_LOGOUT_FAILURE_MS);
     else await this.dismissLoader(loader);
   }
 
@@ -251,6 +256,6 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
         return;
       }
     }
-    void this.message.showtoast(await this.message.translateValue('pttNotFound'), 'middle');
+    this.message.showtoast(await this.message.translateValue('pttNotFound'), 'middle');
   }
 }

@@ -121,7 +121,11 @@ export class SosbuttonPage {
 
   private applyStatus(status: string): void {
     this.status3.set(status);
-    void this.message.translateValue(status).then((t) => this.status3Translated.set(t));
+    runLogged(
+      log,
+      'translateValue',
+      this.message.translateValue(status).then((t) => this.status3Translated.set(t)),
+    );
     const flags = {
       Connected: this.connected,
       Disconnected: this.disconnected,
@@ -145,14 +149,14 @@ export class SosbuttonPage {
       return;
     }
     const loader = await this.message.createLoader({ message: await this.message.translateValue('SBdeviceSearch') }).catch(() => null);
-    void loader?.present();
+    runLogged(log, 'present', async () => loader?.present());
     this.searchingDevices.set(true);
     runLogged(log, 'searching for the SOS buttons of the patrol', this.sosBtnSrv.searchForPatrol());
     setTimeout(() => {
       if (this.platform.name === 'ios') this.sosBtnSrv.stopSearching4PatrolIos();
       else this.sosBtnSrv.stopSearching4Patrol();
       this.searchingDevices.set(false);
-      void loader?.dismiss();
+      runLogged(log, 'dismiss', async () => loader?.dismiss());
     }, SOS_PATROL_SEARCH_MS);
   }
 

@@ -116,7 +116,7 @@ export class SrcPagesMessageModalPage implements OnInit {
   ngOnInit(): void {
     this.getValues();
     this.checkForLinks();
-    void this.messages
+    this.messages
       .translateAll(['availableLinks', 'ok'])
       .then(([heading, ok]) => {
         this.linksHeading.set(heading);
@@ -126,7 +126,7 @@ export class SrcPagesMessageModalPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    void this.storage
+    this.storage
       .getStoredItem<unknown>('fontSize')
       .then((size) => {
         const px = typeof size === 'number' ? size : typeof size === 'string' && size.trim() !== '' ? Number(size) : NaN;

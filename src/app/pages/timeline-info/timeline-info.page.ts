@@ -25,6 +25,7 @@ import { ScheduleManipulator, type TimelineRow } from '../../schedules/schedule-
 import { GoogleMaps } from '../../shell/maps/google-maps.service';
 import { NavService } from '../../shell/navigation/nav.service';
 import { textOf } from '../../core/text/text-of';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('TimelineInfoPage');
 
@@ -136,7 +137,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.title.set(textOf(this.item()?.['description']));
-    this.mapReady = this.maps.mapReady.subscribe(() => void this.drawMaps());
+    this.mapReady = this.maps.mapReady.subscribe(() => runLogged(log, 'drawMaps', this.drawMaps()));
   }
 
   ngOnDestroy(): void {
@@ -150,7 +151,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
     this.isDarkModeEnabled.set(AppConfig.darkTheme === true);
     this.title.set(textOf(this.item()?.['description']));
     this.updates?.unsubscribe();
-    this.updates = this.storeAndSubmitEvents.updateEventsTimelineUi.subscribe(() => void this.refresh());
+    this.updates = this.storeAndSubmitEvents.updateEventsTimelineUi.subscribe(() => runLogged(log, 'refresh', this.refresh()));
   }
 
   ionViewWillLeave(): void {
@@ -272,7 +273,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
     const target = shown.find((c) => c.cid === this.tapped);
     if (!target || target.latitude === 0 || target.longitude === 0) {
       const [warning, text] = await this.message.translateAll(['warning', 'unavailableGMap']);
-      void this.message.showalert(warning, text);
+      this.message.showalert(warning, text);
       return;
     }
     const here = { lat: latitude, lng: longitude };
@@ -283,7 +284,7 @@ export class TimelineInfoPage implements OnInit, OnDestroy {
       });
       if (status === 'ZERO_RESULTS') {
         const warning = await this.message.translateValue('warning');
-        void this.message.showalert(warning, `${status}: Could not calculate route.`);
+        this.message.showalert(warning, `${status}: Could not calculate route.`);
       }
     } catch (err) {
       log.warn('the walking route failed', err);

@@ -179,7 +179,7 @@ export class TimelinePage implements OnDestroy {
       this.storeAndSubmitEvents.updateEventsTimelineUi,
       this.dataHandling.updateSchedulesTimelineUi,
       this.dataHandling.updateWokrOrdersTimelineUi,
-    ]).subscribe(() => void this.updateUIWithSchedules());
+    ]).subscribe(() => runLogged(log, 'updateUIWithSchedules', this.updateUIWithSchedules()));
   }
 
   ionViewWillLeave(): void {
@@ -193,7 +193,7 @@ export class TimelinePage implements OnDestroy {
     this.subscriptionForUpdatingUI?.unsubscribe();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    void this.syncLoader?.dismiss();
+    runLogged(log, 'dismiss', async () => this.syncLoader?.dismiss());
   }
 
   private later(action: () => void, ms: number): void {
@@ -215,12 +215,12 @@ export class TimelinePage implements OnDestroy {
         if (run === this.rebuilds) {
           this.syncLoader = loader;
           await loader.present();
-        } else void loader.dismiss();
+        } else runLogged(log, 'dismiss', loader.dismiss());
       }
     } catch (err) {
       log.warn('showing the loader failed', err);
     }
-    this.later(() => void this.closeLoader(), LOADER_LIMIT_MS);
+    this.later(() => runLogged(log, 'closeLoader', this.closeLoader()), LOADER_LIMIT_MS);
     try {
       await this.engine.createSchedules(null);
     } catch (err) {
@@ -245,7 +245,7 @@ export class TimelinePage implements OnDestroy {
     const target = (event as { target: { complete: () => void | Promise<void> } }).target;
     this.later(() => {
       this.displayed.set(this.showArray.slice(0, this.counter));
-      void target?.complete();
+      runLogged(log, 'complete', async () => target?.complete());
     }, PAGING_DELAY_MS);
   }
 
@@ -327,7 +327,7 @@ export class TimelinePage implements OnDestroy {
     }
     if (sent) {
       const [title, text] = await this.message.translateAll(['eventSent', 'eventSubmitted']);
-      void this.message.showalert(title, text);
+      this.message.showalert(title, text);
       return;
     }
     const [title, text, cancel, ok] = await this.message.translateAll(['unsentEvent', 'forceSendEvent', 'cancel', 'ok']);
@@ -359,7 +359,7 @@ export class TimelinePage implements OnDestroy {
     }
     if (textOf(entry['GuardID']) !== this.currentGuardId) {
       const [title, text] = await this.message.translateAll(['alert', 'noDetailsAllowed']);
-      void this.message.showalert(title, text);
+      this.message.showalert(title, text);
       return;
     }
     AppUiState.activeModal = 'ModaleventPage';
@@ -407,14 +407,14 @@ export class TimelinePage implements OnDestroy {
 
   /** The tap on a row's box. */
   openRow(view: RowView): void {
-    if (view.kind === 'event') void this.openEventDetails(view.row);
+    if (view.kind === 'event') runLogged(log, 'openEventDetails', this.openEventDetails(view.row));
     else if (view.kind === 'workOrder') this.openWorkOrder(view.row.item);
     else this.showInfo(view);
   }
 
   /** The tap on a row's circle. */
   tapIcon(view: RowView): void {
-    if (view.kind === 'event') void this.eventSent(view.row.item, view.row['sent'] === true);
+    if (view.kind === 'event') runLogged(log, 'eventSent', this.eventSent(view.row.item, view.row['sent'] === true));
     else if ((view.kind === 'schedule' || view.kind === 'strict') && view.icon === 'scan') this.gotToScanPage();
   }
 

@@ -35,6 +35,7 @@ import { FooterComponent } from '../../shell/footer/footer.component';
 import { ClientSiteFiltersComponent } from '../checkpoints-list/client-site-filters.component';
 import type { SelectEntry } from '../checkpoints-list/searchable-select.component';
 import { closeModalPage } from '../modal-exit';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('VirtualCheckpointsPage');
 
@@ -146,12 +147,12 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
       async (err: unknown) => {
         log.warn('the position keeper did not start', err);
         const [title, text] = await this.message.translateAll(['alert', 'failedToUpdateLocation']);
-        void this.message.showalert(title, text);
+        this.message.showalert(title, text);
       },
     );
     this.checkLocationChangesInterval = setInterval(() => this.checkLocationChanges(), POSITION_CHECK_MS);
-    void this.loadClients();
-    void this.getAllVrCheckpointsOfYourBranch();
+    runLogged(log, 'loadClients', this.loadClients());
+    runLogged(log, 'getAllVrCheckpointsOfYourBranch', this.getAllVrCheckpointsOfYourBranch());
   }
 
   ionViewWillLeave(): void {
@@ -226,7 +227,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
       this.vrCheckpointsToBeShown.set(shown);
       if (shown.length === 0) {
         const [title, text] = await this.message.translateAll(['alert', 'no-vcp-in-range']);
-        void this.message.showalert(title, text);
+        this.message.showalert(title, text);
       }
     } catch (err) {
       log.warn('reading the site checkpoints failed', err);
@@ -263,7 +264,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     const { latitude, longitude } = Lastknownlocation.coords;
     if (latitude === this.recorded.latitude && longitude === this.recorded.longitude) return;
     this.recorded = { latitude, longitude };
-    void this.refreshList();
+    runLogged(log, 'refreshList', this.refreshList());
   }
 
   // ---------------------------------------------------------------------------------------------------------------
@@ -296,7 +297,7 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
       'vr-enableLocation',
     ]);
     if (!(await this.checkState.locationState())) {
-      void this.message.showalert(alertTitle, enableLocation);
+      this.message.showalert(alertTitle, enableLocation);
       return false;
     }
     let row: CheckpointRow | undefined;
@@ -308,12 +309,12 @@ export class VirtualCheckpointsPage implements OnInit, OnDestroy {
     }
     if (!row) return false;
     if (!inRangeNow(row)) {
-      void this.message.showalert(alertTitle, outOfRange);
+      this.message.showalert(alertTitle, outOfRange);
       return false;
     }
 
     if (this.assignToEvent()) {
-      void this.message.showtoast(this.prevpage() === 'IncidentPage' ? addedToIncident : addedToMme, 'top');
+      this.message.showtoast(this.prevpage() === 'IncidentPage' ? addedToIncident : addedToMme, 'top');
       const choice: CheckpointChoice = {
         assignedCode: String(point.id),
         codeType: 'VCPSCAN',

@@ -200,15 +200,23 @@ export class VoiceRecorderPage implements OnDestroy {
   async close(): Promise<void> {
     const reply = this.soundBase64;
     if (this.recording()) {
-      void this.stopRecording().then((path) => {
-        if (path) void this.remove();
-      });
+      runLogged(
+        log,
+        'stopRecording',
+        this.stopRecording().then((path) => {
+          if (path) runLogged(log, 'remove', this.remove());
+        }),
+      );
     } else if (this.stopping && !this.soundPath) {
-      void this.stopping.then((path) => {
-        if (path) void this.remove();
-      });
+      runLogged(
+        log,
+        'removing the recording',
+        this.stopping.then((path) => {
+          if (path) runLogged(log, 'remove', this.remove());
+        }),
+      );
     } else {
-      void this.remove();
+      runLogged(log, 'remove', this.remove());
     }
     await this.finish(reply);
   }
@@ -217,8 +225,8 @@ export class VoiceRecorderPage implements OnDestroy {
     this.time.update((t) => t - 1);
     this.counter += 1;
     if (this.counter >= MAX_RECORDING_SECONDS) {
-      void this.stopRecording();
-      void this.translator
+      runLogged(log, 'stopRecording', this.stopRecording());
+      this.translator
         .translateValue('recordAllowed')
         .then((text) => this.message.showtoast(text))
         .catch((err: unknown) => log.warn('showing the limit toast failed', err));
@@ -248,7 +256,7 @@ export class VoiceRecorderPage implements OnDestroy {
   }
 
   private leave(): void {
-    if (this.recording()) void this.stopRecording();
+    if (this.recording()) runLogged(log, 'stopRecording', this.stopRecording());
     this.stopTimer();
     if (this.playing()) this.stopPlaying();
   }

@@ -292,12 +292,12 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     } catch (err) {
       log.warn('checking the connection failed', err);
     }
-    if (!connected) void this.toastOffline();
+    if (!connected) runLogged(log, 'toastOffline', this.toastOffline());
     return connected;
   }
 
   private async toastOffline(): Promise<void> {
-    void this.message.showtoast(await this.message.translateValue('noInternetTryAgain'));
+    this.message.showtoast(await this.message.translateValue('noInternetTryAgain'));
   }
 
   /** Builds and posts one answer; resolves the server's outcome (null when no outcome came). */
@@ -317,7 +317,11 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   }
 
   private cancelReminder(): void {
-    void this.notifications.cancelArrayOfLocalNotitications([workOrderNotificationId(this.workOrder().id)]);
+    runLogged(
+      log,
+      'cancelArrayOfLocalNotitications',
+      this.notifications.cancelArrayOfLocalNotitications([workOrderNotificationId(this.workOrder().id)]),
+    );
   }
 
   /**
@@ -351,8 +355,8 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
       header: title,
       message: due === 0 ? noDue : `${dueSet}${new Date(due).toString()}`,
       buttons: [
-        { text: reject, handler: () => void this.rejectWorkOrder() },
-        { text: accept, handler: () => void this.acceptWorkOrder() },
+        { text: reject, handler: () => runLogged(log, 'rejectWorkOrder', this.rejectWorkOrder()) },
+        { text: accept, handler: () => runLogged(log, 'acceptWorkOrder', this.acceptWorkOrder()) },
       ],
     });
     // This question may be left by a tap outside it, without an answer.
@@ -396,7 +400,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
   private async askOk(titleKey: string): Promise<boolean> {
     const [title, cancel, ok] = await this.message.translateAll([titleKey, 'cancel', 'ok']);
     return new Promise<boolean>((resolve) => {
-      void this.message
+      this.message
         .createAlert({
           header: title,
           buttons: [
@@ -405,7 +409,11 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
           ],
         })
         .then(async (alert) => {
-          void alert.onDidDismiss().then(() => resolve(false));
+          runLogged(
+            log,
+            'onDidDismiss',
+            alert.onDidDismiss().then(() => resolve(false)),
+          );
           await alert.present();
         })
         .catch((err: unknown) => {
@@ -422,7 +430,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     if (outcome === WorkOrderSubmitResult.SUBMITTED_SUCCESSFULLY) {
       this.guardsProgress.set('Working');
       this.makeSpecificSteps(2);
-    } else if (outcome === WorkOrderSubmitResult.FAILED_DUE_NOINTERNET) void this.toastOffline();
+    } else if (outcome === WorkOrderSubmitResult.FAILED_DUE_NOINTERNET) runLogged(log, 'toastOffline', this.toastOffline());
     else if (this.closesOn(outcome)) this.close();
   }
 
@@ -460,7 +468,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
       this.close();
       return;
     }
-    if (outcome === WorkOrderSubmitResult.FAILED_DUE_NOINTERNET) void this.toastOffline();
+    if (outcome === WorkOrderSubmitResult.FAILED_DUE_NOINTERNET) runLogged(log, 'toastOffline', this.toastOffline());
     this.checkAllowedActionsValidity();
   }
 
@@ -498,7 +506,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
     }
     if (!connected) {
       if (this.showMap()) this.showMap.set(false);
-      else void this.toastOffline();
+      else runLogged(log, 'toastOffline', this.toastOffline());
       return;
     }
     let locationOn = false;
@@ -528,7 +536,7 @@ export class WorkOderDetailsPage implements OnInit, OnDestroy {
       });
       if (status === 'ZERO_RESULTS') {
         const [warning, text] = await this.message.translateAll(['warning', 'routeNotCalculated']);
-        void this.message.showalert(warning, `${status}: ${text}`);
+        this.message.showalert(warning, `${status}: ${text}`);
       }
     } catch (err) {
       log.warn('drawing the work order map failed', err);

@@ -1,3 +1,7 @@
+import { createLogger } from '../../core/logging/logger';
+
+const log = createLogger('KeyedQueue');
+
 /**
  * Runs asynchronous calls one after another per key: a call waits only for the calls of its own key that came
  * before it, never for another key's. A failed call does not stop the ones after it.
@@ -13,9 +17,11 @@ export class KeyedQueue {
       () => undefined,
     );
     this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
+    tail
+      .then(() => {
+        if (this.tails.get(key) === tail) this.tails.delete(key);
+      })
+      .catch((err: unknown) => log.error('dropping a finished queue failed', err));
     return result;
   }
 }

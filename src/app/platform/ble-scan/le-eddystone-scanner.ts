@@ -1,6 +1,9 @@
 import type { BleAdvertisement } from '../ble-gatt/ble-gatt.port';
 import { BleAdvertisementScanner, EDDYSTONE_SERVICE_UUID, type EddystoneFrame, eddystoneFrameOf } from './ble-advertisement-scanner.port';
 import { type LeScanUser, SharedLeScan } from './shared-le-scan';
+import { createLogger } from '../../core/logging/logger';
+
+const log = createLogger('LeEddystoneScanner');
 
 /** Whether a UUID text, in whatever case or length the platform writes it, is the Eddystone service. */
 function isEddystoneUuid(uuid: string): boolean {
@@ -48,7 +51,7 @@ export abstract class LeEddystoneScanner extends BleAdvertisementScanner {
       },
     };
     this.user = user;
-    void (async () => {
+    (async () => {
       try {
         if (previous) await this.scans.stop(previous);
         if (this.user !== user) return;
@@ -57,7 +60,7 @@ export abstract class LeEddystoneScanner extends BleAdvertisementScanner {
         if (this.user === user) this.user = null;
         onError(err);
       }
-    })();
+    })().catch((err: unknown) => log.error('starting the Eddystone scan failed', err));
   }
 
   async stopScan(): Promise<void> {

@@ -162,7 +162,7 @@ export class SharedLeScan {
       return;
     }
     this.busy = true;
-    void (async () => {
+    (async () => {
       try {
         do {
           this.again = false;
@@ -173,7 +173,7 @@ export class SharedLeScan {
       } finally {
         this.busy = false;
       }
-    })();
+    })().catch((err: unknown) => log.error('bringing the scan in line failed', err));
   }
 
   private async step(): Promise<void> {

@@ -130,7 +130,7 @@ export class CapacitorLocalNotificationsAdapter extends LocalNotificationsPort {
     const delay = Math.max(0, n.at - Date.now()) + n.timeoutAfter;
     const timer = setTimeout(() => {
       this.timeouts.delete(n.id);
-      void this.plugin
+      this.plugin
         .getDeliveredNotifications()
         .then(({ notifications }) => {
           const shown = notifications.filter((d) => d.id === id);

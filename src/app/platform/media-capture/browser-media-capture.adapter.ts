@@ -71,8 +71,7 @@ export class BrowserMediaCaptureAdapter extends MediaCapturePort {
     }
   }
 
-  async recordVideo(options: SystemVideoOptions): Promise<string | null> {
-    void options;
+  async recordVideo(_options: SystemVideoOptions): Promise<string | null> {
     throw new Error('Video capture is not available in the browser');
   }
 

@@ -49,8 +49,7 @@ export class CapacitorMediaCaptureAdapter extends MediaCapturePort {
     }
   }
 
-  async recordVideo(options: SystemVideoOptions): Promise<string | null> {
-    void options;
+  async recordVideo(_options: SystemVideoOptions): Promise<string | null> {
     try {
       const clip = await Camera.recordVideo({ saveToGallery: false, isPersistent: false });
       if (!clip.uri) throw new Error('The camera returned no video');

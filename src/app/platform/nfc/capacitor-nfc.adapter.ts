@@ -2,6 +2,9 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorNfc, type CapacitorNfcPlugin, type NfcEvent, type PluginListenerHandle } from '@capgo/capacitor-nfc';
 import { CaptureHints } from '../capture-hints';
 import { NFC_SESSION_CLOSED_BY_USER, NfcPort, type NfcReadFamily, type NfcTagRead } from './nfc.port';
+import { createLogger } from '../../core/logging/logger';
+
+const log = createLogger('CapacitorNfcAdapter');
 
 /** The calls of the NFC plugin the adapter makes. */
 export type NfcPlugin = Pick<CapacitorNfcPlugin, 'addListener' | 'startScanning' | 'stopScanning' | 'getStatus'>;
@@ -73,7 +76,7 @@ export class CapacitorNfcAdapter extends NfcPort {
       this.session = session;
       // The attached listeners hand the next tag to this read; the reader mode already runs.
       if (servedByListeners) return;
-      void (async () => {
+      (async () => {
         try {
           session.handles.push(
             await this.plugin.addListener('nfcEvent', (event: NfcEvent) => {
@@ -92,7 +95,7 @@ export class CapacitorNfcAdapter extends NfcPort {
           this.endSession(session);
           reject(err instanceof Error ? err : new Error('The NFC reader could not be started', { cause: err }));
         }
-      })();
+      })().catch((err: unknown) => log.error('reading a tag failed', err));
     });
   }
 
@@ -108,6 +111,6 @@ export class CapacitorNfcAdapter extends NfcPort {
 
   private endSession(session: Session): void {
     if (this.session === session) this.session = null;
-    for (const h of session.handles) void h.remove().catch(() => undefined);
+    for (const h of session.handles) h.remove().catch(() => undefined);
   }
 }

@@ -35,7 +35,7 @@ class FirebasePushRegistration implements PushRegistration {
   onRegistration(listener: (registrationId: string) => void): void {
     const report = (token: string) => {
       if (!this.active || !token) return;
-      void this.subscribeTopics();
+      this.subscribeTopics().catch((err: unknown) => log.error('subscribing to the topics failed', err));
       listener(token);
     };
     this.handles.push(FirebaseMessaging.addListener('tokenReceived', (e) => report(e.token)));

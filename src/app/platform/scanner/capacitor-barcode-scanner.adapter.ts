@@ -52,7 +52,7 @@ export class CapacitorBarcodeScannerAdapter extends BarcodeScannerPort {
   private async ensureAndroidModule(): Promise<void> {
     const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
     if (available) return;
-    void BarcodeScanner.installGoogleBarcodeScannerModule().catch((err) => log.warn('barcode scanner module install failed', err));
+    BarcodeScanner.installGoogleBarcodeScannerModule().catch((err) => log.warn('barcode scanner module install failed', err));
     throw new Error('The barcode scanner is being installed, try again in a moment');
   }
 }

@@ -111,7 +111,7 @@ export class EmergencySms {
       log.warn('the emergency SMS texts could not be read', errorSummary(err));
     }
     try {
-      await this.message.showtoast(text, 'top');
+      this.message.showtoast(text, 'top');
     } catch (err) {
       log.warn('the emergency SMS toast could not be shown', errorSummary(err));
     }

@@ -177,20 +177,20 @@ export class EventPost {
           log.error('marking the event sent failed', errorSummary(err));
         }
       });
-      if (ownEvent) void this.message.showtoast(submitted, 'top');
+      if (ownEvent) this.message.showtoast(submitted, 'top');
       if (typeOfEvent === 'MME') await this.attachments.releaseMultimedia(txGuid, mmeFiles);
       else if (hasForm(records)) await this.attachments.releaseFormMedia(txGuid);
       this.state.updateEventsTimelineUi.next(true);
       return true;
     }
-    if (result === 1 && ownEvent) void this.message.showtoast(wrongId, 'top');
+    if (result === 1 && ownEvent) this.message.showtoast(wrongId, 'top');
     if (result === 255) {
       await this.writeSendState(txGuid, () => this.eventStore.updateEventsStatusAfterSubmition(txGuid, 'error', text).catch(() => false));
-      if (ownEvent) void this.message.showtoast(text, 'top');
+      if (ownEvent) this.message.showtoast(text, 'top');
     } else {
       await this.logStore.addError('Error submitting event', `${String(result)} ${text}`, Date.now()).catch(() => undefined);
     }
-    if (isAlert && !AppConfig.isAppInForeground) void this.rearmAlert(records);
+    if (isAlert && !AppConfig.isAppInForeground) runLogged(log, 'rearmAlert', this.rearmAlert(records));
     return false;
   }
 

@@ -71,7 +71,7 @@ export class EventRecorder {
   async createEvent(event: EventData): Promise<EventSubmitOutcome> {
     const formId = await this.formStep.formIdFor(event);
     // The checkpoint's notes stand above its form: with a form they are shown once the form is on screen.
-    const showNotes = () => void this.formStep.showNotesIfExists(event.snapshot, event.value);
+    const showNotes = () => runLogged(log, 'showNotesIfExists', this.formStep.showNotesIfExists(event.snapshot, event.value));
     if (formId === null) showNotes();
 
     if (event.snapshot === 'SP_ALERT' && !AppConfig.isAppInForeground) return this.backgroundAlert.create(event);
@@ -165,7 +165,7 @@ export class EventRecorder {
       await this.eventStore.addEventWithSideRows({ ...rows, scans, media });
     } catch (err) {
       log.error('storing the event failed', event.snapshot, errorSummary(err));
-      if (!quiet) void this.message.showalert('Error', 'Failed to store events');
+      if (!quiet) this.message.showalert('Error', 'Failed to store events');
       return false;
     }
     return true;
@@ -234,7 +234,7 @@ export class EventRecorder {
     ]);
     if (events.length) this.state.latestAction.next(events[events.length - 1].latestAction);
     if ((events.length && stored !== true) || (events.length && history !== true)) {
-      void this.message.showalert('Error', 'Failed to store events');
+      this.message.showalert('Error', 'Failed to store events');
     }
     return true;
   }
@@ -242,7 +242,11 @@ export class EventRecorder {
   /** True when online; offline shows the toast "Event added in queue" and completes with false. */
   private async internetConnectionAvailable(): Promise<boolean> {
     if (await this.checkState.checkInternetConnection()) return true;
-    void this.message.translateValue('eventAdded').then((t) => this.message.showtoast(t, 'top'));
+    runLogged(
+      log,
+      'translateValue',
+      this.message.translateValue('eventAdded').then((t) => this.message.showtoast(t, 'top')),
+    );
     return false;
   }
 }

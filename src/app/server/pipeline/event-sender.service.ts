@@ -171,7 +171,7 @@ export class EventSender {
     this.retryDelayMs = Math.min(wait * 2, RETRY_MAX_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      void this.retryAfterFailure();
+      runLogged(log, 'retryAfterFailure', this.retryAfterFailure());
     }, wait);
   }
 
@@ -224,7 +224,11 @@ export class EventSender {
         // The alarm lane posts it (or already has); whoever waits for it is told by the lane.
         const outcome = this.lane.firstOutcome(guid);
         tally.alarms.push(outcome);
-        void outcome.then((o) => this.resolveWaiters(guid, o));
+        runLogged(
+          log,
+          'resolveWaiters',
+          outcome.then((o) => this.resolveWaiters(guid, o)),
+        );
         continue;
       }
       // No other event goes out while an alarm new on the lane is still to be delivered.

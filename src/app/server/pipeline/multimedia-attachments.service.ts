@@ -73,11 +73,9 @@ export class MultimediaAttachments {
    */
   async getBlobFilesAndCalculateMultimediaTypeMask(
     txGuid: string,
-    assignedToIncident: unknown,
-    message: unknown,
+    _assignedToIncident: unknown,
+    _message: unknown,
   ): Promise<MultimediaFiles | null> {
-    void assignedToIncident;
-    void message;
     const { read, missing } = await this.mmeFilesToBeSent(txGuid);
     if (missing.length) {
       const choice = await this.confirmationDialog(missing);

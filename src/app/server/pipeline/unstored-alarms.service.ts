@@ -115,20 +115,24 @@ export class UnstoredAlarms {
     const guid = a.event.TX_GUID;
     a.writing = writing;
     this.state.rowWrites.set(guid, writing);
-    void writing.then((ok) => {
-      if (this.state.rowWrites.get(guid) === writing) this.state.rowWrites.delete(guid);
-      a.writing = null;
-      if (this.alarms.get(guid) !== a) return;
-      if (ok) {
-        // The row is there: the table carries the alarm from now on.
-        this.forget(a);
-      } else if (a.delivered) {
-        this.forget(a);
-        runLogged(log, 'storing the delivered alarm', this.storeAsSent(a.event));
-      } else {
-        this.writeLater(a);
-      }
-    });
+    runLogged(
+      log,
+      'watching the row write',
+      writing.then((ok) => {
+        if (this.state.rowWrites.get(guid) === writing) this.state.rowWrites.delete(guid);
+        a.writing = null;
+        if (this.alarms.get(guid) !== a) return;
+        if (ok) {
+          // The row is there: the table carries the alarm from now on.
+          this.forget(a);
+        } else if (a.delivered) {
+          this.forget(a);
+          runLogged(log, 'storing the delivered alarm', this.storeAsSent(a.event));
+        } else {
+          this.writeLater(a);
+        }
+      }),
+    );
   }
 
   /** The row is written again after the alarm's wait, which doubles up to {@link ROW_RETRY_MAX_MS}. */

@@ -50,7 +50,7 @@ export class WorkOrderActions {
     const text = typeof reply?.message === 'string' ? reply.message : '';
     const alreadyCompleted = text.includes('WorkOrder already completed');
     if (reply?.result === 0 || (record.State === 'Completed' && reply?.result === 255 && alreadyCompleted)) {
-      void this.message.showtoast(stateSubmitted, 'top');
+      this.message.showtoast(stateSubmitted, 'top');
       const progress = guardStateOf(record.State);
       const results = await Promise.allSettled([
         this.workOrderStore.updateWorkOrdersGuardProgress(record.WorkOrderID, progress, progress),
@@ -63,19 +63,19 @@ export class WorkOrderActions {
       return WorkOrderSubmitResult.SUBMITTED_SUCCESSFULLY;
     }
     if (reply?.result === 1) {
-      void this.message.showtoast(wrongId, 'top');
+      this.message.showtoast(wrongId, 'top');
       return WorkOrderSubmitResult.GENERIC_ERROR;
     }
     if (reply?.result === 255) {
       if (text.includes("Guard isn't assigned to this work order")) {
-        void this.message.showalert(error, guardUnassigned);
+        this.message.showalert(error, guardUnassigned);
         await Promise.resolve(this.workOrderStore.deleteWorkOrderById([record.WorkOrderID])).catch(() => undefined);
         return WorkOrderSubmitResult.GUARD_UNASSIGNED_FROM_WO;
       }
-      void this.message.showtoast(text, 'top');
+      this.message.showtoast(text, 'top');
       return alreadyCompleted ? WorkOrderSubmitResult.COMPLETED_BY_ANOTHER_GUARD : WorkOrderSubmitResult.GENERIC_ERROR;
     }
-    void this.message.showalert(error, errorOccured);
+    this.message.showalert(error, errorOccured);
     return WorkOrderSubmitResult.GENERIC_ERROR;
   }
 }

@@ -108,7 +108,7 @@ export class PollMessages {
 
   constructor() {
     const requests = inject(PollRequests);
-    requests.wanted.subscribe(() => void this.Action());
+    requests.wanted.subscribe(() => runLogged(log, 'Action', this.Action()));
     requests.supersede.subscribe(() => (this.alreadyWaitingForResponse = false));
     exposeForE2e('pollMessages', this);
   }
@@ -268,8 +268,8 @@ export class PollMessages {
       await this.loader.dismiss();
       const text = String(reply?.message ?? '');
       this.logError('Sync Error', `${reply?.result} ${text}`);
-      if (result === 4) void this.pinDialog.confirmLogout(guard.ID);
-      else void this.message.showtoast(text);
+      if (result === 4) runLogged(log, 'confirmLogout', this.pinDialog.confirmLogout(guard.ID));
+      else this.message.showtoast(text);
     }
     await this.leaveErrorMode();
   }
@@ -286,7 +286,7 @@ export class PollMessages {
     this.setInFlight(false);
     await this.loader.dismiss();
     if (err === UPDATED_TOKEN) {
-      if (await this.checkState.checkInternetConnection()) setTimeout(() => void this.Action(), 1000);
+      if (await this.checkState.checkInternetConnection()) setTimeout(() => runLogged(log, 'Action', this.Action()), 1000);
       return;
     }
     if (err === LOGOUT || err === ALREADY_LOGGING_OUT) return;
@@ -295,11 +295,11 @@ export class PollMessages {
     const status = err instanceof HttpErrorResponse ? err.status : undefined;
     if (text !== null) {
       this.logError('Syncing data error', `${status} ${text}`);
-      void this.message.showalert(`${title}${longDateTime(Date.now())}`, text);
+      this.message.showalert(`${title}${longDateTime(Date.now())}`, text);
     } else {
       const forceSync = await this.translator.translateValue('forceSync');
       this.logError(title, forceSync);
-      void this.message.showalert(`${title}${status ?? ''}`, forceSync);
+      this.message.showalert(`${title}${status ?? ''}`, forceSync);
     }
     if (!(err instanceof HttpErrorResponse)) log.warn('poll failed', err);
     await this.timer.setMode(ERROR_MODE, false);
@@ -314,9 +314,13 @@ export class PollMessages {
     const done = this.wipes.start(answer);
     if (!done) return;
     this.continueWithSavingData = false;
-    void done.then(async (wiped) => {
-      if (wiped && (await this.checkState.checkInternetConnection())) void this.Action();
-    });
+    runLogged(
+      log,
+      'the poll after a wipe',
+      done.then(async (wiped) => {
+        if (wiped && (await this.checkState.checkInternetConnection())) runLogged(log, 'Action', this.Action());
+      }),
+    );
   }
 
   /** Hands every section of an accepted answer to its handler (see {@link PollSections}). */

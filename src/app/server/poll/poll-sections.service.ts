@@ -90,11 +90,11 @@ export class PollSections {
     try {
       await Promise.all(awaited);
       await this.loader.dismiss();
-      void this.message.showtoast(await this.translator.translateValue('appSynced'));
+      this.message.showtoast(await this.translator.translateValue('appSynced'));
     } catch (err) {
       log.warn('storing a section failed', err);
       await this.loader.dismiss();
-      void this.message.showtoast(await this.translator.translateValue('errorSyncing'));
+      this.message.showtoast(await this.translator.translateValue('errorSyncing'));
     }
   }
 
@@ -180,9 +180,13 @@ export class PollSections {
     if (!isSet(value)) return null;
     if (!isDemoAccount(guard.ID)) {
       const data = (section['data'] ?? {}) as Record<string, unknown>;
-      void this.timer.updateTimeouts(Number(data['polling_standard_interval']) * 1000, Number(data['polling_push_interval']) * 1000);
+      runLogged(
+        log,
+        'updateTimeouts',
+        this.timer.updateTimeouts(Number(data['polling_standard_interval']) * 1000, Number(data['polling_push_interval']) * 1000),
+      );
     }
-    void this.dataHandling.storeUsersSettings(section).catch((e: unknown) => log.warn('storing the settings failed', e));
+    this.dataHandling.storeUsersSettings(section).catch((e: unknown) => log.warn('storing the settings failed', e));
     return null;
   }
 
@@ -197,7 +201,7 @@ export class PollSections {
       const misfit = Array.isArray(value) ? rowMisfit(value, ROW_SHAPES.serverMessage, 'servermessages') : 'list';
       if (misfit) return refuse(misfit, false);
       try {
-        void Promise.resolve(this.serverMessages.store(value as never)).catch((e: unknown) => log.warn(e));
+        Promise.resolve(this.serverMessages.store(value as never)).catch((e: unknown) => log.warn(e));
       } catch (e) {
         log.warn('storing the server messages failed', e);
       }
@@ -207,13 +211,13 @@ export class PollSections {
 
   private newerLangs(value: unknown): Promise<unknown> | null {
     if (isNonEmptyList(value))
-      void this.dataHandling.storeLanguages(value as never).catch((e: unknown) => log.warn('storing the languages failed', e));
+      this.dataHandling.storeLanguages(value as never).catch((e: unknown) => log.warn('storing the languages failed', e));
     return null;
   }
 
   private clientData({ guardsOnly, section }: SectionContext): Promise<unknown> | null {
     if (guardsOnly && isNonEmptyList(section['clients_arr'])) {
-      void this.dataHandling.storeClients(section).catch((e: unknown) => log.warn('storing the clients failed', e));
+      this.dataHandling.storeClients(section).catch((e: unknown) => log.warn('storing the clients failed', e));
     }
     return null;
   }

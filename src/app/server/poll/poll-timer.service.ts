@@ -6,6 +6,7 @@ import { KvKey, type PollTimerSettings } from '../../core/settings/settings-reco
 import { CheckState } from '../check-state.service';
 import { PollRequests } from './poll-requests.service';
 import { POLL_RANGE, intervalSetting } from '../interval-setting';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('PollTimer');
 
@@ -36,9 +37,13 @@ export class PollTimer {
       return;
     }
     this.pollTimerInterval = setInterval(() => {
-      void this.checkState.checkInternetConnection().then((online) => {
-        if (online) this.requests.wanted.next();
-      });
+      runLogged(
+        log,
+        'checkInternetConnection',
+        this.checkState.checkInternetConnection().then((online) => {
+          if (online) this.requests.wanted.next();
+        }),
+      );
     }, period);
   }
 

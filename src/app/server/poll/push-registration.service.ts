@@ -139,7 +139,7 @@ export class PushRegistrar {
     if (!(await this.unregisterLive())) return;
     await this.resetPush();
     if (!(await this.checkState.checkInternetConnection())) return;
-    if (wasLive) setTimeout(() => void this.initPatrolNotifications(origin), 1000);
+    if (wasLive) setTimeout(() => runLogged(log, 'initPatrolNotifications', this.initPatrolNotifications(origin)), 1000);
     else await this.initPatrolNotifications(origin);
   }
 
@@ -224,7 +224,7 @@ export class PushRegistrar {
     st.processing = true;
     reg.onRegistration((id) => {
       if (reg !== this.pushRegistration || !id) return;
-      void this.onRegistrationReport(id, origin);
+      runLogged(log, 'onRegistrationReport', this.onRegistrationReport(id, origin));
     });
   }
 
@@ -301,13 +301,13 @@ export class PushRegistrar {
       else runLogged(log, 'sendAllUnsent', this.sendAllUnsent());
     } else if (result === 1) {
       st.processing = false;
-      void this.nav.setRoot('LoginPage').catch((e: unknown) => log.warn(e));
+      this.nav.setRoot('LoginPage').catch((e: unknown) => log.warn(e));
       this.logError('Error registering ', `${reply.result} ${text}`);
-      void this.message.showtoast(text);
+      this.message.showtoast(text);
     } else if (result === 4) {
-      void this.pinDialog.confirmLogout(guard.ID);
+      runLogged(log, 'confirmLogout', this.pinDialog.confirmLogout(guard.ID));
     } else {
-      void this.message.showalert(await this.translator.translateValue('errorResponse'), text);
+      this.message.showalert(await this.translator.translateValue('errorResponse'), text);
     }
   }
 
@@ -317,7 +317,7 @@ export class PushRegistrar {
    */
   private async registrationFailure(err: unknown, origin: RegistrationOrigin): Promise<void> {
     if (err === UPDATED_TOKEN) {
-      setTimeout(() => void this.registerOnAppServer(origin), 1000);
+      setTimeout(() => runLogged(log, 'registerOnAppServer', this.registerOnAppServer(origin)), 1000);
       return;
     }
     if (err === LOGOUT) return;
@@ -335,7 +335,7 @@ export class PushRegistrar {
   /** The steps that finish a login once the server has accepted the push registration. */
   private async completeLogin(guard: GuardModel): Promise<void> {
     HomeScreenState.firstEnter = true;
-    void this.restoreSession(guard);
+    runLogged(log, 'restoreSession', this.restoreSession(guard));
     let helpPage: unknown;
     try {
       helpPage = await this.storage.getStoredItem(KvKey.helpPage);
@@ -390,7 +390,7 @@ export class PushRegistrar {
       if (reg && this.notificationsAttachedTo !== reg) {
         this.notificationsAttachedTo = reg;
         reg.onNotification((n) => {
-          if (reg === this.pushRegistration) void this.onNotification(n);
+          if (reg === this.pushRegistration) runLogged(log, 'onNotification', this.onNotification(n));
         });
       }
       await this.timer.setMode(PUSH_MODE, true);
@@ -419,7 +419,7 @@ export class PushRegistrar {
     const targetId = typeof target === 'string' ? target : JSON.stringify(target);
     if (targetId !== String(guard.ID) && target !== 'group') return;
     if (!ios && carriesWelfareAction(data['actions'])) {
-      void this.dataHandling.setWelfareSettings().catch((e: unknown) => log.warn('switching the welfare check failed', e));
+      this.dataHandling.setWelfareSettings().catch((e: unknown) => log.warn('switching the welfare check failed', e));
       return;
     }
     if (await this.checkState.checkInternetConnection()) this.requests.wanted.next();
@@ -435,14 +435,17 @@ export class PushRegistrar {
       log.warn('push service error', text);
       return;
     }
-    void this.message.showalert('Error', message);
-    setTimeout(() => void this.clear(origin), PUSH_ERROR_RETRY_MS);
+    this.message.showalert('Error', message);
+    setTimeout(() => runLogged(log, 'clear', this.clear(origin)), PUSH_ERROR_RETRY_MS);
   }
 
   /** Starts the registration retry timer (after stopping a running one); it keeps the origin of the registration. */
   registerStart(origin?: RegistrationOrigin): void {
     this.registerStop();
-    this.registerInterval = setInterval(() => void this.initPatrolNotifications(origin ?? ''), REGISTER_RETRY_MS);
+    this.registerInterval = setInterval(
+      () => runLogged(log, 'initPatrolNotifications', this.initPatrolNotifications(origin ?? '')),
+      REGISTER_RETRY_MS,
+    );
   }
 
   registerStop(): void {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { createLogger } from '../../core/logging/logger';
 import { MessageService } from '../../core/messages/message.service';
 import { Translator } from '../../core/translations/translator.service';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('SyncLoader');
 
@@ -26,7 +27,7 @@ export class SyncLoader {
       this.syncLoader = loader;
       await loader.present();
       this.loaderTimer = setTimeout(() => {
-        if (this.syncLoader === loader) void this.dismiss();
+        if (this.syncLoader === loader) runLogged(log, 'dismiss', this.dismiss());
       }, SYNC_LOADER_LIMIT_MS);
     } catch (err) {
       log.warn('showing the sync overlay failed', err);

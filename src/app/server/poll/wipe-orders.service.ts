@@ -64,7 +64,7 @@ export class WipeOrders {
       () => true,
       (err: unknown) => {
         log.error('a wipe order failed', err);
-        void this.message.showalert(
+        this.message.showalert(
           'Database Error',
           'Failed to update data, press refresh application data through your settings page to fetch all data',
         );

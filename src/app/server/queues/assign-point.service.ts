@@ -55,7 +55,7 @@ export class AssignPoint {
   ): Promise<'sending'> {
     const [title, text] = await this.texts(['error', 'assignmentsEmptyData'], ['Error', 'Empty description!']);
     if (!alias) {
-      void this.message.showalert(title, text);
+      this.message.showalert(title, text);
       failWithText(EMPTY_DATA);
     }
     const record: CheckpointAssignmentInput = {
@@ -142,7 +142,7 @@ export class AssignPoint {
     if (!(await this.checkState.checkInternetConnection())) {
       this.sendingInProgress = false;
       const [offline] = await this.texts(['no-internet-connection'], ['No internet connection']);
-      void this.message.showtoast(offline, 'top');
+      this.message.showtoast(offline, 'top');
       return;
     }
 
@@ -162,7 +162,7 @@ export class AssignPoint {
     );
     const result = Number(reply?.result);
     if (result === 0) {
-      void this.message.showtoast(assigned, 'top');
+      this.message.showtoast(assigned, 'top');
       try {
         await this.queueStore.updateAssignment(row.timestamp, 'true');
       } catch (err) {
@@ -175,14 +175,14 @@ export class AssignPoint {
       return;
     }
 
-    if (result === 1) void this.message.showtoast(wrongId, 'top');
+    if (result === 1) this.message.showtoast(wrongId, 'top');
     if (result === 255) {
-      void this.message.showtoast(String(reply.message ?? ''), 'top');
+      this.message.showtoast(String(reply.message ?? ''), 'top');
       await this.queueStore
         .updateAssignment(row.timestamp, 'error')
         .catch((err) => log.error('marking the assignment refused failed', err));
     }
-    void this.beeper.beep(1);
+    runLogged(log, 'beep', this.beeper.beep(1));
     const prefix = AppConfig.domain === 'LM' ? 'Cleaning Section Assignment error: ' : 'Checkpoint Assignment error: ';
     await this.logStore
       .addError(result, prefix + String(reply?.message ?? ''), Date.now())

@@ -70,7 +70,7 @@ export class AssignSosButtonEvents {
     if (row.isClient === 'true') record['user_type'] = 1;
 
     if (!(await this.checkState.checkInternetConnection())) {
-      if (own) void this.message.showtoast(await this.text('eventAdded', 'Event added in queue'), 'top');
+      if (own) this.message.showtoast(await this.text('eventAdded', 'Event added in queue'), 'top');
       return;
     }
 
@@ -89,7 +89,7 @@ export class AssignSosButtonEvents {
     );
     const result = Number(reply?.result);
     if (result === 0) {
-      if (own) void this.message.showtoast(submitted, 'top');
+      if (own) this.message.showtoast(submitted, 'top');
       if (row.action === 'delete') {
         await this.removeDeletedButton(String(row.macAddress ?? ''));
       } else {
@@ -99,16 +99,16 @@ export class AssignSosButtonEvents {
       return;
     }
 
-    if (result === 1 && own) void this.message.showtoast(wrongId, 'top');
+    if (result === 1 && own) this.message.showtoast(wrongId, 'top');
     if (result === 255) {
       if (reply.message === SOS_BUTTON_EXISTS) {
         await this.queueStore
           .updateSosButtonAssignment(row.TX_GUID, 'true')
           .catch((err) => log.error('marking the request done failed', err));
       }
-      if (own) void this.message.showtoast(String(reply.message ?? ''), 'top');
+      if (own) this.message.showtoast(String(reply.message ?? ''), 'top');
     }
-    if (own) void this.beeper.beep(1);
+    if (own) runLogged(log, 'beep', this.beeper.beep(1));
     this.later(row.id);
   }
 

@@ -10,6 +10,7 @@ import { EventStore } from '../../core/database/stores/event-store';
 import { StoreAndSubmitEvents } from '../pipeline/store-and-submit-events.service';
 import { TrackingService } from '../tracking.service';
 import { intervalSetting } from '../interval-setting';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('Timers');
 
@@ -55,7 +56,7 @@ export class Timers {
 
   private startTimer(): void {
     if (this.unsentEventsInterval) clearInterval(this.unsentEventsInterval);
-    this.unsentEventsInterval = setInterval(() => void this.unsentTimerTask(), UNSENT_EVENTS_PERIOD_MS);
+    this.unsentEventsInterval = setInterval(() => runLogged(log, 'unsentTimerTask', this.unsentTimerTask()), UNSENT_EVENTS_PERIOD_MS);
   }
 
   /** Stops the resend timer and blocks sending until it is started again. */
@@ -77,9 +78,9 @@ export class Timers {
     } catch (err) {
       log.warn('resending events failed', errorSummary(err));
     }
-    void this.assignSos.sendNext(null).catch((err: unknown) => log.warn('SOS-button queue failed', errorSummary(err)));
-    void this.tracking.sendNext(null).catch((err: unknown) => log.warn('tracking queue failed', errorSummary(err)));
-    void this.assignPoint.sendNext().catch((err: unknown) => log.warn('assignment queue failed', errorSummary(err)));
+    this.assignSos.sendNext(null).catch((err: unknown) => log.warn('SOS-button queue failed', errorSummary(err)));
+    this.tracking.sendNext(null).catch((err: unknown) => log.warn('tracking queue failed', errorSummary(err)));
+    this.assignPoint.sendNext().catch((err: unknown) => log.warn('assignment queue failed', errorSummary(err)));
   }
 
   /** (Re)applies the reminder settings: one reminder every `timeout` ms while `enabled`, none otherwise. */
@@ -89,7 +90,7 @@ export class Timers {
     this.stopReminder();
     if (settings?.enabled !== true) return;
     const period = intervalSetting('unsent-events reminder', settings.timeout, DEFAULT_REMINDER_MS);
-    this.unsentEventsNotificationInterval = setInterval(() => void this.remind(text), period);
+    this.unsentEventsNotificationInterval = setInterval(() => runLogged(log, 'remind', this.remind(text)), period);
   }
 
   /** Stops the reminder. */
@@ -101,7 +102,7 @@ export class Timers {
   private async remind(text: string): Promise<void> {
     try {
       const rows = await this.eventStore.getUnsentEventsDependingOnUser();
-      if (rows.length) void this.message.showtoast(text, 'top');
+      if (rows.length) this.message.showtoast(text, 'top');
     } catch {
       // A failed query is ignored; the next tick asks again.
     }

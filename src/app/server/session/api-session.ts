@@ -83,7 +83,7 @@ export class ApiSession {
   }
 
   showDemoNotice(): void {
-    void this.messages.showAlertForLogInAsDemo();
+    this.messages.showAlertForLogInAsDemo();
   }
 
   /** Writes the new token pair (and the PIN it was opened with, when given) into `guardModel`. */
@@ -95,7 +95,7 @@ export class ApiSession {
   async showHttpErrorAlert(err: unknown): Promise<void> {
     const [title, statusText] = await this.messages.translateAll(['error', 'errorStatus']);
     const status = err instanceof HttpErrorResponse ? err.status : '';
-    void this.messages.showalert(title, `${httpErrorBody(err)}\n${statusText}${status}`);
+    this.messages.showalert(title, `${httpErrorBody(err)}\n${statusText}${status}`);
   }
 
   /**

@@ -10,6 +10,10 @@ import { ApiSession, type LoginPrompt } from './api-session';
 import type { EventRecord, ServerReply } from '../../core/events/event-records';
 import { failWithText } from '../fail-with-text';
 import { PipelineState } from '../pipeline/pipeline-state.service';
+import { runLogged } from '../../core/logging/run-logged';
+import { createLogger } from '../../core/logging/logger';
+
+const log = createLogger('ApiService');
 
 export type { ServerReply } from '../../core/events/event-records';
 
@@ -17,7 +21,6 @@ export type { ServerReply } from '../../core/events/event-records';
 export const UPDATED_TOKEN = 'updatedToken';
 export const LOGOUT = 'logout';
 export const ALREADY_LOGGING_OUT = 'already trying to logout';
-export type ApiFailureText = typeof UPDATED_TOKEN | typeof LOGOUT | typeof ALREADY_LOGGING_OUT;
 
 /** A second token request while one is in flight fails with this text; no request is sent for it. */
 export const TOKEN_REQUEST_BUSY = 'token request in flight';
@@ -39,12 +42,6 @@ export function renewalRetryWaitMs(failures: number): number {
 /** What became of one login in place. */
 type RenewalTry = 'renewed' | 'refused' | 'noAnswer';
 
-/** True when `err` is one of the failure texts (or the one given). */
-export function isApiFailureText(err: unknown, text?: ApiFailureText): err is ApiFailureText {
-  if (text) return err === text;
-  return err === UPDATED_TOKEN || err === LOGOUT || err === ALREADY_LOGGING_OUT;
-}
-
 /** What `submitEvents` posts for one event. Files are blobs that carry their own content type. */
 export interface SubmitRequest {
   isMultimediaEvent: boolean;
@@ -56,7 +53,7 @@ export interface SubmitRequest {
   photoBlobs?: { mediaKey: string; value: Blob }[];
 }
 
-/** What `submitEvents` completes with. `response` is the reply, or the failure (HTTP error, a failure text such as `ApiFailureText`, null). */
+/** What `submitEvents` completes with. `response` is the reply, or the failure (HTTP error, one of the failure texts above, null). */
 export interface SubmitResult {
   successfullySubmitted: boolean;
   response: ServerReply | HttpErrorResponse | string | null;
@@ -106,12 +103,6 @@ export function buildSubmitForm(req: SubmitRequest): FormData {
   form.append('data', JSON.stringify(req.event));
   for (const p of req.photoBlobs ?? []) form.append('files_collection', p.value, p.mediaKey);
   return form;
-}
-
-/** A failure that got no answer from the server: no connection, a dropped connection, a time-out, HTTP 5xx. */
-export function isNoAnswer(err: unknown): boolean {
-  if (err === TOKEN_REQUEST_BUSY) return true;
-  return err instanceof HttpErrorResponse && (err.status === 0 || err.status >= 500);
 }
 
 function isUnauthorized(err: unknown): boolean {
@@ -251,7 +242,8 @@ export class ApiService {
       return reply;
     } catch (err) {
       this.alreadyTryingToUpdateToken = false;
-      if (!quiet && path !== this.session.path('loginNfcEndpoint')) void this.session.showHttpErrorAlert(err);
+      if (!quiet && path !== this.session.path('loginNfcEndpoint'))
+        runLogged(log, 'showHttpErrorAlert', this.session.showHttpErrorAlert(err));
       throw err;
     }
   }
@@ -400,7 +392,11 @@ export class ApiService {
         if (timer) clearTimeout(timer);
         timer = setTimeout(retry, ms);
       };
-      void prompt.answer.then((typed) => settle(typed === null ? null : { pin: typed }));
+      runLogged(
+        log,
+        'the PIN prompt',
+        prompt.answer.then((typed) => settle(typed === null ? null : { pin: typed })),
+      );
       if (retryInMs === null) return;
       unblocked = this.pipeline.sendingUnblocked.subscribe(retry);
       if (retryInMs === 0) retry();

@@ -33,6 +33,7 @@ import type {
   WorkOrdersSection,
 } from './poll-types';
 import { storeStamp, mergeRecord } from './stamp-text';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('DataHandling');
 
@@ -154,10 +155,10 @@ export class DataHandling {
       this.beaconStore
         .getIndoorRegions()
         .then(() => {
-          void this.beaconFunctSrv.updateAutoCondition();
+          runLogged(log, 'updateAutoCondition', this.beaconFunctSrv.updateAutoCondition());
           this.beaconStore
             .getIndoorEddystone(IndoorState.locationEddystoneBeacons)
-            .then(() => void this.beaconFunctSrv.updateAutoCondition())
+            .then(() => runLogged(log, 'updateAutoCondition', this.beaconFunctSrv.updateAutoCondition()))
             .catch((err: unknown) => log.warn('loading the indoor beacons failed', err));
           this.beaconFunctSrv.init();
         })
@@ -176,7 +177,7 @@ export class DataHandling {
     requireRows('sosbuttons', section.data, ROW_SHAPES.sosButton);
     await this.queueStore.addSosButton(section.data ?? []);
     await storeStamp(this.strings, 'lastSosButtonsSync', section.version);
-    void this.refreshKnownSosButtons();
+    runLogged(log, 'refreshKnownSosButtons', this.refreshKnownSosButtons());
   }
 
   /** Buttons queued for unassigning stay gone even when the server still lists them. */

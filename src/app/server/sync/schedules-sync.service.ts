@@ -13,6 +13,7 @@ import { AppTopics } from './app-topics';
 import type { DeletedRoutesSection } from './poll-types';
 import { ROW_SHAPES, isIdList, isOptionalStamp, isRecord, isRowList, requireRows, requireShape } from './section-checks';
 import { storeStamp } from './stamp-text';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('SchedulesSync');
 
@@ -64,7 +65,7 @@ export class SchedulesSync {
     AppTopics.renewSchedules.next({
       schedules: ScheduleCounter.unseenSchedules,
     });
-    void this.beeper.beep(2);
+    runLogged(log, 'beep', this.beeper.beep(2));
   }
 
   /** Deletes the listed schedules with their points and reminders, then advances `routeLastModified`. */

@@ -38,7 +38,9 @@ export function isOptionalStamp(value: unknown): boolean {
 }
 
 /** A number, or the decimal text of one (ids and counts as the server sends them). */
-export const isNumberValue = isStampValue;
+export function isNumberValue(value: unknown): boolean {
+  return isStampValue(value);
+}
 
 /** An on/off value: a boolean, a number, or one of the texts "0", "1", "true", "false". */
 export function isFlagValue(value: unknown): boolean {

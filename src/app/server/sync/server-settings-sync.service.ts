@@ -78,7 +78,7 @@ export class ServerSettingsSync {
       emergency_number2: isPhoneNumberValue(data['emergency_number2']),
       emergency_number3: isPhoneNumberValue(data['emergency_number3']),
     });
-    void storeStamp(this.strings, 'settingsLastSync', section.version).catch((e: unknown) => log.warn(e));
+    storeStamp(this.strings, 'settingsLastSync', section.version).catch((e: unknown) => log.warn(e));
     BleFeatureFlags.firstBluetoothMessage = true;
     let guard: GuardModel | null = null;
     try {
@@ -237,7 +237,7 @@ export class ServerSettingsSync {
     BeaconScanState.ibeaconsAutoScan = false;
     BeaconScanState.ibeaconsFoundLostScan = false;
     BeaconScanState.ibeaconsIndoorScan = false;
-    void this.iBeaconsSrv.stopMonitoringRegions().catch((e: unknown) => log.warn(e));
+    this.iBeaconsSrv.stopMonitoringRegions().catch((e: unknown) => log.warn(e));
     if ((type === 'auto' || type === 'found_lost') && (await this.checkState.locationAndBluetoothState())) {
       await this.beaconFunctSrv.updateAutoCondition();
     }

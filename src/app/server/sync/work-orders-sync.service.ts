@@ -12,6 +12,7 @@ import type { WorkOrdersSection } from './poll-types';
 import { ROW_SHAPES, isIdList, isOptionalStamp, isRowList, requireRows, requireShape } from './section-checks';
 import { storeStamp, mergeRecord } from './stamp-text';
 import { classifyWorkOrders, toNotice, workOrderNotificationId } from './work-order-sync';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('WorkOrdersSync');
 
@@ -36,13 +37,13 @@ export class WorkOrdersSync {
     requireRows('workOrders', section.data, ROW_SHAPES.workOrder);
     const list = section.data as ServerWorkOrder[];
     const stored: WorkOrderRow[] = list.length ? await this.workOrderStore.getWorkOrdersByID(list.map((w) => w.id)) : [];
-    if (stored.length) void this.workOrdersService.checkForStatusUpdate(stored, list);
+    if (stored.length) runLogged(log, 'checkForStatusUpdate', this.workOrdersService.checkForStatusUpdate(stored, list));
     await this.workOrderStore.addWorkOrders(list);
     AppTopics.renewSchedules.next({ schedules: list.length });
     this.updateWokrOrdersTimelineUi.next(true);
     const firstSync = (await this.strings.get('lastWOSync')) === '0';
     if (firstSync) {
-      void this.workOrdersService.notifyUserAboutPendingWO(list.map(toNotice), []);
+      runLogged(log, 'notifyUserAboutPendingWO', this.workOrdersService.notifyUserAboutPendingWO(list.map(toNotice), []));
     } else {
       const found = classifyWorkOrders(list, stored);
       if (found.completedElsewhere.length) {
@@ -50,7 +51,11 @@ export class WorkOrdersSync {
         await this.workOrderStore.deleteWorkOrderById(found.completedElsewhere);
       }
       if (found.dropActions.length) await this.workOrderStore.deleteStoredWorkOrderEvents(found.dropActions);
-      void this.workOrdersService.notifyUserAboutPendingWO(found.newOrReopened, found.changedDeadline);
+      runLogged(
+        log,
+        'notifyUserAboutPendingWO',
+        this.workOrdersService.notifyUserAboutPendingWO(found.newOrReopened, found.changedDeadline),
+      );
     }
     await storeStamp(this.strings, 'lastWOSync', section.max_last_modified);
     const lastContact = Number(section.lastContact);
@@ -69,7 +74,7 @@ export class WorkOrdersSync {
     const rows: WorkOrderRow[] = await this.workOrderStore.getDeletedWorkOrders(ids);
     await this.notifications.cancelArrayOfLocalNotitications(ids.map(workOrderNotificationId));
     await this.workOrderStore.deleteWorkOrderById(ids);
-    if (rows.length) void this.workOrdersService.notifyUserAboutDeletedWO(rows);
+    if (rows.length) runLogged(log, 'notifyUserAboutDeletedWO', this.workOrdersService.notifyUserAboutDeletedWO(rows));
     await this.storeWorkOrders(section);
   }
 }

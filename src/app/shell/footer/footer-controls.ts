@@ -136,7 +136,7 @@ export class FooterControls {
       log.info('the torch cannot be reached', err);
     }
     if (!available) {
-      void this.message.showtoast(await this.message.translateValue('torchNotSupported'), 'middle');
+      this.message.showtoast(await this.message.translateValue('torchNotSupported'), 'middle');
       return;
     }
     try {

@@ -26,6 +26,7 @@ import {
   torchButtonClasses,
 } from './footer-guard-parts.component';
 import { welfareMessageShown, welfareMissed } from './footer-welfare';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('FooterComponent');
 
@@ -94,7 +95,7 @@ export class FooterComponent implements OnInit, AfterViewInit, OnDestroy {
 
   constructor() {
     this.controls.variant = 'footer';
-    void this.controls.readTorch();
+    runLogged(log, 'readTorch', this.controls.readTorch());
   }
 
   ngOnInit(): void {
@@ -103,7 +104,7 @@ export class FooterComponent implements OnInit, AfterViewInit, OnDestroy {
       .getStoredItem<GuardModel>('guardModel')
       .then((guard) => this.client.set(guard?.isClient === true))
       .catch((err: unknown) => log.warn('reading the user failed', err));
-    void this.controls.readTorch();
+    runLogged(log, 'readTorch', this.controls.readTorch());
   }
 
   ngAfterViewInit(): void {

@@ -11,6 +11,10 @@ import {
   torchButtonClasses,
 } from './footer-guard-parts.component';
 import { rootActiveCheckShown, rootPhaseCheckEnabled, rootPhaseCheckShown, welfareMessageShown, welfareMissed } from './footer-welfare';
+import { runLogged } from '../../core/logging/run-logged';
+import { createLogger } from '../../core/logging/logger';
+
+const log = createLogger('RootFooterComponent');
 
 /**
  * The root view's global footer: the safety bar under every screen of the root navigator except the login screen.
@@ -114,10 +118,10 @@ export class RootFooterComponent {
     // Followed for the life of the app: the welfare check, and the torch as the modal pages' footers switch it.
     this.controls.startWelfare();
     FooterState.isFlashLightOn.subscribe((on) => this.controls.flashLightEnabled.set(on));
-    void this.controls.readTorch();
+    runLogged(log, 'readTorch', this.controls.readTorch());
     // A client's session that comes up with a RadeZoza still running (an app restart) shows it again.
     effect(() => {
-      if (!this.isLoginPage() && this.isClient()) void this.controls.radeZoza.restore();
+      if (!this.isLoginPage() && this.isClient()) runLogged(log, 'restore', this.controls.radeZoza.restore());
     });
   }
 

@@ -119,7 +119,7 @@ export class ListenersService {
   /** Registers the Bluetooth state handler, replacing an earlier one. */
   bluetoothListener(): void {
     this.deviceState
-      .onBluetoothStateChange((state) => void this.onBluetoothState(state))
+      .onBluetoothStateChange((state) => runLogged(log, 'onBluetoothState', this.onBluetoothState(state)))
       .catch((err: unknown) => log.warn('Bluetooth state listener', err));
   }
 
@@ -190,7 +190,11 @@ export class ListenersService {
         const s = String(state).toUpperCase();
         if (s === 'POWERED_ON') this.initNfcListeners();
         else if (s === 'POWERED_OFF' && this.isAndroid) {
-          void this.message.translateValue('nfcDisabled').then((t) => this.message.showtoast(t, 'top'));
+          runLogged(
+            log,
+            'translateValue',
+            this.message.translateValue('nfcDisabled').then((t) => this.message.showtoast(t, 'top')),
+          );
         }
       })
       .catch((err: unknown) => log.warn('NFC state listener', err));
@@ -200,7 +204,7 @@ export class ListenersService {
   initNfcListeners(): void {
     this.nfc
       .attachTagListeners((read: NfcTagRead) => {
-        if (this.acceptance.accept(read.family, monotonicNow())) void this.nfcEventFound(read.id);
+        if (this.acceptance.accept(read.family, monotonicNow())) runLogged(log, 'nfcEventFound', this.nfcEventFound(read.id));
       })
       .catch((err: unknown) => log.warn('attaching the NFC listeners failed', err));
   }
@@ -314,13 +318,14 @@ export class ListenersService {
     this.nfc.readOnce().then(
       (id) => {
         this.clearSessionTimer();
-        void this.nfcEventFound(id);
+        runLogged(log, 'nfcEventFound', this.nfcEventFound(id));
       },
       (err: unknown) => {
         this.clearSessionTimer();
         const text = err instanceof Error ? err.message : String(err);
         if (text === NFC_SESSION_CLOSED_BY_USER) {
-          if (AppUiState.activePage !== 'LoginPage' && AppUiState.scanMode !== 'ASSIGN_MODE') void this.navigateBack();
+          if (AppUiState.activePage !== 'LoginPage' && AppUiState.scanMode !== 'ASSIGN_MODE')
+            runLogged(log, 'navigateBack', this.navigateBack());
         } else log.info('NFC session ended', text);
       },
     );
@@ -342,7 +347,7 @@ export class ListenersService {
     this.releaseNetworkListeners();
     try {
       const remove = await this.network.onChange((status) => {
-        if (status.connected) void this.onConnected();
+        if (status.connected) runLogged(log, 'onConnected', this.onConnected());
         else this.onDisconnected();
       });
       // One platform listener serves both notices; releasing either ends both.
@@ -372,7 +377,7 @@ export class ListenersService {
       const now = Date.now();
       if (welfare?.isEnabled && guard?.onPatrol && welfare.minTimestamp !== 0 && now >= welfare.minTimestamp) {
         const text = await this.message.translateValue('wfcInternetCheck');
-        void this.message.toastMessageColor(text, 'success');
+        this.message.toastMessageColor(text, 'success');
       }
       NetworkMemory.hasLastStateConnection = true;
       if (!guard?.ID) return;
@@ -380,10 +385,10 @@ export class ListenersService {
       this._networkChangeSubject.next(true);
       runLogged(log, 'renewing the push registration', this.pollMessages.clear(null));
       setTimeout(() => {
-        void Promise.resolve()
+        Promise.resolve()
           .then(() => this.pollMessages.Action())
           .catch((err: unknown) => log.warn('reconnection poll failed', err))
-          .finally(() => void this.timers.unsentTimerTask());
+          .finally(() => runLogged(log, 'unsentTimerTask', this.timers.unsentTimerTask()));
       }, RECONNECT_POLL_DELAY_MS);
     } catch (err) {
       NetworkMemory.hasLastStateConnection = true;
@@ -404,14 +409,14 @@ export class ListenersService {
   /** Registers the location-state handler, replacing an earlier one. */
   locationListener(): void {
     this.deviceState
-      .onLocationStateChange((state) => void this.onLocationState(state))
+      .onLocationStateChange((state) => runLogged(log, 'onLocationState', this.onLocationState(state)))
       .catch((err: unknown) => log.warn('location state listener', err));
   }
 
   async onLocationState(state: LocationState): Promise<void> {
     if (state === 'location_off') {
       this.locationTracker.stopLocationInterval();
-      void this.autoVirtualScan.stopInterval();
+      runLogged(log, 'stopInterval', this.autoVirtualScan.stopInterval());
       this.trackingSrv.stopTracking();
       try {
         this.patrolTracking.stopTracking((pair) => {
@@ -442,19 +447,19 @@ export class ListenersService {
 
   /** Removes the Bluetooth and location state handlers (logout); nothing takes their place. */
   releaseDeviceStateHandlers(): void {
-    void this.deviceState.onBluetoothStateChange(null).catch((err: unknown) => log.warn(err));
-    void this.deviceState.onLocationStateChange(null).catch((err: unknown) => log.warn(err));
+    this.deviceState.onBluetoothStateChange(null).catch((err: unknown) => log.warn(err));
+    this.deviceState.onLocationStateChange(null).catch((err: unknown) => log.warn(err));
   }
 
   // ---------------------------------------------------------------------------------------------------------------
 
   private async toast(key: string): Promise<void> {
     if (!this.isAndroid) return;
-    void this.message.showtoast(await this.message.translateValue(key), 'top');
+    this.message.showtoast(await this.message.translateValue(key), 'top');
   }
 
   private async alert(titleKey: string, textKey: string): Promise<void> {
     const [title, text] = await this.message.translateAll([titleKey, textKey]);
-    void this.message.showalert(title, text);
+    this.message.showalert(title, text);
   }
 }

@@ -37,7 +37,7 @@ export class OwedClosingEvents {
   write(event: EventData): Promise<void> {
     const recorded = this.change((owed) => [...owed.filter((e) => e.TX_GUID !== event.TX_GUID), event]);
     // A record that cannot be written is logged by the queue; the row is written all the same.
-    void recorded.catch(() => undefined);
+    recorded.catch(() => undefined);
     return this.attempt(event, 1, recorded);
   }
 

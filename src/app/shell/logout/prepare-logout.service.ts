@@ -26,6 +26,7 @@ import { WelfareService } from '../../server/welfare.service';
 import { applyFinishEffects } from '../../server/pipeline/event-recorder.service';
 import { HomeScreenState, stopRadeZozaRing } from '../shell-state';
 import { OwedClosingEvents } from './owed-closing-events';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('PrepareLogout');
 
@@ -141,13 +142,13 @@ export class PrepareLogout {
     this.scheduleManipulator.showArray.length = 0;
     ScheduleCounter.unseenSchedules = 0;
     AppConfig.login = true;
-    void this.autoVirtualScan.stopInterval();
+    runLogged(log, 'stopInterval', this.autoVirtualScan.stopInterval());
     this.trackingSrv.stopTracking();
     if (foundLostScanRunning()) {
       await bounded('the closing beacon events', () => this.beaconFunctSrv.sendFinalFoundLost('finish'));
       return 'ok';
     }
-    void this.beaconFunctSrv.updateAutoCondition();
+    runLogged(log, 'updateAutoCondition', this.beaconFunctSrv.updateAutoCondition());
     if (!guard?.ID) return 'ok';
     if (!guard.isClient) {
       await this.storeClosingEvent('FINISH', guard);

@@ -17,6 +17,7 @@ import { BeaconFunctSrv } from '../../devices/beacons/beacon-funct.service';
 import { NotificationsService } from '../../schedules/notifications.service';
 import { stopRadeZozaRing } from '../shell-state';
 import { plainEventInput } from '../plain-event-input';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('Initialization');
 
@@ -52,7 +53,7 @@ export class Initialization implements PatrolLifecycle {
     try {
       const virtualScan = await this.storage.getStoredItem<VirtualScanSettings>('virtualScan');
       await Promise.resolve(this.trackingSrv.startTracking()).catch((err: unknown) => log.warn('tracking start', err));
-      void this.beaconFunctSrv.updateAutoCondition();
+      runLogged(log, 'updateAutoCondition', this.beaconFunctSrv.updateAutoCondition());
       if (virtualScan?.mode === 'auto') {
         let locationOn = false;
         try {
@@ -63,7 +64,7 @@ export class Initialization implements PatrolLifecycle {
         if (locationOn) await this.autoVirtualScan.init(virtualScan.interval);
         else {
           const [title, text] = await this.message.translateAll(['alert', 'enableLocToScanVr']);
-          void this.message.showalert(title, text);
+          this.message.showalert(title, text);
         }
       }
     } catch (err) {
@@ -78,7 +79,7 @@ export class Initialization implements PatrolLifecycle {
    */
   async prepareToFinishPatrol(): Promise<'ok'> {
     try {
-      void this.autoVirtualScan.stopInterval();
+      runLogged(log, 'stopInterval', this.autoVirtualScan.stopInterval());
       // A tracking stop that throws must not keep the FINISH from being stored.
       try {
         this.trackingSrv.stopTracking();
@@ -90,7 +91,7 @@ export class Initialization implements PatrolLifecycle {
         this.stopWelfare();
         return 'ok';
       }
-      void this.beaconFunctSrv.updateAutoCondition();
+      runLogged(log, 'updateAutoCondition', this.beaconFunctSrv.updateAutoCondition());
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
       if (guard?.isClient) {
         if (!guard.hasClientStartedRadeZoza) return 'ok';

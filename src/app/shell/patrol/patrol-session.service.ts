@@ -13,6 +13,7 @@ import { FaceVerificationService } from '../../scanning/face-verification.servic
 import { NavService } from '../navigation/nav.service';
 import { Initialization } from './initialization.service';
 import { plainEventInput } from '../plain-event-input';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('PatrolSession');
 
@@ -128,7 +129,11 @@ export class PatrolSession {
           ],
         })
         .then(async (alert) => {
-          void alert.onDidDismiss().then(() => resolve(false));
+          runLogged(
+            log,
+            'onDidDismiss',
+            alert.onDidDismiss().then(() => resolve(false)),
+          );
           await alert.present();
         })
         .catch((err: unknown) => {

@@ -118,8 +118,8 @@ export class RadeZozaService implements RadeZozaAlerts {
           text: startCountdown,
           handler: (data: { minutes?: unknown; seconds?: unknown } | undefined) => {
             const check = checkDuration(data?.minutes, data?.seconds);
-            if (!check.ok) void this.message.showalert(alert, refusals[check.reason]);
-            else void this.begin(check.minutes, check.seconds, expired);
+            if (!check.ok) this.message.showalert(alert, refusals[check.reason]);
+            else runLogged(log, 'begin', this.begin(check.minutes, check.seconds, expired));
           },
         },
       ],
@@ -139,7 +139,7 @@ export class RadeZozaService implements RadeZozaAlerts {
       log.warn('storing the RadeZoza start failed', err);
       return false;
     }
-    void Promise.resolve(this.trackingSrv.startTracking()).catch((err: unknown) => log.warn('tracking start', err));
+    Promise.resolve(this.trackingSrv.startTracking()).catch((err: unknown) => log.warn('tracking start', err));
     const startedAt = this.clock.now();
     this.cancelRadeZozaId = startedAt;
     this.startTimer(minutes, seconds, startedAt);
@@ -177,7 +177,7 @@ export class RadeZozaService implements RadeZozaAlerts {
     const runId = this.cancelRadeZozaId;
     const wasRunning = this.ringState().running || this.handle !== null;
     this.clearRing();
-    if (wasRunning && runId && AppConfig.isAppInForeground) void this.raiseAlert(runId);
+    if (wasRunning && runId && AppConfig.isAppInForeground) runLogged(log, 'raiseAlert', this.raiseAlert(runId));
   }
 
   // ---------------------------------------------------------------------------------------------------------------
@@ -211,7 +211,7 @@ export class RadeZozaService implements RadeZozaAlerts {
       header: warn,
       buttons: [
         { text: cancel, role: 'cancel' },
-        { text: end, handler: () => void this.stopTimer() },
+        { text: end, handler: () => runLogged(log, 'stopTimer', this.stopTimer()) },
       ],
     });
     await dialog.present();

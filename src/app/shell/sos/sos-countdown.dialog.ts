@@ -89,10 +89,14 @@ export class SosCountdownDialog {
             if (!countdown) return false;
             if (pin === '') {
               countdown.cancel();
-              void this.message.showtoast(sosCanceled, 'top');
+              this.message.showtoast(sosCanceled, 'top');
               return true;
             }
-            void this.openPinDialog(countdown, pin, { enterPin, cancel, sosCanceled, invalidPin, pinPlaceholder });
+            runLogged(
+              log,
+              'openPinDialog',
+              this.openPinDialog(countdown, pin, { enterPin, cancel, sosCanceled, invalidPin, pinPlaceholder }),
+            );
             return false;
           },
         },
@@ -107,17 +111,21 @@ export class SosCountdownDialog {
       ],
     });
     this.confirm = dialog;
-    void dialog.onDidDismiss().then(() => {
-      if (this.confirm === dialog) this.confirm = null;
-      void this.alert?.dismiss();
-    });
+    runLogged(
+      log,
+      'onDidDismiss',
+      dialog.onDidDismiss().then(() => {
+        if (this.confirm === dialog) this.confirm = null;
+        runLogged(log, 'dismiss', async () => this.alert?.dismiss());
+      }),
+    );
     countdown = this.countdowns.start(SOS_COUNTDOWN_MS, {
       showSeconds: (s) => {
         dialog.header = `${sosEvent}${s}`;
       },
-      vibrate: (ms) => void this.vibration.vibrate(ms),
-      beep: () => void this.beeper.beep(1),
-      closeDialogs: () => void this.closeAll(),
+      vibrate: (ms) => runLogged(log, 'vibrate', this.vibration.vibrate(ms)),
+      beep: () => runLogged(log, 'beep', this.beeper.beep(1)),
+      closeDialogs: () => runLogged(log, 'closeAll', this.closeAll()),
       send: () => runLogged(log, 'record', this.alarms.record('PANIC', this.countdowns.clock.now())),
     });
     this.countdown = countdown;
@@ -142,23 +150,27 @@ export class SosCountdownDialog {
           text: t.enterPin,
           handler: (data: { pin?: unknown } | undefined) => {
             if (normalisePin(data?.pin) !== pin) {
-              void this.message.showtoast(t.invalidPin, 'top');
+              this.message.showtoast(t.invalidPin, 'top');
               return false;
             }
             countdown.cancel();
-            void this.message.showtoast(t.sosCanceled, 'top');
-            void this.confirm?.dismiss();
+            this.message.showtoast(t.sosCanceled, 'top');
+            runLogged(log, 'dismiss', async () => this.confirm?.dismiss());
             return true;
           },
         },
       ],
     });
     this.alert = prompt;
-    void prompt.onDidDismiss().then(({ role }) => {
-      if (this.alert === prompt) this.alert = null;
-      // Cancel (or a tap outside) silences the countdown; it still ends in the PANIC.
-      if (role === 'cancel' || role === 'backdrop') countdown.stopBeeps();
-    });
+    runLogged(
+      log,
+      'onDidDismiss',
+      prompt.onDidDismiss().then(({ role }) => {
+        if (this.alert === prompt) this.alert = null;
+        // Cancel (or a tap outside) silences the countdown; it still ends in the PANIC.
+        if (role === 'cancel' || role === 'backdrop') countdown.stopBeeps();
+      }),
+    );
     await prompt.present();
   }
 

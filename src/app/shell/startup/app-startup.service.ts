@@ -30,6 +30,7 @@ import { SessionCode } from '../../core/session/session-code';
 import { afterFirstScreen } from '../../core/time/after-first-screen';
 import type { SessionServices } from './session-services';
 import { DatabaseUnavailablePage } from './database-unavailable.page';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('AppStartup');
 
@@ -138,7 +139,7 @@ export class AppStartup {
     this.dbOpening.announce();
     await this.writeWelfareDefaultsIfMissing();
     // Secure records stored by earlier versions get the access that keeps them readable on a locked phone.
-    void this.storage.protectSecureRecords();
+    runLogged(log, 'protectSecureRecords', this.storage.protectSecureRecords());
     view.setAndroid(this.devicePlatform.name === 'android');
     this.strings.set('tabSelected', 'PendingTasks').catch((err: unknown) => log.warn('tabSelected', err));
     view.setFooter(false, true);
@@ -149,11 +150,11 @@ export class AppStartup {
     // plugin reports as granted): the SMS permission is asked only once this request has been answered.
     const notificationsAsked = this.requestNotificationPermission().catch((err: unknown) => log.info('notification permission', err));
     setTimeout(() => {
-      void this.services()
+      this.services()
         .then(({ notifications }) => notifications.askForRemindersPermission())
         .catch((err: unknown) => log.info('reminder permission', err));
     }, REMINDER_PERMISSION_DELAY_MS);
-    void this.theme
+    this.theme
       .initialization()
       .then(() => this.theme.getActiveTheme().subscribe({ next: (name) => view.setTheme(name), error: (e) => log.warn(e) }))
       .catch((err: unknown) => log.warn('theme', err));
@@ -173,11 +174,15 @@ export class AppStartup {
     filesystem.initialized = false;
     await filesystem.init();
 
-    void checkState
+    checkState
       .locationState()
       .then((on) => (on ? locationTracker.initializeLocation() : undefined))
       .catch((err: unknown) => log.info('no first position', err));
-    void notificationsAsked.then(() => initializeApp.requiredSMSPermission());
+    runLogged(
+      log,
+      'requiredSMSPermission',
+      notificationsAsked.then(() => initializeApp.requiredSMSPermission()),
+    );
     this.statusBar.setUp(STATUS_BAR_COLOR).catch((err: unknown) => log.info('status bar', err));
     this.statusBar.unlockOrientation().catch((err: unknown) => log.info('orientation', err));
     this.registerBackButton();
@@ -231,11 +236,11 @@ export class AppStartup {
    * then the closing events that ended sessions still owe are written.
    */
   private async afterDatabaseOpen(view: StartupView): Promise<RestoredSession> {
-    void this.db()
+    this.db()
       .then((db) => db.ClearLogError(Math.floor(Date.now() / 1000)))
       .catch((err: unknown) => log.warn('ClearLogError', err));
     const session = (await this.shownEarly) ?? (await this.restoreSession(view));
-    void this.services()
+    this.services()
       .then(({ owedClosingEvents }) => owedClosingEvents.writeOwed())
       .catch((err: unknown) => log.error('writing the owed closing events failed', err));
     return session;
@@ -327,7 +332,7 @@ export class AppStartup {
         log.error('opening the database failed', err);
       }
       if (attempt >= 2) {
-        void this.message.showalert('Error', 'Failed to initialize Database');
+        this.message.showalert('Error', 'Failed to initialize Database');
         return false;
       }
       await this.askToRetry();
@@ -338,7 +343,7 @@ export class AppStartup {
   private async askToRetry(): Promise<void> {
     const retry = (await this.message.translateValue('retry').catch(() => 'Retry')) || 'Retry';
     await new Promise<void>((resolve) => {
-      void this.message
+      this.message
         .createAlert({
           header: 'Error',
           message: 'Failed to initialize Database',
@@ -366,7 +371,7 @@ export class AppStartup {
   // Hardware back button
 
   private registerBackButton(): void {
-    this.platform.backButton.subscribeWithPriority(ROOT_BACK_BUTTON_PRIORITY, () => void this.onBackButton());
+    this.platform.backButton.subscribeWithPriority(ROOT_BACK_BUTTON_PRIORITY, () => runLogged(log, 'onBackButton', this.onBackButton()));
   }
 
   async onBackButton(): Promise<void> {

@@ -3,6 +3,7 @@ import { createLogger } from '../../core/logging/logger';
 import type { LocalStorageService } from '../../core/settings/local-storage.service';
 import type { GuardModel } from '../../core/settings/settings-records';
 import type { NavService } from '../navigation/nav.service';
+import { runLogged } from '../../core/logging/run-logged';
 
 const log = createLogger('SessionRestore');
 
@@ -29,7 +30,7 @@ export async function restoreNobody(
   nav: NavService,
   onFooter?: (s: RestoredSession) => void,
 ): Promise<RestoredSession> {
-  void localStorage.init();
+  runLogged(log, 'init', localStorage.init());
   const s: RestoredSession = { kind: guard ? 'loggedOut' : 'none', root: 'LoginPage', isClient: false, isLoginPage: true };
   AppConfig.login = true;
   onFooter?.(s);

@@ -50,11 +50,11 @@ export class SessionRestore {
     // The demo account's ID is stored lower-cased by its login, so it is recognised without regard to case.
     if (isDemoAccount(id, true)) {
       const s: RestoredSession = { kind: 'demo', root: 'SidebarPage', isClient: false, isLoginPage: false };
-      void this.localStorage.pollNotificationInit();
+      runLogged(log, 'pollNotificationInit', this.localStorage.pollNotificationInit());
       onFooter?.(s);
       await this.show('SidebarPage');
       runLogged(log, 'renewing the push registration', this.pollMessages.clear('loginPage'));
-      void this.timers.unsentEventsNotificationHandler();
+      runLogged(log, 'unsentEventsNotificationHandler', this.timers.unsentEventsNotificationHandler());
       AppConfig.login = true;
       return s;
     }
@@ -65,9 +65,7 @@ export class SessionRestore {
     onFooter?.(s);
     AppConfig.login = false;
     try {
-      void Promise.resolve(this.welfareService.initializeWelfareProcessIfNecessary()).catch((err: unknown) =>
-        log.warn('welfare start', err),
-      );
+      Promise.resolve(this.welfareService.initializeWelfareProcessIfNecessary()).catch((err: unknown) => log.warn('welfare start', err));
     } catch (err) {
       log.warn('welfare start', err);
     }
@@ -75,16 +73,16 @@ export class SessionRestore {
     await this.workOrderStore.deleteResolvedWorkOrders();
     SessionTokens.patrolIdMax = Number(guard.patrolId) || 0;
     this.beaconFuncSrv.init();
-    void this.initializeApp.connectBleDevices();
+    runLogged(log, 'connectBleDevices', this.initializeApp.connectBleDevices());
     this.initializeApp.languageDir();
-    void this.localStorage.pollNotificationInit();
+    runLogged(log, 'pollNotificationInit', this.localStorage.pollNotificationInit());
     await this.show('SidebarPage');
     runLogged(log, 'renewing the push registration', this.pollMessages.clear(null));
-    void this.timers.unsentEventsNotificationHandler();
-    void this.initializeApp
+    runLogged(log, 'unsentEventsNotificationHandler', this.timers.unsentEventsNotificationHandler());
+    this.initializeApp
       .sendUnsentEvents()
       .then(() => {
-        void this.initializeApp.checkForTracking();
+        runLogged(log, 'checkForTracking', this.initializeApp.checkForTracking());
         this.initializeApp.checkForVirtualScan();
       })
       .catch((err: unknown) => log.warn('sending the unsent events failed', err));

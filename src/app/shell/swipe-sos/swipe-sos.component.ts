@@ -17,6 +17,10 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../core/config/app-config';
+import { runLogged } from '../../core/logging/run-logged';
+import { createLogger } from '../../core/logging/logger';
+
+const log = createLogger('SwipeSosComponent');
 
 /** What the strip closes with; only `sendEvent` true starts the SOS countdown. */
 export interface SwipeSosResult {
@@ -151,15 +155,17 @@ export class SwipeSosComponent implements OnInit, AfterViewInit, OnDestroy {
   private gesture: Gesture | null = null;
   private closed = false;
   private readonly onTransitionEnd = (e: Event) => {
-    if (e.target === this.box().nativeElement && this.active()) void this.close(true);
+    if (e.target === this.box().nativeElement && this.active()) runLogged(log, 'close', this.close(true));
   };
   private readonly onTransitionCancel = (e: Event) => {
-    if (e.target === this.box().nativeElement) void this.close(false);
+    if (e.target === this.box().nativeElement) runLogged(log, 'close', this.close(false));
   };
 
   ngOnInit(): void {
     this.host.nativeElement.style.setProperty('--backgroundColor', AppConfig.topGradient);
-    this.backButton = this.platform.backButton.subscribeWithPriority(SWIPE_SOS_BACK_PRIORITY, () => void this.close(false));
+    this.backButton = this.platform.backButton.subscribeWithPriority(SWIPE_SOS_BACK_PRIORITY, () =>
+      runLogged(log, 'close', this.close(false)),
+    );
   }
 
   ngAfterViewInit(): void {
@@ -194,7 +200,7 @@ export class SwipeSosComponent implements OnInit, AfterViewInit, OnDestroy {
     const wasActive = this.active();
     this.active.set(!wasActive);
     this.swipeClicked.set(false);
-    if (wasActive) void this.close(false);
+    if (wasActive) runLogged(log, 'close', this.close(false));
   }
 
   private async close(sendEvent: boolean): Promise<void> {

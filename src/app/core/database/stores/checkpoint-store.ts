@@ -220,7 +220,7 @@ export class CheckpointStore extends TableStore {
 
   /** Shows a checkpoint's notes to the guard. */
   private showCheckpointNotes(notes: string): void {
-    void this.messages.showCheckpointsNotes(notes);
+    this.messages.showCheckpointsNotes(notes);
   }
 
   private checkpointsByIdOrCode(value: unknown, byId: boolean): Promise<CheckpointRow[]> {

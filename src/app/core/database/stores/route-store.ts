@@ -222,7 +222,7 @@ export class RouteStore extends TableStore {
    * scans were stored within one checkpoint. Scans outside [`from`, `to`] reach no window and are left out.
    *
    * A virtual checkpoint is reached by its id, compared by SQLite (a numeric text reaches the number). Any other
-   * checkpoint is reached by the code match of `codeMatchColumns`, here done in memory over one read of the guard's
+   * checkpoint is reached by the code match of `codeMatch`, here done in memory over one read of the guard's
    * scans and one of the checkpoints: matching every scan against every code in SQL costs a LIKE per pair.
    */
   private async scanPairs(

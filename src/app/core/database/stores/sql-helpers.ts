@@ -41,15 +41,6 @@ export function codeMatch(column: string, value: unknown): { sql: string; params
   };
 }
 
-/**
- * The same code match inside SQL, for a value that is itself a column (a stored scan): the value's wildcards are
- * escaped by SQL `replace`, so "%" and "_" match only themselves.
- */
-export function codeMatchColumns(codeColumn: string, valueColumn: string): string {
-  const escaped = `replace(replace(replace(${valueColumn}, '\\', '\\\\'), '%', '\\%'), '_', '\\_')`;
-  return `(${valueColumn} <> '' AND ` + `(${codeColumn} = ${valueColumn} OR ${codeColumn} LIKE '%_' || ${escaped} ESCAPE '\\'))`;
-}
-
 /** The value read as an integer (leading digits, as `parseInt` reads them); null when it holds no number. */
 export function toInt(value: ServerValue): number | null {
   if (value === null || value === undefined || typeof value === 'boolean') return null;
@@ -91,11 +82,6 @@ export function placeWindow(day: DayInput, startMs: number, endMs: number): { vi
   placed.setHours(start.getHours(), start.getMinutes(), 0, 0);
   const viewStart = placed.getTime();
   return { viewStart, viewEnd: viewStart + (endMs - startMs) };
-}
-
-/** Loose id comparison: 12 and "12" are the same id. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && textOf(a) === textOf(b);
 }
 
 /** The message text of a failure value. */
