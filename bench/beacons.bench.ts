@@ -1,4 +1,5 @@
 // Libraries ship partially compiled; outside the Angular build the JIT compiler finishes them.
+import { monotonicNow } from '../src/app/core/time/clock';
 import '@angular/compiler';
 import { provideLayerBindings } from '../src/app/layer-bindings';
 import { TestBed } from '@angular/core/testing';
@@ -256,12 +257,17 @@ benchmark('beacon sightings', async (b) => {
   b.figure('(b) pending loss checks per beacon in range', timers.pending() / inRange, 'timers/beacon');
 
   // Loss: the 50 beacons unseen for more than 40 s; one check each, as the timers would run them.
+  // (The loss window counts on the monotonic clock; the wall time goes on the event.)
   const past = Date.now() - 41_000;
-  for (const e of BeaconScanState.beaconFoundLostMain) e.TimeInit = past;
+  const seenBefore = monotonicNow() - 41_000;
+  for (const e of BeaconScanState.beaconFoundLostMain) {
+    e.TimeInit = past;
+    e.seenAt = seenBefore;
+  }
   const lostStart = performance.now();
   await Promise.all(
     BeaconScanState.assignedBeacons.map((a) =>
-      handlers.checkKnownBeacons({ address: a.address, timeStamp: past, type: 'eddystone', name: a.name }),
+      handlers.checkKnownBeacons({ address: a.address, timeStamp: past, seenAt: seenBefore, type: 'eddystone', name: a.name }),
     ),
   );
   const lostMs = performance.now() - lostStart;
