@@ -57,6 +57,32 @@ describe('MessageService', () => {
     });
   });
 
+  describe('one toast at a time', () => {
+    it('a new toast takes the place of the one shown at once, without its leave animation', async () => {
+      await message.showtoast('Event sent');
+      await message.toastMessageColor('Back online');
+      const [first, second] = toasts.created;
+      expect(first.dismissed).not.toBeNull();
+      expect((first as unknown as { animated?: boolean }).animated).toBe(false);
+      expect(second.presented).toBe(true);
+      expect(second.dismissed).toBeNull();
+    });
+
+    it('a toast that has gone by itself is left as it was when the next one shows', async () => {
+      await message.showtoast('Event sent');
+      await toasts.created[0].dismiss();
+      await Promise.resolve();
+      await message.showtoast('Event sent');
+      expect((toasts.created[0] as unknown as { animated?: boolean }).animated).toBeUndefined();
+      expect(toasts.created[1].presented).toBe(true);
+    });
+
+    it('of toasts asked for before the first is made, only the last one shows', async () => {
+      await Promise.all([message.showtoast('first'), message.showtoast('second'), message.toastMessageColor('third')]);
+      expect(toasts.shown().map((t) => t.options['message'])).toEqual(['third']);
+    });
+  });
+
   it('toastMessageColor shows at the top for 4000 ms without a class', async () => {
     await message.toastMessageColor('Back online', 'green');
     expect(toasts.shown()[0].options).toEqual({ message: 'Back online', duration: 4000, position: 'top' });
