@@ -102,9 +102,15 @@ test("a toast sits below the shown screen's header, over neither its back button
   });
   await toastBox(page, 'Second notice');
   await expect(page.locator('ion-toast')).toHaveCount(1);
-  expect(await page.locator('ion-toast').evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).opacity)).toBe(
-    '1',
-  );
+  // It stays opaque while it goes: sampled in the middle of its leave animation.
+  const opacityWhileLeaving = await page.locator('ion-toast').evaluate(async (t) => {
+    const wrapper = t.shadowRoot!.querySelector('.toast-wrapper')!;
+    const shown = getComputedStyle(wrapper).opacity;
+    void (t as HTMLIonToastElement).dismiss();
+    await new Promise((r) => setTimeout(r, 120));
+    return [shown, getComputedStyle(wrapper).opacity, t.isConnected];
+  });
+  expect(opacityWhileLeaving).toEqual(['1', '1', true]);
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
 
   // Shown on the home screen, then the next screen opens while it is up.
