@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { answer, swipe } from './support/gestures';
-import { EVENTS_PATH, acceptedRecords, closeAlerts, hook, loginAsGuard } from './support/session';
-import { settleNotices } from './support/notices';
+import { fakeCamera } from './support/fake-camera';
+import { EVENTS_PATH, acceptedRecords, closeAlerts, hook, loginAsGuard, sqlRows } from './support/session';
+import { closeUntilQuiet, settleNotices } from './support/notices';
 import { expectAccessible, snap } from './support/screens';
 
 /**
@@ -40,6 +41,31 @@ async function onScreen(page: Page, locator: Locator): Promise<boolean> {
   return !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height;
 }
 
+/** The controls a guard taps in an emergency or while walking are at least 48 pixels tall (and as wide as axe asks). */
+async function expectTall(locator: Locator, what: string): Promise<void> {
+  const n = await locator.count();
+  expect(n, what).toBeGreaterThan(0);
+  for (let i = 0; i < n; i++) {
+    const box = await locator.nth(i).boundingBox();
+    expect(box, what).not.toBeNull();
+    expect(box!.height, `height of ${what} ${i + 1}`).toBeGreaterThanOrEqual(48);
+    expect(box!.width, `width of ${what} ${i + 1}`).toBeGreaterThanOrEqual(24);
+  }
+}
+
+/** Puts the welfare check's phase into the footer, as the welfare service publishes it (no window runs in the demo). */
+function showWelfare(page: Page, code: 0 | 2, message: string): Promise<void> {
+  return page.evaluate(
+    ([c, m]) => {
+      type Subject = { next(v: unknown): void };
+      const welfare = (window as unknown as { korvataE2e: { welfareService: Record<string, Subject> } }).korvataE2e.welfareService;
+      welfare['isButtonForHealthCheckEnabled'].next({ isActive: c !== 0, timestamp: Date.now(), isDisplayed: c !== 0 });
+      welfare['welfareData'].next({ width: 0, message: m, code: c });
+    },
+    [code, message] as const,
+  );
+}
+
 async function openMenuItem(page: Page, label: string): Promise<void> {
   await page.locator('page-home .icon-button').first().click();
   const menu = page.locator('ion-menu');
@@ -56,6 +82,9 @@ async function back(page: Page, host: string): Promise<void> {
   await page.locator(`${host} ion-header ion-back-button, ${host} ion-header [data-testid$="-back"]`).first().click();
   await expect(page.locator(host)).toHaveCount(0);
 }
+
+// Chromium's fake devices stand for the phone's camera and microphone (the photo slider and the voice recorder).
+test.use({ ...fakeCamera(), permissions: ['camera', 'microphone', 'geolocation'] });
 
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`guard screens, ${theme} theme`, () => {
@@ -75,6 +104,16 @@ for (const theme of ['light', 'dark'] as const) {
         await closeAlerts(page);
         await snap(page, `${prefix}-01-login`);
         await expectAccessible(page, 'login');
+        // A PIN typed brings the eye that shows it, and the eye shows it.
+        const pin = page.locator('page-login ion-input.pin-input input');
+        await pin.fill('1234');
+        const eye = page.locator('page-login .show-pin');
+        await expect(eye).toBeVisible();
+        await expectAccessible(page, 'login with a PIN typed');
+        await eye.click();
+        await expect(pin).toHaveAttribute('type', 'text');
+        await expectAccessible(page, 'login with the PIN shown');
+        await pin.fill('');
       });
 
       await loginAsGuard(page, server, false);
@@ -90,11 +129,25 @@ for (const theme of ['light', 'dark'] as const) {
         await expectAccessible(page, 'side menu');
         await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
         await page.locator('.start-button').click();
+        await expectTall(page.locator('ion-alert', { hasText: 'Start patrol tour?' }).locator('button.alert-button'), 'the alert buttons');
         await answer(page, 'Start patrol tour?', 'Yes');
         await expect(page.locator('.tile--scan')).toBeVisible();
         await clearNotices(page);
         await snap(page, `${prefix}-04-patrol`);
         await expectAccessible(page, 'home on patrol');
+        await expectTall(page.locator('page-home .status-icons .status-icon'), 'the status icons');
+        await expectTall(page.locator('kv-root-footer .kv-footer__sos'), 'the SOS');
+      });
+
+      await test.step('welfare check in the footer', async () => {
+        await showWelfare(page, 2, 'Tap within: 04:59');
+        const check = page.locator('kv-root-footer .kv-footer__check');
+        await expect(check).toBeEnabled();
+        await expectTall(check, 'the Check button');
+        await snap(page, `${prefix}-04b-welfare`);
+        await expectAccessible(page, 'home with a welfare check');
+        await showWelfare(page, 0, '');
+        await expect(check).toHaveCount(0);
       });
 
       await test.step('timeline: its actions stay on screen from 320 to 430 pixels', async () => {
@@ -205,6 +258,7 @@ for (const theme of ['light', 'dark'] as const) {
           .toBeGreaterThanOrEqual(0.6);
         await snap(page, `${prefix}-13-sos-countdown`);
         await expectAccessible(page, 'SOS countdown');
+        await expectTall(countdown.locator('button.alert-button'), 'the countdown buttons');
 
         await countdown.locator('button', { hasText: 'Cancel Event' }).click();
         const pin = page.locator('ion-alert', { has: page.locator('input[type="password"]') });
@@ -302,6 +356,82 @@ for (const theme of ['light', 'dark'] as const) {
         await clearNotices(page);
         await snap(page, `${prefix}-19-home-unsent`);
         await expectAccessible(page, 'home with unsent events');
+      });
+    });
+
+    test.describe('with a camera and a microphone', () => {
+      test('office message, photo slider, voice recorder', async ({ page, server }) => {
+        test.setTimeout(180_000);
+        const prefix = `guard-${theme}`;
+        await loginAsGuard(page, server);
+        await expect(page.locator('page-home')).toBeVisible();
+        await clearNotices(page);
+
+        await test.step('office message', async () => {
+          const { transaction_id: id } = await server.control<{ transaction_id: number }>('POST', 'poll/message', {
+            message: 'Gate B is closed tonight.',
+          });
+          await expect
+            .poll(async () => {
+              const rows = await sqlRows(page, 'SELECT transaction_id FROM Messages');
+              if (!rows.length) await hook(page, 'pollMessages', 'Action');
+              return rows.map((r) => r['transaction_id']);
+            })
+            .toEqual([id]);
+          const screen = page.locator('ion-modal page-src-pages-message-modal');
+          await expect(screen).toBeVisible();
+          await closeUntilQuiet(page);
+          await expect(page.getByRole('dialog', { name: 'Message' })).toBeVisible();
+          await page.waitForTimeout(400);
+          await snap(page, `${prefix}-20-office-message`);
+          await expectAccessible(page, 'office message');
+          await screen.locator('ion-footer ion-button').click();
+          await expect(screen).toHaveCount(0);
+        });
+
+        await page.locator('page-home .start-button').click();
+        await answer(page, 'Start patrol tour?', 'Yes');
+        await expect(page.locator('.tile--mme')).toBeVisible();
+        await clearNotices(page);
+        await page.locator('page-home .tile--mme').click();
+        const composer = page.locator('page-mme');
+        await expect(composer.locator('[data-testid="mme-photo-area"]')).toBeVisible();
+
+        await test.step('photo slider', async () => {
+          await composer.locator('[data-testid="mme-photo"]').click();
+          const shutter = page.locator('.kv-camera-shutter');
+          await expect(shutter).toBeVisible();
+          // A tap before the fake camera's first frame takes nothing: tap until the photo is there.
+          await expect(async () => {
+            if (await shutter.isVisible()) await shutter.click({ position: { x: 100, y: 300 }, timeout: 1_000 });
+            await expect(composer.locator('[data-testid="mme-photo-area"]')).toContainText('(1/1)', { timeout: 1_000 });
+          }).toPass({ timeout: 20_000 });
+          await composer.locator('[data-testid="mme-photo-area"] button').click();
+          const slider = page.locator('page-photo-modal');
+          await expect(slider.locator('.slide img')).toHaveCount(1);
+          await page.waitForTimeout(400);
+          await snap(page, `${prefix}-21-photo-slider`);
+          await expectAccessible(page, 'photo slider');
+          await slider.locator('[data-testid="photos-ok"]').click();
+          await expect(slider).toHaveCount(0);
+        });
+
+        await test.step('voice recorder: ready, recording, recorded', async () => {
+          await composer.locator('[data-testid="mme-voice"]').click();
+          const recorder = page.locator('page-voice-recorder');
+          await expect(recorder.locator('[data-testid="recorder-record"]')).toBeVisible();
+          await page.waitForTimeout(400);
+          await snap(page, `${prefix}-22-recorder`);
+          await expectAccessible(page, 'voice recorder');
+          await recorder.locator('[data-testid="recorder-record"]').click();
+          await expect(recorder.locator('[data-testid="recorder-countdown"]')).toBeVisible();
+          await expectAccessible(page, 'voice recorder, recording');
+          await recorder.locator('[data-testid="recorder-stop"]').click();
+          await expect(recorder.locator('[data-testid="recorder-save"]')).not.toHaveAttribute('disabled', /.*/);
+          await expectAccessible(page, 'voice recorder with a recording');
+          await recorder.locator('[data-testid="recorder-back"]').click();
+          await expect(recorder).toHaveCount(0);
+        });
       });
     });
   });

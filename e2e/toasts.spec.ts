@@ -4,7 +4,8 @@ import { settleNotices } from './support/notices';
 import { hook, loginAsGuard } from './support/session';
 
 /**
- * Toasts show at the top, just below the header of the screen on show: the header's back button and title stay free
+ * Toasts show at the top, one at a time, just below the header of the screen on show (on the home screen below its
+ * send-state strip): the header's back button and title stay free
  * to tap, also when the next screen opens while the toast is still up, and the footer's SOS is never covered.
  */
 
@@ -79,10 +80,42 @@ test("a toast sits below the shown screen's header, over neither its back button
   await expectUncovered(toast, home.locator('.icon-button').first(), 'the menu button');
   await expect(page.locator('ion-toast', { hasText: SENT })).toHaveCount(0, { timeout: 5_000 });
 
-  // Shown on the home screen, then the next screen opens while it is up.
+  // Shown on the home screen: below the send-state strip, whose latest action and icons stay free.
   await hook(page, 'pipeline', 'createEvent', 'TEST');
   toast = await toastBox(page, SENT);
   await expectUncovered(toast, home.locator('ion-header').locator('.icon-button').first(), 'the menu button');
+  await expectUncovered(toast, home.locator('.latest-action'), 'the latest action');
+  for (const icon of ['events-icon', 'network-icon', 'position-pin']) {
+    await expectUncovered(toast, home.locator(`[data-testid="${icon}"]`), `the ${icon}`);
+  }
+  const strip = (await home.locator('.status-row').boundingBox())!;
+  expect(toast.y).toBeGreaterThanOrEqual(strip.y + strip.height);
+  expect(toast.y).toBeLessThan(strip.y + strip.height + 24);
+  await expectUncovered(toast, sos, 'the SOS');
+
+  // A second toast replaces the first at once: one toast shows at a time, and it is opaque.
+  await page.evaluate(() => {
+    type Messages = { showtoast(m: string): Promise<void> };
+    // The app-wide message service, as the server-message service holds it.
+    const { message } = (window as unknown as { korvataE2e: { serverMessages: { message: Messages } } }).korvataE2e.serverMessages;
+    void message.showtoast('Second notice');
+  });
+  await toastBox(page, 'Second notice');
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  // It stays opaque while it goes: sampled in the middle of its leave animation.
+  const opacityWhileLeaving = await page.locator('ion-toast').evaluate(async (t) => {
+    const wrapper = t.shadowRoot!.querySelector('.toast-wrapper')!;
+    const shown = getComputedStyle(wrapper).opacity;
+    void (t as HTMLIonToastElement).dismiss();
+    await new Promise((r) => setTimeout(r, 120));
+    return [shown, getComputedStyle(wrapper).opacity, t.isConnected];
+  });
+  expect(opacityWhileLeaving).toEqual(['1', '1', true]);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
+
+  // Shown on the home screen, then the next screen opens while it is up.
+  await hook(page, 'pipeline', 'createEvent', 'TEST');
+  toast = await toastBox(page, SENT);
   await page.locator('#notification-button').click();
   const timeline = page.locator('page-timeline');
   await expect(timeline).toBeVisible();

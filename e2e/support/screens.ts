@@ -21,18 +21,24 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
   );
 }
 
+/** The WCAG 2.2 A and AA rules (`target-size` among them): none of them may fail. */
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
 /**
- * Runs axe-core (WCAG 2.1 A and AA rules and its best practices) over what is on screen and fails on any serious or critical violation.
- * Hidden pages of the navigation stack are left out, as a screen reader leaves them.
+ * Runs axe-core over what is on screen: it fails on any violation of a WCAG 2.2 A or AA rule, and on a serious or
+ * critical one of axe's best practices. Hidden pages of the navigation stack are left out, as a screen reader leaves
+ * them.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(300);
   const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .withTags([...WCAG, 'best-practice'])
     .exclude('.ion-page-hidden')
     .exclude('[aria-hidden="true"]')
     .analyze();
-  const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const failing = result.violations.filter(
+    (v) => v.tags.some((t) => WCAG.includes(t)) || v.impact === 'serious' || v.impact === 'critical',
+  );
   // Soft: one run reports the violations of every screen it passes.
-  expect.soft(describe(grave), `accessibility of ${screen}`).toEqual([]);
+  expect.soft(describe(failing), `accessibility of ${screen}`).toEqual([]);
 }

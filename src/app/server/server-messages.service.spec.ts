@@ -104,7 +104,12 @@ describe('ServerMessages', () => {
       { translation: 'Message', timestamp: 1772440200000, message: 'Third' },
     ]);
     expect(shown[0].options['component']).toBe(SrcPagesMessageModalPage);
-    expect(shown[0].options).toMatchObject({ cssClass: 'myLightModal', backdropDismiss: true });
+    // The dialog is named by the message's title for a screen reader.
+    expect(shown[0].options).toMatchObject({
+      cssClass: 'myLightModal',
+      backdropDismiss: true,
+      htmlAttributes: { 'aria-label': 'Message' },
+    });
 
     expect(posts).toHaveLength(1);
     expect(Object.keys(posts[0])).toEqual(['ID', 'PIN', 'confirm_data', 'TX_GUID', 'MobileDeviceUNQID']);

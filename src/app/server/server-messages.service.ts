@@ -91,6 +91,8 @@ export class ServerMessages {
         },
         cssClass: AppConfig.darkTheme === true ? 'myDarkModal' : 'myLightModal',
         backdropDismiss: true,
+        // The dialog is named by the message's title.
+        htmlAttributes: { 'aria-label': title },
       });
       await modal.present();
     } catch (err) {

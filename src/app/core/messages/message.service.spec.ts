@@ -62,6 +62,40 @@ describe('MessageService', () => {
     });
   });
 
+  describe('one toast at a time', () => {
+    it('a new toast takes the place of the one shown at once, without its leave animation', async () => {
+      message.showtoast('Event sent');
+      await vi.waitFor(() => expect(toasts.created[0]?.presented).toBe(true));
+      message.toastMessageColor('Back online');
+      await vi.waitFor(() => expect(toasts.created[1]?.presented).toBe(true));
+      const [first, second] = toasts.created;
+      expect(first.dismissed).not.toBeNull();
+      expect((first as unknown as { animated?: boolean }).animated).toBe(false);
+      expect(second.presented).toBe(true);
+      expect(second.dismissed).toBeNull();
+    });
+
+    it('a toast that has gone by itself is left as it was when the next one shows', async () => {
+      message.showtoast('Event sent');
+      await vi.waitFor(() => expect(toasts.created[0]?.presented).toBe(true));
+      await toasts.created[0].dismiss();
+      await Promise.resolve();
+      message.showtoast('Event sent');
+      await vi.waitFor(() => expect(toasts.created[1]?.presented).toBe(true));
+      expect((toasts.created[0] as unknown as { animated?: boolean }).animated).toBeUndefined();
+      expect(toasts.created[1].presented).toBe(true);
+    });
+
+    it('of toasts asked for before the first is made, only the last one shows', async () => {
+      message.showtoast('first');
+      message.showtoast('second');
+      message.toastMessageColor('third');
+      await vi.waitFor(() => expect(toasts.shown().map((t) => t.options['message'])).toEqual(['third']));
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(toasts.shown().map((t) => t.options['message'])).toEqual(['third']);
+    });
+  });
+
   it('toastMessageColor shows at the top for 4000 ms without a class', async () => {
     message.toastMessageColor('Back online', 'green');
     await shownIn(toasts);

@@ -6,7 +6,7 @@ import { createLogger } from '../logging/logger';
 import { runLogged } from '../logging/run-logged';
 import { Translator } from '../translations/translator.service';
 import { alertStyleClass, loaderStyleClass, modalStyleClass } from './overlay-styles';
-import { shownHeader } from './toast-anchor';
+import { toastAnchor } from './toast-anchor';
 
 const log = createLogger('MessageService');
 
@@ -34,6 +34,9 @@ export class MessageService {
   private readonly loaders = lazyLoadingController();
   private readonly modals = lazyModalController();
   private readonly translator = inject(Translator);
+  /** The toast on screen (or about to show), and the count of toasts asked for: the latest one wins. */
+  private shownToast: HTMLIonToastElement | undefined;
+  private toastTurn = 0;
 
   /*
    * Alert and toast messages are markup to the toolkit. Every text given here is shown as text (its line breaks kept),
@@ -178,15 +181,33 @@ export class MessageService {
   }
 
   /**
-   * Top toasts sit just below the shown screen's header, so that they never cover its back button or title (nor,
-   * being at the top, the footer's SOS).
+   * Top toasts sit just below the shown screen's header, or below the strip it marks (the home screen's send state),
+   * so that they never cover its back button, title or that strip (nor, being at the top, the footer's SOS). One toast
+   * shows at a time: a new one replaces the one shown at once, and a toast asked for before an earlier one was made
+   * shows instead of it.
    */
   private async presentToast(options: ToastOptions): Promise<void> {
+    const turn = ++this.toastTurn;
     try {
       const toast = await this.toasts.create(options);
+      if (turn !== this.toastTurn) return;
+      const previous = this.shownToast;
+      this.shownToast = toast;
+      if (previous) {
+        // Gone at once: the new toast takes its place.
+        previous.animated = false;
+        await previous.dismiss();
+      }
+      if (this.shownToast !== toast) return;
       // Measured when it shows: the screen may have changed while the toast was made.
-      const anchor = options.position === 'top' ? shownHeader() : undefined;
+      const anchor = options.position === 'top' ? toastAnchor() : undefined;
       if (anchor) toast.positionAnchor = anchor;
+      toast
+        .onDidDismiss()
+        .then(() => {
+          if (this.shownToast === toast) this.shownToast = undefined;
+        })
+        .catch((error: unknown) => log.debug('a toast ended without a dismissal', error));
       await toast.present();
     } catch (error) {
       log.error('showing a toast failed', error);

@@ -1,3 +1,6 @@
+/** Marks an element under a screen's header that toasts leave free, such as the home screen's send-state strip. */
+export const TOAST_ANCHOR_ATTRIBUTE = 'data-toast-anchor';
+
 /**
  * The header of the screen the user sees now: the topmost `ion-header` under the top edge of the screen, in the
  * middle of its width. Overlays above it (an alert, another toast) are passed over, so that a toast placed under
@@ -13,4 +16,16 @@ export function shownHeader(doc: Document = document): HTMLElement | undefined {
     if (header instanceof view.HTMLElement) return header.offsetParent !== null ? header : undefined;
   }
   return undefined;
+}
+
+/**
+ * What a top toast is placed under: the shown screen's marked strip (see {@link TOAST_ANCHOR_ATTRIBUTE}) when it has
+ * one laid out, else its header; undefined when the shown screen has no header at its top edge.
+ */
+export function toastAnchor(doc: Document = document): HTMLElement | undefined {
+  const header = shownHeader(doc);
+  if (!header) return undefined;
+  const view = doc.defaultView!;
+  const strip = header.closest('.ion-page')?.querySelector(`[${TOAST_ANCHOR_ATTRIBUTE}]`);
+  return strip instanceof view.HTMLElement && strip.offsetParent !== null ? strip : header;
 }

@@ -107,10 +107,10 @@ export function assignmentPicture(pointType: unknown): string | null {
             @if (row.sent !== 'true') {
               <ion-item-options side="end">
                 <ion-item-option color="danger" class="delete" (click)="delete(row, i)">
-                  <ion-icon slot="start" name="trash"></ion-icon>{{ 'eventStatus.delete' | translate }}
+                  <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>{{ 'eventStatus.delete' | translate }}
                 </ion-item-option>
                 <ion-item-option color="forceSend" class="send" (click)="forceSend(row.timestamp)">
-                  <ion-icon slot="start" name="send"></ion-icon>{{ 'eventStatus.forceSend' | translate }}
+                  <ion-icon slot="start" name="send" aria-hidden="true"></ion-icon>{{ 'eventStatus.forceSend' | translate }}
                 </ion-item-option>
               </ion-item-options>
             }

@@ -103,7 +103,7 @@ describe('HistoryPage', () => {
     expect(nav.openModal).toHaveBeenCalledWith(
       'SrcPagesMessageModalPage',
       { translation: 'Message', timestamp: 42, message: 'Go to gate 3' },
-      { cssClass: 'myDarkModal', backdropDismiss: true },
+      { cssClass: 'myDarkModal', backdropDismiss: true, htmlAttributes: { 'aria-label': 'Message' } },
     );
     expect([p.open(), p.scrollEnabled()]).toEqual([true, false]);
     closeModal();

@@ -73,7 +73,12 @@ export class HistoryPage {
       await this.nav.openModal(
         'SrcPagesMessageModalPage',
         { translation: title, timestamp: entry.timestamp, message: entry.message },
-        { cssClass: AppConfig.darkTheme === true ? 'myDarkModal' : 'myLightModal', backdropDismiss: true },
+        {
+          cssClass: AppConfig.darkTheme === true ? 'myDarkModal' : 'myLightModal',
+          backdropDismiss: true,
+          // The dialog is named by the message's title.
+          htmlAttributes: { 'aria-label': title },
+        },
       );
     } catch (err) {
       log.warn('opening the message failed', err);
