@@ -1,5 +1,5 @@
 import { BuiltInAccounts } from '../config/app-config';
-import { dictionaryText, type Dictionary } from './first-screen-texts';
+import { FIRST_SCREEN_TEXTS, dictionaryText, type Dictionary } from './first-screen-texts';
 
 export type { Dictionary } from './first-screen-texts';
 
@@ -148,22 +148,8 @@ export const ENGLISH_DICTIONARY: Dictionary = {
     clearFilters: 'Clear Filters',
     updateList: 'Update List',
   },
-  loginPage: {
-    'enter-id': 'Enter ID',
-    'enter-pin-message': 'Enter PIN (if exists)',
-    login: 'Login',
-    or: 'OR',
-    demoLogin: 'Demo Login',
-    quickLogin: 'Quick Login',
-    No1: 'The No. 1 app for guard tours',
-    'enter-whiteL': 'Enter ID',
-    scanless: 'Select checkpoint without scanning',
-    selectPoint: 'Select checkpoint',
-    appVersion: 'App version: ',
-    contactInfo: 'Contact Info:',
-    nfcLogin: 'Use NFC',
-    rememberMe: 'Remember me',
-  },
+  // The login screen's texts are part of the first load.
+  loginPage: FIRST_SCREEN_TEXTS['loginPage'],
   manDownPage: {
     status: 'Clip Information',
     'mac-address': 'Clip ID: ',
@@ -822,9 +808,9 @@ export const ENGLISH_DICTIONARY: Dictionary = {
   barcodeScanner: 'Barcode scanner',
   camera: 'Camera',
   capture: 'Capture',
-  showPin: 'Show PIN',
-  hidePin: 'Hide PIN',
-  biometricLogin: 'Biometric login',
+  showPin: FIRST_SCREEN_TEXTS['showPin'],
+  hidePin: FIRST_SCREEN_TEXTS['hidePin'],
+  biometricLogin: FIRST_SCREEN_TEXTS['biometricLogin'],
 };
 
 /** The built-in English text of a key ("ok" or "group.key"), or undefined when the dictionary lacks it. */
