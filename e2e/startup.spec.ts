@@ -21,7 +21,8 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     await expect(page.locator('body')).not.toContainText('loginPage.');
 
-    await expect.poll(async () => (await readDictionary(page))['ok']).toBe('OK');
+    // The file is written once the first screen is drawn: until then it is not there yet.
+    await expect.poll(async () => (await readDictionary(page).catch(() => null))?.['ok']).toBe('OK');
 
     // A second start finds the file and leaves it alone.
     await page.evaluate(async (ref) => {
