@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { answer, swipe } from './support/gestures';
 import { fakeCamera } from './support/fake-camera';
-import { EVENTS_PATH, acceptedRecords, closeAlerts, hook, loginAsGuard, sqlRows } from './support/session';
+import { acceptedRecords, closeAlerts, EVENTS_PATH, hook, loginAsGuard, openMenuItem, sqlRows } from './support/session';
 import { closeUntilQuiet, settleNotices } from './support/notices';
 import { expectAccessible, snap } from './support/screens';
 
@@ -64,17 +64,6 @@ function showWelfare(page: Page, code: 0 | 2, message: string): Promise<void> {
     },
     [code, message] as const,
   );
-}
-
-async function openMenuItem(page: Page, label: string): Promise<void> {
-  await page.locator('page-home .icon-button').first().click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toBeVisible();
-  // Let the menu finish sliding in: a tap during its animation does not close it.
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen());
-  await page.waitForTimeout(300);
-  await menu.locator('ion-item', { hasText: label }).click();
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 /** Goes back one screen with the header's back button of the given page. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { closeAlerts, helpSlidesSeen, hook, loginAsGuard } from './support/session';
+import { closeAlerts, helpSlidesSeen, hook, loginAsGuard, openMenuItem } from './support/session';
 import { settleNotices } from './support/notices';
 import { clippedTexts, pictureContrast } from './support/legibility';
 import { snap } from './support/screens';
@@ -14,14 +14,6 @@ import { snap } from './support/screens';
 
 const DEMO_ACCOUNT = '6749020016';
 const PICTURE_CONTRAST = 3;
-
-async function openMenuItem(page: Page, label: string): Promise<void> {
-  await page.locator('page-home .icon-button').first().click();
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen());
-  await page.waitForTimeout(300);
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
-}
 
 async function expectPictureShows(page: Page, selector: string, what: string): Promise<void> {
   const picture = page.locator(selector);

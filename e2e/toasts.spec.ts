@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { settleNotices } from './support/notices';
-import { hook, loginAsGuard } from './support/session';
+import { hook, loginAsGuard, openMenuItem } from './support/session';
 
 /**
  * Toasts show at the top, one at a time, just below the header of the screen on show (on the home screen below its
@@ -39,14 +39,6 @@ async function expectUncovered(toast: Box, control: Locator, what: string): Prom
   expect(box, what).not.toBeNull();
   expect(overlap(toast, box!), `the toast covers ${what}`).toBe(false);
   await control.click({ trial: true, timeout: 2_000 });
-}
-
-async function openMenuItem(page: Page, label: string): Promise<void> {
-  await page.locator('page-home .icon-button').first().click();
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen());
-  await page.waitForTimeout(300);
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 const SENT = 'Events submitted successfully to the service';

@@ -229,3 +229,15 @@ export async function logInThroughForm(page: Page, server: CompanyServer): Promi
   await expect.poll(() => hook<{ loggedIn: boolean }>(page, 'session', 'state')).toMatchObject({ loggedIn: true });
   return guard;
 }
+
+/** Opens the side menu from the home screen and taps its item `label`; completes once the menu has closed. */
+export async function openMenuItem(page: Page, label: string): Promise<void> {
+  await page.locator('page-home .icon-button').first().click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toBeVisible();
+  // Let the menu finish sliding in: a tap during its animation does not close it.
+  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen());
+  await page.waitForTimeout(300);
+  await menu.locator('ion-item', { hasText: label }).click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+}
